@@ -1,0 +1,38 @@
+import path from 'node:path';
+import type { JsonDoc } from './store/json_doc';
+
+/** What the business server needs of the IM server (accounts live on both sides). */
+export interface ImDirectory {
+  /** Creates or updates the IM user record of an account. */
+  upsertUser(user: { userID: string; nickname: string; faceURL: string }): void;
+  /** Issues a fresh IM token for the user on the given platform. */
+  issueToken(userID: string, platformID: number): string;
+  /** Revokes every IM token of the user and disconnects their devices as kicked. */
+  revokeTokens(userID: string): void;
+}
+
+export interface ServiceContext {
+  dataDir: string;
+  /** Console line of the service; never given tokens, passwords or codes except codes printed on purpose. */
+  log: (line: string) => void;
+  now: () => number;
+  /** Set by the IM side during start-up. */
+  im: ImDirectory;
+  docs: JsonDoc<unknown>[];
+  dataFile: (name: string) => string;
+}
+
+export function createContext(dataDir: string, log: (line: string) => void): ServiceContext {
+  return {
+    dataDir,
+    log,
+    now: () => Date.now(),
+    im: {
+      upsertUser: () => undefined,
+      issueToken: () => '',
+      revokeTokens: () => undefined,
+    },
+    docs: [],
+    dataFile: (name: string) => path.join(dataDir, name),
+  };
+}

@@ -1,0 +1,134 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { createContext, type ServiceContext } from './context';
+import { installCommonHttp } from './http_common';
+import { registerBusinessServer } from './business/index';
+import { registerImApi } from './im_api/index';
+import { attachGateway, type Gateway } from './gateway/index';
+import { createImState } from './im/index';
+
+export interface LocalServicePorts {
+  app: number;
+  business: number;
+  imApi: number;
+  gateway: number;
+}
+
+export interface LocalServiceOptions {
+  /** Ports to listen on; 0 picks a free one. Defaults: app 8080, business 20008, IM API 20002, gateway 20001. */
+  ports?: Partial<LocalServicePorts>;
+  host?: string;
+  /** Folder of the service's state; created when missing. */
+  dataDir?: string;
+  /** Folder of the built app to serve; null serves no app. */
+  staticDir?: string | null;
+  /** Silences the console. */
+  quiet?: boolean;
+  /** Extra origins allowed by CORS besides the app's own port on loopback. */
+  extraOrigins?: string[];
+}
+
+export interface LocalService {
+  ports: LocalServicePorts;
+  host: string;
+  ctx: ServiceContext;
+  appUrl: string;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PORTS: LocalServicePorts = { app: 8080, business: 20008, imApi: 20002, gateway: 20001 };
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function serveStatic(app: FastifyInstance, root: string): void {
+  const rootAbs = path.resolve(root);
+  app.get('/*', async (req, reply) => {
+    const urlPath = decodeURIComponent(req.url.split('?')[0] ?? '/');
+    // Resolve inside the root only; anything else falls back to the app page.
+    let file = path.resolve(rootAbs, '.' + path.posix.normalize('/' + urlPath));
+    if (!file.startsWith(rootAbs + path.sep) && file !== rootAbs) file = path.join(rootAbs, 'index.html');
+    if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(rootAbs, 'index.html');
+    if (!existsSync(file)) {
+      return reply.code(404).send({ errCode: 404, errMsg: 'app not built', errDlt: 'run npm run build', data: null });
+    }
+    const ext = path.extname(file);
+    reply.header('Content-Type', CONTENT_TYPES[ext] ?? 'application/octet-stream');
+    reply.header('Cache-Control', ext === '.html' ? 'no-cache' : 'public, max-age=3600');
+    return reply.send(readFileSync(file));
+  });
+}
+
+async function listen(app: FastifyInstance, port: number, host: string): Promise<number> {
+  await app.listen({ port, host });
+  return (app.server.address() as AddressInfo).port;
+}
+
+export async function startLocalService(opts: LocalServiceOptions = {}): Promise<LocalService> {
+  const host = opts.host ?? '127.0.0.1';
+  const wanted: LocalServicePorts = { ...DEFAULT_PORTS, ...opts.ports };
+  const dataDir = path.resolve(opts.dataDir ?? '.data');
+  mkdirSync(dataDir, { recursive: true });
+  const log = opts.quiet ? () => undefined : (line: string) => console.log(line);
+  const ctx = createContext(dataDir, log);
+
+  const origins = new Set(opts.extraOrigins ?? []);
+  const allowOrigin = (origin: string) => {
+    if (origins.has(origin)) return true;
+    try {
+      const u = new URL(origin);
+      return (u.hostname === '127.0.0.1' || u.hostname === 'localhost') && (u.protocol === 'http:' || u.protocol === 'https:');
+    } catch {
+      return false;
+    }
+  };
+
+  const appServer = Fastify({ logger: false });
+  const business = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 });
+  const imApi = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 });
+  const gatewayHttp = Fastify({ logger: false });
+  for (const s of [business, imApi, gatewayHttp]) installCommonHttp(s, allowOrigin);
+
+  createImState(ctx);
+  await registerBusinessServer(business, ctx);
+  await registerImApi(imApi, ctx);
+  const staticDir = opts.staticDir === undefined ? path.resolve('dist') : opts.staticDir;
+  if (staticDir) serveStatic(appServer, staticDir);
+
+  const ports: LocalServicePorts = { app: 0, business: 0, imApi: 0, gateway: 0 };
+  ports.business = await listen(business, wanted.business, host);
+  ports.imApi = await listen(imApi, wanted.imApi, host);
+  await gatewayHttp.ready();
+  const gateway: Gateway = attachGateway(gatewayHttp.server, ctx);
+  ports.gateway = await listen(gatewayHttp, wanted.gateway, host);
+  ports.app = staticDir ? await listen(appServer, wanted.app, host) : 0;
+
+  return {
+    ports,
+    host,
+    ctx,
+    appUrl: `http://${host}:${ports.app}/`,
+    async close() {
+      await gateway.close();
+      await Promise.allSettled([appServer.close(), business.close(), imApi.close(), gatewayHttp.close()]);
+      for (const d of ctx.docs) d.flush();
+    },
+  };
+}

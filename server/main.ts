@@ -1,0 +1,16 @@
+import path from 'node:path';
+import { startLocalService } from './local_service';
+
+const service = await startLocalService({ dataDir: process.env.TAVRIN_DATA_DIR ?? path.resolve('.data') });
+console.log('');
+console.log(`Tavrin is running. Open ${service.appUrl} in a browser (a phone-sized window fits best).`);
+console.log(`  business server  http://${service.host}:${service.ports.business}`);
+console.log(`  IM server API    http://${service.host}:${service.ports.imApi}`);
+console.log(`  message gateway  ws://${service.host}:${service.ports.gateway}`);
+console.log(`  data folder      ${service.ctx.dataDir}`);
+const stop = async () => {
+  await service.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
