@@ -1,3 +1,17 @@
 import { createRoot } from 'react-dom/client';
+import './app/theme.css';
+import { bootstrapApp, installErrorGuard, onUncaughtAppError } from './app/bootstrap';
+import { RootApp } from './app/root_app';
+import { updateScreenMetrics } from './common/screen';
 
-createRoot(document.getElementById('root')!).render(<div data-testid="boot">Tavrin</div>);
+function runRootApp(): void {
+  updateScreenMetrics(window.innerWidth, window.innerHeight);
+  const root = createRoot(document.getElementById('root')!, {
+    onUncaughtError: (error, info) => onUncaughtAppError(error, (error instanceof Error ? error.stack : '') + (info.componentStack ?? '')),
+    onRecoverableError: (error) => onUncaughtAppError(error),
+  });
+  root.render(<RootApp />);
+}
+
+installErrorGuard();
+bootstrapApp(runRootApp).catch((e: unknown) => onUncaughtAppError(e, e instanceof Error ? e.stack : undefined));

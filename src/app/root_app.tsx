@@ -1,0 +1,88 @@
+import { useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { AppController } from './app_controller';
+import { putController } from './routes/controller_registry';
+import { NavigatorView } from './routes/navigator_view';
+import { OverlayHost } from '../common/overlay/overlay_host';
+import { applyAppLocale, onSystemLocaleResolved, systemLocale } from './locale';
+import { translationLocale } from './translations/index';
+import { updateScreenMetrics } from '../common/screen';
+import { InitialBinding } from './initial_binding';
+
+let appController: AppController | null = null;
+
+/** The app controller made by the root app; absent before the root app's first build. */
+export function rootAppController(): AppController | null {
+  return appController;
+}
+
+function useAppController(): AppController {
+  const [controller] = useState(() => {
+    if (!appController) {
+      appController = new AppController();
+      putController(appController);
+      InitialBinding.registerDependencies();
+    }
+    return appController;
+  });
+  return controller;
+}
+
+/** Reports only real foreground/background transitions, once the root is on screen. */
+function useLifecycleWatcher(controller: AppController): void {
+  useEffect(() => {
+    let resumed = document.visibilityState !== 'hidden';
+    const onVisibility = () => {
+      const nowResumed = document.visibilityState !== 'hidden';
+      if (nowResumed === resumed) return;
+      resumed = nowResumed;
+      void controller.setInBackground(!nowResumed);
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [controller]);
+}
+
+function useScreenAdaptation(): void {
+  useEffect(() => {
+    const apply = () => updateScreenMetrics(window.innerWidth, window.innerHeight);
+    apply();
+    window.addEventListener('resize', apply);
+    window.visualViewport?.addEventListener('resize', apply);
+    return () => {
+      window.removeEventListener('resize', apply);
+      window.visualViewport?.removeEventListener('resize', apply);
+    };
+  }, []);
+}
+
+/** The route the page was opened with; the default "/" opens the splash page. */
+export function initialRouteName(): string {
+  const hash = typeof location === 'undefined' ? '' : location.hash.replace(/^#/, '');
+  const name = hash.split('?')[0] ?? '';
+  return name && name !== '/' ? name : '/splash';
+}
+
+export const RootApp = observer(function RootApp() {
+  const controller = useAppController();
+  useLifecycleWatcher(controller);
+  useScreenAdaptation();
+  useEffect(() => {
+    const onLanguageChange = () => onSystemLocaleResolved(systemLocale());
+    window.addEventListener('languagechange', onLanguageChange);
+    return () => window.removeEventListener('languagechange', onLanguageChange);
+  }, []);
+  useEffect(() => {
+    // Read by the start-up benchmark and the browser tests.
+    requestAnimationFrame(() => performance.mark('first-route-painted'));
+  }, []);
+  applyAppLocale();
+  // Read so that a language switch re-renders the whole tree.
+  const locale = translationLocale();
+  return (
+    <div className="app-frame" data-locale={locale ?? ''}>
+      <NavigatorView initialRoute={initialRouteName()} />
+      <OverlayHost />
+    </div>
+  );
+});
