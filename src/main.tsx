@@ -13,5 +13,12 @@ function runRootApp(): void {
   root.render(<RootApp />);
 }
 
+if (import.meta.env.MODE === 'e2e') {
+  // Browser tests read the current texts without depending on a page's layout.
+  void import('./app/translations/index').then(({ translateKey }) => {
+    (window as unknown as { __tavrinText: (key: string) => string }).__tavrinText = translateKey;
+  });
+}
+
 installErrorGuard();
 bootstrapApp(runRootApp).catch((e: unknown) => onUncaughtAppError(e, e instanceof Error ? e.stack : undefined));

@@ -4,6 +4,9 @@ import { AppPrefs } from '../store/app_prefs';
 import { openKeyValueBoxes } from '../store/boxes';
 import { initMediaEngine } from '../platform/media/media_engine';
 import { setAppDataPath } from './app_data_path';
+import { configureChatServerClient } from '../net/chat_server';
+import { ImHttpClient } from '../net/im_http_client';
+import { resolveServerIp } from '../net/server_roots';
 
 const GUARD_PREFIX = 'Uncaught app error: ';
 
@@ -11,7 +14,7 @@ const GUARD_PREFIX = 'Uncaught app error: ';
 export function onUncaughtAppError(error: unknown, stack?: string | null): void {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   const stackText = stack ?? (error instanceof Error ? error.stack ?? '' : '');
-  appLog(`${GUARD_PREFIX}${text}, ${stackText}`, { isError: true });
+  appLog(`${GUARD_PREFIX}${text}, ${stackText}`);
 }
 
 let guardInstalled = false;
@@ -39,6 +42,8 @@ export const environmentSteps: EnvironmentStep[] = [
   },
   () => AppPrefs.init(),
   () => initMediaEngine(),
+  () => configureChatServerClient(),
+  () => ImHttpClient.setBaseUrl(resolveServerIp()),
 ];
 
 /**

@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppController } from './app_controller';
 import { putController } from './routes/controller_registry';
-import { NavigatorView } from './routes/navigator_view';
+import { NavigatorView, setPageErrorReporter } from './routes/navigator_view';
+import { onUncaughtAppError } from './bootstrap';
 import { OverlayHost } from '../common/overlay/overlay_host';
 import { applyAppLocale, onSystemLocaleResolved, systemLocale } from './locale';
 import { translationLocale } from './translations/index';
@@ -10,6 +11,8 @@ import { updateScreenMetrics } from '../common/screen';
 import { InitialBinding } from './initial_binding';
 
 let appController: AppController | null = null;
+
+setPageErrorReporter((error, stack) => onUncaughtAppError(error, stack));
 
 /** The app controller made by the root app; absent before the root app's first build. */
 export function rootAppController(): AppController | null {
@@ -56,11 +59,12 @@ function useScreenAdaptation(): void {
   }, []);
 }
 
-/** The route the page was opened with; the default "/" opens the splash page. */
+/**
+ * The address bar only mirrors the stack; a reload starts over at the splash page, since a deep
+ * route would open without the arguments its opener gave it.
+ */
 export function initialRouteName(): string {
-  const hash = typeof location === 'undefined' ? '' : location.hash.replace(/^#/, '');
-  const name = hash.split('?')[0] ?? '';
-  return name && name !== '/' ? name : '/splash';
+  return '/';
 }
 
 export const RootApp = observer(function RootApp() {

@@ -1,0 +1,90 @@
+import { test, expect, collectConsole } from './fixtures';
+import type { Page } from '@playwright/test';
+
+const BOXES = ['appCacheBox', 'feedBackBox', 'chatBox', 'noteBox', 'momentsBox', 'hostBox'];
+
+/** Records the IndexedDB databases in the order the app opens them. */
+async function recordBoxOpens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __boxOpens: string[] }).__boxOpens = opened;
+    const original = indexedDB.open.bind(indexedDB);
+    indexedDB.open = ((name: string, version?: number) => {
+      opened.push(name);
+      return version === undefined ? original(name) : original(name, version);
+    }) as typeof indexedDB.open;
+  });
+}
+
+async function setLanguagePref(page: Page, value: number): Promise<void> {
+  await page.addInitScript((v) => {
+    localStorage.setItem('prefs:language', JSON.stringify({ type: 'int', value: v }));
+  }, value);
+}
+
+test('a first start on a clean profile opens the boxes in order and shows the splash page', async ({ page }) => {
+  await recordBoxOpens(page);
+  await page.goto('/');
+  await expect(page.getByTestId('splash-page')).toBeVisible();
+  const opens = await page.evaluate(() => (window as unknown as { __boxOpens: string[] }).__boxOpens);
+  const boxOpens = opens.map((n) => n.split('/').pop()!).filter((n) => BOXES.includes(n));
+  expect(boxOpens.slice(0, BOXES.length)).toEqual(BOXES);
+});
+
+test.describe('the language preference picks the texts', () => {
+  const cases: Array<{ pref: number | null; browser: string; lang: string }> = [
+    { pref: null, browser: 'en-US', lang: 'zh-CN' },
+    { pref: 1, browser: 'en-US', lang: 'zh-CN' },
+    { pref: 2, browser: 'zh-CN', lang: 'en-US' },
+    { pref: 0, browser: 'en-US', lang: 'en-US' },
+    { pref: 0, browser: 'de-DE', lang: 'de-DE' },
+  ];
+  for (const c of cases) {
+    test(`language ${c.pref ?? 'unset'} on a ${c.browser} browser reads ${c.lang}`, async ({ browser, baseURL }) => {
+      const context = await browser.newContext({ locale: c.browser, viewport: { width: 375, height: 812 }, baseURL });
+      const page = await context.newPage();
+      if (c.pref !== null) await setLanguagePref(page, c.pref);
+      await page.goto('/');
+      await expect(page.getByTestId('splash-page')).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', c.lang);
+      // The texts come from the table of the locale's language, English for any other language.
+      const appName = await page.evaluate(() => (window as unknown as { __tavrinText?: (k: string) => string }).__tavrinText?.('appName'));
+      expect(appName).toBe(c.lang === 'zh-CN' ? '岚桥' : 'Tavrin');
+      await context.close();
+    });
+  }
+});
+
+test('a box that cannot be opened shows no page and logs through the error guard', async ({ page }) => {
+  const lines = collectConsole(page);
+  await page.addInitScript(() => {
+    const original = indexedDB.open.bind(indexedDB);
+    indexedDB.open = ((name: string, version?: number) => {
+      if (name.endsWith('/chatBox')) throw new DOMException('disk is gone', 'UnknownError');
+      return version === undefined ? original(name) : original(name, version);
+    }) as typeof indexedDB.open;
+  });
+  await page.goto('/');
+  await expect.poll(() => lines.some((l) => l.includes('Uncaught app error: ') && l.includes('disk is gone'))).toBe(true);
+  await expect(page.getByTestId('splash-page')).toHaveCount(0);
+  expect(await page.locator('#root').innerHTML()).toBe('');
+});
+
+test('an uncaught error in a page is logged with its stack and the app keeps running', async ({ page }) => {
+  const lines = collectConsole(page);
+  await page.goto('/');
+  await expect(page.getByTestId('splash-page')).toBeVisible();
+  await page.evaluate(() => {
+    setTimeout(() => {
+      function explodeInHandler(): never {
+        throw new Error('page handler exploded');
+      }
+      explodeInHandler();
+    }, 0);
+    void Promise.reject(new Error('controller promise rejected'));
+  });
+  await expect.poll(() => lines.find((l) => l.includes('Uncaught app error: ') && l.includes('page handler exploded'))).toContain('explodeInHandler');
+  await expect.poll(() => lines.some((l) => l.includes('Uncaught app error: ') && l.includes('controller promise rejected'))).toBe(true);
+  await expect(page.getByTestId('splash-page')).toBeVisible();
+  expect(await page.evaluate(() => 1 + 1)).toBe(2);
+});

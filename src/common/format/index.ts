@@ -1,0 +1,11 @@
+export {
+  MAX_EPOCH_MILLIS,
+  currentLanguageCode,
+  dateTimeFromMillis,
+  dateTimePatternForLocale,
+  formatMessageTime,
+  formatMillisAsDate,
+  isSameDay,
+  isThisWeek,
+} from './date_time';
+export { formatDurationClock, formatFileSize } from './size_duration';

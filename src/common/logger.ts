@@ -1,0 +1,201 @@
+import { AppLogger, thrownText, type AppLogRecord } from './logger/app_logger';
+import { FileLogSink, isLogSinkFailure } from './logger/file_log_sink';
+import { formatTimeStamp, nowEpochMicros } from './logger/time_stamp';
+
+export {
+  AppLogger,
+  classifyThrown,
+  thrownText,
+  thrownTypeName,
+  type AppLogRecord,
+  type ErrorRecord,
+  type ExceptionRecord,
+  type LoggerSettings,
+  type LogLevel,
+  type LogRecord,
+  type ThrownKind,
+} from './logger/app_logger';
+export { FileLogSink, exceptionBlock, fileBlockFor, isLogSinkFailure, logBlock, type FileLogSinkOptions } from './logger/file_log_sink';
+export { formatTimeStamp, nowEpochMicros } from './logger/time_stamp';
+
+export const LOG_FILE_NAME = 'app_errors.log';
+export const LOG_MAX_BYTES = 10485760;
+export const LOG_KEEP_FILES = 5;
+export const LOG_HISTORY_LIMIT = 1000;
+
+/** A misuse of an object in its current state. */
+export class StateError extends Error {
+  override readonly name = 'StateError';
+}
+
+export interface SdkLogLine {
+  level: number;
+  message: string;
+  err?: string;
+  keyAndValues: unknown[];
+}
+export type SdkLogWriter = (line: SdkLogLine) => void | Promise<unknown>;
+
+export interface AppLogOptions {
+  /** The calling source file; accepted for call sites, shown in neither line. */
+  fileName?: string;
+  label?: string;
+  isError?: boolean;
+  errorText?: string;
+  /** Alternating keys and values, e.g. ["groupID", id, "participant", ids]. */
+  keyAndValues?: unknown[];
+  consoleOnly?: boolean;
+}
+
+let logger: AppLogger | null = null;
+let sink: FileLogSink | null = null;
+let removeErrorHooks: (() => void) | null = null;
+let sdkLogWriter: SdkLogWriter | null = null;
+
+let platformTagValue: string | null = null;
+function platformTag(): string {
+  platformTagValue ??= 'Web';
+  return platformTagValue;
+}
+
+/** Builds the logger and its log file; once per run, before the key/value boxes open. */
+export async function initFileLogger(): Promise<AppLogger> {
+  if (logger) return logger;
+  const fileSink = new FileLogSink(LOG_FILE_NAME, LOG_MAX_BYTES, LOG_KEEP_FILES);
+  sink = fileSink;
+  await fileSink.open();
+  const built = new AppLogger({ enabled: true, consoleOutput: false, useHistory: true, maxHistoryItems: LOG_HISTORY_LIMIT });
+  logger = built;
+  sink?.attach(built);
+  removeErrorHooks = installErrorHooks(built);
+  return built;
+}
+
+function callStack(): string {
+  return (new Error().stack ?? '').split('\n').slice(1).join('\n');
+}
+
+function installErrorHooks(target: AppLogger): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  const onError = (ev: ErrorEvent) => {
+    const error: unknown = ev.error ?? ev.message;
+    if (isLogSinkFailure(error)) return;
+    target.handle(error, error instanceof Error ? error.stack ?? '' : '');
+  };
+  const onRejection = (ev: PromiseRejectionEvent) => {
+    if (isLogSinkFailure(ev.reason)) return;
+    target.handle(ev.reason, ev.reason instanceof Error ? ev.reason.stack : undefined);
+    ev.preventDefault();
+  };
+  window.addEventListener('error', onError);
+  window.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    window.removeEventListener('error', onError);
+    window.removeEventListener('unhandledrejection', onRejection);
+  };
+}
+
+/** For the UI framework's own error callbacks (render errors React catches itself). */
+export function handleFrameworkError(error: unknown, stack?: string | null): void {
+  if (!logger || isLogSinkFailure(error)) return;
+  logger.handle(error, stack ?? '');
+}
+
+function requireLogger(): AppLogger {
+  if (!logger) throw new StateError('日志记录器尚未初始化，请先调用 init()');
+  return logger;
+}
+
+export function logDebug(message?: string | null): void {
+  requireLogger().log('debug', message ?? '');
+}
+
+export function logWarning(message?: string | null): void {
+  requireLogger().log('warning', message ?? '');
+}
+
+/** An error line; with an error object, the object is first handled with its stack (or this call's). */
+export function logError(message: string, error?: unknown, stack?: string): void {
+  const l = requireLogger();
+  if (error === undefined || error === null) {
+    l.log('error', message);
+    return;
+  }
+  l.handle(error, stack ?? callStack());
+  l.log('error', `${message}: ${thrownText(error)}`);
+}
+
+/** Renders a value as list and map texts read: [a, b] and {k: v}. */
+function renderValue(value: unknown, seen: Set<unknown> = new Set()): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value !== 'object') return String(value);
+  if (seen.has(value)) return '[…]';
+  seen.add(value);
+  try {
+    if (Array.isArray(value)) return `[${value.map((v) => renderValue(v, seen)).join(', ')}]`;
+    if (value instanceof Error) return thrownText(value);
+    if (value instanceof Map) return `{${[...value].map(([k, v]) => `${renderValue(k, seen)}: ${renderValue(v, seen)}`).join(', ')}}`;
+    if (Object.getPrototypeOf(value) === Object.prototype || Object.getPrototypeOf(value) === null) {
+      return `{${Object.entries(value).map(([k, v]) => `${k}: ${renderValue(v, seen)}`).join(', ')}}`;
+    }
+    return String(value);
+  } finally {
+    seen.delete(value);
+  }
+}
+
+/** The console line of `appLog`; exported for tests of its format. */
+export function appLogConsoleLine(message: string, opts: AppLogOptions = {}, nowMicros: number = nowEpochMicros()): string {
+  const k = opts.keyAndValues ? `, ${renderValue(opts.keyAndValues)}` : '';
+  const isError = opts.isError === true || opts.errorText != null;
+  return `${formatTimeStamp(nowMicros)} ${platformTag()} [Console]: ${message}, ${k}, isError [${isError}]`;
+}
+
+/**
+ * The everyday trace line: the developer console, and unless consoleOnly the IM SDK's own log.
+ * Never fails towards its caller.
+ */
+export function appLog(message: string, opts: AppLogOptions = {}): void {
+  try {
+    const now = nowEpochMicros();
+    const line = appLogConsoleLine(message, opts, now);
+    if (opts.isError === true || opts.errorText != null) console.error(line);
+    else console.log(line);
+    if (opts.consoleOnly) return;
+    const writer = sdkLogWriter;
+    if (!writer) return;
+    const k = opts.keyAndValues ? `, ${renderValue(opts.keyAndValues)}` : '';
+    const sdkLine = `${formatTimeStamp(now)} ${platformTag()} [${opts.label ?? ''}]: ${message}, ${k}`;
+    const result = writer({ level: 5, message: sdkLine, err: opts.errorText, keyAndValues: opts.keyAndValues ?? [] });
+    if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(() => undefined);
+  } catch {
+    // Logging never breaks the caller.
+  }
+}
+
+/** The IM SDK layer installs its log operation here; null removes it. */
+export function setSdkLogWriter(fn: SdkLogWriter | null): void {
+  sdkLogWriter = fn;
+}
+
+export function appLogger(): AppLogger | null {
+  return logger;
+}
+
+export function fileLogSink(): FileLogSink | null {
+  return sink;
+}
+
+export function loggerHistory(): readonly AppLogRecord[] {
+  return logger?.history() ?? [];
+}
+
+/** Drops the logger, its file sink, its error hooks and the SDK writer, so a test can init again. */
+export function resetLoggerForTests(): void {
+  sink?.detach();
+  removeErrorHooks?.();
+  removeErrorHooks = null;
+  sink = null;
+  logger = null;
+  sdkLogWriter = null;
+}

@@ -1,0 +1,15 @@
+export {
+  showToast,
+  showIconToast,
+  showFailToast,
+  showSuccessToast,
+  showRequestErrorToast,
+  showLoadingToast,
+  onUpgradeCheckError,
+  millisecondsDuration,
+  TOAST_DISPLAY_MS,
+  type ToastIcon,
+  type CloseToast,
+} from './toast';
+export { errorTextOf, thrownValueText, NETWORK_EXCEPTION_TEXT } from './error_text';
+export { LoadingOverlay, runWithLoading } from './loading_overlay';

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { AxiosError } from 'axios';
+import { OverlayHost, openOverlayCount, resetOverlaysForTests } from '../overlay/overlay_host';
+import { APIException } from '../../net/api_client';
+import { SocketException } from '../../net/http_errors';
+import { errorTextOf, NETWORK_EXCEPTION_TEXT } from './error_text';
+import { LoadingOverlay, runWithLoading } from './loading_overlay';
+import { showFailToast, showLoadingToast, showRequestErrorToast, showSuccessToast, showToast } from './toast';
+
+function wrapped(inner: unknown, message = 'outer'): AxiosError {
+  const e = new AxiosError(message, AxiosError.ERR_BAD_RESPONSE);
+  (e as { cause?: unknown }).cause = inner;
+  return e;
+}
+
+class HandshakeException extends SocketException {}
+class SpecialApiException extends APIException {}
+
+describe('errorTextOf', () => {
+  it.each([
+    ['a client error wrapping an APIException', wrapped(new APIException(7, 'server says no')), 'server says no'],
+    ['two client errors around an APIException', wrapped(wrapped(new APIException(7, 'deep'))), 'deep'],
+    ['a client error wrapping a socket exception', wrapped(new SocketException('refused')), NETWORK_EXCEPTION_TEXT],
+    ['a client error without inner error', new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED'), 'timeout of 30000ms exceeded'],
+    ['a client error without inner error or message', new AxiosError(''), undefined],
+    ['an APIException without message', new APIException(3, null), undefined],
+    ['a plain text', 'just text', 'just text'],
+    ['a subtype of the socket exception', new HandshakeException('CERTIFICATE_VERIFY_FAILED'), 'CERTIFICATE_VERIFY_FAILED'],
+    ['a subtype of APIException', new SpecialApiException(1, 'special'), 'special'],
+    ['a plain object', { a: 1 }, '{"a":1}'],
+  ])('%s', (_label, error, text) => {
+    expect(errorTextOf(error)).toBe(text);
+  });
+});
+
+describe('toasts and the loading overlay', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    render(<OverlayHost />);
+  });
+
+  afterEach(() => {
+    act(() => LoadingOverlay.hide());
+    act(() => resetOverlaysForTests());
+    vi.useRealTimers();
+  });
+
+  it('shows a fail toast for 2 s', () => {
+    act(() => void showFailToast('保存失败'));
+    expect(screen.getByText('保存失败')).toBeTruthy();
+    expect(screen.getByTestId('icon-toast').getAttribute('data-glyph')).toBe('fail');
+    act(() => void vi.advanceTimersByTime(1999));
+    expect(screen.queryByText('保存失败')).toBeTruthy();
+    act(() => void vi.advanceTimersByTime(1));
+    expect(screen.queryByText('保存失败')).toBeNull();
+  });
+
+  it('a success toast can be closed early', () => {
+    let close = () => undefined as void;
+    act(() => void (close = showSuccessToast('ok')));
+    expect(screen.getByTestId('icon-toast').getAttribute('data-glyph')).toBe('success');
+    act(() => close());
+    expect(openOverlayCount('toast')).toBe(0);
+  });
+
+  it('the request-error toast without a text shows only its icon', () => {
+    act(() => void showRequestErrorToast(new AxiosError('')));
+    const t = screen.getByTestId('icon-toast');
+    expect(t.textContent).toBe('');
+    expect(t.querySelector('svg')).toBeTruthy();
+  });
+
+  it.each([[''], ['   '], [null], [undefined]])('the plain toast skips the blank text %j', (text) => {
+    act(() => showToast(text));
+    expect(openOverlayCount('toast')).toBe(0);
+  });
+
+  it('the plain toast passes touches through', () => {
+    act(() => showToast('hello'));
+    const layer = screen.getByText('hello').closest('[data-overlay-layer]') as HTMLElement;
+    expect(layer.style.pointerEvents).toBe('none');
+  });
+
+  it('the loading toast says "Loading" by default, blocks touches, and stays until closed', () => {
+    let close = () => undefined as void;
+    act(() => void (close = showLoadingToast()));
+    expect(screen.getByText('Loading')).toBeTruthy();
+    const layer = screen.getByTestId('loading-toast').closest('[data-overlay-layer]') as HTMLElement;
+    expect(layer.style.pointerEvents).toBe('auto');
+    act(() => void vi.advanceTimersByTime(60_000));
+    expect(screen.queryByText('Loading')).toBeTruthy();
+    act(() => close());
+    expect(screen.queryByText('Loading')).toBeNull();
+  });
+
+  it('only one loading toast at a time', () => {
+    act(() => void showLoadingToast('one'));
+    act(() => void showLoadingToast('two'));
+    expect(screen.queryByText('one')).toBeNull();
+    expect(screen.getByText('two')).toBeTruthy();
+  });
+
+  it('wrap shows the overlay 1 ms after the call, over the whole screen, and removes it', async () => {
+    let release!: (v: string) => void;
+    let result!: Promise<string>;
+    act(() => void (result = LoadingOverlay.wrap(() => new Promise<string>((r) => (release = r)))));
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    const layer = screen.getByTestId('loading-overlay').closest('[data-overlay-layer]') as HTMLElement;
+    expect(layer.getAttribute('data-overlay-layer')).toBe('loading');
+    expect(layer.style.pointerEvents).toBe('auto');
+    await act(async () => release('done'));
+    expect(await result).toBe('done');
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it('wrap removes the overlay when the operation fails and passes the same error on', async () => {
+    const failure = new Error('server down');
+    let result!: Promise<unknown>;
+    act(() => void (result = LoadingOverlay.wrap(async () => Promise.reject(failure)).catch((e: unknown) => e)));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    expect(await result).toBe(failure);
+    expect(LoadingOverlay.isShown).toBe(false);
+    expect(openOverlayCount('loading')).toBe(0);
+  });
+
+  it('nested wraps share one overlay; the inner end removes it', async () => {
+    let releaseOuter!: () => void;
+    let outer!: Promise<void>;
+    act(() => void (outer = LoadingOverlay.wrap(() => new Promise<void>((r) => (releaseOuter = r)))));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    let inner!: Promise<number>;
+    act(() => void (inner = LoadingOverlay.wrap(async () => 1)));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    expect(await inner).toBe(1);
+    expect(openOverlayCount('loading')).toBe(0);
+    await act(async () => releaseOuter());
+    await outer;
+  });
+
+  it('runWithLoading with showLoading false shows no overlay', async () => {
+    let result!: Promise<number>;
+    act(() => void (result = runWithLoading(async () => 7, false)));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(5)));
+    expect(await result).toBe(7);
+    expect(openOverlayCount('loading')).toBe(0);
+    const shown: number[] = [];
+    let second!: Promise<void>;
+    act(() => void (second = runWithLoading(async () => void shown.push(openOverlayCount('loading')))));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    await second;
+    expect(shown).toEqual([1]);
+  });
+});

@@ -1,0 +1,16 @@
+/** Keyframes of the toasts and the loading overlay, added to the page once. */
+const TOAST_CSS = `
+@keyframes toast-fade-in{from{opacity:0}to{opacity:1}}
+@keyframes toast-spin{from{transform:rotate(0deg)}to{transform:rotate(360deg)}}
+`;
+
+let installed = false;
+
+export function installToastCss(): void {
+  if (installed || typeof document === 'undefined') return;
+  installed = true;
+  const el = document.createElement('style');
+  el.setAttribute('data-toast', '');
+  el.textContent = TOAST_CSS;
+  document.head.appendChild(el);
+}

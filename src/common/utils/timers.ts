@@ -1,0 +1,37 @@
+/** The source of animation frames: the display's frames in a browser, plain timers elsewhere. */
+export interface FrameScheduler {
+  /** Current time in ms on the scheduler's clock. */
+  now(): number;
+  /** Calls fn once at the next frame; the returned function cancels it. */
+  request(fn: () => void): () => void;
+}
+
+/** ~60 frames a second on setTimeout and Date.now; follows fake timers in tests. */
+export const timerFrameScheduler: FrameScheduler = {
+  now: () => Date.now(),
+  request(fn) {
+    const handle = setTimeout(fn, 16);
+    return () => clearTimeout(handle);
+  },
+};
+
+/** The display's frames; falls back to timers where there is no requestAnimationFrame. */
+export const browserFrameScheduler: FrameScheduler = {
+  now: () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
+  request(fn) {
+    if (typeof requestAnimationFrame !== 'function') return timerFrameScheduler.request(fn);
+    const handle = requestAnimationFrame(() => fn());
+    return () => cancelAnimationFrame(handle);
+  },
+};
+
+let current: FrameScheduler = browserFrameScheduler;
+
+export function frameScheduler(): FrameScheduler {
+  return current;
+}
+
+/** Swaps the frame source (tests use `timerFrameScheduler` with fake timers). */
+export function setFrameScheduler(scheduler: FrameScheduler | null): void {
+  current = scheduler ?? browserFrameScheduler;
+}

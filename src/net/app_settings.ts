@@ -1,0 +1,51 @@
+/**
+ * Build settings of the server access. Values come from the build environment (VITE_…) and
+ * default to the local service on this machine.
+ */
+
+const env: Record<string, string | undefined> = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
+
+/**
+ * The three business-server lines raced at start, "https://" + host + "/". The local service has
+ * no TLS line, so its probes are refused at once; a refused line ends the race on the first
+ * entry, whose dotted-quad host makes the roots "http://127.0.0.1:20008" and so on.
+ */
+export const DEFAULT_SERVER_LINES: readonly string[] = Object.freeze(['https://127.0.0.1/', 'https://127.0.0.1/', 'https://127.0.0.1/']);
+
+export function serverLineCandidates(): string[] {
+  const configured = (env.VITE_SERVER_LINES ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+  return configured.length > 0 ? configured : [...DEFAULT_SERVER_LINES];
+}
+
+/** The text by which the business server knows this app build (line probe and upgrade check). */
+export const CLIENT_PLATFORM_ID: string = env.VITE_CLIENT_PLATFORM_ID || 'android';
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  versionName: string;
+  buildNumber: string;
+}
+
+/** The installed app's package information. */
+export async function loadPackageInfo(): Promise<PackageInfo> {
+  return {
+    appName: 'Tavrin',
+    packageName: 'tavrin',
+    versionName: env.VITE_APP_VERSION || '1.0.0',
+    buildNumber: env.VITE_APP_BUILD || '1',
+  };
+}
+
+/**
+ * The host whose reachability stands for "the internet can be reached": by default the host the
+ * app was served from, which answers wherever the app runs.
+ */
+export function networkProbeHost(): string {
+  if (env.VITE_NETWORK_PROBE_HOST) return env.VITE_NETWORK_PROBE_HOST;
+  if (typeof location !== 'undefined' && location.host) return location.host;
+  return 'localhost';
+}

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryFs, setDocumentsFs } from '../platform/fs/index';
+import { MemoryPrefs } from '../platform/prefs/index';
+import { AppPrefs } from '../store/app_prefs';
+import { appBoxes, openKeyValueBoxes, resetBoxesForTests } from '../store/boxes';
+import { DEFAULT_SERVER_LINES } from './app_settings';
+import { defaultHost, endpointUrl, imLogLevel, imWsAddress, isIpv4Host, resetDefaultHostForTests, resolveApiUrl, resolveAuthUrl, resolveServerIp, storeServerHost } from './server_roots';
+
+const roots = () => ({ api: resolveApiUrl(), auth: resolveAuthUrl(), ws: imWsAddress(), ip: resolveServerIp() });
+
+beforeEach(async () => {
+  await AppPrefs.init(new MemoryPrefs());
+  resetDefaultHostForTests();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  AppPrefs.resetForTests();
+  await resetBoxesForTests({ deleteData: true });
+  setDocumentsFs(null);
+  resetDefaultHostForTests();
+});
+
+describe('root rules', () => {
+  it.each([
+    ['a host name', 'https://im.example.com/', { api: 'https://im.example.com/api', auth: 'https://im.example.com/chat', ws: 'wss://im.example.com/msg_gateway', ip: 'im.example.com' }],
+    ['an IPv4 address', 'http://10.0.0.5/', { api: 'http://10.0.0.5:20002', auth: 'http://10.0.0.5:20008', ws: 'ws://10.0.0.5:20001', ip: '10.0.0.5' }],
+    ['a name holding a dotted quad', 'https://x.1.2.3.4.nip.io/', { api: 'http://x.1.2.3.4.nip.io:20002', auth: 'http://x.1.2.3.4.nip.io:20008', ws: 'ws://x.1.2.3.4.nip.io:20001', ip: 'x.1.2.3.4.nip.io' }],
+    ['the built-in loopback line', DEFAULT_SERVER_LINES[0]!, { api: 'http://127.0.0.1:20002', auth: 'http://127.0.0.1:20008', ws: 'ws://127.0.0.1:20001', ip: '127.0.0.1' }],
+  ])('a winner with %s gives its roots', (_label, line, expected) => {
+    storeServerHost(line);
+    expect(roots()).toEqual(expected);
+  });
+
+  it('reads "https:///chat" before any host is known', () => {
+    expect(defaultHost()).toBe('');
+    expect(resolveAuthUrl()).toBe('https:///chat');
+    expect(isIpv4Host()).toBe(false);
+  });
+
+  it('a stored map with only apiUrl overrides that root and logs each lookup', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await AppPrefs.setObject('server', { apiUrl: 'http://api.test:1' });
+    storeServerHost('https://h.example/');
+    expect(resolveApiUrl()).toBe('http://api.test:1');
+    expect(resolveAuthUrl()).toBe('https://h.example/chat');
+    const lines = log.mock.calls.map((c) => String(c[0]));
+    expect(lines.some((l) => l.includes('缓存apiUrl: http://api.test:1'))).toBe(true);
+    expect(lines.some((l) => l.includes('缓存authUrl: null'))).toBe(true);
+  });
+
+  it('a stored map of full URLs (test ports) replaces every root', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await AppPrefs.setObject('server', {
+      serverIP: '127.0.0.1',
+      apiUrl: 'http://127.0.0.1:41002',
+      authUrl: 'http://127.0.0.1:41008',
+      wsUrl: 'ws://127.0.0.1:41001',
+      logLevel: '3',
+    });
+    expect(roots()).toEqual({ api: 'http://127.0.0.1:41002', auth: 'http://127.0.0.1:41008', ws: 'ws://127.0.0.1:41001', ip: '127.0.0.1' });
+    expect(imLogLevel()).toBe(3);
+  });
+
+  it('an unreadable stored map counts as none', async () => {
+    await AppPrefs.setString('server', 'not json');
+    storeServerHost('https://h.example/');
+    expect(resolveAuthUrl()).toBe('https://h.example/chat');
+    expect(imLogLevel()).toBe(5);
+  });
+});
+
+describe('storeServerHost', () => {
+  it('stores the host under "hostHey" so the next run starts with it', async () => {
+    setDocumentsFs(new MemoryFs());
+    await openKeyValueBoxes();
+    storeServerHost('https://line2.example/');
+    expect(appBoxes.hostBox!.get('hostHey')).toBe('line2.example');
+    resetDefaultHostForTests();
+    expect(resolveAuthUrl()).toBe('https://line2.example/chat');
+  });
+
+  it('strips both schemes and every slash', () => {
+    storeServerHost('http://a.example:8443/x/');
+    expect(defaultHost()).toBe('a.example:8443x');
+  });
+});
+
+describe('endpointUrl', () => {
+  it('keeps the host of its first use for the run', () => {
+    storeServerHost('https://first.example/');
+    const login = endpointUrl(resolveAuthUrl, '/account/login');
+    expect(login()).toBe('https://first.example/chat/account/login');
+    storeServerHost('https://second.example/');
+    expect(login()).toBe('https://first.example/chat/account/login');
+  });
+});

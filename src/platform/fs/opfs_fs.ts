@@ -1,0 +1,243 @@
+import { DEFAULT_DOCUMENTS_PATH, FsError, type DocumentsFs, type FileStat, joinPath, normalizePath, splitPath } from './documents_fs';
+
+// The subset of the browser's file-system handles this layer uses; tests pass a fake root.
+export interface OpfsWritable {
+  write(data: BufferSource): Promise<void>;
+  close(): Promise<void>;
+  abort(reason?: unknown): Promise<void>;
+}
+export interface OpfsFileHandle {
+  readonly kind: 'file';
+  readonly name: string;
+  getFile(): Promise<{ size: number; lastModified: number; arrayBuffer(): Promise<ArrayBuffer> }>;
+  createWritable(): Promise<OpfsWritable>;
+  move?(dest: OpfsDirHandle, newName: string): Promise<void>;
+}
+export interface OpfsDirHandle {
+  readonly kind: 'directory';
+  readonly name: string;
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsDirHandle>;
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<OpfsFileHandle>;
+  removeEntry(name: string, options?: { recursive?: boolean }): Promise<void>;
+  entries(): AsyncIterable<[string, OpfsFileHandle | OpfsDirHandle]>;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export function isOpfsAvailable(): boolean {
+  return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+}
+
+/**
+ * The documents directory in the browser's origin-private file system. A writable stream of this
+ * API works on a copy that replaces the file on close, so two overlapping appends would drop one
+ * of them: every operation of one instance therefore runs after the one before it has finished.
+ */
+export class OpfsFs implements DocumentsFs {
+  private rootPromise: Promise<OpfsDirHandle> | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly docsPath: string;
+
+  constructor(
+    private readonly getRoot: () => Promise<OpfsDirHandle> = () =>
+      navigator.storage.getDirectory() as unknown as Promise<OpfsDirHandle>,
+    documentsPath: string = DEFAULT_DOCUMENTS_PATH,
+  ) {
+    this.docsPath = normalizePath(documentsPath);
+  }
+
+  documentsPath(): Promise<string> {
+    return this.serial(async () => {
+      await this.dir(this.docsPath, true);
+      return this.docsPath;
+    });
+  }
+
+  mkdirp(path: string): Promise<void> {
+    return this.serial(async () => {
+      await this.dir(path, true);
+    });
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.serial(async () => (await this.lookup(path)) !== null);
+  }
+
+  readText(path: string): Promise<string> {
+    return this.serial(async () => decoder.decode(await this.read(path)));
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.serial(() => this.write(path, encoder.encode(text)));
+  }
+
+  appendText(path: string, text: string): Promise<void> {
+    // Read and write back whole: a stream that keeps the existing data leaves the file's
+    // last-modified time at its previous value, and the log rotation sorts by that time.
+    return this.serial(async () => {
+      const handle = await this.fileHandle(path, true);
+      const old = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      const add = encoder.encode(text);
+      const next = new Uint8Array(old.length + add.length);
+      next.set(old, 0);
+      next.set(add, old.length);
+      await this.writeTo(handle, next);
+    });
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.serial(() => this.read(path));
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.serial(() => this.write(path, bytes));
+  }
+
+  stat(path: string): Promise<FileStat> {
+    return this.serial(async () => {
+      const h = await this.lookup(path);
+      if (!h) throw new FsError('ENOENT', normalizePath(path));
+      if (h.kind === 'directory') return { size: 0, mtimeMs: 0, isDirectory: true };
+      const f = await h.getFile();
+      return { size: f.size, mtimeMs: f.lastModified, isDirectory: false };
+    });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.serial(async () => {
+      const src = await this.fileHandle(from, false);
+      const dstParts = splitPath(to);
+      const dstName = dstParts.pop();
+      if (!dstName) throw new FsError('EINVAL', to);
+      const dstDir = await this.dir('/' + dstParts.join('/'), true);
+      if (src.move) {
+        await src.move(dstDir, dstName);
+        return;
+      }
+      // Without move() (older browsers): copy, then drop the source; the copy is newer.
+      await this.write(to, new Uint8Array(await (await src.getFile()).arrayBuffer()));
+      const srcParts = splitPath(from);
+      const srcName = srcParts.pop()!;
+      await (await this.dir('/' + srcParts.join('/'), false)).removeEntry(srcName);
+    });
+  }
+
+  list(dir: string): Promise<string[]> {
+    return this.serial(async () => {
+      const d = await this.dir(dir, false);
+      const base = normalizePath(dir);
+      const out: string[] = [];
+      for await (const [name] of d.entries()) out.push(joinPath(base, name));
+      return out.sort();
+    });
+  }
+
+  remove(path: string): Promise<void> {
+    return this.serial(async () => {
+      const parts = splitPath(path);
+      const name = parts.pop();
+      if (!name) throw new FsError('EINVAL', path);
+      const parent = await this.dir('/' + parts.join('/'), false);
+      try {
+        await parent.removeEntry(name, { recursive: true });
+      } catch (e) {
+        throw isNotFound(e) ? new FsError('ENOENT', normalizePath(path)) : e;
+      }
+    });
+  }
+
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(op, op);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private root(): Promise<OpfsDirHandle> {
+    if (!this.rootPromise) {
+      this.rootPromise = this.getRoot();
+      // A refused root (private windows) may succeed on a later try.
+      this.rootPromise.catch(() => {
+        this.rootPromise = null;
+      });
+    }
+    return this.rootPromise;
+  }
+
+  private async dir(path: string, create: boolean): Promise<OpfsDirHandle> {
+    let d = await this.root();
+    for (const name of splitPath(path)) {
+      try {
+        d = await d.getDirectoryHandle(name, { create });
+      } catch (e) {
+        throw isNotFound(e) ? new FsError('ENOENT', normalizePath(path)) : e;
+      }
+    }
+    return d;
+  }
+
+  private async fileHandle(path: string, create: boolean): Promise<OpfsFileHandle> {
+    const parts = splitPath(path);
+    const name = parts.pop();
+    if (!name) throw new FsError('EISDIR', '/');
+    const parent = await this.dir('/' + parts.join('/'), create);
+    try {
+      return await parent.getFileHandle(name, { create });
+    } catch (e) {
+      if (isNotFound(e)) throw new FsError('ENOENT', normalizePath(path));
+      if (isTypeMismatch(e)) throw new FsError('EISDIR', normalizePath(path));
+      throw e;
+    }
+  }
+
+  private async lookup(path: string): Promise<OpfsFileHandle | OpfsDirHandle | null> {
+    const parts = splitPath(path);
+    const name = parts.pop();
+    if (!name) return this.root();
+    let parent: OpfsDirHandle;
+    try {
+      parent = await this.dir('/' + parts.join('/'), false);
+    } catch (e) {
+      if (e instanceof FsError || isTypeMismatch(e)) return null;
+      throw e;
+    }
+    for (const getter of [() => parent.getFileHandle(name), () => parent.getDirectoryHandle(name)]) {
+      try {
+        return await getter();
+      } catch (e) {
+        if (!isNotFound(e) && !isTypeMismatch(e)) throw e;
+      }
+    }
+    return null;
+  }
+
+  private async read(path: string): Promise<Uint8Array> {
+    const f = await (await this.fileHandle(path, false)).getFile();
+    return new Uint8Array(await f.arrayBuffer());
+  }
+
+  private async write(path: string, bytes: Uint8Array): Promise<void> {
+    await this.writeTo(await this.fileHandle(path, true), bytes);
+  }
+
+  private async writeTo(handle: OpfsFileHandle, bytes: Uint8Array): Promise<void> {
+    const w = await handle.createWritable();
+    try {
+      await w.write(bytes as Uint8Array<ArrayBuffer>);
+      await w.close();
+    } catch (e) {
+      await w.abort().catch(() => undefined);
+      throw e;
+    }
+  }
+}
+
+function errorName(e: unknown): string | undefined {
+  return typeof e === 'object' && e !== null && 'name' in e ? String((e as { name: unknown }).name) : undefined;
+}
+function isNotFound(e: unknown): boolean {
+  return errorName(e) === 'NotFoundError';
+}
+function isTypeMismatch(e: unknown): boolean {
+  return errorName(e) === 'TypeMismatchError';
+}
