@@ -1,0 +1,88 @@
+import type { CSSProperties, MouseEvent } from 'react';
+
+export type TextOverflowMode = 'ellipsis' | 'clip' | 'visible';
+
+export interface AppTextProps {
+  text: string;
+  style?: CSSProperties;
+  textAlign?: CSSProperties['textAlign'];
+  overflow?: TextOverflowMode;
+  textScaleFactor?: number;
+  maxLines?: number;
+  onTap?: () => void;
+  /** false lets the line break between any two characters. */
+  wrapAsWords?: boolean;
+  className?: string;
+  testId?: string;
+}
+
+const ZWSP = '\u200B';
+
+/** The user-perceived characters of a text (emoji sequences and combining marks stay whole). */
+export function splitGraphemes(text: string): string[] {
+  if (typeof Intl !== 'undefined' && 'Segmenter' in Intl) {
+    const seg = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    return Array.from(seg.segment(text), (s) => s.segment);
+  }
+  return Array.from(text);
+}
+
+/**
+ * The text with a zero-width space at every position, so a line may break anywhere.
+ * Spaces go between characters, not inside one: splitting a surrogate pair or an emoji
+ * sequence would draw broken glyphs.
+ */
+export function breakAnywhere(text: string): string {
+  return ZWSP + splitGraphemes(text).map((g) => g + ZWSP).join('');
+}
+
+/** Style for a text limited to `maxLines` lines with the given overflow. */
+export function lineLimitStyle(maxLines: number | undefined, overflow: TextOverflowMode | undefined): CSSProperties {
+  if (!maxLines) return overflow === 'ellipsis' ? { overflow: 'hidden', textOverflow: 'ellipsis' } : {};
+  if (maxLines === 1) {
+    return {
+      whiteSpace: 'nowrap',
+      overflow: overflow === 'visible' ? 'visible' : 'hidden',
+      textOverflow: overflow === 'ellipsis' ? 'ellipsis' : 'clip',
+    };
+  }
+  return {
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: maxLines,
+    overflow: 'hidden',
+    textOverflow: overflow === 'ellipsis' ? 'ellipsis' : 'clip',
+  };
+}
+
+/** The app's text view: a text with an optional tap over its whole box. */
+export function AppText({
+  text,
+  style,
+  textAlign,
+  overflow,
+  textScaleFactor,
+  maxLines,
+  onTap,
+  wrapAsWords = true,
+  className,
+  testId,
+}: AppTextProps) {
+  const shown = wrapAsWords ? text : breakAnywhere(text);
+  const fontSize = typeof style?.fontSize === 'number' && textScaleFactor ? style.fontSize * textScaleFactor : style?.fontSize;
+  const css: CSSProperties = {
+    whiteSpace: 'pre-wrap',
+    ...style,
+    ...(fontSize !== undefined ? { fontSize } : null),
+    ...(textAlign ? { textAlign } : null),
+    ...lineLimitStyle(maxLines, overflow),
+    ...(onTap ? { cursor: 'pointer' } : null),
+  };
+  // A tap on the text does not stop the surrounding view from getting it too.
+  const handleClick = onTap ? (_e: MouseEvent) => onTap() : undefined;
+  return (
+    <span className={className} style={{ display: 'inline-block', maxWidth: '100%', ...css }} onClick={handleClick} data-testid={testId}>
+      {shown}
+    </span>
+  );
+}

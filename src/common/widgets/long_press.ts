@@ -1,0 +1,62 @@
+import { useEffect, useRef } from 'react';
+
+const LONG_PRESS_MS = 500;
+
+export interface PressHandlers {
+  onClick?: () => void;
+  onPointerDown?: () => void;
+  onPointerUp?: () => void;
+  onPointerLeave?: () => void;
+  onPointerCancel?: () => void;
+  onContextMenu?: (e: { preventDefault(): void }) => void;
+}
+
+/**
+ * Tap and long press on one view, by touch or mouse (a desktop context menu counts as a long
+ * press). The tap that ends a long press is swallowed.
+ */
+export function useLongPress(onLongPress: (() => void) | undefined, onTap?: () => void): PressHandlers {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fired = useRef(false);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const handlers: PressHandlers = {};
+  if (onTap || onLongPress) {
+    handlers.onClick = () => {
+      if (fired.current) {
+        fired.current = false;
+        return;
+      }
+      onTap?.();
+    };
+  }
+  if (!onLongPress) return handlers;
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  handlers.onPointerDown = () => {
+    cancel();
+    fired.current = false;
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      fired.current = true;
+      onLongPress();
+    }, LONG_PRESS_MS);
+  };
+  handlers.onPointerUp = cancel;
+  handlers.onPointerLeave = cancel;
+  handlers.onPointerCancel = cancel;
+  handlers.onContextMenu = (e) => {
+    e.preventDefault();
+    if (fired.current) return;
+    cancel();
+    fired.current = true;
+    onLongPress();
+  };
+  return handlers;
+}

@@ -1,0 +1,165 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { describe, expect, it, vi } from 'vitest';
+import { translateKey } from '../../app/translations/index';
+import { RefreshController, RefreshFooter, RefreshListView, Refresher, RefreshHeader, circleHeaderTurn, type LoadStatus } from './refresh_list_view';
+
+const scroller = () => screen.getByTestId('refresh-scroll');
+
+function pullDown(distance: number) {
+  const el = scroller();
+  fireEvent.touchStart(el, { touches: [{ clientY: 100 }] });
+  for (let y = 100; y <= 100 + distance; y += 20) fireEvent.touchMove(el, { touches: [{ clientY: y }] });
+  fireEvent.touchEnd(el, { touches: [] });
+}
+
+function pullUp(distance: number) {
+  const el = scroller();
+  fireEvent.touchStart(el, { touches: [{ clientY: 400 }] });
+  for (let y = 400; y >= 400 - distance; y -= 20) fireEvent.touchMove(el, { touches: [{ clientY: y }] });
+  fireEvent.touchEnd(el, { touches: [] });
+}
+
+describe('RefreshFooter', () => {
+  it.each<[LoadStatus, string | null]>([
+    ['idle', null],
+    ['loading', null],
+    ['failed', 'loadFailed'],
+    ['canLoading', 'loadingMore'],
+    ['noMore', 'noMoreData'],
+  ])('%s shows %s', (status, key) => {
+    render(<RefreshFooter status={status} />);
+    const footer = screen.getByTestId('refresh-footer');
+    if (key) expect(footer.textContent).toBe(translateKey(key));
+    else expect(screen.getByTestId('activity-indicator')).toBeTruthy();
+  });
+});
+
+describe('RefreshListView', () => {
+  it('shows nothing while the first page loads, then the empty picture or the empty view', () => {
+    const controller = new RefreshController({ initialRefresh: true });
+    const onRefresh = vi.fn();
+    const { rerender } = render(<RefreshListView controller={controller} onRefresh={onRefresh} itemCount={0} itemBuilder={() => null} />);
+    expect(onRefresh).toHaveBeenCalledOnce();
+    expect(controller.headerStatus).toBe('refreshing');
+    expect(screen.queryByTestId('refresh-empty')).toBeNull();
+    act(() => controller.refreshCompleted());
+    expect(screen.getByTestId('refresh-empty').querySelector('[data-asset*="kz_icon_blacklist_empty"]')).toBeTruthy();
+    rerender(<RefreshListView controller={controller} itemCount={0} itemBuilder={() => null} emptyView={<p>Nothing yet</p>} />);
+    expect(screen.getByText('Nothing yet')).toBeTruthy();
+  });
+
+  it('builds every row, an empty row where the builder gives nothing, and separators between rows', () => {
+    const controller = new RefreshController();
+    render(
+      <RefreshListView
+        controller={controller}
+        itemCount={3}
+        itemBuilder={(i) => (i === 1 ? null : <span>row {i}</span>)}
+        separatorBuilder={(i) => <hr data-testid={`sep-${i}`} />}
+      />,
+    );
+    expect(screen.getByText('row 0')).toBeTruthy();
+    expect(screen.getByText('row 2')).toBeTruthy();
+    expect(document.querySelector('[data-row="1"]')!.textContent).toBe('');
+    expect(screen.getAllByRole('separator')).toHaveLength(2);
+    expect(screen.getByTestId('refresh-footer')).toBeTruthy();
+  });
+
+  it('a touch pull past the trigger refreshes; a short pull does not', async () => {
+    const controller = new RefreshController();
+    const onRefresh = vi.fn();
+    render(<RefreshListView controller={controller} onRefresh={onRefresh} itemCount={2} itemBuilder={(i) => <span>row {i}</span>} />);
+    pullDown(60); // 30 px of pull: below the trigger of 50
+    expect(onRefresh).not.toHaveBeenCalled();
+    expect(controller.headerStatus).toBe('idle');
+    pullDown(160);
+    expect(onRefresh).toHaveBeenCalledOnce();
+    expect(screen.getByTestId('refresh-header').dataset.status).toBe('refreshing');
+    act(() => controller.refreshCompleted());
+    expect(screen.getByTestId('refresh-header').dataset.status).toBe('completed');
+    await waitFor(() => expect(controller.headerStatus).toBe('idle'), { timeout: 2000 });
+    expect(screen.queryByTestId('refresh-header')).toBeNull();
+  });
+
+  it('a mouse wheel turned up at the top refreshes once it is let go', async () => {
+    const controller = new RefreshController();
+    const onRefresh = vi.fn();
+    render(<RefreshListView controller={controller} onRefresh={onRefresh} itemCount={1} itemBuilder={() => <span>row</span>} />);
+    for (let i = 0; i < 4; i++) fireEvent.wheel(scroller(), { deltaY: -40 });
+    expect(controller.headerStatus).toBe('canRefresh');
+    await waitFor(() => expect(onRefresh).toHaveBeenCalledOnce());
+    expect(controller.headerStatus).toBe('refreshing');
+  });
+
+  it('pull-up loads the next page, reports no more data, and a failed load is retried by a further pull', async () => {
+    const controller = new RefreshController();
+    const onLoading = vi.fn();
+    render(<RefreshListView controller={controller} onLoading={onLoading} itemCount={3} itemBuilder={(i) => <span>row {i}</span>} />);
+    pullUp(120);
+    expect(onLoading).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('refresh-footer').dataset.status).toBe('loading');
+    act(() => controller.loadFailed());
+    expect(screen.getByText(translateKey('loadFailed'))).toBeTruthy();
+    pullUp(120);
+    expect(onLoading).toHaveBeenCalledTimes(2);
+    act(() => controller.loadNoData());
+    expect(screen.getByText(translateKey('noMoreData'))).toBeTruthy();
+    pullUp(120);
+    fireEvent.wheel(scroller(), { deltaY: 200 });
+    await new Promise((r) => setTimeout(r, 250));
+    expect(onLoading).toHaveBeenCalledTimes(2);
+  });
+
+  it('a mouse wheel turned down at the end loads more', async () => {
+    const controller = new RefreshController();
+    const onLoading = vi.fn();
+    render(<RefreshListView controller={controller} onLoading={onLoading} itemCount={3} itemBuilder={(i) => <span>row {i}</span>} />);
+    fireEvent.wheel(scroller(), { deltaY: 120 });
+    expect(controller.footerStatus).toBe('canLoading');
+    expect(screen.getByText(translateKey('loadingMore'))).toBeTruthy();
+    await waitFor(() => expect(onLoading).toHaveBeenCalledOnce());
+  });
+
+  it('a refresh whose callback fails without reporting stops spinning', async () => {
+    const controller = new RefreshController();
+    render(<RefreshListView controller={controller} onRefresh={() => Promise.reject(new Error('offline'))} itemCount={1} itemBuilder={() => <span>row</span>} />);
+    act(() => controller.requestRefresh());
+    await waitFor(() => expect(controller.headerStatus).not.toBe('refreshing'));
+  });
+
+  it('re-renders with the page’s observable list', () => {
+    const items = observable.array<string>(['a']);
+    const controller = new RefreshController();
+    const Page = observer(() => <RefreshListView controller={controller} itemCount={items.length} itemBuilder={(i) => <span>{items[i]}</span>} />);
+    render(<Page />);
+    act(() => runInAction(() => items.push('b')));
+    expect(screen.getByText('b')).toBeTruthy();
+  });
+});
+
+describe('RefreshHeader', () => {
+  it('turns the circle by the two-piece tween while pulled', () => {
+    expect(circleHeaderTurn(0)).toBeCloseTo(-0.1);
+    expect(circleHeaderTurn(0.33)).toBeCloseTo(-0.2);
+    expect(circleHeaderTurn(1)).toBeCloseTo(1.35);
+  });
+
+  it('spins while a page that builds its own refresher refreshes', () => {
+    const controller = new RefreshController();
+    const onRefresh = vi.fn();
+    render(
+      <Refresher controller={controller} header={RefreshHeader} onRefresh={onRefresh} enablePullUp={false}>
+        <p>content</p>
+      </Refresher>,
+    );
+    pullDown(300); // 150 px: below its trigger of 200
+    expect(onRefresh).not.toHaveBeenCalled();
+    pullDown(500);
+    expect(onRefresh).toHaveBeenCalledOnce();
+    const header = screen.getByTestId('refresh-header');
+    expect(header.querySelector('[data-asset*="kz_icon_circle"]')).toBeTruthy();
+    expect(screen.queryByTestId('refresh-footer')).toBeNull();
+  });
+});

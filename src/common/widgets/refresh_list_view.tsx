@@ -1,0 +1,486 @@
+import { observer } from 'mobx-react-lite';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { translateKey } from '../../app/translations/index';
+import { AppStyles } from '../styles/app_styles';
+import { ActivityIndicator } from './activity_indicator';
+import { AssetIcon } from './asset_icon';
+import { installKitCss } from './kit_css';
+import { RefreshController, type LoadStatus, type RefreshStatus } from './refresh_controller';
+
+installKitCss();
+
+export { RefreshController, type LoadStatus, type RefreshStatus };
+
+/** What a header view is told while it is shown. */
+export interface RefreshHeaderViewProps {
+  status: RefreshStatus;
+  /** How far the list has been pulled, in CSS pixels (the header's resting place while refreshing). */
+  offset: number;
+  height: number;
+  triggerDistance: number;
+}
+
+/** A header kind: its view and the distances of its gesture. */
+export interface RefreshHeaderSpec {
+  height: number;
+  triggerDistance: number;
+  /** How long "completed" / "failed" stays before the header goes idle. */
+  completeDurationMs: number;
+  View: ComponentType<RefreshHeaderViewProps>;
+}
+
+/** Pull distance over finger distance: the list resists the pull. */
+const DRAG_RATIO = 0.5;
+/** Pull-up distance that arms the load. */
+const FOOTER_TRIGGER = 40;
+/** Gap after the last wheel event that counts as letting go. */
+const WHEEL_RELEASE_MS = 180;
+/** Distance from the end at which scrolling down starts the load. */
+const AUTO_LOAD_DISTANCE = 15;
+
+// ---------- default header: a floating circle with a spinner ----------
+
+function MaterialHeaderView({ status, offset, triggerDistance }: RefreshHeaderViewProps) {
+  const size = 40;
+  const visible = status !== 'idle' || offset > 0;
+  if (!visible) return null;
+  const progress = Math.min(1, offset / triggerDistance);
+  const spinning = status === 'refreshing';
+  const leaving = status === 'completed' || status === 'failed';
+  const top = Math.max(0, offset - size) + 6;
+  return (
+    <div
+      data-testid="refresh-header"
+      data-status={status}
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top,
+        width: size,
+        height: size,
+        marginLeft: -size / 2,
+        borderRadius: '50%',
+        background: AppStyles.white,
+        boxShadow: `0 1px 4px ${AppStyles.textGreyA30}`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        transform: `scale(${leaving ? 0 : 1})`,
+        transition: leaving ? 'transform 300ms' : 'top 120ms',
+        opacity: spinning || leaving ? 1 : 0.4 + 0.6 * progress,
+        zIndex: 5,
+        pointerEvents: 'none',
+      }}
+    >
+      <svg
+        viewBox="0 0 24 24"
+        width="22"
+        height="22"
+        style={{ animation: spinning ? 'kit-spin 0.9s linear infinite' : undefined, transform: spinning ? undefined : `rotate(${progress * 270}deg)` }}
+      >
+        <circle cx="12" cy="12" r="9" fill="none" stroke={AppStyles.accent} strokeWidth="2.6" strokeLinecap="round" strokeDasharray={`${10 + 36 * progress} 100`} />
+      </svg>
+    </div>
+  );
+}
+
+/** The list's own header: a floating spinner circle (height 80, armed at 50). */
+export const materialRefreshHeader: RefreshHeaderSpec = {
+  height: 80,
+  triggerDistance: 50,
+  completeDurationMs: 500,
+  View: MaterialHeaderView,
+};
+
+// ---------- the spinning-circle header used by a few pages ----------
+
+/** Turn of the circle while pulling, in half turns: -0.1 → -0.2 over the first third, then → 1.35. */
+export function circleHeaderTurn(value: number): number {
+  const v = Math.min(1, Math.max(0, value));
+  if (v <= 0.33) return -0.1 + (-0.1 * v) / 0.33;
+  return -0.2 + (1.55 * (v - 0.33)) / 0.67;
+}
+
+const CIRCLE = 24;
+
+function CircleHeaderView({ status, offset, height }: RefreshHeaderViewProps) {
+  const lastTurn = useRef(-0.1);
+  const pulling = status === 'idle' || status === 'canRefresh';
+  if (pulling) lastTurn.current = circleHeaderTurn(offset / height);
+  if (status === 'idle' && offset <= 0) return null;
+  // Slides from one picture height above to height / 44 picture heights down.
+  const position = status === 'refreshing' ? 200 / height : Math.min(1, offset / height);
+  const y = -1 + (height / 44 + 1) * position;
+  const leaving = status === 'completed' || status === 'failed';
+  return (
+    <div
+      data-testid="refresh-header"
+      data-status={status}
+      style={{ position: 'absolute', left: 0, top: 0, paddingLeft: 'calc(10 * var(--sw, 1px))', zIndex: 5, pointerEvents: 'none' }}
+    >
+      <div style={{ transform: `translateY(${y * CIRCLE}px) scale(${leaving ? 0 : 1})`, transition: 'transform 300ms' }}>
+        <div
+          style={{
+            width: CIRCLE,
+            height: CIRCLE,
+            animation: status === 'refreshing' ? 'kit-spin 1s linear infinite' : undefined,
+            transform: status === 'refreshing' ? undefined : `rotate(${Math.PI * lastTurn.current}rad)`,
+          }}
+        >
+          <AssetIcon path="assets/images/kz_icon_circle.png" width={CIRCLE} height={CIRCLE} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The header with a spinning circle picture at the top left (height 200, armed at 200). */
+export const RefreshHeader: RefreshHeaderSpec = {
+  height: 200,
+  triggerDistance: 200,
+  completeDurationMs: 500,
+  View: CircleHeaderView,
+};
+
+// ---------- footer ----------
+
+/** The load-more row: a spinner while idle or loading, else a text. */
+export const RefreshFooter = observer(function RefreshFooter({ status }: { status: LoadStatus }) {
+  let content: ReactNode;
+  switch (status) {
+    case 'idle':
+    case 'loading':
+      content = <ActivityIndicator radius={10} />;
+      break;
+    case 'failed':
+      content = <span>{translateKey('loadFailed')}</span>;
+      break;
+    case 'canLoading':
+      content = <span>{translateKey('loadingMore')}</span>;
+      break;
+    default:
+      content = <span>{translateKey('noMoreData')}</span>;
+  }
+  return (
+    <div
+      data-testid="refresh-footer"
+      data-status={status}
+      style={{ height: 60, boxSizing: 'border-box', padding: '8px 0', display: 'flex', alignItems: 'center', justifyContent: 'center', color: AppStyles.textGrey, fontSize: 14 }}
+    >
+      {content}
+    </div>
+  );
+});
+
+// ---------- the refresher ----------
+
+export interface RefresherProps {
+  controller: RefreshController;
+  enablePullDown?: boolean;
+  enablePullUp?: boolean;
+  onRefresh?: () => unknown;
+  onLoading?: () => unknown;
+  header?: RefreshHeaderSpec;
+  /** The load-more row; `RefreshFooter` by default. */
+  footer?: (status: LoadStatus) => ReactNode;
+  /** Content of the scroll view. */
+  children: ReactNode;
+  padding?: CSSProperties['padding'];
+  scrollRef?: RefObject<HTMLDivElement | null>;
+  style?: CSSProperties;
+}
+
+type Drag = { mode: 'down' | 'up' | null; startY: number; pull: number; restLoad: LoadStatus };
+
+function atBottom(el: HTMLElement): boolean {
+  return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+}
+
+/** Pull down to refresh and pull up to load, by touch drag and by mouse wheel. */
+export const Refresher = observer(function Refresher({
+  controller,
+  enablePullDown = true,
+  enablePullUp = true,
+  onRefresh,
+  onLoading,
+  header = materialRefreshHeader,
+  footer = (status) => <RefreshFooter status={status} />,
+  children,
+  padding,
+  scrollRef,
+  style,
+}: RefresherProps) {
+  const ownRef = useRef<HTMLDivElement>(null);
+  const scroller = scrollRef ?? ownRef;
+  const [offset, setOffset] = useState(0);
+  const latest = useRef({ controller, enablePullDown, enablePullUp, onRefresh, onLoading, header });
+  latest.current = { controller, enablePullDown, enablePullUp, onRefresh, onLoading, header };
+
+  const status = controller.headerStatus;
+  const loadStatus = controller.footerStatus;
+
+  // A refresh or load whose callback fails without reporting must not spin for ever.
+  const runGuarded = (fn: (() => unknown) | undefined, onFail: () => void) => {
+    try {
+      const r = fn?.();
+      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, onFail);
+    } catch {
+      onFail();
+    }
+  };
+
+  const startRefresh = () => {
+    const p = latest.current;
+    if (!p.enablePullDown || p.controller.isRefreshing) return;
+    p.controller.setHeaderStatus('refreshing');
+    setOffset(p.header.height * 0.75);
+    runGuarded(p.onRefresh, () => {
+      if (p.controller.headerStatus === 'refreshing') p.controller.refreshFailed();
+    });
+  };
+
+  const startLoading = () => {
+    const p = latest.current;
+    if (!p.enablePullUp || p.controller.isRefreshing) return;
+    const s = p.controller.footerStatus;
+    if (s === 'loading' || s === 'noMore') return;
+    p.controller.setFooterStatus('loading');
+    runGuarded(p.onLoading, () => {
+      if (p.controller.footerStatus === 'loading') p.controller.loadFailed();
+    });
+  };
+
+  const startRefreshRef = useRef(startRefresh);
+  startRefreshRef.current = startRefresh;
+  const startLoadingRef = useRef(startLoading);
+  startLoadingRef.current = startLoading;
+
+  useEffect(() => {
+    const view = { startRefresh: () => startRefreshRef.current(), startLoading: () => startLoadingRef.current() };
+    const pending = controller.attachView(view);
+    if (pending) view.startRefresh();
+    return () => controller.detachView(view);
+  }, [controller]);
+
+  // "completed" and "failed" show for a moment, then the header goes away.
+  useEffect(() => {
+    if (status !== 'completed' && status !== 'failed') return;
+    const t = setTimeout(() => {
+      if (controller.headerStatus === 'completed' || controller.headerStatus === 'failed') controller.refreshToIdle();
+      setOffset(0);
+    }, header.completeDurationMs);
+    return () => clearTimeout(t);
+  }, [status, controller, header.completeDurationMs]);
+
+  // Back to rest after a refresh (not while a pull moves between idle and armed).
+  const previous = useRef(status);
+  useLayoutEffect(() => {
+    const was = previous.current;
+    previous.current = status;
+    if (status === 'idle' && was !== 'idle' && was !== 'canRefresh') setOffset(0);
+  }, [status]);
+
+  // Touch drag and wheel, with listeners that may cancel the native scroll.
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const drag: Drag = { mode: null, startY: 0, pull: 0, restLoad: 'idle' };
+    let wheel: Drag = { mode: null, startY: 0, pull: 0, restLoad: 'idle' };
+    let wheelTimer: ReturnType<typeof setTimeout> | null = null;
+    let lastScrollTop = el.scrollTop;
+
+    const canPullDown = () => latest.current.enablePullDown && !latest.current.controller.isRefreshing && latest.current.controller.headerStatus !== 'completed';
+    const canPullUp = () => {
+      const c = latest.current.controller;
+      return latest.current.enablePullUp && !c.isRefreshing && (c.footerStatus === 'idle' || c.footerStatus === 'failed' || c.footerStatus === 'canLoading');
+    };
+
+    const movePull = (d: Drag, pull: number) => {
+      const c = latest.current.controller;
+      d.pull = Math.max(0, pull);
+      if (d.mode === 'down') {
+        setOffset(d.pull);
+        c.setHeaderStatus(d.pull >= latest.current.header.triggerDistance ? 'canRefresh' : 'idle');
+      } else if (d.mode === 'up') {
+        c.setFooterStatus(d.pull >= FOOTER_TRIGGER ? 'canLoading' : d.restLoad);
+      }
+    };
+
+    const release = (d: Drag) => {
+      const c = latest.current.controller;
+      if (d.mode === 'down') {
+        if (c.headerStatus === 'canRefresh') startRefreshRef.current();
+        else {
+          c.setHeaderStatus('idle');
+          setOffset(0);
+        }
+      } else if (d.mode === 'up') {
+        if (c.footerStatus === 'canLoading') {
+          c.setFooterStatus(d.restLoad);
+          startLoadingRef.current();
+        }
+      }
+      d.mode = null;
+      d.pull = 0;
+    };
+
+    const begin = (d: Drag, dy: number): boolean => {
+      if (dy > 0 && el.scrollTop <= 0 && canPullDown()) d.mode = 'down';
+      else if (dy < 0 && atBottom(el) && canPullUp()) {
+        d.mode = 'up';
+        d.restLoad = latest.current.controller.footerStatus === 'canLoading' ? 'idle' : latest.current.controller.footerStatus;
+      }
+      return d.mode !== null;
+    };
+
+    const onTouchStart = (e: TouchEvent) => {
+      drag.mode = null;
+      drag.pull = 0;
+      drag.startY = e.touches[0]?.clientY ?? 0;
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      const y = e.touches[0]?.clientY ?? 0;
+      const dy = y - drag.startY;
+      if (drag.mode === null && !begin(drag, dy)) return;
+      if (drag.mode === 'down' && dy <= 0) {
+        movePull(drag, 0);
+        return;
+      }
+      e.preventDefault();
+      movePull(drag, Math.abs(dy) * DRAG_RATIO);
+    };
+    const onTouchEnd = () => release(drag);
+
+    const onWheel = (e: WheelEvent) => {
+      const dy = -e.deltaY; // a wheel turned up pulls the list down
+      if (wheel.mode === null) {
+        wheel = { mode: null, startY: 0, pull: 0, restLoad: 'idle' };
+        if (!begin(wheel, dy)) return;
+      }
+      if ((wheel.mode === 'down' && dy < 0) || (wheel.mode === 'up' && dy > 0)) {
+        // Turned back: give up the pull.
+        movePull(wheel, 0);
+        release(wheel);
+        return;
+      }
+      if (e.cancelable) e.preventDefault();
+      movePull(wheel, wheel.pull + Math.abs(dy) * DRAG_RATIO);
+      if (wheelTimer) clearTimeout(wheelTimer);
+      wheelTimer = setTimeout(() => release(wheel), WHEEL_RELEASE_MS);
+    };
+
+    const onScroll = () => {
+      const down = el.scrollTop > lastScrollTop;
+      lastScrollTop = el.scrollTop;
+      if (!down) return;
+      const c = latest.current.controller;
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - AUTO_LOAD_DISTANCE && (c.footerStatus === 'idle' || c.footerStatus === 'failed')) {
+        startLoadingRef.current();
+      }
+    };
+
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: false });
+    el.addEventListener('touchend', onTouchEnd);
+    el.addEventListener('touchcancel', onTouchEnd);
+    el.addEventListener('wheel', onWheel, { passive: false });
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      if (wheelTimer) clearTimeout(wheelTimer);
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('touchcancel', onTouchEnd);
+      el.removeEventListener('wheel', onWheel);
+      el.removeEventListener('scroll', onScroll);
+    };
+  }, [scroller]);
+
+  const HeaderView = header.View;
+  return (
+    <div data-testid="refresher" style={{ position: 'relative', height: '100%', overflow: 'hidden', ...style }}>
+      {enablePullDown && <HeaderView status={status} offset={offset} height={header.height} triggerDistance={header.triggerDistance} />}
+      <div ref={scroller} className="kit-scroll" data-testid="refresh-scroll" style={{ height: '100%', boxSizing: 'border-box', padding }}>
+        {children}
+        {enablePullUp && footer(loadStatus)}
+      </div>
+    </div>
+  );
+});
+
+// ---------- the list ----------
+
+export interface RefreshListViewProps {
+  controller: RefreshController;
+  onRefresh?: () => unknown;
+  onLoading?: () => unknown;
+  enablePullDown?: boolean;
+  enablePullUp?: boolean;
+  itemBuilder: (index: number) => ReactNode | null | undefined;
+  itemCount: number;
+  separatorBuilder?: (index: number) => ReactNode;
+  padding?: CSSProperties['padding'];
+  emptyView?: ReactNode;
+  /** Accepted for the pages that ask for it; rows are built directly either way. */
+  frameSplitItems?: boolean;
+  scrollRef?: RefObject<HTMLDivElement | null>;
+}
+
+const EmptyPlaceholder = observer(function EmptyPlaceholder({ controller, emptyView }: { controller: RefreshController; emptyView?: ReactNode }) {
+  const s = controller.headerStatus;
+  // Nothing while the first page loads, so the picture never flashes.
+  if (s !== 'idle' && s !== 'completed') return null;
+  return (
+    <div data-testid="refresh-empty" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {emptyView ?? (
+        <div style={{ padding: '20px 0', display: 'flex', justifyContent: 'center' }}>
+          <AssetIcon path="assets/images/kz_icon_blacklist_empty.webp" height={140} fit="contain" />
+        </div>
+      )}
+    </div>
+  );
+});
+
+/** A paged list with pull-to-refresh, load-more and an empty placeholder. */
+export const RefreshListView = observer(function RefreshListView({
+  controller,
+  onRefresh,
+  onLoading,
+  enablePullDown = true,
+  enablePullUp = true,
+  itemBuilder,
+  itemCount,
+  separatorBuilder,
+  padding,
+  emptyView,
+  scrollRef,
+}: RefreshListViewProps) {
+  const empty = itemCount <= 0;
+  const rows: ReactNode[] = [];
+  for (let i = 0; i < itemCount; i++) {
+    rows.push(
+      <Fragment key={i}>
+        {i > 0 && separatorBuilder ? separatorBuilder(i - 1) : null}
+        <div data-row={i}>{itemBuilder(i) ?? null}</div>
+      </Fragment>,
+    );
+  }
+  return (
+    <Refresher
+      controller={controller}
+      onRefresh={onRefresh}
+      onLoading={onLoading}
+      enablePullDown={enablePullDown}
+      enablePullUp={enablePullUp && !empty}
+      padding={empty ? undefined : padding}
+      scrollRef={scrollRef}
+    >
+      {empty ? <EmptyPlaceholder controller={controller} emptyView={emptyView} /> : rows}
+    </Refresher>
+  );
+});
+
+/** Keeps a tab's page alive while other tabs show: the tab pages stay mounted and are only hidden. */
+export function KeepAliveTabView({ child, keepAlive: _keepAlive = true, hidden = false }: { child: ReactNode; keepAlive?: boolean; hidden?: boolean }) {
+  return <div style={{ display: hidden ? 'none' : 'contents' }}>{child}</div>;
+}

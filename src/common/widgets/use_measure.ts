@@ -1,0 +1,23 @@
+import { useLayoutEffect, useState, type RefObject } from 'react';
+
+/**
+ * Re-runs `measure` after every render and whenever the element's size changes, keeping its
+ * latest answer. Layout-dependent views (folding, tail keeping) decide with it.
+ */
+export function useMeasured<T>(ref: RefObject<HTMLElement | null>, initial: T, measure: (el: HTMLElement) => T, deps: unknown[]): T {
+  const [value, setValue] = useState<T>(initial);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const run = () => {
+      const next = measure(el);
+      setValue((prev) => (Object.is(prev, next) ? prev : next));
+    };
+    run();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(run);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, deps);
+  return value;
+}
