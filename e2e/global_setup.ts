@@ -12,7 +12,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     staticDir: path.resolve('dist'),
     quiet: !process.env.E2E_SERVICE_LOG,
     testHooks: true,
-  } as Parameters<typeof startLocalService>[0]);
+  });
   process.env.TAVRIN_APP_URL = service.appUrl;
   process.env.TAVRIN_PORTS = JSON.stringify(service.ports);
   process.env.TAVRIN_HOST = service.host;

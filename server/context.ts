@@ -9,6 +9,13 @@ export interface ImDirectory {
   issueToken(userID: string, platformID: number): string;
   /** Revokes every IM token of the user and disconnects their devices as kicked. */
   revokeTokens(userID: string): void;
+  /** Seeding of demo data: makes two users friends, with a listed conversation. Idempotent. */
+  seedFriendship?(a: string, b: string): void;
+  /**
+   * Seeding of demo data: creates a group (or adds missing members) and lists its conversation for
+   * every member; returns the groupID. Without a groupID the group is found again by name and owner.
+   */
+  seedGroup?(group: { groupID?: string; groupName: string; ownerUserID: string; memberUserIDs: string[]; faceURL?: string }): string;
 }
 
 export interface ServiceContext {

@@ -28,6 +28,8 @@ export interface LocalServiceOptions {
   quiet?: boolean;
   /** Extra origins allowed by CORS besides the app's own port on loopback. */
   extraOrigins?: string[];
+  /** Enables the "/__test/" hooks of the browser tests (never in normal runs). */
+  testHooks?: boolean;
 }
 
 export interface LocalService {
@@ -107,7 +109,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   for (const s of [business, imApi, gatewayHttp]) installCommonHttp(s, allowOrigin);
 
   createImState(ctx);
-  await registerBusinessServer(business, ctx);
+  await registerBusinessServer(business, ctx, { testHooks: opts.testHooks === true });
   await registerImApi(imApi, ctx);
   const staticDir = opts.staticDir === undefined ? path.resolve('dist') : opts.staticDir;
   if (staticDir) serveStatic(appServer, staticDir);

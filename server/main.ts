@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { startLocalService } from './local_service';
+import { DEMO_ACCOUNTS } from './business/seed';
 
 const service = await startLocalService({ dataDir: process.env.TAVRIN_DATA_DIR ?? path.resolve('.data') });
 console.log('');
@@ -8,6 +9,8 @@ console.log(`  business server  http://${service.host}:${service.ports.business}
 console.log(`  IM server API    http://${service.host}:${service.ports.imApi}`);
 console.log(`  message gateway  ws://${service.host}:${service.ports.gateway}`);
 console.log(`  data folder      ${service.ctx.dataDir}`);
+console.log('Demo accounts (password as seeded, "Tavrin123" by default):');
+for (const a of DEMO_ACCOUNTS) console.log(`  ${a.nickname.padEnd(6)} account "${a.account}", phone ${a.areaCode} ${a.phoneNumber}`);
 const stop = async () => {
   await service.close();
   process.exit(0);

@@ -1,5 +1,30 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { registerAccountRoutes } from './account_routes';
+import { registerCommonRoutes } from './common_routes';
+import { installJsonBodyParsers } from './http';
+import { seedDemoAccounts } from './seed';
+import { BusinessStore } from './store';
+import { registerTestHooks } from './test_hooks';
+import { registerUserRoutes } from './user_routes';
+import { VerificationCodes } from './verification_codes';
+
+export interface BusinessServerOptions {
+  /** Registers the "/__test/" hooks of the browser tests. */
+  testHooks?: boolean;
+}
+
+export { DEMO_ACCOUNTS, SERVICE_ACCOUNT, demoPassword, type DemoAccount } from './seed';
 
 /** The business server: accounts, users, client configuration and the feature endpoints. */
-export async function registerBusinessServer(_app: FastifyInstance, _ctx: ServiceContext): Promise<void> {}
+export async function registerBusinessServer(app: FastifyInstance, ctx: ServiceContext, opts: BusinessServerOptions = {}): Promise<void> {
+  installJsonBodyParsers(app);
+  const store = new BusinessStore(ctx);
+  const codes = new VerificationCodes(() => ctx.now());
+  await seedDemoAccounts(store, ctx);
+  const deps = { ctx, store, codes };
+  registerAccountRoutes(app, deps);
+  registerUserRoutes(app, deps);
+  registerCommonRoutes(app, deps);
+  if (opts.testHooks) registerTestHooks(app, deps);
+}

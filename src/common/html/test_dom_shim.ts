@@ -3,7 +3,7 @@
  * names on subclasses, while the sanitiser reads nodeName through Node.prototype. This makes the
  * base getter answer like the node's own class, as browsers do. Import it before sanitising.
  */
-const base = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName');
+const base = typeof Node === 'undefined' ? undefined : Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName');
 
 if (base?.get && !(base.get as { shimmed?: boolean }).shimmed) {
   const baseGet = base.get;

@@ -1,0 +1,169 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { BizCode, BizError } from './errors';
+import { type JsonObject, optInt, optObject, optText, publicRoute, reqText, signedInRoute } from './http';
+import { hashPassword, verifyPassword } from './secrets';
+import { type BusinessStore, phoneLabel, type StoredUser } from './store';
+import { CodePurpose, type VerificationCodes } from './verification_codes';
+
+const DEFAULT_PLATFORM = 2;
+
+export interface AccountDeps {
+  ctx: ServiceContext;
+  store: BusinessStore;
+  codes: VerificationCodes;
+}
+
+/** Where a code goes: the phone number with its area, else the e-mail address. */
+function codeTarget(body: JsonObject): string {
+  const phone = optText(body, 'phoneNumber')?.trim();
+  if (phone) return phoneLabel(optText(body, 'areaCode'), phone);
+  const email = optText(body, 'email')?.trim().toLowerCase();
+  if (email) return email;
+  throw new BizError(BizCode.argsError, 'phoneNumber or email is required');
+}
+
+function findByContact(store: BusinessStore, body: JsonObject): StoredUser | undefined {
+  const phone = optText(body, 'phoneNumber')?.trim();
+  if (phone) return store.findByPhone(optText(body, 'areaCode'), phone);
+  const email = optText(body, 'email')?.trim();
+  return email ? store.findByEmail(email) : undefined;
+}
+
+function purposeOf(body: JsonObject): number {
+  const usedFor = optInt(body, 'usedFor');
+  if (usedFor !== CodePurpose.register && usedFor !== CodePurpose.resetPassword && usedFor !== CodePurpose.login) {
+    throw new BizError(BizCode.argsError, 'usedFor must be 1, 2 or 3');
+  }
+  return usedFor;
+}
+
+/** Signs a user in: the IM side learns the account and issues its token; ours is issued here. */
+function signIn(deps: AccountDeps, user: StoredUser, platform: number): { userID: string; imToken: string; chatToken: string } {
+  deps.ctx.im.upsertUser({ userID: user.userID, nickname: user.nickname, faceURL: user.faceURL });
+  const imToken = deps.ctx.im.issueToken(user.userID, platform);
+  const chatToken = deps.store.issueToken(user.userID, platform);
+  return { userID: user.userID, imToken, chatToken };
+}
+
+/** Ends every session of a user, ours and the IM side's. */
+export function revokeAllSessions(deps: Pick<AccountDeps, 'ctx' | 'store'>, userID: string): void {
+  deps.store.revokeTokens(userID);
+  deps.ctx.im.revokeTokens(userID);
+}
+
+export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): void {
+  const { ctx, store, codes } = deps;
+
+  publicRoute(app, '/account/code/send', ({ body }) => {
+    const usedFor = purposeOf(body);
+    const target = codeTarget(body);
+    const existing = findByContact(store, body);
+    if (usedFor === CodePurpose.register && existing) throw new BizError(BizCode.phoneAlreadyRegistered);
+    if (usedFor !== CodePurpose.register && !existing) throw new BizError(BizCode.accountNotRegistered);
+    const code = codes.issue(target, usedFor);
+    // Printed on purpose: the local service has no SMS gateway.
+    ctx.log(`verification code for ${target}: ${code}`);
+    return null;
+  });
+
+  publicRoute(app, '/account/code/verify', ({ body }) => {
+    codes.check(codeTarget(body), purposeOf(body), optText(body, 'verifyCode'), false);
+    return null;
+  });
+
+  publicRoute(app, '/account/register', async ({ body }) => {
+    const u = optObject(body, 'user');
+    if (!u) throw new BizError(BizCode.argsError, 'user is required');
+    const target = codeTarget(u);
+    const phoneNumber = optText(u, 'phoneNumber')?.trim() || undefined;
+    const email = optText(u, 'email')?.trim() || undefined;
+    const account = optText(u, 'account')?.trim() || undefined;
+    const password = reqText(u, 'password');
+    if (findByContact(store, u)) throw new BizError(BizCode.phoneAlreadyRegistered);
+    if (account && store.findByAccount(account)) throw new BizError(BizCode.accountAlreadyRegistered);
+    codes.check(target, CodePurpose.register, optText(body, 'verifyCode'), true);
+    const nickname = optText(u, 'nickname')?.trim() || `User ${(phoneNumber ?? email ?? '').slice(-4)}`.trim();
+    const user = store.createUser({
+      nickname,
+      account,
+      phoneNumber,
+      areaCode: phoneNumber ? optText(u, 'areaCode') : undefined,
+      email,
+      faceURL: optText(u, 'faceURL') ?? '',
+      gender: optInt(u, 'gender') ?? 1,
+      birth: optInt(u, 'birth') ?? 0,
+      passwordHash: await hashPassword(password),
+    });
+    const platform = optInt(body, 'platform') ?? DEFAULT_PLATFORM;
+    if (body.autoLogin === false) {
+      ctx.im.upsertUser({ userID: user.userID, nickname: user.nickname, faceURL: user.faceURL });
+      return { userID: user.userID, imToken: '', chatToken: '' };
+    }
+    return signIn(deps, user, platform);
+  });
+
+  publicRoute(app, '/account/login', async ({ body }) => {
+    const platform = optInt(body, 'platform') ?? DEFAULT_PLATFORM;
+    const reuse = optInt(body, 'reuse') ?? 0;
+    const password = optText(body, 'password');
+    const accountName = optText(body, 'userID')?.trim();
+    let user: StoredUser | undefined;
+    let codeTargetText: string | undefined;
+    if (accountName) {
+      user = store.findByAccount(accountName) ?? store.get(accountName);
+    } else {
+      codeTargetText = codeTarget(body);
+      user = findByContact(store, body);
+    }
+    if (!user) throw new BizError(BizCode.accountNotRegistered);
+    const verifyCode = optText(body, 'verifyCode');
+    if (password) {
+      if (!(await verifyPassword(password, user.passwordHash))) throw new BizError(BizCode.passwordError);
+    } else if (verifyCode && codeTargetText) {
+      codes.check(codeTargetText, CodePurpose.login, verifyCode, false);
+    } else {
+      throw new BizError(BizCode.argsError, 'password or verifyCode is required');
+    }
+    if (user.cancelledAt !== undefined) {
+      if (reuse !== 1) throw new BizError(BizCode.accountCancelling);
+      store.updateUser(user.userID, (u) => {
+        delete u.cancelledAt;
+      });
+    }
+    if (!password && verifyCode && codeTargetText) codes.check(codeTargetText, CodePurpose.login, verifyCode, true);
+    return signIn(deps, user, platform);
+  });
+
+  publicRoute(app, '/account/password/reset', async ({ body }) => {
+    const target = codeTarget(body);
+    const password = reqText(body, 'password');
+    const user = findByContact(store, body);
+    if (!user) throw new BizError(BizCode.accountNotRegistered);
+    codes.check(target, CodePurpose.resetPassword, optText(body, 'verifyCode'), true);
+    const hash = await hashPassword(password);
+    store.updateUser(user.userID, (u) => {
+      u.passwordHash = hash;
+    });
+    return null;
+  });
+
+  signedInRoute(app, store, '/account/password/change', async ({ body, user }) => {
+    const current = reqText(body, 'currentPassword');
+    const next = reqText(body, 'newPassword');
+    if (!(await verifyPassword(current, user.passwordHash))) throw new BizError(BizCode.passwordError);
+    const hash = await hashPassword(next);
+    store.updateUser(user.userID, (u) => {
+      u.passwordHash = hash;
+    });
+    return null;
+  });
+
+  signedInRoute(app, store, '/user/deactivate', ({ user }) => {
+    store.updateUser(user.userID, (u) => {
+      u.cancelledAt = ctx.now();
+    });
+    revokeAllSessions(deps, user.userID);
+    return null;
+  });
+}

@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { BizCode, BizError } from './errors';
+import { type JsonObject, optInt, optText, optTextList, pageOf, signedInRoute, slicePage } from './http';
+import type { BusinessStore, StoredUser } from './store';
+import { orgSearchUserJson, userFullInfoJson } from './user_view';
+
+const MAX_LOOKUP_IDS = 1000;
+
+/** Exact hits (ID, account, phone) first, then nickname hits, each in order of registration. */
+function searchUsers(store: BusinessStore, keyword: string): StoredUser[] {
+  const k = keyword.trim();
+  if (!k) return [];
+  const lower = k.toLowerCase();
+  const users = store.activeUsers().sort((a, b) => a.createTime - b.createTime || a.userID.localeCompare(b.userID));
+  const exact = users.filter((u) => u.userID === k || u.account?.toLowerCase() === lower || u.phoneNumber === k);
+  const byName = users.filter((u) => !exact.includes(u) && u.nickname.toLowerCase().includes(lower));
+  return [...exact, ...byName];
+}
+
+type IntSwitch =
+  | 'allowBeep'
+  | 'allowVibration'
+  | 'allowIDAddFriend'
+  | 'allowPhoneAddFriend'
+  | 'allowQRAddFriend'
+  | 'addMeNeedAgree'
+  | 'onlineStatusSwitch'
+  | 'teenModeSwitch';
+
+const INT_SWITCHES: readonly IntSwitch[] = [
+  'allowBeep',
+  'allowVibration',
+  'allowIDAddFriend',
+  'allowPhoneAddFriend',
+  'allowQRAddFriend',
+  'addMeNeedAgree',
+  'onlineStatusSwitch',
+  'teenModeSwitch',
+];
+
+function applyProfileUpdate(u: StoredUser, body: JsonObject): void {
+  const nickname = optText(body, 'nickname');
+  if (nickname !== undefined) {
+    if (!nickname.trim()) throw new BizError(BizCode.argsError, 'nickname must not be blank');
+    u.nickname = nickname;
+  }
+  const faceURL = optText(body, 'faceURL');
+  if (faceURL !== undefined) u.faceURL = faceURL;
+  const email = optText(body, 'email');
+  if (email !== undefined) u.email = email.trim() || undefined;
+  const sign = optText(body, 'sign');
+  if (sign !== undefined) u.sign = sign;
+  const cityID = optText(body, 'cityID');
+  if (cityID !== undefined) u.cityID = cityID;
+  const gender = optInt(body, 'gender');
+  if (gender !== undefined) u.gender = gender;
+  const birth = optInt(body, 'birth');
+  if (birth !== undefined) u.birth = birth;
+  for (const key of INT_SWITCHES) {
+    const v = optInt(body, key);
+    if (v !== undefined) u[key] = v;
+  }
+}
+
+export function registerUserRoutes(app: FastifyInstance, deps: { ctx: ServiceContext; store: BusinessStore }): void {
+  const { ctx, store } = deps;
+
+  signedInRoute(app, store, '/user/find/full', ({ body }) => {
+    const ids = optTextList(body, 'userIDs') ?? [];
+    if (ids.length > MAX_LOOKUP_IDS) throw new BizError(BizCode.argsError, `at most ${MAX_LOOKUP_IDS} userIDs`);
+    const users = [...new Set(ids)].map((id) => store.get(id)).filter((u): u is StoredUser => !!u);
+    return { users: users.map(userFullInfoJson) };
+  });
+
+  signedInRoute(app, store, '/user/search/full', ({ body }) => {
+    const hits = searchUsers(store, optText(body, 'keyword') ?? '');
+    return { total: hits.length, users: slicePage(hits, pageOf(body, 20)).map(userFullInfoJson) };
+  });
+
+  signedInRoute(app, store, '/user/search/organization/full', ({ body }) => {
+    const hits = searchUsers(store, optText(body, 'keyword') ?? '');
+    return { total: hits.length, users: slicePage(hits, pageOf(body, 1000)).map(orgSearchUserJson) };
+  });
+
+  signedInRoute(app, store, '/user/update', ({ body, user }) => {
+    const before = { nickname: user.nickname, faceURL: user.faceURL };
+    // Validate everything before touching the record, so a bad key changes nothing.
+    applyProfileUpdate({ ...user }, body);
+    const u = store.updateUser(user.userID, (rec) => applyProfileUpdate(rec, body));
+    if (u.nickname !== before.nickname || u.faceURL !== before.faceURL) {
+      ctx.im.upsertUser({ userID: u.userID, nickname: u.nickname, faceURL: u.faceURL });
+    }
+    return null;
+  });
+}

@@ -1,0 +1,55 @@
+import type { StoredUser } from './store';
+
+/** The full user record as the business server hands it out; never the password hash. */
+export function userFullInfoJson(u: StoredUser): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    userID: u.userID,
+    account: u.account,
+    phoneNumber: u.phoneNumber,
+    areaCode: u.areaCode,
+    nickname: u.nickname,
+    level: u.level,
+    birth: u.birth,
+    email: u.email,
+    faceURL: u.faceURL,
+    gender: u.gender,
+    status: 0,
+    allowAddFriend: u.allowAddFriend,
+    allowBeep: u.allowBeep,
+    allowVibration: u.allowVibration,
+    forbidden: 0,
+    globalRecvMsgOpt: u.globalRecvMsgOpt,
+    sign: u.sign,
+    cityID: u.cityID,
+    allowIDAddFriend: u.allowIDAddFriend,
+    teenModeSwitch: u.teenModeSwitch,
+    allowPhoneAddFriend: u.allowPhoneAddFriend,
+    allowQRAddFriend: u.allowQRAddFriend,
+    addMeNeedAgree: u.addMeNeedAgree,
+    onlineStatusSwitch: u.onlineStatusSwitch,
+  };
+  for (const k of Object.keys(out)) if (out[k] === undefined) delete out[k];
+  return out;
+}
+
+/** One hit of the organization search; the local directory has no departments. */
+export function orgSearchUserJson(u: StoredUser): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    userID: u.userID,
+    account: u.account,
+    phoneNumber: u.phoneNumber,
+    areaCode: u.areaCode,
+    allowAddFriend: u.allowAddFriend,
+    allowBeep: u.allowBeep,
+    allowVibration: u.allowVibration,
+    email: u.email,
+    nickname: u.nickname,
+    faceURL: u.faceURL,
+    gender: u.gender,
+    level: u.level,
+    birth: u.birth,
+    members: [],
+  };
+  for (const k of Object.keys(out)) if (out[k] === undefined) delete out[k];
+  return out;
+}
