@@ -1,0 +1,109 @@
+import type { Subscription } from 'rxjs';
+import { logError } from '../common/logger';
+import { showOverlay, type OverlayHandle } from '../common/overlay/overlay_host';
+import { sh, sr, sw } from '../common/screen';
+import { AppStyles } from '../common/styles/app_styles';
+import { LoadingOverlay } from '../common/toast/loading_overlay';
+import { installToastCss } from '../common/toast/toast_css';
+import { offAllToNamed } from '../app/routes/navigator';
+import { translateKey } from '../app/translations/index';
+import { ImHttpClient, showApiError } from '../net/im_http_client';
+import { resolveApiUrl } from '../net/server_roots';
+import { removeLoginCertificate } from '../store/app_prefs';
+import { storedCertificateField } from '../store/records/stored_certificate';
+import { resumeMediaProcessing } from '../pages/chat/media/media_processing_queue';
+import { unbindPushAlias } from '../pages/auth/session/push_session';
+import type { ImCallbacks } from './im_callbacks';
+import { KickoffType } from './im_status';
+
+export const ACCOUNT_WARN_NOTICE_MS = 3000;
+
+/** The message of the sign-out notice for the reason the SDK gave. */
+export function accountExceptionText(type: KickoffType): string {
+  return type === KickoffType.userTokenInvalid ? translateKey('tokenInvalid') : translateKey('accountException');
+}
+
+/** A notice at the top of the screen, titled and worded, for three seconds. */
+export function showAccountWarnNotice(title: string, message: string): OverlayHandle {
+  installToastCss();
+  const handle = showOverlay(
+    () => (
+      <div
+        role="alert"
+        data-testid="account-warn-notice"
+        style={{
+          position: 'absolute',
+          top: `calc(env(safe-area-inset-top, 0px) + ${sh(8)})`,
+          left: sw(12),
+          right: sw(12),
+          padding: `${sh(10)} ${sw(14)}`,
+          borderRadius: sr(8),
+          background: AppStyles.blackA70,
+          color: AppStyles.white,
+          animation: 'toast-fade-in 300ms ease-out',
+        }}
+      >
+        <div style={{ fontSize: 15, fontWeight: 600 }}>{title}</div>
+        <div style={{ fontSize: 13, marginTop: sh(4) }}>{message}</div>
+      </div>
+    ),
+    { layer: 'toast', barrierDismissible: false },
+  );
+  setTimeout(() => handle.close(), ACCOUNT_WARN_NOTICE_MS);
+  return handle;
+}
+
+/**
+ * Logs the user out of the meeting server under the loading overlay; a failure is toasted and
+ * passed on.
+ */
+export async function logoutMeetingServer(userID: string | null = storedCertificateField('userID') ?? null): Promise<unknown> {
+  try {
+    return await LoadingOverlay.wrap(() => ImHttpClient.post(`${resolveApiUrl()}/rtc-meeting/logout`, { userID }));
+  } catch (e) {
+    showApiError(e);
+    throw e;
+  }
+}
+
+export interface ForcedSignOutDeps {
+  resumeMediaProcessing: () => Promise<void> | void;
+  removeLoginCertificate: () => Promise<void>;
+  unbindPushAlias: () => void;
+  logoutMeetingServer: (userID: string | null) => Promise<unknown>;
+  goToLogin: () => void;
+  signedInUserID: () => string | null;
+}
+
+const defaultDeps: ForcedSignOutDeps = {
+  resumeMediaProcessing,
+  removeLoginCertificate,
+  unbindPushAlias,
+  logoutMeetingServer: (userID) => logoutMeetingServer(userID),
+  goToLogin: () => void offAllToNamed('/login'),
+  signedInUserID: () => storedCertificateField('userID') ?? null,
+};
+
+/**
+ * The sign-out after the SDK reported a kick or an expired token: the notice, then the session's
+ * traces go and the login page opens.
+ */
+export async function signOutAfterKick(type: KickoffType, deps: Partial<ForcedSignOutDeps> = {}): Promise<void> {
+  const d = { ...defaultDeps, ...deps };
+  // Taken before the certificate goes: the meeting server is told whom to sign out.
+  const userID = d.signedInUserID();
+  LoadingOverlay.hide();
+  showAccountWarnNotice(translateKey('accountWarn'), accountExceptionText(type));
+  void Promise.resolve(d.resumeMediaProcessing()).catch((e: unknown) => logError('resumeMediaProcessing failed', e));
+  await d.removeLoginCertificate();
+  d.unbindPushAlias();
+  void d.logoutMeetingServer(userID).catch(() => undefined);
+  d.goToLogin();
+}
+
+/** Runs the forced sign-out for every kick the session reports; the caller keeps the subscription. */
+export function watchForcedSignOut(callbacks: ImCallbacks, deps: Partial<ForcedSignOutDeps> = {}): Subscription {
+  return callbacks.kickSubject.subscribe((type) => {
+    void signOutAfterKick(type, deps).catch((e: unknown) => logError('forced sign-out failed', e));
+  });
+}

@@ -1,0 +1,155 @@
+import { peekController } from '../../app/routes/controller_registry';
+import { ALERT_SOUND_ASSET, type AppController } from '../../app/app_controller';
+import { appLog } from '../../common/logger';
+import { LiveClient } from '../../live/live_client';
+import { MeetingClient } from '../../meeting/meeting_client';
+import type { ConversationInfo, Message } from '../../platform/im-sdk/index';
+import type { UserFullInfo } from '../../net/models/user_full_info';
+import { ImController } from '../im_controller';
+import { IMSdkStatus, type ImStatusEvent } from '../im_status';
+
+export type RingerMode = 'normal' | 'silent' | 'vibrate' | 'unknown';
+
+/** Content types below this are messages; from it on notices. */
+const FIRST_NOTICE_TYPE = 1000;
+const TYPING_TYPE = 113;
+const OFFICIAL_ACCOUNT_NOTICE_TYPE = 1400;
+const SINGLE_CHAT = 1;
+const SILENT_ALL = 2;
+const VIBRATION_MS = 500;
+
+/** What the alerts need of the app controller. */
+export type AlertApp = Pick<AppController, 'isInBackground' | 'alertPlayer' | 'audioSession' | 'showNewMessageNotification'>;
+
+/** What the alerts need of the IM session. */
+export interface AlertIm {
+  readonly userInfo: Pick<UserFullInfo, 'globalRecvMsgOpt' | 'allowBeep' | 'allowVibration'> | undefined;
+  currentUserID(): string | undefined;
+  readonly sdk: { getOneConversation(a: { sourceID: string; sessionType: number }): Promise<ConversationInfo> };
+  readonly callbacks: { readonly lastStatus: ImStatusEvent | null };
+}
+
+export interface AlertDeps {
+  /** The IM session when it is registered. */
+  im: () => AlertIm | undefined;
+  /** The answer of the app's audio channel to "getRingerMode". */
+  ringerModeText: () => Promise<string>;
+  /** Whether a call or a meeting is connected; each check logs its flag. */
+  callOrMeetingConnected: () => boolean;
+  vibrate: ((ms: number) => void) | null;
+}
+
+let ringerCache: RingerMode = 'unknown';
+
+function browserVibrate(): ((ms: number) => void) | null {
+  if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return null;
+  return (ms) => void navigator.vibrate(ms);
+}
+
+/** A browser cannot read the phone's ringer switch. */
+let ringerModeSource: () => Promise<string> = async () => 'unknown';
+
+/** The native side installs how the ringer mode is read. */
+export function setRingerModeSource(source: (() => Promise<string>) | null): void {
+  ringerModeSource = source ?? (async () => 'unknown');
+}
+
+const defaultDeps = (): AlertDeps => ({
+  im: () => peekController(ImController),
+  ringerModeText: () => ringerModeSource(),
+  callOrMeetingConnected: () => {
+    const meeting = MeetingClient.instance().hasConnection();
+    const call = LiveClient.instance().hasConnection();
+    return meeting || call;
+  },
+  vibrate: browserVibrate(),
+});
+
+function depsOf(deps: Partial<AlertDeps>): AlertDeps {
+  return { ...defaultDeps(), ...deps };
+}
+
+/** The ringer mode; any answer but the three known ones counts as unknown. Kept in the cache. */
+export async function readRingerMode(deps: Partial<AlertDeps> = {}): Promise<RingerMode> {
+  let text: string;
+  try {
+    text = await depsOf(deps).ringerModeText();
+  } catch {
+    text = '';
+  }
+  ringerCache = text === 'normal' || text === 'silent' || text === 'vibrate' ? text : 'unknown';
+  return ringerCache;
+}
+
+export function lastRingerMode(): RingerMode {
+  return ringerCache;
+}
+
+function syncEnded(im: AlertIm | undefined): boolean {
+  return im?.callbacks.lastStatus?.status === IMSdkStatus.syncEnded;
+}
+
+/** Whether the message's conversation alerts; the conversation is asked only when it can be named. */
+async function conversationAlerts(im: AlertIm | undefined, message: Message): Promise<boolean> {
+  const sessionType = message.sessionType;
+  const source = sessionType === SINGLE_CHAT ? message.sendID : message.groupID;
+  if (!source || sessionType === undefined || sessionType === null) return true;
+  if (!im) return false;
+  const conversation = await im.sdk.getOneConversation({ sourceID: source, sessionType });
+  return conversation.recvMsgOpt === 0;
+}
+
+/**
+ * The alert gate: silent for own messages, typing notices, notices other than official-account
+ * notifications, muted conversations, a user who silenced everything and messages their sender
+ * sent without notification; anything else is announced.
+ */
+export async function newMessageAlertGate(app: AlertApp, message: Message, deps: Partial<AlertDeps> = {}): Promise<void> {
+  const d = depsOf(deps);
+  const im = d.im();
+  if (im && im.userInfo?.globalRecvMsgOpt === SILENT_ALL) return;
+  if (message.attachedInfoElem?.notSenderNotificationPush === true) return;
+  const type = message.contentType ?? 0;
+  if (type === TYPING_TYPE) return;
+  if (im && message.sendID && message.sendID === im.currentUserID()) return;
+  if (type >= FIRST_NOTICE_TYPE && type !== OFFICIAL_ACCOUNT_NOTICE_TYPE) return;
+  try {
+    if (!(await conversationAlerts(im, message))) return;
+  } catch {
+    // A conversation that cannot be read raises no alert.
+    return;
+  }
+  await notifyNewMessage(app, message.seq ?? 0, d);
+}
+
+/**
+ * Announces a new message once the first sync has ended: a notification that hides the content
+ * in the background, the sound and vibration in the foreground.
+ */
+export async function notifyNewMessage(app: AlertApp, id: number, deps: Partial<AlertDeps> = {}): Promise<void> {
+  const d = depsOf(deps);
+  if (!syncEnded(d.im())) return;
+  if (app.isInBackground) await app.showNewMessageNotification(id);
+  else await beepAndVibrate(app, d);
+}
+
+/** The foreground alert, as the user's switches and the ringer allow. */
+export async function beepAndVibrate(app: AlertApp, deps: Partial<AlertDeps> = {}): Promise<void> {
+  const d = depsOf(deps);
+  if (d.callOrMeetingConnected()) return;
+  const im = d.im();
+  if (!syncEnded(im)) return;
+  const allowBeep = im ? im.userInfo?.allowBeep === 1 : true;
+  const allowVibration = im ? im.userInfo?.allowVibration === 1 : true;
+  const mode = await readRingerMode(d);
+  appLog(`System ringer status: ${mode}, user is allow beep: ${allowBeep}`);
+  const player = app.alertPlayer;
+  if (!player.playing && allowBeep && (mode === 'normal' || mode === 'unknown')) {
+    void app.audioSession?.setActive(true).catch(() => false);
+    await player.setSource(ALERT_SOUND_ASSET);
+    void player.play().catch(() => undefined);
+  }
+  if (allowVibration && (mode === 'normal' || mode === 'vibrate' || mode === 'unknown') && d.vibrate) {
+    d.vibrate(VIBRATION_MS);
+  }
+}

@@ -1,0 +1,309 @@
+import { ReplaySubject, Subject } from 'rxjs';
+import { appLog, logDebug } from '../common/logger';
+import type {
+  BlacklistInfo,
+  ConversationInfo,
+  FriendApplicationInfo,
+  FriendInfo,
+  GroupApplicationInfo,
+  GroupInfo,
+  GroupMemberInfo,
+  GroupMessageReceipt,
+  ImSdk,
+  InputStatusChangedData,
+  Message,
+  ReadReceiptInfo,
+  RevokedInfo,
+  UserInfo,
+  UserStatusInfo,
+} from '../platform/im-sdk/index';
+import type { ImCallPart } from './call_part';
+import { IMSdkStatus, imStatusEvent, KickoffType, type ImStatusEvent } from './im_status';
+import { MomentNotification } from './moment_notification';
+import { addToSubject, addToSubjectIfOpen } from './subjects';
+
+/** What the listener part needs of the session that owns it. */
+export interface ImCallbacksHost {
+  /** Starts the new-message alert; never waited for. */
+  raiseNewMessageAlert(message: Message): void;
+  /** Sets the badges from the total unread count; never waited for. */
+  updateAppBadge(count: number): void;
+  /** Copies an updated self record into the session's user record. */
+  mergeSelfInfo(info: UserInfo): void;
+  readonly callPart: ImCallPart;
+}
+
+/** Identifies the advanced-message listener in the SDK's log lines. */
+export const ADVANCED_MSG_LISTENER_ID = 'imSession';
+
+const MOMENT_KEYS: ReadonlySet<string> = new Set(['wm_at', 'wm_like', 'wm_comment']);
+const SQUARE_KEY_PREFIX = 'square_';
+
+/** "Latest first" for new subscribers, nothing when nothing was added yet. */
+function latest<T>(): ReplaySubject<T> {
+  return new ReplaySubject<T>(1);
+}
+
+function keyOfBusinessText(text: string): string {
+  try {
+    const v: unknown = JSON.parse(text);
+    const key = v && typeof v === 'object' ? (v as Record<string, unknown>).key : undefined;
+    return typeof key === 'string' ? key : '(no key)';
+  } catch {
+    return `(not JSON, ${text.length} chars)`;
+  }
+}
+
+/**
+ * The IM session's event streams and callback slots. Every SDK event becomes an event on one
+ * subject, which any page may subscribe to, or a call of one slot, which the open chat fills.
+ */
+export class ImCallbacks {
+  readonly conversationAddedSubject = latest<ConversationInfo[]>();
+  readonly conversationChangedSubject = latest<ConversationInfo[]>();
+  readonly totalUnreadSubject = new Subject<number>();
+  readonly friendApplicationSubject = latest<FriendApplicationInfo>();
+  readonly friendAddedSubject = latest<FriendInfo>();
+  readonly friendDeletedSubject = latest<FriendInfo>();
+  readonly friendInfoChangedSubject = new Subject<FriendInfo>();
+  readonly selfInfoUpdatedSubject = latest<UserInfo>();
+  readonly userStatusSubject = latest<UserStatusInfo>();
+  readonly groupInfoChangedSubject = latest<GroupInfo>();
+  readonly groupApplicationSubject = latest<GroupApplicationInfo>();
+  /** Keeps no history: only subscribers present when the listeners are registered see it. */
+  readonly listenersReadySubject = new Subject<boolean>();
+  readonly memberAddedSubject = latest<GroupMemberInfo>();
+  readonly memberDeletedSubject = latest<GroupMemberInfo>();
+  readonly memberInfoChangedSubject = new Subject<GroupMemberInfo>();
+  readonly joinedGroupDeletedSubject = latest<GroupInfo>();
+  readonly joinedGroupAddedSubject = latest<GroupInfo>();
+  readonly kickSubject = new Subject<KickoffType>();
+  /** Every status since start, for readers that need the current one. */
+  readonly imStatusReplaySubject = new ReplaySubject<ImStatusEvent>();
+  readonly imStatusSubject = new Subject<ImStatusEvent>();
+  readonly momentNotificationSubject = new Subject<MomentNotification>();
+  readonly squareEventSubject = new Subject<string>();
+  readonly inputStatusSubject = new Subject<InputStatusChangedData>();
+  readonly customBusinessSubject = new Subject<string>();
+  readonly groupReadReceiptSubject = latest<GroupMessageReceipt>();
+
+  onRecvNewMessageSlot: ((message: Message) => void) | null = null;
+  onRecvMessageRevokedSlot: ((info: RevokedInfo) => void) | null = null;
+  onRecvC2CReadReceiptSlot: ((list: ReadReceiptInfo[]) => void) | null = null;
+  onRecvGroupReadReceiptSlot: ((receipt: GroupMessageReceipt) => void) | null = null;
+  onMsgSendProgressSlot: ((clientMsgID: string, progress: number) => void) | null = null;
+  onBlackAddedSlot: ((info: BlacklistInfo) => void) | null = null;
+  onBlackDeletedSlot: ((info: BlacklistInfo) => void) | null = null;
+  onUploadLogsProgressSlot: ((current: number, size: number) => void) | null = null;
+
+  private registered = false;
+  /** The last status: none before the first report. */
+  lastStatus: ImStatusEvent | null = null;
+
+  constructor(private readonly host: ImCallbacksHost) {}
+
+  // ------------------------------------------------------------ status and kicks
+
+  /** One status event, first on the replay subject, then on the live one. */
+  pushStatus(status: IMSdkStatus, progress: number | null = null, reinstalled = false): void {
+    const event = imStatusEvent(status, progress, reinstalled);
+    this.lastStatus = event;
+    addToSubject(this.imStatusReplaySubject, event, 'imStatusReplaySubject');
+    addToSubject(this.imStatusSubject, { ...event }, 'imStatusSubject');
+  }
+
+  onKickedOffline(): void {
+    addToSubject(this.kickSubject, KickoffType.kickedOffline, 'kickSubject');
+  }
+
+  onUserTokenExpired(): void {
+    addToSubject(this.kickSubject, KickoffType.userTokenInvalid, 'kickSubject');
+  }
+
+  // ------------------------------------------------------------ handlers
+
+  onRecvNewMessage(message: Message): void {
+    this.host.raiseNewMessageAlert(message);
+    this.onRecvNewMessageSlot?.(message);
+  }
+
+  onRecvOfflineNewMessage(message: Message): void {
+    this.host.raiseNewMessageAlert(message);
+  }
+
+  onRecvGroupReadReceipt(receipt: GroupMessageReceipt): void {
+    this.onRecvGroupReadReceiptSlot?.(receipt);
+    addToSubjectIfOpen(this.groupReadReceiptSubject, receipt);
+  }
+
+  onTotalUnreadChanged(count: number): void {
+    this.host.updateAppBadge(count);
+    addToSubjectIfOpen(this.totalUnreadSubject, count);
+  }
+
+  onSelfInfoUpdated(info: UserInfo): void {
+    addToSubjectIfOpen(this.selfInfoUpdatedSubject, info);
+    this.host.mergeSelfInfo(info);
+  }
+
+  /** The self record as the business server refreshed it; the session's record is set already. */
+  onSelfInfoFromServer(info: UserInfo): void {
+    addToSubjectIfOpen(this.selfInfoUpdatedSubject, info);
+  }
+
+  onFriendInfoChanged(info: FriendInfo): void {
+    addToSubjectIfOpen(this.friendInfoChangedSubject, info);
+  }
+
+  onRecvCustomBusinessMessage(text: string): void {
+    const key = keyOfBusinessText(text);
+    // The payload may carry what people wrote (comments); the key says what happened.
+    logDebug(`收到 recvCustomBusinessMessage ${key}`);
+    const parsed: unknown = JSON.parse(text);
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new TypeError('custom business message is not a JSON object');
+    const obj = parsed as Record<string, unknown>;
+    const k = obj.key;
+    if (typeof k === 'string' && MOMENT_KEYS.has(k)) {
+      if (typeof obj.data !== 'string') throw new TypeError(`${k}: data is not text`);
+      const notification = MomentNotification.fromJson(JSON.parse(obj.data));
+      addToSubject(this.momentNotificationSubject, notification, 'momentNotificationSubject');
+      return;
+    }
+    if (typeof k === 'string' && k.startsWith(SQUARE_KEY_PREFIX)) {
+      addToSubject(this.squareEventSubject, k, 'squareEventSubject');
+      return;
+    }
+    addToSubject(this.customBusinessSubject, text, 'customBusinessSubject');
+  }
+
+  // ------------------------------------------------------------ registration
+
+  /**
+   * Registers the handlers on the SDK once per run, issuing the calls in order without waiting
+   * for their answers, and then says so on `listenersReadySubject`.
+   */
+  async registerSdkListeners(sdk: ImSdk): Promise<void> {
+    if (this.registered) {
+      appLog('SDK listeners are registered already');
+      return;
+    }
+    this.registered = true;
+    const issue = (what: string, p: Promise<unknown>) =>
+      void p.catch((e: unknown) => appLog(`${what} failed: ${String(e)}`, { isError: true }));
+    const call = this.host.callPart;
+
+    issue('setUploadLogsListener', sdk.setUploadLogsListener({ onProgress: (current, size) => this.onUploadLogsProgressSlot?.(current, size) }));
+    issue(
+      'setUserListener',
+      sdk.setUserListener({
+        onSelfInfoUpdated: (info) => this.onSelfInfoUpdated(info),
+        onUserStatusChanged: (status) => void addToSubjectIfOpen(this.userStatusSubject, status),
+      }),
+    );
+    issue(
+      'setAdvancedMsgListener',
+      sdk.setAdvancedMsgListener(
+        {
+          onNewRecvMessageRevoked: (info) => this.onRecvMessageRevokedSlot?.(info),
+          onRecvC2CReadReceipt: (list) => this.onRecvC2CReadReceiptSlot?.(list),
+          onRecvGroupReadReceipt: (receipt) => this.onRecvGroupReadReceipt(receipt),
+          onRecvNewMessage: (message) => this.onRecvNewMessage(message),
+          onRecvOfflineNewMessage: (message) => this.onRecvOfflineNewMessage(message),
+        },
+        ADVANCED_MSG_LISTENER_ID,
+      ),
+    );
+    issue('setMsgSendProgressListener', sdk.setMsgSendProgressListener({ onProgress: (id, progress) => this.onMsgSendProgressSlot?.(id, progress) }));
+    issue('setCustomBusinessListener', sdk.setCustomBusinessListener({ onRecvCustomBusinessMessage: (text) => this.onRecvCustomBusinessMessage(text) }));
+    const application = (info: FriendApplicationInfo) => void addToSubjectIfOpen(this.friendApplicationSubject, info);
+    issue(
+      'setFriendListener',
+      sdk.setFriendListener({
+        onBlackAdded: (info) => this.onBlackAddedSlot?.(info),
+        onBlackDeleted: (info) => this.onBlackDeletedSlot?.(info),
+        onFriendAdded: (info) => void addToSubjectIfOpen(this.friendAddedSubject, info),
+        onFriendApplicationAccepted: application,
+        onFriendApplicationAdded: application,
+        onFriendApplicationDeleted: application,
+        onFriendApplicationRejected: application,
+        onFriendDeleted: (info) => void addToSubjectIfOpen(this.friendDeletedSubject, info),
+        onFriendInfoChanged: (info) => this.onFriendInfoChanged(info),
+      }),
+    );
+    issue(
+      'setConversationListener',
+      sdk.setConversationListener({
+        onConversationChanged: (list) => void addToSubjectIfOpen(this.conversationChangedSubject, list),
+        onNewConversation: (list) => void addToSubjectIfOpen(this.conversationAddedSubject, list),
+        onTotalUnreadMessageCountChanged: (count) => this.onTotalUnreadChanged(count),
+        onSyncServerStart: (reinstalled) => this.pushStatus(IMSdkStatus.syncStart, null, reinstalled ?? false),
+        onSyncServerProgress: (progress) => this.pushStatus(IMSdkStatus.syncProgress, progress),
+        onSyncServerFinish: (reinstalled) => this.pushStatus(IMSdkStatus.syncEnded, null, reinstalled ?? false),
+        onSyncServerFailed: (reinstalled) => this.pushStatus(IMSdkStatus.syncFailed, null, reinstalled ?? false),
+        onConversationUserInputStatusChanged: (data) => void addToSubjectIfOpen(this.inputStatusSubject, data),
+      }),
+    );
+    const groupApplication = (info: GroupApplicationInfo) => void addToSubject(this.groupApplicationSubject, info, 'groupApplicationSubject');
+    issue(
+      'setGroupListener',
+      sdk.setGroupListener({
+        onGroupApplicationAccepted: groupApplication,
+        onGroupApplicationAdded: groupApplication,
+        onGroupApplicationDeleted: groupApplication,
+        onGroupApplicationRejected: groupApplication,
+        onGroupInfoChanged: (info) => void addToSubjectIfOpen(this.groupInfoChangedSubject, info),
+        onGroupMemberAdded: (info) => void addToSubject(this.memberAddedSubject, info, 'memberAddedSubject'),
+        onGroupMemberDeleted: (info) => void addToSubject(this.memberDeletedSubject, info, 'memberDeletedSubject'),
+        onGroupMemberInfoChanged: (info) => void addToSubject(this.memberInfoChangedSubject, info, 'memberInfoChangedSubject'),
+        onJoinedGroupAdded: (info) => void addToSubject(this.joinedGroupAddedSubject, info, 'joinedGroupAddedSubject'),
+        onJoinedGroupDeleted: (info) => void addToSubject(this.joinedGroupDeletedSubject, info, 'joinedGroupDeletedSubject'),
+      }),
+    );
+    issue(
+      'setSignalingListener',
+      sdk.setSignalingListener({
+        onInvitationCancelled: (info) => call.onInvitationCancelled(info),
+        onInvitationTimeout: (info) => call.onInvitationTimeout(info),
+        onInviteeAccepted: (info) => call.onInviteeAccepted(info),
+        onInviteeRejected: (info) => call.onInviteeRejected(info),
+        onReceiveNewInvitation: (info) => call.onReceiveNewInvitation(info),
+        onInviteeAcceptedByOtherDevice: (info) => call.onInviteeAcceptedByOtherDevice(info),
+        onInviteeRejectedByOtherDevice: (info) => call.onInviteeRejectedByOtherDevice(info),
+        onHangUp: (info) => call.onHangUp(info),
+        onRoomParticipantConnected: (info) => call.onRoomParticipantConnected(info),
+        onRoomParticipantDisconnected: (info) => call.onRoomParticipantDisconnected(info),
+      }),
+    );
+    addToSubject(this.listenersReadySubject, true, 'listenersReadySubject');
+  }
+
+  /** Closes the subjects that end with the session; the others stay open. */
+  closeSessionSubjects(): void {
+    const closing: Subject<unknown>[] = [
+      this.listenersReadySubject,
+      this.friendApplicationSubject,
+      this.friendAddedSubject,
+      this.friendDeletedSubject,
+      this.friendInfoChangedSubject,
+      this.selfInfoUpdatedSubject,
+      this.groupInfoChangedSubject,
+      this.conversationAddedSubject,
+      this.conversationChangedSubject,
+      this.memberAddedSubject,
+      this.memberDeletedSubject,
+      this.memberInfoChangedSubject,
+      this.kickSubject,
+      this.groupApplicationSubject,
+      this.momentNotificationSubject,
+      this.imStatusReplaySubject,
+      this.imStatusSubject,
+    ] as Subject<unknown>[];
+    for (const s of closing) s.complete();
+  }
+
+  /** The two group subjects closed after the call part's room subjects. */
+  closeJoinedGroupSubjects(): void {
+    this.joinedGroupDeletedSubject.complete();
+    this.joinedGroupAddedSubject.complete();
+  }
+}

@@ -1,0 +1,446 @@
+import { makeAutoObservable, observable } from 'mobx';
+import type { Subscription } from 'rxjs';
+import { appLog, logError, setSdkLogWriter } from '../common/logger';
+import { showRequestErrorToast } from '../common/toast/toast';
+import { appDataPath } from '../app/app_data_path';
+import { peekController } from '../app/routes/controller_registry';
+import { AppController } from '../app/app_controller';
+import { ApiAuthHeaders, setSignedInTokenProvider } from '../net/api_client';
+import { ImHttpClient, setRequestToken } from '../net/im_http_client';
+import { imPlatformId } from '../net/api/platform_id';
+import { fetchUsersFullInfo } from '../net/api/user_lookup_api';
+import { UserApi } from '../net/api/user_api';
+import { UserFullInfo } from '../net/models/user_full_info';
+import type { LoginCertificate } from '../net/models/login_certificate';
+import { ServerLineChecker } from '../net/server_lines';
+import { imLogLevel, imWsAddress, resolveApiUrl, storeServerHost } from '../net/server_roots';
+import { readServerConfig, removeLoginCertificate, setSignedInUserIdProvider } from '../store/app_prefs';
+import { storedCertificateField } from '../store/records/stored_certificate';
+import { imSdk, isImSdkError, LoginStatus, type ImSdk, type Message, type OnConnectListener, type UserInfo } from '../platform/im-sdk/index';
+import { retryPendingComplaints } from '../pages/mine/complaint_outbox';
+import { resumeMediaProcessing } from '../pages/chat/media/media_processing_queue';
+import { BasicCallPart, type CallEvent, type ImCallPart } from './call_part';
+import { ImCallbacks, type ImCallbacksHost } from './im_callbacks';
+import { IMSdkStatus } from './im_status';
+import { liveAlertChannel, type LiveAlertChannel } from './live_alert';
+
+export { imPlatformId };
+
+/** The system type the SDK is told it runs on. */
+export const IM_SYSTEM_TYPE = 'web';
+
+/** SDK login refusals after which the stored certificate is useless. */
+export const LOGIN_REFUSAL_CODES: ReadonlySet<string> = new Set(['13002', '1507']);
+
+/** Fields of the business record copied over the SDK's self record after login. */
+const SERVER_REFRESH_FIELDS = [
+  'allowAddFriend',
+  'allowBeep',
+  'allowVibration',
+  'nickname',
+  'faceURL',
+  'phoneNumber',
+  'email',
+  'birth',
+  'gender',
+  'level',
+  'cityID',
+  'sign',
+  'allowIDAddFriend',
+  'allowPhoneAddFriend',
+  'allowQRAddFriend',
+  'addMeNeedAgree',
+  'teenModeSwitch',
+  'blockType',
+] as const satisfies readonly (keyof UserFullInfo)[];
+
+/** Fields of an updated SDK self record copied into the session's record. */
+const SELF_INFO_FIELDS = ['nickname', 'faceURL', 'remark', 'ex', 'globalRecvMsgOpt'] as const;
+
+/** What receives the new-message alerts (the app controller). */
+export interface NewMessageAlertTarget {
+  onNewMessage(message: Message): Promise<void>;
+}
+
+export interface ImControllerDeps {
+  sdk: ImSdk;
+  alertTarget: () => NewMessageAlertTarget | null;
+  /** The business server's full records of users by ID (page 0 of 10). */
+  fetchUsersFullInfo: (userIDs: string[]) => Promise<UserFullInfo[] | null | undefined>;
+  /** The generated user client's lookup; fails with the request error. */
+  findFullUsers: (userIDs: string[]) => Promise<UserFullInfo[] | null | undefined>;
+  retryPendingComplaints: () => Promise<void> | void;
+  resumeMediaProcessing: () => Promise<void> | void;
+  updateAppBadge: (count: number) => void;
+  pickLine: () => Promise<string>;
+  createCallPart: () => ImCallPart;
+  liveAlertChannel: () => LiveAlertChannel;
+}
+
+let badgeUpdater: (count: number) => void = () => undefined;
+
+/** The badge feature installs how the total unread count reaches the badges. */
+export function setAppBadgeUpdater(fn: ((count: number) => void) | null): void {
+  badgeUpdater = fn ?? (() => undefined);
+}
+
+function defaultDeps(): ImControllerDeps {
+  return {
+    sdk: imSdk,
+    alertTarget: () => peekController(AppController) ?? null,
+    fetchUsersFullInfo,
+    findFullUsers: async (userIDs) => (await UserApi.create().findFullUsers(userIDs))?.users,
+    retryPendingComplaints,
+    resumeMediaProcessing,
+    updateAppBadge: (count) => badgeUpdater(count),
+    pickLine: () => ServerLineChecker.pickLine(),
+    createCallPart: () => new BasicCallPart(),
+    liveAlertChannel,
+  };
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+function stackOf(e: unknown): string {
+  return e instanceof Error ? e.stack ?? '' : '';
+}
+
+function withoutUndefined<T extends object>(o: T): T {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(o)) if (v !== undefined) out[k] = v;
+  return out as T;
+}
+
+/** The IM session record of a business-server user record. */
+function userInfoOf(u: UserFullInfo): UserInfo {
+  return withoutUndefined({
+    userID: u.userID,
+    nickname: u.nickname,
+    faceURL: u.faceURL,
+    remark: u.remark,
+    ex: u.ex,
+    globalRecvMsgOpt: u.globalRecvMsgOpt,
+  });
+}
+
+/**
+ * The one owner of the IM SDK session: initialises the SDK, logs the user in, keeps the signed-in
+ * user's record for every page and republishes the SDK's events through `callbacks`.
+ */
+export class ImController implements ImCallbacksHost {
+  /** The signed-in user's full record; unset until the first login. */
+  userInfo: UserFullInfo | undefined = undefined;
+  readonly callbacks: ImCallbacks;
+  readonly callPart: ImCallPart;
+  /** The user and token of the last login; kept until the next one. */
+  sessionUserID: string | undefined = undefined;
+  private sessionToken: string | undefined = undefined;
+  private readonly deps: ImControllerDeps;
+  private readonly appController: NewMessageAlertTarget | null;
+  private callEventSubscription: Subscription | null = null;
+  private readonly userIdProvider = () => this.currentUserID();
+  private readonly tokenProvider = () => this.sessionToken ?? this.deps.sdk.getLoginToken();
+
+  constructor(deps: Partial<ImControllerDeps> = {}) {
+    this.deps = { ...defaultDeps(), ...deps };
+    this.appController = this.deps.alertTarget();
+    this.callPart = this.deps.createCallPart();
+    this.callbacks = new ImCallbacks(this);
+    makeAutoObservable<ImController, 'deps' | 'appController' | 'callEventSubscription' | 'userIdProvider' | 'tokenProvider' | 'sessionToken'>(
+      this,
+      {
+        userInfo: observable.ref,
+        callbacks: false,
+        callPart: false,
+        deps: false,
+        appController: false,
+        callEventSubscription: false,
+        userIdProvider: false,
+        tokenProvider: false,
+        sessionToken: false,
+        currentUserID: false,
+      },
+      { autoBind: true },
+    );
+    setSignedInUserIdProvider(this.userIdProvider);
+    setSignedInTokenProvider(this.tokenProvider);
+    const sdk = this.deps.sdk;
+    setSdkLogWriter((line) => sdk.logs(line));
+  }
+
+  get sdk(): ImSdk {
+    return this.deps.sdk;
+  }
+
+  /** The signed-in user's ID: the last login's, else what the SDK holds. */
+  currentUserID(): string | undefined {
+    return this.sessionUserID ?? this.deps.sdk.getLoginUserID();
+  }
+
+  onInit(): void {
+    this.listenCallEvents();
+    const part = this.callPart;
+    this.setLiveAlertHandler(
+      () => part.acceptFromLiveAlert?.(),
+      () => part.rejectFromLiveAlert?.(),
+    );
+  }
+
+  // ------------------------------------------------------------ SDK start
+
+  /** Initialises the SDK with the current server roots and the connect listener. */
+  async initSdk(): Promise<void> {
+    const dataDir = appDataPath();
+    await this.deps.sdk.initSDK(
+      {
+        platformID: imPlatformId(),
+        apiAddr: resolveApiUrl(),
+        wsAddr: imWsAddress(),
+        dataDir,
+        logLevel: this.logLevel(),
+        isCompression: false,
+        isNeedEncryption: false,
+        isLogStandardOutput: true,
+        logFilePath: dataDir,
+        systemType: IM_SYSTEM_TYPE,
+      },
+      this.connectListener(),
+    );
+  }
+
+  private logLevel(): number {
+    try {
+      const config = readServerConfig();
+      if (config) appLog(`logLevel: ${config.logLevel ?? 'null'}`);
+    } catch {
+      // An unreadable server map counts as none.
+    }
+    return imLogLevel();
+  }
+
+  private connectListener(): OnConnectListener {
+    return {
+      onConnecting: () => this.pushStatus(IMSdkStatus.connecting),
+      onConnectSuccess: () => this.pushStatus(IMSdkStatus.connectionSucceeded),
+      onConnectFailed: () => void this.onConnectFailed(),
+      onKickedOffline: () => this.callbacks.onKickedOffline(),
+      onUserTokenExpired: () => this.callbacks.onUserTokenExpired(),
+    };
+  }
+
+  /** Registers the SDK listeners once; completes when every registration has been issued. */
+  registerSdkListeners(): Promise<void> {
+    return this.callbacks.registerSdkListeners(this.deps.sdk);
+  }
+
+  pushStatus(status: IMSdkStatus, progress: number | null = null, reinstalled = false): void {
+    this.callbacks.pushStatus(status, progress, reinstalled);
+  }
+
+  /** A failed connection: choose the server line again and restart the SDK on it. */
+  async onConnectFailed(): Promise<void> {
+    let line: string;
+    try {
+      line = await this.deps.pickLine();
+    } catch (e) {
+      logError('checkLine have some bug plz check it', e, stackOf(e));
+      this.pushStatus(IMSdkStatus.connectionFailed);
+      return;
+    }
+    storeServerHost(line);
+    void this.initSdk().catch((e: unknown) => logError('initSDK after a new server line failed', e, stackOf(e)));
+    this.pushStatus(IMSdkStatus.connectionSucceeded);
+  }
+
+  // ------------------------------------------------------------ login
+
+  /** Logs the IM session in with the certificate and starts the post-login jobs. */
+  async loginWithToken(certificate: LoginCertificate): Promise<void> {
+    const sdk = this.deps.sdk;
+    try {
+      const status = await sdk.getLoginStatus();
+      const busy = status === LoginStatus.loggingIn || status === LoginStatus.loggedIn;
+      const heldUser = sdk.getLoginUserID();
+      if (busy && heldUser !== undefined && heldUser !== certificate.userID) {
+        // A session of another user is still open (a sign-out that kept the SDK signed in).
+        await sdk.logout();
+        await sdk.login({ userID: certificate.userID, token: certificate.imToken, operationID: String(Date.now()) });
+      } else if (!busy) {
+        await sdk.login({ userID: certificate.userID, token: certificate.imToken, operationID: String(Date.now()) });
+      }
+      this.setSession(certificate.userID, certificate.imToken);
+      let self: UserInfo;
+      try {
+        self = await sdk.getSelfUserInfo({ operationID: String(Date.now()) });
+      } catch (e) {
+        appLog(`login e: ${errorText(e)}  s: ${stackOf(e)}`);
+        self = { userID: certificate.userID };
+      }
+      setRequestToken(ImHttpClient, certificate.imToken);
+      await this.installApiHeaders(certificate);
+      this.setUserInfo(UserFullInfo.fromJson(self));
+      void this.refreshFromFullInfo();
+      void this.refreshSelfInfoFromServer();
+      this.startJob('retryPendingComplaints', this.deps.retryPendingComplaints);
+      this.startJob('resumeMediaProcessing', this.deps.resumeMediaProcessing);
+    } catch (e) {
+      appLog(`e: ${errorText(e)}  s:${stackOf(e)}`);
+      await this.loginErrorHandler(e);
+      throw e;
+    }
+  }
+
+  private setSession(userID: string, token: string): void {
+    this.sessionUserID = userID;
+    this.sessionToken = token;
+  }
+
+  private startJob(name: string, job: () => Promise<void> | void): void {
+    try {
+      void Promise.resolve(job()).catch((e: unknown) => logError(`${name} failed`, e, stackOf(e)));
+    } catch (e) {
+      logError(`${name} failed`, e, stackOf(e));
+    }
+  }
+
+  /** Login refusals that make the certificate useless log the SDK out and forget it. */
+  async loginErrorHandler(error: unknown): Promise<void> {
+    if (!isImSdkError(error) || !LOGIN_REFUSAL_CODES.has(error.code)) return;
+    await this.deps.sdk.logout();
+    await removeLoginCertificate();
+  }
+
+  /** The chat token for the business-server requests, replacing the previous headers. */
+  async installApiHeaders(certificate: LoginCertificate): Promise<void> {
+    ApiAuthHeaders.install({ token: certificate.chatToken });
+    await ApiAuthHeaders.read();
+  }
+
+  /** The signed-in user's business record, or null. */
+  async fetchSelfFullInfo(): Promise<UserFullInfo | null> {
+    const userID = this.currentUserID();
+    if (!userID) return null;
+    try {
+      const list = await this.deps.fetchUsersFullInfo([userID]);
+      return list && list.length > 0 ? list[0]! : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async refreshFromFullInfo(): Promise<void> {
+    const full = await this.fetchSelfFullInfo();
+    if (!full) return;
+    this.updateUserInfo((u) => {
+      const target = u as unknown as Record<string, unknown>;
+      for (const key of SERVER_REFRESH_FIELDS) target[key] = full[key];
+    });
+  }
+
+  /** The second refresh: the generated user client's record replaces the session's. */
+  async refreshSelfInfoFromServer(): Promise<void> {
+    const userID = this.currentUserID();
+    if (!userID) return;
+    let list: UserFullInfo[] | null | undefined;
+    try {
+      list = await this.deps.findFullUsers([userID]);
+    } catch (e) {
+      showRequestErrorToast(e);
+      return;
+    }
+    if (!list) return;
+    const first = list[0];
+    if (!first) {
+      showRequestErrorToast(new Error('no user record'));
+      return;
+    }
+    this.setUserInfo(first);
+    this.callbacks.onSelfInfoFromServer(userInfoOf(first));
+  }
+
+  private setUserInfo(u: UserFullInfo): void {
+    this.userInfo = u;
+  }
+
+  /** Replaces the session's record with an edited copy, so every watcher sees the change. */
+  updateUserInfo(edit: (u: UserFullInfo) => void): void {
+    if (!this.userInfo) return;
+    const copy: UserFullInfo = { ...this.userInfo };
+    edit(copy);
+    this.userInfo = copy;
+  }
+
+  mergeSelfInfo(info: UserInfo): void {
+    this.updateUserInfo((u) => {
+      const target = u as unknown as Record<string, unknown>;
+      for (const key of SELF_INFO_FIELDS) target[key] = info[key] ?? undefined;
+    });
+  }
+
+  raiseNewMessageAlert(message: Message): void {
+    const target = this.appController;
+    if (!target) return;
+    void target.onNewMessage(message).catch((e: unknown) => logError('new-message alert failed', e, stackOf(e)));
+  }
+
+  updateAppBadge(count: number): void {
+    try {
+      this.deps.updateAppBadge(count);
+    } catch (e) {
+      logError('updating the badges failed', e, stackOf(e));
+    }
+  }
+
+  /** Logs the SDK out (the sign-out roads). */
+  async logout(): Promise<void> {
+    await this.deps.sdk.logout();
+  }
+
+  // ------------------------------------------------------------ calls
+
+  /** Hands the answers of the incoming-call alert outside the app to the call part. */
+  setLiveAlertHandler(onAccept: () => void, onReject: () => void): void {
+    const channel = this.deps.liveAlertChannel();
+    channel.setMethodCallHandler(async (method) => {
+      if (method === 'reject') {
+        onReject();
+        await channel.invokeMethod('closeLiveAlert');
+      } else if (method === 'accept') {
+        onAccept();
+        await channel.invokeMethod('closeLiveAlertAndMoveTaskToFront', { activityName: null, packageName: null });
+      }
+    });
+  }
+
+  listenCallEvents(): void {
+    this.callEventSubscription?.unsubscribe();
+    const part = this.callPart;
+    this.callEventSubscription = part.callEvents.subscribe((event: CallEvent) => part.handleCallEvent(event));
+  }
+
+  // ------------------------------------------------------------ end
+
+  onClose(): void {
+    this.callPart.resetCallState();
+    this.callbacks.closeSessionSubjects();
+    this.callPart.roomParticipantConnectedSubject.complete();
+    this.callPart.roomParticipantDisconnectedSubject.complete();
+    this.callbacks.closeJoinedGroupSubjects();
+    this.callEventSubscription?.unsubscribe();
+    this.callEventSubscription = null;
+    this.deps.liveAlertChannel().setMethodCallHandler(null);
+  }
+}
+
+/** The IM token of the stored certificate, or null when none is stored. */
+export function storedImToken(): string | null {
+  return storedCertificateField('imToken') ?? null;
+}
+
+/** The signed-in user's business record through the session, or null. */
+export async function fetchSelfFullInfo(): Promise<UserFullInfo | null> {
+  const im = peekController(ImController);
+  return im ? im.fetchSelfFullInfo() : null;
+}
