@@ -1,6 +1,10 @@
 import { coldStartBench } from './cold_start';
+import { imLatencyBench } from './im_latency';
 
-const benches: Array<[string, () => Promise<void>]> = [['cold start', coldStartBench]];
+const benches: Array<[string, () => Promise<void>]> = [
+  ['cold start', coldStartBench],
+  ['im latency', imLatencyBench],
+];
 
 const only = process.argv[2];
 for (const [name, run] of benches) {

@@ -1,11 +1,262 @@
 import type { Server } from 'node:http';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ServiceContext } from '../context';
+import { imStateOf, ImServerError, type ImState, type Session } from '../im/index';
+import type { ConnHandle } from '../im/hub';
+import { handlers } from '../im/ops';
+import {
+  CLOSE_KICKED,
+  CLOSE_LOGIN_TIMEOUT,
+  DecodeError,
+  ErrCode,
+  isOpName,
+  isPlainObject,
+  MAX_FRAME_BYTES,
+  OPS,
+  UserInfoCodec,
+  type OpDef,
+  type OpName,
+} from '../../src/platform/im-sdk/protocol';
 
 export interface Gateway {
   close(): Promise<void>;
 }
 
+const LOGIN_TIMEOUT_MS = 10_000;
+const PING_INTERVAL_MS = 30_000;
+
+let nextConnId = 1;
+
+/**
+ * Frames a request causes are sent together: each connection gets one WebSocket message (a JSON
+ * array when there are several) after the request is handled, instead of one write per frame.
+ */
+let batchDepth = 0;
+const dirty = new Set<GatewayConnection>();
+
+function beginBatch(): void {
+  batchDepth += 1;
+}
+
+function flushDirty(): void {
+  for (const c of dirty) c.flush();
+  dirty.clear();
+}
+
+function endBatch(): void {
+  batchDepth -= 1;
+  if (batchDepth === 0) flushDirty();
+}
+
+/** One WebSocket of an SDK: logged in by its first frame, then acting for that user only. */
+class GatewayConnection implements ConnHandle {
+  readonly id = nextConnId++;
+  readonly subs = new Set<string>();
+  session: Session | null = null;
+  alive = true;
+  private loginTimer: NodeJS.Timeout | null;
+  private queued: string[] = [];
+  private queuedChars = 0;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly state: ImState,
+    private readonly log: (line: string) => void,
+  ) {
+    this.loginTimer = setTimeout(() => {
+      if (!this.session) ws.close(CLOSE_LOGIN_TIMEOUT, 'login timeout');
+    }, LOGIN_TIMEOUT_MS);
+    ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
+    ws.on('pong', () => {
+      this.alive = true;
+    });
+    ws.on('close', () => this.closed());
+    ws.on('error', (err) => this.log(`gateway: connection error: ${err.message}`));
+  }
+
+  get userID(): string {
+    return this.session?.userID ?? '';
+  }
+
+  get platformID(): number {
+    return this.session?.platformID ?? 0;
+  }
+
+  send(text: string): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (batchDepth === 0) {
+      this.ws.send(text);
+      return;
+    }
+    if (this.queuedChars + text.length > MAX_FRAME_BYTES / 4) this.flush();
+    this.queued.push(text);
+    this.queuedChars += text.length;
+    dirty.add(this);
+  }
+
+  flush(): void {
+    const q = this.queued;
+    if (!q.length) return;
+    this.queued = [];
+    this.queuedChars = 0;
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(q.length === 1 ? q[0]! : `[${q.join(',')}]`);
+  }
+
+  kick(): void {
+    this.send(JSON.stringify({ event: 'onKickedOffline', data: null }));
+    this.detach();
+    this.ws.close(CLOSE_KICKED, 'signed out');
+  }
+
+  drop(): void {
+    this.ws.terminate();
+  }
+
+  ping(): void {
+    if (!this.alive) {
+      this.ws.terminate();
+      return;
+    }
+    this.alive = false;
+    this.ws.ping();
+  }
+
+  private closed(): void {
+    if (this.loginTimer) clearTimeout(this.loginTimer);
+    this.loginTimer = null;
+    this.detach();
+  }
+
+  private detach(): void {
+    if (!this.session) return;
+    this.state.connectionClosed(this);
+    this.session = null;
+  }
+
+  private reply(reqId: number | null, errCode: number, errMsg: string, data: unknown = null): void {
+    this.send(JSON.stringify({ reqId, errCode, errMsg, data }));
+  }
+
+  private refuse(reason: string): void {
+    this.log(`gateway: dropped a frame from ${this.session ? 'user ' + this.session.userID : 'a connection not logged in'}: ${reason}`);
+    this.reply(null, ErrCode.args, reason);
+  }
+
+  private onMessage(raw: RawData, isBinary: boolean): void {
+    beginBatch();
+    try {
+      this.handleFrame(raw, isBinary);
+    } finally {
+      endBatch();
+    }
+  }
+
+  private handleFrame(raw: RawData, isBinary: boolean): void {
+    if (isBinary) return this.refuse('binary frames are not accepted');
+    let frame: unknown;
+    try {
+      frame = JSON.parse(raw.toString());
+    } catch {
+      return this.refuse('frame is not JSON');
+    }
+    if (!isPlainObject(frame)) return this.refuse('frame is not an object');
+    const { reqId, op } = frame;
+    if (typeof reqId !== 'number' || !Number.isSafeInteger(reqId)) return this.refuse('reqId must be an integer');
+    if (typeof op !== 'string' || !isOpName(op)) return this.reply(reqId, ErrCode.unknownOp, 'unknown op');
+    const operationID = typeof frame.operationID === 'string' ? frame.operationID.slice(0, 40) : '';
+
+    if (op === 'login') return this.login(reqId, frame.data);
+    const session = this.session;
+    if (!session) return this.reply(reqId, ErrCode.notLoggedIn, 'log in first');
+    if (op === 'heartbeat') return this.reply(reqId, ErrCode.ok, '');
+    if (op === 'logout') {
+      this.reply(reqId, ErrCode.ok, '');
+      this.detach();
+      this.ws.close(1000, 'logged out');
+      return;
+    }
+
+    const def = OPS[op] as unknown as OpDef<unknown, unknown>;
+    let args: unknown;
+    try {
+      args = def.args.decode(frame.data ?? {}, op);
+    } catch (e) {
+      return this.reply(reqId, ErrCode.args, e instanceof DecodeError ? e.message : 'bad arguments');
+    }
+    const handler = handlers[op as Exclude<OpName, 'login' | 'logout' | 'heartbeat'>] as
+      | ((st: ImState, s: Session, a: unknown) => unknown)
+      | undefined;
+    if (!handler) return this.reply(reqId, ErrCode.unknownOp, 'unknown op');
+    const failed = (e: unknown) => {
+      if (e instanceof ImServerError) return this.reply(reqId, e.code, e.message);
+      this.log(`gateway: ${op} failed (operationID ${operationID}): ${e instanceof Error ? e.message : String(e)}`);
+      this.reply(reqId, ErrCode.internal, 'internal error');
+    };
+    let result: unknown;
+    try {
+      result = handler(this.state, session, args);
+    } catch (e) {
+      return failed(e);
+    }
+    if (result instanceof Promise) {
+      // A slow operation answers on its own, outside the batch of this frame.
+      result.then((r) => this.reply(reqId, ErrCode.ok, '', r ?? null), failed);
+      return;
+    }
+    // Server records go out as they are: absent keys read as null on the other side.
+    this.reply(reqId, ErrCode.ok, '', result ?? null);
+  }
+
+  private login(reqId: number, data: unknown): void {
+    if (this.session) return this.reply(reqId, ErrCode.args, 'already logged in');
+    let args;
+    try {
+      args = OPS.login.args.decode(data ?? {}, 'login');
+    } catch (e) {
+      return this.reply(reqId, ErrCode.args, e instanceof DecodeError ? e.message : 'bad arguments');
+    }
+    let who: { userID: string; platformID: number };
+    try {
+      who = this.state.authenticate(args.userID, args.token);
+    } catch (e) {
+      if (e instanceof ImServerError) return this.reply(reqId, e.code, e.message);
+      throw e;
+    }
+    if (this.loginTimer) clearTimeout(this.loginTimer);
+    this.loginTimer = null;
+    this.session = { userID: who.userID, platformID: who.platformID, conn: this };
+    // Attaching and answering happen in one step, so no event is both replayed and pushed.
+    const att = this.state.hub.attach(this, args.since);
+    const userInfo = JSON.stringify(UserInfoCodec.encode(this.state.userInfo(who.userID)));
+    this.send(
+      `{"reqId":${reqId},"errCode":0,"errMsg":"","data":{"userInfo":${userInfo},"epoch":${JSON.stringify(this.state.hub.epoch)},` +
+        `"pos":${att.pos},"truncated":${att.truncated},"replay":[${att.replay.join(',')}]}}`,
+    );
+  }
+}
+
 /** The message gateway: WebSocket connections of the IM SDK. */
-export function attachGateway(_server: Server, _ctx: ServiceContext): Gateway {
-  return { close: async () => undefined };
+export function attachGateway(server: Server, ctx: ServiceContext): Gateway {
+  const state = imStateOf(ctx);
+  state.hub.flushPoint = flushDirty;
+  const wss = new WebSocketServer({ server, maxPayload: MAX_FRAME_BYTES });
+  const conns = new Set<GatewayConnection>();
+  wss.on('connection', (ws) => {
+    const conn = new GatewayConnection(ws, state, ctx.log);
+    conns.add(conn);
+    ws.on('close', () => conns.delete(conn));
+  });
+  wss.on('error', (err) => ctx.log(`gateway: ${err.message}`));
+  const pinger = setInterval(() => {
+    for (const c of conns) c.ping();
+  }, PING_INTERVAL_MS);
+  pinger.unref();
+  return {
+    close: async () => {
+      clearInterval(pinger);
+      state.store.flushLogs();
+      for (const c of conns) c.drop();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
 }

@@ -1,0 +1,122 @@
+import { randomBytes } from 'node:crypto';
+import type { PushEvent, ReplayCursor } from '../../src/platform/im-sdk/protocol';
+
+/** One logged-in gateway connection, as the IM state sees it. */
+export interface ConnHandle {
+  readonly id: number;
+  readonly userID: string;
+  readonly platformID: number;
+  /** Users whose online state this connection subscribed to. */
+  readonly subs: Set<string>;
+  send(text: string): void;
+  /** Signs the device out: tells it so, then closes. */
+  kick(): void;
+  /** Cuts the connection without a word (tests). */
+  drop(): void;
+}
+
+export interface PushOptions {
+  /** The device that caused the event already knows. */
+  except?: ConnHandle;
+  /** Typing and online state: not worth replaying after a reconnection. */
+  transient?: boolean;
+}
+
+interface UserChannel {
+  conns: Set<ConnHandle>;
+  pos: number;
+  ring: { pos: number; text: string }[];
+}
+
+/** Frames kept per user for replay after a short disconnection. */
+const RING_FRAMES = 5000;
+/** A replay larger than this is not sent; the device reloads instead. */
+const MAX_REPLAY_FRAMES = 2000;
+const MAX_REPLAY_CHARS = 2 * 1024 * 1024;
+
+export interface Attachment {
+  pos: number;
+  truncated: boolean;
+  replay: string[];
+}
+
+/**
+ * Who is connected, and the per-user event stream. Every replayable event of a user gets the next
+ * position; a device that reconnects names the position it reached and gets what it missed.
+ */
+export class Hub {
+  /** Changes at every start, so positions of an earlier run are never mistaken for current ones. */
+  readonly epoch = randomBytes(8).toString('hex');
+  private readonly users = new Map<string, UserChannel>();
+  onlineChanged: (userID: string) => void = () => undefined;
+  /** Sends what is queued so far (the gateway batches the frames a request causes). */
+  flushPoint: () => void = () => undefined;
+
+  attach(conn: ConnHandle, since: ReplayCursor | null | undefined): Attachment {
+    let ch = this.users.get(conn.userID);
+    if (!ch) {
+      ch = { conns: new Set(), pos: 0, ring: [] };
+      this.users.set(conn.userID, ch);
+    }
+    const before = this.platformsOf(conn.userID).join(',');
+    ch.conns.add(conn);
+    const attachment: Attachment = { pos: ch.pos, truncated: false, replay: [] };
+    if (since) {
+      const first = ch.ring[0]?.pos ?? ch.pos + 1;
+      if (since.epoch !== this.epoch || since.pos > ch.pos || (since.pos < ch.pos && first > since.pos + 1)) {
+        attachment.truncated = true;
+      } else {
+        let chars = 0;
+        for (const f of ch.ring) {
+          if (f.pos <= since.pos) continue;
+          chars += f.text.length;
+          attachment.replay.push(f.text);
+        }
+        if (attachment.replay.length > MAX_REPLAY_FRAMES || chars > MAX_REPLAY_CHARS) {
+          attachment.truncated = true;
+          attachment.replay = [];
+        }
+      }
+    }
+    if (this.platformsOf(conn.userID).join(',') !== before) this.onlineChanged(conn.userID);
+    return attachment;
+  }
+
+  detach(conn: ConnHandle): void {
+    const ch = this.users.get(conn.userID);
+    if (!ch || !ch.conns.has(conn)) return;
+    const before = this.platformsOf(conn.userID).join(',');
+    ch.conns.delete(conn);
+    if (this.platformsOf(conn.userID).join(',') !== before) this.onlineChanged(conn.userID);
+  }
+
+  push(userID: string, event: PushEvent, data: unknown, opts: PushOptions = {}): void {
+    const ch = this.users.get(userID);
+    if (!ch) return; // never connected in this run: nothing to deliver or replay
+    let text: string;
+    if (opts.transient) {
+      text = JSON.stringify({ event, data });
+    } else {
+      ch.pos += 1;
+      text = JSON.stringify({ event, data, pos: ch.pos });
+      ch.ring.push({ pos: ch.pos, text });
+      // Trimmed in chunks: one splice per RING_FRAMES / 2 pushes, not one per push.
+      if (ch.ring.length > RING_FRAMES * 1.5) ch.ring.splice(0, ch.ring.length - RING_FRAMES);
+    }
+    for (const c of ch.conns) if (c !== opts.except) c.send(text);
+  }
+
+  connsOf(userID: string): ConnHandle[] {
+    return [...(this.users.get(userID)?.conns ?? [])];
+  }
+
+  allConns(): ConnHandle[] {
+    return [...this.users.values()].flatMap((ch) => [...ch.conns]);
+  }
+
+  /** Distinct platforms the user is online on, ascending. */
+  platformsOf(userID: string): number[] {
+    const ids = new Set(this.connsOf(userID).map((c) => c.platformID));
+    return [...ids].sort((a, b) => a - b);
+  }
+}

@@ -1,0 +1,68 @@
+import { ErrCode, type ArgsOf, type OpName, type ResultOf } from '../../src/platform/im-sdk/protocol';
+import { ImServerError } from './errors';
+import type { ImState, Session } from './state';
+
+type Handler<K extends OpName> = (state: ImState, s: Session, args: ArgsOf<K>) => ResultOf<K> | Promise<ResultOf<K>>;
+
+/** The gateway answers these itself (login, logout, heartbeat). */
+type SessionOps = 'login' | 'logout' | 'heartbeat';
+
+/**
+ * One handler per operation of protocol.ts; the arguments arrive checked. Every handler acts for
+ * the session's user only.
+ */
+export const handlers: { [K in Exclude<OpName, SessionOps>]: Handler<K> } = {
+  getSelfUserInfo: (st, s) => st.userInfo(s.userID),
+  subscribeUsersStatus: (st, s, a) => st.subscribeUsersStatus(s, a.userIDs),
+  unsubscribeUsersStatus: (st, s, a) => st.unsubscribeUsersStatus(s, a.userIDs),
+  updateFcmToken: () => undefined,
+
+  getConversationListSplit: (st, s, a) => st.conversationList(s.userID).slice(Math.max(0, a.offset), Math.max(0, a.offset) + Math.max(0, a.count)),
+  getOneConversation: (st, s, a) => st.getOneConversation(s, a.sourceID, a.sessionType),
+  setConversation: (st, s, a) => st.setConversation(s, a.conversationID, a.req),
+  setConversationDraft: (st, s, a) => st.setConversationDraft(s, a.conversationID, a.draftText),
+  markConversationMessageAsRead: (st, s, a) => st.markConversationRead(s, a.conversationID),
+  deleteConversationAndDeleteAllMsg: (st, s, a) => st.deleteConversation(s, a.conversationID, false),
+  clearConversationAndDeleteAllMsg: (st, s, a) => st.deleteConversation(s, a.conversationID, true),
+  getTotalUnreadMsgCount: (st, s) => String(st.totalUnread(s.userID)),
+  changeInputStates: (st, s, a) => st.changeInputStates(s, a.conversationID, a.focus),
+  getInputStates: (st, s, a) => st.getInputStates(s, a.conversationID, a.userID),
+
+  sendMessage: (st, s, a) => st.sendMessage(s, a),
+  getAdvancedHistoryMessageList: (st, s, a) => st.history(s, a.conversationID, a.startClientMsgID ?? '', a.count),
+  searchLocalMessages: (st, s, a) => st.searchMessages(s, a),
+  revokeMessage: (st, s, a) => st.revokeMessage(s, a.conversationID, a.clientMsgID),
+  deleteMessageFromLocalAndSvr: (st, s, a) => st.deleteMessage(s, a.conversationID, a.clientMsgID),
+  deleteMessageFromLocalStorage: (st, s, a) => st.deleteMessage(s, a.conversationID, a.clientMsgID),
+  insertSingleMessageToLocalStorage: (st, s, a) => {
+    if (a.senderID !== s.userID && a.receiverID !== s.userID) {
+      throw new ImServerError(ErrCode.noPermission, 'a local message must be from or to yourself');
+    }
+    const peerID = a.receiverID === s.userID ? a.senderID : a.receiverID;
+    return st.insertLocal(s, a.message, { peerID }, a.senderID);
+  },
+  insertGroupMessageToLocalStorage: (st, s, a) => st.insertLocal(s, a.message, { groupID: a.groupID }, a.senderID),
+  sendGroupMessageReadReceipt: (st, s, a) => st.groupReadReceipt(s, a.conversationID, a.clientMsgIDs),
+
+  getFriendList: (st, s) => st.friendList(s.userID),
+  getBlacklist: (st, s) => st.blacklist(s.userID),
+  getFriendApplicationListAsRecipient: (st, s) => st.friendApplicationsTo(s.userID),
+
+  getGroupsInfo: (st, _s, a) => a.groupIDList.filter((id) => st.group(id)).map((id) => st.groupInfo(id)),
+  getGroupMembersInfo: (st, _s, a) =>
+    a.userIDList.filter((id) => st.isMember(a.groupID, id)).map((id) => st.memberInfo(a.groupID, id)),
+  getGroupMemberList: (st, _s, a) => {
+    const offset = Math.max(0, a.offset ?? 0);
+    return st.groupMembers(a.groupID, a.filter ?? 0).slice(offset, offset + Math.max(0, a.count));
+  },
+  getGroupMemberOwnerAndAdmin: (st, _s, a) => st.groupMembers(a.groupID, 5),
+  isJoinGroup: (st, s, a) => st.isMember(a.groupID, s.userID),
+  getGroupApplicationListAsRecipient: (st, s) => st.groupApplicationsTo(s.userID),
+
+  // No calls run on this server yet: no room, no invitation.
+  signalingGetRoomByGroupID: () => null,
+  signalingGetTokenByRoomID: () => {
+    throw new ImServerError(ErrCode.notFound, 'no call is running in this room');
+  },
+  getSignalingInvitationInfoStartApp: () => ({}),
+};

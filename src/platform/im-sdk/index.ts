@@ -1,0 +1,17 @@
+/** The IM client SDK layer: operations, listeners, records and the gateway transport. */
+import { ImSdk } from './sdk';
+
+export { ImSdk, type ImSdkOptions, type InitSdkConfig, type SyncMarkerStore } from './sdk';
+export { ImSdkError, isImSdkError } from './errors';
+export { LoginStatus } from './connection';
+export * from './listeners';
+export * from './records';
+export { DecodeError, type Codec } from './codec';
+export { ErrCode, MAX_FRAME_BYTES } from './protocol';
+export { setSocketFactory, webSocketFactory, type GatewaySocket, type SocketFactory } from './transport';
+export { documentsFileSource, type FileSource } from './upload';
+export { LogLevel, type SdkLogLine } from './sdk_log';
+
+/** The app's one SDK instance. */
+export const imSdk = new ImSdk();
+export { ScriptedGateway, ScriptedError, NO_REPLY, type ScriptedHandler } from './scripted_gateway';

@@ -1,0 +1,418 @@
+/**
+ * The message gateway's wire protocol, shared by the SDK layer and the local service (the one
+ * module both sides import). See docs/gateway_protocol.md.
+ */
+import {
+  anyValue,
+  bool,
+  int,
+  listOf,
+  none,
+  nullable,
+  record,
+  text,
+  type Codec,
+  type Field,
+  type RecordCodec,
+} from './codec';
+import {
+  AdvancedMessageCodec,
+  BlacklistInfoCodec,
+  ConversationInfoCodec,
+  ConversationReqCodec,
+  FriendApplicationInfoCodec,
+  FriendInfoCodec,
+  GroupApplicationInfoCodec,
+  GroupInfoCodec,
+  GroupMemberInfoCodec,
+  MessageCodec,
+  OfflinePushInfoCodec,
+  RoomCallingInfoCodec,
+  SearchResultCodec,
+  SignalingCertificateCodec,
+  SignalingInfoCodec,
+  UserInfoCodec,
+  UserStatusInfoCodec,
+  type ConversationReq,
+  type Message,
+  type OfflinePushInfo,
+  type UserInfo,
+} from './records';
+
+export * from './codec';
+export * from './records';
+
+// ---------------------------------------------------------------- frames
+
+/** Client → gateway: one operation. */
+export interface RequestFrame {
+  reqId: number;
+  op: string;
+  operationID: string;
+  data: unknown;
+}
+
+/** Gateway → client: the answer to one request (reqId null when the request could not be read). */
+export interface ReplyFrame {
+  reqId: number | null;
+  errCode: number;
+  errMsg: string;
+  data: unknown;
+}
+
+/** Gateway → client: an event for the listeners. `pos` orders the user's replayable events. */
+export interface PushFrame {
+  event: PushEvent;
+  data: unknown;
+  pos?: number;
+}
+
+/** Largest frame either side sends or accepts (bytes of JSON text). */
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+/** Close code of the gateway when a device is signed out by the server. */
+export const CLOSE_KICKED = 4001;
+/** Close code of the gateway when a connection does not log in in time. */
+export const CLOSE_LOGIN_TIMEOUT = 4002;
+
+export const ErrCode = {
+  ok: 0,
+  /** Malformed frame or argument. */
+  args: 1001,
+  noPermission: 1002,
+  unknownOp: 1003,
+  notFound: 1004,
+  internal: 1005,
+  /** Not a member of the group. */
+  notInGroup: 1203,
+  /** The group is dismissed or does not exist. */
+  groupDismissed: 1204,
+  memberMuted: 1207,
+  groupMuted: 1208,
+  /** The peer has blacklisted the sender. */
+  blockedByPeer: 1302,
+  /** The peer is not (or no longer) a friend. */
+  notFriend: 1303,
+  /** The IM token is unknown, expired or revoked. */
+  tokenInvalid: 1507,
+  /** The token belongs to another user. */
+  tokenUserMismatch: 13002,
+  // Codes the SDK layer gives by itself.
+  network: 10000,
+  timeout: 10001,
+  notLoggedIn: 10102,
+  notInitialized: 10103,
+  upload: 10104,
+} as const;
+
+// ---------------------------------------------------------------- push events
+
+export const PUSH_EVENTS = [
+  'onRecvNewMessage',
+  'onRecvOfflineNewMessage',
+  'onNewRecvMessageRevoked',
+  'onRecvC2CReadReceipt',
+  'onRecvGroupReadReceipt',
+  'onConversationChanged',
+  'onNewConversation',
+  'onTotalUnreadMessageCountChanged',
+  'onConversationUserInputStatusChanged',
+  'onSelfInfoUpdated',
+  'onUserStatusChanged',
+  'onFriendAdded',
+  'onFriendDeleted',
+  'onFriendInfoChanged',
+  'onBlackAdded',
+  'onBlackDeleted',
+  'onFriendApplicationAdded',
+  'onFriendApplicationAccepted',
+  'onFriendApplicationRejected',
+  'onFriendApplicationDeleted',
+  'onGroupApplicationAdded',
+  'onGroupApplicationAccepted',
+  'onGroupApplicationRejected',
+  'onGroupApplicationDeleted',
+  'onGroupInfoChanged',
+  'onGroupMemberAdded',
+  'onGroupMemberDeleted',
+  'onGroupMemberInfoChanged',
+  'onJoinedGroupAdded',
+  'onJoinedGroupDeleted',
+  'onGroupDismissed',
+  'onRecvCustomBusinessMessage',
+  'onReceiveNewInvitation',
+  'onInviteeAccepted',
+  'onInviteeAcceptedByOtherDevice',
+  'onInviteeRejected',
+  'onInviteeRejectedByOtherDevice',
+  'onInvitationCancelled',
+  'onInvitationTimeout',
+  'onHangUp',
+  'onRoomParticipantConnected',
+  'onRoomParticipantDisconnected',
+  'onKickedOffline',
+  'onUserTokenExpired',
+] as const;
+export type PushEvent = (typeof PUSH_EVENTS)[number];
+
+// ---------------------------------------------------------------- operations
+
+export interface OpDef<A, R> {
+  args: Codec<A>;
+  result: Codec<R>;
+}
+
+function op<A, R>(args: Codec<A>, result: Codec<R>): OpDef<A, R> {
+  return { args, result };
+}
+
+const req = { required: true } as const;
+function args<A>(name: string, fields: readonly Field[]): RecordCodec<A> {
+  return record<A>(name, fields);
+}
+const noArgs = args<object>('none', []);
+const texts = listOf(text);
+
+export interface ReplayCursor {
+  epoch: string;
+  pos: number;
+}
+export interface LoginArgs {
+  userID: string;
+  token: string;
+  platformID?: number | null;
+  /** Where the last session of this SDK run stopped; absent on the first login. */
+  since?: ReplayCursor | null;
+}
+export interface LoginResult {
+  userInfo: UserInfo;
+  epoch: string;
+  pos: number;
+  /** True when the missed events could not all be replayed (the client reloads instead). */
+  truncated: boolean;
+  replay: PushFrame[];
+}
+const ReplayCursorCodec = record<ReplayCursor>('ReplayCursor', [
+  ['epoch', text, req],
+  ['pos', int, req],
+]);
+const LoginResultCodec = record<LoginResult>('LoginResult', [
+  ['userInfo', UserInfoCodec, req],
+  ['epoch', text, req],
+  ['pos', int, req],
+  ['truncated', bool, { fallback: () => false }],
+  ['replay', listOf(anyValue) as Codec<unknown>, { fallback: () => [] }],
+]);
+
+export interface SendMessageArgs {
+  message: Message;
+  offlinePushInfo?: OfflinePushInfo | null;
+  userID?: string | null;
+  groupID?: string | null;
+  isOnlineOnly?: boolean | null;
+}
+export interface SearchLocalMessagesArgs {
+  conversationID?: string | null;
+  keywordList?: string[] | null;
+  keywordListMatchType?: number | null;
+  senderUserIDList?: string[] | null;
+  messageTypeList?: number[] | null;
+  searchTimePosition?: number | null;
+  searchTimePeriod?: number | null;
+  pageIndex?: number | null;
+  count?: number | null;
+}
+
+const conversationIDArgs = (name: string) => args<{ conversationID: string }>(name, [['conversationID', text, req]]);
+const messageRefArgs = (name: string) =>
+  args<{ conversationID: string; clientMsgID: string }>(name, [
+    ['conversationID', text, req],
+    ['clientMsgID', text, req],
+  ]);
+const groupIDArgs = (name: string) => args<{ groupID: string }>(name, [['groupID', text, req]]);
+
+/**
+ * Every operation the gateway answers: its argument record (checked by the gateway) and its
+ * result (checked by the SDK). Adding an op: one entry here, one handler in server/im/ops.ts and
+ * one method on ImSdk.
+ */
+export const OPS = {
+  // session (answered by the gateway itself)
+  login: op(
+    args<LoginArgs>('login', [
+      ['userID', text, req],
+      ['token', text, req],
+      ['platformID', int],
+      ['since', ReplayCursorCodec],
+    ]),
+    LoginResultCodec,
+  ),
+  logout: op(noArgs, none),
+  heartbeat: op(noArgs, none),
+
+  // users
+  getSelfUserInfo: op(noArgs, UserInfoCodec),
+  subscribeUsersStatus: op(args<{ userIDs: string[] }>('subscribeUsersStatus', [['userIDs', texts, req]]), listOf(UserStatusInfoCodec)),
+  unsubscribeUsersStatus: op(args<{ userIDs: string[] }>('unsubscribeUsersStatus', [['userIDs', texts, req]]), none),
+  updateFcmToken: op(
+    args<{ fcmToken: string; expireTime?: number | null }>('updateFcmToken', [
+      ['fcmToken', text, req],
+      ['expireTime', int],
+    ]),
+    none,
+  ),
+
+  // conversations
+  getConversationListSplit: op(
+    args<{ offset: number; count: number }>('getConversationListSplit', [
+      ['offset', int, req],
+      ['count', int, req],
+    ]),
+    listOf(ConversationInfoCodec),
+  ),
+  getOneConversation: op(
+    args<{ sourceID: string; sessionType: number }>('getOneConversation', [
+      ['sourceID', text, req],
+      ['sessionType', int, req],
+    ]),
+    ConversationInfoCodec,
+  ),
+  setConversation: op(
+    args<{ conversationID: string; req: ConversationReq }>('setConversation', [
+      ['conversationID', text, req],
+      ['req', ConversationReqCodec, req],
+    ]),
+    none,
+  ),
+  setConversationDraft: op(
+    args<{ conversationID: string; draftText: string }>('setConversationDraft', [
+      ['conversationID', text, req],
+      ['draftText', text, req],
+    ]),
+    none,
+  ),
+  markConversationMessageAsRead: op(conversationIDArgs('markConversationMessageAsRead'), none),
+  deleteConversationAndDeleteAllMsg: op(conversationIDArgs('deleteConversationAndDeleteAllMsg'), none),
+  clearConversationAndDeleteAllMsg: op(conversationIDArgs('clearConversationAndDeleteAllMsg'), none),
+  getTotalUnreadMsgCount: op(noArgs, text),
+  changeInputStates: op(
+    args<{ conversationID: string; focus: boolean }>('changeInputStates', [
+      ['conversationID', text, req],
+      ['focus', bool, req],
+    ]),
+    none,
+  ),
+  getInputStates: op(
+    args<{ conversationID: string; userID: string }>('getInputStates', [
+      ['conversationID', text, req],
+      ['userID', text, req],
+    ]),
+    listOf(int),
+  ),
+
+  // messages
+  sendMessage: op(
+    args<SendMessageArgs>('sendMessage', [
+      ['message', MessageCodec, req],
+      ['offlinePushInfo', OfflinePushInfoCodec],
+      ['userID', text],
+      ['groupID', text],
+      ['isOnlineOnly', bool],
+    ]),
+    MessageCodec,
+  ),
+  getAdvancedHistoryMessageList: op(
+    args<{ conversationID: string; startClientMsgID?: string | null; count: number; viewType?: number | null }>(
+      'getAdvancedHistoryMessageList',
+      [
+        ['conversationID', text, req],
+        ['startClientMsgID', text],
+        ['count', int, req],
+        ['viewType', int],
+      ],
+    ),
+    AdvancedMessageCodec,
+  ),
+  searchLocalMessages: op(
+    args<SearchLocalMessagesArgs>('searchLocalMessages', [
+      ['conversationID', text],
+      ['keywordList', texts],
+      ['keywordListMatchType', int],
+      ['senderUserIDList', texts],
+      ['messageTypeList', listOf(int)],
+      ['searchTimePosition', int],
+      ['searchTimePeriod', int],
+      ['pageIndex', int],
+      ['count', int],
+    ]),
+    SearchResultCodec,
+  ),
+  revokeMessage: op(messageRefArgs('revokeMessage'), none),
+  deleteMessageFromLocalAndSvr: op(messageRefArgs('deleteMessageFromLocalAndSvr'), none),
+  deleteMessageFromLocalStorage: op(messageRefArgs('deleteMessageFromLocalStorage'), none),
+  insertSingleMessageToLocalStorage: op(
+    args<{ message: Message; receiverID: string; senderID: string }>('insertSingleMessageToLocalStorage', [
+      ['message', MessageCodec, req],
+      ['receiverID', text, req],
+      ['senderID', text, req],
+    ]),
+    MessageCodec,
+  ),
+  insertGroupMessageToLocalStorage: op(
+    args<{ message: Message; groupID: string; senderID: string }>('insertGroupMessageToLocalStorage', [
+      ['message', MessageCodec, req],
+      ['groupID', text, req],
+      ['senderID', text, req],
+    ]),
+    MessageCodec,
+  ),
+  sendGroupMessageReadReceipt: op(
+    args<{ conversationID: string; clientMsgIDs: string[] }>('sendGroupMessageReadReceipt', [
+      ['conversationID', text, req],
+      ['clientMsgIDs', texts, req],
+    ]),
+    none,
+  ),
+
+  // friends
+  getFriendList: op(noArgs, listOf(FriendInfoCodec)),
+  getBlacklist: op(noArgs, listOf(BlacklistInfoCodec)),
+  getFriendApplicationListAsRecipient: op(noArgs, listOf(FriendApplicationInfoCodec)),
+
+  // groups
+  getGroupsInfo: op(args<{ groupIDList: string[] }>('getGroupsInfo', [['groupIDList', texts, req]]), listOf(GroupInfoCodec)),
+  getGroupMembersInfo: op(
+    args<{ groupID: string; userIDList: string[] }>('getGroupMembersInfo', [
+      ['groupID', text, req],
+      ['userIDList', texts, req],
+    ]),
+    listOf(GroupMemberInfoCodec),
+  ),
+  getGroupMemberList: op(
+    args<{ groupID: string; filter?: number | null; offset?: number | null; count: number }>('getGroupMemberList', [
+      ['groupID', text, req],
+      ['filter', int],
+      ['offset', int],
+      ['count', int, req],
+    ]),
+    listOf(GroupMemberInfoCodec),
+  ),
+  getGroupMemberOwnerAndAdmin: op(groupIDArgs('getGroupMemberOwnerAndAdmin'), listOf(GroupMemberInfoCodec)),
+  isJoinGroup: op(groupIDArgs('isJoinGroup'), bool),
+  getGroupApplicationListAsRecipient: op(noArgs, listOf(GroupApplicationInfoCodec)),
+
+  // signalling
+  signalingGetRoomByGroupID: op(groupIDArgs('signalingGetRoomByGroupID'), nullable(RoomCallingInfoCodec)),
+  signalingGetTokenByRoomID: op(
+    args<{ roomID: string }>('signalingGetTokenByRoomID', [['roomID', text, req]]),
+    SignalingCertificateCodec,
+  ),
+  getSignalingInvitationInfoStartApp: op(noArgs, SignalingInfoCodec),
+} as const;
+
+export type OpName = keyof typeof OPS;
+export type ArgsOf<K extends OpName> = (typeof OPS)[K] extends OpDef<infer A, unknown> ? A : never;
+export type ResultOf<K extends OpName> = (typeof OPS)[K] extends OpDef<unknown, infer R> ? R : never;
+
+export function isOpName(name: string): name is OpName {
+  return Object.prototype.hasOwnProperty.call(OPS, name);
+}

@@ -1,0 +1,254 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import { ImSdk, type InitSdkConfig } from './sdk';
+import { ImSdkError } from './errors';
+import { NO_REPLY, ScriptedError, ScriptedGateway } from './scripted_gateway';
+import { ErrCode, type Message } from './protocol';
+import type { OnConnectListener } from './listeners';
+
+const config: InitSdkConfig = {
+  platformID: 2,
+  apiAddr: 'http://127.0.0.1:1',
+  wsAddr: 'ws://gateway.test',
+  dataDir: '/documents/',
+  isLogStandardOutput: false,
+  reconnectBaseMs: 5,
+  reconnectMaxMs: 20,
+};
+
+function until(test: () => boolean, ms = 2000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const tick = () => {
+      if (test()) resolve();
+      else if (Date.now() - started > ms) reject(new Error('condition not met'));
+      else setTimeout(tick, 2);
+    };
+    tick();
+  });
+}
+
+const sdks: ImSdk[] = [];
+afterEach(async () => {
+  await Promise.all(sdks.splice(0).map((s) => s.logout()));
+});
+
+async function setup(opts: { markers?: Set<string> } = {}) {
+  const gw = new ScriptedGateway();
+  const markers = opts.markers ?? new Set<string>();
+  const sdk = new ImSdk({
+    socketFactory: gw.factory,
+    syncMarkers: { has: (id) => markers.has(id), add: (id) => void markers.add(id) },
+  });
+  sdks.push(sdk);
+  const events: string[] = [];
+  const connect: OnConnectListener = {
+    onConnecting: () => events.push('connecting'),
+    onConnectSuccess: () => events.push('success'),
+    onConnectFailed: () => events.push('failed'),
+    onKickedOffline: () => events.push('kicked'),
+    onUserTokenExpired: () => events.push('tokenExpired'),
+  };
+  await sdk.initSDK(config, connect);
+  await sdk.setConversationListener({
+    onSyncServerStart: (r) => events.push(`syncStart(${String(r)})`),
+    onSyncServerProgress: (p) => events.push(`progress(${p})`),
+    onSyncServerFinish: (r) => events.push(`syncEnd(${String(r)})`),
+  });
+  return { gw, sdk, events };
+}
+
+const message = (id: string, text = 'x'): Message => ({ clientMsgID: id, sendID: '2', contentType: 101, textElem: { content: text } });
+
+describe('ImSdk session', () => {
+  it('reports connecting, success and a full sync after login, reinstalled only the first time', async () => {
+    const markers = new Set<string>();
+    const { sdk, events } = await setup({ markers });
+    const user = await sdk.login({ userID: '1', token: 't' });
+    expect(user.userID).toBe('1');
+    expect(await sdk.getLoginStatus()).toBe(3);
+    await until(() => events.includes('syncEnd(true)'));
+    expect(events).toEqual(['connecting', 'success', 'syncStart(true)', 'progress(100)', 'syncEnd(true)']);
+    await sdk.logout();
+    expect(await sdk.getLoginStatus()).toBe(1);
+    events.length = 0;
+    await sdk.login({ userID: '1', token: 't' });
+    await until(() => events.includes('syncEnd(false)'));
+    expect(events[2]).toBe('syncStart(false)');
+  });
+
+  it('reconnects with back-off after a drop and syncs again, sending what was asked meanwhile', async () => {
+    const { gw, sdk, events } = await setup();
+    await sdk.login({ userID: '1', token: 't' });
+    await until(() => events.includes('syncEnd(true)'));
+    gw.handle('getTotalUnreadMsgCount', () => '4');
+    gw.refuseConnections = true;
+    gw.dropAll();
+    await until(() => events.filter((e) => e === 'failed').length >= 2);
+    const asked = sdk.getTotalUnreadMsgCount();
+    events.length = 0;
+    gw.refuseConnections = false;
+    expect(await asked).toBe('4');
+    expect(events.slice(-4)).toEqual(['success', 'syncStart(false)', 'progress(100)', 'syncEnd(false)']);
+    expect(await sdk.getLoginStatus()).toBe(3);
+  });
+
+  it.each([
+    [ErrCode.tokenInvalid, '1507'],
+    [ErrCode.tokenUserMismatch, '13002'],
+  ])('rejects a refused login with the code as text (%s)', async (code, text) => {
+    const { gw, sdk } = await setup();
+    gw.handle('login', () => {
+      throw new ScriptedError(code, 'refused');
+    });
+    const err = await sdk.login({ userID: '1', token: 'bad' }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ImSdkError);
+    expect((err as ImSdkError).code).toBe(text);
+    expect(await sdk.getLoginStatus()).toBe(1);
+  });
+
+  it('reports an expired token when a reconnection is refused, and stops', async () => {
+    const { gw, sdk, events } = await setup();
+    await sdk.login({ userID: '1', token: 't' });
+    gw.handle('login', () => {
+      throw new ScriptedError(ErrCode.tokenInvalid, 'expired');
+    });
+    gw.dropAll();
+    await until(() => events.includes('tokenExpired'));
+    expect(await sdk.getLoginStatus()).toBe(1);
+    const connects = gw.requestsOf('login').length;
+    await new Promise((r) => setTimeout(r, 60));
+    expect(gw.requestsOf('login').length).toBe(connects);
+  });
+
+  it('reports a kick and rejects waiting requests', async () => {
+    const { gw, sdk, events } = await setup();
+    await sdk.login({ userID: '1', token: 't' });
+    gw.handle('getSelfUserInfo', () => NO_REPLY);
+    const waiting = sdk.getSelfUserInfo();
+    await until(() => gw.requestsOf('getSelfUserInfo').length === 1);
+    gw.push('onKickedOffline', null);
+    await expect(waiting).rejects.toMatchObject({ code: String(ErrCode.notLoggedIn) });
+    expect(events).toContain('kicked');
+    expect(await sdk.getLoginStatus()).toBe(1);
+  });
+
+  it('rejects a failed operation with the code as text and the message', async () => {
+    const { gw, sdk } = await setup();
+    await sdk.login({ userID: '1', token: 't' });
+    gw.handle('sendMessage', () => {
+      throw new ScriptedError(1302, 'blocked by the peer');
+    });
+    const m = await sdk.createTextMessage({ text: 'hi' });
+    const err = await sdk.sendMessage({ message: m, userID: '2', groupID: '' }).catch((e: unknown) => e);
+    expect(err).toMatchObject({ code: '1302', message: 'blocked by the peer' });
+  });
+
+  it('sends one request frame per operation with reqId, op, operationID and its data', async () => {
+    const { gw, sdk } = await setup();
+    await sdk.login({ userID: '1', token: 't' });
+    gw.handle('getConversationListSplit', () => []);
+    await sdk.getConversationListSplit({ offset: 0, count: 400, operationID: 'op-1' });
+    const [frame] = gw.requestsOf('getConversationListSplit');
+    expect(frame).toMatchObject({ op: 'getConversationListSplit', operationID: 'op-1', data: { offset: 0, count: 400 } });
+    expect(typeof frame!.reqId).toBe('number');
+  });
+
+  it('creates unsent messages of the signed-in user with fresh IDs', async () => {
+    const { sdk } = await setup();
+    await sdk.login({ userID: '1', token: 't' });
+    const a = await sdk.createTextMessage({ text: 'hi' });
+    const b = await sdk.createFaceMessage({ index: -1, data: '{"url":"u"}' });
+    const quote = await sdk.createQuoteMessage({ quoteText: 'reply', quoteMessage: a });
+    expect(a).toMatchObject({ status: 1, sendID: '1', contentType: 101, textElem: { content: 'hi' }, senderPlatformID: 2 });
+    expect(b).toMatchObject({ contentType: 115, faceElem: { index: -1, data: '{"url":"u"}' } });
+    expect(quote).toMatchObject({ contentType: 114, quoteElem: { text: 'reply', quoteMessage: a } });
+    expect(new Set([a.clientMsgID, b.clientMsgID, quote.clientMsgID]).size).toBe(3);
+    const forward = await sdk.createForwardMessage({ message: { ...a, seq: 5, serverMsgID: 's', status: 2 } });
+    expect(forward).toMatchObject({ contentType: 101, status: 1, textElem: { content: 'hi' } });
+    expect(forward.clientMsgID).not.toBe(a.clientMsgID);
+    expect(forward.seq).toBeUndefined();
+    await expect(new ImSdk().createTextMessage({ text: 'x' })).rejects.toMatchObject({ code: String(ErrCode.notLoggedIn) });
+  });
+
+  it('refuses initSDK without a data directory', async () => {
+    await expect(new ImSdk().initSDK({ ...config, dataDir: '' }, null)).rejects.toMatchObject({
+      code: String(ErrCode.notInitialized),
+    });
+  });
+});
+
+describe('ImSdk push dispatch', () => {
+  it('keeps delivering after a failing handler, a bad payload and malformed frames', async () => {
+    const { gw, sdk } = await setup();
+    const got: string[] = [];
+    let first = true;
+    await sdk.setAdvancedMsgListener(
+      {
+        onRecvNewMessage: (m) => {
+          if (first) {
+            first = false;
+            throw new Error('handler bug');
+          }
+          got.push(m.clientMsgID ?? '');
+        },
+      },
+      'chat',
+    );
+    const totals: number[] = [];
+    await sdk.setConversationListener({ onTotalUnreadMessageCountChanged: (n) => totals.push(n) });
+    await sdk.login({ userID: '1', token: 't' });
+    gw.push('onRecvNewMessage', message('m1'));
+    gw.sendRaw('not json');
+    gw.sendRaw('[1,2]');
+    gw.sendRaw('{"reqId":"x"}');
+    gw.push('onRecvNewMessage', { clientMsgID: 5 });
+    gw.push('onRecvNewMessage', message('m2'));
+    gw.push('onTotalUnreadMessageCountChanged', 3);
+    await until(() => totals.length === 1);
+    expect(got).toEqual(['m2']);
+    const failures = sdk.log.snapshot().filter((l) => l.message === '回调失败了。');
+    expect(failures).toHaveLength(2);
+    expect(failures[0]!.keyAndValues).toEqual(['setAdvancedMsgListener(chat)', 'onRecvNewMessage', expect.any(String)]);
+    // The log line names the payload's shape, never its text.
+    expect(JSON.stringify(failures)).not.toContain('"x"');
+  });
+
+  it('delivers a message pushed twice, or sent by this device, once', async () => {
+    const { gw, sdk } = await setup();
+    const got: string[] = [];
+    await sdk.setAdvancedMsgListener({ onRecvNewMessage: (m) => got.push(m.clientMsgID ?? '') });
+    await sdk.login({ userID: '1', token: 't' });
+    const own = await sdk.createTextMessage({ text: 'mine' });
+    gw.handle('sendMessage', (d) => ({ ...(d.message as object), status: 2, seq: 1, serverMsgID: 's' }));
+    const sent = await sdk.sendMessage({ message: own, userID: '2', groupID: '' });
+    expect(sent).toMatchObject({ status: 2, seq: 1, clientMsgID: own.clientMsgID });
+    gw.push('onRecvNewMessage', message('a'));
+    gw.push('onRecvNewMessage', message('a'));
+    gw.push('onRecvNewMessage', { ...own, status: 2 });
+    gw.push('onRecvNewMessage', message('b'));
+    await until(() => got.includes('b'));
+    expect(got).toEqual(['a', 'b']);
+  });
+
+  it('replays the events of the login reply during sync', async () => {
+    const { gw, sdk, events } = await setup();
+    const got: string[] = [];
+    await sdk.setAdvancedMsgListener({ onRecvNewMessage: (m) => got.push(m.clientMsgID ?? '') });
+    gw.handle('login', (d) => ({
+      userInfo: { userID: d.userID },
+      epoch: 'e',
+      pos: 2,
+      truncated: false,
+      replay: [
+        { event: 'onRecvNewMessage', data: message('r1'), pos: 1 },
+        { event: 'onRecvNewMessage', data: message('r2'), pos: 2 },
+      ],
+    }));
+    await sdk.login({ userID: '1', token: 't' });
+    await until(() => events.some((e) => e.startsWith('syncEnd')));
+    expect(got).toEqual(['r1', 'r2']);
+    const start = events.findIndex((e) => e.startsWith('syncStart'));
+    expect(start).toBeGreaterThan(events.indexOf('success'));
+  });
+});

@@ -1,0 +1,715 @@
+/**
+ * The IM client SDK: the operations the app calls by name, the listeners it registers and the
+ * session with the message gateway. Holds no message store: the IM server keeps each user's view.
+ */
+import { DEFAULT_CONNECTION_OPTIONS, GatewayConnection, LoginStatus } from './connection';
+import { ImSdkError } from './errors';
+import {
+  emptySlots,
+  EVENT_ROUTES,
+  type ListenerSlots,
+  type OnAdvancedMsgListener,
+  type OnConnectListener,
+  type OnConversationListener,
+  type OnCustomBusinessListener,
+  type OnFriendshipListener,
+  type OnGroupListener,
+  type OnMsgSendProgressListener,
+  type OnSignalingListener,
+  type OnUploadFileListener,
+  type OnUploadLogsListener,
+  type OnUserListener,
+  type SlotName,
+} from './listeners';
+import * as create from './message_factory';
+import {
+  AT_ALL_TAG,
+  ErrCode,
+  OPS,
+  isPlainObject,
+  type AdvancedMessage,
+  type ArgsOf,
+  type AtUserInfo,
+  type BlacklistInfo,
+  type CardElem,
+  type ConversationInfo,
+  type ConversationReq,
+  type FriendApplicationInfo,
+  type FriendInfo,
+  type GroupApplicationInfo,
+  type GroupInfo,
+  type GroupMemberInfo,
+  type LoginResult,
+  type Message,
+  type OpDef,
+  type OpName,
+  type PushFrame,
+  type ResultOf,
+  type RoomCallingInfo,
+  type SearchLocalMessagesArgs,
+  type SearchResult,
+  type SendMessageArgs,
+  type SignalingCertificate,
+  type SignalingInfo,
+  type UserInfo,
+  type UserStatusInfo,
+} from './protocol';
+import { LogLevel, SdkLog } from './sdk_log';
+import { defaultSocketFactory, type SocketFactory } from './transport';
+import { documentsFileSource, uploadBytes, type FileSource } from './upload';
+
+export interface InitSdkConfig {
+  platformID: number;
+  /** The IM server's REST root (uploads). */
+  apiAddr: string;
+  /** The message gateway ("ws://…" or "wss://…"). */
+  wsAddr: string;
+  dataDir: string;
+  logLevel?: number | null;
+  isCompression?: boolean | null;
+  isNeedEncryption?: boolean | null;
+  isLogStandardOutput?: boolean | null;
+  logFilePath?: string | null;
+  systemType?: string | null;
+  // Tuning of this layer; the defaults suit the app.
+  reconnectBaseMs?: number;
+  reconnectMaxMs?: number;
+  requestTimeoutMs?: number;
+  heartbeatMs?: number;
+}
+
+/** Remembers which users have synced on this device, so a first sync reports "reinstalled". */
+export interface SyncMarkerStore {
+  has(userID: string): boolean;
+  add(userID: string): void;
+}
+
+export interface ImSdkOptions {
+  socketFactory?: SocketFactory;
+  fileSource?: FileSource;
+  syncMarkers?: SyncMarkerStore;
+}
+
+type WithOp<A> = A & { operationID?: string };
+
+const SYNC_MARKER_PREFIX = 'imSdkSynced_';
+
+function defaultSyncMarkers(): SyncMarkerStore {
+  const memory = new Set<string>();
+  const storage = (): Storage | null => {
+    try {
+      return (globalThis as { localStorage?: Storage }).localStorage ?? null;
+    } catch {
+      return null;
+    }
+  };
+  return {
+    has: (id) => memory.has(id) || storage()?.getItem(SYNC_MARKER_PREFIX + id) === '1',
+    add: (id) => {
+      memory.add(id);
+      try {
+        storage()?.setItem(SYNC_MARKER_PREFIX + id, '1');
+      } catch {
+        // private mode: the marker lives for this run only
+      }
+    },
+  };
+}
+
+/** clientMsgIDs seen lately, so a message delivered twice (live and replayed) reaches the app once. */
+class RecentIds {
+  private ids = new Set<string>();
+  constructor(private readonly cap: number) {}
+  has(id: string): boolean {
+    return this.ids.has(id);
+  }
+  add(id: string): void {
+    this.ids.delete(id);
+    this.ids.add(id);
+    if (this.ids.size > this.cap) this.ids.delete(this.ids.values().next().value as string);
+  }
+  clear(): void {
+    this.ids.clear();
+  }
+}
+
+const SETTER_OF: Record<SlotName, string> = {
+  connect: 'initSDK',
+  user: 'setUserListener',
+  advancedMsg: 'setAdvancedMsgListener',
+  sendProgress: 'setMsgSendProgressListener',
+  customBusiness: 'setCustomBusinessListener',
+  friend: 'setFriendListener',
+  conversation: 'setConversationListener',
+  group: 'setGroupListener',
+  signaling: 'setSignalingListener',
+  uploadLogs: 'setUploadLogsListener',
+  uploadFile: 'setUploadFileListener',
+};
+
+/** What a failed handler's payload looked like, without its content (message texts stay out of logs). */
+function payloadShape(data: unknown): string {
+  if (Array.isArray(data)) return `list(${data.length})`;
+  if (isPlainObject(data)) return `{${Object.keys(data).slice(0, 12).join(',')}}`;
+  if (typeof data === 'string') return `text(${data.length})`;
+  return typeof data;
+}
+
+export class ImSdk {
+  readonly log = new SdkLog();
+  private readonly slots: ListenerSlots = emptySlots();
+  private readonly conn: GatewayConnection;
+  private readonly fileSource: FileSource;
+  private readonly markers: SyncMarkerStore;
+  private config: InitSdkConfig | null = null;
+  private userInfo: UserInfo | null = null;
+  private readonly seen = new RecentIds(20000);
+  private advancedMsgListenerID = '';
+  private appBadge = 0;
+
+  constructor(options: ImSdkOptions = {}) {
+    const factory = options.socketFactory;
+    this.fileSource = options.fileSource ?? documentsFileSource;
+    this.markers = options.syncMarkers ?? defaultSyncMarkers();
+    const emit = (method: keyof OnConnectListener) => (...args: unknown[]) => this.emit('connect', method, args);
+    const connect: OnConnectListener = {
+      onConnecting: emit('onConnecting'),
+      onConnectSuccess: emit('onConnectSuccess'),
+      onConnectFailed: emit('onConnectFailed'),
+      onKickedOffline: emit('onKickedOffline'),
+      onUserTokenExpired: emit('onUserTokenExpired'),
+    };
+    this.conn = new GatewayConnection(() => factory ?? defaultSocketFactory(), {
+      log: this.log,
+      connectListener: () => connect,
+      onLoggedIn: (result, first) => this.onLoggedIn(result, first),
+      onPush: (frame) => this.dispatchPush(frame),
+      onSignedOut: () => {
+        this.userInfo = null;
+      },
+    });
+  }
+
+  // ================================================================ init and session
+
+  /** Sets the addresses and the connect listener; may be called again (same listeners, new addresses). */
+  async initSDK(config: InitSdkConfig, listener: OnConnectListener | null): Promise<boolean> {
+    if (!config.dataDir) throw new ImSdkError(ErrCode.notInitialized, 'the data directory is not set');
+    if (!/^wss?:\/\//.test(config.wsAddr)) throw new ImSdkError(ErrCode.args, 'wsAddr must be a ws:// or wss:// address');
+    this.config = { ...config };
+    this.log.level = config.logLevel ?? 5;
+    this.log.toConsole = config.isLogStandardOutput ?? true;
+    this.slots.connect = listener;
+    this.conn.platformID = config.platformID;
+    this.conn.options = {
+      reconnectBaseMs: config.reconnectBaseMs ?? DEFAULT_CONNECTION_OPTIONS.reconnectBaseMs,
+      reconnectMaxMs: config.reconnectMaxMs ?? DEFAULT_CONNECTION_OPTIONS.reconnectMaxMs,
+      requestTimeoutMs: config.requestTimeoutMs ?? DEFAULT_CONNECTION_OPTIONS.requestTimeoutMs,
+      heartbeatMs: config.heartbeatMs ?? DEFAULT_CONNECTION_OPTIONS.heartbeatMs,
+    };
+    this.conn.setAddress(config.wsAddr);
+    this.log.write(LogLevel.debug, 'initSDK', [config.platformID]);
+    return true;
+  }
+
+  /** 1 logged out, 2 logging in, 3 logged in. */
+  async getLoginStatus(): Promise<number> {
+    return this.conn.status;
+  }
+
+  async login(a: WithOp<{ userID: string; token: string }>): Promise<UserInfo> {
+    if (!this.config) throw new ImSdkError(ErrCode.notInitialized, 'initSDK first');
+    if (this.conn.status === LoginStatus.loggedIn && this.conn.userID === a.userID && this.userInfo) return this.userInfo;
+    this.seen.clear();
+    const result = await this.conn.login(a.userID, a.token);
+    return result.userInfo;
+  }
+
+  async logout(_a: WithOp<object> = {}): Promise<void> {
+    await this.conn.logout();
+    this.userInfo = null;
+  }
+
+  /** The signed-in user's ID, absent before the first sign-in. */
+  getLoginUserID(): string | undefined {
+    return this.conn.userID;
+  }
+
+  /** The IM token the session signed in with. */
+  getLoginToken(): string | undefined {
+    return this.conn.token;
+  }
+
+  getLoginUserInfo(): UserInfo | undefined {
+    return this.userInfo ?? undefined;
+  }
+
+  hasLoginToken(): boolean {
+    return !!this.conn.token;
+  }
+
+  /** Closes the socket as if the network dropped; the SDK reconnects by itself (tests, benchmarks). */
+  simulateNetworkDrop(): void {
+    this.conn.simulateDrop();
+  }
+
+  // ================================================================ listeners
+
+  async setUserListener(listener: OnUserListener | null): Promise<void> {
+    this.slots.user = listener;
+  }
+
+  /** `id` names the listener in log lines. */
+  async setAdvancedMsgListener(listener: OnAdvancedMsgListener | null, id = ''): Promise<void> {
+    this.slots.advancedMsg = listener;
+    this.advancedMsgListenerID = id;
+  }
+
+  async setMsgSendProgressListener(listener: OnMsgSendProgressListener | null): Promise<void> {
+    this.slots.sendProgress = listener;
+  }
+
+  async setCustomBusinessListener(listener: OnCustomBusinessListener | null): Promise<void> {
+    this.slots.customBusiness = listener;
+  }
+
+  async setFriendListener(listener: OnFriendshipListener | null): Promise<void> {
+    this.slots.friend = listener;
+  }
+
+  async setConversationListener(listener: OnConversationListener | null): Promise<void> {
+    this.slots.conversation = listener;
+  }
+
+  async setGroupListener(listener: OnGroupListener | null): Promise<void> {
+    this.slots.group = listener;
+  }
+
+  async setSignalingListener(listener: OnSignalingListener | null): Promise<void> {
+    this.slots.signaling = listener;
+  }
+
+  async setUploadLogsListener(listener: OnUploadLogsListener | null): Promise<void> {
+    this.slots.uploadLogs = listener;
+  }
+
+  /** One slot: the last setter wins. */
+  async setUploadFileListener(listener: OnUploadFileListener | null): Promise<void> {
+    this.slots.uploadFile = listener;
+  }
+
+  // ================================================================ users
+
+  async getSelfUserInfo(a: WithOp<object> = {}): Promise<UserInfo> {
+    const info = await this.rpc('getSelfUserInfo', a);
+    this.userInfo = info;
+    return info;
+  }
+
+  subscribeUsersStatus(a: WithOp<{ userIDs: string[] }>): Promise<UserStatusInfo[]> {
+    return this.rpc('subscribeUsersStatus', a);
+  }
+
+  unsubscribeUsersStatus(a: WithOp<{ userIDs: string[] }>): Promise<void> {
+    return this.rpc('unsubscribeUsersStatus', a);
+  }
+
+  updateFcmToken(a: WithOp<{ fcmToken: string; expireTime: number }>): Promise<void> {
+    return this.rpc('updateFcmToken', a);
+  }
+
+  // ================================================================ conversations
+
+  getConversationListSplit(a: WithOp<{ offset: number; count: number }>): Promise<ConversationInfo[]> {
+    return this.rpc('getConversationListSplit', a);
+  }
+
+  /** Creates the conversation when it does not exist yet. */
+  getOneConversation(a: WithOp<{ sourceID: string; sessionType: number }>): Promise<ConversationInfo> {
+    return this.rpc('getOneConversation', a);
+  }
+
+  /** The new state comes back through onConversationChanged. */
+  setConversation(a: WithOp<{ conversationID: string; req: ConversationReq }>): Promise<void> {
+    return this.rpc('setConversation', a);
+  }
+
+  setConversationDraft(a: WithOp<{ conversationID: string; draftText: string }>): Promise<void> {
+    return this.rpc('setConversationDraft', a);
+  }
+
+  markConversationMessageAsRead(a: WithOp<{ conversationID: string }>): Promise<void> {
+    return this.rpc('markConversationMessageAsRead', a);
+  }
+
+  deleteConversationAndDeleteAllMsg(a: WithOp<{ conversationID: string }>): Promise<void> {
+    return this.rpc('deleteConversationAndDeleteAllMsg', a);
+  }
+
+  clearConversationAndDeleteAllMsg(a: WithOp<{ conversationID: string }>): Promise<void> {
+    return this.rpc('clearConversationAndDeleteAllMsg', a);
+  }
+
+  /** The total as text. */
+  getTotalUnreadMsgCount(a: WithOp<object> = {}): Promise<string> {
+    return this.rpc('getTotalUnreadMsgCount', a);
+  }
+
+  changeInputStates(a: WithOp<{ conversationID: string; focus: boolean }>): Promise<void> {
+    return this.rpc('changeInputStates', a);
+  }
+
+  /** Platform IDs on which the user is typing in the conversation. */
+  getInputStates(a: WithOp<{ conversationID: string; userID: string }>): Promise<number[]> {
+    return this.rpc('getInputStates', a);
+  }
+
+  async getAtAllTag(_a: WithOp<object> = {}): Promise<string> {
+    return AT_ALL_TAG;
+  }
+
+  // ================================================================ message creation (local)
+
+  private sender(): create.Sender {
+    const userID = this.conn.userID;
+    if (!userID) throw new ImSdkError(ErrCode.notLoggedIn, 'not logged in');
+    return {
+      userID,
+      nickname: this.userInfo?.nickname,
+      faceURL: this.userInfo?.faceURL,
+      platformID: this.config?.platformID ?? 0,
+    };
+  }
+
+  async createTextMessage(a: WithOp<{ text: string }>): Promise<Message> {
+    return create.textMessage(this.sender(), a.text);
+  }
+
+  async createTextAtMessage(
+    a: WithOp<{ text: string; atUserIDList: string[]; atUserInfoList: AtUserInfo[]; quoteMessage?: Message | null }>,
+  ): Promise<Message> {
+    return create.textAtMessage(this.sender(), a.text, a.atUserIDList, a.atUserInfoList, a.quoteMessage);
+  }
+
+  async createQuoteMessage(a: WithOp<{ quoteText: string; quoteMessage: Message }>): Promise<Message> {
+    return create.quoteMessage(this.sender(), a.quoteText, a.quoteMessage);
+  }
+
+  async createSoundMessageFromFullPath(a: WithOp<{ soundPath: string; duration: number }>): Promise<Message> {
+    const sender = this.sender();
+    const size = await this.fileSource.size(a.soundPath).catch(() => 0);
+    return create.soundMessage(sender, a.soundPath, a.duration, size);
+  }
+
+  async createCardMessage(a: WithOp<{ cardMessage: CardElem }>): Promise<Message> {
+    return create.cardMessage(this.sender(), a.cardMessage);
+  }
+
+  async createLocationMessage(a: WithOp<{ latitude: number; longitude: number; description: string }>): Promise<Message> {
+    return create.locationMessage(this.sender(), a.latitude, a.longitude, a.description);
+  }
+
+  async createFaceMessage(a: WithOp<{ index: number; data: string }>): Promise<Message> {
+    return create.faceMessage(this.sender(), a.index, a.data);
+  }
+
+  async createCustomMessage(a: WithOp<{ data: string; extension: string; description: string }>): Promise<Message> {
+    return create.customMessage(this.sender(), a.data, a.extension, a.description);
+  }
+
+  async createForwardMessage(a: WithOp<{ message: Message }>): Promise<Message> {
+    return create.forwardMessage(this.sender(), a.message);
+  }
+
+  async createMergerMessage(a: WithOp<{ messageList: Message[]; title: string; summaryList: string[] }>): Promise<Message> {
+    return create.mergerMessage(this.sender(), a.messageList, a.title, a.summaryList);
+  }
+
+  // ================================================================ sending, history, local store
+
+  /** Resolves with the server's copy (status 2, serverMsgID, sendTime, seq) or rejects with its code. */
+  async sendMessage(a: WithOp<SendMessageArgs>): Promise<Message> {
+    const clientMsgID = a.message.clientMsgID ?? '';
+    // My own message must not come back to me as a new one (another device's push, a replay).
+    if (clientMsgID) this.seen.add(clientMsgID);
+    const message = await this.uploadMedia(a.message, a.operationID);
+    const sent = await this.rpc('sendMessage', { ...a, message });
+    this.emit('sendProgress', 'onProgress', [clientMsgID, 100], clientMsgID);
+    return sent;
+  }
+
+  /** Uploads a voice file that has no server URL yet; the message goes out with the URL. */
+  private async uploadMedia(message: Message, operationID?: string): Promise<Message> {
+    const sound = message.soundElem;
+    if (!sound?.soundPath || sound.sourceUrl) return message;
+    const clientMsgID = message.clientMsgID ?? '';
+    const bytes = await this.fileSource.readBytes(sound.soundPath).catch(() => {
+      throw new ImSdkError(ErrCode.upload, 'the voice file cannot be read');
+    });
+    const url = await uploadBytes({
+      apiAddr: this.apiAddr(),
+      token: this.requireToken(),
+      operationID: operationID ?? String(Date.now()),
+      name: sound.soundPath,
+      contentType: '',
+      bytes,
+      onProgress: (sent, total) =>
+        this.emit('sendProgress', 'onProgress', [clientMsgID, Math.min(99, Math.floor((sent * 100) / Math.max(1, total)))]),
+    });
+    return { ...message, soundElem: { ...sound, sourceUrl: url, dataSize: bytes.byteLength } };
+  }
+
+  /** History older than the start message (excluded), oldest first; "" starts at the newest end. */
+  getAdvancedHistoryMessageList(
+    a: WithOp<{ conversationID: string; startClientMsgID: string; count: number; viewType?: number }>,
+  ): Promise<AdvancedMessage> {
+    return this.rpc('getAdvancedHistoryMessageList', a);
+  }
+
+  searchLocalMessages(a: WithOp<SearchLocalMessagesArgs>): Promise<SearchResult> {
+    return this.rpc('searchLocalMessages', a);
+  }
+
+  revokeMessage(a: WithOp<{ conversationID: string; clientMsgID: string }>): Promise<void> {
+    return this.rpc('revokeMessage', a);
+  }
+
+  deleteMessageFromLocalAndSvr(a: WithOp<{ conversationID: string; clientMsgID: string }>): Promise<void> {
+    return this.rpc('deleteMessageFromLocalAndSvr', a);
+  }
+
+  deleteMessageFromLocalStorage(a: WithOp<{ conversationID: string; clientMsgID: string }>): Promise<void> {
+    return this.rpc('deleteMessageFromLocalStorage', a);
+  }
+
+  /** Stores a message in my view of a single chat only; nothing is sent. */
+  insertSingleMessageToLocalStorage(a: WithOp<{ message: Message; receiverID: string; senderID: string }>): Promise<Message> {
+    return this.rpc('insertSingleMessageToLocalStorage', a);
+  }
+
+  insertGroupMessageToLocalStorage(a: WithOp<{ message: Message; groupID: string; senderID: string }>): Promise<Message> {
+    return this.rpc('insertGroupMessageToLocalStorage', a);
+  }
+
+  sendGroupMessageReadReceipt(a: WithOp<{ conversationID: string; clientMsgIDs: string[] }>): Promise<void> {
+    return this.rpc('sendGroupMessageReadReceipt', a);
+  }
+
+  // ================================================================ friends and groups
+
+  getFriendList(a: WithOp<object> = {}): Promise<FriendInfo[]> {
+    return this.rpc('getFriendList', a);
+  }
+
+  getBlacklist(a: WithOp<object> = {}): Promise<BlacklistInfo[]> {
+    return this.rpc('getBlacklist', a);
+  }
+
+  getFriendApplicationListAsRecipient(a: WithOp<object> = {}): Promise<FriendApplicationInfo[]> {
+    return this.rpc('getFriendApplicationListAsRecipient', a);
+  }
+
+  /** Answers for groups not joined too; unknown IDs are left out. */
+  getGroupsInfo(a: WithOp<{ groupIDList: string[] }>): Promise<GroupInfo[]> {
+    return this.rpc('getGroupsInfo', a);
+  }
+
+  getGroupMembersInfo(a: WithOp<{ groupID: string; userIDList: string[] }>): Promise<GroupMemberInfo[]> {
+    return this.rpc('getGroupMembersInfo', a);
+  }
+
+  /** filter 0 all, 1 owner, 2 admins, 3 ordinary members, 5 owner and admins. */
+  getGroupMemberList(a: WithOp<{ groupID: string; filter: number; offset: number; count: number }>): Promise<GroupMemberInfo[]> {
+    return this.rpc('getGroupMemberList', a);
+  }
+
+  getGroupMemberOwnerAndAdmin(a: WithOp<{ groupID: string }>): Promise<GroupMemberInfo[]> {
+    return this.rpc('getGroupMemberOwnerAndAdmin', a);
+  }
+
+  isJoinGroup(a: WithOp<{ groupID: string }>): Promise<boolean> {
+    return this.rpc('isJoinGroup', a);
+  }
+
+  getGroupApplicationListAsRecipient(a: WithOp<object> = {}): Promise<GroupApplicationInfo[]> {
+    return this.rpc('getGroupApplicationListAsRecipient', a);
+  }
+
+  // ================================================================ signalling
+
+  signalingGetRoomByGroupID(a: WithOp<{ groupID: string }>): Promise<RoomCallingInfo | null> {
+    return this.rpc('signalingGetRoomByGroupID', a);
+  }
+
+  signalingGetTokenByRoomID(a: WithOp<{ roomID: string }>): Promise<SignalingCertificate> {
+    return this.rpc('signalingGetTokenByRoomID', a);
+  }
+
+  getSignalingInvitationInfoStartApp(a: WithOp<object> = {}): Promise<SignalingInfo> {
+    return this.rpc('getSignalingInvitationInfoStartApp', a);
+  }
+
+  // ================================================================ files, logs, badge
+
+  /** Uploads a documents file; answers the JSON text {"url"} and reports to the upload-file listener. */
+  async uploadFile(
+    a: WithOp<{ id: string; filePath: string; name: string; contentType?: string | null; cause?: string | null }>,
+  ): Promise<string> {
+    const token = this.requireToken();
+    const bytes = await this.fileSource.readBytes(a.filePath).catch(() => {
+      throw new ImSdkError(ErrCode.upload, 'the file cannot be read');
+    });
+    const total = bytes.byteLength;
+    const url = await uploadBytes({
+      apiAddr: this.apiAddr(),
+      token,
+      operationID: a.operationID ?? String(Date.now()),
+      name: a.name || a.filePath,
+      contentType: a.contentType ?? '',
+      bytes,
+      onProgress: (sent) => this.emit('uploadFile', 'onUploadProgress', [a.id, total, sent, sent]),
+    });
+    this.emit('uploadFile', 'onComplete', [a.id, total, url, 0]);
+    return JSON.stringify({ url });
+  }
+
+  /** One line of the app's logger into the SDK's log. */
+  async logs(a: { level?: number; message: string; err?: string | null; keyAndValues?: unknown[] }): Promise<void> {
+    this.log.keepAppLine({
+      level: a.level ?? LogLevel.debug,
+      message: a.message,
+      err: a.err ?? undefined,
+      keyAndValues: a.keyAndValues ?? [],
+    });
+  }
+
+  async setAppBadge(a: WithOp<{ count: number }>): Promise<void> {
+    this.appBadge = a.count;
+  }
+
+  /** The last count given to setAppBadge. */
+  getAppBadge(): number {
+    return this.appBadge;
+  }
+
+  // ================================================================ internals
+
+  private apiAddr(): string {
+    if (!this.config?.apiAddr) throw new ImSdkError(ErrCode.notInitialized, 'initSDK first');
+    return this.config.apiAddr;
+  }
+
+  private requireToken(): string {
+    const token = this.conn.token;
+    if (!token) throw new ImSdkError(ErrCode.notLoggedIn, 'not logged in');
+    return token;
+  }
+
+  /** One operation over the gateway; its answer is checked against the op's result record. */
+  private async rpc<K extends OpName>(op: K, a: WithOp<ArgsOf<K>>): Promise<ResultOf<K>> {
+    const def = OPS[op] as unknown as OpDef<ArgsOf<K>, ResultOf<K>>;
+    // The arguments go as given (absent keys read as null); the gateway checks them against def.args.
+    const { operationID, ...data } = a as WithOp<Record<string, unknown>>;
+    const raw = await this.conn.request(op, data, operationID ?? String(Date.now()));
+    try {
+      return def.result.decode(raw, op);
+    } catch (e) {
+      this.log.write(LogLevel.error, `unreadable ${op} reply`, [], String(e));
+      throw new ImSdkError(ErrCode.internal, `unreadable ${op} reply`);
+    }
+  }
+
+  private onLoggedIn(result: LoginResult, first: boolean): void {
+    this.userInfo = result.userInfo;
+    const userID = this.conn.userID ?? '';
+    const reinstalled = first && !this.markers.has(userID);
+    this.emit('conversation', 'onSyncServerStart', [reinstalled]);
+    if (result.truncated) {
+      void this.resyncConversations(userID, reinstalled);
+      return;
+    }
+    const frames = result.replay;
+    let reported = 0;
+    frames.forEach((frame, i) => {
+      this.dispatchPush(frame);
+      const progress = Math.floor(((i + 1) * 100) / frames.length);
+      if (progress - reported >= 10 && progress < 100) {
+        reported = progress;
+        this.emit('conversation', 'onSyncServerProgress', [progress]);
+      }
+    });
+    this.finishSync(userID, reinstalled);
+  }
+
+  private finishSync(userID: string, reinstalled: boolean): void {
+    this.emit('conversation', 'onSyncServerProgress', [100]);
+    this.emit('conversation', 'onSyncServerFinish', [reinstalled]);
+    this.markers.add(userID);
+  }
+
+  /** Too much was missed to replay: report every conversation and the total afresh. */
+  private async resyncConversations(userID: string, reinstalled: boolean): Promise<void> {
+    try {
+      const all: ConversationInfo[] = [];
+      for (;;) {
+        const page = await this.getConversationListSplit({ offset: all.length, count: 400 });
+        all.push(...page);
+        this.emit('conversation', 'onSyncServerProgress', [Math.min(90, 10 + all.length / 40)]);
+        if (page.length < 400) break;
+      }
+      if (all.length) this.emit('conversation', 'onConversationChanged', [all]);
+      const total = Number.parseInt(await this.getTotalUnreadMsgCount(), 10);
+      this.emit('conversation', 'onTotalUnreadMessageCountChanged', [Number.isNaN(total) ? 0 : total]);
+      this.finishSync(userID, reinstalled);
+    } catch (e) {
+      this.log.write(LogLevel.warning, 'sync failed', [], String(e));
+      this.emit('conversation', 'onSyncServerFailed', [reinstalled]);
+    }
+  }
+
+  private dispatchPush(frame: PushFrame): void {
+    if (!isPlainObject(frame) || typeof frame.event !== 'string') return;
+    const route = EVENT_ROUTES[frame.event];
+    if (!route) {
+      this.log.write(LogLevel.debug, 'no listener for gateway event', [frame.event]);
+      return;
+    }
+    let payload: unknown;
+    try {
+      payload = route.codec.decode(frame.data, frame.event);
+    } catch (e) {
+      this.callbackFailed(route.slot, frame.event, frame.data, e);
+      return;
+    }
+    if (frame.event === 'onRecvNewMessage' || frame.event === 'onRecvOfflineNewMessage') {
+      const id = (payload as Message).clientMsgID;
+      if (id) {
+        if (this.seen.has(id)) return;
+        this.seen.add(id);
+      }
+    }
+    if (frame.event === 'onSelfInfoUpdated') this.userInfo = payload as UserInfo;
+    this.emit(route.slot, frame.event, [payload], frame.data);
+  }
+
+  /** Calls one listener callback; a failing handler is logged and stops nothing else. */
+  private emit(slot: SlotName, method: string, args: unknown[], data: unknown = args[0]): void {
+    const listener = this.slots[slot] as Record<string, unknown> | null;
+    const fn = listener?.[method];
+    if (typeof fn !== 'function') return;
+    try {
+      const r: unknown = fn.apply(listener, args);
+      if (r && typeof (r as Promise<unknown>).then === 'function') {
+        (r as Promise<unknown>).then(undefined, (e: unknown) => this.callbackFailed(slot, method, data, e));
+      }
+    } catch (e) {
+      this.callbackFailed(slot, method, data, e);
+    }
+  }
+
+  private callbackFailed(slot: SlotName, event: string, data: unknown, error: unknown): void {
+    const setter = slot === 'advancedMsg' && this.advancedMsgListenerID ? `${SETTER_OF[slot]}(${this.advancedMsgListenerID})` : SETTER_OF[slot];
+    const err = error instanceof Error ? error : new Error(String(error));
+    this.log.write(LogLevel.error, '回调失败了。', [setter, event, payloadShape(data)], `${err.message}\n${err.stack ?? ''}`);
+  }
+}
