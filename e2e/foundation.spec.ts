@@ -16,6 +16,25 @@ async function recordBoxOpens(page: Page): Promise<void> {
   });
 }
 
+/** Notes every page test id that ever appears, since the splash page may leave within a frame. */
+async function recordPagesSeen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __pagesSeen: string[] }).__pagesSeen = seen;
+    const note = () => {
+      document.querySelectorAll('[data-testid$="-page"]').forEach((el) => {
+        const id = el.getAttribute('data-testid')!;
+        if (!seen.includes(id)) seen.push(id);
+      });
+    };
+    new MutationObserver(note).observe(document, { childList: true, subtree: true });
+  });
+}
+
+async function pagesSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __pagesSeen: string[] }).__pagesSeen);
+}
+
 async function setLanguagePref(page: Page, value: number): Promise<void> {
   await page.addInitScript((v) => {
     localStorage.setItem('prefs:language', JSON.stringify({ type: 'int', value: v }));
@@ -24,8 +43,10 @@ async function setLanguagePref(page: Page, value: number): Promise<void> {
 
 test('a first start on a clean profile opens the boxes in order and shows the splash page', async ({ page }) => {
   await recordBoxOpens(page);
+  await recordPagesSeen(page);
   await page.goto('/');
-  await expect(page.getByTestId('splash-page')).toBeVisible();
+  await expect.poll(() => pagesSeen(page)).toContain('splash-page');
+  expect((await pagesSeen(page))[0]).toBe('splash-page');
   const opens = await page.evaluate(() => (window as unknown as { __boxOpens: string[] }).__boxOpens);
   const boxOpens = opens.map((n) => n.split('/').pop()!).filter((n) => BOXES.includes(n));
   expect(boxOpens.slice(0, BOXES.length)).toEqual(BOXES);
@@ -45,7 +66,9 @@ test.describe('the language preference picks the texts', () => {
       const page = await context.newPage();
       if (c.pref !== null) await setLanguagePref(page, c.pref);
       await page.goto('/');
-      await expect(page.getByTestId('splash-page')).toBeVisible();
+      await page.waitForFunction(
+        () => typeof (window as unknown as { __tavrinText?: unknown }).__tavrinText === 'function' && performance.getEntriesByName('first-route-painted').length > 0,
+      );
       await expect(page.locator('html')).toHaveAttribute('lang', c.lang);
       // The texts come from the table of the locale's language, English for any other language.
       const appName = await page.evaluate(() => (window as unknown as { __tavrinText?: (k: string) => string }).__tavrinText?.('appName'));
@@ -57,6 +80,7 @@ test.describe('the language preference picks the texts', () => {
 
 test('a box that cannot be opened shows no page and logs through the error guard', async ({ page }) => {
   const lines = collectConsole(page);
+  await recordPagesSeen(page);
   await page.addInitScript(() => {
     const original = indexedDB.open.bind(indexedDB);
     indexedDB.open = ((name: string, version?: number) => {
@@ -66,14 +90,14 @@ test('a box that cannot be opened shows no page and logs through the error guard
   });
   await page.goto('/');
   await expect.poll(() => lines.some((l) => l.includes('Uncaught app error: ') && l.includes('disk is gone'))).toBe(true);
-  await expect(page.getByTestId('splash-page')).toHaveCount(0);
+  expect(await pagesSeen(page)).toEqual([]);
   expect(await page.locator('#root').innerHTML()).toBe('');
 });
 
 test('an uncaught error in a page is logged with its stack and the app keeps running', async ({ page }) => {
   const lines = collectConsole(page);
   await page.goto('/');
-  await expect(page.getByTestId('splash-page')).toBeVisible();
+  await page.waitForFunction(() => performance.getEntriesByName('first-route-painted').length > 0);
   await page.evaluate(() => {
     setTimeout(() => {
       function explodeInHandler(): never {
@@ -85,6 +109,7 @@ test('an uncaught error in a page is logged with its stack and the app keeps run
   });
   await expect.poll(() => lines.find((l) => l.includes('Uncaught app error: ') && l.includes('page handler exploded'))).toContain('explodeInHandler');
   await expect.poll(() => lines.some((l) => l.includes('Uncaught app error: ') && l.includes('controller promise rejected'))).toBe(true);
-  await expect(page.getByTestId('splash-page')).toBeVisible();
-  expect(await page.evaluate(() => 1 + 1)).toBe(2);
+  // Still running: the splash page moves on to the sign-in road as usual.
+  await expect(page.locator('[data-testid$="-page"]').first()).toBeVisible();
+  await expect(page.locator('#root')).not.toBeEmpty();
 });

@@ -1,0 +1,61 @@
+import { observer } from 'mobx-react-lite';
+import { translateKey } from '../../../app/translations/index';
+import { InputBoxType } from '../../../common/enums/index';
+import { sh } from '../../../common/screen';
+import { PrimaryButton } from '../../../common/widgets/buttons';
+import { openAgreementPage } from '../agreement/first_start_agreement';
+import { passwordCharacterFilter } from '../input_rules';
+import { AgreementLine } from '../widgets/agreement_line';
+import { AuthInputField } from '../widgets/auth_input_field';
+import { AuthPageScaffold } from '../widgets/auth_page_scaffold';
+import type { RegisterLogic } from './register_logic';
+
+const PASSWORD_FILTERS = [passwordCharacterFilter];
+
+/** Registration with a phone number, a code and a password. */
+export const RegisterPage = observer(function RegisterPage({ logic }: { logic: RegisterLogic }) {
+  return (
+    <AuthPageScaffold title={translateKey('newUserRegister')} testId="register-page">
+      <div style={{ display: 'flex', flexDirection: 'column', gap: sh(16), marginTop: sh(16) }}>
+        <AuthInputField
+          testId="register-phone"
+          kind={InputBoxType.account}
+          controller={logic.phone}
+          label={translateKey('phoneNumber')}
+          hint={translateKey('plsEnterPhoneNumber')}
+          areaCode={logic.areaCode}
+          onAreaCodeTap={logic.pickAreaCode}
+        />
+        <AuthInputField
+          testId="register-code"
+          kind={InputBoxType.verificationCode}
+          controller={logic.code}
+          label={translateKey('verificationCode')}
+          hint={translateKey('plsEnterVerificationCode')}
+          onSendCode={logic.sendCode}
+        />
+        <AuthInputField
+          testId="register-password"
+          kind={InputBoxType.password}
+          obscure
+          controller={logic.password}
+          label={translateKey('password')}
+          hint={translateKey('plsEnterPassword')}
+          tip={translateKey('loginPwdFormat')}
+          extraFilters={PASSWORD_FILTERS}
+        />
+        <AuthInputField
+          testId="register-confirmation"
+          kind={InputBoxType.password}
+          obscure
+          controller={logic.confirmation}
+          label={translateKey('confirmPassword')}
+          hint={translateKey('plsConfirmPasswordAgain')}
+          extraFilters={PASSWORD_FILTERS}
+        />
+      </div>
+      <AgreementLine agreed={logic.agreed} onToggle={logic.toggleAgreed} onOpenAgreement={(type) => void openAgreementPage(type)} />
+      <PrimaryButton testId="register-button" text={translateKey('registerNow')} enabled={logic.registerEnabled} onTap={() => void logic.onRegisterPressed()} margin={`${sh(16)} 0 ${sh(24)}`} />
+    </AuthPageScaffold>
+  );
+});

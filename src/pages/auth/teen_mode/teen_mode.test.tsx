@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeAutoObservable } from 'mobx';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { setTranslationLocale } from '../../../app/translations/index';
+import { OverlayHost, resetOverlaysForTests } from '../../../common/overlay/overlay_host';
+import type { UserFullInfo } from '../../../net/models/user_full_info';
+import { MemoryPrefs } from '../../../platform/prefs/index';
+import { AppPrefs, setSignedInUserIdProvider } from '../../../store/app_prefs';
+import { saveLoginPassword } from '../session/sign_in_session';
+import { TeenModeLogic, type TeenModeDeps } from './teen_mode_logic';
+import { TeenModePage } from './teen_mode_page';
+import { selfUserUpdateBody, type SelfUserUpdate } from './update_self_user_info';
+
+class FakeIm {
+  userInfo: UserFullInfo | undefined = { userID: 'u1', teenModeSwitch: 0 } as UserFullInfo;
+  constructor() {
+    makeAutoObservable(this);
+  }
+  currentUserID() {
+    return 'u1';
+  }
+  updateUserInfo(edit: (u: UserFullInfo) => void) {
+    const copy = { ...this.userInfo! };
+    edit(copy);
+    this.userInfo = copy;
+  }
+}
+
+type Answer = 'accepted' | 'refused' | 'no answer';
+
+function mount(answer: { next: Answer }, args: unknown = { from: 'accountSetup' }) {
+  const im = new FakeIm();
+  const updates: Array<{ userID: string; fields: SelfUserUpdate }> = [];
+  const deps: Partial<TeenModeDeps> = {
+    routeArguments: () => args,
+    updateSelfUserInfo: async (userID, fields) => {
+      updates.push({ userID, fields });
+      if (answer.next === 'no answer') throw new Error('connection refused');
+      return answer.next === 'accepted' ? { data: null } : undefined;
+    },
+  };
+  const logic = new TeenModeLogic(im, deps);
+  logic.onInit();
+  render(
+    <>
+      <TeenModePage logic={logic} />
+      <OverlayHost />
+    </>,
+  );
+  return { im, logic, updates };
+}
+
+const button = () => screen.getByTestId('teen-mode-button').textContent;
+
+beforeEach(async () => {
+  await AppPrefs.init(new MemoryPrefs());
+  setSignedInUserIdProvider(() => 'u1');
+  setTranslationLocale('en_US');
+  await saveLoginPassword('Secret123');
+});
+
+afterEach(() => {
+  AppPrefs.resetForTests();
+  setSignedInUserIdProvider(null);
+  resetOverlaysForTests();
+  setTranslationLocale(null);
+});
+
+async function turnOn(): Promise<void> {
+  fireEvent.click(screen.getByTestId('teen-mode-button'));
+  expect(screen.getByText('Are you sure to turn on Youth Mode')).toBeTruthy();
+  fireEvent.click(screen.getByText('OK'));
+  await waitFor(() => expect(button()).toBe('Confirm close'));
+}
+
+async function typePassword(text: string): Promise<void> {
+  fireEvent.click(screen.getByTestId('teen-mode-button'));
+  const input = screen.getByTestId('teen-password-input') as HTMLInputElement;
+  expect(input.type).toBe('password');
+  fireEvent.change(input, { target: { value: text } });
+  fireEvent.click(screen.getByTestId('teen-password-confirm'));
+}
+
+describe('teen mode', () => {
+  it('turns on after the confirmation and off with the login password', async () => {
+    const { im, logic, updates } = mount({ next: 'accepted' });
+    expect(logic.settings.get('from')).toBe('accountSetup');
+    expect(button()).toBe('Confirm to open');
+    await turnOn();
+    expect(screen.getByText('开启成功')).toBeTruthy();
+    expect(im.userInfo?.teenModeSwitch).toBe(1);
+    await typePassword('Secret123');
+    await waitFor(() => expect(button()).toBe('Confirm to open'));
+    expect(screen.getByText('关闭成功')).toBeTruthy();
+    expect(updates).toEqual([
+      { userID: 'u1', fields: { teenModeSwitch: 1 } },
+      { userID: 'u1', fields: { teenModeSwitch: 0 } },
+    ]);
+    expect(logic.passwordField.text).toBe('');
+  });
+
+  it('keeps the dialog open on an empty password', async () => {
+    mount({ next: 'accepted' });
+    await turnOn();
+    await typePassword('');
+    expect(screen.getByText('请输入密码')).toBeTruthy();
+    expect(screen.getByTestId('teen-password-dialog')).toBeTruthy();
+  });
+
+  it.each([
+    ['a wrong password', () => undefined, 'Wrong456'],
+    ['no stored login password', () => AppPrefs.remove('u1_loginPassword'), 'Secret123'],
+  ])('with %s closes the dialog, says so and stays on', async (_name, prepare, typed) => {
+    const { im } = mount({ next: 'accepted' });
+    await turnOn();
+    await act(async () => {
+      await prepare();
+    });
+    await typePassword(typed);
+    await waitFor(() => expect(screen.getByText('账号不存在，或者密码错误')).toBeTruthy());
+    expect(screen.queryByTestId('teen-password-dialog')).toBeNull();
+    expect(button()).toBe('Confirm close');
+    expect(im.userInfo?.teenModeSwitch).toBe(1);
+  });
+
+  it('cancelling either dialog changes nothing', async () => {
+    const { updates } = mount({ next: 'accepted' });
+    fireEvent.click(screen.getByTestId('teen-mode-button'));
+    fireEvent.click(screen.getByText('Cancel'));
+    expect(updates).toEqual([]);
+    await turnOn();
+    fireEvent.click(screen.getByTestId('teen-mode-button'));
+    fireEvent.click(screen.getByText('Cancel'));
+    expect(screen.queryByTestId('teen-password-dialog')).toBeNull();
+    expect(updates).toHaveLength(1);
+    expect(button()).toBe('Confirm close');
+  });
+
+  it('a refusal still takes the new value locally, without the success toast', async () => {
+    const { im } = mount({ next: 'refused' });
+    await turnOn();
+    expect(im.userInfo?.teenModeSwitch).toBe(1);
+    expect(screen.queryByText('开启成功')).toBeNull();
+  });
+
+  it('no answer from the server changes nothing', async () => {
+    const { im, logic } = mount({ next: 'no answer' });
+    await act(() => logic.setTeenMode(true));
+    expect(im.userInfo?.teenModeSwitch).toBe(0);
+    expect(button()).toBe('Confirm to open');
+  });
+
+  it('sends only the user, the switch and the platform', () => {
+    expect(Object.keys(selfUserUpdateBody('u1', { teenModeSwitch: 1 }))).toEqual(['userID', 'teenModeSwitch', 'platform']);
+  });
+});

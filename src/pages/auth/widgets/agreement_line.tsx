@@ -1,0 +1,54 @@
+import { translateKey } from '../../../app/translations/index';
+import { AgreementType } from '../../../common/enums/index';
+import { sh, sw } from '../../../common/screen';
+import { AppStyles } from '../../../common/styles/app_styles';
+
+function CheckIcon({ color }: { color: string }) {
+  return (
+    <svg width={sw(15)} height={sw(15)} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none', marginTop: 1 }}>
+      <circle cx="12" cy="12" r="12" fill={color} />
+      <path d="M7 12.5l3.2 3.2L17 9" fill="none" stroke={AppStyles.white} strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+export interface AgreementLineProps {
+  agreed: boolean;
+  onToggle: () => void;
+  onOpenAgreement: (type: AgreementType) => void;
+}
+
+/** The tick line of the login and registration pages: check icon, text and the two links. */
+export function AgreementLine({ agreed, onToggle, onOpenAgreement }: AgreementLineProps) {
+  const link = (type: AgreementType, key: string) => (
+    <span
+      role="link"
+      data-testid={`agreement-link-${key}`}
+      style={{ ...AppStyles.tsAccent12, cursor: 'pointer' }}
+      onClick={(ev) => {
+        ev.stopPropagation();
+        onOpenAgreement(type);
+      }}
+    >
+      {translateKey(key)}
+    </span>
+  );
+  return (
+    <div
+      data-testid="agreement-line"
+      data-agreed={agreed ? 'true' : 'false'}
+      role="checkbox"
+      aria-checked={agreed}
+      onClick={onToggle}
+      style={{ display: 'flex', alignItems: 'flex-start', gap: sw(6), padding: `${sh(10)} 0`, cursor: 'pointer' }}
+    >
+      <CheckIcon color={agreed ? AppStyles.accent : AppStyles.textGrey} />
+      <span style={AppStyles.tsTextGrey12}>
+        {translateKey('userAgree')}
+        {link(AgreementType.userAgreement, 'userAgreement')}
+        {translateKey('and')}
+        {link(AgreementType.privacyPolicy, 'privacyPolicy')}
+      </span>
+    </div>
+  );
+}
