@@ -26,5 +26,6 @@ export async function registerBusinessServer(app: FastifyInstance, ctx: ServiceC
   registerAccountRoutes(app, deps);
   registerUserRoutes(app, deps);
   registerCommonRoutes(app, deps);
+  (await import('./home_routes')).registerHomeRoutes(app, deps);
   if (opts.testHooks) registerTestHooks(app, deps);
 }

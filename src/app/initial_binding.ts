@@ -6,6 +6,7 @@ import { ComplaintOutbox } from '../pages/mine/complaint_outbox';
 import { SquareEventBus } from '../pages/square/square_event_bus';
 import { LocalRecordStore } from '../store/records/local_record_store';
 import { putController, registerLazily, type ControllerClass } from './routes/controller_registry';
+import { HomeBinding } from '../pages/home/home_binding';
 
 /** A route's or the app's set of registrations. */
 export interface Binding {
@@ -40,7 +41,7 @@ export const InitialBinding: Binding = {
     putController(new ImController(), undefined, forTheRun);
     putController(new LocalRecordStore(), undefined, forTheRun);
     putController(new FileDownloadController(), undefined, forTheRun);
-    // The home page's binding goes here, before the services: registerHomeBinding(HomeBinding, new HomeBinding()).
+    registerHomeBinding(HomeBinding, new HomeBinding());
     registerLazily(ClientConfigService, clientConfigServiceInstance, undefined, forTheRun);
     registerLazily(ComplaintOutbox, () => ComplaintOutbox.instance(), undefined, forTheRun);
     registerLazily(MediaProcessingQueue, () => MediaProcessingQueue.instance(), undefined, forTheRun);

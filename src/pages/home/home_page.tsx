@@ -1,0 +1,49 @@
+import { useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { AppStyles } from '../../common/styles/app_styles';
+import { ConversationPage } from '../conversation/conversation_page';
+import type { HomeLogic } from './home_logic';
+import { HomeTabBar, type HomeTabItem } from './home_tab_bar';
+import { CommunityTab } from './tabs/community_tab';
+import { ContactsTab } from './tabs/contacts_tab';
+import { MineTab } from './tabs/mine_tab';
+
+/** The tab pages, made once with the page and kept alive while it lives. */
+function tabPages(logic: HomeLogic): ReactNode[] {
+  const user = () => logic.selfInfo;
+  return [<CommunityTab key="community" userInfo={user} />, <ContactsTab key="contacts" />, <ConversationPage key="messages" />, <MineTab key="mine" userInfo={user} />];
+}
+
+/** "/home": four tabs under the app's own bottom bar, each icon with its unread badge. */
+export const HomePage = observer(function HomePage({ logic, tabs }: { logic: HomeLogic; tabs?: ReactNode[] }) {
+  const [pages] = useState(() => tabs ?? tabPages(logic));
+  const items: HomeTabItem[] = [
+    { titleKey: 'workbench', icon: 'assets/images/kz_icon_home_tab3.png', badge: logic.squareInteractionUnread },
+    { titleKey: 'contacts', icon: 'assets/images/kz_icon_home_tab2.png', badge: logic.contactsBadgeCount },
+    {
+      titleKey: 'home',
+      icon: 'assets/images/kz_icon_home_tab1.png',
+      badge: logic.unreadMessageCount,
+      onDoubleTap: () => logic.onMessagesTabDoubleTap?.(),
+    },
+    { titleKey: 'mine', icon: 'assets/images/kz_icon_home_tab4.png', badge: logic.squareFollowerUnread },
+  ];
+  return (
+    <div data-testid="home-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppStyles.white }}>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {pages.map((page, index) => (
+          <div
+            key={index}
+            role="tabpanel"
+            data-testid={`home-tab-page-${index}`}
+            aria-hidden={index !== logic.currentIndex}
+            style={{ position: 'absolute', inset: 0, display: index === logic.currentIndex ? 'block' : 'none' }}
+          >
+            {page}
+          </div>
+        ))}
+      </div>
+      <HomeTabBar items={items} currentIndex={logic.currentIndex} onSelect={(i) => logic.selectTab(i)} />
+    </div>
+  );
+});
