@@ -7,6 +7,7 @@ import { SquareEventBus } from '../pages/square/square_event_bus';
 import { LocalRecordStore } from '../store/records/local_record_store';
 import { putController, registerLazily, type ControllerClass } from './routes/controller_registry';
 import { HomeBinding } from '../pages/home/home_binding';
+import { homeBinding } from '../pages/home/home_routes';
 
 /** A route's or the app's set of registrations. */
 export interface Binding {
@@ -41,7 +42,7 @@ export const InitialBinding: Binding = {
     putController(new ImController(), undefined, forTheRun);
     putController(new LocalRecordStore(), undefined, forTheRun);
     putController(new FileDownloadController(), undefined, forTheRun);
-    registerHomeBinding(HomeBinding, new HomeBinding());
+    registerHomeBinding(HomeBinding, homeBinding());
     registerLazily(ClientConfigService, clientConfigServiceInstance, undefined, forTheRun);
     registerLazily(ComplaintOutbox, () => ComplaintOutbox.instance(), undefined, forTheRun);
     registerLazily(MediaProcessingQueue, () => MediaProcessingQueue.instance(), undefined, forTheRun);

@@ -1,7 +1,36 @@
 import type { RouteRecord } from './route_table';
+import { agreementRoute, loginRoute, registrationRoutes, splashRoute } from '../../pages/auth/auth_routes';
+import { ChatBinding } from '../../pages/chat/chat_binding';
+import { buildChatPage } from '../../pages/chat/chat_page';
+import { chatPageTags } from './page_tags';
+import { homeRoute, teenModeRoute, unlockSetupRoute } from '../../pages/home/home_routes';
+import { favoriteManageRoute } from '../../pages/chat/faces/favorite_face_binding';
+import { chatBackgroundRoute, chatSetupRoute, fontSizeRoute } from '../../pages/chat/settings/settings_routes';
+import { mergedHistoryRouteRecord } from '../../pages/chat/forward/merged_history_page';
+import { selectContactsRoute } from '../../pages/select_contacts/select_contacts_page';
 
 /**
  * Every route of the app, in table order. Each feature appends its rows here:
  * `{ name, pageBuilder, binding?, mayStackOnItself?, swipeBack?, pageTag? }`.
+ * A function, so the pages' modules may import the navigator without an import cycle at start.
  */
-export const routeCatalogue: RouteRecord[] = [];
+export const routeCatalogue = (): RouteRecord[] => [
+  splashRoute,
+  loginRoute,
+  // "/home" … "/call_records"
+  homeRoute,
+  unlockSetupRoute,
+  { name: '/chat', binding: ChatBinding, pageBuilder: buildChatPage, mayStackOnItself: true, pageTag: chatPageTags },
+  chatSetupRoute,
+  favoriteManageRoute,
+  chatBackgroundRoute,
+  fontSizeRoute,
+  selectContactsRoute,
+  ...registrationRoutes,
+  // "/tag_group" … "/oa_notification_list"
+  agreementRoute,
+  // "/teen_mode" … "/meeting_detail"
+  teenModeRoute,
+  // opened only from a merged-forward message
+  mergedHistoryRouteRecord,
+];

@@ -54,7 +54,7 @@ function build(rows: readonly RouteRecord[]): void {
 
 /** Every route, in catalogue order; built at the first read and unchanged afterwards. */
 export function routeTable(): readonly RouteRecord[] {
-  if (!table) build(testRows ?? routeCatalogue);
+  if (!table) build(testRows ?? routeCatalogue());
   return table!;
 }
 

@@ -7,12 +7,22 @@ import { HomeBinding } from './home_binding';
 import { HomeLogic } from './home_logic';
 import { HomePage } from './home_page';
 
-/** The one home binding of the run: the start-up registers it, and "/home" runs it again. */
-export const homeBinding = new HomeBinding();
+let theHomeBinding: HomeBinding | undefined;
+
+/**
+ * The one home binding of the run: the start-up registers it, and "/home" runs it again. Made on
+ * first use, since this module is part of an import cycle through the route table.
+ */
+export function homeBinding(): HomeBinding {
+  theHomeBinding ??= new HomeBinding();
+  return theHomeBinding;
+}
 
 export const homeRoute: RouteRecord = {
   name: '/home',
-  binding: homeBinding,
+  get binding() {
+    return homeBinding();
+  },
   pageBuilder: () => {
     // The home logic first: the messages tab's logic reads it when it starts.
     const logic = findController(HomeLogic);
