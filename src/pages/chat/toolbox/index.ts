@@ -1,0 +1,15 @@
+export { toolboxItems, defaultToolboxPermissions, type ToolboxActions, type ToolboxEntry, type ToolboxEntryId, type ToolboxPermissions } from './toolbox_items';
+export { ChatToolbox, type ChatToolboxProps } from './chat_toolbox';
+export { requestStoragePermission, requestCameraAndMicrophonePermission, requestLocationPermission } from './toolbox_permissions';
+export {
+  chatToolboxActions,
+  pickAndSendLocation,
+  sendFromFavorites,
+  openNotePage,
+  NOTE_PAGE_ROUTE,
+  COLLECT_PAGE_ROUTE,
+  PLACE_PICKER_ROUTE,
+  type ToolboxChat,
+  type ToolboxChatDeps,
+} from './chat_toolbox_actions';
+export { showFeatureUnavailable, featureUnavailableText } from './unavailable_feature';
