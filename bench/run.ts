@@ -1,9 +1,11 @@
 import { coldStartBench } from './cold_start';
 import { imLatencyBench } from './im_latency';
+import { conversationListBench } from './conversation_list';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
   ['im latency', imLatencyBench],
+  ['conversation list', conversationListBench],
 ];
 
 const only = process.argv[2];

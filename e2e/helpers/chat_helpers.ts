@@ -37,6 +37,7 @@ export async function startChatService(): Promise<ChatService> {
   const service = await startLocalService({
     ports: { app: 0, business: 0, imApi: 0, gateway: 0 },
     dataDir: mkdtempSync(path.join(os.tmpdir(), 'tavrin-chat-e2e-')),
+    // The browser-test build; another folder can be named for a run beside someone else's build.
     staticDir: path.resolve(process.env.TAVRIN_E2E_DIST ?? 'dist'),
     quiet: true,
     testHooks: true,

@@ -402,3 +402,21 @@ describe('connection and forced sign-out', () => {
     expect(AppPrefs.getString('loginCertificate')).toBe('');
   });
 });
+
+describe('the latest-event subjects across a change of user', () => {
+  it('hand the last event to new subscribers until the session forgets it', async () => {
+    const { ImCallbacks } = await import('./im_callbacks');
+    const callbacks = new ImCallbacks();
+    callbacks.conversationChangedSubject.next([{ conversationID: 'si_a_b' } as never]);
+    const first: unknown[] = [];
+    callbacks.conversationChangedSubject.subscribe((v) => first.push(v));
+    expect(first).toHaveLength(1);
+    callbacks.forgetLatest();
+    const second: unknown[] = [];
+    callbacks.conversationChangedSubject.subscribe((v) => second.push(v));
+    expect(second).toHaveLength(0);
+    callbacks.conversationChangedSubject.next([]);
+    expect(second).toEqual([[]]);
+    expect(first).toHaveLength(2);
+  });
+});

@@ -1,4 +1,4 @@
-import { ReplaySubject, Subject } from 'rxjs';
+import { ReplaySubject, Subject, type Subscriber, type Subscription } from 'rxjs';
 import { appLog, logDebug } from '../common/logger';
 import type {
   BlacklistInfo,
@@ -39,9 +39,37 @@ export const ADVANCED_MSG_LISTENER_ID = 'imSession';
 const MOMENT_KEYS: ReadonlySet<string> = new Set(['wm_at', 'wm_like', 'wm_comment']);
 const SQUARE_KEY_PREFIX = 'square_';
 
+/**
+ * Hands its last event to each new subscriber, like a one-event replay, and can forget it: a
+ * session of another user must not start from the previous user's last event.
+ */
+export class LatestSubject<T> extends Subject<T> {
+  private hasLast = false;
+  private last: T | undefined;
+
+  override next(value: T): void {
+    this.hasLast = true;
+    this.last = value;
+    super.next(value);
+  }
+
+  // The hook the library's own replaying subjects use; it is left out of the public typings.
+  protected _subscribe(subscriber: Subscriber<T>): Subscription {
+    const base = Subject.prototype as unknown as { _subscribe(this: Subject<T>, s: Subscriber<T>): Subscription };
+    const subscription = base._subscribe.call(this, subscriber);
+    if (this.hasLast && !subscription.closed) subscriber.next(this.last as T);
+    return subscription;
+  }
+
+  forget(): void {
+    this.hasLast = false;
+    this.last = undefined;
+  }
+}
+
 /** "Latest first" for new subscribers, nothing when nothing was added yet. */
-function latest<T>(): ReplaySubject<T> {
-  return new ReplaySubject<T>(1);
+function latest<T>(): LatestSubject<T> {
+  return new LatestSubject<T>();
 }
 
 function keyOfBusinessText(text: string): string {
@@ -95,6 +123,11 @@ export class ImCallbacks {
   onBlackAddedSlot: ((info: BlacklistInfo) => void) | null = null;
   onBlackDeletedSlot: ((info: BlacklistInfo) => void) | null = null;
   onUploadLogsProgressSlot: ((current: number, size: number) => void) | null = null;
+
+  /** Drops the last events that new subscribers would get, at a change of the signed-in user. */
+  forgetLatest(): void {
+    for (const value of Object.values(this)) if (value instanceof LatestSubject) value.forget();
+  }
 
   private registered = false;
   /** The last status: none before the first report. */

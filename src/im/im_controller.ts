@@ -263,6 +263,7 @@ export class ImController implements ImCallbacksHost {
       const status = await sdk.getLoginStatus();
       const busy = status === LoginStatus.loggingIn || status === LoginStatus.loggedIn;
       const heldUser = sdk.getLoginUserID();
+      if (this.sessionUserID !== undefined && this.sessionUserID !== certificate.userID) this.callbacks.forgetLatest();
       if (busy && heldUser !== undefined && heldUser !== certificate.userID) {
         // A session of another user is still open (a sign-out that kept the SDK signed in).
         await sdk.logout();
@@ -395,6 +396,7 @@ export class ImController implements ImCallbacksHost {
 
   /** Logs the SDK out (the sign-out roads). */
   async logout(): Promise<void> {
+    this.callbacks.forgetLatest();
     await this.deps.sdk.logout();
   }
 

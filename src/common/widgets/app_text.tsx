@@ -19,11 +19,14 @@ export interface AppTextProps {
 const ZWSP = '\u200B';
 
 /** The user-perceived characters of a text (emoji sequences and combining marks stay whole). */
+let graphemeSegmenter: Intl.Segmenter | null | undefined;
+
 export function splitGraphemes(text: string): string[] {
-  if (typeof Intl !== 'undefined' && 'Segmenter' in Intl) {
-    const seg = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-    return Array.from(seg.segment(text), (s) => s.segment);
+  // One segmenter for the run: making one per call showed up in list scrolling.
+  if (graphemeSegmenter === undefined) {
+    graphemeSegmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
   }
+  if (graphemeSegmenter) return Array.from(graphemeSegmenter.segment(text), (s) => s.segment);
   return Array.from(text);
 }
 

@@ -1,0 +1,18 @@
+export {
+  AT_ALL_TOKEN,
+  EMOJI_KEY_PATTERN,
+  PatternType,
+  TextModel,
+  emojiKeyTable,
+  linkTargetFor,
+  linkifySpans,
+  mentionToken,
+  stripMarkup,
+  withBreakOpportunities,
+  type LinkifyOptions,
+  type TextPatternRule,
+  type TextSpan,
+} from './text_patterns';
+export { LinkifiedText, type LinkifiedTextProps, type PrefixSpan } from './linkified_text';
+export { MentionSpanBuilder, mentionInputFormatter, type EditingValue, type InputSpan, type MentionSpan, type MentionSpanBuilderOptions, type PlainInputSpan } from './mention_spans';
+export { isOpenableWebLink, openLinkOutside, type LinkOpener } from './link_launch';

@@ -1,0 +1,38 @@
+import { sh, sw } from '../../common/screen';
+import { AppStyles } from '../../common/styles/app_styles';
+
+/**
+ * The fixed look of the list's rows as classes: rows mount and unmount by the dozen while the list
+ * scrolls, and one class is far cheaper to apply than the same dozen inline declarations.
+ */
+const CONVERSATION_CSS = `
+.conv-swipe{position:relative;overflow:hidden;touch-action:pan-y;user-select:none;-webkit-user-select:none;contain:layout paint}
+.conv-swipe-actions{position:absolute;top:0;bottom:0;right:0;display:flex}
+.conv-swipe-action{min-width:0;border:none;margin:0;padding:0 4px;color:${AppStyles.white};font-size:14px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;cursor:pointer}
+.conv-swipe-content{position:relative;background:${AppStyles.white};cursor:pointer;transition:transform 200ms ease-out}
+.conv-swipe-content.dragging{transition:none}
+.conv-row{position:relative;box-sizing:border-box;height:${sh(60)}}
+.conv-row.pinned{height:${sh(68)}}
+.conv-row-main{display:flex;align-items:center;box-sizing:border-box;height:${sh(60)};padding:0 ${sw(8)}}
+.conv-gap12{width:${sw(12)};flex:none}
+.conv-col{flex:1;min-width:0;display:flex;flex-direction:column;justify-content:center}
+.conv-line{display:flex;align-items:center;min-width:0}
+.conv-name{max-width:${sw(180)};min-width:0}
+.conv-fill{flex:1}
+.conv-fill4{flex:1;min-width:${sw(4)}}
+.conv-gap3{height:${sh(3)};flex:none}
+.conv-preview{flex:0 1 auto;min-width:0}
+.conv-pin-box{position:absolute;top:0;left:0;right:${sw(6)};height:${sh(68)};pointer-events:none}
+.conv-pin{position:absolute;top:0;right:0;width:${sw(8.29)};height:${sw(8.29)};background:${AppStyles.accent};clip-path:polygon(0 0,100% 0,100% 100%)}
+`;
+
+let installed = false;
+
+export function installConversationCss(): void {
+  if (installed || typeof document === 'undefined') return;
+  installed = true;
+  const el = document.createElement('style');
+  el.setAttribute('data-conversation-list', '');
+  el.textContent = CONVERSATION_CSS;
+  document.head.appendChild(el);
+}

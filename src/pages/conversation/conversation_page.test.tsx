@@ -1,0 +1,254 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetControllerRegistryForTests } from '../../app/routes/controller_registry';
+import { setTranslationLocale } from '../../app/translations/index';
+import { SearchType } from '../../common/enums/index';
+import * as logger from '../../common/logger';
+import { IMSdkStatus, imStatusEvent } from '../../im/im_status';
+import type { UserFullInfo } from '../../net/models/user_full_info';
+import type { ConversationInfo } from '../../platform/im-sdk/index';
+import { peekConversationItemLogic } from './conversation_item_logic';
+import { ConversationLogic } from './conversation_logic';
+import { ConversationPage } from './conversation_page';
+import { conversation, conversationTestEnv, settle, textMessage, type ConversationTestEnv } from './testing/conversation_test_kit';
+
+let env: ConversationTestEnv;
+let logic: ConversationLogic;
+
+beforeEach(() => {
+  vi.spyOn(logger, 'appLog').mockImplementation(() => undefined);
+  setTranslationLocale('en_US');
+  env = conversationTestEnv();
+});
+
+afterEach(() => {
+  logic?.onClose();
+  resetControllerRegistryForTests();
+  setTranslationLocale(null);
+  vi.restoreAllMocks();
+});
+
+function showPage(list: ConversationInfo[] = []) {
+  env.home.initialConversations = list;
+  logic = new ConversationLogic(env.deps);
+  logic.onInit();
+  return render(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
+      <ConversationPage logic={logic} />
+    </VirtuosoMockContext.Provider>,
+  );
+}
+
+const row = (id: string) => document.querySelector<HTMLElement>(`[data-conversation-id="${id}"]`)!;
+const swipeRowOf = (id: string) => row(id).closest<HTMLElement>('[data-testid="swipe-row"]')!;
+const change = (c: ConversationInfo) => act(() => env.callbacks.conversationChangedSubject.next([c]));
+const status = (s: IMSdkStatus, reinstalled = false) => act(() => env.callbacks.imStatusReplaySubject.next(imStatusEvent(s, null, reinstalled)));
+
+/** Drags a row from right to left far enough to open its actions. */
+function swipeOpen(id: string) {
+  const el = swipeRowOf(id);
+  Object.defineProperty(el, 'clientWidth', { value: 375, configurable: true });
+  fireEvent.pointerDown(el, { clientX: 320, clientY: 30, pointerId: 1, button: 0 });
+  fireEvent.pointerMove(el, { clientX: 250, clientY: 31, pointerId: 1 });
+  fireEvent.pointerMove(el, { clientX: 100, clientY: 32, pointerId: 1 });
+  fireEvent.pointerUp(el, { clientX: 100, clientY: 32, pointerId: 1 });
+}
+
+describe('title bar', () => {
+  it('shows the user and no chip once connected', () => {
+    showPage();
+    expect(screen.getByTestId('conversation-self-name').textContent).toBe('Mia');
+    expect(screen.queryByTestId('conversation-status-chip')).toBeNull();
+  });
+
+  it.each<[IMSdkStatus, string | null, string]>([
+    [IMSdkStatus.connecting, 'Connecting', 'false'],
+    [IMSdkStatus.connectionFailed, 'Connection failed', 'true'],
+    [IMSdkStatus.syncStart, 'Synchronizing', 'false'],
+    [IMSdkStatus.syncProgress, 'Synchronizing', 'false'],
+    [IMSdkStatus.syncFailed, 'Sync failed', 'true'],
+    [IMSdkStatus.syncEnded, null, ''],
+    [IMSdkStatus.connectionSucceeded, null, ''],
+  ])('status %s', (s, text, failed) => {
+    showPage();
+    status(s);
+    const chip = screen.queryByTestId('conversation-status-chip');
+    if (text === null) {
+      expect(chip).toBeNull();
+      return;
+    }
+    expect(chip!.textContent).toBe(text);
+    expect(chip!.dataset.failed).toBe(failed);
+    expect(within(chip!).queryAllByTestId('activity-indicator')).toHaveLength(failed === 'true' ? 0 : 1);
+  });
+
+  it('leaves the first sync after an install to the progress overlay, except a failure', () => {
+    showPage();
+    status(IMSdkStatus.syncStart, true);
+    expect(screen.queryByTestId('conversation-status-chip')).toBeNull();
+    status(IMSdkStatus.syncFailed);
+    expect(screen.getByTestId('conversation-status-chip').textContent).toBe('Sync failed');
+  });
+
+  it('opens the search, the call records and the "+" menu entries', () => {
+    showPage();
+    fireEvent.click(screen.getByTestId('search-box'));
+    fireEvent.click(screen.getByTestId('conversation-call-records'));
+    fireEvent.click(screen.getByTestId('conversation-plus'));
+    const items = screen.getAllByRole('menuitem').map((m) => m.textContent);
+    expect(items).toEqual(['Scan', 'Add Friend', 'Join Group', 'Create Group', 'Video Meeting']);
+    fireEvent.click(screen.getByText('Join Group'));
+    expect(screen.queryByTestId('popup-menu')).toBeNull();
+    fireEvent.click(screen.getByTestId('conversation-plus'));
+    fireEvent.click(screen.getByText('Scan'));
+    expect(env.routes).toEqual([
+      ['/global_search', undefined],
+      ['/call_records', undefined],
+      ['/add_contacts_by_search', { searchType: SearchType.group }],
+      ['qr', undefined],
+    ]);
+  });
+});
+
+describe('list', () => {
+  it('shows the bar, the search field and no rows for an empty list', () => {
+    showPage();
+    expect(screen.getByTestId('title-bar')).toBeTruthy();
+    expect(screen.getByTestId('search-box')).toBeTruthy();
+    expect(screen.queryAllByTestId('conversation-row')).toHaveLength(0);
+  });
+
+  it('shows name, time, preview and badge, newest first', () => {
+    showPage([
+      conversation('a', { showName: 'Ann', latestMsgSendTime: Date.now() - 60_000, unreadCount: 3, latestMsg: textMessage('hello') }),
+      conversation('b', { showName: 'Bob', latestMsgSendTime: Date.now(), unreadCount: 150, latestMsg: textMessage('newer') }),
+    ]);
+    const rows = screen.getAllByTestId('conversation-row');
+    expect(rows.map((r) => r.dataset.conversationId)).toEqual(['b', 'a']);
+    const first = within(rows[0]!);
+    expect(first.getByTestId('conversation-name').textContent).toBe('Bob');
+    expect(first.getByTestId('conversation-time').textContent).toMatch(/^\d\d:\d\d$/);
+    expect(first.getByTestId('conversation-preview').textContent).toBe('newer');
+    expect(first.getByTestId('unread-badge').textContent).toBe('99+');
+    expect(within(rows[1]!).getByTestId('unread-badge').textContent).toBe('3');
+  });
+
+  it('shows the do-not-disturb mark instead of the badge for a muted conversation', () => {
+    showPage([conversation('m', { recvMsgOpt: 2, unreadCount: 5, latestMsg: textMessage('x') })]);
+    const r = within(row('m'));
+    expect(r.getByTestId('conversation-muted')).toBeTruthy();
+    expect(r.queryByTestId('unread-badge')).toBeNull();
+    expect(r.getByTestId('conversation-preview').textContent).toBe('[5 pieces] x');
+  });
+
+  it('marks a pinned row and drops the mark when it is unpinned', () => {
+    showPage([conversation('p', { isPinned: true })]);
+    expect(within(row('p')).getByTestId('conversation-pin-mark')).toBeTruthy();
+    change(conversation('p', { isPinned: false }));
+    expect(within(row('p')).queryByTestId('conversation-pin-mark')).toBeNull();
+  });
+
+  it('opens the chat of a tapped row', async () => {
+    const c = conversation('a');
+    showPage([c]);
+    fireEvent.click(within(row('a')).getByTestId('conversation-name'));
+    await settle();
+    expect(env.chats.map((chat) => chat.args.conversationInfo.conversationID)).toEqual(['a']);
+  });
+});
+
+describe('swipe actions', () => {
+  const labels = (id: string) => within(swipeRowOf(id)).getAllByRole('button', { hidden: true }).map((b) => b.textContent);
+  const paneWidth = (id: string) => within(swipeRowOf(id)).getByTestId('swipe-actions').style.width;
+
+  it.each<[string, Partial<ConversationInfo>, string[], string]>([
+    ['a pinned conversation without unread', { isPinned: true }, ['Unpin', 'Delete'], '50%'],
+    ['an unpinned conversation with unread', { unreadCount: 2 }, ['Pin', 'Mark as Read', 'Delete'], '70%'],
+    ['an unpinned conversation without unread', {}, ['Pin', 'Delete'], '40%'],
+  ])('%s', (_name, fields, expected, width) => {
+    showPage([conversation('a', fields)]);
+    expect(labels('a')).toEqual(expected);
+    expect(paneWidth('a')).toBe(width);
+  });
+
+  it('opens one row at a time, and a tap on the open row only closes it', async () => {
+    showPage([conversation('a', { latestMsgSendTime: 2 }), conversation('b', { latestMsgSendTime: 1 })]);
+    swipeOpen('a');
+    expect(swipeRowOf('a').dataset.open).toBe('true');
+    swipeOpen('b');
+    expect(swipeRowOf('a').dataset.open).toBe('false');
+    expect(swipeRowOf('b').dataset.open).toBe('true');
+    // A later tap, not the click that ends the drag.
+    await act(() => new Promise((r) => setTimeout(r, 1)));
+    fireEvent.click(within(row('b')).getByTestId('conversation-name'));
+    expect(swipeRowOf('b').dataset.open).toBe('false');
+    await settle();
+    expect(env.chats).toHaveLength(0);
+  });
+
+  it('a tap elsewhere closes the open row', () => {
+    showPage([conversation('a')]);
+    swipeOpen('a');
+    fireEvent.pointerDown(screen.getByTestId('search-box'));
+    expect(swipeRowOf('a').dataset.open).toBe('false');
+  });
+
+  it('runs an action and closes the pane', async () => {
+    showPage([conversation('a', { unreadCount: 2 }), conversation('b')]);
+    swipeOpen('a');
+    fireEvent.click(within(swipeRowOf('a')).getByText('Mark as Read'));
+    expect(swipeRowOf('a').dataset.open).toBe('false');
+    swipeOpen('b');
+    fireEvent.click(within(swipeRowOf('b')).getByText('Delete'));
+    await act(() => settle());
+    expect(env.sdk.callsOf('markConversationMessageAsRead')).toEqual([{ conversationID: 'a' }]);
+    expect(screen.getAllByTestId('conversation-row').map((r) => r.dataset.conversationId)).toEqual(['a']);
+  });
+
+  it('a vertical drag scrolls and opens nothing', () => {
+    showPage([conversation('a')]);
+    const el = swipeRowOf('a');
+    Object.defineProperty(el, 'clientWidth', { value: 375, configurable: true });
+    fireEvent.pointerDown(el, { clientX: 200, clientY: 10, pointerId: 1 });
+    fireEvent.pointerMove(el, { clientX: 190, clientY: 60, pointerId: 1 });
+    fireEvent.pointerMove(el, { clientX: 100, clientY: 70, pointerId: 1 });
+    fireEvent.pointerUp(el, { clientX: 100, clientY: 70, pointerId: 1 });
+    expect(el.dataset.open).toBe('false');
+  });
+});
+
+describe('row controller', () => {
+  it('loads the peer of a one-to-one row once, and marks a restricted account', async () => {
+    env.fullUsers.set('u1', { userID: 'u1', blockType: 2 } as UserFullInfo);
+    showPage([conversation('a', { userID: 'u1', latestMsgSendTime: 1 }), conversation('g', { conversationType: 2, userID: null, groupID: 'g1' })]);
+    await act(() => settle());
+    expect(env.userRequests).toEqual([['u1']]);
+    expect(within(row('a')).getByTestId('avatar-account-status')).toBeTruthy();
+    change(conversation('a', { userID: 'u1', latestMsgSendTime: 5, unreadCount: 1 }));
+    await act(() => settle());
+    expect(env.userRequests).toEqual([['u1']]);
+    expect(within(row('a')).getByTestId('avatar-account-status')).toBeTruthy();
+  });
+
+  it('shows the request error and no mark when the peer cannot be loaded', async () => {
+    env.deps.findFullUsers = async () => {
+      throw new Error('offline');
+    };
+    showPage([conversation('a', { userID: 'u1' })]);
+    await act(() => settle());
+    expect(env.requestErrors).toHaveLength(1);
+    expect(within(row('a')).queryByTestId('avatar-account-status')).toBeNull();
+  });
+
+  it('lets the controller go with its row', async () => {
+    const view = showPage([conversation('a', { userID: 'u1' })]);
+    await act(() => settle());
+    expect(peekConversationItemLogic('a')).toBeDefined();
+    await act(async () => {
+      await logic.deleteConversation(logic.conversationList[0]!);
+    });
+    expect(peekConversationItemLogic('a')).toBeUndefined();
+    view.unmount();
+  });
+});

@@ -1,0 +1,201 @@
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { findController } from '../../app/routes/controller_registry';
+import { translateKey, translationLocale } from '../../app/translations/index';
+import { SearchType } from '../../common/enums/index';
+import { appLog } from '../../common/logger';
+import { sh, sw } from '../../common/screen';
+import { AppStyles } from '../../common/styles/app_styles';
+import { AppText, AssetIcon, AvatarView, SearchBox, TitleBar } from '../../common/widgets/index';
+import { IMSdkStatus } from '../../im/im_status';
+import type { ConversationInfo } from '../../platform/im-sdk/index';
+import { safeErrorText } from '../chat/summary/read_errors';
+import type { ConversationItemDeps } from './conversation_item_logic';
+import { ConversationItemView } from './conversation_item_view';
+import { ConversationLogic } from './conversation_logic';
+import { ConversationStatusChip } from './conversation_status_chip';
+import type { ItemPosition, ItemPositionsListener } from './list_scrolling';
+import { IconPopupMenu, type PopupMenuItem } from './plus_menu';
+import { SwipeActionRow, type SwipeAction } from './swipe_action_row';
+
+/** The chip's text and look for a status; null when the status shows no chip. */
+export function statusChipOf(status: IMSdkStatus): { text: string; failed: boolean } | null {
+  switch (status) {
+    case IMSdkStatus.connectionFailed:
+      return { text: translateKey('connectionFailed'), failed: true };
+    case IMSdkStatus.connecting:
+      return { text: translateKey('connecting'), failed: false };
+    case IMSdkStatus.syncStart:
+    case IMSdkStatus.syncProgress:
+      return { text: translateKey('synchronizing'), failed: false };
+    case IMSdkStatus.syncFailed:
+      return { text: translateKey('syncFailed'), failed: true };
+    default:
+      return null;
+  }
+}
+
+/** Row actions run without waiting; their failures show nothing. */
+function run(what: string, work: () => Promise<unknown>): void {
+  work().catch((e: unknown) => appLog(`${what} failed: ${safeErrorText(e)}`, { isError: true }));
+}
+
+/** The actions' share of the row and the actions, by the conversation's state. */
+export function swipeActionsOf(logic: ConversationLogic, c: ConversationInfo): { ratio: number; actions: SwipeAction[] } {
+  const pinned = c.isPinned === true;
+  const unread = c.unreadCount >= 1;
+  const actions: SwipeAction[] = [
+    {
+      key: 'pin',
+      label: translateKey(pinned ? 'cancelTop' : 'top'),
+      flex: pinned ? 3 : 2,
+      background: AppStyles.accent,
+      onPress: () => run('pin', () => logic.togglePin(c)),
+    },
+  ];
+  if (unread) {
+    actions.push({ key: 'read', label: translateKey('markHasRead'), flex: 3, background: AppStyles.textGrey, onPress: () => run('mark read', () => logic.markRead(c)) });
+  }
+  actions.push({ key: 'delete', label: translateKey('delete'), flex: 2, background: AppStyles.red, onPress: () => run('delete', () => logic.deleteConversation(c)) });
+  return { ratio: unread ? 0.7 : pinned ? 0.5 : 0.4, actions };
+}
+
+/** One list row: the conversation's row inside its swipe actions. */
+export const ConversationRow = observer(function ConversationRow({ logic, c, itemDeps }: { logic: ConversationLogic; c: ConversationInfo; itemDeps: ConversationItemDeps }) {
+  translationLocale();
+  const { ratio, actions } = swipeActionsOf(logic, c);
+  return (
+    <SwipeActionRow id={c.conversationID} group={logic.swipeGroup} paneRatio={ratio} actions={actions} onTap={() => run('open chat', () => logic.openChat({ conversationInfo: c }))}>
+      <ConversationItemView conversation={c} selfUserID={logic.deps.selfUserID()} deps={itemDeps} />
+    </SwipeActionRow>
+  );
+});
+
+const TitleLeading = observer(function TitleLeading({ logic }: { logic: ConversationLogic }) {
+  const info = logic.selfInfo;
+  const nickname = info?.nickname;
+  const chip = statusChipOf(logic.imStatus);
+  const showChip = chip !== null && (!logic.reinstalledSync || chip.failed);
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', minWidth: 0, flex: '0 1 auto' }}>
+      <AvatarView width={sw(42)} height={sw(42)} url={info?.faceURL} text={nickname} showAccountStatus={(info?.blockType ?? 0) >= 1} />
+      {nickname ? (
+        <>
+          <span style={{ width: sw(10), flex: 'none' }} />
+          <div style={{ minWidth: 0 }}>
+            <AppText text={nickname} style={AppStyles.tsTextDark17} maxLines={1} overflow="ellipsis" testId="conversation-self-name" />
+          </div>
+        </>
+      ) : null}
+      {showChip ? (
+        <>
+          <span style={{ width: sw(10), flex: 'none' }} />
+          <ConversationStatusChip text={chip.text} failed={chip.failed} />
+        </>
+      ) : null}
+    </div>
+  );
+});
+
+function reportPositions(scroller: HTMLElement, listener: ItemPositionsListener): void {
+  const box = scroller.getBoundingClientRect();
+  const height = box.height || 1;
+  const positions: ItemPosition[] = [];
+  scroller.querySelectorAll<HTMLElement>('[data-index]').forEach((el) => {
+    const r = el.getBoundingClientRect();
+    positions.push({ index: Number(el.dataset.index), leadingEdge: (r.top - box.top) / height, trailingEdge: (r.bottom - box.top) / height });
+  });
+  listener.update(positions);
+}
+
+export interface ConversationPageProps {
+  logic?: ConversationLogic;
+}
+
+/** The conversations tab of the home page. */
+export const ConversationPage = observer(function ConversationPage({ logic: given }: ConversationPageProps) {
+  const logic = given ?? findController(ConversationLogic);
+  translationLocale();
+  const list = logic.conversationList;
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const frame = useRef(0);
+
+  const itemDeps = useRef<ConversationItemDeps>({
+    findFullUsers: (ids) => logic.deps.findFullUsers(ids),
+    showRequestError: (e) => logic.deps.showRequestError(e),
+  }).current;
+
+  useEffect(() => {
+    logic.itemScrollController.attach({
+      scrollToIndex: (index, animated) => virtuoso.current?.scrollToIndex({ index, align: 'start', behavior: animated ? 'smooth' : 'auto' }),
+    });
+    return () => logic.itemScrollController.attach(null);
+  }, [logic]);
+
+  const measure = useCallback(() => {
+    cancelAnimationFrame(frame.current);
+    frame.current = requestAnimationFrame(() => {
+      if (scroller.current) reportPositions(scroller.current, logic.itemPositionsListener);
+    });
+  }, [logic]);
+
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+
+  const menuItems: PopupMenuItem[] = [
+    { key: 'scan', label: translateKey('scan'), icon: 'assets/images/kz_icon_scan_prink.png', onSelect: () => logic.deps.menuActions.openQrScanner() },
+    {
+      key: 'addFriend',
+      label: translateKey('addFriend'),
+      icon: 'assets/images/kz_icon_add_friend_prink.png',
+      onSelect: () => logic.openRoute('/add_contacts_by_search', { searchType: SearchType.user }),
+    },
+    {
+      key: 'addGroup',
+      label: translateKey('addGroup'),
+      icon: 'assets/images/kz_icon_add_group_prink.png',
+      onSelect: () => logic.openRoute('/add_contacts_by_search', { searchType: SearchType.group }),
+    },
+    { key: 'createGroup', label: translateKey('createGroup'), icon: 'assets/images/kz_icon_create_group_prink.png', onSelect: () => logic.deps.menuActions.startCreateGroup() },
+    { key: 'videoMeeting', label: translateKey('videoMeeting'), icon: 'assets/images/kz_icon_popmenu_video_meeting.png', onSelect: () => logic.openRoute('/meeting') },
+  ];
+
+  return (
+    <div data-testid="conversation-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: AppStyles.white }}>
+      <TitleBar
+        height={sh(62)}
+        leading={<TitleLeading logic={logic} />}
+        titleView={<span />}
+        actions={
+          <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+            <AssetIcon path="assets/images/kz_icon_call_black.png" width={sw(28)} height={sw(28)} onTap={() => logic.openRoute('/call_records')} testId="conversation-call-records" />
+            <span style={{ width: sw(16) }} />
+            <IconPopupMenu icon="assets/images/kz_icon_add_black.png" controller={logic.plusMenuController} items={menuItems} testId="conversation-plus" />
+          </div>
+        }
+      />
+      <div data-testid="conversation-search" role="search" onClick={() => logic.openRoute('/global_search')} style={{ padding: `${sh(2)} ${sw(8)}`, cursor: 'pointer', flex: 'none' }}>
+        <SearchBox enabled={false} autofocus={false} />
+      </div>
+      <Virtuoso
+        ref={virtuoso}
+        data-testid="conversation-list"
+        style={{ flex: 1, minHeight: 0 }}
+        data={list.slice()}
+        computeItemKey={(_, c) => c.conversationID}
+        defaultItemHeight={60}
+        increaseViewportBy={{ top: 200, bottom: 400 }}
+        scrollerRef={(el) => {
+          scroller.current?.removeEventListener('scroll', measure);
+          scroller.current = el instanceof HTMLElement ? el : null;
+          scroller.current?.addEventListener('scroll', measure, { passive: true });
+        }}
+        itemsRendered={measure}
+        isScrolling={measure}
+        rangeChanged={measure}
+        itemContent={(_, c) => <ConversationRow logic={logic} c={c} itemDeps={itemDeps} />}
+      />
+    </div>
+  );
+});

@@ -1,0 +1,150 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { installConversationCss } from './conversation_css';
+import type { SwipeGroup } from './list_scrolling';
+
+installConversationCss();
+
+export interface SwipeAction {
+  key: string;
+  label: string;
+  flex: number;
+  background: string;
+  onPress: () => void;
+}
+
+export interface SwipeActionRowProps {
+  id: string;
+  group: SwipeGroup;
+  /** The actions' share of the row width. */
+  paneRatio: number;
+  actions: readonly SwipeAction[];
+  /** A tap on the row while its actions are closed. */
+  onTap: () => void;
+  children: ReactNode;
+}
+
+/** Movement before a touch counts as a swipe or a scroll. */
+const SLOP_PX = 8;
+
+interface DragStart {
+  x: number;
+  y: number;
+  offset: number;
+  pointerId: number;
+  dragging: boolean;
+}
+
+/**
+ * A row that reveals its actions when swiped from the right. One row of the group is open at a
+ * time; a tap outside the open row, or on it, closes it.
+ */
+export const SwipeActionRow = observer(function SwipeActionRow({ id, group, paneRatio, actions, onTap, children }: SwipeActionRowProps) {
+  const rowRef = useRef<HTMLDivElement>(null);
+  const start = useRef<DragStart | null>(null);
+  const suppressClick = useRef(false);
+  const [drag, setDrag] = useState<number | null>(null);
+  const open = group.isOpen(id);
+
+  const paneWidth = () => (rowRef.current?.clientWidth ?? 0) * paneRatio;
+
+  useEffect(() => {
+    if (!open) return;
+    const onOutside = (e: Event) => {
+      const row = rowRef.current;
+      if (row && e.target instanceof Node && row.contains(e.target)) return;
+      group.close(id);
+    };
+    document.addEventListener('pointerdown', onOutside, true);
+    return () => document.removeEventListener('pointerdown', onOutside, true);
+  }, [open, group, id]);
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.button !== 0 && e.pointerType === 'mouse') return;
+    start.current = { x: e.clientX, y: e.clientY, offset: open ? paneWidth() : 0, pointerId: e.pointerId, dragging: false };
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const s = start.current;
+    if (!s || s.pointerId !== e.pointerId) return;
+    const dx = e.clientX - s.x;
+    const dy = e.clientY - s.y;
+    if (!s.dragging) {
+      if (Math.abs(dx) > SLOP_PX && Math.abs(dx) > Math.abs(dy)) {
+        s.dragging = true;
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+      } else if (Math.abs(dy) > SLOP_PX) {
+        start.current = null;
+        return;
+      } else return;
+    }
+    const width = paneWidth();
+    setDrag(Math.max(0, Math.min(width, s.offset - dx)));
+  };
+
+  const finish = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const s = start.current;
+    start.current = null;
+    if (!s || !s.dragging) return;
+    e.currentTarget.releasePointerCapture?.(e.pointerId);
+    suppressClick.current = true;
+    setTimeout(() => (suppressClick.current = false), 0);
+    const width = paneWidth();
+    const shown = drag ?? s.offset;
+    if (!cancelled && shown > width / 2) group.open(id);
+    else group.close(id);
+    setDrag(null);
+  };
+
+  const onContentClick = () => {
+    if (suppressClick.current) return;
+    if (open) {
+      group.close(id);
+      return;
+    }
+    onTap();
+  };
+
+  const offset = drag ?? (open ? `${paneRatio * 100}%` : 0);
+  const translate = typeof offset === 'number' ? `${-offset}px` : `-${offset}`;
+
+  return (
+    <div
+      ref={rowRef}
+      data-testid="swipe-row"
+      data-open={open ? 'true' : 'false'}
+      className="conv-swipe"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={(e) => finish(e, false)}
+      onPointerCancel={(e) => finish(e, true)}
+    >
+      <div data-testid="swipe-actions" aria-hidden={!open} className="conv-swipe-actions" style={{ width: `${paneRatio * 100}%` }}>
+        {actions.map((a) => (
+          <button
+            key={a.key}
+            type="button"
+            data-testid={`swipe-action-${a.key}`}
+            tabIndex={open ? 0 : -1}
+            className="conv-swipe-action"
+            onClick={() => {
+              group.close(id);
+              a.onPress();
+            }}
+            style={{ flex: a.flex, background: a.background }}
+          >
+            {a.label}
+          </button>
+        ))}
+      </div>
+      <div
+        data-testid="swipe-content"
+        onClick={onContentClick}
+        className={drag === null ? 'conv-swipe-content' : 'conv-swipe-content dragging'}
+        style={offset === 0 ? undefined : { transform: `translateX(${translate})` }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+});
