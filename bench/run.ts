@@ -1,11 +1,13 @@
 import { coldStartBench } from './cold_start';
 import { imLatencyBench } from './im_latency';
 import { conversationListBench } from './conversation_list';
+import { chatBench } from './chat';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
   ['im latency', imLatencyBench],
   ['conversation list', conversationListBench],
+  ['chat', chatBench],
 ];
 
 const only = process.argv[2];

@@ -6,7 +6,7 @@ import { chatPageTags } from './page_tags';
 import { homeRoute, teenModeRoute, unlockSetupRoute } from '../../pages/home/home_routes';
 import { favoriteManageRoute } from '../../pages/chat/faces/favorite_face_binding';
 import { chatBackgroundRoute, chatSetupRoute, fontSizeRoute } from '../../pages/chat/settings/settings_routes';
-import { mergedHistoryRouteRecord } from '../../pages/chat/forward/merged_history_page';
+import { mergedHistoryRoute } from '../../pages/chat/forward/merged_history_page';
 import { selectContactsRoute } from '../../pages/select_contacts/select_contacts_page';
 
 /**
@@ -32,5 +32,5 @@ export const routeCatalogue = (): RouteRecord[] => [
   // "/teen_mode" … "/meeting_detail"
   teenModeRoute,
   // opened only from a merged-forward message
-  mergedHistoryRouteRecord,
+  mergedHistoryRoute(),
 ];

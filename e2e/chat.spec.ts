@@ -1,0 +1,230 @@
+import type { Page } from '@playwright/test';
+import { singleConversationID } from '../src/platform/im-sdk/protocol';
+import { expect, test } from './fixtures';
+import {
+  chat,
+  DEMO,
+  demoGroupID,
+  nodeClient,
+  openAs,
+  openChatNamed,
+  rowWithText,
+  sendFromNode,
+  sendTextFromNode,
+  startChatService,
+  typeAndSend,
+  unique,
+  type ChatService,
+} from './helpers/chat_helpers';
+
+// One local service per worker: its IM state is seeded and changed directly by the tests.
+let s: ChatService;
+test.beforeAll(async () => {
+  s = await startChatService();
+});
+test.afterAll(async () => {
+  await s?.close();
+});
+
+async function goBack(page: Page): Promise<void> {
+  await chat(page).getByTestId('title-bar-back').click();
+  await expect(page.getByTestId('chat-page')).toHaveCount(0);
+}
+
+test('one-to-one text reaches the peer, and the receipt turns "Unread" into "Read"', async ({ browser }) => {
+  const brookNode = await nodeClient(s, DEMO.brook);
+  const a = await openAs(browser, s, DEMO.aster);
+  await sendTextFromNode(brookNode, unique('opening'), { userID: DEMO.aster.userID });
+  await openChatNamed(a.page, 'Brook');
+
+  const hello = unique('hello');
+  await typeAndSend(a.page, hello);
+  const mine = rowWithText(a.page, hello);
+  await expect(mine).toHaveAttribute('data-mine', 'true');
+  await expect(mine.getByTestId('read-state')).toHaveText('Unread');
+
+  const b = await openAs(browser, s, DEMO.brook);
+  await openChatNamed(b.page, 'Aster');
+  await expect(rowWithText(b.page, hello)).toHaveAttribute('data-mine', 'false');
+  await expect(mine.getByTestId('read-state')).toHaveText('Read');
+
+  const reply = unique('reply');
+  await typeAndSend(b.page, reply);
+  await expect(rowWithText(a.page, reply)).toBeVisible();
+  await Promise.all([a.context.close(), b.context.close(), brookNode.sdk.logout()]);
+});
+
+test('typing in one chat shows "Typing..." under the title on the other side', async ({ browser }) => {
+  const brookNode = await nodeClient(s, DEMO.brook);
+  await sendTextFromNode(brookNode, unique('typing test'), { userID: DEMO.aster.userID });
+  const a = await openAs(browser, s, DEMO.aster);
+  const b = await openAs(browser, s, DEMO.brook);
+  await openChatNamed(a.page, 'Brook');
+  await openChatNamed(b.page, 'Aster');
+  await chat(a.page).getByTestId('chat-input').pressSequentially('abc');
+  await expect(chat(b.page).getByTestId('chat-status')).toHaveText(/Typing/);
+  // A second after the last key the typing notice goes off again.
+  await expect(chat(b.page).getByTestId('chat-status')).not.toHaveText(/Typing/, { timeout: 8000 });
+  await Promise.all([a.context.close(), b.context.close(), brookNode.sdk.logout()]);
+});
+
+test('group text shows with the sender\'s name on the other members\' side', async ({ browser }) => {
+  const groupID = demoGroupID(s);
+  const cedar = await nodeClient(s, DEMO.cedar);
+  await sendTextFromNode(cedar, unique('group opening'), { groupID });
+  const a = await openAs(browser, s, DEMO.aster);
+  const b = await openAs(browser, s, DEMO.brook);
+  await openChatNamed(a.page, 'Tavrin Demo');
+  await openChatNamed(b.page, 'Tavrin Demo');
+  const text = unique('to the group');
+  await typeAndSend(a.page, text);
+  const row = rowWithText(b.page, text);
+  await expect(row).toBeVisible();
+  await expect(row.getByTestId('sender-name')).toHaveText('Aster');
+  await expect(chat(b.page).getByTestId('chat-member-count')).toHaveText(/\(\d+\)/);
+  await Promise.all([a.context.close(), b.context.close(), cedar.sdk.logout()]);
+});
+
+test('a typed "@" opens the member picker and the picked member is mentioned by name', async ({ browser }) => {
+  const groupID = demoGroupID(s);
+  const cedar = await nodeClient(s, DEMO.cedar);
+  await sendTextFromNode(cedar, unique('mention opening'), { groupID });
+  const a = await openAs(browser, s, DEMO.aster);
+  const b = await openAs(browser, s, DEMO.brook);
+  await openChatNamed(a.page, 'Tavrin Demo');
+  await openChatNamed(b.page, 'Tavrin Demo');
+  const input = chat(a.page).getByTestId('chat-input');
+  await input.click();
+  await input.pressSequentially('@');
+  // The member list opens over the chat; picking Brook brings the chat back with the mention.
+  await a.page.getByText('Brook', { exact: true }).last().click();
+  await expect(chat(a.page).getByTestId('chat-input')).toHaveValue(/@Brook /);
+  const tail = unique('look');
+  await chat(a.page).getByTestId('chat-input').pressSequentially(tail);
+  await chat(a.page).getByTestId('chat-send-button').click();
+  await expect(rowWithText(b.page, tail)).toContainText('@Brook');
+  await Promise.all([a.context.close(), b.context.close(), cedar.sdk.logout()]);
+});
+
+test('a quote shows the quoted message under its bubble', async ({ browser }) => {
+  const brookNode = await nodeClient(s, DEMO.brook);
+  const asterNode = await nodeClient(s, DEMO.aster);
+  const original = await sendTextFromNode(asterNode, unique('original'), { userID: DEMO.brook.userID });
+  const answer = unique('answer');
+  const quote = await brookNode.sdk.createQuoteMessage({ quoteText: answer, quoteMessage: original });
+  await sendFromNode(brookNode, quote, { userID: DEMO.aster.userID });
+  const a = await openAs(browser, s, DEMO.aster);
+  await openChatNamed(a.page, 'Brook');
+  const row = rowWithText(a.page, answer);
+  await expect(row.getByTestId('quote-strip')).toContainText(original.textElem!.content!);
+  await Promise.all([a.context.close(), brookNode.sdk.logout(), asterNode.sdk.logout()]);
+});
+
+test('a send refused by a peer who blacklisted me leaves the failure mark and the local hint', async ({ browser }) => {
+  const brookNode = await nodeClient(s, DEMO.brook);
+  await sendTextFromNode(brookNode, unique('before the block'), { userID: DEMO.aster.userID });
+  s.state.setBlacklisted(DEMO.brook.userID, DEMO.aster.userID, true);
+  try {
+    const a = await openAs(browser, s, DEMO.aster);
+    await openChatNamed(a.page, 'Brook');
+    const text = unique('refused');
+    await typeAndSend(a.page, text);
+    await expect(rowWithText(a.page, text).getByTestId('send-failed')).toBeVisible();
+    await expect(chat(a.page).getByTestId('chat-hint').last()).toHaveText('The message was sent but rejected by the recipient');
+    // The hint is stored: it comes back with the history.
+    await goBack(a.page);
+    await openChatNamed(a.page, 'Brook');
+    await expect(chat(a.page).getByTestId('chat-hint').last()).toBeVisible();
+    await a.context.close();
+  } finally {
+    s.state.setBlacklisted(DEMO.brook.userID, DEMO.aster.userID, false);
+    await brookNode.sdk.logout();
+  }
+});
+
+test('a member muted in the group sees the mute hint in a disabled input', async ({ browser }) => {
+  const groupID = demoGroupID(s);
+  const cedar = await nodeClient(s, DEMO.cedar);
+  await sendTextFromNode(cedar, unique('mute opening'), { groupID });
+  s.state.setMemberMute(groupID, DEMO.brook.userID, 600);
+  try {
+    const b = await openAs(browser, s, DEMO.brook);
+    await openChatNamed(b.page, 'Tavrin Demo');
+    const input = chat(b.page).getByTestId('chat-input');
+    await expect(input).toBeDisabled();
+    await expect(chat(b.page).getByText('You have been muted')).toBeVisible();
+    await b.context.close();
+  } finally {
+    s.state.setMemberMute(groupID, DEMO.brook.userID, 0);
+    await cedar.sdk.logout();
+  }
+});
+
+test('a burn-after-reading message goes on both sides once its time after reading is over', async ({ browser }) => {
+  const asterNode = await nodeClient(s, DEMO.aster);
+  const conversationID = singleConversationID(DEMO.aster.userID, DEMO.brook.userID);
+  await sendTextFromNode(asterNode, unique('burn opening'), { userID: DEMO.brook.userID });
+  await asterNode.sdk.setConversation({ conversationID, req: { isPrivateChat: true } });
+  await asterNode.sdk.setConversation({ conversationID, req: { burnDuration: 3 } });
+  try {
+    const a = await openAs(browser, s, DEMO.aster);
+    await openChatNamed(a.page, 'Brook');
+    const text = unique('burn me');
+    await typeAndSend(a.page, text);
+    await expect(rowWithText(a.page, text).getByTestId('read-state')).toHaveText('Unread');
+
+    const b = await openAs(browser, s, DEMO.brook);
+    await openChatNamed(b.page, 'Aster');
+    await expect(rowWithText(b.page, text).getByTestId('burn-countdown')).toBeVisible();
+    await expect(rowWithText(b.page, text)).toHaveCount(0, { timeout: 15_000 });
+    await expect(rowWithText(a.page, text)).toHaveCount(0, { timeout: 15_000 });
+    // Gone from the store as well: reopening does not bring it back.
+    await goBack(b.page);
+    await openChatNamed(b.page, 'Aster');
+    await expect(rowWithText(b.page, text)).toHaveCount(0);
+    await Promise.all([a.context.close(), b.context.close()]);
+  } finally {
+    await asterNode.sdk.setConversation({ conversationID, req: { isPrivateChat: false } });
+    await asterNode.sdk.logout();
+  }
+});
+
+test('a draft is kept when leaving the chat and restored when coming back', async ({ browser }) => {
+  const brookNode = await nodeClient(s, DEMO.brook);
+  await sendTextFromNode(brookNode, unique('draft opening'), { userID: DEMO.aster.userID });
+  const a = await openAs(browser, s, DEMO.aster);
+  await openChatNamed(a.page, 'Brook');
+  const draft = unique('half written');
+  await chat(a.page).getByTestId('chat-input').pressSequentially(draft);
+  await goBack(a.page);
+  await openChatNamed(a.page, 'Brook');
+  await expect(chat(a.page).getByTestId('chat-input')).toHaveValue(draft);
+  await expect(chat(a.page).getByTestId('chat-input')).toBeFocused();
+  await Promise.all([a.context.close(), brookNode.sdk.logout()]);
+});
+
+test('history pages back through 200 messages, 40 at a time, in order', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const cedar = await nodeClient(s, DEMO.cedar);
+  const tag = unique('h').replace(' ', '-');
+  for (let i = 0; i < 200; i++) await sendTextFromNode(cedar, `${tag}-${String(i).padStart(3, '0')}`, { userID: DEMO.aster.userID });
+  const a = await openAs(browser, s, DEMO.aster);
+  await openChatNamed(a.page, 'Cedar');
+  await expect(rowWithText(a.page, `${tag}-199`)).toBeVisible();
+  // Only the rows near the screen exist.
+  expect(await chat(a.page).getByTestId('chat-row').count()).toBeLessThan(40);
+
+  const scroller = chat(a.page).locator('[data-testid="virtuoso-scroller"]');
+  const oldest = rowWithText(a.page, `${tag}-000`);
+  for (let i = 0; i < 30 && (await oldest.count()) === 0; i++) {
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+    await a.page.waitForTimeout(300);
+  }
+  await expect(oldest).toBeVisible();
+  await expect(chat(a.page).getByTestId('history-loading')).toHaveCount(0);
+  // Paging back kept the order: the rows on screen read upwards from 000.
+  const shown = await chat(a.page).getByTestId('chat-row').allTextContents();
+  const numbers = shown.map((t) => /-(\d{3})/.exec(t)?.[1]).filter((n): n is string => !!n).map(Number);
+  expect(numbers).toEqual([...numbers].sort((x, y) => x - y));
+  await Promise.all([a.context.close(), cedar.sdk.logout()]);
+});

@@ -1,0 +1,183 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { translateKey } from '../../app/translations/index';
+import { formatFileSize } from '../../common/format/index';
+import { sr, sw } from '../../common/screen';
+import { AppStyles } from '../../common/styles/app_styles';
+import { AvatarView } from '../../common/widgets/index';
+import { ContentType, type Message } from '../../platform/im-sdk/index';
+import { LinkifiedText, openLinkOutside, PatternType, type TextPatternRule } from './rich_text/index';
+
+/** Widest content of a row, in design pixels. */
+export const BUBBLE_MAX_WIDTH = 247;
+export const FACE_MAX_WIDTH = 120;
+const CARD_WIDTH = 220;
+
+export const BubbleType = { send: 'send', receiver: 'receiver' } as const;
+export type BubbleType = (typeof BubbleType)[keyof typeof BubbleType];
+
+/** Radius 6, with the top corner on the sender's side square. */
+export function chatBubbleRadius(isMine: boolean): string {
+  const r = sr(6);
+  return isMine ? `${r} 0 ${r} ${r}` : `0 ${r} ${r} ${r}`;
+}
+
+export function ChatBubble({ side, colour, children }: { side: BubbleType; colour?: string | null; children: ReactNode }) {
+  const isMine = side === BubbleType.send;
+  return (
+    <div
+      data-testid="chat-bubble"
+      data-side={side}
+      style={{
+        boxSizing: 'border-box',
+        maxWidth: sw(BUBBLE_MAX_WIDTH),
+        padding: `${sw(10)} ${sw(12)}`,
+        background: colour ?? (isMine ? AppStyles.bubbleMine : AppStyles.bubbleOther),
+        borderRadius: chatBubbleRadius(isMine),
+        minWidth: 0,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export interface ChatTextBubbleProps {
+  text: string;
+  names?: ReadonlyMap<string, string>;
+  fontSizeFactor?: number;
+  style?: CSSProperties;
+  onVisibleText?: (text: string) => void;
+}
+
+/** Web addresses open outside the app; no other kind of link leaves it. */
+function onChatLinkTap(target: string, type: PatternType): void {
+  if (type === PatternType.url) openLinkOutside(target, type);
+}
+
+/** The link kinds of a chat text, in their order. */
+export const CHAT_TEXT_RULES: readonly TextPatternRule[] = Object.freeze([
+  { type: PatternType.at },
+  { type: PatternType.email, onTap: onChatLinkTap },
+  { type: PatternType.url, onTap: onChatLinkTap },
+  { type: PatternType.mobile, onTap: onChatLinkTap },
+  { type: PatternType.tel, onTap: onChatLinkTap },
+]);
+
+const LINK_STYLE: CSSProperties = Object.freeze({ ...AppStyles.tsAccent17 });
+
+/** Text, @-text and quote content: the text as the user wrote it, links and mentions styled. */
+export function ChatTextBubble({ text, names, fontSizeFactor = 1, style, onVisibleText }: ChatTextBubbleProps) {
+  // Direction marks inside one message stay inside its bubble.
+  return (
+    <div data-testid="chat-text-isolate" dir="auto" style={{ unicodeBidi: 'isolate' }}>
+      <LinkifiedText
+        testId="chat-text-bubble"
+        text={text}
+        atNameMap={names}
+        rules={CHAT_TEXT_RULES}
+        style={style ?? AppStyles.tsTextDark17}
+        matchStyle={LINK_STYLE}
+        textScaleFactor={fontSizeFactor}
+        maxWidth={sw(BUBBLE_MAX_WIDTH - 24)}
+        onVisibleText={onVisibleText}
+      />
+    </div>
+  );
+}
+
+/** The display names of the mentions of an @-text: the chat's names first, then the message's own. */
+export function buildMentionNameMap(message: Message, chatNames: ReadonlyMap<string, string>): Map<string, string> {
+  const out = new Map<string, string>();
+  const elem = message.atTextElem;
+  for (const id of elem?.atUserList ?? []) {
+    const fromChat = chatNames.get(id);
+    const info = (elem?.atUsersInfo ?? []).find((u) => u.atUserID === id);
+    if (fromChat === undefined && !info) break;
+    const name = fromChat ?? info?.groupNickname ?? id;
+    out.set(id, id.toLowerCase() === 'atalltag' ? translateKey('everyone') : name || id);
+  }
+  return out;
+}
+
+const NO_RULES: readonly TextPatternRule[] = Object.freeze([]);
+
+const card: CSSProperties = {
+  boxSizing: 'border-box',
+  background: AppStyles.white,
+  border: `1px solid ${AppStyles.divider}`,
+  borderRadius: sr(6),
+  overflow: 'hidden',
+};
+
+export function ChatFileBubble({ message }: { message: Message }) {
+  const name = message.fileElem?.fileName ?? '';
+  return (
+    <div data-testid="chat-file-bubble" style={{ ...card, width: sw(BUBBLE_MAX_WIDTH), height: sw(64), padding: `0 ${sw(12)}`, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+      <span style={{ ...AppStyles.tsTextDark17, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</span>
+      <span style={AppStyles.tsTextGrey14}>{formatFileSize(message.fileElem?.fileSize ?? 0)}</span>
+    </div>
+  );
+}
+
+export function ChatMergeBubble({ title, abstracts }: { title: string; abstracts: readonly string[] }) {
+  return (
+    <div data-testid="chat-merge-bubble" style={{ ...card, maxWidth: sw(BUBBLE_MAX_WIDTH), paddingTop: sw(10) }}>
+      <div style={{ ...AppStyles.tsTextDark17, padding: `0 ${sw(13)}`, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{title}</div>
+      <div style={{ height: 1, background: AppStyles.divider, margin: `${sw(10)} 0` }} />
+      {abstracts.slice(0, 4).map((a, i) => (
+        <div key={i} style={{ padding: `0 ${sw(13)}`, marginBottom: sw(6) }}>
+          <LinkifiedText text={a.trim()} rules={NO_RULES} maxLines={3} overflow="ellipsis" style={AppStyles.tsTextGrey14} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function ChatCardBubble({ message }: { message: Message }) {
+  const c = message.cardElem;
+  return (
+    <div data-testid="chat-card-bubble" style={{ ...card, width: sw(CARD_WIDTH), height: sw(91), display: 'flex', flexDirection: 'column' }}>
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', padding: `${sw(10)} ${sw(16)}`, gap: sw(10) }}>
+        <AvatarView url={c?.faceURL} text={c?.nickname} width={sw(44)} height={sw(44)} />
+        <span style={{ ...AppStyles.tsTextDark17, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{c?.nickname ?? ''}</span>
+      </div>
+      <div style={{ height: 1, background: AppStyles.divider }} />
+      <div style={{ ...AppStyles.tsTextGrey12, height: sw(26), padding: `${sw(4)} ${sw(17)}`, boxSizing: 'border-box' }}>{translateKey('carte')}</div>
+    </div>
+  );
+}
+
+export function ChatLocationBubble({ description }: { description: string }) {
+  let place: { name?: unknown; addr?: unknown } = {};
+  try {
+    place = JSON.parse(description) as typeof place;
+  } catch {
+    return null;
+  }
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return (
+    <div data-testid="chat-location-bubble" style={{ ...card, width: sw(CARD_WIDTH), padding: sw(4) }}>
+      <div style={{ ...AppStyles.tsTextDark14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text(place.name)}</div>
+      <div style={{ ...AppStyles.tsTextGrey12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text(place.addr)}</div>
+    </div>
+  );
+}
+
+/** A label bubble for kinds whose own views live elsewhere (media of the media feature). */
+export function ChatLabelBubble({ labelKey }: { labelKey: string }) {
+  return <span style={AppStyles.tsTextDark17}>{`[${translateKey(labelKey)}]`}</span>;
+}
+
+/** The kinds the row draws on a bubble background. */
+export function isOnBubble(contentType: number | null | undefined): boolean {
+  return (
+    contentType === ContentType.text ||
+    contentType === ContentType.atText ||
+    contentType === ContentType.quote ||
+    contentType === ContentType.voice ||
+    ((contentType ?? 0) < 1000 &&
+      ![ContentType.picture, ContentType.video, ContentType.file, ContentType.merger, ContentType.card, ContentType.location, ContentType.face, ContentType.custom].includes(
+        contentType as 102,
+      ))
+  );
+}

@@ -1,0 +1,1397 @@
+import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { ReplaySubject, Subject, type Subscription } from 'rxjs';
+import { translateKey } from '../../app/translations/index';
+import { appLog } from '../../common/logger';
+import { IMSdkStatus } from '../../im/im_status';
+import { addToSubjectIfOpen, isSubjectClosed } from '../../im/subjects';
+import type { CallRecordNotice } from '../../im/call_part';
+import {
+  ContentType,
+  GroupRole,
+  isImSdkError,
+  MessageStatus,
+  SessionType,
+  type AdvancedMessage,
+  type AtUserInfo,
+  type ConversationInfo,
+  type FriendInfo,
+  type GroupInfo,
+  type GroupMemberInfo,
+  type GroupMessageReceipt,
+  type GroupNotification,
+  type InputStatusChangedData,
+  type Message,
+  type ParticipantMetaData,
+  type ReadReceiptInfo,
+  type RevokedInfo,
+  type RoomCallingInfo,
+  type UserInfo,
+  type UserStatusInfo,
+} from '../../platform/im-sdk/index';
+import type { ImStatusEvent } from '../../im/im_status';
+import { defaultChatDeps, type ChatDeps } from './chat_deps';
+import {
+  blankToNull,
+  buildDraftText,
+  burnRemainingSeconds,
+  customTypeOf,
+  groupChatHintFor,
+  isBurnExpiredAt,
+  isTextKind,
+  markShowTime,
+  mergeSentMessage,
+  nowInMilliseconds,
+  onlinePlatformsText,
+  parseDraftText,
+  singleChatHintFor,
+} from './chat_rules';
+import { ChatInputController, ChatScrollController } from './chat_view_controllers';
+import { buildMessageSummary } from './summary/index';
+import { favoriteFaceStore } from './faces/favorite_face_store';
+import { sendFavoriteFace } from './faces/face_message';
+import { insertMentionTokens, insertTokenAt, mentionToken, mentionsStillIn, trimKeepingMentions, type PickedMember } from './mention_text';
+import type { PatternType } from '../../common/enums/index';
+import { chatTapsOf, releaseChatTaps } from './taps/chat_taps';
+import * as messageCommands from './menu/message_commands';
+import * as forwarding from './forward/forwarding';
+import type { CallChoice } from './taps/call_entries';
+
+const mentionTokenLength = (userID: string) => mentionToken(userID).length;
+
+/** One event about one message on the chat's send-status and upload-progress streams. */
+export class MsgStreamEv<T> {
+  constructor(
+    readonly msgId: string,
+    readonly value: T,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `MsgStreamEv{msgId: ${this.msgId}, value: ${String(this.value)}}`;
+  }
+}
+
+/** Messages of one history page. */
+export const HISTORY_PAGE_SIZE = 40;
+/** The typing notice goes off this long after the last change of the input. */
+export const TYPING_OFF_MS = 1000;
+
+export interface SendOptions {
+  userID?: string | null;
+  groupID?: string | null;
+  addToList?: boolean;
+  replaceClientMsgID?: string | null;
+}
+
+type SlotSet = {
+  newMessage: ChatDeps['callbacks']['onRecvNewMessageSlot'];
+  revoked: ChatDeps['callbacks']['onRecvMessageRevokedSlot'];
+  c2c: ChatDeps['callbacks']['onRecvC2CReadReceiptSlot'];
+  group: ChatDeps['callbacks']['onRecvGroupReadReceiptSlot'];
+  progress: ChatDeps['callbacks']['onMsgSendProgressSlot'];
+  callRecord: ChatDeps['callPart']['callRecordSlot'];
+};
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+function isGroupMemberList(value: unknown): value is GroupMemberInfo[] {
+  return Array.isArray(value) && value.every((m) => !!m && typeof m === 'object' && typeof (m as GroupMemberInfo).userID === 'string');
+}
+
+/**
+ * The controller of one open chat page: the conversation, its message list, the input, quote and
+ * mentions, the peer's typing and online state, the group's roles and muting, and the streams the
+ * rows listen to. It fills the session's chat slots while it is the newest chat and releases
+ * everything it started when the page closes.
+ */
+export class ChatLogic {
+  readonly deps: ChatDeps;
+  readonly inputController = new ChatInputController();
+  readonly scrollController = new ChatScrollController();
+  readonly closePanelsSubject = new Subject<boolean>();
+  readonly closeMenuSubject = new Subject<boolean>();
+  readonly sendStatusSubject = new Subject<MsgStreamEv<boolean>>();
+  readonly progressSubject = new ReplaySubject<MsgStreamEv<number>>(1);
+
+  conversationInfo: ConversationInfo;
+  title = '';
+  faceURL = '';
+  peerTyping = false;
+  typingTimer: ReturnType<typeof setTimeout> | null = null;
+  quoteMessage: Message | null = null;
+  readonly messageList = observable.array<Message>([], { deep: false });
+  quoteText = '';
+  multiSelectMode = false;
+  readonly checkedMessages = observable.array<Message>([], { deep: false });
+  readonly atNames = observable.map<string, string>({}, { deep: false });
+  readonly atUsers = new Map<string, UserInfo>();
+  readonly atUserIds = observable.array<string>([], { deep: false });
+  cursorOffset = -1;
+  peerOnline = false;
+  peerOnlineText = '';
+  fontSizeFactor = 1;
+  backgroundPath = '';
+  readonly members = new Map<string, GroupMemberInfo>();
+  groupStatus = 0;
+  myRoleLevel = 1;
+  myMuteEndTime = 0;
+  groupInfo: GroupInfo | null = null;
+  myMemberInfo: GroupMemberInfo | null = null;
+  readonly ownerAndAdmins = observable.array<GroupMemberInfo>([], { deep: false });
+  isInGroup = true;
+  memberCount = 0;
+  readonly burnQueue: Message[] = [];
+  isInBlacklist = false;
+  playingMessageId = '';
+  menuOpen = false;
+  readonly pendingNewMessages: Message[] = [];
+  announcementText = '';
+  imStatus: IMSdkStatus = IMSdkStatus.syncEnded;
+  readonly callParticipants = observable.array<ParticipantMetaData>([], { deep: false });
+  groupCallRoom: RoomCallingInfo | null = null;
+  syncing = false;
+  isFirstLoad = true;
+  peerShowsOnlineStatus = false;
+  readonly directedMembers = observable.array<GroupMemberInfo>([], { deep: false });
+  groupCallBarExpanded = false;
+  /** clientMsgID → the text a row showed, for copying. */
+  readonly rowTextMap = new Map<string, string>();
+  /** clientMsgID → the JSON of an own text revoked from this page, for re-editing. */
+  readonly revokedTextMap = new Map<string, string>();
+  /** clientMsgIDs of the rows that carry a time header; only ever grows. */
+  readonly timeMarks = new Set<string>();
+  /** Bumped when a mute runs out, so the input comes back without any other change. */
+  muteClock = 0;
+
+  private subscriptions: Subscription[] = [];
+  private unwatchForeground: (() => void) | null = null;
+  private muteTimer: ReturnType<typeof setTimeout> | null = null;
+  private historyLoad: Promise<boolean> | null = null;
+  private previousSlots: SlotSet | null = null;
+  private mySlots: SlotSet | null = null;
+  private closed = false;
+
+  constructor(conversationInfo?: ConversationInfo, deps?: Partial<ChatDeps>) {
+    this.deps = { ...(deps?.sdk ? ({} as ChatDeps) : defaultChatDeps()), ...deps } as ChatDeps;
+    this.conversationInfo = conversationInfo ?? ({ conversationID: '', unreadCount: 0 } as ConversationInfo);
+    makeAutoObservable<
+      ChatLogic,
+      | 'subscriptions'
+      | 'unwatchForeground'
+      | 'muteTimer'
+      | 'historyLoad'
+      | 'previousSlots'
+      | 'mySlots'
+      | 'closed'
+    >(
+      this,
+      {
+        deps: false,
+        inputController: false,
+        scrollController: false,
+        closePanelsSubject: false,
+        closeMenuSubject: false,
+        sendStatusSubject: false,
+        progressSubject: false,
+        conversationInfo: observable.ref,
+        quoteMessage: observable.ref,
+        groupInfo: observable.ref,
+        myMemberInfo: observable.ref,
+        groupCallRoom: observable.ref,
+        typingTimer: false,
+        atUsers: false,
+        cursorOffset: false,
+        members: false,
+        burnQueue: false,
+        pendingNewMessages: false,
+        syncing: false,
+        isFirstLoad: false,
+        rowTextMap: false,
+        revokedTextMap: false,
+        timeMarks: false,
+        subscriptions: false,
+        unwatchForeground: false,
+        muteTimer: false,
+        historyLoad: false,
+        previousSlots: false,
+        mySlots: false,
+        closed: false,
+        burnCountdownSeconds: false,
+        isBurnExpired: false,
+        updateTimeMarks: false,
+        onReady: false,
+        onInit: false,
+        onClose: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  // ================================================================ derived values
+
+  get myUserID(): string {
+    return this.deps.myUserID();
+  }
+
+  get isSingleChat(): boolean {
+    return !!blankToNull(this.conversationInfo.userID);
+  }
+
+  get isGroupChat(): boolean {
+    return !!blankToNull(this.conversationInfo.groupID);
+  }
+
+  /** The peer in a single chat, else the group. */
+  get chatTargetId(): string {
+    return this.isSingleChat ? (this.conversationInfo.userID ?? '') : (this.conversationInfo.groupID ?? '');
+  }
+
+  get isSelfMuted(): boolean {
+    void this.muteClock;
+    return nowInMilliseconds() < this.myMuteEndTime;
+  }
+
+  get isGroupMutedForMe(): boolean {
+    return this.groupStatus === 3 && this.myRoleLevel === GroupRole.member;
+  }
+
+  /** The restriction of my account: 0 none, 1 to 4 its notices. */
+  get accountRestriction(): number {
+    return this.deps.myBlockType() ?? 0;
+  }
+
+  // ================================================================ life cycle
+
+  onInit(): void {
+    const args = (this.deps.routeArgs() ?? {}) as Record<string, unknown>;
+    const info = args.conversationInfo as ConversationInfo | undefined;
+    if (info && typeof info === 'object' && typeof info.conversationID === 'string') this.conversationInfo = info;
+    if (!this.conversationInfo.conversationID) throw new TypeError('the chat needs a conversationInfo');
+    this.title = this.conversationInfo.showName ?? '';
+    this.faceURL = this.conversationInfo.faceURL ?? '';
+    this.unwatchForeground = this.deps.watchForeground(() => void this.refreshNewest().catch((e: unknown) => appLog(`refreshNewest failed: ${errorText(e)}`)));
+    void this.restoreAppearance();
+
+    const cb = this.deps.callbacks;
+    const sub = (s: Subscription) => this.subscriptions.push(s);
+    sub(cb.imStatusSubject.subscribe((e) => this.onImStatus(e)));
+    sub(
+      cb.conversationChangedSubject.subscribe((list) => {
+        const same = list.find((c) => c.conversationID === this.conversationInfo.conversationID);
+        if (same) this.setConversationInfo(same);
+      }),
+    );
+    this.fillSlots();
+
+    const groupID = this.conversationInfo.groupID;
+    const sameGroup = (g: { groupID?: string | null }) => !!groupID && g.groupID === groupID;
+    sub(
+      cb.joinedGroupAddedSubject.subscribe((g) => {
+        if (!sameGroup(g)) return;
+        this.setInGroup(true);
+        void this.loadGroupInfo();
+      }),
+    );
+    sub(
+      cb.joinedGroupDeletedSubject.subscribe((g) => {
+        if (!sameGroup(g)) return;
+        this.setInGroup(false);
+        this.inputController.clear();
+      }),
+    );
+    sub(cb.memberAddedSubject.subscribe((m) => sameGroup(m) && this.putMembersIntoMaps([m])));
+    sub(
+      cb.memberDeletedSubject.subscribe((m) => {
+        if (!sameGroup(m) || m.userID !== this.myUserID) return;
+        this.setInGroup(false);
+        this.inputController.clear();
+      }),
+    );
+    sub(cb.memberInfoChangedSubject.subscribe((m) => sameGroup(m) && this.onGroupMemberInfoChanged(m)));
+    sub(cb.groupInfoChangedSubject.subscribe((g) => sameGroup(g) && this.onGroupInfoChanged(g)));
+    sub(cb.friendInfoChangedSubject.subscribe((f) => this.onFriendInfoChanged(f)));
+    sub(cb.selfInfoUpdatedSubject.subscribe((u) => this.onSelfInfoUpdated(u)));
+
+    this.inputController.addValueListener(() => this.onInputTextChanged());
+    this.inputController.addFocusListener(() => this.onInputFocusChanged());
+
+    const part = this.deps.callPart;
+    sub(part.roomParticipantConnectedSubject.subscribe((r) => this.onRoomEvent(r)));
+    sub(part.roomParticipantDisconnectedSubject.subscribe((r) => this.onRoomEvent(r)));
+    sub(cb.inputStatusSubject.subscribe((e) => this.onInputStatus(e)));
+    void this.loadPeerFullInfo();
+  }
+
+  onReady(): void {
+    if (this.closed) return;
+    this.restoreDraft();
+    if (this.isSingleChat) {
+      const peer = this.conversationInfo.userID ?? '';
+      this.deps.sdk
+        .subscribeUsersStatus({ userIDs: [peer] })
+        .then((list) => {
+          const entry = list.find((s) => s.userID === peer);
+          if (entry) this.applyUserStatus(entry);
+        })
+        .catch((e: unknown) => appLog(`subscribeUsersStatus failed: ${errorText(e)}`));
+      this.subscriptions.push(this.deps.callbacks.userStatusSubject.subscribe((s) => s.userID === peer && this.applyUserStatus(s)));
+    }
+    if ((this.conversationInfo.groupAtType ?? 0) !== 0) {
+      this.deps.sdk
+        .setConversation({ conversationID: this.conversationInfo.conversationID, req: { groupAtType: 0 } })
+        .catch((e: unknown) => appLog(`resetting groupAtType failed: ${errorText(e)}`));
+    }
+    this.readPeerTyping();
+    this.markConversationRead();
+    this.scrollController.addScrollListener(() => {
+      if (this.inputController.focused) this.inputController.dropFocus();
+    });
+  }
+
+  onClose(): void {
+    if (this.closed) return;
+    this.changeTypingState(false);
+    this.markConversationRead();
+    if (this.isSingleChat) {
+      this.deps.sdk
+        .unsubscribeUsersStatus({ userIDs: [this.conversationInfo.userID ?? ''] })
+        .catch((e: unknown) => appLog(`unsubscribeUsersStatus failed: ${errorText(e)}`));
+    }
+    this.closed = true;
+    this.inputController.dispose();
+    this.scrollController.dispose();
+    for (const s of [this.closePanelsSubject, this.closeMenuSubject, this.sendStatusSubject, this.progressSubject] as Subject<unknown>[]) s.complete();
+    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions = [];
+    this.deleteBurnedMessages();
+    if (this.typingTimer) clearTimeout(this.typingTimer);
+    this.typingTimer = null;
+    if (this.muteTimer) clearTimeout(this.muteTimer);
+    this.muteTimer = null;
+    this.unwatchForeground?.();
+    this.unwatchForeground = null;
+    this.giveSlotsBack();
+    void releaseChatTaps(this);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** The newest chat takes the session's chat slots; the one below gets them back at close. */
+  private fillSlots(): void {
+    const cb = this.deps.callbacks;
+    const part = this.deps.callPart;
+    this.previousSlots = {
+      newMessage: cb.onRecvNewMessageSlot,
+      revoked: cb.onRecvMessageRevokedSlot,
+      c2c: cb.onRecvC2CReadReceiptSlot,
+      group: cb.onRecvGroupReadReceiptSlot,
+      progress: cb.onMsgSendProgressSlot,
+      callRecord: part.callRecordSlot,
+    };
+    this.mySlots = {
+      newMessage: (m) => this.onRecvNewMessage(m),
+      revoked: (info) => this.onRecvMessageRevoked(info),
+      c2c: (list) => this.onRecvC2CReadReceipt(list),
+      group: (r) => this.onRecvGroupReadReceipt(r),
+      progress: (id, p) => this.onMsgSendProgress(id, p),
+      callRecord: (notice) => this.onCallRecord(notice),
+    };
+    cb.onRecvNewMessageSlot = this.mySlots.newMessage;
+    cb.onRecvMessageRevokedSlot = this.mySlots.revoked;
+    cb.onRecvC2CReadReceiptSlot = this.mySlots.c2c;
+    cb.onRecvGroupReadReceiptSlot = this.mySlots.group;
+    cb.onMsgSendProgressSlot = this.mySlots.progress;
+    part.callRecordSlot = this.mySlots.callRecord;
+  }
+
+  /** Hands each slot still holding this chat's handler back to the chat that had it before. */
+  private giveSlotsBack(): void {
+    const mine = this.mySlots;
+    const prev = this.previousSlots;
+    if (!mine || !prev) return;
+    const cb = this.deps.callbacks;
+    const part = this.deps.callPart;
+    if (cb.onRecvNewMessageSlot === mine.newMessage) cb.onRecvNewMessageSlot = prev.newMessage;
+    if (cb.onRecvMessageRevokedSlot === mine.revoked) cb.onRecvMessageRevokedSlot = prev.revoked;
+    if (cb.onRecvC2CReadReceiptSlot === mine.c2c) cb.onRecvC2CReadReceiptSlot = prev.c2c;
+    if (cb.onRecvGroupReadReceiptSlot === mine.group) cb.onRecvGroupReadReceiptSlot = prev.group;
+    if (cb.onMsgSendProgressSlot === mine.progress) cb.onMsgSendProgressSlot = prev.progress;
+    if (part.callRecordSlot === mine.callRecord) part.callRecordSlot = prev.callRecord;
+  }
+
+  private setConversationInfo(info: ConversationInfo): void {
+    this.conversationInfo = info;
+  }
+
+  private setInGroup(inGroup: boolean): void {
+    this.isInGroup = inGroup;
+    if (!inGroup) {
+      const roomID = this.groupCallRoom?.roomID;
+      this.callParticipants.clear();
+      if (roomID) this.deps.closeCallIfRoom(roomID);
+    }
+  }
+
+  private onImStatus(e: ImStatusEvent): void {
+    this.imStatus = e.status;
+    if (e.status === IMSdkStatus.syncStart) this.syncing = true;
+    else if (e.status === IMSdkStatus.syncEnded && this.syncing) {
+      this.syncing = false;
+      this.isFirstLoad = true;
+      void this.refreshNewest().catch((err: unknown) => appLog(`refreshNewest failed: ${errorText(err)}`));
+    } else if (e.status === IMSdkStatus.syncFailed) this.syncing = false;
+  }
+
+  async restoreAppearance(): Promise<void> {
+    let factor = 1;
+    let path = '';
+    try {
+      factor = this.deps.getPrefDouble(this.deps.userScopedKey('%s_chatFontSizeFactor'));
+      path = this.deps.getPrefString(this.deps.userScopedKey('%s_chatBackground_%s', this.chatTargetId));
+    } catch (e) {
+      appLog(`restoreAppearance: ${errorText(e)}`);
+    }
+    const exists = path ? await this.deps.fileExists(path) : false;
+    runInAction(() => {
+      this.fontSizeFactor = Number.isFinite(factor) && factor > 0 ? factor : 1;
+      if (exists) this.backgroundPath = path;
+    });
+  }
+
+  // ================================================================ peer, group, members
+
+  async loadPeerFullInfo(): Promise<void> {
+    if (!this.isSingleChat) {
+      this.peerShowsOnlineStatus = false;
+      return;
+    }
+    try {
+      const list = await this.deps.findFullUsers([this.conversationInfo.userID ?? '']);
+      const first = list?.[0];
+      if (first) runInAction(() => (this.peerShowsOnlineStatus = first.onlineStatusSwitch === 1));
+    } catch (e) {
+      this.deps.showRequestError(e);
+    }
+  }
+
+  private applyUserStatus(s: UserStatusInfo): void {
+    this.peerOnline = s.status === 1;
+    this.peerOnlineText = s.status !== 0 ? onlinePlatformsText(s.platformIDs ?? []) + translateKey('online') : translateKey('offline');
+  }
+
+  async loadGroupInfo(): Promise<void> {
+    if (!this.isGroupChat) return;
+    const groupID = this.conversationInfo.groupID ?? '';
+    const list = await this.deps.sdk.getGroupsInfo({ groupIDList: [groupID] });
+    runInAction(() => {
+      const g = list[0] ?? null;
+      this.groupInfo = g;
+      if ((this.conversationInfo.groupAtType ?? 0) === 4) this.announcementText = g?.notification ?? '';
+      this.groupStatus = g?.status ?? 0;
+      if (g?.memberCount != null) this.memberCount = g.memberCount;
+    });
+    void this.loadMyMemberInfo().catch((e: unknown) => appLog(`loadMyMemberInfo failed: ${errorText(e)}`));
+    void this.loadGroupCallRoom().catch((e: unknown) => appLog(`loadGroupCallRoom failed: ${errorText(e)}`));
+  }
+
+  async loadMyMemberInfo(): Promise<void> {
+    if (!this.isGroupChat) return;
+    const list = await this.deps.sdk.getGroupMembersInfo({ groupID: this.conversationInfo.groupID ?? '', userIDList: [this.myUserID] });
+    runInAction(() => {
+      const me = list[0] ?? null;
+      this.myMemberInfo = me;
+      this.myRoleLevel = me?.roleLevel ?? GroupRole.member;
+      this.setMyMuteEnd(me?.muteEndTime ?? 0);
+      if (me) this.members.set(this.myUserID, me);
+      this.applyMuteState();
+    });
+  }
+
+  async loadGroupCallRoom(): Promise<void> {
+    const room = await this.deps.sdk.signalingGetRoomByGroupID({ groupID: this.conversationInfo.groupID ?? '' });
+    runInAction(() => {
+      this.groupCallRoom = room;
+      if (room?.participant?.length) this.callParticipants.replace(room.participant);
+    });
+  }
+
+  private onRoomEvent(r: RoomCallingInfo): void {
+    if (!this.conversationInfo.groupID || r.groupID !== this.conversationInfo.groupID) return;
+    this.groupCallRoom = r;
+    this.callParticipants.replace(r.participant ?? []);
+  }
+
+  private setMyMuteEnd(end: number): void {
+    this.myMuteEndTime = end;
+    if (this.muteTimer) clearTimeout(this.muteTimer);
+    this.muteTimer = null;
+    const left = end - nowInMilliseconds();
+    if (left > 0 && !this.closed) {
+      // Timers hold 32-bit delays; a longer mute is checked again when that one fires.
+      this.muteTimer = setTimeout(() => runInAction(() => this.setMyMuteEnd(this.myMuteEndTime)), Math.min(left + 1, 2 ** 31 - 1));
+      return;
+    }
+    this.muteClock += 1;
+  }
+
+  /** Muted: the input, the quote and multi-select go. */
+  applyMuteState(): void {
+    if (!this.isGroupMutedForMe && !this.isSelfMuted) return;
+    this.inputController.clear();
+    this.setQuoteMessage(null);
+    this.exitMultiSelect();
+  }
+
+  putMembersIntoMaps(list: readonly GroupMemberInfo[]): void {
+    for (const m of list) {
+      const id = m.userID ?? '';
+      if (!id) continue;
+      this.atNames.set(id, m.nickname ?? '');
+      this.atUsers.set(id, { userID: id, nickname: m.nickname ?? '', faceURL: m.faceURL ?? '' });
+      this.members.set(id, m);
+    }
+    this.atNames.set(this.myUserID, translateKey('you'));
+    this.atUsers.set(this.myUserID, this.deps.myUserInfo());
+  }
+
+  private onGroupInfoChanged(g: GroupInfo): void {
+    this.groupInfo = g;
+    this.title = g.groupName ?? '';
+    this.faceURL = g.faceURL ?? '';
+    this.groupStatus = g.status ?? 0;
+    this.memberCount = g.memberCount ?? 0;
+    this.applyMuteState();
+  }
+
+  onGroupMemberInfoChanged(m: GroupMemberInfo): void {
+    const id = m.userID ?? '';
+    if (id === this.myUserID) {
+      this.setMyMuteEnd(m.muteEndTime ?? 0);
+      this.myRoleLevel = m.roleLevel ?? GroupRole.member;
+      this.myMemberInfo = m;
+      this.applyMuteState();
+    }
+    this.putMembersIntoMaps([m]);
+    const at = this.ownerAndAdmins.findIndex((x) => x.userID === id);
+    const role = m.roleLevel ?? GroupRole.member;
+    if (role === GroupRole.member) {
+      if (at >= 0) this.ownerAndAdmins.splice(at, 1);
+    } else if (role === GroupRole.admin || role === GroupRole.owner) {
+      if (at < 0) this.ownerAndAdmins.push(m);
+      else this.ownerAndAdmins[at] = m;
+    }
+    this.replaceWhere(
+      (msg) => msg.sendID === id,
+      (msg) => {
+        if ((msg.contentType ?? 0) < 1000) return { ...msg, senderNickname: m.nickname, senderFaceUrl: m.faceURL };
+        try {
+          const n = JSON.parse(msg.notificationElem?.detail ?? '') as GroupNotification;
+          if (!n || typeof n !== 'object') return msg;
+          const opUser = { ...(n.opUser ?? {}), nickname: m.nickname, faceURL: m.faceURL };
+          return { ...msg, notificationElem: { ...msg.notificationElem, detail: JSON.stringify({ ...n, opUser }) } };
+        } catch {
+          return msg;
+        }
+      },
+    );
+  }
+
+  private onFriendInfoChanged(f: FriendInfo): void {
+    if (!f.userID || f.userID !== this.conversationInfo.userID) return;
+    this.title = blankToNull(f.remark) ?? blankToNull(f.nickname) ?? f.userID;
+    this.faceURL = f.faceURL ?? '';
+    this.replaceWhere(
+      (m) => m.sendID === f.userID,
+      (m) => ({ ...m, senderNickname: f.nickname, senderFaceUrl: f.faceURL }),
+    );
+  }
+
+  private onSelfInfoUpdated(u: UserInfo): void {
+    if (!u.userID) return;
+    this.replaceWhere(
+      (m) => m.sendID === u.userID,
+      (m) => ({ ...m, senderNickname: u.nickname, senderFaceUrl: u.faceURL }),
+    );
+  }
+
+  // ================================================================ history
+
+  /** One page of older history; answers whether more may exist. A load asked for while one runs joins it. */
+  loadHistory(): Promise<boolean> {
+    if (this.historyLoad) return this.historyLoad;
+    const run = this.runHistoryLoad().finally(() => {
+      this.historyLoad = null;
+    });
+    this.historyLoad = run;
+    return run;
+  }
+
+  async fetchHistoryPage(): Promise<AdvancedMessage> {
+    const first = this.messageList[0];
+    const fromNewest = this.isFirstLoad || !first;
+    appLog(`_fetchHistoryMessages: is first load: ${this.isFirstLoad}, last client id: ${fromNewest ? 'null' : (first?.clientMsgID ?? 'null')}`);
+    return this.deps.sdk.getAdvancedHistoryMessageList({
+      conversationID: this.conversationInfo.conversationID,
+      startClientMsgID: fromNewest ? '' : (first?.clientMsgID ?? ''),
+      count: HISTORY_PAGE_SIZE,
+      viewType: 0,
+    });
+  }
+
+  private async runHistoryLoad(): Promise<boolean> {
+    const reply = await this.fetchHistoryPage();
+    const page = reply.messageList ?? [];
+    const placeholders = this.deps.media.pendingOf(this.conversationInfo.conversationID);
+    this.deps.media.setSendCallback((message, opts) => this.sendMessage(message, opts));
+    if (this.closed) return !reply.isEnd;
+    if (page.length === 0 && placeholders.length === 0) {
+      this.afterHistoryLoad();
+      return false;
+    }
+    const now = nowInMilliseconds();
+    const kept = page.filter((m) => !isBurnExpiredAt(m, now));
+    if (this.isFirstLoad) {
+      runInAction(() => {
+        this.isFirstLoad = false;
+        this.messageList.replace([...kept, ...placeholders]);
+      });
+      this.scrollToBottom();
+      this.afterHistoryLoad();
+    } else {
+      const listed = new Set(this.messageList.map((m) => m.clientMsgID));
+      const older = kept.filter((m) => !listed.has(m.clientMsgID));
+      if (older.length) runInAction(() => this.messageList.splice(0, 0, ...older));
+    }
+    return reply.isEnd !== true;
+  }
+
+  /** The membership and blacklist checks after the first load and every empty one. */
+  afterHistoryLoad(): void {
+    if (this.isGroupChat && this.ownerAndAdmins.length === 0) {
+      void this.refreshGroupMembership().catch((e: unknown) => appLog(`refreshGroupMembership failed: ${errorText(e)}`));
+    } else {
+      void this.refreshBlacklistState().catch((e: unknown) => appLog(`refreshBlacklistState failed: ${errorText(e)}`));
+    }
+  }
+
+  async refreshGroupMembership(): Promise<void> {
+    const groupID = this.conversationInfo.groupID ?? '';
+    const inGroup = await this.deps.sdk.isJoinGroup({ groupID });
+    runInAction(() => this.setInGroup(inGroup));
+    if (!inGroup) return;
+    void this.loadGroupInfo().catch((e: unknown) => appLog(`loadGroupInfo failed: ${errorText(e)}`));
+    void this.loadOwnerAndAdmins().catch((e: unknown) => appLog(`loadOwnerAndAdmins failed: ${errorText(e)}`));
+  }
+
+  async loadOwnerAndAdmins(): Promise<void> {
+    const list = await this.deps.sdk.getGroupMemberList({ groupID: this.conversationInfo.groupID ?? '', filter: 5, offset: 0, count: 20 });
+    runInAction(() => this.ownerAndAdmins.replace(list));
+  }
+
+  async refreshBlacklistState(): Promise<void> {
+    const peer = this.conversationInfo.userID;
+    if (peer === null || peer === undefined) return;
+    const list = await this.deps.sdk.getBlacklist({});
+    runInAction(() => (this.isInBlacklist = list.some((b) => b.userID === peer)));
+  }
+
+  /** Appends the held new messages in their order (the reader is back at the newest end, or a menu closed). */
+  flushPendingNewMessages(): void {
+    if (this.pendingNewMessages.length === 0) return;
+    const held = this.pendingNewMessages.splice(0);
+    const listed = new Set(this.messageList.map((m) => m.clientMsgID));
+    this.messageList.push(...held.filter((m) => !listed.has(m.clientMsgID)));
+  }
+
+  /** The newest page again (back in the foreground, after a sync), keeping the reader's place. */
+  async refreshNewest(): Promise<void> {
+    const count = Math.max(HISTORY_PAGE_SIZE, this.messageList.length);
+    const reply = await this.deps.sdk.getAdvancedHistoryMessageList({
+      conversationID: this.conversationInfo.conversationID,
+      startClientMsgID: '',
+      count,
+      viewType: 0,
+    });
+    const list = reply.messageList ?? [];
+    if (list.length === 0 || this.closed) return;
+    const now = nowInMilliseconds();
+    const kept = list.filter((m) => !isBurnExpiredAt(m, now));
+    const anchor = this.scrollController.atNewestEnd ? null : this.scrollController.topVisibleClientMsgID;
+    runInAction(() => {
+      this.messageList.replace(kept);
+      const ids = new Set(kept.map((m) => m.clientMsgID));
+      const stillHeld = this.pendingNewMessages.filter((m) => !ids.has(m.clientMsgID));
+      this.pendingNewMessages.splice(0, this.pendingNewMessages.length, ...stillHeld);
+    });
+    if (anchor) this.scrollController.restoreTo(anchor);
+    else this.scrollToBottom();
+  }
+
+  /** Jumps the list to its newest end after the next frame. */
+  scrollToBottom(): void {
+    this.scrollController.jumpToNewest();
+  }
+
+  /** Brings the time-header marks up to date with the list. */
+  updateTimeMarks(): ReadonlySet<string> {
+    return markShowTime(this.messageList, this.timeMarks);
+  }
+
+  // ================================================================ sending
+
+  /** Shows the message at once, sends it and then copies the server's answer over it or marks it failed. */
+  async sendMessage(message: Message, opts: SendOptions = {}): Promise<void> {
+    const userID = blankToNull(opts.userID ?? null) ?? null;
+    const groupID = blankToNull(opts.groupID ?? null) ?? null;
+    const addToList = opts.addToList ?? true;
+    const conv = this.conversationInfo;
+    const forOpen = (!userID && !groupID) || (!!userID && userID === conv.userID) || (!!groupID && groupID === conv.groupID);
+    const explicit = !!userID || !!groupID;
+    const outgoing: Message = {
+      ...message,
+      dstUserIDs: this.directedMembers.length ? this.directedMembers.map((m) => m.userID ?? '') : message.dstUserIDs,
+      recvID: explicit ? (userID ?? '') : (conv.userID ?? ''),
+    };
+    if (forOpen && addToList) {
+      this.messageList.push(outgoing);
+      this.scrollToBottom();
+    } else if (!addToList) {
+      this.replaceListed(outgoing);
+    }
+    this.afterMessageQueued(outgoing);
+    let sent: Message;
+    try {
+      sent = await this.deps.sdk.sendMessage({
+        message: outgoing,
+        offlinePushInfo: this.deps.offlinePushInfo(),
+        userID: explicit ? (userID ?? '') : (conv.userID ?? ''),
+        groupID: explicit ? (groupID ?? '') : (conv.groupID ?? ''),
+        isOnlineOnly: false,
+      });
+    } catch (e) {
+      // Records are replaced, not edited, so the list is current once the handling is done.
+      await this.onSendFailed(outgoing, groupID, userID, e);
+      return;
+    }
+    this.onSendSuccess(outgoing, sent, opts.replaceClientMsgID ?? null);
+  }
+
+  /** Text kinds clear the input and the quote; every send leaves multi-select. */
+  afterMessageQueued(message: Message): void {
+    if (isTextKind(message.contentType)) {
+      this.inputController.clear();
+      this.setQuoteMessage(null);
+    }
+    this.exitMultiSelect();
+  }
+
+  onSendSuccess(message: Message, sent: Message, replaceClientMsgID: string | null): void {
+    if (replaceClientMsgID) {
+      const kept = this.messageList.filter((m) => m.clientMsgID !== replaceClientMsgID);
+      if (kept.length !== this.messageList.length) this.messageList.replace(kept);
+    }
+    const at = this.indexOfMessage(message.clientMsgID);
+    if (at >= 0) this.messageList[at] = mergeSentMessage(this.messageList[at]!, sent);
+    if (!isSubjectClosed(this.sendStatusSubject as Subject<unknown>)) this.sendStatusSubject.next(new MsgStreamEv(message.clientMsgID ?? '', true));
+  }
+
+  async onSendFailed(message: Message, explicitGroupID: string | null, explicitUserID: string | null, error: unknown): Promise<void> {
+    this.replaceListed({ ...message, status: MessageStatus.failed });
+    if (!isSubjectClosed(this.sendStatusSubject as Subject<unknown>)) this.sendStatusSubject.next(new MsgStreamEv(message.clientMsgID ?? '', false));
+    if (!isImSdkError(error)) return;
+    const parsed = Number.parseInt(error.code, 10);
+    const code = Number.isNaN(parsed) ? 0 : parsed;
+    const conv = this.conversationInfo;
+    if (this.isSingleChat) {
+      const hint = singleChatHintFor(code);
+      if (hint === null) return;
+      const local = { ...(await this.createEmptyCustomMessage(hint)), status: MessageStatus.sent, isRead: true };
+      if (!explicitUserID || explicitUserID === conv.userID) runInAction(() => this.messageList.push(local));
+      this.deps.sdk
+        .insertSingleMessageToLocalStorage({ message: local, receiverID: explicitUserID ?? conv.userID ?? '', senderID: this.myUserID })
+        .catch((e: unknown) => appLog(`storing the refusal hint failed: ${errorText(e)}`));
+      return;
+    }
+    if (explicitGroupID) return;
+    const hint = groupChatHintFor(code, this.groupInfo?.status);
+    if (hint === null) return;
+    const local = { ...(await this.createEmptyCustomMessage(hint)), status: MessageStatus.sent, isRead: true };
+    runInAction(() => this.messageList.push(local));
+    this.deps.sdk
+      .insertGroupMessageToLocalStorage({ message: local, groupID: conv.groupID ?? '', senderID: this.myUserID })
+      .catch((e: unknown) => appLog(`storing the refusal hint failed: ${errorText(e)}`));
+  }
+
+  createEmptyCustomMessage(customType: number): Promise<Message> {
+    return this.deps.sdk.createCustomMessage({ data: JSON.stringify({ customType, data: {} }), extension: '', description: '' });
+  }
+
+  /** Sends a failed message again: the row's failure mark goes at once. */
+  async resendMessage(message: Message): Promise<void> {
+    if (!isSubjectClosed(this.sendStatusSubject as Subject<unknown>)) this.sendStatusSubject.next(new MsgStreamEv(message.clientMsgID ?? '', true));
+    await this.sendMessage({ ...message, status: MessageStatus.sending }, { addToList: false });
+  }
+
+  /** The send action of the input bar. */
+  async sendTextMessage(text: string): Promise<void> {
+    const trimmed = trimKeepingMentions(text);
+    if (!trimmed) return;
+    const sdk = this.deps.sdk;
+    let message: Message;
+    if (this.atUserIds.length > 0) {
+      const atUserInfoList: AtUserInfo[] = this.atUserIds.map((id) => this.atUserInfoOf(id));
+      message = await sdk.createTextAtMessage({
+        text: trimmed,
+        atUserIDList: [...this.atUserIds],
+        atUserInfoList,
+        quoteMessage: this.quoteMessage ?? null,
+      });
+    } else if (!this.quoteMessage) {
+      message = await sdk.createTextMessage({ text: trimmed });
+    } else {
+      message = await sdk.createQuoteMessage({ quoteText: trimmed, quoteMessage: this.quoteMessage });
+    }
+    this.atUserIds.clear();
+    await this.sendMessage(message);
+  }
+
+  atUserInfoOf(userID: string): AtUserInfo {
+    return { atUserID: userID, groupNickname: this.atNames.get(userID) ?? '' };
+  }
+
+  async sendVoiceMessage(duration: number, path: string): Promise<void> {
+    const message = await this.deps.sdk.createSoundMessageFromFullPath({ soundPath: path, duration });
+    await this.sendMessage(message);
+  }
+
+  /** Sends the favourite face at that index of the stored list as a face message. */
+  async sendFavoriteFace(index: number): Promise<void> {
+    await sendFavoriteFace(favoriteFaceStore().favoriteAt(index), {
+      createFaceMessage: (a) => this.deps.sdk.createFaceMessage(a),
+      sendMessage: (m) => this.sendMessage(m),
+    });
+  }
+
+  openFavoriteFaceManage(): Promise<unknown> {
+    return this.deps.navigate('/favorite_manage');
+  }
+
+  private indexOfMessage(clientMsgID: string | null | undefined): number {
+    if (!clientMsgID) return -1;
+    for (let i = this.messageList.length - 1; i >= 0; i--) if (this.messageList[i]!.clientMsgID === clientMsgID) return i;
+    return -1;
+  }
+
+  /** Puts the record in place of the listed one with its clientMsgID; answers whether it was listed. */
+  private replaceListed(message: Message): boolean {
+    const at = this.indexOfMessage(message.clientMsgID);
+    if (at < 0) return false;
+    this.messageList[at] = message;
+    return true;
+  }
+
+  private replaceWhere(test: (m: Message) => boolean, edit: (m: Message) => Message): void {
+    for (let i = 0; i < this.messageList.length; i++) {
+      const m = this.messageList[i]!;
+      if (test(m)) this.messageList[i] = edit(m);
+    }
+  }
+
+  // ================================================================ live events
+
+  isOwnConversationMessage(message: Message): boolean {
+    const conv = this.conversationInfo;
+    const st = message.sessionType;
+    if (st === SessionType.single && this.isSingleChat) {
+      return message.sendID === conv.userID || (message.sendID === this.myUserID && message.recvID === conv.userID);
+    }
+    if ((st === SessionType.group || st === SessionType.superGroup) && this.isGroupChat) return message.groupID === conv.groupID;
+    return false;
+  }
+
+  onRecvNewMessage(message: Message): void {
+    if (this.closed) return;
+    if (this.isOwnConversationMessage(message) && message.contentType !== ContentType.typing) {
+      const id = message.clientMsgID;
+      const known = this.indexOfMessage(id) >= 0 || this.pendingNewMessages.some((m) => m.clientMsgID === id);
+      if (!known) {
+        this.updateAnnouncementFromNotice(message);
+        if (!this.menuOpen && this.scrollController.atNewestEnd) {
+          this.messageList.push(message);
+          this.scrollToBottom();
+          void this.loadPeerFullInfo();
+          return;
+        }
+        this.pendingNewMessages.push(message);
+      }
+    }
+    void this.loadPeerFullInfo();
+  }
+
+  updateAnnouncementFromNotice(message: Message): void {
+    if (message.contentType !== ContentType.groupAnnouncement) return;
+    try {
+      const n = JSON.parse(message.notificationElem?.detail ?? '') as GroupNotification;
+      const text = n?.group?.notification;
+      if (!text) return;
+      this.announcementText = text;
+      if (this.groupInfo) this.groupInfo = { ...this.groupInfo, notification: text };
+    } catch (e) {
+      appLog(`announcement notice unreadable: ${errorText(e)}`);
+    }
+  }
+
+  onRecvMessageRevoked(info: RevokedInfo): void {
+    if (this.closed) return;
+    const id = info.clientMsgID ?? '';
+    const at = this.indexOfMessage(id);
+    if (at >= 0) {
+      const m = this.messageList[at]!;
+      this.messageList[at] = { ...m, contentType: ContentType.revoke, notificationElem: { detail: JSON.stringify(info) } };
+    }
+    this.markQuotesRevoked(id);
+  }
+
+  markQuotesRevoked(clientMsgID: string): void {
+    if (!clientMsgID) return;
+    const revoked = (q: Message): Message => ({
+      ...q,
+      textElem: { ...(q.textElem ?? {}), content: translateKey('quoteContentBeRevoked') },
+      contentType: ContentType.revoke,
+    });
+    this.replaceWhere(
+      (m) =>
+        (m.contentType === ContentType.quote && m.quoteElem?.quoteMessage?.clientMsgID === clientMsgID) ||
+        (m.contentType === ContentType.atText && m.atTextElem?.quoteMessage?.clientMsgID === clientMsgID),
+      (m) =>
+        m.contentType === ContentType.quote
+          ? { ...m, quoteElem: { ...m.quoteElem, quoteMessage: revoked(m.quoteElem!.quoteMessage!) } }
+          : { ...m, atTextElem: { ...m.atTextElem, quoteMessage: revoked(m.atTextElem!.quoteMessage!) } },
+    );
+  }
+
+  onRecvC2CReadReceipt(receipts: ReadReceiptInfo[]): void {
+    if (this.closed) return;
+    const now = nowInMilliseconds();
+    for (const r of receipts) {
+      if (r.uid !== this.conversationInfo.userID) continue;
+      const ids = new Set(r.msgIDList ?? []);
+      if (ids.size === 0) continue;
+      this.replaceWhere(
+        (m) => ids.has(m.clientMsgID ?? ''),
+        (m) => ({ ...m, isRead: true, hasReadTime: now }),
+      );
+    }
+  }
+
+  onRecvGroupReadReceipt(receipt: GroupMessageReceipt): void {
+    if (this.closed || receipt.conversationID !== this.conversationInfo.conversationID) return;
+    for (const info of receipt.groupMessageReadInfo ?? []) {
+      const at = this.messageList.findIndex((m) => m.clientMsgID === info.clientMsgID);
+      if (at < 0) continue;
+      const m = this.messageList[at]!;
+      const read = m.attachedInfoElem?.groupHasReadInfo;
+      if (!m.attachedInfoElem || !read) continue;
+      this.messageList[at] = {
+        ...m,
+        attachedInfoElem: { ...m.attachedInfoElem, groupHasReadInfo: { ...read, hasReadCount: info.hasReadCount, unreadCount: info.unreadCount } },
+      };
+    }
+  }
+
+  onMsgSendProgress(clientMsgID: string, progress: number): void {
+    addToSubjectIfOpen(this.progressSubject, new MsgStreamEv(clientMsgID, progress));
+  }
+
+  private onCallRecord(notice: CallRecordNotice): void {
+    if (this.closed || notice.sessionType !== SessionType.single || notice.peerUserID !== this.conversationInfo.userID) return;
+    this.messageList.push(notice.message as Message);
+    this.scrollToBottom();
+  }
+
+  // ================================================================ typing, drafts, quote
+
+  onInputTextChanged(): void {
+    this.changeTypingState(true);
+    if (this.typingTimer) clearTimeout(this.typingTimer);
+    this.typingTimer = setTimeout(() => {
+      this.typingTimer = null;
+      this.changeTypingState(false);
+    }, TYPING_OFF_MS);
+    const text = this.inputController.text;
+    const still = mentionsStillIn(text, this.atUserIds);
+    if (still.length !== this.atUserIds.length) this.atUserIds.replace(still);
+    this.deps.putDraft(this.conversationInfo.conversationID, this.buildDraftText());
+  }
+
+  onInputFocusChanged(): void {
+    this.cursorOffset = this.inputController.selection;
+    const focused = this.inputController.focused;
+    if (this.conversationInfo.conversationType === SessionType.single) {
+      this.deps.sdk
+        .changeInputStates({ conversationID: this.conversationInfo.conversationID, focus: focused })
+        .catch((e: unknown) => appLog(`changeInputStates failed: ${errorText(e)}`));
+    }
+    if (focused) {
+      appLog('focus:true');
+      this.scrollToBottom();
+    }
+  }
+
+  changeTypingState(focus = false): void {
+    if (!this.isSingleChat) return;
+    this.deps.sdk
+      .changeInputStates({ conversationID: this.conversationInfo.conversationID, focus })
+      .catch((e: unknown) => appLog(`changeInputStates failed: ${errorText(e)}`));
+  }
+
+  readPeerTyping(): void {
+    if (this.conversationInfo.conversationType !== SessionType.single) return;
+    this.deps.sdk
+      .getInputStates({ conversationID: this.conversationInfo.conversationID, userID: this.conversationInfo.userID ?? '' })
+      .then((ids) => runInAction(() => (this.peerTyping = !!ids && ids.length > 0)))
+      .catch((e: unknown) => appLog(`getInputStates failed: ${errorText(e)}`));
+  }
+
+  private onInputStatus(e: InputStatusChangedData): void {
+    if (e.conversationID !== this.conversationInfo.conversationID || e.userID !== this.conversationInfo.userID) return;
+    this.peerTyping = (e.platformIDs ?? []).length > 0;
+  }
+
+  buildDraftText(): string {
+    return buildDraftText(this.inputController.text, this.atUserIds, this.atNames);
+  }
+
+  restoreDraft(): void {
+    const args = (this.deps.routeArgs() ?? {}) as Record<string, unknown>;
+    const draft = typeof args.draftText === 'string' ? args.draftText : '';
+    // The draft is what the user typed: only its size reaches the log.
+    appLog(`readDraftText: ${draft.length} chars`);
+    const parsed = parseDraftText(draft);
+    if (!parsed) return;
+    for (const [id, name] of parsed.at) {
+      if (!this.atUserIds.includes(id)) this.atUserIds.push(id);
+      if (name !== null && !this.atNames.has(id)) this.atNames.set(id, name);
+    }
+    this.inputController.setValue(parsed.text, parsed.text.length);
+    if (parsed.text) this.inputController.requestFocus();
+  }
+
+  setQuoteMessage(message: Message | null): void {
+    if (!message) {
+      this.quoteMessage = null;
+      this.quoteText = '';
+      return;
+    }
+    this.quoteMessage = message;
+    const summary = message.contentType === ContentType.revoke ? translateKey('quoteContentBeRevoked') : buildMessageSummary(message, { resolveMentions: true, selfUserID: this.myUserID });
+    this.quoteText = `${message.senderNickname ?? ''}：${summary}`;
+    this.inputController.requestFocus();
+  }
+
+  exitMultiSelect(): void {
+    this.multiSelectMode = false;
+    this.checkedMessages.clear();
+  }
+
+  setMenuOpen(open: boolean): void {
+    this.menuOpen = open;
+    if (!open) this.flushPendingNewMessages();
+  }
+
+  /** The back routine: multi-select first, then an open menu, then the page with its draft. */
+  onBackPressed(): boolean {
+    if (this.multiSelectMode) {
+      this.exitMultiSelect();
+      return false;
+    }
+    if (this.menuOpen) {
+      addToSubjectIfOpen(this.closeMenuSubject, true);
+      return false;
+    }
+    this.deps.closePage(this.buildDraftText());
+    return true;
+  }
+
+  /** The list background was tapped: the input bar closes its panels. */
+  onListTapped(): void {
+    this.inputController.dropFocus();
+    addToSubjectIfOpen(this.closePanelsSubject, true);
+  }
+
+  clearDirectedMembers(): void {
+    this.directedMembers.clear();
+  }
+
+  toggleGroupCallBar(): void {
+    this.groupCallBarExpanded = !this.groupCallBarExpanded;
+  }
+
+  // ================================================================ taps, voice and calls
+
+  /** A tap on a message row. */
+  onMessageTap(message: Message): Promise<void> {
+    return chatTapsOf(this).onMessageTap(message);
+  }
+
+  toggleVoicePlayback(message: Message): Promise<void> {
+    return chatTapsOf(this).toggleVoicePlayback(message);
+  }
+
+  stopVoicePlayback(): Promise<void> {
+    return chatTapsOf(this).stopVoicePlayback();
+  }
+
+  /** A tap on a picture or video row: the preview over the chat's pictures and videos. */
+  openMediaPreview(message: Message): Promise<void> {
+    return chatTapsOf(this).openMediaPreview(message);
+  }
+
+  /** A tap on a mention or a link inside a text. */
+  onTextLinkTap(text: string, kind: PatternType): Promise<void> {
+    return chatTapsOf(this).onTextLinkTap(text, kind);
+  }
+
+  /** The toolbox's call entry. */
+  onToolboxCall(): Promise<void> {
+    return chatTapsOf(this).onToolboxCall();
+  }
+
+  startSingleCall(choice: CallChoice): void {
+    chatTapsOf(this).startSingleCall(choice);
+  }
+
+  /** The join action of the group-call bar. */
+  joinGroupCall(): Promise<void> {
+    return chatTapsOf(this).joinGroupCall();
+  }
+
+  joinMeetingFromInvite(message: Message): Promise<void> {
+    return chatTapsOf(this).joinMeetingFromInvite(message);
+  }
+
+  // ================================================================ message commands (menu/, forward/)
+
+  startMultiSelectWith(message: Message): void {
+    messageCommands.startMultiSelectWith(this, message);
+  }
+
+  toggleChecked(message: Message, checked: boolean): void {
+    messageCommands.toggleChecked(this, message, checked);
+  }
+
+  /** Keeps an own text's JSON before it is revoked, for the notice's re-edit. */
+  rememberRevokedText(message: Message): void {
+    messageCommands.rememberRevokedText(this.revokedTextMap, message);
+  }
+
+  reEditRevokedText(message: Message): void {
+    messageCommands.reEditRevokedText(this, message);
+  }
+
+  openUserProfile(user: { userID?: string | null; nickname?: string | null; faceURL?: string | null }, forceCanAdd = false): void {
+    messageCommands.openUserProfile(this, user, forceCanAdd);
+  }
+
+  /** The multi-select bar's one-by-one forward. */
+  forwardMessages(): Promise<void> {
+    return forwarding.forwardMessagesOneByOne(this);
+  }
+
+  /** One message to the picked recipients, or (without one) the checked messages merged. */
+  mergeForward(message?: Message | null): Promise<void> {
+    return forwarding.mergeForward(this, message);
+  }
+
+  revokeMessage(message: Message): Promise<void> {
+    return forwarding.revokeMessage(this, message);
+  }
+
+  deleteMessage(message: Message): Promise<boolean> {
+    return forwarding.deleteMessage(this, message);
+  }
+
+  deleteCheckedMessages(): Promise<void> {
+    return forwarding.deleteCheckedMessages(this);
+  }
+
+  clearMessageList(): void {
+    this.messageList.clear();
+  }
+
+  // ================================================================ routes
+
+  /** The chat settings: of the peer in a single chat, of the group in a group chat. */
+  openSettings(): Promise<unknown> {
+    const route = this.isGroupChat ? '/group_chat_setup' : '/chat_setup';
+    return this.deps.navigate(route, { conversationInfo: this.conversationInfo });
+  }
+
+  openGroupReadList(message: Message): void {
+    void this.deps.navigate('/group_read_list', { conversationID: this.conversationInfo.conversationID, clientMsgID: message.clientMsgID ?? '' });
+  }
+
+  /** The announcement bar's open action: only once the group is known. */
+  openAnnouncement(): void {
+    const group = this.groupInfo;
+    if (!group) return;
+    this.announcementText = '';
+    void this.deps.navigate('/edit_group_announcement', group.groupID);
+  }
+
+  closeAnnouncement(): void {
+    if (this.groupInfo) this.announcementText = '';
+  }
+
+  /** Whether the friend-request page can be opened from a hint. */
+  get canSendVerification(): boolean {
+    return this.deps.canOpen('/send_verification_application');
+  }
+
+  openSendVerification(): void {
+    void this.deps.navigate('/send_verification_application', { userID: this.conversationInfo.userID ?? '', groupID: null, joinGroupMethod: null });
+  }
+
+  storeRowText(clientMsgID: string, text: string): void {
+    this.rowTextMap.set(clientMsgID, text);
+  }
+
+  // ================================================================ mentions
+
+  /** A typed "@" in a group chat opens the member picker; answers what stays in the text. */
+  onAtTyped(): string | null {
+    const group = this.groupInfo;
+    if (!group) return null;
+    const position = this.inputController.selection;
+    const picking = this.deps.pickMembersToMention(group);
+    if (!picking) return '@';
+    void picking
+      .then((result) => this.insertMentions(result, position))
+      .catch((e: unknown) => appLog(`member picking failed: ${errorText(e)}`));
+    return '@';
+  }
+
+  insertMentions(result: unknown, position: number): void {
+    if (this.closed || !isGroupMemberList(result)) return;
+    const picked: PickedMember[] = [];
+    for (const m of result) {
+      const id = m.userID ?? '';
+      const name = m.nickname ?? '';
+      this.atNames.set(id, name);
+      this.atUsers.set(id, { userID: id, nickname: name, faceURL: m.faceURL ?? '' });
+      picked.push({ userID: id, nickname: name, faceURL: m.faceURL });
+    }
+    const r = insertMentionTokens(this.inputController.text, position, picked, this.atUserIds);
+    this.atUserIds.replace(r.atUserIds);
+    this.inputController.setValue(r.text, r.cursor);
+    this.cursorOffset = r.cursor;
+    this.inputController.requestFocus();
+  }
+
+  /** A long press on a peer's avatar mentions that member. */
+  mentionSender(message: Message): void {
+    if (this.isGroupMutedForMe || this.isSelfMuted || !this.isGroupChat || !this.isInGroup) return;
+    const id = message.sendID ?? '';
+    if (!id) return;
+    this.atNames.set(id, message.senderNickname ?? '');
+    this.atUsers.set(id, { userID: id, nickname: message.senderNickname ?? '', faceURL: message.senderFaceUrl ?? '' });
+    if (this.atUserIds.includes(id)) return;
+    this.atUserIds.push(id);
+    let position = this.inputController.selection;
+    if (!this.inputController.focused) {
+      this.inputController.requestFocus();
+      position = this.cursorOffset;
+    }
+    const r = insertTokenAt(this.inputController.text, Math.max(0, position), id);
+    this.inputController.setValue(r.text, r.cursor);
+    this.cursorOffset = r.cursor;
+    // What the user typed stays out of the log: only where the token went.
+    appLog(`mention inserted at ${r.cursor - mentionTokenLength(id)} of ${r.text.length}`);
+  }
+
+  // ================================================================ read marks
+
+  async markMessageAsRead(message: Message): Promise<void> {
+    if (message.isRead || message.sendID === this.myUserID) return;
+    appLog(`mark conversation message as read：${message.clientMsgID ?? ''} ${String(message.isRead ?? false)}`);
+    try {
+      await this.deps.sdk.markConversationMessageAsRead({ conversationID: this.conversationInfo.conversationID });
+    } catch (e) {
+      appLog(
+        `failed to send group message read receipt： ${message.clientMsgID ?? ''} ${String(message.isRead ?? false)} display is read: ${String(this.groupInfo?.displayIsRead)} (${errorText(e)})`,
+      );
+    }
+    if (this.isGroupChat) {
+      if (!this.groupInfo) {
+        const list = await this.deps.sdk.getGroupsInfo({ groupIDList: [this.conversationInfo.groupID ?? ''] });
+        runInAction(() => (this.groupInfo = list[0] ?? null));
+      }
+      if (!this.groupInfo || this.groupInfo.displayIsRead !== false) {
+        await this.deps.sdk.sendGroupMessageReadReceipt({ conversationID: this.conversationInfo.conversationID, clientMsgIDs: [message.clientMsgID ?? ''] });
+      }
+    }
+    const now = nowInMilliseconds();
+    runInAction(() => {
+      const at = this.indexOfMessage(message.clientMsgID);
+      if (at >= 0) this.messageList[at] = { ...this.messageList[at]!, isRead: true, hasReadTime: now };
+    });
+  }
+
+  /** Rows report what scrolled into view; messages read by looking at them get marked. */
+  onMessageVisibilityChanged(message: Message, visible: boolean): void {
+    if (!visible || this.closed) return;
+    const type = message.contentType ?? 0;
+    if (type >= 1000 || type === ContentType.voice || customTypeOf(message) === 901) return;
+    void this.markMessageAsRead(message).catch((e: unknown) => appLog(`markMessageAsRead failed: ${errorText(e)}`));
+  }
+
+  markConversationRead(): void {
+    if ((this.conversationInfo.unreadCount ?? 0) <= 0) return;
+    this.deps.sdk
+      .markConversationMessageAsRead({ conversationID: this.conversationInfo.conversationID })
+      .catch((e: unknown) => appLog(`markConversationMessageAsRead failed: ${errorText(e)}`));
+  }
+
+  // ================================================================ burn after reading
+
+  /** Seconds a read burn message has left; a running countdown queues the message for deletion at close. */
+  burnCountdownSeconds(message: Message): number {
+    const left = burnRemainingSeconds(message, nowInMilliseconds());
+    if (left === null) return 0;
+    if (left > 0 && !this.burnQueue.some((m) => m.clientMsgID === message.clientMsgID)) this.burnQueue.push(message);
+    return Math.max(0, left);
+  }
+
+  isBurnExpired(message: Message): boolean {
+    return isBurnExpiredAt(message, nowInMilliseconds());
+  }
+
+  deleteBurnedMessages(): void {
+    for (const m of this.burnQueue) {
+      this.deps.sdk
+        .deleteMessageFromLocalAndSvr({ conversationID: this.conversationInfo.conversationID, clientMsgID: m.clientMsgID ?? '' })
+        .catch(() => undefined);
+    }
+    this.burnQueue.length = 0;
+  }
+
+  /** A burn countdown reached 0: the message goes from the list, this device and the server. */
+  async deleteBurnedMessage(message: Message): Promise<void> {
+    const id = message.clientMsgID ?? '';
+    const at = this.burnQueue.findIndex((m) => m.clientMsgID === id);
+    if (at >= 0) this.burnQueue.splice(at, 1);
+    const listed = this.indexOfMessage(id);
+    if (listed >= 0) this.messageList.splice(listed, 1);
+    const ref = { conversationID: this.conversationInfo.conversationID, clientMsgID: id };
+    try {
+      await this.deps.sdk.deleteMessageFromLocalAndSvr(ref);
+    } catch {
+      await this.deps.sdk.deleteMessageFromLocalStorage(ref).catch((e: unknown) => appLog(`deleting a burned message failed: ${errorText(e)}`));
+    }
+  }
+}

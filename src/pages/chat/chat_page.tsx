@@ -1,0 +1,231 @@
+import { observer } from 'mobx-react-lite';
+import { createElement, useCallback, type ReactElement } from 'react';
+import { translateKey } from '../../app/translations/index';
+import { findController } from '../../app/routes/controller_registry';
+import type { RouteInfo } from '../../app/routes/route_table';
+import { sh, sw } from '../../common/screen';
+import { AppStyles } from '../../common/styles/app_styles';
+import { AssetIcon, TitleBar } from '../../common/widgets/index';
+import type { Message } from '../../platform/im-sdk/index';
+import { ChatInputBox } from './chat_input_box';
+import { ChatItemView } from './chat_item_view';
+import { ChatListView } from './chat_list_view';
+import { ChatLogic } from './chat_logic';
+import { messageTimeLabel } from './chat_rules';
+import { ChatFacePanelOf } from './emoji/chat_face_panel_of';
+import { ChatToolboxOf } from './toolbox/chat_toolbox_of';
+import { GroupAnnouncementBar } from './custom/group_announcement';
+import { GroupCallBarOf } from './custom/group_call_bar_of';
+import { onQuoteTap } from './menu/message_commands';
+import { chatMenuItems } from './menu/chat_menu_commands';
+import { keyboardVisibility } from './menu/keyboard_visibility';
+import { showsCheckBox, showsReadState } from './menu/menu_rules';
+import { MultiSelectBar } from './menu/multi_select_bar';
+import { ChatBackgroundPicture } from './settings/appearance_pages';
+import { requestMicrophonePermission } from './voice/microphone_permission';
+
+/** The notice a restricted account sees instead of the input bar. */
+export function accountRestrictionText(type: number): string {
+  return type >= 1 && type <= 4 ? translateKey(`blocktypeTip${type}`) : '';
+}
+
+/** The mute hint of the input: the whole group muted, or me. */
+export function muteHintText(logic: ChatLogic): string | null {
+  if (logic.isGroupMutedForMe) return translateKey('groupMuted');
+  if (logic.isSelfMuted) return translateKey('youMuted');
+  return null;
+}
+
+/** "(n)" behind a group's title; nothing in a single chat. */
+export function memberCountText(logic: ChatLogic): string {
+  return logic.isGroupChat ? `(${logic.memberCount})` : '';
+}
+
+/** The line under the title: typing, or the peer's online state, when the peer shows it. */
+export function statusText(logic: ChatLogic): string {
+  if (!logic.peerShowsOnlineStatus) return '';
+  return logic.peerTyping ? translateKey('typing') : logic.peerOnlineText;
+}
+
+const ChatTitleBar = observer(function ChatTitleBar({ logic }: { logic: ChatLogic }) {
+  const status = statusText(logic);
+  const dot = status && !logic.peerTyping && logic.peerOnlineText;
+  const titleView = (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0, width: '100%' }}>
+      <div style={{ display: 'flex', justifyContent: 'center', maxWidth: '100%', minWidth: 0 }}>
+        <span data-testid="chat-title" style={{ ...AppStyles.tsTextDark17Semibold, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0, flex: '0 1 auto' }}>
+          {logic.title}
+        </span>
+        <span data-testid="chat-member-count" style={{ ...AppStyles.tsTextDark17Semibold, flex: 'none' }}>
+          {memberCountText(logic)}
+        </span>
+      </div>
+      {status && (
+        <div data-testid="chat-status" style={{ display: 'flex', alignItems: 'center', ...AppStyles.tsTextGrey10 }}>
+          {dot && (
+            <span
+              data-testid="chat-status-dot"
+              style={{ width: sw(6), height: sw(6), borderRadius: '50%', marginRight: sw(4), background: logic.peerOnline ? AppStyles.onlineGreen : AppStyles.textGrey }}
+            />
+          )}
+          {status}
+        </div>
+      )}
+    </div>
+  );
+  const leading = logic.multiSelectMode ? (
+    <button type="button" onClick={() => logic.onBackPressed()} style={AppStyles.tsTextDark17}>
+      {translateKey('cancel')}
+    </button>
+  ) : undefined;
+  return (
+    <TitleBar
+      height={sh(48)}
+      titleView={titleView}
+      leading={leading}
+      actions={<AssetIcon testId="chat-more" path="assets/images/kz_icon_more_black.webp" width={sw(28)} height={sw(28)} onTap={() => void logic.openSettings()} />}
+    />
+  );
+});
+
+const AnnouncementBar = observer(function AnnouncementBar({ logic }: { logic: ChatLogic }) {
+  if (!logic.announcementText) return null;
+  return <GroupAnnouncementBar text={logic.announcementText} onOpen={() => logic.openAnnouncement()} onClose={() => logic.closeAnnouncement()} />;
+});
+
+const BottomArea = observer(function BottomArea({ logic }: { logic: ChatLogic }) {
+  const restriction = logic.accountRestriction;
+  if (restriction >= 1) {
+    return (
+      <div data-testid="account-restriction" style={{ minHeight: sw(56), padding: sw(12), boxSizing: 'border-box', background: AppStyles.pageBackground, color: AppStyles.red, fontSize: 14 }}>
+        {accountRestrictionText(restriction)}
+      </div>
+    );
+  }
+  const enabled = !logic.isGroupMutedForMe && !logic.isSelfMuted;
+  const directed = logic.directedMembers.length ? (
+    <span style={{ fontSize: 14 }}>
+      <span style={{ color: AppStyles.textGrey }}>{`${translateKey('directedTo')}:`}</span>
+      <span style={{ color: AppStyles.accent }}>{logic.directedMembers.map((m) => m.nickname ?? '').join(',')}</span>
+    </span>
+  ) : undefined;
+  return (
+    <ChatInputBox
+      controller={logic.inputController}
+      names={logic.atNames}
+      enabled={enabled}
+      hintText={muteHintText(logic)}
+      multiSelect={logic.multiSelectMode}
+      multiSelectBar={<MultiSelectBar onDelete={() => void logic.deleteCheckedMessages()} onForward={() => void logic.forwardMessages()} onMergeForward={() => void logic.mergeForward()} />}
+      notInGroup={logic.isGroupChat && !logic.isInGroup}
+      closePanelsEvents={logic.closePanelsSubject}
+      quoteText={logic.quoteText}
+      onDeleteQuote={() => logic.setQuoteMessage(null)}
+      directedToLine={directed}
+      onClearDirected={logic.clearDirectedMembers}
+      onSend={(text) => void logic.sendTextMessage(text)}
+      onAtTyped={logic.onAtTyped}
+      requestMicrophone={() => requestMicrophonePermission(() => undefined)}
+      facePanel={<ChatFacePanelOf chat={logic} />}
+      toolbox={<ChatToolboxOf chat={logic} />}
+    />
+  );
+});
+
+const MessageList = observer(function MessageList({ logic }: { logic: ChatLogic }) {
+  const messages = logic.messageList.slice();
+  const marks = logic.updateTimeMarks();
+  const myUserID = logic.myUserID;
+  const group = logic.isGroupChat;
+  const me = logic.deps.myUserInfo();
+  const ownName = group ? (logic.myMemberInfo?.nickname ?? me.nickname) : me.nickname;
+  const names = logic.atNames;
+  const fontSizeFactor = logic.fontSizeFactor;
+  // Read here, where the list observes it: rows are built later by the list view.
+  const playingMessageId = logic.playingMessageId;
+  const onVisible = useCallback((list: Message[]) => list.forEach((m) => logic.onMessageVisibilityChanged(m, true)), [logic]);
+  // Multi-select, check marks and the read-state rule are read here too, for the same reason.
+  const multiSelect = logic.multiSelectMode;
+  const checkedIDs = new Set(logic.checkedMessages.map((m) => m.clientMsgID));
+  const readStateChat = { isGroupChat: group, groupInfo: logic.groupInfo };
+  const renderRow = (m: Message) => (
+    <ChatItemView
+      message={m}
+      headerText={messageTimeLabel(m, marks)}
+      fontSizeFactor={fontSizeFactor}
+      myUserID={myUserID}
+      ownName={ownName}
+      ownFace={me.faceURL}
+      showNames={group}
+      sendStatus={logic.sendStatusSubject}
+      burnSeconds={logic.burnCountdownSeconds(m)}
+      mentionNames={names}
+      showReadState={showsReadState(readStateChat, m)}
+      peerName={logic.title}
+      onPeerAvatarLongPress={logic.mentionSender}
+      onResend={logic.resendMessage}
+      onBurnFinished={logic.deleteBurnedMessage}
+      onReadStateTap={logic.openGroupReadList}
+      onSendVerification={logic.canSendVerification ? logic.openSendVerification : undefined}
+      onVisibleText={logic.storeRowText}
+      voicePlaying={playingMessageId === m.clientMsgID}
+      onMessageTap={logic.onMessageTap}
+      onQuoteTap={(quoted) => onQuoteTap(quoted, logic.onMessageTap)}
+      menuItems={() => chatMenuItems(logic, m)}
+      closeMenuEvents={logic.closeMenuSubject}
+      keyboardEvents={keyboardVisibility()}
+      onMenuShowingChanged={logic.setMenuOpen}
+      showCheckBox={multiSelect && showsCheckBox(logic, m)}
+      checked={checkedIDs.has(m.clientMsgID)}
+      onToggleChecked={logic.toggleChecked}
+      reEditable={logic.revokedTextMap.has(m.clientMsgID ?? '')}
+      onReEdit={logic.reEditRevokedText}
+      onRevokeUserTap={(u) => logic.openUserProfile(u)}
+      onPeerAvatarTap={(msg) => logic.openUserProfile({ userID: msg.sendID, nickname: msg.senderNickname, faceURL: msg.senderFaceUrl })}
+    />
+  );
+  return (
+    <ChatListView
+      messages={messages}
+      scroll={logic.scrollController}
+      renderRow={renderRow}
+      onLoadMore={logic.loadHistory}
+      onNewestEnd={logic.flushPendingNewMessages}
+      onBackgroundTap={logic.onListTapped}
+      onVisible={onVisible}
+    />
+  );
+});
+
+/** The page of "/chat": title, announcement, message list and input bar of one conversation. */
+export const ChatPage = observer(function ChatPage({ logic }: { logic: ChatLogic }) {
+  return (
+    <div data-testid="chat-page" data-conversation-id={logic.conversationInfo.conversationID} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppStyles.pageBackground }}>
+      <ChatTitleBar logic={logic} />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+          background: AppStyles.white,
+          paddingBottom: `calc(env(safe-area-inset-bottom, 0px) + ${sw(20)})`,
+        }}
+      >
+        <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', isolation: 'isolate' }}>
+          {logic.backgroundPath && <ChatBackgroundPicture path={logic.backgroundPath} />}
+          <AnnouncementBar logic={logic} />
+          <MessageList logic={logic} />
+          <BottomArea logic={logic} />
+          <GroupCallBarOf chat={logic} />
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** The page builder of "/chat": the page of the controller registered under the route's tag. */
+export function buildChatPage(route: RouteInfo): ReactElement {
+  return createElement(ChatPage, { logic: findController(ChatLogic, route.tag) });
+}

@@ -1,0 +1,131 @@
+import { makeAutoObservable } from 'mobx';
+
+type Listener = () => void;
+
+/**
+ * The chat input's raw text (mention tokens included), its collapsed selection and its focus,
+ * held outside the view so the chat controller can read and set them. The view asks for focus
+ * changes through `focusRequest` and reports what the browser did through `setFocused`.
+ */
+export class ChatInputController {
+  text = '';
+  /** Raw offset of the cursor (selection base). */
+  selection = 0;
+  focused = false;
+  /** Bumped when someone asks for the focus (positive) or to drop it; the field follows. */
+  focusRequest = { serial: 0, focus: false };
+  private valueListeners: Listener[] = [];
+  private focusListeners: Listener[] = [];
+  private disposed = false;
+
+  constructor() {
+    makeAutoObservable<ChatInputController, 'valueListeners' | 'focusListeners' | 'disposed'>(this, {
+      valueListeners: false,
+      focusListeners: false,
+      disposed: false,
+    });
+  }
+
+  /** Sets text and cursor; listeners hear of it when the text changed. */
+  setValue(text: string, selection: number = text.length): void {
+    const changed = text !== this.text;
+    this.text = text;
+    this.selection = Math.max(0, Math.min(selection, text.length));
+    if (changed) this.notify(this.valueListeners);
+  }
+
+  setSelection(selection: number): void {
+    this.selection = Math.max(0, Math.min(selection, this.text.length));
+  }
+
+  clear(): void {
+    this.setValue('', 0);
+  }
+
+  requestFocus(): void {
+    this.focusRequest = { serial: this.focusRequest.serial + 1, focus: true };
+  }
+
+  dropFocus(): void {
+    this.focusRequest = { serial: this.focusRequest.serial + 1, focus: false };
+  }
+
+  /** What the field reports. */
+  setFocused(focused: boolean): void {
+    if (focused === this.focused) return;
+    this.focused = focused;
+    this.notify(this.focusListeners);
+  }
+
+  addValueListener(fn: Listener): void {
+    this.valueListeners.push(fn);
+  }
+
+  addFocusListener(fn: Listener): void {
+    this.focusListeners.push(fn);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.valueListeners = [];
+    this.focusListeners = [];
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  private notify(list: Listener[]): void {
+    if (this.disposed) return;
+    for (const fn of [...list]) fn();
+  }
+}
+
+/**
+ * The list's scroll state as the chat controller needs it: whether the reader is at the newest
+ * end, and requests to jump there or back to a remembered message. The list view drives it.
+ */
+export class ChatScrollController {
+  atNewestEnd = true;
+  /** Bumped for every jump to the newest end. */
+  jumpToNewestSerial = 0;
+  /** A message to bring back into place after the list was replaced. */
+  restoreRequest: { serial: number; clientMsgID: string } | null = null;
+  /** The view tells which message stands at the top of the screen. */
+  topVisibleClientMsgID: string | null = null;
+  private scrollListeners: Listener[] = [];
+
+  constructor() {
+    makeAutoObservable<ChatScrollController, 'scrollListeners'>(this, { scrollListeners: false, topVisibleClientMsgID: false });
+  }
+
+  setAtNewestEnd(at: boolean): void {
+    this.atNewestEnd = at;
+  }
+
+  jumpToNewest(): void {
+    this.jumpToNewestSerial += 1;
+  }
+
+  /** Brings the message that stood at the top back there after a replacement of the list. */
+  restoreTo(clientMsgID: string): void {
+    this.restoreRequest = { serial: (this.restoreRequest?.serial ?? 0) + 1, clientMsgID };
+  }
+
+  setTopVisible(clientMsgID: string | null): void {
+    this.topVisibleClientMsgID = clientMsgID;
+  }
+
+  /** The view reports every scroll by the user. */
+  reportUserScroll(): void {
+    for (const fn of [...this.scrollListeners]) fn();
+  }
+
+  addScrollListener(fn: Listener): void {
+    this.scrollListeners.push(fn);
+  }
+
+  dispose(): void {
+    this.scrollListeners = [];
+  }
+}
