@@ -406,7 +406,7 @@ describe('connection and forced sign-out', () => {
 describe('the latest-event subjects across a change of user', () => {
   it('hand the last event to new subscribers until the session forgets it', async () => {
     const { ImCallbacks } = await import('./im_callbacks');
-    const callbacks = new ImCallbacks();
+    const callbacks = new ImCallbacks({} as never);
     callbacks.conversationChangedSubject.next([{ conversationID: 'si_a_b' } as never]);
     const first: unknown[] = [];
     callbacks.conversationChangedSubject.subscribe((v) => first.push(v));

@@ -3,6 +3,7 @@
  * conversation list and for the list benchmark.
  */
 import { ReplaySubject } from 'rxjs';
+import { LatestSubject } from '../../../im/im_callbacks';
 import type { ImStatusEvent } from '../../../im/im_status';
 import type { UserFullInfo } from '../../../net/models/user_full_info';
 import type { ConversationInfo, ConversationReq, Message } from '../../../platform/im-sdk/index';
@@ -120,8 +121,8 @@ export interface OpenedChat {
 export interface ConversationTestEnv {
   sdk: FakeConversationSdk;
   callbacks: {
-    conversationAddedSubject: ReplaySubject<ConversationInfo[]>;
-    conversationChangedSubject: ReplaySubject<ConversationInfo[]>;
+    conversationAddedSubject: LatestSubject<ConversationInfo[]>;
+    conversationChangedSubject: LatestSubject<ConversationInfo[]>;
     imStatusReplaySubject: ReplaySubject<ImStatusEvent>;
   };
   home: ConversationHome & { initialConversations: ConversationInfo[] };
@@ -140,8 +141,8 @@ export function conversationTestEnv(overrides: Partial<ConversationDeps> = {}): 
   const env = {
     sdk: new FakeConversationSdk(),
     callbacks: {
-      conversationAddedSubject: new ReplaySubject<ConversationInfo[]>(1),
-      conversationChangedSubject: new ReplaySubject<ConversationInfo[]>(1),
+      conversationAddedSubject: new LatestSubject<ConversationInfo[]>(),
+      conversationChangedSubject: new LatestSubject<ConversationInfo[]>(),
       imStatusReplaySubject: new ReplaySubject<ImStatusEvent>(),
     },
     home: { initialConversations: [] as ConversationInfo[], onMessagesTabDoubleTap: null as (() => void) | null },

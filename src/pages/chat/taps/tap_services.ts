@@ -1,0 +1,140 @@
+/**
+ * What the chat's taps and call entries need of the open chat and of the rest of the app. The
+ * chat controller is a `TapChat`; `defaultTapServices` wires the app's own services, and tests
+ * hand in fakes.
+ */
+import { runInAction } from 'mobx';
+import { findController, isControllerRegistered } from '../../../app/routes/controller_registry';
+import { navigateToNamed } from '../../../app/routes/navigator';
+import { hasRoute } from '../../../app/routes/route_table';
+import { GroupMemberOpType } from '../../../common/enums/index';
+import { appLog } from '../../../common/logger';
+import { LoadingOverlay, showToast } from '../../../common/toast/index';
+import { showConfirmDialog } from '../../../common/widgets/index';
+import { ImController } from '../../../im/im_controller';
+import { isCallOrMeetingActive, startCall, type CallRequest } from '../../../live/call_entry';
+import { joinMeetingById } from '../../../meeting/join_meeting';
+import type {
+  GroupInfo,
+  Message,
+  ParticipantMetaData,
+  RoomCallingInfo,
+  SearchResult,
+  SignalingCertificate,
+  UserInfo,
+} from '../../../platform/im-sdk/index';
+import type { SearchLocalMessagesArgs } from '../../../platform/im-sdk/protocol';
+import { openUserProfile as openProfileOfMember, type ProfileHost } from '../menu/message_commands';
+import { previewMediaFiles } from '../media/preview/media_preview';
+import { defaultVoicePlaybackDeps, VoicePlayback } from '../voice/voice_playback';
+import { chooseCallType, requestCameraAndMicrophonePermission, type CallChoice } from './call_entries';
+import { openMessageContent, type OpenContentOptions } from './open_message_content';
+
+/** The open chat as its taps see it; `ChatLogic` is one. */
+export interface TapChat extends ProfileHost {
+  readonly messageList: readonly Message[];
+  announcementText: string;
+  readonly isInBlacklist: boolean;
+  playingMessageId: string;
+  readonly callParticipants: readonly ParticipantMetaData[];
+  readonly groupCallRoom: RoomCallingInfo | null;
+  readonly atUsers: ReadonlyMap<string, UserInfo>;
+  readonly myUserID: string;
+  /** My account restriction: 0 none, 1 to 4 the notices. */
+  readonly accountRestriction: number;
+  readonly isClosed: boolean;
+  markMessageAsRead(message: Message): Promise<void>;
+  /** Forwards one message (the preview's and the merged page's forward action). */
+  mergeForward?(message?: Message | null): unknown;
+}
+
+export interface TapSdk {
+  searchLocalMessages(a: SearchLocalMessagesArgs): Promise<SearchResult>;
+  getAtAllTag(): Promise<string>;
+  signalingGetTokenByRoomID(a: { roomID: string }): Promise<SignalingCertificate>;
+}
+
+export interface TapServices {
+  sdk: TapSdk;
+  isCallOrMeetingActive(): boolean;
+  startCall(request: CallRequest): void;
+  joinMeetingById(meetingID: string): void;
+  toast(text: string): void;
+  withLoading<T>(work: () => Promise<T>): Promise<T>;
+  /** The call-type sheet (of a single or a group chat); resolves with the choice or nothing. */
+  chooseCallType(group: boolean): Promise<CallChoice | undefined>;
+  /** A confirm dialog; true only when confirmed. */
+  confirm(title: string, confirmText: string): Promise<boolean>;
+  /** Runs the action once camera and microphone are allowed; answers whether it ran. */
+  requestCameraAndMicrophone(action: () => unknown): Promise<boolean>;
+  /** The group's member list in call mode; its result (picked members) or nothing. */
+  pickCallMembers(group: GroupInfo): Promise<unknown>;
+  openEditGroupAnnouncement(groupID: string): void;
+  openUserProfile(chat: TapChat, user: UserInfo, forceCanAdd: boolean): void;
+  openContent(message: Message, opts: OpenContentOptions): void;
+  previewMedia: typeof previewMediaFiles;
+  /** Opens a web address outside the app; false when it was not opened. */
+  launchUrl(url: string): boolean;
+  createVoicePlayback(chat: TapChat): VoicePlayback;
+}
+
+function sdkOfSession(): TapSdk {
+  const unavailable = () => Promise.reject(new Error('the IM session is not running'));
+  if (!isControllerRegistered(ImController)) {
+    return { searchLocalMessages: unavailable, getAtAllTag: unavailable, signalingGetTokenByRoomID: unavailable };
+  }
+  const sdk = findController(ImController).sdk;
+  return {
+    searchLocalMessages: (a) => sdk.searchLocalMessages(a),
+    getAtAllTag: () => sdk.getAtAllTag({}),
+    signalingGetTokenByRoomID: (a) => sdk.signalingGetTokenByRoomID(a),
+  };
+}
+
+/** Opens a route of another feature when that feature is in the route table. */
+export function navigateIfKnown(route: string, args?: unknown): Promise<unknown> {
+  if (!hasRoute(route)) {
+    appLog(`route ${route} is not available`);
+    return Promise.resolve(undefined);
+  }
+  return navigateToNamed(route, args);
+}
+
+function windowLauncher(url: string): boolean {
+  if (typeof window === 'undefined') return false;
+  return window.open(url, '_blank', 'noopener,noreferrer') !== null;
+}
+
+let overrides: Partial<TapServices> = {};
+
+/** Replaces some services app-wide (the calls feature's call starter, tests). */
+export function setTapServices(services: Partial<TapServices> | null): void {
+  overrides = services ?? {};
+}
+
+export function defaultTapServices(): TapServices {
+  const base: TapServices = {
+    sdk: sdkOfSession(),
+    isCallOrMeetingActive,
+    startCall,
+    joinMeetingById,
+    toast: showToast,
+    withLoading: (work) => LoadingOverlay.wrap(work),
+    chooseCallType: () => chooseCallType(),
+    confirm: async (title, confirmText) => (await showConfirmDialog({ title, confirmText })) === true,
+    requestCameraAndMicrophone: requestCameraAndMicrophonePermission,
+    pickCallMembers: (group) => navigateIfKnown('/group_member_list', { groupInfo: group, opType: GroupMemberOpType.call }),
+    openEditGroupAnnouncement: (groupID) => void navigateIfKnown('/edit_group_announcement', groupID),
+    openUserProfile: (chat, user, forceCanAdd) => openProfileOfMember(chat, user, forceCanAdd),
+    openContent: (message, opts) => openMessageContent(message, opts),
+    previewMedia: previewMediaFiles,
+    launchUrl: windowLauncher,
+    createVoicePlayback: (chat) =>
+      new VoicePlayback(defaultVoicePlaybackDeps(() => chat.myUserID, isCallOrMeetingActive), (id) =>
+        runInAction(() => {
+          chat.playingMessageId = id;
+        }),
+      ),
+  };
+  return { ...base, ...overrides };
+}

@@ -1,0 +1,64 @@
+/**
+ * A location message on its own page: the place's name, address and static map. The map feature
+ * replaces this with its map view.
+ */
+import { translateKey } from '../../app/translations/index';
+import { isHttpLink } from '../../common/files/index';
+import { showOverlay } from '../../common/overlay/overlay_host';
+import { sh, sw } from '../../common/screen';
+import { AppStyles } from '../../common/styles/app_styles';
+import { AppText, BackButton, TitleBar } from '../../common/widgets/index';
+import type { Message } from '../../platform/im-sdk/index';
+
+export interface PlaceDescription {
+  name: string;
+  addr: string;
+  url: string;
+}
+
+/** The place picker's description text {"name", "addr", "url"}; a missing key reads as "". Null when it is not JSON. */
+export function parsePlaceDescription(text: string | null | undefined): PlaceDescription | null {
+  try {
+    const v: unknown = JSON.parse(text ?? '');
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+    const o = v as Record<string, unknown>;
+    const s = (k: string) => (typeof o[k] === 'string' ? (o[k] as string) : '');
+    return { name: s('name'), addr: s('addr'), url: s('url') };
+  } catch {
+    return null;
+  }
+}
+
+export type LocationPreviewer = (latitude: number, longitude: number, place: PlaceDescription) => void;
+
+function showPlainLocation(latitude: number, longitude: number, place: PlaceDescription): void {
+  const map = isHttpLink(place.url) ? place.url : null;
+  showOverlay(
+    (close) => (
+      <div data-testid="location-preview" style={{ position: 'absolute', inset: 0, background: AppStyles.white, display: 'flex', flexDirection: 'column', pointerEvents: 'auto' }}>
+        <TitleBar title={translateKey('location')} leading={<BackButton onTap={close} />} />
+        {map && <img src={map} alt="" referrerPolicy="origin" style={{ width: '100%', height: sh(300), objectFit: 'cover' }} />}
+        <div style={{ padding: sw(16), display: 'flex', flexDirection: 'column', gap: sh(6) }}>
+          <AppText text={place.name} style={AppStyles.tsTextDark17} />
+          <AppText text={place.addr} style={AppStyles.tsTextGrey14} />
+          <AppText text={`${latitude}, ${longitude}`} style={AppStyles.tsTextGrey12} />
+        </div>
+      </div>
+    ),
+    { layer: 'dialog', barrierDismissible: false, closeOnBack: true },
+  );
+}
+
+let previewer: LocationPreviewer = showPlainLocation;
+
+/** The map feature hands in its map view; null puts the plain page back. */
+export function setLocationPreviewer(fn: LocationPreviewer | null): void {
+  previewer = fn ?? showPlainLocation;
+}
+
+/** Opens the place of a location message. */
+export function previewLocationMessage(message: Message): void {
+  const elem = message.locationElem;
+  const place = parsePlaceDescription(elem?.description) ?? { name: '', addr: '', url: '' };
+  previewer(elem?.latitude ?? 0, elem?.longitude ?? 0, place);
+}
