@@ -96,7 +96,17 @@ describe('NavigatorView', () => {
     // A short drag springs back and its trailing click does nothing.
     const base = { pointerId: 1, isPrimary: true, clientY: 300 };
     act(() => {
+      // The finger rests before lifting, so the drag ends with no speed however slow the machine is.
+      const rest = () => {
+        const until = performance.now() + 8;
+        while (performance.now() < until) {
+          // wait
+        }
+      };
       fireEvent.pointerDown(layer, { ...base, clientX: 5 });
+      rest();
+      fireEvent.pointerMove(layer, { ...base, clientX: 40 });
+      rest();
       fireEvent.pointerMove(layer, { ...base, clientX: 40 });
       fireEvent.pointerUp(layer, { ...base, clientX: 40 });
     });
