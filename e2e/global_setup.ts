@@ -9,7 +9,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const service = await startLocalService({
     ports: { app: 0, business: 0, imApi: 0, gateway: 0 },
     dataDir,
-    staticDir: path.resolve('dist'),
+    staticDir: path.resolve(process.env.TAVRIN_E2E_DIST ?? 'dist'),
     quiet: !process.env.E2E_SERVICE_LOG,
     testHooks: true,
   });

@@ -72,7 +72,8 @@ test.describe('UI kit fixture', () => {
     const listBox = await box(list);
 
     await page.mouse.move(listBox.x + listBox.width / 2, listBox.y + 100);
-    for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -60);
+    // Chromium reports wheel deltas in CSS pixels, so the device scale halves what is sent here.
+    for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -120);
     await expect(refreshes).toContainText('refreshes 2');
     await expect(page.getByTestId('refresh-header')).toHaveCount(0);
 
