@@ -96,8 +96,16 @@ test('a typed "@" opens the member picker and the picked member is mentioned by 
   const input = chat(a.page).getByTestId('chat-input');
   await input.click();
   await input.pressSequentially('@');
-  // The member list opens over the chat; picking Brook brings the chat back with the mention.
-  await a.page.getByText('Brook', { exact: true }).last().click();
+  // The member list opens over the chat, without my own row; as the owner I may also mention everyone.
+  const picker = a.page.getByTestId('group-member-list-page');
+  await expect(picker).toHaveAttribute('data-mode', 'at');
+  await expect(picker.getByTestId('member-everyone')).toBeVisible();
+  await expect(picker.locator(`[data-testid="member-row"][data-user-id="${DEMO.aster.userID}"]`)).toHaveCount(0);
+  // Picking Brook and confirming brings the chat back with the mention.
+  await picker.locator(`[data-testid="member-row"][data-user-id="${DEMO.brook.userID}"]`).click();
+  await expect(picker.getByTestId('member-selected-names')).toHaveText('Brook');
+  await picker.getByTestId('member-confirm').click();
+  await expect(a.page.getByTestId('group-member-list-page')).toHaveCount(0);
   await expect(chat(a.page).getByTestId('chat-input')).toHaveValue(/@Brook /);
   const tail = unique('look');
   await chat(a.page).getByTestId('chat-input').pressSequentially(tail);

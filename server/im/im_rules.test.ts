@@ -224,3 +224,17 @@ describe('malformed frames', () => {
     expect(again).toBe(String(ErrCode.tokenInvalid));
   });
 });
+
+describe('member lists', () => {
+  it.each([
+    ['a member', M, 'ok'],
+    ['a user outside the group', P, String(ErrCode.notInGroup)],
+  ])('%s asking for the members gets %s', async (_name, asker, expected) => {
+    const reads = [
+      sdk(asker).getGroupMemberList({ groupID, filter: 0, offset: 0, count: 10 }),
+      sdk(asker).getGroupMembersInfo({ groupID, userIDList: [O, M] }),
+      sdk(asker).getGroupMemberOwnerAndAdmin({ groupID }),
+    ];
+    for (const read of reads) expect(await codeOf(read)).toBe(expected);
+  });
+});

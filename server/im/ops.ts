@@ -4,6 +4,11 @@ import type { ImState, Session } from './state';
 
 type Handler<K extends OpName> = (state: ImState, s: Session, args: ArgsOf<K>) => ResultOf<K> | Promise<ResultOf<K>>;
 
+/** Member lists are for the group's own members only. */
+function requireMember(st: ImState, s: Session, groupID: string): void {
+  if (!st.isMember(groupID, s.userID)) throw new ImServerError(ErrCode.notInGroup, 'not a member of this group');
+}
+
 /** The gateway answers these itself (login, logout, heartbeat). */
 type SessionOps = 'login' | 'logout' | 'heartbeat';
 
@@ -49,13 +54,19 @@ export const handlers: { [K in Exclude<OpName, SessionOps>]: Handler<K> } = {
   getFriendApplicationListAsRecipient: (st, s) => st.friendApplicationsTo(s.userID),
 
   getGroupsInfo: (st, _s, a) => a.groupIDList.filter((id) => st.group(id)).map((id) => st.groupInfo(id)),
-  getGroupMembersInfo: (st, _s, a) =>
-    a.userIDList.filter((id) => st.isMember(a.groupID, id)).map((id) => st.memberInfo(a.groupID, id)),
-  getGroupMemberList: (st, _s, a) => {
+  getGroupMembersInfo: (st, s, a) => {
+    requireMember(st, s, a.groupID);
+    return a.userIDList.filter((id) => st.isMember(a.groupID, id)).map((id) => st.memberInfo(a.groupID, id));
+  },
+  getGroupMemberList: (st, s, a) => {
+    requireMember(st, s, a.groupID);
     const offset = Math.max(0, a.offset ?? 0);
     return st.groupMembers(a.groupID, a.filter ?? 0).slice(offset, offset + Math.max(0, a.count));
   },
-  getGroupMemberOwnerAndAdmin: (st, _s, a) => st.groupMembers(a.groupID, 5),
+  getGroupMemberOwnerAndAdmin: (st, s, a) => {
+    requireMember(st, s, a.groupID);
+    return st.groupMembers(a.groupID, 5);
+  },
   isJoinGroup: (st, s, a) => st.isMember(a.groupID, s.userID),
   getGroupApplicationListAsRecipient: (st, s) => st.groupApplicationsTo(s.userID),
 

@@ -1,13 +1,17 @@
 import type { RouteRecord } from './route_table';
 import { agreementRoute, loginRoute, registrationRoutes, splashRoute } from '../../pages/auth/auth_routes';
 import { ChatBinding } from '../../pages/chat/chat_binding';
-import { buildChatPage } from '../../pages/chat/chat_page';
+import { lazyPage } from './lazy_page';
 import { chatPageTags } from './page_tags';
 import { homeRoute, teenModeRoute, unlockSetupRoute } from '../../pages/home/home_routes';
 import { favoriteManageRoute } from '../../pages/chat/faces/favorite_face_binding';
 import { chatBackgroundRoute, chatSetupRoute, fontSizeRoute } from '../../pages/chat/settings/settings_routes';
 import { mergedHistoryRoute } from '../../pages/chat/forward/merged_history_page';
 import { selectContactsRoute } from '../../pages/select_contacts/select_contacts_page';
+import { groupMemberListRoute } from '../../pages/group/member_list/group_member_list_page';
+
+// Not needed for the first route: fetched once it is on screen (see docs/navigator.md).
+const chatPage = lazyPage(() => import('../../pages/chat/chat_page'), (m) => m.buildChatPage);
 
 /**
  * Every route of the app, in table order. Each feature appends its rows here:
@@ -20,11 +24,12 @@ export const routeCatalogue = (): RouteRecord[] => [
   // "/home" … "/call_records"
   homeRoute,
   unlockSetupRoute,
-  { name: '/chat', binding: ChatBinding, pageBuilder: buildChatPage, mayStackOnItself: true, pageTag: chatPageTags },
+  { name: '/chat', binding: ChatBinding, pageBuilder: chatPage, mayStackOnItself: true, pageTag: chatPageTags },
   chatSetupRoute,
   favoriteManageRoute,
   chatBackgroundRoute,
   fontSizeRoute,
+  groupMemberListRoute,
   selectContactsRoute,
   ...registrationRoutes,
   // "/tag_group" … "/oa_notification_list"

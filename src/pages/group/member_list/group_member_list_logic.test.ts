@@ -1,0 +1,223 @@
+import { Subject } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setTranslationLocale } from '../../../app/translations/index';
+import { GroupMemberOpType } from '../../../common/enums/index';
+import type { GroupInfo, GroupMemberInfo } from '../../../platform/im-sdk/index';
+import { GroupMemberListLogic, type GroupMemberListDeps } from './group_member_list_logic';
+import { groupMemberListRoute } from './group_member_list_page';
+
+beforeAll(() => setTranslationLocale('en_US'));
+afterAll(() => setTranslationLocale(null));
+
+const ME = 'm0';
+const GID = 'g1';
+
+/** `count` members m0 … m(count-1), ordinary members joined one after another; `roles` overrides some. */
+function roster(count: number, roles: Record<string, number> = {}): GroupMemberInfo[] {
+  return Array.from({ length: count }, (_, i) => ({
+    groupID: GID,
+    userID: `m${i}`,
+    nickname: `Member ${i}`,
+    roleLevel: roles[`m${i}`] ?? 20,
+    joinTime: 1000 + i,
+  }));
+}
+
+function setup(opts: { mode?: GroupMemberOpType; members?: GroupMemberInfo[]; group?: Partial<GroupInfo>; myRole?: number | null; failMine?: boolean } = {}) {
+  const members = opts.members ?? roster(5);
+  const memberInfoChanged = new Subject<GroupMemberInfo>();
+  const groupInfoChanged = new Subject<GroupInfo>();
+  const closed: unknown[] = [];
+  const toasts: string[] = [];
+  const errors: string[] = [];
+  const sdk = {
+    getGroupMembersInfo: vi.fn(async (a: { groupID: string; userIDList: string[] }) => {
+      if (opts.failMine) throw new Error('offline');
+      if (opts.myRole === null) return [];
+      return a.userIDList.map((userID) => ({ groupID: a.groupID, userID, roleLevel: opts.myRole ?? 20 }));
+    }),
+    getGroupMemberList: vi.fn(async (a: { groupID: string; filter: number; offset: number; count: number }) => members.slice(a.offset, a.offset + a.count)),
+  };
+  const deps: GroupMemberListDeps = {
+    sdk,
+    memberInfoChanged,
+    groupInfoChanged,
+    myUserID: () => ME,
+    routeArgs: () => ({ groupInfo: { groupID: GID, memberCount: members.length, ...opts.group }, opType: opts.mode ?? GroupMemberOpType.at }),
+    close: (r) => void closed.push(r),
+    withLoading: (fn) => fn(),
+    toast: (t) => void toasts.push(t),
+    navigate: vi.fn(async () => undefined),
+    canOpen: () => false,
+    logError: (m) => void errors.push(m),
+  };
+  const logic = new GroupMemberListLogic(deps);
+  logic.onInit();
+  return { logic, deps, sdk, closed, toasts, errors, memberInfoChanged, groupInfoChanged };
+}
+
+const pages = (sdk: ReturnType<typeof setup>['sdk']) => sdk.getGroupMemberList.mock.calls.map(([a]) => [a.offset, a.count]);
+
+describe('group member list: paging', () => {
+  it.each([
+    { total: 300, footer: 'idle', pull: { request: [300, 100], footer: 'noMore', listed: 300 } },
+    { total: 40, footer: 'noMore', pull: null },
+    { total: 1200, footer: 'idle', pull: { request: [500, 100], footer: 'idle', listed: 600 } },
+  ])('$total members: one first request of 500, footer $footer', async ({ total, footer, pull }) => {
+    const { logic, sdk } = setup({ mode: GroupMemberOpType.view, members: roster(total) });
+    await logic.load();
+    expect(pages(sdk)).toEqual([[0, 500]]);
+    expect(logic.members).toHaveLength(Math.min(total, 500));
+    expect(logic.refresh.footerStatus).toBe(footer);
+    if (!pull) return;
+    await logic.loadMoreFromList();
+    expect(pages(sdk)).toEqual([[0, 500], pull.request]);
+    expect(logic.members).toHaveLength(pull.listed);
+    expect(logic.refresh.footerStatus).toBe(pull.footer);
+  });
+
+  it('sorts page by page: an admin on a later page stays below the earlier pages', async () => {
+    const { logic } = setup({ mode: GroupMemberOpType.view, members: roster(1200, { m3: 100, m10: 60, m650: 60 }) });
+    await logic.load();
+    expect(logic.members.slice(0, 3).map((m) => m.userID)).toEqual(['m3', 'm10', 'm499']);
+    await logic.loadMoreFromList();
+    await logic.loadMoreFromList();
+    expect(logic.members[500]!.userID).toBe('m599');
+    expect(logic.members[600]!.userID).toBe('m650');
+  });
+
+  it('a failed query leaves the role and the list as they were and logs the error', async () => {
+    const { logic, sdk, errors, closed } = setup({ myRole: 100, failMine: true });
+    await logic.load();
+    expect(logic.myRoleLevel).toBe(1);
+    expect(logic.members).toEqual([]);
+    expect(sdk.getGroupMemberList).not.toHaveBeenCalled();
+    expect(errors).toEqual(['group member list: loading failed']);
+    expect(closed).toEqual([]);
+  });
+
+  it('a failed pull-up shows the failed footer and keeps the rows', async () => {
+    const { logic, sdk, errors } = setup({ mode: GroupMemberOpType.view, members: roster(300) });
+    await logic.load();
+    sdk.getGroupMemberList.mockRejectedValueOnce(new Error('offline'));
+    await logic.loadMoreFromList();
+    expect(logic.members).toHaveLength(300);
+    expect(logic.refresh.footerStatus).toBe('failed');
+    expect(errors).toEqual(['group member list: loading more failed']);
+  });
+});
+
+describe('group member list: picking members to mention', () => {
+  it.each([
+    { role: 100, everyone: true },
+    { role: 60, everyone: true },
+    { role: 20, everyone: false },
+    { role: null, everyone: false },
+  ])('my role $role: everyone row shown = $everyone', async ({ role, everyone }) => {
+    const { logic } = setup({ myRole: role });
+    await logic.load();
+    expect(logic.showsEveryone).toBe(everyone);
+  });
+
+  it('the everyone row is for mentions only', async () => {
+    const { logic } = setup({ mode: GroupMemberOpType.call, myRole: 100 });
+    await logic.load();
+    expect(logic.showsEveryone).toBe(false);
+  });
+
+  it('leaves my own row out of the pickers, not out of browsing', async () => {
+    const at = setup({ mode: GroupMemberOpType.at });
+    await at.logic.load();
+    expect(at.logic.shownMembers.map((m) => m.userID)).not.toContain(ME);
+    const view = setup({ mode: GroupMemberOpType.view });
+    await view.logic.load();
+    expect(view.logic.shownMembers.map((m) => m.userID)).toContain(ME);
+  });
+
+  it('a tap selects and a second tap deselects, by group and user; confirming returns the picks in tap order', async () => {
+    const { logic, closed } = setup();
+    await logic.load();
+    const [a, b] = [logic.members.find((m) => m.userID === 'm2')!, logic.members.find((m) => m.userID === 'm1')!];
+    logic.tapMember(a);
+    logic.tapMember(b);
+    // The same member as a fresh record (the search page answers copies).
+    logic.tapMember({ ...a });
+    expect(logic.selection).toEqual([b]);
+    logic.tapMember(a);
+    logic.confirmSelection();
+    expect(closed).toEqual([[b, a]]);
+  });
+
+  it.each([
+    { memberCount: 50, limit: 10 },
+    { memberCount: 4, limit: 4 },
+    { memberCount: undefined, limit: 10 },
+  ])('in a group of $memberCount at most $limit can be picked', async ({ memberCount, limit }) => {
+    const { logic } = setup({ members: roster(20), group: { memberCount } });
+    await logic.load();
+    expect(logic.maxSelectable).toBe(limit);
+    for (const m of logic.members) logic.tapMember(m);
+    expect(logic.selection).toHaveLength(limit);
+  });
+
+  it('confirming with nothing picked returns an empty list; everyone returns the one everyone entry', () => {
+    const { logic, closed } = setup();
+    logic.confirmSelection();
+    logic.pickEveryone();
+    expect(closed).toEqual([[], [{ userID: 'AtAllTag', nickname: 'Everyone' }]]);
+  });
+
+  it('being made admin while the list is open brings the everyone row', async () => {
+    const { logic, memberInfoChanged } = setup({ myRole: 20 });
+    await logic.load();
+    expect(logic.showsEveryone).toBe(false);
+    memberInfoChanged.next({ groupID: GID, userID: ME, roleLevel: 60 });
+    expect(logic.showsEveryone).toBe(true);
+  });
+});
+
+describe('group member list: events and life', () => {
+  it('a role change moves the row among the admins; another group\'s event changes nothing', async () => {
+    const { logic, memberInfoChanged } = setup({ mode: GroupMemberOpType.view, members: roster(5, { m0: 100 }) });
+    await logic.load();
+    const before = logic.members.map((m) => m.userID);
+    memberInfoChanged.next({ groupID: 'other', userID: 'm1', roleLevel: 60 });
+    expect(logic.members.map((m) => m.userID)).toEqual(before);
+    memberInfoChanged.next({ groupID: GID, userID: 'm1', roleLevel: 60 });
+    expect(logic.members.map((m) => m.userID)).toEqual(['m0', 'm1', 'm4', 'm3', 'm2']);
+  });
+
+  it('takes the changed group record of its own group only, with its new limit', async () => {
+    const { logic, groupInfoChanged } = setup({ group: { memberCount: 3 } });
+    groupInfoChanged.next({ groupID: 'other', memberCount: 1 });
+    expect(logic.maxSelectable).toBe(3);
+    groupInfoChanged.next({ groupID: GID, memberCount: 8 });
+    expect(logic.maxSelectable).toBe(8);
+  });
+
+  it('closing releases both subscriptions', () => {
+    const { logic, memberInfoChanged, groupInfoChanged } = setup();
+    expect(memberInfoChanged.observed && groupInfoChanged.observed).toBe(true);
+    logic.onClose();
+    expect(memberInfoChanged.observed || groupInfoChanged.observed).toBe(false);
+  });
+
+  it.each([
+    { lookMemberInfo: 0, role: 20, opens: true },
+    { lookMemberInfo: 1, role: 20, opens: false },
+    { lookMemberInfo: 1, role: 60, opens: true },
+  ])('browsing, lookMemberInfo $lookMemberInfo, my role $role: a tap opens the profile = $opens', async ({ lookMemberInfo, role, opens }) => {
+    const { logic, deps, toasts } = setup({ mode: GroupMemberOpType.view, myRole: role, group: { lookMemberInfo } });
+    await logic.load();
+    logic.tapMember(logic.members[0]!);
+    expect(vi.mocked(deps.navigate).mock.calls.length).toBe(opens ? 1 : 0);
+    expect(toasts).toEqual(opens ? [] : ['Viewing member profiles is disabled in this group']);
+  });
+
+  it('tags its controller with the mode name, so two modes keep two controllers', () => {
+    const tagOf = groupMemberListRoute.pageTag as (args: unknown) => string | undefined;
+    expect(tagOf({ opType: GroupMemberOpType.view })).toBe('view');
+    expect(tagOf({ opType: GroupMemberOpType.at })).toBe('at');
+    expect(tagOf(undefined)).toBeUndefined();
+  });
+});

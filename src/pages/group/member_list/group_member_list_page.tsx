@@ -1,0 +1,126 @@
+import { observer } from 'mobx-react-lite';
+import { findController, registerLazily } from '../../../app/routes/controller_registry';
+import type { Binding, RouteInfo, RouteRecord } from '../../../app/routes/route_table';
+import { formatPrintf, translateKey } from '../../../app/translations/index';
+import { sh, sr, sw } from '../../../common/screen';
+import { AppStyles } from '../../../common/styles/app_styles';
+import { AvatarView, lineLimitStyle, PrimaryButton, RefreshListView, SearchBox, TitleBar } from '../../../common/widgets/index';
+import { GroupRole, type GroupMemberInfo } from '../../../platform/im-sdk/index';
+import { RadioCheckIcon } from '../../chat/menu/multi_select_bar';
+import { GROUP_MEMBER_LIST_ROUTE, GroupMemberListLogic, opTypeName } from './group_member_list_logic';
+
+function roleLabelOf(roleLevel: number | null | undefined): string | null {
+  if (roleLevel === GroupRole.owner) return translateKey('groupOwner');
+  if (roleLevel === GroupRole.admin) return translateKey('groupAdmin');
+  return null;
+}
+
+const MemberRow = observer(function MemberRow({ logic, member }: { logic: GroupMemberListLogic; member: GroupMemberInfo }) {
+  const role = roleLabelOf(member.roleLevel);
+  return (
+    <div
+      role="button"
+      data-testid="member-row"
+      data-user-id={member.userID ?? ''}
+      onClick={() => logic.tapMember(member)}
+      style={{ display: 'flex', alignItems: 'center', gap: sw(10), minHeight: sh(64), padding: `${sh(8)} ${sw(16)}`, background: AppStyles.white, cursor: 'pointer' }}
+    >
+      {logic.isSelectionMode && <RadioCheckIcon checked={logic.isSelected(member)} />}
+      <AvatarView url={member.faceURL} text={member.nickname} width={sw(44)} height={sw(44)} />
+      <span data-testid="member-name" style={{ ...AppStyles.tsTextDark17, flex: 1, minWidth: 0, wordBreak: 'break-word', ...lineLimitStyle(2, 'ellipsis') }}>
+        {member.nickname ?? ''}
+      </span>
+      {role && (
+        <span data-testid="member-role" style={{ ...AppStyles.tsAccent12, padding: `${sh(2)} ${sw(6)}`, borderRadius: sr(4), background: AppStyles.accentA10, flex: 'none' }}>
+          {role}
+        </span>
+      )}
+    </div>
+  );
+});
+
+function EveryoneRow({ onTap }: { onTap: () => void }) {
+  return (
+    <div
+      role="button"
+      data-testid="member-everyone"
+      onClick={onTap}
+      style={{ display: 'flex', alignItems: 'center', gap: sw(10), height: sh(64), padding: `0 ${sw(16)}`, background: AppStyles.white, cursor: 'pointer' }}
+    >
+      <span
+        style={{ ...AppStyles.tsWhite17Medium, width: sw(44), height: sw(44), borderRadius: '50%', background: AppStyles.accent, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        @
+      </span>
+      <span style={{ ...AppStyles.tsTextDark17 }}>{translateKey('everyone')}</span>
+    </div>
+  );
+}
+
+const SelectionBar = observer(function SelectionBar({ logic }: { logic: GroupMemberListLogic }) {
+  const count = logic.selection.length;
+  const names = logic.selection.map((m) => m.nickname ?? '').join('、');
+  return (
+    <div data-testid="member-selection-bar" style={{ display: 'flex', alignItems: 'center', gap: sw(12), padding: `${sh(8)} ${sw(16)}`, background: AppStyles.white, borderTop: `1px solid ${AppStyles.divider}` }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div data-testid="member-selected-count" style={AppStyles.tsAccent14}>
+          {formatPrintf(translateKey('selectedPeopleCount'), count)}
+        </div>
+        <div data-testid="member-selected-names" style={{ ...AppStyles.tsTextGrey12, wordBreak: 'break-word', ...lineLimitStyle(2, 'ellipsis') }}>
+          {names}
+        </div>
+      </div>
+      <div style={{ flex: 'none', minWidth: sw(100) }}>
+        <PrimaryButton
+          testId="member-confirm"
+          text={formatPrintf(translateKey('confirmSelectedPeople'), count, logic.maxSelectable)}
+          height={sh(36)}
+          padding={`0 ${sw(12)}`}
+          textStyle={AppStyles.tsWhite14}
+          onTap={logic.confirmSelection}
+        />
+      </div>
+    </div>
+  );
+});
+
+/** A group's members: browsing in `view` mode, picking in `at` and `call` mode. */
+export const GroupMemberListPage = observer(function GroupMemberListPage({ logic }: { logic: GroupMemberListLogic }) {
+  const rows = logic.shownMembers;
+  return (
+    <div data-testid="group-member-list-page" data-mode={opTypeName(logic.mode)} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppStyles.pageBackground }}>
+      <TitleBar title={translateKey('groupMember')} />
+      {logic.canSearch && (
+        // The field takes no input here: a tap opens the member search.
+        <div data-testid="member-search" role="button" onClick={() => void logic.openSearch()} style={{ background: AppStyles.white, padding: `${sh(8)} ${sw(16)}`, cursor: 'pointer' }}>
+          <div style={{ pointerEvents: 'none' }}>
+            <SearchBox enabled={false} autofocus={false} />
+          </div>
+        </div>
+      )}
+      {logic.showsEveryone && <EveryoneRow onTap={logic.pickEveryone} />}
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <RefreshListView
+          controller={logic.refresh}
+          enablePullDown={false}
+          onLoading={logic.loadMoreFromList}
+          itemCount={rows.length}
+          itemBuilder={(i) => <MemberRow logic={logic} member={rows[i]!} />}
+        />
+      </div>
+      {logic.isSelectionMode && <SelectionBar logic={logic} />}
+    </div>
+  );
+});
+
+export const GroupMemberListBinding: Binding = {
+  registerDependencies: (route?: RouteInfo) => registerLazily(GroupMemberListLogic, () => new GroupMemberListLogic(), route?.tag),
+};
+
+/** "/group_member_list": one controller per mode, so lists of two modes can stand on each other. */
+export const groupMemberListRoute: RouteRecord = {
+  name: GROUP_MEMBER_LIST_ROUTE,
+  binding: GroupMemberListBinding,
+  pageTag: (args) => opTypeName((args as { opType?: unknown } | undefined)?.opType),
+  pageBuilder: (route) => <GroupMemberListPage logic={findController(GroupMemberListLogic, route.tag)} />,
+};
