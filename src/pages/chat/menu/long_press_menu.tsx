@@ -1,0 +1,331 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import type { Observable } from 'rxjs';
+import { translateKey } from '../../../app/translations/index';
+import { screenMetrics, sr, sw, swPx } from '../../../common/screen';
+import { AssetIcon } from '../../../common/widgets/index';
+import { MenuEntry } from './menu_rules';
+
+/** The open/closed state of one popup menu, with change notifications. */
+export class PopupMenuController {
+  private open = false;
+  private listeners = new Set<() => void>();
+
+  get showing(): boolean {
+    return this.open;
+  }
+
+  showMenu(): void {
+    this.set(true);
+  }
+
+  hideMenu(): void {
+    this.set(false);
+  }
+
+  addListener(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  private set(open: boolean): void {
+    if (open === this.open) return;
+    this.open = open;
+    for (const fn of [...this.listeners]) fn();
+  }
+}
+
+/** One entry of a long-press menu: an asset picture path or a ready view, a label, an action. */
+export interface LongPressMenuItemData {
+  key: string;
+  icon: string | ReactNode;
+  label: string;
+  action: () => void;
+}
+
+const CELL_WIDTH = 42;
+const CELL_HEIGHT = 52;
+const PANEL_MAX_WIDTH = 256;
+const PANEL_PADDING_X = 15;
+const PANEL_PADDING_TOP = 6;
+const PANEL_PADDING_BOTTOM = 3;
+const CELLS_PER_LINE = 5;
+/** Unscaled, like the popup facility draws it. */
+const ARROW = 10;
+const SIDE_MARGIN = 10;
+/** After a touch outside closed the menu, a long press does not reopen it for this long. */
+const REOPEN_GUARD_MS = 300;
+const LONG_PRESS_MS = 500;
+const PANEL_COLOUR = 'rgba(12, 28, 51, 0.85)';
+
+/** The favourite entry's glyph: a white star in a 28 x 28 box. */
+export function FavoriteGlyph() {
+  return (
+    <span style={{ width: sw(28), height: sw(28), display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+      <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden>
+        <path
+          d="M12 3.2l2.6 5.6 6.1.7-4.5 4.2 1.2 6-5.4-3-5.4 3 1.2-6-4.5-4.2 6.1-.7z"
+          fill="none"
+          stroke="#FFFFFF"
+          strokeWidth="1.6"
+          strokeLinejoin="round"
+        />
+      </svg>
+    </span>
+  );
+}
+
+const ENTRY_LOOK: Readonly<Record<MenuEntry, { label: string; icon: string | null }>> = {
+  copy: { label: 'menuCopy', icon: 'assets/images/kz_icon_menu_copy.webp' },
+  delete: { label: 'menuDel', icon: 'assets/images/kz_icon_menu_del.webp' },
+  forward: { label: 'menuForward', icon: 'assets/images/kz_icon_menu_forward.webp' },
+  reply: { label: 'menuReply', icon: 'assets/images/kz_icon_menu_reply.webp' },
+  multiSelect: { label: 'menuMulti', icon: 'assets/images/kz_icon_menu_multi.webp' },
+  revoke: { label: 'menuRevoke', icon: 'assets/images/kz_icon_menu_revoke.webp' },
+  addFace: { label: 'menuAdd', icon: 'assets/images/kz_icon_menu_add_face.webp' },
+  favorite: { label: 'favorite', icon: null },
+};
+
+/** The menu items of a row's entries, each running its command. */
+export function menuItemsFor(entries: readonly MenuEntry[], commands: Readonly<Record<MenuEntry, () => void>>): LongPressMenuItemData[] {
+  return entries.map((entry) => {
+    const look = ENTRY_LOOK[entry];
+    return { key: entry, icon: look.icon ?? <FavoriteGlyph />, label: translateKey(look.label), action: commands[entry] };
+  });
+}
+
+/** One cell: the icon over a one-line white label; a tap hides the menu, then runs the action. */
+export function LongPressMenuItem({ item, controller }: { item: LongPressMenuItemData; controller: PopupMenuController }) {
+  return (
+    <div
+      role="menuitem"
+      data-testid={`menu-item-${item.key}`}
+      onClick={(e) => {
+        e.stopPropagation();
+        controller.hideMenu();
+        item.action();
+      }}
+      style={{ width: sw(CELL_WIDTH), height: sw(CELL_HEIGHT), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+    >
+      {typeof item.icon === 'string' ? <AssetIcon path={item.icon} width={sw(28)} height={sw(28)} /> : item.icon}
+      <span style={{ color: '#FFFFFF', fontSize: 10, maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{item.label}</span>
+    </div>
+  );
+}
+
+/** The dark panel: cells flowing left to right, five to a line. */
+export function LongPressMenuPanel({ items, controller }: { items: readonly LongPressMenuItemData[]; controller: PopupMenuController }) {
+  return (
+    <div
+      role="menu"
+      data-testid="long-press-menu"
+      style={{
+        maxWidth: sw(PANEL_MAX_WIDTH),
+        maxHeight: sw(122),
+        background: PANEL_COLOUR,
+        borderRadius: sr(15),
+        padding: `${sw(PANEL_PADDING_TOP)} ${sw(PANEL_PADDING_X)} ${sw(PANEL_PADDING_BOTTOM)}`,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexWrap: 'wrap',
+        overflow: 'hidden',
+      }}
+    >
+      {items.map((item) => (
+        <LongPressMenuItem key={item.key} item={item} controller={controller} />
+      ))}
+    </div>
+  );
+}
+
+function useShowing(controller: PopupMenuController): boolean {
+  return useSyncExternalStore(
+    (fn) => controller.addListener(fn),
+    () => controller.showing,
+  );
+}
+
+interface Placement {
+  left: number;
+  top: number;
+  arrowLeft: number;
+  above: boolean;
+}
+
+/** Above the anchor when the panel fits there, else below; kept 10 px inside the app's column. */
+export function placeMenu(anchor: DOMRect, panel: { width: number; height: number }, column: { left: number; right: number; top: number }): Placement {
+  const above = anchor.top - panel.height - ARROW >= column.top;
+  const centre = anchor.left + anchor.width / 2;
+  const minLeft = column.left + SIDE_MARGIN;
+  const maxLeft = Math.max(minLeft, column.right - SIDE_MARGIN - panel.width);
+  const left = Math.min(Math.max(centre - panel.width / 2, minLeft), maxLeft);
+  const top = above ? anchor.top - ARROW - panel.height : anchor.bottom + ARROW;
+  const arrowLeft = Math.min(Math.max(centre - left - ARROW / 2, ARROW), panel.width - ARROW * 2);
+  return { left, top, arrowLeft, above };
+}
+
+function panelSizeOf(count: number): { width: number; height: number } {
+  const lines = Math.ceil(count / CELLS_PER_LINE);
+  return {
+    // The panel grows with its cells up to its widest; past five cells it wraps.
+    width: swPx(Math.min(PANEL_MAX_WIDTH, count * CELL_WIDTH + PANEL_PADDING_X * 2)),
+    height: swPx(lines * CELL_HEIGHT + PANEL_PADDING_TOP + PANEL_PADDING_BOTTOM),
+  };
+}
+
+function columnOf(el: Element): { left: number; right: number; top: number } {
+  const width = screenMetrics.get().width;
+  const vw = typeof window !== 'undefined' ? window.innerWidth : width;
+  const left = Math.max(0, (vw - width) / 2);
+  const page = el.closest('[data-testid="chat-page"]');
+  const top = page ? page.getBoundingClientRect().top : 0;
+  return { left, right: left + width, top };
+}
+
+/** A menu's entries, or how to make them when the menu opens (rules that depend on the time). */
+export type MenuItemsSource = readonly LongPressMenuItemData[] | (() => readonly LongPressMenuItemData[]);
+
+export interface LongPressMenuAnchorProps {
+  items: MenuItemsSource;
+  children: ReactNode;
+  /** Emits true to hide an open menu (the chat's back action). */
+  closeMenuEvents?: Observable<boolean>;
+  /** Every opening and closing of the soft keyboard hides the menu. */
+  keyboardEvents?: Observable<boolean>;
+  /** Reported on every change of the menu's showing flag. */
+  onShowingChanged?: (showing: boolean) => void;
+  /** Per-row controller; the anchor makes its own when none is given. */
+  controller?: PopupMenuController;
+}
+
+/**
+ * Wraps a bubble: a long press (or a right click) opens the dark menu above or below it with an
+ * arrow pointing at it. Touches outside close the menu and still reach the page underneath.
+ */
+export function LongPressMenuAnchor({ items, children, closeMenuEvents, keyboardEvents, onShowingChanged, controller: given }: LongPressMenuAnchorProps) {
+  const [own] = useState(() => new PopupMenuController());
+  const controller = given ?? own;
+  const showing = useShowing(controller);
+  const anchorRef = useRef<HTMLDivElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const swallowClick = useRef(false);
+  const guardUntil = useRef(0);
+  const [placement, setPlacement] = useState<Placement | null>(null);
+  const [openItems, setOpenItems] = useState<readonly LongPressMenuItemData[]>([]);
+  const reported = useRef(onShowingChanged);
+  reported.current = onShowingChanged;
+
+  useEffect(() => {
+    const off = controller.addListener(() => reported.current?.(controller.showing));
+    return () => {
+      off();
+      if (controller.showing) {
+        // The row goes: its menu goes with it.
+        controller.hideMenu();
+        reported.current?.(false);
+      }
+    };
+  }, [controller]);
+
+  useEffect(() => {
+    const subs = [closeMenuEvents?.subscribe((v) => v && controller.hideMenu()), keyboardEvents?.subscribe(() => controller.hideMenu())];
+    return () => subs.forEach((s) => s?.unsubscribe());
+  }, [controller, closeMenuEvents, keyboardEvents]);
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  useLayoutEffect(() => {
+    if (!showing || !anchorRef.current) {
+      setPlacement(null);
+      return;
+    }
+    const el = anchorRef.current;
+    setPlacement(placeMenu(el.getBoundingClientRect(), panelSizeOf(openItems.length), columnOf(el)));
+  }, [showing, openItems.length]);
+
+  useEffect(() => {
+    if (!showing) return;
+    const onDown = (e: Event) => {
+      const target = e.target as Node | null;
+      if (target && panelRef.current?.contains(target)) return;
+      guardUntil.current = Date.now() + REOPEN_GUARD_MS;
+      controller.hideMenu();
+    };
+    document.addEventListener('pointerdown', onDown, true);
+    return () => document.removeEventListener('pointerdown', onDown, true);
+  }, [showing, controller]);
+
+  const open = (byPress: boolean) => {
+    if (Date.now() < guardUntil.current) return;
+    const list = typeof items === 'function' ? items() : items;
+    if (list.length === 0) return;
+    setOpenItems(list);
+    swallowClick.current = byPress;
+    controller.showMenu();
+  };
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+
+  const arrowStyle: CSSProperties | null = placement
+    ? {
+        position: 'absolute',
+        left: placement.arrowLeft,
+        width: 0,
+        height: 0,
+        borderLeft: `${ARROW / 2}px solid transparent`,
+        borderRight: `${ARROW / 2}px solid transparent`,
+        ...(placement.above ? { top: '100%', borderTop: `${ARROW}px solid ${PANEL_COLOUR}` } : { bottom: '100%', borderBottom: `${ARROW}px solid ${PANEL_COLOUR}` }),
+      }
+    : null;
+
+  return (
+    <div
+      ref={anchorRef}
+      data-testid="menu-anchor"
+      style={{ display: 'inline-block', maxWidth: '100%', WebkitTouchCallout: 'none', userSelect: 'none' }}
+      onPointerDown={() => {
+        cancel();
+        swallowClick.current = false;
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          open(true);
+        }, LONG_PRESS_MS);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        cancel();
+        open(swallowClick.current);
+      }}
+      onClickCapture={(e) => {
+        // The release that ends a long press is no tap on the bubble.
+        if (!swallowClick.current) return;
+        swallowClick.current = false;
+        e.stopPropagation();
+        e.preventDefault();
+      }}
+    >
+      {children}
+      {showing &&
+        placement &&
+        typeof document !== 'undefined' &&
+        createPortal(
+          <div ref={panelRef} data-testid="long-press-menu-popup" style={{ position: 'fixed', left: placement.left, top: placement.top, zIndex: 1000 }}>
+            <LongPressMenuPanel items={openItems} controller={controller} />
+            {arrowStyle && <span style={arrowStyle} />}
+          </div>,
+          document.body,
+        )}
+    </div>
+  );
+}
