@@ -1,9 +1,49 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
+
+/**
+ * The entry runs the start-up steps (logger, boxes, environment) and only then imports the root
+ * app's module. Listing that module's files as module preloads in the page lets the browser fetch
+ * and compile them while the steps wait on storage; they are still evaluated only at that import.
+ */
+function preloadRootApp(): Plugin {
+  return {
+    name: 'tavrin-preload-root-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.filename.endsWith('/index.html')) return undefined;
+        const bundle = ctx.bundle ?? {};
+        const root = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/mount_root_app.tsx'));
+        if (!root || root.type !== 'chunk') return undefined;
+        // The chunk and every chunk it imports, less those the entry loads anyway.
+        const reach = (from: string[]): Set<string> => {
+          const seen = new Set<string>();
+          const add = (file: string): void => {
+            const chunk = bundle[file];
+            if (seen.has(file) || chunk?.type !== 'chunk') return;
+            seen.add(file);
+            chunk.imports.forEach(add);
+          };
+          from.forEach(add);
+          return seen;
+        };
+        const loaded = reach(ctx.chunk ? [ctx.chunk.fileName] : []);
+        return [...reach([root.fileName])].filter((file) => !loaded.has(file)).map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), preloadRootApp()],
   build: {
     outDir: 'dist',
     sourcemap: true,

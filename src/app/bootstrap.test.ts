@@ -25,6 +25,18 @@ describe('start-up', () => {
     expect(runRoot).toHaveBeenCalledTimes(1);
   });
 
+  it('waits for a root app that loads asynchronously, and a root app that fails to load fails the start-up', async () => {
+    const order: string[] = [];
+    await bootstrapApp(async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      order.push('root app');
+    });
+    expect(order).toEqual(['root app']);
+    await resetBoxesForTests();
+    resetLoggerForTests();
+    await expect(bootstrapApp(() => Promise.reject(new Error('chunk unreachable')))).rejects.toThrow('chunk unreachable');
+  });
+
   it('a box that cannot be opened ends start-up before the root app', async () => {
     const original = indexedDB.open.bind(indexedDB);
     vi.spyOn(indexedDB, 'open').mockImplementation((name: string, version?: number) => {

@@ -50,13 +50,13 @@ export const environmentSteps: EnvironmentStep[] = [
  * Runs the environment steps in order; the first failure ends the list silently, and the root
  * app runs whatever happened.
  */
-export async function initAppEnvironment(runRootApp: () => void, steps: EnvironmentStep[] = environmentSteps): Promise<void> {
+export async function initAppEnvironment(runRootApp: () => void | Promise<void>, steps: EnvironmentStep[] = environmentSteps): Promise<void> {
   try {
     for (const step of steps) await step();
   } catch {
     // Start-up goes on with what is ready; later layers live with the missing parts.
   }
-  runRootApp();
+  await runRootApp();
   requestSystemUi();
 }
 
@@ -75,7 +75,7 @@ function requestSystemUi(): void {
 }
 
 /** The storage step is not guarded here: a failure ends start-up and no page is shown. */
-export async function bootstrapApp(runRootApp: () => void): Promise<void> {
+export async function bootstrapApp(runRootApp: () => void | Promise<void>): Promise<void> {
   await initFileLogger();
   await openKeyValueBoxes();
   await initAppEnvironment(runRootApp);

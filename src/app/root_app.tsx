@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { AppController } from './app_controller';
 import { putController } from './routes/controller_registry';
 import { NavigatorView, setPageErrorReporter } from './routes/navigator_view';
+import { preloadLazyPages } from './routes/lazy_page';
 import { onUncaughtAppError } from './bootstrap';
 import { OverlayHost } from '../common/overlay/overlay_host';
 import { applyAppLocale, onSystemLocaleResolved, systemLocale } from './locale';
@@ -79,6 +80,8 @@ export const RootApp = observer(function RootApp() {
   useEffect(() => {
     // Read by the start-up benchmark and the browser tests.
     requestAnimationFrame(() => performance.mark('first-route-painted'));
+    // The pages split off the start-up bundle load once the first route is on screen.
+    requestAnimationFrame(() => setTimeout(preloadLazyPages, 0));
   }, []);
   applyAppLocale();
   // Read so that a language switch re-renders the whole tree.

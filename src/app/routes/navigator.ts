@@ -33,6 +33,13 @@ interface EntrySettler {
 
 let keyCounter = 0;
 
+function logBuildFailure(name: string, error: unknown): void {
+  appLog(`Route build failed: ${name}`, {
+    isError: true,
+    errorText: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+  });
+}
+
 function tagFor(record: RouteRecord, args: unknown): string | undefined {
   const source = record.pageTag;
   if (!source) return undefined;
@@ -46,18 +53,49 @@ class AppNavigator {
   retired: RouteEntry[] = [];
   private settlers = new WeakMap<RouteEntry, EntrySettler>();
   history: HistorySync | null = null;
+  /** The route whose page is being built; a page that arrives late may be built below the top. */
+  private building: RouteEntry | null = null;
 
   constructor() {
-    makeAutoObservable<AppNavigator, 'settlers'>(this, {
+    makeAutoObservable<AppNavigator, 'settlers' | 'building'>(this, {
       stack: observable.shallow,
       retired: observable.shallow,
       settlers: false,
       history: false,
+      building: false,
+      // A plain read: derivations that look at the current route keep tracking the stack.
+      current: false,
     });
   }
 
   get top(): RouteEntry | undefined {
     return this.stack[this.stack.length - 1];
+  }
+
+  /** The route that owns what is made now, and whose arguments lookups see: the one being built, else the top. */
+  current(): RouteEntry | undefined {
+    return this.building ?? this.top;
+  }
+
+  /**
+   * Builds part of an open route's page later (a page whose module arrives after the route opened),
+   * with the route's ownership and arguments as if it were being opened. False when the route has
+   * gone meanwhile; a failure is logged as at opening and rethrown.
+   */
+  buildWithin(key: number, build: () => void): boolean {
+    const entry = this.stack.find((e) => e.info.key === key);
+    if (!entry) return false;
+    const before = this.building;
+    this.building = entry;
+    try {
+      build();
+    } catch (error) {
+      logBuildFailure(entry.record.name, error);
+      throw error;
+    } finally {
+      this.building = before;
+    }
+    return true;
   }
 
   private createEntry(record: RouteRecord, args: unknown, animateIn: boolean): RouteEntry {
@@ -85,10 +123,7 @@ class AppNavigator {
       record.binding?.registerDependencies(info);
       entry.content = record.pageBuilder(info);
     } catch (error) {
-      appLog(`Route build failed: ${record.name}`, {
-        isError: true,
-        errorText: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
-      });
+      logBuildFailure(record.name, error);
       // The route stays (an empty page the user can leave); the caller learns of the fault.
       throw error;
     }
@@ -215,7 +250,7 @@ class AppNavigator {
 }
 
 const navigator = new AppNavigator();
-setControllerOwnerProvider(() => navigator.top ?? null);
+setControllerOwnerProvider(() => navigator.current() ?? null);
 
 /** Read by the navigator view. */
 export function navigatorState(): Pick<AppNavigator, 'stack' | 'retired' | 'top'> {
@@ -263,19 +298,28 @@ export function popUntilNamed(name: string): void {
   navigator.popUntilNamed(name);
 }
 
-/** Name of the top route, "" before the first route. */
+/** Name of the top route (of the route being built, while its page is built), "" before the first route. */
 export function currentRouteName(): string {
-  return navigator.top?.info.name ?? '';
+  return navigator.current()?.info.name ?? '';
 }
 
-/** Arguments of the top route. */
+/** Arguments of the top route (of the route being built, while its page is built). */
 export function routeArguments<T = unknown>(): T | undefined {
-  return navigator.top?.info.arguments as T | undefined;
+  return navigator.current()?.info.arguments as T | undefined;
 }
 
-/** The route on top, as pages and bindings see it. */
+/** The route on top, as pages and bindings see it (the route being built, while its page is built). */
 export function currentRoute(): RouteInfo | undefined {
-  return navigator.top?.info;
+  return navigator.current()?.info;
+}
+
+/**
+ * Runs `build` for the open route of this key as its opening would: controllers made meanwhile
+ * belong to that route and lookups see its arguments. False, without running, once the route has
+ * gone.
+ */
+export function buildWithinRoute(key: number, build: () => void): boolean {
+  return navigator.buildWithin(key, build);
 }
 
 /** Names of the open routes, bottom first. */

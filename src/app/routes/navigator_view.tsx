@@ -60,6 +60,11 @@ export function setPageErrorReporter(report: (error: unknown, stack: string) => 
   reportPageError = report;
 }
 
+/** Reports a page's failure outside rendering (a page module that did not load) the same way. */
+export function reportPageFailure(error: unknown): void {
+  reportPageError(error, error instanceof Error ? (error.stack ?? '') : '');
+}
+
 /** The route of the page this component is part of. */
 export function useRoute(): RouteInfo {
   const route = useContext(RouteContext);

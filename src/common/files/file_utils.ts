@@ -1,4 +1,6 @@
-import mime from 'mime';
+import { Mime } from 'mime/lite';
+import otherTypes from 'mime/types/other.js';
+import standardTypes from 'mime/types/standard.js';
 import { md5 } from '@noble/hashes/legacy';
 
 /** The extension of a file name with its dot ("a.b.txt" → ".txt"), or "" without a dot. */
@@ -48,11 +50,15 @@ const LOOKUP_OVERRIDES: Readonly<Record<string, string>> = Object.freeze({
   rar: 'application/x-rar-compressed',
 });
 
+// The full table the package builds by default, made at the first lookup rather than at start-up.
+let mimeTable: Mime | null = null;
+
 /** The general MIME lookup by file name (common extensions), or undefined. */
 export function lookupMimeType(nameOrPath: string): string | undefined {
   const ext = fileExtensionOf(nameOrPath.slice(nameOrPath.lastIndexOf('/') + 1)).slice(1).toLowerCase();
   if (ext && LOOKUP_OVERRIDES[ext]) return LOOKUP_OVERRIDES[ext];
-  return mime.getType(nameOrPath) ?? undefined;
+  mimeTable ??= new Mime(standardTypes, otherTypes)._freeze();
+  return mimeTable.getType(nameOrPath) ?? undefined;
 }
 
 export const FILE_ICON_PDF = 'assets/images/kz_icon_file_pdf.webp';

@@ -60,6 +60,13 @@ describe('rotation', () => {
     expect(all.match(/old content/g)).toHaveLength(1);
   });
 
+  it('opens without touching anything when a folder stands in the log file\'s place', async () => {
+    await fs.mkdirp(LIVE);
+    await expect(sink.open()).resolves.toBeUndefined();
+    expect((await fs.stat(LIVE)).isDirectory).toBe(true);
+    await expect(sink.append('x')).rejects.toMatchObject({ code: 'EISDIR' });
+  });
+
   it('never moves a file over an earlier copy made in the same millisecond', async () => {
     await fs.writeText(`${LIVE}.${NOW}`, 'earlier copy');
     await liveFileOfSize(MAX);

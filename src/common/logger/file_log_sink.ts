@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { baseName, getDocumentsFs, joinPath, type DocumentsFs } from '../../platform/fs/index';
+import { baseName, FsError, getDocumentsFs, joinPath, type DocumentsFs } from '../../platform/fs/index';
 import { thrownText, thrownTypeName, type AppLogger, type AppLogRecord, type ExceptionRecord, type LogRecord } from './app_logger';
 import { formatTimeStamp, nowEpochMicros } from './time_stamp';
 
@@ -132,12 +132,20 @@ export class FileLogSink {
   private async openNow(): Promise<void> {
     const fs = this.fs;
     const dir = joinPath(await fs.documentsPath(), 'logs');
-    if (!(await fs.exists(dir))) await fs.mkdirp(dir);
     const file = joinPath(dir, this.fileName);
-    if (!(await fs.exists(file))) await fs.writeText(file, '');
+    // One call makes the folder and an empty file when missing and gives the size: the start-up
+    // waits for this open, and every file-system call is a round trip to the browser.
+    const size = await fs.ensureFile(file).then(
+      (st) => st.size,
+      (e: unknown) => {
+        // A folder in the file's place is left alone; the appends report it.
+        if (e instanceof FsError && e.code === 'EISDIR') return 0;
+        throw e;
+      },
+    );
     this.directory = dir;
     this.file = file;
-    await this.rotateNow();
+    await this.rotateNow(size);
   }
 
   private async appendNow(text: string): Promise<void> {
@@ -146,11 +154,11 @@ export class FileLogSink {
     await this.rotateNow();
   }
 
-  private async rotateNow(): Promise<void> {
+  private async rotateNow(knownSize?: number): Promise<void> {
     const { file, directory } = this;
     if (!file || !directory) return;
     const fs = this.fs;
-    if ((await fs.stat(file)).size < this.maxBytes) return;
+    if ((knownSize ?? (await fs.stat(file)).size) < this.maxBytes) return;
     let ms = Math.floor(nowEpochMicros() / 1000);
     while (await fs.exists(joinPath(directory, `${this.fileName}.${ms}`))) ms += 1;
     await fs.rename(file, joinPath(directory, `${this.fileName}.${ms}`));

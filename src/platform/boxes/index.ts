@@ -144,8 +144,10 @@ export class BoxStore {
     const forget = () => {
       this.open_.delete(name);
     };
+    let created = false;
     const db = await openDB(dbName, 1, {
-      upgrade(d) {
+      upgrade(d, oldVersion) {
+        created = oldVersion === 0;
         if (!d.objectStoreNames.contains(STORE)) d.createObjectStore(STORE);
       },
       // Let another tab delete or upgrade the database instead of hanging on this connection;
@@ -155,10 +157,14 @@ export class BoxStore {
         forget();
       },
     });
-    const tx = db.transaction(STORE, 'readonly');
-    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
     const stored = new Map<string, unknown>();
-    keys.forEach((k, i) => stored.set(String(k), values[i]));
+    // A database made just now holds nothing: reading it would only cost a transaction, and the
+    // boxes open one after the other at start-up.
+    if (!created) {
+      const tx = db.transaction(STORE, 'readonly');
+      const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+      keys.forEach((k, i) => stored.set(String(k), values[i]));
+    }
     const box = new IdbBox<unknown>(name, db, stored, this.codecs.get(name), forget);
     this.openLog.push(name);
     return box;

@@ -21,6 +21,8 @@ export interface DocumentsFs {
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   stat(path: string): Promise<FileStat>;
+  /** Creates an empty file (and its parents) unless one stands there, then answers its stat. */
+  ensureFile(path: string): Promise<FileStat>;
   /** Moves a file, replacing what stands at the target; the file keeps its last-modified time. */
   rename(from: string, to: string): Promise<void>;
   /** Full paths of the entries directly inside the directory. */

@@ -120,6 +120,26 @@ describe.each(implementations)('%s', (_name, make) => {
     await expect(fs.stat('/documents/nope/x')).rejects.toBeInstanceOf(FsError);
   });
 
+  it('makes the documents directory again after it was removed', async () => {
+    const fs = make();
+    await fs.writeText(`${await fs.documentsPath()}/a.txt`, 'x');
+    await fs.remove('/documents');
+    expect(await fs.exists('/documents')).toBe(false);
+    expect(await fs.documentsPath()).toBe('/documents');
+    expect(await fs.list('/documents')).toEqual([]);
+  });
+
+  it('ensureFile makes a missing file empty with its parents, leaves an existing one alone and refuses a folder', async () => {
+    const fs = make();
+    expect(await fs.ensureFile('/documents/logs/new.log')).toMatchObject({ size: 0, isDirectory: false });
+    expect(await fs.readText('/documents/logs/new.log')).toBe('');
+    await fs.writeText('/documents/logs/old.log', 'kept');
+    const before = await fs.stat('/documents/logs/old.log');
+    expect(await fs.ensureFile('/documents/logs/old.log')).toEqual(before);
+    expect(await fs.readText('/documents/logs/old.log')).toBe('kept');
+    await expect(fs.ensureFile('/documents/logs')).rejects.toMatchObject({ code: 'EISDIR' });
+  });
+
   it('refuses paths that climb out of their folder', async () => {
     const fs = make();
     await expect(fs.writeText('/documents/../secret', 'x')).rejects.toMatchObject({ code: 'EINVAL' });

@@ -14,6 +14,15 @@ export function getDocumentsFs(): DocumentsFs {
   return current;
 }
 
+/**
+ * Starts the browser's (slow) hand-over of the private file system's root while the rest of the
+ * app is still loading; nothing is created or read.
+ */
+export function prefetchDocumentsFs(): void {
+  const fs = getDocumentsFs();
+  if (fs instanceof OpfsFs) fs.prefetchRoot();
+}
+
 /** Replaces the documents file system (tests); null goes back to the automatic choice. */
 export function setDocumentsFs(fs: DocumentsFs | null): void {
   current = fs;

@@ -73,6 +73,13 @@ export class MemoryFs implements DocumentsFs {
       : { size: 0, mtimeMs: e.mtimeMs, isDirectory: true };
   }
 
+  async ensureFile(path: string): Promise<FileStat> {
+    const p = normalizePath(path);
+    // putFile refuses a directory standing there.
+    if (this.entries.get(p)?.kind !== 'file') this.putFile(p, new Uint8Array(0));
+    return this.stat(p);
+  }
+
   async rename(from: string, to: string): Promise<void> {
     const src = normalizePath(from);
     const dst = normalizePath(to);

@@ -38,6 +38,7 @@ export class OpfsFs implements DocumentsFs {
   private rootPromise: Promise<OpfsDirHandle> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly docsPath: string;
+  private docsMade = false;
 
   constructor(
     private readonly getRoot: () => Promise<OpfsDirHandle> = () =>
@@ -49,7 +50,12 @@ export class OpfsFs implements DocumentsFs {
 
   documentsPath(): Promise<string> {
     return this.serial(async () => {
-      await this.dir(this.docsPath, true);
+      // Start-up asks several times in a row, and each walk is a round trip to the browser. A
+      // removal through this instance makes it walk again; writes make missing folders anyway.
+      if (!this.docsMade) {
+        await this.dir(this.docsPath, true);
+        this.docsMade = true;
+      }
       return this.docsPath;
     });
   }
@@ -104,6 +110,19 @@ export class OpfsFs implements DocumentsFs {
     });
   }
 
+  ensureFile(path: string): Promise<FileStat> {
+    // Creating through the handle needs no writable stream, which costs a swap file.
+    return this.serial(async () => {
+      const f = await (await this.fileHandle(path, true)).getFile();
+      return { size: f.size, mtimeMs: f.lastModified, isDirectory: false };
+    });
+  }
+
+  /** Asks for the root handle now, so that the first file operation finds it ready. */
+  prefetchRoot(): void {
+    void this.root().catch(() => undefined);
+  }
+
   rename(from: string, to: string): Promise<void> {
     return this.serial(async () => {
       const src = await this.fileHandle(from, false);
@@ -139,10 +158,12 @@ export class OpfsFs implements DocumentsFs {
       const name = parts.pop();
       if (!name) throw new FsError('EINVAL', path);
       const parent = await this.dir('/' + parts.join('/'), false);
+      const removed = normalizePath(path);
+      if (this.docsPath === removed || this.docsPath.startsWith(`${removed}/`)) this.docsMade = false;
       try {
         await parent.removeEntry(name, { recursive: true });
       } catch (e) {
-        throw isNotFound(e) ? new FsError('ENOENT', normalizePath(path)) : e;
+        throw isNotFound(e) ? new FsError('ENOENT', removed) : e;
       }
     });
   }

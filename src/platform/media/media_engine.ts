@@ -1,5 +1,5 @@
 /** The playback back end: a shared AudioContext, made at most once per run. */
-let engine: { audio: AudioContext | null } | null = null;
+let engine: { Ctor: typeof AudioContext; audio: AudioContext | null } | null = null;
 
 export async function initMediaEngine(): Promise<void> {
   if (engine) return;
@@ -9,11 +9,13 @@ export async function initMediaEngine(): Promise<void> {
     console.error('media engine: this browser offers no audio playback back end');
     throw new Error('media engine unavailable');
   }
-  // Created suspended; browsers resume it on the first user gesture.
-  engine = { audio: null };
-  engine.audio = new Ctor();
+  // The context itself is made at its first use: making one starts the audio service, which
+  // costs the start-up tens of milliseconds, and it would stay suspended until a gesture anyway.
+  engine = { Ctor, audio: null };
 }
 
 export function mediaAudioContext(): AudioContext | null {
-  return engine?.audio ?? null;
+  if (!engine) return null;
+  engine.audio ??= new engine.Ctor();
+  return engine.audio;
 }
