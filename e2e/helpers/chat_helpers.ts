@@ -58,8 +58,11 @@ export async function signInAtServer(s: ChatService, user: DemoUser): Promise<Ce
   return body.data;
 }
 
-/** A browser context of one user, already signed in: the app starts straight into the home page. */
-export async function openAs(browser: Browser, s: ChatService, user: DemoUser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A browser context of one user, in English, whose tabs start signed in. With `oncePerTab` the
+ * session is seeded only at a tab's first load, so a reload keeps what the app itself stored.
+ */
+export async function signedInContext(browser: Browser, s: ChatService, user: DemoUser, oncePerTab = false): Promise<BrowserContext> {
   const cert = await signInAtServer(s, user);
   const context = await browser.newContext({ baseURL: s.service.appUrl, viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'en-US', permissions: ['notifications'] });
   const host = s.service.host;
@@ -70,17 +73,25 @@ export async function openAs(browser: Browser, s: ChatService, user: DemoUser): 
     wsUrl: `ws://${host}:${s.service.ports.gateway}`,
   };
   await context.addInitScript(
-    ({ server, cert }) => {
-      if (sessionStorage.getItem('chatE2eSeeded')) return;
-      sessionStorage.setItem('chatE2eSeeded', '1');
+    ({ server, cert, oncePerTab }) => {
+      if (oncePerTab) {
+        if (sessionStorage.getItem('chatE2eSeeded')) return;
+        sessionStorage.setItem('chatE2eSeeded', '1');
+      }
       const put = (key: string, type: string, value: unknown) => localStorage.setItem(`prefs:${key}`, JSON.stringify({ type, value }));
       put('server', 'string', JSON.stringify(server));
       put('loginCertificate', 'string', JSON.stringify(cert));
       put('privacy_agreement_accepted', 'bool', true);
       put('language', 'int', 2);
     },
-    { server, cert },
+    { server, cert, oncePerTab },
   );
+  return context;
+}
+
+/** A browser context of one user, already signed in: the app starts straight into the home page. */
+export async function openAs(browser: Browser, s: ChatService, user: DemoUser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await signedInContext(browser, s, user, true);
   const page = await context.newPage();
   await page.goto('/');
   await page.getByTestId('home-tab-bar').waitFor({ timeout: 30_000 });
