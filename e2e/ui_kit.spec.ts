@@ -71,9 +71,12 @@ test.describe('UI kit fixture', () => {
     const list = page.getByTestId('refresh-scroll');
     const listBox = await box(list);
 
+    // The first refresh's "completed" header must be gone before the list takes another pull.
+    await expect(page.getByTestId('refresh-header')).toHaveCount(0);
     await page.mouse.move(listBox.x + listBox.width / 2, listBox.y + 100);
-    // Chromium reports wheel deltas in CSS pixels, so the device scale halves what is sent here.
-    for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -120);
+    // One turn of the wheel, so a slow machine cannot split it into pulls released one by one.
+    // Chromium reports wheel deltas in CSS pixels: the device scale halves what is sent here.
+    await page.mouse.wheel(0, -600);
     await expect(refreshes).toContainText('refreshes 2');
     await expect(page.getByTestId('refresh-header')).toHaveCount(0);
 
