@@ -3,40 +3,11 @@ import { translateKey } from '../../../app/translations/index';
 import { InputBoxType } from '../../../common/enums/index';
 import { sh } from '../../../common/screen';
 import { PrimaryButton } from '../../../common/widgets/buttons';
-import type { TextFieldController } from '../../../common/widgets/text_field_controller';
-import { passwordCharacterFilter } from '../input_rules';
 import { AuthInputField } from '../widgets/auth_input_field';
 import { AuthPageScaffold } from '../widgets/auth_page_scaffold';
+import { NewPasswordFields } from '../widgets/new_password_fields';
 import type { ForgetPasswordLogic } from './forget_password_logic';
 import type { ResetPasswordLogic } from './reset_password_logic';
-
-const PASSWORD_FILTERS = [passwordCharacterFilter];
-
-function NewPasswordFields({ password, confirmation }: { password: TextFieldController; confirmation: TextFieldController }) {
-  return (
-    <>
-      <AuthInputField
-        testId="new-password"
-        kind={InputBoxType.password}
-        obscure
-        controller={password}
-        label={translateKey('password')}
-        hint={translateKey('plsEnterPassword')}
-        tip={translateKey('loginPwdFormat')}
-        extraFilters={PASSWORD_FILTERS}
-      />
-      <AuthInputField
-        testId="new-password-confirmation"
-        kind={InputBoxType.password}
-        obscure
-        controller={confirmation}
-        label={translateKey('confirmPassword')}
-        hint={translateKey('plsConfirmPasswordAgain')}
-        extraFilters={PASSWORD_FILTERS}
-      />
-    </>
-  );
-}
 
 const column = { display: 'flex', flexDirection: 'column', gap: sh(16), marginTop: sh(16) } as const;
 
@@ -62,7 +33,7 @@ export const ForgetPasswordPage = observer(function ForgetPasswordPage({ logic }
           hint={translateKey('plsEnterVerificationCode')}
           onSendCode={logic.sendCode}
         />
-        <NewPasswordFields password={logic.password} confirmation={logic.confirmation} />
+        <NewPasswordFields password={logic.password} confirmation={logic.confirmation} testIds={['new-password', 'new-password-confirmation']} />
       </div>
       <PrimaryButton testId="reset-submit" text={translateKey('confirmTheChanges')} enabled={logic.canSubmit} onTap={() => void logic.confirm()} margin={`${sh(32)} 0 ${sh(24)}`} />
     </AuthPageScaffold>
@@ -74,7 +45,7 @@ export const ResetPasswordPage = observer(function ResetPasswordPage({ logic }: 
   return (
     <AuthPageScaffold title={translateKey('forgetPassword')} testId="reset-password-page">
       <div style={column}>
-        <NewPasswordFields password={logic.password} confirmation={logic.confirmation} />
+        <NewPasswordFields password={logic.password} confirmation={logic.confirmation} testIds={['new-password', 'new-password-confirmation']} />
       </div>
       <PrimaryButton testId="reset-submit" text={translateKey('confirmTheChanges')} enabled={logic.canSubmit} onTap={() => void logic.confirm()} margin={`${sh(32)} 0 ${sh(24)}`} />
     </AuthPageScaffold>

@@ -6,16 +6,14 @@ import { AppStyles } from '../../../common/styles/app_styles';
 import { AssetIcon } from '../../../common/widgets/asset_icon';
 import { AvatarView } from '../../../common/widgets/avatar_view';
 import { PrimaryButton } from '../../../common/widgets/buttons';
-import { passwordCharacterFilter } from '../input_rules';
 import { AuthInputField } from '../widgets/auth_input_field';
 import { AuthPageScaffold } from '../widgets/auth_page_scaffold';
+import { NewPasswordFields } from '../widgets/new_password_fields';
 import { ResendCodeCountdown } from '../widgets/countdown_views';
 import { CodeBoxes } from './code_boxes';
 import type { SetPasswordLogic } from './set_password_logic';
 import { NICKNAME_MAX_LENGTH, type SetSelfInfoLogic } from './set_self_info_logic';
 import { CODE_LENGTH, type VerifyPhoneLogic } from './verify_phone_logic';
-
-const PASSWORD_FILTERS = [passwordCharacterFilter];
 
 /** "/verify_phone": six code boxes, the resend line and the next button. */
 export const VerifyPhonePage = observer(function VerifyPhonePage({ logic }: { logic: VerifyPhoneLogic }) {
@@ -40,25 +38,7 @@ export const SetPasswordPage = observer(function SetPasswordPage({ logic }: { lo
     <AuthPageScaffold title={translateKey('setInfo')} testId="set-password-page">
       <div style={{ display: 'flex', flexDirection: 'column', gap: sh(16), marginTop: sh(16) }}>
         <AuthInputField testId="set-nickname" kind={InputBoxType.account} controller={logic.nickname} label={translateKey('nickname')} hint={translateKey('plsEnterYourNickname')} />
-        <AuthInputField
-          testId="set-password"
-          kind={InputBoxType.password}
-          obscure
-          controller={logic.password}
-          label={translateKey('password')}
-          hint={translateKey('plsEnterPassword')}
-          tip={translateKey('loginPwdFormat')}
-          extraFilters={PASSWORD_FILTERS}
-        />
-        <AuthInputField
-          testId="set-confirmation"
-          kind={InputBoxType.password}
-          obscure
-          controller={logic.confirmation}
-          label={translateKey('confirmPassword')}
-          hint={translateKey('plsConfirmPasswordAgain')}
-          extraFilters={PASSWORD_FILTERS}
-        />
+        <NewPasswordFields password={logic.password} confirmation={logic.confirmation} testIds={['set-password', 'set-confirmation']} />
       </div>
       <PrimaryButton testId="set-password-submit" text={translateKey('registerNow')} enabled={logic.canSubmit} onTap={() => void logic.submit()} margin={`${sh(32)} 0 ${sh(24)}`} />
     </AuthPageScaffold>

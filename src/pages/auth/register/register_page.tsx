@@ -4,13 +4,11 @@ import { InputBoxType } from '../../../common/enums/index';
 import { sh } from '../../../common/screen';
 import { PrimaryButton } from '../../../common/widgets/buttons';
 import { openAgreementPage } from '../agreement/first_start_agreement';
-import { passwordCharacterFilter } from '../input_rules';
 import { AgreementLine } from '../widgets/agreement_line';
 import { AuthInputField } from '../widgets/auth_input_field';
 import { AuthPageScaffold } from '../widgets/auth_page_scaffold';
+import { NewPasswordFields } from '../widgets/new_password_fields';
 import type { RegisterLogic } from './register_logic';
-
-const PASSWORD_FILTERS = [passwordCharacterFilter];
 
 /** Registration with a phone number, a code and a password. */
 export const RegisterPage = observer(function RegisterPage({ logic }: { logic: RegisterLogic }) {
@@ -34,25 +32,7 @@ export const RegisterPage = observer(function RegisterPage({ logic }: { logic: R
           hint={translateKey('plsEnterVerificationCode')}
           onSendCode={logic.sendCode}
         />
-        <AuthInputField
-          testId="register-password"
-          kind={InputBoxType.password}
-          obscure
-          controller={logic.password}
-          label={translateKey('password')}
-          hint={translateKey('plsEnterPassword')}
-          tip={translateKey('loginPwdFormat')}
-          extraFilters={PASSWORD_FILTERS}
-        />
-        <AuthInputField
-          testId="register-confirmation"
-          kind={InputBoxType.password}
-          obscure
-          controller={logic.confirmation}
-          label={translateKey('confirmPassword')}
-          hint={translateKey('plsConfirmPasswordAgain')}
-          extraFilters={PASSWORD_FILTERS}
-        />
+        <NewPasswordFields password={logic.password} confirmation={logic.confirmation} testIds={['register-password', 'register-confirmation']} />
       </div>
       <AgreementLine agreed={logic.agreed} onToggle={logic.toggleAgreed} onOpenAgreement={(type) => void openAgreementPage(type)} />
       <PrimaryButton testId="register-button" text={translateKey('registerNow')} enabled={logic.registerEnabled} onTap={() => void logic.onRegisterPressed()} margin={`${sh(16)} 0 ${sh(24)}`} />
