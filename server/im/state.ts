@@ -50,6 +50,18 @@ const TOKEN_LIFETIME_MS = 90 * 24 * 3600 * 1000;
 const TYPING_TTL_MS = 10_000;
 const MSG_FROM_USER = 100;
 /** What a client may send; notices (1000 and above) are the server's own. */
+/** Hints the client inserts on its own after a refused send; a user may never send one. */
+const LOCAL_HINT_TYPES = new Set([910, 911, 912, 913]);
+
+function isLocalHintPayload(data: string | null | undefined): boolean {
+  try {
+    const v: unknown = JSON.parse(data ?? '');
+    return typeof v === 'object' && v !== null && LOCAL_HINT_TYPES.has((v as { customType?: unknown }).customType as number);
+  } catch {
+    return false;
+  }
+}
+
 const USER_CONTENT_TYPES = new Set([101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 114, 115]);
 const CONTENT_KEYS = [
   'textElem',
@@ -929,6 +941,7 @@ export class ImState implements ImDirectory {
     }
     const contentType = m.contentType ?? 0;
     if (!USER_CONTENT_TYPES.has(contentType)) fail(ErrCode.args, 'this content type cannot be sent');
+    if (contentType === ContentType.custom && isLocalHintPayload(m.customElem?.data)) fail(ErrCode.noPermission, 'local hints cannot be sent');
 
     const groupID = a.groupID ?? '';
     const peerID = a.userID ?? '';
