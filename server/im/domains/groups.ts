@@ -6,7 +6,7 @@ import {
   type GroupMemberInfo,
   type PushEvent,
 } from '../../../src/platform/im-sdk/protocol';
-import { type GroupRec, type MemberRec } from '../store';
+import type { GroupRec, MemberRec } from '../store';
 import { type Domains, fail, type SeedGroup, type StateCore } from './core';
 
 /** Groups and their members. */

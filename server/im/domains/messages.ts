@@ -13,7 +13,7 @@ import {
   type SearchResultItems,
   type SendMessageArgs,
 } from '../../../src/platform/im-sdk/protocol';
-import { type Conv, type GroupRec } from '../store';
+import type { Conv, GroupRec } from '../store';
 import { type Domains, fail, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
 
 /** What a client may send; notices (1000 and above) are the server's own. */

@@ -1,8 +1,5 @@
-import {
-  type BlacklistInfo,
-  type FriendInfo,
-} from '../../../src/platform/im-sdk/protocol';
-import { type Domains, type StateCore } from './core';
+import type { BlacklistInfo, FriendInfo } from '../../../src/platform/im-sdk/protocol';
+import type { Domains, StateCore } from './core';
 
 /** Friends and blacklists. */
 export class Relations {

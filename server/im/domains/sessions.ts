@@ -1,11 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import {
-  ErrCode,
-  type UserInfo,
-  type UserStatusInfo,
-} from '../../../src/platform/im-sdk/protocol';
+import { ErrCode, type UserInfo, type UserStatusInfo } from '../../../src/platform/im-sdk/protocol';
 import type { ConnHandle } from '../hub';
-import { type UserRec } from '../store';
+import type { UserRec } from '../store';
 import { type Domains, fail, hashToken, type Session, type StateCore } from './core';
 
 const TOKEN_LIFETIME_MS = 90 * 24 * 3600 * 1000;
