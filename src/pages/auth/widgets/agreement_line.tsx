@@ -1,4 +1,4 @@
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { AgreementType } from '../../../common/enums/index';
 import { sh, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
