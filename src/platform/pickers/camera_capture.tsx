@@ -4,7 +4,7 @@
  * is reached.
  */
 import { useEffect, useRef, useState } from 'react';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
 import { showOverlay } from '../../common/overlay/overlay_host';
 import { showToast } from '../../common/toast/index';

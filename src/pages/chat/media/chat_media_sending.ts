@@ -3,7 +3,7 @@
  * the media queue (a placeholder shows at once), files are sent at once.
  */
 import { runInAction, type IObservableArray } from 'mobx';
-import { formatPrintf, translateKey } from '../../../app/translations/index';
+import { formatPrintf, translateKey } from '../../../base/translations/index';
 import { appLog } from '../../../common/logger';
 import { mimeTypeForPath } from '../../../common/files/file_utils';
 import { showToast } from '../../../common/toast/index';

@@ -192,9 +192,10 @@ describe('MediaProcessingQueue', () => {
     // The first run sends, but dies before it could drop the record.
     const run1 = world({}, shared);
     run1.sdk.sendMessage.mockImplementation(async (a) => {
+      const out = { ...a.message, status: 2 };
       run1.sent.push({ message: a.message, userID: a.userID ?? '', groupID: a.groupID ?? '' });
       await stuck;
-      return a.message;
+      return out;
     });
     await shared.fs.writeBytes('/documents/picked/a.jpg', new Uint8Array([1]));
     await run1.queue.start();
