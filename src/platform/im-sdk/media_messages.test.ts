@@ -74,7 +74,7 @@ describe('media messages of the SDK', () => {
     expect(got.pictureElem?.sourcePath ?? null).toBeNull();
     expect(got.exMap ?? {}).toEqual({});
     const url = got.pictureElem?.bigPicture?.url ?? '';
-    expect(url).toMatch(/^http:\/\/.*\/object\/[a-f0-9]{32}\/corvex_media_cache_1\.png$/);
+    expect(url).toMatch(/^http:\/\/.*\/object\/[a-f0-9]{32}\.png$/);
     expect(got.pictureElem?.snapshotPicture?.url).toBe(url);
     expect(got.pictureElem?.sourcePicture).toMatchObject({ width: 640, height: 480 });
     expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(Buffer.from(files.get('/documents/tmp/corvex_media_cache_1.png')!))).toBe(true);
@@ -85,15 +85,15 @@ describe('media messages of the SDK', () => {
     expect(v.videoElem).toMatchObject({ videoSize: 5000, snapshotWidth: 320, snapshotHeight: 240, duration: 3 });
     await a.sdk.sendMessage({ message: v, userID: '4002', groupID: '' });
     const gotVideo = await received(v.clientMsgID!);
-    expect(gotVideo.videoElem?.videoUrl).toMatch(/\/clip\.mp4$/);
-    expect(gotVideo.videoElem?.snapshotUrl).toMatch(/\/clip\.png$/);
+    expect(gotVideo.videoElem?.videoUrl).toMatch(/\/object\/[a-f0-9]{32}\.mp4$/);
+    expect(gotVideo.videoElem?.snapshotUrl).toMatch(/\/object\/[a-f0-9]{32}\.png$/);
     expect(gotVideo.videoElem?.videoPath ?? null).toBeNull();
 
     const f = await a.sdk.createFileMessageFromFullPath({ filePath: '/documents/picked/report.pdf', fileName: '../../etc/report.pdf' });
     expect(f.fileElem).toMatchObject({ fileName: 'report.pdf', fileSize: 2048 });
     await a.sdk.sendMessage({ message: f, userID: '4002', groupID: '' });
     const gotFile = await received(f.clientMsgID!);
-    expect(gotFile.fileElem?.sourceUrl).toMatch(/\/report\.pdf$/);
+    expect(gotFile.fileElem?.sourceUrl).toMatch(/\/object\/[a-f0-9]{32}\.pdf$/);
     expect(gotFile.fileElem?.filePath ?? null).toBeNull();
   });
 
