@@ -1,0 +1,32 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import table from 'china-area-data/data.json';
+import { setTranslationLocale } from '../../app/translations/index';
+import { buildRegionTree, citiesOf, formatRegionText, setRegionTreeForTests } from './region_names';
+
+beforeAll(() => {
+  setTranslationLocale('en_US');
+  setRegionTreeForTests(buildRegionTree(table as Record<string, Record<string, string>>));
+});
+
+afterEach(() => setTranslationLocale('en_US'));
+
+describe('formatRegionText', () => {
+  it.each([
+    ['', 'Unknown'],
+    ['110', 'Unknown'],
+    ['0', 'Unknown'],
+    ['110101', '北京市,东城区'],
+    ['130100', '河北省,石家庄市'],
+    ['110100', '北京市,北京市'],
+    ['110000', '北京市,'],
+    ['1101', '北京市,'],
+    ['990000', ','],
+  ])('%j reads %j', (code, text) => {
+    expect(formatRegionText(code)).toBe(text);
+  });
+
+  it('every city the picker offers has a name here', () => {
+    for (const [code] of citiesOf('130000')) expect(formatRegionText(code)).toMatch(/^河北省,.+/);
+    expect(citiesOf('120000')).toEqual([['120100', { name: '天津市' }]]);
+  });
+});
