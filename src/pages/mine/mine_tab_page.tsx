@@ -13,9 +13,12 @@ import type { UserFullInfo } from '../../net/models/user_full_info';
 import { formatRegionText } from './region_names';
 import type { MineLogic } from './mine_logic';
 
-/** The birthday text of the profile card: "-" when there is none. */
+/**
+ * The birthday text: "-" when there is none. The server sends 0 for a user who never gave one,
+ * which is no birthday, not the first day of 1970.
+ */
 export function mineBirthdayText(birth: number | null | undefined): string {
-  return birth === undefined || birth === null ? '-' : formatMillisAsDate(birth, dateOnlyPatternForLocale());
+  return !birth ? '-' : formatMillisAsDate(birth, dateOnlyPatternForLocale());
 }
 
 /** The gender icon: the female mark for 0, the male one for anything else. */

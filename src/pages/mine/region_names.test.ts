@@ -30,3 +30,15 @@ describe('formatRegionText', () => {
     expect(citiesOf('120000')).toEqual([['120100', { name: '天津市' }]]);
   });
 });
+
+describe('an absent birthday reads "-", not 1970-01-01', () => {
+  it.each([
+    [undefined, '-'],
+    [null, '-'],
+    [0, '-'],
+    [new Date(1990, 4, 17).getTime(), '1990/05/17'],
+  ])('%j reads %j', async (birth, text) => {
+    const { mineBirthdayText } = await import('./mine_tab_page');
+    expect(mineBirthdayText(birth)).toBe(text);
+  });
+});

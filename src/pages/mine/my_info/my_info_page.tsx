@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { translateKey } from '../../../app/translations/index';
-import { dateOnlyPatternForLocale, formatMillisAsDate } from '../../../common/format/date_time';
 import { sh, sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { AppText } from '../../../common/widgets/app_text';
 import { AssetIcon } from '../../../common/widgets/asset_icon';
 import { AvatarView } from '../../../common/widgets/avatar_view';
 import { TitleBar } from '../../../common/widgets/title_bar';
+import { mineBirthdayText } from '../mine_tab_page';
 import { ARROW_ICON } from '../settings/settings_widgets';
 import { EditAttr, type MyInfoLogic } from './my_info_logic';
 
@@ -74,7 +74,7 @@ export const MyInfoPage = observer(function MyInfoPage({ logic }: { logic: MyInf
           <MyInfoRow label={translateKey('gender')} value={translateKey(u?.gender === 1 ? 'man' : 'woman')} testId="my-info-gender" onTap={() => void logic.chooseGender()} />
           <MyInfoRow
             label={translateKey('birthDay')}
-            value={formatMillisAsDate(u?.birth ?? 0, dateOnlyPatternForLocale())}
+            value={mineBirthdayText(u?.birth)}
             testId="my-info-birthday"
             onTap={() => void logic.chooseBirthday()}
           />
