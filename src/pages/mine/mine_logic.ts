@@ -2,7 +2,7 @@ import { makeAutoObservable, reaction, runInAction, type IReactionDisposer } fro
 import type { Subscription } from 'rxjs';
 import { findController } from '../../app/routes/controller_registry';
 import { currentRouteName, navigateToNamed } from '../../app/routes/navigator';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { logError } from '../../common/logger';
 import { showToast } from '../../common/toast/toast';
 import { ImController } from '../../im/im_controller';

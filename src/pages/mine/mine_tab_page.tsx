@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { dateOnlyPatternForLocale, formatMillisAsDate } from '../../common/format/date_time';
 import { sh, sr, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';

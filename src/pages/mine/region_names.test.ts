@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import table from 'china-area-data/data.json';
-import { setTranslationLocale } from '../../app/translations/index';
+import { setTranslationLocale } from '../../base/translations/index';
 import { buildRegionTree, citiesOf, formatRegionText, setRegionTreeForTests } from './region_names';
 
 beforeAll(() => {

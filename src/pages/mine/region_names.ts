@@ -1,5 +1,5 @@
 import { observable, runInAction } from 'mobx';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 
 /** The province-level divisions, in the order the city picker lists them. */
 export const provinceNames: Readonly<Record<string, string>> = Object.freeze({

@@ -1,4 +1,4 @@
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { logError } from '../../../common/logger';
 import { showRequestErrorToast, showToast } from '../../../common/toast/toast';
 import { showActionSheet } from '../../../common/widgets/action_sheet';

@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { findController } from '../../../app/routes/controller_registry';
 import { closeTopPage, navigateToNamed, routeArguments } from '../../../app/routes/navigator';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { currentLanguageCode } from '../../../common/format/date_time';
 import { LoadingOverlay } from '../../../common/toast/loading_overlay';
 import { showToast } from '../../../common/toast/toast';

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { sh, sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { AppText } from '../../../common/widgets/app_text';

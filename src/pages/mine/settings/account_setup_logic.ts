@@ -1,7 +1,7 @@
 import { makeAutoObservable, observable, type ObservableMap } from 'mobx';
 import { findController } from '../../../app/routes/controller_registry';
 import { navigateToNamed } from '../../../app/routes/navigator';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { logError } from '../../../common/logger';
 import { LoadingOverlay } from '../../../common/toast/loading_overlay';
 import { showConfirmDialog } from '../../../common/widgets/confirm_dialog';

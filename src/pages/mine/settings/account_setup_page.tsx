@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { hasRoute } from '../../../app/routes/route_table';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { TitleBar } from '../../../common/widgets/title_bar';
 import type { AccountSetupLogic } from './account_setup_logic';

@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { findController } from '../../../app/routes/controller_registry';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { sh, sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { LoadingOverlay } from '../../../common/toast/loading_overlay';

@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { systemLocale } from '../../../app/locale';
-import { setTranslationLocale, translateKey } from '../../../app/translations/index';
+import { setTranslationLocale, translateKey } from '../../../base/translations/index';
 import { sh, sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { AppText } from '../../../common/widgets/app_text';

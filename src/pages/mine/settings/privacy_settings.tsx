@@ -2,7 +2,7 @@ import { makeAutoObservable, observable, type ObservableMap } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { findController } from '../../../app/routes/controller_registry';
 import { routeArguments } from '../../../app/routes/navigator';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { sh, sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { AppText } from '../../../common/widgets/app_text';

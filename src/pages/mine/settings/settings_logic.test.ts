@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeAutoObservable } from 'mobx';
-import { setTranslationLocale, translationLocale } from '../../../app/translations/index';
+import { setTranslationLocale, translationLocale } from '../../../base/translations/index';
 import type { UserFullInfo } from '../../../net/models/user_full_info';
 import type { SelfUserUpdate } from '../../auth/teen_mode/update_self_user_info';
 import { EditAttr, EditMyInfoLogic, MyInfoLogic } from '../my_info/my_info_logic';
