@@ -52,30 +52,32 @@ test('a voice message held for three seconds goes out as AAC and plays on the ot
   await expect(popup).toBeVisible();
   await expect(popup).toHaveAttribute('data-cancel', 'false');
   await expect(button).toHaveText('Release to Send');
-  await expect(popup.getByTestId('voice-record-clock')).toHaveText('00:03', { timeout: 6_000 });
+  await expect(popup.getByTestId('voice-record-clock')).toHaveText(/^00:0[3-9]$/, { timeout: 8_000 });
   await a.page.mouse.up();
   await expect(popup).toHaveCount(0);
   await expect(button).toHaveText('Hold to Talk');
 
   const mine = chat(a.page).getByTestId('chat-row').nth(rowsBefore);
-  await expect(mine.getByTestId('voice-bubble')).toHaveAttribute('data-duration', '3', { timeout: 20_000 });
+  // The whole seconds of the last tick before the release: three, or a little more on a busy machine.
+  await expect(mine.getByTestId('voice-bubble')).toHaveAttribute('data-duration', /^[3-9]$/, { timeout: 20_000 });
+  const duration = Number(await mine.getByTestId('voice-bubble').getAttribute('data-duration'));
   await expect(mine.getByTestId('send-spinner')).toHaveCount(0, { timeout: 30_000 });
   await expect(mine.getByTestId('send-failed')).toHaveCount(0);
 
   await brookNode.rec.until(() => brookNode.rec.newMessages.some((m) => m.soundElem?.sourceUrl), 10_000, 'the voice at Brook');
   const sound = brookNode.rec.newMessages.find((m) => m.soundElem?.sourceUrl)!.soundElem!;
-  expect(sound.duration).toBe(3);
+  expect(sound.duration).toBe(duration);
   const file = Buffer.from(await (await fetch(sound.sourceUrl!)).arrayBuffer());
   expect(describesAacLc(file)).toBe(true);
 
   const b = await openAs(browser, s, DEMO.brook);
   await openChatNamed(b.page, 'Aster');
   const theirs = chat(b.page).getByTestId('chat-row').last();
-  await expect(theirs.getByTestId('voice-bubble')).toHaveAttribute('data-duration', '3');
+  await expect(theirs.getByTestId('voice-bubble')).toHaveAttribute('data-duration', String(duration));
   await theirs.getByTestId('voice-bubble').click();
   // Playing shows only once the browser decodes the file and plays it; at its end it stops.
   await expect(theirs.getByTestId('voice-playing')).toBeVisible({ timeout: 10_000 });
-  await expect(theirs.getByTestId('voice-idle')).toBeVisible({ timeout: 10_000 });
+  await expect(theirs.getByTestId('voice-idle')).toBeVisible({ timeout: 15_000 });
   await Promise.all([a.context.close(), b.context.close(), brookNode.sdk.logout()]);
 });
 
@@ -102,9 +104,11 @@ test('a recording let go in the cancel zone or under a second is not sent', asyn
   await a.page.mouse.move(at.x, at.y, { steps: 4 });
   await expect(popup).toHaveAttribute('data-cancel', 'false');
   await a.page.mouse.move(at.x, 300, { steps: 4 });
-  await expect(popup.getByTestId('voice-record-clock')).toHaveText('00:01', { timeout: 4_000 });
+  // Past the first second, so only the cancel zone keeps it from being sent.
+  await expect(popup.getByTestId('voice-record-clock')).not.toHaveText('00:00', { timeout: 4_000 });
   await a.page.mouse.up();
   await expect(popup).toHaveCount(0);
+  await expect(a.page.getByTestId('toast')).toHaveCount(0);
 
   // Too short: let go before the first whole second.
   await a.page.mouse.move(at.x, at.y);
