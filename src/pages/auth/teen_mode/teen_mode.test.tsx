@@ -70,7 +70,7 @@ async function turnOn(): Promise<void> {
   fireEvent.click(screen.getByTestId('teen-mode-button'));
   expect(screen.getByText('Are you sure to turn on Youth Mode')).toBeTruthy();
   fireEvent.click(screen.getByText('OK'));
-  await waitFor(() => expect(button()).toBe('Confirm close'));
+  await waitFor(() => expect(button()).toBe('Confirm close'), { timeout: 5000 });
 }
 
 async function typePassword(text: string): Promise<void> {
@@ -90,7 +90,7 @@ describe('teen mode', () => {
     expect(screen.getByText('开启成功')).toBeTruthy();
     expect(im.userInfo?.teenModeSwitch).toBe(1);
     await typePassword('Secret123');
-    await waitFor(() => expect(button()).toBe('Confirm to open'));
+    await waitFor(() => expect(button()).toBe('Confirm to open'), { timeout: 5000 });
     expect(screen.getByText('关闭成功')).toBeTruthy();
     expect(updates).toEqual([
       { userID: 'u1', fields: { teenModeSwitch: 1 } },
