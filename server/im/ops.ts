@@ -30,6 +30,9 @@ export const handlers: { [K in Exclude<OpName, SessionOps>]: Handler<K> } = {
   markMessagesAsReadByMsgID: (st, s, a) => st.markMessagesRead(s, a.conversationID, a.clientMsgIDs),
   deleteConversationAndDeleteAllMsg: (st, s, a) => st.deleteConversation(s, a.conversationID, false),
   clearConversationAndDeleteAllMsg: (st, s, a) => st.deleteConversation(s, a.conversationID, true),
+  deleteAllMsgFromLocalAndSvr: (st, s) => {
+    for (const c of st.conversationList(s.userID)) st.deleteConversation(s, c.conversationID, true);
+  },
   getTotalUnreadMsgCount: (st, s) => String(st.totalUnread(s.userID)),
   changeInputStates: (st, s, a) => st.changeInputStates(s, a.conversationID, a.focus),
   getInputStates: (st, s, a) => st.getInputStates(s, a.conversationID, a.userID),

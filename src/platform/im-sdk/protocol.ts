@@ -306,6 +306,7 @@ export const OPS = {
   ),
   deleteConversationAndDeleteAllMsg: op(conversationIDArgs('deleteConversationAndDeleteAllMsg'), none),
   clearConversationAndDeleteAllMsg: op(conversationIDArgs('clearConversationAndDeleteAllMsg'), none),
+  deleteAllMsgFromLocalAndSvr: op(noArgs, none),
   getTotalUnreadMsgCount: op(noArgs, text),
   changeInputStates: op(
     args<{ conversationID: string; focus: boolean }>('changeInputStates', {
