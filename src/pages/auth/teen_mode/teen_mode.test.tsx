@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeAutoObservable } from 'mobx';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { setTranslationLocale } from '../../../base/translations/index';
 import { OverlayHost, resetOverlaysForTests } from '../../../common/overlay/overlay_host';
 import type { UserFullInfo } from '../../../net/models/user_full_info';
@@ -10,6 +10,9 @@ import { saveLoginPassword } from '../session/sign_in_session';
 import { TeenModeLogic, type TeenModeDeps } from './teen_mode_logic';
 import { TeenModePage } from './teen_mode_page';
 import { selfUserUpdateBody, type SelfUserUpdate } from './update_self_user_info';
+
+// The password check runs a real hash: on a loaded machine it takes longer than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 class FakeIm {
   userInfo: UserFullInfo | undefined = { userID: 'u1', teenModeSwitch: 0 } as UserFullInfo;
@@ -70,7 +73,7 @@ async function turnOn(): Promise<void> {
   fireEvent.click(screen.getByTestId('teen-mode-button'));
   expect(screen.getByText('Are you sure to turn on Youth Mode')).toBeTruthy();
   fireEvent.click(screen.getByText('OK'));
-  await waitFor(() => expect(button()).toBe('Confirm close'), { timeout: 5000 });
+  await waitFor(() => expect(button()).toBe('Confirm close'));
 }
 
 async function typePassword(text: string): Promise<void> {
@@ -90,7 +93,7 @@ describe('teen mode', () => {
     expect(screen.getByText('开启成功')).toBeTruthy();
     expect(im.userInfo?.teenModeSwitch).toBe(1);
     await typePassword('Secret123');
-    await waitFor(() => expect(button()).toBe('Confirm to open'), { timeout: 5000 });
+    await waitFor(() => expect(button()).toBe('Confirm to open'));
     expect(screen.getByText('关闭成功')).toBeTruthy();
     expect(updates).toEqual([
       { userID: 'u1', fields: { teenModeSwitch: 1 } },
