@@ -36,6 +36,7 @@ export type ChatSdk = Pick<
   | 'insertGroupMessageToLocalStorage'
   | 'getAdvancedHistoryMessageList'
   | 'markConversationMessageAsRead'
+  | 'markMessagesAsReadByMsgID'
   | 'sendGroupMessageReadReceipt'
   | 'changeInputStates'
   | 'getInputStates'
