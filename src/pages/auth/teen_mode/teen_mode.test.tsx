@@ -9,7 +9,7 @@ import { AppPrefs, setSignedInUserIdProvider } from '../../../store/app_prefs';
 import { saveLoginPassword } from '../session/sign_in_session';
 import { TeenModeLogic, type TeenModeDeps } from './teen_mode_logic';
 import { TeenModePage } from './teen_mode_page';
-import { selfUserUpdateBody, type SelfUserUpdate } from './update_self_user_info';
+import { selfUserUpdateBody, type SelfUserUpdate } from '../../../net/api/update_self_user_info';
 
 class FakeIm {
   userInfo: UserFullInfo | undefined = { userID: 'u1', teenModeSwitch: 0 } as UserFullInfo;

@@ -1,4 +1,4 @@
-import { imSdk } from '../../../platform/im-sdk/index';
+import { imSdk } from '../platform/im-sdk/index';
 
 /**
  * The process-wide queue of outgoing picture and video jobs. It belongs to the signed-in user:
