@@ -525,7 +525,7 @@ export class ChatLogic {
     return this.history.loadHistory();
   }
 
-  async fetchHistoryPage(): Promise<AdvancedMessage> {
+  fetchHistoryPage(): Promise<AdvancedMessage> {
     return this.history.fetchHistoryPage();
   }
 
@@ -561,7 +561,7 @@ export class ChatLogic {
   }
 
   /** The newest page again (back in the foreground, after a sync), keeping the reader's place. */
-  async refreshNewest(): Promise<void> {
+  refreshNewest(): Promise<void> {
     return this.history.refreshNewest();
   }
 
@@ -578,20 +578,20 @@ export class ChatLogic {
   // ================================================================ sending
 
   /** Shows the message at once, sends it and then copies the server's answer over it or marks it failed. */
-  async sendMessage(message: Message, opts: SendOptions = {}): Promise<void> {
+  sendMessage(message: Message, opts: SendOptions = {}): Promise<void> {
     return this.sending.sendMessage(message, opts);
   }
 
-  /** Text kinds clear the input and the quote; every send leaves multi-select. */
-  afterMessageQueued(message: Message): void {
-    this.sending.afterMessageQueued(message);
+  /** Text kinds sent from the input clear it and the quote; every send leaves multi-select. */
+  afterMessageQueued(message: Message, fromInput = true): void {
+    this.sending.afterMessageQueued(message, fromInput);
   }
 
   onSendSuccess(message: Message, sent: Message, replaceClientMsgID: string | null): void {
     this.sending.onSendSuccess(message, sent, replaceClientMsgID);
   }
 
-  async onSendFailed(message: Message, explicitGroupID: string | null, explicitUserID: string | null, error: unknown): Promise<void> {
+  onSendFailed(message: Message, explicitGroupID: string | null, explicitUserID: string | null, error: unknown): Promise<void> {
     return this.sending.onSendFailed(message, explicitGroupID, explicitUserID, error);
   }
 
@@ -600,12 +600,12 @@ export class ChatLogic {
   }
 
   /** Sends a failed message again: the row's failure mark goes at once. */
-  async resendMessage(message: Message): Promise<void> {
+  resendMessage(message: Message): Promise<void> {
     return this.sending.resendMessage(message);
   }
 
   /** The send action of the input bar. */
-  async sendTextMessage(text: string): Promise<void> {
+  sendTextMessage(text: string): Promise<void> {
     return this.sending.sendTextMessage(text);
   }
 
@@ -613,12 +613,12 @@ export class ChatLogic {
     return this.sending.atUserInfoOf(userID);
   }
 
-  async sendVoiceMessage(duration: number, path: string): Promise<void> {
+  sendVoiceMessage(duration: number, path: string): Promise<void> {
     return this.sending.sendVoiceMessage(duration, path);
   }
 
   /** Sends the favourite face at that index of the stored list as a face message. */
-  async sendFavoriteFace(index: number): Promise<void> {
+  sendFavoriteFace(index: number): Promise<void> {
     return this.sending.sendFavoriteFace(index);
   }
 
@@ -953,7 +953,7 @@ export class ChatLogic {
   }
 
   /** A burn countdown reached 0: the message goes from the list, this device and the server. */
-  async deleteBurnedMessage(message: Message): Promise<void> {
+  deleteBurnedMessage(message: Message): Promise<void> {
     return this.burn.deleteBurnedMessage(message);
   }
 }

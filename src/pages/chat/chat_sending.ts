@@ -42,7 +42,8 @@ export class ChatSending {
     } else if (!addToList) {
       this.chat.replaceListed(outgoing);
     }
-    this.afterMessageQueued(outgoing);
+    // Only a send from the input empties it: a forward or a resend leaves what the user typed.
+    this.afterMessageQueued(outgoing, !explicit && addToList);
     let sent: Message;
     try {
       sent = await this.chat.deps.sdk.sendMessage({
@@ -60,9 +61,9 @@ export class ChatSending {
     this.onSendSuccess(outgoing, sent, opts.replaceClientMsgID ?? null);
   }
 
-  /** Text kinds clear the input and the quote; every send leaves multi-select. */
-  afterMessageQueued(message: Message): void {
-    if (isTextKind(message.contentType)) {
+  /** Text kinds sent from the input clear it and the quote; every send leaves multi-select. */
+  afterMessageQueued(message: Message, fromInput = true): void {
+    if (fromInput && isTextKind(message.contentType)) {
       this.chat.inputController.clear();
       this.chat.setQuoteMessage(null);
     }
@@ -112,6 +113,9 @@ export class ChatSending {
 
   /** Sends a failed message again: the row's failure mark goes at once. */
   async resendMessage(message: Message): Promise<void> {
+    const listed = this.chat.messageList[this.chat.indexOfMessage(message.clientMsgID)] ?? message;
+    // A message still on its way is not sent twice.
+    if (listed.status === MessageStatus.sending || message.status === MessageStatus.sending) return;
     if (!isSubjectClosed(this.chat.sendStatusSubject as Subject<unknown>)) this.chat.sendStatusSubject.next(new MsgStreamEv(message.clientMsgID ?? '', true));
     await this.sendMessage({ ...message, status: MessageStatus.sending }, { addToList: false });
   }
