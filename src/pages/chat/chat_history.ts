@@ -117,7 +117,10 @@ export class ChatHistory {
     const reply = await this.fetchHistoryPage();
     const page = reply.messageList ?? [];
     const placeholders = this.chat.deps.media.pendingOf(this.chat.conversationInfo.conversationID);
-    this.chat.deps.media.setSendCallback((message, opts) => this.chat.sendMessage(message, opts));
+    this.chat.deps.media.setSendCallback(
+      (message, opts) => this.chat.sendMessage(message, opts),
+      () => this.chat.isClosed,
+    );
     if (this.chat.isClosed) return !reply.isEnd;
     if (page.length === 0 && placeholders.length === 0) {
       this.afterHistoryLoad();
@@ -259,14 +262,15 @@ export class ChatHistory {
 
   onRecvC2CReadReceipt(receipts: ReadReceiptInfo[]): void {
     if (this.chat.isClosed) return;
-    const now = nowInMilliseconds();
     for (const r of receipts) {
       if (r.uid !== this.chat.conversationInfo.userID) continue;
       const ids = new Set(r.msgIDList ?? []);
       if (ids.size === 0) continue;
+      // The reader's own time: a receipt that arrives late must not lengthen a burn countdown.
+      const readAt = typeof r.readTime === 'number' && r.readTime > 0 ? r.readTime : nowInMilliseconds();
       this.chat.replaceWhere(
         (m) => ids.has(m.clientMsgID ?? ''),
-        (m) => ({ ...m, isRead: true, hasReadTime: now }),
+        (m) => ({ ...m, isRead: true, hasReadTime: readAt, attachedInfoElem: m.attachedInfoElem ? { ...m.attachedInfoElem, hasReadTime: readAt } : m.attachedInfoElem }),
       );
     }
   }

@@ -36,6 +36,8 @@ import { ChatHistory } from './chat_history';
 import { ChatSending, type SendOptions } from './chat_sending';
 import { ChatDrafts } from './chat_drafts';
 import { ChatBurn } from './chat_burn';
+import * as mediaSending from './media/chat_media_sending';
+import type { PickedAsset } from '../../platform/pickers/index';
 
 export { MsgStreamEv } from './chat_support';
 export { HISTORY_PAGE_SIZE } from './chat_history';
@@ -112,6 +114,10 @@ export class ChatLogic {
   readonly timeMarks = new Set<string>();
   /** Bumped when a mute runs out, so the input comes back without any other change. */
   muteClock = 0;
+  /** Album picks waiting to be sent, first in first out. */
+  readonly albumBatches: PickedAsset[][] = [];
+  /** True while the album batches are being sent. */
+  albumBusy = false;
 
   private subscriptions: Subscription[] = [];
   private unwatchForeground: (() => void) | null = null;
@@ -157,6 +163,7 @@ export class ChatLogic {
         rowTextMap: false,
         revokedTextMap: false,
         timeMarks: false,
+        albumBatches: false,
         subscriptions: false,
         unwatchForeground: false,
         muteTimer: false,
@@ -617,6 +624,36 @@ export class ChatLogic {
     return this.sending.sendVoiceMessage(duration, path);
   }
 
+  // ================================================================ media (media/chat_media_sending)
+
+  /** The toolbox's album entry. */
+  openAlbumPicker(): Promise<void> {
+    return mediaSending.openAlbumPicker(this);
+  }
+
+  /** The toolbox's camera entry. */
+  sendFromCamera(): Promise<void> {
+    return mediaSending.sendFromCamera(this);
+  }
+
+  /** The toolbox's file entry. */
+  sendPickedFiles(): Promise<void> {
+    return mediaSending.sendPickedFiles(this);
+  }
+
+  sendPicture(path: string, mimeType = ''): Promise<void> {
+    return mediaSending.sendPicture(this, path, mimeType);
+  }
+
+  /** `durationMs` in milliseconds. */
+  sendVideo(durationMs: number, mimeType: string, path: string): Promise<void> {
+    return mediaSending.sendVideo(this, durationMs, mimeType, path);
+  }
+
+  sendFile(name: string, path: string): Promise<void> {
+    return mediaSending.sendFile(this, name, path);
+  }
+
   /** Sends the favourite face at that index of the stored list as a face message. */
   sendFavoriteFace(index: number): Promise<void> {
     return this.sending.sendFavoriteFace(index);
@@ -900,7 +937,9 @@ export class ChatLogic {
     if (message.isRead || message.sendID === this.myUserID) return;
     appLog(`mark conversation message as read：${message.clientMsgID ?? ''} ${String(message.isRead ?? false)}`);
     try {
-      await this.deps.sdk.markConversationMessageAsRead({ conversationID: this.conversationInfo.conversationID });
+      // Only the message on screen: the rest of the conversation was not seen, and a burn
+      // message's countdown must not start before it is.
+      await this.deps.sdk.markMessagesAsReadByMsgID({ conversationID: this.conversationInfo.conversationID, clientMsgIDs: [message.clientMsgID ?? ''] });
     } catch (e) {
       appLog(
         `failed to send group message read receipt： ${message.clientMsgID ?? ''} ${String(message.isRead ?? false)} display is read: ${String(this.groupInfo?.displayIsRead)} (${errorText(e)})`,

@@ -78,6 +78,8 @@ export class ChatSending {
     const at = this.chat.indexOfMessage(message.clientMsgID);
     if (at >= 0) this.chat.messageList[at] = mergeSentMessage(this.chat.messageList[at]!, sent);
     if (!isSubjectClosed(this.chat.sendStatusSubject as Subject<unknown>)) this.chat.sendStatusSubject.next(new MsgStreamEv(message.clientMsgID ?? '', true));
+    // A media placeholder that failed in the queue and was sent again from here is done.
+    this.chat.deps.media.forgetSent(this.chat.conversationInfo.conversationID, message.clientMsgID ?? '');
   }
 
   async onSendFailed(message: Message, explicitGroupID: string | null, explicitUserID: string | null, error: unknown): Promise<void> {
