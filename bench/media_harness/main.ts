@@ -2,7 +2,7 @@ import { MemoryFs } from '../../src/platform/fs/memory_fs';
 import { ffmpegRunner } from '../../src/platform/media/ffmpeg_runner';
 import { pictureCompressor } from '../../src/platform/media/picture_compressor';
 import { videoToolkit } from '../../src/platform/media/video_toolkit';
-import { compressImageFile, compressVideoBitrate, type MediaTools } from '../../src/pages/chat/media/media_compression';
+import { compressImageFile, compressVideoBitrate, type MediaTools } from '../../src/services/media_compression';
 
 const fs = new MemoryFs();
 const tools: MediaTools = { fs, compressor: pictureCompressor(), video: videoToolkit(), ffmpeg: ffmpegRunner() };

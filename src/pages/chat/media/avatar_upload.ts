@@ -12,7 +12,7 @@ import { cropImage } from '../../../platform/pickers/picture_cropper';
 import { mediaPickers, type MediaPickers, type PickedAsset } from '../../../platform/pickers/index';
 import { requestStoragePermission } from '../toolbox/toolbox_permissions';
 import { requestCameraPermissionThen } from '../../../platform/permissions/index';
-import { compressImageFile } from './media_compression';
+import { compressImageFile } from '../../../services/media_compression';
 
 export interface AvatarResult {
   path: string | null;
