@@ -92,14 +92,9 @@ describe('the chat page with the face panel and the toolbox', () => {
     expect(navigate.mock.calls).toEqual([['/favorite_manage']]);
   });
 
-  it('opens the toolbox with its eight entries; an entry whose part is missing says it is unavailable', async () => {
+  it('offers no toolbox whose entries all lack their part of the app, instead of entries that say they are unavailable', async () => {
     await chatWithFaces([]);
-    fireEvent.click(screen.getByTestId('chat-toolbox-button'));
-    const toolbox = await screen.findByTestId('chat-toolbox');
-    expect(Array.from(toolbox.children, (c) => c.getAttribute('data-testid'))).toEqual(
-      ['album', 'camera', 'call', 'file', 'card', 'location', 'collect', 'note'].map((id) => `toolbox-${id}`),
-    );
-    fireEvent.click(screen.getByTestId('toolbox-note-icon'));
-    expect((await screen.findByTestId('toast')).textContent).toBe('This feature is not available yet');
+    expect(screen.queryByTestId('chat-toolbox-button')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Sticker' })).toBeTruthy();
   });
 });
