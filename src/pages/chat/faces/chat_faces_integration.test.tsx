@@ -92,9 +92,11 @@ describe('the chat page with the face panel and the toolbox', () => {
     expect(navigate.mock.calls).toEqual([['/favorite_manage']]);
   });
 
-  it('offers no toolbox whose entries all lack their part of the app, instead of entries that say they are unavailable', async () => {
+  it('the toolbox offers only the entries that work here, none that would say they are unavailable', async () => {
     await chatWithFaces([]);
-    expect(screen.queryByTestId('chat-toolbox-button')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Sticker' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    const toolbox = await screen.findByTestId('chat-toolbox');
+    // No calls part, no contact picker, place picker, favourites or notes in this test app.
+    expect(Array.from(toolbox.children, (c) => c.getAttribute('data-testid'))).toEqual(['album', 'camera', 'file'].map((id) => `toolbox-${id}`));
   });
 });
