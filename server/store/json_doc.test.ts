@@ -41,4 +41,5 @@ it('a shutdown flush while a coalesced write is on its way neither fails nor lea
   doc.save();
   await new Promise((r) => setTimeout(r, 25));
   expect(() => doc.flush()).not.toThrow();
+  await doc.settled();
 });
