@@ -39,7 +39,7 @@ export class PlatformAnnouncementLogic {
   private generation = 0;
 
   constructor(
-    private readonly listNotices: ListNotices = (p) => CommonApi.forCommon().listNotices(p),
+    private readonly listNotices: ListNotices = (p) => CommonApi.forRoot().listNotices(p),
     private readonly open: (content: string) => void = (content) => void navigateToNamed('/announcement_detail', content),
   ) {
     makeAutoObservable<PlatformAnnouncementLogic, 'listNotices' | 'open' | 'generation'>(
