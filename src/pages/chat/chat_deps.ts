@@ -35,6 +35,7 @@ export type ChatSdk = Pick<
   | 'insertGroupMessageToLocalStorage'
   | 'getAdvancedHistoryMessageList'
   | 'markConversationMessageAsRead'
+  | 'markMessagesAsReadByMsgID'
   | 'sendGroupMessageReadReceipt'
   | 'changeInputStates'
   | 'getInputStates'

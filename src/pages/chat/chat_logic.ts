@@ -981,14 +981,15 @@ export class ChatLogic {
 
   onRecvC2CReadReceipt(receipts: ReadReceiptInfo[]): void {
     if (this.closed) return;
-    const now = nowInMilliseconds();
     for (const r of receipts) {
       if (r.uid !== this.conversationInfo.userID) continue;
       const ids = new Set(r.msgIDList ?? []);
       if (ids.size === 0) continue;
+      // The reader's own time: a receipt that arrives late must not lengthen a burn countdown.
+      const readAt = typeof r.readTime === 'number' && r.readTime > 0 ? r.readTime : nowInMilliseconds();
       this.replaceWhere(
         (m) => ids.has(m.clientMsgID ?? ''),
-        (m) => ({ ...m, isRead: true, hasReadTime: now }),
+        (m) => ({ ...m, isRead: true, hasReadTime: readAt, attachedInfoElem: m.attachedInfoElem ? { ...m.attachedInfoElem, hasReadTime: readAt } : m.attachedInfoElem }),
       );
     }
   }
@@ -1324,7 +1325,9 @@ export class ChatLogic {
     if (message.isRead || message.sendID === this.myUserID) return;
     appLog(`mark conversation message as read：${message.clientMsgID ?? ''} ${String(message.isRead ?? false)}`);
     try {
-      await this.deps.sdk.markConversationMessageAsRead({ conversationID: this.conversationInfo.conversationID });
+      // Only the message on screen: the rest of the conversation was not seen, and a burn
+      // message's countdown must not start before it is.
+      await this.deps.sdk.markMessagesAsReadByMsgID({ conversationID: this.conversationInfo.conversationID, clientMsgIDs: [message.clientMsgID ?? ''] });
     } catch (e) {
       appLog(
         `failed to send group message read receipt： ${message.clientMsgID ?? ''} ${String(message.isRead ?? false)} display is read: ${String(this.groupInfo?.displayIsRead)} (${errorText(e)})`,

@@ -342,6 +342,11 @@ export class ImSdk {
     return this.rpc('markConversationMessageAsRead', a);
   }
 
+  /** Marks the listed received messages read (those the user has seen); the sender gets a receipt. */
+  markMessagesAsReadByMsgID(a: WithOp<{ conversationID: string; clientMsgIDs: string[] }>): Promise<void> {
+    return this.rpc('markMessagesAsReadByMsgID', a);
+  }
+
   deleteConversationAndDeleteAllMsg(a: WithOp<{ conversationID: string }>): Promise<void> {
     return this.rpc('deleteConversationAndDeleteAllMsg', a);
   }
