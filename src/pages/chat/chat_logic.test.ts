@@ -682,7 +682,7 @@ describe('history paging', () => {
     expect(await h.logic.loadHistory()).toBe(false);
     expect(h.logic.isFirstLoad).toBe(true);
     const placeholder = textMessage('video pending', { sendID: ME, status: 1 });
-    const m = chatHarness({ deps: { media: { pendingOf: () => [placeholder], setSendCallback: () => undefined } } });
+    const m = chatHarness({ deps: { media: { pendingOf: () => [placeholder], setSendCallback: () => undefined, forgetSent: () => undefined } } });
     expect(await m.logic.loadHistory()).toBe(false);
     expect(m.logic.messageList).toEqual([placeholder]);
     expect(m.logic.isFirstLoad).toBe(false);

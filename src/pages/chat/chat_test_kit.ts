@@ -157,7 +157,7 @@ export function chatHarness(
     putDraft: (id, d) => drafts.push([id, d]),
     findFullUsers: async () => [],
     showRequestError: () => undefined,
-    media: { pendingOf: () => [], setSendCallback: () => undefined },
+    media: { pendingOf: () => [], setSendCallback: () => undefined, forgetSent: () => undefined },
     navigate: async () => undefined,
     canOpen: () => false,
     closePage: (r) => closed.push(r),
