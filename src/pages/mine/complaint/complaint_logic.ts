@@ -6,8 +6,8 @@ import { showToast } from '../../../common/toast/toast';
 import { showActionSheet } from '../../../common/widgets/action_sheet';
 import { TextFieldController } from '../../../common/widgets/text_field_controller';
 import { getDocumentsFs } from '../../../platform/fs/index';
-import type { PickedItem } from './report_outbox';
-import { submitComplaint } from './report_outbox';
+import type { PickedItem } from '../../../services/report_outbox';
+import { submitComplaint } from '../../../services/report_outbox';
 
 export const MAX_COMPLAINT_PICTURES = 9;
 /** Complaints about a user or a group need this many pictures. */

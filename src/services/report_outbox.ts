@@ -1,13 +1,13 @@
-import { fileExtensionOf } from '../../../common/files/file_utils';
-import { formatMillisAsDate } from '../../../common/format/date_time';
-import { logError } from '../../../common/logger';
-import { field, int, listOf, record, text } from '../../../common/schema/index';
-import { errorTextOf } from '../../../common/toast/error_text';
-import { showFailToast } from '../../../common/toast/toast';
-import { CommonApi, type FeedbackArgs } from '../../../net/api/common_api';
-import { imSdk, type ImSdk } from '../../../platform/im-sdk/index';
-import type { Box } from '../../../store/boxes';
-import { appBoxes } from '../../../store/boxes';
+import { fileExtensionOf } from '../common/files/file_utils';
+import { formatMillisAsDate } from '../common/format/date_time';
+import { logError } from '../common/logger';
+import { field, int, listOf, record, text } from '../common/schema/index';
+import { errorTextOf } from '../common/toast/error_text';
+import { showFailToast } from '../common/toast/toast';
+import { CommonApi, type FeedbackArgs } from '../net/api/common_api';
+import { imSdk, type ImSdk } from '../platform/im-sdk/index';
+import type { Box } from '../store/boxes';
+import { appBoxes } from '../store/boxes';
 
 /** A picked picture (or video) as the outbox keeps it: a file of the documents directory. */
 export interface PickedItem {
