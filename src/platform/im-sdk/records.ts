@@ -849,6 +849,25 @@ export const FriendInfoCodec = rec<FriendInfo>('FriendInfo', [
   ['ex', text],
 ]);
 
+/** A friend found by `searchFriends`: the friend record and how the two relate. */
+export interface SearchFriendsInfo extends FriendInfo {
+  relationship?: Opt<number>;
+}
+
+export const SearchFriendsInfoCodec = rec<SearchFriendsInfo>('SearchFriendsInfo', [
+  ['ownerUserID', text],
+  ['userID', text],
+  ['remark', text],
+  ['createTime', int],
+  ['addSource', int],
+  ['operatorUserID', text],
+  ['nickname', text],
+  ['faceURL', text],
+  ['friendUserID', text],
+  ['ex', text],
+  ['relationship', int],
+]);
+
 export const BlacklistInfoCodec = rec<BlacklistInfo>('BlacklistInfo', [
   ['ownerUserID', text],
   ['blockUserID', text],
