@@ -5,8 +5,8 @@ import { sh, sr, sw } from '../common/screen';
 import { AppStyles } from '../common/styles/app_styles';
 import { LoadingOverlay } from '../common/toast/loading_overlay';
 import { installToastCss } from '../common/toast/toast_css';
-import { offAllToNamed } from '../app/routes/navigator';
-import { translateKey } from '../app/translations/index';
+import { pageNavigator } from '../base/page_navigator';
+import { translateKey } from '../base/translations/index';
 import { ImHttpClient, showApiError } from '../net/im_http_client';
 import { resolveApiUrl } from '../net/server_roots';
 import { removeLoginCertificate } from '../store/app_prefs';
@@ -80,7 +80,7 @@ const defaultDeps: ForcedSignOutDeps = {
   removeLoginCertificate,
   unbindPushAlias,
   logoutMeetingServer: (userID) => logoutMeetingServer(userID),
-  goToLogin: () => void offAllToNamed('/login'),
+  goToLogin: () => void pageNavigator().offAllToNamed('/login'),
   signedInUserID: () => storedCertificateField('userID') ?? null,
 };
 

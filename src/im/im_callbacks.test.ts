@@ -2,7 +2,7 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../common/logger';
 import { openOverlayCount, resetOverlaysForTests } from '../common/overlay/overlay_host';
-import { setTranslationLocale } from '../app/translations/index';
+import { setTranslationLocale } from '../base/translations/index';
 import { AppPrefs } from '../store/app_prefs';
 import { setUpNetTestEnv, tearDownNetTestEnv } from '../net/testing/net_test_env';
 import { setAppDataPath } from '../app/app_data_path';

@@ -1,6 +1,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import { appLog } from '../common/logger';
-import { translateKey, formatPrintf } from '../app/translations/index';
+import { pageNavigator } from '../base/page_navigator';
+import { translateKey, formatPrintf } from '../base/translations/index';
 import { showToast } from '../common/toast/toast';
 import { errorTextOf } from '../common/toast/error_text';
 import { removeLoginCertificate } from '../store/app_prefs';
@@ -143,9 +144,7 @@ export const SIGN_OUT_CODES: ReadonlySet<number> = new Set([10010, 10002]);
 
 async function signOutToLogin(): Promise<void> {
   await removeLoginCertificate();
-  // Loaded on demand: the route table reaches most of the app, this module included.
-  const { offAllToNamed } = await import('../app/routes/navigator');
-  void offAllToNamed('/login');
+  void pageNavigator().offAllToNamed('/login');
 }
 
 /** The one error toast of IM-server failures; the two token codes also sign the user out. */

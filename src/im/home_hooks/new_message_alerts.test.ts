@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Subject } from 'rxjs';
 import { AppController } from '../../app/app_controller';
-import { setTranslationLocale } from '../../app/translations/index';
+import { setTranslationLocale } from '../../base/translations/index';
 import type { AudioPlayer, AudioSession, PlayerState } from '../../platform/audio/index';
 import type { ConversationInfo, Message } from '../../platform/im-sdk/index';
 import { FakeNotificationsPlugin } from '../../platform/notifications/index';

@@ -1,6 +1,6 @@
 import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
-import { formatPrintf, translateKey } from '../../app/translations/index';
+import { formatPrintf, translateKey } from '../../base/translations/index';
 import { formatMessageTime } from '../../common/format/index';
 import { sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';

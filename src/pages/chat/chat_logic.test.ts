@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setTranslationLocale } from '../../app/translations/index';
+import { setTranslationLocale } from '../../base/translations/index';
 import type { Message } from '../../platform/im-sdk/index';
 import { IMSdkStatus } from '../../im/im_status';
 import { HISTORY_PAGE_SIZE, MsgStreamEv } from './chat_logic';

@@ -1,6 +1,6 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { ReplaySubject, Subject, type Subscription } from 'rxjs';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
 import { IMSdkStatus } from '../../im/im_status';
 import { addToSubjectIfOpen, isSubjectClosed } from '../../im/subjects';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setTranslationLocale } from '../../app/translations/index';
+import { setTranslationLocale } from '../../base/translations/index';
 import type { Message } from '../../platform/im-sdk/index';
 import { ChatInputBox, ChatTextField } from './chat_input_box';
 import { ChatItemView, ReadStateView } from './chat_item_view';

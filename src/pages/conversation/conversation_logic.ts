@@ -9,7 +9,7 @@ import { findController, isControllerRegistered, peekController } from '../../ap
 import { navigateToNamed, navigatorState, replaceWithChat } from '../../app/routes/navigator';
 import { newChatPageTag } from '../../app/routes/page_tags';
 import { hasRoute } from '../../app/routes/route_table';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
 import { LoadingOverlay, showRequestErrorToast } from '../../common/toast/index';
 import { ImController } from '../../im/im_controller';

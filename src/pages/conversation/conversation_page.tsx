@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { findController } from '../../app/routes/controller_registry';
-import { translateKey, translationLocale } from '../../app/translations/index';
+import { translateKey, translationLocale } from '../../base/translations/index';
 import { SearchType } from '../../common/enums/index';
 import { appLog } from '../../common/logger';
 import { sh, sw } from '../../common/screen';

@@ -3,7 +3,7 @@
  * {"customType": n, "data": {...}}. This module reads it into view descriptions; anything that is
  * not what its kind promises gives no description, so the row falls back to the unsupported text.
  */
-import { formatPrintf, translateKey } from '../../../app/translations/index';
+import { formatPrintf, translateKey } from '../../../base/translations/index';
 import { formatDurationClock } from '../../../common/format/index';
 import { CustomMessageType } from '../../../common/utils/message_labels';
 import { ContentType, type Message } from '../../../platform/im-sdk/index';

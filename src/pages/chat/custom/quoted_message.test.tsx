@@ -4,7 +4,7 @@ vi.mock('../../../common/logger', async (orig) => ({ ...(await orig<typeof impor
 
 import { act, render, screen } from '@testing-library/react';
 import { resetControllerRegistryForTests } from '../../../app/routes/controller_registry';
-import { setTranslationLocale } from '../../../app/translations/index';
+import { setTranslationLocale } from '../../../base/translations/index';
 import type { FriendInfo, Message } from '../../../platform/im-sdk/index';
 import { QuotedMessageLogic, type QuotedMessageDeps } from './quoted_message_logic';
 import { QuotedMessageStrip } from './quoted_message_strip';

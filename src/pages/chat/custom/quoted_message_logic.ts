@@ -1,6 +1,6 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { findController, isControllerRegistered } from '../../../app/routes/controller_registry';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { fileIconForMime, isHttpLink } from '../../../common/files/index';
 import { formatFileSize } from '../../../common/format/index';
 import { ImController } from '../../../im/im_controller';

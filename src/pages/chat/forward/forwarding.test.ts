@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setTranslationLocale } from '../../../app/translations/index';
+import { setTranslationLocale } from '../../../base/translations/index';
 import { SelAction } from '../../../common/enums/index';
 import type { ConversationInfo, GroupMemberInfo, Message } from '../../../platform/im-sdk/index';
 import { chatHarness, fakeSdk, GROUP, groupConversation, ME, PEER, settle, singleConversation, textMessage } from '../chat_test_kit';

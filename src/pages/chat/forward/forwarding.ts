@@ -4,7 +4,7 @@
  * them against a fake SDK and a scripted picker.
  */
 import { runInAction } from 'mobx';
-import { formatPrintf, translateKey } from '../../../app/translations/index';
+import { formatPrintf, translateKey } from '../../../base/translations/index';
 import { SelAction } from '../../../common/enums/index';
 import { appLog } from '../../../common/logger';
 import { LoadingOverlay, showToast, thrownValueText } from '../../../common/toast/index';

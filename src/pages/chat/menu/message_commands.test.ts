@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setTranslationLocale, translateKey } from '../../../app/translations/index';
+import { setTranslationLocale, translateKey } from '../../../base/translations/index';
 import type { Message } from '../../../platform/im-sdk/index';
 import { chatHarness, groupConversation, ME, textMessage } from '../chat_test_kit';
 import {

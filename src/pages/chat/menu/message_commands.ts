@@ -6,7 +6,7 @@
 import { runInAction } from 'mobx';
 import { navigateToNamed } from '../../../app/routes/navigator';
 import { hasRoute } from '../../../app/routes/route_table';
-import { formatPrintf, translateKey } from '../../../app/translations/index';
+import { formatPrintf, translateKey } from '../../../base/translations/index';
 import { appLog } from '../../../common/logger';
 import { showFailToast, showLoadingToast, showSuccessToast, showToast } from '../../../common/toast/index';
 import { showConfirmDialog } from '../../../common/widgets/index';

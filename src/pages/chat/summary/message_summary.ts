@@ -2,7 +2,7 @@
  * The one-line text of any message: the conversation list's preview, the quote line, the
  * abstracts of merged forwards and the result lines of search.
  */
-import { formatPrintf, translateKey } from '../../../app/translations/index';
+import { formatPrintf, translateKey } from '../../../base/translations/index';
 import { appLog } from '../../../common/logger';
 import {
   AT_ALL_TAG,

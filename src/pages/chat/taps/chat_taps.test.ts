@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 vi.mock('../../../common/logger', async (orig) => ({ ...(await orig<typeof import('../../../common/logger')>()), appLog: vi.fn() }));
 
 import { observable } from 'mobx';
-import { setTranslationLocale, translateKey } from '../../../app/translations/index';
+import { setTranslationLocale, translateKey } from '../../../base/translations/index';
 import { CallObj, CallState, CallType, PatternType } from '../../../common/enums/index';
 import { appLog } from '../../../common/logger';
 import type { CallRequest } from '../../../live/call_entry';
