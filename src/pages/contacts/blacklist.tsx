@@ -1,6 +1,6 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { sh, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
 import { AssetIcon, AvatarView, lineLimitStyle, TitleBar } from '../../common/widgets/index';

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { Observable, Subscription } from 'rxjs';
 import { findController, isControllerRegistered } from '../../app/routes/controller_registry';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { showRequestErrorToast } from '../../common/toast/index';
 import { ImController } from '../../im/im_controller';
 import { UserApi } from '../../net/api/user_api';

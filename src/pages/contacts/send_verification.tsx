@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { JoinGroupMethod } from '../../common/enums/index';
 import { sh, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { Subscription } from 'rxjs';
 import { findController, isControllerRegistered } from '../../app/routes/controller_registry';
 import { userProfilePageTags } from '../../app/routes/page_tags';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { sh, sr, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
 import { contactDisplayName } from '../../common/utils/contact_index';
