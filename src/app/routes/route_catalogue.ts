@@ -9,6 +9,7 @@ import { chatBackgroundRoute, chatSetupRoute, fontSizeRoute } from '../../pages/
 import { mergedHistoryRoute } from '../../pages/chat/forward/merged_history_page';
 import { selectContactsRoute } from '../../pages/select_contacts/select_contacts_page';
 import { groupMemberListRoute } from '../../pages/group/member_list/group_member_list_page';
+import { contactsRoutes } from '../../pages/contacts/contacts_routes';
 
 // Not needed for the first route: fetched once it is on screen (see docs/navigator.md).
 const chatPage = lazyPage(() => import('../../pages/chat/chat_page'), (m) => m.buildChatPage);
@@ -29,6 +30,7 @@ export const routeCatalogue = (): RouteRecord[] => [
   favoriteManageRoute,
   chatBackgroundRoute,
   fontSizeRoute,
+  ...contactsRoutes(),
   groupMemberListRoute,
   selectContactsRoute,
   ...registrationRoutes,
