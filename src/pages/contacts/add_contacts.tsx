@@ -88,11 +88,17 @@ export const AddContactsMethodPage = observer(function AddContactsMethodPage({ l
   );
 });
 
+/** A text with one value: its placeholder filled, or the value after the label when it has none. */
+function withValue(key: string, value: string): string {
+  const template = translateKey(key);
+  return template.includes('%s') ? formatPrintf(template, value) : `${template}：${value}`;
+}
+
 /** The title of a user hit: a phone number for an 11-digit keyword, the ID for other numbers, else the nickname. */
 export function userResultTitle(keyword: string, user: UserFullInfo): string {
-  if (!/^[+-]?\d+$/.test(keyword)) return formatPrintf(translateKey('searchNicknameIs'), user.nickname ?? '');
-  if (keyword.length === 11) return formatPrintf(translateKey('phoneNumber'), user.phoneNumber || keyword);
-  return formatPrintf(translateKey('userID'), user.userID ?? '');
+  if (!/^[+-]?\d+$/.test(keyword)) return withValue('searchNicknameIs', user.nickname ?? '');
+  if (keyword.length === 11) return withValue('phoneNumber', user.phoneNumber || keyword);
+  return withValue('userID', user.userID ?? '');
 }
 
 export interface AddContactsBySearchDeps extends ContactsPageDeps {
@@ -256,7 +262,7 @@ const Results = observer(function Results({ logic }: { logic: AddContactsBySearc
           key={g.groupID}
           testId="group-result"
           icon="assets/images/kz_icon_search_group.png"
-          title={formatPrintf(translateKey('searchGroupNicknameIs'), g.groupName ?? '')}
+          title={withValue('searchGroupNicknameIs', g.groupName ?? '')}
           onTap={() => logic.openGroup(g)}
         />
       ))}

@@ -14,8 +14,6 @@ import { openQrScanner, QR_SCAN_ROUTE, QrScanPage } from './qr_scan';
 import { SendVerificationApplicationPage, SendVerificationLogic } from './send_verification';
 import { UserProfilePanelLogic, UserProfilePanelPage } from './user_profile_panel';
 
-setConversationMenuActions({ openQrScanner: () => void openQrScanner() });
-
 type Ctor<T extends object> = new () => T;
 
 function binding<T extends object>(type: Ctor<T>): Binding {
@@ -30,8 +28,13 @@ const profileBinding: Binding = {
   registerDependencies: (r?: RouteInfo) => registerLazily(UserProfilePanelLogic, () => new UserProfilePanelLogic(), r?.tag),
 };
 
-/** The routes of the contacts, friends and scanning pages. */
-export const contactsRoutes = (): RouteRecord[] => [
+/** The routes of the contacts, friends and scanning pages; building them gives the "+" menu its scanner. */
+export function contactsRoutes(): RouteRecord[] {
+  setConversationMenuActions({ openQrScanner: () => void openQrScanner() });
+  return contactsRouteRows();
+}
+
+const contactsRouteRows = (): RouteRecord[] => [
   route(ADD_CONTACTS_METHOD_ROUTE, AddContactsMethodLogic, AddContactsMethodPage),
   route(ADD_CONTACTS_BY_SEARCH_ROUTE, AddContactsBySearchLogic, AddContactsBySearchPage),
   {

@@ -33,7 +33,7 @@ function SettingRow({ icon, titleKey, value, onTap, testId }: { icon: string; ti
 
 /**
  * The mine tab until the mine pages are built: who is signed in, and the account settings' app
- * lock and teen-mode rows.
+ * lock, teen-mode and blacklist rows.
  */
 export const MineTab = observer(function MineTab({ userInfo }: { userInfo: () => UserFullInfo | undefined }) {
   const user = userInfo();
@@ -57,6 +57,8 @@ export const MineTab = observer(function MineTab({ userInfo }: { userInfo: () =>
         testId="mine-teen-mode"
         onTap={() => void navigateToNamed('/teen_mode', {})}
       />
+      <div style={{ height: sh(0.5), background: AppStyles.divider }} />
+      <SettingRow icon="assets/img/kz_icon_black_list.png" titleKey="blacklist" testId="mine-blacklist" onTap={() => void navigateToNamed('/blacklist')} />
     </TabFrame>
   );
 });
