@@ -250,8 +250,8 @@ export class ImController implements ImCallbacksHost {
       return;
     }
     storeServerHost(line);
+    // Success is the connect listener's to report, once the new connection stands.
     void this.initSdk().catch((e: unknown) => logError('initSDK after a new server line failed', e, stackOf(e)));
-    this.pushStatus(IMSdkStatus.connectionSucceeded);
   }
 
   // ------------------------------------------------------------ login

@@ -17,6 +17,18 @@ import type { Conv, GroupRec } from '../store';
 import { type Domains, fail, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
 
 /** What a client may send; notices (1000 and above) are the server's own. */
+/** Hints the client inserts on its own after a refused send; a user may never send one. */
+const LOCAL_HINT_TYPES = new Set([910, 911, 912, 913]);
+
+function isLocalHintPayload(data: string | null | undefined): boolean {
+  try {
+    const v: unknown = JSON.parse(data ?? '');
+    return typeof v === 'object' && v !== null && LOCAL_HINT_TYPES.has((v as { customType?: unknown }).customType as number);
+  } catch {
+    return false;
+  }
+}
+
 const USER_CONTENT_TYPES = new Set([101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 114, 115]);
 const CONTENT_KEYS = [
   'textElem',
@@ -70,6 +82,7 @@ export class Messages {
     }
     const contentType = m.contentType ?? 0;
     if (!USER_CONTENT_TYPES.has(contentType)) fail(ErrCode.args, 'this content type cannot be sent');
+    if (contentType === ContentType.custom && isLocalHintPayload(m.customElem?.data)) fail(ErrCode.noPermission, 'local hints cannot be sent');
 
     const groupID = a.groupID ?? '';
     const peerID = a.userID ?? '';

@@ -86,6 +86,13 @@ describe('rows', () => {
     expect(container.querySelector('[data-testid="avatar-fallback"], img')).toBeNull();
   });
 
+  it.each([910, 911, 912, 913])('a refusal hint %i that a peer sent shows the unsupported label, not the hint', (custom) => {
+    renderRow(peerMessage({ serverMsgID: 's1', seq: 7, msgFrom: 100, contentType: 110, customElem: { data: JSON.stringify({ customType: custom, data: {} }) } }));
+    expect(screen.queryByTestId('chat-hint')).toBeNull();
+    expect(screen.queryByTestId('custom-hint')).toBeNull();
+    expect(screen.getByTestId('chat-text-bubble').textContent).toBe('[Unsupported message type]'.slice(1, -1));
+  });
+
   it.each([
     { name: 'single chat, unread', m: { sessionType: 1, isRead: false }, text: 'Unread' },
     { name: 'single chat, read', m: { sessionType: 1, isRead: true }, text: 'Read' },

@@ -260,6 +260,24 @@ describe('row actions', () => {
     expect(env.crossTab.announced).toEqual([]);
   });
 
+  it('deleting a conversation asks for confirmation first; declined, nothing is deleted', async () => {
+    setTranslationLocale('en_US');
+    env.home.initialConversations = [conversation('a'), conversation('b')];
+    started();
+    env.confirmAnswer = false;
+    await logic.askToDeleteConversation(logic.conversationList[0]!);
+    expect(env.confirms).toEqual(['Delete this chat and all its messages?']);
+    expect(env.sdk.callsOf('deleteConversationAndDeleteAllMsg')).toEqual([]);
+    env.confirmAnswer = true;
+    await logic.askToDeleteConversation(logic.conversationList[0]!);
+    expect(ids()).toEqual(['b']);
+    env.sdk.failures.set('deleteConversationAndDeleteAllMsg', new Error('refused'));
+    await logic.askToDeleteConversation(logic.conversationList[0]!);
+    expect(ids()).toEqual(['b']);
+    expect(env.toasts).toEqual(['The chat could not be deleted']);
+    setTranslationLocale(null);
+  });
+
   it('drops a conversation deleted in another tab', () => {
     env.home.initialConversations = [conversation('a'), conversation('b')];
     started();

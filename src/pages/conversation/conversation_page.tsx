@@ -57,7 +57,7 @@ export function swipeActionsOf(logic: ConversationLogic, c: ConversationInfo): {
   if (unread) {
     actions.push({ key: 'read', label: translateKey('markHasRead'), flex: 3, background: AppStyles.textGrey, onPress: () => run('mark read', () => logic.markRead(c)) });
   }
-  actions.push({ key: 'delete', label: translateKey('delete'), flex: 2, background: AppStyles.red, onPress: () => run('delete', () => logic.deleteConversation(c)) });
+  actions.push({ key: 'delete', label: translateKey('delete'), flex: 2, background: AppStyles.red, onPress: () => run('delete', () => logic.askToDeleteConversation(c)) });
   return { ratio: unread ? 0.7 : pinned ? 0.5 : 0.4, actions };
 }
 

@@ -5,6 +5,7 @@
 import {
   anyValue,
   bool,
+  field,
   int,
   listOf,
   none,
@@ -12,9 +13,9 @@ import {
   record,
   text,
   type Codec,
-  type Field,
+  type Fields,
   type RecordCodec,
-} from './codec';
+} from '../../common/schema';
 import {
   AdvancedMessageCodec,
   BlacklistInfoCodec,
@@ -40,7 +41,7 @@ import {
   type UserInfo,
 } from './records';
 
-export * from './codec';
+export * from '../../common/schema';
 export * from './records';
 
 // ---------------------------------------------------------------- frames
@@ -173,10 +174,10 @@ function op<A, R>(args: Codec<A>, result: Codec<R>): OpDef<A, R> {
 }
 
 const req = { required: true } as const;
-function args<A>(name: string, fields: readonly Field[]): RecordCodec<A> {
+function args<A>(name: string, fields: Fields<A>): RecordCodec<A> {
   return record<A>(name, fields);
 }
-const noArgs = args<object>('none', []);
+const noArgs = args<object>('none', {});
 const texts = listOf(text);
 
 export interface ReplayCursor {
@@ -198,17 +199,17 @@ export interface LoginResult {
   truncated: boolean;
   replay: PushFrame[];
 }
-const ReplayCursorCodec = record<ReplayCursor>('ReplayCursor', [
-  ['epoch', text, req],
-  ['pos', int, req],
-]);
-const LoginResultCodec = record<LoginResult>('LoginResult', [
-  ['userInfo', UserInfoCodec, req],
-  ['epoch', text, req],
-  ['pos', int, req],
-  ['truncated', bool, { fallback: () => false }],
-  ['replay', listOf(anyValue) as Codec<unknown>, { fallback: () => [] }],
-]);
+const ReplayCursorCodec = record<ReplayCursor>('ReplayCursor', {
+  epoch: field(text, req),
+  pos: field(int, req),
+});
+const LoginResultCodec = record<LoginResult>('LoginResult', {
+  userInfo: field(UserInfoCodec, req),
+  epoch: field(text, req),
+  pos: field(int, req),
+  truncated: field(bool, { fallback: () => false }),
+  replay: field(listOf(anyValue) as Codec<PushFrame[]>, { fallback: () => [] }),
+});
 
 export interface SendMessageArgs {
   message: Message;
@@ -229,18 +230,18 @@ export interface SearchLocalMessagesArgs {
   count?: number | null;
 }
 
-const conversationIDArgs = (name: string) => args<{ conversationID: string }>(name, [['conversationID', text, req]]);
+const conversationIDArgs = (name: string) => args<{ conversationID: string }>(name, { conversationID: field(text, req) });
 const messageRefArgs = (name: string) =>
-  args<{ conversationID: string; clientMsgID: string }>(name, [
-    ['conversationID', text, req],
-    ['clientMsgID', text, req],
-  ]);
-const userIDArgs = (name: string) => args<{ userID: string }>(name, [['userID', text, req]]);
+  args<{ conversationID: string; clientMsgID: string }>(name, {
+    conversationID: field(text, req),
+    clientMsgID: field(text, req),
+  });
+const userIDArgs = (name: string) => args<{ userID: string }>(name, { userID: field(text, req) });
 const handleApplicationArgs = (name: string) =>
-  args<{ toUserID: string; handleMsg?: string | null }>(name, [
-    ['toUserID', text, req],
-    ['handleMsg', text],
-  ]);
+  args<{ toUserID: string; handleMsg?: string | null }>(name, {
+    toUserID: field(text, req),
+    handleMsg: text,
+  });
 
 export interface SearchFriendsParam {
   keywordList: string[];
@@ -248,12 +249,12 @@ export interface SearchFriendsParam {
   isSearchNickname?: boolean | null;
   isSearchRemark?: boolean | null;
 }
-const SearchFriendsParamCodec = record<SearchFriendsParam>('SearchFriendsParam', [
-  ['keywordList', texts, req],
-  ['isSearchUserID', bool],
-  ['isSearchNickname', bool],
-  ['isSearchRemark', bool],
-]);
+const SearchFriendsParamCodec = record<SearchFriendsParam>('SearchFriendsParam', {
+  keywordList: field(texts, req),
+  isSearchUserID: bool,
+  isSearchNickname: bool,
+  isSearchRemark: bool,
+});
 
 export interface UpdateFriendsReq {
   ownerUserID?: string | null;
@@ -262,13 +263,13 @@ export interface UpdateFriendsReq {
   remark?: string | null;
   ex?: string | null;
 }
-const UpdateFriendsReqCodec = record<UpdateFriendsReq>('UpdateFriendsReq', [
-  ['ownerUserID', text],
-  ['friendUserIDs', texts, req],
-  ['isPinned', bool],
-  ['remark', text],
-  ['ex', text],
-]);
+const UpdateFriendsReqCodec = record<UpdateFriendsReq>('UpdateFriendsReq', {
+  ownerUserID: text,
+  friendUserIDs: field(texts, req),
+  isPinned: bool,
+  remark: text,
+  ex: text,
+});
 
 export interface AddFriendArgs {
   toUserID: string;
@@ -277,7 +278,7 @@ export interface AddFriendArgs {
   groupID?: string | null;
 }
 
-const groupIDArgs = (name: string) => args<{ groupID: string }>(name, [['groupID', text, req]]);
+const groupIDArgs = (name: string) => args<{ groupID: string }>(name, { groupID: field(text, req) });
 
 /**
  * Every operation the gateway answers: its argument record (checked by the gateway) and its
@@ -287,12 +288,12 @@ const groupIDArgs = (name: string) => args<{ groupID: string }>(name, [['groupID
 export const OPS = {
   // session (answered by the gateway itself)
   login: op(
-    args<LoginArgs>('login', [
-      ['userID', text, req],
-      ['token', text, req],
-      ['platformID', int],
-      ['since', ReplayCursorCodec],
-    ]),
+    args<LoginArgs>('login', {
+      userID: field(text, req),
+      token: field(text, req),
+      platformID: int,
+      since: ReplayCursorCodec,
+    }),
     LoginResultCodec,
   ),
   logout: op(noArgs, none),
@@ -300,43 +301,43 @@ export const OPS = {
 
   // users
   getSelfUserInfo: op(noArgs, UserInfoCodec),
-  subscribeUsersStatus: op(args<{ userIDs: string[] }>('subscribeUsersStatus', [['userIDs', texts, req]]), listOf(UserStatusInfoCodec)),
-  unsubscribeUsersStatus: op(args<{ userIDs: string[] }>('unsubscribeUsersStatus', [['userIDs', texts, req]]), none),
+  subscribeUsersStatus: op(args<{ userIDs: string[] }>('subscribeUsersStatus', { userIDs: field(texts, req) }), listOf(UserStatusInfoCodec)),
+  unsubscribeUsersStatus: op(args<{ userIDs: string[] }>('unsubscribeUsersStatus', { userIDs: field(texts, req) }), none),
   updateFcmToken: op(
-    args<{ fcmToken: string; expireTime?: number | null }>('updateFcmToken', [
-      ['fcmToken', text, req],
-      ['expireTime', int],
-    ]),
+    args<{ fcmToken: string; expireTime?: number | null }>('updateFcmToken', {
+      fcmToken: field(text, req),
+      expireTime: int,
+    }),
     none,
   ),
 
   // conversations
   getConversationListSplit: op(
-    args<{ offset: number; count: number }>('getConversationListSplit', [
-      ['offset', int, req],
-      ['count', int, req],
-    ]),
+    args<{ offset: number; count: number }>('getConversationListSplit', {
+      offset: field(int, req),
+      count: field(int, req),
+    }),
     listOf(ConversationInfoCodec),
   ),
   getOneConversation: op(
-    args<{ sourceID: string; sessionType: number }>('getOneConversation', [
-      ['sourceID', text, req],
-      ['sessionType', int, req],
-    ]),
+    args<{ sourceID: string; sessionType: number }>('getOneConversation', {
+      sourceID: field(text, req),
+      sessionType: field(int, req),
+    }),
     ConversationInfoCodec,
   ),
   setConversation: op(
-    args<{ conversationID: string; req: ConversationReq }>('setConversation', [
-      ['conversationID', text, req],
-      ['req', ConversationReqCodec, req],
-    ]),
+    args<{ conversationID: string; req: ConversationReq }>('setConversation', {
+      conversationID: field(text, req),
+      req: field(ConversationReqCodec, req),
+    }),
     none,
   ),
   setConversationDraft: op(
-    args<{ conversationID: string; draftText: string }>('setConversationDraft', [
-      ['conversationID', text, req],
-      ['draftText', text, req],
-    ]),
+    args<{ conversationID: string; draftText: string }>('setConversationDraft', {
+      conversationID: field(text, req),
+      draftText: field(text, req),
+    }),
     none,
   ),
   markConversationMessageAsRead: op(conversationIDArgs('markConversationMessageAsRead'), none),
@@ -344,118 +345,104 @@ export const OPS = {
   clearConversationAndDeleteAllMsg: op(conversationIDArgs('clearConversationAndDeleteAllMsg'), none),
   getTotalUnreadMsgCount: op(noArgs, text),
   changeInputStates: op(
-    args<{ conversationID: string; focus: boolean }>('changeInputStates', [
-      ['conversationID', text, req],
-      ['focus', bool, req],
-    ]),
+    args<{ conversationID: string; focus: boolean }>('changeInputStates', {
+      conversationID: field(text, req),
+      focus: field(bool, req),
+    }),
     none,
   ),
   getInputStates: op(
-    args<{ conversationID: string; userID: string }>('getInputStates', [
-      ['conversationID', text, req],
-      ['userID', text, req],
-    ]),
+    args<{ conversationID: string; userID: string }>('getInputStates', {
+      conversationID: field(text, req),
+      userID: field(text, req),
+    }),
     listOf(int),
   ),
 
   // messages
   sendMessage: op(
-    args<SendMessageArgs>('sendMessage', [
-      ['message', MessageCodec, req],
-      ['offlinePushInfo', OfflinePushInfoCodec],
-      ['userID', text],
-      ['groupID', text],
-      ['isOnlineOnly', bool],
-    ]),
+    args<SendMessageArgs>('sendMessage', {
+      message: field(MessageCodec, req),
+      offlinePushInfo: OfflinePushInfoCodec,
+      userID: text,
+      groupID: text,
+      isOnlineOnly: bool,
+    }),
     MessageCodec,
   ),
   getAdvancedHistoryMessageList: op(
     args<{ conversationID: string; startClientMsgID?: string | null; count: number; viewType?: number | null }>(
       'getAdvancedHistoryMessageList',
-      [
-        ['conversationID', text, req],
-        ['startClientMsgID', text],
-        ['count', int, req],
-        ['viewType', int],
-      ],
+      {
+        conversationID: field(text, req),
+        startClientMsgID: text,
+        count: field(int, req),
+        viewType: int,
+      },
     ),
     AdvancedMessageCodec,
   ),
   searchLocalMessages: op(
-    args<SearchLocalMessagesArgs>('searchLocalMessages', [
-      ['conversationID', text],
-      ['keywordList', texts],
-      ['keywordListMatchType', int],
-      ['senderUserIDList', texts],
-      ['messageTypeList', listOf(int)],
-      ['searchTimePosition', int],
-      ['searchTimePeriod', int],
-      ['pageIndex', int],
-      ['count', int],
-    ]),
+    args<SearchLocalMessagesArgs>('searchLocalMessages', {
+      conversationID: text,
+      keywordList: texts,
+      keywordListMatchType: int,
+      senderUserIDList: texts,
+      messageTypeList: listOf(int),
+      searchTimePosition: int,
+      searchTimePeriod: int,
+      pageIndex: int,
+      count: int,
+    }),
     SearchResultCodec,
   ),
   revokeMessage: op(messageRefArgs('revokeMessage'), none),
   deleteMessageFromLocalAndSvr: op(messageRefArgs('deleteMessageFromLocalAndSvr'), none),
   deleteMessageFromLocalStorage: op(messageRefArgs('deleteMessageFromLocalStorage'), none),
   insertSingleMessageToLocalStorage: op(
-    args<{ message: Message; receiverID: string; senderID: string }>('insertSingleMessageToLocalStorage', [
-      ['message', MessageCodec, req],
-      ['receiverID', text, req],
-      ['senderID', text, req],
-    ]),
+    args<{ message: Message; receiverID: string; senderID: string }>('insertSingleMessageToLocalStorage', {
+      message: field(MessageCodec, req),
+      receiverID: field(text, req),
+      senderID: field(text, req),
+    }),
     MessageCodec,
   ),
   insertGroupMessageToLocalStorage: op(
-    args<{ message: Message; groupID: string; senderID: string }>('insertGroupMessageToLocalStorage', [
-      ['message', MessageCodec, req],
-      ['groupID', text, req],
-      ['senderID', text, req],
-    ]),
+    args<{ message: Message; groupID: string; senderID: string }>('insertGroupMessageToLocalStorage', {
+      message: field(MessageCodec, req),
+      groupID: field(text, req),
+      senderID: field(text, req),
+    }),
     MessageCodec,
   ),
   sendGroupMessageReadReceipt: op(
-    args<{ conversationID: string; clientMsgIDs: string[] }>('sendGroupMessageReadReceipt', [
-      ['conversationID', text, req],
-      ['clientMsgIDs', texts, req],
-    ]),
+    args<{ conversationID: string; clientMsgIDs: string[] }>('sendGroupMessageReadReceipt', {
+      conversationID: field(text, req),
+      clientMsgIDs: field(texts, req),
+    }),
     none,
   ),
 
   // friends
   getFriendList: op(noArgs, listOf(FriendInfoCodec)),
   getFriendListPage: op(
-    args<{ offset: number; count: number; filterBlack?: boolean | null }>('getFriendListPage', [
-      ['offset', int, req],
-      ['count', int, req],
-      ['filterBlack', bool],
-    ]),
+    args<{ offset: number; count: number; filterBlack?: boolean | null }>('getFriendListPage', { offset: field(int, req), count: field(int, req), filterBlack: bool }),
     listOf(FriendInfoCodec),
   ),
   getFriendsInfo: op(
-    args<{ userIDList: string[]; filterBlack?: boolean | null }>('getFriendsInfo', [
-      ['userIDList', texts, req],
-      ['filterBlack', bool],
-    ]),
+    args<{ userIDList: string[]; filterBlack?: boolean | null }>('getFriendsInfo', { userIDList: field(texts, req), filterBlack: bool }),
     listOf(FriendInfoCodec),
   ),
-  searchFriends: op(args<{ searchParam: SearchFriendsParam }>('searchFriends', [['searchParam', SearchFriendsParamCodec, req]]), listOf(SearchFriendsInfoCodec)),
+  searchFriends: op(args<{ searchParam: SearchFriendsParam }>('searchFriends', { searchParam: field(SearchFriendsParamCodec, req) }), listOf(SearchFriendsInfoCodec)),
   addFriend: op(
-    args<AddFriendArgs>('addFriend', [
-      ['toUserID', text, req],
-      ['reqMsg', text],
-      ['groupID', text],
-    ]),
+    args<AddFriendArgs>('addFriend', { toUserID: field(text, req), reqMsg: text, groupID: text }),
     none,
   ),
   deleteFriend: op(userIDArgs('deleteFriend'), none),
-  updateFriends: op(args<{ req: UpdateFriendsReq }>('updateFriends', [['req', UpdateFriendsReqCodec, req]]), none),
+  updateFriends: op(args<{ req: UpdateFriendsReq }>('updateFriends', { req: field(UpdateFriendsReqCodec, req) }), none),
   getBlacklist: op(noArgs, listOf(BlacklistInfoCodec)),
   addBlacklist: op(
-    args<{ userID: string; ex?: string | null }>('addBlacklist', [
-      ['userID', text, req],
-      ['ex', text],
-    ]),
+    args<{ userID: string; ex?: string | null }>('addBlacklist', { userID: field(text, req), ex: text }),
     none,
   ),
   removeBlacklist: op(userIDArgs('removeBlacklist'), none),
@@ -465,21 +452,21 @@ export const OPS = {
   refuseFriendApplication: op(handleApplicationArgs('refuseFriendApplication'), none),
 
   // groups
-  getGroupsInfo: op(args<{ groupIDList: string[] }>('getGroupsInfo', [['groupIDList', texts, req]]), listOf(GroupInfoCodec)),
+  getGroupsInfo: op(args<{ groupIDList: string[] }>('getGroupsInfo', { groupIDList: field(texts, req) }), listOf(GroupInfoCodec)),
   getGroupMembersInfo: op(
-    args<{ groupID: string; userIDList: string[] }>('getGroupMembersInfo', [
-      ['groupID', text, req],
-      ['userIDList', texts, req],
-    ]),
+    args<{ groupID: string; userIDList: string[] }>('getGroupMembersInfo', {
+      groupID: field(text, req),
+      userIDList: field(texts, req),
+    }),
     listOf(GroupMemberInfoCodec),
   ),
   getGroupMemberList: op(
-    args<{ groupID: string; filter?: number | null; offset?: number | null; count: number }>('getGroupMemberList', [
-      ['groupID', text, req],
-      ['filter', int],
-      ['offset', int],
-      ['count', int, req],
-    ]),
+    args<{ groupID: string; filter?: number | null; offset?: number | null; count: number }>('getGroupMemberList', {
+      groupID: field(text, req),
+      filter: int,
+      offset: int,
+      count: field(int, req),
+    }),
     listOf(GroupMemberInfoCodec),
   ),
   getGroupMemberOwnerAndAdmin: op(groupIDArgs('getGroupMemberOwnerAndAdmin'), listOf(GroupMemberInfoCodec)),
@@ -489,7 +476,7 @@ export const OPS = {
   // signalling
   signalingGetRoomByGroupID: op(groupIDArgs('signalingGetRoomByGroupID'), nullable(RoomCallingInfoCodec)),
   signalingGetTokenByRoomID: op(
-    args<{ roomID: string }>('signalingGetTokenByRoomID', [['roomID', text, req]]),
+    args<{ roomID: string }>('signalingGetTokenByRoomID', { roomID: field(text, req) }),
     SignalingCertificateCodec,
   ),
   getSignalingInvitationInfoStartApp: op(noArgs, SignalingInfoCodec),

@@ -40,6 +40,8 @@ export function mergeForwardHintText(count: number): string {
  */
 export function messageTextToCopy(message: Message, rowTextMap: ReadonlyMap<string, string>): string | null {
   let text: string | null | undefined = parseTagNotificationContent(message)?.textElem?.content;
+  // A plain text is copied as it was sent, not as the row drew it (links carry break marks).
+  if (text == null && message.contentType === ContentType.text) text = message.textElem?.content;
   text ??= rowTextMap.get(message.clientMsgID ?? '');
   text ??= message.textElem?.content;
   if (text == null && message.contentType === ContentType.groupAnnouncement) text = announcementNoticeText(message);
