@@ -82,6 +82,7 @@ test('two strangers find each other, become friends, chat, rename, block, unbloc
   await expect(contactRows(pb).filter({ hasText: a.nickname })).toHaveCount(1);
   await backToHome(pa);
   await expect(contactRows(pa).filter({ hasText: b.nickname })).toHaveCount(1);
+  await expect(pa.getByTestId('contacts-tab').getByTestId('section-header')).toHaveText('B');
 
   // They chat.
   await openProfileFromContacts(pa, b.nickname);
@@ -103,6 +104,7 @@ test('two strangers find each other, become friends, chat, rename, block, unbloc
   await backToHome(pa);
   await expect(contactRows(pa).filter({ hasText: 'Woodsy' })).toHaveCount(1);
   await expect(contactRows(pa).filter({ hasText: b.nickname })).toHaveCount(0);
+  await expect(pa.getByTestId('contacts-tab').getByTestId('section-header')).toHaveText('W');
 
   // A blocks B: B leaves A's list and B's message is refused.
   await openFriendSetup(pa, 'Woodsy');

@@ -10,7 +10,10 @@ export const NEXT_FRIEND_PAGE_SIZE = 1_000;
 
 /** A friend-like record of the SDK (friend, search hit, blacklist entry) as a contact entry. */
 export function contactEntryOf(record: FriendInfo | BlacklistInfo): ContactEntry {
-  return ContactEntry.fromJson(record as unknown as Record<string, unknown>);
+  const entry = ContactEntry.fromJson(record as unknown as Record<string, unknown>);
+  // Indexing recognises a contact entry by its index field, which reading leaves out when absent.
+  entry.tagIndex ??= undefined;
+  return entry;
 }
 
 /** Sorts by index letter, "#" last, keeping the given order inside a letter. */

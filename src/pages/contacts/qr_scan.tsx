@@ -81,6 +81,8 @@ export interface ScanResultDeps {
   openGroup(groupID: string): void;
   /** The contacts tab lives (the home page is up). */
   bridgeSet(): boolean;
+  /** The host the app's own codes start with; the business API's by default. */
+  host?: string;
 }
 
 /**
@@ -99,7 +101,7 @@ export async function handleScanResult(text: string | null | undefined, deps: Sc
     deps.camera?.resume();
     return;
   }
-  const route = classifyScan(text);
+  const route = classifyScan(text, deps.host ?? qrCodeHost());
   switch (route.kind) {
     case 'user':
     case 'group':
