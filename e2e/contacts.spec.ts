@@ -117,9 +117,10 @@ test('two strangers find each other, become friends, chat, rename, block, unbloc
   await backToHome(pa);
   await expect(contactRows(pa)).toHaveCount(0);
 
-  // A unblocks B on the blacklist page of the mine tab: B is back in the list.
+  // A unblocks B on the blacklist page of the account settings: B is back in the list.
   await pa.getByTestId('home-tab-3').click();
-  await pa.getByTestId('mine-blacklist').click();
+  await pa.getByTestId('mine-entry-setup').click();
+  await top(pa, 'account-setup-page').getByTestId('setup-blacklist').click();
   const blocked = top(pa, 'blacklist-page').getByTestId('blacklist-row');
   await expect(blocked).toHaveText(/Birch/);
   await blocked.click();

@@ -120,12 +120,12 @@ export function formatMillisAsDate(ms: number, pattern = 'yyyy-MM-dd HH:mm:ss'):
   return text;
 }
 
-/** The date pattern of the current language. */
-export function dateOnlyPatternForLocale(): string {
-  return currentLanguageCode().includes('zh') ? 'yyyy年MM月dd日' : 'yyyy/MM/dd';
-}
-
 /** The date-time pattern of the current language. */
 export function dateTimePatternForLocale(): string {
   return currentLanguageCode().includes('zh') ? 'yyyy年MM月dd日 HH时mm分' : 'yyyy/MM/dd HH:mm';
+}
+
+/** The date pattern of the current language, without the time. */
+export function dateOnlyPatternForLocale(): string {
+  return currentLanguageCode().includes('zh') ? 'yyyy年MM月dd日' : 'yyyy/MM/dd';
 }

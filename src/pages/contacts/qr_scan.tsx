@@ -6,7 +6,7 @@ import { JoinGroupMethod } from '../../common/enums/index';
 import { sh, sw } from '../../common/screen';
 import { showToast } from '../../common/toast/index';
 import { AssetIcon, showConfirmDialog } from '../../common/widgets/index';
-import { resolveAuthUrl } from '../../net/server_roots';
+import { qrLinkHost } from '../../net/app_settings';
 import { requestCameraPermissionThen, requestStoragePermissionThen } from '../../platform/permissions/index';
 import { decodeQrPicture, pickPictureFile, QrCameraScanner } from '../../platform/qr/index';
 import { ContactSlots } from './contact_slots';
@@ -14,13 +14,9 @@ import { openGroupProfilePanel, openUserProfilePanel } from './contact_routes_ap
 
 export const QR_SCAN_ROUTE = '/qr_scan';
 
-/** The host name of the business API, which the app's own codes start with. */
+/** The host the app's own codes start with (the my-QR-code page draws them with it). */
 export function qrCodeHost(): string {
-  try {
-    return new URL(resolveAuthUrl()).hostname;
-  } catch {
-    return '';
-  }
+  return qrLinkHost();
 }
 
 export const userCardPrefix = (host = qrCodeHost()) => `${host}/addFriend/`;

@@ -9,7 +9,8 @@ import { TabFrame } from './tabs/tab_frame';
 import type { HomeLogic } from './home_logic';
 import { HomeTabBar, type HomeTabItem } from './home_tab_bar';
 import { CommunityTab } from './tabs/community_tab';
-import { MineTab } from './tabs/mine_tab';
+import { MineLogic } from '../mine/mine_logic';
+import { MineTabPage } from '../mine/mine_tab_page';
 
 function contactsTab(home: HomeLogic): ReactNode {
   if (!isControllerRegistered(ContactsLogic)) return <TabFrame key="contacts" titleKey="contacts" testId="contacts-tab" />;
@@ -19,7 +20,7 @@ function contactsTab(home: HomeLogic): ReactNode {
 /** The tab pages, made once with the page and kept alive while it lives. */
 function tabPages(logic: HomeLogic): ReactNode[] {
   const user = () => logic.selfInfo;
-  return [<CommunityTab key="community" userInfo={user} />, contactsTab(logic), <ConversationPage key="messages" />, <MineTab key="mine" userInfo={user} />];
+  return [<CommunityTab key="community" userInfo={user} />, contactsTab(logic), <ConversationPage key="messages" />, <MineTabPage key="mine" logic={findController(MineLogic)} />];
 }
 
 /** "/home": four tabs under the app's own bottom bar, each icon with its unread badge. */

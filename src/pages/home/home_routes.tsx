@@ -7,6 +7,7 @@ import { ConversationLogic } from '../conversation/conversation_logic';
 import { HomeBinding } from './home_binding';
 import { HomeLogic } from './home_logic';
 import { HomePage } from './home_page';
+import { MineLogic } from '../mine/mine_logic';
 
 let theHomeBinding: HomeBinding | undefined;
 
@@ -29,6 +30,8 @@ export const homeRoute: RouteRecord = {
     const logic = findController(HomeLogic);
     findController(ConversationLogic);
     findController(ContactsLogic);
+    // Made with the page: it carries the forced sign-out while home lives.
+    findController(MineLogic);
     return <HomePage logic={logic} />;
   },
 };
