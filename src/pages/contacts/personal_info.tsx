@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { translateKey } from '../../base/translations/index';
 import { dateOnlyPatternForLocale, formatMillisAsDate } from '../../common/format/index';
 import { sh, sr, sw } from '../../common/screen';
+import { genderTextKey } from '../../common/utils/gender';
 import { AppStyles } from '../../common/styles/app_styles';
 import { AvatarView, TitleBar } from '../../common/widgets/index';
 import { fetchUsersFullInfo } from '../../net/api/user_lookup_api';
@@ -70,7 +71,7 @@ export class PersonalInfoLogic {
   }
 
   get genderKey(): string {
-    return (this.panelUser?.gender ?? this.own.gender) === 1 ? 'man' : 'woman';
+    return genderTextKey(this.panelUser?.gender ?? this.own.gender);
   }
 
   get birthday(): string {

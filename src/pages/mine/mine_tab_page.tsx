@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { isMale } from '../../common/utils/gender';
 import type { ReactNode } from 'react';
 import { translateKey } from '../../base/translations/index';
 import { dateOnlyPatternForLocale, formatMillisAsDate } from '../../common/format/date_time';
@@ -21,9 +22,9 @@ export function mineBirthdayText(birth: number | null | undefined): string {
   return !birth ? '-' : formatMillisAsDate(birth, dateOnlyPatternForLocale());
 }
 
-/** The gender icon: the female mark for 0, the male one for anything else. */
+/** The gender icon, by the one rule of every page: the male mark for 1, the female one otherwise. */
 export function genderIconOf(gender: number | null | undefined): string {
-  return gender === 0 ? 'assets/images/kz_icon_female.png' : 'assets/images/kz_icon_male.png';
+  return isMale(gender) ? 'assets/images/kz_icon_male.png' : 'assets/images/kz_icon_female.png';
 }
 
 function countText(n: number | undefined): string {
