@@ -13,7 +13,7 @@ import type { UserFullInfo } from '../../net/models/user_full_info';
 import type { Message } from '../../platform/im-sdk/index';
 import { ConversationLogic } from '../conversation/conversation_logic';
 import { openSelectContacts } from '../select_contacts/open_select_contacts';
-import { SquareEventBus } from '../square/square_event_bus';
+import { SquareEventBus } from '../../services/square_event_bus';
 import { appContactsDeps, type ContactsPageDeps } from './contacts_deps';
 import { newestProfilePanelLogic, type UserProfilePanelLogic } from './user_profile_panel';
 

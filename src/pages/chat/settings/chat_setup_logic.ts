@@ -14,7 +14,7 @@ import { ImController } from '../../../im/im_controller';
 import type { ConversationInfo, ConversationReq, FriendInfo, ImSdk, UserInfo } from '../../../platform/im-sdk/index';
 import { openSelectContacts, toUserInfoList } from '../../select_contacts/open_select_contacts';
 import { ChatLogic } from '../chat_logic';
-import { MediaProcessingQueue } from '../media/media_processing_queue';
+import { MediaProcessingQueue } from '../../../services/media_processing_queue';
 import { userDisplayName } from '../menu/message_commands';
 import { showOptionPicker, type OptionPickerOptions } from './option_picker';
 import { burnDurationAt, burnDurationLabels, DEFAULT_BURN_SECONDS, periodPickerColumns, periodSeconds } from './setting_values';

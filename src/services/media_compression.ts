@@ -4,11 +4,11 @@
  * or scaled down, by the browser's own encoders where it has them and by the FFmpeg runner where
  * it has not.
  */
-import { appLog } from '../../../common/logger';
-import { baseName, getDocumentsFs, type DocumentsFs } from '../../../platform/fs/index';
-import { ffmpegRunner, type FfmpegRunner } from '../../../platform/media/ffmpeg_runner';
-import { pictureCompressor, type PictureCompressor, type PictureFormat } from '../../../platform/media/picture_compressor';
-import { videoToolkit, type VideoEncodeOptions, type VideoInfo, type VideoToolkit } from '../../../platform/media/video_toolkit';
+import { appLog } from '../common/logger';
+import { baseName, getDocumentsFs, type DocumentsFs } from '../platform/fs/index';
+import { ffmpegRunner, type FfmpegRunner } from '../platform/media/ffmpeg_runner';
+import { pictureCompressor, type PictureCompressor, type PictureFormat } from '../platform/media/picture_compressor';
+import { videoToolkit, type VideoEncodeOptions, type VideoInfo, type VideoToolkit } from '../platform/media/video_toolkit';
 
 /** A video of at most this size with the right codecs is sent as it is. */
 export const VIDEO_COPY_LIMIT_BYTES = 15 * 1024 * 1024;

@@ -1,7 +1,7 @@
-import { appLog } from '../../../common/logger';
-import { appBoxes, type Box } from '../../../store/boxes';
-import { getDocumentsFs, type DocumentsFs } from '../../../platform/fs/index';
-import { imSdk, MessageStatus, type ImSdk, type Message, type OfflinePushInfo } from '../../../platform/im-sdk/index';
+import { appLog } from '../common/logger';
+import { appBoxes, type Box } from '../store/boxes';
+import { getDocumentsFs, type DocumentsFs } from '../platform/fs/index';
+import { imSdk, MessageStatus, type ImSdk, type Message, type OfflinePushInfo } from '../platform/im-sdk/index';
 import { rememberLocalMediaMessage } from './local_media';
 import { compressImageFile, generateVideoThumbnail, tempDir, transcodeVideoForUpload } from './media_compression';
 

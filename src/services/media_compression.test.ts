@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryFs } from '../../../platform/fs/index';
-import type { FfmpegRunner } from '../../../platform/media/ffmpeg_runner';
-import type { VideoInfo, VideoToolkit } from '../../../platform/media/video_toolkit';
+import { MemoryFs } from '../platform/fs/index';
+import type { FfmpegRunner } from '../platform/media/ffmpeg_runner';
+import type { VideoInfo, VideoToolkit } from '../platform/media/video_toolkit';
 import {
   bitrateOutputName,
   compressImageFile,
