@@ -105,6 +105,9 @@ test('two strangers find each other, become friends, chat, rename, block, unbloc
   await expect(contactRows(pa).filter({ hasText: 'Woodsy' })).toHaveCount(1);
   await expect(contactRows(pa).filter({ hasText: b.nickname })).toHaveCount(0);
   await expect(pa.getByTestId('contacts-tab').getByTestId('section-header')).toHaveText('W');
+  await pa.getByTestId('home-tab-2').click();
+  await expect(pa.getByTestId('conversation-row').filter({ hasText: 'Woodsy' })).toContainText('first words');
+  await pa.getByTestId('home-tab-1').click();
 
   // A blocks B: B leaves A's list and B's message is refused.
   await openFriendSetup(pa, 'Woodsy');

@@ -39,13 +39,18 @@ export class JsonDoc<T> {
     await fsp.rename(tmp, this.file);
   }
 
-  /** Writes synchronously; used at shutdown. */
+  /** Resolves once the write under way, if any, has ended. */
+  settled(): Promise<void> {
+    return this.writing;
+  }
+
+  /** Writes synchronously; used at shutdown. Its own temporary file, so a write still under way cannot take it. */
   flush(): void {
     if (this.timer) {
       clearTimeout(this.timer);
       this.timer = null;
     }
-    const tmp = `${this.file}.${process.pid}.tmp`;
+    const tmp = `${this.file}.${process.pid}.final.tmp`;
     writeFileSync(tmp, JSON.stringify(this.data));
     renameSync(tmp, this.file);
   }

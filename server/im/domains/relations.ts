@@ -1,6 +1,7 @@
 import {
   ErrCode,
   GroupRole,
+  singleConversationID,
   type AddFriendArgs,
   type BlacklistInfo,
   type FriendApplicationInfo,
@@ -257,7 +258,12 @@ export class Relations {
       if (req.ex !== null && req.ex !== undefined) f.ex = req.ex;
     }
     this.c.store.saveCore();
-    for (const id of ids) this.c.hub.push(owner, 'onFriendInfoChanged', this.friendInfo(owner, id));
+    for (const id of ids) {
+      this.c.hub.push(owner, 'onFriendInfoChanged', this.friendInfo(owner, id));
+      // The chat with the friend is listed under the remark too.
+      const conv = this.c.store.convs.get(singleConversationID(owner, id));
+      if (conv?.data.views[owner]?.visible) this.d.conversations.pushConversation(conv, owner);
+    }
   }
 
   addBlacklist(owner: string, userID: string, ex: string | null | undefined): void {

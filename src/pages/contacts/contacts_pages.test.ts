@@ -6,7 +6,7 @@ import { SearchType } from '../../common/enums/index';
 import { AddContactsBySearchLogic, userResultTitle, type AddContactsBySearchDeps } from './add_contacts';
 import type { ContactsPageDeps } from './contacts_deps';
 import { FriendRequestsLogic, type FriendRequestsDeps } from './friend_requests';
-import { FriendSetupLogic, recipientOf, singleChatConversationID, type FriendSetupDeps } from './friend_setup';
+import { FriendSetupLogic, recipientOf, type FriendSetupDeps } from './friend_setup';
 import { mailtoUrl, telUrl } from './personal_info';
 import { classifyScan, handleScanResult, type ScanResultDeps } from './qr_scan';
 import { joinSourceOf } from './send_verification';
@@ -209,11 +209,6 @@ describe('friend requests', () => {
 });
 
 describe('friend settings', () => {
-  it('the chat of two users is named the same whoever asks', () => {
-    expect(singleChatConversationID('200', '1000')).toBe(singleChatConversationID('1000', '200'));
-    expect(singleChatConversationID('200', '1000')).toBe('si_1000_200');
-  });
-
   function setupLogic(sdk: Record<string, unknown>, over: Partial<FriendSetupDeps> = {}) {
     const setUser = vi.fn();
     const panel = { user: { userID: 'f1', nickname: 'Fern', remark: 'Ferny', faceURL: '', isFriendship: true, isBlacklist: false }, setUser, offAllWhenDelFriend: false } as unknown as UserProfilePanelLogic;

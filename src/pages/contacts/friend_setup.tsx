@@ -10,7 +10,7 @@ import { contactDisplayName } from '../../common/utils/contact_index';
 import { AssetIcon, showConfirmDialog, TextFieldController, TitleBar } from '../../common/widgets/index';
 import { offlinePushInfoDefault } from '../../im/home_hooks/push_registration';
 import type { UserFullInfo } from '../../net/models/user_full_info';
-import type { Message } from '../../platform/im-sdk/index';
+import { singleConversationID, type Message } from '../../platform/im-sdk/index';
 import { ConversationLogic } from '../conversation/conversation_logic';
 import { openSelectContacts } from '../select_contacts/open_select_contacts';
 import { SquareEventBus } from '../../services/square_event_bus';
@@ -20,11 +20,6 @@ import { newestProfilePanelLogic, type UserProfilePanelLogic } from './user_prof
 export const FRIEND_SETUP_ROUTE = '/friend_setup';
 export const SET_FRIEND_REMARK_ROUTE = '/set_friend_remark';
 export const MAX_REMARK_LENGTH = 16;
-
-/** The one-to-one conversation of two users: "si_" and both IDs in ascending order. */
-export function singleChatConversationID(a: string, b: string): string {
-  return `si_${[a, b].sort().join('_')}`;
-}
 
 /** Whom a picked item of the contact picker names: a user, or a group. */
 export function recipientOf(item: unknown): { userID?: string; groupID?: string; name: string } | null {
@@ -114,7 +109,7 @@ export class FriendSetupLogic {
     const userID = this.user?.userID;
     if (!userID) return;
     if (!(await this.deps.confirm(translateKey('areYouSureDelFriend'), translateKey('delete')))) return;
-    const conversationID = singleChatConversationID(userID, this.deps.myUserID());
+    const conversationID = singleConversationID(userID, this.deps.myUserID());
     let failed: 'friend' | 'conversation' | null = null;
     await this.deps.withLoading(async () => {
       try {
