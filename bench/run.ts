@@ -4,6 +4,7 @@ import { conversationListBench } from './conversation_list';
 import { contactsTabBench } from './contacts_tab';
 import { chatBench } from './chat';
 import { uploadBench } from './upload';
+import { mediaBench } from './media';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
@@ -12,6 +13,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['contacts tab', contactsTabBench],
   ['chat', chatBench],
   ['upload', uploadBench],
+  ['media', mediaBench],
 ];
 
 const only = process.argv[2];
