@@ -132,7 +132,6 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     async close() {
       await gateway.close();
       await Promise.allSettled([appServer.close(), business.close(), imApi.close(), gatewayHttp.close()]);
-      // A write under way finishes first: a later folder removal must not race its rename.
       await Promise.all(ctx.docs.map((d) => d.settled()));
       for (const d of ctx.docs) d.flush();
     },
