@@ -69,6 +69,13 @@ export async function registerImApi(app: FastifyInstance, ctx: ServiceContext): 
     return reply.send(envelope(0, '', { url }));
   });
 
+  // The meeting server's sign-out: the session's rooms end with it (no room outlives the app here).
+  app.post('/rtc-meeting/logout', async (req, reply) => {
+    const userID = state.userOfToken(tokenOf(req));
+    if (!userID) return reply.send(envelope(ErrCode.tokenInvalid, 'token invalid or expired'));
+    return reply.send(envelope(0, '', null));
+  });
+
   app.get('/object/:id/:name', async (req: FastifyRequest, reply: FastifyReply) => {
     const { id } = req.params as { id: string; name: string };
     if (!/^[a-f0-9]{32}$/.test(id)) return reply.code(404).send(envelope(404, 'not found'));

@@ -23,6 +23,7 @@ import { BasicCallPart, type CallEvent, type ImCallPart } from './call_part';
 import { ImCallbacks, type ImCallbacksHost } from './im_callbacks';
 import { IMSdkStatus } from './im_status';
 import { liveAlertChannel, type LiveAlertChannel } from './live_alert';
+import { beginSession } from './session_scope';
 
 export { imPlatformId };
 
@@ -141,7 +142,7 @@ export class ImController implements ImCallbacksHost {
   private readonly appController: NewMessageAlertTarget | null;
   private callEventSubscription: Subscription | null = null;
   private readonly userIdProvider = () => this.currentUserID();
-  private readonly tokenProvider = () => this.sessionToken ?? this.deps.sdk.getLoginToken();
+  private readonly tokenProvider = () => this.sessionToken;
 
   constructor(deps: Partial<ImControllerDeps> = {}) {
     this.deps = { ...defaultDeps(), ...deps };
@@ -161,6 +162,7 @@ export class ImController implements ImCallbacksHost {
         tokenProvider: false,
         sessionToken: false,
         currentUserID: false,
+        sessionImToken: false,
       },
       { autoBind: true },
     );
@@ -259,6 +261,7 @@ export class ImController implements ImCallbacksHost {
   /** Logs the IM session in with the certificate and starts the post-login jobs. */
   async loginWithToken(certificate: LoginCertificate): Promise<void> {
     const sdk = this.deps.sdk;
+    beginSession();
     try {
       const status = await sdk.getLoginStatus();
       const busy = status === LoginStatus.loggingIn || status === LoginStatus.loggedIn;
@@ -398,6 +401,18 @@ export class ImController implements ImCallbacksHost {
   async logout(): Promise<void> {
     this.callbacks.forgetLatest();
     await this.deps.sdk.logout();
+  }
+
+  /** The IM token of the session's login. */
+  sessionImToken(): string | undefined {
+    return this.sessionToken;
+  }
+
+  /** The sign-out forgets the session's user, token and record; no later request names them. */
+  endSession(): void {
+    this.sessionUserID = undefined;
+    this.sessionToken = undefined;
+    this.userInfo = undefined;
   }
 
   // ------------------------------------------------------------ calls

@@ -124,7 +124,11 @@ class ApiAuthHeadersHolder {
     return this.pending;
   }
 
-  /** Only for tests: the app never clears it, not even at sign-out. */
+  /** The sign-out: no later request carries the old user's token. */
+  clear(): void {
+    this.pending = undefined;
+  }
+
   resetForTests(): void {
     this.pending = undefined;
   }

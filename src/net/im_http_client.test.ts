@@ -5,6 +5,8 @@ import { AppPrefs } from '../store/app_prefs';
 import { FakeConnectivity, SocketLookupError } from '../platform/connectivity/index';
 import { ImApiError, ImHttpClient, ImUnexpectedReply, setRequestToken, showApiError } from './im_http_client';
 import { NetworkStatus } from './network_status';
+import { resetSessionScopeForTests } from '../im/session_scope';
+import { setSignOutDepsForTests } from '../im/sign_out';
 import { refusedPort, sendJson, startFixtureServer, type FixtureServer } from './testing/http_fixture';
 import { captureConsole, loggedTexts, setUpNetTestEnv, tearDownNetTestEnv } from './testing/net_test_env';
 
@@ -124,11 +126,17 @@ describe('showApiError', () => {
     ['1004 formats its translation with the word meeting', new ImApiError(1004, 'no such meeting'), ['会议不存在'], false],
     ['an untranslated code shows the message', new ImApiError(20001, 'full'), ['full'], false],
   ])('%s', async (_name, error, expectedToasts, signsOut) => {
-    showApiError(error);
-    await flush();
-    expect(toasts).toEqual(expectedToasts);
-    expect(AppPrefs.containsKey('loginCertificate')).toBe(!signsOut);
-    expect(navigation.offAll).toEqual(signsOut ? ['/login'] : []);
+    resetSessionScopeForTests();
+    setSignOutDepsForTests({ meetingLogout: async () => undefined });
+    try {
+      showApiError(error);
+      await flush();
+      await vi.waitFor(() => expect(navigation.offAll).toEqual(signsOut ? ['/login'] : []));
+      expect(toasts).toEqual(expectedToasts);
+      expect(AppPrefs.containsKey('loginCertificate')).toBe(!signsOut);
+    } finally {
+      setSignOutDepsForTests(null);
+    }
   });
 
   it('words a transport failure by itself while the internet is there', async () => {

@@ -3,7 +3,6 @@ import { appLog } from '../common/logger';
 import { translateKey, formatPrintf } from '../app/translations/index';
 import { showToast } from '../common/toast/toast';
 import { errorTextOf } from '../common/toast/error_text';
-import { removeLoginCertificate } from '../store/app_prefs';
 import { operationIdNow } from './device_headers';
 import { createHttpLogger } from './http_logger';
 import { isHttpClientError, normalizeTransportError } from './http_errors';
@@ -95,17 +94,21 @@ export class ImServerHttpClient implements TokenHeaderHolder {
     this.http.defaults.headers.common[name] = value;
   }
 
+  removeDefaultHeader(name: string): void {
+    delete this.http.defaults.headers.common[name];
+  }
+
   defaultHeader(name: string): string | undefined {
     const v = this.http.defaults.headers.common[name];
     return typeof v === 'string' ? v : undefined;
   }
 
   /** POSTs `body` to `url`; the reply's "data" for code 0, else an `ImApiError`. */
-  async post(url: string, body: unknown = {}): Promise<unknown> {
+  async post(url: string, body: unknown = {}, headers?: Record<string, string>): Promise<unknown> {
     this.setDefaultHeader('operationID', operationIdNow());
     let response;
     try {
-      response = await this.http.post(url, body ?? {});
+      response = await this.http.post(url, body ?? {}, headers ? { headers } : undefined);
     } catch (e) {
       if (isHttpClientError(e)) {
         normalizeTransportError(e);
@@ -130,6 +133,11 @@ export function setRequestToken(client: TokenHeaderHolder | AxiosInstance, token
   else client.defaults.headers.common['token'] = token;
 }
 
+/** Takes the "token" default header away (the sign-out). */
+export function clearRequestToken(client: ImServerHttpClient): void {
+  client.removeDefaultHeader('token');
+}
+
 /** Start-up set-up: the IM-server base address, when it is a URL with a host. */
 export function configureImHttpClient(address: string): void {
   try {
@@ -142,10 +150,9 @@ export function configureImHttpClient(address: string): void {
 export const SIGN_OUT_CODES: ReadonlySet<number> = new Set([10010, 10002]);
 
 async function signOutToLogin(): Promise<void> {
-  await removeLoginCertificate();
-  // Loaded on demand: the route table reaches most of the app, this module included.
-  const { offAllToNamed } = await import('../app/routes/navigator');
-  void offAllToNamed('/login');
+  // Loaded on demand: the session's sign-out reaches most of the app, this module included.
+  const { signOut } = await import('../im/sign_out');
+  await signOut('tokenInvalid');
 }
 
 /** The one error toast of IM-server failures; the two token codes also sign the user out. */

@@ -6,6 +6,7 @@ import { setRouteTableForTests } from '../../app/routes/route_table';
 import { setTranslationLocale } from '../../app/translations/index';
 import { OverlayHost, resetOverlaysForTests } from '../../common/overlay/overlay_host';
 import { watchForcedSignOut } from '../../im/forced_sign_out';
+import { setSignOutDepsForTests } from '../../im/sign_out';
 import type { ImCallbacks } from '../../im/im_callbacks';
 import { notifyAuthErrorCode } from '../../net/chat_server';
 import { MemoryPrefs } from '../../platform/prefs/index';
@@ -34,7 +35,7 @@ function sessionDeps(k: HomeKit): Partial<HomeLogicDeps> {
     updateAppBadge,
     readSeenFriendApplicationKeys,
     readSeenGroupApplicationKeys,
-    watchKicks: (cb) => watchForcedSignOut(cb as ImCallbacks, { logoutMeetingServer: async () => undefined }),
+    watchKicks: (cb) => watchForcedSignOut(cb as ImCallbacks),
   };
 }
 
@@ -43,6 +44,8 @@ beforeEach(async () => {
   await AppPrefs.setString('loginCertificate', CERTIFICATE);
   setTranslationLocale('en_US');
   kit = homeKit();
+  // The real sign-out steps and navigation; only the meeting server is not asked.
+  setSignOutDepsForTests({ meetingLogout: async () => undefined });
   setRouteTableForTests([
     {
       name: '/home',
@@ -59,6 +62,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  setSignOutDepsForTests(null);
   resetNavigatorForTests();
   resetControllerRegistryForTests();
   setRouteTableForTests(null);
@@ -90,8 +94,8 @@ describe('a forced sign-out from the home page', () => {
   ])('%s shows the notice and opens the login page', async (_name, kick, message) => {
     findController(HomeLogic);
     act(() => kick(kit));
-    await waitFor(() => expect(routeStackNames()).toEqual(['/login']));
-    expect(screen.getByTestId('account-warn-notice').textContent).toBe(`Account Notice${message}`);
+    await waitFor(() => expect(screen.getByTestId('account-warn-notice').textContent).toBe(`Account Notice${message}`));
+    expect(routeStackNames()).toEqual(['/login']);
     expect(AppPrefs.getString('loginCertificate')).toBe('');
   });
 

@@ -25,9 +25,19 @@ export class MediaProcessingQueue {
   async start(): Promise<void> {
     this.boundUserID = this.loginUserID();
   }
+
+  /** The sign-out: the old user's jobs are not resumed. */
+  stop(): void {
+    this.boundUserID = undefined;
+  }
 }
 
 /** Rebinds the user-scoped media queues to the signed-in user; safe before any login. */
 export async function resumeMediaProcessing(): Promise<void> {
   await MediaProcessingQueue.instance().start();
+}
+
+/** Unbinds the queue from the user who signs out. */
+export function stopMediaProcessing(): void {
+  MediaProcessingQueue.instance().stop();
 }
