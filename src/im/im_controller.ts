@@ -23,15 +23,19 @@ import { BasicCallPart, type CallEvent, type ImCallPart } from './call_part';
 import { ImCallbacks, type ImCallbacksHost } from './im_callbacks';
 import { IMSdkStatus } from './im_status';
 import { liveAlertChannel, type LiveAlertChannel } from './live_alert';
-import { beginSession } from './session_scope';
+import { isAuthRefusal, LOGIN_REFUSAL_CODES } from './auth_refusal';
+import { beginSession, currentSessionId, isSessionEnding, setSessionTimeout } from './session_scope';
 
 export { imPlatformId };
 
 /** The system type the SDK is told it runs on. */
 export const IM_SYSTEM_TYPE = 'web';
 
-/** SDK login refusals after which the stored certificate is useless. */
-export const LOGIN_REFUSAL_CODES: ReadonlySet<string> = new Set(['13002', '1507']);
+export { LOGIN_REFUSAL_CODES };
+
+/** Pauses between IM login attempts of a session kept while the servers cannot be reached. */
+export const LOGIN_RETRY_BASE_MS = 1000;
+export const LOGIN_RETRY_MAX_MS = 15_000;
 
 /** Fields of the business record copied over the SDK's self record after login. */
 const SERVER_REFRESH_FIELDS = [
@@ -74,6 +78,8 @@ export interface ImControllerDeps {
   resumeMediaProcessing: () => Promise<void> | void;
   updateAppBadge: (count: number) => void;
   pickLine: () => Promise<string>;
+  /** The session's credentials were refused while it was kept offline. */
+  signOutRefused: () => Promise<void>;
   createCallPart: () => ImCallPart;
   liveAlertChannel: () => LiveAlertChannel;
 }
@@ -95,6 +101,11 @@ function defaultDeps(): ImControllerDeps {
     resumeMediaProcessing,
     updateAppBadge: (count) => badgeUpdater(count),
     pickLine: () => ServerLineChecker.pickLine(),
+    signOutRefused: async () => {
+      // Loaded on demand: the sign-out reaches this module.
+      const { signOut } = await import('./sign_out');
+      await signOut('authRefused');
+    },
     createCallPart: () => new BasicCallPart(),
     liveAlertChannel,
   };
@@ -260,8 +271,44 @@ export class ImController implements ImCallbacksHost {
 
   /** Logs the IM session in with the certificate and starts the post-login jobs. */
   async loginWithToken(certificate: LoginCertificate): Promise<void> {
-    const sdk = this.deps.sdk;
     beginSession();
+    await this.loginInSession(certificate);
+  }
+
+  /**
+   * Keeps the stored session while the servers cannot be reached: the tokens are installed and the
+   * IM login is tried again with growing pauses until it succeeds or the servers refuse it.
+   */
+  continueOffline(certificate: LoginCertificate): void {
+    this.setSession(certificate.userID, certificate.imToken);
+    setRequestToken(ImHttpClient, certificate.imToken);
+    ApiAuthHeaders.install({ token: certificate.chatToken });
+    this.scheduleLoginRetry(certificate, 0);
+  }
+
+  private scheduleLoginRetry(certificate: LoginCertificate, attempt: number): void {
+    const session = currentSessionId();
+    const wait = Math.min(LOGIN_RETRY_MAX_MS, LOGIN_RETRY_BASE_MS * 2 ** attempt);
+    setSessionTimeout(() => void this.retryLogin(certificate, attempt, session), wait);
+  }
+
+  private async retryLogin(certificate: LoginCertificate, attempt: number, session: number): Promise<void> {
+    const stale = () => session !== currentSessionId() || isSessionEnding();
+    if (stale()) return;
+    try {
+      await this.loginInSession(certificate);
+    } catch (e) {
+      if (stale()) return;
+      if (isAuthRefusal(e)) {
+        await this.deps.signOutRefused().catch((err: unknown) => logError('sign-out after a refused login failed', err, stackOf(err)));
+        return;
+      }
+      this.scheduleLoginRetry(certificate, attempt + 1);
+    }
+  }
+
+  private async loginInSession(certificate: LoginCertificate): Promise<void> {
+    const sdk = this.deps.sdk;
     try {
       const status = await sdk.getLoginStatus();
       const busy = status === LoginStatus.loggingIn || status === LoginStatus.loggedIn;

@@ -2,7 +2,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import axios from 'axios';
 import { AppPrefs } from '../store/app_prefs';
-import { errorTextOf, NETWORK_EXCEPTION_TEXT } from '../common/toast/error_text';
+import { errorTextOf } from '../common/toast/error_text';
+import { translateKey } from '../app/translations/index';
 import { APIException, ApiAuthHeaders, apiExceptionOf, joinUrl, parseBaseResponse, postEndpoint, setSignedInTokenProvider, sharedApiClient } from './api_client';
 import { refusedPort, sendJson, startFixtureServer, type FixtureServer } from './testing/http_fixture';
 import { loggedTexts, setUpNetTestEnv, tearDownNetTestEnv } from './testing/net_test_env';
@@ -93,9 +94,9 @@ describe('REST envelope through the header interceptor', () => {
   });
 
   it.each([
-    ['an error status with a text body', () => call('/500-text'), 'Request failed with status code 500'],
-    ['a dropped connection', () => call('/drop'), NETWORK_EXCEPTION_TEXT],
-    ['a refused connection', () => postEndpoint(refusedBase, '/x').then(() => ({}), (error: unknown) => ({ error })), NETWORK_EXCEPTION_TEXT],
+    ['an error status with a text body', () => call('/500-text'), translateKey('networkError')],
+    ['a dropped connection', () => call('/drop'), translateKey('networkError')],
+    ['a refused connection', () => postEndpoint(refusedBase, '/x').then(() => ({}), (error: unknown) => ({ error })), translateKey('networkError')],
   ])('%s passes through as a client error and words itself', async (_name, run, text) => {
     const { error } = (await run()) as { error: unknown };
     expect(axios.isAxiosError(error)).toBe(true);

@@ -143,7 +143,7 @@ describe('showApiError', () => {
     const error = await ImHttpClient.post(refusedUrl, {}).catch((e: unknown) => e);
     showApiError(error);
     await flush();
-    expect(toasts).toEqual(['网络异常，请检查您的网络连接']);
+    expect(toasts).toEqual(['networkError']);
   });
 
   it('offline: toasts the two translated texts joined by a full-width comma', async () => {

@@ -161,7 +161,7 @@ export function showApiError(error: unknown): void {
     void hasInternetConnection()
       .catch(() => false)
       .then((online) => {
-        if (online) showToast(errorTextOf(error) ?? String(error));
+        if (online) showToast(errorTextOf(error));
         else showToast(`${translateKey('networkNotStable')}，${translateKey('operateAgain')}`);
       });
     return;

@@ -152,11 +152,11 @@ describe('RegisterLogic', () => {
     expect(screen.queryByTestId('loading-toast')).toBeNull();
   });
 
-  it('a failed IM login shows its text; the certificate stays and the page too', async () => {
+  it('a failed IM login shows a translated text, never the error; the certificate stays and the page too', async () => {
     const { logic } = await openRegister(stubDeps(), fakeIm({ loginFails: new Error('gateway unreachable') }));
     fill(logic);
     await logic.onRegisterPressed();
-    await expectToast('gateway unreachable');
+    await expectToast('Your network is unstable, the operation failed, please try again!');
     expect(storedCertificate()).toEqual(CERTIFICATE);
     expect(stackNames()).toEqual(['/login', '/register']);
   });
