@@ -88,7 +88,15 @@ test('the list follows messages, pins, reads, drafts and deletions on both open 
   // Deleting it on one tab removes it from both.
   const tab2 = await openMessagesTab(context);
   await expect(rowNamed(tab2, 'Brook')).toBeVisible();
+  // It asks first: cancelling keeps the chat.
   await swipeAction(tab1, 'Brook', 'delete');
+  const dialog = tab1.getByTestId('confirm-dialog');
+  await expect(dialog).toContainText('Delete this chat and all its messages?');
+  await dialog.getByTestId('confirm-dialog-cancel').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(rowNamed(tab1, 'Brook')).toBeVisible();
+  await swipeAction(tab1, 'Brook', 'delete');
+  await tab1.getByTestId('confirm-dialog').getByTestId('confirm-dialog-confirm').click();
   await expect(rowNamed(tab1, 'Brook')).toHaveCount(0);
   await expect(rowNamed(tab2, 'Brook')).toHaveCount(0);
   await expect(rowNamed(tab2, 'Aster')).toBeVisible();

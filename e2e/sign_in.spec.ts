@@ -73,7 +73,7 @@ async function loginByPassword(page: Page, first: string, password: string, tab:
   if (tab === 1) await page.getByTestId('login-tab-1').click();
   await typeInto(page, tab === 0 ? 'login-phone' : 'login-account', first);
   await typeInto(page, 'login-password', password);
-  if ((await page.getByTestId('agreement-line').getAttribute('data-agreed')) !== 'true') await page.getByTestId('agreement-line').click();
+  await page.getByTestId('agreement-check').check();
   await page.getByTestId('login-button').click();
 }
 
@@ -89,7 +89,7 @@ async function registerThroughPages(page: Page, request: APIRequestContext, phon
   await typeInto(page, 'register-code', code);
   await typeInto(page, 'register-password', password);
   await typeInto(page, 'register-confirmation', password);
-  await page.getByTestId('register-page').getByTestId('agreement-line').click();
+  await page.getByTestId('register-page').getByTestId('agreement-check').check();
   await page.getByTestId('register-button').click();
 }
 
@@ -113,6 +113,22 @@ async function registerOnServer(request: APIRequestContext, phone: string, passw
 
 test.beforeEach(async ({ page }) => {
   await seedServerMap(page);
+});
+
+test('the agreement tick is a finger-sized target of its own and the links beside it open their pages', async ({ page }) => {
+  await openLoginPage(page);
+  const check = page.getByTestId('agreement-check');
+  const box = await check.boundingBox();
+  expect(box?.width).toBeGreaterThanOrEqual(44);
+  expect(box?.height).toBeGreaterThanOrEqual(44);
+  await check.check();
+  await expect(page.getByTestId('agreement-line')).toHaveAttribute('data-agreed', 'true');
+  await check.uncheck();
+  await expect(page.getByTestId('agreement-line')).toHaveAttribute('data-agreed', 'false');
+  // The link opens its page and leaves the tick alone.
+  await page.getByTestId('agreement-link-userAgreement').click();
+  await expect(page.getByTestId('agreement-page')).toBeVisible();
+  await expect(page.getByTestId('agreement-line')).toHaveAttribute('data-agreed', 'false');
 });
 
 test('a first start passes the splash and shows the login page with the agreement dialog over it', async ({ page }) => {
@@ -194,7 +210,7 @@ test.describe('refusals show their texts and keep the user on the page', () => {
     await typeInto(page, 'register-code', '123456');
     await typeInto(page, 'register-password', 'Pass1234');
     await typeInto(page, 'register-confirmation', 'Pass1234');
-    await page.getByTestId('register-page').getByTestId('agreement-line').click();
+    await page.getByTestId('register-page').getByTestId('agreement-check').check();
     await page.getByTestId('register-button').click();
     await expect(page.getByTestId('toast').filter({ hasText: '验证码已过期，请重新获取' })).toBeVisible();
     await expect(page.getByTestId('register-page')).toBeVisible();

@@ -4,7 +4,7 @@ import { bootstrapApp, installErrorGuard, onUncaughtAppError } from './app/boots
 
 if (import.meta.env.MODE === 'e2e') {
   // Browser tests read the current texts without depending on a page's layout.
-  void import('./app/translations/index').then(({ translateKey }) => {
+  void import('./base/translations/index').then(({ translateKey }) => {
     (window as unknown as { __tavrinText: (key: string) => string }).__tavrinText = translateKey;
   });
 }

@@ -4,7 +4,7 @@
  */
 import { createRoot } from 'react-dom/client';
 import '../../src/app/theme.css';
-import { setTranslationLocale } from '../../src/app/translations/index';
+import { setTranslationLocale } from '../../src/base/translations/index';
 import { OverlayHost } from '../../src/common/overlay/overlay_host';
 import { updateScreenMetrics } from '../../src/common/screen';
 import { AppStyles } from '../../src/common/styles/app_styles';

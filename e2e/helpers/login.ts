@@ -78,8 +78,7 @@ export async function loginThroughPage(page: Page, who: { account?: string; phon
     await page.getByTestId('login-phone').getByTestId('auth-input').fill(who.phone ?? '');
   }
   await page.getByTestId('login-password').getByTestId('auth-input').fill(password);
-  const line = page.getByTestId('agreement-line');
-  if ((await line.getAttribute('data-agreed')) !== 'true') await line.click();
+  await page.getByTestId('agreement-check').check();
   await page.getByTestId('login-button').click();
   await expectHomePage(page);
 }

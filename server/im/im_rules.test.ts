@@ -90,6 +90,22 @@ describe('send refusals', () => {
   });
 });
 
+describe('local hints', () => {
+  it.each([910, 911, 912, 913])('a user cannot send the hint %i that the app inserts locally', async (customType) => {
+    const m = await sdk(O).createCustomMessage({ data: JSON.stringify({ customType, data: {} }), extension: '', description: '' });
+    const before = clients.get(M)!.rec.newMessages.length;
+    expect(await codeOf(sdk(O).sendMessage({ message: m, userID: M, groupID: '' }))).toBe(String(ErrCode.noPermission));
+    expect(await codeOf(sdk(O).sendMessage({ message: { ...m, clientMsgID: `${m.clientMsgID}g` }, userID: '', groupID }))).toBe(String(ErrCode.noPermission));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(clients.get(M)!.rec.newMessages.length).toBe(before);
+  });
+
+  it('other custom messages still go through', async () => {
+    const m = await sdk(O).createCustomMessage({ data: JSON.stringify({ customType: 901, data: { duration: 1, state: 'hangup', type: 'audio' } }), extension: '', description: '' });
+    expect((await sdk(O).sendMessage({ message: m, userID: M, groupID: '' })).status).toBe(2);
+  });
+});
+
 describe('revoke permission', () => {
   it.each([
     ['the sender, single chat', O, O, 'single', 'ok'],

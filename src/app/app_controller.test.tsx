@@ -22,7 +22,7 @@ import {
   type AppControllerDeps,
 } from './app_controller';
 import { BANNER_FADE_MS, BANNER_LIFETIME_MS, showNetworkUnstableBanner } from './network_banner';
-import { setTranslationLocale } from './translations/index';
+import { setTranslationLocale } from '../base/translations/index';
 
 class FakePlayer implements AudioPlayer {
   playing = false;

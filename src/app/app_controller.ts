@@ -19,7 +19,7 @@ import {
 } from '../platform/notifications/index';
 import { peekController } from './routes/controller_registry';
 import { showNetworkUnstableBanner } from './network_banner';
-import { translateKey } from './translations/index';
+import { translateKey } from '../base/translations/index';
 
 /** The client configuration this build ships. */
 export const builtInClientConfig: Readonly<Record<string, unknown>> = Object.freeze({

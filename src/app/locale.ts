@@ -1,5 +1,5 @@
 import { AppPrefs } from '../store/app_prefs';
-import { setTranslationLocale, translationLocale } from './translations/index';
+import { setTranslationLocale, translationLocale } from '../base/translations/index';
 
 export const FALLBACK_LOCALE = 'en_US';
 export const SUPPORTED_LOCALES = ['zh_CN', 'en_US'] as const;

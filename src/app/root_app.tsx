@@ -7,7 +7,7 @@ import { preloadLazyPages } from './routes/lazy_page';
 import { onUncaughtAppError } from './bootstrap';
 import { OverlayHost } from '../common/overlay/overlay_host';
 import { applyAppLocale, onSystemLocaleResolved, systemLocale } from './locale';
-import { translationLocale } from './translations/index';
+import { translationLocale } from '../base/translations/index';
 import { updateScreenMetrics } from '../common/screen';
 import { InitialBinding } from './initial_binding';
 

@@ -5,7 +5,7 @@ import { sh, sr, sw } from '../common/screen';
 import { AppStyles } from '../common/styles/app_styles';
 import { LoadingOverlay } from '../common/toast/loading_overlay';
 import { installToastCss } from '../common/toast/toast_css';
-import { translateKey } from '../app/translations/index';
+import { translateKey } from '../base/translations/index';
 import { ImHttpClient, showApiError } from '../net/im_http_client';
 import { resolveApiUrl } from '../net/server_roots';
 import { storedCertificateField } from '../store/records/stored_certificate';

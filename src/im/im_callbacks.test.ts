@@ -2,12 +2,13 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../common/logger';
 import { openOverlayCount, resetOverlaysForTests } from '../common/overlay/overlay_host';
-import { setTranslationLocale } from '../app/translations/index';
+import { setTranslationLocale } from '../base/translations/index';
 import { AppPrefs } from '../store/app_prefs';
 import { setUpNetTestEnv, tearDownNetTestEnv } from '../net/testing/net_test_env';
 import { setAppDataPath } from '../app/app_data_path';
 import { defaultHost, resetDefaultHostForTests } from '../net/server_roots';
 import type { ConversationInfo, FriendInfo, GroupInfo, GroupMessageReceipt, Message, SignalingInfo, UserInfo } from '../platform/im-sdk/index';
+import { IM_STATUS_REPLAY_LIMIT } from './im_callbacks';
 import { ImController, type ImControllerDeps } from './im_controller';
 import { IMSdkStatus, KickoffType, type ImStatusEvent } from './im_status';
 import { accountExceptionText, signOutAfterKick } from './forced_sign_out';
@@ -350,15 +351,29 @@ describe('closed subjects', () => {
 });
 
 describe('connection and forced sign-out', () => {
-  it('re-races the lines after a failed connection, restarts the SDK on the winner and reports success at once', async () => {
+  it('connection succeeded is not reported when a reconnect only starts, but once the connect listener says so', async () => {
     const im = await registered();
     await im.initSdk();
     const statuses = collect(im.callbacks.imStatusSubject);
     await im.onConnectFailed();
     expect(defaultHost()).toBe('line.example');
-    expect(statuses.map((s) => s.status)).toEqual([IMSdkStatus.connectionSucceeded]);
     await vi.waitFor(() => expect(sdk.configs).toHaveLength(2));
     expect(sdk.configs[1]).toMatchObject({ apiAddr: 'https://line.example/api', wsAddr: 'wss://line.example/msg_gateway' });
+    expect(statuses.map((s) => s.status)).toEqual([]);
+    sdk.listeners.connect!.onConnectSuccess!();
+    expect(statuses.map((s) => s.status)).toEqual([IMSdkStatus.connectionSucceeded]);
+  });
+
+  it('the replay of connection states stays bounded over many reconnects and ends with the current state', async () => {
+    const im = await registered();
+    await im.initSdk();
+    for (let i = 0; i < 5000; i++) {
+      sdk.listeners.connect!.onConnecting!();
+      sdk.listeners.connect!.onConnectSuccess!();
+    }
+    const replayed = collect(im.callbacks.imStatusReplaySubject);
+    expect(replayed.length).toBeLessThanOrEqual(IM_STATUS_REPLAY_LIMIT);
+    expect(replayed.at(-1)?.status).toBe(IMSdkStatus.connectionSucceeded);
   });
 
   it('reports connectionFailed when the race fails, without starting the SDK again', async () => {

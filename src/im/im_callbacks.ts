@@ -86,6 +86,9 @@ function keyOfBusinessText(text: string): string {
  * The IM session's event streams and callback slots. Every SDK event becomes an event on one
  * subject, which any page may subscribe to, or a call of one slot, which the open chat fills.
  */
+/** How many status events a late subscriber of the replay still gets: a whole connect and sync with room to spare. */
+export const IM_STATUS_REPLAY_LIMIT = 64;
+
 export class ImCallbacks {
   readonly conversationAddedSubject = latest<ConversationInfo[]>();
   readonly conversationChangedSubject = latest<ConversationInfo[]>();
@@ -106,8 +109,11 @@ export class ImCallbacks {
   readonly joinedGroupDeletedSubject = latest<GroupInfo>();
   readonly joinedGroupAddedSubject = latest<GroupInfo>();
   readonly kickSubject = new Subject<KickoffType>();
-  /** Every status since start, for readers that need the current one. */
-  readonly imStatusReplaySubject = new ReplaySubject<ImStatusEvent>();
+  /**
+   * The recent statuses, for readers that need the current one. Bounded: every reconnect adds
+   * events, and a session can stay open for days.
+   */
+  readonly imStatusReplaySubject = new ReplaySubject<ImStatusEvent>(IM_STATUS_REPLAY_LIMIT);
   readonly imStatusSubject = new Subject<ImStatusEvent>();
   readonly momentNotificationSubject = new Subject<MomentNotification>();
   readonly squareEventSubject = new Subject<string>();

@@ -23,6 +23,7 @@ import { BasicCallPart, type CallEvent, type ImCallPart } from './call_part';
 import { ImCallbacks, type ImCallbacksHost } from './im_callbacks';
 import { IMSdkStatus } from './im_status';
 import { liveAlertChannel, type LiveAlertChannel } from './live_alert';
+import { requestSignOut } from '../base/session_sign_out';
 import { isAuthRefusal, LOGIN_REFUSAL_CODES } from './auth_refusal';
 import { beginSession, currentSessionId, isSessionEnding, setSessionTimeout } from './session_scope';
 
@@ -101,11 +102,7 @@ function defaultDeps(): ImControllerDeps {
     resumeMediaProcessing,
     updateAppBadge: (count) => badgeUpdater(count),
     pickLine: () => ServerLineChecker.pickLine(),
-    signOutRefused: async () => {
-      // Loaded on demand: the sign-out reaches this module.
-      const { signOut } = await import('./sign_out');
-      await signOut('authRefused');
-    },
+    signOutRefused: () => requestSignOut('authRefused'),
     createCallPart: () => new BasicCallPart(),
     liveAlertChannel,
   };
@@ -263,8 +260,8 @@ export class ImController implements ImCallbacksHost {
       return;
     }
     storeServerHost(line);
+    // Success is the connect listener's to report, once the new connection stands.
     void this.initSdk().catch((e: unknown) => logError('initSDK after a new server line failed', e, stackOf(e)));
-    this.pushStatus(IMSdkStatus.connectionSucceeded);
   }
 
   // ------------------------------------------------------------ login

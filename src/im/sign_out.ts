@@ -5,7 +5,8 @@
  * the same promise and nothing runs twice.
  */
 import { peekController } from '../app/routes/controller_registry';
-import { offAllToNamed } from '../app/routes/navigator';
+import { installSessionSignOut } from '../base/session_sign_out';
+import { pageNavigator } from '../base/page_navigator';
 import { logError } from '../common/logger';
 import { LoadingOverlay } from '../common/toast/loading_overlay';
 import { ApiAuthHeaders } from '../net/api_client';
@@ -68,7 +69,7 @@ function defaultDeps(): SignOutDeps {
       clearRequestToken(ImHttpClient);
     },
     removeLoginCertificate,
-    goToLogin: () => offAllToNamed('/login'),
+    goToLogin: () => pageNavigator().offAllToNamed('/login'),
     reportError: (what, e) => logError(what, e, e instanceof Error ? e.stack : undefined),
   };
 }
@@ -94,6 +95,8 @@ export function signOut(reason: SignOutReason, options: SignOutOptions = {}): Pr
   running = runSignOut(reason, options, d);
   return running;
 }
+
+installSessionSignOut((reason) => signOut(reason));
 
 async function runSignOut(reason: SignOutReason, options: SignOutOptions, d: SignOutDeps): Promise<void> {
   const step = async (what: string, run: () => Promise<unknown> | unknown) => {

@@ -3,7 +3,7 @@
  * a started call shows a plain call view that says what was started and can be hung up; it never
  * connects, so the live client reports no connection.
  */
-import { translateKey } from '../app/translations/index';
+import { translateKey } from '../base/translations/index';
 import { CallObj, CallState, CallType } from '../common/enums/index';
 import { appLog } from '../common/logger';
 import { showOverlay } from '../common/overlay/overlay_host';

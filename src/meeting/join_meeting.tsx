@@ -2,7 +2,7 @@
  * Joining a meeting by its number. Until the meetings feature installs its own joiner, the app
  * shows a plain meeting view with the number, which can be left again.
  */
-import { formatPrintf, translateKey } from '../app/translations/index';
+import { formatPrintf, translateKey } from '../base/translations/index';
 import { appLog } from '../common/logger';
 import { showOverlay } from '../common/overlay/overlay_host';
 import { sh, sw } from '../common/screen';

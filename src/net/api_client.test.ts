@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import axios from 'axios';
 import { AppPrefs } from '../store/app_prefs';
 import { errorTextOf } from '../common/toast/error_text';
-import { translateKey } from '../app/translations/index';
+import { translateKey } from '../base/translations/index';
 import { APIException, ApiAuthHeaders, apiExceptionOf, joinUrl, parseBaseResponse, postEndpoint, setSignedInTokenProvider, sharedApiClient } from './api_client';
 import { refusedPort, sendJson, startFixtureServer, type FixtureServer } from './testing/http_fixture';
 import { loggedTexts, setUpNetTestEnv, tearDownNetTestEnv } from './testing/net_test_env';

@@ -8,7 +8,7 @@ import { captureConsole, loggedTexts, setUpNetTestEnv, tearDownNetTestEnv } from
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('../common/toast/toast', () => ({ showToast: (t: string | null | undefined) => (t && t.trim() ? toasts.push(t) : undefined) }));
-vi.mock('../app/translations/index', () => ({
+vi.mock('../base/translations/index', () => ({
   translateKey: (k: string) => (k === 'systemFriendlyTips' ? '你的网络不稳定,操作失败,请重试！' : k),
   formatPrintf: (t: string, ...a: unknown[]) => a.reduce<string>((s, x) => s.replace('%s', String(x)), t),
 }));

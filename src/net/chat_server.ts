@@ -1,6 +1,6 @@
 import axios, { type AxiosInstance } from 'axios';
 import { Subject, type Observable } from 'rxjs';
-import { translateKey } from '../app/translations/index';
+import { translateKey } from '../base/translations/index';
 import { showToast } from '../common/toast/toast';
 import { storedCertificateField } from '../store/records/stored_certificate';
 import { consentedDeviceIdentity, operationIdNow } from './device_headers';

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import axios from 'axios';
+import { installPageNavigator } from '../base/page_navigator';
 import { AppPrefs } from '../store/app_prefs';
 import { FakeConnectivity, SocketLookupError } from '../platform/connectivity/index';
 import { ImApiError, ImHttpClient, ImUnexpectedReply, setRequestToken, showApiError } from './im_http_client';
@@ -13,16 +14,17 @@ import { captureConsole, loggedTexts, setUpNetTestEnv, tearDownNetTestEnv } from
 const toasts = vi.hoisted(() => [] as string[]);
 const navigation = vi.hoisted(() => ({ offAll: [] as string[] }));
 vi.mock('../common/toast/toast', () => ({ showToast: (t: string | null | undefined) => (t && t.trim() ? toasts.push(t) : undefined) }));
-vi.mock('../app/translations/index', () => ({
+vi.mock('../base/translations/index', () => ({
   translateKey: (k: string) => ({ networkNotStable: '你的网络不稳定', operateAgain: '请稍后再试', meeting: '会议', '1004': '%s不存在' })[k] ?? k,
   formatPrintf: (t: string, ...a: unknown[]) => a.reduce<string>((s, x) => s.replace('%s', String(x)), t),
 }));
-vi.mock('../app/routes/navigator', () => ({
+installPageNavigator({
+  closeTopPage: () => false,
   offAllToNamed: (name: string) => {
     navigation.offAll.push(name);
     return new Promise(() => undefined);
   },
-}));
+});
 
 let server: FixtureServer;
 let refusedUrl = '';

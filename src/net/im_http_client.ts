@@ -1,6 +1,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import { appLog } from '../common/logger';
-import { translateKey, formatPrintf } from '../app/translations/index';
+import { requestSignOut } from '../base/session_sign_out';
+import { translateKey, formatPrintf } from '../base/translations/index';
 import { showToast } from '../common/toast/toast';
 import { errorTextOf } from '../common/toast/error_text';
 import { operationIdNow } from './device_headers';
@@ -149,10 +150,8 @@ export function configureImHttpClient(address: string): void {
 
 export const SIGN_OUT_CODES: ReadonlySet<number> = new Set([10010, 10002]);
 
-async function signOutToLogin(): Promise<void> {
-  // Loaded on demand: the session's sign-out reaches most of the app, this module included.
-  const { signOut } = await import('../im/sign_out');
-  await signOut('tokenInvalid');
+function signOutToLogin(): Promise<void> {
+  return requestSignOut('tokenInvalid');
 }
 
 /** The one error toast of IM-server failures; the two token codes also sign the user out. */

@@ -1,5 +1,6 @@
 import { makeAutoObservable, observable } from 'mobx';
 import { appLog } from '../../common/logger';
+import { installPageNavigator } from '../../base/page_navigator';
 import { dismissTopOverlayOnBack } from '../../common/overlay/overlay_host';
 import { releaseControllersOwnedBy, setControllerOwnerProvider } from './controller_registry';
 import { PageTagStack } from './page_tags';
@@ -250,6 +251,10 @@ class AppNavigator {
 }
 
 const navigator = new AppNavigator();
+installPageNavigator({
+  closeTopPage: (result) => navigator.closeTopPage(result),
+  offAllToNamed: (name, args) => navigator.offAllToNamed(name, args),
+});
 setControllerOwnerProvider(() => navigator.current() ?? null);
 
 /** Read by the navigator view. */

@@ -6,7 +6,7 @@ vi.mock('../../common/logger', async (importOriginal) => ({ ...(await importOrig
 import { logError } from '../../common/logger';
 import { OverlayHost, dismissTopOverlayOnBack, resetOverlaysForTests } from '../../common/overlay/overlay_host';
 import type { PackageInfo } from '../../net/app_settings';
-import { setTranslationLocale } from '../translations/index';
+import { setTranslationLocale } from '../../base/translations/index';
 import { checkAppUpgrade, type UpgradeDeps, type UpgradeHost } from './upgrade_check';
 import { QVUpgradeInfo } from './upgrade_info';
 

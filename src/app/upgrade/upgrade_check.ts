@@ -8,7 +8,7 @@ import { CLIENT_PLATFORM_ID, loadPackageInfo, type PackageInfo } from '../../net
 import { isJsonMap } from '../../net/models/json_fields';
 import { requireData } from '../../net/api/rest_group';
 import type { OverlayHandle } from '../../common/overlay/overlay_host';
-import { translateKey } from '../translations/index';
+import { translateKey } from '../../base/translations/index';
 import { showUpgradeDialog } from './upgrade_dialog';
 import { QVUpgradeInfo } from './upgrade_info';
 

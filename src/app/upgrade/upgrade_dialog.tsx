@@ -1,4 +1,4 @@
-import { formatPrintf, translateKey } from '../translations/index';
+import { formatPrintf, translateKey } from '../../base/translations/index';
 import { showOverlay, type OverlayHandle } from '../../common/overlay/overlay_host';
 import { sh, sr, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';

@@ -1,4 +1,4 @@
-import { translateKey, translationLocale } from '../../app/translations/index';
+import { translateKey, translationLocale } from '../../base/translations/index';
 
 /** The widest span the platform's date type holds, in ms either side of the epoch. */
 export const MAX_EPOCH_MILLIS = 8640000000000000;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setTranslationLocale, translateKey } from '../../app/translations/index';
+import { setTranslationLocale, translateKey } from '../../base/translations/index';
 import {
   currentLanguageCode,
   dateTimeFromMillis,

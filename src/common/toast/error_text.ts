@@ -1,5 +1,5 @@
 import axios from 'axios';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { APIException } from '../../net/api_client';
 import { HttpProtocolException, SocketException } from '../../net/http_errors';
 

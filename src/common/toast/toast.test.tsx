@@ -5,7 +5,7 @@ import { OverlayHost, openOverlayCount, resetOverlaysForTests } from '../overlay
 import { APIException } from '../../net/api_client';
 import { SocketException } from '../../net/http_errors';
 import { errorTextOf } from './error_text';
-import { setTranslationLocale } from '../../app/translations/index';
+import { setTranslationLocale } from '../../base/translations/index';
 import { LoadingOverlay, runWithLoading } from './loading_overlay';
 import { showFailToast, showLoadingToast, showRequestErrorToast, showSuccessToast, showToast } from './toast';
 

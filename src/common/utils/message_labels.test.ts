@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const { appLog } = vi.hoisted(() => ({ appLog: vi.fn() }));
 vi.mock('../logger', () => ({ appLog }));
 
-import { setTranslationLocale, translateKey } from '../../app/translations/index';
+import { setTranslationLocale, translateKey } from '../../base/translations/index';
 import {
   contentTypeLabel,
   customMessageLabel,

@@ -1,4 +1,4 @@
-import { formatPrintf, translateKey } from '../../app/translations/index';
+import { formatPrintf, translateKey } from '../../base/translations/index';
 import { appLog } from '../logger';
 
 /** Translation keys that label messages without a text of their own. */

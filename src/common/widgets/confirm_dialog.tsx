@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { sh, sr, sw } from '../screen';
 import { AppStyles } from '../styles/app_styles';
 import { AppText } from './app_text';
@@ -50,11 +50,11 @@ export const ConfirmDialog = observer(function ConfirmDialog({ title, content, c
         </div>
         <div style={{ height: sh(0.5), background: AppStyles.divider }} />
         <div style={{ display: 'flex', alignItems: 'center' }}>
-          <button type="button" style={cellStyle} onClick={() => cancel()}>
+          <button type="button" data-testid="confirm-dialog-cancel" style={cellStyle} onClick={() => cancel()}>
             <AppText text={cancelText ?? translateKey('cancel')} style={AppStyles.tsTextDark17} />
           </button>
           <div style={{ width: sw(0.5), height: sh(48), background: AppStyles.divider, flex: 'none' }} />
-          <button type="button" style={cellStyle} onClick={() => confirm()}>
+          <button type="button" data-testid="confirm-dialog-confirm" style={cellStyle} onClick={() => confirm()}>
             <AppText text={confirmText ?? translateKey('determine')} style={AppStyles.tsRed17} />
           </button>
         </div>

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { OverlayHost, openOverlayCount, resetOverlaysForTests } from '../overlay/overlay_host';
 import { AppStyles } from '../styles/app_styles';
 import { ActionSheet, showActionSheet } from './action_sheet';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { sh } from '../screen';
 import { AppStyles } from '../styles/app_styles';
 import { AppText, lineLimitStyle } from './app_text';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { describe, expect, it, vi } from 'vitest';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { RefreshController, RefreshFooter, RefreshListView, Refresher, RefreshHeader, circleHeaderTurn, type LoadStatus } from './refresh_list_view';
 
 const scroller = () => screen.getByTestId('refresh-scroll');

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { observable, runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { IndexedContactList, sectionsOf } from './indexed_contact_list';
 import { SearchBox } from './search_box';
 import { TextFieldController } from './text_field_controller';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, KeyboardEvent, Ref } from 'react';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { sh, sr, sw } from '../screen';
 import { AppStyles } from '../styles/app_styles';
 import { AssetIcon } from './asset_icon';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { EmptyDataView } from './empty_data_view';
 import { ExpandableText, SelectableExpandableText } from './expandable_text';
 import { HighlightedText, splitByKeyword } from './highlighted_text';

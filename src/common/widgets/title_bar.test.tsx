@@ -1,9 +1,10 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPageNavigator } from '../../base/page_navigator';
 
 const closeTopPage = vi.fn(() => true);
-vi.mock('../../app/routes/navigator', () => ({ closeTopPage: () => closeTopPage() }));
+installPageNavigator({ closeTopPage: () => closeTopPage(), offAllToNamed: () => Promise.resolve(undefined) });
 
 const { SearchTitleBar, TitleBar } = await import('./title_bar');
 const { TextFieldController } = await import('./text_field_controller');

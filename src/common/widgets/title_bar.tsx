@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode, Ref } from 'react';
-import { closeTopPage } from '../../app/routes/navigator';
+import { pageNavigator } from '../../base/page_navigator';
 import { sh, sw } from '../screen';
 import { AppStyles } from '../styles/app_styles';
 import { AppText } from './app_text';
@@ -15,7 +15,7 @@ export interface SystemBarStyle {
 
 /** The back step with no result: the navigator closes a shown snackbar first, else the page. */
 export function titleBarDefaultBack(): void {
-  void closeTopPage();
+  pageNavigator().closeTopPage();
 }
 
 const STATUS_BAR_INSET = 'env(safe-area-inset-top, 0px)';

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Subject } from 'rxjs';
 import { AppController } from '../../app/app_controller';
-import { setTranslationLocale } from '../../app/translations/index';
+import { setTranslationLocale } from '../../base/translations/index';
 import type { AudioPlayer, AudioSession, PlayerState } from '../../platform/audio/index';
 import type { ConversationInfo, Message } from '../../platform/im-sdk/index';
 import { FakeNotificationsPlugin } from '../../platform/notifications/index';
 import { IMSdkStatus, imStatusEvent, type ImStatusEvent } from '../im_status';
-import { newMessageAlertGate, type AlertApp, type AlertDeps, type AlertIm } from './new_message_alerts';
+import { newMessageAlertGate, notificationIdOf, type AlertApp, type AlertDeps, type AlertIm } from './new_message_alerts';
 
 const ME = 'me';
 
@@ -125,10 +125,16 @@ describe('the new-message alert gate', () => {
 });
 
 describe('how a message is announced', () => {
-  it('in the background posts a notification under the message seq', async () => {
+  it('a notification replaces its own conversation\'s older one and never another conversation\'s', async () => {
     const t = scenario({ background: true });
-    await newMessageAlertGate(t.app, text({ seq: 77 }), t.deps);
-    expect(t.notifications).toEqual([77]);
+    await newMessageAlertGate(t.app, text({ seq: 77, sendID: 'ann' }), t.deps);
+    await newMessageAlertGate(t.app, text({ seq: 78, sendID: 'ann' }), t.deps);
+    await newMessageAlertGate(t.app, text({ seq: 77, sendID: 'bob' }), t.deps);
+    await newMessageAlertGate(t.app, text({ seq: 77, sendID: 'bob', sessionType: 3, groupID: 'g1' }), t.deps);
+    const [ann1, ann2, bob, group] = t.notifications;
+    expect(ann1).toBe(ann2);
+    expect(new Set([ann1, bob, group]).size).toBe(3);
+    for (const id of t.notifications) expect(Number.isInteger(id) && id >= 0).toBe(true);
     expect(t.player.plays).toBe(0);
     expect(t.vibrations).toEqual([]);
   });
@@ -165,7 +171,7 @@ describe('how a message is announced', () => {
     setTranslationLocale(null);
     expect(plugin.visible).toHaveLength(1);
     const shown = plugin.visible[0]!;
-    expect(shown.id).toBe(9);
+    expect(shown.id).toBe(notificationIdOf(text()));
     expect(shown.body.endsWith('：.....')).toBe(true);
     expect(JSON.stringify(shown)).not.toContain('secret words');
   });

@@ -119,7 +119,22 @@ export async function newMessageAlertGate(app: AlertApp, message: Message, deps:
     // A conversation that cannot be read raises no alert.
     return;
   }
-  await notifyNewMessage(app, message.seq ?? 0, d);
+  await notifyNewMessage(app, notificationIdOf(message), d);
+}
+
+/**
+ * The identifier of a message's notification: one per conversation, so a new message replaces
+ * its own conversation's older notification and never another's. (A seq counts per
+ * conversation: two chats share the same seqs.)
+ */
+export function notificationIdOf(message: Message): number {
+  const key = message.sessionType === SINGLE_CHAT ? `u:${message.sendID ?? ''}` : `g:${message.groupID ?? ''}`;
+  let h = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) {
+    h ^= key.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return (h >>> 0) & 0x7fffffff;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setTranslationLocale } from '../../app/translations/index';
+import { setTranslationLocale } from '../../base/translations/index';
 import { closeAllOverlays, openOverlayCount, resetOverlaysForTests } from '../../common/overlay/overlay_host';
 import { FakeLauncherBadge } from '../../platform/badge/index';
 import { FakeDeviceInfoSource, setDeviceInfoSource } from '../../platform/device/index';

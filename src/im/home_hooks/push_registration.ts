@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { isControllerRegistered, peekController, registerLazily } from '../../app/routes/controller_registry';
 import { PushType } from '../../common/enums/index';
 import { appLog, logDebug } from '../../common/logger';

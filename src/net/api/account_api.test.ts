@@ -30,7 +30,7 @@ import { fetchUsersFullInfo, searchOrganizationUsers, searchUsersFull } from './
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('../../common/toast/toast', () => ({ showToast: (t: string | null | undefined) => (t && t.trim() ? toasts.push(t) : undefined) }));
-vi.mock('../../app/translations/index', () => ({ translateKey: (k: string) => k, formatPrintf: (t: string) => t }));
+vi.mock('../../base/translations/index', () => ({ translateKey: (k: string) => k, formatPrintf: (t: string) => t }));
 vi.mock('../im_http_client', async (importOriginal) => ({ ...(await importOriginal<typeof import('../im_http_client')>()), showApiError: vi.fn() }));
 
 const [aster, brook, cedar] = DEMO_ACCOUNTS as [(typeof DEMO_ACCOUNTS)[number], (typeof DEMO_ACCOUNTS)[number], (typeof DEMO_ACCOUNTS)[number]];

@@ -1,4 +1,4 @@
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { md5Hex } from '../../common/files/index';
 import { appLog } from '../../common/logger';
 import { showToast } from '../../common/toast/toast';

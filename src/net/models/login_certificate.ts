@@ -1,4 +1,5 @@
-import { asJsonMap, type JsonMap } from './json_fields';
+import { field, record, text } from '../../common/schema';
+import { jsonModel } from './json_fields';
 
 /** The session the business server hands out at login and registration. */
 export interface LoginCertificate {
@@ -7,17 +8,9 @@ export interface LoginCertificate {
   chatToken: string;
 }
 
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
+/** A missing or null key (or one that is not text) reads as "". */
+const emptyText = field(text, { loose: true, fallback: () => '' });
 
-export const LoginCertificate = {
-  /** A missing or null key (or one that is not text) reads as "". */
-  fromJson(json: unknown): LoginCertificate {
-    const o = asJsonMap(json, 'LoginCertificate');
-    return { userID: textOf(o.userID), imToken: textOf(o.imToken), chatToken: textOf(o.chatToken) };
-  },
-  toJson(c: LoginCertificate): JsonMap {
-    return { userID: c.userID, imToken: c.imToken, chatToken: c.chatToken };
-  },
-};
+export const LoginCertificate = jsonModel(
+  record<LoginCertificate>('LoginCertificate', { userID: emptyText, imToken: emptyText, chatToken: emptyText }),
+);

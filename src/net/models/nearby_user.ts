@@ -1,4 +1,5 @@
-import { looseModel } from './json_fields';
+import { double, record, text, truncated } from '../../common/schema';
+import { jsonModel } from './json_fields';
 
 /** One person of the nearby search. */
 export interface NearbyUser {
@@ -19,20 +20,28 @@ export interface NearbyUser {
   onlineStatusSwitch?: number;
 }
 
-export const NearbyUser = looseModel<NearbyUser>('NearbyUser', [
-  ['userID', 'text'],
-  ['nickname', 'text'],
-  ['faceURL', 'text'],
-  ['gender', 'int'],
-  ['distance', 'number'],
-  ['goodID', 'text'],
-  ['sign', 'text'],
-  ['vipLevel', 'int'],
-  ['cityID', 'text'],
-  ['onlineStatus', 'int'],
-  ['platform', 'int'],
-  ['vipTier', 'int'],
-  ['badgeType', 'int'],
-  ['blockType', 'int'],
-  ['onlineStatusSwitch', 'int'],
-]);
+// Read leniently: a value of another type reads as absent.
+export const NearbyUser = jsonModel(
+  record<NearbyUser>(
+    'NearbyUser',
+    {
+      userID: text,
+      nickname: text,
+      faceURL: text,
+      gender: truncated,
+      distance: double,
+      goodID: text,
+      sign: text,
+      vipLevel: truncated,
+      cityID: text,
+      onlineStatus: truncated,
+      platform: truncated,
+      vipTier: truncated,
+      badgeType: truncated,
+      blockType: truncated,
+      onlineStatusSwitch: truncated,
+    },
+    { loose: true },
+  ),
+);
+

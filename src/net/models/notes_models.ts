@@ -1,4 +1,5 @@
-import { looseModel } from './json_fields';
+import { anyValue, bool, double, record, text, truncated } from '../../common/schema';
+import { jsonModel } from './json_fields';
 
 /**
  * One note as the server lists it; title and content arrive enciphered. The notes feature
@@ -19,20 +20,26 @@ export interface NoteEntity {
   contentStr?: string;
 }
 
-export const NoteEntity = looseModel<NoteEntity>('NoteEntity', [
-  ['id', 'text'],
-  ['title', 'text'],
-  ['content', 'text'],
-  ['createTime', 'number'],
-  ['updateTime', 'number'],
-  ['userId', 'text'],
-  ['isSelected', 'bool'],
-  ['isUploading', 'bool'],
-  ['imageList', 'raw'],
-  ['videosList', 'raw'],
-  ['mapsList', 'raw'],
-  ['contentStr', 'text'],
-]);
+export const NoteEntity = jsonModel(
+  record<NoteEntity>(
+    'NoteEntity',
+    {
+      id: text,
+      title: text,
+      content: text,
+      createTime: double,
+      updateTime: double,
+      userId: text,
+      isSelected: bool,
+      isUploading: bool,
+      imageList: anyValue,
+      videosList: anyValue,
+      mapsList: anyValue,
+      contentStr: text,
+    },
+    { loose: true },
+  ),
+);
 
 /** One favourite; "data" is the enciphered message JSON. */
 export interface CollectItem {
@@ -43,10 +50,16 @@ export interface CollectItem {
   createTime?: number;
 }
 
-export const CollectItem = looseModel<CollectItem>('CollectItem', [
-  ['id', 'text'],
-  ['data', 'text'],
-  ['type', 'int'],
-  ['length', 'int'],
-  ['createTime', 'number'],
-]);
+export const CollectItem = jsonModel(
+  record<CollectItem>(
+    'CollectItem',
+    {
+      id: text,
+      data: text,
+      type: truncated,
+      length: truncated,
+      createTime: double,
+    },
+    { loose: true },
+  ),
+);

@@ -1,4 +1,5 @@
-import { looseModel } from './json_fields';
+import { anyValue, double, record, text, truncated } from '../../common/schema';
+import { jsonModel } from './json_fields';
 
 /** One sent tag notification; "content" is the JSON text of its custom element. */
 export interface TagNotification {
@@ -10,14 +11,20 @@ export interface TagNotification {
   content?: string;
 }
 
-export const TagNotification = looseModel<TagNotification>('TagNotification', [
-  ['id', 'text'],
-  ['tags', 'raw'],
-  ['users', 'raw'],
-  ['groups', 'raw'],
-  ['sendTime', 'number'],
-  ['content', 'text'],
-]);
+export const TagNotification = jsonModel(
+  record<TagNotification>(
+    'TagNotification',
+    {
+      id: text,
+      tags: anyValue,
+      users: anyValue,
+      groups: anyValue,
+      sendTime: double,
+      content: text,
+    },
+    { loose: true },
+  ),
+);
 
 /** One work moment; nested content, likes, comments and user lists kept as the server sent them. */
 export interface WorkMoment {
@@ -35,17 +42,23 @@ export interface WorkMoment {
   type?: number;
 }
 
-export const WorkMoment = looseModel<WorkMoment>('WorkMoment', [
-  ['workMomentID', 'text'],
-  ['userID', 'text'],
-  ['content', 'raw'],
-  ['likeUsers', 'raw'],
-  ['comments', 'raw'],
-  ['faceURL', 'text'],
-  ['nickname', 'text'],
-  ['atUsers', 'raw'],
-  ['permissionUsers', 'raw'],
-  ['createTime', 'number'],
-  ['permission', 'int'],
-  ['type', 'int'],
-]);
+export const WorkMoment = jsonModel(
+  record<WorkMoment>(
+    'WorkMoment',
+    {
+      workMomentID: text,
+      userID: text,
+      content: anyValue,
+      likeUsers: anyValue,
+      comments: anyValue,
+      faceURL: text,
+      nickname: text,
+      atUsers: anyValue,
+      permissionUsers: anyValue,
+      createTime: double,
+      permission: truncated,
+      type: truncated,
+    },
+    { loose: true },
+  ),
+);

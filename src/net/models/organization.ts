@@ -1,20 +1,7 @@
-import { asJsonMap, type JsonMap, JsonModelError, orderedJson, StrictReader } from './json_fields';
+import { field, int, listOf, record, text, writtenAsText } from '../../common/schema';
+import { type JsonMap, jsonModel } from './json_fields';
 
-type Kind = 'text' | 'int';
-
-function readTable<T extends object>(r: StrictReader, table: readonly (readonly [string, Kind])[], into: T): T {
-  const out = into as Record<string, unknown>;
-  for (const [key, kind] of table) {
-    const v = kind === 'text' ? r.text(key) : r.int(key);
-    if (v !== undefined) out[key] = v;
-  }
-  return into;
-}
-
-function writeTable(o: object, keys: readonly string[]): JsonMap {
-  const rec = o as Record<string, unknown>;
-  return orderedJson(keys.map((k) => [k, rec[k]] as const));
-}
+const required = { required: true } as const;
 
 /** One organization department. */
 export interface Department {
@@ -32,45 +19,44 @@ export interface Department {
   relatedGroupID?: string;
 }
 
-const DEPARTMENT_TABLE: readonly (readonly [string, Kind])[] = [
-  ['departmentID', 'text'],
-  ['faceURL', 'text'],
-  ['name', 'text'],
-  ['parentID', 'text'],
-  ['order', 'int'],
-  ['departmentType', 'int'],
-  ['createTime', 'int'],
-  ['subDepartmentNum', 'int'],
-  ['memberNum', 'int'],
-  ['ex', 'text'],
-  ['attachedInfo', 'text'],
-  ['relatedGroupID', 'text'],
-];
-
-export const Department = {
-  fromJson(json: unknown): Department {
-    return readTable(new StrictReader(asJsonMap(json, 'Department'), 'Department'), DEPARTMENT_TABLE, {});
-  },
-  toJson(d: Department): JsonMap {
-    return writeTable(d, DEPARTMENT_TABLE.map(([k]) => k));
-  },
-};
+export const Department = jsonModel(
+  record<Department>('Department', {
+    departmentID: text,
+    faceURL: text,
+    name: text,
+    parentID: text,
+    order: int,
+    departmentType: int,
+    createTime: int,
+    subDepartmentNum: int,
+    memberNum: int,
+    ex: text,
+    attachedInfo: text,
+    relatedGroupID: text,
+  }),
+);
 
 /** The organization itself: the keys of `Department` with "logoURL" for the picture. */
 export interface OrganizationInfo extends Omit<Department, 'faceURL'> {
   logoURL?: string;
 }
 
-const ORGANIZATION_TABLE: readonly (readonly [string, Kind])[] = DEPARTMENT_TABLE.map(([k, kind]) => [k === 'faceURL' ? 'logoURL' : k, kind] as const);
-
-export const OrganizationInfo = {
-  fromJson(json: unknown): OrganizationInfo {
-    return readTable(new StrictReader(asJsonMap(json, 'OrganizationInfo'), 'OrganizationInfo'), ORGANIZATION_TABLE, {});
-  },
-  toJson(o: OrganizationInfo): JsonMap {
-    return writeTable(o, ORGANIZATION_TABLE.map(([k]) => k));
-  },
-};
+export const OrganizationInfo = jsonModel(
+  record<OrganizationInfo>('OrganizationInfo', {
+    departmentID: text,
+    logoURL: text,
+    name: text,
+    parentID: text,
+    order: int,
+    departmentType: int,
+    createTime: int,
+    subDepartmentNum: int,
+    memberNum: int,
+    ex: text,
+    attachedInfo: text,
+    relatedGroupID: text,
+  }),
+);
 
 /** One person's membership in one department. */
 export interface DepartmentMember {
@@ -97,65 +83,57 @@ export interface DepartmentMember {
   department?: Department;
 }
 
-const MEMBER_TABLE: readonly (readonly [string, Kind])[] = [
-  ['userID', 'text'],
-  ['nickname', 'text'],
-  ['mobile', 'text'],
-  ['telephone', 'text'],
-  ['birth', 'int'],
-  ['englishName', 'text'],
-  ['faceURL', 'text'],
-  ['gender', 'int'],
-  ['email', 'text'],
-  ['departmentID', 'text'],
-  ['order', 'int'],
-  ['position', 'text'],
-  ['leader', 'int'],
-  ['status', 'int'],
-  ['createTime', 'int'],
-  ['ex', 'text'],
-  ['attachedInfo', 'text'],
-  ['departmentName', 'text'],
-];
-
-const MEMBER_WRITE_KEYS = [
-  'userID',
-  'nickname',
-  'englishName',
-  'faceURL',
-  'gender',
-  'mobile',
-  'position',
-  'leader',
-  'status',
-  'createTime',
-  'telephone',
-  'birth',
-  'email',
-  'departmentID',
-  'order',
-  'ex',
-  'attachedInfo',
-  'departmentName',
-] as const;
-
-export const DepartmentMember = {
-  fromJson(json: unknown): DepartmentMember {
-    const r = new StrictReader(asJsonMap(json, 'DepartmentMember'), 'DepartmentMember');
-    const m = readTable<DepartmentMember>(r, MEMBER_TABLE, {});
-    const parents = r.list('parentDepartmentList', (v) => Department.fromJson(v));
-    if (parents !== undefined) m.parentDepartmentList = parents;
-    const dep = r.object('department', (v) => Department.fromJson(v));
-    if (dep !== undefined) m.department = dep;
-    return m;
-  },
-  toJson(m: DepartmentMember): JsonMap {
-    const out = writeTable(m, MEMBER_WRITE_KEYS);
-    if (m.parentDepartmentList) out.parentDepartmentList = m.parentDepartmentList.map((d) => Department.toJson(d));
-    out.department = m.department ? Department.toJson(m.department) : null;
-    return out;
-  },
-};
+export const DepartmentMember = jsonModel(
+  record<DepartmentMember>(
+    'DepartmentMember',
+    {
+      userID: text,
+      nickname: text,
+      mobile: text,
+      telephone: text,
+      birth: int,
+      englishName: text,
+      faceURL: text,
+      gender: int,
+      email: text,
+      departmentID: text,
+      order: int,
+      position: text,
+      leader: int,
+      status: int,
+      createTime: int,
+      ex: text,
+      attachedInfo: text,
+      departmentName: text,
+      parentDepartmentList: field(listOf(Department.record), { omitNullOnWrite: true }),
+      department: Department.record,
+    },
+    {
+      writeOrder: [
+        'userID',
+        'nickname',
+        'englishName',
+        'faceURL',
+        'gender',
+        'mobile',
+        'position',
+        'leader',
+        'status',
+        'createTime',
+        'telephone',
+        'birth',
+        'email',
+        'departmentID',
+        'order',
+        'ex',
+        'attachedInfo',
+        'departmentName',
+        'parentDepartmentList',
+        'department',
+      ],
+    },
+  ),
+);
 
 /** The user account behind an organization member. */
 export interface OrgUser {
@@ -178,54 +156,51 @@ export interface OrgUser {
   telephone?: string;
 }
 
-const ORG_USER_TABLE: readonly (readonly [string, Kind])[] = [
-  ['password', 'text'],
-  ['account', 'text'],
-  ['phoneNumber', 'text'],
-  ['areaCode', 'text'],
-  ['email', 'text'],
-  ['birth', 'int'],
-  ['allowAddFriend', 'int'],
-  ['allowBeep', 'int'],
-  ['faceURL', 'text'],
-  ['gender', 'int'],
-  ['level', 'int'],
-  ['allowVibration', 'int'],
-  ['englishName', 'text'],
-  ['station', 'text'],
-  ['telephone', 'text'],
-];
-
-const ORG_USER_WRITE_KEYS = [
-  'userID',
-  'password',
-  'account',
-  'phoneNumber',
-  'areaCode',
-  'email',
-  'nickname',
-  'allowAddFriend',
-  'allowBeep',
-  'allowVibration',
-  'englishName',
-  'faceURL',
-  'gender',
-  'level',
-  'birth',
-  'station',
-  'telephone',
-] as const;
-
-export const OrgUser = {
-  fromJson(json: unknown): OrgUser {
-    const r = new StrictReader(asJsonMap(json, 'OrgUser'), 'OrgUser');
-    const u: OrgUser = { userID: r.requiredText('userID'), nickname: r.text('nickname') ?? '' };
-    return readTable(r, ORG_USER_TABLE, u);
-  },
-  toJson(u: OrgUser): JsonMap {
-    return writeTable(u, ORG_USER_WRITE_KEYS);
-  },
-};
+export const OrgUser = jsonModel(
+  record<OrgUser>(
+    'OrgUser',
+    {
+      userID: field(text, required),
+      nickname: field(text, { fallback: () => '' }),
+      password: text,
+      account: text,
+      phoneNumber: text,
+      areaCode: text,
+      email: text,
+      birth: int,
+      allowAddFriend: int,
+      allowBeep: int,
+      faceURL: text,
+      gender: int,
+      level: int,
+      allowVibration: int,
+      englishName: text,
+      station: text,
+      telephone: text,
+    },
+    {
+      writeOrder: [
+        'userID',
+        'password',
+        'account',
+        'phoneNumber',
+        'areaCode',
+        'email',
+        'nickname',
+        'allowAddFriend',
+        'allowBeep',
+        'allowVibration',
+        'englishName',
+        'faceURL',
+        'gender',
+        'level',
+        'birth',
+        'station',
+        'telephone',
+      ],
+    },
+  ),
+);
 
 /** One person in an organization list. */
 export interface OrgMemberEntry {
@@ -233,15 +208,16 @@ export interface OrgMemberEntry {
   user: OrgUser;
 }
 
-export const OrgMemberEntry = {
-  fromJson(json: unknown): OrgMemberEntry {
-    const r = new StrictReader(asJsonMap(json, 'OrgMemberEntry'), 'OrgMemberEntry');
-    return { member: r.requiredObject('member', DepartmentMember.fromJson), user: r.requiredObject('user', OrgUser.fromJson) };
-  },
-  toJson(e: OrgMemberEntry): JsonMap {
-    return { member: DepartmentMember.toJson(e.member), user: OrgUser.toJson(e.user) };
-  },
-};
+export const OrgMemberEntry = jsonModel(
+  record<OrgMemberEntry>('OrgMemberEntry', {
+    member: field(DepartmentMember.record, required),
+    user: field(OrgUser.record, required),
+  }),
+);
+
+/** An organization list's people as the pickers take them: each entry as its JSON text. */
+const memberTexts = listOf(writtenAsText(OrgMemberEntry.record));
+const empty = { fallback: () => [] };
 
 /** One level of the organization tree. */
 export interface DepartmentContent {
@@ -252,27 +228,14 @@ export interface DepartmentContent {
   current?: Department;
 }
 
-export const DepartmentContent = {
-  fromJson(json: unknown): DepartmentContent {
-    const r = new StrictReader(asJsonMap(json, 'DepartmentContent'), 'DepartmentContent');
-    const c: DepartmentContent = {
-      departments: r.list('departments', Department.fromJson) ?? [],
-      members: r.list('members', OrgMemberEntry.fromJson) ?? [],
-      parents: r.list('parents', Department.fromJson) ?? [],
-    };
-    const current = r.object('current', Department.fromJson);
-    if (current !== undefined) c.current = current;
-    return c;
-  },
-  toJson(c: DepartmentContent): JsonMap {
-    return {
-      departments: c.departments.map((d) => Department.toJson(d)),
-      members: c.members.map((m) => JSON.stringify(OrgMemberEntry.toJson(m))),
-      parents: c.parents.map((d) => Department.toJson(d)),
-      current: c.current ? Department.toJson(c.current) : null,
-    };
-  },
-};
+export const DepartmentContent = jsonModel(
+  record<DepartmentContent>('DepartmentContent', {
+    departments: field(listOf(Department.record), empty),
+    members: field(memberTexts, empty),
+    parents: field(listOf(Department.record), empty),
+    current: Department.record,
+  }),
+);
 
 /** One user with all of his memberships. */
 export interface UserDepartments {
@@ -280,35 +243,21 @@ export interface UserDepartments {
   members: DepartmentMember[];
 }
 
-export const UserDepartments = {
-  fromJson(json: unknown): UserDepartments {
-    const r = new StrictReader(asJsonMap(json, 'UserDepartments'), 'UserDepartments');
-    const user = r.requiredObject('user', OrgUser.fromJson);
-    const members = r.list('members', DepartmentMember.fromJson);
-    if (members === undefined) throw new JsonModelError('UserDepartments', 'members', 'a list (required)');
-    return { user, members };
-  },
-  toJson(u: UserDepartments): JsonMap {
-    return { user: JSON.stringify(OrgUser.toJson(u.user)), members: u.members.map((m) => DepartmentMember.toJson(m)) };
-  },
-};
+export const UserDepartments = jsonModel(
+  record<UserDepartments>('UserDepartments', {
+    user: field(writtenAsText(OrgUser.record), required),
+    members: field(listOf(DepartmentMember.record), required),
+  }),
+);
 
 /** The reply of "/organization/user/department". */
 export interface UserDepartmentsResult {
   users: UserDepartments[];
 }
 
-export const UserDepartmentsResult = {
-  fromJson(json: unknown): UserDepartmentsResult {
-    const r = new StrictReader(asJsonMap(json, 'UserDepartmentsResult'), 'UserDepartmentsResult');
-    const users = r.list('users', UserDepartments.fromJson);
-    if (users === undefined) throw new JsonModelError('UserDepartmentsResult', 'users', 'a list (required)');
-    return { users };
-  },
-  toJson(r: UserDepartmentsResult): JsonMap {
-    return { users: r.users.map((u) => UserDepartments.toJson(u)) };
-  },
-};
+export const UserDepartmentsResult = jsonModel(
+  record<UserDepartmentsResult>('UserDepartmentsResult', { users: field(listOf(UserDepartments.record), required) }),
+);
 
 /** One hit of the organization user search. */
 export interface OrgSearchUser {
@@ -333,68 +282,58 @@ export interface OrgSearchUser {
   members?: DepartmentMember[];
 }
 
-const ORG_SEARCH_USER_TABLE: readonly (readonly [string, Kind])[] = [
-  ['password', 'text'],
-  ['account', 'text'],
-  ['phoneNumber', 'text'],
-  ['areaCode', 'text'],
-  ['allowAddFriend', 'int'],
-  ['allowBeep', 'int'],
-  ['allowVibration', 'int'],
-  ['englishName', 'text'],
-  ['email', 'text'],
-];
-
-const ORG_SEARCH_USER_TAIL: readonly (readonly [string, Kind])[] = [
-  ['faceURL', 'text'],
-  ['gender', 'int'],
-  ['level', 'int'],
-  ['birth', 'int'],
-  ['station', 'text'],
-  ['mobile', 'text'],
-  ['telephone', 'text'],
-];
-
-const ORG_SEARCH_USER_WRITE_KEYS = [
-  'userID',
-  'password',
-  'account',
-  'phoneNumber',
-  'areaCode',
-  'email',
-  'nickname',
-  'allowAddFriend',
-  'allowBeep',
-  'allowVibration',
-  'englishName',
-  'station',
-  'mobile',
-  'faceURL',
-  'gender',
-  'level',
-  'birth',
-  'telephone',
-] as const;
+const OrgSearchUserRecord = record<OrgSearchUser>(
+  'OrgSearchUser',
+  {
+    userID: field(text, required),
+    password: text,
+    account: text,
+    phoneNumber: text,
+    areaCode: text,
+    allowAddFriend: int,
+    allowBeep: int,
+    allowVibration: int,
+    englishName: text,
+    email: text,
+    nickname: field(text, required),
+    faceURL: text,
+    gender: int,
+    level: int,
+    birth: int,
+    station: text,
+    mobile: text,
+    telephone: text,
+    members: listOf(DepartmentMember.record),
+  },
+  {
+    writeOrder: [
+      'userID',
+      'password',
+      'account',
+      'phoneNumber',
+      'areaCode',
+      'email',
+      'nickname',
+      'allowAddFriend',
+      'allowBeep',
+      'allowVibration',
+      'englishName',
+      'station',
+      'mobile',
+      'faceURL',
+      'gender',
+      'level',
+      'birth',
+      'telephone',
+      'members',
+    ],
+  },
+);
 
 export const OrgSearchUser = {
-  fromJson(json: unknown): OrgSearchUser {
-    const r = new StrictReader(asJsonMap(json, 'OrgSearchUser'), 'OrgSearchUser');
-    const userID = r.requiredText('userID');
-    const head = readTable<Partial<OrgSearchUser>>(r, ORG_SEARCH_USER_TABLE, {});
-    const nickname = r.requiredText('nickname');
-    const u: OrgSearchUser = { userID, ...head, nickname };
-    readTable(r, ORG_SEARCH_USER_TAIL, u);
-    const members = r.list('members', DepartmentMember.fromJson);
-    if (members !== undefined) u.members = members;
-    return u;
-  },
-  toJson(u: OrgSearchUser): JsonMap {
-    const out = writeTable(u, ORG_SEARCH_USER_WRITE_KEYS);
-    out.members = u.members ? u.members.map((m) => DepartmentMember.toJson(m)) : null;
-    return out;
-  },
+  ...jsonModel(OrgSearchUserRecord),
   toText(u: OrgSearchUser): string {
-    return JSON.stringify(OrgSearchUser.toJson(u));
+    return JSON.stringify(OrgSearchUserRecord.encode(u));
   },
 };
 
@@ -404,19 +343,15 @@ export interface OrgUserSearchReply {
   users?: OrgSearchUser[];
 }
 
+const OrgUserSearchReplyRecord = record<OrgUserSearchReply>('OrgUserSearchReply', {
+  total: field(int, required),
+  users: listOf(OrgSearchUserRecord),
+});
+
 export const OrgUserSearchReply = {
-  fromJson(json: unknown): OrgUserSearchReply {
-    const r = new StrictReader(asJsonMap(json, 'OrgUserSearchReply'), 'OrgUserSearchReply');
-    const reply: OrgUserSearchReply = { total: r.requiredInt('total') };
-    const users = r.list('users', OrgSearchUser.fromJson);
-    if (users !== undefined) reply.users = users;
-    return reply;
-  },
-  toJson(r: OrgUserSearchReply): JsonMap {
-    return { total: r.total, users: r.users ? r.users.map((u) => OrgSearchUser.toJson(u)) : null };
-  },
+  ...jsonModel(OrgUserSearchReplyRecord),
   toText(r: OrgUserSearchReply): string {
-    return JSON.stringify(OrgUserSearchReply.toJson(r));
+    return JSON.stringify(OrgUserSearchReplyRecord.encode(r));
   },
 };
 
@@ -425,8 +360,10 @@ export interface OrgUserSearchResult {
   members: OrgMemberEntry[];
 }
 
+const OrgUserSearchResultRecord = record<OrgUserSearchResult>('OrgUserSearchResult', { members: field(memberTexts, empty) });
+
 export const OrgUserSearchResult = {
   toJson(r: OrgUserSearchResult): JsonMap {
-    return { members: r.members.map((m) => JSON.stringify(OrgMemberEntry.toJson(m))) };
+    return OrgUserSearchResultRecord.encode(r);
   },
 };

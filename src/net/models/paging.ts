@@ -1,4 +1,5 @@
-import { asJsonMap, type JsonMap, StrictReader } from './json_fields';
+import { listOf, readBy, record, text, truncated } from '../../common/schema';
+import type { JsonMap } from './json_fields';
 
 /** The paging object of every paged request; pages count from 1. */
 export interface Pagination {
@@ -26,6 +27,11 @@ export const PageSize = {
   fullInfoLookup: 10,
 } as const;
 
+/** The entries of a list reply, each read by the caller's converter. */
+function entries<T>(element: (v: unknown) => T, write?: (v: T) => unknown) {
+  return listOf(readBy('entry', element, write));
+}
+
 /** A paged reply: "list" converted element by element, "tips", "total" truncated to an integer. */
 export interface PagedList<T> {
   /** Absent when the reply has none (distinct from an empty list). */
@@ -34,20 +40,16 @@ export interface PagedList<T> {
   total?: number;
 }
 
+function pagedList<T>(element: (v: unknown) => T, write?: (v: T) => unknown) {
+  return record<PagedList<T>>('PagedList', { list: entries(element, write), tips: text, total: truncated });
+}
+
 export const PagedList = {
   fromJson<T>(json: unknown, element: (v: unknown) => T): PagedList<T> {
-    const r = new StrictReader(asJsonMap(json, 'PagedList'), 'PagedList');
-    const out: PagedList<T> = {};
-    const list = r.list('list', element);
-    if (list !== undefined) out.list = list;
-    const tips = r.text('tips');
-    if (tips !== undefined) out.tips = tips;
-    const total = r.truncated('total');
-    if (total !== undefined) out.total = total;
-    return out;
+    return pagedList(element).decode(json);
   },
   toJson<T>(p: PagedList<T>, element: (v: T) => unknown): JsonMap {
-    return { list: p.list ? p.list.map(element) : null, tips: p.tips ?? null, total: p.total ?? null };
+    return pagedList((v) => v as T, element).encode(p);
   },
 };
 
@@ -56,13 +58,15 @@ export interface UserListReply<T> {
   users?: T[];
 }
 
+function userList<T>(element: (v: unknown) => T, write?: (v: T) => unknown) {
+  return record<UserListReply<T>>('UserListReply', { users: entries(element, write) });
+}
+
 export const UserListReply = {
   fromJson<T>(json: unknown, element: (v: unknown) => T): UserListReply<T> {
-    const r = new StrictReader(asJsonMap(json, 'UserListReply'), 'UserListReply');
-    const users = r.list('users', element);
-    return users === undefined ? {} : { users };
+    return userList(element).decode(json);
   },
   toJson<T>(u: UserListReply<T>, element: (v: T) => unknown): JsonMap {
-    return { users: u.users ? u.users.map(element) : null };
+    return userList((v) => v as T, element).encode(u);
   },
 };

@@ -1,4 +1,8 @@
-import { asJsonMap, type JsonMap, LooseReader, looseModel } from './json_fields';
+import { anyValue, bool, double, lazy, listOf, record, text, truncated, type RecordCodec } from '../../common/schema';
+import { jsonModel } from './json_fields';
+
+// The square's records are read leniently: a value of another type reads as absent.
+const loose = { loose: true } as const;
 
 /** One square post; nested content, likes and comments are kept as the server sent them. */
 export interface SquarePost {
@@ -25,28 +29,34 @@ export interface SquarePost {
   isLike?: boolean;
 }
 
-export const SquarePost = looseModel<SquarePost>('SquarePost', [
-  ['postID', 'text'],
-  ['userID', 'text'],
-  ['nickname', 'text'],
-  ['faceURL', 'text'],
-  ['content', 'raw'],
-  ['likeUsers', 'raw'],
-  ['comments', 'raw'],
-  ['createTime', 'number'],
-  ['gender', 'int'],
-  ['vipTier', 'int'],
-  ['vipLevel', 'int'],
-  ['isVip', 'raw'],
-  ['badgeType', 'int'],
-  ['distance', 'number'],
-  ['locationName', 'text'],
-  ['likeCount', 'int'],
-  ['commentCount', 'int'],
-  ['onlineStatus', 'int'],
-  ['onlineStatusSwitch', 'int'],
-  ['isLike', 'bool'],
-]);
+export const SquarePost = jsonModel(
+  record<SquarePost>(
+    'SquarePost',
+    {
+      postID: text,
+      userID: text,
+      nickname: text,
+      faceURL: text,
+      content: anyValue,
+      likeUsers: anyValue,
+      comments: anyValue,
+      createTime: double,
+      gender: truncated,
+      vipTier: truncated,
+      vipLevel: truncated,
+      isVip: anyValue,
+      badgeType: truncated,
+      distance: double,
+      locationName: text,
+      likeCount: truncated,
+      commentCount: truncated,
+      onlineStatus: truncated,
+      onlineStatusSwitch: truncated,
+      isLike: bool,
+    },
+    loose,
+  ),
+);
 
 /** One square comment with its replies. */
 export interface SquareComment {
@@ -66,35 +76,28 @@ export interface SquareComment {
   childs?: SquareComment[];
 }
 
-const commentFields = looseModel<SquareComment>('SquareComment', [
-  ['postID', 'text'],
-  ['commentID', 'text'],
-  ['fromUserID', 'text'],
-  ['fromNickname', 'text'],
-  ['fromFaceURL', 'text'],
-  ['toUserID', 'text'],
-  ['toNickname', 'text'],
-  ['toFaceURL', 'text'],
-  ['content', 'text'],
-  ['parentID', 'text'],
-  ['depth', 'int'],
-  ['childCount', 'int'],
-  ['createTime', 'number'],
-]);
+const SquareCommentRecord: RecordCodec<SquareComment> = record<SquareComment>(
+  'SquareComment',
+  {
+    postID: text,
+    commentID: text,
+    fromUserID: text,
+    fromNickname: text,
+    fromFaceURL: text,
+    toUserID: text,
+    toNickname: text,
+    toFaceURL: text,
+    content: text,
+    parentID: text,
+    depth: truncated,
+    childCount: truncated,
+    createTime: double,
+    childs: listOf(lazy(() => SquareCommentRecord)),
+  },
+  loose,
+);
 
-export const SquareComment = {
-  fromJson(json: unknown): SquareComment {
-    const c = commentFields.fromJson(json);
-    const childs = new LooseReader(asJsonMap(json, 'SquareComment')).list('childs', (v) => SquareComment.fromJson(v));
-    if (childs !== undefined) c.childs = childs;
-    return c;
-  },
-  toJson(c: SquareComment): JsonMap {
-    const out = commentFields.toJson(c);
-    out.childs = c.childs ? c.childs.map((x) => SquareComment.toJson(x)) : null;
-    return out;
-  },
-};
+export const SquareComment = jsonModel(SquareCommentRecord);
 
 /** One entry of the square interaction log. */
 export interface SquareInteraction {
@@ -116,24 +119,30 @@ export interface SquareInteraction {
   createTime?: number;
 }
 
-export const SquareInteraction = looseModel<SquareInteraction>('SquareInteraction', [
-  ['id', 'text'],
-  ['isRead', 'int'],
-  ['action', 'text'],
-  ['fromUserID', 'text'],
-  ['fromNickname', 'text'],
-  ['fromFaceURL', 'text'],
-  ['toUserID', 'text'],
-  ['toNickname', 'text'],
-  ['toFaceURL', 'text'],
-  ['postID', 'text'],
-  ['likeID', 'text'],
-  ['commentID', 'text'],
-  ['commentText', 'text'],
-  ['postText', 'text'],
-  ['meta', 'raw'],
-  ['createTime', 'number'],
-]);
+export const SquareInteraction = jsonModel(
+  record<SquareInteraction>(
+    'SquareInteraction',
+    {
+      id: text,
+      isRead: truncated,
+      action: text,
+      fromUserID: text,
+      fromNickname: text,
+      fromFaceURL: text,
+      toUserID: text,
+      toNickname: text,
+      toFaceURL: text,
+      postID: text,
+      likeID: text,
+      commentID: text,
+      commentText: text,
+      postText: text,
+      meta: anyValue,
+      createTime: double,
+    },
+    loose,
+  ),
+);
 
 /** Follower counts of one user. */
 export interface FollowerStats {
@@ -142,11 +151,9 @@ export interface FollowerStats {
   mutualFollowCount?: number;
 }
 
-export const FollowerStats = looseModel<FollowerStats>('FollowerStats', [
-  ['followerCount', 'number'],
-  ['followingCount', 'number'],
-  ['mutualFollowCount', 'number'],
-]);
+export const FollowerStats = jsonModel(
+  record<FollowerStats>('FollowerStats', { followerCount: double, followingCount: double, mutualFollowCount: double }, loose),
+);
 
 /** The follow relation to one user, with some of his posts. */
 export interface FollowState {
@@ -154,17 +161,6 @@ export interface FollowState {
   posts?: SquarePost[];
 }
 
-export const FollowState = {
-  fromJson(json: unknown): FollowState {
-    const r = new LooseReader(asJsonMap(json, 'FollowState'));
-    const s: FollowState = {};
-    const status = r.int('status');
-    if (status !== undefined) s.status = status;
-    const posts = r.list('posts', (v) => SquarePost.fromJson(v));
-    if (posts !== undefined) s.posts = posts;
-    return s;
-  },
-  toJson(s: FollowState): JsonMap {
-    return { status: s.status ?? null, posts: s.posts ? s.posts.map((p) => SquarePost.toJson(p)) : null };
-  },
-};
+export const FollowState = jsonModel(
+  record<FollowState>('FollowState', { status: truncated, posts: listOf(SquarePost.record) }, loose),
+);

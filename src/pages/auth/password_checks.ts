@@ -1,4 +1,4 @@
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { showToast } from '../../common/toast/toast';
 import { isValidLoginPassword } from './input_rules';
 

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { formatFileSize } from '../../common/format/index';
 import { sr, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';

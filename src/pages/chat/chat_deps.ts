@@ -2,7 +2,7 @@
  * What the chat controller needs of the rest of the app, gathered in one place so tests can hand
  * in fakes: the SDK operations it calls, the session's streams and slots, navigation and storage.
  */
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { findController, peekController } from '../../app/routes/controller_registry';
 import { closeTopPage, navigateToNamed, routeArguments } from '../../app/routes/navigator';
 import { hasRoute } from '../../app/routes/route_table';

@@ -1,6 +1,6 @@
 import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
-import { formatPrintf, translateKey } from '../../app/translations/index';
+import { formatPrintf, translateKey } from '../../base/translations/index';
 import { formatMessageTime } from '../../common/format/index';
 import { sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
@@ -19,9 +19,10 @@ import {
   ChatMergeBubble,
   ChatTextBubble,
 } from './chat_bubbles';
-import { customTypeOf, RefusalHint } from './chat_rules';
+import { RefusalHint } from './chat_rules';
 import { ChatNotificationNotice, type NoticeMemberTap } from './summary/index';
 import { buildCustomItemView } from './custom/custom_item_view';
+import { trustedHintType } from './custom/custom_payload';
 import { announcementNoticeText, announcementPublisher } from './custom/chat_notices';
 import { ChatAnnouncementNotice } from './custom/group_announcement';
 import { QuotedMessageStrip as QuotedStrip } from './custom/quoted_message_strip';
@@ -261,8 +262,8 @@ function contentOf(p: ChatItemViewProps): { view: ReactNode; onBubble: boolean; 
     case ContentType.face:
       return { view: <ChatLabelBubble labelKey="emoji" />, onBubble: true, alone: false };
     case ContentType.custom: {
-      const custom = customTypeOf(m);
-      if (custom !== null && custom >= RefusalHint.blockedByFriend && custom <= RefusalHint.groupDisbanded) {
+      const custom = trustedHintType(m);
+      if (custom !== null) {
         return { view: <HintRow hint={custom} peerName={p.peerName ?? ''} onSendVerification={p.onSendVerification} />, onBubble: false, alone: true };
       }
       const item = buildCustomItemView(m, {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setTranslationLocale } from '../../app/translations/index';
+import { setTranslationLocale } from '../../base/translations/index';
 import type { Message } from '../../platform/im-sdk/index';
 import { IMSdkStatus } from '../../im/im_status';
 import { HISTORY_PAGE_SIZE, MsgStreamEv } from './chat_logic';
@@ -99,13 +99,14 @@ describe('sending', () => {
     }
   });
 
-  it('a forward to another chat is not listed, but a text still clears the input and multi-select', async () => {
+  it('forwarding clears what the user had typed and not sent: it no longer does, the forward leaves multi-select', async () => {
     const h = chatHarness();
     h.logic.inputController.setValue('draft');
     h.logic.multiSelectMode = true;
     await h.logic.sendMessage(await h.sdk.createTextMessage({ text: 'fwd' }), { userID: '1009' });
-    expect(h.logic.messageList).toHaveLength(0);
-    expect(h.logic.inputController.text).toBe('');
+    await h.logic.sendMessage(await h.sdk.createTextMessage({ text: 'fwd here' }), { userID: PEER });
+    expect(h.logic.messageList).toHaveLength(1);
+    expect(h.logic.inputController.text).toBe('draft');
     expect(h.logic.multiSelectMode).toBe(false);
     expect(h.sdk.sendMessage.mock.calls[0]![0]).toMatchObject({ userID: '1009', groupID: '' });
   });
@@ -128,6 +129,30 @@ describe('sending', () => {
     expect(h.logic.messageList).toHaveLength(3);
     expect(h.logic.messageList[2]!.status).toBe(2);
     expect(events).toEqual([true, true]);
+  });
+
+  it('resendMessage does nothing for a message still sending, and keeps the input', async () => {
+    const h = chatHarness();
+    let release!: () => void;
+    h.sdk.state.sendResult = (a) => new Promise((resolve) => (release = () => resolve({ ...a.message, status: 2 })));
+    const first = h.logic.sendMessage(await h.sdk.createTextMessage({ text: 'slow' }));
+    const sending = h.logic.messageList[0]!;
+    expect(sending.status).toBe(1);
+    h.logic.inputController.setValue('typed');
+    await h.logic.resendMessage(sending);
+    await h.logic.resendMessage({ ...sending, status: 3 });
+    expect(h.sdk.sendMessage).toHaveBeenCalledTimes(1);
+    release();
+    await first;
+    h.sdk.state.sendResult = async () => {
+      throw sdkError(1001);
+    };
+    await h.logic.sendMessage(await h.sdk.createTextMessage({ text: 'fails' }));
+    h.logic.inputController.setValue('typed');
+    h.sdk.state.sendResult = async (a) => ({ ...a.message, status: 2 });
+    await h.logic.resendMessage(h.logic.messageList[1]!);
+    expect(h.sdk.sendMessage).toHaveBeenCalledTimes(3);
+    expect(h.logic.inputController.text).toBe('typed');
   });
 
   it('replaces a pending media row only when the send succeeds', async () => {

@@ -1,6 +1,6 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { ReplaySubject, Subject, type Subscription } from 'rxjs';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
 import { IMSdkStatus } from '../../im/im_status';
 import { addToSubjectIfOpen, isSubjectClosed } from '../../im/subjects';
@@ -763,7 +763,8 @@ export class ChatLogic {
     } else if (!addToList) {
       this.replaceListed(outgoing);
     }
-    this.afterMessageQueued(outgoing);
+    // Only a send from the input empties it: a forward or a resend leaves what the user typed.
+    this.afterMessageQueued(outgoing, !explicit && addToList);
     let sent: Message;
     try {
       sent = await this.deps.sdk.sendMessage({
@@ -781,9 +782,9 @@ export class ChatLogic {
     this.onSendSuccess(outgoing, sent, opts.replaceClientMsgID ?? null);
   }
 
-  /** Text kinds clear the input and the quote; every send leaves multi-select. */
-  afterMessageQueued(message: Message): void {
-    if (isTextKind(message.contentType)) {
+  /** Text kinds sent from the input clear it and the quote; every send leaves multi-select. */
+  afterMessageQueued(message: Message, fromInput = true): void {
+    if (fromInput && isTextKind(message.contentType)) {
       this.inputController.clear();
       this.setQuoteMessage(null);
     }
@@ -833,6 +834,9 @@ export class ChatLogic {
 
   /** Sends a failed message again: the row's failure mark goes at once. */
   async resendMessage(message: Message): Promise<void> {
+    const listed = this.messageList[this.indexOfMessage(message.clientMsgID)] ?? message;
+    // A message still on its way is not sent twice.
+    if (listed.status === MessageStatus.sending || message.status === MessageStatus.sending) return;
     if (!isSubjectClosed(this.sendStatusSubject as Subject<unknown>)) this.sendStatusSubject.next(new MsgStreamEv(message.clientMsgID ?? '', true));
     await this.sendMessage({ ...message, status: MessageStatus.sending }, { addToList: false });
   }

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setTranslationLocale } from '../../app/translations/index';
+import { setTranslationLocale } from '../../base/translations/index';
 import type { UserFullInfo } from '../../net/models/user_full_info';
 import { ChatPage } from './chat_page';
 import { chatHarness, groupConversation, PEER, settle } from './chat_test_kit';

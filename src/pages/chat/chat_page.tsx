@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { createElement, useCallback, type ReactElement } from 'react';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { findController } from '../../app/routes/controller_registry';
 import type { RouteInfo } from '../../app/routes/route_table';
 import { sh, sw } from '../../common/screen';

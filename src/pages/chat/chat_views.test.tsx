@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setTranslationLocale } from '../../app/translations/index';
+import { setTranslationLocale } from '../../base/translations/index';
 import type { Message } from '../../platform/im-sdk/index';
 import { ChatInputBox, ChatTextField } from './chat_input_box';
 import { ChatItemView, ReadStateView } from './chat_item_view';
@@ -84,6 +84,13 @@ describe('rows', () => {
     const { container } = renderRow(peerMessage({ sendID: ME, contentType: 110, customElem: { data: JSON.stringify({ customType: custom, data: {} }) } }));
     expect(screen.getByTestId('chat-hint').textContent).toBe(text);
     expect(container.querySelector('[data-testid="avatar-fallback"], img')).toBeNull();
+  });
+
+  it.each([910, 911, 912, 913])('a refusal hint %i that a peer sent shows the unsupported label, not the hint', (custom) => {
+    renderRow(peerMessage({ serverMsgID: 's1', seq: 7, msgFrom: 100, contentType: 110, customElem: { data: JSON.stringify({ customType: custom, data: {} }) } }));
+    expect(screen.queryByTestId('chat-hint')).toBeNull();
+    expect(screen.queryByTestId('custom-hint')).toBeNull();
+    expect(screen.getByTestId('chat-text-bubble').textContent).toBe('[Unsupported message type]'.slice(1, -1));
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useReducer, useRef, type CSSProperties } from 'react';
-import { translationLocale } from '../../app/translations/index';
+import { translationLocale } from '../../base/translations/index';
 import { sh, sw } from '../../common/screen';
 import { AppStyles, FONT_WEIGHT_MEDIUM } from '../../common/styles/app_styles';
 import { AppText, AssetIcon, AvatarView, UnreadBadge } from '../../common/widgets/index';

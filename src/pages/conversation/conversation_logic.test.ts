@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setTranslationLocale } from '../../app/translations/index';
+import { setTranslationLocale } from '../../base/translations/index';
 import * as logger from '../../common/logger';
 import { IMSdkStatus, imStatusEvent } from '../../im/im_status';
 import type { ConversationInfo } from '../../platform/im-sdk/index';
@@ -258,6 +258,24 @@ describe('row actions', () => {
     await expect(logic.deleteConversation(logic.conversationList[0]!)).rejects.toThrow('refused');
     expect(ids()).toEqual(['a']);
     expect(env.crossTab.announced).toEqual([]);
+  });
+
+  it('deleting a conversation asks for confirmation first; declined, nothing is deleted', async () => {
+    setTranslationLocale('en_US');
+    env.home.initialConversations = [conversation('a'), conversation('b')];
+    started();
+    env.confirmAnswer = false;
+    await logic.askToDeleteConversation(logic.conversationList[0]!);
+    expect(env.confirms).toEqual(['Delete this chat and all its messages?']);
+    expect(env.sdk.callsOf('deleteConversationAndDeleteAllMsg')).toEqual([]);
+    env.confirmAnswer = true;
+    await logic.askToDeleteConversation(logic.conversationList[0]!);
+    expect(ids()).toEqual(['b']);
+    env.sdk.failures.set('deleteConversationAndDeleteAllMsg', new Error('refused'));
+    await logic.askToDeleteConversation(logic.conversationList[0]!);
+    expect(ids()).toEqual(['b']);
+    expect(env.toasts).toEqual(['The chat could not be deleted']);
+    setTranslationLocale(null);
   });
 
   it('drops a conversation deleted in another tab', () => {

@@ -9,9 +9,10 @@ import { findController, isControllerRegistered, peekController } from '../../ap
 import { navigateToNamed, navigatorState, replaceWithChat } from '../../app/routes/navigator';
 import { newChatPageTag } from '../../app/routes/page_tags';
 import { hasRoute } from '../../app/routes/route_table';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
-import { LoadingOverlay, showRequestErrorToast } from '../../common/toast/index';
+import { LoadingOverlay, showRequestErrorToast, showToast } from '../../common/toast/index';
+import { showConfirmDialog } from '../../common/widgets/confirm_dialog';
 import { ImController } from '../../im/im_controller';
 import type { ImCallbacks } from '../../im/im_callbacks';
 import { IMSdkStatus, type ImStatusEvent } from '../../im/im_status';
@@ -78,6 +79,9 @@ export interface ConversationDeps {
   openRoute: (name: string, args?: unknown) => Promise<unknown>;
   findFullUsers: (userIDs: string[]) => Promise<readonly UserFullInfo[] | undefined>;
   showRequestError: (error: unknown) => void;
+  /** Asks before a destructive action; true when the user confirmed. */
+  confirm: (text: string) => Promise<boolean>;
+  toast: (text: string) => void;
   crossTab: ConversationCrossTab | null;
   menuActions: ConversationMenuActions;
 }
@@ -135,6 +139,8 @@ export function defaultConversationDeps(): ConversationDeps {
     openRoute: openRouteIfPresent,
     findFullUsers: async (ids) => (await UserApi.create().findFullUsers(ids))?.users,
     showRequestError: (e) => void showRequestErrorToast(e),
+    confirm: async (text) => (await showConfirmDialog({ title: '', content: text })) === true,
+    toast: (text) => showToast(text),
     crossTab: browserConversationCrossTab(selfUserID),
     menuActions: {
       openQrScanner: () => menuActions.openQrScanner(),
@@ -341,6 +347,20 @@ export class ConversationLogic {
   /** The SDK brings the new state; the list is not changed here. */
   async togglePin(c: ConversationInfo): Promise<void> {
     await this.deps.sdk.setConversation({ conversationID: c.conversationID, req: { isPinned: !(c.isPinned === true) } });
+  }
+
+  /**
+   * The row's delete action: the server deletes every message of the conversation, so the user is
+   * asked first; a refusal shows an error and keeps the row.
+   */
+  async askToDeleteConversation(c: ConversationInfo): Promise<void> {
+    if (!(await this.deps.confirm(translateKey('confirmDeleteConversationHint')))) return;
+    try {
+      await this.deleteConversation(c);
+    } catch (e) {
+      appLog(`deleting the conversation failed: ${e instanceof Error ? e.name : 'error'}`, { isError: true });
+      this.deps.toast(translateKey('deleteConversationFailed'));
+    }
   }
 
   /** Deletes the conversation with all its messages; the row goes once the SDK has done it. */

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetControllerRegistryForTests } from '../../app/routes/controller_registry';
-import { setTranslationLocale } from '../../app/translations/index';
+import { setTranslationLocale } from '../../base/translations/index';
 import { SearchType } from '../../common/enums/index';
 import * as logger from '../../common/logger';
 import { IMSdkStatus, imStatusEvent } from '../../im/im_status';

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { findController } from '../../app/routes/controller_registry';
-import { translateKey, translationLocale } from '../../app/translations/index';
+import { translateKey, translationLocale } from '../../base/translations/index';
 import { SearchType } from '../../common/enums/index';
 import { appLog } from '../../common/logger';
 import { sh, sw } from '../../common/screen';
@@ -57,7 +57,7 @@ export function swipeActionsOf(logic: ConversationLogic, c: ConversationInfo): {
   if (unread) {
     actions.push({ key: 'read', label: translateKey('markHasRead'), flex: 3, background: AppStyles.textGrey, onPress: () => run('mark read', () => logic.markRead(c)) });
   }
-  actions.push({ key: 'delete', label: translateKey('delete'), flex: 2, background: AppStyles.red, onPress: () => run('delete', () => logic.deleteConversation(c)) });
+  actions.push({ key: 'delete', label: translateKey('delete'), flex: 2, background: AppStyles.red, onPress: () => run('delete', () => logic.askToDeleteConversation(c)) });
   return { ratio: unread ? 0.7 : pinned ? 0.5 : 0.4, actions };
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setTranslationLocale } from '../../app/translations/index';
+import { setTranslationLocale } from '../../base/translations/index';
 import * as logger from '../../common/logger';
 import type { ConversationInfo } from '../../platform/im-sdk/index';
 import { linkifySpans } from '../chat/rich_text/text_patterns';

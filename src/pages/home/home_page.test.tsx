@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { runInAction } from 'mobx';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { setTranslationLocale } from '../../app/translations/index';
+import { setTranslationLocale } from '../../base/translations/index';
 import { HomeLogic } from './home_logic';
 import { HomePage } from './home_page';
 import { CommunityTab } from './tabs/community_tab';

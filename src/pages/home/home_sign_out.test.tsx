@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { findController, isControllerRegistered, registerLazily, resetControllerRegistryForTests } from '../../app/routes/controller_registry';
 import { offAllToNamed, resetNavigatorForTests, routeStackNames, startNavigator } from '../../app/routes/navigator';
 import { setRouteTableForTests } from '../../app/routes/route_table';
-import { setTranslationLocale } from '../../app/translations/index';
+import { setTranslationLocale } from '../../base/translations/index';
 import { OverlayHost, resetOverlaysForTests } from '../../common/overlay/overlay_host';
 import { watchForcedSignOut } from '../../im/forced_sign_out';
 import { setSignOutDepsForTests } from '../../im/sign_out';

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { observer } from 'mobx-react-lite';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { sh } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
 import { AssetIcon } from '../../common/widgets/asset_icon';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { setTranslationLocale } from '../../app/translations/index';
+import { setTranslationLocale } from '../../base/translations/index';
 import { OverlayHost, openOverlayCount, resetOverlaysForTests } from '../../common/overlay/overlay_host';
 import { HomeLogic } from './home_logic';
 import { homeKit, settle, type HomeKit } from './testing/home_test_kit';

@@ -2,7 +2,7 @@
  * A location message on its own page: the place's name, address and static map. The map feature
  * replaces this with its map view.
  */
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { isHttpLink } from '../../common/files/index';
 import { showOverlay } from '../../common/overlay/overlay_host';
 import { sh, sw } from '../../common/screen';

@@ -1,6 +1,6 @@
 import { navigateToNamed } from '../../app/routes/navigator';
 import { hasRoute } from '../../app/routes/route_table';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { showOverlay } from '../../common/overlay/overlay_host';
 import { sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';

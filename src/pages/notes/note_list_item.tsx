@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
-import { translateKey } from '../../app/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { formatMillisAsDate } from '../../common/format/index';
 import { isHttpLink } from '../../common/files/index';
 import { sr, sw } from '../../common/screen';

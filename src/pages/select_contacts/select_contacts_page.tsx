@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { findController, registerLazily } from '../../app/routes/controller_registry';
 import type { Binding, RouteRecord } from '../../app/routes/route_table';
-import { formatPrintf, translateKey } from '../../app/translations/index';
+import { formatPrintf, translateKey } from '../../base/translations/index';
 import { sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
 import { AvatarView, TitleBar } from '../../common/widgets/index';

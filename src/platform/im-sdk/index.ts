@@ -6,7 +6,7 @@ export { ImSdkError, isImSdkError } from './errors';
 export { LoginStatus } from './connection';
 export * from './listeners';
 export * from './records';
-export { DecodeError, type Codec } from './codec';
+export { DecodeError, decodeRecord, encodeRecord, type Codec } from '../../common/schema';
 export { ErrCode, MAX_FRAME_BYTES } from './protocol';
 export { setSocketFactory, webSocketFactory, type GatewaySocket, type SocketFactory } from './transport';
 export { documentsFileSource, type FileSource } from './upload';

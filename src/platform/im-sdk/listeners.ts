@@ -12,6 +12,7 @@ import {
   int,
   listOf,
   MessageCodec,
+  readBy,
   ReadReceiptInfoCodec,
   RevokedInfoCodec,
   RoomCallingInfoCodec,
@@ -163,11 +164,7 @@ export function emptySlots(): ListenerSlots {
 }
 
 /** Custom business payloads are handed over as JSON text, whatever the gateway sent. */
-const businessText: Codec<string> = {
-  name: 'business text',
-  decode: (v) => (typeof v === 'string' ? v : JSON.stringify(v)),
-  encode: (v) => v,
-};
+const businessText: Codec<string> = readBy('business text', (v) => (typeof v === 'string' ? v : JSON.stringify(v)));
 
 export interface EventRoute {
   slot: SlotName;

@@ -5,6 +5,7 @@
 import {
   anyValue,
   bool,
+  field,
   int,
   listOf,
   none,
@@ -12,9 +13,9 @@ import {
   record,
   text,
   type Codec,
-  type Field,
+  type Fields,
   type RecordCodec,
-} from './codec';
+} from '../../common/schema';
 import {
   AdvancedMessageCodec,
   BlacklistInfoCodec,
@@ -39,7 +40,7 @@ import {
   type UserInfo,
 } from './records';
 
-export * from './codec';
+export * from '../../common/schema';
 export * from './records';
 
 // ---------------------------------------------------------------- frames
@@ -166,10 +167,10 @@ function op<A, R>(args: Codec<A>, result: Codec<R>): OpDef<A, R> {
 }
 
 const req = { required: true } as const;
-function args<A>(name: string, fields: readonly Field[]): RecordCodec<A> {
+function args<A>(name: string, fields: Fields<A>): RecordCodec<A> {
   return record<A>(name, fields);
 }
-const noArgs = args<object>('none', []);
+const noArgs = args<object>('none', {});
 const texts = listOf(text);
 
 export interface ReplayCursor {
@@ -191,17 +192,17 @@ export interface LoginResult {
   truncated: boolean;
   replay: PushFrame[];
 }
-const ReplayCursorCodec = record<ReplayCursor>('ReplayCursor', [
-  ['epoch', text, req],
-  ['pos', int, req],
-]);
-const LoginResultCodec = record<LoginResult>('LoginResult', [
-  ['userInfo', UserInfoCodec, req],
-  ['epoch', text, req],
-  ['pos', int, req],
-  ['truncated', bool, { fallback: () => false }],
-  ['replay', listOf(anyValue) as Codec<unknown>, { fallback: () => [] }],
-]);
+const ReplayCursorCodec = record<ReplayCursor>('ReplayCursor', {
+  epoch: field(text, req),
+  pos: field(int, req),
+});
+const LoginResultCodec = record<LoginResult>('LoginResult', {
+  userInfo: field(UserInfoCodec, req),
+  epoch: field(text, req),
+  pos: field(int, req),
+  truncated: field(bool, { fallback: () => false }),
+  replay: field(listOf(anyValue) as Codec<PushFrame[]>, { fallback: () => [] }),
+});
 
 export interface SendMessageArgs {
   message: Message;
@@ -222,13 +223,13 @@ export interface SearchLocalMessagesArgs {
   count?: number | null;
 }
 
-const conversationIDArgs = (name: string) => args<{ conversationID: string }>(name, [['conversationID', text, req]]);
+const conversationIDArgs = (name: string) => args<{ conversationID: string }>(name, { conversationID: field(text, req) });
 const messageRefArgs = (name: string) =>
-  args<{ conversationID: string; clientMsgID: string }>(name, [
-    ['conversationID', text, req],
-    ['clientMsgID', text, req],
-  ]);
-const groupIDArgs = (name: string) => args<{ groupID: string }>(name, [['groupID', text, req]]);
+  args<{ conversationID: string; clientMsgID: string }>(name, {
+    conversationID: field(text, req),
+    clientMsgID: field(text, req),
+  });
+const groupIDArgs = (name: string) => args<{ groupID: string }>(name, { groupID: field(text, req) });
 
 /**
  * Every operation the gateway answers: its argument record (checked by the gateway) and its
@@ -238,12 +239,12 @@ const groupIDArgs = (name: string) => args<{ groupID: string }>(name, [['groupID
 export const OPS = {
   // session (answered by the gateway itself)
   login: op(
-    args<LoginArgs>('login', [
-      ['userID', text, req],
-      ['token', text, req],
-      ['platformID', int],
-      ['since', ReplayCursorCodec],
-    ]),
+    args<LoginArgs>('login', {
+      userID: field(text, req),
+      token: field(text, req),
+      platformID: int,
+      since: ReplayCursorCodec,
+    }),
     LoginResultCodec,
   ),
   logout: op(noArgs, none),
@@ -251,43 +252,43 @@ export const OPS = {
 
   // users
   getSelfUserInfo: op(noArgs, UserInfoCodec),
-  subscribeUsersStatus: op(args<{ userIDs: string[] }>('subscribeUsersStatus', [['userIDs', texts, req]]), listOf(UserStatusInfoCodec)),
-  unsubscribeUsersStatus: op(args<{ userIDs: string[] }>('unsubscribeUsersStatus', [['userIDs', texts, req]]), none),
+  subscribeUsersStatus: op(args<{ userIDs: string[] }>('subscribeUsersStatus', { userIDs: field(texts, req) }), listOf(UserStatusInfoCodec)),
+  unsubscribeUsersStatus: op(args<{ userIDs: string[] }>('unsubscribeUsersStatus', { userIDs: field(texts, req) }), none),
   updateFcmToken: op(
-    args<{ fcmToken: string; expireTime?: number | null }>('updateFcmToken', [
-      ['fcmToken', text, req],
-      ['expireTime', int],
-    ]),
+    args<{ fcmToken: string; expireTime?: number | null }>('updateFcmToken', {
+      fcmToken: field(text, req),
+      expireTime: int,
+    }),
     none,
   ),
 
   // conversations
   getConversationListSplit: op(
-    args<{ offset: number; count: number }>('getConversationListSplit', [
-      ['offset', int, req],
-      ['count', int, req],
-    ]),
+    args<{ offset: number; count: number }>('getConversationListSplit', {
+      offset: field(int, req),
+      count: field(int, req),
+    }),
     listOf(ConversationInfoCodec),
   ),
   getOneConversation: op(
-    args<{ sourceID: string; sessionType: number }>('getOneConversation', [
-      ['sourceID', text, req],
-      ['sessionType', int, req],
-    ]),
+    args<{ sourceID: string; sessionType: number }>('getOneConversation', {
+      sourceID: field(text, req),
+      sessionType: field(int, req),
+    }),
     ConversationInfoCodec,
   ),
   setConversation: op(
-    args<{ conversationID: string; req: ConversationReq }>('setConversation', [
-      ['conversationID', text, req],
-      ['req', ConversationReqCodec, req],
-    ]),
+    args<{ conversationID: string; req: ConversationReq }>('setConversation', {
+      conversationID: field(text, req),
+      req: field(ConversationReqCodec, req),
+    }),
     none,
   ),
   setConversationDraft: op(
-    args<{ conversationID: string; draftText: string }>('setConversationDraft', [
-      ['conversationID', text, req],
-      ['draftText', text, req],
-    ]),
+    args<{ conversationID: string; draftText: string }>('setConversationDraft', {
+      conversationID: field(text, req),
+      draftText: field(text, req),
+    }),
     none,
   ),
   markConversationMessageAsRead: op(conversationIDArgs('markConversationMessageAsRead'), none),
@@ -295,81 +296,81 @@ export const OPS = {
   clearConversationAndDeleteAllMsg: op(conversationIDArgs('clearConversationAndDeleteAllMsg'), none),
   getTotalUnreadMsgCount: op(noArgs, text),
   changeInputStates: op(
-    args<{ conversationID: string; focus: boolean }>('changeInputStates', [
-      ['conversationID', text, req],
-      ['focus', bool, req],
-    ]),
+    args<{ conversationID: string; focus: boolean }>('changeInputStates', {
+      conversationID: field(text, req),
+      focus: field(bool, req),
+    }),
     none,
   ),
   getInputStates: op(
-    args<{ conversationID: string; userID: string }>('getInputStates', [
-      ['conversationID', text, req],
-      ['userID', text, req],
-    ]),
+    args<{ conversationID: string; userID: string }>('getInputStates', {
+      conversationID: field(text, req),
+      userID: field(text, req),
+    }),
     listOf(int),
   ),
 
   // messages
   sendMessage: op(
-    args<SendMessageArgs>('sendMessage', [
-      ['message', MessageCodec, req],
-      ['offlinePushInfo', OfflinePushInfoCodec],
-      ['userID', text],
-      ['groupID', text],
-      ['isOnlineOnly', bool],
-    ]),
+    args<SendMessageArgs>('sendMessage', {
+      message: field(MessageCodec, req),
+      offlinePushInfo: OfflinePushInfoCodec,
+      userID: text,
+      groupID: text,
+      isOnlineOnly: bool,
+    }),
     MessageCodec,
   ),
   getAdvancedHistoryMessageList: op(
     args<{ conversationID: string; startClientMsgID?: string | null; count: number; viewType?: number | null }>(
       'getAdvancedHistoryMessageList',
-      [
-        ['conversationID', text, req],
-        ['startClientMsgID', text],
-        ['count', int, req],
-        ['viewType', int],
-      ],
+      {
+        conversationID: field(text, req),
+        startClientMsgID: text,
+        count: field(int, req),
+        viewType: int,
+      },
     ),
     AdvancedMessageCodec,
   ),
   searchLocalMessages: op(
-    args<SearchLocalMessagesArgs>('searchLocalMessages', [
-      ['conversationID', text],
-      ['keywordList', texts],
-      ['keywordListMatchType', int],
-      ['senderUserIDList', texts],
-      ['messageTypeList', listOf(int)],
-      ['searchTimePosition', int],
-      ['searchTimePeriod', int],
-      ['pageIndex', int],
-      ['count', int],
-    ]),
+    args<SearchLocalMessagesArgs>('searchLocalMessages', {
+      conversationID: text,
+      keywordList: texts,
+      keywordListMatchType: int,
+      senderUserIDList: texts,
+      messageTypeList: listOf(int),
+      searchTimePosition: int,
+      searchTimePeriod: int,
+      pageIndex: int,
+      count: int,
+    }),
     SearchResultCodec,
   ),
   revokeMessage: op(messageRefArgs('revokeMessage'), none),
   deleteMessageFromLocalAndSvr: op(messageRefArgs('deleteMessageFromLocalAndSvr'), none),
   deleteMessageFromLocalStorage: op(messageRefArgs('deleteMessageFromLocalStorage'), none),
   insertSingleMessageToLocalStorage: op(
-    args<{ message: Message; receiverID: string; senderID: string }>('insertSingleMessageToLocalStorage', [
-      ['message', MessageCodec, req],
-      ['receiverID', text, req],
-      ['senderID', text, req],
-    ]),
+    args<{ message: Message; receiverID: string; senderID: string }>('insertSingleMessageToLocalStorage', {
+      message: field(MessageCodec, req),
+      receiverID: field(text, req),
+      senderID: field(text, req),
+    }),
     MessageCodec,
   ),
   insertGroupMessageToLocalStorage: op(
-    args<{ message: Message; groupID: string; senderID: string }>('insertGroupMessageToLocalStorage', [
-      ['message', MessageCodec, req],
-      ['groupID', text, req],
-      ['senderID', text, req],
-    ]),
+    args<{ message: Message; groupID: string; senderID: string }>('insertGroupMessageToLocalStorage', {
+      message: field(MessageCodec, req),
+      groupID: field(text, req),
+      senderID: field(text, req),
+    }),
     MessageCodec,
   ),
   sendGroupMessageReadReceipt: op(
-    args<{ conversationID: string; clientMsgIDs: string[] }>('sendGroupMessageReadReceipt', [
-      ['conversationID', text, req],
-      ['clientMsgIDs', texts, req],
-    ]),
+    args<{ conversationID: string; clientMsgIDs: string[] }>('sendGroupMessageReadReceipt', {
+      conversationID: field(text, req),
+      clientMsgIDs: field(texts, req),
+    }),
     none,
   ),
 
@@ -379,21 +380,21 @@ export const OPS = {
   getFriendApplicationListAsRecipient: op(noArgs, listOf(FriendApplicationInfoCodec)),
 
   // groups
-  getGroupsInfo: op(args<{ groupIDList: string[] }>('getGroupsInfo', [['groupIDList', texts, req]]), listOf(GroupInfoCodec)),
+  getGroupsInfo: op(args<{ groupIDList: string[] }>('getGroupsInfo', { groupIDList: field(texts, req) }), listOf(GroupInfoCodec)),
   getGroupMembersInfo: op(
-    args<{ groupID: string; userIDList: string[] }>('getGroupMembersInfo', [
-      ['groupID', text, req],
-      ['userIDList', texts, req],
-    ]),
+    args<{ groupID: string; userIDList: string[] }>('getGroupMembersInfo', {
+      groupID: field(text, req),
+      userIDList: field(texts, req),
+    }),
     listOf(GroupMemberInfoCodec),
   ),
   getGroupMemberList: op(
-    args<{ groupID: string; filter?: number | null; offset?: number | null; count: number }>('getGroupMemberList', [
-      ['groupID', text, req],
-      ['filter', int],
-      ['offset', int],
-      ['count', int, req],
-    ]),
+    args<{ groupID: string; filter?: number | null; offset?: number | null; count: number }>('getGroupMemberList', {
+      groupID: field(text, req),
+      filter: int,
+      offset: int,
+      count: field(int, req),
+    }),
     listOf(GroupMemberInfoCodec),
   ),
   getGroupMemberOwnerAndAdmin: op(groupIDArgs('getGroupMemberOwnerAndAdmin'), listOf(GroupMemberInfoCodec)),
@@ -403,7 +404,7 @@ export const OPS = {
   // signalling
   signalingGetRoomByGroupID: op(groupIDArgs('signalingGetRoomByGroupID'), nullable(RoomCallingInfoCodec)),
   signalingGetTokenByRoomID: op(
-    args<{ roomID: string }>('signalingGetTokenByRoomID', [['roomID', text, req]]),
+    args<{ roomID: string }>('signalingGetTokenByRoomID', { roomID: field(text, req) }),
     SignalingCertificateCodec,
   ),
   getSignalingInvitationInfoStartApp: op(noArgs, SignalingInfoCodec),

@@ -147,7 +147,7 @@ describe('IM records', () => {
     const asText = decodeRecord(ConversationInfoCodec, { conversationID: 'c', unreadCount: 1, latestMsg: JSON.stringify(quoted) });
     expect(asText).toEqual(asObject);
     const broken = decodeRecord(ConversationInfoCodec, { conversationID: 'c', unreadCount: 1, latestMsg: '{nope', showName: 'n' });
-    expect(broken.latestMsg).toBeNull();
+    expect(broken.latestMsg).toBeUndefined();
     expect(broken.showName).toBe('n');
   });
 

@@ -5,6 +5,7 @@
 import {
   bool,
   double,
+  field,
   int,
   jsonMap,
   lazy,
@@ -13,9 +14,8 @@ import {
   record,
   text,
   type Codec,
-  type Field,
   type RecordCodec,
-} from './codec';
+} from '../../common/schema';
 
 type Opt<T> = T | null;
 
@@ -552,175 +552,171 @@ const req = { required: true } as const;
 const emptyList = { fallback: () => [] } as const;
 const zero = { fallback: () => 0 } as const;
 
-function rec<T>(name: string, fields: readonly Field[], options?: Parameters<typeof record>[2]): RecordCodec<T> {
-  return record<T>(name, fields, options);
-}
-
 const MessageRef: Codec<Message> = lazy(() => MessageCodec);
 
-export const TextElemCodec = rec<TextElem>('TextElem', [['content', text]]);
-export const PictureInfoCodec = rec<PictureInfo>('PictureInfo', [
-  ['uuid', text],
-  ['type', text],
-  ['size', int],
-  ['width', int],
-  ['height', int],
-  ['url', text],
-]);
-export const PictureElemCodec = rec<PictureElem>('PictureElem', [
-  ['sourcePath', text],
-  ['sourcePicture', PictureInfoCodec, { omitNullOnWrite: true }],
-  ['bigPicture', PictureInfoCodec, { omitNullOnWrite: true }],
-  ['snapshotPicture', PictureInfoCodec, { omitNullOnWrite: true }],
-]);
-export const SoundElemCodec = rec<SoundElem>('SoundElem', [
-  ['uuid', text],
-  ['soundPath', text],
-  ['sourceUrl', text],
-  ['dataSize', int],
-  ['duration', int],
-]);
-export const VideoElemCodec = rec<VideoElem>('VideoElem', [
-  ['videoPath', text],
-  ['videoUUID', text],
-  ['videoUrl', text],
-  ['videoType', text],
-  ['videoSize', int],
-  ['duration', int],
-  ['snapshotPath', text],
-  ['snapshotUUID', text],
-  ['snapshotSize', int],
-  ['snapshotUrl', text],
-  ['snapshotWidth', int],
-  ['snapshotHeight', int],
-]);
-export const FileElemCodec = rec<FileElem>('FileElem', [
-  ['filePath', text],
-  ['uuid', text],
-  ['sourceUrl', text],
-  ['fileName', text],
-  ['fileSize', int],
-]);
-export const AtUserInfoCodec = rec<AtUserInfo>('AtUserInfo', [
-  ['atUserID', text],
-  ['groupNickname', text],
-]);
-export const AtTextElemCodec = rec<AtTextElem>('AtTextElem', [
-  ['text', text],
-  ['atUserList', texts],
-  ['isAtSelf', bool],
-  ['atUsersInfo', listOf(AtUserInfoCodec)],
-  ['quoteMessage', MessageRef],
-]);
-export const LocationElemCodec = rec<LocationElem>('LocationElem', [
-  ['description', text],
-  ['longitude', double],
-  ['latitude', double],
-]);
-export const CustomElemCodec = rec<CustomElem>('CustomElem', [
-  ['data', text],
-  ['extension', text],
-  ['description', text],
-]);
-export const QuoteElemCodec = rec<QuoteElem>('QuoteElem', [
-  ['text', text],
-  ['quoteMessage', MessageRef],
-]);
-export const MergeElemCodec = rec<MergeElem>('MergeElem', [
-  ['title', text],
-  ['abstractList', texts],
-  ['multiMessage', listOf(MessageRef)],
-]);
-export const NotificationElemCodec = rec<NotificationElem>('NotificationElem', [
-  ['detail', text],
-  ['defaultTips', text],
-]);
-export const FaceElemCodec = rec<FaceElem>('FaceElem', [
-  ['index', int],
-  ['data', text],
-]);
-export const GroupHasReadInfoCodec = rec<GroupHasReadInfo>('GroupHasReadInfo', [
-  ['hasReadCount', int, zero],
-  ['unreadCount', int, zero],
-]);
-export const AttachedInfoElemCodec = rec<AttachedInfoElem>('AttachedInfoElem', [
-  ['groupHasReadInfo', GroupHasReadInfoCodec],
-  ['isPrivateChat', bool],
-  ['hasReadTime', int],
-  ['burnDuration', int],
-  ['notSenderNotificationPush', bool],
-]);
-export const CardElemCodec = rec<CardElem>('CardElem', [
-  ['userID', text],
-  ['nickname', text],
-  ['faceURL', text],
-  ['ex', text],
-]);
-export const MessageEntityCodec = rec<MessageEntity>('MessageEntity', [
-  ['type', text],
-  ['offset', int],
-  ['length', int],
-  ['url', text],
-  ['ex', text],
-]);
-export const AdvancedTextElemCodec = rec<AdvancedTextElem>('AdvancedTextElem', [
-  ['text', text],
-  ['messageEntityList', listOf(MessageEntityCodec)],
-]);
-export const TypingElemCodec = rec<TypingElem>('TypingElem', [['msgTips', text]]);
-export const OfflinePushInfoCodec = rec<OfflinePushInfo>('OfflinePushInfo', [
-  ['title', text],
-  ['desc', text],
-  ['ex', text],
-  ['iOSPushSound', text],
-  ['iOSBadgeCount', bool],
-]);
+export const TextElemCodec = record<TextElem>('TextElem', { content: text });
+export const PictureInfoCodec = record<PictureInfo>('PictureInfo', {
+  uuid: text,
+  type: text,
+  size: int,
+  width: int,
+  height: int,
+  url: text,
+});
+export const PictureElemCodec = record<PictureElem>('PictureElem', {
+  sourcePath: text,
+  sourcePicture: field(PictureInfoCodec, { omitNullOnWrite: true }),
+  bigPicture: field(PictureInfoCodec, { omitNullOnWrite: true }),
+  snapshotPicture: field(PictureInfoCodec, { omitNullOnWrite: true }),
+});
+export const SoundElemCodec = record<SoundElem>('SoundElem', {
+  uuid: text,
+  soundPath: text,
+  sourceUrl: text,
+  dataSize: int,
+  duration: int,
+});
+export const VideoElemCodec = record<VideoElem>('VideoElem', {
+  videoPath: text,
+  videoUUID: text,
+  videoUrl: text,
+  videoType: text,
+  videoSize: int,
+  duration: int,
+  snapshotPath: text,
+  snapshotUUID: text,
+  snapshotSize: int,
+  snapshotUrl: text,
+  snapshotWidth: int,
+  snapshotHeight: int,
+});
+export const FileElemCodec = record<FileElem>('FileElem', {
+  filePath: text,
+  uuid: text,
+  sourceUrl: text,
+  fileName: text,
+  fileSize: int,
+});
+export const AtUserInfoCodec = record<AtUserInfo>('AtUserInfo', {
+  atUserID: text,
+  groupNickname: text,
+});
+export const AtTextElemCodec = record<AtTextElem>('AtTextElem', {
+  text: text,
+  atUserList: texts,
+  isAtSelf: bool,
+  atUsersInfo: listOf(AtUserInfoCodec),
+  quoteMessage: MessageRef,
+});
+export const LocationElemCodec = record<LocationElem>('LocationElem', {
+  description: text,
+  longitude: double,
+  latitude: double,
+});
+export const CustomElemCodec = record<CustomElem>('CustomElem', {
+  data: text,
+  extension: text,
+  description: text,
+});
+export const QuoteElemCodec = record<QuoteElem>('QuoteElem', {
+  text: text,
+  quoteMessage: MessageRef,
+});
+export const MergeElemCodec = record<MergeElem>('MergeElem', {
+  title: text,
+  abstractList: texts,
+  multiMessage: listOf(MessageRef),
+});
+export const NotificationElemCodec = record<NotificationElem>('NotificationElem', {
+  detail: text,
+  defaultTips: text,
+});
+export const FaceElemCodec = record<FaceElem>('FaceElem', {
+  index: int,
+  data: text,
+});
+export const GroupHasReadInfoCodec = record<GroupHasReadInfo>('GroupHasReadInfo', {
+  hasReadCount: field(int, zero),
+  unreadCount: field(int, zero),
+});
+export const AttachedInfoElemCodec = record<AttachedInfoElem>('AttachedInfoElem', {
+  groupHasReadInfo: GroupHasReadInfoCodec,
+  isPrivateChat: bool,
+  hasReadTime: int,
+  burnDuration: int,
+  notSenderNotificationPush: bool,
+});
+export const CardElemCodec = record<CardElem>('CardElem', {
+  userID: text,
+  nickname: text,
+  faceURL: text,
+  ex: text,
+});
+export const MessageEntityCodec = record<MessageEntity>('MessageEntity', {
+  type: text,
+  offset: int,
+  length: int,
+  url: text,
+  ex: text,
+});
+export const AdvancedTextElemCodec = record<AdvancedTextElem>('AdvancedTextElem', {
+  text: text,
+  messageEntityList: listOf(MessageEntityCodec),
+});
+export const TypingElemCodec = record<TypingElem>('TypingElem', { msgTips: text });
+export const OfflinePushInfoCodec = record<OfflinePushInfo>('OfflinePushInfo', {
+  title: text,
+  desc: text,
+  ex: text,
+  iOSPushSound: text,
+  iOSBadgeCount: bool,
+});
 
-export const MessageCodec: RecordCodec<Message> = rec<Message>(
+export const MessageCodec: RecordCodec<Message> = record<Message>(
   'Message',
-  [
-    ['clientMsgID', text],
-    ['serverMsgID', text],
-    ['createTime', int],
-    ['sendTime', int],
-    ['sendID', text],
-    ['recvID', text],
-    ['msgFrom', int],
-    ['contentType', int],
-    ['senderPlatformID', int],
-    ['senderNickname', text],
-    ['senderFaceUrl', text],
-    ['groupID', text],
-    ['localEx', text],
-    ['seq', int],
-    ['isRead', bool],
-    ['status', int],
-    ['offlinePush', OfflinePushInfoCodec],
-    ['attachedInfo', text],
-    ['ex', text],
-    ['exMap', jsonMap, { fallback: () => ({}) }],
-    ['sessionType', int],
-    ['pictureElem', PictureElemCodec],
-    ['soundElem', SoundElemCodec],
-    ['videoElem', VideoElemCodec],
-    ['fileElem', FileElemCodec],
-    ['atTextElem', AtTextElemCodec],
-    ['locationElem', LocationElemCodec],
-    ['customElem', CustomElemCodec],
-    ['quoteElem', QuoteElemCodec],
-    ['mergeElem', MergeElemCodec],
-    ['notificationElem', NotificationElemCodec],
-    ['faceElem', FaceElemCodec],
-    ['attachedInfoElem', AttachedInfoElemCodec],
-    ['hasReadTime', int],
-    ['isExternalExtensions', bool],
-    ['isReact', bool],
-    ['textElem', TextElemCodec],
-    ['cardElem', CardElemCodec],
-    ['advancedTextElem', AdvancedTextElemCodec],
-    ['typingElem', TypingElemCodec],
-    ['dstUserIDs', texts],
-  ],
+  {
+    clientMsgID: text,
+    serverMsgID: text,
+    createTime: int,
+    sendTime: int,
+    sendID: text,
+    recvID: text,
+    msgFrom: int,
+    contentType: int,
+    senderPlatformID: int,
+    senderNickname: text,
+    senderFaceUrl: text,
+    groupID: text,
+    localEx: text,
+    seq: int,
+    isRead: bool,
+    status: int,
+    offlinePush: OfflinePushInfoCodec,
+    attachedInfo: text,
+    ex: text,
+    exMap: field(jsonMap, { fallback: () => ({}) }),
+    sessionType: int,
+    pictureElem: PictureElemCodec,
+    soundElem: SoundElemCodec,
+    videoElem: VideoElemCodec,
+    fileElem: FileElemCodec,
+    atTextElem: AtTextElemCodec,
+    locationElem: LocationElemCodec,
+    customElem: CustomElemCodec,
+    quoteElem: QuoteElemCodec,
+    mergeElem: MergeElemCodec,
+    notificationElem: NotificationElemCodec,
+    faceElem: FaceElemCodec,
+    attachedInfoElem: AttachedInfoElemCodec,
+    hasReadTime: int,
+    isExternalExtensions: bool,
+    isReact: bool,
+    textElem: TextElemCodec,
+    cardElem: CardElemCodec,
+    advancedTextElem: AdvancedTextElemCodec,
+    typingElem: TypingElemCodec,
+    dstUserIDs: texts,
+  },
   {
     writeOrder: [
       'clientMsgID', 'serverMsgID', 'createTime', 'sendTime', 'sendID', 'recvID', 'msgFrom', 'contentType',
@@ -730,7 +726,7 @@ export const MessageCodec: RecordCodec<Message> = rec<Message>(
       'mergeElem', 'notificationElem', 'faceElem', 'attachedInfoElem', 'isExternalExtensions', 'isReact',
       'textElem', 'cardElem', 'advancedTextElem', 'typingElem', 'dstUserIDs',
     ],
-    afterDecode(out) {
+    after(out) {
       if (out.hasReadTime === undefined) {
         const attached = out.attachedInfoElem as AttachedInfoElem | undefined;
         if (typeof attached?.hasReadTime === 'number') out.hasReadTime = attached.hasReadTime;
@@ -739,372 +735,363 @@ export const MessageCodec: RecordCodec<Message> = rec<Message>(
   },
 );
 
-export const ConversationInfoCodec = rec<ConversationInfo>('ConversationInfo', [
-  ['conversationID', text, req],
-  ['conversationType', int],
-  ['userID', text],
-  ['groupID', text],
-  ['showName', text],
-  ['faceURL', text],
-  ['recvMsgOpt', int],
-  ['unreadCount', int, req],
-  ['latestMsg', lenientRecord(MessageCodec)],
-  ['latestMsgSendTime', int],
-  ['draftText', text],
-  ['draftTextTime', int],
-  ['isPinned', bool],
-  ['isPrivateChat', bool],
-  ['burnDuration', int],
-  ['isNotInGroup', bool],
-  ['groupAtType', int],
-  ['ex', text],
-  ['isMsgDestruct', bool],
-  ['msgDestructTime', int],
-  ['accountStatus', int],
-]);
+export const ConversationInfoCodec = record<ConversationInfo>('ConversationInfo', {
+  conversationID: field(text, req),
+  conversationType: int,
+  userID: text,
+  groupID: text,
+  showName: text,
+  faceURL: text,
+  recvMsgOpt: int,
+  unreadCount: field(int, req),
+  latestMsg: lenientRecord(MessageCodec),
+  latestMsgSendTime: int,
+  draftText: text,
+  draftTextTime: int,
+  isPinned: bool,
+  isPrivateChat: bool,
+  burnDuration: int,
+  isNotInGroup: bool,
+  groupAtType: int,
+  ex: text,
+  isMsgDestruct: bool,
+  msgDestructTime: int,
+  accountStatus: int,
+});
 
-export const ConversationReqCodec = rec<ConversationReq>('ConversationReq', [
-  ['userID', text],
-  ['groupID', text],
-  ['recvMsgOpt', int],
-  ['isPinned', bool],
-  ['isPrivateChat', bool],
-  ['ex', text],
-  ['burnDuration', int],
-  ['isMsgDestruct', bool],
-  ['msgDestructTime', int],
-  ['groupAtType', int],
-]);
+export const ConversationReqCodec = record<ConversationReq>('ConversationReq', {
+  userID: text,
+  groupID: text,
+  recvMsgOpt: int,
+  isPinned: bool,
+  isPrivateChat: bool,
+  ex: text,
+  burnDuration: int,
+  isMsgDestruct: bool,
+  msgDestructTime: int,
+  groupAtType: int,
+});
 
-export const GroupInfoCodec = rec<GroupInfo>('GroupInfo', [
-  ['groupID', text, req],
-  ['groupName', text],
-  ['notification', text],
-  ['introduction', text],
-  ['faceURL', text],
-  ['ownerUserID', text],
-  ['createTime', int],
-  ['memberCount', int],
-  ['status', int],
-  ['creatorUserID', text],
-  ['groupType', int],
-  ['ex', text],
-  ['needVerification', int],
-  ['lookMemberInfo', int],
-  ['applyMemberFriend', int],
-  ['notificationUpdateTime', int],
-  ['notificationUserID', text],
-  ['displayIsRead', bool],
-  ['remark', text],
-]);
+export const GroupInfoCodec = record<GroupInfo>('GroupInfo', {
+  groupID: field(text, req),
+  groupName: text,
+  notification: text,
+  introduction: text,
+  faceURL: text,
+  ownerUserID: text,
+  createTime: int,
+  memberCount: int,
+  status: int,
+  creatorUserID: text,
+  groupType: int,
+  ex: text,
+  needVerification: int,
+  lookMemberInfo: int,
+  applyMemberFriend: int,
+  notificationUpdateTime: int,
+  notificationUserID: text,
+  displayIsRead: bool,
+  remark: text,
+});
 
-export const GroupMemberInfoCodec = rec<GroupMemberInfo>('GroupMemberInfo', [
-  ['groupID', text],
-  ['userID', text],
-  ['roleLevel', int],
-  ['joinTime', int],
-  ['nickname', text],
-  ['faceURL', text],
-  ['ex', text],
-  ['joinSource', int],
-  ['operatorUserID', text],
-  ['muteEndTime', int],
-  ['appManagerLevel', int],
-  ['inviterUserID', text],
-]);
+export const GroupMemberInfoCodec = record<GroupMemberInfo>('GroupMemberInfo', {
+  groupID: text,
+  userID: text,
+  roleLevel: int,
+  joinTime: int,
+  nickname: text,
+  faceURL: text,
+  ex: text,
+  joinSource: int,
+  operatorUserID: text,
+  muteEndTime: int,
+  appManagerLevel: int,
+  inviterUserID: text,
+});
 
-export const UserInfoCodec = rec<UserInfo>(
+export const UserInfoCodec = record<UserInfo>(
   'UserInfo',
-  [
-    ['userID', text],
-    ['nickname', text],
-    ['faceURL', text],
-    ['remark', text],
-    ['ex', text],
-    ['createTime', int],
-    ['globalRecvMsgOpt', int],
-    ['appMangerLevel', int],
-  ],
+  {
+    userID: text,
+    nickname: text,
+    faceURL: text,
+    remark: text,
+    ex: text,
+    createTime: int,
+    globalRecvMsgOpt: int,
+    appMangerLevel: int,
+  },
   { writeOrder: ['appMangerLevel', 'userID', 'nickname', 'faceURL', 'ex', 'createTime', 'remark', 'globalRecvMsgOpt'] },
 );
 
-export const PublicUserInfoCodec = rec<PublicUserInfo>('PublicUserInfo', [
-  ['userID', text],
-  ['nickname', text],
-  ['faceURL', text],
-  ['appManagerLevel', int],
-  ['ex', text],
-]);
+export const PublicUserInfoCodec = record<PublicUserInfo>('PublicUserInfo', {
+  userID: text,
+  nickname: text,
+  faceURL: text,
+  appManagerLevel: int,
+  ex: text,
+});
 
-export const FriendInfoCodec = rec<FriendInfo>('FriendInfo', [
-  ['ownerUserID', text],
-  ['userID', text],
-  ['remark', text],
-  ['createTime', int],
-  ['addSource', int],
-  ['operatorUserID', text],
-  ['nickname', text],
-  ['faceURL', text],
-  ['friendUserID', text],
-  ['ex', text],
-]);
+export const FriendInfoCodec = record<FriendInfo>('FriendInfo', {
+  ownerUserID: text,
+  userID: text,
+  remark: text,
+  createTime: int,
+  addSource: int,
+  operatorUserID: text,
+  nickname: text,
+  faceURL: text,
+  friendUserID: text,
+  ex: text,
+});
 
-export const BlacklistInfoCodec = rec<BlacklistInfo>('BlacklistInfo', [
-  ['ownerUserID', text],
-  ['blockUserID', text],
-  ['userID', text],
-  ['nickname', text],
-  ['faceURL', text],
-  ['gender', int],
-  ['createTime', int],
-  ['addSource', int],
-  ['operatorUserID', text],
-  ['ex', text],
-]);
+export const BlacklistInfoCodec = record<BlacklistInfo>('BlacklistInfo', {
+  ownerUserID: text,
+  blockUserID: text,
+  userID: text,
+  nickname: text,
+  faceURL: text,
+  gender: int,
+  createTime: int,
+  addSource: int,
+  operatorUserID: text,
+  ex: text,
+});
 
-export const FriendApplicationInfoCodec = rec<FriendApplicationInfo>('FriendApplicationInfo', [
-  ['fromUserID', text],
-  ['fromNickname', text],
-  ['fromFaceURL', text],
-  ['toUserID', text],
-  ['toNickname', text],
-  ['toFaceURL', text],
-  ['handleResult', int],
-  ['reqMsg', text],
-  ['createTime', int],
-  ['handlerUserID', text],
-  ['handleMsg', text],
-  ['handleTime', int],
-  ['ex', text],
-]);
+export const FriendApplicationInfoCodec = record<FriendApplicationInfo>('FriendApplicationInfo', {
+  fromUserID: text,
+  fromNickname: text,
+  fromFaceURL: text,
+  toUserID: text,
+  toNickname: text,
+  toFaceURL: text,
+  handleResult: int,
+  reqMsg: text,
+  createTime: int,
+  handlerUserID: text,
+  handleMsg: text,
+  handleTime: int,
+  ex: text,
+});
 
-export const GroupApplicationInfoCodec = rec<GroupApplicationInfo>('GroupApplicationInfo', [
-  ['groupID', text],
-  ['groupName', text],
-  ['notification', text],
-  ['introduction', text],
-  ['groupFaceURL', text],
-  ['createTime', int],
-  ['status', int],
-  ['creatorUserID', text],
-  ['groupType', int],
-  ['ownerUserID', text],
-  ['memberCount', int],
-  ['userID', text],
-  ['nickname', text],
-  ['userFaceURL', text],
-  ['gender', int],
-  ['handleResult', int],
-  ['reqMsg', text],
-  ['handledMsg', text],
-  ['reqTime', int],
-  ['handleUserID', text],
-  ['handledTime', int],
-  ['ex', text],
-  ['inviterUserID', text],
-  ['joinSource', int],
-]);
+export const GroupApplicationInfoCodec = record<GroupApplicationInfo>('GroupApplicationInfo', {
+  groupID: text,
+  groupName: text,
+  notification: text,
+  introduction: text,
+  groupFaceURL: text,
+  createTime: int,
+  status: int,
+  creatorUserID: text,
+  groupType: int,
+  ownerUserID: text,
+  memberCount: int,
+  userID: text,
+  nickname: text,
+  userFaceURL: text,
+  gender: int,
+  handleResult: int,
+  reqMsg: text,
+  handledMsg: text,
+  reqTime: int,
+  handleUserID: text,
+  handledTime: int,
+  ex: text,
+  inviterUserID: text,
+  joinSource: int,
+});
 
-export const UserStatusInfoCodec = rec<UserStatusInfo>('UserStatusInfo', [
-  ['userID', text],
-  ['status', int],
-  ['platformIDs', ints, emptyList],
-]);
-export const InputStatusChangedDataCodec = rec<InputStatusChangedData>('InputStatusChangedData', [
-  ['userID', text, req],
-  ['conversationID', text, req],
-  ['platformIDs', ints, emptyList],
-]);
-export const ReadReceiptInfoCodec = rec<ReadReceiptInfo>(
+export const UserStatusInfoCodec = record<UserStatusInfo>('UserStatusInfo', {
+  userID: text,
+  status: int,
+  platformIDs: field(ints, emptyList),
+});
+export const InputStatusChangedDataCodec = record<InputStatusChangedData>('InputStatusChangedData', {
+  userID: field(text, req),
+  conversationID: field(text, req),
+  platformIDs: field(ints, emptyList),
+});
+export const ReadReceiptInfoCodec = record<ReadReceiptInfo>(
   'ReadReceiptInfo',
-  [
-    ['uid', text],
-    ['msgIDList', texts],
-    ['readTime', int],
-    ['msgFrom', int],
-    ['contentType', int],
-    ['sessionType', int],
-  ],
   {
-    afterDecode(out, source) {
-      if (out.uid === undefined && typeof source.userID === 'string') out.uid = source.userID;
+    uid: text,
+    msgIDList: texts,
+    readTime: int,
+    msgFrom: int,
+    contentType: int,
+    sessionType: int,
+  },
+  {
+    before(source) {
+      const absent = source.uid === undefined || source.uid === null;
+      return absent && typeof source.userID === 'string' ? { ...source, uid: source.userID } : source;
     },
   },
 );
-export const GroupMessageReadInfoCodec = rec<GroupMessageReadInfo>('GroupMessageReadInfo', [
-  ['readMembers', listOf(GroupMemberInfoCodec), emptyList],
-  ['hasReadCount', int, req],
-  ['unreadCount', int, req],
-  ['clientMsgID', text, req],
-]);
-export const GroupMessageReceiptCodec = rec<GroupMessageReceipt>('GroupMessageReceipt', [
-  ['groupMessageReadInfo', listOf(GroupMessageReadInfoCodec), emptyList],
-  ['conversationID', text, req],
-]);
-export const RevokedInfoCodec = rec<RevokedInfo>('RevokedInfo', [
-  ['revokerID', text],
-  ['revokerRole', int],
-  ['revokerNickname', text],
-  ['clientMsgID', text],
-  ['revokeTime', int],
-  ['sourceMessageSendTime', int],
-  ['sourceMessageSendID', text],
-  ['sourceMessageSenderNickname', text],
-  ['sessionType', int],
-]);
-export const AdvancedMessageCodec = rec<AdvancedMessage>('AdvancedMessage', [
-  ['messageList', listOf(MessageCodec)],
-  ['isEnd', bool],
-  ['errCode', int],
-  ['errMsg', text],
-  ['lastMinSeq', int],
-]);
-export const SearchResultItemsCodec = rec<SearchResultItems>('SearchResultItems', [
-  ['conversationID', text],
-  ['conversationType', int],
-  ['showName', text],
-  ['faceURL', text],
-  ['messageCount', int],
-  ['messageList', listOf(MessageCodec)],
-]);
-export const SearchResultCodec = rec<SearchResult>('SearchResult', [
-  ['totalCount', int],
-  ['searchResultItems', listOf(SearchResultItemsCodec)],
-  ['findResultItems', listOf(SearchResultItemsCodec)],
-]);
+export const GroupMessageReadInfoCodec = record<GroupMessageReadInfo>('GroupMessageReadInfo', {
+  readMembers: field(listOf(GroupMemberInfoCodec), emptyList),
+  hasReadCount: field(int, req),
+  unreadCount: field(int, req),
+  clientMsgID: field(text, req),
+});
+export const GroupMessageReceiptCodec = record<GroupMessageReceipt>('GroupMessageReceipt', {
+  groupMessageReadInfo: field(listOf(GroupMessageReadInfoCodec), emptyList),
+  conversationID: field(text, req),
+});
+export const RevokedInfoCodec = record<RevokedInfo>('RevokedInfo', {
+  revokerID: text,
+  revokerRole: int,
+  revokerNickname: text,
+  clientMsgID: text,
+  revokeTime: int,
+  sourceMessageSendTime: int,
+  sourceMessageSendID: text,
+  sourceMessageSenderNickname: text,
+  sessionType: int,
+});
+export const AdvancedMessageCodec = record<AdvancedMessage>('AdvancedMessage', {
+  messageList: listOf(MessageCodec),
+  isEnd: bool,
+  errCode: int,
+  errMsg: text,
+  lastMinSeq: int,
+});
+export const SearchResultItemsCodec = record<SearchResultItems>('SearchResultItems', {
+  conversationID: text,
+  conversationType: int,
+  showName: text,
+  faceURL: text,
+  messageCount: int,
+  messageList: listOf(MessageCodec),
+});
+export const SearchResultCodec = record<SearchResult>('SearchResult', {
+  totalCount: int,
+  searchResultItems: listOf(SearchResultItemsCodec),
+  findResultItems: listOf(SearchResultItemsCodec),
+});
 
 const members = listOf(GroupMemberInfoCodec);
-export const GroupNotificationCodec = rec<GroupNotification>('GroupNotification', [
-  ['group', GroupInfoCodec],
-  ['opUser', GroupMemberInfoCodec],
-  ['groupOwnerUser', GroupMemberInfoCodec],
-  ['memberList', members],
-]);
-export const InvitedJoinGroupNotificationCodec = rec<InvitedJoinGroupNotification>('InvitedJoinGroupNotification', [
-  ['group', GroupInfoCodec],
-  ['opUser', GroupMemberInfoCodec],
-  ['inviterUser', GroupMemberInfoCodec],
-  ['invitedUserList', members],
-]);
-export const KickedGroupMemberNotificationCodec = rec<KickedGroupMemberNotification>('KickedGroupMemberNotification', [
-  ['group', GroupInfoCodec],
-  ['opUser', GroupMemberInfoCodec],
-  ['kickedUserList', members],
-]);
-export const QuitGroupNotificationCodec = rec<QuitGroupNotification>('QuitGroupNotification', [
-  ['group', GroupInfoCodec],
-  ['quitUser', GroupMemberInfoCodec],
-]);
-export const EnterGroupNotificationCodec = rec<EnterGroupNotification>('EnterGroupNotification', [
-  ['group', GroupInfoCodec],
-  ['entrantUser', GroupMemberInfoCodec],
-]);
-export const GroupOwnerTransferredNotificationCodec = rec<GroupOwnerTransferredNotification>(
+export const GroupNotificationCodec = record<GroupNotification>('GroupNotification', {
+  group: GroupInfoCodec,
+  opUser: GroupMemberInfoCodec,
+  groupOwnerUser: GroupMemberInfoCodec,
+  memberList: members,
+});
+export const InvitedJoinGroupNotificationCodec = record<InvitedJoinGroupNotification>('InvitedJoinGroupNotification', {
+  group: GroupInfoCodec,
+  opUser: GroupMemberInfoCodec,
+  inviterUser: GroupMemberInfoCodec,
+  invitedUserList: members,
+});
+export const KickedGroupMemberNotificationCodec = record<KickedGroupMemberNotification>('KickedGroupMemberNotification', {
+  group: GroupInfoCodec,
+  opUser: GroupMemberInfoCodec,
+  kickedUserList: members,
+});
+export const QuitGroupNotificationCodec = record<QuitGroupNotification>('QuitGroupNotification', {
+  group: GroupInfoCodec,
+  quitUser: GroupMemberInfoCodec,
+});
+export const EnterGroupNotificationCodec = record<EnterGroupNotification>('EnterGroupNotification', {
+  group: GroupInfoCodec,
+  entrantUser: GroupMemberInfoCodec,
+});
+export const GroupOwnerTransferredNotificationCodec = record<GroupOwnerTransferredNotification>(
   'GroupOwnerTransferredNotification',
-  [
-    ['group', GroupInfoCodec],
-    ['opUser', GroupMemberInfoCodec],
-    ['newGroupOwner', GroupMemberInfoCodec],
-  ],
-);
-export const MuteMemberNotificationCodec = rec<MuteMemberNotification>('MuteMemberNotification', [
-  ['group', GroupInfoCodec],
-  ['opUser', GroupMemberInfoCodec],
-  ['mutedUser', GroupMemberInfoCodec],
-  ['mutedSeconds', int],
-]);
-export const GroupMemberInfoChangedNotificationCodec = rec<GroupMemberInfoChangedNotification>(
-  'GroupMemberInfoChangedNotification',
-  [
-    ['group', GroupInfoCodec],
-    ['opUser', GroupMemberInfoCodec],
-    ['changedUser', GroupMemberInfoCodec],
-  ],
-);
-export const BurnAfterReadingNotificationCodec = rec<BurnAfterReadingNotification>('BurnAfterReadingNotification', [
-  ['recvID', text],
-  ['sendID', text],
-  ['isPrivate', bool],
-]);
-export const OANotificationCodec = rec<OANotification>('OANotification', [
-  ['notificationName', text],
-  ['notificationFaceURL', text],
-  ['notificationType', int],
-  ['text', text],
-  ['externalUrl', text],
-  ['mixType', int],
-  ['pictureElem', PictureElemCodec],
-  ['soundElem', SoundElemCodec],
-  ['videoElem', VideoElemCodec],
-  ['fileElem', FileElemCodec],
-  ['ex', text],
-]);
-
-export const InvitationInfoCodec = rec<InvitationInfo>('InvitationInfo', [
-  ['inviterUserID', text],
-  ['inviteeUserIDList', texts],
-  ['groupID', text],
-  ['roomID', text],
-  ['timeout', int],
-  ['initiateTime', int],
-  ['mediaType', text],
-  ['sessionType', int],
-  ['platformID', int],
-]);
-export const SignalingInfoCodec = rec<SignalingInfo>(
-  'SignalingInfo',
-  [
-    ['invitation', InvitationInfoCodec],
-    ['offlinePushInfo', OfflinePushInfoCodec],
-    ['userID', text],
-  ],
   {
-    afterDecode(out) {
+    group: GroupInfoCodec,
+    opUser: GroupMemberInfoCodec,
+    newGroupOwner: GroupMemberInfoCodec,
+  },
+);
+export const MuteMemberNotificationCodec = record<MuteMemberNotification>('MuteMemberNotification', {
+  group: GroupInfoCodec,
+  opUser: GroupMemberInfoCodec,
+  mutedUser: GroupMemberInfoCodec,
+  mutedSeconds: int,
+});
+export const GroupMemberInfoChangedNotificationCodec = record<GroupMemberInfoChangedNotification>(
+  'GroupMemberInfoChangedNotification',
+  {
+    group: GroupInfoCodec,
+    opUser: GroupMemberInfoCodec,
+    changedUser: GroupMemberInfoCodec,
+  },
+);
+export const BurnAfterReadingNotificationCodec = record<BurnAfterReadingNotification>('BurnAfterReadingNotification', {
+  recvID: text,
+  sendID: text,
+  isPrivate: bool,
+});
+export const OANotificationCodec = record<OANotification>('OANotification', {
+  notificationName: text,
+  notificationFaceURL: text,
+  notificationType: int,
+  text: text,
+  externalUrl: text,
+  mixType: int,
+  pictureElem: PictureElemCodec,
+  soundElem: SoundElemCodec,
+  videoElem: VideoElemCodec,
+  fileElem: FileElemCodec,
+  ex: text,
+});
+
+export const InvitationInfoCodec = record<InvitationInfo>('InvitationInfo', {
+  inviterUserID: text,
+  inviteeUserIDList: texts,
+  groupID: text,
+  roomID: text,
+  timeout: int,
+  initiateTime: int,
+  mediaType: text,
+  sessionType: int,
+  platformID: int,
+});
+export const SignalingInfoCodec = record<SignalingInfo>(
+  'SignalingInfo',
+  {
+    invitation: InvitationInfoCodec,
+    offlinePushInfo: OfflinePushInfoCodec,
+    userID: text,
+  },
+  {
+    after(out) {
       const inv = out.invitation as InvitationInfo | undefined;
       if (out.userID === undefined && typeof inv?.inviterUserID === 'string') out.userID = inv.inviterUserID;
     },
   },
 );
-export const ParticipantMetaDataCodec = rec<ParticipantMetaData>('ParticipantMetaData', [
-  ['groupInfo', GroupInfoCodec],
-  ['groupMemberInfo', GroupMemberInfoCodec],
-  ['userInfo', UserInfoCodec],
-]);
-export const RoomCallingInfoCodec = rec<RoomCallingInfo>(
+export const ParticipantMetaDataCodec = record<ParticipantMetaData>('ParticipantMetaData', {
+  groupInfo: GroupInfoCodec,
+  groupMemberInfo: GroupMemberInfoCodec,
+  userInfo: UserInfoCodec,
+});
+export const RoomCallingInfoCodec = record<RoomCallingInfo>(
   'RoomCallingInfo',
-  [
-    ['invitation', InvitationInfoCodec],
-    ['participant', listOf(ParticipantMetaDataCodec)],
-    ['roomID', text],
-    ['token', text],
-    ['liveURL', text],
-    ['groupID', text],
-  ],
   {
-    afterDecode(out) {
+    invitation: InvitationInfoCodec,
+    participant: listOf(ParticipantMetaDataCodec),
+    roomID: text,
+    token: text,
+    liveURL: text,
+    groupID: text,
+  },
+  {
+    after(out) {
       const inv = out.invitation as InvitationInfo | undefined;
       if (out.roomID === undefined && typeof inv?.roomID === 'string') out.roomID = inv.roomID;
     },
   },
 );
-export const SignalingCertificateCodec = rec<SignalingCertificate>('SignalingCertificate', [
-  ['token', text],
-  ['roomID', text],
-  ['liveURL', text],
-  ['busyLineUserIDList', texts],
-]);
+export const SignalingCertificateCodec = record<SignalingCertificate>('SignalingCertificate', {
+  token: text,
+  roomID: text,
+  liveURL: text,
+  busyLineUserIDList: texts,
+});
 
 // ---------------------------------------------------------------- helpers
-
-/** Decodes a record from an object or from its JSON text. */
-export function decodeRecord<T>(codec: Codec<T>, value: unknown): T {
-  return codec.decode(typeof value === 'string' ? (JSON.parse(value) as unknown) : value);
-}
-
-/** The JSON text of a record in its written form. */
-export function encodeRecord<T>(codec: Codec<T>, value: T): string {
-  return JSON.stringify(codec.encode(value));
-}
 
 /** "si_" + the two user IDs in ascending text order. */
 export function singleConversationID(a: string, b: string): string {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { setTranslationLocale, translateKey, formatPrintf } from '../../app/translations/index';
+import { setTranslationLocale, translateKey, formatPrintf } from '../../base/translations/index';
 import { OverlayHost, openOverlayCount, resetOverlaysForTests } from '../../common/overlay/overlay_host';
 import { AppPrefs, PrefKeys } from '../../store/app_prefs';
 import { MemoryPrefs } from '../prefs/index';

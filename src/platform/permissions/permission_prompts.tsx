@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { formatPrintf, translateKey } from '../../app/translations/index';
+import { formatPrintf, translateKey } from '../../base/translations/index';
 import { showOverlay, type OverlayHandle } from '../../common/overlay/overlay_host';
 import { sh } from '../../common/screen';
 import { showConfirmDialog } from '../../common/widgets/confirm_dialog';

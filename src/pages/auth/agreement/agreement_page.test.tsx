@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setTranslationLocale } from '../../../app/translations/index';
+import { setTranslationLocale } from '../../../base/translations/index';
 import { AgreementType } from '../../../common/enums/index';
 import { AgreementLogic, type AgreementTextLoader } from './agreement_logic';
 import { AgreementPage } from './agreement_page';

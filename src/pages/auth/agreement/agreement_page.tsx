@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { HtmlTextView } from '../../../common/html/html_text_view';
 import { TitleBar } from '../../../common/widgets/title_bar';

@@ -1,6 +1,6 @@
 import { reaction } from 'mobx';
 import { navigateToNamed, navigatorState } from '../../../app/routes/navigator';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { AgreementType } from '../../../common/enums/index';
 import { appLog } from '../../../common/logger';
 import { showOverlay, type OverlayHandle } from '../../../common/overlay/overlay_host';

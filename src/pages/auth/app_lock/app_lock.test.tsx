@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { setTranslationLocale } from '../../../app/translations/index';
+import { setTranslationLocale } from '../../../base/translations/index';
 import { OverlayHost, resetOverlaysForTests, type OverlayHandle } from '../../../common/overlay/overlay_host';
 import { FakeDeviceAuthentication } from '../../../platform/biometrics/index';
 import { MemoryPrefs } from '../../../platform/prefs/index';

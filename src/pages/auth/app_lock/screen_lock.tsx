@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { showOverlay, type OverlayHandle } from '../../../common/overlay/overlay_host';
 import { sh, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';

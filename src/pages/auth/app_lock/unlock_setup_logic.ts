@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { makeAutoObservable, runInAction } from 'mobx';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import type { OverlayHandle } from '../../../common/overlay/overlay_host';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { AppText } from '../../../common/widgets/app_text';

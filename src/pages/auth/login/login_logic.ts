@@ -1,5 +1,5 @@
 import { makeAutoObservable, reaction, type IReactionDisposer } from 'mobx';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { LoginType, loginTypeFromValue, loginTypeNumber } from '../../../common/enums/index';
 import { appLog } from '../../../common/logger';
 import { TabController } from '../../../common/utils/tab_controller';

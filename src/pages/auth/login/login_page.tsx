@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { navigateToNamed } from '../../../app/routes/navigator';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { InputBoxType, LoginType } from '../../../common/enums/index';
 import { sh, sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';

@@ -1,6 +1,6 @@
 import { makeAutoObservable, reaction } from 'mobx';
 import { popUntilNamed } from '../../../app/routes/navigator';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { LoadingOverlay } from '../../../common/toast/loading_overlay';
 import { showToast } from '../../../common/toast/toast';
 import { TextFieldController } from '../../../common/widgets/text_field_controller';

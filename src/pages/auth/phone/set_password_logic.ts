@@ -1,7 +1,7 @@
 import { makeAutoObservable, reaction } from 'mobx';
 import { peekController } from '../../../app/routes/controller_registry';
 import { routeArguments } from '../../../app/routes/navigator';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { LoginType, loginTypeNumber } from '../../../common/enums/index';
 import { appLog } from '../../../common/logger';
 import { LoadingOverlay } from '../../../common/toast/loading_overlay';

@@ -1,7 +1,7 @@
 import { makeAutoObservable, reaction } from 'mobx';
 import { Subject } from 'rxjs';
 import { navigateToNamed, routeArguments } from '../../../app/routes/navigator';
-import { formatPrintf, translateKey } from '../../../app/translations/index';
+import { formatPrintf, translateKey } from '../../../base/translations/index';
 import { addToSubjectIfOpen } from '../../../im/subjects';
 import { LoadingOverlay } from '../../../common/toast/loading_overlay';
 import { TextFieldController } from '../../../common/widgets/text_field_controller';

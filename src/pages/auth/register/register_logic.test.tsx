@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findController, registerLazily } from '../../../app/routes/controller_registry';
 import { navigateToNamed } from '../../../app/routes/navigator';
-import { setTranslationLocale } from '../../../app/translations/index';
+import { setTranslationLocale } from '../../../base/translations/index';
 import { ChatServerError } from '../../../net/chat_server';
 import type { RegisterArgs } from '../../../net/api/account_api';
 import { AppPrefs } from '../../../store/app_prefs';

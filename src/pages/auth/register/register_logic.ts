@@ -1,5 +1,5 @@
 import { makeAutoObservable, reaction } from 'mobx';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { appLog } from '../../../common/logger';
 import { LoadingOverlay } from '../../../common/toast/loading_overlay';
 import { showLoadingToast, showRequestErrorToast, showToast } from '../../../common/toast/toast';

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { InputBoxType } from '../../../common/enums/index';
 import { sh } from '../../../common/screen';
 import { PrimaryButton } from '../../../common/widgets/buttons';

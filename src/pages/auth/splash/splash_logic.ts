@@ -11,7 +11,7 @@ import {
   type LoginCertificate,
   type SignInIm,
 } from '../session/sign_in_session';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { isAuthRefusal } from '../../../im/auth_refusal';
 import { signOut, type SignOutReason } from '../../../im/sign_out';
 import type { ConversationInfo } from '../../../platform/im-sdk/records';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeAutoObservable } from 'mobx';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { setTranslationLocale } from '../../../app/translations/index';
+import { setTranslationLocale } from '../../../base/translations/index';
 import { OverlayHost, resetOverlaysForTests } from '../../../common/overlay/overlay_host';
 import type { UserFullInfo } from '../../../net/models/user_full_info';
 import { MemoryPrefs } from '../../../platform/prefs/index';

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { sh, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { AppText } from '../../../common/widgets/app_text';

@@ -5,7 +5,7 @@ import { resetControllerRegistryForTests } from '../../../app/routes/controller_
 import { currentRoute, resetNavigatorForTests, routeStackNames, startNavigator } from '../../../app/routes/navigator';
 import { resetPageTagsForTests } from '../../../app/routes/page_tags';
 import { setRouteTableForTests, type RouteRecord } from '../../../app/routes/route_table';
-import { setTranslationLocale } from '../../../app/translations/index';
+import { setTranslationLocale } from '../../../base/translations/index';
 import { initFileLogger, resetLoggerForTests } from '../../../common/logger';
 import { OverlayHost, resetOverlaysForTests } from '../../../common/overlay/overlay_host';
 import { LoadingOverlay } from '../../../common/toast/loading_overlay';

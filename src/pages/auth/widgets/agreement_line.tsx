@@ -1,16 +1,20 @@
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { AgreementType } from '../../../common/enums/index';
 import { sh, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
 
 function CheckIcon({ color }: { color: string }) {
   return (
-    <svg width={sw(15)} height={sw(15)} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none', marginTop: 1 }}>
+    <svg width={sw(15)} height={sw(15)} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
       <circle cx="12" cy="12" r="12" fill={color} />
       <path d="M7 12.5l3.2 3.2L17 9" fill="none" stroke={AppStyles.white} strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
 }
+
+/** The least tap target a finger hits reliably. */
+const CHECK_TARGET = '44px';
+const CHECK_INSET = `calc((${sw(15)} - ${CHECK_TARGET}) / 2)`;
 
 export interface AgreementLineProps {
   agreed: boolean;
@@ -37,12 +41,35 @@ export function AgreementLine({ agreed, onToggle, onOpenAgreement }: AgreementLi
     <div
       data-testid="agreement-line"
       data-agreed={agreed ? 'true' : 'false'}
-      role="checkbox"
-      aria-checked={agreed}
       onClick={onToggle}
       style={{ display: 'flex', alignItems: 'flex-start', gap: sw(6), padding: `${sh(10)} 0`, cursor: 'pointer' }}
     >
-      <CheckIcon color={agreed ? AppStyles.accent : AppStyles.textGrey} />
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={agreed}
+        aria-label={translateKey('userAgree')}
+        data-testid="agreement-check"
+        onClick={(ev) => {
+          ev.stopPropagation();
+          onToggle();
+        }}
+        style={{
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          width: CHECK_TARGET,
+          height: CHECK_TARGET,
+          // A finger-sized target around the small tick, without moving the line's text.
+          marginTop: `calc(${CHECK_INSET} + 1px)`,
+          marginBottom: CHECK_INSET,
+          marginLeft: CHECK_INSET,
+          marginRight: CHECK_INSET,
+        }}
+      >
+        <CheckIcon color={agreed ? AppStyles.accent : AppStyles.textGrey} />
+      </button>
       <span style={AppStyles.tsTextGrey12}>
         {translateKey('userAgree')}
         {link(AgreementType.userAgreement, 'userAgreement')}

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setTranslationLocale } from '../../../app/translations/index';
+import { setTranslationLocale } from '../../../base/translations/index';
 import { OverlayHost, resetOverlaysForTests } from '../../../common/overlay/overlay_host';
 import { showAreaCodePicker } from './area_code_picker';
 import { searchDialCodes } from './country_codes';

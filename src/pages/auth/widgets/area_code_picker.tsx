@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { translateKey, translationLocale } from '../../../app/translations/index';
+import { translateKey, translationLocale } from '../../../base/translations/index';
 import { sh, sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { AssetIcon } from '../../../common/widgets/asset_icon';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setTranslationLocale } from '../../../app/translations/index';
+import { setTranslationLocale } from '../../../base/translations/index';
 import { ResendCodeCountdown, SecondsCountdownLabel, VerificationCodeCountdown } from './countdown_views';
 import { SendCodeCountdownState } from './countdowns';
 

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { formatPrintf, translateKey } from '../../../app/translations/index';
+import { formatPrintf, translateKey } from '../../../base/translations/index';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { ResendCodeCountdownState, SecondsCountdownState, SendCodeCountdownState, SEND_CODE_SECONDS } from './countdowns';
 

@@ -1,4 +1,4 @@
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { InputBoxType } from '../../../common/enums/index';
 import type { TextFieldController } from '../../../common/widgets/text_field_controller';
 import { passwordCharacterFilter } from '../input_rules';

@@ -4,7 +4,7 @@ vi.mock('../../../common/logger', async (orig) => ({ ...(await orig<typeof impor
 
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { resetControllerRegistryForTests } from '../../../app/routes/controller_registry';
-import { setTranslationLocale } from '../../../app/translations/index';
+import { setTranslationLocale } from '../../../base/translations/index';
 import type { Message } from '../../../platform/im-sdk/index';
 import { ChatItemView } from '../chat_item_view';
 

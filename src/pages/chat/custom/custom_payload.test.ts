@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setTranslationLocale } from '../../../app/translations/index';
+import { setTranslationLocale } from '../../../base/translations/index';
 import * as logger from '../../../common/logger';
 import type { Message } from '../../../platform/im-sdk/index';
 import { decodeCustomMessageView, isCallRecordMessage, parseTagNotificationContent } from './custom_payload';

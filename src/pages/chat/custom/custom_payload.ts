@@ -3,7 +3,7 @@
  * {"customType": n, "data": {...}}. This module reads it into view descriptions; anything that is
  * not what its kind promises gives no description, so the row falls back to the unsupported text.
  */
-import { formatPrintf, translateKey } from '../../../app/translations/index';
+import { formatPrintf, translateKey } from '../../../base/translations/index';
 import { formatDurationClock } from '../../../common/format/index';
 import { CustomMessageType } from '../../../common/utils/message_labels';
 import { ContentType, type Message } from '../../../platform/im-sdk/index';
@@ -170,14 +170,39 @@ export function describeCustomPayload(payload: CustomPayload): CustomMessageView
   }
 }
 
+/** Messages the service itself writes, as opposed to a user. */
+const MSG_FROM_SYSTEM = 200;
+
+export function isLocalHintType(customType: number | null | undefined): boolean {
+  return (HINT_TYPES as readonly (number | null | undefined)[]).includes(customType);
+}
+
+/**
+ * True for a message this device inserted itself (it never went through the service, so it has
+ * no server ID and no seq) or one the service wrote. A hint is believed only from these: any user
+ * could put the same payload into a message of their own.
+ */
+export function isTrustedHintSource(message: Message): boolean {
+  if (message.msgFrom === MSG_FROM_SYSTEM) return true;
+  return !message.serverMsgID && !((message.seq ?? 0) > 0);
+}
+
+/** The kind of a refusal hint (910 to 913) that may be shown as one, else null. */
+export function trustedHintType(message: Message): number | null {
+  const t = customTypeOfMessage(message);
+  return isLocalHintType(t) && isTrustedHintSource(message) ? t : null;
+}
+
 /**
  * The view description of a custom message, or null: other content types, unknown kinds,
- * call states without a text, and payloads that fail to decode (logged).
+ * call states without a text, hints from users, and payloads that fail to decode (logged).
  */
 export function decodeCustomMessageView(message: Message): CustomMessageView | null {
   if (message.contentType !== ContentType.custom) return null;
   try {
-    return describeCustomPayload(readCustomPayload(message));
+    const payload = readCustomPayload(message);
+    if (isLocalHintType(payload.customType) && !isTrustedHintSource(message)) return null;
+    return describeCustomPayload(payload);
   } catch (e) {
     logDecodeFailure(e);
     return null;

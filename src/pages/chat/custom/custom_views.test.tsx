@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 vi.mock('../../../common/logger', async (orig) => ({ ...(await orig<typeof import('../../../common/logger')>()), appLog: vi.fn() }));
 
 import { fireEvent, render, screen } from '@testing-library/react';
-import { setTranslationLocale, translateKey } from '../../../app/translations/index';
+import { setTranslationLocale, translateKey } from '../../../base/translations/index';
 import type { Message, ParticipantMetaData } from '../../../platform/im-sdk/index';
 import { setNoteContentDecryptor } from '../../notes/note_entity';
 import { announcementNoticeText, isAnnouncementNotice } from './chat_notices';

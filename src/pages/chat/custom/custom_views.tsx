@@ -1,6 +1,6 @@
 /** The views of the custom message kinds (call records, meeting invitations, hints, shared notes). */
 import { observer } from 'mobx-react-lite';
-import { formatPrintf, translateKey } from '../../../app/translations/index';
+import { formatPrintf, translateKey } from '../../../base/translations/index';
 import { dateTimePatternForLocale, formatMillisAsDate } from '../../../common/format/index';
 import { sh, sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { formatPrintf, translateKey } from '../../../app/translations/index';
+import { formatPrintf, translateKey } from '../../../base/translations/index';
 import { sh, sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { AppText, AssetIcon, AvatarView } from '../../../common/widgets/index';

@@ -4,7 +4,7 @@ vi.mock('../../../common/logger', async (orig) => ({ ...(await orig<typeof impor
 
 import { act, render, screen } from '@testing-library/react';
 import { resetControllerRegistryForTests } from '../../../app/routes/controller_registry';
-import { setTranslationLocale } from '../../../app/translations/index';
+import { setTranslationLocale } from '../../../base/translations/index';
 import type { FriendInfo, Message } from '../../../platform/im-sdk/index';
 import { QuotedMessageLogic, type QuotedMessageDeps } from './quoted_message_logic';
 import { QuotedMessageStrip } from './quoted_message_strip';
@@ -53,6 +53,7 @@ describe('the content of a quote', () => {
     ['revoked with its old text still attached', { contentType: 2101, textElem: { content: 'the revoked words' } }, 'Quote content be revoked', null],
     ['quote of a quote', { contentType: 114, quoteElem: { text: 'x' } }, null, null],
     ['mention text with names', { contentType: 106, atTextElem: { text: '@u1 hi @u2', atUsersInfo: [{ atUserID: 'u1', groupNickname: 'Ann' }, { atUserID: 'u2', groupNickname: 'Bo' }, { atUserID: '', groupNickname: 'Z' }] } }, '@Ann hi @Bo', null],
+    ['mention IDs replaced only as whole tokens', { contentType: 106, atTextElem: { text: '@12 pay 120 yuan by 12:00', atUsersInfo: [{ atUserID: '12', groupNickname: 'Ann' }] } }, '@Ann pay 120 yuan by 12:00', null],
     ['tag notification text', { contentType: 110, customElem: { data: JSON.stringify({ customType: 903, data: { textElem: { content: 'notice' } } }) } }, 'notice', null],
     ['location', { contentType: 109, locationElem: { description: JSON.stringify({ name: 'Park', addr: 'Main St', url: 'https://maps/x.png' }) } }, '[Location]Park(Main St)', 'location'],
   ] as Array<[string, Partial<Message>, string | null, string | null]>)('%s', async (_n, over, text, pictureKind) => {

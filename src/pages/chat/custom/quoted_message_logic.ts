@@ -1,10 +1,11 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { findController, isControllerRegistered } from '../../../app/routes/controller_registry';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { fileIconForMime, isHttpLink } from '../../../common/files/index';
 import { formatFileSize } from '../../../common/format/index';
 import { ImController } from '../../../im/im_controller';
 import { ContentType, type FriendInfo, type Message } from '../../../platform/im-sdk/index';
+import { replaceMentionIds } from '../../../common/utils/mention_ids';
 import { isJsonObject, parseTagNotificationContent } from './custom_payload';
 import { CustomPayloadError, logDecodeFailureLine } from './payload_errors';
 
@@ -141,13 +142,12 @@ export class QuotedMessageLogic {
       }
       case ContentType.atText: {
         const at = need(m.atTextElem, 'mention text');
-        let text = at.text ?? '';
+        const names = new Map<string, string>();
         for (const info of at.atUsersInfo ?? []) {
           const id = info.atUserID ?? '';
-          // An empty ID would match between every two characters.
-          if (id) text = text.split(id).join(info.groupNickname ?? '');
+          if (id && !names.has(id)) names.set(id, info.groupNickname ?? '');
         }
-        this.setContent(text);
+        this.setContent(replaceMentionIds(at.text ?? '', names));
         break;
       }
       case ContentType.merger:

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { setTranslationLocale } from '../../../app/translations/index';
+import { setTranslationLocale } from '../../../base/translations/index';
 import { putController, resetControllerRegistryForTests } from '../../../app/routes/controller_registry';
 import { OverlayHost, resetOverlaysForTests } from '../../../common/overlay/overlay_host';
 import type { Box } from '../../../store/boxes';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { setTranslationLocale } from '../../../app/translations/index';
+import { setTranslationLocale } from '../../../base/translations/index';
 import { MemoryPrefs } from '../../../platform/prefs/index';
 import { AppPrefs } from '../../../store/app_prefs';
 import { openBox, resetBoxesForTests } from '../../../store/boxes';

@@ -1,5 +1,5 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { appLog } from '../../../common/logger';
 import { showToast } from '../../../common/toast/index';
 import { browserAlbumPicker, isPictureType, type AlbumPicker } from './album_picker';

@@ -5,7 +5,7 @@ import { closeTopPage, navigateToNamed, resetNavigatorForTests } from '../../../
 import { NavigatorView } from '../../../app/routes/navigator_view';
 import { resetPageTagsForTests } from '../../../app/routes/page_tags';
 import { setRouteTableForTests } from '../../../app/routes/route_table';
-import { setTranslationLocale } from '../../../app/translations/index';
+import { setTranslationLocale } from '../../../base/translations/index';
 import { OverlayHost, resetOverlaysForTests } from '../../../common/overlay/overlay_host';
 import type { Box } from '../../../store/boxes';
 import { LocalRecordStore } from '../../../store/records/index';

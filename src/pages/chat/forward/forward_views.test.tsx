@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setTranslationLocale, translateKey } from '../../../app/translations/index';
+import { setTranslationLocale, translateKey } from '../../../base/translations/index';
 import { OverlayHost, resetOverlaysForTests } from '../../../common/overlay/overlay_host';
 import type { Message, RevokedInfo } from '../../../platform/im-sdk/index';
 import { confirmForward } from './forward_confirm_dialog';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setTranslationLocale } from '../../../app/translations/index';
+import { setTranslationLocale } from '../../../base/translations/index';
 import { SelAction } from '../../../common/enums/index';
 import type { ConversationInfo, GroupMemberInfo, Message } from '../../../platform/im-sdk/index';
 import { chatHarness, fakeSdk, GROUP, groupConversation, ME, PEER, settle, singleConversation, textMessage } from '../chat_test_kit';
@@ -10,7 +10,6 @@ import {
   mayRevokeOthersMessage,
   mergeForward,
   revokeMessage,
-  REVOKE_REFUSED_TEXT,
   type ForwardingHost,
   type ForwardingUi,
 } from './forwarding';
@@ -220,7 +219,7 @@ describe('revoking', () => {
     logic.messageList.replace([theirs]);
     const ui = fakeUi(undefined);
     await revokeMessage(logic, theirs, ui);
-    expect(ui.toasts).toEqual([REVOKE_REFUSED_TEXT]);
+    expect(ui.toasts).toEqual(['You have no permission to revoke this message']);
     expect(sdk.revokeMessage).not.toHaveBeenCalled();
     expect(logic.messageList[0]!.contentType).toBe(101);
   });
@@ -240,7 +239,7 @@ describe('revoking', () => {
     await revokeMessage(logic, m, ui);
     expect(sdk.getGroupMemberOwnerAndAdmin).toHaveBeenCalledWith({ groupID: GROUP });
     expect(sdk.revokeMessage).toHaveBeenCalledTimes(allowed ? 1 : 0);
-    expect(ui.toasts).toEqual(allowed ? [] : [REVOKE_REFUSED_TEXT]);
+    expect(ui.toasts).toEqual(allowed ? [] : ['You have no permission to revoke this message']);
     expect(mayRevokeOthersMessage(admins, ME, sender)).toBe(allowed);
   });
 
@@ -257,29 +256,36 @@ describe('revoking', () => {
 });
 
 describe('deleting', () => {
-  it('falls back to this device when the server delete fails, and takes the message off the burn queue', async () => {
+  it('a delete the server refuses shows an error and keeps the message, instead of a local-only delete', async () => {
     const { logic, sdk } = setup();
-    const m = textMessage('gone', { attachedInfoElem: { isPrivateChat: true } });
+    const m = textMessage('stays', { attachedInfoElem: { isPrivateChat: true } });
     logic.messageList.replace([m]);
     logic.burnQueue.push(m);
     sdk.deleteMessageFromLocalAndSvr.mockRejectedValueOnce(new Error('offline'));
-    expect(await deleteMessage(logic, m)).toBe(true);
-    expect(sdk.deleteMessageFromLocalStorage).toHaveBeenCalledWith({ conversationID: logic.conversationInfo.conversationID, clientMsgID: m.clientMsgID });
+    const ui = fakeUi(undefined);
+    expect(await deleteMessage(logic, m, ui)).toBe(false);
+    expect(sdk.deleteMessageFromLocalStorage).not.toHaveBeenCalled();
+    expect(ui.toasts).toEqual(['Delete failed']);
+    expect(logic.messageList).toHaveLength(1);
+    expect(logic.burnQueue).toHaveLength(1);
+  });
+
+  it('deletes on the server, takes the message off the burn queue; a failed send goes from the list alone', async () => {
+    const { logic, sdk } = setup();
+    const m = textMessage('gone', { attachedInfoElem: { isPrivateChat: true } });
+    const failed = textMessage('never sent', { status: 3 });
+    logic.messageList.replace([m, failed]);
+    logic.burnQueue.push(m);
+    const ui = fakeUi(undefined);
+    expect(await deleteMessage(logic, m, ui)).toBe(true);
+    expect(await deleteMessage(logic, failed, ui)).toBe(true);
+    expect(sdk.deleteMessageFromLocalAndSvr).toHaveBeenCalledTimes(1);
     expect(logic.messageList).toHaveLength(0);
     expect(logic.burnQueue).toHaveLength(0);
+    expect(ui.toasts).toEqual([]);
     // Leaving the page does not delete it a second time.
     logic.onClose();
     expect(sdk.deleteMessageFromLocalAndSvr).toHaveBeenCalledTimes(1);
-  });
-
-  it('a message both deletes fail on stays listed', async () => {
-    const { logic, sdk } = setup();
-    const m = textMessage('stays');
-    logic.messageList.replace([m]);
-    sdk.deleteMessageFromLocalAndSvr.mockRejectedValueOnce(new Error('a'));
-    sdk.deleteMessageFromLocalStorage.mockRejectedValueOnce(new Error('b'));
-    expect(await deleteMessage(logic, m)).toBe(false);
-    expect(logic.messageList).toHaveLength(1);
   });
 
   it('deletes the checked messages in order under one loading overlay, then leaves multi-select', async () => {

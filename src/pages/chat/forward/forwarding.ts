@@ -4,11 +4,11 @@
  * them against a fake SDK and a scripted picker.
  */
 import { runInAction } from 'mobx';
-import { formatPrintf, translateKey } from '../../../app/translations/index';
+import { formatPrintf, translateKey } from '../../../base/translations/index';
 import { SelAction } from '../../../common/enums/index';
 import { appLog } from '../../../common/logger';
 import { LoadingOverlay, showToast, thrownValueText } from '../../../common/toast/index';
-import { ContentType, type ConversationInfo, type GroupMemberInfo, type ImSdk, type Message, type RevokedInfo, type UserInfo } from '../../../platform/im-sdk/index';
+import { ContentType, MessageStatus, type ConversationInfo, type GroupMemberInfo, type ImSdk, type Message, type RevokedInfo, type UserInfo } from '../../../platform/im-sdk/index';
 import { mergeForwardHintText, userDisplayName } from '../menu/message_commands';
 import { buildMessageSummary } from '../summary/index';
 import { openSelectContacts } from '../../select_contacts/open_select_contacts';
@@ -60,7 +60,9 @@ export function defaultForwardingUi(): ForwardingUi {
 }
 
 /** Shown when the rules of the chat do not let the user revoke a message. */
-export const REVOKE_REFUSED_TEXT = '你没有撤回消息的权限!';
+export function revokeRefusedText(): string {
+  return translateKey('noRevokePermission');
+}
 
 /** At most this many lines of the merged message's abstract. */
 export const MERGE_SUMMARY_LINES = 4;
@@ -209,7 +211,7 @@ export async function revokeMessage(host: ForwardingHost, message: Message, ui: 
       allowed = mayRevokeOthersMessage(list, host.myUserID, message.sendID ?? '');
     }
     if (!allowed) {
-      ui.toast(REVOKE_REFUSED_TEXT);
+      ui.toast(revokeRefusedText());
       return;
     }
     host.stopVoicePlayback?.();
@@ -231,20 +233,20 @@ export async function revokeMessage(host: ForwardingHost, message: Message, ui: 
 // ---------------------------------------------------------------- deleting
 
 /**
- * Deletes the message on the server and this device, or on this device alone when that fails;
- * then it leaves the burn queue and the list. When both fail the message stays.
+ * Deletes the message on the server and this device, then takes it off the burn queue and the
+ * list. A delete the server refuses shows an error and keeps the message: deleting it here alone
+ * would look like success while the peer's copy and the next sync bring it back. A failed send
+ * never reached the server and goes from the list alone.
  */
-export async function deleteMessage(host: ForwardingHost, message: Message): Promise<boolean> {
+export async function deleteMessage(host: ForwardingHost, message: Message, ui: Pick<ForwardingUi, 'toast'> = defaultForwardingUi()): Promise<boolean> {
   const sdk = host.deps.sdk;
   const ref = { conversationID: host.conversationInfo.conversationID, clientMsgID: message.clientMsgID ?? '' };
-  try {
-    await sdk.deleteMessageFromLocalAndSvr(ref);
-  } catch (e) {
-    appLog(`deleteMessageFromLocalAndSvr failed, deleting locally: ${errorText(e)}`);
+  if (message.status !== MessageStatus.failed) {
     try {
-      await sdk.deleteMessageFromLocalStorage(ref);
-    } catch (e2) {
-      appLog(`deleteMessageFromLocalStorage failed: ${errorText(e2)}`);
+      await sdk.deleteMessageFromLocalAndSvr(ref);
+    } catch (e) {
+      appLog(`deleteMessageFromLocalAndSvr failed: ${errorText(e)}`);
+      ui.toast(translateKey('deleteMessageFailed'));
       return false;
     }
   }
@@ -261,7 +263,7 @@ export async function deleteMessage(host: ForwardingHost, message: Message): Pro
 export async function deleteCheckedMessages(host: ForwardingHost, ui: ForwardingUi = defaultForwardingUi()): Promise<void> {
   const checked = [...host.checkedMessages];
   await ui.withLoading(async () => {
-    for (const m of checked) await deleteMessage(host, m);
+    for (const m of checked) await deleteMessage(host, m, ui);
   });
   runInAction(() => host.exitMultiSelect());
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { navigateToNamed } from '../../../app/routes/navigator';
 import { hasRoute, type RouteInfo, type RouteRecord } from '../../../app/routes/route_table';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { formatMessageTime } from '../../../common/format/index';
 import { sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';

@@ -1,7 +1,7 @@
 import { LoadingOverlay } from '../../../common/toast/index';
 import type { Message } from '../../../platform/im-sdk/index';
 import { showToast } from '../../../common/toast/index';
-import { REVOKE_REFUSED_TEXT } from '../forward/forwarding';
+import { revokeRefusedText } from '../forward/forwarding';
 import { canRevokeMessage, messageMenuEntries, type MenuEntry, type MenuRuleContext } from './menu_rules';
 import { menuItemsFor, type LongPressMenuItemData } from './long_press_menu';
 import { addMessageAsFace, addMessageToFavourites, copyMessageText } from './message_commands';
@@ -28,7 +28,7 @@ export function chatMenuCommands(chat: MenuChat, message: Message): Record<MenuE
     revoke: () => {
       // The five minutes may have run out while the menu stood open.
       if (!canRevokeMessage(chat, message)) {
-        showToast(REVOKE_REFUSED_TEXT);
+        showToast(revokeRefusedText());
         return;
       }
       chat.rememberRevokedText(message);

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { Observable } from 'rxjs';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { screenMetrics, sr, sw, swPx } from '../../../common/screen';
 import { AssetIcon } from '../../../common/widgets/index';
 import { MenuEntry } from './menu_rules';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setTranslationLocale, translateKey } from '../../../app/translations/index';
+import { setTranslationLocale, translateKey } from '../../../base/translations/index';
 import { LongPressMenuAnchor, menuItemsFor, placeMenu, PopupMenuController } from './long_press_menu';
 import { MenuEntry } from './menu_rules';
 import { MultiSelectBar, RadioCheckIcon } from './multi_select_bar';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setTranslationLocale, translateKey } from '../../../app/translations/index';
+import { setTranslationLocale, translateKey } from '../../../base/translations/index';
 import type { Message } from '../../../platform/im-sdk/index';
 import { chatHarness, groupConversation, ME, textMessage } from '../chat_test_kit';
 import {
@@ -25,6 +25,7 @@ describe('copy', () => {
   const custom = (data: unknown): Partial<Message> => ({ contentType: 110, customElem: { data: JSON.stringify(data) } });
   it.each<[string, Partial<Message>, Record<string, string>, string | null]>([
     ['a text, zero-width spaces removed and nothing else', { textElem: { content: 'a\u200bb c\u200b' } }, {}, 'ab c'],
+    ['a text is copied as sent, not as the row drew it', { textElem: { content: 'Tom & Jerry; 1 < 2' } }, { c: 'Tom   1   2' }, 'Tom & Jerry; 1 < 2'],
     ['what the row showed wins over the stored text', { contentType: 106, atTextElem: { text: '@1001 hi' } }, { c: '@Me hi' }, '@Me hi'],
     ['an @-text the row did not report', { contentType: 106, textElem: null, atTextElem: { text: 'raw' } }, {}, 'raw'],
     ['a quote', { contentType: 114, textElem: null, quoteElem: { text: 'answer' } }, {}, 'answer'],

@@ -6,7 +6,7 @@
 import { runInAction } from 'mobx';
 import { navigateToNamed } from '../../../app/routes/navigator';
 import { hasRoute } from '../../../app/routes/route_table';
-import { formatPrintf, translateKey } from '../../../app/translations/index';
+import { formatPrintf, translateKey } from '../../../base/translations/index';
 import { appLog } from '../../../common/logger';
 import { showFailToast, showLoadingToast, showSuccessToast, showToast } from '../../../common/toast/index';
 import { showConfirmDialog } from '../../../common/widgets/index';
@@ -40,6 +40,8 @@ export function mergeForwardHintText(count: number): string {
  */
 export function messageTextToCopy(message: Message, rowTextMap: ReadonlyMap<string, string>): string | null {
   let text: string | null | undefined = parseTagNotificationContent(message)?.textElem?.content;
+  // A plain text is copied as it was sent, not as the row drew it (links carry break marks).
+  if (text == null && message.contentType === ContentType.text) text = message.textElem?.content;
   text ??= rowTextMap.get(message.clientMsgID ?? '');
   text ??= message.textElem?.content;
   if (text == null && message.contentType === ContentType.groupAnnouncement) text = announcementNoticeText(message);

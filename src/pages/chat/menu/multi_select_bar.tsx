@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { AssetIcon } from '../../../common/widgets/index';

@@ -7,7 +7,6 @@ export {
   linkTargetFor,
   linkifySpans,
   mentionToken,
-  stripMarkup,
   withBreakOpportunities,
   type LinkifyOptions,
   type TextPatternRule,

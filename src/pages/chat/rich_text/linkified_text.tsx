@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, type CSSProperties, type MouseEvent } from 'react';
-import { translateKey, translationLocale } from '../../../app/translations/index';
+import { translateKey, translationLocale } from '../../../base/translations/index';
 import { sw } from '../../../common/screen';
 import { lineLimitStyle, type TextOverflowMode } from '../../../common/widgets/index';
 import { installRichTextCss } from './rich_text_css';

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setTranslationLocale } from '../../../app/translations/index';
+import { setTranslationLocale } from '../../../base/translations/index';
 import * as logger from '../../../common/logger';
 import { LinkifiedText } from './linkified_text';
 import { isOpenableWebLink, openLinkOutside } from './link_launch';
@@ -48,10 +48,12 @@ describe('linkifySpans', () => {
     ['a one-letter host is too short for a web address', 'see https://a.cn', bubbleRules, ['see https://a.cn']],
     ['a web address without scheme', 'see www.example.com', bubbleRules, ['see www.example.com']],
     ['a web address holding @digits (the at rule is asked first)', 'go https://ab.com/@123', bubbleRules, ['go https://ab.com/@123']],
-    ['markup is blanked out', '<b>hi</b>&amp;ok', bubbleRules, [' hi  ok']],
+    ['markup-like text is shown as typed', '<b>hi</b>&amp;ok', bubbleRules, ['<b>hi</b>&amp;ok']],
+    ['an ampersand and semicolon are not read as an entity', 'Tom & Jerry; ok', bubbleRules, ['Tom & Jerry; ok']],
+    ['angle brackets are not read as a tag', '1 < 2 and 3 > 2', bubbleRules, ['1 < 2 and 3 > 2']],
     ['the emoji key', '[]', [], ['email:[]']],
-    ['a script tag', '<script>alert(1)</script>', bubbleRules, [' alert(1) ']],
-    ['an image tag with a handler', '<img src=x onerror=alert(1)>hello', bubbleRules, [' hello']],
+    ['a script tag is only text', '<script>alert(1)</script>', bubbleRules, ['<script>alert(1)</script>']],
+    ['an image tag with a handler is only text', '<img src=x onerror=alert(1)>hello', bubbleRules, ['<img src=x onerror=alert(1)>hello']],
     ['a script address', 'javascript:alert(1)', bubbleRules, ['javascript:alert(1)']],
   ])('%s', (_name, text, rules, expected) => {
     expect(shown(linkifySpans(text, { atNameMap: names, rules, everyoneText: 'Everyone' }))).toEqual(expected);
@@ -110,7 +112,7 @@ describe('LinkifiedText', () => {
     const text = '<img src=x onerror="window.hacked=1"><script>window.hacked=1</script>https://ok.cn';
     const { container } = render(<LinkifiedText text={text} rules={bubbleRules} testId="t" />);
     expect(container.querySelector('img, script, iframe')).toBeNull();
-    expect(screen.getByTestId('t').textContent!.split(ZWSP).join('')).toBe('  window.hacked=1 https://ok.cn');
+    expect(screen.getByTestId('t').textContent!.split(ZWSP).join('')).toBe(text);
   });
 
   it('shows the prefix before the text and reports what is visible', () => {

@@ -56,13 +56,6 @@ const PATTERN_OF: Readonly<Record<Exclude<PatternType, 'at' | 'atAll'>, string>>
   url: URL_PATTERN,
 };
 
-const MARKUP = /<[^>]*>|&[^;]+;|[]/g;
-
-/** Tags and character entities each become one space. */
-export function stripMarkup(text: string): string {
-  return text.replace(MARKUP, ' ');
-}
-
 /** What a tap on a link hands on: "mailto:", "tel:" or "http://" put in front where missing. */
 export function linkTargetFor(text: string, type: PatternType): string {
   switch (type) {
@@ -171,7 +164,9 @@ function nameOf(map: LinkifyOptions['atNameMap'], id: string): string | undefine
 export function linkifySpans(text: string, opts: LinkifyOptions): TextSpan[] {
   if ((opts.mode ?? TextModel.match) === TextModel.normal) return [{ text }];
   const { table, combined } = compile(opts.rules ?? NO_RULES);
-  const cleaned = stripMarkup(text);
+  // React draws the text as text, never as markup: nothing in it needs removing, so "&" and "<"
+  // are shown exactly as they were sent.
+  const cleaned = text;
   const spans: TextSpan[] = [];
   const plain = (t: string) => {
     if (!t) return;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setTranslationLocale, translateKey } from '../../../app/translations/index';
+import { setTranslationLocale, translateKey } from '../../../base/translations/index';
 import { AppPrefs } from '../../../store/app_prefs';
 import { MemoryPrefs } from '../../../platform/prefs/index';
 import { ChatBackgroundLogic, FontSizeLogic, type AppearanceDeps } from './appearance_logic';

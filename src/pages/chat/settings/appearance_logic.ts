@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { closeTopPage } from '../../../app/routes/navigator';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { appLog } from '../../../common/logger';
 import { showToast } from '../../../common/toast/index';
 import { AppPrefs, userScopedKey } from '../../../store/app_prefs';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { AvatarView, TitleBar } from '../../../common/widgets/index';

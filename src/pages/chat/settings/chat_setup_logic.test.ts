@@ -1,6 +1,6 @@
 import { ReplaySubject, Subject } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setTranslationLocale, translateKey } from '../../../app/translations/index';
+import { setTranslationLocale, translateKey } from '../../../base/translations/index';
 import { SelAction } from '../../../common/enums/index';
 import type { ConversationInfo, FriendInfo } from '../../../platform/im-sdk/index';
 import { ChatSetupLogic, createGroupFromChat, type ChatSetupDeps, type ChatSettingsTarget } from './chat_setup_logic';

@@ -5,7 +5,7 @@ import { findController, isControllerRegistered } from '../../../app/routes/cont
 import { navigateToNamed, replaceWithNamed, routeArguments } from '../../../app/routes/navigator';
 import { chatPageTags } from '../../../app/routes/page_tags';
 import { hasRoute } from '../../../app/routes/route_table';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { MultimediaType, SelAction } from '../../../common/enums/index';
 import { appLog } from '../../../common/logger';
 import { LoadingOverlay, showSuccessToast, showToast } from '../../../common/toast/index';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setTranslationLocale, translateKey } from '../../../app/translations/index';
+import { setTranslationLocale, translateKey } from '../../../base/translations/index';
 import type { ConversationInfo } from '../../../platform/im-sdk/index';
 import { ChatSetupLogic, type ChatSetupDeps } from './chat_setup_logic';
 import { ChatSetupPage } from './chat_setup_page';

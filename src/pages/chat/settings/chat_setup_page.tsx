@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { MultimediaType } from '../../../common/enums/index';
 import { sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { showOverlay } from '../../../common/overlay/overlay_host';
 import { sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';

@@ -1,5 +1,5 @@
 /** The values the chat settings write and the labels they show for them. */
-import { formatPrintf, translateKey } from '../../../app/translations/index';
+import { formatPrintf, translateKey } from '../../../base/translations/index';
 
 export const DAY_SECONDS = 86_400;
 export const WEEK_SECONDS = 604_800;

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
-import { translationLocale } from '../../../app/translations/index';
+import { translationLocale } from '../../../base/translations/index';
 import { AppStyles } from '../../../common/styles/app_styles';
 import type { Message } from '../../../platform/im-sdk/index';
 import { notificationNoticeSegments } from './notification_texts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setTranslationLocale } from '../../../app/translations/index';
+import { setTranslationLocale } from '../../../base/translations/index';
 import * as logger from '../../../common/logger';
 import type { Message, RevokedInfo } from '../../../platform/im-sdk/index';
 import { buildMessageSummary } from './message_summary';
@@ -113,6 +113,20 @@ describe('buildMessageSummary', () => {
     };
     expect(buildMessageSummary(m, { resolveMentions: true })).toBe('@Ann and @Everyone see @Everyone too');
     expect(buildMessageSummary(m)).toBe('@42 and @atAllTag see @AtAllTag too');
+  });
+
+  it('summary replaces a mention ID inside a longer ID only as a whole token', () => {
+    const m: Message = {
+      contentType: 106,
+      atTextElem: { text: '@123 and @12 at 12:00', atUsersInfo: [{ atUserID: '12', groupNickname: 'Ann' }, { atUserID: '123', groupNickname: 'Bob' }] },
+    };
+    expect(buildMessageSummary(m, { resolveMentions: true })).toBe('@Bob and @Ann at 12:00');
+  });
+
+  it.each([910, 911, 912, 913])('a hint %i that a user sent reads as unsupported', (customType) => {
+    setTranslationLocale('en_US');
+    const m: Message = { ...custom(customType, {}), serverMsgID: 's1', seq: 4, msgFrom: 100, sendID: 'peer' };
+    expect(buildMessageSummary(m)).toBe('[Unsupported message type]');
   });
 
   it('gives the unsupported label for a mention without a group nickname', () => {

@@ -2,8 +2,9 @@
  * The one-line text of any message: the conversation list's preview, the quote line, the
  * abstracts of merged forwards and the result lines of search.
  */
-import { formatPrintf, translateKey } from '../../../app/translations/index';
+import { formatPrintf, translateKey } from '../../../base/translations/index';
 import { appLog } from '../../../common/logger';
+import { replaceMentionIds } from '../../../common/utils/mention_ids';
 import {
   AT_ALL_TAG,
   ContentType,
@@ -14,6 +15,7 @@ import {
   type Message,
   type RevokedInfo,
 } from '../../../platform/im-sdk/index';
+import { isLocalHintType, isTrustedHintSource } from '../custom/custom_payload';
 import { isJsonObject, MessageReadError, parseJsonObject, safeErrorText, safeStackText } from './read_errors';
 import { selfUserID } from './self_user';
 
@@ -58,6 +60,8 @@ function customSummary(message: Message): string {
     if (!isJsonObject(inner)) throw new MessageReadError('custom data is not an object');
     return inner;
   };
+  // A hint that a user sent reads like any message we cannot show.
+  if (isLocalHintType(customType) && !isTrustedHintSource(message)) return summaryLabel('unsupportedMessage');
   switch (customType) {
     case CustomType.sharedNote:
       return summaryLabel('toolboxNote');
@@ -91,14 +95,14 @@ function customSummary(message: Message): string {
 }
 
 function resolveMentionTokens(message: Message, text: string): string {
-  let out = text;
+  const names = new Map<string, string>();
   for (const info of message.atTextElem?.atUsersInfo ?? []) {
     const id = need(info.atUserID, 'atUserID');
     const everyone = id === SUMMARY_AT_ALL_ID || id === AT_ALL_TAG;
     const name = everyone ? translateKey('everyone') : need(info.groupNickname, 'groupNickname');
-    out = out.split(`@${id}`).join(`@${name}`);
+    if (!names.has(id)) names.set(id, name);
   }
-  return out;
+  return replaceMentionIds(text, names);
 }
 
 /** "You withdrew a message", "Ann withdrew a message" or "Ann withdrew Bob's message". */

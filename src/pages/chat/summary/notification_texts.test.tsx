@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setTranslationLocale } from '../../../app/translations/index';
+import { setTranslationLocale } from '../../../base/translations/index';
 import * as logger from '../../../common/logger';
 import type { GroupMemberInfo, Message } from '../../../platform/im-sdk/index';
 import { ChatNotificationNotice } from './chat_notification_notice';

@@ -2,7 +2,7 @@
  * The words of friend and group notices (content types from 1000 with a JSON "detail"): the
  * conversation list's preview text and the pieces of the chat's centred notice.
  */
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import {
   BurnAfterReadingNotificationCodec,
   ContentType,

@@ -1,5 +1,5 @@
 /** The shared pieces of every call entry: the restriction check, the call-type sheets, the prompts' texts. */
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { showToast } from '../../../common/toast/index';
 import { showActionSheet } from '../../../common/widgets/index';
 import { PermissionNotices, runPermissionFlow } from '../../../platform/permissions/index';

@@ -3,7 +3,7 @@
  * playback and its call entries (toolbox, group-call bar, meeting cards, call records).
  */
 import { runInAction } from 'mobx';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { CallObj, CallState, CallType, PatternType } from '../../../common/enums/index';
 import { appLog } from '../../../common/logger';
 import { errorTextOf } from '../../../common/toast/index';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
-import { setTranslationLocale } from '../../../app/translations/index';
+import { setTranslationLocale } from '../../../base/translations/index';
 import { ChatToolbox } from './chat_toolbox';
 import { toolboxItems, type ToolboxActions, type ToolboxPermissions } from './toolbox_items';
 

@@ -1,4 +1,4 @@
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { requestStoragePermissionThen } from '../../../platform/permissions/index';
 import { requestCameraAndMicrophonePermission, requestLocationPermission, requestStoragePermission } from './toolbox_permissions';
 

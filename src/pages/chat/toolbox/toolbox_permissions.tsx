@@ -2,7 +2,7 @@
  * The permission steps of the toolbox entries: each runs its action only once what it asks for is
  * granted (or limited), and otherwise explains or refuses in its own way.
  */
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import {
   androidSdkVersion,
   getPermissionFacility,

@@ -1,4 +1,4 @@
-import { translateKey, translationLocale } from '../../../app/translations/index';
+import { translateKey, translationLocale } from '../../../base/translations/index';
 import { appLog } from '../../../common/logger';
 import { showToast } from '../../../common/toast/index';
 

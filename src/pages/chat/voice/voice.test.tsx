@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../../common/logger', async (orig) => ({ ...(await orig<typeof import('../../../common/logger')>()), appLog: vi.fn() }));
 
 import { render, screen, waitFor } from '@testing-library/react';
-import { setTranslationLocale } from '../../../app/translations/index';
+import { setTranslationLocale } from '../../../base/translations/index';
 import { OverlayHost, resetOverlaysForTests } from '../../../common/overlay/overlay_host';
 import { FakeDeviceInfoSource, setDeviceInfoSource } from '../../../platform/device/index';
 import type { Message } from '../../../platform/im-sdk/index';

@@ -134,6 +134,9 @@ export interface ConversationTestEnv {
   fullUsers: Map<string, UserFullInfo>;
   userRequests: string[][];
   requestErrors: unknown[];
+  confirms: string[];
+  confirmAnswer: boolean;
+  toasts: string[];
   deps: ConversationDeps;
 }
 
@@ -154,6 +157,9 @@ export function conversationTestEnv(overrides: Partial<ConversationDeps> = {}): 
     fullUsers: new Map<string, UserFullInfo>(),
     userRequests: [] as string[][],
     requestErrors: [] as unknown[],
+    confirms: [] as string[],
+    confirmAnswer: true,
+    toasts: [] as string[],
   } as Omit<ConversationTestEnv, 'deps'> as ConversationTestEnv;
   env.deps = {
     sdk: env.sdk,
@@ -178,6 +184,11 @@ export function conversationTestEnv(overrides: Partial<ConversationDeps> = {}): 
       return ids.map((id) => env.fullUsers.get(id)).filter((u): u is UserFullInfo => !!u);
     },
     showRequestError: (e) => void env.requestErrors.push(e),
+    confirm: async (text) => {
+      env.confirms.push(text);
+      return env.confirmAnswer;
+    },
+    toast: (text) => void env.toasts.push(text),
     crossTab: env.crossTab,
     menuActions: { openQrScanner: () => env.routes.push(['qr', undefined]), startCreateGroup: () => env.routes.push(['createGroup', undefined]) },
     ...overrides,

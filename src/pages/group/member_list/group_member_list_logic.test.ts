@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setTranslationLocale } from '../../../app/translations/index';
+import { setTranslationLocale } from '../../../base/translations/index';
 import { GroupMemberOpType } from '../../../common/enums/index';
 import type { GroupInfo, GroupMemberInfo } from '../../../platform/im-sdk/index';
 import { GroupMemberListLogic, type GroupMemberListDeps } from './group_member_list_logic';

@@ -3,7 +3,7 @@ import type { Observable, Subscription } from 'rxjs';
 import { findController } from '../../../app/routes/controller_registry';
 import { closeTopPage, navigateToNamed, routeArguments } from '../../../app/routes/navigator';
 import { hasRoute } from '../../../app/routes/route_table';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { enumPlainName, GroupMemberOpType } from '../../../common/enums/index';
 import { logError } from '../../../common/logger';
 import { LoadingOverlay, showToast } from '../../../common/toast/index';

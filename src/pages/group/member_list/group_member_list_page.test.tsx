@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setTranslationLocale } from '../../../app/translations/index';
+import { setTranslationLocale } from '../../../base/translations/index';
 import { GroupMemberOpType } from '../../../common/enums/index';
 import type { GroupMemberInfo } from '../../../platform/im-sdk/index';
 import { GroupMemberListLogic, type GroupMemberListDeps } from './group_member_list_logic';

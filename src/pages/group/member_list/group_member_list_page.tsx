@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { findController, registerLazily } from '../../../app/routes/controller_registry';
 import type { Binding, RouteInfo, RouteRecord } from '../../../app/routes/route_table';
-import { formatPrintf, translateKey } from '../../../app/translations/index';
+import { formatPrintf, translateKey } from '../../../base/translations/index';
 import { sh, sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { AvatarView, lineLimitStyle, PrimaryButton, RefreshListView, SearchBox, TitleBar } from '../../../common/widgets/index';

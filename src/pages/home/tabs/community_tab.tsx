@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { EmptyDataView } from '../../../common/widgets/empty_data_view';
 import type { UserFullInfo } from '../../../net/models/user_full_info';
 import { TabFrame } from './tab_frame';

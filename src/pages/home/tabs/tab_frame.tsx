@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { translateKey } from '../../../app/translations/index';
+import { translateKey } from '../../../base/translations/index';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { EmptyDataView } from '../../../common/widgets/empty_data_view';
 import { TitleBar } from '../../../common/widgets/title_bar';

@@ -4,7 +4,7 @@
  * device and is never opened.
  */
 import { useState } from 'react';
-import { translateKey } from '../../../../app/translations/index';
+import { translateKey } from '../../../../base/translations/index';
 import { isHttpLink } from '../../../../common/files/index';
 import { appLog } from '../../../../common/logger';
 import { showOverlay } from '../../../../common/overlay/overlay_host';

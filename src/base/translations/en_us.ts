@@ -831,4 +831,8 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   notificationChannelChatDesc: 'Messages from Tavrin',
   notificationNewMessage: 'You have a new message',
   notificationMessageContent: 'Message content',
+  noRevokePermission: 'You have no permission to revoke this message',
+  deleteMessageFailed: 'Delete failed',
+  confirmDeleteConversationHint: 'Delete this chat and all its messages?',
+  deleteConversationFailed: 'The chat could not be deleted',
 });

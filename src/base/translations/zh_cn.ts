@@ -829,4 +829,8 @@ export const zhCN: Readonly<Record<string, string>> = Object.freeze({
   notificationChannelChatDesc: '来自岚桥信息',
   notificationNewMessage: '您收到了一条新消息',
   notificationMessageContent: '消息内容',
+  noRevokePermission: '你没有撤回消息的权限!',
+  deleteMessageFailed: '删除失败',
+  confirmDeleteConversationHint: '确定删除该聊天及其全部消息吗？',
+  deleteConversationFailed: '聊天删除失败',
 });

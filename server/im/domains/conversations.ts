@@ -1,0 +1,440 @@
+import {
+  ContentType,
+  ErrCode,
+  groupConversationID,
+  notificationConversationID,
+  SessionType,
+  singleConversationID,
+  type ConversationInfo,
+  type ConversationReq,
+  type Message,
+} from '../../../src/platform/im-sdk/protocol';
+import type { ConnHandle, PushOptions } from '../hub';
+import { type Conv, newView, type GroupRec, type ViewRec } from '../store';
+import { type Domains, fail, MSG_FROM_USER, type Session, type StateCore } from './core';
+
+const TYPING_TTL_MS = 10_000;
+
+/** Conversations, each user's own view of them, unread counts and typing marks. */
+export class Conversations {
+  private readonly typing = new Map<string, Map<number, ReturnType<typeof setTimeout>>>();
+
+  constructor(
+    private readonly c: StateCore,
+    private readonly d: Domains,
+  ) {}
+
+  indexView(userID: string, conversationID: string): void {
+    let set = this.c.userConvs.get(userID);
+    if (!set) {
+      set = new Set();
+      this.c.userConvs.set(userID, set);
+    }
+    set.add(conversationID);
+  }
+
+  ensureView(conv: Conv, userID: string): ViewRec {
+    let v = conv.data.views[userID];
+    if (!v) {
+      v = newView(this.c.now());
+      conv.data.views[userID] = v;
+      this.indexView(userID, conv.data.conversationID);
+    }
+    return v;
+  }
+
+  singleConv(a: string, b: string): Conv {
+    const id = singleConversationID(a, b);
+    return (
+      this.c.store.convs.get(id) ??
+      this.c.store.createConv({
+        conversationID: id,
+        conversationType: SessionType.single,
+        userIDs: a === b ? [a] : [a, b].sort(),
+        groupID: '',
+        views: {},
+      })
+    );
+  }
+
+  groupSessionType(g: GroupRec): number {
+    return g.info.groupType === 0 ? SessionType.group : SessionType.superGroup;
+  }
+
+  groupConv(g: GroupRec): Conv {
+    const type = this.groupSessionType(g);
+    const id = groupConversationID(g.info.groupID, type);
+    return (
+      this.c.store.convs.get(id) ??
+      this.c.store.createConv({
+        conversationID: id,
+        conversationType: type,
+        userIDs: [],
+        groupID: g.info.groupID,
+        views: {},
+      })
+    );
+  }
+
+  /** The conversation and the session user's view of it; a user without a view gets nothing. */
+  myConv(s: Session, conversationID: string): { conv: Conv; view: ViewRec } {
+    const conv = this.c.store.convs.get(conversationID);
+    const view = conv?.data.views[s.userID];
+    if (!conv || !view) fail(ErrCode.notFound, 'no such conversation');
+    return { conv, view };
+  }
+
+  private peerOf(conv: Conv, userID: string): string {
+    return conv.data.userIDs.find((id) => id !== userID) ?? userID;
+  }
+
+  participants(conv: Conv): string[] {
+    const d = conv.data;
+    if (d.groupID) return Object.keys(this.c.data.groups[d.groupID]?.members ?? {});
+    return d.userIDs;
+  }
+
+  private destructBefore(view: ViewRec): number {
+    return view.isMsgDestruct && view.msgDestructTime > 0 ? this.c.now() - view.msgDestructTime * 1000 : -Infinity;
+  }
+
+  private visibleInView(conv: Conv, view: ViewRec, userID: string, m: Message, before: number): boolean {
+    return (m.seq ?? 0) > view.clearSeq && (m.sendTime ?? 0) >= before && !conv.deleted(userID).has(m.clientMsgID ?? '');
+  }
+
+  /** The messages the user sees, in time order. */
+  visibleMessages(conv: Conv, userID: string): Message[] {
+    const view = conv.data.views[userID];
+    if (!view) return [];
+    const before = this.destructBefore(view);
+    const deleted = conv.deleted(userID);
+    const server = conv.messages.filter((m) => this.visibleInView(conv, view, userID, m, before));
+    const local = view.local.filter((m) => (m.sendTime ?? 0) >= before && !deleted.has(m.clientMsgID ?? ''));
+    if (!local.length) return server;
+    const out: Message[] = [];
+    let i = 0;
+    let j = 0;
+    while (i < server.length || j < local.length) {
+      if (j >= local.length || (i < server.length && (server[i]!.sendTime ?? 0) <= (local[j]!.sendTime ?? 0))) out.push(server[i++]!);
+      else out.push(local[j++]!);
+    }
+    return out;
+  }
+
+  latestVisible(conv: Conv, userID: string): Message | null {
+    const view = conv.data.views[userID];
+    if (!view) return null;
+    const before = this.destructBefore(view);
+    const msgs = conv.messages;
+    let server: Message | null = null;
+    for (let i = msgs.length - 1; i >= 0; i--) {
+      const m = msgs[i]!;
+      if ((m.seq ?? 0) <= view.clearSeq) break;
+      if (this.visibleInView(conv, view, userID, m, before)) {
+        server = m;
+        break;
+      }
+    }
+    const deleted = conv.deleted(userID);
+    let local: Message | null = null;
+    for (let i = view.local.length - 1; i >= 0; i--) {
+      const m = view.local[i]!;
+      if (!deleted.has(m.clientMsgID ?? '') && (m.sendTime ?? 0) >= before) {
+        local = m;
+        break;
+      }
+    }
+    if (!local) return server;
+    if (!server) return local;
+    return (local.sendTime ?? 0) > (server.sendTime ?? 0) ? local : server;
+  }
+
+  unreadKey(conv: Conv, userID: string): string {
+    return `${conv.data.conversationID}\u0000${userID}`;
+  }
+
+  forgetUnread(conv: Conv, userID: string): void {
+    this.c.unreadCache.delete(this.unreadKey(conv, userID));
+  }
+
+  private unreadCount(conv: Conv, userID: string): number {
+    const view = conv.data.views[userID];
+    if (!view) return 0;
+    // Periodic deletion makes the count change with time alone: never cached.
+    if (view.isMsgDestruct) return this.countUnread(conv, userID, view);
+    const key = this.unreadKey(conv, userID);
+    let n = this.c.unreadCache.get(key);
+    if (n === undefined) {
+      n = this.countUnread(conv, userID, view);
+      this.c.unreadCache.set(key, n);
+    }
+    return n;
+  }
+
+  private countUnread(conv: Conv, userID: string, view: ViewRec): number {
+    const from = Math.max(view.readSeq, view.clearSeq);
+    const before = this.destructBefore(view);
+    const deleted = conv.deleted(userID);
+    let n = 0;
+    const msgs = conv.messages;
+    for (let i = msgs.length - 1; i >= 0; i--) {
+      const m = msgs[i]!;
+      if ((m.seq ?? 0) <= from) break;
+      if (m.sendID !== userID && m.contentType !== ContentType.typing && (m.sendTime ?? 0) >= before && !deleted.has(m.clientMsgID ?? '')) n++;
+    }
+    return n;
+  }
+
+  totalUnread(userID: string): number {
+    let n = 0;
+    for (const id of this.c.userConvs.get(userID) ?? []) {
+      const conv = this.c.store.convs.get(id);
+      if (conv?.data.views[userID]?.visible) n += this.unreadCount(conv, userID);
+    }
+    return n;
+  }
+
+  /** A message as the viewer sees it. */
+  viewMessage(conv: Conv, m: Message, userID: string): Message {
+    if (!conv.data.groupID || (m.seq ?? 0) === 0) return m;
+    const view = conv.data.views[userID];
+    const isRead = m.sendID === userID || (view ? view.readSeq >= (m.seq ?? 0) : false);
+    return isRead === m.isRead ? m : { ...m, isRead };
+  }
+
+  conversationInfo(conv: Conv, userID: string): ConversationInfo {
+    const d = conv.data;
+    const view = this.ensureView(conv, userID);
+    const latest = this.latestVisible(conv, userID);
+    let showName = '';
+    let faceURL = '';
+    let peer = '';
+    let isNotInGroup = false;
+    if (d.groupID) {
+      const g = this.c.data.groups[d.groupID];
+      showName = g?.info.groupName ?? d.groupID;
+      faceURL = g?.info.faceURL ?? '';
+      isNotInGroup = !g?.members[userID];
+    } else if (d.conversationType === SessionType.single) {
+      peer = this.peerOf(conv, userID);
+      const u = this.d.sessions.user(peer);
+      showName = this.c.data.friends[userID]?.[peer]?.remark || u?.nickname || peer;
+      faceURL = u?.faceURL ?? '';
+    } else {
+      showName = d.conversationID;
+    }
+    return {
+      conversationID: d.conversationID,
+      conversationType: d.conversationType,
+      userID: peer,
+      groupID: d.groupID,
+      showName,
+      faceURL,
+      recvMsgOpt: view.recvMsgOpt,
+      unreadCount: this.unreadCount(conv, userID),
+      latestMsg: latest ? this.viewMessage(conv, latest, userID) : null,
+      latestMsgSendTime: latest?.sendTime ?? view.createdAt,
+      draftText: view.draftText,
+      draftTextTime: view.draftTextTime,
+      isPinned: view.isPinned,
+      isPrivateChat: view.isPrivateChat,
+      burnDuration: view.burnDuration,
+      isNotInGroup,
+      groupAtType: view.groupAtType,
+      ex: view.ex,
+      isMsgDestruct: view.isMsgDestruct,
+      msgDestructTime: view.msgDestructTime,
+      accountStatus: 0,
+    };
+  }
+
+  /** Pinned first, then by the later of the last message and the draft. */
+  conversationList(userID: string): ConversationInfo[] {
+    const list: ConversationInfo[] = [];
+    for (const id of this.c.userConvs.get(userID) ?? []) {
+      const conv = this.c.store.convs.get(id);
+      if (conv?.data.views[userID]?.visible) list.push(this.conversationInfo(conv, userID));
+    }
+    const key = (c: ConversationInfo) => Math.max(c.latestMsgSendTime ?? 0, c.draftTextTime ?? 0);
+    return list.sort((a, b) => Number(!!b.isPinned) - Number(!!a.isPinned) || key(b) - key(a));
+  }
+
+  pushConversation(conv: Conv, userID: string, opts: PushOptions = {}, isNew = false): void {
+    this.c.hub.push(userID, isNew ? 'onNewConversation' : 'onConversationChanged', [this.conversationInfo(conv, userID)], opts);
+  }
+
+  pushTotal(userID: string): void {
+    this.c.hub.push(userID, 'onTotalUnreadMessageCountChanged', this.totalUnread(userID));
+  }
+
+  getOneConversation(s: Session, sourceID: string, sessionType: number): ConversationInfo {
+    let conv: Conv;
+    if (sessionType === SessionType.single) {
+      if (sourceID !== s.userID && !this.d.sessions.user(sourceID)) fail(ErrCode.notFound, 'no such user');
+      conv = this.singleConv(s.userID, sourceID);
+    } else if (sessionType === SessionType.group || sessionType === SessionType.superGroup) {
+      const g = this.c.data.groups[sourceID];
+      if (!g) fail(ErrCode.notFound, 'no such group');
+      conv = this.groupConv(g);
+    } else if (sessionType === SessionType.notification) {
+      const id = notificationConversationID(sourceID);
+      conv =
+        this.c.store.convs.get(id) ??
+        this.c.store.createConv({
+          conversationID: id,
+          conversationType: SessionType.notification,
+          userIDs: [s.userID],
+          groupID: '',
+          views: {},
+        });
+    } else {
+      fail(ErrCode.args, 'unknown session type');
+    }
+    if (!conv.data.views[s.userID]) {
+      this.ensureView(conv, s.userID);
+      conv.save();
+    }
+    return this.conversationInfo(conv, s.userID);
+  }
+
+  setConversation(s: Session, conversationID: string, req: ConversationReq): void {
+    const { conv, view } = this.myConv(s, conversationID);
+    if (req.recvMsgOpt != null) {
+      if (![0, 1, 2].includes(req.recvMsgOpt)) fail(ErrCode.args, 'recvMsgOpt must be 0, 1 or 2');
+      view.recvMsgOpt = req.recvMsgOpt;
+    }
+    if (req.isPinned != null) view.isPinned = req.isPinned;
+    if (req.isPrivateChat != null) view.isPrivateChat = req.isPrivateChat;
+    if (req.ex != null) view.ex = req.ex;
+    if (req.burnDuration != null) {
+      if (req.burnDuration < 0) fail(ErrCode.args, 'burnDuration must not be negative');
+      view.burnDuration = req.burnDuration;
+    }
+    if (req.isMsgDestruct != null) view.isMsgDestruct = req.isMsgDestruct;
+    if (req.msgDestructTime != null) {
+      if (req.msgDestructTime < 0) fail(ErrCode.args, 'msgDestructTime must not be negative');
+      view.msgDestructTime = req.msgDestructTime;
+    }
+    if (req.groupAtType != null) {
+      if (req.groupAtType < 0 || req.groupAtType > 4) fail(ErrCode.args, 'groupAtType must be 0 to 4');
+      view.groupAtType = req.groupAtType;
+    }
+    this.forgetUnread(conv, s.userID);
+    conv.save();
+    this.pushConversation(conv, s.userID);
+  }
+
+  setConversationDraft(s: Session, conversationID: string, draftText: string): void {
+    const { conv, view } = this.myConv(s, conversationID);
+    view.draftText = draftText;
+    // A cleared draft must not keep the conversation at the top.
+    view.draftTextTime = draftText ? this.c.now() : 0;
+    if (draftText) view.visible = true;
+    conv.save();
+    if (view.visible) this.pushConversation(conv, s.userID);
+  }
+
+  markConversationRead(s: Session, conversationID: string): void {
+    const { conv, view } = this.myConv(s, conversationID);
+    const d = conv.data;
+    const from = view.readSeq;
+    if (from >= conv.maxSeq) return;
+    view.readSeq = conv.maxSeq;
+    this.forgetUnread(conv, s.userID);
+    if (!d.groupID && d.conversationType === SessionType.single) {
+      const now = this.c.now();
+      const read: string[] = [];
+      for (let i = conv.messages.length - 1; i >= 0; i--) {
+        const m = conv.messages[i]!;
+        if ((m.seq ?? 0) <= from) break;
+        if (m.sendID === s.userID || m.isRead) continue;
+        m.isRead = true;
+        m.hasReadTime = now;
+        if (m.attachedInfoElem) m.attachedInfoElem.hasReadTime = now;
+        conv.writeMessage(m);
+        if (m.clientMsgID) read.unshift(m.clientMsgID);
+      }
+      const peer = this.peerOf(conv, s.userID);
+      if (read.length && peer !== s.userID) {
+        this.c.hub.push(peer, 'onRecvC2CReadReceipt', [
+          { uid: s.userID, msgIDList: read, readTime: now, msgFrom: MSG_FROM_USER, contentType: null, sessionType: SessionType.single },
+        ]);
+      }
+    }
+    conv.save();
+    this.pushConversation(conv, s.userID);
+    this.pushTotal(s.userID);
+  }
+
+  deleteConversation(s: Session, conversationID: string, keepListed: boolean): void {
+    const { conv, view } = this.myConv(s, conversationID);
+    view.clearSeq = conv.maxSeq;
+    view.readSeq = Math.max(view.readSeq, conv.maxSeq);
+    view.local = [];
+    conv.resetDeleted(s.userID);
+    this.forgetUnread(conv, s.userID);
+    if (!keepListed) {
+      view.visible = false;
+      view.draftText = '';
+      view.draftTextTime = 0;
+      view.groupAtType = 0;
+    }
+    conv.save();
+    if (keepListed) this.pushConversation(conv, s.userID);
+    this.pushTotal(s.userID);
+  }
+
+  changeInputStates(s: Session, conversationID: string, focus: boolean): void {
+    const { conv } = this.myConv(s, conversationID);
+    if (conv.data.conversationType !== SessionType.single) return;
+    this.setTyping(conversationID, s.userID, s.platformID, focus);
+  }
+
+  /** Typing marks of a closed connection go, unless another connection of the platform stays. */
+  dropTypingOf(conn: ConnHandle): void {
+    for (const [key, byPlatform] of this.typing) {
+      const [conversationID, userID] = key.split('|') as [string, string];
+      if (userID !== conn.userID || !byPlatform.has(conn.platformID)) continue;
+      if (this.c.hub.platformsOf(userID).includes(conn.platformID)) continue;
+      this.setTyping(conversationID, userID, conn.platformID, false);
+    }
+  }
+
+  setTyping(conversationID: string, userID: string, platformID: number, on: boolean): void {
+    const key = `${conversationID}|${userID}`;
+    let byPlatform = this.typing.get(key);
+    const had = byPlatform?.has(platformID) ?? false;
+    if (byPlatform?.has(platformID)) clearTimeout(byPlatform.get(platformID));
+    if (on) {
+      if (!byPlatform) {
+        byPlatform = new Map();
+        this.typing.set(key, byPlatform);
+      }
+      const t = setTimeout(() => this.setTyping(conversationID, userID, platformID, false), TYPING_TTL_MS);
+      t.unref?.();
+      byPlatform.set(platformID, t);
+    } else {
+      byPlatform?.delete(platformID);
+      if (byPlatform && byPlatform.size === 0) this.typing.delete(key);
+    }
+    if (had === on) return;
+    const conv = this.c.store.convs.get(conversationID);
+    if (!conv) return;
+    const data = { userID, conversationID, platformIDs: this.inputStates(conversationID, userID) };
+    for (const p of this.participants(conv)) if (p !== userID) this.c.hub.push(p, 'onConversationUserInputStatusChanged', data, { transient: true });
+  }
+
+  inputStates(conversationID: string, userID: string): number[] {
+    return [...(this.typing.get(`${conversationID}|${userID}`)?.keys() ?? [])].sort((a, b) => a - b);
+  }
+
+  getInputStates(s: Session, conversationID: string, userID: string): number[] {
+    this.myConv(s, conversationID);
+    return this.inputStates(conversationID, userID);
+  }
+
+  /** The conversation of a single chat between two users, for tests and seeding. */
+  singleConversationOf(a: string, b: string): Conv | undefined {
+    return this.c.store.convs.get(singleConversationID(a, b));
+  }
+}

@@ -1,0 +1,73 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { ServiceContext } from '../../context';
+import { ImServerError } from '../errors';
+import { Hub, type ConnHandle } from '../hub';
+import { ImStore, type Conv } from '../store';
+import type { Conversations } from './conversations';
+import type { Groups } from './groups';
+import type { Messages } from './messages';
+import type { Relations } from './relations';
+import type { Sessions } from './sessions';
+
+/** The user a gateway connection acts for. */
+export interface Session {
+  userID: string;
+  platformID: number;
+  conn: ConnHandle;
+}
+
+export interface SeedGroup {
+  groupID?: string;
+  groupName: string;
+  ownerUserID: string;
+  memberUserIDs: string[];
+  faceURL?: string;
+  notification?: string;
+}
+
+/** The domains of the IM server; each reaches the others through this. */
+export interface Domains {
+  sessions: Sessions;
+  relations: Relations;
+  groups: Groups;
+  conversations: Conversations;
+  messages: Messages;
+}
+
+export const MSG_FROM_USER = 100;
+
+export function fail(code: number, message: string): never {
+  throw new ImServerError(code, message);
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function randomHex(bytes: number): string {
+  return randomBytes(bytes).toString('hex');
+}
+
+/** What every domain shares: the stored data, the connections and the indexes over them. */
+export class StateCore {
+  readonly store: ImStore;
+  readonly hub = new Hub();
+  /** clientMsgID → conversation, across all conversations (a resend finds its first copy). */
+  readonly msgIndex = new Map<string, Conv>();
+  /** userID → conversation IDs the user has a view of. */
+  readonly userConvs = new Map<string, Set<string>>();
+  /** Unread counts per conversation and user, kept up to date by sends, dropped by other changes. */
+  readonly unreadCache = new Map<string, number>();
+
+  constructor(private readonly ctx: ServiceContext) {
+    this.store = new ImStore(ctx);
+  }
+
+  get data() {
+    return this.store.data;
+  }
+
+  now(): number {
+    return this.ctx.now();
+  }
+}

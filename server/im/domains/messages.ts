@@ -1,0 +1,388 @@
+import { randomUUID } from 'node:crypto';
+import {
+  AT_ALL_TAG,
+  ContentType,
+  ErrCode,
+  GroupRole,
+  GroupStatus,
+  SessionType,
+  type GroupMessageReadInfo,
+  type Message,
+  type RevokedInfo,
+  type SearchLocalMessagesArgs,
+  type SearchResultItems,
+  type SendMessageArgs,
+} from '../../../src/platform/im-sdk/protocol';
+import type { Conv, GroupRec } from '../store';
+import { type Domains, fail, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
+
+/** What a client may send; notices (1000 and above) are the server's own. */
+/** Hints the client inserts on its own after a refused send; a user may never send one. */
+const LOCAL_HINT_TYPES = new Set([910, 911, 912, 913]);
+
+function isLocalHintPayload(data: string | null | undefined): boolean {
+  try {
+    const v: unknown = JSON.parse(data ?? '');
+    return typeof v === 'object' && v !== null && LOCAL_HINT_TYPES.has((v as { customType?: unknown }).customType as number);
+  } catch {
+    return false;
+  }
+}
+
+const USER_CONTENT_TYPES = new Set([101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 114, 115]);
+const CONTENT_KEYS = [
+  'textElem',
+  'pictureElem',
+  'soundElem',
+  'videoElem',
+  'fileElem',
+  'atTextElem',
+  'locationElem',
+  'customElem',
+  'quoteElem',
+  'mergeElem',
+  'faceElem',
+  'cardElem',
+  'advancedTextElem',
+] as const;
+
+/** The words a message search looks in. */
+function searchableText(m: Message): string {
+  return [
+    m.textElem?.content,
+    m.atTextElem?.text,
+    m.quoteElem?.text,
+    m.fileElem?.fileName,
+    m.mergeElem?.title,
+    m.cardElem?.nickname,
+    m.advancedTextElem?.text,
+  ]
+    .filter((t): t is string => typeof t === 'string')
+    .join('\n');
+}
+
+
+/** Sending, history, search, revoking and deleting messages, and group read receipts. */
+export class Messages {
+  constructor(
+    private readonly c: StateCore,
+    private readonly d: Domains,
+  ) {}
+
+  sendMessage(s: Session, a: SendMessageArgs): Message {
+    const m = a.message;
+    const clientMsgID = m.clientMsgID ?? '';
+    if (!/^[A-Za-z0-9_-]{1,64}$/.test(clientMsgID)) fail(ErrCode.args, 'clientMsgID must be 1 to 64 letters, digits, "-" or "_"');
+    const earlier = this.c.msgIndex.get(clientMsgID);
+    if (earlier) {
+      // A resend after a lost reply: answer the first copy, deliver nothing again.
+      const stored = earlier.message(clientMsgID)!;
+      if (stored.sendID !== s.userID) fail(ErrCode.args, 'clientMsgID already in use');
+      return this.d.conversations.viewMessage(earlier, stored, s.userID);
+    }
+    const contentType = m.contentType ?? 0;
+    if (!USER_CONTENT_TYPES.has(contentType)) fail(ErrCode.args, 'this content type cannot be sent');
+    if (contentType === ContentType.custom && isLocalHintPayload(m.customElem?.data)) fail(ErrCode.noPermission, 'local hints cannot be sent');
+
+    const groupID = a.groupID ?? '';
+    const peerID = a.userID ?? '';
+    let conv: Conv;
+    let sessionType: number;
+    let group: GroupRec | undefined;
+    if (groupID) {
+      group = this.c.data.groups[groupID];
+      if (!group || group.info.status === GroupStatus.dismissed) fail(ErrCode.groupDismissed, 'the group is dismissed');
+      const member = group.members[s.userID];
+      if (!member) fail(ErrCode.notInGroup, 'not a member of the group');
+      if (member.roleLevel === GroupRole.member) {
+        if (member.muteEndTime > this.c.now()) fail(ErrCode.memberMuted, 'you are muted in this group');
+        if (group.info.status === GroupStatus.muted) fail(ErrCode.groupMuted, 'the group is muted');
+      }
+      conv = this.d.conversations.groupConv(group);
+      sessionType = this.d.conversations.groupSessionType(group);
+    } else if (peerID) {
+      if (peerID !== s.userID) {
+        if (!this.d.sessions.user(peerID)) fail(ErrCode.notFound, 'no such user');
+        if (this.d.relations.isBlacklisted(peerID, s.userID)) fail(ErrCode.blockedByPeer, 'blocked by the peer');
+        if (!this.d.relations.isFriend(peerID, s.userID)) fail(ErrCode.notFriend, 'not a friend of the peer');
+      }
+      conv = this.d.conversations.singleConv(s.userID, peerID);
+      sessionType = SessionType.single;
+    } else {
+      fail(ErrCode.args, 'userID or groupID is required');
+    }
+
+    const now = Math.max(this.c.now(), conv.lastSendTime + 1);
+    const sender = this.d.sessions.userInfo(s.userID);
+    const myView = this.d.conversations.ensureView(conv, s.userID);
+    const members = this.d.conversations.participants(conv);
+    const stored: Message = {
+      clientMsgID,
+      serverMsgID: randomUUID().replace(/-/g, ''),
+      createTime: m.createTime ?? now,
+      sendTime: now,
+      sendID: s.userID,
+      recvID: group ? '' : peerID,
+      msgFrom: MSG_FROM_USER,
+      contentType,
+      senderPlatformID: s.platformID,
+      senderNickname: sender.nickname,
+      senderFaceUrl: sender.faceURL,
+      groupID: group ? groupID : '',
+      seq: conv.maxSeq + 1,
+      isRead: false,
+      status: 2,
+      offlinePush: a.offlinePushInfo ?? m.offlinePush ?? null,
+      attachedInfo: m.attachedInfo ?? null,
+      ex: m.ex ?? null,
+      exMap: m.exMap ?? {},
+      sessionType,
+      attachedInfoElem: {
+        groupHasReadInfo: group ? { hasReadCount: 0, unreadCount: Math.max(0, members.length - 1) } : null,
+        isPrivateChat: myView.isPrivateChat,
+        burnDuration: myView.isPrivateChat ? myView.burnDuration : 0,
+        hasReadTime: 0,
+        notSenderNotificationPush: m.attachedInfoElem?.notSenderNotificationPush ?? false,
+      },
+      isExternalExtensions: m.isExternalExtensions ?? false,
+      isReact: m.isReact ?? false,
+      dstUserIDs: m.dstUserIDs ?? null,
+    };
+    for (const k of CONTENT_KEYS) if (m[k] != null) (stored as Record<string, unknown>)[k] = m[k];
+    conv.append(stored);
+    this.c.msgIndex.set(clientMsgID, conv);
+
+    const atList = contentType === ContentType.atText ? (m.atTextElem?.atUserList ?? []) : [];
+    const isNew = new Map<string, boolean>();
+    let viewsChanged = false;
+    for (const p of members) {
+      const view = conv.data.views[p];
+      isNew.set(p, !view?.visible);
+      if (!view?.visible) viewsChanged = true;
+      const v = this.d.conversations.ensureView(conv, p);
+      v.visible = true;
+      if (p !== s.userID) {
+        const key = this.d.conversations.unreadKey(conv, p);
+        const n = this.c.unreadCache.get(key);
+        if (n !== undefined) this.c.unreadCache.set(key, n + 1);
+      }
+      if (p !== s.userID && atList.length) {
+        const me = atList.includes(p);
+        const all = atList.includes(AT_ALL_TAG);
+        if (me || all) {
+          v.groupAtType = me && all ? 3 : me ? 1 : 2;
+          viewsChanged = true;
+        }
+      }
+    }
+    // The message went to the log; the document only changes when a view did.
+    if (viewsChanged) conv.save();
+
+    for (const p of members) {
+      this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p), p === s.userID ? { except: s.conn } : {});
+    }
+    // The message itself goes out before the conversation updates are worked out.
+    this.c.hub.flushPoint();
+    for (const p of members) {
+      this.d.conversations.pushConversation(conv, p, {}, isNew.get(p));
+      if (p !== s.userID) this.d.conversations.pushTotal(p);
+    }
+    return this.d.conversations.viewMessage(conv, stored, s.userID);
+  }
+
+  history(s: Session, conversationID: string, startClientMsgID: string, count: number) {
+    const { conv } = this.d.conversations.myConv(s, conversationID);
+    const list = this.d.conversations.visibleMessages(conv, s.userID);
+    const n = Math.max(0, Math.min(count, 5000));
+    let end = list.length;
+    if (startClientMsgID) {
+      end = list.findIndex((m) => m.clientMsgID === startClientMsgID);
+      if (end < 0) return { messageList: [], isEnd: true, errCode: 0, errMsg: '', lastMinSeq: 0 };
+    }
+    const begin = Math.max(0, end - n);
+    const page = list.slice(begin, end).map((m) => this.d.conversations.viewMessage(conv, m, s.userID));
+    return { messageList: page, isEnd: begin === 0, errCode: 0, errMsg: '', lastMinSeq: page[0]?.seq ?? 0 };
+  }
+
+  searchMessages(s: Session, f: SearchLocalMessagesArgs) {
+    const keywords = (f.keywordList ?? []).filter((k) => k.length > 0).map((k) => k.toLowerCase());
+    const types = new Set(f.messageTypeList ?? []);
+    const senders = new Set(f.senderUserIDList ?? []);
+    const position = (f.searchTimePosition ?? 0) * 1000;
+    const period = (f.searchTimePeriod ?? 0) * 1000;
+    const pageIndex = Math.max(1, f.pageIndex ?? 1);
+    const count = Math.max(1, Math.min(f.count ?? 20, 1000));
+    const matches = (m: Message) => {
+      const ct = m.contentType ?? 0;
+      if (types.size ? !types.has(ct) : ct >= 1000) return false;
+      if (senders.size && !senders.has(m.sendID ?? '')) return false;
+      const t = m.sendTime ?? 0;
+      if (position > 0 && (t > position || (period > 0 && t < position - period))) return false;
+      if (!keywords.length) return true;
+      const hay = searchableText(m).toLowerCase();
+      return f.keywordListMatchType === 1 ? keywords.every((k) => hay.includes(k)) : keywords.some((k) => hay.includes(k));
+    };
+    const itemOf = (conv: Conv, hits: Message[], list: Message[]): SearchResultItems => {
+      const info = this.d.conversations.conversationInfo(conv, s.userID);
+      return {
+        conversationID: info.conversationID,
+        conversationType: info.conversationType,
+        showName: info.showName,
+        faceURL: info.faceURL,
+        messageCount: hits.length,
+        messageList: list.map((m) => this.d.conversations.viewMessage(conv, m, s.userID)),
+      };
+    };
+    const newestFirst = (conv: Conv) => this.d.conversations.visibleMessages(conv, s.userID).filter(matches).reverse();
+    if (f.conversationID) {
+      const { conv } = this.d.conversations.myConv(s, f.conversationID);
+      const hits = newestFirst(conv);
+      const page = hits.slice((pageIndex - 1) * count, pageIndex * count);
+      return { totalCount: hits.length, searchResultItems: [itemOf(conv, hits, page)], findResultItems: [] };
+    }
+    const items: SearchResultItems[] = [];
+    let total = 0;
+    for (const id of this.c.userConvs.get(s.userID) ?? []) {
+      const conv = this.c.store.convs.get(id);
+      if (!conv?.data.views[s.userID]?.visible) continue;
+      const hits = newestFirst(conv);
+      if (!hits.length) continue;
+      total += hits.length;
+      items.push(itemOf(conv, hits, hits.slice(0, 20)));
+    }
+    items.sort((a, b) => (b.messageList?.[0]?.sendTime ?? 0) - (a.messageList?.[0]?.sendTime ?? 0));
+    return { totalCount: total, searchResultItems: items.slice((pageIndex - 1) * count, pageIndex * count), findResultItems: [] };
+  }
+
+  revokeMessage(s: Session, conversationID: string, clientMsgID: string): void {
+    const { conv } = this.d.conversations.myConv(s, conversationID);
+    const d = conv.data;
+    const m = conv.message(clientMsgID);
+    if (!m) fail(ErrCode.notFound, 'no such message');
+    if (m.contentType === ContentType.revoke) return;
+    if ((m.contentType ?? 0) >= 1000) fail(ErrCode.noPermission, 'notices cannot be revoked');
+    let revokerRole = 0;
+    if (d.groupID) {
+      const members = this.c.data.groups[d.groupID]?.members ?? {};
+      const mine = members[s.userID];
+      if (!mine) fail(ErrCode.notInGroup, 'not a member of the group');
+      revokerRole = mine.roleLevel;
+      if (m.sendID !== s.userID) {
+        const senderRole = members[m.sendID ?? '']?.roleLevel ?? GroupRole.member;
+        const allowed =
+          (mine.roleLevel === GroupRole.owner && senderRole !== GroupRole.owner) ||
+          (mine.roleLevel === GroupRole.admin && senderRole === GroupRole.member);
+        if (!allowed) fail(ErrCode.noPermission, 'no permission to revoke this message');
+      }
+    } else if (m.sendID !== s.userID) {
+      fail(ErrCode.noPermission, 'only the sender can revoke this message');
+    }
+    const info: RevokedInfo = {
+      revokerID: s.userID,
+      revokerRole,
+      revokerNickname: this.d.sessions.user(s.userID)?.nickname ?? s.userID,
+      clientMsgID,
+      revokeTime: this.c.now(),
+      sourceMessageSendTime: m.sendTime ?? 0,
+      sourceMessageSendID: m.sendID ?? '',
+      sourceMessageSenderNickname: m.senderNickname ?? '',
+      sessionType: m.sessionType ?? 0,
+    };
+    // The content goes: a revoked message keeps only who sent it when.
+    for (const k of CONTENT_KEYS) delete (m as Record<string, unknown>)[k];
+    m.attachedInfoElem = null;
+    m.contentType = ContentType.revoke;
+    m.notificationElem = { detail: JSON.stringify(info), defaultTips: '' };
+    conv.writeMessage(m);
+    for (const p of this.d.conversations.participants(conv)) {
+      this.c.hub.push(p, 'onNewRecvMessageRevoked', info);
+      if (this.d.conversations.latestVisible(conv, p)?.clientMsgID === clientMsgID) this.d.conversations.pushConversation(conv, p);
+    }
+  }
+
+  deleteMessage(s: Session, conversationID: string, clientMsgID: string): void {
+    const { conv, view } = this.d.conversations.myConv(s, conversationID);
+    const localIndex = view.local.findIndex((m) => m.clientMsgID === clientMsgID);
+    if (localIndex >= 0) view.local.splice(localIndex, 1);
+    else if (conv.message(clientMsgID)) conv.markDeleted(s.userID, clientMsgID);
+    else fail(ErrCode.notFound, 'no such message');
+    this.d.conversations.forgetUnread(conv, s.userID);
+    conv.save();
+    this.d.conversations.pushConversation(conv, s.userID);
+    this.d.conversations.pushTotal(s.userID);
+  }
+
+  /** Stores a message in the session user's view only (hints, call records); nothing is delivered. */
+  insertLocal(s: Session, m: Message, target: { peerID?: string; groupID?: string }, senderID: string): Message {
+    let conv: Conv;
+    let sessionType: number;
+    if (target.groupID) {
+      const g = this.c.data.groups[target.groupID];
+      if (!g) fail(ErrCode.notFound, 'no such group');
+      conv = this.d.conversations.groupConv(g);
+      sessionType = this.d.conversations.groupSessionType(g);
+    } else {
+      conv = this.d.conversations.singleConv(s.userID, target.peerID!);
+      sessionType = SessionType.single;
+    }
+    const view = this.d.conversations.ensureView(conv, s.userID);
+    const clientMsgID = m.clientMsgID && /^[A-Za-z0-9_-]{1,64}$/.test(m.clientMsgID) ? m.clientMsgID : randomHex(16);
+    const existing = view.local.find((x) => x.clientMsgID === clientMsgID);
+    if (existing) return existing;
+    const now = this.c.now();
+    const stored: Message = {
+      ...m,
+      clientMsgID,
+      sendID: senderID,
+      recvID: target.groupID ? '' : senderID === s.userID ? target.peerID! : s.userID,
+      groupID: target.groupID ?? '',
+      sessionType,
+      sendTime: Math.max(m.sendTime ?? now, now),
+      createTime: m.createTime ?? now,
+      seq: 0,
+      status: m.status ?? 2,
+      isRead: m.isRead ?? true,
+      localEx: null,
+    };
+    view.local.push(stored);
+    view.local.sort((a, b) => (a.sendTime ?? 0) - (b.sendTime ?? 0));
+    view.visible = true;
+    conv.save();
+    this.d.conversations.pushConversation(conv, s.userID);
+    return stored;
+  }
+
+  groupReadReceipt(s: Session, conversationID: string, clientMsgIDs: string[]): void {
+    const { conv } = this.d.conversations.myConv(s, conversationID);
+    const d = conv.data;
+    if (!d.groupID) fail(ErrCode.args, 'not a group conversation');
+    if (!this.d.groups.isMember(d.groupID, s.userID)) fail(ErrCode.notInGroup, 'not a member of the group');
+    const bySender = new Map<string, GroupMessageReadInfo[]>();
+    const me = this.d.groups.memberInfo(d.groupID, s.userID);
+    for (const id of clientMsgIDs.slice(0, 1000)) {
+      const m = conv.message(id);
+      if (!m || m.sendID === s.userID || !m.sendID) continue;
+      let readers = conv.readers.get(id);
+      if (!readers) {
+        readers = [];
+        conv.readers.set(id, readers);
+      }
+      if (readers.includes(s.userID)) continue;
+      readers.push(s.userID);
+      const info = m.attachedInfoElem?.groupHasReadInfo;
+      const total = (info?.hasReadCount ?? 0) + (info?.unreadCount ?? 0);
+      const hasReadCount = readers.length;
+      const unreadCount = Math.max(0, total - hasReadCount);
+      if (m.attachedInfoElem) m.attachedInfoElem.groupHasReadInfo = { hasReadCount, unreadCount };
+      conv.writeMessage(m);
+      const list = bySender.get(m.sendID) ?? [];
+      list.push({ clientMsgID: id, hasReadCount, unreadCount, readMembers: [me] });
+      bySender.set(m.sendID, list);
+    }
+    if (!bySender.size) return;
+    conv.save();
+    for (const [sender, groupMessageReadInfo] of bySender) {
+      this.c.hub.push(sender, 'onRecvGroupReadReceipt', { conversationID, groupMessageReadInfo });
+    }
+  }
+}

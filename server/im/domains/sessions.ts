@@ -1,0 +1,122 @@
+import { randomBytes } from 'node:crypto';
+import { ErrCode, type UserInfo, type UserStatusInfo } from '../../../src/platform/im-sdk/protocol';
+import type { ConnHandle } from '../hub';
+import type { UserRec } from '../store';
+import { type Domains, fail, hashToken, type Session, type StateCore } from './core';
+
+const TOKEN_LIFETIME_MS = 90 * 24 * 3600 * 1000;
+
+/** IM users, their tokens and gateway sessions, and who is online. */
+export class Sessions {
+  constructor(
+    private readonly c: StateCore,
+    private readonly d: Domains,
+  ) {}
+
+  upsertUser(user: { userID: string; nickname: string; faceURL: string }): void {
+    const old = this.c.data.users[user.userID];
+    if (old && old.nickname === user.nickname && old.faceURL === user.faceURL) return;
+    this.c.data.users[user.userID] = {
+      userID: user.userID,
+      nickname: user.nickname,
+      faceURL: user.faceURL,
+      ex: old?.ex ?? '',
+      createTime: old?.createTime ?? this.c.now(),
+      globalRecvMsgOpt: old?.globalRecvMsgOpt ?? 0,
+      appMangerLevel: old?.appMangerLevel ?? 0,
+    };
+    this.c.store.saveCore();
+    if (!old) return;
+    this.c.hub.push(user.userID, 'onSelfInfoUpdated', this.userInfo(user.userID));
+    for (const [owner, friends] of Object.entries(this.c.data.friends)) {
+      if (friends[user.userID]) this.c.hub.push(owner, 'onFriendInfoChanged', this.d.relations.friendInfo(owner, user.userID));
+    }
+  }
+
+  issueToken(userID: string, platformID: number): string {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.c.now();
+    for (const [h, t] of Object.entries(this.c.data.tokens)) if (t.expiresAt < now) delete this.c.data.tokens[h];
+    this.c.data.tokens[hashToken(token)] = { userID, platformID, expiresAt: now + TOKEN_LIFETIME_MS };
+    this.c.store.saveCore();
+    return token;
+  }
+
+  revokeTokens(userID: string): void {
+    for (const [h, t] of Object.entries(this.c.data.tokens)) if (t.userID === userID) delete this.c.data.tokens[h];
+    this.c.store.saveCore();
+    for (const c of this.c.hub.connsOf(userID)) c.kick();
+  }
+
+
+  /** Checks a login; the token names the user, whatever else the frame says. */
+  authenticate(userID: string, token: string): { userID: string; platformID: number } {
+    const rec = this.c.data.tokens[hashToken(token)];
+    if (!rec || rec.expiresAt < this.c.now()) fail(ErrCode.tokenInvalid, 'token invalid or expired');
+    if (rec.userID !== userID) fail(ErrCode.tokenUserMismatch, 'token does not belong to this user');
+    if (!this.c.data.users[userID]) {
+      this.c.data.users[userID] = {
+        userID,
+        nickname: userID,
+        faceURL: '',
+        ex: '',
+        createTime: this.c.now(),
+        globalRecvMsgOpt: 0,
+        appMangerLevel: 0,
+      };
+      this.c.store.saveCore();
+    }
+    return { userID, platformID: rec.platformID };
+  }
+
+  /** The user an IM token belongs to, while it is valid (REST calls). */
+  userOfToken(token: string): string | undefined {
+    if (!token) return undefined;
+    const rec = this.c.data.tokens[hashToken(token)];
+    return rec && rec.expiresAt >= this.c.now() ? rec.userID : undefined;
+  }
+
+  /** A connection went away: its typing marks go with it. */
+  connectionClosed(conn: ConnHandle): void {
+    this.c.hub.detach(conn);
+    this.d.conversations.dropTypingOf(conn);
+  }
+
+  userInfo(userID: string): UserInfo {
+    const u = this.c.data.users[userID];
+    return {
+      userID,
+      nickname: u?.nickname ?? userID,
+      faceURL: u?.faceURL ?? '',
+      remark: '',
+      ex: u?.ex ?? '',
+      createTime: u?.createTime ?? 0,
+      globalRecvMsgOpt: u?.globalRecvMsgOpt ?? 0,
+      appMangerLevel: u?.appMangerLevel ?? 0,
+    };
+  }
+
+  user(userID: string): UserRec | undefined {
+    return this.c.data.users[userID];
+  }
+
+  userStatus(userID: string): UserStatusInfo {
+    const platformIDs = this.c.hub.platformsOf(userID);
+    return { userID, status: platformIDs.length ? 1 : 0, platformIDs };
+  }
+
+  subscribeUsersStatus(s: Session, userIDs: string[]): UserStatusInfo[] {
+    if (s.conn.subs.size + userIDs.length > 5000) fail(ErrCode.args, 'too many subscriptions');
+    for (const id of userIDs) s.conn.subs.add(id);
+    return userIDs.map((id) => this.userStatus(id));
+  }
+
+  unsubscribeUsersStatus(s: Session, userIDs: string[]): void {
+    for (const id of userIDs) s.conn.subs.delete(id);
+  }
+
+  pushUserStatus(userID: string): void {
+    const text = JSON.stringify({ event: 'onUserStatusChanged', data: this.userStatus(userID) });
+    for (const c of this.c.hub.allConns()) if (c.subs.has(userID)) c.send(text);
+  }
+}
