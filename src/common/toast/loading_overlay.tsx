@@ -7,6 +7,8 @@ import { installToastCss } from './toast_css';
 class LoadingOverlayImpl {
   private entry: { close(): void } | undefined;
   private shown = false;
+  /** Wrapped operations still running; the overlay stays until the last one ends. */
+  private running = 0;
 
   get isShown(): boolean {
     return this.shown;
@@ -31,7 +33,13 @@ class LoadingOverlayImpl {
     this.shown = true;
   }
 
+  /** Removes the overlay at once, whatever still runs (a sign-out, a forced notice). */
   hide(): void {
+    this.running = 0;
+    this.removeEntry();
+  }
+
+  private removeEntry(): void {
     if (!this.shown) return;
     const entry = this.entry;
     this.entry = undefined;
@@ -39,14 +47,19 @@ class LoadingOverlayImpl {
     entry?.close();
   }
 
-  /** Runs `fn` under the overlay, shown on the next turn (1 ms) and removed however `fn` ends. */
+  /**
+   * Runs `fn` under the overlay, shown on the next turn (1 ms) and removed however `fn` ends; nested
+   * and overlapping operations share it until the last one ends.
+   */
   async wrap<T>(fn: () => Promise<T> | T): Promise<T> {
     await new Promise<void>((resolve) => setTimeout(resolve, 1));
+    this.running += 1;
     this.show();
     try {
       return await fn();
     } finally {
-      this.hide();
+      if (this.running > 0) this.running -= 1;
+      if (this.running === 0) this.removeEntry();
     }
   }
 }

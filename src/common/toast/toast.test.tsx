@@ -132,7 +132,7 @@ describe('toasts and the loading overlay', () => {
     expect(openOverlayCount('loading')).toBe(0);
   });
 
-  it('nested wraps share one overlay; the inner end removes it', async () => {
+  it('a nested wrap that ends first leaves the overlay until the outer operation ends', async () => {
     let releaseOuter!: () => void;
     let outer!: Promise<void>;
     act(() => void (outer = LoadingOverlay.wrap(() => new Promise<void>((r) => (releaseOuter = r)))));
@@ -141,9 +141,10 @@ describe('toasts and the loading overlay', () => {
     act(() => void (inner = LoadingOverlay.wrap(async () => 1)));
     await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
     expect(await inner).toBe(1);
-    expect(openOverlayCount('loading')).toBe(0);
+    expect(openOverlayCount('loading')).toBe(1);
     await act(async () => releaseOuter());
     await outer;
+    expect(openOverlayCount('loading')).toBe(0);
   });
 
   it('runWithLoading with showLoading false shows no overlay', async () => {
