@@ -1,34 +1,17 @@
-import Fastify from 'fastify';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { startLocalService } from '../server/local_service';
 import { imStateOf } from '../server/im/index';
 import { seedUser } from '../server/im/im_test_kit';
 import type { Session } from '../server/im/state';
-import { launchBrowser, report, viteBuild } from './lib';
+import { launchBrowser, report, serveDir, viteBuild } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const HISTORY = 20_000;
 const SENDER = '7000001';
 const RECEIVER = '7000002';
-
-async function serveDir(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const app = Fastify();
-  app.get('/*', async (req, reply) => {
-    const rel = (req.url.split('?')[0] ?? '/').replace(/^\/+/, '') || 'index.html';
-    let file = path.resolve(dir, rel);
-    if (!file.startsWith(path.resolve(dir)) || !existsSync(file)) file = path.join(dir, 'index.html');
-    const ext = path.extname(file);
-    const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
-    reply.header('Content-Type', types[ext] ?? 'application/octet-stream');
-    return reply.send(readFileSync(file));
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`, close: () => app.close() };
-}
 
 type Bench = {
   ready: Promise<void>;

@@ -1,5 +1,9 @@
 import { chromium, type Browser } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import Fastify from 'fastify';
 import { chromiumPath } from '../e2e/chromium_path';
 
 export async function launchBrowser(): Promise<Browser> {
@@ -23,4 +27,20 @@ export function report(name: string, ours: number[], baseline: number[], unit = 
   const a = median(ours);
   const b = median(baseline);
   console.log(`${name}: ours median ${a.toFixed(1)} ${unit}, baseline median ${b.toFixed(1)} ${unit}, ratio ${(a / b).toFixed(2)}`);
+}
+
+/** Serves a built harness folder on a free loopback port. */
+export async function serveDir(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const app = Fastify();
+  app.get('/*', async (req, reply) => {
+    const rel = (req.url.split('?')[0] ?? '/').replace(/^\/+/, '') || 'index.html';
+    let file = path.resolve(dir, rel);
+    if (!file.startsWith(path.resolve(dir)) || !existsSync(file)) file = path.join(dir, 'index.html');
+    const ext = path.extname(file);
+    const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+    reply.header('Content-Type', types[ext] ?? 'application/octet-stream');
+    return reply.send(readFileSync(file));
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`, close: () => app.close() };
 }

@@ -2,12 +2,14 @@ import { coldStartBench } from './cold_start';
 import { imLatencyBench } from './im_latency';
 import { conversationListBench } from './conversation_list';
 import { chatBench } from './chat';
+import { uploadBench } from './upload';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
   ['im latency', imLatencyBench],
   ['conversation list', conversationListBench],
   ['chat', chatBench],
+  ['upload', uploadBench],
 ];
 
 const only = process.argv[2];

@@ -10,7 +10,11 @@ export const APP_REQUEST_HEADERS = [
   'imei',
   'platform',
   'accept-language',
+  'range',
 ];
+
+/** Reply headers the app's scripts may read besides the safelisted ones. */
+const EXPOSED_HEADERS = ['Content-Range', 'Content-Length', 'Accept-Ranges', 'Content-Disposition'];
 
 /**
  * CORS for the app's origins and the JSON 404 of unknown paths, shared by every HTTP port.
@@ -23,7 +27,8 @@ export function installCommonHttp(app: FastifyInstance, allowOrigin: (origin: st
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
       reply.header('Access-Control-Allow-Headers', APP_REQUEST_HEADERS.join(', '));
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+      reply.header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS');
+      reply.header('Access-Control-Expose-Headers', EXPOSED_HEADERS.join(', '));
       reply.header('Access-Control-Max-Age', '600');
     }
     if (req.method === 'OPTIONS') {

@@ -28,6 +28,8 @@ export interface LocalServiceOptions {
   quiet?: boolean;
   /** Extra origins allowed by CORS besides the app's own port on loopback. */
   extraOrigins?: string[];
+  /** Largest upload the IM server's file store takes (bytes). */
+  maxUploadBytes?: number;
   /** Enables the "/__test/" hooks of the browser tests (never in normal runs). */
   testHooks?: boolean;
 }
@@ -110,7 +112,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
 
   createImState(ctx);
   await registerBusinessServer(business, ctx, { testHooks: opts.testHooks === true });
-  await registerImApi(imApi, ctx);
+  await registerImApi(imApi, ctx, { maxUploadBytes: opts.maxUploadBytes });
   const staticDir = opts.staticDir === undefined ? path.resolve('dist') : opts.staticDir;
   if (staticDir) serveStatic(appServer, staticDir);
 

@@ -33,7 +33,8 @@ export interface Certificate {
   chatToken: string;
 }
 
-export async function startChatService(): Promise<ChatService> {
+/** `maxUploadBytes` lowers the file store's limit, for tests of refused uploads. */
+export async function startChatService(opts: { maxUploadBytes?: number } = {}): Promise<ChatService> {
   const service = await startLocalService({
     ports: { app: 0, business: 0, imApi: 0, gateway: 0 },
     dataDir: mkdtempSync(path.join(os.tmpdir(), 'tavrin-chat-e2e-')),
@@ -41,6 +42,7 @@ export async function startChatService(): Promise<ChatService> {
     staticDir: path.resolve(process.env.TAVRIN_E2E_DIST ?? 'dist'),
     quiet: true,
     testHooks: true,
+    maxUploadBytes: opts.maxUploadBytes,
   });
   return { service, state: imStateOf(service.ctx), close: () => service.close() };
 }

@@ -23,13 +23,14 @@ export interface ImService {
   close(): Promise<void>;
 }
 
-export async function startImService(dataDir?: string): Promise<ImService> {
+export async function startImService(dataDir?: string, opts: { maxUploadBytes?: number } = {}): Promise<ImService> {
   const dir = dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tavrin-im-'));
   const service = await startLocalService({
     ports: { app: 0, business: 0, imApi: 0, gateway: 0 },
     staticDir: null,
     quiet: true,
     dataDir: dir,
+    maxUploadBytes: opts.maxUploadBytes,
   });
   return {
     service,

@@ -68,6 +68,9 @@ export interface PushFrame {
   pos?: number;
 }
 
+/** Largest file the IM server's file store takes in one upload. */
+export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
+
 /** Largest frame either side sends or accepts (bytes of JSON text). */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 /** Close code of the gateway when a device is signed out by the server. */
@@ -83,6 +86,8 @@ export const ErrCode = {
   unknownOp: 1003,
   notFound: 1004,
   internal: 1005,
+  /** The file is larger than the file store takes. */
+  fileTooLarge: 1006,
   /** Not a member of the group. */
   notInGroup: 1203,
   /** The group is dismissed or does not exist. */

@@ -56,7 +56,7 @@ import {
 } from './protocol';
 import { LogLevel, SdkLog } from './sdk_log';
 import { defaultSocketFactory, type SocketFactory } from './transport';
-import { documentsFileSource, uploadBytes, type FileSource } from './upload';
+import { checkUploadSize, documentsFileSource, uploadBytes, type FileSource } from './upload';
 
 export interface InitSdkConfig {
   platformID: number;
@@ -443,9 +443,7 @@ export class ImSdk {
     const sound = message.soundElem;
     if (!sound?.soundPath || sound.sourceUrl) return message;
     const clientMsgID = message.clientMsgID ?? '';
-    const bytes = await this.fileSource.readBytes(sound.soundPath).catch(() => {
-      throw new ImSdkError(ErrCode.upload, 'the voice file cannot be read');
-    });
+    const bytes = await this.readUpload(sound.soundPath, 'the voice file');
     const url = await uploadBytes({
       apiAddr: this.apiAddr(),
       token: this.requireToken(),
@@ -551,14 +549,18 @@ export class ImSdk {
 
   // ================================================================ files, logs, badge
 
-  /** Uploads a documents file; answers the JSON text {"url"} and reports to the upload-file listener. */
+  /**
+   * Uploads a documents file; answers the JSON text {"url"} and reports to the upload-file
+   * listener. Several features may upload at once, each setting the one slot before it starts:
+   * an upload reports to the listener that was set when it started as well as to the one set now,
+   * so a later setter (or a reset to an empty listener) never takes another upload's completion.
+   */
   async uploadFile(
     a: WithOp<{ id: string; filePath: string; name: string; contentType?: string | null; cause?: string | null }>,
   ): Promise<string> {
     const token = this.requireToken();
-    const bytes = await this.fileSource.readBytes(a.filePath).catch(() => {
-      throw new ImSdkError(ErrCode.upload, 'the file cannot be read');
-    });
+    const owner = this.slots.uploadFile;
+    const bytes = await this.readUpload(a.filePath);
     const total = bytes.byteLength;
     const url = await uploadBytes({
       apiAddr: this.apiAddr(),
@@ -567,10 +569,26 @@ export class ImSdk {
       name: a.name || a.filePath,
       contentType: a.contentType ?? '',
       bytes,
-      onProgress: (sent) => this.emit('uploadFile', 'onUploadProgress', [a.id, total, sent, sent]),
+      onProgress: (sent) => this.emitUpload(owner, 'onUploadProgress', [a.id, total, sent, sent]),
     });
-    this.emit('uploadFile', 'onComplete', [a.id, total, url, 0]);
+    this.emitUpload(owner, 'onComplete', [a.id, total, url, 0]);
     return JSON.stringify({ url });
+  }
+
+  /** The bytes of a file to upload; a file over the store's limit is refused before it is read. */
+  private async readUpload(filePath: string, what = 'the file'): Promise<Uint8Array> {
+    const size = await this.fileSource.size(filePath).catch(() => -1);
+    if (size > 0) checkUploadSize(size);
+    const bytes = await this.fileSource.readBytes(filePath).catch(() => {
+      throw new ImSdkError(ErrCode.upload, `${what} cannot be read`);
+    });
+    checkUploadSize(bytes.byteLength);
+    return bytes;
+  }
+
+  private emitUpload(owner: OnUploadFileListener | null, method: keyof OnUploadFileListener, args: unknown[]): void {
+    this.emit('uploadFile', method, args);
+    if (owner && owner !== this.slots.uploadFile) this.callListener('uploadFile', owner, method, args, args[0]);
   }
 
   /** One line of the app's logger into the SDK's log. */
@@ -694,7 +712,11 @@ export class ImSdk {
 
   /** Calls one listener callback; a failing handler is logged and stops nothing else. */
   private emit(slot: SlotName, method: string, args: unknown[], data: unknown = args[0]): void {
-    const listener = this.slots[slot] as Record<string, unknown> | null;
+    this.callListener(slot, this.slots[slot], method, args, data);
+  }
+
+  private callListener(slot: SlotName, target: object | null, method: string, args: unknown[], data: unknown): void {
+    const listener = target as Record<string, unknown> | null;
     const fn = listener?.[method];
     if (typeof fn !== 'function') return;
     try {

@@ -1,7 +1,7 @@
 /** File uploads of the SDK: bytes from the app's documents files, POSTed to the IM server. */
 import { getDocumentsFs } from '../fs';
 import { ImSdkError } from './errors';
-import { ErrCode, isPlainObject } from './protocol';
+import { ErrCode, isPlainObject, MAX_UPLOAD_BYTES } from './protocol';
 
 /** Where uploads read their files; the documents file system unless replaced (tests). */
 export interface FileSource {
@@ -51,6 +51,34 @@ function readReply(status: number, body: string): string {
   return data.url;
 }
 
+/** Size of the pieces a streamed body is cut into; progress moves once per piece. */
+const STREAM_CHUNK = 256 * 1024;
+
+/** A request body that reports each piece as the transport takes it. */
+function progressStream(bytes: Uint8Array, onSent: (sent: number) => void): ReadableStream<Uint8Array> {
+  let offset = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (offset >= bytes.byteLength) {
+          controller.close();
+          return;
+        }
+        const end = Math.min(bytes.byteLength, offset + STREAM_CHUNK);
+        controller.enqueue(bytes.subarray(offset, end));
+        offset = end;
+        onSent(offset);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/** Rejects a file the file store would refuse, before a byte is sent. */
+export function checkUploadSize(size: number, limit = MAX_UPLOAD_BYTES): void {
+  if (size > limit) throw new ImSdkError(ErrCode.fileTooLarge, `file too large: ${size} bytes, the limit is ${limit}`);
+}
+
 /** POSTs the bytes; resolves with the file's URL. */
 export function uploadBytes(r: UploadRequest): Promise<string> {
   const headers: Record<string, string> = {
@@ -59,32 +87,53 @@ export function uploadBytes(r: UploadRequest): Promise<string> {
     operationID: r.operationID,
   };
   const total = r.bytes.byteLength;
-  const body = r.bytes.slice().buffer as ArrayBuffer;
+  try {
+    checkUploadSize(total);
+  } catch (e) {
+    return Promise.reject(e as Error);
+  }
   if (typeof XMLHttpRequest === 'function') {
-    // The browser reports upload progress only through XHR.
+    // The browser reports upload progress only through XHR (a streamed fetch body needs HTTP/2).
+    const body = r.bytes.byteOffset === 0 && r.bytes.byteLength === r.bytes.buffer.byteLength ? r.bytes : r.bytes.slice();
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', uploadUrl(r));
       for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
-      xhr.upload.onprogress = (ev) => r.onProgress(ev.loaded, total);
-      xhr.onerror = () => reject(new ImSdkError(ErrCode.network, 'upload failed: network'));
+      xhr.upload.onprogress = (ev) => r.onProgress(Math.min(ev.loaded, total), total);
+      const failed = () => reject(new ImSdkError(ErrCode.network, 'upload failed: network'));
+      xhr.onerror = failed;
+      xhr.onabort = failed;
+      xhr.ontimeout = failed;
       xhr.onload = () => {
         try {
-          resolve(readReply(xhr.status, xhr.responseText));
+          const url = readReply(xhr.status, xhr.responseText);
+          r.onProgress(total, total);
+          resolve(url);
         } catch (e) {
-          reject(e);
+          reject(e as Error);
         }
       };
-      xhr.send(body);
+      xhr.send(body as Uint8Array<ArrayBuffer>);
     });
   }
-  return fetch(uploadUrl(r), { method: 'POST', headers, body })
+  // Elsewhere (Node) a streamed body gives the same progress.
+  let sent = 0;
+  const init: RequestInit & { duplex: 'half' } = {
+    method: 'POST',
+    headers: { ...headers, 'Content-Length': String(total) },
+    body: progressStream(r.bytes, (n) => {
+      sent = n;
+      r.onProgress(n, total);
+    }),
+    duplex: 'half',
+  };
+  return fetch(uploadUrl(r), init)
     .catch(() => {
       throw new ImSdkError(ErrCode.network, 'upload failed: network');
     })
     .then(async (res) => {
       const url = readReply(res.status, await res.text());
-      r.onProgress(total, total);
+      if (sent < total) r.onProgress(total, total);
       return url;
     });
 }
