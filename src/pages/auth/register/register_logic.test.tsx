@@ -21,6 +21,7 @@ import {
   topArguments,
 } from '../testing/auth_test_env';
 import { REGISTER_FAILED_TEXT, RegisterLogic, type RegisterDeps } from './register_logic';
+import { matchesLoginPassword } from '../session/sign_in_session';
 
 type Im = ReturnType<typeof fakeIm>;
 
@@ -126,7 +127,10 @@ describe('RegisterLogic', () => {
     expect(im.sdk.getConversationListSplit).not.toHaveBeenCalled();
     expect(stackNames()).toEqual(['/home']);
     expect(topArguments()).toEqual({ isAutoLogin: false, conversations: null });
-    expect(AppPrefs.containsKey('u1_loginPassword')).toBe(false);
+    // The new user can leave teen mode with the password just chosen; only its salted hash is kept.
+    await vi.waitFor(() => expect(AppPrefs.containsKey('u1_loginPassword')).toBe(true));
+    expect(AppPrefs.getString('u1_loginPassword')).not.toContain('abc123');
+    expect(await matchesLoginPassword('abc123')).toBe(true);
     expect(screen.queryByTestId('loading-toast')).toBeNull();
   });
 
