@@ -8,6 +8,7 @@ import { favoriteManageRoute } from '../../pages/chat/faces/favorite_face_bindin
 import { chatBackgroundRoute, chatSetupRoute, fontSizeRoute } from '../../pages/chat/settings/settings_routes';
 import { mergedHistoryRoute } from '../../pages/chat/forward/merged_history_page';
 import { selectContactsRoute } from '../../pages/select_contacts/select_contacts_page';
+import { accountRoutes, changePasswordRoute, myInfoRoutes, myQrcodeRoute } from '../../pages/mine/mine_routes';
 import { groupMemberListRoute } from '../../pages/group/member_list/group_member_list_page';
 
 // Not needed for the first route: fetched once it is on screen (see docs/navigator.md).
@@ -25,6 +26,9 @@ export const routeCatalogue = (): RouteRecord[] => [
   homeRoute,
   unlockSetupRoute,
   { name: '/chat', binding: ChatBinding, pageBuilder: chatPage, mayStackOnItself: true, pageTag: chatPageTags },
+  myQrcodeRoute,
+  ...myInfoRoutes,
+  changePasswordRoute,
   chatSetupRoute,
   favoriteManageRoute,
   chatBackgroundRoute,
@@ -36,6 +40,7 @@ export const routeCatalogue = (): RouteRecord[] => [
   agreementRoute,
   // "/teen_mode" … "/meeting_detail"
   teenModeRoute,
+  ...accountRoutes,
   // opened only from a merged-forward message
   mergedHistoryRoute(),
 ];

@@ -117,7 +117,6 @@ export function homeKit(args: unknown = { isAutoLogin: false, conversations: [] 
     createDeviceAuthentication: () => kit.device,
     appLock: kit.lock,
     signOut,
-    watchKicks: (cb) => cb.kickSubject.subscribe((type) => void kit.log.push(`kick:${type}`)),
     reportError: (what) => void kit.log.push(`error:${what}`),
   };
   // The real sign-out, its steps recorded.
