@@ -65,11 +65,18 @@ describe('REST envelope through the header interceptor', () => {
   it.each([
     ['errCode 0 gives its data', '/list', { list: [] }],
     ['errCode 200 also means success', '/two-hundred', 5],
-    ['no data gives the whole envelope', '/no-data', { errCode: 0, errMsg: 'ok' }],
-    ['a text that is not JSON passes unchanged', '/not-json', 'plain words'],
-    ['a body without errCode passes unchanged', '/no-code', { data: { a: 1 } }],
+    ['an envelope whose data is null gives null, not the envelope', '/no-data', null],
   ])('%s', async (_name, path, expected) => {
     expect(await call(path)).toEqual({ data: expected });
+  });
+
+  it.each([
+    ['a text that is not JSON', '/not-json'],
+    ['a body without errCode', '/no-code'],
+  ])('a reply that cannot be read is an error, never a success: %s', async (_name, path) => {
+    const { error } = (await call(path)) as { error: unknown };
+    expect(axios.isAxiosError(error)).toBe(true);
+    expect((error as { code?: string }).code).toBe('ERR_BAD_RESPONSE');
   });
 
   it('logs a reply it cannot read', async () => {

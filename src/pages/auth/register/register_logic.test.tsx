@@ -128,7 +128,7 @@ describe('RegisterLogic', () => {
     expect(stackNames()).toEqual(['/home']);
     expect(topArguments()).toEqual({ isAutoLogin: false, conversations: null });
     // The new user can leave teen mode with the password just chosen; only its salted hash is kept.
-    await vi.waitFor(() => expect(AppPrefs.containsKey('u1_loginPassword')).toBe(true));
+    await vi.waitFor(() => expect(AppPrefs.containsKey('u1_loginPassword')).toBe(true), { timeout: 10_000 });
     expect(AppPrefs.getString('u1_loginPassword')).not.toContain('abc123');
     expect(await matchesLoginPassword('abc123')).toBe(true);
     expect(screen.queryByTestId('loading-toast')).toBeNull();

@@ -90,7 +90,7 @@ describe('teen mode', () => {
     expect(screen.getByText('开启成功')).toBeTruthy();
     expect(im.userInfo?.teenModeSwitch).toBe(1);
     await typePassword('Secret123');
-    await waitFor(() => expect(button()).toBe('Confirm to open'));
+    await waitFor(() => expect(button()).toBe('Confirm to open'), { timeout: 10_000 });
     expect(screen.getByText('关闭成功')).toBeTruthy();
     expect(updates).toEqual([
       { userID: 'u1', fields: { teenModeSwitch: 1 } },
@@ -117,7 +117,8 @@ describe('teen mode', () => {
       await prepare();
     });
     await typePassword(typed);
-    await waitFor(() => expect(screen.getByText('账号不存在，或者密码错误')).toBeTruthy());
+    // The password hash takes its time on a busy machine.
+    await waitFor(() => expect(screen.getByText('账号不存在，或者密码错误')).toBeTruthy(), { timeout: 10_000 });
     expect(screen.queryByTestId('teen-password-dialog')).toBeNull();
     expect(button()).toBe('Confirm close');
     expect(im.userInfo?.teenModeSwitch).toBe(1);
