@@ -6,14 +6,15 @@ import { appDataPath } from '../app/app_data_path';
 import { peekController } from '../app/routes/controller_registry';
 import { AppController } from '../app/app_controller';
 import { ApiAuthHeaders, setSignedInTokenProvider } from '../net/api_client';
-import { ImHttpClient, setRequestToken } from '../net/im_http_client';
+import { configureImHttpClient, ImHttpClient, setRequestToken } from '../net/im_http_client';
 import { imPlatformId } from '../net/api/platform_id';
 import { fetchUsersFullInfo } from '../net/api/user_lookup_api';
 import { UserApi } from '../net/api/user_api';
 import { UserFullInfo } from '../net/models/user_full_info';
 import type { LoginCertificate } from '../net/models/login_certificate';
 import { ServerLineChecker } from '../net/server_lines';
-import { imLogLevel, imWsAddress, resolveApiUrl, storeServerHost } from '../net/server_roots';
+import { hasServerOverride, imLogLevel, imWsAddress, resolveApiUrl, resolveServerIp, storeServerHost } from '../net/server_roots';
+import { configureChatServerClient } from '../net/chat_server';
 import { readServerConfig, removeLoginCertificate, setSignedInUserIdProvider } from '../store/app_prefs';
 import { storedCertificateField } from '../store/records/stored_certificate';
 import { imSdk, isImSdkError, LoginStatus, type ImSdk, type Message, type OnConnectListener, type UserInfo } from '../platform/im-sdk/index';
@@ -251,6 +252,11 @@ export class ImController implements ImCallbacksHost {
 
   /** A failed connection: choose the server line again and restart the SDK on it. */
   async onConnectFailed(): Promise<void> {
+    // A stored server map names the servers: there is no other line to try.
+    if (hasServerOverride()) {
+      this.pushStatus(IMSdkStatus.connectionFailed);
+      return;
+    }
     let line: string;
     try {
       line = await this.deps.pickLine();
@@ -260,6 +266,9 @@ export class ImController implements ImCallbacksHost {
       return;
     }
     storeServerHost(line);
+    // Every client follows the new host: the business client, the IM-server client and the SDK.
+    configureChatServerClient();
+    configureImHttpClient(resolveServerIp());
     // Success is the connect listener's to report, once the new connection stands.
     void this.initSdk().catch((e: unknown) => logError('initSDK after a new server line failed', e, stackOf(e)));
   }
