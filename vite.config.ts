@@ -47,7 +47,7 @@ export default defineConfig(({ mode }) => ({
   // Module workers: the picture compressor shares its code with the main thread.
   worker: { format: 'es' },
   // The FFmpeg runner starts its own worker from the package's files.
-  optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] },
+  optimizeDeps: { exclude: ['@ffmpeg/ffmpeg'] },
   build: {
     outDir: 'dist',
     sourcemap: true,

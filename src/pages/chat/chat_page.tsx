@@ -160,6 +160,7 @@ const MessageList = observer(function MessageList({ logic }: { logic: ChatLogic 
       ownFace={me.faceURL}
       showNames={group}
       sendStatus={logic.sendStatusSubject}
+      uploadProgress={logic.progressSubject}
       burnSeconds={logic.burnCountdownSeconds(m)}
       mentionNames={names}
       showReadState={showsReadState(readStateChat, m)}
