@@ -528,9 +528,9 @@ export class MediaProcessingQueue {
     return this.ownerUserID;
   }
 
-  /** The sign-out: the old user's jobs are not resumed. */
+  /** The sign-out: the old user's jobs are not resumed, and a resume under way stops. */
   stop(): void {
-    this.boundUserID = undefined;
+    this.ownerUserID = undefined;
   }
 }
 
