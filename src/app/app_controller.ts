@@ -207,8 +207,10 @@ export class AppController {
   /** Races the server lines; whatever the outcome, the IM SDK starts afterwards. */
   async startLineCheck(): Promise<void> {
     try {
-      // A stored server map names the servers: there is no line to choose.
-      if (!hasServerOverride()) await runServerLineCheck((e) => showRequestErrorToast(e), this.deps.lineChecker());
+      // A stored server map names the servers: there is no line to choose. The SDK still starts on
+      // a later turn, once the initial binding has registered the IM session.
+      if (hasServerOverride()) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      else await runServerLineCheck((e) => showRequestErrorToast(e), this.deps.lineChecker());
     } catch (e) {
       logError('checkLine have some bug plz check it', e, stackOf(e));
     }

@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findController, findOrPutController, isControllerRegistered } from '../../../app/routes/controller_registry';
 import { AppPrefs } from '../../../store/app_prefs';
@@ -101,6 +102,13 @@ describe('SplashLogic', () => {
     im.callbacks.listenersReadySubject.next(true);
     await vi.waitFor(() => expect(stackNames()).toEqual(['/home']));
     expect(storedCertificate()).toEqual(CERTIFICATE);
+  });
+
+  it('a splash built after the SDK got ready does not wait forever', async () => {
+    const im = { ...fakeIm(), callbacks: { listenersReadySubject: new Subject<boolean>(), listenersReady: true } };
+    await openSplash(im);
+    startAt('/splash');
+    await vi.waitFor(() => expect(stackNames()).toEqual(['/login']));
   });
 
   it('an event that came before the page was built is not seen', async () => {

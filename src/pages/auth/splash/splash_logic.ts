@@ -18,7 +18,7 @@ import type { ConversationInfo } from '../../../platform/im-sdk/records';
 
 /** What the splash needs of the IM session. */
 export interface SplashIm extends SignInIm {
-  readonly callbacks: { readonly listenersReadySubject: Observable<unknown> };
+  readonly callbacks: { readonly listenersReadySubject: Observable<unknown>; readonly listenersReady?: boolean };
   /** Keeps the session while the servers cannot be reached; the login is tried again later. */
   continueOffline(certificate: LoginCertificate): void;
 }
@@ -49,6 +49,9 @@ export class SplashLogic {
 
   onInit(): void {
     this.subscription = this.im.callbacks.listenersReadySubject.subscribe(() => void this.onSdkInitialized());
+    // Without a line race (a stored server map) the SDK can be ready before this page is built;
+    // the splash must not wait for an event that has passed.
+    if (this.im.callbacks.listenersReady === true) void this.onSdkInitialized();
   }
 
   async onSdkInitialized(): Promise<void> {
