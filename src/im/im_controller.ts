@@ -18,15 +18,15 @@ import { configureChatServerClient } from '../net/chat_server';
 import { readServerConfig, removeLoginCertificate, setSignedInUserIdProvider } from '../store/app_prefs';
 import { storedCertificateField } from '../store/records/stored_certificate';
 import { imSdk, isImSdkError, LoginStatus, type ImSdk, type Message, type OnConnectListener, type UserInfo } from '../platform/im-sdk/index';
-import { retryPendingComplaints } from '../pages/mine/complaint_outbox';
-import { resumeMediaProcessing } from '../pages/chat/media/media_processing_queue';
+import { retryPendingComplaints } from '../services/complaint_outbox';
+import { resumeMediaProcessing } from '../services/media_processing_queue';
 import { BasicCallPart, type CallEvent, type ImCallPart } from './call_part';
 import { ImCallbacks, type ImCallbacksHost } from './im_callbacks';
 import { IMSdkStatus } from './im_status';
 import { liveAlertChannel, type LiveAlertChannel } from './live_alert';
 import { requestSignOut } from '../base/session_sign_out';
 import { isAuthRefusal, LOGIN_REFUSAL_CODES } from './auth_refusal';
-import { beginSession, currentSessionId, isSessionEnding, setSessionTimeout } from './session_scope';
+import { beginSession, currentSessionId, isSessionEnding, setSessionTimeout } from '../base/session_scope';
 
 export { imPlatformId };
 

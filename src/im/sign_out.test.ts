@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPushSessionPort, startPush, PUSH_START_DELAY_MS } from '../pages/auth/session/push_session';
-import { beginSession, pendingSessionTimers, resetSessionScopeForTests } from './session_scope';
+import { installPushSessionPort, startPush, PUSH_START_DELAY_MS } from '../services/push_session';
+import { beginSession, pendingSessionTimers, resetSessionScopeForTests } from '../base/session_scope';
 import { setSignOutDepsForTests, signOut, type SignOutDeps } from './sign_out';
 
 let log: string[];

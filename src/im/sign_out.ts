@@ -14,10 +14,10 @@ import { clearRequestToken, ImHttpClient } from '../net/im_http_client';
 import { resolveApiUrl } from '../net/server_roots';
 import { removeLoginCertificate } from '../store/app_prefs';
 import { storedCertificateField } from '../store/records/stored_certificate';
-import { unbindPushAlias } from '../pages/auth/session/push_session';
-import { stopMediaProcessing } from '../pages/chat/media/media_processing_queue';
+import { unbindPushAlias } from '../services/push_session';
+import { stopMediaProcessing } from '../services/media_processing_queue';
 import { ImController } from './im_controller';
-import { cancelSessionTimers, claimSessionEnd } from './session_scope';
+import { cancelSessionTimers, claimSessionEnd } from '../base/session_scope';
 
 export type SignOutReason = 'manual' | 'kickedOffline' | 'tokenInvalid' | 'authRefused' | 'startLockFailed' | 'passwordChanged' | 'accountCancelled';
 

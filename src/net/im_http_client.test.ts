@@ -6,7 +6,7 @@ import { AppPrefs } from '../store/app_prefs';
 import { FakeConnectivity, SocketLookupError } from '../platform/connectivity/index';
 import { ImApiError, ImHttpClient, ImUnexpectedReply, setRequestToken, showApiError } from './im_http_client';
 import { NetworkStatus } from './network_status';
-import { resetSessionScopeForTests } from '../im/session_scope';
+import { resetSessionScopeForTests } from '../base/session_scope';
 import { setSignOutDepsForTests } from '../im/sign_out';
 import { refusedPort, sendJson, startFixtureServer, type FixtureServer } from './testing/http_fixture';
 import { captureConsole, loggedTexts, setUpNetTestEnv, tearDownNetTestEnv } from './testing/net_test_env';

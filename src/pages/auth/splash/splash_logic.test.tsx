@@ -4,7 +4,7 @@ import { findController, findOrPutController, isControllerRegistered } from '../
 import { AppPrefs } from '../../../store/app_prefs';
 import { CERTIFICATE, CONVERSATIONS, expectToast, toastTexts, fakeIm, renderOverlays, setUpAuthTestEnv, stackNames, startAt, storedCertificate, tearDownAuthTestEnv, topArguments } from '../testing/auth_test_env';
 import { SplashLogic, type SplashDeps } from './splash_logic';
-import { resetSessionScopeForTests } from '../../../im/session_scope';
+import { resetSessionScopeForTests } from '../../../base/session_scope';
 import { setSignOutDepsForTests, signOut } from '../../../im/sign_out';
 import { ImSdkError } from '../../../platform/im-sdk/index';
 

@@ -4,7 +4,7 @@ import { BasicCallPart } from '../../../im/call_part';
 import type { FriendApplicationInfo, GroupApplicationInfo, SignalingInfo } from '../../../platform/im-sdk/index';
 import { FakeDeviceAuthentication } from '../../../platform/biometrics/index';
 import type { AppLockStore, HomeIm, HomeLogicDeps } from '../home_logic';
-import { resetSessionScopeForTests } from '../../../im/session_scope';
+import { resetSessionScopeForTests } from '../../../base/session_scope';
 import { setSignOutDepsForTests, signOut } from '../../../im/sign_out';
 
 /** A scriptable IM session for the home logic's tests. */

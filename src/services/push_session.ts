@@ -1,6 +1,6 @@
-import { appLog } from '../../../common/logger';
-import { setSessionTimeout } from '../../../im/session_scope';
-import { userScopedKey } from '../../../store/app_prefs';
+import { appLog } from '../common/logger';
+import { setSessionTimeout } from '../base/session_scope';
+import { userScopedKey } from '../store/app_prefs';
 
 /** How long after a sign-in the push service starts. */
 export const PUSH_START_DELAY_MS = 3000;
