@@ -44,7 +44,7 @@ export function showAccountWarnNotice(title: string, message: string): OverlayHa
         <div style={{ fontSize: 13, marginTop: sh(4) }}>{message}</div>
       </div>
     ),
-    { layer: 'toast', barrierDismissible: false },
+    { layer: 'toast', barrierDismissible: false, snackbar: true },
   );
   setTimeout(() => handle.close(), ACCOUNT_WARN_NOTICE_MS);
   return handle;

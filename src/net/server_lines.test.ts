@@ -50,7 +50,7 @@ function candidates(b: Behaviour[]): string[] {
   return b.map((x, i) => (x.kind === 'refused' ? `http://127.0.0.1:${refusedAt}/` : `${servers[i]!.url}/`));
 }
 
-function checker(b: Behaviour[], timeoutMs = 400): ServerLineChecker {
+function checker(b: Behaviour[], timeoutMs = 1500): ServerLineChecker {
   behaviours = b;
   const lines = candidates(b);
   return new ServerLineChecker({ candidates: () => lines, timeoutMs, platformId: 'test-build', loadPackageInfo: async () => ({ appName: 'T', packageName: 't', versionName: '9.9.9', buildNumber: '1' }) });

@@ -122,6 +122,18 @@ describe('toasts and the loading overlay', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
+  it('the loading indicator is a fading circle of grey dots on a dark box', async () => {
+    act(() => LoadingOverlay.show());
+    const box = screen.getByTestId('loading-indicator');
+    expect(box.style.background).toMatch(/#0C1C33|rgb\(12, 28, 51\)/i);
+    const circle = screen.getByTestId('fading-circle');
+    expect(circle.style.width).toBe('50px');
+    const dots = circle.querySelectorAll<HTMLElement>(':scope > div > div');
+    expect(dots).toHaveLength(12);
+    expect(dots[0]!.style.background).toMatch(/#AEAEB2|rgb\(174, 174, 178\)/i);
+    expect(new Set([...dots].map((d) => d.style.animationDelay)).size).toBe(12);
+  });
+
   it('wrap removes the overlay when the operation fails and passes the same error on', async () => {
     const failure = new Error('server down');
     let result!: Promise<unknown>;
