@@ -67,5 +67,7 @@ test('after a forced sign-out no request carries the old tokens and one login pa
   await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
   // Nothing on the way out toasted or failed.
   expect(consoleLines.filter((l) => /ControllerNotFound|status code 404|Uncaught/.test(l))).toEqual([]);
+  // The page runs under its Content-Security-Policy without a refusal.
+  expect(consoleLines.filter((l) => /Content Security Policy/i.test(l))).toEqual([]);
   await context.close();
 });
