@@ -303,6 +303,25 @@ describe('business server users and configuration', () => {
     expect(((await res.json()) as Envelope).errCode).toBe(1001);
   });
 
+  it("sends a stranger's record without phone number, e-mail and birthday, and a friend's whole", async () => {
+    const s = await start();
+    const token = await loginAster(s);
+    const im = s.ctx.im as unknown as { relations: { removeFriend(a: string, b: string): void } };
+    im.relations.removeFriend(brook.userID, aster.userID);
+    const found = await call(s, '/user/find/full', { userIDs: [aster.userID, brook.userID] }, token);
+    const [me, notFriend] = found.env.data!.users as Record<string, unknown>[];
+    expect(me).toMatchObject({ phoneNumber: aster.phoneNumber });
+    for (const key of ['phoneNumber', 'areaCode', 'email', 'birth']) expect(notFriend).not.toHaveProperty(key);
+    expect(notFriend).toMatchObject({ isFriendship: false, nickname: brook.nickname });
+    const search = await call(s, '/user/search/full', { keyword: brook.phoneNumber, pagination: { pageNumber: 1, showNumber: 20 } }, token);
+    const hit = (search.env.data!.users as Record<string, unknown>[])[0]!;
+    expect(hit.userID).toBe(brook.userID);
+    expect(hit).not.toHaveProperty('phoneNumber');
+    const cedar = DEMO_ACCOUNTS[2]!;
+    const friend = await call(s, '/user/find/full', { userIDs: [cedar.userID] }, token);
+    expect((friend.env.data!.users as Record<string, unknown>[])[0]).toMatchObject({ phoneNumber: cedar.phoneNumber, isFriendship: true });
+  });
+
   it('refuses to delete a friend request of other users', async () => {
     const s = await start();
     const token = await loginAster(s);
@@ -364,5 +383,29 @@ describe('business server test hooks', () => {
     const code = await codeFromConsole(s, { areaCode: '+86', phoneNumber: aster.phoneNumber, usedFor: 3 });
     const peek = await call(s, '/__test/verification_code', { target: `+86 ${aster.phoneNumber}`, usedFor: 3 });
     expect(peek.env.data).toEqual({ code });
+  });
+});
+
+describe('one device per platform', () => {
+  it('a second login on the same platform kicks the first device; a login on another platform does not', async () => {
+    const { connectClient } = await import('../im/im_test_kit');
+    const { imStateOf } = await import('../im/index');
+    const s = await start();
+    const im = { service: s, state: imStateOf(s.ctx), dataDir: '', close: async () => undefined };
+    const first = (await call(s, '/account/login', phoneLogin(demoPassword()))).env.data!;
+    const phone = await connectClient(im, aster.userID, first.imToken as string);
+    await phone.rec.until(() => phone.rec.status.includes('connectionSucceeded'), 5000, 'first device online');
+
+    // A tablet of the same user stays beside the phone.
+    const tablet = (await call(s, '/account/login', phoneLogin(demoPassword(), { platform: 8 }))).env.data!;
+    await new Promise((r) => setTimeout(r, 200));
+    expect(phone.rec.status).not.toContain('kickedOffline');
+
+    const second = (await call(s, '/account/login', phoneLogin(demoPassword()))).env.data!;
+    await phone.rec.until(() => phone.rec.status.includes('kickedOffline'), 5000, 'first device kicked');
+    expect((await call(s, '/user/find/full', { userIDs: [aster.userID] }, first.chatToken as string)).env.errCode).not.toBe(0);
+    expect((await call(s, '/user/find/full', { userIDs: [aster.userID] }, second.chatToken as string)).env.errCode).toBe(0);
+    expect((await call(s, '/user/find/full', { userIDs: [aster.userID] }, tablet.chatToken as string)).env.errCode).toBe(0);
+    await phone.sdk.logout();
   });
 });

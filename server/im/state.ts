@@ -59,8 +59,8 @@ export class ImState implements ImDirectory {
     return this.d.sessions.issueToken(userID, platformID);
   }
 
-  revokeTokens(userID: string): void {
-    this.d.sessions.revokeTokens(userID);
+  revokeTokens(userID: string, platformID?: number): void {
+    this.d.sessions.revokeTokens(userID, platformID);
   }
 
   /** Makes two users friends of each other, with a listed (empty) conversation. Idempotent. */
@@ -154,6 +154,15 @@ export class ImState implements ImDirectory {
 
   friendApplicationsTo(userID: string) {
     return this.d.relations.friendApplicationsTo(userID);
+  }
+
+  get relations(): Relations {
+    return this.d.relations;
+  }
+
+  /** For the business server: removes a friend request (its route checks the caller is a party). */
+  deleteFriendRequest(fromUserID: string, toUserID: string): boolean {
+    return this.d.relations.deleteFriendRequest(fromUserID, toUserID);
   }
 
   group(groupID: string): GroupRec | undefined {
