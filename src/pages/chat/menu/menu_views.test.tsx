@@ -5,6 +5,8 @@ import { setTranslationLocale, translateKey } from '../../../base/translations/i
 import { LongPressMenuAnchor, menuItemsFor, placeMenu, PopupMenuController } from './long_press_menu';
 import { MenuEntry } from './menu_rules';
 import { MultiSelectBar, RadioCheckIcon } from './multi_select_bar';
+// Imported with the file, not inside a test: the row's module graph is large and slow to load on a busy machine.
+import { ChatItemView } from '../chat_item_view';
 
 beforeAll(() => setTranslationLocale('en_US'));
 afterAll(() => setTranslationLocale(null));
@@ -154,8 +156,7 @@ describe('multi-select bar and check icon', () => {
 describe('in a message row', () => {
   const message = { clientMsgID: 'r1', contentType: 101, textElem: { content: 'hello' }, sendID: 'peer', senderNickname: 'Pat', status: 2, sendTime: Date.now() };
 
-  it('the bubble carries the menu, made when it opens', async () => {
-    const { ChatItemView } = await import('../chat_item_view');
+  it('the bubble carries the menu, made when it opens', () => {
     const make = vi.fn(() => menuItemsFor([MenuEntry.copy], commands().record));
     render(<ChatItemView message={message} myUserID="me" menuItems={make} />);
     expect(make).not.toHaveBeenCalled();
@@ -164,8 +165,7 @@ describe('in a message row', () => {
     expect(screen.getAllByRole('menuitem')).toHaveLength(1);
   });
 
-  it('in multi-select mode a tap on the row toggles its check and the bubble opens nothing', async () => {
-    const { ChatItemView } = await import('../chat_item_view');
+  it('in multi-select mode a tap on the row toggles its check and the bubble opens nothing', () => {
     const onToggle = vi.fn();
     const onTap = vi.fn();
     render(<ChatItemView message={message} myUserID="me" showCheckBox checked={false} onToggleChecked={onToggle} onMessageTap={onTap} menuItems={menuItemsFor([MenuEntry.copy], commands().record)} />);
