@@ -5,7 +5,7 @@ import { openOverlayCount, resetOverlaysForTests } from '../common/overlay/overl
 import { setTranslationLocale } from '../base/translations/index';
 import { AppPrefs } from '../store/app_prefs';
 import { setUpNetTestEnv, tearDownNetTestEnv } from '../net/testing/net_test_env';
-import { setAppDataPath } from '../app/app_data_path';
+import { setAppDataPath } from '../store/app_data_path';
 import { defaultHost, resetDefaultHostForTests } from '../net/server_roots';
 import type { ConversationInfo, FriendInfo, GroupInfo, GroupMessageReceipt, Message, SignalingInfo, UserInfo } from '../platform/im-sdk/index';
 import { IM_STATUS_REPLAY_LIMIT } from './im_callbacks';

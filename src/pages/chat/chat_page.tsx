@@ -173,7 +173,7 @@ const MessageList = observer(function MessageList({ logic }: { logic: ChatLogic 
       onVisibleText={logic.storeRowText}
       voicePlaying={playingMessageId === m.clientMsgID}
       onMessageTap={logic.onMessageTap}
-      onQuoteTap={(quoted) => onQuoteTap(quoted, logic.onMessageTap)}
+      onQuoteTap={(quoted) => onQuoteTap(quoted, (m) => void logic.onMessageTap(m))}
       menuItems={() => chatMenuItems(logic, m)}
       closeMenuEvents={logic.closeMenuSubject}
       keyboardEvents={keyboardVisibility()}

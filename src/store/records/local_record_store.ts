@@ -108,7 +108,7 @@ export class LocalRecordStore {
   private async readList<T>(box: Box<StoredBytes> | undefined, type: abstract new (...args: never[]) => T, what: string): Promise<T[]> {
     const userId = this.deps.currentUserId();
     if (!box || !userId) return [];
-    const bytes = asBytes(await box.get(userId));
+    const bytes = asBytes(box.get(userId));
     if (!bytes) return [];
     try {
       return decodeRecordList(bytes, type);

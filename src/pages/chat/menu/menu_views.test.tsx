@@ -40,9 +40,13 @@ describe('long-press menu', () => {
     const { shown, onTap } = renderAnchor();
     const bubble = screen.getByTestId('bubble');
     fireEvent.pointerDown(bubble);
-    act(() => vi.advanceTimersByTime(499));
+    act(() => {
+      vi.advanceTimersByTime(499);
+    });
     expect(screen.queryByTestId('long-press-menu')).toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     fireEvent.pointerUp(bubble);
     fireEvent.click(bubble);
     expect(onTap).not.toHaveBeenCalled();
@@ -56,10 +60,14 @@ describe('long-press menu', () => {
     const { onTap } = renderAnchor();
     const bubble = screen.getByTestId('bubble');
     fireEvent.pointerDown(bubble);
-    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     fireEvent.pointerUp(bubble);
     fireEvent.click(bubble);
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('long-press-menu')).toBeNull();
   });
@@ -97,7 +105,9 @@ describe('long-press menu', () => {
     expect(screen.queryByTestId('long-press-menu')).toBeNull();
     fireEvent.contextMenu(screen.getByTestId('bubble'));
     expect(screen.queryByTestId('long-press-menu')).toBeNull();
-    act(() => vi.advanceTimersByTime(301));
+    act(() => {
+      vi.advanceTimersByTime(301);
+    });
     fireEvent.contextMenu(screen.getByTestId('bubble'));
     expect(screen.getByTestId('long-press-menu')).toBeTruthy();
   });
