@@ -113,11 +113,8 @@ async function runFfmpeg(t: MediaTools, template: readonly string[], input: Uint
 
 /** The re-encoded bytes: the browser's encoders where they can, else FFmpeg; null on failure. */
 async function encodeVideo(t: MediaTools, kind: TranscodeKind, bytes: Uint8Array, inExt: string): Promise<Uint8Array | null> {
-  const options = ENCODE_OPTIONS[kind];
-  if (await t.video.canEncode(options).catch(() => false)) {
-    const out = await t.video.encode(bytes, options).catch(() => null);
-    if (out && out.byteLength > 0) return out;
-  }
+  const out = await t.video.encode(bytes, ENCODE_OPTIONS[kind]).catch(() => null);
+  if (out && out.byteLength > 0) return out;
   const r = await runFfmpeg(t, FFMPEG_ARGS[kind], bytes, inExt, 'mp4');
   if (r.ok && r.output) return r.output;
   appLog(`FFmpeg failed: ${r.args.join(' ')} (${r.run.log.slice(-3).join(' | ')})`, { isError: true });

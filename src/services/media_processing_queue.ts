@@ -114,6 +114,10 @@ export function markMediaProcessing(message: Message, recvID: string | null, cop
   };
 }
 
+function pathsOf(m: Message): string[] {
+  return [m.pictureElem?.sourcePath, m.videoElem?.videoPath, m.videoElem?.snapshotPath].filter((p): p is string => !!p);
+}
+
 /** Marks files this device just wrote as showable, so the bubble needs no check. */
 function withValidPaths(m: Message, paths: string[]): Message {
   const exMap = { ...(m.exMap ?? {}) };
@@ -227,7 +231,7 @@ export class MediaProcessingQueue {
       const final = this.keepFinalId(id, made);
       // An open chat of this conversation lists the message in place of the placeholder.
       await this.sendFinished({ ...final, recvID: context.recvId ?? '' }, context, { addToList: true, replaceClientMsgID: id }, true);
-      await this.removeRecord(id);
+      await this.removeRecord(id, pathsOf(final));
       this.removePending(context.conversationId, id);
     } catch (e) {
       this.markFailed(record, context, null, e);
@@ -318,7 +322,7 @@ export class MediaProcessingQueue {
       list.remove(id);
       this.removePending(context.conversationId, id);
       await this.sendFinished(final, context, { addToList: true, replaceClientMsgID: id }, false);
-      await this.removeRecord(id);
+      await this.removeRecord(id, pathsOf(final));
     } catch (e) {
       this.markFailed(placeholder, context, list, e);
     } finally {
@@ -495,11 +499,12 @@ export class MediaProcessingQueue {
     this.writeRecords(records);
   }
 
-  async removeRecord(clientMsgID: string): Promise<void> {
+  /** `keep`: files the sent message still uses (a GIF is sent from its copy and may be sent again). */
+  async removeRecord(clientMsgID: string, keep: readonly string[] = []): Promise<void> {
     const records = this.readRecords();
     const r = records[clientMsgID];
     const copy = r?.exMap?.[ORIGINAL_PATH_KEY];
-    if (typeof copy === 'string' && copy.includes(MEDIA_CACHE_MARK)) {
+    if (typeof copy === 'string' && copy.includes(MEDIA_CACHE_MARK) && !keep.includes(copy)) {
       // A copy already gone must not keep the record.
       await this.deps.fs.remove(copy).catch(() => undefined);
     }

@@ -29,6 +29,7 @@ export type ChatSdk = Pick<
   | 'createCustomMessage'
   | 'createSoundMessageFromFullPath'
   | 'createLocationMessage'
+  | 'createCardMessage'
   | 'createFaceMessage'
   | 'createFileMessageFromFullPath'
   | 'sendMessage'

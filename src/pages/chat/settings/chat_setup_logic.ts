@@ -1,4 +1,5 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { openProfileOrShowId, type ProfileOpener } from '../menu/user_profile_route';
 import type { Subscription } from 'rxjs';
 import type { Observable } from 'rxjs';
 import { findController, isControllerRegistered } from '../../../app/routes/controller_registry';
@@ -51,6 +52,8 @@ export interface ChatSetupDeps {
   replaceWith(name: string, args?: unknown): Promise<unknown>;
   clearPendingMedia(conversationID: string): void;
   pickContacts(action: SelAction, defaultCheckedIDList: string[]): Promise<unknown>;
+  /** The profile page, or the person's ID while the app has no profile pages. */
+  profileOpener?: ProfileOpener;
 }
 
 function clearPendingMedia(conversationID: string): void {
@@ -214,7 +217,7 @@ export class ChatSetupLogic {
 
   openPeerProfile(): void {
     const c = this.conversation;
-    void this.deps.navigate('/user_profile_panel', { userID: c.userID ?? '', nickname: c.showName ?? '', faceURL: c.faceURL ?? '' });
+    openProfileOrShowId({ userID: c.userID ?? '', nickname: c.showName ?? '', faceURL: c.faceURL ?? '' }, this.deps.profileOpener);
   }
 
   createGroupWithPeer(): Promise<void> {
