@@ -31,14 +31,16 @@ describe('formatRegionText', () => {
   });
 });
 
+// Loaded with the file, not inside a test: the page's module graph is slow to load on a busy machine.
+const { mineBirthdayText } = await import('./mine_tab_page');
+
 describe('an absent birthday reads "-", not 1970-01-01', () => {
   it.each([
     [undefined, '-'],
     [null, '-'],
     [0, '-'],
     [new Date(1990, 4, 17).getTime(), '1990/05/17'],
-  ])('%j reads %j', async (birth, text) => {
-    const { mineBirthdayText } = await import('./mine_tab_page');
+  ])('%j reads %j', (birth, text) => {
     expect(mineBirthdayText(birth)).toBe(text);
   });
 });

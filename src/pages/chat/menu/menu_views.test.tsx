@@ -161,11 +161,13 @@ describe('multi-select bar and check icon', () => {
   });
 });
 
+// Loaded with the file, not inside a test: the row's module graph is large and slow on a busy machine.
+const { ChatItemView } = await import('../chat_item_view');
+
 describe('in a message row', () => {
   const message = { clientMsgID: 'r1', contentType: 101, textElem: { content: 'hello' }, sendID: 'peer', senderNickname: 'Pat', status: 2, sendTime: Date.now() };
 
   it('the bubble carries the menu, made when it opens', async () => {
-    const { ChatItemView } = await import('../chat_item_view');
     const make = vi.fn(() => menuItemsFor([MenuEntry.copy], commands().record));
     render(<ChatItemView message={message} myUserID="me" menuItems={make} />);
     expect(make).not.toHaveBeenCalled();
@@ -175,7 +177,6 @@ describe('in a message row', () => {
   });
 
   it('in multi-select mode a tap on the row toggles its check and the bubble opens nothing', async () => {
-    const { ChatItemView } = await import('../chat_item_view');
     const onToggle = vi.fn();
     const onTap = vi.fn();
     render(<ChatItemView message={message} myUserID="me" showCheckBox checked={false} onToggleChecked={onToggle} onMessageTap={onTap} menuItems={menuItemsFor([MenuEntry.copy], commands().record)} />);
