@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import table from 'china-area-data/data.json';
 import { setTranslationLocale } from '../../base/translations/index';
+import { mineBirthdayText } from './mine_format';
 import { buildRegionTree, citiesOf, formatRegionText, setRegionTreeForTests } from './region_names';
 
 beforeAll(() => {
