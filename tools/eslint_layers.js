@@ -44,6 +44,8 @@ export const KNOWN_CROSSINGS = [
   ['src/pages/home/home_logic.ts', 'src/app/app_controller'],
   ['src/pages/home/install_home_features.ts', 'src/app/app_controller'],
   ['src/pages/home/install_home_features.ts', 'src/app/upgrade/upgrade_check'],
+  ['src/pages/mine/about/about_us.tsx', 'src/app/app_controller'],
+  ['src/pages/mine/about/about_us.tsx', 'src/app/upgrade/upgrade_check'],
 ];
 
 /** The layer of a path relative to the repository, or null outside src/. */

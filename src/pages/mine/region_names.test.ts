@@ -32,9 +32,6 @@ describe('formatRegionText', () => {
   });
 });
 
-// Loaded with the file, not inside a test: the page's module graph is slow to load on a busy machine.
-const { mineBirthdayText } = await import('./mine_tab_page');
-
 describe('an absent birthday reads "-", not 1970-01-01', () => {
   it.each([
     [undefined, '-'],
