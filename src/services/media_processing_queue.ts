@@ -540,9 +540,19 @@ export class MediaProcessingQueue {
     if (!this.ownerUserID) throw new Error('the media queue has not been started for a user');
     return this.ownerUserID;
   }
+
+  /** The sign-out: the old user's jobs are not resumed, and a resume under way stops. */
+  stop(): void {
+    this.ownerUserID = undefined;
+  }
 }
 
 /** Rebinds the media queue to the signed-in user; safe before any login. */
 export async function resumeMediaProcessing(): Promise<void> {
   await MediaProcessingQueue.instance().start();
+}
+
+/** Unbinds the queue from the user who signs out. */
+export function stopMediaProcessing(): void {
+  MediaProcessingQueue.instance().stop();
 }
