@@ -34,6 +34,8 @@ export const KNOWN_CROSSINGS = [
   // Permission prompts ask only after the privacy agreement.
   ['src/platform/permissions/permission_prompts.tsx', 'src/store/app_prefs'],
   ['src/platform/permissions/permission_prompts.test.tsx', 'src/store/app_prefs'],
+  // The IM client's test checks the forced sign-out it starts.
+  ['src/net/im_http_client.test.ts', 'src/im/sign_out'],
   // The route table reads the shell's catalogue of routes.
   ['src/app/routes/route_table.ts', 'src/app/routes/route_catalogue'],
   // The IM session and the app controller know each other.

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../common/logger';
 import { openOverlayCount, resetOverlaysForTests } from '../common/overlay/overlay_host';
 import { setTranslationLocale } from '../base/translations/index';
-import { AppPrefs } from '../store/app_prefs';
 import { setUpNetTestEnv, tearDownNetTestEnv } from '../net/testing/net_test_env';
 import { setAppDataPath } from '../store/app_data_path';
 import { defaultHost, resetDefaultHostForTests } from '../net/server_roots';
