@@ -1,7 +1,6 @@
 import { findController } from '../../app/routes/controller_registry';
-import type { RouteRecord } from '../../app/routes/route_table';
-import { buildTeenModePage, TeenModeBinding } from '../auth/teen_mode/teen_mode_binding';
-import { buildUnlockSetupPage, UnlockSetupBinding } from '../auth/app_lock/unlock_setup_binding';
+import type { Binding, RouteRecord } from '../../app/routes/route_table';
+import { registerHomeBinding } from '../../app/initial_binding';
 import { ConversationLogic } from '../conversation/conversation_logic';
 import { HomeBinding } from './home_binding';
 import { HomeLogic } from './home_logic';
@@ -10,19 +9,20 @@ import { HomePage } from './home_page';
 let theHomeBinding: HomeBinding | undefined;
 
 /**
- * The one home binding of the run: the start-up registers it, and "/home" runs it again. Made on
- * first use, since this module is part of an import cycle through the route table.
+ * The one home binding of the run, registered by the first "/home" (once the home area is loaded)
+ * and run again by every later one. Made on first use, since this module is part of an import
+ * cycle through the route table.
  */
 export function homeBinding(): HomeBinding {
   theHomeBinding ??= new HomeBinding();
   return theHomeBinding;
 }
 
+const homeRouteBinding: Binding = { registerDependencies: () => registerHomeBinding(HomeBinding, homeBinding()) };
+
 export const homeRoute: RouteRecord = {
   name: '/home',
-  get binding() {
-    return homeBinding();
-  },
+  binding: homeRouteBinding,
   pageBuilder: () => {
     // The home logic first: the messages tab's logic reads it when it starts.
     const logic = findController(HomeLogic);
@@ -31,6 +31,5 @@ export const homeRoute: RouteRecord = {
   },
 };
 
-export const unlockSetupRoute: RouteRecord = { name: '/unlock_setup', binding: UnlockSetupBinding, pageBuilder: buildUnlockSetupPage };
-
-export const teenModeRoute: RouteRecord = { name: '/teen_mode', binding: TeenModeBinding, pageBuilder: buildTeenModePage };
+/** The home area's routes, loaded as one module when the first of them opens. */
+export const routes: readonly RouteRecord[] = [homeRoute];
