@@ -34,6 +34,12 @@ async function openMineTab(page: Page): Promise<void> {
   await expect(page.getByTestId('mine-tab')).toBeVisible();
 }
 
+async function openSetup(page: Page): Promise<void> {
+  await openMineTab(page);
+  await page.getByTestId('mine-entry-setup').click();
+  await expect(page.getByTestId('account-setup-page')).toBeVisible();
+}
+
 async function typeOnPad(page: Page, digits: string): Promise<void> {
   // A wrong entry stays on the pad for a moment; the next one starts on an empty pad.
   await expect(page.getByTestId('screen-lock-dots').last()).toHaveAttribute('data-filled', '0');
@@ -73,8 +79,8 @@ test('the home page shows its four tabs and the messages badge follows new messa
 test('a lock password set on "/unlock_setup" is asked after the automatic login of a reload', async ({ browser }) => {
   const { context, page } = await openApp(browser, svc.service);
   const { userID } = await signInFreshUser(page, unique('Lock'));
-  await openMineTab(page);
-  await page.getByTestId('mine-unlock-setup').click();
+  await openSetup(page);
+  await page.getByTestId('setup-unlock').click();
   await expect(page.getByTestId('unlock-setup-page')).toBeVisible();
   const passwordSwitch = page.getByTestId('unlock-password-switch');
   await expect(passwordSwitch).toHaveAttribute('aria-checked', 'false');
@@ -108,8 +114,8 @@ test('with biometrics on, the start lock opens with the device check', async ({ 
     options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
   });
   await signInFreshUser(page, unique('Finger'));
-  await openMineTab(page);
-  await page.getByTestId('mine-unlock-setup').click();
+  await openSetup(page);
+  await page.getByTestId('setup-unlock').click();
   await page.getByTestId('unlock-password-switch').click();
   await typeOnPad(page, '9753');
   await typeOnPad(page, '9753');
@@ -129,8 +135,8 @@ test('with biometrics on, the start lock opens with the device check', async ({ 
 test('three wrong entries on the start lock sign the user out and remove the lock', async ({ browser }) => {
   const { context, page } = await openApp(browser, svc.service);
   const { userID } = await signInFreshUser(page, unique('Lockout'));
-  await openMineTab(page);
-  await page.getByTestId('mine-unlock-setup').click();
+  await openSetup(page);
+  await page.getByTestId('setup-unlock').click();
   await page.getByTestId('unlock-password-switch').click();
   await typeOnPad(page, '1357');
   await typeOnPad(page, '1357');
@@ -149,9 +155,9 @@ test('three wrong entries on the start lock sign the user out and remove the loc
 test('teen mode turns on after a confirmation and off with the login password', async ({ browser }) => {
   const { context, page } = await openApp(browser, svc.service);
   await signInFreshUser(page, unique('Teen'));
-  await openMineTab(page);
-  await expect(page.getByTestId('mine-teen-mode')).toContainText('Off');
-  await page.getByTestId('mine-teen-mode').click();
+  await openSetup(page);
+  await expect(page.getByTestId('setup-teen-mode')).toContainText('Off');
+  await page.getByTestId('setup-teen-mode').click();
   const button = page.getByTestId('teen-mode-button');
   await expect(button).toHaveText('Confirm to open');
   await button.click();
@@ -161,12 +167,13 @@ test('teen mode turns on after a confirmation and off with the login password', 
   await expect(button).toHaveText('Confirm close');
 
   await page.getByTestId('teen-mode-page').getByTestId('title-bar-back').click();
-  await expect(page.getByTestId('mine-teen-mode')).toContainText('On');
+  await expect(page.getByTestId('setup-teen-mode')).toContainText('On');
+  await page.getByTestId('account-setup-page').getByTestId('title-bar-back').click();
   await page.getByTestId('home-tab-0').click();
   await expect(page.getByTestId('community-tab')).toContainText('This content is not available in teen mode');
 
-  await page.getByTestId('home-tab-3').click();
-  await page.getByTestId('mine-teen-mode').click();
+  await openSetup(page);
+  await page.getByTestId('setup-teen-mode').click();
   await button.click();
   await page.getByTestId('teen-password-input').fill('Wrong999');
   await page.getByTestId('teen-password-confirm').click();

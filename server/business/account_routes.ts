@@ -149,6 +149,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
   });
 
   signedInRoute(app, store, '/account/password/change', async ({ body, user }) => {
+    const named = optText(body, 'userID');
+    if (named !== undefined && named !== user.userID) throw new BizError(BizCode.argsError, 'userID must be the signed-in user');
     const current = reqText(body, 'currentPassword');
     const next = reqText(body, 'newPassword');
     if (!(await verifyPassword(current, user.passwordHash))) throw new BizError(BizCode.passwordError);

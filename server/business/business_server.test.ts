@@ -120,13 +120,20 @@ describe('business server sign-in', () => {
     expect(text).toContain(createHash('sha256').update(token).digest('hex'));
   });
 
-  it('answers the user the token names, never a userID of the body', async () => {
+  it('changes the password of the user the token names and refuses a body naming another one', async () => {
     const s = await start();
     const token = await loginAster(s);
-    const change = await call(
+    const other = await call(
       s,
       '/account/password/change',
       { userID: brook.userID, currentPassword: md5(demoPassword()), newPassword: md5('Changed123'), platform: 2 },
+      token,
+    );
+    expect(other.env.errCode).toBe(1001);
+    const change = await call(
+      s,
+      '/account/password/change',
+      { userID: aster.userID, currentPassword: md5(demoPassword()), newPassword: md5('Changed123'), platform: 2 },
       token,
     );
     expect(change.env.errCode).toBe(0);
@@ -261,7 +268,10 @@ describe('business server users and configuration', () => {
     const upserted = vi.spyOn(s.ctx.im, 'upsertUser');
     const token = await loginAster(s);
     upserted.mockClear();
-    expect((await call(s, '/user/update', { userID: brook.userID, nickname: 'Aster Lin', teenModeSwitch: 1, platform: 2 }, token)).env.errCode).toBe(0);
+    // A body naming another user is refused and changes nobody.
+    expect((await call(s, '/user/update', { userID: brook.userID, nickname: 'Brook Gone', platform: 2 }, token)).env.errCode).toBe(1001);
+    expect(upserted).not.toHaveBeenCalled();
+    expect((await call(s, '/user/update', { userID: aster.userID, nickname: 'Aster Lin', teenModeSwitch: 1, platform: 2 }, token)).env.errCode).toBe(0);
     expect(upserted).toHaveBeenCalledWith({ userID: aster.userID, nickname: 'Aster Lin', faceURL: '' });
     const found = await call(s, '/user/find/full', { userIDs: [aster.userID, brook.userID] }, token);
     const users = found.env.data!.users as Record<string, unknown>[];

@@ -84,6 +84,9 @@ export function registerUserRoutes(app: FastifyInstance, deps: { ctx: ServiceCon
   });
 
   signedInRoute(app, store, '/user/update', ({ body, user }) => {
+    // The token names the user; a body that names another one is refused.
+    const named = optText(body, 'userID');
+    if (named !== undefined && named !== user.userID) throw new BizError(BizCode.argsError, 'userID must be the signed-in user');
     const before = { nickname: user.nickname, faceURL: user.faceURL };
     // Validate everything before touching the record, so a bad key changes nothing.
     applyProfileUpdate({ ...user }, body);

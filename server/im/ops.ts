@@ -29,6 +29,9 @@ export const handlers: { [K in Exclude<OpName, SessionOps>]: Handler<K> } = {
   markConversationMessageAsRead: (st, s, a) => st.markConversationRead(s, a.conversationID),
   deleteConversationAndDeleteAllMsg: (st, s, a) => st.deleteConversation(s, a.conversationID, false),
   clearConversationAndDeleteAllMsg: (st, s, a) => st.deleteConversation(s, a.conversationID, true),
+  deleteAllMsgFromLocalAndSvr: (st, s) => {
+    for (const c of st.conversationList(s.userID)) st.deleteConversation(s, c.conversationID, true);
+  },
   getTotalUnreadMsgCount: (st, s) => String(st.totalUnread(s.userID)),
   changeInputStates: (st, s, a) => st.changeInputStates(s, a.conversationID, a.focus),
   getInputStates: (st, s, a) => st.getInputStates(s, a.conversationID, a.userID),

@@ -1,4 +1,4 @@
-import { AppPrefs } from '../store/app_prefs';
+import { readLanguageSetting } from '../pages/mine/settings/language_setting';
 import { setTranslationLocale, translationLocale } from '../base/translations/index';
 
 export const FALLBACK_LOCALE = 'en_US';
@@ -6,7 +6,7 @@ export const SUPPORTED_LOCALES = ['zh_CN', 'en_US'] as const;
 
 /** "language": 0 follows the system, 1 Chinese (the default), 2 English. */
 export function resolveAppLocale(): string | null {
-  const language = AppPrefs.getInt('language', 1);
+  const language = readLanguageSetting();
   if (language === 1) return 'zh_CN';
   if (language === 2) return 'en_US';
   return translationLocale();

@@ -20,6 +20,12 @@ export function serverLineCandidates(): string[] {
   return configured.length > 0 ? configured : [...DEFAULT_SERVER_LINES];
 }
 
+/** The host of the first built-in server line, without scheme or slash: QR links for friends and groups begin with it. */
+export function qrLinkHost(): string {
+  const first = serverLineCandidates()[0] ?? '';
+  return first.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/\/+$/, '');
+}
+
 /** The text by which the business server knows this app build (line probe and upgrade check). */
 export const CLIENT_PLATFORM_ID: string = env.VITE_CLIENT_PLATFORM_ID || 'android';
 

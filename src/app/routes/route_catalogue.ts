@@ -11,6 +11,7 @@ const auth = featureArea('auth', () => import('../../pages/auth/auth_routes'));
 const home = featureArea('home', () => import('../../pages/home/home_routes'));
 const chat = featureArea('chat', () => import('../../pages/chat/chat_routes'));
 const group = featureArea('group', () => import('../../pages/group/group_routes'));
+const mine = featureArea('mine', () => import('../../pages/mine/mine_routes'));
 const selectContacts = featureArea('select_contacts', () => import('../../pages/select_contacts/select_contacts_routes'));
 
 /**
@@ -25,6 +26,12 @@ export const routeCatalogue = (): RouteRecord[] => [
   home.route('/home'),
   auth.route('/unlock_setup'),
   chat.route('/chat', { mayStackOnItself: true, pageTag: chatPageTags }),
+  mine.route('/my_qrcode'),
+  mine.route('/my_info'),
+  mine.route('/edit_my_info'),
+  mine.route('/account_setup'),
+  mine.route('/language_setup'),
+  mine.route('/change_password'),
   chat.route('/chat_setup', { swipeBack: false }),
   chat.route('/favorite_manage'),
   chat.route('/set_background_image'),
@@ -41,6 +48,8 @@ export const routeCatalogue = (): RouteRecord[] => [
   auth.route('/agreement'),
   // "/teen_mode" … "/meeting_detail"
   auth.route('/teen_mode'),
+  mine.route('/privacySettings'),
+  mine.route('/cancel_account'),
   // opened only from a merged-forward message
   chat.route('/merged_history', { mayStackOnItself: true }),
 ];

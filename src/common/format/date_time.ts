@@ -124,3 +124,8 @@ export function formatMillisAsDate(ms: number, pattern = 'yyyy-MM-dd HH:mm:ss'):
 export function dateTimePatternForLocale(): string {
   return currentLanguageCode().includes('zh') ? 'yyyy年MM月dd日 HH时mm分' : 'yyyy/MM/dd HH:mm';
 }
+
+/** The date pattern of the current language, without the time. */
+export function dateOnlyPatternForLocale(): string {
+  return currentLanguageCode().includes('zh') ? 'yyyy年MM月dd日' : 'yyyy/MM/dd';
+}

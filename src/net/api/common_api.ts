@@ -99,3 +99,14 @@ export interface AgreementTextTarget {
 export async function loadAgreementText(target: AgreementTextTarget): Promise<void> {
   target.setAgreementText(await CommonApi.forCommon().getTextConfig(target.agreementTypeNumber));
 }
+
+/**
+ * The check a save depends on: true when the server reports sensitive words. It fails closed:
+ * when the server cannot answer (its toast is shown) the call fails, so an unchecked text is never
+ * taken as clean.
+ */
+export async function checkSensitiveInputStrict(text: string): Promise<boolean> {
+  const data = await postToChatServer(CHECK_INPUT.url, JSON.stringify({ text }), chatTokenOptions());
+  if (!isJsonMap(data) || typeof data.check !== 'boolean') throw new Error('the input check gave no answer');
+  return data.check;
+}

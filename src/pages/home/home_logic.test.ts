@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { IMSdkStatus, imStatusEvent, KickoffType } from '../../im/im_status';
+import { IMSdkStatus, imStatusEvent } from '../../im/im_status';
 import { MomentNotification } from '../../im/moment_notification';
 import type { FriendApplicationInfo, GroupApplicationInfo } from '../../platform/im-sdk/index';
 import { HomeLogic, integerOrZero } from './home_logic';
@@ -57,7 +57,7 @@ describe('start of the home logic', () => {
     const kit = homeKit();
     const logic = start(kit, false);
     const cb = kit.im.callbacks;
-    const subjects = [cb.totalUnreadSubject, cb.friendApplicationSubject, cb.groupApplicationSubject, cb.momentNotificationSubject, cb.imStatusSubject, cb.squareEventSubject, cb.kickSubject];
+    const subjects = [cb.totalUnreadSubject, cb.friendApplicationSubject, cb.groupApplicationSubject, cb.momentNotificationSubject, cb.imStatusSubject, cb.squareEventSubject];
     expect(subjects.every((s) => s.observed)).toBe(true);
     expect(kit.forced.observed).toBe(true);
     logic.onClose();
@@ -251,14 +251,5 @@ describe('the forced sign-out', () => {
     kit.forced.next(code);
     await settle();
     expect(kit.log).toEqual(['loadClientConfig', 'resumeMediaProcessing', 'removeLoginCertificate', 'unbindPushAlias', 'goToLogin']);
-  });
-
-  it('a kick from the IM session reaches the sign-out watch', () => {
-    const kit = homeKit();
-    start(kit, false);
-    kit.im.callbacks.onKickedOffline();
-    kit.im.callbacks.onUserTokenExpired();
-    expect(kit.log).toContain(`kick:${KickoffType.kickedOffline}`);
-    expect(kit.log).toContain(`kick:${KickoffType.userTokenInvalid}`);
   });
 });

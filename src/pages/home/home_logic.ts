@@ -10,7 +10,6 @@ import { LoadingOverlay } from '../../common/toast/loading_overlay';
 import { ImController } from '../../im/im_controller';
 import type { ImCallbacks } from '../../im/im_callbacks';
 import type { ImCallPart } from '../../im/call_part';
-import { watchForcedSignOut } from '../../im/forced_sign_out';
 import { IMSdkStatus, type ImStatusEvent } from '../../im/im_status';
 import { updateAppBadge } from '../../im/home_hooks/app_badge';
 import {
@@ -87,8 +86,6 @@ export interface HomeLogicDeps {
   removeLoginCertificate: () => Promise<void>;
   unbindPushAlias: () => void;
   goToLogin: () => void;
-  /** The sign-out after a kick or an expired IM token; answers the subscription. */
-  watchKicks: (callbacks: HomeIm['callbacks']) => Subscription;
   reportError: (what: string, error: unknown) => void;
 }
 
@@ -132,7 +129,6 @@ function serviceDeps(): Omit<HomeLogicDeps, keyof GlobalControllers> {
     removeLoginCertificate,
     unbindPushAlias,
     goToLogin: () => void offAllToNamed('/login'),
-    watchKicks: (callbacks) => watchForcedSignOut(callbacks as ImCallbacks),
     reportError: (what, e) => logError(what, e, e instanceof Error ? e.stack : undefined),
   };
 }
@@ -222,7 +218,6 @@ export class HomeLogic {
       cb.imStatusSubject.subscribe((event) => this.onSyncStatus(event)),
       d.forcedLogout.subscribe((code) => this.onForcedLogout(code)),
       cb.squareEventSubject.subscribe((key) => this.onSquareEvent(key)),
-      d.watchKicks(cb),
     );
     this.momentNoticeReaction = reaction(
       () => this.momentNoticeCount,

@@ -6,7 +6,6 @@ import { HomeLogic } from './home_logic';
 import { HomePage } from './home_page';
 import { CommunityTab } from './tabs/community_tab';
 import { ContactsTab } from './tabs/contacts_tab';
-import { MineTab } from './tabs/mine_tab';
 import { homeKit } from './testing/home_test_kit';
 
 afterEach(() => setTranslationLocale(null));
@@ -16,7 +15,7 @@ function renderHome() {
   const kit = homeKit();
   const logic = new HomeLogic(kit.deps);
   // The messages tab has its own tests; a stand-in keeps this page test to the home page.
-  const tabs = [<CommunityTab key="c" userInfo={() => undefined} />, <ContactsTab key="k" />, <p key="m">messages</p>, <MineTab key="i" userInfo={() => undefined} />];
+  const tabs = [<CommunityTab key="c" userInfo={() => undefined} />, <ContactsTab key="k" />, <p key="m">messages</p>, <p key="i" data-testid="mine-tab">mine</p>];
   render(<HomePage logic={logic} tabs={tabs} />);
   return logic;
 }

@@ -6,12 +6,14 @@ import type { HomeLogic } from './home_logic';
 import { HomeTabBar, type HomeTabItem } from './home_tab_bar';
 import { CommunityTab } from './tabs/community_tab';
 import { ContactsTab } from './tabs/contacts_tab';
-import { MineTab } from './tabs/mine_tab';
+import { findController } from '../../app/routes/controller_registry';
+import { MineLogic } from '../mine/mine_logic';
+import { MineTabPage } from '../mine/mine_tab_page';
 
 /** The tab pages, made once with the page and kept alive while it lives. */
 function tabPages(logic: HomeLogic): ReactNode[] {
   const user = () => logic.selfInfo;
-  return [<CommunityTab key="community" userInfo={user} />, <ContactsTab key="contacts" />, <ConversationPage key="messages" />, <MineTab key="mine" userInfo={user} />];
+  return [<CommunityTab key="community" userInfo={user} />, <ContactsTab key="contacts" />, <ConversationPage key="messages" />, <MineTabPage key="mine" logic={findController(MineLogic)} />];
 }
 
 /** "/home": four tabs under the app's own bottom bar, each icon with its unread badge. */

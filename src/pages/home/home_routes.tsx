@@ -5,6 +5,7 @@ import { ConversationLogic } from '../conversation/conversation_logic';
 import { HomeBinding } from './home_binding';
 import { HomeLogic } from './home_logic';
 import { HomePage } from './home_page';
+import { MineLogic } from '../mine/mine_logic';
 
 let theHomeBinding: HomeBinding | undefined;
 
@@ -27,6 +28,8 @@ export const homeRoute: RouteRecord = {
     // The home logic first: the messages tab's logic reads it when it starts.
     const logic = findController(HomeLogic);
     findController(ConversationLogic);
+    // Made with the page: it carries the forced sign-out while home lives.
+    findController(MineLogic);
     return <HomePage logic={logic} />;
   },
 };

@@ -12,6 +12,12 @@ import { MemoryPrefs } from '../../platform/prefs/index';
 import { AppPrefs } from '../../store/app_prefs';
 import { HomeLogic, type HomeLogicDeps } from './home_logic';
 import { homeKit, settle, type HomeKit } from './testing/home_test_kit';
+import { MineLogic, type MineIm } from '../mine/mine_logic';
+
+/** The mine tab carries the kick road; it sees the kit's session. */
+function mineIm(k: HomeKit): MineIm {
+  return { userInfo: undefined, callbacks: k.im.callbacks as unknown as MineIm['callbacks'], currentUserID: () => '1000001' };
+}
 
 const CERTIFICATE = JSON.stringify({ userID: '1000001', imToken: 'im', chatToken: 'chat' });
 
@@ -34,7 +40,6 @@ function sessionDeps(k: HomeKit): Partial<HomeLogicDeps> {
     updateAppBadge,
     readSeenFriendApplicationKeys,
     readSeenGroupApplicationKeys,
-    watchKicks: (cb) => watchForcedSignOut(cb as ImCallbacks, { logoutMeetingServer: async () => undefined }),
   };
 }
 
@@ -46,9 +51,15 @@ beforeEach(async () => {
   setRouteTableForTests([
     {
       name: '/home',
-      binding: { registerDependencies: () => registerLazily(HomeLogic, () => new HomeLogic(sessionDeps(kit))) },
+      binding: {
+        registerDependencies: () => {
+          registerLazily(HomeLogic, () => new HomeLogic(sessionDeps(kit)));
+          registerLazily(MineLogic, () => new MineLogic(mineIm(kit), findController(HomeLogic), { onKick: (cb) => watchForcedSignOut(cb as ImCallbacks, { logoutMeetingServer: async () => undefined }), followerStat: async () => ({}) }));
+        },
+      },
       pageBuilder: () => {
         findController(HomeLogic);
+        findController(MineLogic);
         return <p>home</p>;
       },
     },

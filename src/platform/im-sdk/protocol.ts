@@ -299,6 +299,7 @@ export const OPS = {
   markConversationMessageAsRead: op(conversationIDArgs('markConversationMessageAsRead'), none),
   deleteConversationAndDeleteAllMsg: op(conversationIDArgs('deleteConversationAndDeleteAllMsg'), none),
   clearConversationAndDeleteAllMsg: op(conversationIDArgs('clearConversationAndDeleteAllMsg'), none),
+  deleteAllMsgFromLocalAndSvr: op(noArgs, none),
   getTotalUnreadMsgCount: op(noArgs, text),
   changeInputStates: op(
     args<{ conversationID: string; focus: boolean }>('changeInputStates', {

@@ -350,6 +350,11 @@ export class ImSdk {
     return this.rpc('clearConversationAndDeleteAllMsg', a);
   }
 
+  /** Every message of every conversation of the user, here and on the server. */
+  deleteAllMsgFromLocalAndSvr(a: WithOp<object> = {}): Promise<void> {
+    return this.rpc('deleteAllMsgFromLocalAndSvr', a);
+  }
+
   /** The total as text. */
   getTotalUnreadMsgCount(a: WithOp<object> = {}): Promise<string> {
     return this.rpc('getTotalUnreadMsgCount', a);

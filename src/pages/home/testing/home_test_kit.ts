@@ -118,7 +118,6 @@ export function homeKit(args: unknown = { isAutoLogin: false, conversations: [] 
     removeLoginCertificate: async () => void kit.log.push('removeLoginCertificate'),
     unbindPushAlias: () => void kit.log.push('unbindPushAlias'),
     goToLogin: () => void kit.log.push('goToLogin'),
-    watchKicks: (cb) => cb.kickSubject.subscribe((type) => void kit.log.push(`kick:${type}`)),
     reportError: (what) => void kit.log.push(`error:${what}`),
   };
   return kit;

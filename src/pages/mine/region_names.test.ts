@@ -1,0 +1,44 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import table from 'china-area-data/data.json';
+import { setTranslationLocale } from '../../base/translations/index';
+import { buildRegionTree, citiesOf, formatRegionText, setRegionTreeForTests } from './region_names';
+
+beforeAll(() => {
+  setTranslationLocale('en_US');
+  setRegionTreeForTests(buildRegionTree(table as Record<string, Record<string, string>>));
+});
+
+afterEach(() => setTranslationLocale('en_US'));
+
+describe('formatRegionText', () => {
+  it.each([
+    ['', 'Unknown'],
+    ['110', 'Unknown'],
+    ['0', 'Unknown'],
+    ['110101', '北京市,东城区'],
+    ['130100', '河北省,石家庄市'],
+    ['110100', '北京市,北京市'],
+    ['110000', '北京市,'],
+    ['1101', '北京市,'],
+    ['990000', ','],
+  ])('%j reads %j', (code, text) => {
+    expect(formatRegionText(code)).toBe(text);
+  });
+
+  it('every city the picker offers has a name here', () => {
+    for (const [code] of citiesOf('130000')) expect(formatRegionText(code)).toMatch(/^河北省,.+/);
+    expect(citiesOf('120000')).toEqual([['120100', { name: '天津市' }]]);
+  });
+});
+
+describe('an absent birthday reads "-", not 1970-01-01', () => {
+  it.each([
+    [undefined, '-'],
+    [null, '-'],
+    [0, '-'],
+    [new Date(1990, 4, 17).getTime(), '1990/05/17'],
+  ])('%j reads %j', async (birth, text) => {
+    const { mineBirthdayText } = await import('./mine_tab_page');
+    expect(mineBirthdayText(birth)).toBe(text);
+  });
+});
