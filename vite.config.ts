@@ -44,6 +44,10 @@ function preloadRootApp(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), preloadRootApp()],
+  // Module workers: the picture compressor shares its code with the main thread.
+  worker: { format: 'es' },
+  // The FFmpeg runner starts its own worker from the package's files.
+  optimizeDeps: { exclude: ['@ffmpeg/ffmpeg'] },
   build: {
     outDir: 'dist',
     sourcemap: true,

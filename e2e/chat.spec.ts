@@ -197,6 +197,42 @@ test('a burn-after-reading message goes on both sides once its time after readin
   }
 });
 
+test('seeing the newest messages marks only those read: an unseen burn message does not start counting down', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const cedarNode = await nodeClient(s, DEMO.cedar);
+  const conversationID = singleConversationID(DEMO.cedar.userID, DEMO.brook.userID);
+  await cedarNode.sdk.setConversation({ conversationID, req: { isPrivateChat: true, burnDuration: 2 } });
+  const burn = await sendTextFromNode(cedarNode, unique('burn far above'), { userID: DEMO.brook.userID });
+  await cedarNode.sdk.setConversation({ conversationID, req: { isPrivateChat: false } });
+  const tag = unique('filler').replace(' ', '-');
+  let newest = burn;
+  for (let i = 0; i < 40; i++) newest = await sendTextFromNode(cedarNode, `${tag}-${i}`, { userID: DEMO.brook.userID });
+
+  const b = await openAs(browser, s, DEMO.brook);
+  await openChatNamed(b.page, 'Cedar');
+  await expect(rowWithText(b.page, `${tag}-39`)).toBeVisible();
+  const stateOf = async (id: string) => {
+    const list = (await cedarNode.sdk.getAdvancedHistoryMessageList({ conversationID, startClientMsgID: '', count: 100 })).messageList ?? [];
+    return list.find((m) => m.clientMsgID === id);
+  };
+  await expect.poll(async () => (await stateOf(newest.clientMsgID!))?.isRead).toBe(true);
+  // Longer than the burn time: the message above the screen was neither read nor burned.
+  await b.page.waitForTimeout(3000);
+  expect(await stateOf(burn.clientMsgID!)).toMatchObject({ isRead: false });
+
+  // Once scrolled to, it is read and burns on both sides.
+  const scroller = chat(b.page).locator('[data-testid="virtuoso-scroller"]');
+  const row = rowWithText(b.page, burn.textElem!.content!);
+  for (let i = 0; i < 20 && (await row.count()) === 0; i++) {
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+    await b.page.waitForTimeout(300);
+  }
+  await expect(row.getByTestId('burn-countdown')).toBeVisible();
+  await expect(row).toHaveCount(0, { timeout: 15_000 });
+  await expect.poll(async () => await stateOf(burn.clientMsgID!), { timeout: 15_000 }).toBeUndefined();
+  await Promise.all([b.context.close(), cedarNode.sdk.logout()]);
+});
+
 test('a draft is kept when leaving the chat and restored when coming back', async ({ browser }) => {
   const brookNode = await nodeClient(s, DEMO.brook);
   await sendTextFromNode(brookNode, unique('draft opening'), { userID: DEMO.aster.userID });

@@ -176,10 +176,10 @@ test('registration lands on home; after a sign-out the user logs in by phone and
   await expectHome(page);
   const stored = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('prefs:loginAccount')!).value) as unknown);
   expect(stored).toEqual({ areaCode: '+86', phoneNumber: userID, loginType: 1 });
-  // The stored password is a salted hash, never the password.
-  const hash = await page.evaluate((id) => localStorage.getItem(`prefs:${id}_loginPassword`), userID);
-  expect(hash).not.toBeNull();
-  expect(hash).not.toContain(password);
+  // The stored password is a salted hash, never the password; the hashing may end after home shows.
+  const storedHash = () => page.evaluate((id) => localStorage.getItem(`prefs:${id}_loginPassword`), userID);
+  await expect.poll(storedHash).not.toBeNull();
+  expect(await storedHash()).not.toContain(password);
 });
 
 test.describe('refusals show their texts and keep the user on the page', () => {

@@ -39,7 +39,7 @@ function depsFor(conversationInfo: ConversationInfo): ChatDeps {
     putDraft: () => undefined,
     findFullUsers: async () => [],
     showRequestError: () => undefined,
-    media: { pendingOf: () => [], setSendCallback: () => undefined },
+    media: { pendingOf: () => [], setSendCallback: () => undefined, forgetSent: () => undefined },
     navigate: async () => undefined,
     canOpen: () => false,
     closePage: () => undefined,

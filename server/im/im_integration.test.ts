@@ -70,10 +70,15 @@ describe('two users on the local service', () => {
     expect(bConv!.latestMsg?.textElem?.content).toBe('hello');
     expect(await b.sdk.getTotalUnreadMsgCount()).toBe('1');
 
+    // Clearing the count reads no message: the sender gets no receipt for what was not seen.
     await b.sdk.markConversationMessageAsRead({ conversationID: AB });
+    await b.rec.until(() => b.rec.totals.at(-1) === 0, 5000, 'B total 0');
+    await sleep(50);
+    expect(a.rec.c2cReceipts).toHaveLength(0);
+    await b.sdk.markMessagesAsReadByMsgID({ conversationID: AB, clientMsgIDs: [sent.clientMsgID!] });
     await a.rec.until(() => a.rec.c2cReceipts.length === 1, 5000, 'A gets the receipt');
     expect(a.rec.c2cReceipts[0]![0]).toMatchObject({ uid: B, msgIDList: [sent.clientMsgID] });
-    await b.rec.until(() => b.rec.totals.at(-1) === 0, 5000, 'B total 0');
+    expect(a.rec.c2cReceipts[0]![0]!.readTime).toBeGreaterThan(0);
     expect((await b.sdk.getConversationListSplit({ offset: 0, count: 400 }))[0]!.unreadCount).toBe(0);
     const history = await a.sdk.getAdvancedHistoryMessageList({ conversationID: AB, startClientMsgID: '', count: 40 });
     expect(history.messageList![0]).toMatchObject({ isRead: true });
@@ -82,6 +87,30 @@ describe('two users on the local service', () => {
     await sleep(50);
     expect(b.rec.newMessages).toHaveLength(1);
     expect(a.rec.newMessages).toHaveLength(0);
+  });
+
+  it('a burn message counts down only once seen, and when its time runs out the service deletes it for both sides', async () => {
+    const s = await service();
+    const ta = seedUser(s.state, A, 'Ann');
+    const tb = seedUser(s.state, B, 'Bob');
+    s.state.seedFriendship(A, B);
+    const a = await client(s, A, ta);
+    const b = await client(s, B, tb);
+    await a.sdk.setConversation({ conversationID: AB, req: { isPrivateChat: true, burnDuration: 1 } });
+    const seen = await sendText(a, 'burn me', { userID: B });
+    const unseen = await sendText(a, 'not looked at', { userID: B });
+    await b.rec.until(() => b.rec.newMessages.length === 2, 5000, 'B gets both');
+    await b.sdk.markConversationMessageAsRead({ conversationID: AB });
+    await b.sdk.markMessagesAsReadByMsgID({ conversationID: AB, clientMsgIDs: [seen.clientMsgID!] });
+    await a.rec.until(() => a.rec.c2cReceipts.length === 1, 5000, 'A gets the receipt');
+    expect(a.rec.c2cReceipts[0]![0]!.msgIDList).toEqual([seen.clientMsgID]);
+    const listed = async (c: TestClient) =>
+      ((await c.sdk.getAdvancedHistoryMessageList({ conversationID: AB, startClientMsgID: '', count: 40 })).messageList ?? []).map((m) => m.clientMsgID);
+    await sleep(1300);
+    expect(await listed(a)).toEqual([unseen.clientMsgID]);
+    expect(await listed(b)).toEqual([unseen.clientMsgID]);
+    const history = await b.sdk.getAdvancedHistoryMessageList({ conversationID: AB, startClientMsgID: '', count: 40 });
+    expect(history.messageList![0]!.hasReadTime ?? 0).toBe(0);
   });
 
   it('takes the sender from the connection, never from the frame', async () => {

@@ -27,6 +27,7 @@ export const handlers: { [K in Exclude<OpName, SessionOps>]: Handler<K> } = {
   setConversation: (st, s, a) => st.setConversation(s, a.conversationID, a.req),
   setConversationDraft: (st, s, a) => st.setConversationDraft(s, a.conversationID, a.draftText),
   markConversationMessageAsRead: (st, s, a) => st.markConversationRead(s, a.conversationID),
+  markMessagesAsReadByMsgID: (st, s, a) => st.markMessagesRead(s, a.conversationID, a.clientMsgIDs),
   deleteConversationAndDeleteAllMsg: (st, s, a) => st.deleteConversation(s, a.conversationID, false),
   clearConversationAndDeleteAllMsg: (st, s, a) => st.deleteConversation(s, a.conversationID, true),
   deleteAllMsgFromLocalAndSvr: (st, s) => {

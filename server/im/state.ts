@@ -215,6 +215,10 @@ export class ImState implements ImDirectory {
     this.d.conversations.markConversationRead(s, conversationID);
   }
 
+  markMessagesRead(s: Session, conversationID: string, clientMsgIDs: string[]): void {
+    this.d.conversations.markMessagesRead(s, conversationID, clientMsgIDs);
+  }
+
   deleteConversation(s: Session, conversationID: string, keepListed: boolean): void {
     this.d.conversations.deleteConversation(s, conversationID, keepListed);
   }

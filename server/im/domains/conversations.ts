@@ -175,11 +175,14 @@ export class Conversations {
     const from = Math.max(view.readSeq, view.clearSeq);
     const before = this.destructBefore(view);
     const deleted = conv.deleted(userID);
+    const single = !conv.data.groupID && conv.data.conversationType === SessionType.single;
     let n = 0;
     const msgs = conv.messages;
     for (let i = msgs.length - 1; i >= 0; i--) {
       const m = msgs[i]!;
       if ((m.seq ?? 0) <= from) break;
+      // In a single chat a message seen on its own (after the count was cleared) is read already.
+      if (single && m.isRead) continue;
       if (m.sendID !== userID && m.contentType !== ContentType.typing && (m.sendTime ?? 0) >= before && !deleted.has(m.clientMsgID ?? '')) n++;
     }
     return n;
@@ -334,34 +337,58 @@ export class Conversations {
     if (view.visible) this.pushConversation(conv, s.userID);
   }
 
+  /**
+   * Clears the conversation's unread count. It marks no single message read and sends no
+   * receipt: those are for the messages the user has seen (`markMessagesRead`), so a peer never
+   * reads "Read" under an unseen message and no burn countdown starts unseen.
+   */
   markConversationRead(s: Session, conversationID: string): void {
     const { conv, view } = this.myConv(s, conversationID);
-    const d = conv.data;
-    const from = view.readSeq;
-    if (from >= conv.maxSeq) return;
+    if (view.readSeq >= conv.maxSeq) return;
     view.readSeq = conv.maxSeq;
     this.forgetUnread(conv, s.userID);
-    if (!d.groupID && d.conversationType === SessionType.single) {
-      const now = this.c.now();
-      const read: string[] = [];
-      for (let i = conv.messages.length - 1; i >= 0; i--) {
-        const m = conv.messages[i]!;
-        if ((m.seq ?? 0) <= from) break;
-        if (m.sendID === s.userID || m.isRead) continue;
-        m.isRead = true;
-        m.hasReadTime = now;
-        if (m.attachedInfoElem) m.attachedInfoElem.hasReadTime = now;
-        conv.writeMessage(m);
-        if (m.clientMsgID) read.unshift(m.clientMsgID);
-      }
-      const peer = this.peerOf(conv, s.userID);
-      if (read.length && peer !== s.userID) {
-        this.c.hub.push(peer, 'onRecvC2CReadReceipt', [
-          { uid: s.userID, msgIDList: read, readTime: now, msgFrom: MSG_FROM_USER, contentType: null, sessionType: SessionType.single },
-        ]);
-      }
-    }
     conv.save();
+    this.pushConversation(conv, s.userID);
+    this.pushTotal(s.userID);
+  }
+
+  /**
+   * Marks the listed messages the user has seen. In a single chat each becomes read with its own
+   * read time, the sender gets one receipt that carries it, and a burn-after-reading message starts
+   * its countdown; in a group the read mark moves up to the newest of them.
+   */
+  markMessagesRead(s: Session, conversationID: string, clientMsgIDs: string[]): void {
+    const { conv, view } = this.myConv(s, conversationID);
+    const d = conv.data;
+    const now = this.c.now();
+    const single = !d.groupID && d.conversationType === SessionType.single;
+    const read: string[] = [];
+    let readSeq = view.readSeq;
+    for (const id of clientMsgIDs.slice(0, 1000)) {
+      const m = conv.message(id);
+      if (!m || m.sendID === s.userID || conv.deleted(s.userID).has(id)) continue;
+      if (!single) {
+        readSeq = Math.max(readSeq, m.seq ?? 0);
+        continue;
+      }
+      if (m.isRead) continue;
+      m.isRead = true;
+      m.hasReadTime = now;
+      if (m.attachedInfoElem) m.attachedInfoElem.hasReadTime = now;
+      conv.writeMessage(m);
+      read.push(id);
+      this.d.messages.scheduleBurn(conv, m);
+    }
+    if (readSeq > view.readSeq) view.readSeq = readSeq;
+    if (!read.length && readSeq === view.readSeq && single) return;
+    this.forgetUnread(conv, s.userID);
+    conv.save();
+    const peer = single ? this.peerOf(conv, s.userID) : '';
+    if (read.length && peer !== s.userID) {
+      this.c.hub.push(peer, 'onRecvC2CReadReceipt', [
+        { uid: s.userID, msgIDList: read, readTime: now, msgFrom: MSG_FROM_USER, contentType: null, sessionType: SessionType.single },
+      ]);
+    }
     this.pushConversation(conv, s.userID);
     this.pushTotal(s.userID);
   }

@@ -16,7 +16,6 @@ import {
 import type { Conv, GroupRec } from '../store';
 import { type Domains, fail, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
 
-/** What a client may send; notices (1000 and above) are the server's own. */
 /** Hints the client inserts on its own after a refused send; a user may never send one. */
 const LOCAL_HINT_TYPES = new Set([910, 911, 912, 913]);
 
@@ -29,6 +28,7 @@ function isLocalHintPayload(data: string | null | undefined): boolean {
   }
 }
 
+/** What a client may send; notices (1000 and above) are the server's own. */
 const USER_CONTENT_TYPES = new Set([101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 114, 115]);
 const CONTENT_KEYS = [
   'textElem',
@@ -62,12 +62,66 @@ function searchableText(m: Message): string {
 }
 
 
+/** A read message without a burn time of its own lasts this long. */
+const DEFAULT_BURN_SECONDS = 30;
+
+/** When a read burn-after-reading message runs out (epoch ms), or null for other messages. */
+function burnDueAt(m: Message): number | null {
+  const info = m.attachedInfoElem;
+  if (info?.isPrivateChat !== true) return null;
+  const readAt = info.hasReadTime ?? m.hasReadTime ?? 0;
+  if (!readAt || readAt <= 0) return null;
+  const seconds = (info.burnDuration ?? 0) > 0 ? info.burnDuration! : DEFAULT_BURN_SECONDS;
+  return readAt + seconds * 1000;
+}
+
 /** Sending, history, search, revoking and deleting messages, and group read receipts. */
 export class Messages {
+  private readonly burnTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
   constructor(
     private readonly c: StateCore,
     private readonly d: Domains,
   ) {}
+
+  /** Deletes a read burn message for both sides once its time has run out. */
+  scheduleBurn(conv: Conv, m: Message): void {
+    const due = burnDueAt(m);
+    const id = m.clientMsgID ?? '';
+    if (due === null || !id || this.burnTimers.has(id)) return;
+    const t = setTimeout(() => {
+      this.burnTimers.delete(id);
+      this.sweepBurned(conv);
+    }, Math.max(0, due - this.c.now()));
+    t.unref?.();
+    this.burnTimers.set(id, t);
+  }
+
+  /**
+   * Every read burn message of the conversation whose time has run out goes from every
+   * participant's view, not only the reader's: the sender's copy is burned as well.
+   */
+  sweepBurned(conv: Conv): void {
+    const now = this.c.now();
+    const participants = this.d.conversations.participants(conv);
+    let changed = false;
+    for (const m of conv.messages) {
+      const due = burnDueAt(m);
+      if (due === null || due > now) continue;
+      for (const p of participants) {
+        if (!conv.deleted(p).has(m.clientMsgID ?? '')) {
+          conv.markDeleted(p, m.clientMsgID ?? '');
+          changed = true;
+        }
+      }
+    }
+    if (!changed) return;
+    conv.save();
+    for (const p of participants) {
+      this.d.conversations.forgetUnread(conv, p);
+      if (conv.data.views[p]?.visible) this.d.conversations.pushConversation(conv, p);
+    }
+  }
 
   sendMessage(s: Session, a: SendMessageArgs): Message {
     const m = a.message;
@@ -192,6 +246,8 @@ export class Messages {
 
   history(s: Session, conversationID: string, startClientMsgID: string, count: number) {
     const { conv } = this.d.conversations.myConv(s, conversationID);
+    // Timers do not outlive a restart: what ran out meanwhile burns before it is listed.
+    this.sweepBurned(conv);
     const list = this.d.conversations.visibleMessages(conv, s.userID);
     const n = Math.max(0, Math.min(count, 5000));
     let end = list.length;

@@ -3,7 +3,10 @@ import { translateKey } from '../../base/translations/index';
 import { formatFileSize } from '../../common/format/index';
 import { sr, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
-import { AvatarView } from '../../common/widgets/index';
+import { AssetIcon, AvatarView } from '../../common/widgets/index';
+import { fileIconForMime } from '../../common/files/file_utils';
+import type { Observable } from 'rxjs';
+import { UploadProgressOverlay, type ProgressEvent } from './media/media_bubbles';
 import { ContentType, type Message } from '../../platform/im-sdk/index';
 import { LinkifiedText, openLinkOutside, PatternType, type TextPatternRule } from './rich_text/index';
 
@@ -109,12 +112,21 @@ const card: CSSProperties = {
   overflow: 'hidden',
 };
 
-export function ChatFileBubble({ message }: { message: Message }) {
+export function ChatFileBubble({ message, isMine = false, progress }: { message: Message; isMine?: boolean; progress?: Observable<ProgressEvent> | null }) {
   const name = message.fileElem?.fileName ?? '';
   return (
-    <div data-testid="chat-file-bubble" style={{ ...card, width: sw(BUBBLE_MAX_WIDTH), height: sw(64), padding: `0 ${sw(12)}`, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-      <span style={{ ...AppStyles.tsTextDark17, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</span>
-      <span style={AppStyles.tsTextGrey14}>{formatFileSize(message.fileElem?.fileSize ?? 0)}</span>
+    <div data-testid="chat-file-bubble" style={{ ...card, borderRadius: chatBubbleRadius(isMine), width: sw(BUBBLE_MAX_WIDTH), height: sw(64), padding: `0 ${sw(12)}`, display: 'flex', alignItems: 'center' }}>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+        <span data-testid="file-name" style={{ ...AppStyles.tsTextDark17, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {name}
+        </span>
+        <span style={AppStyles.tsTextGrey14}>{formatFileSize(message.fileElem?.fileSize ?? 0)}</span>
+      </div>
+      <div style={{ width: sw(10), flex: 'none' }} />
+      <div style={{ position: 'relative', width: sw(38), height: sw(44), flex: 'none' }}>
+        <AssetIcon path={fileIconForMime(name)} width={sw(38)} height={sw(44)} />
+        {isMine && <UploadProgressOverlay progress={progress} kind="file" isMine={isMine} width={sw(38)} height={sw(44)} clientMsgID={message.clientMsgID ?? ''} />}
+      </div>
     </div>
   );
 }

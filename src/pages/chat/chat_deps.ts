@@ -30,11 +30,13 @@ export type ChatSdk = Pick<
   | 'createSoundMessageFromFullPath'
   | 'createLocationMessage'
   | 'createFaceMessage'
+  | 'createFileMessageFromFullPath'
   | 'sendMessage'
   | 'insertSingleMessageToLocalStorage'
   | 'insertGroupMessageToLocalStorage'
   | 'getAdvancedHistoryMessageList'
   | 'markConversationMessageAsRead'
+  | 'markMessagesAsReadByMsgID'
   | 'sendGroupMessageReadReceipt'
   | 'changeInputStates'
   | 'getInputStates'
@@ -85,7 +87,13 @@ export type ChatCallPart = Pick<ImCallPart, 'callRecordSlot' | 'roomParticipantC
 /** The media queue's side of a chat: placeholders of unsent media and the send hook. */
 export interface ChatMediaQueue {
   pendingOf(conversationID: string): Message[];
-  setSendCallback(send: (message: Message, opts: { userID?: string; groupID?: string; addToList?: boolean; replaceClientMsgID?: string }) => Promise<void>): void;
+  /** The hook goes unused once `isClosed` answers true. */
+  setSendCallback(
+    send: (message: Message, opts: { userID?: string; groupID?: string; addToList?: boolean; replaceClientMsgID?: string }) => Promise<void>,
+    isClosed: () => boolean,
+  ): void;
+  /** A placeholder was sent from the chat: the queue forgets its job. */
+  forgetSent(conversationID: string, clientMsgID: string): void;
 }
 
 export interface ChatDeps {
@@ -126,19 +134,12 @@ export function defaultOfflinePushInfo(): OfflinePushInfo {
   return { title: translateKey('home'), desc: translateKey('offlineMessage'), ex: null, iOSPushSound: null, iOSBadgeCount: true };
 }
 
-/** The media queue as far as it is there; the missing parts do nothing. */
 function mediaQueueAdapter(): ChatMediaQueue {
-  const queue = MediaProcessingQueue.instance() as unknown as Partial<{
-    pendingOf(conversationID: string): Message[];
-    setSendCallback(fn: unknown): void;
-    sendCallback: unknown;
-  }>;
+  const queue = () => MediaProcessingQueue.instance();
   return {
-    pendingOf: (id) => (typeof queue.pendingOf === 'function' ? queue.pendingOf(id) : []),
-    setSendCallback: (fn) => {
-      if (typeof queue.setSendCallback === 'function') queue.setSendCallback(fn);
-      else if ('sendCallback' in queue) queue.sendCallback = fn;
-    },
+    pendingOf: (id) => queue().pendingOf(id),
+    setSendCallback: (fn, isClosed) => queue().setSendCallback(fn, isClosed),
+    forgetSent: (conversationID, clientMsgID) => void queue().forgetSent(conversationID, clientMsgID),
   };
 }
 

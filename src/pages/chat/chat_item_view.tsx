@@ -14,7 +14,6 @@ import {
   ChatBubble,
   ChatCardBubble,
   ChatFileBubble,
-  ChatLabelBubble,
   ChatLocationBubble,
   ChatMergeBubble,
   ChatTextBubble,
@@ -30,6 +29,7 @@ import { ChatVoiceBubble, VoiceUnreadDot } from './voice/voice_bubble';
 import { LongPressMenuAnchor, type MenuItemsSource } from './menu/long_press_menu';
 import { RadioCheckIcon } from './menu/multi_select_bar';
 import { ChatRevokeNotice } from './forward/revoke_notice';
+import { ChatVideoBubble, FaceMessageBubble, PictureMessageView } from './media/media_bubbles';
 
 const GREETING_EX = 'square_say_hello';
 const GREETING_BUBBLE = '#EEF2FE';
@@ -44,6 +44,8 @@ export interface ChatItemViewProps {
   ownFace?: string | null;
   showNames?: boolean;
   sendStatus?: Observable<MsgStreamEv<boolean>>;
+  /** The chat's upload progress (percent by clientMsgID), for the rings over own media. */
+  uploadProgress?: Observable<MsgStreamEv<number>> | null;
   /** Seconds a read burn message has left. */
   burnSeconds?: number;
   /** userID → name for the mentions of the chat. */
@@ -246,13 +248,17 @@ function contentOf(p: ChatItemViewProps): { view: ReactNode; onBubble: boolean; 
     case ContentType.quote:
       return { view: text(m.quoteElem?.text ?? ''), onBubble: true, alone: false };
     case ContentType.picture:
-      return { view: <ChatLabelBubble labelKey="picture" />, onBubble: true, alone: false };
+      return { view: <PictureMessageView message={m} isMine={m.sendID === p.myUserID} progress={p.uploadProgress} />, onBubble: false, alone: false };
     case ContentType.video:
-      return { view: <ChatLabelBubble labelKey="video" />, onBubble: true, alone: false };
+      return {
+        view: <ChatVideoBubble message={m} isMine={m.sendID === p.myUserID} progress={p.uploadProgress} startBusy={m.status === MessageStatus.sending} />,
+        onBubble: false,
+        alone: false,
+      };
     case ContentType.voice:
       return { view: <ChatVoiceBubble duration={m.soundElem?.duration ?? 0} playing={p.voicePlaying ?? false} isMine={m.sendID === p.myUserID} />, onBubble: true, alone: false };
     case ContentType.file:
-      return { view: <ChatFileBubble message={m} />, onBubble: false, alone: false };
+      return { view: <ChatFileBubble message={m} isMine={m.sendID === p.myUserID} progress={p.uploadProgress} />, onBubble: false, alone: false };
     case ContentType.merger:
       return { view: <ChatMergeBubble title={m.mergeElem?.title ?? ''} abstracts={m.mergeElem?.abstractList ?? []} />, onBubble: false, alone: false };
     case ContentType.card:
@@ -260,7 +266,7 @@ function contentOf(p: ChatItemViewProps): { view: ReactNode; onBubble: boolean; 
     case ContentType.location:
       return { view: <ChatLocationBubble description={m.locationElem?.description ?? ''} />, onBubble: false, alone: false };
     case ContentType.face:
-      return { view: <ChatLabelBubble labelKey="emoji" />, onBubble: true, alone: false };
+      return { view: <FaceMessageBubble data={m.faceElem?.data} isMine={m.sendID === p.myUserID} clientMsgID={m.clientMsgID} />, onBubble: false, alone: false };
     case ContentType.custom: {
       const custom = trustedHintType(m);
       if (custom !== null) {

@@ -302,6 +302,18 @@ describe('live events', () => {
     expect(original.contentType).toBe(101);
   });
 
+  it('receipt times are taken from the receipt, not from the local clock', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(5_000_000);
+    const h = chatHarness();
+    const burn = textMessage('burn', { sendID: ME, recvID: PEER, isRead: false, attachedInfoElem: { isPrivateChat: true, burnDuration: 30 } });
+    h.logic.messageList.push(burn);
+    h.callbacks.onRecvC2CReadReceiptSlot!([{ uid: PEER, msgIDList: [burn.clientMsgID!], readTime: 4_990_000 }]);
+    expect(h.logic.messageList[0]).toMatchObject({ isRead: true, hasReadTime: 4_990_000 });
+    // Read ten seconds ago: twenty seconds are left, not thirty.
+    expect(h.logic.burnCountdownSeconds(h.logic.messageList[0]!)).toBe(20);
+  });
+
   it('marks my messages read on the peer\'s receipt only', () => {
     vi.useFakeTimers();
     vi.setSystemTime(5_000_000);
@@ -311,7 +323,7 @@ describe('live events', () => {
     h.logic.messageList.push(mine, other);
     h.callbacks.onRecvC2CReadReceiptSlot!([{ uid: '1009', msgIDList: [other.clientMsgID!] }, { uid: PEER, msgIDList: null }]);
     expect(h.logic.messageList.map((m) => m.isRead)).toEqual([false, false]);
-    h.callbacks.onRecvC2CReadReceiptSlot!([{ uid: PEER, msgIDList: [mine.clientMsgID!], readTime: 1 }]);
+    h.callbacks.onRecvC2CReadReceiptSlot!([{ uid: PEER, msgIDList: [mine.clientMsgID!] }]);
     expect(h.logic.messageList[0]).toMatchObject({ isRead: true, hasReadTime: 5_000_000 });
     expect(h.logic.messageList[1]!.isRead).toBe(false);
   });
@@ -518,6 +530,20 @@ describe('mentions', () => {
 });
 
 describe('read marks', () => {
+  it('seeing one message marks only that message read, not the whole conversation', async () => {
+    const h = chatHarness();
+    const seen = textMessage('seen', { isRead: false });
+    const unseen = textMessage('unseen burn', { isRead: false, attachedInfoElem: { isPrivateChat: true, burnDuration: 30 } });
+    h.logic.messageList.push(unseen, seen);
+    h.sdk.markConversationMessageAsRead.mockClear();
+    h.logic.onMessageVisibilityChanged(seen, true);
+    await settle();
+    expect(h.sdk.markConversationMessageAsRead).not.toHaveBeenCalled();
+    expect(h.sdk.markMessagesAsReadByMsgID).toHaveBeenCalledWith({ conversationID: h.logic.conversationInfo.conversationID, clientMsgIDs: [seen.clientMsgID] });
+    expect(h.logic.messageList.map((m) => m.isRead)).toEqual([false, true]);
+    expect(h.logic.burnCountdownSeconds(h.logic.messageList[0]!)).toBe(0);
+  });
+
   it('marks a visible peer message read with the time, skips own, read, voice and notices', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(9_000_000);
@@ -532,7 +558,7 @@ describe('read marks', () => {
     h.logic.messageList.push(...list);
     for (const m of list) h.logic.onMessageVisibilityChanged(m, true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.sdk.markConversationMessageAsRead).toHaveBeenCalledTimes(1);
+    expect(h.sdk.markMessagesAsReadByMsgID).toHaveBeenCalledTimes(1);
     expect(h.logic.messageList.map((m) => m.isRead)).toEqual([true, false, false, false, false]);
     expect(h.logic.messageList[0]!.hasReadTime).toBe(9_000_000);
   });
@@ -554,9 +580,9 @@ describe('read marks', () => {
     expect(h.logic.messageList.every((m) => m.isRead)).toBe(true);
   });
 
-  it('a failed conversation mark still marks the message locally', async () => {
+  it('a failed read mark still marks the message locally', async () => {
     const h = chatHarness();
-    h.sdk.markConversationMessageAsRead.mockRejectedValueOnce(sdkError(10000));
+    h.sdk.markMessagesAsReadByMsgID.mockRejectedValueOnce(sdkError(10000));
     const m = textMessage('x', { isRead: false });
     h.logic.messageList.push(m);
     await h.logic.markMessageAsRead(m);
@@ -656,7 +682,7 @@ describe('history paging', () => {
     expect(await h.logic.loadHistory()).toBe(false);
     expect(h.logic.isFirstLoad).toBe(true);
     const placeholder = textMessage('video pending', { sendID: ME, status: 1 });
-    const m = chatHarness({ deps: { media: { pendingOf: () => [placeholder], setSendCallback: () => undefined } } });
+    const m = chatHarness({ deps: { media: { pendingOf: () => [placeholder], setSendCallback: () => undefined, forgetSent: () => undefined } } });
     expect(await m.logic.loadHistory()).toBe(false);
     expect(m.logic.messageList).toEqual([placeholder]);
     expect(m.logic.isFirstLoad).toBe(false);

@@ -55,6 +55,8 @@ import { chatTapsOf, releaseChatTaps } from './taps/chat_taps';
 import * as messageCommands from './menu/message_commands';
 import * as forwarding from './forward/forwarding';
 import type { CallChoice } from './taps/call_entries';
+import * as mediaSending from './media/chat_media_sending';
+import type { PickedAsset } from '../../platform/pickers/index';
 
 const mentionTokenLength = (userID: string) => mentionToken(userID).length;
 
@@ -165,6 +167,10 @@ export class ChatLogic {
   readonly timeMarks = new Set<string>();
   /** Bumped when a mute runs out, so the input comes back without any other change. */
   muteClock = 0;
+  /** Album picks waiting to be sent, first in first out. */
+  readonly albumBatches: PickedAsset[][] = [];
+  /** True while the album batches are being sent. */
+  albumBusy = false;
 
   private subscriptions: Subscription[] = [];
   private unwatchForeground: (() => void) | null = null;
@@ -212,6 +218,7 @@ export class ChatLogic {
         rowTextMap: false,
         revokedTextMap: false,
         timeMarks: false,
+        albumBatches: false,
         subscriptions: false,
         unwatchForeground: false,
         muteTimer: false,
@@ -647,7 +654,10 @@ export class ChatLogic {
     const reply = await this.fetchHistoryPage();
     const page = reply.messageList ?? [];
     const placeholders = this.deps.media.pendingOf(this.conversationInfo.conversationID);
-    this.deps.media.setSendCallback((message, opts) => this.sendMessage(message, opts));
+    this.deps.media.setSendCallback(
+      (message, opts) => this.sendMessage(message, opts),
+      () => this.closed,
+    );
     if (this.closed) return !reply.isEnd;
     if (page.length === 0 && placeholders.length === 0) {
       this.afterHistoryLoad();
@@ -799,6 +809,8 @@ export class ChatLogic {
     const at = this.indexOfMessage(message.clientMsgID);
     if (at >= 0) this.messageList[at] = mergeSentMessage(this.messageList[at]!, sent);
     if (!isSubjectClosed(this.sendStatusSubject as Subject<unknown>)) this.sendStatusSubject.next(new MsgStreamEv(message.clientMsgID ?? '', true));
+    // A media placeholder that failed in the queue and was sent again from here is done.
+    this.deps.media.forgetSent(this.conversationInfo.conversationID, message.clientMsgID ?? '');
   }
 
   async onSendFailed(message: Message, explicitGroupID: string | null, explicitUserID: string | null, error: unknown): Promise<void> {
@@ -871,6 +883,36 @@ export class ChatLogic {
   async sendVoiceMessage(duration: number, path: string): Promise<void> {
     const message = await this.deps.sdk.createSoundMessageFromFullPath({ soundPath: path, duration });
     await this.sendMessage(message);
+  }
+
+  // ================================================================ media (media/chat_media_sending)
+
+  /** The toolbox's album entry. */
+  openAlbumPicker(): Promise<void> {
+    return mediaSending.openAlbumPicker(this);
+  }
+
+  /** The toolbox's camera entry. */
+  sendFromCamera(): Promise<void> {
+    return mediaSending.sendFromCamera(this);
+  }
+
+  /** The toolbox's file entry. */
+  sendPickedFiles(): Promise<void> {
+    return mediaSending.sendPickedFiles(this);
+  }
+
+  sendPicture(path: string, mimeType = ''): Promise<void> {
+    return mediaSending.sendPicture(this, path, mimeType);
+  }
+
+  /** `durationMs` in milliseconds. */
+  sendVideo(durationMs: number, mimeType: string, path: string): Promise<void> {
+    return mediaSending.sendVideo(this, durationMs, mimeType, path);
+  }
+
+  sendFile(name: string, path: string): Promise<void> {
+    return mediaSending.sendFile(this, name, path);
   }
 
   /** Sends the favourite face at that index of the stored list as a face message. */
@@ -981,14 +1023,15 @@ export class ChatLogic {
 
   onRecvC2CReadReceipt(receipts: ReadReceiptInfo[]): void {
     if (this.closed) return;
-    const now = nowInMilliseconds();
     for (const r of receipts) {
       if (r.uid !== this.conversationInfo.userID) continue;
       const ids = new Set(r.msgIDList ?? []);
       if (ids.size === 0) continue;
+      // The reader's own time: a receipt that arrives late must not lengthen a burn countdown.
+      const readAt = typeof r.readTime === 'number' && r.readTime > 0 ? r.readTime : nowInMilliseconds();
       this.replaceWhere(
         (m) => ids.has(m.clientMsgID ?? ''),
-        (m) => ({ ...m, isRead: true, hasReadTime: now }),
+        (m) => ({ ...m, isRead: true, hasReadTime: readAt, attachedInfoElem: m.attachedInfoElem ? { ...m.attachedInfoElem, hasReadTime: readAt } : m.attachedInfoElem }),
       );
     }
   }
@@ -1324,7 +1367,9 @@ export class ChatLogic {
     if (message.isRead || message.sendID === this.myUserID) return;
     appLog(`mark conversation message as read：${message.clientMsgID ?? ''} ${String(message.isRead ?? false)}`);
     try {
-      await this.deps.sdk.markConversationMessageAsRead({ conversationID: this.conversationInfo.conversationID });
+      // Only the message on screen: the rest of the conversation was not seen, and a burn
+      // message's countdown must not start before it is.
+      await this.deps.sdk.markMessagesAsReadByMsgID({ conversationID: this.conversationInfo.conversationID, clientMsgIDs: [message.clientMsgID ?? ''] });
     } catch (e) {
       appLog(
         `failed to send group message read receipt： ${message.clientMsgID ?? ''} ${String(message.isRead ?? false)} display is read: ${String(this.groupInfo?.displayIsRead)} (${errorText(e)})`,

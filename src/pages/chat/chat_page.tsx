@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { createElement, useCallback, type ReactElement } from 'react';
+import { createElement, useCallback, type ReactElement, type ReactNode } from 'react';
 import { translateKey } from '../../base/translations/index';
 import { findController } from '../../app/routes/controller_registry';
 import type { RouteInfo } from '../../app/routes/route_table';
@@ -23,6 +23,7 @@ import { showsCheckBox, showsReadState } from './menu/menu_rules';
 import { MultiSelectBar } from './menu/multi_select_bar';
 import { ChatBackgroundPicture } from './settings/appearance_pages';
 import { requestMicrophonePermission } from './voice/microphone_permission';
+import { VoiceRecordPanel } from './media/voice_record_panel';
 
 /** The notice a restricted account sees instead of the input bar. */
 export function accountRestrictionText(type: number): string {
@@ -93,7 +94,7 @@ const AnnouncementBar = observer(function AnnouncementBar({ logic }: { logic: Ch
   return <GroupAnnouncementBar text={logic.announcementText} onOpen={() => logic.openAnnouncement()} onClose={() => logic.closeAnnouncement()} />;
 });
 
-const BottomArea = observer(function BottomArea({ logic }: { logic: ChatLogic }) {
+const BottomArea = observer(function BottomArea({ logic, voiceButton }: { logic: ChatLogic; voiceButton: ReactNode }) {
   const restriction = logic.accountRestriction;
   if (restriction >= 1) {
     return (
@@ -128,6 +129,7 @@ const BottomArea = observer(function BottomArea({ logic }: { logic: ChatLogic })
       requestMicrophone={() => requestMicrophonePermission(() => undefined)}
       facePanel={<ChatFacePanelOf chat={logic} />}
       toolbox={<ChatToolboxOf chat={logic} />}
+      voiceButton={voiceButton}
     />
   );
 });
@@ -158,6 +160,7 @@ const MessageList = observer(function MessageList({ logic }: { logic: ChatLogic 
       ownFace={me.faceURL}
       showNames={group}
       sendStatus={logic.sendStatusSubject}
+      uploadProgress={logic.progressSubject}
       burnSeconds={logic.burnCountdownSeconds(m)}
       mentionNames={names}
       showReadState={showsReadState(readStateChat, m)}
@@ -200,28 +203,33 @@ const MessageList = observer(function MessageList({ logic }: { logic: ChatLogic 
 /** The page of "/chat": title, announcement, message list and input bar of one conversation. */
 export const ChatPage = observer(function ChatPage({ logic }: { logic: ChatLogic }) {
   return (
-    <div data-testid="chat-page" data-conversation-id={logic.conversationInfo.conversationID} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppStyles.pageBackground }}>
-      <ChatTitleBar logic={logic} />
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          position: 'relative',
-          display: 'flex',
-          flexDirection: 'column',
-          background: AppStyles.white,
-          paddingBottom: `calc(env(safe-area-inset-bottom, 0px) + ${sw(20)})`,
-        }}
-      >
-        <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', isolation: 'isolate' }}>
-          {logic.backgroundPath && <ChatBackgroundPicture path={logic.backgroundPath} />}
-          <AnnouncementBar logic={logic} />
-          <MessageList logic={logic} />
-          <BottomArea logic={logic} />
-          <GroupCallBarOf chat={logic} />
+    <VoiceRecordPanel
+      onCompleted={(seconds, path) => void logic.sendVoiceMessage(seconds, path)}
+      builder={(voiceButton) => (
+        <div data-testid="chat-page" data-conversation-id={logic.conversationInfo.conversationID} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppStyles.pageBackground }}>
+          <ChatTitleBar logic={logic} />
+          <div
+            style={{
+              flex: 1,
+              minHeight: 0,
+              position: 'relative',
+              display: 'flex',
+              flexDirection: 'column',
+              background: AppStyles.white,
+              paddingBottom: `calc(env(safe-area-inset-bottom, 0px) + ${sw(20)})`,
+            }}
+          >
+            <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', isolation: 'isolate' }}>
+              {logic.backgroundPath && <ChatBackgroundPicture path={logic.backgroundPath} />}
+              <AnnouncementBar logic={logic} />
+              <MessageList logic={logic} />
+              <BottomArea logic={logic} voiceButton={voiceButton} />
+              <GroupCallBarOf chat={logic} />
+            </div>
+          </div>
         </div>
-      </div>
-    </div>
+      )}
+    />
   );
 });
 

@@ -102,6 +102,7 @@ export function fakeSdk(state: Partial<FakeSdkState> = {}) {
       return { messageList: list.slice(begin, end), isEnd: begin === 0 };
     }),
     markConversationMessageAsRead: vi.fn(async () => undefined),
+    markMessagesAsReadByMsgID: vi.fn(async () => undefined),
     sendGroupMessageReadReceipt: vi.fn(async () => undefined),
     changeInputStates: vi.fn(async (_a: { conversationID: string; focus: boolean }) => undefined),
     getInputStates: vi.fn(async () => s.typingIDs),
@@ -156,7 +157,7 @@ export function chatHarness(
     putDraft: (id, d) => drafts.push([id, d]),
     findFullUsers: async () => [],
     showRequestError: () => undefined,
-    media: { pendingOf: () => [], setSendCallback: () => undefined },
+    media: { pendingOf: () => [], setSendCallback: () => undefined, forgetSent: () => undefined },
     navigate: async () => undefined,
     canOpen: () => false,
     closePage: (r) => closed.push(r),

@@ -5,6 +5,7 @@ import {
   type AtUserInfo,
   type CardElem,
   type Message,
+  type PictureInfo,
 } from './protocol';
 
 export interface Sender {
@@ -65,6 +66,40 @@ export function soundMessage(sender: Sender, soundPath: string, duration: number
   return base(sender, ContentType.voice, {
     soundElem: { uuid: crypto.randomUUID(), soundPath, sourceUrl: null, dataSize, duration },
   });
+}
+
+/** A picture from a local file; the three sizes share the file until the upload gives them a URL. */
+export function imageMessage(sender: Sender, imagePath: string, info: { width: number; height: number; type: string; size: number }): Message {
+  const picture = (): PictureInfo => ({ uuid: crypto.randomUUID(), type: info.type, size: info.size, width: info.width, height: info.height, url: null });
+  return base(sender, ContentType.picture, {
+    pictureElem: { sourcePath: imagePath, sourcePicture: picture(), bigPicture: picture(), snapshotPicture: picture() },
+  });
+}
+
+export function videoMessage(
+  sender: Sender,
+  v: { videoPath: string; videoType: string; duration: number; videoSize: number; snapshotPath: string; snapshotSize: number; snapshotWidth: number; snapshotHeight: number },
+): Message {
+  return base(sender, ContentType.video, {
+    videoElem: {
+      videoPath: v.videoPath,
+      videoUUID: crypto.randomUUID(),
+      videoUrl: null,
+      videoType: v.videoType,
+      videoSize: v.videoSize,
+      duration: v.duration,
+      snapshotPath: v.snapshotPath,
+      snapshotUUID: crypto.randomUUID(),
+      snapshotSize: v.snapshotSize,
+      snapshotUrl: null,
+      snapshotWidth: v.snapshotWidth,
+      snapshotHeight: v.snapshotHeight,
+    },
+  });
+}
+
+export function fileMessage(sender: Sender, filePath: string, fileName: string, fileSize: number): Message {
+  return base(sender, ContentType.file, { fileElem: { filePath, uuid: crypto.randomUUID(), sourceUrl: null, fileName, fileSize } });
 }
 
 export function cardMessage(sender: Sender, card: CardElem): Message {

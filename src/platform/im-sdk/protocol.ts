@@ -297,6 +297,13 @@ export const OPS = {
     none,
   ),
   markConversationMessageAsRead: op(conversationIDArgs('markConversationMessageAsRead'), none),
+  markMessagesAsReadByMsgID: op(
+    args<{ conversationID: string; clientMsgIDs: string[] }>('markMessagesAsReadByMsgID', {
+      conversationID: field(text, req),
+      clientMsgIDs: field(texts, req),
+    }),
+    none,
+  ),
   deleteConversationAndDeleteAllMsg: op(conversationIDArgs('deleteConversationAndDeleteAllMsg'), none),
   clearConversationAndDeleteAllMsg: op(conversationIDArgs('clearConversationAndDeleteAllMsg'), none),
   deleteAllMsgFromLocalAndSvr: op(noArgs, none),

@@ -56,7 +56,9 @@ import {
 } from './protocol';
 import { LogLevel, SdkLog } from './sdk_log';
 import { defaultSocketFactory, type SocketFactory } from './transport';
-import { checkUploadSize, documentsFileSource, uploadBytes, type FileSource } from './upload';
+import { readPictureHeader } from './media_info';
+import { mediaUploadsOf, withLocalParts, withoutLocalParts } from './media_upload';
+import { checkUploadSize, documentsFileSource, uploadBytes, uploadName, type FileSource } from './upload';
 
 export interface InitSdkConfig {
   platformID: number;
@@ -342,6 +344,11 @@ export class ImSdk {
     return this.rpc('markConversationMessageAsRead', a);
   }
 
+  /** Marks the listed received messages read (those the user has seen); the sender gets a receipt. */
+  markMessagesAsReadByMsgID(a: WithOp<{ conversationID: string; clientMsgIDs: string[] }>): Promise<void> {
+    return this.rpc('markMessagesAsReadByMsgID', a);
+  }
+
   deleteConversationAndDeleteAllMsg(a: WithOp<{ conversationID: string }>): Promise<void> {
     return this.rpc('deleteConversationAndDeleteAllMsg', a);
   }
@@ -406,6 +413,49 @@ export class ImSdk {
     return create.soundMessage(sender, a.soundPath, a.duration, size);
   }
 
+  /** A picture message of a documents file; its size and type come from the file's header. */
+  async createImageMessageFromFullPath(a: WithOp<{ imagePath: string }>): Promise<Message> {
+    const sender = this.sender();
+    const bytes = await this.fileSource.readBytes(a.imagePath).catch(() => {
+      throw new ImSdkError(ErrCode.args, 'the picture file cannot be read');
+    });
+    const info = readPictureHeader(bytes);
+    return create.imageMessage(sender, a.imagePath, {
+      width: info?.width ?? 0,
+      height: info?.height ?? 0,
+      type: info?.type ?? '',
+      size: bytes.byteLength,
+    });
+  }
+
+  /** A video message of a documents file with its snapshot picture; duration in seconds. */
+  async createVideoMessageFromFullPath(a: WithOp<{ videoPath: string; videoType: string; duration: number; snapshotPath: string }>): Promise<Message> {
+    const sender = this.sender();
+    const videoSize = await this.fileSource.size(a.videoPath).catch(() => {
+      throw new ImSdkError(ErrCode.args, 'the video file cannot be read');
+    });
+    const snapshot = a.snapshotPath ? await this.fileSource.readBytes(a.snapshotPath).catch(() => null) : null;
+    const info = snapshot ? readPictureHeader(snapshot) : null;
+    return create.videoMessage(sender, {
+      videoPath: a.videoPath,
+      videoType: a.videoType,
+      duration: a.duration,
+      videoSize,
+      snapshotPath: a.snapshotPath,
+      snapshotSize: snapshot?.byteLength ?? 0,
+      snapshotWidth: info?.width ?? 0,
+      snapshotHeight: info?.height ?? 0,
+    });
+  }
+
+  async createFileMessageFromFullPath(a: WithOp<{ filePath: string; fileName: string }>): Promise<Message> {
+    const sender = this.sender();
+    const size = await this.fileSource.size(a.filePath).catch(() => {
+      throw new ImSdkError(ErrCode.args, 'the file cannot be read');
+    });
+    return create.fileMessage(sender, a.filePath, uploadName(a.fileName || a.filePath), size);
+  }
+
   async createCardMessage(a: WithOp<{ cardMessage: CardElem }>): Promise<Message> {
     return create.cardMessage(this.sender(), a.cardMessage);
   }
@@ -438,28 +488,47 @@ export class ImSdk {
     // My own message must not come back to me as a new one (another device's push, a replay).
     if (clientMsgID) this.seen.add(clientMsgID);
     const message = await this.uploadMedia(a.message, a.operationID);
-    const sent = await this.rpc('sendMessage', { ...a, message });
+    // Local paths and the local extra map stay on this device; the answer gets them back.
+    const sent = await this.rpc('sendMessage', { ...a, message: withoutLocalParts(message) });
     this.emit('sendProgress', 'onProgress', [clientMsgID, 100], clientMsgID);
-    return sent;
+    return withLocalParts(sent, message);
   }
 
-  /** Uploads a voice file that has no server URL yet; the message goes out with the URL. */
+  /**
+   * Uploads the files of a media message that have no server URL yet; the message goes out with
+   * the URLs. Progress is reported over all of its files together, below 100 until it is sent.
+   */
   private async uploadMedia(message: Message, operationID?: string): Promise<Message> {
-    const sound = message.soundElem;
-    if (!sound?.soundPath || sound.sourceUrl) return message;
+    const jobs = mediaUploadsOf(message);
+    if (jobs.length === 0) return message;
     const clientMsgID = message.clientMsgID ?? '';
-    const bytes = await this.readUpload(sound.soundPath, 'the voice file');
-    const url = await uploadBytes({
-      apiAddr: this.apiAddr(),
-      token: this.requireToken(),
-      operationID: operationID ?? String(Date.now()),
-      name: sound.soundPath,
-      contentType: '',
-      bytes,
-      onProgress: (sent, total) =>
-        this.emit('sendProgress', 'onProgress', [clientMsgID, Math.min(99, Math.floor((sent * 100) / Math.max(1, total)))]),
-    });
-    return { ...message, soundElem: { ...sound, sourceUrl: url, dataSize: bytes.byteLength } };
+    const files: Uint8Array[] = [];
+    for (const j of jobs) files.push(await this.readUpload(j.path, 'the file to upload'));
+    const total = files.reduce((n, f) => n + f.byteLength, 0);
+    let done = 0;
+    let reported = -1;
+    const report = (sent: number) => {
+      const percent = Math.min(99, Math.floor(((done + sent) * 100) / Math.max(1, total)));
+      if (percent === reported) return;
+      reported = percent;
+      this.emit('sendProgress', 'onProgress', [clientMsgID, percent]);
+    };
+    let out = message;
+    for (let i = 0; i < jobs.length; i++) {
+      const bytes = files[i]!;
+      const url = await uploadBytes({
+        apiAddr: this.apiAddr(),
+        token: this.requireToken(),
+        operationID: operationID ?? String(Date.now()),
+        name: jobs[i]!.path,
+        contentType: jobs[i]!.contentType,
+        bytes,
+        onProgress: (sent) => report(sent),
+      });
+      done += bytes.byteLength;
+      out = jobs[i]!.apply(out, url, bytes.byteLength);
+    }
+    return out;
   }
 
   /** History older than the start message (excluded), oldest first; "" starts at the newest end. */

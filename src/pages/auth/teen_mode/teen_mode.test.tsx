@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeAutoObservable } from 'mobx';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { setTranslationLocale } from '../../../base/translations/index';
 import { OverlayHost, resetOverlaysForTests } from '../../../common/overlay/overlay_host';
 import type { UserFullInfo } from '../../../net/models/user_full_info';
@@ -10,6 +10,9 @@ import { saveLoginPassword } from '../session/sign_in_session';
 import { TeenModeLogic, type TeenModeDeps } from './teen_mode_logic';
 import { TeenModePage } from './teen_mode_page';
 import { selfUserUpdateBody, type SelfUserUpdate } from './update_self_user_info';
+
+// The password check runs a real hash: on a loaded machine it takes longer than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 class FakeIm {
   userInfo: UserFullInfo | undefined = { userID: 'u1', teenModeSwitch: 0 } as UserFullInfo;

@@ -6,6 +6,7 @@ import { AppStyles } from '../../../common/styles/app_styles';
 import { AppText, AssetIcon } from '../../../common/widgets/index';
 import type { Message } from '../../../platform/im-sdk/index';
 import { BUBBLE_MAX_WIDTH, bubbleMaxWidth } from './bubble_measures';
+import { RefererNetworkImage } from '../media/media_bubbles';
 import { QuotedMessageLogic, quotedMessageTag, type QuotedMessageDeps, type QuotePicture } from './quoted_message_logic';
 
 /**
@@ -32,7 +33,7 @@ export function useQuotedMessageLogic(message: Message, deps?: QuotedMessageDeps
 function Thumb({ url, children }: { url: string; children?: ReactNode }) {
   return (
     <span style={{ position: 'relative', display: 'inline-flex', width: sw(32), height: sw(32), borderRadius: sr(6), overflow: 'hidden', flex: 'none' }}>
-      <img src={url} alt="" referrerPolicy="origin" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+      <RefererNetworkImage url={url} width="100%" height="100%" showRing={false} testId="quote-thumb" />
       {children && <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</span>}
     </span>
   );

@@ -7,7 +7,8 @@ import { sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { AvatarView, TitleBar } from '../../../common/widgets/index';
 import { ContentType, imSdk, type Message, type UserInfo } from '../../../platform/im-sdk/index';
-import { BubbleType, ChatBubble, ChatCardBubble, ChatFileBubble, ChatLabelBubble, ChatLocationBubble, ChatMergeBubble, ChatTextBubble } from '../chat_bubbles';
+import { ChatVideoBubble, FaceMessageBubble, PictureMessageView } from '../media/media_bubbles';
+import { BubbleType, ChatBubble, ChatCardBubble, ChatFileBubble, ChatLocationBubble, ChatMergeBubble, ChatTextBubble } from '../chat_bubbles';
 import { PEER_CARD_COLOUR, OWN_CARD_COLOUR, noteOfView } from '../custom/custom_item_view';
 import { decodeCustomMessageView } from '../custom/custom_payload';
 import { MeetingInviteBubble, NoteMessageCard } from '../custom/custom_views';
@@ -59,9 +60,9 @@ export function MergedContentView({ message: m, myUserID }: { message: Message; 
         </ChatBubble>
       );
     case ContentType.picture:
-      return <ChatLabelBubble labelKey="picture" />;
+      return <PictureMessageView message={m} isMine={isMine} />;
     case ContentType.video:
-      return <ChatLabelBubble labelKey="video" />;
+      return <ChatVideoBubble message={m} isMine={isMine} />;
     case ContentType.voice:
       return <span style={{ fontSize: 15, color: AppStyles.textGrey }}>{`[${translateKey('voice')}]${m.soundElem?.duration ?? 0}''`}</span>;
     case ContentType.file:
@@ -82,7 +83,7 @@ export function MergedContentView({ message: m, myUserID }: { message: Message; 
         </div>
       );
     case ContentType.face:
-      return <ChatLabelBubble labelKey="emoji" />;
+      return <FaceMessageBubble data={m.faceElem?.data} isMine={isMine} clientMsgID={m.clientMsgID} />;
     case ContentType.custom: {
       const view = decodeCustomMessageView(m);
       if (view?.viewType === 100914) {

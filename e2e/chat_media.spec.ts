@@ -1,0 +1,173 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { chat, DEMO, nodeClient, openAs, openChatNamed, sendTextFromNode, startChatService, unique, type ChatService } from './helpers/chat_helpers';
+import { animatedGifBytes, pngBytes } from './helpers/media_fixtures';
+
+let s: ChatService;
+test.beforeAll(async () => {
+  s = await startChatService();
+});
+test.afterAll(async () => {
+  await s?.close();
+});
+
+/** Opens the chats of Aster (sender) and Brook (receiver) with each other. */
+async function twoChats(browser: Parameters<typeof openAs>[0]) {
+  const brookNode = await nodeClient(s, DEMO.brook);
+  await sendTextFromNode(brookNode, unique('media opening'), { userID: DEMO.aster.userID });
+  await brookNode.sdk.logout();
+  const a = await openAs(browser, s, DEMO.aster);
+  await openChatNamed(a.page, 'Brook');
+  const b = await openAs(browser, s, DEMO.brook);
+  await openChatNamed(b.page, 'Aster');
+  return { a, b };
+}
+
+async function openToolbox(page: Page): Promise<void> {
+  const toolbox = chat(page).getByTestId('chat-toolbox');
+  if (!(await toolbox.isVisible())) await chat(page).getByTestId('chat-toolbox-button').click();
+  await expect(toolbox).toBeVisible();
+}
+
+async function chooseFrom(page: Page, entry: 'album' | 'file', files: Array<{ name: string; mimeType: string; buffer: Buffer }>): Promise<void> {
+  await openToolbox(page);
+  const chooser = page.waitForEvent('filechooser');
+  await chat(page).getByTestId(`toolbox-${entry}-icon`).click();
+  await (await chooser).setFiles(files);
+}
+
+function rows(page: Page): Locator {
+  return chat(page).getByTestId('chat-row');
+}
+
+/** The picture a row shows, once the browser has decoded it. */
+async function shownPicture(row: Locator): Promise<{ width: number; height: number; src: string }> {
+  const img = row.locator('[data-testid="chat-picture-bubble"] img');
+  await expect(img).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0), { timeout: 20_000 }).toBe(true);
+  return img.evaluate((el: HTMLImageElement) => ({ width: el.naturalWidth, height: el.naturalHeight, src: el.src }));
+}
+
+async function bytesOf(url: string): Promise<Buffer> {
+  return Buffer.from(await (await fetch(url)).arrayBuffer());
+}
+
+test('a picture picked in the album shows at once, is sent once, and the other side sees the picture', async ({ browser }) => {
+  const { a, b } = await twoChats(browser);
+  const before = await rows(b.page).count();
+  await chooseFrom(a.page, 'album', [{ name: 'photo.png', mimeType: 'image/png', buffer: pngBytes(64, 48) }]);
+
+  const mine = rows(a.page).last();
+  await expect(mine).toHaveAttribute('data-mine', 'true');
+  expect(await shownPicture(mine)).toMatchObject({ width: 64, height: 48 });
+  await expect(mine.getByTestId('send-spinner')).toHaveCount(0, { timeout: 20_000 });
+  await expect(mine.getByTestId('send-failed')).toHaveCount(0);
+
+  await expect(rows(b.page)).toHaveCount(before + 1, { timeout: 20_000 });
+  const theirs = rows(b.page).last();
+  await expect(theirs).toHaveAttribute('data-mine', 'false');
+  const shown = await shownPicture(theirs);
+  expect(shown).toMatchObject({ width: 64, height: 48 });
+  // Drawn from the service, never from a path of the sender's device.
+  expect(shown.src).toMatch(/^http:\/\/.*\/object\//);
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a GIF keeps its animation: the receiver gets the very bytes that were picked', async ({ browser }) => {
+  const { a, b } = await twoChats(browser);
+  const gif = animatedGifBytes();
+  const before = await rows(b.page).count();
+  await chooseFrom(a.page, 'file', [{ name: 'wave.gif', mimeType: 'image/gif', buffer: gif }]);
+  await expect(rows(b.page)).toHaveCount(before + 1, { timeout: 20_000 });
+  const shown = await shownPicture(rows(b.page).last());
+  expect(shown.src).toMatch(/\.gif$/);
+  expect((await bytesOf(shown.src)).equals(gif)).toBe(true);
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a file goes as a file message and shows its name and size on both sides', async ({ browser }) => {
+  const { a, b } = await twoChats(browser);
+  const body = Buffer.from('quarterly numbers\n'.repeat(100));
+  const before = await rows(b.page).count();
+  await chooseFrom(a.page, 'file', [{ name: 'report 2026.txt', mimeType: 'text/plain', buffer: body }]);
+  const mine = rows(a.page).last();
+  await expect(mine.getByTestId('file-name')).toHaveText('report 2026.txt');
+  await expect(mine.getByTestId('send-spinner')).toHaveCount(0, { timeout: 20_000 });
+  await expect(rows(b.page)).toHaveCount(before + 1, { timeout: 20_000 });
+  const theirs = rows(b.page).last();
+  await expect(theirs.getByTestId('file-name')).toHaveText('report 2026.txt');
+  await expect(theirs.getByTestId('chat-file-bubble')).toContainText('1.8 KB');
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a video recorded in the browser is sent with its first frame as cover and its length', async ({ browser }) => {
+  const { a, b } = await twoChats(browser);
+  const clip = await a.page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const ctx = canvas.getContext('2d')!;
+    const stream = canvas.captureStream(25);
+    const type = ['video/mp4;codecs=avc1', 'video/webm;codecs=vp8'].find((t) => MediaRecorder.isTypeSupported(t))!;
+    const rec = new MediaRecorder(stream, { mimeType: type });
+    const chunks: Blob[] = [];
+    rec.ondataavailable = (e) => chunks.push(e.data);
+    const done = new Promise((r) => (rec.onstop = r));
+    rec.start(100);
+    const started = performance.now();
+    while (performance.now() - started < 2200) {
+      ctx.fillStyle = `hsl(${Math.floor(performance.now() / 10) % 360} 80% 50%)`;
+      ctx.fillRect(0, 0, 320, 240);
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    rec.stop();
+    await done;
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let bin = '';
+    for (const x of bytes) bin += String.fromCharCode(x);
+    return { base64: btoa(bin), type: type.split(';')[0]! };
+  });
+  const ext = clip.type === 'video/mp4' ? 'mp4' : 'webm';
+  const before = await rows(b.page).count();
+  await chooseFrom(a.page, 'album', [{ name: `clip.${ext}`, mimeType: clip.type, buffer: Buffer.from(clip.base64, 'base64') }]);
+
+  const mine = rows(a.page).last();
+  await expect(mine.getByTestId('chat-video-bubble')).toBeVisible({ timeout: 20_000 });
+  await expect(rows(b.page)).toHaveCount(before + 1, { timeout: 60_000 });
+  const theirs = rows(b.page).last();
+  await expect(theirs.getByTestId('chat-video-bubble')).toBeVisible();
+  await expect(theirs.getByTestId('video-duration')).toHaveText('00:02');
+  const cover = theirs.getByTestId('chat-video-bubble').getByTestId('network-image');
+  await expect.poll(() => cover.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth), { timeout: 20_000 }).toBe(320);
+  await a.context.close();
+  await b.context.close();
+});
+
+test('the upload ring follows the upload of a large picture', async ({ browser }) => {
+  const { a, b } = await twoChats(browser);
+  const cdp = await a.context.newCDPSession(a.page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 400 * 1024 });
+  const before = await rows(b.page).count();
+  await chooseFrom(a.page, 'album', [{ name: 'noise.png', mimeType: 'image/png', buffer: pngBytes(1400, 1000, { noise: true }) }]);
+  const ring = rows(a.page).last().getByTestId('upload-progress');
+  const seen = new Set<number>();
+  await expect
+    .poll(
+      async () => {
+        const v = await ring.getAttribute('data-progress', { timeout: 200 }).catch(() => null);
+        if (v !== null) seen.add(Number(v));
+        return [...seen].filter((x) => x > 1 && x < 100).length;
+      },
+      { timeout: 30_000, intervals: [100] },
+    )
+    .toBeGreaterThanOrEqual(2);
+  await expect(ring).toHaveCount(0, { timeout: 60_000 });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await expect(rows(b.page)).toHaveCount(before + 1, { timeout: 20_000 });
+  await a.context.close();
+  await b.context.close();
+});

@@ -1,0 +1,2 @@
+export * from './picked_files';
+export * from './media_pickers';
