@@ -37,7 +37,7 @@ export async function serveDir(dir: string): Promise<{ url: string; close: () =>
     let file = path.resolve(dir, rel);
     if (!file.startsWith(path.resolve(dir)) || !existsSync(file)) file = path.join(dir, 'index.html');
     const ext = path.extname(file);
-    const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+    const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.wasm': 'application/wasm' };
     reply.header('Content-Type', types[ext] ?? 'application/octet-stream');
     return reply.send(readFileSync(file));
   });

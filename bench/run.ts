@@ -3,6 +3,7 @@ import { imLatencyBench } from './im_latency';
 import { conversationListBench } from './conversation_list';
 import { chatBench } from './chat';
 import { uploadBench } from './upload';
+import { mediaBench } from './media';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
@@ -10,6 +11,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['conversation list', conversationListBench],
   ['chat', chatBench],
   ['upload', uploadBench],
+  ['media', mediaBench],
 ];
 
 const only = process.argv[2];

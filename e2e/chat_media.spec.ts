@@ -171,3 +171,73 @@ test('the upload ring follows the upload of a large picture', async ({ browser }
   await a.context.close();
   await b.context.close();
 });
+
+test('a picture whose upload the network refuses shows the failed mark, and its resend delivers it', async ({ browser }) => {
+  const { a, b } = await twoChats(browser);
+  const before = await rows(b.page).count();
+  await a.page.route('**/object/upload**', (route) => route.abort('connectionfailed'));
+  await chooseFrom(a.page, 'album', [{ name: 'refused.png', mimeType: 'image/png', buffer: pngBytes(40, 40) }]);
+  const mine = rows(a.page).last();
+  const failed = mine.getByTestId('send-failed');
+  await expect(failed).toBeVisible({ timeout: 20_000 });
+  // Nothing else broke: the chat still sends.
+  await a.page.unroute('**/object/upload**');
+  await failed.click();
+  await expect(mine.getByTestId('send-failed')).toHaveCount(0);
+  await expect(mine.getByTestId('send-spinner')).toHaveCount(0, { timeout: 20_000 });
+  await expect(rows(b.page)).toHaveCount(before + 1, { timeout: 20_000 });
+  expect(await shownPicture(rows(b.page).last())).toMatchObject({ width: 40, height: 40 });
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a reload in the middle of the queue sends each picture exactly once after the app starts again', async ({ browser }) => {
+  const { a, b } = await twoChats(browser);
+  const before = await rows(b.page).count();
+  const cdp = await a.context.newCDPSession(a.page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 100 * 1024 });
+  await chooseFrom(a.page, 'album', [
+    { name: 'first.png', mimeType: 'image/png', buffer: pngBytes(900, 700, { noise: true }) },
+    { name: 'second.png', mimeType: 'image/png', buffer: pngBytes(32, 24) },
+  ]);
+  // Both placeholders show, and an upload is under way when the page goes.
+  await expect(rows(a.page).getByTestId('chat-picture-bubble')).not.toHaveCount(0);
+  await expect(rows(a.page).getByTestId('upload-progress').first()).toBeVisible({ timeout: 20_000 });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await a.page.reload();
+  await a.page.getByTestId('home-tab-bar').waitFor({ timeout: 30_000 });
+
+  await expect(rows(b.page)).toHaveCount(before + 2, { timeout: 40_000 });
+  // Give a second sending the time it would need to show up.
+  await b.page.waitForTimeout(2000);
+  await expect(rows(b.page)).toHaveCount(before + 2);
+  const sizes = [await shownPicture(rows(b.page).nth(before)), await shownPicture(rows(b.page).nth(before + 1))].map((p) => `${p.width}x${p.height}`).sort();
+  expect(sizes).toEqual(['32x24', '900x700']);
+
+  // The sender's chat shows the two pictures once each, no placeholder left.
+  await a.page.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
+  await openChatNamed(a.page, 'Brook');
+  await expect(rows(a.page).getByTestId('chat-picture-bubble')).toHaveCount(2, { timeout: 20_000 });
+  await expect(rows(a.page).getByTestId('send-failed')).toHaveCount(0);
+  await a.context.close();
+  await b.context.close();
+});
+
+test('the camera entry takes a photo on the capture page and sends it', async ({ browser }) => {
+  const { a, b } = await twoChats(browser);
+  await a.context.grantPermissions(['camera', 'microphone']);
+  const before = await rows(b.page).count();
+  await openToolbox(a.page);
+  await chat(a.page).getByTestId('toolbox-camera-icon').click();
+  const capture = a.page.getByTestId('camera-capture');
+  await expect(capture).toBeVisible();
+  await expect.poll(() => capture.getByTestId('camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0);
+  await capture.getByTestId('camera-shutter').click();
+  await expect(capture).toHaveCount(0, { timeout: 15_000 });
+  await expect(rows(b.page)).toHaveCount(before + 1, { timeout: 30_000 });
+  const shown = await shownPicture(rows(b.page).last());
+  expect(shown.width).toBeGreaterThan(0);
+  await a.context.close();
+  await b.context.close();
+});

@@ -288,3 +288,27 @@ test('chat settings: pin, do-not-disturb and clearing the history show in the co
   await expect(row.getByTestId('conversation-muted')).toHaveCount(0);
   await Promise.all([b.context.close(), cedarNode.sdk.logout()]);
 });
+
+test('the toolbox card entry sends a business card; the peer taps it and sees whose it is', async ({ browser }) => {
+  const brookNode = await nodeClient(s, DEMO.brook);
+  await sendTextFromNode(brookNode, unique('card opening'), { userID: DEMO.aster.userID });
+  const a = await openAs(browser, s, DEMO.aster);
+  await openChatNamed(a.page, 'Brook');
+  const toolboxButton = chat(a.page).getByRole('button', { name: 'More' });
+  await toolboxButton.click();
+  await chat(a.page).getByTestId('toolbox-card-icon').click();
+  // The picker's card mode: one tap on a person picks them.
+  const picker = a.page.getByTestId('select-contacts-page');
+  await picker.getByTestId('pick-row').filter({ hasText: 'Cedar' }).last().click();
+  await expect(picker).toHaveCount(0);
+  const mine = chat(a.page).getByTestId('chat-card-bubble').last();
+  await expect(mine).toContainText('Cedar');
+
+  const b = await openAs(browser, s, DEMO.brook);
+  await openChatNamed(b.page, 'Aster');
+  const theirs = chat(b.page).getByTestId('chat-card-bubble').last();
+  await expect(theirs).toContainText('Cedar');
+  await theirs.click();
+  await expect(b.page.getByTestId('toast')).toHaveText(`ID: ${DEMO.cedar.userID}`);
+  await Promise.all([a.context.close(), b.context.close(), brookNode.sdk.logout()]);
+});

@@ -27,7 +27,7 @@ const dirs: string[] = [];
 afterEach(async () => {
   vi.restoreAllMocks();
   while (services.length) await services.pop()!.close();
-  while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true });
+  while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true, maxRetries: 5 });
 });
 
 async function start(opts: { dataDir?: string; testHooks?: boolean } = {}): Promise<LocalService> {

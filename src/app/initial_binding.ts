@@ -1,9 +1,9 @@
 import { ImController } from '../im/im_controller';
 import { ClientConfigService } from '../net/api/client_config_service';
-import { FileDownloadController } from '../pages/chat/media/file_download_controller';
-import { MediaProcessingQueue } from '../pages/chat/media/media_processing_queue';
-import { ComplaintOutbox } from '../pages/mine/complaint_outbox';
-import { SquareEventBus } from '../pages/square/square_event_bus';
+import { FileDownloadController } from '../services/file_download_controller';
+import { MediaProcessingQueue } from '../services/media_processing_queue';
+import { ComplaintOutbox } from '../services/complaint_outbox';
+import { SquareEventBus } from '../services/square_event_bus';
 import { LocalRecordStore } from '../store/records/local_record_store';
 import { putController, registerLazily, type ControllerClass } from './routes/controller_registry';
 import { installHomeFeatures } from '../pages/home/install_home_features';

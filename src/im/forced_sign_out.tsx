@@ -11,8 +11,8 @@ import { ImHttpClient, showApiError } from '../net/im_http_client';
 import { resolveApiUrl } from '../net/server_roots';
 import { removeLoginCertificate } from '../store/app_prefs';
 import { storedCertificateField } from '../store/records/stored_certificate';
-import { resumeMediaProcessing } from '../pages/chat/media/media_processing_queue';
-import { unbindPushAlias } from '../pages/auth/session/push_session';
+import { resumeMediaProcessing } from '../services/media_processing_queue';
+import { unbindPushAlias } from '../services/push_session';
 import type { ImCallbacks } from './im_callbacks';
 import { KickoffType } from './im_status';
 

@@ -17,8 +17,8 @@ import { imLogLevel, imWsAddress, resolveApiUrl, storeServerHost } from '../net/
 import { readServerConfig, removeLoginCertificate, setSignedInUserIdProvider } from '../store/app_prefs';
 import { storedCertificateField } from '../store/records/stored_certificate';
 import { imSdk, isImSdkError, LoginStatus, type ImSdk, type Message, type OnConnectListener, type UserInfo } from '../platform/im-sdk/index';
-import { retryPendingComplaints } from '../pages/mine/complaint_outbox';
-import { resumeMediaProcessing } from '../pages/chat/media/media_processing_queue';
+import { retryPendingComplaints } from '../services/complaint_outbox';
+import { resumeMediaProcessing } from '../services/media_processing_queue';
 import { BasicCallPart, type CallEvent, type ImCallPart } from './call_part';
 import { ImCallbacks, type ImCallbacksHost } from './im_callbacks';
 import { IMSdkStatus } from './im_status';

@@ -75,6 +75,11 @@ export function setCallStarter(fn: CallStarter | null): void {
   starter = fn ?? showPlainCallView;
 }
 
+/** Whether the calls feature is installed; until then no entry offers a call. */
+export function isCallingAvailable(): boolean {
+  return starter !== showPlainCallView;
+}
+
 /** Starts (or, with state join, enters) a call. */
 export function startCall(request: CallRequest): void {
   appLog(`start call: ${request.obj} ${request.type} ${request.state ?? CallState.call} invitees=${request.inviteeUserIDs.length}`);

@@ -835,4 +835,7 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   deleteMessageFailed: 'Delete failed',
   confirmDeleteConversationHint: 'Delete this chat and all its messages?',
   deleteConversationFailed: 'The chat could not be deleted',
+  keyboardInput: 'Keyboard',
+  voiceInput: 'Voice input',
+  moreInputs: 'More',
 });

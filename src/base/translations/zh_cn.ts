@@ -833,4 +833,7 @@ export const zhCN: Readonly<Record<string, string>> = Object.freeze({
   deleteMessageFailed: '删除失败',
   confirmDeleteConversationHint: '确定删除该聊天及其全部消息吗？',
   deleteConversationFailed: '聊天删除失败',
+  keyboardInput: '键盘',
+  voiceInput: '语音输入',
+  moreInputs: '更多',
 });

@@ -13,7 +13,7 @@ import { LoginCertificate } from '../../net/models/login_certificate';
 import { resolveAuthUrl } from '../../net/server_roots';
 import { setUpNetTestEnv, tearDownNetTestEnv } from '../../net/testing/net_test_env';
 import { AppPrefs } from '../../store/app_prefs';
-import { updateSelfUserInfo } from '../../pages/auth/teen_mode/update_self_user_info';
+import { updateSelfUserInfo } from '../../net/api/update_self_user_info';
 import { fetchMomentsUnreadCount } from './moments_unread';
 
 let service: LocalService;

@@ -1,6 +1,6 @@
 import { setNewMessageAlertGate } from '../../app/app_controller';
 import { findController } from '../../app/routes/controller_registry';
-import { installPushSessionPort } from '../../pages/auth/session/push_session';
+import { installPushSessionPort } from '../../services/push_session';
 import { setAppBadgeUpdater } from '../im_controller';
 import { updateAppBadge } from './app_badge';
 import { newMessageAlertGate } from './new_message_alerts';

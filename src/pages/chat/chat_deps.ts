@@ -18,7 +18,7 @@ import { AppPrefs, userScopedKey } from '../../store/app_prefs';
 import { getDocumentsFs } from '../../platform/fs/index';
 import type { GroupInfo, ImSdk, Message, OfflinePushInfo, UserInfo } from '../../platform/im-sdk/index';
 import { ConversationLogic } from '../conversation/conversation_logic';
-import { MediaProcessingQueue } from './media/media_processing_queue';
+import { MediaProcessingQueue } from '../../services/media_processing_queue';
 
 /** The SDK operations the chat calls. */
 export type ChatSdk = Pick<
@@ -29,6 +29,7 @@ export type ChatSdk = Pick<
   | 'createCustomMessage'
   | 'createSoundMessageFromFullPath'
   | 'createLocationMessage'
+  | 'createCardMessage'
   | 'createFaceMessage'
   | 'createFileMessageFromFullPath'
   | 'sendMessage'

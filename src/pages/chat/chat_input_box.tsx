@@ -246,8 +246,33 @@ export const ChatInputBox = observer(function ChatInputBox(p: ChatInputBoxProps)
   const act = (fn: () => void) => () => {
     if (p.enabled) fn();
   };
-  const button = (path: string, onTap: () => void, testId: string) => (
-    <AssetIcon testId={testId} path={path} width={sw(32)} height={sw(32)} opacity={p.enabled ? 1 : 0.4} onTap={act(onTap)} style={{ marginBottom: sw(6) }} />
+  // Real buttons with a label: a screen reader names them and the keyboard reaches them.
+  const button = (path: string, onTap: () => void, testId: string, labelKey: string, filled = false) => (
+    <button
+      type="button"
+      data-testid={testId}
+      aria-label={translateKey(labelKey)}
+      aria-disabled={!p.enabled}
+      onClick={act(onTap)}
+      style={{
+        flex: 'none',
+        width: sw(32),
+        height: sw(32),
+        marginBottom: sw(6),
+        padding: 0,
+        border: 'none',
+        borderRadius: '50%',
+        // The send icon is a white outline: on a dark disc it stands out from the light grey bar.
+        background: filled ? AppStyles.textDark : 'transparent',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        opacity: p.enabled ? 1 : 0.4,
+        cursor: 'pointer',
+      }}
+    >
+      <AssetIcon path={path} width={filled ? sw(20) : sw(32)} height={filled ? sw(20) : sw(32)} color={filled ? AppStyles.white : undefined} />
+    </button>
   );
   const showQuote = p.quoteText.trim() !== '';
   return (
@@ -259,7 +284,7 @@ export const ChatInputBox = observer(function ChatInputBox(p: ChatInputBoxProps)
               setFacePanelOpen(false);
               setToolboxOpen(false);
               c.requestFocus();
-            }, 'chat-keyboard-button')
+            }, 'chat-keyboard-button', 'keyboardInput')
           : button('assets/images/kz_icon_open_voice.webp', () => {
               void (p.requestMicrophone?.() ?? Promise.resolve(true)).then((granted) => {
                 if (!granted) return;
@@ -269,7 +294,7 @@ export const ChatInputBox = observer(function ChatInputBox(p: ChatInputBoxProps)
                 setToolboxOpen(false);
                 c.dropFocus();
               });
-            }, 'chat-voice-button')}
+            }, 'chat-voice-button', 'voiceInput')}
         {voiceMode ? (
           <div style={{ flex: 1, marginTop: sw(10) }}>{p.voiceButton}</div>
         ) : (
@@ -281,20 +306,20 @@ export const ChatInputBox = observer(function ChatInputBox(p: ChatInputBoxProps)
               setToolboxOpen(false);
               setFacePanelOpen(false);
               c.requestFocus();
-            }, 'chat-keyboard-button')
+            }, 'chat-keyboard-button', 'keyboardInput')
           : button('assets/images/kz_icon_open_emoji.webp', () => {
               setEmojiMode(true);
               setVoiceMode(false);
               setFacePanelOpen(true);
               setToolboxOpen(false);
               c.dropFocus();
-            }, 'chat-emoji-button')}
+            }, 'chat-emoji-button', 'emoji')}
         {hasText
           ? button('assets/images/kz_icon_send_message.png', () => {
               if (!facePanelOpen) c.requestFocus();
               p.onSend(c.text);
-            }, 'chat-send-button')
-          : button('assets/images/kz_icon_open_toolbox.webp', () => {
+            }, 'chat-send-button', 'send', true)
+          : p.toolbox && button('assets/images/kz_icon_open_toolbox.webp', () => {
               const open = !toolboxOpen;
               setToolboxOpen(open);
               setFacePanelOpen(false);
@@ -302,7 +327,7 @@ export const ChatInputBox = observer(function ChatInputBox(p: ChatInputBoxProps)
               setEmojiMode(false);
               if (open) c.dropFocus();
               else c.requestFocus();
-            }, 'chat-toolbox-button')}
+            }, 'chat-toolbox-button', 'moreInputs')}
       </div>
       {showQuote && <QuoteBar text={p.quoteText} onTap={p.onDeleteQuote} />}
       {p.directedToLine && <DirectedToBar onTap={() => p.onClearDirected?.()}>{p.directedToLine}</DirectedToBar>}

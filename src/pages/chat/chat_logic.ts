@@ -2,15 +2,11 @@ import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { ReplaySubject, Subject, type Subscription } from 'rxjs';
 import { translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
-import { IMSdkStatus } from '../../im/im_status';
-import { addToSubjectIfOpen, isSubjectClosed } from '../../im/subjects';
-import type { CallRecordNotice } from '../../im/call_part';
+import { IMSdkStatus, type ImStatusEvent } from '../../im/im_status';
+import { addToSubjectIfOpen } from '../../im/subjects';
 import {
   ContentType,
   GroupRole,
-  isImSdkError,
-  MessageStatus,
-  SessionType,
   type AdvancedMessage,
   type AtUserInfo,
   type ConversationInfo,
@@ -19,7 +15,6 @@ import {
   type GroupMemberInfo,
   type GroupMessageReceipt,
   type GroupNotification,
-  type InputStatusChangedData,
   type Message,
   type ParticipantMetaData,
   type ReadReceiptInfo,
@@ -28,86 +23,34 @@ import {
   type UserInfo,
   type UserStatusInfo,
 } from '../../platform/im-sdk/index';
-import type { ImStatusEvent } from '../../im/im_status';
 import { defaultChatDeps, type ChatDeps } from './chat_deps';
-import {
-  blankToNull,
-  buildDraftText,
-  burnRemainingSeconds,
-  customTypeOf,
-  groupChatHintFor,
-  isBurnExpiredAt,
-  isTextKind,
-  markShowTime,
-  mergeSentMessage,
-  nowInMilliseconds,
-  onlinePlatformsText,
-  parseDraftText,
-  singleChatHintFor,
-} from './chat_rules';
+import { blankToNull, customTypeOf, nowInMilliseconds, onlinePlatformsText } from './chat_rules';
 import { ChatInputController, ChatScrollController } from './chat_view_controllers';
-import { buildMessageSummary } from './summary/index';
-import { favoriteFaceStore } from './faces/favorite_face_store';
-import { sendFavoriteFace } from './faces/face_message';
-import { insertMentionTokens, insertTokenAt, mentionToken, mentionsStillIn, trimKeepingMentions, type PickedMember } from './mention_text';
 import type { PatternType } from '../../common/enums/index';
 import { chatTapsOf, releaseChatTaps } from './taps/chat_taps';
 import * as messageCommands from './menu/message_commands';
 import * as forwarding from './forward/forwarding';
 import type { CallChoice } from './taps/call_entries';
+import { MsgStreamEv, errorText } from './chat_support';
+import { ChatHistory } from './chat_history';
+import { ChatSending, type SendOptions } from './chat_sending';
+import { ChatDrafts } from './chat_drafts';
+import { ChatBurn } from './chat_burn';
 import * as mediaSending from './media/chat_media_sending';
 import type { PickedAsset } from '../../platform/pickers/index';
 
-const mentionTokenLength = (userID: string) => mentionToken(userID).length;
-
-/** One event about one message on the chat's send-status and upload-progress streams. */
-export class MsgStreamEv<T> {
-  constructor(
-    readonly msgId: string,
-    readonly value: T,
-  ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `MsgStreamEv{msgId: ${this.msgId}, value: ${String(this.value)}}`;
-  }
-}
-
-/** Messages of one history page. */
-export const HISTORY_PAGE_SIZE = 40;
-/** The typing notice goes off this long after the last change of the input. */
-export const TYPING_OFF_MS = 1000;
-
-export interface SendOptions {
-  userID?: string | null;
-  groupID?: string | null;
-  addToList?: boolean;
-  replaceClientMsgID?: string | null;
-}
-
-type SlotSet = {
-  newMessage: ChatDeps['callbacks']['onRecvNewMessageSlot'];
-  revoked: ChatDeps['callbacks']['onRecvMessageRevokedSlot'];
-  c2c: ChatDeps['callbacks']['onRecvC2CReadReceiptSlot'];
-  group: ChatDeps['callbacks']['onRecvGroupReadReceiptSlot'];
-  progress: ChatDeps['callbacks']['onMsgSendProgressSlot'];
-  callRecord: ChatDeps['callPart']['callRecordSlot'];
-};
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
-
-function isGroupMemberList(value: unknown): value is GroupMemberInfo[] {
-  return Array.isArray(value) && value.every((m) => !!m && typeof m === 'object' && typeof (m as GroupMemberInfo).userID === 'string');
-}
+export { MsgStreamEv } from './chat_support';
+export { HISTORY_PAGE_SIZE } from './chat_history';
+export { TYPING_OFF_MS } from './chat_drafts';
+export type { SendOptions } from './chat_sending';
 
 /**
  * The controller of one open chat page: the conversation, its message list, the input, quote and
  * mentions, the peer's typing and online state, the group's roles and muting, and the streams the
  * rows listen to. It fills the session's chat slots while it is the newest chat and releases
- * everything it started when the page closes.
+ * everything it started when the page closes. History and live events, sending, the input (drafts,
+ * quote, mentions) and burn after reading are worked by its parts in their own files; its methods
+ * of the same names hand over to them.
  */
 export class ChatLogic {
   readonly deps: ChatDeps;
@@ -117,6 +60,10 @@ export class ChatLogic {
   readonly closeMenuSubject = new Subject<boolean>();
   readonly sendStatusSubject = new Subject<MsgStreamEv<boolean>>();
   readonly progressSubject = new ReplaySubject<MsgStreamEv<number>>(1);
+  readonly history = new ChatHistory(this);
+  readonly sending = new ChatSending(this);
+  readonly drafts = new ChatDrafts(this);
+  readonly burn = new ChatBurn(this);
 
   conversationInfo: ConversationInfo;
   title = '';
@@ -175,9 +122,6 @@ export class ChatLogic {
   private subscriptions: Subscription[] = [];
   private unwatchForeground: (() => void) | null = null;
   private muteTimer: ReturnType<typeof setTimeout> | null = null;
-  private historyLoad: Promise<boolean> | null = null;
-  private previousSlots: SlotSet | null = null;
-  private mySlots: SlotSet | null = null;
   private closed = false;
 
   constructor(conversationInfo?: ConversationInfo, deps?: Partial<ChatDeps>) {
@@ -188,14 +132,15 @@ export class ChatLogic {
       | 'subscriptions'
       | 'unwatchForeground'
       | 'muteTimer'
-      | 'historyLoad'
-      | 'previousSlots'
-      | 'mySlots'
       | 'closed'
     >(
       this,
       {
         deps: false,
+        history: false,
+        sending: false,
+        drafts: false,
+        burn: false,
         inputController: false,
         scrollController: false,
         closePanelsSubject: false,
@@ -222,9 +167,6 @@ export class ChatLogic {
         subscriptions: false,
         unwatchForeground: false,
         muteTimer: false,
-        historyLoad: false,
-        previousSlots: false,
-        mySlots: false,
         closed: false,
         burnCountdownSeconds: false,
         isBurnExpired: false,
@@ -291,7 +233,7 @@ export class ChatLogic {
         if (same) this.setConversationInfo(same);
       }),
     );
-    this.fillSlots();
+    this.history.fillSlots();
 
     const groupID = this.conversationInfo.groupID;
     const sameGroup = (g: { groupID?: string | null }) => !!groupID && g.groupID === groupID;
@@ -328,7 +270,7 @@ export class ChatLogic {
     const part = this.deps.callPart;
     sub(part.roomParticipantConnectedSubject.subscribe((r) => this.onRoomEvent(r)));
     sub(part.roomParticipantDisconnectedSubject.subscribe((r) => this.onRoomEvent(r)));
-    sub(cb.inputStatusSubject.subscribe((e) => this.onInputStatus(e)));
+    sub(cb.inputStatusSubject.subscribe((e) => this.drafts.onInputStatus(e)));
     void this.loadPeerFullInfo();
   }
 
@@ -380,55 +322,12 @@ export class ChatLogic {
     this.muteTimer = null;
     this.unwatchForeground?.();
     this.unwatchForeground = null;
-    this.giveSlotsBack();
+    this.history.giveSlotsBack();
     void releaseChatTaps(this);
   }
 
   get isClosed(): boolean {
     return this.closed;
-  }
-
-  /** The newest chat takes the session's chat slots; the one below gets them back at close. */
-  private fillSlots(): void {
-    const cb = this.deps.callbacks;
-    const part = this.deps.callPart;
-    this.previousSlots = {
-      newMessage: cb.onRecvNewMessageSlot,
-      revoked: cb.onRecvMessageRevokedSlot,
-      c2c: cb.onRecvC2CReadReceiptSlot,
-      group: cb.onRecvGroupReadReceiptSlot,
-      progress: cb.onMsgSendProgressSlot,
-      callRecord: part.callRecordSlot,
-    };
-    this.mySlots = {
-      newMessage: (m) => this.onRecvNewMessage(m),
-      revoked: (info) => this.onRecvMessageRevoked(info),
-      c2c: (list) => this.onRecvC2CReadReceipt(list),
-      group: (r) => this.onRecvGroupReadReceipt(r),
-      progress: (id, p) => this.onMsgSendProgress(id, p),
-      callRecord: (notice) => this.onCallRecord(notice),
-    };
-    cb.onRecvNewMessageSlot = this.mySlots.newMessage;
-    cb.onRecvMessageRevokedSlot = this.mySlots.revoked;
-    cb.onRecvC2CReadReceiptSlot = this.mySlots.c2c;
-    cb.onRecvGroupReadReceiptSlot = this.mySlots.group;
-    cb.onMsgSendProgressSlot = this.mySlots.progress;
-    part.callRecordSlot = this.mySlots.callRecord;
-  }
-
-  /** Hands each slot still holding this chat's handler back to the chat that had it before. */
-  private giveSlotsBack(): void {
-    const mine = this.mySlots;
-    const prev = this.previousSlots;
-    if (!mine || !prev) return;
-    const cb = this.deps.callbacks;
-    const part = this.deps.callPart;
-    if (cb.onRecvNewMessageSlot === mine.newMessage) cb.onRecvNewMessageSlot = prev.newMessage;
-    if (cb.onRecvMessageRevokedSlot === mine.revoked) cb.onRecvMessageRevokedSlot = prev.revoked;
-    if (cb.onRecvC2CReadReceiptSlot === mine.c2c) cb.onRecvC2CReadReceiptSlot = prev.c2c;
-    if (cb.onRecvGroupReadReceiptSlot === mine.group) cb.onRecvGroupReadReceiptSlot = prev.group;
-    if (cb.onMsgSendProgressSlot === mine.progress) cb.onMsgSendProgressSlot = prev.progress;
-    if (part.callRecordSlot === mine.callRecord) part.callRecordSlot = prev.callRecord;
   }
 
   private setConversationInfo(info: ConversationInfo): void {
@@ -630,63 +529,16 @@ export class ChatLogic {
 
   /** One page of older history; answers whether more may exist. A load asked for while one runs joins it. */
   loadHistory(): Promise<boolean> {
-    if (this.historyLoad) return this.historyLoad;
-    const run = this.runHistoryLoad().finally(() => {
-      this.historyLoad = null;
-    });
-    this.historyLoad = run;
-    return run;
+    return this.history.loadHistory();
   }
 
-  async fetchHistoryPage(): Promise<AdvancedMessage> {
-    const first = this.messageList[0];
-    const fromNewest = this.isFirstLoad || !first;
-    appLog(`_fetchHistoryMessages: is first load: ${this.isFirstLoad}, last client id: ${fromNewest ? 'null' : (first?.clientMsgID ?? 'null')}`);
-    return this.deps.sdk.getAdvancedHistoryMessageList({
-      conversationID: this.conversationInfo.conversationID,
-      startClientMsgID: fromNewest ? '' : (first?.clientMsgID ?? ''),
-      count: HISTORY_PAGE_SIZE,
-      viewType: 0,
-    });
-  }
-
-  private async runHistoryLoad(): Promise<boolean> {
-    const reply = await this.fetchHistoryPage();
-    const page = reply.messageList ?? [];
-    const placeholders = this.deps.media.pendingOf(this.conversationInfo.conversationID);
-    this.deps.media.setSendCallback(
-      (message, opts) => this.sendMessage(message, opts),
-      () => this.closed,
-    );
-    if (this.closed) return !reply.isEnd;
-    if (page.length === 0 && placeholders.length === 0) {
-      this.afterHistoryLoad();
-      return false;
-    }
-    const now = nowInMilliseconds();
-    const kept = page.filter((m) => !isBurnExpiredAt(m, now));
-    if (this.isFirstLoad) {
-      runInAction(() => {
-        this.isFirstLoad = false;
-        this.messageList.replace([...kept, ...placeholders]);
-      });
-      this.scrollToBottom();
-      this.afterHistoryLoad();
-    } else {
-      const listed = new Set(this.messageList.map((m) => m.clientMsgID));
-      const older = kept.filter((m) => !listed.has(m.clientMsgID));
-      if (older.length) runInAction(() => this.messageList.splice(0, 0, ...older));
-    }
-    return reply.isEnd !== true;
+  fetchHistoryPage(): Promise<AdvancedMessage> {
+    return this.history.fetchHistoryPage();
   }
 
   /** The membership and blacklist checks after the first load and every empty one. */
   afterHistoryLoad(): void {
-    if (this.isGroupChat && this.ownerAndAdmins.length === 0) {
-      void this.refreshGroupMembership().catch((e: unknown) => appLog(`refreshGroupMembership failed: ${errorText(e)}`));
-    } else {
-      void this.refreshBlacklistState().catch((e: unknown) => appLog(`refreshBlacklistState failed: ${errorText(e)}`));
-    }
+    this.history.afterHistoryLoad();
   }
 
   async refreshGroupMembership(): Promise<void> {
@@ -712,34 +564,12 @@ export class ChatLogic {
 
   /** Appends the held new messages in their order (the reader is back at the newest end, or a menu closed). */
   flushPendingNewMessages(): void {
-    if (this.pendingNewMessages.length === 0) return;
-    const held = this.pendingNewMessages.splice(0);
-    const listed = new Set(this.messageList.map((m) => m.clientMsgID));
-    this.messageList.push(...held.filter((m) => !listed.has(m.clientMsgID)));
+    this.history.flushPendingNewMessages();
   }
 
   /** The newest page again (back in the foreground, after a sync), keeping the reader's place. */
-  async refreshNewest(): Promise<void> {
-    const count = Math.max(HISTORY_PAGE_SIZE, this.messageList.length);
-    const reply = await this.deps.sdk.getAdvancedHistoryMessageList({
-      conversationID: this.conversationInfo.conversationID,
-      startClientMsgID: '',
-      count,
-      viewType: 0,
-    });
-    const list = reply.messageList ?? [];
-    if (list.length === 0 || this.closed) return;
-    const now = nowInMilliseconds();
-    const kept = list.filter((m) => !isBurnExpiredAt(m, now));
-    const anchor = this.scrollController.atNewestEnd ? null : this.scrollController.topVisibleClientMsgID;
-    runInAction(() => {
-      this.messageList.replace(kept);
-      const ids = new Set(kept.map((m) => m.clientMsgID));
-      const stillHeld = this.pendingNewMessages.filter((m) => !ids.has(m.clientMsgID));
-      this.pendingNewMessages.splice(0, this.pendingNewMessages.length, ...stillHeld);
-    });
-    if (anchor) this.scrollController.restoreTo(anchor);
-    else this.scrollToBottom();
+  refreshNewest(): Promise<void> {
+    return this.history.refreshNewest();
   }
 
   /** Jumps the list to its newest end after the next frame. */
@@ -749,140 +579,49 @@ export class ChatLogic {
 
   /** Brings the time-header marks up to date with the list. */
   updateTimeMarks(): ReadonlySet<string> {
-    return markShowTime(this.messageList, this.timeMarks);
+    return this.history.updateTimeMarks();
   }
 
   // ================================================================ sending
 
   /** Shows the message at once, sends it and then copies the server's answer over it or marks it failed. */
-  async sendMessage(message: Message, opts: SendOptions = {}): Promise<void> {
-    const userID = blankToNull(opts.userID ?? null) ?? null;
-    const groupID = blankToNull(opts.groupID ?? null) ?? null;
-    const addToList = opts.addToList ?? true;
-    const conv = this.conversationInfo;
-    const forOpen = (!userID && !groupID) || (!!userID && userID === conv.userID) || (!!groupID && groupID === conv.groupID);
-    const explicit = !!userID || !!groupID;
-    const outgoing: Message = {
-      ...message,
-      dstUserIDs: this.directedMembers.length ? this.directedMembers.map((m) => m.userID ?? '') : message.dstUserIDs,
-      recvID: explicit ? (userID ?? '') : (conv.userID ?? ''),
-    };
-    if (forOpen && addToList) {
-      this.messageList.push(outgoing);
-      this.scrollToBottom();
-    } else if (!addToList) {
-      this.replaceListed(outgoing);
-    }
-    // Only a send from the input empties it: a forward or a resend leaves what the user typed.
-    this.afterMessageQueued(outgoing, !explicit && addToList);
-    let sent: Message;
-    try {
-      sent = await this.deps.sdk.sendMessage({
-        message: outgoing,
-        offlinePushInfo: this.deps.offlinePushInfo(),
-        userID: explicit ? (userID ?? '') : (conv.userID ?? ''),
-        groupID: explicit ? (groupID ?? '') : (conv.groupID ?? ''),
-        isOnlineOnly: false,
-      });
-    } catch (e) {
-      // Records are replaced, not edited, so the list is current once the handling is done.
-      await this.onSendFailed(outgoing, groupID, userID, e);
-      return;
-    }
-    this.onSendSuccess(outgoing, sent, opts.replaceClientMsgID ?? null);
+  sendMessage(message: Message, opts: SendOptions = {}): Promise<void> {
+    return this.sending.sendMessage(message, opts);
   }
 
   /** Text kinds sent from the input clear it and the quote; every send leaves multi-select. */
   afterMessageQueued(message: Message, fromInput = true): void {
-    if (fromInput && isTextKind(message.contentType)) {
-      this.inputController.clear();
-      this.setQuoteMessage(null);
-    }
-    this.exitMultiSelect();
+    this.sending.afterMessageQueued(message, fromInput);
   }
 
   onSendSuccess(message: Message, sent: Message, replaceClientMsgID: string | null): void {
-    if (replaceClientMsgID) {
-      const kept = this.messageList.filter((m) => m.clientMsgID !== replaceClientMsgID);
-      if (kept.length !== this.messageList.length) this.messageList.replace(kept);
-    }
-    const at = this.indexOfMessage(message.clientMsgID);
-    if (at >= 0) this.messageList[at] = mergeSentMessage(this.messageList[at]!, sent);
-    if (!isSubjectClosed(this.sendStatusSubject as Subject<unknown>)) this.sendStatusSubject.next(new MsgStreamEv(message.clientMsgID ?? '', true));
-    // A media placeholder that failed in the queue and was sent again from here is done.
-    this.deps.media.forgetSent(this.conversationInfo.conversationID, message.clientMsgID ?? '');
+    this.sending.onSendSuccess(message, sent, replaceClientMsgID);
   }
 
-  async onSendFailed(message: Message, explicitGroupID: string | null, explicitUserID: string | null, error: unknown): Promise<void> {
-    this.replaceListed({ ...message, status: MessageStatus.failed });
-    if (!isSubjectClosed(this.sendStatusSubject as Subject<unknown>)) this.sendStatusSubject.next(new MsgStreamEv(message.clientMsgID ?? '', false));
-    if (!isImSdkError(error)) return;
-    const parsed = Number.parseInt(error.code, 10);
-    const code = Number.isNaN(parsed) ? 0 : parsed;
-    const conv = this.conversationInfo;
-    if (this.isSingleChat) {
-      const hint = singleChatHintFor(code);
-      if (hint === null) return;
-      const local = { ...(await this.createEmptyCustomMessage(hint)), status: MessageStatus.sent, isRead: true };
-      if (!explicitUserID || explicitUserID === conv.userID) runInAction(() => this.messageList.push(local));
-      this.deps.sdk
-        .insertSingleMessageToLocalStorage({ message: local, receiverID: explicitUserID ?? conv.userID ?? '', senderID: this.myUserID })
-        .catch((e: unknown) => appLog(`storing the refusal hint failed: ${errorText(e)}`));
-      return;
-    }
-    if (explicitGroupID) return;
-    const hint = groupChatHintFor(code, this.groupInfo?.status);
-    if (hint === null) return;
-    const local = { ...(await this.createEmptyCustomMessage(hint)), status: MessageStatus.sent, isRead: true };
-    runInAction(() => this.messageList.push(local));
-    this.deps.sdk
-      .insertGroupMessageToLocalStorage({ message: local, groupID: conv.groupID ?? '', senderID: this.myUserID })
-      .catch((e: unknown) => appLog(`storing the refusal hint failed: ${errorText(e)}`));
+  onSendFailed(message: Message, explicitGroupID: string | null, explicitUserID: string | null, error: unknown): Promise<void> {
+    return this.sending.onSendFailed(message, explicitGroupID, explicitUserID, error);
   }
 
   createEmptyCustomMessage(customType: number): Promise<Message> {
-    return this.deps.sdk.createCustomMessage({ data: JSON.stringify({ customType, data: {} }), extension: '', description: '' });
+    return this.sending.createEmptyCustomMessage(customType);
   }
 
   /** Sends a failed message again: the row's failure mark goes at once. */
-  async resendMessage(message: Message): Promise<void> {
-    const listed = this.messageList[this.indexOfMessage(message.clientMsgID)] ?? message;
-    // A message still on its way is not sent twice.
-    if (listed.status === MessageStatus.sending || message.status === MessageStatus.sending) return;
-    if (!isSubjectClosed(this.sendStatusSubject as Subject<unknown>)) this.sendStatusSubject.next(new MsgStreamEv(message.clientMsgID ?? '', true));
-    await this.sendMessage({ ...message, status: MessageStatus.sending }, { addToList: false });
+  resendMessage(message: Message): Promise<void> {
+    return this.sending.resendMessage(message);
   }
 
   /** The send action of the input bar. */
-  async sendTextMessage(text: string): Promise<void> {
-    const trimmed = trimKeepingMentions(text);
-    if (!trimmed) return;
-    const sdk = this.deps.sdk;
-    let message: Message;
-    if (this.atUserIds.length > 0) {
-      const atUserInfoList: AtUserInfo[] = this.atUserIds.map((id) => this.atUserInfoOf(id));
-      message = await sdk.createTextAtMessage({
-        text: trimmed,
-        atUserIDList: [...this.atUserIds],
-        atUserInfoList,
-        quoteMessage: this.quoteMessage ?? null,
-      });
-    } else if (!this.quoteMessage) {
-      message = await sdk.createTextMessage({ text: trimmed });
-    } else {
-      message = await sdk.createQuoteMessage({ quoteText: trimmed, quoteMessage: this.quoteMessage });
-    }
-    this.atUserIds.clear();
-    await this.sendMessage(message);
+  sendTextMessage(text: string): Promise<void> {
+    return this.sending.sendTextMessage(text);
   }
 
   atUserInfoOf(userID: string): AtUserInfo {
-    return { atUserID: userID, groupNickname: this.atNames.get(userID) ?? '' };
+    return this.sending.atUserInfoOf(userID);
   }
 
-  async sendVoiceMessage(duration: number, path: string): Promise<void> {
-    const message = await this.deps.sdk.createSoundMessageFromFullPath({ soundPath: path, duration });
-    await this.sendMessage(message);
+  sendVoiceMessage(duration: number, path: string): Promise<void> {
+    return this.sending.sendVoiceMessage(duration, path);
   }
 
   // ================================================================ media (media/chat_media_sending)
@@ -916,32 +655,29 @@ export class ChatLogic {
   }
 
   /** Sends the favourite face at that index of the stored list as a face message. */
-  async sendFavoriteFace(index: number): Promise<void> {
-    await sendFavoriteFace(favoriteFaceStore().favoriteAt(index), {
-      createFaceMessage: (a) => this.deps.sdk.createFaceMessage(a),
-      sendMessage: (m) => this.sendMessage(m),
-    });
+  sendFavoriteFace(index: number): Promise<void> {
+    return this.sending.sendFavoriteFace(index);
   }
 
   openFavoriteFaceManage(): Promise<unknown> {
     return this.deps.navigate('/favorite_manage');
   }
 
-  private indexOfMessage(clientMsgID: string | null | undefined): number {
+  indexOfMessage(clientMsgID: string | null | undefined): number {
     if (!clientMsgID) return -1;
     for (let i = this.messageList.length - 1; i >= 0; i--) if (this.messageList[i]!.clientMsgID === clientMsgID) return i;
     return -1;
   }
 
   /** Puts the record in place of the listed one with its clientMsgID; answers whether it was listed. */
-  private replaceListed(message: Message): boolean {
+  replaceListed(message: Message): boolean {
     const at = this.indexOfMessage(message.clientMsgID);
     if (at < 0) return false;
     this.messageList[at] = message;
     return true;
   }
 
-  private replaceWhere(test: (m: Message) => boolean, edit: (m: Message) => Message): void {
+  replaceWhere(test: (m: Message) => boolean, edit: (m: Message) => Message): void {
     for (let i = 0; i < this.messageList.length; i++) {
       const m = this.messageList[i]!;
       if (test(m)) this.messageList[i] = edit(m);
@@ -951,194 +687,65 @@ export class ChatLogic {
   // ================================================================ live events
 
   isOwnConversationMessage(message: Message): boolean {
-    const conv = this.conversationInfo;
-    const st = message.sessionType;
-    if (st === SessionType.single && this.isSingleChat) {
-      return message.sendID === conv.userID || (message.sendID === this.myUserID && message.recvID === conv.userID);
-    }
-    if ((st === SessionType.group || st === SessionType.superGroup) && this.isGroupChat) return message.groupID === conv.groupID;
-    return false;
+    return this.history.isOwnConversationMessage(message);
   }
 
   onRecvNewMessage(message: Message): void {
-    if (this.closed) return;
-    if (this.isOwnConversationMessage(message) && message.contentType !== ContentType.typing) {
-      const id = message.clientMsgID;
-      const known = this.indexOfMessage(id) >= 0 || this.pendingNewMessages.some((m) => m.clientMsgID === id);
-      if (!known) {
-        this.updateAnnouncementFromNotice(message);
-        if (!this.menuOpen && this.scrollController.atNewestEnd) {
-          this.messageList.push(message);
-          this.scrollToBottom();
-          void this.loadPeerFullInfo();
-          return;
-        }
-        this.pendingNewMessages.push(message);
-      }
-    }
-    void this.loadPeerFullInfo();
+    this.history.onRecvNewMessage(message);
   }
 
   updateAnnouncementFromNotice(message: Message): void {
-    if (message.contentType !== ContentType.groupAnnouncement) return;
-    try {
-      const n = JSON.parse(message.notificationElem?.detail ?? '') as GroupNotification;
-      const text = n?.group?.notification;
-      if (!text) return;
-      this.announcementText = text;
-      if (this.groupInfo) this.groupInfo = { ...this.groupInfo, notification: text };
-    } catch (e) {
-      appLog(`announcement notice unreadable: ${errorText(e)}`);
-    }
+    this.history.updateAnnouncementFromNotice(message);
   }
 
   onRecvMessageRevoked(info: RevokedInfo): void {
-    if (this.closed) return;
-    const id = info.clientMsgID ?? '';
-    const at = this.indexOfMessage(id);
-    if (at >= 0) {
-      const m = this.messageList[at]!;
-      this.messageList[at] = { ...m, contentType: ContentType.revoke, notificationElem: { detail: JSON.stringify(info) } };
-    }
-    this.markQuotesRevoked(id);
+    this.history.onRecvMessageRevoked(info);
   }
 
   markQuotesRevoked(clientMsgID: string): void {
-    if (!clientMsgID) return;
-    const revoked = (q: Message): Message => ({
-      ...q,
-      textElem: { ...(q.textElem ?? {}), content: translateKey('quoteContentBeRevoked') },
-      contentType: ContentType.revoke,
-    });
-    this.replaceWhere(
-      (m) =>
-        (m.contentType === ContentType.quote && m.quoteElem?.quoteMessage?.clientMsgID === clientMsgID) ||
-        (m.contentType === ContentType.atText && m.atTextElem?.quoteMessage?.clientMsgID === clientMsgID),
-      (m) =>
-        m.contentType === ContentType.quote
-          ? { ...m, quoteElem: { ...m.quoteElem, quoteMessage: revoked(m.quoteElem!.quoteMessage!) } }
-          : { ...m, atTextElem: { ...m.atTextElem, quoteMessage: revoked(m.atTextElem!.quoteMessage!) } },
-    );
+    this.history.markQuotesRevoked(clientMsgID);
   }
 
   onRecvC2CReadReceipt(receipts: ReadReceiptInfo[]): void {
-    if (this.closed) return;
-    for (const r of receipts) {
-      if (r.uid !== this.conversationInfo.userID) continue;
-      const ids = new Set(r.msgIDList ?? []);
-      if (ids.size === 0) continue;
-      // The reader's own time: a receipt that arrives late must not lengthen a burn countdown.
-      const readAt = typeof r.readTime === 'number' && r.readTime > 0 ? r.readTime : nowInMilliseconds();
-      this.replaceWhere(
-        (m) => ids.has(m.clientMsgID ?? ''),
-        (m) => ({ ...m, isRead: true, hasReadTime: readAt, attachedInfoElem: m.attachedInfoElem ? { ...m.attachedInfoElem, hasReadTime: readAt } : m.attachedInfoElem }),
-      );
-    }
+    this.history.onRecvC2CReadReceipt(receipts);
   }
 
   onRecvGroupReadReceipt(receipt: GroupMessageReceipt): void {
-    if (this.closed || receipt.conversationID !== this.conversationInfo.conversationID) return;
-    for (const info of receipt.groupMessageReadInfo ?? []) {
-      const at = this.messageList.findIndex((m) => m.clientMsgID === info.clientMsgID);
-      if (at < 0) continue;
-      const m = this.messageList[at]!;
-      const read = m.attachedInfoElem?.groupHasReadInfo;
-      if (!m.attachedInfoElem || !read) continue;
-      this.messageList[at] = {
-        ...m,
-        attachedInfoElem: { ...m.attachedInfoElem, groupHasReadInfo: { ...read, hasReadCount: info.hasReadCount, unreadCount: info.unreadCount } },
-      };
-    }
+    this.history.onRecvGroupReadReceipt(receipt);
   }
 
   onMsgSendProgress(clientMsgID: string, progress: number): void {
-    addToSubjectIfOpen(this.progressSubject, new MsgStreamEv(clientMsgID, progress));
-  }
-
-  private onCallRecord(notice: CallRecordNotice): void {
-    if (this.closed || notice.sessionType !== SessionType.single || notice.peerUserID !== this.conversationInfo.userID) return;
-    this.messageList.push(notice.message as Message);
-    this.scrollToBottom();
+    this.history.onMsgSendProgress(clientMsgID, progress);
   }
 
   // ================================================================ typing, drafts, quote
 
   onInputTextChanged(): void {
-    this.changeTypingState(true);
-    if (this.typingTimer) clearTimeout(this.typingTimer);
-    this.typingTimer = setTimeout(() => {
-      this.typingTimer = null;
-      this.changeTypingState(false);
-    }, TYPING_OFF_MS);
-    const text = this.inputController.text;
-    const still = mentionsStillIn(text, this.atUserIds);
-    if (still.length !== this.atUserIds.length) this.atUserIds.replace(still);
-    this.deps.putDraft(this.conversationInfo.conversationID, this.buildDraftText());
+    this.drafts.onInputTextChanged();
   }
 
   onInputFocusChanged(): void {
-    this.cursorOffset = this.inputController.selection;
-    const focused = this.inputController.focused;
-    if (this.conversationInfo.conversationType === SessionType.single) {
-      this.deps.sdk
-        .changeInputStates({ conversationID: this.conversationInfo.conversationID, focus: focused })
-        .catch((e: unknown) => appLog(`changeInputStates failed: ${errorText(e)}`));
-    }
-    if (focused) {
-      appLog('focus:true');
-      this.scrollToBottom();
-    }
+    this.drafts.onInputFocusChanged();
   }
 
   changeTypingState(focus = false): void {
-    if (!this.isSingleChat) return;
-    this.deps.sdk
-      .changeInputStates({ conversationID: this.conversationInfo.conversationID, focus })
-      .catch((e: unknown) => appLog(`changeInputStates failed: ${errorText(e)}`));
+    this.drafts.changeTypingState(focus);
   }
 
   readPeerTyping(): void {
-    if (this.conversationInfo.conversationType !== SessionType.single) return;
-    this.deps.sdk
-      .getInputStates({ conversationID: this.conversationInfo.conversationID, userID: this.conversationInfo.userID ?? '' })
-      .then((ids) => runInAction(() => (this.peerTyping = !!ids && ids.length > 0)))
-      .catch((e: unknown) => appLog(`getInputStates failed: ${errorText(e)}`));
-  }
-
-  private onInputStatus(e: InputStatusChangedData): void {
-    if (e.conversationID !== this.conversationInfo.conversationID || e.userID !== this.conversationInfo.userID) return;
-    this.peerTyping = (e.platformIDs ?? []).length > 0;
+    this.drafts.readPeerTyping();
   }
 
   buildDraftText(): string {
-    return buildDraftText(this.inputController.text, this.atUserIds, this.atNames);
+    return this.drafts.buildDraftText();
   }
 
   restoreDraft(): void {
-    const args = (this.deps.routeArgs() ?? {}) as Record<string, unknown>;
-    const draft = typeof args.draftText === 'string' ? args.draftText : '';
-    // The draft is what the user typed: only its size reaches the log.
-    appLog(`readDraftText: ${draft.length} chars`);
-    const parsed = parseDraftText(draft);
-    if (!parsed) return;
-    for (const [id, name] of parsed.at) {
-      if (!this.atUserIds.includes(id)) this.atUserIds.push(id);
-      if (name !== null && !this.atNames.has(id)) this.atNames.set(id, name);
-    }
-    this.inputController.setValue(parsed.text, parsed.text.length);
-    if (parsed.text) this.inputController.requestFocus();
+    this.drafts.restoreDraft();
   }
 
   setQuoteMessage(message: Message | null): void {
-    if (!message) {
-      this.quoteMessage = null;
-      this.quoteText = '';
-      return;
-    }
-    this.quoteMessage = message;
-    const summary = message.contentType === ContentType.revoke ? translateKey('quoteContentBeRevoked') : buildMessageSummary(message, { resolveMentions: true, selfUserID: this.myUserID });
-    this.quoteText = `${message.senderNickname ?? ''}：${summary}`;
-    this.inputController.requestFocus();
+    this.drafts.setQuoteMessage(message);
   }
 
   exitMultiSelect(): void {
@@ -1312,53 +919,16 @@ export class ChatLogic {
 
   /** A typed "@" in a group chat opens the member picker; answers what stays in the text. */
   onAtTyped(): string | null {
-    const group = this.groupInfo;
-    if (!group) return null;
-    const position = this.inputController.selection;
-    const picking = this.deps.pickMembersToMention(group);
-    if (!picking) return '@';
-    void picking
-      .then((result) => this.insertMentions(result, position))
-      .catch((e: unknown) => appLog(`member picking failed: ${errorText(e)}`));
-    return '@';
+    return this.drafts.onAtTyped();
   }
 
   insertMentions(result: unknown, position: number): void {
-    if (this.closed || !isGroupMemberList(result)) return;
-    const picked: PickedMember[] = [];
-    for (const m of result) {
-      const id = m.userID ?? '';
-      const name = m.nickname ?? '';
-      this.atNames.set(id, name);
-      this.atUsers.set(id, { userID: id, nickname: name, faceURL: m.faceURL ?? '' });
-      picked.push({ userID: id, nickname: name, faceURL: m.faceURL });
-    }
-    const r = insertMentionTokens(this.inputController.text, position, picked, this.atUserIds);
-    this.atUserIds.replace(r.atUserIds);
-    this.inputController.setValue(r.text, r.cursor);
-    this.cursorOffset = r.cursor;
-    this.inputController.requestFocus();
+    this.drafts.insertMentions(result, position);
   }
 
   /** A long press on a peer's avatar mentions that member. */
   mentionSender(message: Message): void {
-    if (this.isGroupMutedForMe || this.isSelfMuted || !this.isGroupChat || !this.isInGroup) return;
-    const id = message.sendID ?? '';
-    if (!id) return;
-    this.atNames.set(id, message.senderNickname ?? '');
-    this.atUsers.set(id, { userID: id, nickname: message.senderNickname ?? '', faceURL: message.senderFaceUrl ?? '' });
-    if (this.atUserIds.includes(id)) return;
-    this.atUserIds.push(id);
-    let position = this.inputController.selection;
-    if (!this.inputController.focused) {
-      this.inputController.requestFocus();
-      position = this.cursorOffset;
-    }
-    const r = insertTokenAt(this.inputController.text, Math.max(0, position), id);
-    this.inputController.setValue(r.text, r.cursor);
-    this.cursorOffset = r.cursor;
-    // What the user typed stays out of the log: only where the token went.
-    appLog(`mention inserted at ${r.cursor - mentionTokenLength(id)} of ${r.text.length}`);
+    this.drafts.mentionSender(message);
   }
 
   // ================================================================ read marks
@@ -1410,37 +980,19 @@ export class ChatLogic {
 
   /** Seconds a read burn message has left; a running countdown queues the message for deletion at close. */
   burnCountdownSeconds(message: Message): number {
-    const left = burnRemainingSeconds(message, nowInMilliseconds());
-    if (left === null) return 0;
-    if (left > 0 && !this.burnQueue.some((m) => m.clientMsgID === message.clientMsgID)) this.burnQueue.push(message);
-    return Math.max(0, left);
+    return this.burn.burnCountdownSeconds(message);
   }
 
   isBurnExpired(message: Message): boolean {
-    return isBurnExpiredAt(message, nowInMilliseconds());
+    return this.burn.isBurnExpired(message);
   }
 
   deleteBurnedMessages(): void {
-    for (const m of this.burnQueue) {
-      this.deps.sdk
-        .deleteMessageFromLocalAndSvr({ conversationID: this.conversationInfo.conversationID, clientMsgID: m.clientMsgID ?? '' })
-        .catch(() => undefined);
-    }
-    this.burnQueue.length = 0;
+    this.burn.deleteBurnedMessages();
   }
 
   /** A burn countdown reached 0: the message goes from the list, this device and the server. */
-  async deleteBurnedMessage(message: Message): Promise<void> {
-    const id = message.clientMsgID ?? '';
-    const at = this.burnQueue.findIndex((m) => m.clientMsgID === id);
-    if (at >= 0) this.burnQueue.splice(at, 1);
-    const listed = this.indexOfMessage(id);
-    if (listed >= 0) this.messageList.splice(listed, 1);
-    const ref = { conversationID: this.conversationInfo.conversationID, clientMsgID: id };
-    try {
-      await this.deps.sdk.deleteMessageFromLocalAndSvr(ref);
-    } catch {
-      await this.deps.sdk.deleteMessageFromLocalStorage(ref).catch((e: unknown) => appLog(`deleting a burned message failed: ${errorText(e)}`));
-    }
+  deleteBurnedMessage(message: Message): Promise<void> {
+    return this.burn.deleteBurnedMessage(message);
   }
 }

@@ -13,7 +13,7 @@ import { ChatListView } from './chat_list_view';
 import { ChatLogic } from './chat_logic';
 import { messageTimeLabel } from './chat_rules';
 import { ChatFacePanelOf } from './emoji/chat_face_panel_of';
-import { ChatToolboxOf } from './toolbox/chat_toolbox_of';
+import { chatToolboxOffered, ChatToolboxOf } from './toolbox/chat_toolbox_of';
 import { GroupAnnouncementBar } from './custom/group_announcement';
 import { GroupCallBarOf } from './custom/group_call_bar_of';
 import { onQuoteTap } from './menu/message_commands';
@@ -128,7 +128,7 @@ const BottomArea = observer(function BottomArea({ logic, voiceButton }: { logic:
       onAtTyped={logic.onAtTyped}
       requestMicrophone={() => requestMicrophonePermission(() => undefined)}
       facePanel={<ChatFacePanelOf chat={logic} />}
-      toolbox={<ChatToolboxOf chat={logic} />}
+      toolbox={chatToolboxOffered(logic) ? <ChatToolboxOf chat={logic} /> : undefined}
       voiceButton={voiceButton}
     />
   );

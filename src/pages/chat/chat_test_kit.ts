@@ -12,7 +12,7 @@ import {
   type GroupMemberInfo,
   type Message,
 } from '../../platform/im-sdk/index';
-import type { SendMessageArgs } from '../../platform/im-sdk/protocol';
+import type { CardElem, SendMessageArgs } from '../../platform/im-sdk/protocol';
 import { ChatLogic } from './chat_logic';
 import type { ChatDeps, ChatSdk } from './chat_deps';
 
@@ -88,6 +88,7 @@ export function fakeSdk(state: Partial<FakeSdkState> = {}) {
     createCustomMessage: vi.fn(async (a: { data: string }) => make({ contentType: 110, customElem: { data: a.data } })),
     createSoundMessageFromFullPath: vi.fn(async () => make({ contentType: 103 })),
     createLocationMessage: vi.fn(async () => make({ contentType: 109 })),
+    createCardMessage: vi.fn(async (a: { cardMessage: CardElem }) => make({ contentType: 108, cardElem: a.cardMessage })),
     sendMessage: vi.fn((a: SendMessageArgs) => s.sendResult(a)),
     insertSingleMessageToLocalStorage: vi.fn(async (a: { message: Message }) => a.message),
     insertGroupMessageToLocalStorage: vi.fn(async (a: { message: Message }) => a.message),

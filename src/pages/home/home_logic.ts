@@ -30,8 +30,8 @@ import { createDeviceAuthentication, type DeviceAuthentication } from '../../pla
 import type { ConversationInfo, ImSdk } from '../../platform/im-sdk/index';
 import { removeLoginCertificate } from '../../store/app_prefs';
 import { LocalRecordStore } from '../../store/records/local_record_store';
-import { resumeMediaProcessing } from '../chat/media/media_processing_queue';
-import { unbindPushAlias } from '../auth/session/push_session';
+import { resumeMediaProcessing } from '../../services/media_processing_queue';
+import { unbindPushAlias } from '../../services/push_session';
 import { authenticateWithBiometrics, isBiometricDeviceSupported, localAuthIsSupported } from '../auth/app_lock/device_auth';
 import { FingerprintIcon } from '../auth/app_lock/fingerprint_icon';
 import { LockScreenTitle } from '../auth/app_lock/lock_screen_title';

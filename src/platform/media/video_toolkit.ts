@@ -29,9 +29,9 @@ export interface VideoEncodeOptions {
 export interface VideoToolkit {
   /** Throws when the file is no video this runtime can read. */
   probe(bytes: Uint8Array): Promise<VideoInfo>;
-  /** Whether `encode` can make H.264 video (and AAC audio, when asked) here. */
+  /** Whether this browser has the encoders `options` may need (H.264, AAC). */
   canEncode(options: VideoEncodeOptions): Promise<boolean>;
-  /** An MP4 with H.264 video and AAC audio; null when the browser cannot do it. */
+  /** An MP4 with H.264 video and AAC audio; null when the browser cannot make it of this file. */
   encode(bytes: Uint8Array, options: VideoEncodeOptions): Promise<Uint8Array | null>;
   /** The first frame as a PNG; null when it cannot be decoded here. */
   firstFrame(bytes: Uint8Array): Promise<Uint8Array | null>;
@@ -81,9 +81,14 @@ class WebCodecsToolkit implements VideoToolkit {
   }
 
   async encode(bytes: Uint8Array, options: VideoEncodeOptions): Promise<Uint8Array | null> {
-    if (!(await this.canEncode(options))) return null;
+    if (typeof VideoEncoder === 'undefined') return null;
     const { mb, input } = await openInput(bytes);
     try {
+      if (options.video !== 'copy' && !(await mb.canEncodeVideo('avc'))) return null;
+      // AAC is needed only for audio that is there and is not AAC to be kept.
+      const audioTrack = await input.getPrimaryAudioTrack();
+      const needsAac = !!audioTrack && (options.audio !== 'copy' || audioTrack.codec !== 'aac');
+      if (needsAac && !(await mb.canEncodeAudio('aac'))) return null;
       const target = new mb.BufferTarget();
       const output = new mb.Output({ format: new mb.Mp4OutputFormat({ fastStart: 'in-memory' }), target });
       const v = options.video;

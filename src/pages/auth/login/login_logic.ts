@@ -13,7 +13,7 @@ import { postLogin } from '../../../net/api/account_api';
 import { loadPackageInfo, type PackageInfo } from '../../../net/app_settings';
 import { askPrivacyConsentOnFirstStart, type ConsentTarget } from '../agreement/first_start_agreement';
 import { blankToNull, isChinaMobileIfCn } from '../input_rules';
-import { registerPushAndStart } from '../session/push_session';
+import { registerPushAndStart } from '../../../services/push_session';
 import {
   loadInitialConversations,
   openHomeAfterLogin,

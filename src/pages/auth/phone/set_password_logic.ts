@@ -10,7 +10,7 @@ import { TextFieldController } from '../../../common/widgets/text_field_controll
 import { registerAccount } from '../../../net/api/account_api';
 import { isBlank, isValidLoginPassword } from '../input_rules';
 import { LoginLogic } from '../login/login_logic';
-import { registerPushAndStart } from '../session/push_session';
+import { registerPushAndStart } from '../../../services/push_session';
 import { goToLogin, openHomeAfterLogin, saveLoginAccount, saveLoginCertificate, saveLoginType, type SignInIm } from '../session/sign_in_session';
 import { readSetPasswordArgs, type SetPasswordArgs } from './phone_flow_args';
 

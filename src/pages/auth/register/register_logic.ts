@@ -8,7 +8,7 @@ import { CodeUsage, registerAccount, sendVerificationCode } from '../../../net/a
 import type { LoginCertificate } from '../../../net/models/login_certificate';
 import { isBlank, isChinaMobileIfCn } from '../input_rules';
 import { checkNewPassword } from '../password_checks';
-import { registerPushAndStart } from '../session/push_session';
+import { registerPushAndStart } from '../../../services/push_session';
 import { openHomeAfterLogin, saveLoginAccount, saveLoginCertificate, type SignInIm } from '../session/sign_in_session';
 import { showAreaCodePicker } from '../widgets/area_code_picker';
 

@@ -10,7 +10,7 @@ import {
   saveLoginCertificate,
   saveLoginPassword,
 } from './sign_in_session';
-import { installPushSessionPort, registerPushAndStart, startPush, unbindPushAlias } from './push_session';
+import { installPushSessionPort, registerPushAndStart, startPush, unbindPushAlias } from '../../../services/push_session';
 
 beforeEach(async () => {
   await AppPrefs.init(new MemoryPrefs());

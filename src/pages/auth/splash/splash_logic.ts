@@ -2,7 +2,7 @@ import type { Observable, Subscription } from 'rxjs';
 import { appLog } from '../../../common/logger';
 import { showToast } from '../../../common/toast/toast';
 import { agreeMapPrivacy } from '../session/map_privacy';
-import { registerPushAndStart } from '../session/push_session';
+import { registerPushAndStart } from '../../../services/push_session';
 import {
   goToLogin,
   loadInitialConversations,

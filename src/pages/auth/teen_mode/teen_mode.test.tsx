@@ -9,7 +9,7 @@ import { AppPrefs, setSignedInUserIdProvider } from '../../../store/app_prefs';
 import { saveLoginPassword } from '../session/sign_in_session';
 import { TeenModeLogic, type TeenModeDeps } from './teen_mode_logic';
 import { TeenModePage } from './teen_mode_page';
-import { selfUserUpdateBody, type SelfUserUpdate } from './update_self_user_info';
+import { selfUserUpdateBody, type SelfUserUpdate } from '../../../net/api/update_self_user_info';
 
 // The password check runs a real hash: on a loaded machine it takes longer than the default second.
 configure({ asyncUtilTimeout: 5000 });
@@ -69,6 +69,9 @@ afterEach(() => {
   setTranslationLocale(null);
 });
 
+/** The password check runs a deliberately slow hash, which takes long on a busy machine. */
+const HASH_WAIT = { timeout: 15_000 };
+
 async function turnOn(): Promise<void> {
   fireEvent.click(screen.getByTestId('teen-mode-button'));
   expect(screen.getByText('Are you sure to turn on Youth Mode')).toBeTruthy();
@@ -93,7 +96,7 @@ describe('teen mode', () => {
     expect(screen.getByText('开启成功')).toBeTruthy();
     expect(im.userInfo?.teenModeSwitch).toBe(1);
     await typePassword('Secret123');
-    await waitFor(() => expect(button()).toBe('Confirm to open'));
+    await waitFor(() => expect(button()).toBe('Confirm to open'), HASH_WAIT);
     expect(screen.getByText('关闭成功')).toBeTruthy();
     expect(updates).toEqual([
       { userID: 'u1', fields: { teenModeSwitch: 1 } },
@@ -120,7 +123,7 @@ describe('teen mode', () => {
       await prepare();
     });
     await typePassword(typed);
-    await waitFor(() => expect(screen.getByText('账号不存在，或者密码错误')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('账号不存在，或者密码错误')).toBeTruthy(), HASH_WAIT);
     expect(screen.queryByTestId('teen-password-dialog')).toBeNull();
     expect(button()).toBe('Confirm close');
     expect(im.userInfo?.teenModeSwitch).toBe(1);

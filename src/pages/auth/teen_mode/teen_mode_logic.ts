@@ -8,7 +8,7 @@ import type { UserFullInfo } from '../../../net/models/user_full_info';
 import { matchesLoginPassword } from '../session/sign_in_session';
 import { TeenModeTexts } from './teen_mode_texts';
 import { showPasswordDialog, showTurnOnConfirmation } from './teen_mode_dialogs';
-import { updateSelfUserInfo, type SelfUserUpdate } from './update_self_user_info';
+import { updateSelfUserInfo, type SelfUserUpdate } from '../../../net/api/update_self_user_info';
 
 export { TeenModeTexts };
 

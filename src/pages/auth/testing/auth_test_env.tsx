@@ -14,7 +14,7 @@ import { MemoryFs, setDocumentsFs } from '../../../platform/fs/index';
 import type { ConversationInfo } from '../../../platform/im-sdk/records';
 import { MemoryPrefs } from '../../../platform/prefs/index';
 import { AppPrefs, setSignedInUserIdProvider } from '../../../store/app_prefs';
-import { installPushSessionPort } from '../session/push_session';
+import { installPushSessionPort } from '../../../services/push_session';
 
 /** Plain pages standing in for the routes around the sign-in pages. */
 function stubRoute(name: string): RouteRecord {

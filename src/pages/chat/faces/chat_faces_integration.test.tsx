@@ -92,14 +92,11 @@ describe('the chat page with the face panel and the toolbox', () => {
     expect(navigate.mock.calls).toEqual([['/favorite_manage']]);
   });
 
-  it('opens the toolbox with its eight entries; an entry whose part is missing says it is unavailable', async () => {
+  it('the toolbox offers only the entries that work here, none that would say they are unavailable', async () => {
     await chatWithFaces([]);
-    fireEvent.click(screen.getByTestId('chat-toolbox-button'));
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
     const toolbox = await screen.findByTestId('chat-toolbox');
-    expect(Array.from(toolbox.children, (c) => c.getAttribute('data-testid'))).toEqual(
-      ['album', 'camera', 'call', 'file', 'card', 'location', 'collect', 'note'].map((id) => `toolbox-${id}`),
-    );
-    fireEvent.click(screen.getByTestId('toolbox-note-icon'));
-    expect((await screen.findByTestId('toast')).textContent).toBe('This feature is not available yet');
+    // No calls part, no contact picker, place picker, favourites or notes in this test app.
+    expect(Array.from(toolbox.children, (c) => c.getAttribute('data-testid'))).toEqual(['album', 'camera', 'file'].map((id) => `toolbox-${id}`));
   });
 });

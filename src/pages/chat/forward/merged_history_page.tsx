@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
+import { openProfileOrShowId } from '../menu/user_profile_route';
 import { navigateToNamed } from '../../../app/routes/navigator';
-import { hasRoute, type RouteInfo, type RouteRecord } from '../../../app/routes/route_table';
+import { type RouteInfo, type RouteRecord } from '../../../app/routes/route_table';
 import { translateKey } from '../../../base/translations/index';
 import { formatMessageTime } from '../../../common/format/index';
 import { sw } from '../../../common/screen';
@@ -34,7 +35,7 @@ export function openMergedHistory(title: string, messages: Message[], onMeeting?
 }
 
 function openCardProfile(card: UserInfo): void {
-  if (hasRoute('/user_profile_panel')) void navigateToNamed('/user_profile_panel', { userID: card.userID ?? '', nickname: card.nickname ?? '', faceURL: card.faceURL ?? '' }, true);
+  openProfileOrShowId({ userID: card.userID ?? '', nickname: card.nickname ?? '', faceURL: card.faceURL ?? '' });
 }
 
 /** What a tap on row `m` does: a meeting invitation goes to the callback, the rest opens its content alone. */

@@ -9,9 +9,9 @@ import { mimeTypeForPath } from '../../../common/files/file_utils';
 import { showToast } from '../../../common/toast/index';
 import type { ConversationInfo, ImSdk, Message } from '../../../platform/im-sdk/index';
 import { mediaPickers, type MediaPickers, type PickedAsset } from '../../../platform/pickers/index';
-import { MediaProcessingQueue, type PlaceholderList } from './media_processing_queue';
-import { videoDurationMs } from './media_compression';
-import { rememberLocalMediaMessage } from './local_media';
+import { MediaProcessingQueue, type PlaceholderList } from '../../../services/media_processing_queue';
+import { videoDurationMs } from '../../../services/media_compression';
+import { rememberLocalMediaMessage } from '../../../services/local_media';
 
 /** The longest video the album lets through, in seconds. */
 export const ALBUM_VIDEO_LIMIT_SECONDS = 300;

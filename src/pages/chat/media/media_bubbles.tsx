@@ -11,7 +11,7 @@ import { screenMetrics, sr, sw } from '../../../common/screen';
 import { AssetIcon } from '../../../common/widgets/index';
 import { getDocumentsFs } from '../../../platform/fs/index';
 import type { Message } from '../../../platform/im-sdk/index';
-import { isLocalMediaMessage } from './local_media';
+import { isLocalMediaMessage } from '../../../services/local_media';
 
 /** The widest picture, video or face bubble, in design pixels. */
 export const MEDIA_BUBBLE_MAX_WIDTH = 120;

@@ -3,9 +3,8 @@
  * multi-select, add as face, favourite, remembering and re-editing a revoked text, the quote tap
  * and a user's profile. Forward, revoke and delete are in `../forward/forwarding`.
  */
+import { openProfileOrShowId } from './user_profile_route';
 import { runInAction } from 'mobx';
-import { navigateToNamed } from '../../../app/routes/navigator';
-import { hasRoute } from '../../../app/routes/route_table';
 import { formatPrintf, translateKey } from '../../../base/translations/index';
 import { appLog } from '../../../common/logger';
 import { showFailToast, showLoadingToast, showSuccessToast, showToast } from '../../../common/toast/index';
@@ -282,9 +281,7 @@ export interface ProfileUi {
 
 export function defaultProfileUi(): ProfileUi {
   return {
-    openProfile: (args) => {
-      if (hasRoute('/user_profile_panel')) void navigateToNamed('/user_profile_panel', args, true);
-    },
+    openProfile: (args) => openProfileOrShowId(args),
     toast: showToast,
   };
 }

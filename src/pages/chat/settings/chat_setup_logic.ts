@@ -1,4 +1,5 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { openProfileOrShowId, type ProfileOpener } from '../menu/user_profile_route';
 import type { Subscription } from 'rxjs';
 import type { Observable } from 'rxjs';
 import { findController, isControllerRegistered } from '../../../app/routes/controller_registry';
@@ -14,7 +15,7 @@ import { ImController } from '../../../im/im_controller';
 import type { ConversationInfo, ConversationReq, FriendInfo, ImSdk, UserInfo } from '../../../platform/im-sdk/index';
 import { openSelectContacts, toUserInfoList } from '../../select_contacts/open_select_contacts';
 import { ChatLogic } from '../chat_logic';
-import { MediaProcessingQueue } from '../media/media_processing_queue';
+import { MediaProcessingQueue } from '../../../services/media_processing_queue';
 import { userDisplayName } from '../menu/message_commands';
 import { showOptionPicker, type OptionPickerOptions } from './option_picker';
 import { burnDurationAt, burnDurationLabels, DEFAULT_BURN_SECONDS, periodPickerColumns, periodSeconds } from './setting_values';
@@ -51,6 +52,8 @@ export interface ChatSetupDeps {
   replaceWith(name: string, args?: unknown): Promise<unknown>;
   clearPendingMedia(conversationID: string): void;
   pickContacts(action: SelAction, defaultCheckedIDList: string[]): Promise<unknown>;
+  /** The profile page, or the person's ID while the app has no profile pages. */
+  profileOpener?: ProfileOpener;
 }
 
 function clearPendingMedia(conversationID: string): void {
@@ -214,7 +217,7 @@ export class ChatSetupLogic {
 
   openPeerProfile(): void {
     const c = this.conversation;
-    void this.deps.navigate('/user_profile_panel', { userID: c.userID ?? '', nickname: c.showName ?? '', faceURL: c.faceURL ?? '' });
+    openProfileOrShowId({ userID: c.userID ?? '', nickname: c.showName ?? '', faceURL: c.faceURL ?? '' }, this.deps.profileOpener);
   }
 
   createGroupWithPeer(): Promise<void> {

@@ -9,29 +9,20 @@ export interface ChatToolboxProps extends ToolboxActions {
   permissions?: ToolboxPermissions;
 }
 
-/** The panel of the toolbox button: two rows of four entries; only an entry's icon takes the tap. */
+/** The panel of the toolbox button: rows of four entries, those that work; only an entry's icon takes the tap. */
 export function ChatToolbox({ permissions, ...actions }: ChatToolboxProps) {
   const latest = useRef<ChatToolboxProps>(actions);
   latest.current = actions;
   // Built when the panel opens, so the labels follow the language of that moment; taps reach the
   // actions of the latest render.
-  const entries = useMemo(
-    () =>
-      toolboxItems(
-        {
-          onAlbum: () => latest.current.onAlbum(),
-          onCamera: () => latest.current.onCamera(),
-          onCall: () => latest.current.onCall(),
-          onFile: () => latest.current.onFile(),
-          onCard: () => latest.current.onCard(),
-          onLocation: () => latest.current.onLocation(),
-          onCollect: () => latest.current.onCollect(),
-          onNote: () => latest.current.onNote(),
-        },
-        permissions,
-      ),
-    [permissions],
-  );
+  const offered = (Object.keys(actions) as Array<keyof typeof actions>).filter((k) => typeof actions[k] === 'function').sort().join(',');
+  const entries = useMemo(() => {
+    const wrapped: ToolboxActions = {};
+    for (const key of offered.split(',') as Array<keyof ToolboxActions>) {
+      if (key) wrapped[key] = () => latest.current[key]?.();
+    }
+    return toolboxItems(wrapped, permissions);
+  }, [permissions, offered]);
   return (
     <div
       data-testid="chat-toolbox"

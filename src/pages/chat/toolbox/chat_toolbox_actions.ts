@@ -1,14 +1,14 @@
 /**
  * What the chat's toolbox entries do. An entry whose part of the app exists runs it; one whose
- * part is not there yet still shows and says that the feature is not available.
+ * part is not there yet is not offered.
  */
-import type { ConversationInfo, Message } from '../../../platform/im-sdk/index';
+import type { CardElem, ConversationInfo, Message } from '../../../platform/im-sdk/index';
 import type { ToolboxActions } from './toolbox_items';
-import { showFeatureUnavailable } from './unavailable_feature';
 
 export const NOTE_PAGE_ROUTE = '/notePage';
 export const COLLECT_PAGE_ROUTE = '/collectPage';
 export const PLACE_PICKER_ROUTE = '/tencentMapPage';
+export const CONTACT_PICKER_ROUTE = '/select_contacts';
 
 /** The chat as the toolbox sees it; the optional operations come with their subsystems. */
 export interface ToolboxChat {
@@ -26,11 +26,15 @@ export interface ToolboxChat {
 export interface ToolboxChatDeps {
   canOpen(route: string): boolean;
   navigate(route: string, args?: unknown): Promise<unknown>;
+  /** The contact picker in its card mode: the picked person, or nothing when it was left. */
+  pickCard(): Promise<unknown>;
+  /** Whether calls can be made on this device (the calls part is installed). */
+  canCall(): boolean;
   createLocationMessage(a: { latitude: number; longitude: number; description: string }): Promise<Message>;
+  createCardMessage(card: CardElem): Promise<Message>;
   sendMessage(message: Message): Promise<void>;
   /** Puts messages that another page sent into this chat at the end of the list. */
   appendMessages(messages: Message[]): void;
-  unavailable(feature: string): void;
 }
 
 function isPlace(v: unknown): v is { latitude: number; longitude: number; description: string } {
@@ -43,9 +47,26 @@ function isMessageList(v: unknown): v is Message[] {
   return Array.isArray(v) && v.every((m) => !!m && typeof m === 'object');
 }
 
+/** The card of a person the picker answered (a user or a friend record), or null. */
+export function cardOfPicked(picked: unknown): CardElem | null {
+  if (!picked || typeof picked !== 'object') return null;
+  const p = picked as Record<string, unknown>;
+  const userID = typeof p.userID === 'string' ? p.userID : '';
+  if (!userID) return null;
+  const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+  return { userID, nickname: text(p.nickname) || text(p.showName) || text(p.remark), faceURL: text(p.faceURL), ex: '' };
+}
+
+/** The contact picker in card mode; the picked person goes into this chat as a business card. */
+export async function sendCard(deps: ToolboxChatDeps): Promise<void> {
+  const card = cardOfPicked(await deps.pickCard());
+  if (!card) return;
+  const message = await deps.createCardMessage(card);
+  await deps.sendMessage(message);
+}
+
 /** The place picker; a returned place becomes a location message of this chat. */
 export async function pickAndSendLocation(deps: ToolboxChatDeps): Promise<void> {
-  if (!deps.canOpen(PLACE_PICKER_ROUTE)) return deps.unavailable('toolboxLocation');
   const place = await deps.navigate(PLACE_PICKER_ROUTE);
   if (!isPlace(place)) return;
   const message = await deps.createLocationMessage({ latitude: place.latitude, longitude: place.longitude, description: place.description });
@@ -54,29 +75,26 @@ export async function pickAndSendLocation(deps: ToolboxChatDeps): Promise<void> 
 
 /** The favourites page in sending mode; what it sent into this chat is listed. */
 export async function sendFromFavorites(conversationInfo: ConversationInfo, deps: ToolboxChatDeps): Promise<void> {
-  if (!deps.canOpen(COLLECT_PAGE_ROUTE)) return deps.unavailable('toolboxCollect');
   const sent = await deps.navigate(COLLECT_PAGE_ROUTE, { conversationInfo });
   if (isMessageList(sent) && sent.length > 0) deps.appendMessages(sent);
 }
 
 export function openNotePage(deps: ToolboxChatDeps): void {
-  if (!deps.canOpen(NOTE_PAGE_ROUTE)) return deps.unavailable('toolboxNote');
   void deps.navigate(NOTE_PAGE_ROUTE);
 }
 
-/** The eight entries' actions for one chat. */
+/** The actions of the entries that work in this chat; the others are left out. */
 export function chatToolboxActions(chat: ToolboxChat, deps: ToolboxChatDeps): ToolboxActions {
-  const or = (op: (() => unknown) | undefined, feature: string) => (op ? () => op.call(chat) : () => deps.unavailable(feature));
+  const own = (op: (() => unknown) | undefined) => (op ? () => op.call(chat) : undefined);
+  const byRoute = (route: string, fallback: () => unknown) => (deps.canOpen(route) ? fallback : undefined);
   return {
-    onAlbum: or(chat.openAlbumPicker, 'toolboxAlbum'),
-    onCamera: or(chat.sendFromCamera, 'toolboxCamera'),
-    onCall: or(chat.onToolboxCall, 'toolboxCall'),
-    onFile: or(chat.sendPickedFiles, 'toolboxFile'),
-    onCard: or(chat.sendCard, 'toolboxCard'),
-    onLocation: chat.pickAndSendLocation ? () => chat.pickAndSendLocation!() : () => pickAndSendLocation(deps),
-    onCollect: chat.sendFromFavorites ? () => chat.sendFromFavorites!() : () => sendFromFavorites(chat.conversationInfo, deps),
-    onNote: chat.openNotePage ? () => chat.openNotePage!() : () => openNotePage(deps),
+    onAlbum: own(chat.openAlbumPicker),
+    onCamera: own(chat.sendFromCamera),
+    onCall: deps.canCall() ? own(chat.onToolboxCall) : undefined,
+    onFile: own(chat.sendPickedFiles),
+    onCard: own(chat.sendCard) ?? byRoute(CONTACT_PICKER_ROUTE, () => sendCard(deps)),
+    onLocation: own(chat.pickAndSendLocation) ?? byRoute(PLACE_PICKER_ROUTE, () => pickAndSendLocation(deps)),
+    onCollect: own(chat.sendFromFavorites) ?? byRoute(COLLECT_PAGE_ROUTE, () => sendFromFavorites(chat.conversationInfo, deps)),
+    onNote: own(chat.openNotePage) ?? byRoute(NOTE_PAGE_ROUTE, () => openNotePage(deps)),
   };
 }
-
-export { showFeatureUnavailable };

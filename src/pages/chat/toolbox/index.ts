@@ -6,10 +6,12 @@ export {
   pickAndSendLocation,
   sendFromFavorites,
   openNotePage,
+  sendCard,
+  cardOfPicked,
+  CONTACT_PICKER_ROUTE,
   NOTE_PAGE_ROUTE,
   COLLECT_PAGE_ROUTE,
   PLACE_PICKER_ROUTE,
   type ToolboxChat,
   type ToolboxChatDeps,
 } from './chat_toolbox_actions';
-export { showFeatureUnavailable, featureUnavailableText } from './unavailable_feature';

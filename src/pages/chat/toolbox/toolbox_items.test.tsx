@@ -64,6 +64,11 @@ describe('toolboxItems', () => {
     for (const [name, fn] of Object.entries(actions)) expect(fn).toHaveBeenCalledTimes(name === action ? 1 : 0);
   });
 
+  it('leaves out the entries that have no action, keeping the order of the others', () => {
+    const items = toolboxItems({ onCard: vi.fn(), onAlbum: vi.fn() }, permissionsSpy(true).p);
+    expect(items.map((i) => i.id)).toEqual(['album', 'card']);
+  });
+
   it('runs no action whose permission is refused; card, collect and note ask for none', async () => {
     const actions = actionsSpy();
     const { p } = permissionsSpy(false);

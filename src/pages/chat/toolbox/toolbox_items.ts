@@ -14,16 +14,19 @@ export interface ToolboxEntry {
 
 export type ToolboxEntryId = 'album' | 'camera' | 'call' | 'file' | 'card' | 'location' | 'collect' | 'note';
 
-/** What the chat page does for each entry. */
+/**
+ * What the chat page does for each entry. An entry whose part of the app is not there yet has no
+ * action and is not offered.
+ */
 export interface ToolboxActions {
-  onAlbum: () => unknown;
-  onCamera: () => unknown;
-  onCall: () => unknown;
-  onFile: () => unknown;
-  onCard: () => unknown;
-  onLocation: () => unknown;
-  onCollect: () => unknown;
-  onNote: () => unknown;
+  onAlbum?: () => unknown;
+  onCamera?: () => unknown;
+  onCall?: () => unknown;
+  onFile?: () => unknown;
+  onCard?: () => unknown;
+  onLocation?: () => unknown;
+  onCollect?: () => unknown;
+  onNote?: () => unknown;
 }
 
 /** The permission steps the entries go through. */
@@ -69,13 +72,13 @@ function gated(gate: Gate, action: () => unknown, p: ToolboxPermissions): () => 
   }
 }
 
-/** The eight entries in their order (first row, then second), each behind its permission step. */
+/** The entries that have an action, in their order (first row, then second), each behind its permission step. */
 export function toolboxItems(actions: ToolboxActions, permissions: ToolboxPermissions = defaultToolboxPermissions): ToolboxEntry[] {
-  return ENTRIES.map((e) => ({
+  return ENTRIES.filter((e) => actions[e.action] !== undefined).map((e) => ({
     id: e.id,
     labelKey: e.labelKey,
     label: translateKey(e.labelKey),
     icon: e.icon,
-    onTap: gated(e.gate, () => actions[e.action](), permissions),
+    onTap: gated(e.gate, () => actions[e.action]?.(), permissions),
   }));
 }

@@ -7,7 +7,6 @@ import { FakePermissionFacility, setPermissionFacility } from '../../../platform
 import { MemoryPrefs } from '../../../platform/prefs/index';
 import { AppPrefs, PrefKeys } from '../../../store/app_prefs';
 import { requestCameraAndMicrophonePermission, requestLocationPermission, requestStoragePermission } from './toolbox_permissions';
-import { featureUnavailableText, showFeatureUnavailable } from './unavailable_feature';
 
 let facility: FakePermissionFacility;
 
@@ -86,16 +85,5 @@ describe('requestLocationPermission', () => {
     await expect(requestLocationPermission(onGranted, false)).resolves.toBe(false);
     expect(onGranted).not.toHaveBeenCalled();
     expect(screen.queryByTestId('confirm-dialog')).toBeNull();
-  });
-});
-
-describe('showFeatureUnavailable', () => {
-  it('toasts the notice in the language of the moment', () => {
-    const toasts: string[] = [];
-    showFeatureUnavailable('toolboxCamera', (t) => toasts.push(t));
-    setTranslationLocale('zh_CN');
-    showFeatureUnavailable('toolboxCamera', (t) => toasts.push(t));
-    expect(toasts).toEqual(['This feature is not available yet', '该功能暂不可用']);
-    expect(featureUnavailableText()).toBe('该功能暂不可用');
   });
 });

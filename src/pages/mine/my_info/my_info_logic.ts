@@ -10,7 +10,7 @@ import { TextFieldController } from '../../../common/widgets/text_field_controll
 import { fetchSelfFullInfo, ImController } from '../../../im/im_controller';
 import { checkSensitiveInputStrict } from '../../../net/api/common_api';
 import type { UserFullInfo } from '../../../net/models/user_full_info';
-import { updateSelfUserInfo } from '../../auth/teen_mode/update_self_user_info';
+import { updateSelfUserInfo } from '../../../net/api/update_self_user_info';
 import { saveSelfFields, type SelfInfoIm, type UpdateSelf } from '../settings/account_setup_logic';
 import { formatRegionText, loadRegionTree } from '../region_names';
 import { showPickImageSheet, type PickedPicture } from './avatar_picker';

@@ -8,7 +8,7 @@ import { showConfirmDialog } from '../../../common/widgets/confirm_dialog';
 import { ImController, fetchSelfFullInfo } from '../../../im/im_controller';
 import type { UserFullInfo } from '../../../net/models/user_full_info';
 import { imSdk } from '../../../platform/im-sdk/index';
-import { updateSelfUserInfo, type SelfUserUpdate } from '../../auth/teen_mode/update_self_user_info';
+import { updateSelfUserInfo, type SelfUserUpdate } from '../../../net/api/update_self_user_info';
 import { readLanguageSetting } from './language_setting';
 import { signOutFromSettings } from './sign_out_road';
 

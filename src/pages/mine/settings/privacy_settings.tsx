@@ -9,7 +9,7 @@ import { AppText } from '../../../common/widgets/app_text';
 import { TitleBar } from '../../../common/widgets/title_bar';
 import { ImController } from '../../../im/im_controller';
 import type { UserFullInfo } from '../../../net/models/user_full_info';
-import { updateSelfUserInfo } from '../../auth/teen_mode/update_self_user_info';
+import { updateSelfUserInfo } from '../../../net/api/update_self_user_info';
 import { saveSelfFields, type SelfInfoIm, type UpdateSelf } from './account_setup_logic';
 import { SwitchControl } from './settings_widgets';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeAutoObservable } from 'mobx';
 import { setTranslationLocale, translationLocale } from '../../../base/translations/index';
 import type { UserFullInfo } from '../../../net/models/user_full_info';
-import type { SelfUserUpdate } from '../../auth/teen_mode/update_self_user_info';
+import type { SelfUserUpdate } from '../../../net/api/update_self_user_info';
 import { EditAttr, EditMyInfoLogic, MyInfoLogic } from '../my_info/my_info_logic';
 import { AccountSetupLogic, saveSelfFields, type SelfInfoIm, type UpdateSelf } from './account_setup_logic';
 import { ChangePasswordLogic } from './change_password';

@@ -4,8 +4,8 @@ import { LoadingOverlay } from '../../../common/toast/loading_overlay';
 import { ImController } from '../../../im/im_controller';
 import { removeLoginCertificate } from '../../../store/app_prefs';
 import { goToLogin, } from '../../auth/session/sign_in_session';
-import { unbindPushAlias } from '../../auth/session/push_session';
-import { resumeMediaProcessing } from '../../chat/media/media_processing_queue';
+import { unbindPushAlias } from '../../../services/push_session';
+import { resumeMediaProcessing } from '../../../services/media_processing_queue';
 import { HomeLogic } from '../../home/home_logic';
 
 export type SettingsSignOutReason = 'manual' | 'passwordChanged' | 'accountCancelled';

@@ -1,7 +1,7 @@
-import { appLog } from '../../../common/logger';
-import { appBoxes, type Box } from '../../../store/boxes';
-import { getDocumentsFs, type DocumentsFs } from '../../../platform/fs/index';
-import { imSdk, MessageStatus, type ImSdk, type Message, type OfflinePushInfo } from '../../../platform/im-sdk/index';
+import { appLog } from '../common/logger';
+import { appBoxes, type Box } from '../store/boxes';
+import { getDocumentsFs, type DocumentsFs } from '../platform/fs/index';
+import { imSdk, MessageStatus, type ImSdk, type Message, type OfflinePushInfo } from '../platform/im-sdk/index';
 import { rememberLocalMediaMessage } from './local_media';
 
 export const MEDIA_CACHE_MARK = 'corvex_media_cache_';
@@ -114,6 +114,10 @@ export function markMediaProcessing(message: Message, recvID: string | null, cop
       [`validPath_${copyPath}`]: true,
     },
   };
+}
+
+function pathsOf(m: Message): string[] {
+  return [m.pictureElem?.sourcePath, m.videoElem?.videoPath, m.videoElem?.snapshotPath].filter((p): p is string => !!p);
 }
 
 /** Marks files this device just wrote as showable, so the bubble needs no check. */
@@ -229,7 +233,7 @@ export class MediaProcessingQueue {
       const final = this.keepFinalId(id, made);
       // An open chat of this conversation lists the message in place of the placeholder.
       await this.sendFinished({ ...final, recvID: context.recvId ?? '' }, context, { addToList: true, replaceClientMsgID: id }, true);
-      await this.removeRecord(id);
+      await this.removeRecord(id, pathsOf(final));
       this.removePending(context.conversationId, id);
     } catch (e) {
       this.markFailed(record, context, null, e);
@@ -320,7 +324,7 @@ export class MediaProcessingQueue {
       list.remove(id);
       this.removePending(context.conversationId, id);
       await this.sendFinished(final, context, { addToList: true, replaceClientMsgID: id }, false);
-      await this.removeRecord(id);
+      await this.removeRecord(id, pathsOf(final));
     } catch (e) {
       this.markFailed(placeholder, context, list, e);
     } finally {
@@ -497,11 +501,12 @@ export class MediaProcessingQueue {
     this.writeRecords(records);
   }
 
-  async removeRecord(clientMsgID: string): Promise<void> {
+  /** `keep`: files the sent message still uses (a GIF is sent from its copy and may be sent again). */
+  async removeRecord(clientMsgID: string, keep: readonly string[] = []): Promise<void> {
     const records = this.readRecords();
     const r = records[clientMsgID];
     const copy = r?.exMap?.[ORIGINAL_PATH_KEY];
-    if (typeof copy === 'string' && copy.includes(MEDIA_CACHE_MARK)) {
+    if (typeof copy === 'string' && copy.includes(MEDIA_CACHE_MARK) && !keep.includes(copy)) {
       // A copy already gone must not keep the record.
       await this.deps.fs.remove(copy).catch(() => undefined);
     }

@@ -4,11 +4,11 @@
  * or scaled down, by the browser's own encoders where it has them and by the FFmpeg runner where
  * it has not.
  */
-import { appLog } from '../../../common/logger';
-import { baseName, getDocumentsFs, type DocumentsFs } from '../../../platform/fs/index';
-import { ffmpegRunner, type FfmpegRunner } from '../../../platform/media/ffmpeg_runner';
-import { pictureCompressor, type PictureCompressor, type PictureFormat } from '../../../platform/media/picture_compressor';
-import { videoToolkit, type VideoEncodeOptions, type VideoInfo, type VideoToolkit } from '../../../platform/media/video_toolkit';
+import { appLog } from '../common/logger';
+import { baseName, getDocumentsFs, type DocumentsFs } from '../platform/fs/index';
+import { ffmpegRunner, type FfmpegRunner } from '../platform/media/ffmpeg_runner';
+import { pictureCompressor, type PictureCompressor, type PictureFormat } from '../platform/media/picture_compressor';
+import { videoToolkit, type VideoEncodeOptions, type VideoInfo, type VideoToolkit } from '../platform/media/video_toolkit';
 
 /** A video of at most this size with the right codecs is sent as it is. */
 export const VIDEO_COPY_LIMIT_BYTES = 15 * 1024 * 1024;
@@ -113,11 +113,8 @@ async function runFfmpeg(t: MediaTools, template: readonly string[], input: Uint
 
 /** The re-encoded bytes: the browser's encoders where they can, else FFmpeg; null on failure. */
 async function encodeVideo(t: MediaTools, kind: TranscodeKind, bytes: Uint8Array, inExt: string): Promise<Uint8Array | null> {
-  const options = ENCODE_OPTIONS[kind];
-  if (await t.video.canEncode(options).catch(() => false)) {
-    const out = await t.video.encode(bytes, options).catch(() => null);
-    if (out && out.byteLength > 0) return out;
-  }
+  const out = await t.video.encode(bytes, ENCODE_OPTIONS[kind]).catch(() => null);
+  if (out && out.byteLength > 0) return out;
   const r = await runFfmpeg(t, FFMPEG_ARGS[kind], bytes, inExt, 'mp4');
   if (r.ok && r.output) return r.output;
   appLog(`FFmpeg failed: ${r.args.join(' ')} (${r.run.log.slice(-3).join(' | ')})`, { isError: true });

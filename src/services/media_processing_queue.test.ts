@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryFs } from '../../../platform/fs/index';
-import type { Box } from '../../../store/boxes';
-import type { Message } from '../../../platform/im-sdk/index';
+import { MemoryFs } from '../platform/fs/index';
+import type { Box } from '../store/boxes';
+import type { Message } from '../platform/im-sdk/index';
 import { CONTEXT_KEY, FINAL_ID_KEY, JobStatus, MediaProcessingQueue, ORIGINAL_PATH_KEY, STATUS_KEY, videoSecondsOf, type PlaceholderList, type QueueDeps } from './media_processing_queue';
 
 class MemoryBox implements Box<unknown> {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryFs } from '../../../platform/fs/index';
-import type { FfmpegRunner } from '../../../platform/media/ffmpeg_runner';
-import type { VideoInfo, VideoToolkit } from '../../../platform/media/video_toolkit';
+import { MemoryFs } from '../platform/fs/index';
+import type { FfmpegRunner } from '../platform/media/ffmpeg_runner';
+import type { VideoInfo, VideoToolkit } from '../platform/media/video_toolkit';
 import {
   bitrateOutputName,
   compressImageFile,
@@ -25,7 +25,7 @@ function tools(opts: { info?: Partial<VideoInfo>; encodes?: boolean; ffmpegOut?:
   const video: VideoToolkit = {
     probe: vi.fn(async (bytes: Uint8Array) => ({ streams: [], size: bytes.byteLength, duration: 1, width: 1280, height: 720, ...opts.info })),
     canEncode: vi.fn(async () => opts.encodes ?? false),
-    encode: vi.fn(async () => new Uint8Array([5])),
+    encode: vi.fn(async () => (opts.encodes ? new Uint8Array([5]) : null)),
     firstFrame: vi.fn(async () => (opts.frame === undefined ? null : opts.frame)),
   };
   const t: MediaTools = { fs, compressor: { compress }, video, ffmpeg };

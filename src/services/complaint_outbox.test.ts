@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FeedbackArgs } from '../../net/api/common_api';
-import { setUpNetTestEnv, tearDownNetTestEnv } from '../../net/testing/net_test_env';
-import type { Box } from '../../store/boxes';
+import type { FeedbackArgs } from '../net/api/common_api';
+import { setUpNetTestEnv, tearDownNetTestEnv } from '../net/testing/net_test_env';
+import type { Box } from '../store/boxes';
 import { ReportOutbox, type ReportOutboxDeps } from './complaint_outbox';
 
 /** An in-memory box with the box's sorted-key reads. */

@@ -1,12 +1,12 @@
-import { fileExtensionOf } from '../../common/files/file_utils';
-import { formatMillisAsDate } from '../../common/format/date_time';
-import { logError } from '../../common/logger';
-import { errorTextOf } from '../../common/toast/error_text';
-import { showFailToast } from '../../common/toast/toast';
-import { CommonApi, type FeedbackArgs } from '../../net/api/common_api';
-import { imSdk, type ImSdk } from '../../platform/im-sdk/index';
-import type { Box } from '../../store/boxes';
-import { appBoxes } from '../../store/boxes';
+import { fileExtensionOf } from '../common/files/file_utils';
+import { formatMillisAsDate } from '../common/format/date_time';
+import { logError } from '../common/logger';
+import { errorTextOf } from '../common/toast/error_text';
+import { showFailToast } from '../common/toast/toast';
+import { CommonApi, type FeedbackArgs } from '../net/api/common_api';
+import { imSdk, type ImSdk } from '../platform/im-sdk/index';
+import type { Box } from '../store/boxes';
+import { appBoxes } from '../store/boxes';
 
 /** One queued complaint or piece of feedback, as stored in "feedBackBox". */
 export interface ComplaintRecord {

@@ -1,5 +1,5 @@
-import { appLog } from '../../../common/logger';
-import { userScopedKey } from '../../../store/app_prefs';
+import { appLog } from '../common/logger';
+import { userScopedKey } from '../store/app_prefs';
 
 /** How long after a sign-in the push service starts. */
 export const PUSH_START_DELAY_MS = 3000;

@@ -1,6 +1,6 @@
-import { chatTokenOptions, postToChatServer } from '../../../net/chat_server';
-import { catchingRefusal, ChatEndpoint } from '../../../net/api/chat_endpoint';
-import { imPlatformId } from '../../../net/api/platform_id';
+import { chatTokenOptions, postToChatServer } from '../chat_server';
+import { catchingRefusal, ChatEndpoint } from './chat_endpoint';
+import { imPlatformId } from './platform_id';
 
 /** The fields of the user's own record that the user may change, in the order they are sent. */
 export interface SelfUserUpdate {
