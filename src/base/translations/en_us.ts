@@ -279,7 +279,7 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   menuForward: 'Forward',
   menuReply: 'Reply',
   menuMulti: 'Select',
-  menuRevoke: 'Recall',
+  menuRevoke: 'Withdraw',
   menuAdd: 'Add',
   nMessage: '%s New Messages',
   plsSelectLocation: 'Please select a location',

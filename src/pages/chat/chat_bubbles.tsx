@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useMemo, type CSSProperties, type ReactNode } from 'react';
 import { translateKey } from '../../base/translations/index';
 import { formatFileSize } from '../../common/format/index';
 import { sr, sw } from '../../common/screen';
@@ -50,26 +50,33 @@ export interface ChatTextBubbleProps {
   fontSizeFactor?: number;
   style?: CSSProperties;
   onVisibleText?: (text: string) => void;
+  /** The chat's link handling: a mention opens the person, the other links open outside. */
+  onLinkTap?: (target: string, type: PatternType) => void;
 }
 
-/** Web addresses open outside the app; no other kind of link leaves it. */
+/** Without the chat's handling: web, mail and phone links open outside the app, mentions stay plain. */
 function onChatLinkTap(target: string, type: PatternType): void {
-  if (type === PatternType.url) openLinkOutside(target, type);
+  openLinkOutside(target, type);
 }
 
-/** The link kinds of a chat text, in their order. */
-export const CHAT_TEXT_RULES: readonly TextPatternRule[] = Object.freeze([
-  { type: PatternType.at },
-  { type: PatternType.email, onTap: onChatLinkTap },
-  { type: PatternType.url, onTap: onChatLinkTap },
-  { type: PatternType.mobile, onTap: onChatLinkTap },
-  { type: PatternType.tel, onTap: onChatLinkTap },
-]);
+/** The link kinds of a chat text, in their order, each tapping into `onTap`. */
+export function chatTextRules(onTap: (target: string, type: PatternType) => void, mentionsTappable: boolean): readonly TextPatternRule[] {
+  return Object.freeze([
+    mentionsTappable ? { type: PatternType.at, onTap } : { type: PatternType.at },
+    { type: PatternType.email, onTap },
+    { type: PatternType.url, onTap },
+    { type: PatternType.mobile, onTap },
+    { type: PatternType.tel, onTap },
+  ]);
+}
+
+export const CHAT_TEXT_RULES: readonly TextPatternRule[] = chatTextRules(onChatLinkTap, false);
 
 const LINK_STYLE: CSSProperties = Object.freeze({ ...AppStyles.tsAccent17 });
 
 /** Text, @-text and quote content: the text as the user wrote it, links and mentions styled. */
-export function ChatTextBubble({ text, names, fontSizeFactor = 1, style, onVisibleText }: ChatTextBubbleProps) {
+export function ChatTextBubble({ text, names, fontSizeFactor = 1, style, onVisibleText, onLinkTap }: ChatTextBubbleProps) {
+  const rules = useMemo(() => (onLinkTap ? chatTextRules(onLinkTap, true) : CHAT_TEXT_RULES), [onLinkTap]);
   // Direction marks inside one message stay inside its bubble.
   return (
     <div data-testid="chat-text-isolate" dir="auto" style={{ unicodeBidi: 'isolate' }}>
@@ -77,7 +84,7 @@ export function ChatTextBubble({ text, names, fontSizeFactor = 1, style, onVisib
         testId="chat-text-bubble"
         text={text}
         atNameMap={names}
-        rules={CHAT_TEXT_RULES}
+        rules={rules}
         style={style ?? AppStyles.tsTextDark17}
         matchStyle={LINK_STYLE}
         textScaleFactor={fontSizeFactor}

@@ -1,4 +1,5 @@
 import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import type { PatternType as TextPatternType } from './rich_text/text_patterns';
 import type { Observable } from 'rxjs';
 import { formatPrintf, translateKey } from '../../base/translations/index';
 import { formatMessageTime } from '../../common/format/index';
@@ -56,6 +57,10 @@ export interface ChatItemViewProps {
   backgroundColour?: string;
   onMessageTap?: (message: Message) => void;
   onPeerAvatarTap?: (message: Message) => void;
+  /** My own avatar: opens my profile. */
+  onOwnAvatarTap?: () => void;
+  /** A link in a text bubble: a mention's ID, or the matched address, with its kind. */
+  onTextLinkTap?: (target: string, type: TextPatternType) => void;
   onPeerAvatarLongPress?: (message: Message) => void;
   onResend?: (message: Message) => void;
   onBurnFinished?: (message: Message) => void;
@@ -238,7 +243,7 @@ function contentOf(p: ChatItemViewProps): { view: ReactNode; onBubble: boolean; 
   const report = p.onVisibleText;
   const onVisibleText = report ? (shown: string) => report(m.clientMsgID ?? '', shown) : undefined;
   const text = (t: string, names?: ReadonlyMap<string, string>) => (
-    <ChatTextBubble text={t} names={names} fontSizeFactor={factor} style={greeting ? AppStyles.tsAccent17 : undefined} onVisibleText={onVisibleText} />
+    <ChatTextBubble text={t} names={names} fontSizeFactor={factor} style={greeting ? AppStyles.tsAccent17 : undefined} onVisibleText={onVisibleText} onLinkTap={p.onTextLinkTap} />
   );
   switch (type) {
     case ContentType.text:
@@ -430,7 +435,7 @@ export const ChatItemView = memo(function ChatItemView(p: ChatItemViewProps) {
         {quoted && <QuotedStrip message={quoted} onTap={p.onQuoteTap} />}
         {p.showReadState && m.status === MessageStatus.sent && <ReadStateView message={m} onTap={() => p.onReadStateTap?.(m)} />}
       </div>
-      <div style={{ marginLeft: sw(10) }}>{avatar(p.ownFace, p.ownName)}</div>
+      <div style={{ marginLeft: sw(10) }}>{avatar(p.ownFace, p.ownName, p.onOwnAvatarTap)}</div>
     </div>,
   ));
 });

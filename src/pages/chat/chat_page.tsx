@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { enumByPlainName, PatternType } from '../../common/enums/index';
 import { createElement, useCallback, type ReactElement, type ReactNode } from 'react';
 import { translateKey } from '../../base/translations/index';
 import { findController } from '../../app/routes/controller_registry';
@@ -146,6 +147,13 @@ const MessageList = observer(function MessageList({ logic }: { logic: ChatLogic 
   // Read here, where the list observes it: rows are built later by the list view.
   const playingMessageId = logic.playingMessageId;
   const onVisible = useCallback((list: Message[]) => list.forEach((m) => logic.onMessageVisibilityChanged(m, true)), [logic]);
+  const onTextLinkTap = useCallback(
+    (target: string, type: string) => {
+      const kind = enumByPlainName(PatternType, type);
+      if (kind) void logic.onTextLinkTap(target, kind);
+    },
+    [logic],
+  );
   // Multi-select, check marks and the read-state rule are read here too, for the same reason.
   const multiSelect = logic.multiSelectMode;
   const checkedIDs = new Set(logic.checkedMessages.map((m) => m.clientMsgID));
@@ -185,6 +193,9 @@ const MessageList = observer(function MessageList({ logic }: { logic: ChatLogic 
       onReEdit={logic.reEditRevokedText}
       onRevokeUserTap={(u) => logic.openUserProfile(u)}
       onPeerAvatarTap={(msg) => logic.openUserProfile({ userID: msg.sendID, nickname: msg.senderNickname, faceURL: msg.senderFaceUrl })}
+      onOwnAvatarTap={() => logic.openUserProfile({ userID: me.userID, nickname: me.nickname, faceURL: me.faceURL })}
+      onNoticeMemberTap={(u) => logic.openUserProfile(u)}
+      onTextLinkTap={onTextLinkTap}
     />
   );
   return (

@@ -75,6 +75,24 @@ describe('messages of other users are shown as text', () => {
   });
 });
 
+describe('taps in a row', () => {
+  it('a mention opens the user, an e-mail address and a phone number hand their link on; my own avatar is tappable', () => {
+    const onTextLinkTap = vi.fn();
+    const onOwnAvatarTap = vi.fn();
+    const m = peerMessage({ contentType: 106, atTextElem: { text: '@4711 mail ann@example.com', atUserList: ['4711'] } });
+    render(<ChatItemView message={m} myUserID={ME} mentionNames={new Map([['4711', 'Ann']])} onTextLinkTap={onTextLinkTap} />);
+    fireEvent.click(screen.getByText('@Ann'));
+    fireEvent.click(screen.getByText((_t, el) => el?.tagName === 'SPAN' && el.textContent?.replace(/\u200b/g, '') === 'ann@example.com'));
+    expect(onTextLinkTap.mock.calls).toEqual([
+      ['4711', 'at'],
+      ['mailto:ann@example.com', 'email'],
+    ]);
+    render(<ChatItemView message={peerMessage({ clientMsgID: 'own', sendID: ME })} myUserID={ME} ownName="Me" onOwnAvatarTap={onOwnAvatarTap} />);
+    fireEvent.click(screen.getAllByTestId('avatar-fallback').at(-1)!);
+    expect(onOwnAvatarTap).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('rows', () => {
   it.each([
     { name: 'blocked by the friend', custom: 910, text: 'The message was sent but rejected by the recipient' },

@@ -4,7 +4,7 @@ import { showToast } from '../../../common/toast/index';
 import { revokeRefusedText } from '../forward/forwarding';
 import { canRevokeMessage, messageMenuEntries, type MenuEntry, type MenuRuleContext } from './menu_rules';
 import { menuItemsFor, type LongPressMenuItemData } from './long_press_menu';
-import { addMessageAsFace, addMessageToFavourites, copyMessageText } from './message_commands';
+import { addMessageAsFace, addMessageToFavourites, copyMessageText, favouritesAvailable } from './message_commands';
 
 /** The chat as its rows' menus use it; the chat controller is one. */
 export interface MenuChat extends MenuRuleContext {
@@ -41,6 +41,6 @@ export function chatMenuCommands(chat: MenuChat, message: Message): Record<MenuE
 
 /** The menu of one message row: its entries by the chat's rules now, each with its command. */
 export function chatMenuItems(chat: MenuChat, message: Message, nowMs: number = Date.now()): LongPressMenuItemData[] {
-  const entries = messageMenuEntries(message, chat, nowMs);
+  const entries = messageMenuEntries(message, chat, nowMs).filter((e) => e !== 'favorite' || favouritesAvailable());
   return entries.length ? menuItemsFor(entries, chatMenuCommands(chat, message)) : [];
 }

@@ -214,6 +214,11 @@ export function setFavoriteContentEncryptor(fn: ContentEncryptor | null): void {
   contentEncryptor = fn;
 }
 
+/** Favourites work once their feature has handed in its cipher; until then no menu offers them. */
+export function favouritesAvailable(): boolean {
+  return contentEncryptor !== null;
+}
+
 export interface FavoriteUi {
   encryptContent(text: string): Promise<string>;
   addFavorite(args: FavoriteArgs): Promise<void>;

@@ -158,11 +158,13 @@ describe('openLinkOutside', () => {
     ['https://a.cn/x', 'url', true],
     ['http://a.cn', 'url', true],
     ['javascript:alert(1)', 'url', false],
-    ['mailto:a@b.cn', 'email', false],
-    ['tel:13812345678', 'mobile', false],
+    ['mailto:a@b.cn', 'email', true],
+    ['mailto:a@b.cn?subject=x', 'email', false],
+    ['tel:13812345678', 'mobile', true],
+    ['tel:138;phone-context=x', 'tel', false],
     ['4711', 'at', false],
-  ])('%s (%s) opens: %s', (target, type, opens) => {
-    const open = vi.fn(() => true);
+  ])('e-mail and phone links open mailto:/tel: built by us: %s (%s) opens: %s', (target, type, opens) => {
+    const open = vi.fn((_url: string) => true);
     expect(openLinkOutside(target, type, open)).toBe(opens);
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
     expect(isOpenableWebLink(target)).toBe(target.startsWith('http'));

@@ -11,7 +11,7 @@ import type { ConversationInfo, GroupInfo, Message, RoomCallingInfo, UserInfo } 
 import { VoicePlayback } from '../voice/voice_playback';
 import { FakeVoicePlayer } from '../voice/voice_test_kit';
 import { checkAccountRestriction } from './call_entries';
-import { ChatTaps, linkTarget } from './chat_taps';
+import { ChatTaps, linkTargetOf } from './chat_taps';
 import type { TapChat, TapServices } from './tap_services';
 
 beforeAll(() => setTranslationLocale('en_US'));
@@ -337,11 +337,17 @@ describe('links and the announcement bar', () => {
     ['javascript:alert(1)', PatternType.url, null],
     ['file:///etc/passwd', PatternType.url, null],
     ['ann@example.com', PatternType.email, 'mailto:ann@example.com'],
+    ['mailto:ann@example.com', PatternType.email, 'mailto:ann@example.com'],
+    ['a+b@example.com', PatternType.email, 'mailto:a%2Bb@example.com'],
+    ['ann@example.com?cc=x@evil.com', PatternType.email, null],
+    ['ann@example.com&body=hi', PatternType.email, null],
     ['not an address', PatternType.email, null],
     ['138-0013-8000', PatternType.mobile, 'tel:13800138000'],
+    ['tel:13800138000', PatternType.mobile, 'tel:13800138000'],
     ['+86 10 1234', PatternType.tel, 'tel:+86101234'],
+    ['010-1234;ext=9', PatternType.tel, null],
   ])('%s (%s) opens %s', (text, kind, target) => {
-    expect(linkTarget(text, kind)).toBe(target);
+    expect(linkTargetOf(text, kind)).toBe(target);
   });
 
   it('the all-members mention does nothing; an unknown member opens a profile with only the ID', async () => {

@@ -2,9 +2,11 @@
  * What a tap inside the open chat does (rows, links, the announcement bar), the chat's voice
  * playback and its call entries (toolbox, group-call bar, meeting cards, call records).
  */
+import { linkTarget } from '../rich_text/link_launch';
+import type { PatternType as TextPatternType } from '../rich_text/text_patterns';
 import { runInAction } from 'mobx';
 import { translateKey } from '../../../base/translations/index';
-import { CallObj, CallState, CallType, PatternType } from '../../../common/enums/index';
+import { CallObj, CallState, CallType, enumPlainName, PatternType } from '../../../common/enums/index';
 import { appLog } from '../../../common/logger';
 import { errorTextOf } from '../../../common/toast/index';
 import { ContentType, type GroupMemberInfo, type Message, type SoundElem, type UserInfo } from '../../../platform/im-sdk/index';
@@ -22,31 +24,9 @@ function isMemberList(value: unknown): value is GroupMemberInfo[] {
   return Array.isArray(value) && value.every((m) => isJsonObject(m) && typeof m.userID === 'string');
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const PHONE = /^\+?[0-9][0-9\- ]{2,}$/;
-
-/**
- * The address a tapped link opens: web addresses as they are, e-mail addresses and phone
- * numbers under the scheme of their kind; anything else (other schemes, no scheme) opens nothing.
- */
-export function linkTarget(text: string, kind: PatternType): string | null {
-  const t = text.trim();
-  switch (kind) {
-    case PatternType.url:
-      try {
-        const u = new URL(t);
-        return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
-      } catch {
-        return null;
-      }
-    case PatternType.email:
-      return EMAIL.test(t) ? `mailto:${t}` : null;
-    case PatternType.mobile:
-    case PatternType.tel:
-      return PHONE.test(t) ? `tel:${t.replace(/[\s-]/g, '')}` : null;
-    default:
-      return null;
-  }
+/** The address a tapped link of the given kind opens, or null (see `linkTarget` of the rich text). */
+export function linkTargetOf(text: string, kind: PatternType): string | null {
+  return linkTarget(text, enumPlainName(kind) as TextPatternType);
 }
 
 export class ChatTaps {
@@ -189,8 +169,9 @@ export class ChatTaps {
       this.services.openUserProfile(this.chat, user, false);
       return;
     }
-    const target = linkTarget(text, kind);
-    if (target) this.services.launchUrl(target);
+    const plain = enumPlainName(kind) as TextPatternType;
+    const target = linkTarget(text, plain);
+    if (target) this.services.launchUrl(target, plain);
   }
 
   /** The announcement bar: hidden at once, then the announcement page opens. */

@@ -1,4 +1,4 @@
-export { ChatTaps, chatTapsOf, linkTarget, releaseChatTaps } from './chat_taps';
+export { ChatTaps, chatTapsOf, linkTargetOf, releaseChatTaps } from './chat_taps';
 export {
   checkAccountRestriction,
   chooseCallType,

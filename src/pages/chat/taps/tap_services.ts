@@ -3,6 +3,8 @@
  * chat controller is a `TapChat`; `defaultTapServices` wires the app's own services, and tests
  * hand in fakes.
  */
+import { openLinkOutside } from '../rich_text/link_launch';
+import type { PatternType as TextPatternType } from '../rich_text/text_patterns';
 import { runInAction } from 'mobx';
 import { findController, isControllerRegistered } from '../../../app/routes/controller_registry';
 import { navigateToNamed } from '../../../app/routes/navigator';
@@ -74,7 +76,8 @@ export interface TapServices {
   openContent(message: Message, opts: OpenContentOptions): void;
   previewMedia: typeof previewMediaFiles;
   /** Opens a web address outside the app; false when it was not opened. */
-  launchUrl(url: string): boolean;
+  /** Opens an address that `linkTarget` built: web, mail or phone. */
+  launchUrl(url: string, kind: TextPatternType): boolean;
   createVoicePlayback(chat: TapChat): VoicePlayback;
 }
 
@@ -100,11 +103,6 @@ export function navigateIfKnown(route: string, args?: unknown): Promise<unknown>
   return navigateToNamed(route, args);
 }
 
-function windowLauncher(url: string): boolean {
-  if (typeof window === 'undefined') return false;
-  return window.open(url, '_blank', 'noopener,noreferrer') !== null;
-}
-
 let overrides: Partial<TapServices> = {};
 
 /** Replaces some services app-wide (the calls feature's call starter, tests). */
@@ -128,7 +126,7 @@ export function defaultTapServices(): TapServices {
     openUserProfile: (chat, user, forceCanAdd) => openProfileOfMember(chat, user, forceCanAdd),
     openContent: (message, opts) => openMessageContent(message, opts),
     previewMedia: previewMediaFiles,
-    launchUrl: windowLauncher,
+    launchUrl: (url, kind) => openLinkOutside(url, kind),
     createVoicePlayback: (chat) =>
       new VoicePlayback(defaultVoicePlaybackDeps(() => chat.myUserID, isCallOrMeetingActive), (id) =>
         runInAction(() => {
