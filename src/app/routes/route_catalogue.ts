@@ -32,6 +32,7 @@ export const routeCatalogue = (): RouteRecord[] => [
   mine.route('/account_setup'),
   mine.route('/language_setup'),
   mine.route('/change_password'),
+  mine.route('/about_us'),
   chat.route('/chat_setup', { swipeBack: false }),
   chat.route('/favorite_manage'),
   chat.route('/set_background_image'),
@@ -48,8 +49,13 @@ export const routeCatalogue = (): RouteRecord[] => [
   auth.route('/agreement'),
   // "/teen_mode" … "/meeting_detail"
   auth.route('/teen_mode'),
+  mine.route('/contactCustomerService'),
   mine.route('/privacySettings'),
   mine.route('/cancel_account'),
+  mine.route('/platform_announcement'),
+  mine.route('/announcement_detail'),
+  mine.route('/complaint_feedback'),
+  mine.route('/previewSelectedPicture'),
   // opened only from a merged-forward message
   chat.route('/merged_history', { mayStackOnItself: true }),
 ];
