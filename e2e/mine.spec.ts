@@ -103,7 +103,9 @@ test('nickname, avatar, gender, birthday and region edited in my info reach the 
   const seen = await post('/user/find/full', { userIDs: [userID] }, token);
   const record = (seen.data as { users: Record<string, unknown>[] }).users[0]!;
   expect(record).toMatchObject({ nickname, gender: 0, cityID: '130100', faceURL: uploaded });
-  expect(new Date(record.birth as number).getFullYear()).toBe(1990);
+  // Brook is a stranger to the new user: the birthday, like the phone number, is not handed out.
+  expect(record).not.toHaveProperty('birth');
+  expect(record).not.toHaveProperty('phoneNumber');
   await context.close();
 });
 
@@ -272,8 +274,8 @@ test('announcements list the service\'s notices and open their sanitised content
   await page.getByTestId('mine-entry-announcements').click();
   const rows = page.getByTestId('announcement-row');
   await expect(rows.first()).toBeVisible();
-  await expect(rows.first().getByTestId('announcement-title')).toHaveText('欢迎使用 Tavrin / Welcome to Tavrin');
-  await rows.first().click();
+  await expect(rows.getByTestId('announcement-title')).toHaveText(['安全提示 / Stay safe', '功能更新 / What is new', '欢迎使用 Tavrin / Welcome to Tavrin']);
+  await rows.last().click();
   await expect(page.getByTestId('announcement-detail-page')).toContainText('Welcome! Sign in with a demo account');
   await page.getByTestId('announcement-detail-page').getByTestId('title-bar-back').click();
   await page.getByTestId('announcements-page').getByTestId('title-bar-back').click();

@@ -55,6 +55,10 @@ export function featureArea(name: string, load: () => Promise<AreaModule>): Feat
         if (row[key] !== flags[key]) throw new Error(`Route "${route}": "${key}" differs between the route table and feature area "${name}"`);
       }
     }
+    for (const row of module.routes) {
+      // A row the table does not list could never open.
+      if (!listed.has(row.name)) throw new Error(`Route "${row.name}" of feature area "${name}" is not in the route table`);
+    }
     rows = byName;
   };
 

@@ -1,6 +1,6 @@
 import type { RouteRecord } from './route_table';
 import { featureArea } from './lazy_page';
-import { chatPageTags } from './page_tags';
+import { chatPageTags, userProfilePageTags } from './page_tags';
 import { splashRoute } from '../../pages/auth/splash/splash_page';
 import { memberListTag } from '../../pages/group/member_list/member_list_tag';
 
@@ -10,6 +10,7 @@ import { memberListTag } from '../../pages/group/member_list/member_list_tag';
 const auth = featureArea('auth', () => import('../../pages/auth/auth_routes'));
 const home = featureArea('home', () => import('../../pages/home/home_routes'));
 const chat = featureArea('chat', () => import('../../pages/chat/chat_routes'));
+const contacts = featureArea('contacts', () => import('../../pages/contacts/contacts_area'));
 const group = featureArea('group', () => import('../../pages/group/group_routes'));
 const mine = featureArea('mine', () => import('../../pages/mine/mine_routes'));
 const selectContacts = featureArea('select_contacts', () => import('../../pages/select_contacts/select_contacts_routes'));
@@ -37,6 +38,19 @@ export const routeCatalogue = (): RouteRecord[] => [
   chat.route('/favorite_manage'),
   chat.route('/set_background_image'),
   chat.route('/set_font_size'),
+  contacts.route('/add_contacts_method'),
+  contacts.route('/add_contacts_by_search'),
+  contacts.route('/user_profile_panel', { mayStackOnItself: true, pageTag: userProfilePageTags }),
+  contacts.route('/personal_info'),
+  contacts.route('/friend_setup'),
+  contacts.route('/set_friend_remark'),
+  contacts.route('/send_verification_application'),
+  contacts.route('/blacklist'),
+  contacts.route('/friend_requests'),
+  contacts.route('/process_friend_requests'),
+  contacts.route('/friend_list'),
+  contacts.route('/search_friend'),
+  contacts.route('/qr_scan', { swipeBack: false }),
   group.route('/group_member_list', { pageTag: memberListTag }),
   selectContacts.route('/select_contacts'),
   auth.route('/register'),
