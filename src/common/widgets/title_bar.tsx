@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { pageNavigator } from '../../base/page_navigator';
+import { closeTopSnackbar } from '../overlay/overlay_host';
 import { sh, sw } from '../screen';
 import { AppStyles } from '../styles/app_styles';
 import { AppText } from './app_text';
@@ -13,6 +14,7 @@ export interface SystemBarStyle {
 
 /** The back step with no result: the navigator closes a shown snackbar first, else the page. */
 export function titleBarDefaultBack(): void {
+  if (closeTopSnackbar()) return;
   pageNavigator().closeTopPage();
 }
 
