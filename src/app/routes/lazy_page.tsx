@@ -137,5 +137,5 @@ export function preloadLazyPages(): void {
 
 /** Loads every feature area of the route table and settles once all are there (or one failed). */
 export async function preloadAllForTests(): Promise<void> {
-  await Promise.all(routeTable().map((record) => (isLazyPage(record.pageBuilder) ? record.pageBuilder.preload() : undefined)));
+  await Promise.all(routeTable().map((record) => (isLazyPage(record.pageBuilder) ? record.pageBuilder.preload() : Promise.resolve())));
 }

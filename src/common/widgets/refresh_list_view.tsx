@@ -465,7 +465,7 @@ export const RefreshListView = observer(function RefreshListView({
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => {
     if (scroller.current !== scrollParent) setScrollParent(scroller.current);
-  });
+  }, [scroller, scrollParent]);
   const empty = itemCount <= 0;
   return (
     <Refresher

@@ -1,6 +1,5 @@
-import { findController } from '../../app/routes/controller_registry';
+import { findController, registerLazily } from '../../app/routes/controller_registry';
 import type { Binding, RouteRecord } from '../../app/routes/route_table';
-import { registerHomeBinding } from '../../app/initial_binding';
 import { ContactsLogic } from '../contacts/contacts_logic';
 import { ConversationLogic } from '../conversation/conversation_logic';
 import { HomeBinding } from './home_binding';
@@ -20,7 +19,13 @@ export function homeBinding(): HomeBinding {
   return theHomeBinding;
 }
 
-const homeRouteBinding: Binding = { registerDependencies: () => registerHomeBinding(HomeBinding, homeBinding()) };
+// As the start-up used to: the binding answered by its lazy builder for the run, its registrations at once.
+const homeRouteBinding: Binding = {
+  registerDependencies: () => {
+    registerLazily(HomeBinding, homeBinding, undefined, { permanent: true });
+    homeBinding().registerDependencies();
+  },
+};
 
 export const homeRoute: RouteRecord = {
   name: '/home',
