@@ -52,6 +52,9 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 4096,
+    // The app's pictures are files of their own, fetched by the pages that show them, rather than
+    // text inside the start-up code.
+    assetsInlineLimit: (file: string) => (file.endsWith('.svg') ? false : undefined),
     // The widget fixture page exists only in the browser-test build.
     rollupOptions:
       mode === 'e2e'

@@ -85,14 +85,18 @@ test.describe('UI kit fixture', () => {
     await expect(page.getByTestId('refresh-header')).toHaveAttribute('data-status', /refreshing|completed/);
     await expect(refreshes).toContainText('refreshes 3');
 
-    // Scrolling to the end loads the next page, twice, then the footer says there is no more.
-    for (const count of [30, 45]) {
-      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await expect(page.getByTestId('person-row')).toHaveCount(count);
+    // Scrolling to the end loads the next page, twice, then the footer says there is no more; the
+    // last row of each page comes on screen, and only the rows near the screen are in the page.
+    for (const last of [29, 44]) {
+      await expect(async () => {
+        await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        await expect(list.locator(`[data-row="${last}"]`)).toBeInViewport({ timeout: 300 });
+      }).toPass({ timeout: 10_000 });
     }
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect(page.getByTestId('refresh-footer')).toHaveAttribute('data-status', 'noMore');
-    await expect(page.getByTestId('person-row')).toHaveCount(45);
+    await expect(list.locator('[data-row="44"]')).toBeInViewport();
+    expect(await page.getByTestId('person-row').count()).toBeLessThan(45);
   });
 
   test('the A–Z bar jumps by touch drag and by mouse, and the search box sits at the design height', async ({ page }) => {

@@ -6,8 +6,7 @@ import { ReportOutbox } from '../services/report_outbox';
 import { SquareEventBus } from '../services/square_event_bus';
 import { LocalRecordStore } from '../store/records/local_record_store';
 import { putController, registerLazily, type ControllerClass } from './routes/controller_registry';
-import { HomeBinding } from '../pages/home/home_binding';
-import { homeBinding } from '../pages/home/home_routes';
+import { installHomeFeatures } from '../pages/home/install_home_features';
 
 /** A route's or the app's set of registrations. */
 export interface Binding {
@@ -25,8 +24,9 @@ export function clientConfigServiceInstance(): ClientConfigService {
 }
 
 /**
- * Registers the home page's binding the way the start-up does: one instance, answered by its
- * lazy builder, whose registrations (the four home controllers) run at once.
+ * Registers the home page's binding: one instance for the run, answered by its lazy builder,
+ * whose registrations (the home controllers) run at once. The first "/home" does this once the
+ * home area is loaded; later ones run the registrations again.
  */
 export function registerHomeBinding<B extends Binding>(type: ControllerClass<B>, binding: B): void {
   registerLazily(type, () => binding, undefined, forTheRun);
@@ -35,14 +35,15 @@ export function registerHomeBinding<B extends Binding>(type: ControllerClass<B>,
 
 /**
  * Registrations made once before the first route is built: the controllers that live for the
- * whole run, then the lazy builders of the home controllers and the app-wide services.
+ * whole run, the session hooks of the home features and the lazy builders of the app-wide
+ * services. The home controllers come with the home area (see `registerHomeBinding`).
  */
 export const InitialBinding: Binding = {
   registerDependencies(): void {
     putController(new ImController(), undefined, forTheRun);
     putController(new LocalRecordStore(), undefined, forTheRun);
     putController(new FileDownloadController(), undefined, forTheRun);
-    registerHomeBinding(HomeBinding, homeBinding());
+    installHomeFeatures();
     registerLazily(ClientConfigService, clientConfigServiceInstance, undefined, forTheRun);
     registerLazily(ReportOutbox, () => ReportOutbox.instance(), undefined, forTheRun);
     registerLazily(MediaProcessingQueue, () => MediaProcessingQueue.instance(), undefined, forTheRun);

@@ -3,7 +3,6 @@ import { appBoxes, type Box } from '../store/boxes';
 import { getDocumentsFs, type DocumentsFs } from '../platform/fs/index';
 import { imSdk, MessageStatus, type ImSdk, type Message, type OfflinePushInfo } from '../platform/im-sdk/index';
 import { rememberLocalMediaMessage } from './local_media';
-import { compressImageFile, generateVideoThumbnail, tempDir, transcodeVideoForUpload } from './media_compression';
 
 export const MEDIA_CACHE_MARK = 'corvex_media_cache_';
 export const STATUS_KEY = 'media_processing_status';
@@ -67,16 +66,19 @@ export interface QueueDeps {
   tempDir(): Promise<string>;
 }
 
+// The encoders come with the first job, not with the start-up code that resumes the queue.
+const compression = () => import('./media_compression');
+
 function defaultDeps(): QueueDeps {
   return {
     sdk: imSdk,
     box: () => appBoxes.chatBox,
     fs: getDocumentsFs(),
     offlinePushInfo: () => ({ title: '', desc: '', ex: null, iOSPushSound: null, iOSBadgeCount: true }),
-    compressImage: (p) => compressImageFile(p, 80),
-    transcodeVideo: (p) => transcodeVideoForUpload(p),
-    thumbnail: (p) => generateVideoThumbnail(p),
-    tempDir: () => tempDir(),
+    compressImage: async (p) => (await compression()).compressImageFile(p, 80),
+    transcodeVideo: async (p) => (await compression()).transcodeVideoForUpload(p),
+    thumbnail: async (p) => (await compression()).generateVideoThumbnail(p),
+    tempDir: async () => (await compression()).tempDir(),
   };
 }
 

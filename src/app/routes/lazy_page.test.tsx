@@ -3,8 +3,8 @@ import { act, render, screen } from '@testing-library/react';
 
 vi.mock('../../common/logger', () => ({ appLog: vi.fn() }));
 
-import { peekController, registerLazily, findController } from './controller_registry';
-import { lazyPage, preloadLazyPages } from './lazy_page';
+import { findController, isControllerRegistered, peekController, registerLazily } from './controller_registry';
+import { featureArea, preloadLazyPages } from './lazy_page';
 import { closeTopPage, navigateToNamed, routeArguments } from './navigator';
 import { NavigatorView, setPageErrorReporter } from './navigator_view';
 import { setRouteTableForTests, type RouteInfo, type RouteRecord } from './route_table';
@@ -22,16 +22,22 @@ function DetailPage({ logic }: { logic: DetailLogic }) {
   return <div>detail {logic.args?.id}</div>;
 }
 
-/** A page module whose arrival each test decides. */
-function deferredModule() {
+/** A feature area's module whose arrival each test decides. */
+function deferredModule(flags: Partial<RouteRecord> = {}) {
   let arrive!: () => void;
   let fail!: (e: unknown) => void;
   const loads: number[] = [];
   const buildDetail = vi.fn((_route: RouteInfo) => <DetailPage logic={findController(DetailLogic)} />);
+  const detail: RouteRecord = {
+    name: '/detail',
+    binding: { registerDependencies: () => registerLazily(DetailLogic, () => new DetailLogic()) },
+    pageBuilder: buildDetail,
+    ...flags,
+  };
   const load = () => {
     loads.push(loads.length + 1);
-    return new Promise<{ buildDetail: typeof buildDetail }>((resolve, reject) => {
-      arrive = () => resolve({ buildDetail });
+    return new Promise<{ routes: RouteRecord[] }>((resolve, reject) => {
+      arrive = () => resolve({ routes: [detail] });
       fail = reject;
     });
   };
@@ -46,11 +52,7 @@ beforeEach(() => {
   const rows: RouteRecord[] = [
     { name: '/splash', pageBuilder: () => <div>splash page</div> },
     { name: '/list', pageBuilder: () => <div>list page</div> },
-    {
-      name: '/detail',
-      binding: { registerDependencies: () => registerLazily(DetailLogic, () => new DetailLogic()) },
-      pageBuilder: lazyPage(mod.load, (m) => m.buildDetail),
-    },
+    featureArea('details', mod.load).route('/detail'),
   ];
   setRouteTableForTests(rows);
   render(<NavigatorView initialRoute="/splash" />);
@@ -66,13 +68,15 @@ async function settle(): Promise<void> {
   });
 }
 
-describe('a lazily loaded page', () => {
+describe('a route of a feature area', () => {
   it('opened before its module arrives shows nothing, then the page built for its own route', async () => {
     act(() => void navigateToNamed('/detail', { id: 'd1' }));
     // A page opened on top meanwhile must not take over the late page's controller.
     act(() => void navigateToNamed('/list'));
     expect(screen.queryByText(/detail/)).toBeNull();
     expect(mod.buildDetail).not.toHaveBeenCalled();
+    // Its binding comes with the module too.
+    expect(isControllerRegistered(DetailLogic)).toBe(false);
 
     mod.arrive();
     await settle();
@@ -118,5 +122,14 @@ describe('a lazily loaded page', () => {
     await settle();
     expect(mod.loads).toHaveLength(2);
     expect(screen.getByText('detail d5')).toBeTruthy();
+  });
+
+  it('refuses a module whose row differs from the table in a flag the navigator reads early', async () => {
+    const drifted = deferredModule({ mayStackOnItself: true });
+    const area = featureArea('drifted', drifted.load);
+    area.route('/detail');
+    const loaded = area.preload();
+    drifted.arrive();
+    await expect(loaded).rejects.toThrow(/mayStackOnItself/);
   });
 });

@@ -1,54 +1,75 @@
 import type { RouteRecord } from './route_table';
-import { agreementRoute, loginRoute, registrationRoutes, splashRoute } from '../../pages/auth/auth_routes';
-import { ChatBinding } from '../../pages/chat/chat_binding';
-import { lazyPage } from './lazy_page';
-import { chatPageTags } from './page_tags';
-import { homeRoute, teenModeRoute, unlockSetupRoute } from '../../pages/home/home_routes';
-import { favoriteManageRoute } from '../../pages/chat/faces/favorite_face_binding';
-import { chatBackgroundRoute, chatSetupRoute, fontSizeRoute } from '../../pages/chat/settings/settings_routes';
-import { mergedHistoryRoute } from '../../pages/chat/forward/merged_history_page';
-import { selectContactsRoute } from '../../pages/select_contacts/select_contacts_page';
-import { aboutUsRoute, accountRoutes, announcementRoutes, changePasswordRoute, customerServiceRoute, myInfoRoutes, myQrcodeRoute } from '../../pages/mine/mine_routes';
-import { complaintRoute, previewSelectedPictureRoute } from '../../pages/mine/complaint/complaint_routes';
-import { groupMemberListRoute } from '../../pages/group/member_list/group_member_list_page';
-import { contactsRoutes } from '../../pages/contacts/contacts_routes';
+import { featureArea } from './lazy_page';
+import { chatPageTags, userProfilePageTags } from './page_tags';
+import { splashRoute } from '../../pages/auth/splash/splash_page';
+import { memberListTag } from '../../pages/group/member_list/member_list_tag';
 
-// Not needed for the first route: fetched once it is on screen (see docs/navigator.md).
-const chatPage = lazyPage(() => import('../../pages/chat/chat_page'), (m) => m.buildChatPage);
+// Each feature area is its own module, fetched when its first route opens and, in any case, once
+// the first route is on screen (see docs/navigator.md). Only the splash page is in the start-up
+// bundle. A new area: one `featureArea` here, a `routes` list in its folder, its rows below.
+const auth = featureArea('auth', () => import('../../pages/auth/auth_routes'));
+const home = featureArea('home', () => import('../../pages/home/home_routes'));
+const chat = featureArea('chat', () => import('../../pages/chat/chat_routes'));
+const contacts = featureArea('contacts', () => import('../../pages/contacts/contacts_area'));
+const group = featureArea('group', () => import('../../pages/group/group_routes'));
+const mine = featureArea('mine', () => import('../../pages/mine/mine_routes'));
+const selectContacts = featureArea('select_contacts', () => import('../../pages/select_contacts/select_contacts_routes'));
 
 /**
- * Every route of the app, in table order. Each feature appends its rows here:
- * `{ name, pageBuilder, binding?, mayStackOnItself?, swipeBack?, pageTag? }`.
+ * Every route of the app, in table order: its name and the flags the navigator reads before the
+ * route is built (`mayStackOnItself`, `swipeBack`, `pageTag`), the same as in the area's own row.
  * A function, so the pages' modules may import the navigator without an import cycle at start.
  */
 export const routeCatalogue = (): RouteRecord[] => [
   splashRoute,
-  loginRoute,
+  auth.route('/login'),
   // "/home" … "/call_records"
-  homeRoute,
-  unlockSetupRoute,
-  { name: '/chat', binding: ChatBinding, pageBuilder: chatPage, mayStackOnItself: true, pageTag: chatPageTags },
-  myQrcodeRoute,
-  ...myInfoRoutes,
-  changePasswordRoute,
-  aboutUsRoute,
-  chatSetupRoute,
-  favoriteManageRoute,
-  chatBackgroundRoute,
-  fontSizeRoute,
-  ...contactsRoutes(),
-  groupMemberListRoute,
-  selectContactsRoute,
-  ...registrationRoutes,
+  home.route('/home'),
+  auth.route('/unlock_setup'),
+  chat.route('/chat', { mayStackOnItself: true, pageTag: chatPageTags }),
+  mine.route('/my_qrcode'),
+  mine.route('/my_info'),
+  mine.route('/edit_my_info'),
+  mine.route('/account_setup'),
+  mine.route('/language_setup'),
+  mine.route('/change_password'),
+  mine.route('/about_us'),
+  chat.route('/chat_setup', { swipeBack: false }),
+  chat.route('/favorite_manage'),
+  chat.route('/set_background_image'),
+  chat.route('/set_font_size'),
+  contacts.route('/add_contacts_method'),
+  contacts.route('/add_contacts_by_search'),
+  contacts.route('/user_profile_panel', { mayStackOnItself: true, pageTag: userProfilePageTags }),
+  contacts.route('/personal_info'),
+  contacts.route('/friend_setup'),
+  contacts.route('/set_friend_remark'),
+  contacts.route('/send_verification_application'),
+  contacts.route('/blacklist'),
+  contacts.route('/friend_requests'),
+  contacts.route('/process_friend_requests'),
+  contacts.route('/friend_list'),
+  contacts.route('/search_friend'),
+  contacts.route('/qr_scan', { swipeBack: false }),
+  group.route('/group_member_list', { pageTag: memberListTag }),
+  selectContacts.route('/select_contacts'),
+  auth.route('/register'),
+  auth.route('/verify_phone'),
+  auth.route('/set_password'),
+  auth.route('/set_self_info'),
+  auth.route('/forget_password'),
+  auth.route('/reset_password'),
   // "/tag_group" … "/oa_notification_list"
-  agreementRoute,
+  auth.route('/agreement'),
   // "/teen_mode" … "/meeting_detail"
-  teenModeRoute,
-  customerServiceRoute,
-  ...accountRoutes,
-  ...announcementRoutes,
-  complaintRoute,
-  previewSelectedPictureRoute,
+  auth.route('/teen_mode'),
+  mine.route('/contactCustomerService'),
+  mine.route('/privacySettings'),
+  mine.route('/cancel_account'),
+  mine.route('/platform_announcement'),
+  mine.route('/announcement_detail'),
+  mine.route('/complaint_feedback'),
+  mine.route('/previewSelectedPicture'),
   // opened only from a merged-forward message
-  mergedHistoryRoute(),
+  chat.route('/merged_history', { mayStackOnItself: true }),
 ];

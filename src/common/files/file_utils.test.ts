@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { FILE_ICON_EXCEL, FILE_ICON_PDF, FILE_ICON_PPT, FILE_ICON_UNKNOWN, FILE_ICON_WORD, FILE_ICON_ZIP, fileExtensionOf, fileIconForMime, isHttpLink, md5Hex, mimeTypeForPath } from './file_utils';
+import { FILE_ICON_EXCEL, FILE_ICON_PDF, FILE_ICON_PPT, FILE_ICON_UNKNOWN, FILE_ICON_WORD, FILE_ICON_ZIP, fileExtensionOf, fileIconForMime, isHttpLink, md5Hex, mimeTypeForPath } from './index';
 
 describe('fileExtensionOf', () => {
   it.each([

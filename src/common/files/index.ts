@@ -1,1 +1,2 @@
 export * from './file_utils';
+export * from './file_icons';

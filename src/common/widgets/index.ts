@@ -33,6 +33,7 @@ export { SearchBox, type SearchBoxProps } from './search_box';
 export { TabHeader, type TabHeaderProps } from './tab_header';
 export { TailKeepingText, tailOf, type TailKeepingTextProps } from './tail_keeping_text';
 export { TextFieldController } from './text_field_controller';
-export { BackButton, SearchTitleBar, TitleBar, titleBarDefaultBack, type SystemBarStyle, type TitleBarProps } from './title_bar';
+export { BackButton, TitleBar, titleBarDefaultBack, type SystemBarStyle, type TitleBarProps } from './title_bar';
+export { SearchTitleBar, type SearchTitleBarProps } from './search_title_bar';
 export { UnreadBadge, unreadBadgeLabel } from './unread_badge';
 export { UserBadgeRow, VipLevelBadge, type UserBadgeRowProps } from './user_badge_row';

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { forwardRef, useMemo, useRef, useState, type HTMLAttributes, type PointerEvent, type ReactNode } from 'react';
+import { GroupedVirtuoso, type GroupedVirtuosoHandle } from 'react-virtuoso';
 import { sh, sw } from '../screen';
 import { AppStyles } from '../styles/app_styles';
 import { AppText } from './app_text';
@@ -49,9 +50,6 @@ function SectionHeader({ tag }: { tag: string }) {
     <div
       data-testid="section-header"
       style={{
-        position: 'sticky',
-        top: 0,
-        zIndex: 1,
         boxSizing: 'border-box',
         width: '100%',
         height: sh(17),
@@ -136,38 +134,75 @@ function IndexBar({ letters, onPick }: { letters: string[]; onPick: (letter: str
 
 const BUBBLE_SIZE = 60;
 
-/** A contact list grouped by initial letter, with a letter bar on the right that jumps. */
+interface ListContext {
+  header: ReactNode;
+}
+
+// Stable parts of the grouped list: the scroller keeps the kit's scroll style, the header scrolls
+// with the rows and answers the "↑" of the bar.
+const Scroller = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function Scroller({ className, ...props }, ref) {
+  return <div ref={ref} {...props} className={`kit-scroll${className ? ` ${className}` : ''}`} />;
+});
+function ListHeader({ context }: { context?: ListContext }) {
+  return context?.header === undefined ? null : <div data-section={HEADER_TAG}>{context.header}</div>;
+}
+const components = { Scroller, Header: ListHeader };
+
+/**
+ * A contact list grouped by initial letter, with a letter bar on the right that jumps. Only the
+ * rows on screen are built; the letter of the top section stays pinned.
+ */
 function IndexedContactListView<T extends IndexTagged>({ items, itemBuilder, header }: IndexedContactListProps<T>) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const list = useRef<GroupedVirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
   const [hint, setHint] = useState<string | null>(null);
   const sections = sectionsOf(items);
   const letters = [...(header !== undefined ? [HEADER_TAG] : []), ...sections.map((s) => s.tag)];
+  // The same counts as the same array: a new one makes the list re-anchor on its top row (a
+  // re-render for the letter bubble would pull a jump back).
+  const countsKey = sections.map((s) => s.rows.length).join(',');
+  const groupCounts = useMemo(() => (countsKey === '' ? [] : countsKey.split(',').map(Number)), [countsKey]);
+  const context = useMemo<ListContext>(() => ({ header }), [header]);
 
   const jumpTo = (letter: string | null) => {
     setHint(letter);
-    const box = scroller.current;
-    if (!letter || !box) return;
+    if (!letter || !list.current) return;
     if (letter === HEADER_TAG) {
-      box.scrollTop = 0;
+      // To the very top, above the first section. Going through the list (rather than setting the
+      // scroller) replaces the target of an earlier jump, which the list would otherwise restore.
+      if (sections.length > 0) list.current.scrollToIndex({ index: 0, align: 'start', offset: -1e6 });
+      if (scroller.current) scroller.current.scrollTop = 0;
       return;
     }
-    const target = box.querySelector<HTMLElement>(`[data-section="${CSS.escape(letter)}"]`);
-    if (target) box.scrollTop = target.offsetTop;
+    const groupIndex = sections.findIndex((s) => s.tag === letter);
+    if (groupIndex >= 0) list.current.scrollToIndex({ groupIndex, align: 'start' });
   };
 
   return (
     <div data-testid="indexed-contact-list" style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
-      <div ref={scroller} className="kit-scroll" style={{ position: 'relative', height: '100%' }}>
-        {header !== undefined && <div data-section={HEADER_TAG}>{header}</div>}
-        {sections.map((s) => (
-          <div key={`${s.tag}-${s.rows[0]?.index ?? 0}`} data-section={s.tag}>
-            <SectionHeader tag={s.tag} />
-            {s.rows.map(({ entry, index }) => (
-              <div key={index}>{itemBuilder(entry, index)}</div>
-            ))}
-          </div>
-        ))}
-      </div>
+      <GroupedVirtuoso
+        ref={list}
+        scrollerRef={(el) => {
+          scroller.current = el instanceof HTMLElement ? el : null;
+        }}
+        style={{ height: '100%' }}
+        components={components}
+        context={context}
+        groupCounts={groupCounts}
+        increaseViewportBy={{ top: 400, bottom: 400 }}
+        groupContent={(i) => {
+          const tag = sections[i]?.tag ?? '#';
+          return (
+            <div data-section={tag}>
+              <SectionHeader tag={tag} />
+            </div>
+          );
+        }}
+        itemContent={(index) => {
+          const entry = items[index];
+          return entry === undefined ? null : itemBuilder(entry, index);
+        }}
+      />
       <IndexBar letters={letters} onPick={jumpTo} />
       {hint !== null && (
         <div

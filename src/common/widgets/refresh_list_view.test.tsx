@@ -1,9 +1,17 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render as plainRender, screen, waitFor } from '@testing-library/react';
+import type { ReactElement, ReactNode } from 'react';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { describe, expect, it, vi } from 'vitest';
 import { translateKey } from '../../base/translations/index';
 import { RefreshController, RefreshFooter, RefreshListView, Refresher, RefreshHeader, circleHeaderTurn, type LoadStatus } from './refresh_list_view';
+
+// The list builds the rows of a viewport of this size (happy-dom lays nothing out).
+const render = (ui: ReactElement) =>
+  plainRender(ui, {
+    wrapper: ({ children }: { children: ReactNode }) => <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 40 }}>{children}</VirtuosoMockContext.Provider>,
+  });
 
 const scroller = () => screen.getByTestId('refresh-scroll');
 
@@ -163,5 +171,15 @@ describe('RefreshHeader', () => {
     const header = screen.getByTestId('refresh-header');
     expect(header.querySelector('[data-asset*="kz_icon_circle"]')).toBeTruthy();
     expect(screen.queryByTestId('refresh-footer')).toBeNull();
+  });
+});
+
+describe('RefreshListView with many rows', () => {
+  it('builds only the rows of its viewport', () => {
+    const controller = new RefreshController();
+    render(<RefreshListView controller={controller} itemCount={5000} itemBuilder={(i) => <span data-testid="row">row {i}</span>} />);
+    const built = screen.getAllByTestId('row').length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(200);
   });
 });

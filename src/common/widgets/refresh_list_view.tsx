@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { Fragment, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { translateKey } from '../../base/translations/index';
 import { AppStyles } from '../styles/app_styles';
 import { ActivityIndicator } from './activity_indicator';
@@ -441,7 +442,10 @@ const EmptyPlaceholder = observer(function EmptyPlaceholder({ controller, emptyV
   );
 });
 
-/** A paged list with pull-to-refresh, load-more and an empty placeholder. */
+/**
+ * A paged list with pull-to-refresh, load-more and an empty placeholder. Only the rows on screen
+ * (and a margin around them) are built; the refresher's scroll view stays the one scroller.
+ */
 export const RefreshListView = observer(function RefreshListView({
   controller,
   onRefresh,
@@ -455,16 +459,14 @@ export const RefreshListView = observer(function RefreshListView({
   emptyView,
   scrollRef,
 }: RefreshListViewProps) {
+  const ownRef = useRef<HTMLDivElement>(null);
+  const scroller = scrollRef ?? ownRef;
+  // The list renders into the refresher's scroll view, which exists once the refresher is mounted.
+  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (scroller.current !== scrollParent) setScrollParent(scroller.current);
+  }, [scroller, scrollParent]);
   const empty = itemCount <= 0;
-  const rows: ReactNode[] = [];
-  for (let i = 0; i < itemCount; i++) {
-    rows.push(
-      <Fragment key={i}>
-        {i > 0 && separatorBuilder ? separatorBuilder(i - 1) : null}
-        <div data-row={i}>{itemBuilder(i) ?? null}</div>
-      </Fragment>,
-    );
-  }
   return (
     <Refresher
       controller={controller}
@@ -473,9 +475,25 @@ export const RefreshListView = observer(function RefreshListView({
       enablePullDown={enablePullDown}
       enablePullUp={enablePullUp && !empty}
       padding={empty ? undefined : padding}
-      scrollRef={scrollRef}
+      scrollRef={scroller}
     >
-      {empty ? <EmptyPlaceholder controller={controller} emptyView={emptyView} /> : rows}
+      {empty ? (
+        <EmptyPlaceholder controller={controller} emptyView={emptyView} />
+      ) : (
+        scrollParent && (
+          <Virtuoso
+            customScrollParent={scrollParent}
+            totalCount={itemCount}
+            increaseViewportBy={{ top: 400, bottom: 400 }}
+            itemContent={(i) => (
+              <>
+                {i > 0 && separatorBuilder ? separatorBuilder(i - 1) : null}
+                <div data-row={i}>{itemBuilder(i) ?? null}</div>
+              </>
+            )}
+          />
+        )
+      )}
     </Refresher>
   );
 });

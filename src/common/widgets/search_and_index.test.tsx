@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement, ReactNode } from 'react';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import userEvent from '@testing-library/user-event';
 import { observable, runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
@@ -60,9 +62,15 @@ const entry = (name: string, tagIndex: string): Entry => ({ name, tagIndex });
 const contacts = () => [entry('Amy', 'A'), entry('Alan', 'A'), entry('Bob', 'B'), entry('陈', 'C'), entry('张', 'Z'), entry('123', '#')];
 const letters = () => Array.from(document.querySelectorAll('[data-letter]')).map((e) => e.getAttribute('data-letter'));
 
+// The grouped list builds the rows of a viewport of this size (happy-dom lays nothing out).
+const renderList = (ui: ReactElement) =>
+  render(ui, {
+    wrapper: ({ children }: { children: ReactNode }) => <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 50 }}>{children}</VirtuosoMockContext.Provider>,
+  });
+
 describe('IndexedContactList', () => {
   it('groups the entries under their letters and lists each letter once on the bar', () => {
-    render(<IndexedContactList items={contacts()} itemBuilder={(e, i) => <div>{`${i}:${e.name}`}</div>} />);
+    renderList(<IndexedContactList items={contacts()} itemBuilder={(e, i) => <div>{`${i}:${e.name}`}</div>} />);
     expect(letters()).toEqual(['A', 'B', 'C', 'Z', '#']);
     expect(screen.getAllByTestId('section-header').map((h) => h.textContent)).toEqual(['A', 'B', 'C', 'Z', '#']);
     expect(screen.getByText('1:Alan')).toBeTruthy();
@@ -73,47 +81,39 @@ describe('IndexedContactList', () => {
     ['a header and no entries', true, ['↑']],
     ['neither', false, []],
   ])('with %s the bar shows %j', (_name, withHeader, shown) => {
-    render(<IndexedContactList items={[]} itemBuilder={() => null} header={withHeader ? <div>New friends</div> : undefined} />);
+    renderList(<IndexedContactList items={[]} itemBuilder={() => null} header={withHeader ? <div>New friends</div> : undefined} />);
     expect(letters()).toEqual(shown);
     if (withHeader) expect(screen.getByText('New friends')).toBeTruthy();
     expect(screen.queryAllByTestId('section-header')).toHaveLength(0);
   });
 
-  it('dragging on the bar shows the touched letter in a bubble and jumps to its section', async () => {
-    render(<IndexedContactList items={contacts()} itemBuilder={(e) => <div>{e.name}</div>} header={<div>Header row</div>} />);
-    const list = screen.getByTestId('indexed-contact-list');
-    const scroller = list.firstElementChild as HTMLElement;
-    const sections = Array.from(scroller.querySelectorAll<HTMLElement>('[data-section]'));
-    sections.forEach((s, i) => Object.defineProperty(s, 'offsetTop', { configurable: true, value: i * 100 }));
+  // happy-dom lays nothing out: where a jump lands is checked in the browser tests (ui_kit.spec).
+  it('dragging on the bar shows the touched letter in a bubble until the finger lifts', () => {
+    renderList(<IndexedContactList items={contacts()} itemBuilder={(e) => <div>{e.name}</div>} header={<div>Header row</div>} />);
     const bar = screen.getByTestId('index-bar');
     // Letters are 16 px each: ↑ A B C Z #
     fireEvent.pointerDown(bar, { clientY: 40, pointerId: 1 });
     expect(screen.getByTestId('index-hint').textContent).toBe('B');
-    expect(scroller.scrollTop).toBe(200);
     fireEvent.pointerMove(bar, { clientY: 70, pointerId: 1 });
     expect(screen.getByTestId('index-hint').textContent).toBe('Z');
-    expect(scroller.scrollTop).toBe(400);
     expect(bar.querySelector('[data-touched="true"]')!.getAttribute('data-letter')).toBe('Z');
     fireEvent.pointerMove(bar, { clientY: 5, pointerId: 1 });
-    expect(scroller.scrollTop).toBe(0);
+    expect(screen.getByTestId('index-hint').textContent).toBe('↑');
     fireEvent.pointerUp(bar, { pointerId: 1 });
     expect(screen.queryByTestId('index-hint')).toBeNull();
     fireEvent.pointerMove(bar, { clientY: 40, pointerId: 1 });
     expect(screen.queryByTestId('index-hint')).toBeNull();
   });
 
-  it('a mouse click on a letter jumps there too', async () => {
-    render(<IndexedContactList items={contacts()} itemBuilder={(e) => <div>{e.name}</div>} />);
-    const scroller = screen.getByTestId('indexed-contact-list').firstElementChild as HTMLElement;
-    scroller.querySelectorAll<HTMLElement>('[data-section]').forEach((s, i) => Object.defineProperty(s, 'offsetTop', { configurable: true, value: i * 50 }));
-    const bar = screen.getByTestId('index-bar');
-    await userEvent.pointer([{ keys: '[MouseLeft>]', target: bar, coords: { clientY: 50 } }, { keys: '[/MouseLeft]' }]);
-    expect(scroller.scrollTop).toBe(150);
+  it('builds only the rows of its viewport', () => {
+    const many = Array.from({ length: 2000 }, (_, i) => entry(`P${i}`, String.fromCharCode(65 + Math.floor(i / 80))));
+    renderList(<IndexedContactList items={many} itemBuilder={(e) => <div data-testid="row">{e.name}</div>} />);
+    expect(screen.getAllByTestId('row').length).toBeLessThan(200);
   });
 
   it('follows changes of an observable list', () => {
     const items = observable.array<Entry>([entry('Bob', 'B')], { deep: false });
-    render(<IndexedContactList items={items} itemBuilder={(e) => <div>{e.name}</div>} />);
+    renderList(<IndexedContactList items={items} itemBuilder={(e) => <div>{e.name}</div>} />);
     act(() => {
       runInAction(() => items.unshift(entry('Amy', 'A')));
     });

@@ -6,7 +6,8 @@ import { installPageNavigator } from '../../base/page_navigator';
 const closeTopPage = vi.fn(() => true);
 installPageNavigator({ closeTopPage: () => closeTopPage(), offAllToNamed: () => Promise.resolve(undefined) });
 
-const { SearchTitleBar, TitleBar } = await import('./title_bar');
+const { TitleBar } = await import('./title_bar');
+const { SearchTitleBar } = await import('./search_title_bar');
 const { TextFieldController } = await import('./text_field_controller');
 
 beforeEach(() => closeTopPage.mockClear());

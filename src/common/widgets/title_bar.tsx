@@ -1,12 +1,10 @@
-import type { CSSProperties, ReactNode, Ref } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { pageNavigator } from '../../base/page_navigator';
 import { closeTopSnackbar } from '../overlay/overlay_host';
 import { sh, sw } from '../screen';
 import { AppStyles } from '../styles/app_styles';
 import { AppText } from './app_text';
 import { AssetIcon } from './asset_icon';
-import { SearchBox } from './search_box';
-import type { TextFieldController } from './text_field_controller';
 
 /** Status and navigation bar look while a bar is on screen (the browser offers no such control). */
 export interface SystemBarStyle {
@@ -108,33 +106,5 @@ export function TitleBar({
         {actions ?? sideBox}
       </div>
     </header>
-  );
-}
-
-export interface SearchTitleBarProps {
-  controller?: TextFieldController;
-  inputRef?: Ref<HTMLInputElement>;
-  hintText?: string;
-  onChanged?: (text: string) => void;
-  onSubmitted?: (text: string) => void;
-  onCleared?: () => void;
-  autofocus?: boolean;
-  actions?: ReactNode;
-  onBack?: () => void;
-}
-
-/** The search form of the bar: a search box in the title slot and a bottom line. */
-export function SearchTitleBar({ autofocus = true, actions, onBack, ...box }: SearchTitleBarProps) {
-  return (
-    <TitleBar
-      showBottomLine
-      onBack={onBack}
-      actions={actions}
-      titleView={
-        <div style={{ flex: 1, minWidth: 0, margin: `0 ${sw(30)}` }}>
-          <SearchBox {...box} enabled autofocus={autofocus} />
-        </div>
-      }
-    />
   );
 }

@@ -4,7 +4,6 @@ import { isControllerRegistered, peekController, registerLazily } from '../../ap
 import { PushType } from '../../common/enums/index';
 import { appLog, logDebug } from '../../common/logger';
 import { imSdk, type ImSdk, type OfflinePushInfo } from '../../platform/im-sdk/index';
-import { PermissionNotices, runPermissionFlow } from '../../platform/permissions/index';
 import { createPushPlugin, type PushEventHandlers, type PushEventName, type PushPlugin } from '../../platform/push/index';
 import { ImController } from '../im_controller';
 
@@ -54,7 +53,9 @@ function loggingHandlers(): PushEventHandlers {
 }
 
 /** True when notifications may be shown: asks once, with the explanation on some phones. */
-export function ensureNotificationPermission(): Promise<boolean> {
+export async function ensureNotificationPermission(): Promise<boolean> {
+  // The prompts (dialogs and notices) are fetched only when a permission is asked for.
+  const { PermissionNotices, runPermissionFlow } = await import('../../platform/permissions/permission_prompts');
   return runPermissionFlow(
     { permissions: ['notification'], notice: PermissionNotices.notification, accepts: ['granted', 'limited', 'provisional'] },
     () => undefined,

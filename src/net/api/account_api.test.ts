@@ -26,7 +26,8 @@ import {
 import { resetChatEndpointsForTests } from './chat_endpoint';
 import { ClientConfigService } from './client_config_service';
 import { checkSensitiveInput, CommonApi } from './common_api';
-import { fetchUsersFullInfo, searchOrganizationUsers, searchUsersFull } from './user_lookup_api';
+import { searchOrganizationUsers } from './organization_search_api';
+import { fetchUsersFullInfo, searchUsersFull } from './user_lookup_api';
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('../../common/toast/toast', () => ({ showToast: (t: string | null | undefined) => (t && t.trim() ? toasts.push(t) : undefined) }));

@@ -10,3 +10,4 @@ export * from './rest_group';
 export * from './square_api';
 export * from './user_api';
 export * from './user_lookup_api';
+export * from './organization_search_api';

@@ -2,7 +2,6 @@ import { appLog } from '../../common/logger';
 import { chatTokenOptions, isServerRefusal, postToChatServer } from '../chat_server';
 import { showApiError } from '../im_http_client';
 import { isJsonMap } from '../models/json_fields';
-import { OrgUserSearchReply, type OrgMemberEntry, type OrgSearchUser, type OrgUserSearchResult } from '../models/organization';
 import { PageSize } from '../models/paging';
 import { UserFullInfo } from '../models/user_full_info';
 import { catchingRefusal, ChatEndpoint, notifyAndLogRefusal } from './chat_endpoint';
@@ -11,7 +10,6 @@ import { imPlatformId } from './platform_id';
 export const UserLookupEndpoints = {
   findFull: new ChatEndpoint('/user/find/full'),
   searchFull: new ChatEndpoint('/user/search/full'),
-  searchOrganization: new ChatEndpoint('/user/search/organization/full'),
 } as const;
 
 /**
@@ -76,32 +74,4 @@ export async function searchUsersFull(keyword: string, pageNumber: number): Prom
       ),
     (): UserFullInfo[] => [],
   );
-}
-
-function orgEntryOf(hit: OrgSearchUser): OrgMemberEntry {
-  const first = hit.members && hit.members.length > 0 ? hit.members[0] : undefined;
-  return {
-    user: { userID: hit.userID, nickname: hit.nickname, faceURL: hit.faceURL },
-    member: {
-      userID: first?.userID ?? hit.userID,
-      nickname: first?.nickname ?? hit.nickname,
-      faceURL: first?.faceURL ?? hit.faceURL,
-    },
-  };
-}
-
-/** The organization users matching the keyword, in one page of 1000; never fails. */
-export async function searchOrganizationUsers(keyword: string, showErrorToast = true): Promise<OrgUserSearchResult> {
-  try {
-    const data = await postToChatServer(
-      UserLookupEndpoints.searchOrganization.url,
-      { keyword, pagination: { pageNumber: 1, showNumber: PageSize.organizationSearch } },
-      chatTokenOptions(),
-      showErrorToast,
-    );
-    const reply = OrgUserSearchReply.fromJson(data);
-    return { members: (reply.users ?? []).map(orgEntryOf) };
-  } catch {
-    return { members: [] };
-  }
 }

@@ -1,9 +1,10 @@
 import { render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { findController, isControllerRegistered, putController } from '../../app/routes/controller_registry';
 import { navigateToNamed } from '../../app/routes/navigator';
 import { NavigatorView } from '../../app/routes/navigator_view';
-import { routeTable, setRouteTableForTests } from '../../app/routes/route_table';
+import type { LazyPageBuilder } from '../../app/routes/lazy_page';
+import { findRouteRecord, routeTable, setRouteTableForTests } from '../../app/routes/route_table';
 import { ImController } from '../../im/im_controller';
 import { FakeImSdk } from '../../im/testing/fake_im_sdk';
 import { LoginLogic } from './login/login_logic';
@@ -13,6 +14,9 @@ import { setUpAuthTestEnv, stackNames, tearDownAuthTestEnv } from './testing/aut
 
 /** The sign-in rows in the order of the route table. */
 const SIGN_IN_ROUTES = ['/splash', '/login', '/register', '/verify_phone', '/set_password', '/set_self_info', '/forget_password', '/reset_password', '/agreement'];
+
+// The pages build at once, as they do once the app has preloaded the feature areas.
+beforeAll(() => (findRouteRecord('/login').pageBuilder as LazyPageBuilder).preload(), 60_000);
 
 beforeEach(async () => {
   await setUpAuthTestEnv();

@@ -16,7 +16,8 @@ import { SetSelfInfoLogic } from './phone/set_self_info_logic';
 import { VerifyPhoneLogic } from './phone/verify_phone_logic';
 import { defaultRegisterDeps, RegisterLogic } from './register/register_logic';
 import { RegisterPage } from './register/register_page';
-import { SplashPage } from './splash/splash_page';
+import { buildTeenModePage, TeenModeBinding } from './teen_mode/teen_mode_binding';
+import { buildUnlockSetupPage, UnlockSetupBinding } from './app_lock/unlock_setup_binding';
 
 /** After a sign-in later in the run: the new user's call records and favourite faces. */
 function loadRecordsForUser(): Promise<void> {
@@ -42,8 +43,6 @@ function agreementTypeOf(args: unknown): AgreementType {
   return found;
 }
 
-export const splashRoute: RouteRecord = { name: '/splash', pageBuilder: () => SplashPage };
-
 export const loginRoute: RouteRecord = {
   name: '/login',
   binding: LoginBinding,
@@ -67,3 +66,10 @@ export const agreementRoute: RouteRecord = {
     return <AgreementPage logic={findOrPutController(AgreementLogic, () => new AgreementLogic(type))} />;
   },
 };
+
+export const unlockSetupRoute: RouteRecord = { name: '/unlock_setup', binding: UnlockSetupBinding, pageBuilder: buildUnlockSetupPage };
+
+export const teenModeRoute: RouteRecord = { name: '/teen_mode', binding: TeenModeBinding, pageBuilder: buildTeenModePage };
+
+/** The sign-in area's routes, loaded as one module when the first of them opens ("/splash" stays at start). */
+export const routes: readonly RouteRecord[] = [loginRoute, ...registrationRoutes, agreementRoute, unlockSetupRoute, teenModeRoute];

@@ -4,7 +4,7 @@ import { formatFileSize } from '../../common/format/index';
 import { sr, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
 import { AssetIcon, AvatarView } from '../../common/widgets/index';
-import { fileIconForMime } from '../../common/files/file_utils';
+import { fileIconForMime } from '../../common/files/file_icons';
 import type { Observable } from 'rxjs';
 import { UploadProgressOverlay, type ProgressEvent } from './media/media_bubbles';
 import { ContentType, type Message } from '../../platform/im-sdk/index';

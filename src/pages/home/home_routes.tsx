@@ -1,7 +1,5 @@
-import { findController } from '../../app/routes/controller_registry';
-import type { RouteRecord } from '../../app/routes/route_table';
-import { buildTeenModePage, TeenModeBinding } from '../auth/teen_mode/teen_mode_binding';
-import { buildUnlockSetupPage, UnlockSetupBinding } from '../auth/app_lock/unlock_setup_binding';
+import { findController, registerLazily } from '../../app/routes/controller_registry';
+import type { Binding, RouteRecord } from '../../app/routes/route_table';
 import { ContactsLogic } from '../contacts/contacts_logic';
 import { ConversationLogic } from '../conversation/conversation_logic';
 import { HomeBinding } from './home_binding';
@@ -12,19 +10,26 @@ import { MineLogic } from '../mine/mine_logic';
 let theHomeBinding: HomeBinding | undefined;
 
 /**
- * The one home binding of the run: the start-up registers it, and "/home" runs it again. Made on
- * first use, since this module is part of an import cycle through the route table.
+ * The one home binding of the run, registered by the first "/home" (once the home area is loaded)
+ * and run again by every later one. Made on first use, since this module is part of an import
+ * cycle through the route table.
  */
 export function homeBinding(): HomeBinding {
   theHomeBinding ??= new HomeBinding();
   return theHomeBinding;
 }
 
+// As the start-up used to: the binding answered by its lazy builder for the run, its registrations at once.
+const homeRouteBinding: Binding = {
+  registerDependencies: () => {
+    registerLazily(HomeBinding, homeBinding, undefined, { permanent: true });
+    homeBinding().registerDependencies();
+  },
+};
+
 export const homeRoute: RouteRecord = {
   name: '/home',
-  get binding() {
-    return homeBinding();
-  },
+  binding: homeRouteBinding,
   pageBuilder: () => {
     // The home logic first: the messages tab's logic reads it when it starts.
     const logic = findController(HomeLogic);
@@ -36,6 +41,5 @@ export const homeRoute: RouteRecord = {
   },
 };
 
-export const unlockSetupRoute: RouteRecord = { name: '/unlock_setup', binding: UnlockSetupBinding, pageBuilder: buildUnlockSetupPage };
-
-export const teenModeRoute: RouteRecord = { name: '/teen_mode', binding: TeenModeBinding, pageBuilder: buildTeenModePage };
+/** The home area's routes, loaded as one module when the first of them opens. */
+export const routes: readonly RouteRecord[] = [homeRoute];

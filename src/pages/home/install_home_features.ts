@@ -1,6 +1,5 @@
 import { AppController, setAppUpgradeCheck } from '../../app/app_controller';
 import { peekController } from '../../app/routes/controller_registry';
-import { checkAppUpgrade } from '../../app/upgrade/upgrade_check';
 import { installHomeSessionHooks } from '../../im/home_hooks/install_home_hooks';
 
 let installed = false;
@@ -12,6 +11,7 @@ export function installHomeFeatures(): void {
   installHomeSessionHooks();
   setAppUpgradeCheck(({ quiet }) => {
     const app = peekController(AppController);
-    return app ? checkAppUpgrade(app, quiet) : undefined;
+    // The check and its dialog are fetched when the check runs, not with the start-up code.
+    return app ? import('../../app/upgrade/upgrade_check').then((m) => m.checkAppUpgrade(app, quiet)) : undefined;
   });
 }

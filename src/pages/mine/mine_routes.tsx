@@ -1,5 +1,6 @@
 import { findController, registerLazily, type ControllerClass } from '../../app/routes/controller_registry';
 import type { Binding, RouteInfo, RouteRecord } from '../../app/routes/route_table';
+import { complaintRoute, previewSelectedPictureRoute } from './complaint/complaint_routes';
 import { ImController } from '../../im/im_controller';
 import { AboutUsLogic, AboutUsPage } from './about/about_us';
 import { AnnouncementDetailLogic, AnnouncementDetailPage, announcementContentOf, PlatformAnnouncementLogic, PlatformAnnouncementPage } from './about/announcements';
@@ -58,4 +59,17 @@ export const announcementRoutes: RouteRecord[] = [
     binding: { registerDependencies: (r?: RouteInfo) => registerLazily(AnnouncementDetailLogic, () => new AnnouncementDetailLogic(announcementContentOf(r?.arguments)), r?.tag) },
     pageBuilder: (r: RouteInfo) => <AnnouncementDetailPage logic={findController(AnnouncementDetailLogic, r.tag)} />,
   },
+];
+
+/** The mine area's routes (the complaint pages included), loaded as one module when the first of them opens. */
+export const routes: readonly RouteRecord[] = [
+  myQrcodeRoute,
+  ...myInfoRoutes,
+  changePasswordRoute,
+  aboutUsRoute,
+  customerServiceRoute,
+  ...accountRoutes,
+  ...announcementRoutes,
+  complaintRoute,
+  previewSelectedPictureRoute,
 ];

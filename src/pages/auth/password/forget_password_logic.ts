@@ -5,9 +5,9 @@ import { LoadingOverlay } from '../../../common/toast/loading_overlay';
 import { showToast } from '../../../common/toast/toast';
 import { TextFieldController } from '../../../common/widgets/text_field_controller';
 import { checkVerificationCode, CodeUsage, resetPassword, sendVerificationCode } from '../../../net/api/account_api';
-import { isBlank, isChinaMobileIfCn } from '../input_rules';
 import { checkNewPassword } from '../password_checks';
 import { showAreaCodePicker } from '../widgets/area_code_picker';
+import { PhoneCodePart } from '../widgets/phone_code_part';
 
 export interface PasswordResetDeps {
   sendVerificationCode: typeof sendVerificationCode;
@@ -31,20 +31,31 @@ export function finishPasswordReset(): void {
 
 /** "/forget_password": phone, code, new password and confirmation on one page. */
 export class ForgetPasswordLogic {
-  readonly phone = new TextFieldController();
-  readonly code = new TextFieldController();
+  readonly phoneCode: PhoneCodePart;
   readonly password = new TextFieldController();
   readonly confirmation = new TextFieldController();
-  areaCode = '+86';
   canSubmit = false;
   private stopWatching: (() => void) | null = null;
 
   constructor(private readonly deps: PasswordResetDeps = defaultPasswordResetDeps) {
+    this.phoneCode = new PhoneCodePart(() => this.deps.pickAreaCode());
     makeAutoObservable<ForgetPasswordLogic, 'deps' | 'stopWatching'>(
       this,
-      { phone: false, code: false, password: false, confirmation: false, deps: false, stopWatching: false },
+      { phoneCode: false, password: false, confirmation: false, deps: false, stopWatching: false },
       { autoBind: true },
     );
+  }
+
+  get phone(): TextFieldController {
+    return this.phoneCode.phone;
+  }
+
+  get code(): TextFieldController {
+    return this.phoneCode.code;
+  }
+
+  get areaCode(): string {
+    return this.phoneCode.areaCode;
   }
 
   /** The password fields take no part in the button. */
@@ -53,29 +64,19 @@ export class ForgetPasswordLogic {
   }
 
   updateCanSubmit(): void {
-    this.canSubmit = !isBlank(this.phone.text) && !isBlank(this.code.text);
+    this.canSubmit = this.phoneCode.filled;
   }
 
   phoneText(): string {
-    return this.phone.text.trim();
+    return this.phoneCode.phoneNumber();
   }
 
-  async pickAreaCode(): Promise<void> {
-    const code = await this.deps.pickAreaCode();
-    if (code) this.setAreaCode(code);
+  pickAreaCode(): Promise<void> {
+    return this.phoneCode.pickAreaCode();
   }
 
-  private setAreaCode(code: string): void {
-    this.areaCode = code;
-  }
-
-  async sendCode(): Promise<boolean> {
-    if (this.phoneText() === '' || !isChinaMobileIfCn(this.areaCode, this.phone.text)) {
-      showToast(translateKey('plsEnterRightPhone'));
-      return false;
-    }
-    const target = { areaCode: this.areaCode, phoneNumber: this.phoneText(), usedFor: CodeUsage.resetPassword };
-    return LoadingOverlay.wrap(() => this.deps.sendVerificationCode(target));
+  sendCode(): Promise<boolean> {
+    return this.phoneCode.sendCode((target) => this.deps.sendVerificationCode({ ...target, usedFor: CodeUsage.resetPassword }), true);
   }
 
   checkPasswords(): boolean {

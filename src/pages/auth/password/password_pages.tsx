@@ -1,11 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { translateKey } from '../../../base/translations/index';
-import { InputBoxType } from '../../../common/enums/index';
 import { sh } from '../../../common/screen';
 import { PrimaryButton } from '../../../common/widgets/buttons';
-import { AuthInputField } from '../widgets/auth_input_field';
 import { AuthPageScaffold } from '../widgets/auth_page_scaffold';
 import { NewPasswordFields } from '../widgets/new_password_fields';
+import { PhoneCodeFields } from '../widgets/phone_code_fields';
 import type { ForgetPasswordLogic } from './forget_password_logic';
 import type { ResetPasswordLogic } from './reset_password_logic';
 
@@ -16,23 +15,7 @@ export const ForgetPasswordPage = observer(function ForgetPasswordPage({ logic }
   return (
     <AuthPageScaffold title={translateKey('forgetPassword')} testId="forget-password-page">
       <div style={column}>
-        <AuthInputField
-          testId="reset-phone"
-          kind={InputBoxType.account}
-          controller={logic.phone}
-          label={translateKey('phoneNumber')}
-          hint={translateKey('plsEnterPhoneNumber')}
-          areaCode={logic.areaCode}
-          onAreaCodeTap={logic.pickAreaCode}
-        />
-        <AuthInputField
-          testId="reset-code"
-          kind={InputBoxType.verificationCode}
-          controller={logic.code}
-          label={translateKey('verificationCode')}
-          hint={translateKey('plsEnterVerificationCode')}
-          onSendCode={logic.sendCode}
-        />
+        <PhoneCodeFields part={logic.phoneCode} onSendCode={logic.sendCode} testIds={['reset-phone', 'reset-code']} />
         <NewPasswordFields password={logic.password} confirmation={logic.confirmation} testIds={['new-password', 'new-password-confirmation']} />
       </div>
       <PrimaryButton testId="reset-submit" text={translateKey('confirmTheChanges')} enabled={logic.canSubmit} onTap={() => void logic.confirm()} margin={`${sh(32)} 0 ${sh(24)}`} />

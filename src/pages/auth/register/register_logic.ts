@@ -1,16 +1,16 @@
 import { makeAutoObservable, reaction } from 'mobx';
 import { translateKey } from '../../../base/translations/index';
 import { appLog } from '../../../common/logger';
-import { LoadingOverlay } from '../../../common/toast/loading_overlay';
-import { showLoadingToast, showRequestErrorToast, showToast } from '../../../common/toast/toast';
+import { showLoadingToast, showRequestErrorToast } from '../../../common/toast/toast';
 import { TextFieldController } from '../../../common/widgets/text_field_controller';
 import { CodeUsage, registerAccount, sendVerificationCode } from '../../../net/api/account_api';
 import type { LoginCertificate } from '../../../net/models/login_certificate';
-import { isBlank, isChinaMobileIfCn } from '../input_rules';
+import { isBlank } from '../input_rules';
 import { checkNewPassword } from '../password_checks';
 import { registerPushAndStart } from '../../../services/push_session';
 import { openHomeAfterLogin, saveLoginAccount, saveLoginCertificate, saveLoginPassword, type SignInIm } from '../session/sign_in_session';
 import { showAreaCodePicker } from '../widgets/area_code_picker';
+import { PhoneCodePart } from '../widgets/phone_code_part';
 
 /** The status text of the registration's loading indicator. */
 export const REGISTERING_TEXT = '注册中...';
@@ -31,11 +31,9 @@ export function defaultRegisterDeps(loadRecordsForUser: () => Promise<void>): Re
 
 /** Registration by phone number, code and password; signs the new user in at once. */
 export class RegisterLogic {
-  readonly phone = new TextFieldController();
-  readonly code = new TextFieldController();
+  readonly phoneCode: PhoneCodePart;
   readonly password = new TextFieldController();
   readonly confirmation = new TextFieldController();
-  areaCode = '+86';
   registerEnabled = false;
   agreed = false;
   private stopWatching: (() => void) | null = null;
@@ -44,11 +42,24 @@ export class RegisterLogic {
     private readonly im: SignInIm,
     private readonly deps: RegisterDeps,
   ) {
+    this.phoneCode = new PhoneCodePart(() => this.deps.pickAreaCode());
     makeAutoObservable<RegisterLogic, 'im' | 'deps' | 'stopWatching'>(
       this,
-      { phone: false, code: false, password: false, confirmation: false, im: false, deps: false, stopWatching: false },
+      { phoneCode: false, password: false, confirmation: false, im: false, deps: false, stopWatching: false },
       { autoBind: true },
     );
+  }
+
+  get phone(): TextFieldController {
+    return this.phoneCode.phone;
+  }
+
+  get code(): TextFieldController {
+    return this.phoneCode.code;
+  }
+
+  get areaCode(): string {
+    return this.phoneCode.areaCode;
   }
 
   /** Only changes of the code input update the button. */
@@ -57,30 +68,19 @@ export class RegisterLogic {
   }
 
   updateRegisterEnabled(): void {
-    this.registerEnabled = !isBlank(this.phone.text) && !isBlank(this.code.text);
+    this.registerEnabled = this.phoneCode.filled;
   }
 
   toggleAgreed(): void {
     this.agreed = !this.agreed;
   }
 
-  async pickAreaCode(): Promise<void> {
-    const code = await this.deps.pickAreaCode();
-    if (code) this.setAreaCode(code);
+  pickAreaCode(): Promise<void> {
+    return this.phoneCode.pickAreaCode();
   }
 
-  private setAreaCode(code: string): void {
-    this.areaCode = code;
-  }
-
-  async sendCode(): Promise<boolean> {
-    if (!isChinaMobileIfCn(this.areaCode, this.phone.text)) {
-      showToast(translateKey('plsEnterRightPhone'));
-      return false;
-    }
-    const areaCode = this.areaCode;
-    const phoneNumber = this.phone.text.trim();
-    return LoadingOverlay.wrap(() => this.deps.sendVerificationCode({ areaCode, phoneNumber, usedFor: CodeUsage.register, invitationCode: null }));
+  sendCode(): Promise<boolean> {
+    return this.phoneCode.sendCode((target) => this.deps.sendVerificationCode({ ...target, usedFor: CodeUsage.register, invitationCode: null }));
   }
 
   async onRegisterPressed(): Promise<void> {

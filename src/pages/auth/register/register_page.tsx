@@ -1,13 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { translateKey } from '../../../base/translations/index';
-import { InputBoxType } from '../../../common/enums/index';
 import { sh } from '../../../common/screen';
 import { PrimaryButton } from '../../../common/widgets/buttons';
 import { openAgreementPage } from '../agreement/first_start_agreement';
 import { AgreementLine } from '../widgets/agreement_line';
-import { AuthInputField } from '../widgets/auth_input_field';
 import { AuthPageScaffold } from '../widgets/auth_page_scaffold';
 import { NewPasswordFields } from '../widgets/new_password_fields';
+import { PhoneCodeFields } from '../widgets/phone_code_fields';
 import type { RegisterLogic } from './register_logic';
 
 /** Registration with a phone number, a code and a password. */
@@ -15,23 +14,7 @@ export const RegisterPage = observer(function RegisterPage({ logic }: { logic: R
   return (
     <AuthPageScaffold title={translateKey('newUserRegister')} testId="register-page">
       <div style={{ display: 'flex', flexDirection: 'column', gap: sh(16), marginTop: sh(16) }}>
-        <AuthInputField
-          testId="register-phone"
-          kind={InputBoxType.account}
-          controller={logic.phone}
-          label={translateKey('phoneNumber')}
-          hint={translateKey('plsEnterPhoneNumber')}
-          areaCode={logic.areaCode}
-          onAreaCodeTap={logic.pickAreaCode}
-        />
-        <AuthInputField
-          testId="register-code"
-          kind={InputBoxType.verificationCode}
-          controller={logic.code}
-          label={translateKey('verificationCode')}
-          hint={translateKey('plsEnterVerificationCode')}
-          onSendCode={logic.sendCode}
-        />
+        <PhoneCodeFields part={logic.phoneCode} onSendCode={logic.sendCode} testIds={['register-phone', 'register-code']} />
         <NewPasswordFields password={logic.password} confirmation={logic.confirmation} testIds={['register-password', 'register-confirmation']} />
       </div>
       <AgreementLine agreed={logic.agreed} onToggle={logic.toggleAgreed} onOpenAgreement={(type) => void openAgreementPage(type)} />

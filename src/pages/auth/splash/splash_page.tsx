@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { deleteController, findController, findOrPutController } from '../../../app/routes/controller_registry';
+import type { RouteRecord } from '../../../app/routes/route_table';
 import { ImController } from '../../../im/im_controller';
 import { sh, sr, sw } from '../../../common/screen';
 import { AssetIcon } from '../../../common/widgets/asset_icon';
@@ -27,3 +28,6 @@ export function SplashPage({ createLogic = defaultLogic }: SplashPageProps) {
     </div>
   );
 }
+
+/** The first route: part of the start-up bundle, unlike the rest of the sign-in area. */
+export const splashRoute: RouteRecord = { name: '/splash', pageBuilder: () => SplashPage };

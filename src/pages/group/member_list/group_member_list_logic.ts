@@ -4,15 +4,17 @@ import { findController } from '../../../app/routes/controller_registry';
 import { closeTopPage, navigateToNamed, routeArguments } from '../../../app/routes/navigator';
 import { hasRoute } from '../../../app/routes/route_table';
 import { translateKey } from '../../../base/translations/index';
-import { enumPlainName, GroupMemberOpType } from '../../../common/enums/index';
+import { GroupMemberOpType } from '../../../common/enums/index';
 import { logError } from '../../../common/logger';
 import { LoadingOverlay, showToast } from '../../../common/toast/index';
 import { RefreshController } from '../../../common/widgets/index';
 import { ImController } from '../../../im/im_controller';
 import { openUserProfilePanel, type UserProfileArgs } from '../../contacts/contact_routes_api';
 import { AT_ALL_TAG, GroupRole, type GroupInfo, type GroupMemberInfo, type ImSdk } from '../../../platform/im-sdk/index';
+import { GROUP_MEMBER_LIST_ROUTE } from './member_list_tag';
 
-export const GROUP_MEMBER_LIST_ROUTE = '/group_member_list';
+export { GROUP_MEMBER_LIST_ROUTE, opTypeName } from './member_list_tag';
+
 export const SEARCH_GROUP_MEMBER_ROUTE = '/search_group_member';
 const USER_PROFILE_ROUTE = '/user_profile_panel';
 
@@ -28,10 +30,6 @@ export interface GroupMemberListArgs {
   opType: GroupMemberOpType;
 }
 
-/** The controller tag of a member list: the mode's name ("view", "at", …). */
-export function opTypeName(opType: unknown): string | undefined {
-  return typeof opType === 'string' ? enumPlainName(opType) : undefined;
-}
 
 /** Opens the member list in a mode and completes with what the page returns. */
 export function openGroupMemberList(groupInfo: GroupInfo, opType: GroupMemberOpType = GroupMemberOpType.view): Promise<unknown> {

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { renderWithRows } from '../../../common/widgets/testing/render_with_rows';
 import { Subject } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setTranslationLocale } from '../../../base/translations/index';
@@ -36,7 +37,7 @@ async function openPage(mode: GroupMemberOpType, myRole: number) {
   };
   const logic = new GroupMemberListLogic(deps);
   logic.onInit();
-  render(<GroupMemberListPage logic={logic} />);
+  renderWithRows(<GroupMemberListPage logic={logic} />);
   await act(() => logic.load());
   return { logic, closed };
 }

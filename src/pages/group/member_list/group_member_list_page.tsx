@@ -7,7 +7,8 @@ import { AppStyles } from '../../../common/styles/app_styles';
 import { AvatarView, lineLimitStyle, PrimaryButton, RefreshListView, SearchBox, TitleBar } from '../../../common/widgets/index';
 import { GroupRole, type GroupMemberInfo } from '../../../platform/im-sdk/index';
 import { RadioCheckIcon } from '../../chat/menu/multi_select_bar';
-import { GROUP_MEMBER_LIST_ROUTE, GroupMemberListLogic, opTypeName } from './group_member_list_logic';
+import { GROUP_MEMBER_LIST_ROUTE, GroupMemberListLogic } from './group_member_list_logic';
+import { memberListTag, opTypeName } from './member_list_tag';
 
 function roleLabelOf(roleLevel: number | null | undefined): string | null {
   if (roleLevel === GroupRole.owner) return translateKey('groupOwner');
@@ -121,6 +122,6 @@ export const GroupMemberListBinding: Binding = {
 export const groupMemberListRoute: RouteRecord = {
   name: GROUP_MEMBER_LIST_ROUTE,
   binding: GroupMemberListBinding,
-  pageTag: (args) => opTypeName((args as { opType?: unknown } | undefined)?.opType),
+  pageTag: memberListTag,
   pageBuilder: (route) => <GroupMemberListPage logic={findController(GroupMemberListLogic, route.tag)} />,
 };

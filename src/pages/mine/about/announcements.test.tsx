@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { renderWithRows } from '../../../common/widgets/testing/render_with_rows';
+import { screen, waitFor } from '@testing-library/react';
 import { setTranslationLocale } from '../../../base/translations/index';
 import type { PlatformAnnouncement } from '../../../net/models/common_models';
 import { PlatformAnnouncementLogic, PlatformAnnouncementPage, type ListNotices } from './announcements';
@@ -21,7 +22,7 @@ afterEach(() => setTranslationLocale(null));
 describe('platform announcements', () => {
   it("the first page loads through the list's own refresh and shows title and time", async () => {
     const p = pages([{ id: '1', title: 'Hello', createTime: new Date(2024, 0, 2, 3, 4, 5).getTime() }, { id: '2' }]);
-    render(<PlatformAnnouncementPage logic={new PlatformAnnouncementLogic(p.list, () => undefined)} />);
+    renderWithRows(<PlatformAnnouncementPage logic={new PlatformAnnouncementLogic(p.list, () => undefined)} />);
     await waitFor(() => expect(screen.getAllByTestId('announcement-row')).toHaveLength(2));
     expect(screen.getAllByTestId('announcement-title').map((e) => e.textContent)).toEqual(['Hello', '']);
     expect(screen.getAllByTestId('announcement-time')[0]!.textContent).toBe('2024-01-02 03:04:05');
