@@ -56,6 +56,16 @@ describe('toasts and the loading overlay', () => {
     expect(screen.queryByText('保存失败')).toBeNull();
   });
 
+  it('toasts replace each other instead of stacking', () => {
+    act(() => showToast('first'));
+    act(() => void showFailToast('second'));
+    act(() => showToast('third'));
+    expect(openOverlayCount('toast')).toBe(1);
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.queryByText('second')).toBeNull();
+    expect(screen.getByTestId('toast').textContent).toBe('third');
+  });
+
   it('a success toast can be closed early', () => {
     let close = () => undefined as void;
     act(() => void (close = showSuccessToast('ok')));

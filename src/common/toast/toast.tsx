@@ -55,8 +55,12 @@ function isBlank(text: string | null | undefined): boolean {
   return text === undefined || text === null || text.trim() === '';
 }
 
+// The toast on screen: a new one replaces it instead of stacking on top of it.
+let currentToast: CloseToast | null = null;
+
 function timedOverlay(render: () => ReactNode, ms: number): CloseToast {
   installToastCss();
+  currentToast?.();
   let closed = false;
   const handle = showOverlay(() => render(), { layer: 'toast', modal: false });
   const close = () => {
@@ -66,6 +70,10 @@ function timedOverlay(render: () => ReactNode, ms: number): CloseToast {
     handle.close();
   };
   const timer = setTimeout(close, ms);
+  currentToast = () => {
+    close();
+    currentToast = null;
+  };
   return close;
 }
 
