@@ -838,4 +838,8 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   keyboardInput: 'Keyboard',
   voiceInput: 'Voice input',
   moreInputs: 'More',
+  chatSettings: 'Chat Settings',
+  nHours: '%s hours',
+  nMinutes: '%s minutes',
+  nSeconds: '%s seconds',
 });

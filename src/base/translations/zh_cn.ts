@@ -836,4 +836,8 @@ export const zhCN: Readonly<Record<string, string>> = Object.freeze({
   keyboardInput: '键盘',
   voiceInput: '语音输入',
   moreInputs: '更多',
+  chatSettings: '聊天设置',
+  nHours: '%s小时',
+  nMinutes: '%s分钟',
+  nSeconds: '%s秒',
 });
