@@ -132,6 +132,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     async close() {
       await gateway.close();
       await Promise.allSettled([appServer.close(), business.close(), imApi.close(), gatewayHttp.close()]);
+      await Promise.all(ctx.docs.map((d) => d.settled()));
       for (const d of ctx.docs) d.flush();
     },
   };

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectClient, removeDir, seedUser, startImService, type ImService, type TestClient } from '../im/im_test_kit';
 import type { FileSource } from '../../src/platform/im-sdk/upload';
 import type { ImSdkError } from '../../src/platform/im-sdk/errors';
+import { MAX_UPLOAD_BYTES } from '../../src/platform/im-sdk/protocol';
 import { parseRange, storedExtension } from './file_store';
 
 const LIMIT = 2 * 1024 * 1024;
@@ -16,13 +17,16 @@ const files = new Map<string, Uint8Array>([
   ['/documents/picked/big.mp4', new Uint8Array(LIMIT - 1).map((_, i) => i % 251)],
   ['/documents/picked/huge.zip', new Uint8Array(LIMIT + 1)],
 ]);
+const reads: string[] = [];
 const fileSource: FileSource = {
   readBytes: async (p) => {
+    reads.push(p);
+    if (p === '/documents/picked/film.mkv') throw new Error('a file this large is never read');
     const f = files.get(p);
     if (!f) throw new Error('ENOENT');
     return f;
   },
-  size: async (p) => files.get(p)?.byteLength ?? 0,
+  size: async (p) => (p === '/documents/picked/film.mkv' ? MAX_UPLOAD_BYTES + 1 : (files.get(p)?.byteLength ?? 0)),
 };
 
 let s: ImService;
@@ -134,6 +138,12 @@ describe('IM file store', () => {
     await Promise.all([first, second]);
     expect(gotA).toEqual(['feature-a']);
     expect(gotB).toEqual(['feature-b']);
+  });
+
+  it('refuses a file over the SDK limit before reading or sending it', async () => {
+    const refused = await a.sdk.uploadFile({ id: 'film', filePath: '/documents/picked/film.mkv', name: 'film.mkv' }).catch((e: ImSdkError) => e);
+    expect(refused).toMatchObject({ code: '1006' });
+    expect(reads).not.toContain('/documents/picked/film.mkv');
   });
 
   it('refuses a file over the limit with its own code and keeps nothing of it', async () => {

@@ -10,6 +10,7 @@ export class JsonDoc<T> {
   data: T;
   private timer: NodeJS.Timeout | null = null;
   private writing: Promise<void> = Promise.resolve();
+  private writes = 0;
 
   constructor(
     readonly file: string,
@@ -33,19 +34,32 @@ export class JsonDoc<T> {
     }, 20);
   }
 
+  /**
+   * Each write has a temporary file of its own: a rename still on its way on the file-system
+   * thread must never take the file that a shutdown flush has just written.
+   */
+  private tmpFile(): string {
+    return `${this.file}.${process.pid}.${++this.writes}.tmp`;
+  }
+
   private async writeNow(): Promise<void> {
-    const tmp = `${this.file}.${process.pid}.tmp`;
+    const tmp = this.tmpFile();
     await fsp.writeFile(tmp, JSON.stringify(this.data));
     await fsp.rename(tmp, this.file);
   }
 
-  /** Writes synchronously; used at shutdown. */
+  /** Resolves once the coalesced write under way (if any) has reached the disk. */
+  settled(): Promise<void> {
+    return this.writing;
+  }
+
+  /** Writes synchronously; used at shutdown, after `settled`, so no older write lands after it. */
   flush(): void {
     if (this.timer) {
       clearTimeout(this.timer);
       this.timer = null;
     }
-    const tmp = `${this.file}.${process.pid}.tmp`;
+    const tmp = this.tmpFile();
     writeFileSync(tmp, JSON.stringify(this.data));
     renameSync(tmp, this.file);
   }

@@ -20,11 +20,18 @@ export class BrowserAudioRecorder implements AudioRecorder {
   private config: RecordConfig | null = null;
 
   async hasPermission(): Promise<boolean> {
-    if (this.stream) return true;
     if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) return false;
     try {
-      // The stream asked for here is the one the recording uses: one prompt, no second device open.
-      this.stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName });
+      if (status?.state === 'granted') return true;
+      if (status?.state === 'denied') return false;
+    } catch {
+      // no permission query for the microphone here: ask by opening it
+    }
+    try {
+      // Only the answer matters: the recording opens the device with its own settings.
+      const probe = await navigator.mediaDevices.getUserMedia({ audio: true });
+      for (const t of probe.getTracks()) t.stop();
       return true;
     } catch {
       return false;
@@ -45,11 +52,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
       channelCount: config.numChannels,
       sampleRate: config.sampleRate,
     };
-    if (this.stream) {
-      await Promise.all(this.stream.getAudioTracks().map((t) => t.applyConstraints(wanted).catch(() => undefined)));
-    } else {
-      this.stream = await navigator.mediaDevices.getUserMedia({ audio: wanted });
-    }
+    this.stream = await navigator.mediaDevices.getUserMedia({ audio: wanted });
     if (this.abandoned()) return;
     // The context resamples whatever the device gives to the file's rate.
     const context = new AudioContext({ sampleRate: config.sampleRate });

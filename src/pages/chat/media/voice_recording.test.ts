@@ -11,6 +11,8 @@ function deferred<T>() {
 
 class FakeRecorder implements AudioRecorder {
   calls: string[] = [];
+  failStart = false;
+  failStop = false;
   recording = false;
   config: RecordConfig | null = null;
   path = '';
@@ -26,6 +28,7 @@ class FakeRecorder implements AudioRecorder {
     this.config = config;
     this.path = path;
     await this.startGate;
+    if (this.failStart) throw new Error('no microphone');
     this.recording = true;
   }
   async isRecording() {
@@ -34,6 +37,7 @@ class FakeRecorder implements AudioRecorder {
   async stop() {
     this.calls.push('stop');
     this.recording = false;
+    if (this.failStop) throw new Error('the encoder failed');
     this.files.add(this.path);
     return this.path;
   }
@@ -194,6 +198,20 @@ describe('voice recording', () => {
     expect(r.files.size).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
     expect(r.completed).toEqual([]);
+  });
+
+  it.each([
+    ['a start that fails reports nothing', 'start', 3000, []],
+    ['a stop that fails after a second reports nothing', 'stop', 3000, []],
+    ['a stop that fails before the first second is still too short', 'stop', 500, [translateKey('talkTooShort')]],
+  ] as const)('%s', async (_name, failing, ms, toasts) => {
+    const r = rig((rec) => (failing === 'start' ? (rec.failStart = true) : (rec.failStop = true)));
+    await hold(r, ms);
+    expect(r.completed).toEqual([]);
+    expect(r.toasts).toEqual(toasts);
+    expect(r.files.size).toBe(0);
+    expect(r.recorder.calls.at(-1)).toBe('dispose');
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('reports once per recording and only ever one recorder at a time', async () => {

@@ -145,6 +145,8 @@ export class VoiceRecording {
       appLog(`voice recording: the recording could not be finished: ${e instanceof Error ? e.message : String(e)}`, { isError: true });
       await recorder?.dispose();
       await this.deps.removeFile(path).catch(() => undefined);
+      // A release before the first second is still told as too short; a longer recording is lost.
+      if (seconds === 0) this.onFinished(0, path);
       return;
     }
     // A start still under way stops and lets go of the recorder itself when it completes.
