@@ -99,7 +99,7 @@ test('a lock password set on "/unlock_setup" is asked after the automatic login 
   await expectHomePage(page);
   await expect(page.getByText('Please enter your password')).toBeVisible();
   await typeOnPad(page, '1111');
-  await expect(page.getByTestId('lock-error-hint')).toHaveText('Error 1 times');
+  await expect(page.getByTestId('lock-error-hint')).toHaveText('Error 1 time');
   await typeOnPad(page, '2468');
   await expect(page.getByTestId('screen-lock')).toHaveCount(0);
   await expect(page.getByTestId('home-tab-bar')).toBeVisible();

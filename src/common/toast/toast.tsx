@@ -55,12 +55,17 @@ function isBlank(text: string | null | undefined): boolean {
   return text === undefined || text === null || text.trim() === '';
 }
 
-// The toast on screen: a new one replaces it instead of stacking on top of it.
-let currentToast: CloseToast | null = null;
+// The toast on screen: a new one replaces it instead of stacking on top of it. A bare icon does
+// not push away a toast that says something (a failed request is often told twice: by the
+// client with the server's words, then by the page with a plain failure mark).
+let currentToast: { close: CloseToast; hasText: boolean; isOpen: () => boolean } | null = null;
 
-function timedOverlay(render: () => ReactNode, ms: number): CloseToast {
+function timedOverlay(render: () => ReactNode, ms: number, hasText = true): CloseToast {
   installToastCss();
-  currentToast?.();
+  if (currentToast?.isOpen()) {
+    if (!hasText && currentToast.hasText) return () => undefined;
+    currentToast.close();
+  }
   let closed = false;
   const handle = showOverlay(() => render(), { layer: 'toast', modal: false });
   const close = () => {
@@ -70,10 +75,7 @@ function timedOverlay(render: () => ReactNode, ms: number): CloseToast {
     handle.close();
   };
   const timer = setTimeout(close, ms);
-  currentToast = () => {
-    close();
-    currentToast = null;
-  };
+  currentToast = { close, hasText, isOpen: () => !closed };
   return close;
 }
 
@@ -118,6 +120,7 @@ export function showIconToast(icon: ToastIcon, message?: string | null): CloseTo
       </div>
     ),
     TOAST_DISPLAY_MS,
+    !isBlank(message),
   );
 }
 
