@@ -241,3 +241,29 @@ test('the camera entry takes a photo on the capture page and sends it', async ({
   await a.context.close();
   await b.context.close();
 });
+
+test('holding the shutter records a video that is sent with its length', async ({ browser }) => {
+  // The recorder's audio is not AAC: the FFmpeg build is loaded and gives the clip AAC audio.
+  test.setTimeout(150_000);
+  const { a, b } = await twoChats(browser);
+  await a.context.grantPermissions(['camera', 'microphone']);
+  const before = await rows(b.page).count();
+  await openToolbox(a.page);
+  await chat(a.page).getByTestId('toolbox-camera-icon').click();
+  const capture = a.page.getByTestId('camera-capture');
+  await expect.poll(() => capture.getByTestId('camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0);
+  const shutter = capture.getByTestId('camera-shutter');
+  const box = (await shutter.boundingBox())!;
+  await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await a.page.mouse.down();
+  await expect(capture.getByTestId('camera-recording')).toBeVisible();
+  await a.page.waitForTimeout(2600);
+  await a.page.mouse.up();
+  await expect(capture).toHaveCount(0, { timeout: 15_000 });
+  await expect(rows(b.page)).toHaveCount(before + 1, { timeout: 90_000 });
+  const theirs = rows(b.page).last();
+  await expect(theirs.getByTestId('chat-video-bubble')).toBeVisible();
+  await expect(theirs.getByTestId('video-duration')).toHaveText(/^00:0[23]$/);
+  await a.context.close();
+  await b.context.close();
+});

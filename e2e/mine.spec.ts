@@ -86,6 +86,7 @@ test('nickname, avatar, gender, birthday and region edited in my info reach the 
   await info.getByTestId('my-info-avatar').click();
   await page.getByTestId('action-sheet').getByText('Album').click();
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PIXEL_PNG });
+  await page.getByTestId('picture-cropper').getByTestId('crop-confirm').click();
   await expect(info.getByTestId('my-info-avatar-review')).toHaveText('Under review', { timeout: 15_000 });
   const uploaded = await info.getByTestId('my-info-avatar-picture').getAttribute('data-src');
   expect(uploaded).toMatch(/^http:\/\//);
@@ -131,5 +132,152 @@ test('switching the language between English and Chinese redraws every open page
   await page.getByTestId('language-english').click();
   await expect(page.getByTestId('language-setup-page').getByTestId('title-bar-title')).toHaveText('Language Settings');
   expect(await page.evaluate(() => localStorage.getItem('prefs:language'))).toContain('2');
+  await context.close();
+});
+
+async function openSetup(page: Page): Promise<void> {
+  await openMine(page);
+  await page.getByTestId('mine-entry-setup').click();
+  await expect(page.getByTestId('account-setup-page')).toBeVisible();
+}
+
+test('a changed password signs the user out, and only the new one signs in again', async ({ browser }) => {
+  const { context, page } = await openApp(browser, svc.service);
+  const { phone } = await signInFresh(page, unique('Pwd'));
+  await openSetup(page);
+  await page.getByTestId('setup-change-password').click();
+  await page.getByTestId('change-password-old').fill('Wrong999');
+  await page.getByTestId('change-password-new').fill('Fresh5678');
+  await page.getByTestId('change-password-confirm').fill('Fresh5678');
+  await page.getByTestId('change-password-submit').click();
+  // A wrong current password keeps the page and the session.
+  await expect(page.getByTestId('change-password-page')).toBeVisible();
+  await page.getByTestId('change-password-old').fill(PASSWORD);
+  await page.getByTestId('change-password-submit').click();
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
+  expect(await page.evaluate(() => localStorage.getItem('prefs:loginCertificate'))).toBeNull();
+
+  await page.getByTestId('login-phone').getByTestId('auth-input').fill(phone);
+  await page.getByTestId('login-password').getByTestId('auth-input').fill(PASSWORD);
+  await page.getByTestId('agreement-check').check();
+  await page.getByTestId('login-button').click();
+  await expect(page.getByText('账号不存在，或者密码错误').or(page.getByText('Wrong account or password.'))).toBeVisible();
+  await expect(page.getByTestId('home-page')).toHaveCount(0);
+  await loginThroughPage(page, { phone }, 'Fresh5678');
+  await context.close();
+});
+
+test('signing out and in as another user shows nothing of the first', async ({ browser }) => {
+  const { context, page } = await openApp(browser, svc.service);
+  const first = unique('First');
+  await signInFresh(page, first);
+  await openSetup(page);
+  await page.getByTestId('setup-logout').click();
+  await page.getByTestId('confirm-dialog').getByText('OK').click();
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/login');
+  expect(await page.evaluate(() => localStorage.getItem('prefs:loginCertificate'))).toBeNull();
+
+  const second = unique('Second');
+  await signInFresh(page, second);
+  await openMine(page);
+  await expect(page.getByTestId('mine-nickname')).toHaveText(second);
+  await expect(page.getByText(first)).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 30_000 });
+  await openMine(page);
+  await expect(page.getByTestId('mine-nickname')).toHaveText(second);
+  await context.close();
+});
+
+test('a complaint with three pictures sent while the service is down is delivered once after a reload', async ({ browser }) => {
+  const { context, page } = await openApp(browser, svc.service);
+  const { userID } = await signInFresh(page, unique('Report'));
+  // The service goes out of reach: every request to its servers fails.
+  const ports = [svc.service.ports.business, svc.service.ports.imApi].map(String);
+  const down = (url: URL) => ports.includes(url.port);
+  await page.route(down, (route) => route.abort('connectionrefused'));
+  await openSetup(page);
+  await page.getByTestId('setup-about').click();
+  await page.getByTestId('about-feedback').click();
+  const complaint = page.getByTestId('complaint-page');
+  await expect(complaint.getByTestId('title-bar-title')).toHaveText('Feedback');
+  await complaint.getByTestId('complaint-submit').click();
+  await expect(page.getByText('Please write a description')).toBeVisible();
+  await complaint.getByTestId('complaint-description').fill('The app keeps a picture of the old avatar');
+  for (let i = 0; i < 3; i++) {
+    const chooser = page.waitForEvent('filechooser');
+    await complaint.getByTestId('complaint-add-picture').click();
+    await page.getByTestId('action-sheet').getByText('Choose from Album').click();
+    await (await chooser).setFiles({ name: `p${i}.png`, mimeType: 'image/png', buffer: PIXEL_PNG });
+    await expect(complaint.getByTestId('complaint-picture')).toHaveCount(i + 1);
+  }
+  await expect(complaint.getByTestId('complaint-picture').first().locator('img')).toBeVisible();
+  await complaint.getByTestId('complaint-submit').click();
+  await expect(page.getByTestId('about-us-page')).toBeVisible();
+
+  await page.unroute(down);
+  const delivered = async () => {
+    const r = await post('/__test/feedback', { userID });
+    return (r.data as { list: { images: string; content: string }[] }).list;
+  };
+  expect(await delivered()).toEqual([]);
+  await page.reload();
+  await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 30_000 });
+  await expect.poll(async () => (await delivered()).length, { timeout: 20_000 }).toBe(1);
+  const [sent] = await delivered();
+  expect(sent!.content).toBe('The app keeps a picture of the old avatar');
+  expect(sent!.images.split(',')).toHaveLength(3);
+  await page.reload();
+  await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 30_000 });
+  await page.waitForTimeout(1500);
+  expect(await delivered()).toHaveLength(1);
+  await context.close();
+});
+
+test('a cancelled account is signed out and taken back by logging in within the grace time', async ({ browser }) => {
+  const { context, page } = await openApp(browser, svc.service);
+  const nickname = unique('Leaving');
+  const { phone } = await signInFresh(page, nickname);
+  await openSetup(page);
+  await page.getByTestId('setup-cancel-account').click();
+  await page.getByTestId('cancel-account-button').click();
+  const dialog = page.getByTestId('confirm-dialog');
+  await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(page.getByTestId('cancel-account-page')).toBeVisible();
+  await page.getByTestId('cancel-account-button').click();
+  await dialog.getByRole('button', { name: 'Confirm Cancellation' }).click();
+  await expect.poll(() => page.evaluate(() => location.hash), { timeout: 20_000 }).toBe('#/login');
+  await expect(page.getByTestId('login-page').last()).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('login-page').last()).toBeVisible();
+  await expect(page.getByTestId('cancel-account-page')).toHaveCount(0);
+
+  await page.getByTestId('login-phone').getByTestId('auth-input').fill(phone);
+  await page.getByTestId('login-password').getByTestId('auth-input').fill(PASSWORD);
+  await page.getByTestId('agreement-check').check();
+  await page.getByTestId('login-button').click();
+  await dialog.getByText('OK').click();
+  await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 30_000 });
+  await openMine(page);
+  await expect(page.getByTestId('mine-nickname')).toHaveText(nickname);
+  await context.close();
+});
+
+test('announcements list the service\'s notices and open their sanitised content; customer service shows its contacts', async ({ browser }) => {
+  const { context, page } = await openApp(browser, svc.service);
+  await signInFresh(page, unique('News'));
+  await openMine(page);
+  await page.getByTestId('mine-entry-announcements').click();
+  const rows = page.getByTestId('announcement-row');
+  await expect(rows.first()).toBeVisible();
+  await expect(rows.first().getByTestId('announcement-title')).toHaveText('欢迎使用 Tavrin / Welcome to Tavrin');
+  await rows.first().click();
+  await expect(page.getByTestId('announcement-detail-page')).toContainText('Welcome! Sign in with a demo account');
+  await page.getByTestId('announcement-detail-page').getByTestId('title-bar-back').click();
+  await page.getByTestId('announcements-page').getByTestId('title-bar-back').click();
+  await page.getByTestId('mine-entry-service').click();
+  await expect(page.getByTestId('customer-service-id').first()).toHaveText('ID:1000000');
   await context.close();
 });

@@ -1,4 +1,5 @@
-import { statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -7,6 +8,9 @@ import type { ServiceContext } from '../context';
 import { imStateOf } from '../im/index';
 import { ErrCode, MAX_UPLOAD_BYTES } from '../../src/platform/im-sdk/protocol';
 import { FileStore, FileTooLargeError, parseRange, servesInline } from './file_store';
+
+/** Largest support log the server keeps. */
+const MAX_LOG_BYTES = 8 * 1024 * 1024;
 
 export interface ImApiOptions {
   /** Largest upload the file store takes; the SDK's own limit by default. */
@@ -35,6 +39,7 @@ function tooLarge(reply: FastifyReply, limit: number) {
 export async function registerImApi(app: FastifyInstance, ctx: ServiceContext, opts: ImApiOptions = {}): Promise<void> {
   const state = imStateOf(ctx);
   const store = new FileStore(ctx.dataFile('im_files'), opts.maxUploadBytes ?? MAX_UPLOAD_BYTES);
+  const logsDir = ctx.dataFile('im_logs');
 
   // Uploads are streamed to disk as they arrive, never held whole in memory.
   app.addContentTypeParser('application/octet-stream', (_req, payload, done) => done(null, payload));
@@ -60,6 +65,29 @@ export async function registerImApi(app: FastifyInstance, ctx: ServiceContext, o
     ctx.log(`im: user ${userID} uploaded ${saved.size} bytes`);
     const host = req.headers.host ?? req.hostname;
     return reply.send(envelope(0, '', { url: `${req.protocol}://${host}/object/${saved.name}` }));
+  });
+
+  // Support logs: kept in the user's own folder, never served back.
+  app.post('/third/logs/upload', async (req, reply) => {
+    const body = req.body as Readable | undefined;
+    const userID = state.userOfToken(tokenOf(req));
+    if (!userID) return reply.header('Connection', 'close').send(envelope(ErrCode.tokenInvalid, 'token invalid or expired'));
+    if (!body || typeof body.pipe !== 'function') return reply.send(envelope(ErrCode.args, 'send the log as application/octet-stream'));
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of body) {
+      size += (chunk as Buffer).length;
+      if (size > MAX_LOG_BYTES) {
+        body.resume();
+        return tooLarge(reply, MAX_LOG_BYTES);
+      }
+      chunks.push(chunk as Buffer);
+    }
+    const dir = path.join(logsDir, userID.replace(/[^0-9A-Za-z_-]/g, '_'));
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, `${Date.now()}-${randomBytes(4).toString('hex')}.log`), Buffer.concat(chunks));
+    ctx.log(`im: user ${userID} uploaded a log of ${size} bytes`);
+    return reply.send(envelope(0, '', { url: '' }));
   });
 
   // Size queries (?width=…&height=…&type=image) are accepted and the original is served: the

@@ -4,7 +4,7 @@ import { ClientConfigService } from '../net/api/client_config_service';
 import { setUpNetTestEnv, tearDownNetTestEnv } from '../net/testing/net_test_env';
 import { FileDownloadController } from '../services/file_download_controller';
 import { MediaProcessingQueue } from '../services/media_processing_queue';
-import { ComplaintOutbox } from '../services/complaint_outbox';
+import { ReportOutbox } from '../services/report_outbox';
 import { SquareEventBus } from '../services/square_event_bus';
 import { LocalRecordStore } from '../store/records/local_record_store';
 import { InitialBinding, registerHomeBinding, type Binding } from './initial_binding';
@@ -21,7 +21,7 @@ describe('InitialBinding', () => {
     InitialBinding.registerDependencies();
     const made: ControllerClass<object>[] = [ImController, LocalRecordStore, FileDownloadController];
     for (const type of made) expect(peekController(type)).toBeInstanceOf(type);
-    const lazy: ControllerClass<object>[] = [ClientConfigService, ComplaintOutbox, MediaProcessingQueue, SquareEventBus];
+    const lazy: ControllerClass<object>[] = [ClientConfigService, ReportOutbox, MediaProcessingQueue, SquareEventBus];
     for (const type of lazy) {
       expect(isControllerRegistered(type)).toBe(true);
       expect(peekController(type)).toBeUndefined();
@@ -29,7 +29,7 @@ describe('InitialBinding', () => {
     expect(findController(FileDownloadController).tasks.size).toBe(0);
     const bus = findController(SquareEventBus);
     expect(findController(SquareEventBus)).toBe(bus);
-    expect(findController(ComplaintOutbox)).toBe(ComplaintOutbox.instance());
+    expect(findController(ReportOutbox)).toBe(ReportOutbox.instance());
     expect(findController(MediaProcessingQueue)).toBe(MediaProcessingQueue.instance());
     expect(findController(ClientConfigService).lbsSwitch).toBe(1);
   });

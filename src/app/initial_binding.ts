@@ -2,7 +2,7 @@ import { ImController } from '../im/im_controller';
 import { ClientConfigService } from '../net/api/client_config_service';
 import { FileDownloadController } from '../services/file_download_controller';
 import { MediaProcessingQueue } from '../services/media_processing_queue';
-import { ComplaintOutbox } from '../services/complaint_outbox';
+import { ReportOutbox } from '../services/report_outbox';
 import { SquareEventBus } from '../services/square_event_bus';
 import { LocalRecordStore } from '../store/records/local_record_store';
 import { putController, registerLazily, type ControllerClass } from './routes/controller_registry';
@@ -44,7 +44,7 @@ export const InitialBinding: Binding = {
     putController(new FileDownloadController(), undefined, forTheRun);
     registerHomeBinding(HomeBinding, homeBinding());
     registerLazily(ClientConfigService, clientConfigServiceInstance, undefined, forTheRun);
-    registerLazily(ComplaintOutbox, () => ComplaintOutbox.instance(), undefined, forTheRun);
+    registerLazily(ReportOutbox, () => ReportOutbox.instance(), undefined, forTheRun);
     registerLazily(MediaProcessingQueue, () => MediaProcessingQueue.instance(), undefined, forTheRun);
     registerLazily(SquareEventBus, () => new SquareEventBus(), undefined, forTheRun);
   },

@@ -17,7 +17,7 @@ import { imLogLevel, imWsAddress, resolveApiUrl, storeServerHost } from '../net/
 import { readServerConfig, removeLoginCertificate, setSignedInUserIdProvider } from '../store/app_prefs';
 import { storedCertificateField } from '../store/records/stored_certificate';
 import { imSdk, isImSdkError, LoginStatus, type ImSdk, type Message, type OnConnectListener, type UserInfo } from '../platform/im-sdk/index';
-import { retryPendingComplaints } from '../services/complaint_outbox';
+import { retryPendingComplaints } from '../services/report_outbox';
 import { resumeMediaProcessing } from '../services/media_processing_queue';
 import { BasicCallPart, type CallEvent, type ImCallPart } from './call_part';
 import { ImCallbacks, type ImCallbacksHost } from './im_callbacks';

@@ -8,7 +8,8 @@ import { favoriteManageRoute } from '../../pages/chat/faces/favorite_face_bindin
 import { chatBackgroundRoute, chatSetupRoute, fontSizeRoute } from '../../pages/chat/settings/settings_routes';
 import { mergedHistoryRoute } from '../../pages/chat/forward/merged_history_page';
 import { selectContactsRoute } from '../../pages/select_contacts/select_contacts_page';
-import { accountRoutes, changePasswordRoute, myInfoRoutes, myQrcodeRoute } from '../../pages/mine/mine_routes';
+import { aboutUsRoute, accountRoutes, announcementRoutes, changePasswordRoute, customerServiceRoute, myInfoRoutes, myQrcodeRoute } from '../../pages/mine/mine_routes';
+import { complaintRoute, previewSelectedPictureRoute } from '../../pages/mine/complaint/complaint_routes';
 import { groupMemberListRoute } from '../../pages/group/member_list/group_member_list_page';
 
 // Not needed for the first route: fetched once it is on screen (see docs/navigator.md).
@@ -29,6 +30,7 @@ export const routeCatalogue = (): RouteRecord[] => [
   myQrcodeRoute,
   ...myInfoRoutes,
   changePasswordRoute,
+  aboutUsRoute,
   chatSetupRoute,
   favoriteManageRoute,
   chatBackgroundRoute,
@@ -40,7 +42,11 @@ export const routeCatalogue = (): RouteRecord[] => [
   agreementRoute,
   // "/teen_mode" … "/meeting_detail"
   teenModeRoute,
+  customerServiceRoute,
   ...accountRoutes,
+  ...announcementRoutes,
+  complaintRoute,
+  previewSelectedPictureRoute,
   // opened only from a merged-forward message
   mergedHistoryRoute(),
 ];

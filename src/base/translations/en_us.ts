@@ -575,6 +575,7 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   commentedWho: 'commented%s：%s',
   otherCallHandle: 'Already on other platforms %s call request',
   uploadErrorLog: 'Upload Error Log',
+  uploadLogFailed: 'Log upload failed',
   uploaded: 'Uploaded',
   uploadLogWithLine: 'Upload Log by Line Count',
   setLines: 'Set Line Count',

@@ -576,6 +576,7 @@ export const zhCN: Readonly<Record<string, string>> = Object.freeze({
   commentedWho: '评论了%s：%s',
   otherCallHandle: '已在其他平台%s呼叫请求',
   uploadErrorLog: '上传错误日志',
+  uploadLogFailed: '日志上传失败',
   uploaded: '已上传',
   uploadLogWithLine: '上传指定行数日志',
   setLines: '设置行数',

@@ -1,6 +1,6 @@
 import { useMemo, type MouseEvent } from 'react';
 import { sw } from '../screen';
-import { isWebUrl, sanitizeServerHtml } from './sanitize_html';
+import { isWebUrl, keepPicturesFrom, sanitizeServerHtml } from './sanitize_html';
 
 export interface HtmlTextViewProps {
   /** Server HTML; absent shows nothing. */
@@ -9,6 +9,8 @@ export interface HtmlTextViewProps {
   backgroundColor?: string | null;
   /** Opens a tapped web link; defaults to a new browsing context without access to this page. */
   openLink?: (url: string) => void;
+  /** When given, pictures load only from these hosts (host:port); others are left out. */
+  imageHosts?: readonly string[];
 }
 
 export const HTML_BASE_FONT_SIZE = 16;
@@ -18,8 +20,14 @@ function openInNewContext(url: string): void {
 }
 
 /** Agreements, policies and announcements from the server, sanitised, in a scrolling page body. */
-export function HtmlTextView({ html, backgroundColor, openLink = openInNewContext }: HtmlTextViewProps) {
-  const safe = useMemo(() => sanitizeServerHtml(html), [html]);
+export function HtmlTextView({ html, backgroundColor, openLink = openInNewContext, imageHosts }: HtmlTextViewProps) {
+  const hostKey = imageHosts?.join(' ');
+  const safe = useMemo(() => {
+    const clean = sanitizeServerHtml(html);
+    return imageHosts ? keepPicturesFrom(clean, imageHosts) : clean;
+    // The host list is compared by its content.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [html, hostKey]);
 
   const onClick = (ev: MouseEvent<HTMLDivElement>) => {
     const anchor = (ev.target as Element).closest?.('a');

@@ -92,3 +92,24 @@ export function sanitizeServerHtml(html: string | null | undefined): string {
   const doc = new DOMParser().parseFromString(current, 'text/html');
   return escapeText(doc.body.textContent ?? '');
 }
+
+/** Removes every picture whose address is not on one of the hosts (host:port) given. */
+export function keepPicturesFrom(html: string, hosts: readonly string[]): string {
+  if (!html.includes('<img')) return html;
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  let removed = false;
+  for (const img of [...doc.body.querySelectorAll('img')]) {
+    let host = '';
+    try {
+      const url = new URL(img.getAttribute('src') ?? '');
+      host = url.protocol === 'http:' || url.protocol === 'https:' ? url.host : '';
+    } catch {
+      host = '';
+    }
+    if (!hosts.includes(host)) {
+      img.remove();
+      removed = true;
+    }
+  }
+  return removed ? doc.body.innerHTML : html;
+}

@@ -1,4 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
 import { showOverlay } from '../overlay/overlay_host';
 import { logError } from '../logger';
 import { AppStyles } from '../styles/app_styles';
@@ -172,6 +174,54 @@ export function showLoadingToast(status?: string | null): CloseToast {
   };
   loadingSlot = close;
   return close;
+}
+
+const progressState = observable({ fraction: 0, status: '' });
+
+const ProgressBox = observer(function ProgressBox() {
+  const pct = Math.round(Math.min(1, Math.max(0, progressState.fraction)) * 100);
+  return (
+    <div data-testid="progress-toast" style={{ ...fullScreen, ...fadeIn }}>
+      <div style={{ ...toastBox, display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 120 }}>
+        <div role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={pct} style={{ width: 100, height: 4, borderRadius: 2, background: 'rgba(255,255,255,0.3)' }}>
+          <div style={{ width: `${pct}%`, height: '100%', borderRadius: 2, background: AppStyles.white }} />
+        </div>
+        <div data-testid="progress-toast-status" style={{ marginTop: 10, color: AppStyles.white, fontSize: 12 }}>
+          {progressState.status}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** The progress toast: a bar of the fraction (0 to 1) and a status text; it replaces the loading toast until closed. */
+export function showProgressToast(fraction: number, status?: string | null): CloseToast {
+  runInAction(() => {
+    progressState.fraction = Number.isFinite(fraction) ? fraction : 0;
+    progressState.status = status ?? '';
+  });
+  if (loadingSlot && progressShown) return loadingSlot;
+  installToastCss();
+  loadingSlot?.();
+  let closed = false;
+  const handle = showOverlay(() => <ProgressBox />, { layer: 'toast', modal: true, barrierColor: LOADING_BACKDROP, barrierDismissible: false });
+  progressShown = true;
+  const close: CloseToast = () => {
+    if (closed) return;
+    closed = true;
+    progressShown = false;
+    if (loadingSlot === close) loadingSlot = undefined;
+    handle.close();
+  };
+  loadingSlot = close;
+  return close;
+}
+
+let progressShown = false;
+
+/** Closes the loading or progress toast, if one shows. */
+export function dismissLoading(): void {
+  loadingSlot?.();
 }
 
 /** A ready error handler of asynchronous operations: log, then the request-error toast. */

@@ -1,6 +1,10 @@
 import { findController, registerLazily, type ControllerClass } from '../../app/routes/controller_registry';
 import type { Binding, RouteInfo, RouteRecord } from '../../app/routes/route_table';
 import { ImController } from '../../im/im_controller';
+import { AboutUsLogic, AboutUsPage } from './about/about_us';
+import { AnnouncementDetailLogic, AnnouncementDetailPage, announcementContentOf, PlatformAnnouncementLogic, PlatformAnnouncementPage } from './about/announcements';
+import { CustomerServiceLogic, CustomerServicePage } from './about/customer_service';
+import { findOrPutController } from '../../app/routes/controller_registry';
 import { EditMyInfoPage } from './my_info/edit_my_info_page';
 import { EditMyInfoLogic, MyInfoLogic } from './my_info/my_info_logic';
 import { MyInfoPage } from './my_info/my_info_page';
@@ -36,4 +40,22 @@ export const changePasswordRoute = route('/change_password', ChangePasswordLogic
 export const accountRoutes: RouteRecord[] = [
   route('/privacySettings', PrivacySettingsLogic, () => new PrivacySettingsLogic(), (l) => <PrivacySettingsPage logic={l} />),
   route('/cancel_account', CancelAccountLogic, () => new CancelAccountLogic(), (l) => <CancelAccountPage logic={l} />),
+];
+
+export const aboutUsRoute = route('/about_us', AboutUsLogic, () => new AboutUsLogic(), (l) => <AboutUsPage logic={l} />);
+
+export const customerServiceRoute = route('/contactCustomerService', CustomerServiceLogic, () => new CustomerServiceLogic(), (l) => <CustomerServicePage logic={l} />);
+
+/** "/platform_announcement" and "/announcement_detail". */
+export const announcementRoutes: RouteRecord[] = [
+  {
+    name: '/platform_announcement',
+    // Made by the page itself; opening it again starts again from page 1.
+    pageBuilder: () => <PlatformAnnouncementPage logic={findOrPutController(PlatformAnnouncementLogic, () => new PlatformAnnouncementLogic(), 'PlatformAnnouncementPage')} />,
+  },
+  {
+    name: '/announcement_detail',
+    binding: { registerDependencies: (r?: RouteInfo) => registerLazily(AnnouncementDetailLogic, () => new AnnouncementDetailLogic(announcementContentOf(r?.arguments)), r?.tag) },
+    pageBuilder: (r: RouteInfo) => <AnnouncementDetailPage logic={findController(AnnouncementDetailLogic, r.tag)} />,
+  },
 ];

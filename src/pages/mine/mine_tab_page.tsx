@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { translateKey } from '../../base/translations/index';
-import { dateOnlyPatternForLocale, formatMillisAsDate } from '../../common/format/date_time';
 import { sh, sr, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
 import { AppText } from '../../common/widgets/app_text';
@@ -11,20 +10,8 @@ import { UnreadBadge } from '../../common/widgets/unread_badge';
 import { VipLevelBadge } from '../../common/widgets/user_badge_row';
 import type { UserFullInfo } from '../../net/models/user_full_info';
 import { formatRegionText } from './region_names';
+import { genderIconOf, mineBirthdayText } from './mine_format';
 import type { MineLogic } from './mine_logic';
-
-/**
- * The birthday text: "-" when there is none. The server sends 0 for a user who never gave one,
- * which is no birthday, not the first day of 1970.
- */
-export function mineBirthdayText(birth: number | null | undefined): string {
-  return !birth ? '-' : formatMillisAsDate(birth, dateOnlyPatternForLocale());
-}
-
-/** The gender icon: the female mark for 0, the male one for anything else. */
-export function genderIconOf(gender: number | null | undefined): string {
-  return gender === 0 ? 'assets/images/kz_icon_female.png' : 'assets/images/kz_icon_male.png';
-}
 
 function countText(n: number | undefined): string {
   return n === undefined ? '-' : String(n);

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import table from 'china-area-data/data.json';
 import { setTranslationLocale } from '../../base/translations/index';
+import { mineBirthdayText } from './mine_format';
 import { buildRegionTree, citiesOf, formatRegionText, setRegionTreeForTests } from './region_names';
 
 beforeAll(() => {
@@ -37,8 +38,7 @@ describe('an absent birthday reads "-", not 1970-01-01', () => {
     [null, '-'],
     [0, '-'],
     [new Date(1990, 4, 17).getTime(), '1990/05/17'],
-  ])('%j reads %j', async (birth, text) => {
-    const { mineBirthdayText } = await import('./mine_tab_page');
+  ])('%j reads %j', (birth, text) => {
     expect(mineBirthdayText(birth)).toBe(text);
   });
 });

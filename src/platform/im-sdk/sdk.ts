@@ -665,6 +665,33 @@ export class ImSdk {
     if (owner && owner !== this.slots.uploadFile) this.callListener('uploadFile', owner, method, args, args[0]);
   }
 
+  /**
+   * Sends the last `line` lines of the SDK's log (0: all of them) to the IM server for support.
+   * Progress reaches the upload-logs listener, always ending at the total.
+   */
+  async uploadLogs(a: WithOp<{ line?: number; ex?: string | null }> = {}): Promise<void> {
+    const token = this.requireToken();
+    const lines = this.log.snapshot();
+    const count = Math.max(0, Math.trunc(a.line ?? 0));
+    const picked = count > 0 ? lines.slice(-count) : lines;
+    const text = picked.map((l) => JSON.stringify({ time: l.time, level: l.level, message: l.message, err: l.err, keyAndValues: l.keyAndValues })).join('\n') + '\n';
+    const bytes = new TextEncoder().encode(text);
+    const total = bytes.byteLength;
+    const report = (sent: number) => this.emit('uploadLogs', 'onProgress', [Math.min(sent, total), total]);
+    report(0);
+    await uploadBytes({
+      apiAddr: this.apiAddr(),
+      token,
+      operationID: a.operationID ?? String(Date.now()),
+      name: 'sdk.log',
+      contentType: 'text/plain',
+      bytes,
+      endpoint: '/third/logs/upload',
+      onProgress: report,
+    });
+    report(total);
+  }
+
   /** One line of the app's logger into the SDK's log. */
   async logs(a: { level?: number; message: string; err?: string | null; keyAndValues?: unknown[] }): Promise<void> {
     this.log.keepAppLine({

@@ -22,6 +22,8 @@ export interface UploadRequest {
   contentType: string;
   bytes: Uint8Array;
   onProgress(sent: number, total: number): void;
+  /** The server path that takes the bytes; "/object/upload" when not given. */
+  endpoint?: string;
 }
 
 /** The last path segment, so a local path never travels to the server. */
@@ -32,7 +34,7 @@ export function uploadName(name: string): string {
 
 function uploadUrl(r: UploadRequest): string {
   const q = new URLSearchParams({ name: uploadName(r.name), contentType: r.contentType });
-  return `${r.apiAddr.replace(/\/+$/, '')}/object/upload?${q.toString()}`;
+  return `${r.apiAddr.replace(/\/+$/, '')}${r.endpoint ?? '/object/upload'}?${q.toString()}`;
 }
 
 function readReply(status: number, body: string): string {

@@ -24,7 +24,8 @@ const HOLD_MS = 350;
 
 function recorderMimeType(): string {
   if (typeof MediaRecorder === 'undefined') return '';
-  for (const t of ['video/mp4;codecs=avc1,mp4a.40.2', 'video/mp4', 'video/webm;codecs=vp8,opus', 'video/webm']) {
+  // H.264 is sent as it is; only the audio may need AAC.
+  for (const t of ['video/mp4;codecs=avc1,mp4a.40.2', 'video/mp4;codecs=avc1,opus', 'video/mp4;codecs=avc1', 'video/mp4', 'video/webm;codecs=vp8,opus', 'video/webm']) {
     if (MediaRecorder.isTypeSupported(t)) return t;
   }
   return '';

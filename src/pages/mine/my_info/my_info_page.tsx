@@ -7,7 +7,7 @@ import { AppText } from '../../../common/widgets/app_text';
 import { AssetIcon } from '../../../common/widgets/asset_icon';
 import { AvatarView } from '../../../common/widgets/avatar_view';
 import { TitleBar } from '../../../common/widgets/title_bar';
-import { mineBirthdayText } from '../mine_tab_page';
+import { mineBirthdayText } from '../mine_format';
 import { ARROW_ICON } from '../settings/settings_widgets';
 import { EditAttr, type MyInfoLogic } from './my_info_logic';
 

@@ -31,13 +31,13 @@ export class CancelAccountLogic {
       content: translateKey('userDeactivateAlertContent'),
       cancelText: translateKey('cancel'),
       confirmText: translateKey('userDeactivateAlertOk'),
-      // The dialog stays while the request runs and after a refusal.
-      onConfirm: () => void this.deactivate(),
+      // The dialog stays while the request runs and after a refusal; it goes with the pages on success.
+      onConfirm: (close) => void this.deactivate(() => close(true)),
     });
   }
 
   /** Answers whether the account was cancelled. */
-  async deactivate(): Promise<boolean> {
+  async deactivate(accepted: () => void = () => undefined): Promise<boolean> {
     if (this.busy) return false;
     this.busy = true;
     try {
@@ -49,6 +49,7 @@ export class CancelAccountLogic {
       }
       if (!ok) return false;
       this.deps.toast(translateKey('userDeactivateSuccessTip'));
+      accepted();
       await this.deps.signOut();
       return true;
     } finally {

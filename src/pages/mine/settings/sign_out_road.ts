@@ -1,9 +1,10 @@
 import { findController, peekController } from '../../../app/routes/controller_registry';
+import { currentRouteName } from '../../../app/routes/navigator';
 import { appLog } from '../../../common/logger';
 import { LoadingOverlay } from '../../../common/toast/loading_overlay';
 import { ImController } from '../../../im/im_controller';
 import { removeLoginCertificate } from '../../../store/app_prefs';
-import { goToLogin, } from '../../auth/session/sign_in_session';
+import { goToLogin } from '../../auth/session/sign_in_session';
 import { unbindPushAlias } from '../../../services/push_session';
 import { resumeMediaProcessing } from '../../../services/media_processing_queue';
 import { HomeLogic } from '../../home/home_logic';
@@ -31,5 +32,6 @@ export async function signOutFromSettings(_reason: SettingsSignOutReason): Promi
   }
   const home = peekController(HomeLogic);
   if (home) home.initialConversations = [];
-  goToLogin();
+  // A kick that the same change caused may have opened the login page already.
+  if (currentRouteName() !== '/login') goToLogin();
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FeedbackArgs } from '../net/api/common_api';
 import { setUpNetTestEnv, tearDownNetTestEnv } from '../net/testing/net_test_env';
 import type { Box } from '../store/boxes';
-import { ReportOutbox, type ReportOutboxDeps } from './complaint_outbox';
+import { ReportOutbox, type ReportOutboxDeps } from './report_outbox';
 
 /** An in-memory box with the box's sorted-key reads. */
 class MemoryBox implements Box<unknown> {
@@ -36,6 +36,8 @@ let box: MemoryBox;
 let sent: FeedbackArgs[];
 let uploads: { id: string; filePath: string; name: string }[];
 let refuse: boolean;
+let failUploads: boolean;
+let toasts: string[];
 
 function outbox(deps: Partial<ReportOutboxDeps> = {}): ReportOutbox {
   let n = 0;
@@ -46,6 +48,7 @@ function outbox(deps: Partial<ReportOutboxDeps> = {}): ReportOutbox {
       setUploadFileListener: async () => undefined,
       uploadFile: async (a) => {
         uploads.push(a);
+        if (failUploads) throw new Error('upload failed: network');
         return JSON.stringify({ url: `https://files.example/${a.filePath}` });
       },
     },
@@ -57,6 +60,7 @@ function outbox(deps: Partial<ReportOutboxDeps> = {}): ReportOutbox {
     },
     now: () => new Date(2024, 0, 2, 3, 4, 5).getTime(),
     uuid: () => `uuid${++n}`,
+    failToast: (t) => void toasts.push(t),
     ...deps,
   });
 }
@@ -71,6 +75,8 @@ beforeEach(async () => {
   sent = [];
   uploads = [];
   refuse = false;
+  failUploads = false;
+  toasts = [];
 });
 
 afterEach(() => tearDownNetTestEnv());
@@ -118,5 +124,65 @@ describe('ReportOutbox', () => {
     await outbox().submitComplaint('x', [], '', 1, 'k');
     expect(sent).toEqual([]);
     expect(box.keys()).toEqual(['k']);
+  });
+
+  it('a complaint is stored before anything is sent and leaves the box only once accepted', async () => {
+    refuse = true;
+    const first = outbox().submitComplaint('down', [{ path: '/documents/a.png' }], 'u7', 1);
+    expect(box.keys()).toEqual(['2024-01-02 03:04:05']);
+    expect(await first).toBe(false);
+    expect(box.get('2024-01-02 03:04:05')).toMatchObject({ userId: 'me', content: 'down', imgList: [{ path: '/documents/a.png' }], type: 1, reportUserId: 'u7' });
+    refuse = false;
+    await outbox().retryPendingComplaints();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(sent).toHaveLength(1);
+    expect(box.keys()).toEqual([]);
+  });
+
+  it('records made in the same second keep distinct keys', async () => {
+    refuse = true;
+    const o = outbox();
+    await Promise.all([o.submitComplaint('one', [], '', 0), o.submitComplaint('two', [], '', 0)]);
+    expect(box.keys()).toEqual(['2024-01-02 03:04:05', '2024-01-02 03:04:05.1']);
+  });
+
+  it('a failed picture upload keeps the record for the next try and posts nothing', async () => {
+    failUploads = true;
+    expect(await outbox().submitComplaint('pics', [{ path: '/documents/a.png' }, { path: '/documents/b.png' }, { path: '/documents/c.png' }], 'u7', 1)).toBe(false);
+    expect(sent).toEqual([]);
+    expect(toasts).toEqual(['upload failed: network']);
+    expect(box.keys()).toHaveLength(1);
+  });
+
+  it('an upload reply without an address keeps the record', async () => {
+    const o = outbox({
+      sdk: { getLoginUserID: () => 'me', hasLoginToken: () => true, setUploadFileListener: async () => undefined, uploadFile: async () => JSON.stringify({ url: '' }) },
+    });
+    expect(await o.submitComplaint('x', [{ path: '/documents/a.png' }], 'g', 2)).toBe(false);
+    expect(sent).toEqual([]);
+    expect(box.keys()).toHaveLength(1);
+  });
+
+  it('feedback without pictures uploads nothing and sends no reportUserID', async () => {
+    expect(await outbox().submitComplaint('app', [], '', 0)).toBe(true);
+    expect(uploads).toEqual([]);
+    expect(sent).toEqual([{ content: 'app', images: [], type: 0, reportUserID: undefined }]);
+  });
+
+  it('a record that cannot be read is removed instead of failing every login', async () => {
+    await box.put('bad', { userId: 7, content: 'x' });
+    await box.put('good', record('me', 'ok'));
+    await outbox().resubmitStoredComplaints();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(sent.map((a) => a.content)).toEqual(['ok']);
+    expect(box.keys()).toEqual([]);
+  });
+
+  it('two logins in a row resend a stored record once', async () => {
+    await box.put('a', record('me', 'once'));
+    const o = outbox();
+    await Promise.all([o.retryPendingComplaints(), o.retryPendingComplaints()]);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(sent.map((a) => a.content)).toEqual(['once']);
   });
 });
