@@ -272,8 +272,8 @@ test('announcements list the service\'s notices and open their sanitised content
   await page.getByTestId('mine-entry-announcements').click();
   const rows = page.getByTestId('announcement-row');
   await expect(rows.first()).toBeVisible();
-  await expect(rows.first().getByTestId('announcement-title')).toHaveText('欢迎使用 Tavrin / Welcome to Tavrin');
-  await rows.first().click();
+  await expect(rows.getByTestId('announcement-title')).toHaveText(['安全提示 / Stay safe', '功能更新 / What is new', '欢迎使用 Tavrin / Welcome to Tavrin']);
+  await rows.last().click();
   await expect(page.getByTestId('announcement-detail-page')).toContainText('Welcome! Sign in with a demo account');
   await page.getByTestId('announcement-detail-page').getByTestId('title-bar-back').click();
   await page.getByTestId('announcements-page').getByTestId('title-bar-back').click();

@@ -43,6 +43,20 @@ export const NOTICES = Object.freeze([
     content: '<p>欢迎！用演示账号登录，和另一个窗口里的用户聊天吧。</p><p>Welcome! Sign in with a demo account and chat with the user in another window.</p>',
     createTime: Date.UTC(2024, 0, 1),
   },
+  {
+    id: '2',
+    title: '功能更新 / What is new',
+    content:
+      '<h3>新功能</h3><ul><li>个人资料可以修改头像、生日和地区</li><li>设置中可以切换语言</li></ul>' +
+      '<h3>New</h3><ul><li>Change your avatar, birthday and region in My Info</li><li>Switch the language in Settings</li></ul>',
+    createTime: Date.UTC(2024, 2, 15, 8, 30),
+  },
+  {
+    id: '3',
+    title: '安全提示 / Stay safe',
+    content: '<p>工作人员不会向你索要密码或验证码。</p><p>Our staff never ask for your password or a verification code.</p>',
+    createTime: Date.UTC(2024, 5, 1, 12),
+  },
 ]);
 
 /** Words that "/common/checkInput" reports; compared in lower case. */

@@ -61,6 +61,7 @@ function outbox(deps: Partial<ReportOutboxDeps> = {}): ReportOutbox {
     now: () => new Date(2024, 0, 2, 3, 4, 5).getTime(),
     uuid: () => `uuid${++n}`,
     failToast: (t) => void toasts.push(t),
+    prepareFile: async (item) => ({ thumb: item.path, original: item.path }),
     ...deps,
   });
 }

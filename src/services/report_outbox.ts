@@ -1,4 +1,5 @@
-import { fileExtensionOf } from '../common/files/file_utils';
+import { fileExtensionOf, mimeTypeForPath } from '../common/files/file_utils';
+import { compressImageFile, generateVideoThumbnail, transcodeVideoForUpload } from './media_compression';
 import { formatMillisAsDate } from '../common/format/date_time';
 import { logError } from '../common/logger';
 import { field, int, listOf, record, text } from '../common/schema/index';
@@ -54,10 +55,20 @@ export interface ReportOutboxDeps {
   failToast: (text: string) => void;
 }
 
-/** A picked item kept as it is: its local path is both the thumbnail and the original. */
-async function keepAsPicked(item: PickedItem): Promise<PreparedFile> {
+/**
+ * The files of one picked item: a GIF as it is, another picture compressed, a video transcoded
+ * with a picture of its first frame as the thumbnail.
+ */
+export async function prepareFile(item: PickedItem): Promise<PreparedFile> {
   if (!item.path) throw new Error('a picked item without a local file');
-  return { thumb: item.path, original: item.path };
+  const mimeType = item.mimeType ?? mimeTypeForPath(item.path) ?? '';
+  if (mimeType === 'image/gif') return { thumb: item.path, original: item.path };
+  if (mimeType.startsWith('image/')) {
+    const compressed = await compressImageFile(item.path);
+    return { thumb: compressed, original: compressed };
+  }
+  const video = await transcodeVideoForUpload(item.path);
+  return { thumb: await generateVideoThumbnail(video), original: video };
 }
 
 function defaultDeps(): ReportOutboxDeps {
@@ -65,7 +76,7 @@ function defaultDeps(): ReportOutboxDeps {
     sdk: imSdk,
     box: () => appBoxes.feedBackBox,
     submitFeedback: (args) => CommonApi.forCommon().submitFeedback(args),
-    prepareFile: keepAsPicked,
+    prepareFile,
     now: () => Date.now(),
     uuid: () => crypto.randomUUID(),
     failToast: (t) => void showFailToast(t),

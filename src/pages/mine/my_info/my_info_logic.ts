@@ -13,8 +13,30 @@ import type { UserFullInfo } from '../../../net/models/user_full_info';
 import { updateSelfUserInfo } from '../../../net/api/update_self_user_info';
 import { saveSelfFields, type SelfInfoIm, type UpdateSelf } from '../settings/account_setup_logic';
 import { formatRegionText, loadRegionTree } from '../region_names';
-import { showPickImageSheet, type PickedPicture } from './avatar_picker';
+import { showPickImageSheet } from '../../chat/media/avatar_upload';
 import { showCityPicker, showDatePicker, type CityChoice } from './pickers';
+
+/** The picked avatar: its local path and the uploaded URL. */
+export interface PickedPicture {
+  path?: string;
+  url?: string;
+}
+
+/** The shared picture sheet at quality 15 and still pictures only; nothing when the user gave no picture. */
+function pickAvatar(): Promise<PickedPicture | undefined> {
+  return new Promise((resolve) => {
+    let picked: PickedPicture | undefined;
+    showPickImageSheet(
+      (path, url) => {
+        picked = { path: path ?? undefined, url: url ?? undefined };
+      },
+      { quality: 15, allowVideo: false, withAudio: false },
+    )
+      .then(() => resolve(picked))
+      // The sheet said what failed; the profile stays.
+      .catch(() => resolve(undefined));
+  });
+}
 
 export const EditAttr = { nickname: 'nickname', email: 'email', sign: 'sign' } as const;
 export type EditAttr = (typeof EditAttr)[keyof typeof EditAttr];
@@ -40,7 +62,7 @@ function defaultDeps(): MyInfoDeps {
   return {
     fetchSelfFullInfo,
     update: updateSelfUserInfo,
-    pickImage: showPickImageSheet,
+    pickImage: pickAvatar,
     chooseGender: () =>
       showActionSheet<number>({
         items: [
