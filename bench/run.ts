@@ -1,6 +1,7 @@
 import { coldStartBench } from './cold_start';
 import { imLatencyBench } from './im_latency';
 import { conversationListBench } from './conversation_list';
+import { contactsTabBench } from './contacts_tab';
 import { chatBench } from './chat';
 import { uploadBench } from './upload';
 import { mediaBench } from './media';
@@ -9,6 +10,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
   ['im latency', imLatencyBench],
   ['conversation list', conversationListBench],
+  ['contacts tab', contactsTabBench],
   ['chat', chatBench],
   ['upload', uploadBench],
   ['media', mediaBench],

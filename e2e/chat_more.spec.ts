@@ -311,6 +311,8 @@ test('the toolbox card entry sends a business card; the peer taps it and sees wh
   const theirs = chat(b.page).getByTestId('chat-card-bubble').last();
   await expect(theirs).toContainText('Cedar');
   await theirs.click();
-  await expect(b.page.getByTestId('toast')).toHaveText(`ID: ${DEMO.cedar.userID}`);
+  const panel = b.page.getByTestId('user-profile-panel').last();
+  await expect(panel.getByTestId('profile-name')).toHaveText('Cedar');
+  await expect(panel.getByTestId('profile-user-id')).toHaveText(`ID：${DEMO.cedar.userID}`);
   await Promise.all([a.context.close(), b.context.close(), brookNode.sdk.logout()]);
 });

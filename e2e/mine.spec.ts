@@ -103,7 +103,9 @@ test('nickname, avatar, gender, birthday and region edited in my info reach the 
   const seen = await post('/user/find/full', { userIDs: [userID] }, token);
   const record = (seen.data as { users: Record<string, unknown>[] }).users[0]!;
   expect(record).toMatchObject({ nickname, gender: 0, cityID: '130100', faceURL: uploaded });
-  expect(new Date(record.birth as number).getFullYear()).toBe(1990);
+  // Brook is a stranger to the new user: the birthday, like the phone number, is not handed out.
+  expect(record).not.toHaveProperty('birth');
+  expect(record).not.toHaveProperty('phoneNumber');
   await context.close();
 });
 

@@ -9,6 +9,8 @@ export interface ImDirectory {
   issueToken(userID: string, platformID: number): string;
   /** Revokes every IM token of the user and disconnects their devices as kicked. */
   revokeTokens(userID: string): void;
+  /** Whether the owner lists the other user as a friend. */
+  isFriend?(ownerUserID: string, otherUserID: string): boolean;
   /** Seeding of demo data: makes two users friends, with a listed conversation. Idempotent. */
   seedFriendship?(a: string, b: string): void;
   /**

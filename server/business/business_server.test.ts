@@ -303,6 +303,25 @@ describe('business server users and configuration', () => {
     expect(((await res.json()) as Envelope).errCode).toBe(1001);
   });
 
+  it("sends a stranger's record without phone number, e-mail and birthday, and a friend's whole", async () => {
+    const s = await start();
+    const token = await loginAster(s);
+    const im = s.ctx.im as unknown as { relations: { removeFriend(a: string, b: string): void } };
+    im.relations.removeFriend(brook.userID, aster.userID);
+    const found = await call(s, '/user/find/full', { userIDs: [aster.userID, brook.userID] }, token);
+    const [me, notFriend] = found.env.data!.users as Record<string, unknown>[];
+    expect(me).toMatchObject({ phoneNumber: aster.phoneNumber });
+    for (const key of ['phoneNumber', 'areaCode', 'email', 'birth']) expect(notFriend).not.toHaveProperty(key);
+    expect(notFriend).toMatchObject({ isFriendship: false, nickname: brook.nickname });
+    const search = await call(s, '/user/search/full', { keyword: brook.phoneNumber, pagination: { pageNumber: 1, showNumber: 20 } }, token);
+    const hit = (search.env.data!.users as Record<string, unknown>[])[0]!;
+    expect(hit.userID).toBe(brook.userID);
+    expect(hit).not.toHaveProperty('phoneNumber');
+    const cedar = DEMO_ACCOUNTS[2]!;
+    const friend = await call(s, '/user/find/full', { userIDs: [cedar.userID] }, token);
+    expect((friend.env.data!.users as Record<string, unknown>[])[0]).toMatchObject({ phoneNumber: cedar.phoneNumber, isFriendship: true });
+  });
+
   it('refuses to delete a friend request of other users', async () => {
     const s = await start();
     const token = await loginAster(s);

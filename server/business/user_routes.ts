@@ -3,7 +3,7 @@ import type { ServiceContext } from '../context';
 import { BizCode, BizError } from './errors';
 import { type JsonObject, optInt, optText, optTextList, pageOf, signedInRoute, slicePage } from './http';
 import type { BusinessStore, StoredUser } from './store';
-import { orgSearchUserJson, userFullInfoJson } from './user_view';
+import { orgSearchUserJson, userFullInfoJsonFor, type Viewer } from './user_view';
 
 const MAX_LOOKUP_IDS = 1000;
 
@@ -66,16 +66,20 @@ function applyProfileUpdate(u: StoredUser, body: JsonObject): void {
 export function registerUserRoutes(app: FastifyInstance, deps: { ctx: ServiceContext; store: BusinessStore }): void {
   const { ctx, store } = deps;
 
-  signedInRoute(app, store, '/user/find/full', ({ body }) => {
+  const viewerOf = (userID: string): Viewer => ({ userID, isFriendOf: (owner) => ctx.im.isFriend?.(owner, userID) ?? false });
+
+  signedInRoute(app, store, '/user/find/full', ({ body, user }) => {
     const ids = optTextList(body, 'userIDs') ?? [];
     if (ids.length > MAX_LOOKUP_IDS) throw new BizError(BizCode.argsError, `at most ${MAX_LOOKUP_IDS} userIDs`);
     const users = [...new Set(ids)].map((id) => store.get(id)).filter((u): u is StoredUser => !!u);
-    return { users: users.map(userFullInfoJson) };
+    const viewer = viewerOf(user.userID);
+    return { users: users.map((u) => userFullInfoJsonFor(u, viewer)) };
   });
 
-  signedInRoute(app, store, '/user/search/full', ({ body }) => {
+  signedInRoute(app, store, '/user/search/full', ({ body, user }) => {
     const hits = searchUsers(store, optText(body, 'keyword') ?? '');
-    return { total: hits.length, users: slicePage(hits, pageOf(body, 20)).map(userFullInfoJson) };
+    const viewer = viewerOf(user.userID);
+    return { total: hits.length, users: slicePage(hits, pageOf(body, 20)).map((u) => userFullInfoJsonFor(u, viewer)) };
   });
 
   signedInRoute(app, store, '/user/search/organization/full', ({ body }) => {

@@ -32,6 +32,24 @@ export function userFullInfoJson(u: StoredUser): Record<string, unknown> {
   return out;
 }
 
+/** Who asks for a record, and whether its owner counts them as a friend. */
+export interface Viewer {
+  userID: string;
+  isFriendOf(ownerUserID: string): boolean;
+}
+
+/** The record as the viewer may see it: a stranger gets no phone number, e-mail or birthday. */
+export function userFullInfoJsonFor(u: StoredUser, viewer: Viewer): Record<string, unknown> {
+  const out = userFullInfoJson(u);
+  if (viewer.userID === u.userID) return out;
+  const friend = viewer.isFriendOf(u.userID);
+  out.isFriendship = friend;
+  if (!friend) {
+    for (const k of ['phoneNumber', 'areaCode', 'email', 'birth']) delete out[k];
+  }
+  return out;
+}
+
 /** One hit of the organization search; the local directory has no departments. */
 export function orgSearchUserJson(u: StoredUser): Record<string, unknown> {
   const out: Record<string, unknown> = {

@@ -56,6 +56,17 @@ export const handlers: { [K in Exclude<OpName, SessionOps>]: Handler<K> } = {
   getFriendList: (st, s) => st.friendList(s.userID),
   getBlacklist: (st, s) => st.blacklist(s.userID),
   getFriendApplicationListAsRecipient: (st, s) => st.friendApplicationsTo(s.userID),
+  getFriendApplicationListAsApplicant: (st, s) => st.relations.friendApplicationsFrom(s.userID),
+  getFriendListPage: (st, s, a) => st.relations.friendListPage(s.userID, a.offset, a.count, a.filterBlack ?? false),
+  getFriendsInfo: (st, s, a) => st.relations.friendsInfo(s.userID, a.userIDList, a.filterBlack ?? false),
+  searchFriends: (st, s, a) => st.relations.searchFriends(s.userID, a.searchParam),
+  addFriend: (st, s, a) => st.relations.addFriend(s.userID, a),
+  acceptFriendApplication: (st, s, a) => st.relations.handleApplication(s.userID, a.toUserID, true, a.handleMsg),
+  refuseFriendApplication: (st, s, a) => st.relations.handleApplication(s.userID, a.toUserID, false, a.handleMsg),
+  deleteFriend: (st, s, a) => st.relations.deleteFriend(s.userID, a.userID),
+  updateFriends: (st, s, a) => st.relations.updateFriends(s.userID, a.req),
+  addBlacklist: (st, s, a) => st.relations.addBlacklist(s.userID, a.userID, a.ex),
+  removeBlacklist: (st, s, a) => st.relations.removeBlacklist(s.userID, a.userID),
 
   getGroupsInfo: (st, _s, a) => a.groupIDList.filter((id) => st.group(id)).map((id) => st.groupInfo(id)),
   getGroupMembersInfo: (st, s, a) => {

@@ -156,6 +156,15 @@ export class ImState implements ImDirectory {
     return this.d.relations.friendApplicationsTo(userID);
   }
 
+  get relations(): Relations {
+    return this.d.relations;
+  }
+
+  /** For the business server: removes a friend request (its route checks the caller is a party). */
+  deleteFriendRequest(fromUserID: string, toUserID: string): boolean {
+    return this.d.relations.deleteFriendRequest(fromUserID, toUserID);
+  }
+
   group(groupID: string): GroupRec | undefined {
     return this.d.groups.group(groupID);
   }

@@ -11,6 +11,7 @@ import { selectContactsRoute } from '../../pages/select_contacts/select_contacts
 import { aboutUsRoute, accountRoutes, announcementRoutes, changePasswordRoute, customerServiceRoute, myInfoRoutes, myQrcodeRoute } from '../../pages/mine/mine_routes';
 import { complaintRoute, previewSelectedPictureRoute } from '../../pages/mine/complaint/complaint_routes';
 import { groupMemberListRoute } from '../../pages/group/member_list/group_member_list_page';
+import { contactsRoutes } from '../../pages/contacts/contacts_routes';
 
 // Not needed for the first route: fetched once it is on screen (see docs/navigator.md).
 const chatPage = lazyPage(() => import('../../pages/chat/chat_page'), (m) => m.buildChatPage);
@@ -35,6 +36,7 @@ export const routeCatalogue = (): RouteRecord[] => [
   favoriteManageRoute,
   chatBackgroundRoute,
   fontSizeRoute,
+  ...contactsRoutes(),
   groupMemberListRoute,
   selectContactsRoute,
   ...registrationRoutes,

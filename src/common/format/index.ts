@@ -2,6 +2,7 @@ export {
   MAX_EPOCH_MILLIS,
   currentLanguageCode,
   dateTimeFromMillis,
+  dateOnlyPatternForLocale,
   dateTimePatternForLocale,
   formatMessageTime,
   formatMillisAsDate,

@@ -336,6 +336,12 @@ export class HomeLogic {
     this.applicationCount = this.groupApplicationCount + this.friendApplicationCount;
   }
 
+  /** The working-circle entry was opened: its share of the contacts badge goes. */
+  clearMomentsUnread(): void {
+    this.momentNoticeCount = 0;
+    this.momentsUnreadCount = 0;
+  }
+
   refreshMomentsUnread(): Promise<void> {
     return this.guarded('reading the moments unread count', async () => {
       const count = await this.deps.fetchMomentsUnreadCount();

@@ -5,7 +5,7 @@ import { setTranslationLocale } from '../../base/translations/index';
 import { HomeLogic } from './home_logic';
 import { HomePage } from './home_page';
 import { CommunityTab } from './tabs/community_tab';
-import { ContactsTab } from './tabs/contacts_tab';
+import { TabFrame } from './tabs/tab_frame';
 import { homeKit } from './testing/home_test_kit';
 
 afterEach(() => setTranslationLocale(null));
@@ -15,7 +15,7 @@ function renderHome() {
   const kit = homeKit();
   const logic = new HomeLogic(kit.deps);
   // The messages tab has its own tests; a stand-in keeps this page test to the home page.
-  const tabs = [<CommunityTab key="c" userInfo={() => undefined} />, <ContactsTab key="k" />, <p key="m">messages</p>, <p key="i" data-testid="mine-tab">mine</p>];
+  const tabs = [<CommunityTab key="c" userInfo={() => undefined} />, <TabFrame key="k" titleKey="contacts" testId="contacts-tab" />, <p key="m">messages</p>, <p key="i" data-testid="mine-tab">mine</p>];
   render(<HomePage logic={logic} tabs={tabs} />);
   return logic;
 }

@@ -1,19 +1,26 @@
 import { useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppStyles } from '../../common/styles/app_styles';
+import { findController, isControllerRegistered } from '../../app/routes/controller_registry';
+import { ContactsLogic } from '../contacts/contacts_logic';
+import { ContactsPage } from '../contacts/contacts_page';
 import { ConversationPage } from '../conversation/conversation_page';
+import { TabFrame } from './tabs/tab_frame';
 import type { HomeLogic } from './home_logic';
 import { HomeTabBar, type HomeTabItem } from './home_tab_bar';
 import { CommunityTab } from './tabs/community_tab';
-import { ContactsTab } from './tabs/contacts_tab';
-import { findController } from '../../app/routes/controller_registry';
 import { MineLogic } from '../mine/mine_logic';
 import { MineTabPage } from '../mine/mine_tab_page';
+
+function contactsTab(home: HomeLogic): ReactNode {
+  if (!isControllerRegistered(ContactsLogic)) return <TabFrame key="contacts" titleKey="contacts" testId="contacts-tab" />;
+  return <ContactsPage key="contacts" logic={findController(ContactsLogic)} home={home} />;
+}
 
 /** The tab pages, made once with the page and kept alive while it lives. */
 function tabPages(logic: HomeLogic): ReactNode[] {
   const user = () => logic.selfInfo;
-  return [<CommunityTab key="community" userInfo={user} />, <ContactsTab key="contacts" />, <ConversationPage key="messages" />, <MineTabPage key="mine" logic={findController(MineLogic)} />];
+  return [<CommunityTab key="community" userInfo={user} />, contactsTab(logic), <ConversationPage key="messages" />, <MineTabPage key="mine" logic={findController(MineLogic)} />];
 }
 
 /** "/home": four tabs under the app's own bottom bar, each icon with its unread badge. */

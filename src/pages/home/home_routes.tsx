@@ -2,6 +2,7 @@ import { findController } from '../../app/routes/controller_registry';
 import type { RouteRecord } from '../../app/routes/route_table';
 import { buildTeenModePage, TeenModeBinding } from '../auth/teen_mode/teen_mode_binding';
 import { buildUnlockSetupPage, UnlockSetupBinding } from '../auth/app_lock/unlock_setup_binding';
+import { ContactsLogic } from '../contacts/contacts_logic';
 import { ConversationLogic } from '../conversation/conversation_logic';
 import { HomeBinding } from './home_binding';
 import { HomeLogic } from './home_logic';
@@ -28,6 +29,7 @@ export const homeRoute: RouteRecord = {
     // The home logic first: the messages tab's logic reads it when it starts.
     const logic = findController(HomeLogic);
     findController(ConversationLogic);
+    findController(ContactsLogic);
     // Made with the page: it carries the forced sign-out while home lives.
     findController(MineLogic);
     return <HomePage logic={logic} />;

@@ -24,6 +24,7 @@ import {
   FriendApplicationInfoCodec,
   FriendInfoCodec,
   GroupApplicationInfoCodec,
+  SearchFriendsInfoCodec,
   GroupInfoCodec,
   GroupMemberInfoCodec,
   MessageCodec,
@@ -98,6 +99,12 @@ export const ErrCode = {
   blockedByPeer: 1302,
   /** The peer is not (or no longer) a friend. */
   notFriend: 1303,
+  /** Already friends. */
+  alreadyFriend: 1304,
+  /** The user takes no friend requests (this way). */
+  refusesFriendRequests: 1305,
+  /** The group does not let its members add one another. */
+  memberFriendingForbidden: 1306,
   /** The IM token is unknown, expired or revoked. */
   tokenInvalid: 1507,
   /** The token belongs to another user. */
@@ -234,6 +241,48 @@ const messageRefArgs = (name: string) =>
     conversationID: field(text, req),
     clientMsgID: field(text, req),
   });
+const userIDArgs = (name: string) => args<{ userID: string }>(name, { userID: field(text, req) });
+const handleApplicationArgs = (name: string) =>
+  args<{ toUserID: string; handleMsg?: string | null }>(name, {
+    toUserID: field(text, req),
+    handleMsg: text,
+  });
+
+export interface SearchFriendsParam {
+  keywordList: string[];
+  isSearchUserID?: boolean | null;
+  isSearchNickname?: boolean | null;
+  isSearchRemark?: boolean | null;
+}
+const SearchFriendsParamCodec = record<SearchFriendsParam>('SearchFriendsParam', {
+  keywordList: field(texts, req),
+  isSearchUserID: bool,
+  isSearchNickname: bool,
+  isSearchRemark: bool,
+});
+
+export interface UpdateFriendsReq {
+  ownerUserID?: string | null;
+  friendUserIDs: string[];
+  isPinned?: boolean | null;
+  remark?: string | null;
+  ex?: string | null;
+}
+const UpdateFriendsReqCodec = record<UpdateFriendsReq>('UpdateFriendsReq', {
+  ownerUserID: text,
+  friendUserIDs: field(texts, req),
+  isPinned: bool,
+  remark: text,
+  ex: text,
+});
+
+export interface AddFriendArgs {
+  toUserID: string;
+  reqMsg?: string | null;
+  /** The group through which the user was found, when the request starts from a member's profile. */
+  groupID?: string | null;
+}
+
 const groupIDArgs = (name: string) => args<{ groupID: string }>(name, { groupID: field(text, req) });
 
 /**
@@ -389,8 +438,31 @@ export const OPS = {
 
   // friends
   getFriendList: op(noArgs, listOf(FriendInfoCodec)),
+  getFriendListPage: op(
+    args<{ offset: number; count: number; filterBlack?: boolean | null }>('getFriendListPage', { offset: field(int, req), count: field(int, req), filterBlack: bool }),
+    listOf(FriendInfoCodec),
+  ),
+  getFriendsInfo: op(
+    args<{ userIDList: string[]; filterBlack?: boolean | null }>('getFriendsInfo', { userIDList: field(texts, req), filterBlack: bool }),
+    listOf(FriendInfoCodec),
+  ),
+  searchFriends: op(args<{ searchParam: SearchFriendsParam }>('searchFriends', { searchParam: field(SearchFriendsParamCodec, req) }), listOf(SearchFriendsInfoCodec)),
+  addFriend: op(
+    args<AddFriendArgs>('addFriend', { toUserID: field(text, req), reqMsg: text, groupID: text }),
+    none,
+  ),
+  deleteFriend: op(userIDArgs('deleteFriend'), none),
+  updateFriends: op(args<{ req: UpdateFriendsReq }>('updateFriends', { req: field(UpdateFriendsReqCodec, req) }), none),
   getBlacklist: op(noArgs, listOf(BlacklistInfoCodec)),
+  addBlacklist: op(
+    args<{ userID: string; ex?: string | null }>('addBlacklist', { userID: field(text, req), ex: text }),
+    none,
+  ),
+  removeBlacklist: op(userIDArgs('removeBlacklist'), none),
   getFriendApplicationListAsRecipient: op(noArgs, listOf(FriendApplicationInfoCodec)),
+  getFriendApplicationListAsApplicant: op(noArgs, listOf(FriendApplicationInfoCodec)),
+  acceptFriendApplication: op(handleApplicationArgs('acceptFriendApplication'), none),
+  refuseFriendApplication: op(handleApplicationArgs('refuseFriendApplication'), none),
 
   // groups
   getGroupsInfo: op(args<{ groupIDList: string[] }>('getGroupsInfo', { groupIDList: field(texts, req) }), listOf(GroupInfoCodec)),

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   ConversationInfoCodec,
   ConversationReqCodec,
+  SearchFriendsInfoCodec,
   DecodeError,
   GroupMessageReceiptCodec,
   InputStatusChangedDataCodec,
@@ -76,6 +77,7 @@ const roundTrips: [string, Codec<unknown>, unknown][] = [
   ['conversation with latest message', ConversationInfoCodec, { conversationID: 'si_1_2', conversationType: 1, userID: '2', unreadCount: 3, latestMsg: quoted, latestMsgSendTime: 5, draftText: '', draftTextTime: 0, isPinned: true }],
   ['user info', UserInfoCodec, { userID: '1', nickname: 'n', faceURL: '', remark: '', ex: '', createTime: 1, globalRecvMsgOpt: 2, appMangerLevel: 0 }],
   ['conversation request', ConversationReqCodec, { isPinned: true }],
+  ['friend search hit', SearchFriendsInfoCodec, { ownerUserID: '1', userID: '2', remark: 'r', createTime: 3, nickname: 'n', faceURL: '', relationship: 1 }],
 ];
 
 /** Drops keys whose value is null, as a decode of the written form yields them absent. */

@@ -845,6 +845,25 @@ export const FriendInfoCodec = record<FriendInfo>('FriendInfo', {
   ex: text,
 });
 
+/** A friend found by `searchFriends`: the friend record and how the two relate. */
+export interface SearchFriendsInfo extends FriendInfo {
+  relationship?: Opt<number>;
+}
+
+export const SearchFriendsInfoCodec = record<SearchFriendsInfo>('SearchFriendsInfo', {
+  ownerUserID: text,
+  userID: text,
+  remark: text,
+  createTime: int,
+  addSource: int,
+  operatorUserID: text,
+  nickname: text,
+  faceURL: text,
+  friendUserID: text,
+  ex: text,
+  relationship: int,
+});
+
 export const BlacklistInfoCodec = record<BlacklistInfo>('BlacklistInfo', {
   ownerUserID: text,
   blockUserID: text,

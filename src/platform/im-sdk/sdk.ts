@@ -27,6 +27,7 @@ import {
   ErrCode,
   OPS,
   isPlainObject,
+  type AddFriendArgs,
   type AdvancedMessage,
   type ArgsOf,
   type AtUserInfo,
@@ -46,11 +47,14 @@ import {
   type PushFrame,
   type ResultOf,
   type RoomCallingInfo,
+  type SearchFriendsInfo,
+  type SearchFriendsParam,
   type SearchLocalMessagesArgs,
   type SearchResult,
   type SendMessageArgs,
   type SignalingCertificate,
   type SignalingInfo,
+  type UpdateFriendsReq,
   type UserInfo,
   type UserStatusInfo,
 } from './protocol';
@@ -579,6 +583,53 @@ export class ImSdk {
 
   getFriendApplicationListAsRecipient(a: WithOp<object> = {}): Promise<FriendApplicationInfo[]> {
     return this.rpc('getFriendApplicationListAsRecipient', a);
+  }
+
+  getFriendApplicationListAsApplicant(a: WithOp<object> = {}): Promise<FriendApplicationInfo[]> {
+    return this.rpc('getFriendApplicationListAsApplicant', a);
+  }
+
+  /** A page of the friend list in the order friends were added; filterBlack leaves blocked friends out. */
+  getFriendListPage(a: WithOp<{ offset: number; count: number; filterBlack?: boolean }>): Promise<FriendInfo[]> {
+    return this.rpc('getFriendListPage', a);
+  }
+
+  /** The friend records of those of the users who are friends. */
+  getFriendsInfo(a: WithOp<{ userIDList: string[]; filterBlack?: boolean }>): Promise<FriendInfo[]> {
+    return this.rpc('getFriendsInfo', a);
+  }
+
+  searchFriends(a: WithOp<{ searchParam: SearchFriendsParam }>): Promise<SearchFriendsInfo[]> {
+    return this.rpc('searchFriends', a);
+  }
+
+  addFriend(a: WithOp<AddFriendArgs>): Promise<void> {
+    return this.rpc('addFriend', a);
+  }
+
+  deleteFriend(a: WithOp<{ userID: string }>): Promise<void> {
+    return this.rpc('deleteFriend', a);
+  }
+
+  updateFriends(a: WithOp<{ req: UpdateFriendsReq }>): Promise<void> {
+    return this.rpc('updateFriends', a);
+  }
+
+  addBlacklist(a: WithOp<{ userID: string; ex?: string | null }>): Promise<void> {
+    return this.rpc('addBlacklist', a);
+  }
+
+  removeBlacklist(a: WithOp<{ userID: string }>): Promise<void> {
+    return this.rpc('removeBlacklist', a);
+  }
+
+  /** toUserID is the applicant. */
+  acceptFriendApplication(a: WithOp<{ toUserID: string; handleMsg?: string | null }>): Promise<void> {
+    return this.rpc('acceptFriendApplication', a);
+  }
+
+  refuseFriendApplication(a: WithOp<{ toUserID: string; handleMsg?: string | null }>): Promise<void> {
+    return this.rpc('refuseFriendApplication', a);
   }
 
   /** Answers for groups not joined too; unknown IDs are left out. */

@@ -2,6 +2,7 @@ import { navigateToNamed } from '../../../app/routes/navigator';
 import { hasRoute } from '../../../app/routes/route_table';
 import { formatPrintf, translateKey } from '../../../base/translations/index';
 import { showToast } from '../../../common/toast/index';
+import { openUserProfilePanel, type UserProfileArgs } from '../../contacts/contact_routes_api';
 
 export const USER_PROFILE_ROUTE = '/user_profile_panel';
 
@@ -20,7 +21,8 @@ export interface ProfileOpener {
 
 const appOpener: ProfileOpener = {
   hasRoute,
-  navigate: (name, args) => void navigateToNamed(name, args, true),
+  // Each panel gets its own page tag.
+  navigate: (name, args) => void (name === USER_PROFILE_ROUTE ? openUserProfilePanel(args as UserProfileArgs) : navigateToNamed(name, args, true)),
   toast: showToast,
 };
 

@@ -9,6 +9,7 @@ import { logError } from '../../../common/logger';
 import { LoadingOverlay, showToast } from '../../../common/toast/index';
 import { RefreshController } from '../../../common/widgets/index';
 import { ImController } from '../../../im/im_controller';
+import { openUserProfilePanel, type UserProfileArgs } from '../../contacts/contact_routes_api';
 import { AT_ALL_TAG, GroupRole, type GroupInfo, type GroupMemberInfo, type ImSdk } from '../../../platform/im-sdk/index';
 
 export const GROUP_MEMBER_LIST_ROUTE = '/group_member_list';
@@ -87,7 +88,11 @@ export function defaultGroupMemberListDeps(): GroupMemberListDeps {
     close: (result) => void closeTopPage(result),
     withLoading: (fn) => LoadingOverlay.wrap(fn),
     toast: showToast,
-    navigate: (name, args) => (hasRoute(name) ? navigateToNamed(name, args, true) : Promise.resolve(undefined)),
+    navigate: (name, args) => {
+      if (!hasRoute(name)) return Promise.resolve(undefined);
+      // Each profile panel gets its own page tag.
+      return name === USER_PROFILE_ROUTE ? openUserProfilePanel(args as UserProfileArgs) : navigateToNamed(name, args, true);
+    },
     canOpen: hasRoute,
     logError,
   };

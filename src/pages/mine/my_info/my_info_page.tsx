@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { genderTextKey } from '../../../common/utils/gender';
 import type { ReactNode } from 'react';
 import { translateKey } from '../../../base/translations/index';
 import { sh, sr, sw } from '../../../common/screen';
@@ -71,7 +72,7 @@ export const MyInfoPage = observer(function MyInfoPage({ logic }: { logic: MyInf
             }
           />
           <MyInfoRow label={translateKey('nickname')} value={u?.nickname ?? ''} testId="my-info-nickname" onTap={() => logic.openEditPage(EditAttr.nickname)} />
-          <MyInfoRow label={translateKey('gender')} value={translateKey(u?.gender === 1 ? 'man' : 'woman')} testId="my-info-gender" onTap={() => void logic.chooseGender()} />
+          <MyInfoRow label={translateKey('gender')} value={translateKey(genderTextKey(u?.gender))} testId="my-info-gender" onTap={() => void logic.chooseGender()} />
           <MyInfoRow
             label={translateKey('birthDay')}
             value={mineBirthdayText(u?.birth)}

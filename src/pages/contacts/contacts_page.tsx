@@ -1,0 +1,107 @@
+import { observer } from 'mobx-react-lite';
+import { translateKey } from '../../base/translations/index';
+import { sh, sw } from '../../common/screen';
+import { AppStyles } from '../../common/styles/app_styles';
+import { AssetIcon, IndexedContactList, TitleBar, UnreadBadge } from '../../common/widgets/index';
+import type { ContactEntry } from '../../net/models/user_full_info';
+import type { HomeLogic } from '../home/home_logic';
+import { ContactItemView } from './contact_item';
+import type { ContactsLogic } from './contacts_logic';
+import { openUserProfilePanel } from './contact_routes_api';
+
+export interface EntryRowProps {
+  label: string;
+  icon: string;
+  badge?: number;
+  onTap: () => void;
+  testId: string;
+}
+
+/** A full-width header row: icon, label, an unread badge above 0 and a right arrow. */
+export function ContactsEntryRow({ label, icon, badge = 0, onTap, testId }: EntryRowProps) {
+  return (
+    <div
+      role="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{ display: 'flex', alignItems: 'center', height: sh(64), padding: `0 ${sw(16)}`, background: AppStyles.white, cursor: 'pointer', boxSizing: 'border-box' }}
+    >
+      <AssetIcon path={icon} width={sw(42)} height={sw(42)} />
+      <span style={{ width: sw(12), flex: 'none' }} />
+      <span style={{ ...AppStyles.tsTextDark17, flex: 1, minWidth: 0 }}>{label}</span>
+      {badge > 0 && <UnreadBadge size={18} count={badge} />}
+      <span style={{ width: sw(6), flex: 'none' }} />
+      <AssetIcon path="assets/images/kz_icon_right_arrow.webp" width={sw(24)} height={sw(24)} />
+    </div>
+  );
+}
+
+const Header = observer(function Header({ logic, home }: { logic: ContactsLogic; home: HomeLogic | null }) {
+  const groupsBuilt = logic.canOpen('/group_list');
+  return (
+    <div data-testid="contacts-header">
+      <ContactsEntryRow
+        testId="contacts-new-friend"
+        label={translateKey('newFriend')}
+        icon="assets/images/kz_icon_new_friend.png"
+        badge={home?.friendApplicationCount ?? 0}
+        onTap={() => logic.open('/friend_requests')}
+      />
+      {logic.canOpen('/group_requests') && (
+        <ContactsEntryRow
+          testId="contacts-new-group-request"
+          label={translateKey('newGroupRequest')}
+          icon="assets/images/kz_icon_new_group.png"
+          badge={home?.groupApplicationCount ?? 0}
+          onTap={() => logic.open('/group_requests')}
+        />
+      )}
+      {groupsBuilt && <ContactsEntryRow testId="contacts-my-group" label={translateKey('myGroup')} icon="assets/images/kz_icon_my_group.png" onTap={() => logic.open('/group_list')} />}
+      <div style={{ height: sh(10), background: AppStyles.pageBackground }} />
+      <ContactsEntryRow
+        testId="contacts-business-friends"
+        label={translateKey('contactBusinessFriends')}
+        icon="assets/images/kz_icon_contact_business_friends.png"
+        onTap={() => logic.open('/friend_list')}
+      />
+      {logic.canOpen('/workbench') && (
+        <ContactsEntryRow
+          testId="contacts-working-circle"
+          label={translateKey('workingCircle')}
+          icon="assets/images/kz_icon_moments.png"
+          badge={home?.momentsUnreadCount ?? 0}
+          onTap={logic.openWorkingCircle}
+        />
+      )}
+    </div>
+  );
+});
+
+export function openContactProfile(entry: ContactEntry): void {
+  openUserProfilePanel({ userID: entry.userID ?? '', nickname: entry.nickname, faceURL: entry.faceURL, cityID: entry.cityID, sign: entry.sign });
+}
+
+const renderRow = (entry: ContactEntry) => <ContactItemView key={entry.userID} entry={entry} onTap={openContactProfile} />;
+
+/** The contacts tab of the home page. */
+export const ContactsPage = observer(function ContactsPage({ logic, home }: { logic: ContactsLogic; home: HomeLogic | null }) {
+  return (
+    <div data-testid="contacts-tab" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppStyles.pageBackground }}>
+      <TitleBar
+        title={translateKey('contacts')}
+        leading={null}
+        actions={
+          <div style={{ display: 'flex', alignItems: 'center', gap: sw(16), flex: 'none' }}>
+            {logic.canOpen('/global_search') && (
+              <AssetIcon path="assets/images/kz_icon_search_black.webp" width={sw(24)} height={sw(24)} onTap={() => logic.open('/global_search')} testId="contacts-search" />
+            )}
+            <AssetIcon path="assets/images/kz_icon_add_contacts.png" width={sw(24)} height={sw(24)} onTap={() => logic.open('/add_contacts_method')} testId="contacts-add" />
+          </div>
+        }
+      />
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <IndexedContactList items={logic.friendList} header={<Header logic={logic} home={home} />} itemBuilder={renderRow} />
+      </div>
+    </div>
+  );
+});
