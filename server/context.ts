@@ -7,8 +7,11 @@ export interface ImDirectory {
   upsertUser(user: { userID: string; nickname: string; faceURL: string }): void;
   /** Issues a fresh IM token for the user on the given platform. */
   issueToken(userID: string, platformID: number): string;
-  /** Revokes every IM token of the user and disconnects their devices as kicked. */
-  revokeTokens(userID: string): void;
+  /**
+   * Revokes the user's IM tokens and disconnects their devices as kicked: every platform, or only
+   * the one given (a new login there replaces the old device).
+   */
+  revokeTokens(userID: string, platformID?: number): void;
   /** Whether the owner lists the other user as a friend. */
   isFriend?(ownerUserID: string, otherUserID: string): boolean;
   /** Seeding of demo data: makes two users friends, with a listed conversation. Idempotent. */

@@ -62,7 +62,31 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-function serveStatic(app: FastifyInstance, root: string): void {
+/**
+ * The page's Content-Security-Policy: scripts only from the app's own origin (no inline script, no
+ * eval; WebAssembly may compile), connections, pictures and media only to the service's servers.
+ */
+export function contentSecurityPolicy(host: string, ports: LocalServicePorts): string {
+  const hosts = host === '127.0.0.1' || host === 'localhost' ? ['127.0.0.1', 'localhost'] : [host];
+  const at = (scheme: string, port: number) => hosts.map((h) => `${scheme}://${h}:${port}`);
+  const servers = [...at('http', ports.business), ...at('http', ports.imApi)];
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    `img-src 'self' data: blob: ${servers.join(' ')}`,
+    `media-src 'self' data: blob: ${servers.join(' ')}`,
+    `connect-src 'self' ${[...servers, ...at('ws', ports.gateway)].join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function serveStatic(app: FastifyInstance, root: string, policy: () => string): void {
   const rootAbs = path.resolve(root);
   app.get('/*', async (req, reply) => {
     const urlPath = decodeURIComponent(req.url.split('?')[0] ?? '/');
@@ -76,6 +100,7 @@ function serveStatic(app: FastifyInstance, root: string): void {
     const ext = path.extname(file);
     reply.header('Content-Type', CONTENT_TYPES[ext] ?? 'application/octet-stream');
     reply.header('Cache-Control', ext === '.html' ? 'no-cache' : 'public, max-age=3600');
+    if (ext === '.html') reply.header('Content-Security-Policy', policy());
     return reply.send(readFileSync(file));
   });
 }
@@ -114,9 +139,9 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   await registerBusinessServer(business, ctx, { testHooks: opts.testHooks === true });
   await registerImApi(imApi, ctx, { maxUploadBytes: opts.maxUploadBytes });
   const staticDir = opts.staticDir === undefined ? path.resolve('dist') : opts.staticDir;
-  if (staticDir) serveStatic(appServer, staticDir);
-
   const ports: LocalServicePorts = { app: 0, business: 0, imApi: 0, gateway: 0 };
+  if (staticDir) serveStatic(appServer, staticDir, () => contentSecurityPolicy(host, ports));
+
   ports.business = await listen(business, wanted.business, host);
   ports.imApi = await listen(imApi, wanted.imApi, host);
   await gatewayHttp.ready();

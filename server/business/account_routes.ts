@@ -41,6 +41,10 @@ function purposeOf(body: JsonObject): number {
 /** Signs a user in: the IM side learns the account and issues its token; ours is issued here. */
 function signIn(deps: AccountDeps, user: StoredUser, platform: number): { userID: string; imToken: string; chatToken: string } {
   deps.ctx.im.upsertUser({ userID: user.userID, nickname: user.nickname, faceURL: user.faceURL });
+  // One device per platform: a login here signs the user's other device of this platform out
+  // (kicked); devices of other platforms stay.
+  deps.store.revokeTokens(user.userID, platform);
+  deps.ctx.im.revokeTokens(user.userID, platform);
   const imToken = deps.ctx.im.issueToken(user.userID, platform);
   const chatToken = deps.store.issueToken(user.userID, platform);
   return { userID: user.userID, imToken, chatToken };

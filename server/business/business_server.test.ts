@@ -385,3 +385,27 @@ describe('business server test hooks', () => {
     expect(peek.env.data).toEqual({ code });
   });
 });
+
+describe('one device per platform', () => {
+  it('a second login on the same platform kicks the first device; a login on another platform does not', async () => {
+    const { connectClient } = await import('../im/im_test_kit');
+    const { imStateOf } = await import('../im/index');
+    const s = await start();
+    const im = { service: s, state: imStateOf(s.ctx), dataDir: '', close: async () => undefined };
+    const first = (await call(s, '/account/login', phoneLogin(demoPassword()))).env.data!;
+    const phone = await connectClient(im, aster.userID, first.imToken as string);
+    await phone.rec.until(() => phone.rec.status.includes('connectionSucceeded'), 5000, 'first device online');
+
+    // A tablet of the same user stays beside the phone.
+    const tablet = (await call(s, '/account/login', phoneLogin(demoPassword(), { platform: 8 }))).env.data!;
+    await new Promise((r) => setTimeout(r, 200));
+    expect(phone.rec.status).not.toContain('kickedOffline');
+
+    const second = (await call(s, '/account/login', phoneLogin(demoPassword()))).env.data!;
+    await phone.rec.until(() => phone.rec.status.includes('kickedOffline'), 5000, 'first device kicked');
+    expect((await call(s, '/user/find/full', { userIDs: [aster.userID] }, first.chatToken as string)).env.errCode).not.toBe(0);
+    expect((await call(s, '/user/find/full', { userIDs: [aster.userID] }, second.chatToken as string)).env.errCode).toBe(0);
+    expect((await call(s, '/user/find/full', { userIDs: [aster.userID] }, tablet.chatToken as string)).env.errCode).toBe(0);
+    await phone.sdk.logout();
+  });
+});

@@ -222,10 +222,10 @@ export class BusinessStore {
     return user;
   }
 
-  revokeTokens(userID: string): number {
+  revokeTokens(userID: string, platform?: number): number {
     let n = 0;
     for (const [hash, t] of Object.entries(this.data.tokens)) {
-      if (t.userID === userID) {
+      if (t.userID === userID && (platform === undefined || t.platform === platform)) {
         delete this.data.tokens[hash];
         n += 1;
       }

@@ -59,8 +59,8 @@ export class ImState implements ImDirectory {
     return this.d.sessions.issueToken(userID, platformID);
   }
 
-  revokeTokens(userID: string): void {
-    this.d.sessions.revokeTokens(userID);
+  revokeTokens(userID: string, platformID?: number): void {
+    this.d.sessions.revokeTokens(userID, platformID);
   }
 
   /** Makes two users friends of each other, with a listed (empty) conversation. Idempotent. */

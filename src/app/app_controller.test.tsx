@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { AxiosError } from 'axios';
 import { Subject } from 'rxjs';
+import { AppPrefs } from '../store/app_prefs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost, openOverlayCount, resetOverlaysForTests } from '../common/overlay/overlay_host';
 import { LiveClient } from '../live/live_client';
@@ -139,6 +140,14 @@ describe('start-up', () => {
     expect(steps).toEqual(['notifications (android)', 'race', 'initSdk', 'registerSdkListeners', 'notifications (full)']);
     expect(defaultHost()).toBe(host);
     expect(openOverlayCount('toast') > 0).toBe(toast);
+  });
+
+  it('under a stored server map runs no race and still starts the SDK', async () => {
+    await AppPrefs.setObject('server', { authUrl: 'http://127.0.0.1:41008', apiUrl: 'http://127.0.0.1:41002', wsUrl: 'ws://127.0.0.1:41001' });
+    const app = appController();
+    app.onInit();
+    await vi.waitFor(() => expect(steps).toContain('notifications (full)'));
+    expect(steps).toEqual(['notifications (android)', 'initSdk', 'registerSdkListeners', 'notifications (full)']);
   });
 
   it('starts nothing while the network reports none', async () => {

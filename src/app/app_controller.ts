@@ -8,6 +8,7 @@ import { MeetingClient } from '../meeting/meeting_client';
 import type { PackageInfo } from '../net/app_settings';
 import { hasInternetConnection, NetworkStatus } from '../net/network_status';
 import { runServerLineCheck, ServerLineChecker } from '../net/server_lines';
+import { hasServerOverride } from '../net/server_roots';
 import type { ConnectivityKind } from '../platform/connectivity/index';
 import { createAudioPlayer, obtainAudioSession, type AudioPlayer, type AudioSession, type AudioSessionConfig } from '../platform/audio/index';
 import type { Message } from '../platform/im-sdk/index';
@@ -206,7 +207,10 @@ export class AppController {
   /** Races the server lines; whatever the outcome, the IM SDK starts afterwards. */
   async startLineCheck(): Promise<void> {
     try {
-      await runServerLineCheck((e) => showRequestErrorToast(e), this.deps.lineChecker());
+      // A stored server map names the servers: there is no line to choose. The SDK still starts on
+      // a later turn, once the initial binding has registered the IM session.
+      if (hasServerOverride()) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      else await runServerLineCheck((e) => showRequestErrorToast(e), this.deps.lineChecker());
     } catch (e) {
       logError('checkLine have some bug plz check it', e, stackOf(e));
     }

@@ -5,16 +5,13 @@ import { sh, sr, sw } from '../common/screen';
 import { AppStyles } from '../common/styles/app_styles';
 import { LoadingOverlay } from '../common/toast/loading_overlay';
 import { installToastCss } from '../common/toast/toast_css';
-import { pageNavigator } from '../base/page_navigator';
 import { translateKey } from '../base/translations/index';
 import { ImHttpClient, showApiError } from '../net/im_http_client';
 import { resolveApiUrl } from '../net/server_roots';
-import { removeLoginCertificate } from '../store/app_prefs';
 import { storedCertificateField } from '../store/records/stored_certificate';
-import { resumeMediaProcessing } from '../services/media_processing_queue';
-import { unbindPushAlias } from '../services/push_session';
 import type { ImCallbacks } from './im_callbacks';
 import { KickoffType } from './im_status';
+import { signOut, type SignOutOptions, type SignOutReason } from './sign_out';
 
 export const ACCOUNT_WARN_NOTICE_MS = 3000;
 
@@ -47,7 +44,7 @@ export function showAccountWarnNotice(title: string, message: string): OverlayHa
         <div style={{ fontSize: 13, marginTop: sh(4) }}>{message}</div>
       </div>
     ),
-    { layer: 'toast', barrierDismissible: false },
+    { layer: 'toast', barrierDismissible: false, snackbar: true },
   );
   setTimeout(() => handle.close(), ACCOUNT_WARN_NOTICE_MS);
   return handle;
@@ -67,38 +64,23 @@ export async function logoutMeetingServer(userID: string | null = storedCertific
 }
 
 export interface ForcedSignOutDeps {
-  resumeMediaProcessing: () => Promise<void> | void;
-  removeLoginCertificate: () => Promise<void>;
-  unbindPushAlias: () => void;
-  logoutMeetingServer: (userID: string | null) => Promise<unknown>;
-  goToLogin: () => void;
-  signedInUserID: () => string | null;
+  signOut: (reason: SignOutReason, options: SignOutOptions) => Promise<void>;
+  showNotice: (title: string, message: string) => void;
 }
 
 const defaultDeps: ForcedSignOutDeps = {
-  resumeMediaProcessing,
-  removeLoginCertificate,
-  unbindPushAlias,
-  logoutMeetingServer: (userID) => logoutMeetingServer(userID),
-  goToLogin: () => void pageNavigator().offAllToNamed('/login'),
-  signedInUserID: () => storedCertificateField('userID') ?? null,
+  signOut,
+  showNotice: (title, message) => void showAccountWarnNotice(title, message),
 };
 
 /**
- * The sign-out after the SDK reported a kick or an expired token: the notice, then the session's
- * traces go and the login page opens.
+ * The sign-out after the SDK reported a kick or an expired token; the notice tells why over the
+ * login page. A session that another road is already ending shows nothing more.
  */
-export async function signOutAfterKick(type: KickoffType, deps: Partial<ForcedSignOutDeps> = {}): Promise<void> {
+export function signOutAfterKick(type: KickoffType, deps: Partial<ForcedSignOutDeps> = {}): Promise<void> {
   const d = { ...defaultDeps, ...deps };
-  // Taken before the certificate goes: the meeting server is told whom to sign out.
-  const userID = d.signedInUserID();
-  LoadingOverlay.hide();
-  showAccountWarnNotice(translateKey('accountWarn'), accountExceptionText(type));
-  void Promise.resolve(d.resumeMediaProcessing()).catch((e: unknown) => logError('resumeMediaProcessing failed', e));
-  await d.removeLoginCertificate();
-  d.unbindPushAlias();
-  void d.logoutMeetingServer(userID).catch(() => undefined);
-  d.goToLogin();
+  const reason: SignOutReason = type === KickoffType.userTokenInvalid ? 'tokenInvalid' : 'kickedOffline';
+  return d.signOut(reason, { after: () => d.showNotice(translateKey('accountWarn'), accountExceptionText(type)) });
 }
 
 /** Runs the forced sign-out for every kick the session reports; the caller keeps the subscription. */

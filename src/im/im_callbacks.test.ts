@@ -398,24 +398,19 @@ describe('connection and forced sign-out', () => {
     expect(accountExceptionText(type)).toBe(text);
   });
 
-  it('signs out after a kick: notice, certificate gone, meeting logout for the user who was signed in, login page', async () => {
+  it('signs out after a kick with the notice of its reason, shown once the sign-out is done', async () => {
     setTranslationLocale('en_US');
-    await AppPrefs.setString('loginCertificate', JSON.stringify({ userID: 'u9', imToken: 'i', chatToken: 'c' }));
     const steps: string[] = [];
     await signOutAfterKick(KickoffType.userTokenInvalid, {
-      resumeMediaProcessing: () => void steps.push('media'),
-      removeLoginCertificate: async () => {
-        await AppPrefs.remove('loginCertificate');
-        steps.push('certificate removed');
+      signOut: async (reason, options) => {
+        steps.push(`sign-out ${reason}`);
+        options.after?.();
       },
-      unbindPushAlias: () => void steps.push('push alias'),
-      logoutMeetingServer: async (userID) => void steps.push(`meeting logout ${userID}`),
-      goToLogin: () => void steps.push('login page'),
+      showNotice: (title, message) => void steps.push(`notice ${title}: ${message}`),
     });
-    expect(steps).toEqual(['media', 'certificate removed', 'push alias', 'meeting logout u9', 'login page']);
-    expect(openOverlayCount('toast')).toBe(1);
-    expect(AppPrefs.getString('loginCertificate')).toBe('');
+    expect(steps).toEqual(['sign-out tokenInvalid', 'notice Account Notice: Your login has expired, please log in again']);
   });
+
 });
 
 describe('the latest-event subjects across a change of user', () => {

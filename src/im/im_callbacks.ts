@@ -136,6 +136,8 @@ export class ImCallbacks {
   }
 
   private registered = false;
+  /** The listeners are registered and `listenersReadySubject` has spoken (for a late splash page). */
+  listenersReady = false;
   /** The last status: none before the first report. */
   lastStatus: ImStatusEvent | null = null;
 
@@ -313,6 +315,7 @@ export class ImCallbacks {
         onRoomParticipantDisconnected: (info) => call.onRoomParticipantDisconnected(info),
       }),
     );
+    this.listenersReady = true;
     addToSubject(this.listenersReadySubject, true, 'listenersReadySubject');
   }
 

@@ -6,7 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startLocalService, type LocalService } from '../../server/local_service';
 import { setAppDataPath } from '../app/app_data_path';
 import { md5Hex } from '../common/files/file_utils';
-import { ApiAuthHeaders } from '../net/api_client';
+import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
+import { ApiAuthHeaders, HeaderInterceptor } from '../net/api_client';
 import { postToChatServer } from '../net/chat_server';
 import { ImHttpClient } from '../net/im_http_client';
 import { LoginCertificate } from '../net/models/login_certificate';
@@ -17,6 +18,7 @@ import { nodeSocketFactory } from '../platform/im-sdk/ws_node';
 import { AppPrefs, userScopedKey } from '../store/app_prefs';
 import { ImController, type ImControllerDeps } from './im_controller';
 import { IMSdkStatus, KickoffType, type ImStatusEvent } from './im_status';
+import { setSignOutDepsForTests, signOut } from './sign_out';
 
 let service: LocalService;
 let dataDir: string;
@@ -166,5 +168,23 @@ describe('ImController on the local service', () => {
     await s.im.loginWithToken(await signIn(ASTER.account));
     service.ctx.im.revokeTokens(ASTER.userID);
     await vi.waitFor(() => expect(kicks).toEqual([KickoffType.kickedOffline]), { timeout: 5000 });
+  });
+
+  it('after the sign-out no request names the old user: no token in either client, no certificate', async () => {
+    const s = await started();
+    const certificate = await signIn(ASTER.account);
+    await s.im.loginWithToken(certificate);
+    setSignOutDepsForTests({ session: () => s.im, goToLogin: () => undefined, unbindPushAlias: () => undefined });
+    try {
+      await signOut('manual');
+    } finally {
+      setSignOutDepsForTests(null);
+    }
+    const config = await HeaderInterceptor.onRequest({ headers: new AxiosHeaders(), method: 'post' } as InternalAxiosRequestConfig);
+    expect(config.headers.get('token')).toBeUndefined();
+    expect(ImHttpClient.defaultHeader('token')).toBeUndefined();
+    expect(AppPrefs.getString('loginCertificate')).toBe('');
+    expect(await s.sdk.getLoginStatus()).toBe(LoginStatus.loggedOut);
+    expect(s.im.userInfo).toBeUndefined();
   });
 });

@@ -6,14 +6,15 @@ import { appDataPath } from '../app/app_data_path';
 import { peekController } from '../app/routes/controller_registry';
 import { AppController } from '../app/app_controller';
 import { ApiAuthHeaders, setSignedInTokenProvider } from '../net/api_client';
-import { ImHttpClient, setRequestToken } from '../net/im_http_client';
+import { configureImHttpClient, ImHttpClient, setRequestToken } from '../net/im_http_client';
 import { imPlatformId } from '../net/api/platform_id';
 import { fetchUsersFullInfo } from '../net/api/user_lookup_api';
 import { UserApi } from '../net/api/user_api';
 import { UserFullInfo } from '../net/models/user_full_info';
 import type { LoginCertificate } from '../net/models/login_certificate';
 import { ServerLineChecker } from '../net/server_lines';
-import { imLogLevel, imWsAddress, resolveApiUrl, storeServerHost } from '../net/server_roots';
+import { hasServerOverride, imLogLevel, imWsAddress, resolveApiUrl, resolveServerIp, storeServerHost } from '../net/server_roots';
+import { configureChatServerClient } from '../net/chat_server';
 import { readServerConfig, removeLoginCertificate, setSignedInUserIdProvider } from '../store/app_prefs';
 import { storedCertificateField } from '../store/records/stored_certificate';
 import { imSdk, isImSdkError, LoginStatus, type ImSdk, type Message, type OnConnectListener, type UserInfo } from '../platform/im-sdk/index';
@@ -23,14 +24,20 @@ import { BasicCallPart, type CallEvent, type ImCallPart } from './call_part';
 import { ImCallbacks, type ImCallbacksHost } from './im_callbacks';
 import { IMSdkStatus } from './im_status';
 import { liveAlertChannel, type LiveAlertChannel } from './live_alert';
+import { requestSignOut } from '../base/session_sign_out';
+import { isAuthRefusal, LOGIN_REFUSAL_CODES } from './auth_refusal';
+import { beginSession, currentSessionId, isSessionEnding, setSessionTimeout } from '../base/session_scope';
 
 export { imPlatformId };
 
 /** The system type the SDK is told it runs on. */
 export const IM_SYSTEM_TYPE = 'web';
 
-/** SDK login refusals after which the stored certificate is useless. */
-export const LOGIN_REFUSAL_CODES: ReadonlySet<string> = new Set(['13002', '1507']);
+export { LOGIN_REFUSAL_CODES };
+
+/** Pauses between IM login attempts of a session kept while the servers cannot be reached. */
+export const LOGIN_RETRY_BASE_MS = 1000;
+export const LOGIN_RETRY_MAX_MS = 15_000;
 
 /** Fields of the business record copied over the SDK's self record after login. */
 const SERVER_REFRESH_FIELDS = [
@@ -73,6 +80,8 @@ export interface ImControllerDeps {
   resumeMediaProcessing: () => Promise<void> | void;
   updateAppBadge: (count: number) => void;
   pickLine: () => Promise<string>;
+  /** The session's credentials were refused while it was kept offline. */
+  signOutRefused: () => Promise<void>;
   createCallPart: () => ImCallPart;
   liveAlertChannel: () => LiveAlertChannel;
 }
@@ -94,6 +103,7 @@ function defaultDeps(): ImControllerDeps {
     resumeMediaProcessing,
     updateAppBadge: (count) => badgeUpdater(count),
     pickLine: () => ServerLineChecker.pickLine(),
+    signOutRefused: () => requestSignOut('authRefused'),
     createCallPart: () => new BasicCallPart(),
     liveAlertChannel,
   };
@@ -141,7 +151,7 @@ export class ImController implements ImCallbacksHost {
   private readonly appController: NewMessageAlertTarget | null;
   private callEventSubscription: Subscription | null = null;
   private readonly userIdProvider = () => this.currentUserID();
-  private readonly tokenProvider = () => this.sessionToken ?? this.deps.sdk.getLoginToken();
+  private readonly tokenProvider = () => this.sessionToken;
 
   constructor(deps: Partial<ImControllerDeps> = {}) {
     this.deps = { ...defaultDeps(), ...deps };
@@ -161,6 +171,7 @@ export class ImController implements ImCallbacksHost {
         tokenProvider: false,
         sessionToken: false,
         currentUserID: false,
+        sessionImToken: false,
       },
       { autoBind: true },
     );
@@ -241,6 +252,11 @@ export class ImController implements ImCallbacksHost {
 
   /** A failed connection: choose the server line again and restart the SDK on it. */
   async onConnectFailed(): Promise<void> {
+    // A stored server map names the servers: there is no other line to try.
+    if (hasServerOverride()) {
+      this.pushStatus(IMSdkStatus.connectionFailed);
+      return;
+    }
     let line: string;
     try {
       line = await this.deps.pickLine();
@@ -250,6 +266,9 @@ export class ImController implements ImCallbacksHost {
       return;
     }
     storeServerHost(line);
+    // Every client follows the new host: the business client, the IM-server client and the SDK.
+    configureChatServerClient();
+    configureImHttpClient(resolveServerIp());
     // Success is the connect listener's to report, once the new connection stands.
     void this.initSdk().catch((e: unknown) => logError('initSDK after a new server line failed', e, stackOf(e)));
   }
@@ -258,6 +277,43 @@ export class ImController implements ImCallbacksHost {
 
   /** Logs the IM session in with the certificate and starts the post-login jobs. */
   async loginWithToken(certificate: LoginCertificate): Promise<void> {
+    beginSession();
+    await this.loginInSession(certificate);
+  }
+
+  /**
+   * Keeps the stored session while the servers cannot be reached: the tokens are installed and the
+   * IM login is tried again with growing pauses until it succeeds or the servers refuse it.
+   */
+  continueOffline(certificate: LoginCertificate): void {
+    this.setSession(certificate.userID, certificate.imToken);
+    setRequestToken(ImHttpClient, certificate.imToken);
+    ApiAuthHeaders.install({ token: certificate.chatToken });
+    this.scheduleLoginRetry(certificate, 0);
+  }
+
+  private scheduleLoginRetry(certificate: LoginCertificate, attempt: number): void {
+    const session = currentSessionId();
+    const wait = Math.min(LOGIN_RETRY_MAX_MS, LOGIN_RETRY_BASE_MS * 2 ** attempt);
+    setSessionTimeout(() => void this.retryLogin(certificate, attempt, session), wait);
+  }
+
+  private async retryLogin(certificate: LoginCertificate, attempt: number, session: number): Promise<void> {
+    const stale = () => session !== currentSessionId() || isSessionEnding();
+    if (stale()) return;
+    try {
+      await this.loginInSession(certificate);
+    } catch (e) {
+      if (stale()) return;
+      if (isAuthRefusal(e)) {
+        await this.deps.signOutRefused().catch((err: unknown) => logError('sign-out after a refused login failed', err, stackOf(err)));
+        return;
+      }
+      this.scheduleLoginRetry(certificate, attempt + 1);
+    }
+  }
+
+  private async loginInSession(certificate: LoginCertificate): Promise<void> {
     const sdk = this.deps.sdk;
     try {
       const status = await sdk.getLoginStatus();
@@ -398,6 +454,18 @@ export class ImController implements ImCallbacksHost {
   async logout(): Promise<void> {
     this.callbacks.forgetLatest();
     await this.deps.sdk.logout();
+  }
+
+  /** The IM token of the session's login. */
+  sessionImToken(): string | undefined {
+    return this.sessionToken;
+  }
+
+  /** The sign-out forgets the session's user, token and record; no later request names them. */
+  endSession(): void {
+    this.sessionUserID = undefined;
+    this.sessionToken = undefined;
+    this.userInfo = undefined;
   }
 
   // ------------------------------------------------------------ calls

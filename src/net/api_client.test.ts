@@ -2,7 +2,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import axios from 'axios';
 import { AppPrefs } from '../store/app_prefs';
-import { errorTextOf, NETWORK_EXCEPTION_TEXT } from '../common/toast/error_text';
+import { errorTextOf } from '../common/toast/error_text';
+import { translateKey } from '../base/translations/index';
 import { APIException, ApiAuthHeaders, apiExceptionOf, joinUrl, parseBaseResponse, postEndpoint, setSignedInTokenProvider, sharedApiClient } from './api_client';
 import { refusedPort, sendJson, startFixtureServer, type FixtureServer } from './testing/http_fixture';
 import { loggedTexts, setUpNetTestEnv, tearDownNetTestEnv } from './testing/net_test_env';
@@ -64,11 +65,18 @@ describe('REST envelope through the header interceptor', () => {
   it.each([
     ['errCode 0 gives its data', '/list', { list: [] }],
     ['errCode 200 also means success', '/two-hundred', 5],
-    ['no data gives the whole envelope', '/no-data', { errCode: 0, errMsg: 'ok' }],
-    ['a text that is not JSON passes unchanged', '/not-json', 'plain words'],
-    ['a body without errCode passes unchanged', '/no-code', { data: { a: 1 } }],
+    ['an envelope whose data is null gives null, not the envelope', '/no-data', null],
   ])('%s', async (_name, path, expected) => {
     expect(await call(path)).toEqual({ data: expected });
+  });
+
+  it.each([
+    ['a text that is not JSON', '/not-json'],
+    ['a body without errCode', '/no-code'],
+  ])('a reply that cannot be read is an error, never a success: %s', async (_name, path) => {
+    const { error } = (await call(path)) as { error: unknown };
+    expect(axios.isAxiosError(error)).toBe(true);
+    expect((error as { code?: string }).code).toBe('ERR_BAD_RESPONSE');
   });
 
   it('logs a reply it cannot read', async () => {
@@ -93,9 +101,9 @@ describe('REST envelope through the header interceptor', () => {
   });
 
   it.each([
-    ['an error status with a text body', () => call('/500-text'), 'Request failed with status code 500'],
-    ['a dropped connection', () => call('/drop'), NETWORK_EXCEPTION_TEXT],
-    ['a refused connection', () => postEndpoint(refusedBase, '/x').then(() => ({}), (error: unknown) => ({ error })), NETWORK_EXCEPTION_TEXT],
+    ['an error status with a text body', () => call('/500-text'), translateKey('networkError')],
+    ['a dropped connection', () => call('/drop'), translateKey('networkError')],
+    ['a refused connection', () => postEndpoint(refusedBase, '/x').then(() => ({}), (error: unknown) => ({ error })), translateKey('networkError')],
   ])('%s passes through as a client error and words itself', async (_name, run, text) => {
     const { error } = (await run()) as { error: unknown };
     expect(axios.isAxiosError(error)).toBe(true);

@@ -124,7 +124,11 @@ class ApiAuthHeadersHolder {
     return this.pending;
   }
 
-  /** Only for tests: the app never clears it, not even at sign-out. */
+  /** The sign-out: no later request carries the old user's token. */
+  clear(): void {
+    this.pending = undefined;
+  }
+
   resetForTests(): void {
     this.pending = undefined;
   }
@@ -141,6 +145,12 @@ export function setSignedInTokenProvider(fn: () => string | undefined): void {
 
 function hasValue(v: unknown): boolean {
   return v !== undefined && v !== null;
+}
+
+/** Whether a request reads its reply as an envelope (JSON), not as raw text or bytes. */
+function expectsEnvelope(config: InternalAxiosRequestConfig | undefined): boolean {
+  const type = config?.responseType;
+  return type === undefined || type === 'json';
 }
 
 /** Standard headers out, the reply envelope unwrapped on the way back. */
@@ -185,8 +195,12 @@ export const HeaderInterceptor: HttpInterceptor & {
 
   onResponse(response) {
     const parsed = parseEnvelopeBody(response.data);
-    if (!parsed) return response;
-    const { envelope, raw } = parsed;
+    if (!parsed) {
+      if (!expectsEnvelope(response.config)) return response;
+      // A reply that cannot be read is a failure, never a success with odd data.
+      throw new AxiosError('The reply is not a reply envelope', AxiosError.ERR_BAD_RESPONSE, response.config, response.request, response);
+    }
+    const { envelope } = parsed;
     if (envelope.errCode !== 0 && envelope.errCode !== 200) {
       throw badResponseError(new APIException(envelope.errCode, envelope.errMsg, response.config), {
         config: response.config,
@@ -194,7 +208,7 @@ export const HeaderInterceptor: HttpInterceptor & {
         response,
       });
     }
-    response.data = envelope.data !== null ? envelope.data : raw;
+    response.data = envelope.data;
     return response;
   },
 

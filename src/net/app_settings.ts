@@ -6,18 +6,19 @@
 const env: Record<string, string | undefined> = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
 
 /**
- * The three business-server lines raced at start, "https://" + host + "/". The local service has
- * no TLS line, so its probes are refused at once; a refused line ends the race on the first
- * entry, whose dotted-quad host makes the roots "http://127.0.0.1:20008" and so on.
+ * The three business-server lines raced at start, "https://" + host + "/", three different hosts.
+ * The local service has no TLS line, so every probe is refused; the race then keeps the first
+ * entry, a loopback host, whose roots are "http://127.0.0.1:20008" and so on.
  */
-export const DEFAULT_SERVER_LINES: readonly string[] = Object.freeze(['https://127.0.0.1/', 'https://127.0.0.1/', 'https://127.0.0.1/']);
+export const DEFAULT_SERVER_LINES: readonly string[] = Object.freeze(['https://127.0.0.1/', 'https://localhost/', 'https://127.0.0.2/']);
 
+/** The lines of the build (VITE_SERVER_LINES, comma-separated), each once, in their order. */
 export function serverLineCandidates(): string[] {
   const configured = (env.VITE_SERVER_LINES ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s.length > 0);
-  return configured.length > 0 ? configured : [...DEFAULT_SERVER_LINES];
+  return [...new Set(configured.length > 0 ? configured : DEFAULT_SERVER_LINES)];
 }
 
 /** The host of the first built-in server line, without scheme or slash: QR links for friends and groups begin with it. */

@@ -83,7 +83,7 @@ describe('postToChatServer envelope and error roads', () => {
   it.each<[string, string, Expect, string[]]>([
     ['code 0 yields the data', '/ok', { data: { users: [] } }, []],
     ['code 0 without data yields null', '/ok-no-data', { data: null }, []],
-    ['50141 yields an empty map without a toast', '/cancelled', { data: {} }, []],
+    ['50141 outside the login is a refusal with its text', '/cancelled', { kind: 'refusal', errCode: 50141, errMsg: 'cancelling' }, ['注销中']],
     ['another code toasts errDlt and fails with the pair', '/refusal', { kind: 'refusal', errCode: 7, errMsg: 'M' }, ['D']],
     ['a missing errCode reads as -1', '/no-code', { kind: 'refusal', errCode: -1, errMsg: 'M' }, ['D']],
     ['an errCode of the wrong type is unreadable', '/code-as-text', { kind: 'unreadable', errCode: -1, errMsg: /errCode/ }, [FRIENDLY]],
@@ -123,10 +123,19 @@ describe('postToChatServer envelope and error roads', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('prints "50141...." for a cancelled account', async () => {
+  it('the login reads 50141 as an empty map, prints "50141...." and shows no toast', async () => {
     const lines = captureConsole();
-    await postToChatServer(`${server.url}/cancelled`);
+    expect(await postToChatServer(`${server.url}/cancelled`, {}, { headers: {}, acceptCancelledAccount: true })).toEqual({});
     expect(lines()).toContain('50141....');
+    expect(toasts).toEqual([]);
+  });
+
+  it('a code request answered with 50141 does not report "sent successfully"', async () => {
+    const { sendVerificationCode } = await import('./api/account_api');
+    const { AccountEndpoints } = await import('./api/account_api');
+    vi.spyOn(AccountEndpoints.sendCode, 'url', 'get').mockReturnValue(`${server.url}/cancelled`);
+    expect(await sendVerificationCode({ areaCode: '+86', phoneNumber: '13800000009', usedFor: 1 })).toBe(false);
+    expect(toasts).toEqual(['注销中']);
   });
 
   it('sends a text body unchanged as JSON', async () => {

@@ -49,6 +49,8 @@ export function isServerRefusal(e: unknown): e is ChatServerError {
 
 export interface ChatRequestOptions {
   headers?: Record<string, string | undefined>;
+  /** The login reads 50141 (an account being cancelled) as an empty result; every other call fails with it. */
+  acceptCancelledAccount?: boolean;
 }
 
 export const CANCELLED_ACCOUNT_CODE = 50141;
@@ -132,7 +134,7 @@ function readChatEnvelope(body: unknown): ChatServerEnvelope {
 
 /**
  * POSTs `data` (a map, sent as JSON, or a text already holding JSON) to the absolute `url` with
- * the standard headers. Code 0 gives "data", 50141 an empty map; other codes toast errDlt and
+ * the standard headers. Code 0 gives "data", 50141 an empty map for the login; other codes toast errDlt and
  * fail with the pair; transport failures toast the friendly text. `showErrorToast` false keeps
  * every toast of the call away.
  */
@@ -160,7 +162,7 @@ export async function postToChatServer(
     });
     const envelope = readChatEnvelope(response.data);
     if (envelope.errCode === 0) return envelope.data;
-    if (envelope.errCode === CANCELLED_ACCOUNT_CODE) {
+    if (envelope.errCode === CANCELLED_ACCOUNT_CODE && options.acceptCancelledAccount === true) {
       console.debug('50141....');
       return {};
     }

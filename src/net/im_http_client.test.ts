@@ -6,6 +6,8 @@ import { AppPrefs } from '../store/app_prefs';
 import { FakeConnectivity, SocketLookupError } from '../platform/connectivity/index';
 import { ImApiError, ImHttpClient, ImUnexpectedReply, setRequestToken, showApiError } from './im_http_client';
 import { NetworkStatus } from './network_status';
+import { resetSessionScopeForTests } from '../base/session_scope';
+import { setSignOutDepsForTests } from '../im/sign_out';
 import { refusedPort, sendJson, startFixtureServer, type FixtureServer } from './testing/http_fixture';
 import { captureConsole, loggedTexts, setUpNetTestEnv, tearDownNetTestEnv } from './testing/net_test_env';
 
@@ -126,18 +128,24 @@ describe('showApiError', () => {
     ['1004 formats its translation with the word meeting', new ImApiError(1004, 'no such meeting'), ['会议不存在'], false],
     ['an untranslated code shows the message', new ImApiError(20001, 'full'), ['full'], false],
   ])('%s', async (_name, error, expectedToasts, signsOut) => {
-    showApiError(error);
-    await flush();
-    expect(toasts).toEqual(expectedToasts);
-    expect(AppPrefs.containsKey('loginCertificate')).toBe(!signsOut);
-    expect(navigation.offAll).toEqual(signsOut ? ['/login'] : []);
+    resetSessionScopeForTests();
+    setSignOutDepsForTests({ meetingLogout: async () => undefined });
+    try {
+      showApiError(error);
+      await flush();
+      await vi.waitFor(() => expect(navigation.offAll).toEqual(signsOut ? ['/login'] : []));
+      expect(toasts).toEqual(expectedToasts);
+      expect(AppPrefs.containsKey('loginCertificate')).toBe(!signsOut);
+    } finally {
+      setSignOutDepsForTests(null);
+    }
   });
 
   it('words a transport failure by itself while the internet is there', async () => {
     const error = await ImHttpClient.post(refusedUrl, {}).catch((e: unknown) => e);
     showApiError(error);
     await flush();
-    expect(toasts).toEqual(['网络异常，请检查您的网络连接']);
+    expect(toasts).toEqual(['networkError']);
   });
 
   it('offline: toasts the two translated texts joined by a full-width comma', async () => {

@@ -1,10 +1,9 @@
 import axios, { type AxiosInstance } from 'axios';
 import { appLog } from '../common/logger';
-import { pageNavigator } from '../base/page_navigator';
+import { requestSignOut } from '../base/session_sign_out';
 import { translateKey, formatPrintf } from '../base/translations/index';
 import { showToast } from '../common/toast/toast';
 import { errorTextOf } from '../common/toast/error_text';
-import { removeLoginCertificate } from '../store/app_prefs';
 import { operationIdNow } from './device_headers';
 import { createHttpLogger } from './http_logger';
 import { isHttpClientError, normalizeTransportError } from './http_errors';
@@ -96,17 +95,21 @@ export class ImServerHttpClient implements TokenHeaderHolder {
     this.http.defaults.headers.common[name] = value;
   }
 
+  removeDefaultHeader(name: string): void {
+    delete this.http.defaults.headers.common[name];
+  }
+
   defaultHeader(name: string): string | undefined {
     const v = this.http.defaults.headers.common[name];
     return typeof v === 'string' ? v : undefined;
   }
 
   /** POSTs `body` to `url`; the reply's "data" for code 0, else an `ImApiError`. */
-  async post(url: string, body: unknown = {}): Promise<unknown> {
+  async post(url: string, body: unknown = {}, headers?: Record<string, string>): Promise<unknown> {
     this.setDefaultHeader('operationID', operationIdNow());
     let response;
     try {
-      response = await this.http.post(url, body ?? {});
+      response = await this.http.post(url, body ?? {}, headers ? { headers } : undefined);
     } catch (e) {
       if (isHttpClientError(e)) {
         normalizeTransportError(e);
@@ -131,6 +134,11 @@ export function setRequestToken(client: TokenHeaderHolder | AxiosInstance, token
   else client.defaults.headers.common['token'] = token;
 }
 
+/** Takes the "token" default header away (the sign-out). */
+export function clearRequestToken(client: ImServerHttpClient): void {
+  client.removeDefaultHeader('token');
+}
+
 /** Start-up set-up: the IM-server base address, when it is a URL with a host. */
 export function configureImHttpClient(address: string): void {
   try {
@@ -142,9 +150,8 @@ export function configureImHttpClient(address: string): void {
 
 export const SIGN_OUT_CODES: ReadonlySet<number> = new Set([10010, 10002]);
 
-async function signOutToLogin(): Promise<void> {
-  await removeLoginCertificate();
-  void pageNavigator().offAllToNamed('/login');
+function signOutToLogin(): Promise<void> {
+  return requestSignOut('tokenInvalid');
 }
 
 /** The one error toast of IM-server failures; the two token codes also sign the user out. */
@@ -153,7 +160,7 @@ export function showApiError(error: unknown): void {
     void hasInternetConnection()
       .catch(() => false)
       .then((online) => {
-        if (online) showToast(errorTextOf(error) ?? String(error));
+        if (online) showToast(errorTextOf(error));
         else showToast(`${translateKey('networkNotStable')}，${translateKey('operateAgain')}`);
       });
     return;

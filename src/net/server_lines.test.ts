@@ -50,7 +50,7 @@ function candidates(b: Behaviour[]): string[] {
   return b.map((x, i) => (x.kind === 'refused' ? `http://127.0.0.1:${refusedAt}/` : `${servers[i]!.url}/`));
 }
 
-function checker(b: Behaviour[], timeoutMs = 400): ServerLineChecker {
+function checker(b: Behaviour[], timeoutMs = 1500): ServerLineChecker {
   behaviours = b;
   const lines = candidates(b);
   return new ServerLineChecker({ candidates: () => lines, timeoutMs, platformId: 'test-build', loadPackageInfo: async () => ({ appName: 'T', packageName: 't', versionName: '9.9.9', buildNumber: '1' }) });
@@ -95,14 +95,15 @@ describe('ServerLineChecker.pickLine', () => {
     expect(httpErrorKind(error as AxiosError)).toBe(kind);
   });
 
-  it('a refused line ends the race at once and cancels the waiting lines', async () => {
-    // A long time-out: were the race to wait for the hanging lines, the test would time out.
-    const lines = [hang, hang, refused];
-    const { error } = await settle(checker(lines, 60_000).pickLine());
+  it('a refused line does not end the race: a line that answers later still wins', async () => {
+    const lines = [refused, ok(100), refused];
+    const { value } = await settle(checker(lines, 5_000).pickLine());
+    expect(value).toBe(candidates(lines)[1]);
+  });
+
+  it('when every line fails and one was refused, the race fails with the connection error', async () => {
+    const { error } = await settle(checker([status(500), refused, hang], 300).pickLine());
     expect(isConnectionError(error)).toBe(true);
-    await waitFor(() => [0, 1].every((i) => servers[i]!.requests[0]?.aborted === true));
-    expect(servers[0]!.requests[0]?.aborted).toBe(true);
-    expect(servers[1]!.requests[0]?.aborted).toBe(true);
   });
 
   it('probes "chat/application/checkUpdate" with the platform, version and operationid', async () => {
@@ -133,11 +134,18 @@ describe('runServerLineCheck (start-up use)', () => {
     expect(onFailure).not.toHaveBeenCalled();
   });
 
-  it('after a connection error stores the first line, even if another would answer', async () => {
-    const lines = [hang, ok(200), refused];
-    const outcome = await runServerLineCheck(vi.fn(), checker(lines, 60_000));
+  it('a refused line does not keep another line that answers from winning', async () => {
+    const lines = [refused, ok(100), refused];
+    const outcome = await runServerLineCheck(vi.fn(), checker(lines, 5_000));
+    expect(outcome.kind).toBe('picked');
+    expect(defaultHost()).toBe(`127.0.0.1:${servers[1]!.port}`);
+  });
+
+  it('when every line is refused the first line is kept', async () => {
+    const lines = [refused, refused, refused];
+    const outcome = await runServerLineCheck(vi.fn(), checker(lines, 5_000));
     expect(outcome.kind).toBe('connectionError');
-    expect(defaultHost()).toBe(`127.0.0.1:${servers[0]!.port}`);
+    expect(defaultHost()).toBe(`127.0.0.1:${refusedAt}`);
   });
 
   it('any other failure is worded by the caller and stores nothing', async () => {

@@ -7,7 +7,6 @@ import { storeServerHost } from './server_roots';
 
 export const LINE_PROBE_PATH = 'chat/application/checkUpdate';
 export const REASON_FOUND_WORKING_LINE = 'found working line';
-export const REASON_CONNECTION_ERROR = 'connection error';
 
 export interface ServerLineCheckerOptions {
   candidates?: () => string[];
@@ -25,6 +24,8 @@ function acceptableBody(data: unknown): boolean {
 class RaceState {
   ended = false;
   failures = 0;
+  /** The first line refused outright: the race's failure when no line answers. */
+  connectionError: unknown = undefined;
   readonly controllers: AbortController[];
   private resolveFn!: (line: string) => void;
   private rejectFn!: (e: unknown) => void;
@@ -57,7 +58,7 @@ class RaceState {
 
 /**
  * Races the built-in business-server lines: the first that answers the version check with 200
- * wins; the first connection error ends the race at once; three other failures fail it.
+ * wins; the race fails only when every line has failed.
  */
 export class ServerLineChecker {
   private static current: ServerLineChecker | undefined;
@@ -129,17 +130,19 @@ export class ServerLineChecker {
     race.win(line);
   }
 
+  /**
+   * A failed line never ends the race while another may still answer: the race fails once every
+   * line has failed, with a connection error when one line was refused (the start-up then keeps
+   * the first line), else with the last line's error.
+   */
   private onLineFailed(race: RaceState, count: number, e: unknown): void {
     if (race.ended) return;
     race.failures += 1;
     const error = e instanceof StatusFailure ? e.asBadResponse() : e;
-    if (isCancellation(error)) return;
-    if (isConnectionError(error)) {
-      race.cancelOthers(undefined, REASON_CONNECTION_ERROR);
-      race.fail(error);
-      return;
-    }
-    if (race.failures >= count) race.fail(error);
+    if (isConnectionError(error)) race.connectionError ??= error;
+    if (race.failures < count) return;
+    if (isCancellation(error) && race.connectionError === undefined) return;
+    race.fail(race.connectionError ?? error);
   }
 }
 

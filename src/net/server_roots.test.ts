@@ -4,7 +4,7 @@ import { MemoryPrefs } from '../platform/prefs/index';
 import { AppPrefs } from '../store/app_prefs';
 import { appBoxes, openKeyValueBoxes, resetBoxesForTests } from '../store/boxes';
 import { DEFAULT_SERVER_LINES } from './app_settings';
-import { defaultHost, endpointUrl, imLogLevel, imWsAddress, isIpv4Host, resetDefaultHostForTests, resolveApiUrl, resolveAuthUrl, resolveServerIp, storeServerHost } from './server_roots';
+import { defaultHost, endpointUrl, hasServerOverride, imLogLevel, imWsAddress, isIpv4Host, resetDefaultHostForTests, resolveApiUrl, resolveAuthUrl, resolveServerIp, storeServerHost } from './server_roots';
 
 const roots = () => ({ api: resolveApiUrl(), auth: resolveAuthUrl(), ws: imWsAddress(), ip: resolveServerIp() });
 
@@ -24,9 +24,12 @@ afterEach(async () => {
 describe('root rules', () => {
   it.each([
     ['a host name', 'https://im.example.com/', { api: 'https://im.example.com/api', auth: 'https://im.example.com/chat', ws: 'wss://im.example.com/msg_gateway', ip: 'im.example.com' }],
-    ['an IPv4 address', 'http://10.0.0.5/', { api: 'http://10.0.0.5:20002', auth: 'http://10.0.0.5:20008', ws: 'ws://10.0.0.5:20001', ip: '10.0.0.5' }],
-    ['a name holding a dotted quad', 'https://x.1.2.3.4.nip.io/', { api: 'http://x.1.2.3.4.nip.io:20002', auth: 'http://x.1.2.3.4.nip.io:20008', ws: 'ws://x.1.2.3.4.nip.io:20001', ip: 'x.1.2.3.4.nip.io' }],
+    // Plain http and ws only on this machine; any other address is reached encrypted.
+    ['an IPv4 address that is not loopback', 'http://10.0.0.5/', { api: 'https://10.0.0.5/api', auth: 'https://10.0.0.5/chat', ws: 'wss://10.0.0.5/msg_gateway', ip: '10.0.0.5' }],
+    ['a name holding a loopback quad', 'https://x.127.0.0.1.nip.io/', { api: 'https://x.127.0.0.1.nip.io/api', auth: 'https://x.127.0.0.1.nip.io/chat', ws: 'wss://x.127.0.0.1.nip.io/msg_gateway', ip: 'x.127.0.0.1.nip.io' }],
     ['the built-in loopback line', DEFAULT_SERVER_LINES[0]!, { api: 'http://127.0.0.1:20002', auth: 'http://127.0.0.1:20008', ws: 'ws://127.0.0.1:20001', ip: '127.0.0.1' }],
+    ['another loopback address', 'https://127.3.4.5/', { api: 'http://127.3.4.5:20002', auth: 'http://127.3.4.5:20008', ws: 'ws://127.3.4.5:20001', ip: '127.3.4.5' }],
+    ['localhost', 'https://localhost/', { api: 'http://localhost:20002', auth: 'http://localhost:20008', ws: 'ws://localhost:20001', ip: 'localhost' }],
   ])('a winner with %s gives its roots', (_label, line, expected) => {
     storeServerHost(line);
     expect(roots()).toEqual(expected);
@@ -87,11 +90,26 @@ describe('storeServerHost', () => {
 });
 
 describe('endpointUrl', () => {
-  it('keeps the host of its first use for the run', () => {
+  it('follows a newly chosen line', () => {
     storeServerHost('https://first.example/');
     const login = endpointUrl(resolveAuthUrl, '/account/login');
     expect(login()).toBe('https://first.example/chat/account/login');
     storeServerHost('https://second.example/');
-    expect(login()).toBe('https://first.example/chat/account/login');
+    expect(login()).toBe('https://second.example/chat/account/login');
+  });
+});
+
+describe('the built-in lines', () => {
+  it('are three different hosts', () => {
+    expect(new Set(DEFAULT_SERVER_LINES.map((l) => new URL(l).host)).size).toBe(3);
+  });
+
+  it.each([
+    [{}, false],
+    [{ logLevel: '3' }, false],
+    [{ authUrl: 'http://127.0.0.1:41008' }, true],
+  ])('a stored map %j overrides the lines: %s', async (map, overrides) => {
+    await AppPrefs.setObject('server', map);
+    expect(hasServerOverride()).toBe(overrides);
   });
 });

@@ -29,7 +29,26 @@ export function isIpv4Host(host: string = defaultHost()): boolean {
   return IPV4_PATTERN.test(host);
 }
 
+/**
+ * Whether a host (with or without its port) is this machine: 127.0.0.0/8, localhost or ::1, the
+ * whole host matched. Only these are reached over plain http and ws; every other host over
+ * https and wss.
+ */
+export function isLoopbackHost(host: string = defaultHost()): boolean {
+  const h = host.trim().toLowerCase();
+  const bare = h.startsWith('[') ? h.slice(1, h.indexOf(']') > 0 ? h.indexOf(']') : undefined) : h.replace(/:\d+$/, '');
+  if (bare === 'localhost' || bare === '::1') return true;
+  const m = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(bare);
+  return m !== null && m.slice(1).every((o) => Number(o) <= 255);
+}
+
 type ServerMapKey = 'serverIP' | 'apiUrl' | 'authUrl' | 'wsUrl' | 'logLevel';
+
+/** Whether a stored "server" map names the servers, so no line needs choosing. */
+export function hasServerOverride(): boolean {
+  const map = serverMap();
+  return !!map && (['apiUrl', 'authUrl', 'wsUrl', 'serverIP'] as const).some((k) => typeof map[k] === 'string' && map[k] !== '');
+}
 
 /** The stored "server" map; an unreadable one counts as none. */
 function serverMap(): Record<string, unknown> | undefined {
@@ -55,7 +74,7 @@ export function resolveApiUrl(): string {
   const stored = fromServerMap('apiUrl', '缓存apiUrl: ');
   if (stored !== undefined) return stored;
   const host = defaultHost();
-  return isIpv4Host(host) ? `http://${host}:20002` : `https://${host}/api`;
+  return isLoopbackHost(host) ? `http://${host}:20002` : `https://${host}/api`;
 }
 
 /** The business server's root. */
@@ -63,7 +82,7 @@ export function resolveAuthUrl(): string {
   const stored = fromServerMap('authUrl', '缓存authUrl: ');
   if (stored !== undefined) return stored;
   const host = defaultHost();
-  return isIpv4Host(host) ? `http://${host}:20008` : `https://${host}/chat`;
+  return isLoopbackHost(host) ? `http://${host}:20008` : `https://${host}/chat`;
 }
 
 /** The IM message gateway. */
@@ -71,7 +90,7 @@ export function imWsAddress(): string {
   const stored = fromServerMap('wsUrl', '缓存wsUrl: ');
   if (stored !== undefined) return stored;
   const host = defaultHost();
-  return isIpv4Host(host) ? `ws://${host}:20001` : `wss://${host}/msg_gateway`;
+  return isLoopbackHost(host) ? `ws://${host}:20001` : `wss://${host}/msg_gateway`;
 }
 
 /** The base address handed to the IM-server client. */
@@ -111,11 +130,7 @@ export function resetDefaultHostForTests(): void {
   defaultHostValue = undefined;
 }
 
-/**
- * An endpoint URL held as a constant: formed from its root at the first use and kept for the
- * rest of the run.
- */
+/** An endpoint URL on a root, formed at each use so it follows a newly chosen server line. */
 export function endpointUrl(root: () => string, path: string): () => string {
-  let url: string | undefined;
-  return () => (url ??= `${root()}${path}`);
+  return () => `${root()}${path}`;
 }

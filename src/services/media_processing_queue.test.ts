@@ -256,6 +256,21 @@ describe('MediaProcessingQueue', () => {
     expect(fresh.queue.pendingOf(target.conversationID)).toEqual([]);
   });
 
+  it('a resumed job that gives up tells the open chats, which show its placeholder failed', async () => {
+    const shared = { box: new MemoryBox(), fs: new MemoryFs(), user: { id: ME } };
+    const stuck = world({ compressImage: () => new Promise<string>(() => undefined) }, shared);
+    await shared.fs.writeBytes('/documents/picked/a.jpg', new Uint8Array([1]));
+    await stuck.queue.start();
+    await stuck.queue.sendPicture(target, stuck.list, '/documents/picked/a.jpg');
+    const after = world({ compressImage: async () => Promise.reject(new Error('cannot decode')) }, shared);
+    const seen: Array<[string, number | null | undefined]> = [];
+    after.queue.watchFailed((conversationID, m) => seen.push([conversationID, m.status]));
+    await after.queue.start();
+    await after.queue.whenResumed();
+    expect(seen).toEqual([[target.conversationID, 3]]);
+    expect(after.sent).toEqual([]);
+  });
+
   it('never sends through the hook of a chat page that has closed', async () => {
     const w = world();
     const hook = vi.fn(async () => undefined);

@@ -160,6 +160,7 @@ export class MediaProcessingQueue {
   /** clientMsgIDs of the jobs this process is running. */
   private readonly running = new Set<string>();
   private resuming: Promise<void> | null = null;
+  private readonly failureWatchers = new Set<(conversationID: string, placeholder: Message) => void>();
   private readonly deps: QueueDeps;
 
   constructor(deps: Partial<QueueDeps> = {}) {
@@ -411,7 +412,14 @@ export class MediaProcessingQueue {
       this.writeRecords(records);
     }
     this.replacePending(context.conversationId, failed);
-    list?.replace(failed);
+    if (list) list.replace(failed);
+    else for (const w of [...this.failureWatchers]) w(context.conversationId, failed);
+  }
+
+  /** Open chats hear of resumed jobs that give up, so their placeholders show as failed. */
+  watchFailed(onFailed: (conversationID: string, placeholder: Message) => void): () => void {
+    this.failureWatchers.add(onFailed);
+    return () => this.failureWatchers.delete(onFailed);
   }
 
   /** A failed placeholder was sent from the chat after all: its record and pending entry go. */
@@ -532,9 +540,19 @@ export class MediaProcessingQueue {
     if (!this.ownerUserID) throw new Error('the media queue has not been started for a user');
     return this.ownerUserID;
   }
+
+  /** The sign-out: the old user's jobs are not resumed, and a resume under way stops. */
+  stop(): void {
+    this.ownerUserID = undefined;
+  }
 }
 
 /** Rebinds the media queue to the signed-in user; safe before any login. */
 export async function resumeMediaProcessing(): Promise<void> {
   await MediaProcessingQueue.instance().start();
+}
+
+/** Unbinds the queue from the user who signs out. */
+export function stopMediaProcessing(): void {
+  MediaProcessingQueue.instance().stop();
 }

@@ -1,4 +1,5 @@
 import { appLog } from '../common/logger';
+import { setSessionTimeout } from '../base/session_scope';
 import { userScopedKey } from '../store/app_prefs';
 
 /** How long after a sign-in the push service starts. */
@@ -35,9 +36,9 @@ export function ensurePushController(): void {
   }
 }
 
-/** Starts push for the signed-in user three seconds later; a sign-out meanwhile does not stop it. */
+/** Starts push for the signed-in user three seconds later; a sign-out meanwhile cancels it. */
 export function startPush(userID: string): void {
-  setTimeout(() => {
+  setSessionTimeout(() => {
     try {
       void Promise.resolve(port?.startDelayed(userID)).catch((e: unknown) => report('start', e));
     } catch (e) {

@@ -1,3 +1,4 @@
+import { translateKey } from '../base/translations/index';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FeedbackArgs } from '../net/api/common_api';
 import { setUpNetTestEnv, tearDownNetTestEnv } from '../net/testing/net_test_env';
@@ -151,7 +152,8 @@ describe('ReportOutbox', () => {
     failUploads = true;
     expect(await outbox().submitComplaint('pics', [{ path: '/documents/a.png' }, { path: '/documents/b.png' }, { path: '/documents/c.png' }], 'u7', 1)).toBe(false);
     expect(sent).toEqual([]);
-    expect(toasts).toEqual(['upload failed: network']);
+    // The toast carries a translated text, never the error's own message.
+    expect(toasts).toEqual([translateKey('systemFriendlyTips')]);
     expect(box.keys()).toHaveLength(1);
   });
 

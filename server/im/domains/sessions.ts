@@ -42,10 +42,11 @@ export class Sessions {
     return token;
   }
 
-  revokeTokens(userID: string): void {
-    for (const [h, t] of Object.entries(this.c.data.tokens)) if (t.userID === userID) delete this.c.data.tokens[h];
+  revokeTokens(userID: string, platformID?: number): void {
+    const hit = (p: number) => platformID === undefined || p === platformID;
+    for (const [h, t] of Object.entries(this.c.data.tokens)) if (t.userID === userID && hit(t.platformID)) delete this.c.data.tokens[h];
     this.c.store.saveCore();
-    for (const c of this.c.hub.connsOf(userID)) c.kick();
+    for (const c of this.c.hub.connsOf(userID)) if (hit(c.platformID)) c.kick();
   }
 
 

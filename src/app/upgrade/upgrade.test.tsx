@@ -4,7 +4,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 vi.mock('../../common/logger', async (importOriginal) => ({ ...(await importOriginal<typeof import('../../common/logger')>()), logError: vi.fn() }));
 
 import { logError } from '../../common/logger';
-import { OverlayHost, dismissTopOverlayOnBack, resetOverlaysForTests } from '../../common/overlay/overlay_host';
+import { AxiosError } from 'axios';
+import { OverlayHost, dismissTopOverlayOnBack, openOverlayCount, resetOverlaysForTests } from '../../common/overlay/overlay_host';
+import { LoadingOverlay } from '../../common/toast/loading_overlay';
 import type { PackageInfo } from '../../net/app_settings';
 import { setTranslationLocale } from '../../base/translations/index';
 import { checkAppUpgrade, type UpgradeDeps, type UpgradeHost } from './upgrade_check';
@@ -55,7 +57,7 @@ describe('the upgrade check', () => {
     expect((t.host.upgradeInfo as QVUpgradeInfo).mode).toBe(0);
   });
 
-  it('a forced update shows the versions and the text with only "update now", which back cannot close', async () => {
+  it('a forced update shows the versions and the text with only "update now"; neither back nor "update now" closes it', async () => {
     const t = run(offer({ force: true }), true);
     await t.done;
     expect(screen.getByText('A new version 2.0.0 is available. Your current version is 1.0.0.')).toBeTruthy();
@@ -65,7 +67,7 @@ describe('the upgrade check', () => {
     act(() => void dismissTopOverlayOnBack());
     expect(screen.getByTestId('upgrade-dialog')).toBeTruthy();
     fireEvent.click(screen.getByTestId('upgrade-now'));
-    expect(screen.queryByTestId('upgrade-dialog')).toBeNull();
+    expect(screen.getByTestId('upgrade-dialog')).toBeTruthy();
     expect(t.opened).toEqual(['https://example.test/app.apk']);
   });
 
@@ -104,12 +106,30 @@ describe('the upgrade check', () => {
     expect(screen.queryByTestId('upgrade-dialog')).toBeNull();
   });
 
-  it('a failed request ends with the error toast and no dialog', async () => {
-    const t = run(new Error('Network Error'), true);
+  it('a failed check from the about page ends with a translated error toast and no dialog', async () => {
+    const t = run(new AxiosError('Network Error', AxiosError.ERR_NETWORK), false);
     await t.done;
     expect(logError).toHaveBeenCalled();
     expect(screen.queryByTestId('upgrade-dialog')).toBeNull();
     expect(t.host.upgradeInfo).toBeUndefined();
+    expect(screen.getByText('Network error. Please try again later!')).toBeTruthy();
+  });
+
+  it('the quiet check shows no overlay and no error when the server is down', async () => {
+    let overlayDuringCheck = false;
+    const host: UpgradeHost = { packageInfo: undefined, upgradeInfo: undefined };
+    await act(() =>
+      checkAppUpgrade(host, true, {
+        ensurePackageInfo: async () => INSTALLED,
+        postCheckUpdate: async () => {
+          overlayDuringCheck = LoadingOverlay.isShown;
+          throw new AxiosError('Network Error', AxiosError.ERR_NETWORK);
+        },
+      }),
+    );
+    expect(overlayDuringCheck).toBe(false);
+    expect(openOverlayCount()).toBe(0);
+    expect(logError).toHaveBeenCalled();
   });
 
   it('writes the info back with its eight keys', () => {

@@ -83,13 +83,17 @@ export function onUpgradeInfo(app: UpgradeHost, info: QVUpgradeInfo, quiet: bool
   return null;
 }
 
-/** The check: quiet after start-up, aloud from the about page. */
+/**
+ * The check: quiet after start-up, aloud from the about page. The quiet one shows nothing, no
+ * overlay and no error, unless an update is offered.
+ */
 export async function checkAppUpgrade(app: UpgradeHost, quiet: boolean, deps: Partial<UpgradeDeps> = {}): Promise<void> {
   let info: QVUpgradeInfo;
   try {
-    info = await LoadingOverlay.wrap(() => fetchUpgradeInfo(app, deps));
+    info = quiet ? await fetchUpgradeInfo(app, deps) : await LoadingOverlay.wrap(() => fetchUpgradeInfo(app, deps));
   } catch (e) {
-    onUpgradeCheckError(e, e instanceof Error ? e.stack : undefined);
+    if (quiet) logError(`the upgrade check failed: ${e instanceof Error ? e.message : String(e)}`, e, e instanceof Error ? e.stack : undefined);
+    else onUpgradeCheckError(e, e instanceof Error ? e.stack : undefined);
     return;
   }
   onUpgradeInfo(app, info, quiet, deps);

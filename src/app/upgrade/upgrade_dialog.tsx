@@ -9,7 +9,7 @@ import type { QVUpgradeInfo } from './upgrade_info';
 export interface UpgradeDialogProps {
   info: QVUpgradeInfo;
   packageInfo: PackageInfo | undefined;
-  /** Closes the dialog, then opens the update. */
+  /** Opens the update; closes the dialog unless the update is forced. */
   onUpgradeNow: () => void;
   onClose: () => void;
 }
@@ -50,7 +50,7 @@ export function UpgradeDialog({ info, packageInfo, onUpgradeNow, onClose }: Upgr
   );
 }
 
-/** Opens the dialog as a modal; "update now" closes it and then opens the update. */
+/** Opens the dialog as a modal; "update now" opens the update and closes only a dialog that is not forced. */
 export function showUpgradeDialog(info: QVUpgradeInfo, packageInfo: PackageInfo | undefined, openUpdate: () => void): OverlayHandle {
   const dismissible = upgradeDialogCanDismiss(info);
   return showOverlay(
@@ -60,7 +60,8 @@ export function showUpgradeDialog(info: QVUpgradeInfo, packageInfo: PackageInfo 
         packageInfo={packageInfo}
         onClose={close}
         onUpgradeNow={() => {
-          close();
+          // A forced update leaves nothing to go back to: the dialog stays.
+          if (dismissible) close();
           openUpdate();
         }}
       />

@@ -26,6 +26,8 @@ export interface OverlayOptions {
   barrierColor?: string;
   /** Runs once when the overlay goes, whoever closed it. */
   onClosed?: () => void;
+  /** A snackbar (a notice bar): the title bar's back step closes it before leaving the page. */
+  snackbar?: boolean;
 }
 
 export interface OverlayHandle {
@@ -46,6 +48,7 @@ interface OverlayEntry {
   readonly closeOnBack: boolean;
   readonly modal: boolean;
   readonly barrierColor: string;
+  readonly snackbar: boolean;
   readonly close: () => void;
 }
 
@@ -104,6 +107,7 @@ export function showOverlay(render: (close: () => void) => ReactNode, opts: Over
     closeOnBack: isRouteLike && (opts.closeOnBack ?? barrierDismissible),
     modal: opts.modal ?? (isRouteLike || layer === 'loading'),
     barrierColor: opts.barrierColor ?? (isRouteLike ? DIMMED_BARRIER : 'transparent'),
+    snackbar: opts.snackbar === true,
     close,
   };
   store.add(entry);
@@ -125,6 +129,15 @@ export function dismissTopOverlayOnBack(): boolean {
   const top = routeLike[routeLike.length - 1];
   if (!top) return false;
   if (top.closeOnBack) top.close();
+  return true;
+}
+
+/** Closes the newest snackbar; false when none is shown. */
+export function closeTopSnackbar(): boolean {
+  const bars = store.ordered.filter((e) => e.snackbar);
+  const top = bars[bars.length - 1];
+  if (!top) return false;
+  top.close();
   return true;
 }
 

@@ -27,9 +27,9 @@ describe('AppStyles colours', () => {
     expect(withOpacity('#FFFFFF', 0)).toBe('#FFFFFF00');
   });
 
-  it('holds the whole table: 38 colours and 52 text styles, read-only', () => {
+  it('holds the whole table: 40 colours and 52 text styles, read-only', () => {
     const entries = Object.entries(AppStyles);
-    expect(entries.filter(([, v]) => typeof v === 'string')).toHaveLength(38);
+    expect(entries.filter(([, v]) => typeof v === 'string')).toHaveLength(40);
     expect(entries.filter(([k]) => k.startsWith('ts'))).toHaveLength(52);
     expect(Object.isFrozen(AppStyles)).toBe(true);
     expect(Object.isFrozen(AppStyles.tsTextDark17)).toBe(true);

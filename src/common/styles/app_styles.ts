@@ -41,6 +41,10 @@ const RED = '#FF381F';
 const DIVIDER = '#E8EAEF';
 
 const colours = {
+  /** The system grey 2: the loading indicator's dots. */
+  systemGrey2: '#AEAEB2',
+  /** Ground of the loading indicator's box. */
+  loadingIndicatorGround: '#0C1C33',
   accent: ACCENT,
   accentA10: withOpacity(ACCENT, 0.1),
   accentA50: withOpacity(ACCENT, 0.5),

@@ -1,12 +1,8 @@
 import axios from 'axios';
+import { translateKey } from '../../base/translations/index';
 import { APIException } from '../../net/api_client';
 import { HttpProtocolException, SocketException } from '../../net/http_errors';
 
-export const NETWORK_EXCEPTION_TEXT = '网络异常，请检查您的网络连接';
-
-function exactly(e: unknown, type: abstract new (...args: never[]) => unknown): boolean {
-  return !!e && typeof e === 'object' && Object.getPrototypeOf(e) === type.prototype;
-}
 
 /** The plain text of any thrown value. */
 export function thrownValueText(e: unknown): string {
@@ -21,17 +17,25 @@ export function thrownValueText(e: unknown): string {
   }
 }
 
-/** The text a failed request shows; never fails. */
+/** Errors whose message is a server's answer, meant for the user. */
+const SERVER_REFUSALS = new Set(['ChatServerError', 'ImApiError']);
+
+/**
+ * The text a failed request shows; never fails. Only a server's own answer or a translated text
+ * reaches the user: an error's class, its technical message or its stack go to the log instead.
+ */
 export function errorTextOf(error: unknown): string | undefined {
   try {
     let e = error;
     while (axios.isAxiosError(e) && (e as { cause?: unknown }).cause !== undefined && (e as { cause?: unknown }).cause !== null) {
       e = (e as { cause?: unknown }).cause;
     }
-    if (axios.isAxiosError(e)) return e.message || undefined;
-    if (exactly(e, APIException)) return (e as APIException).errMsg ?? undefined;
-    if (exactly(e, SocketException) || exactly(e, HttpProtocolException)) return NETWORK_EXCEPTION_TEXT;
-    return thrownValueText(e);
+    if (axios.isAxiosError(e)) return translateKey('networkError');
+    if (e instanceof APIException) return e.errMsg ?? undefined;
+    if (e instanceof SocketException || e instanceof HttpProtocolException) return translateKey('networkError');
+    if (e instanceof Error && SERVER_REFUSALS.has(e.name)) return e.message || undefined;
+    if (typeof e === 'string') return e;
+    return translateKey('systemFriendlyTips');
   } catch {
     return undefined;
   }

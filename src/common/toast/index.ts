@@ -11,5 +11,5 @@ export {
   type ToastIcon,
   type CloseToast,
 } from './toast';
-export { errorTextOf, thrownValueText, NETWORK_EXCEPTION_TEXT } from './error_text';
+export { errorTextOf, thrownValueText } from './error_text';
 export { LoadingOverlay, runWithLoading } from './loading_overlay';

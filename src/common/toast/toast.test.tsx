@@ -4,7 +4,8 @@ import { AxiosError } from 'axios';
 import { OverlayHost, openOverlayCount, resetOverlaysForTests } from '../overlay/overlay_host';
 import { APIException } from '../../net/api_client';
 import { SocketException } from '../../net/http_errors';
-import { errorTextOf, NETWORK_EXCEPTION_TEXT } from './error_text';
+import { errorTextOf } from './error_text';
+import { setTranslationLocale } from '../../base/translations/index';
 import { LoadingOverlay, runWithLoading } from './loading_overlay';
 import { showFailToast, showLoadingToast, showRequestErrorToast, showSuccessToast, showToast } from './toast';
 
@@ -18,17 +19,23 @@ class HandshakeException extends SocketException {}
 class SpecialApiException extends APIException {}
 
 describe('errorTextOf', () => {
+  beforeEach(() => setTranslationLocale('en_US'));
+  afterEach(() => setTranslationLocale(null));
+
+  const network = 'Network error. Please try again later!';
+  const failed = 'Your network is unstable, the operation failed, please try again!';
   it.each([
     ['a client error wrapping an APIException', wrapped(new APIException(7, 'server says no')), 'server says no'],
     ['two client errors around an APIException', wrapped(wrapped(new APIException(7, 'deep'))), 'deep'],
-    ['a client error wrapping a socket exception', wrapped(new SocketException('refused')), NETWORK_EXCEPTION_TEXT],
-    ['a client error without inner error', new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED'), 'timeout of 30000ms exceeded'],
-    ['a client error without inner error or message', new AxiosError(''), undefined],
+    ['a client error wrapping a socket exception', wrapped(new SocketException('refused')), network],
+    ['a client error without inner error shows no raw message', new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED'), network],
+    ['a 404 shows no raw status line', new AxiosError('Request failed with status code 404', AxiosError.ERR_BAD_REQUEST), network],
     ['an APIException without message', new APIException(3, null), undefined],
     ['a plain text', 'just text', 'just text'],
-    ['a subtype of the socket exception', new HandshakeException('CERTIFICATE_VERIFY_FAILED'), 'CERTIFICATE_VERIFY_FAILED'],
+    ['a subtype of the socket exception', new HandshakeException('CERTIFICATE_VERIFY_FAILED'), network],
     ['a subtype of APIException', new SpecialApiException(1, 'special'), 'special'],
-    ['a plain object', { a: 1 }, '{"a":1}'],
+    ['an error of the app shows no class, message or stack', new TypeError("Cannot read properties of undefined (reading 'x')"), failed],
+    ['a plain object', { a: 1 }, failed],
   ])('%s', (_label, error, text) => {
     expect(errorTextOf(error)).toBe(text);
   });
@@ -82,7 +89,7 @@ describe('toasts and the loading overlay', () => {
   });
 
   it('the request-error toast without a text shows only its icon', () => {
-    act(() => void showRequestErrorToast(new AxiosError('')));
+    act(() => void showRequestErrorToast(new APIException(3, null)));
     const t = screen.getByTestId('icon-toast');
     expect(t.textContent).toBe('');
     expect(t.querySelector('svg')).toBeTruthy();
@@ -132,6 +139,18 @@ describe('toasts and the loading overlay', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
+  it('the loading indicator is a fading circle of grey dots on a dark box', async () => {
+    act(() => LoadingOverlay.show());
+    const box = screen.getByTestId('loading-indicator');
+    expect(box.style.background).toMatch(/#0C1C33|rgb\(12, 28, 51\)/i);
+    const circle = screen.getByTestId('fading-circle');
+    expect(circle.style.width).toBe('50px');
+    const dots = circle.querySelectorAll<HTMLElement>(':scope > div > div');
+    expect(dots).toHaveLength(12);
+    expect(dots[0]!.style.background).toMatch(/#AEAEB2|rgb\(174, 174, 178\)/i);
+    expect(new Set([...dots].map((d) => d.style.animationDelay)).size).toBe(12);
+  });
+
   it('wrap removes the overlay when the operation fails and passes the same error on', async () => {
     const failure = new Error('server down');
     let result!: Promise<unknown>;
@@ -142,7 +161,7 @@ describe('toasts and the loading overlay', () => {
     expect(openOverlayCount('loading')).toBe(0);
   });
 
-  it('nested wraps share one overlay; the inner end removes it', async () => {
+  it('a nested wrap that ends first leaves the overlay until the outer operation ends', async () => {
     let releaseOuter!: () => void;
     let outer!: Promise<void>;
     act(() => void (outer = LoadingOverlay.wrap(() => new Promise<void>((r) => (releaseOuter = r)))));
@@ -151,9 +170,10 @@ describe('toasts and the loading overlay', () => {
     act(() => void (inner = LoadingOverlay.wrap(async () => 1)));
     await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
     expect(await inner).toBe(1);
-    expect(openOverlayCount('loading')).toBe(0);
+    expect(openOverlayCount('loading')).toBe(1);
     await act(async () => releaseOuter());
     await outer;
+    expect(openOverlayCount('loading')).toBe(0);
   });
 
   it('runWithLoading with showLoading false shows no overlay', async () => {

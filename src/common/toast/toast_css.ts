@@ -2,6 +2,7 @@
 const TOAST_CSS = `
 @keyframes toast-fade-in{from{opacity:0}to{opacity:1}}
 @keyframes toast-spin{from{transform:rotate(0deg)}to{transform:rotate(360deg)}}
+@keyframes loading-dot-fade{0%,39%,100%{opacity:0}40%{opacity:1}}
 `;
 
 let installed = false;

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPageNavigator } from '../../base/page_navigator';
@@ -17,6 +17,24 @@ describe('TitleBar', () => {
     expect(screen.getByText('Settings')).toBeTruthy();
     await userEvent.click(screen.getByTestId('title-bar-back'));
     expect(closeTopPage).toHaveBeenCalledOnce();
+  });
+
+  it('a back tap while a snackbar shows only closes the snackbar; the next tap leaves the page', async () => {
+    const { OverlayHost, openOverlayCount, resetOverlaysForTests, showOverlay } = await import('../overlay/overlay_host');
+    render(
+      <>
+        <TitleBar title="Settings" />
+        <OverlayHost />
+      </>,
+    );
+    act(() => void showOverlay(() => <div>Account notice</div>, { layer: 'toast', snackbar: true }));
+    expect(openOverlayCount('toast')).toBe(1);
+    await userEvent.click(screen.getByTestId('title-bar-back'));
+    expect(openOverlayCount('toast')).toBe(0);
+    expect(closeTopPage).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByTestId('title-bar-back'));
+    expect(closeTopPage).toHaveBeenCalledOnce();
+    resetOverlaysForTests();
   });
 
   it('is 44 design pixels high below the status-bar inset, which it paints into', () => {

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode, Ref } from 'react';
 import { pageNavigator } from '../../base/page_navigator';
+import { closeTopSnackbar } from '../overlay/overlay_host';
 import { sh, sw } from '../screen';
 import { AppStyles } from '../styles/app_styles';
 import { AppText } from './app_text';
@@ -15,6 +16,7 @@ export interface SystemBarStyle {
 
 /** The back step with no result: the navigator closes a shown snackbar first, else the page. */
 export function titleBarDefaultBack(): void {
+  if (closeTopSnackbar()) return;
   pageNavigator().closeTopPage();
 }
 

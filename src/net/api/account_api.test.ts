@@ -320,18 +320,32 @@ describe('replies the local service never sends', () => {
     fixture.requests.length = 0;
   });
 
-  it('sends the full-info lookup as page 0 of 10 and shows a wrongly typed record with the API error toast', async () => {
-    reply = { errCode: 0, data: { users: [{ userID: 'u1', gender: '1' }] } };
-    expect(await fetchUsersFullInfo(['u1'])).toEqual([]);
-    expect(JSON.parse(fixture.requests[0]!.body)).toEqual({ pagination: { pageNumber: 0, showNumber: 10 }, userIDs: ['u1'], platform: 2 });
-    expect(showApiError).toHaveBeenCalledTimes(1);
+  it('sends the full-info lookup as page 0 of 10; one wrongly typed record is skipped, the others stay', async () => {
+    reply = { errCode: 0, data: { users: [{ userID: 'u1', gender: '1' }, { userID: 'u2', nickname: 'Two' }] } };
+    expect((await fetchUsersFullInfo(['u1', 'u2']))?.map((u) => u.userID)).toEqual(['u2']);
+    expect(JSON.parse(fixture.requests[0]!.body)).toEqual({ pagination: { pageNumber: 0, showNumber: 10 }, userIDs: ['u1', 'u2'], platform: 2 });
+    expect(showApiError).not.toHaveBeenCalled();
   });
 
-  it('gives nothing when "users" is not a list, and fails a keyword search on a bad record', async () => {
+  it('a lookup of more than 10 IDs returns all of them from a server that answers 10 per page', async () => {
+    const paging = await startFixtureServer((_req, res, body) => {
+      const ids = (JSON.parse(body) as { userIDs: string[] }).userIDs.slice(0, 10);
+      sendJson(res, 200, { errCode: 0, data: { users: ids.map((userID) => ({ userID })) } });
+    });
+    try {
+      await useRoot(paging.url);
+      const ids = Array.from({ length: 23 }, (_, i) => `u${i}`);
+      expect((await fetchUsersFullInfo(ids))?.map((u) => u.userID)).toEqual(ids);
+    } finally {
+      await paging.close();
+    }
+  });
+
+  it('gives nothing when "users" is not a list, and skips a bad record of a keyword search', async () => {
     reply = { errCode: 0, data: { users: null } };
     expect(await fetchUsersFullInfo(['u1'])).toBeUndefined();
-    reply = { errCode: 0, data: { users: [{ userID: 7 }] } };
-    await expect(searchUsersFull('x', 2)).rejects.toThrow(/userID/);
+    reply = { errCode: 0, data: { users: [{ userID: 7 }, { userID: 'u8' }] } };
+    expect((await searchUsersFull('x', 2))?.map((u) => u.userID)).toEqual(['u8']);
     expect(JSON.parse(fixture.requests[1]!.body)).toEqual({ pagination: { pageNumber: 2, showNumber: 20 }, keyword: 'x' });
   });
 

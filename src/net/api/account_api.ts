@@ -86,7 +86,7 @@ export function loginBody(a: LoginArgs): Record<string, unknown> {
  * server's 50141): the caller offers to log in again with reuse 1.
  */
 export async function postLogin(a: LoginArgs): Promise<LoginCertificate | undefined> {
-  const data = await notifyingRefusal(() => postToChatServer(AccountEndpoints.login.url, loginBody(a)));
+  const data = await notifyingRefusal(() => postToChatServer(AccountEndpoints.login.url, loginBody(a), { headers: {}, acceptCancelledAccount: true }));
   if (isJsonMap(data) && Object.keys(data).length === 0) return undefined;
   if (data === null || data === undefined) throw new TypeError('login reply without data');
   return certificateFrom(data);

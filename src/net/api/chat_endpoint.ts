@@ -2,30 +2,21 @@ import { appLog } from '../../common/logger';
 import { isServerRefusal, notifyAuthErrorCode, type ChatServerError } from '../chat_server';
 import { resolveAuthUrl } from '../server_roots';
 
-const formed = new Set<ChatEndpoint>();
-
 /**
- * An endpoint URL on the business root. It is formed at its first use and kept for the rest of
- * the run, so a later change of the root does not reach it.
+ * An endpoint URL on the business root, formed at each use: after the IM controller picks a new
+ * server line, every call goes to it.
  */
 export class ChatEndpoint {
-  private value: string | undefined;
-
   constructor(readonly path: string) {}
 
   get url(): string {
-    if (this.value === undefined) {
-      this.value = resolveAuthUrl() + this.path;
-      formed.add(this);
-    }
-    return this.value;
+    return resolveAuthUrl() + this.path;
   }
 }
 
-/** Forgets every formed URL (tests that start servers on new ports). */
+/** Kept for tests written when the URLs were formed once; nothing is held any more. */
 export function resetChatEndpointsForTests(): void {
-  for (const e of formed) (e as unknown as { value: string | undefined }).value = undefined;
-  formed.clear();
+  // Nothing to forget.
 }
 
 /** The refusal rule of the notify-and-log endpoints: forced-logout check, then "e:<code> s:<message>". */

@@ -9,14 +9,14 @@ import { LbsApi } from './lbs_api';
 import { SquareApi } from './square_api';
 import { UserApi } from './user_api';
 
-/** Replies by path; a path without one answers {errCode: 0, data: null}. `undefined` answers an empty body. */
+/** Replies by path; a path without one answers {errCode: 0, data: {}}. `undefined` answers an empty body. */
 let replies = new Map<string, unknown>();
 let server: FixtureServer;
 
 beforeAll(async () => {
   server = await startFixtureServer((req, res) => {
     const path = (req.url ?? '').split('?')[0]!;
-    if (!replies.has(path)) return sendJson(res, 200, { errCode: 0, errMsg: '', data: null });
+    if (!replies.has(path)) return sendJson(res, 200, { errCode: 0, errMsg: '', data: {} });
     const reply = replies.get(path);
     if (reply === undefined) {
       res.writeHead(200);
@@ -102,10 +102,11 @@ describe('SquareApi replies', () => {
     expect(reply).toEqual({ list: [{ postID: 'p1', nickname: 'Aster', likeCount: 3, isLike: true, distance: 12.5, content: { text: 'hi', metas: [] } }], total: 12, tips: 't' });
   });
 
-  it('gives no list for an envelope without data and nothing for an empty reply', async () => {
-    expect(await SquareApi.create().listPosts({ type: 0, pagination: page1 })).toEqual({});
-    replies.set('/square/list', undefined);
+  it('gives nothing for an envelope whose data is null, and fails on an empty reply', async () => {
+    replies.set('/square/list', ok(null));
     expect(await SquareApi.create().listPosts({ type: 0, pagination: page1 })).toBeUndefined();
+    replies.set('/square/list', undefined);
+    await expect(SquareApi.create().listPosts({ type: 0, pagination: page1 })).rejects.toThrow(/not a reply envelope/);
   });
 
   it.each<[string, string, (api: SquareApi) => Promise<unknown>]>([
@@ -115,8 +116,10 @@ describe('SquareApi replies', () => {
     ['follower counts', '/square/follower/stat', (a) => a.followerStat('u1')],
     ['the follow relation', '/square/follower/get', (a) => a.getFollowRelation('u1')],
   ])('fails when the reply for %s has no data', async (_name, path, run) => {
-    replies.set(path, undefined);
+    replies.set(path, ok(null));
     await expect(run(SquareApi.create())).rejects.toThrow(/no data/);
+    replies.set(path, undefined);
+    await expect(run(SquareApi.create())).rejects.toThrow(/not a reply envelope/);
   });
 
   it('returns a gone post unchanged', async () => {

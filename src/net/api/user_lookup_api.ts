@@ -1,3 +1,4 @@
+import { appLog } from '../../common/logger';
 import { chatTokenOptions, isServerRefusal, postToChatServer } from '../chat_server';
 import { showApiError } from '../im_http_client';
 import { isJsonMap } from '../models/json_fields';
@@ -13,24 +14,48 @@ export const UserLookupEndpoints = {
   searchOrganization: new ChatEndpoint('/user/search/organization/full'),
 } as const;
 
-/** "users" of a reply parsed as full records, or undefined when it is not a list. */
+/**
+ * "users" of a reply parsed as full records, or undefined when it is not a list. One malformed
+ * record is left out and logged; the others stay.
+ */
 function usersOf(data: unknown): UserFullInfo[] | undefined {
   const users = isJsonMap(data) ? data.users : undefined;
-  return Array.isArray(users) ? users.map((u) => UserFullInfo.fromJson(u)) : undefined;
+  if (!Array.isArray(users)) return undefined;
+  const out: UserFullInfo[] = [];
+  for (const u of users) {
+    try {
+      out.push(UserFullInfo.fromJson(u));
+    } catch (e) {
+      appLog(`a user record was skipped: ${e instanceof Error ? e.message : String(e)}`, { isError: true });
+    }
+  }
+  return out;
 }
 
 /**
- * Full records of the users, in the order received. Always asks for page 0 of 10. Every failure
- * gives an empty list: refusals are notified and logged, others shown by `showApiError`.
+ * Full records of the users, in the order received. Each request asks for page 0 of 10, so a
+ * longer list goes out in groups of 10. Every failure gives an empty list: refusals are notified
+ * and logged, others shown by `showApiError`.
  */
 export async function fetchUsersFullInfo(userIDs: string[]): Promise<UserFullInfo[] | undefined> {
   try {
-    const data = await postToChatServer(
-      UserLookupEndpoints.findFull.url,
-      { pagination: { pageNumber: 0, showNumber: PageSize.fullInfoLookup }, userIDs, platform: imPlatformId() },
-      chatTokenOptions(),
+    const size = PageSize.fullInfoLookup;
+    const groups: string[][] = [];
+    for (let i = 0; i < userIDs.length; i += size) groups.push(userIDs.slice(i, i + size));
+    if (groups.length === 0) groups.push([]);
+    const pages = await Promise.all(
+      groups.map(async (ids) =>
+        usersOf(
+          await postToChatServer(
+            UserLookupEndpoints.findFull.url,
+            { pagination: { pageNumber: 0, showNumber: size }, userIDs: ids, platform: imPlatformId() },
+            chatTokenOptions(),
+          ),
+        ),
+      ),
     );
-    return usersOf(data);
+    if (pages.every((p) => p === undefined)) return undefined;
+    return pages.flatMap((p) => p ?? []);
   } catch (e) {
     if (isServerRefusal(e)) notifyAndLogRefusal(e);
     else showApiError(e);

@@ -96,6 +96,8 @@ export interface ChatMediaQueue {
   ): void;
   /** A placeholder was sent from the chat: the queue forgets its job. */
   forgetSent(conversationID: string, clientMsgID: string): void;
+  /** Calls back when a queued job gives up and its placeholder shows as failed; answers the unsubscribe. */
+  watchFailed?(onFailed: (conversationID: string, placeholder: Message) => void): () => void;
 }
 
 export interface ChatDeps {
@@ -142,6 +144,7 @@ function mediaQueueAdapter(): ChatMediaQueue {
     pendingOf: (id) => queue().pendingOf(id),
     setSendCallback: (fn, isClosed) => queue().setSendCallback(fn, isClosed),
     forgetSent: (conversationID, clientMsgID) => void queue().forgetSent(conversationID, clientMsgID),
+    watchFailed: (onFailed) => queue().watchFailed(onFailed),
   };
 }
 

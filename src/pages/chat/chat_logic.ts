@@ -121,6 +121,7 @@ export class ChatLogic {
 
   private subscriptions: Subscription[] = [];
   private unwatchForeground: (() => void) | null = null;
+  private unwatchMediaFailures: (() => void) | null = null;
   private muteTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
 
@@ -131,6 +132,7 @@ export class ChatLogic {
       ChatLogic,
       | 'subscriptions'
       | 'unwatchForeground'
+      | 'unwatchMediaFailures'
       | 'muteTimer'
       | 'closed'
     >(
@@ -166,6 +168,7 @@ export class ChatLogic {
         albumBatches: false,
         subscriptions: false,
         unwatchForeground: false,
+        unwatchMediaFailures: false,
         muteTimer: false,
         closed: false,
         burnCountdownSeconds: false,
@@ -222,6 +225,11 @@ export class ChatLogic {
     this.title = this.conversationInfo.showName ?? '';
     this.faceURL = this.conversationInfo.faceURL ?? '';
     this.unwatchForeground = this.deps.watchForeground(() => void this.refreshNewest().catch((e: unknown) => appLog(`refreshNewest failed: ${errorText(e)}`)));
+    // A resumed media job that gives up marks its listed placeholder failed.
+    this.unwatchMediaFailures =
+      this.deps.media.watchFailed?.((conversationID, placeholder) => {
+        if (!this.closed && conversationID === this.conversationInfo.conversationID) runInAction(() => this.replaceListed(placeholder));
+      }) ?? null;
     void this.restoreAppearance();
 
     const cb = this.deps.callbacks;
@@ -324,6 +332,8 @@ export class ChatLogic {
     this.muteTimer = null;
     this.unwatchForeground?.();
     this.unwatchForeground = null;
+    this.unwatchMediaFailures?.();
+    this.unwatchMediaFailures = null;
     this.history.giveSlotsBack();
     void releaseChatTaps(this);
   }

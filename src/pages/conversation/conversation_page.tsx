@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { findController } from '../../app/routes/controller_registry';
 import { translateKey, translationLocale } from '../../base/translations/index';
@@ -115,7 +115,9 @@ export interface ConversationPageProps {
 
 /** The conversations tab of the home page. */
 export const ConversationPage = observer(function ConversationPage({ logic: given }: ConversationPageProps) {
-  const logic = given ?? findController(ConversationLogic);
+  // Looked up once: the page renders again while its route closes, after the controller is gone.
+  const [found] = useState(() => given ?? findController(ConversationLogic));
+  const logic = given ?? found;
   translationLocale();
   const list = logic.conversationList;
   const virtuoso = useRef<VirtuosoHandle>(null);

@@ -250,6 +250,27 @@ describe('the forced sign-out', () => {
     start(kit, false);
     kit.forced.next(code);
     await settle();
-    expect(kit.log).toEqual(['loadClientConfig', 'resumeMediaProcessing', 'removeLoginCertificate', 'unbindPushAlias', 'goToLogin']);
+    // The old user's media work is stopped, not resumed, on the way out.
+    expect(kit.log).toEqual([
+      'loadClientConfig',
+      'stopMediaProcessing',
+      'unbindPushAlias',
+      'meetingLogout',
+      'endSession',
+      'clearServerTokens',
+      'removeLoginCertificate',
+      'goToLogin',
+    ]);
+    expect(kit.im.logouts).toBe(1);
+  });
+
+  it('one revocation reported by several roads signs out once', async () => {
+    const kit = homeKit();
+    start(kit, false);
+    kit.forced.next(3006);
+    kit.forced.next(3002);
+    await settle();
+    expect(kit.log.filter((l) => l === 'goToLogin')).toHaveLength(1);
+    expect(kit.im.logouts).toBe(1);
   });
 });

@@ -3,13 +3,14 @@ import { Subject, type Observable, type Subscription } from 'rxjs';
 import { createElement, type ReactNode } from 'react';
 import { AppController } from '../../app/app_controller';
 import { findController, isControllerRegistered, peekController } from '../../app/routes/controller_registry';
-import { offAllToNamed, routeArguments } from '../../app/routes/navigator';
+import { routeArguments } from '../../app/routes/navigator';
 import { logError } from '../../common/logger';
 import type { OverlayHandle } from '../../common/overlay/overlay_host';
 import { LoadingOverlay } from '../../common/toast/loading_overlay';
 import { ImController } from '../../im/im_controller';
 import type { ImCallbacks } from '../../im/im_callbacks';
 import type { ImCallPart } from '../../im/call_part';
+import { signOut, type SignOutOptions, type SignOutReason } from '../../im/sign_out';
 import { IMSdkStatus, type ImStatusEvent } from '../../im/im_status';
 import { updateAppBadge } from '../../im/home_hooks/app_badge';
 import {
@@ -28,10 +29,7 @@ import { isJsonMap } from '../../net/models/json_fields';
 import type { UserFullInfo } from '../../net/models/user_full_info';
 import { createDeviceAuthentication, type DeviceAuthentication } from '../../platform/biometrics/index';
 import type { ConversationInfo, ImSdk } from '../../platform/im-sdk/index';
-import { removeLoginCertificate } from '../../store/app_prefs';
 import { LocalRecordStore } from '../../store/records/local_record_store';
-import { resumeMediaProcessing } from '../../services/media_processing_queue';
-import { unbindPushAlias } from '../../services/push_session';
 import { authenticateWithBiometrics, isBiometricDeviceSupported, localAuthIsSupported } from '../auth/app_lock/device_auth';
 import { FingerprintIcon } from '../auth/app_lock/fingerprint_icon';
 import { LockScreenTitle } from '../auth/app_lock/lock_screen_title';
@@ -54,7 +52,6 @@ export interface HomeIm {
   readonly callPart: Pick<ImCallPart, 'onReceiveNewInvitation'>;
   /** The signed-in user's record. */
   readonly userInfo?: UserFullInfo | undefined;
-  logout(): Promise<void>;
 }
 
 export interface AppLockStore {
@@ -82,10 +79,8 @@ export interface HomeLogicDeps {
   createDeviceAuthentication: () => DeviceAuthentication;
   appLock: AppLockStore;
   showScreenLock: (opts: ScreenLockOptions) => OverlayHandle;
-  resumeMediaProcessing: () => Promise<void> | void;
-  removeLoginCertificate: () => Promise<void>;
-  unbindPushAlias: () => void;
-  goToLogin: () => void;
+  /** The one sign-out of the session. */
+  signOut: (reason: SignOutReason, options?: SignOutOptions) => Promise<void>;
   reportError: (what: string, error: unknown) => void;
 }
 
@@ -125,10 +120,7 @@ function serviceDeps(): Omit<HomeLogicDeps, keyof GlobalControllers> {
     createDeviceAuthentication,
     appLock: { readScreenPassword, verifyScreenPassword, isBiometricUnlockEnabled, clearScreenPassword, clearBiometricUnlock },
     showScreenLock,
-    resumeMediaProcessing,
-    removeLoginCertificate,
-    unbindPushAlias,
-    goToLogin: () => void offAllToNamed('/login'),
+    signOut,
     reportError: (what, e) => logError(what, e, e instanceof Error ? e.stack : undefined),
   };
 }
@@ -460,17 +452,9 @@ export class HomeLogic {
     return this.checkStartCallInvitation();
   }
 
-  /** A business-server code that ends the sign-in: the session's traces go, the login page opens. */
+  /** A business-server code that ends the sign-in: the session ends and the login page opens. */
   onForcedLogout(_code: number): void {
-    const d = this.deps;
-    try {
-      void Promise.resolve(d.resumeMediaProcessing()).catch((e: unknown) => d.reportError('resumeMediaProcessing failed', e));
-    } catch (e) {
-      d.reportError('resumeMediaProcessing failed', e);
-    }
-    void d.removeLoginCertificate().catch((e: unknown) => d.reportError('removing the login certificate failed', e));
-    this.guard('unbinding the push alias', () => d.unbindPushAlias());
-    d.goToLogin();
+    void this.deps.signOut('authRefused').catch((e: unknown) => this.deps.reportError('the forced sign-out failed', e));
   }
 
   // ------------------------------------------------------------ start lock
@@ -521,26 +505,26 @@ export class HomeLogic {
   }
 
   /**
-   * The third wrong entry: the user is signed out and the lock removed. Each step runs even when
-   * one before it failed, so a failure never leaves the app open without its lock.
+   * The third wrong entry: the lock goes and the user is signed out; the screen password and the
+   * biometric unlock go with the session. A failing step never stops the others.
    */
   async signOutAfterLockFailures(): Promise<void> {
     const d = this.deps;
     this.closeLock();
-    const step = async (what: string, run: () => Promise<void> | void) => {
+    const step = async (what: string, run: () => Promise<void>) => {
       try {
         await run();
       } catch (e) {
         d.reportError(`${what} failed`, e);
       }
     };
-    await LoadingOverlay.wrap(async () => {
-      await step('the IM logout', () => d.im.logout());
-      await step('removing the login certificate', () => d.removeLoginCertificate());
-      await step('removing the screen password', () => d.appLock.clearScreenPassword());
-      await step('removing the biometric unlock', () => d.appLock.clearBiometricUnlock());
-      await step('unbinding the push alias', () => d.unbindPushAlias());
-    });
-    d.goToLogin();
+    await LoadingOverlay.wrap(() =>
+      d.signOut('startLockFailed', {
+        before: async () => {
+          await step('removing the screen password', () => d.appLock.clearScreenPassword());
+          await step('removing the biometric unlock', () => d.appLock.clearBiometricUnlock());
+        },
+      }),
+    );
   }
 }

@@ -6,6 +6,7 @@ import { setRouteTableForTests } from '../../app/routes/route_table';
 import { setTranslationLocale } from '../../base/translations/index';
 import { OverlayHost, resetOverlaysForTests } from '../../common/overlay/overlay_host';
 import { watchForcedSignOut } from '../../im/forced_sign_out';
+import { setSignOutDepsForTests } from '../../im/sign_out';
 import type { ImCallbacks } from '../../im/im_callbacks';
 import { notifyAuthErrorCode } from '../../net/chat_server';
 import { MemoryPrefs } from '../../platform/prefs/index';
@@ -48,13 +49,15 @@ beforeEach(async () => {
   await AppPrefs.setString('loginCertificate', CERTIFICATE);
   setTranslationLocale('en_US');
   kit = homeKit();
+  // The real sign-out steps and navigation; only the meeting server is not asked.
+  setSignOutDepsForTests({ meetingLogout: async () => undefined });
   setRouteTableForTests([
     {
       name: '/home',
       binding: {
         registerDependencies: () => {
           registerLazily(HomeLogic, () => new HomeLogic(sessionDeps(kit)));
-          registerLazily(MineLogic, () => new MineLogic(mineIm(kit), findController(HomeLogic), { onKick: (cb) => watchForcedSignOut(cb as ImCallbacks, { logoutMeetingServer: async () => undefined }), followerStat: async () => ({}) }));
+          registerLazily(MineLogic, () => new MineLogic(mineIm(kit), findController(HomeLogic), { onKick: (cb) => watchForcedSignOut(cb as ImCallbacks), followerStat: async () => ({}) }));
         },
       },
       pageBuilder: () => {
@@ -70,6 +73,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  setSignOutDepsForTests(null);
   resetNavigatorForTests();
   resetControllerRegistryForTests();
   setRouteTableForTests(null);
@@ -101,8 +105,8 @@ describe('a forced sign-out from the home page', () => {
   ])('%s shows the notice and opens the login page', async (_name, kick, message) => {
     findController(HomeLogic);
     act(() => kick(kit));
-    await waitFor(() => expect(routeStackNames()).toEqual(['/login']));
-    expect(screen.getByTestId('account-warn-notice').textContent).toBe(`Account Notice${message}`);
+    await waitFor(() => expect(screen.getByTestId('account-warn-notice').textContent).toBe(`Account Notice${message}`));
+    expect(routeStackNames()).toEqual(['/login']);
     expect(AppPrefs.getString('loginCertificate')).toBe('');
   });
 

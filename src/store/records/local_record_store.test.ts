@@ -121,3 +121,44 @@ describe('LocalRecordStore', () => {
     expect(store.callRecords.map((r) => r.userID)).toEqual(['bob']);
   });
 });
+
+describe('an unreadable stored list', () => {
+  async function damagedStore(): Promise<{ store: LocalRecordStore; original: Uint8Array }> {
+    await signInAs('alice');
+    const seed = await restart();
+    await seed.loadCallRecordsOnce();
+    for (const d of [1, 2, 3]) await seed.addCallRecord(callWith(`u${d}`, d));
+    const box = await openBox<Uint8Array>(CALL_RECORDS_BOX);
+    const bytes = new Uint8Array(box.get('alice')!);
+    // Three bytes of the last record's data are gone.
+    const damaged = bytes.slice(0, bytes.length - 3);
+    await box.put('alice', damaged);
+    const store = await restart();
+    return { store, original: damaged };
+  }
+
+  it('a damaged call-record entry is kept aside and never overwritten by the next add', async () => {
+    const { store, original } = await damagedStore();
+    await store.loadCallRecordsOnce();
+    expect(store.callRecords).toEqual([]);
+    await store.addCallRecord(callWith('new', 9));
+    const box = await openBox<Uint8Array>(CALL_RECORDS_BOX);
+    const aside = box.keys().filter((k) => k.startsWith('alice.unreadable.'));
+    expect(aside).toHaveLength(1);
+    expect(Array.from(box.get(aside[0]!)!)).toEqual(Array.from(original));
+    const fresh = await restart();
+    await fresh.loadCallRecordsOnce();
+    expect(fresh.callRecords.map((r) => r.userID)).toEqual(['new']);
+  });
+
+  it('an add before the first load keeps the stored records behind the new one', async () => {
+    await signInAs('alice');
+    const seed = await restart();
+    await seed.addCallRecord(callWith('old', 1));
+    const store = await restart();
+    await store.addCallRecord(callWith('new', 2));
+    const again = await restart();
+    await again.loadCallRecordsOnce();
+    expect(again.callRecords.map((r) => r.userID)).toEqual(['new', 'old']);
+  });
+});

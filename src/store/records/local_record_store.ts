@@ -64,11 +64,15 @@ export class LocalRecordStore {
   private favoriteBox: Box<StoredBytes> | undefined = undefined;
   private callBox: Box<StoredBytes> | undefined = undefined;
   private opening: Promise<void> | undefined = undefined;
+  private callLoad: Promise<void> | undefined = undefined;
+  private favoriteLoad: Promise<void> | undefined = undefined;
+  /** Boxes whose unreadable entry could not be kept aside: not written again this run. */
+  private readonly frozen = new Set<Box<StoredBytes>>();
   private readonly deps: LocalRecordStoreDeps;
 
   constructor(deps: Partial<LocalRecordStoreDeps> = {}) {
     this.deps = { ...defaultDeps, ...deps };
-    makeAutoObservable<this, 'favoriteEmojisLoaded' | 'callRecordsLoaded' | 'favoriteBox' | 'callBox' | 'opening' | 'deps'>(this, {
+    makeAutoObservable<this, 'favoriteEmojisLoaded' | 'callRecordsLoaded' | 'favoriteBox' | 'callBox' | 'opening' | 'callLoad' | 'favoriteLoad' | 'frozen' | 'deps'>(this, {
       favoriteEmojis: observable.shallow,
       callRecords: observable.shallow,
       favoriteEmojisLoaded: false,
@@ -76,6 +80,9 @@ export class LocalRecordStore {
       favoriteBox: false,
       callBox: false,
       opening: false,
+      callLoad: false,
+      favoriteLoad: false,
+      frozen: false,
       deps: false,
     });
   }
@@ -108,42 +115,73 @@ export class LocalRecordStore {
   private async readList<T>(box: Box<StoredBytes> | undefined, type: abstract new (...args: never[]) => T, what: string): Promise<T[]> {
     const userId = this.deps.currentUserId();
     if (!box || !userId) return [];
-    const bytes = asBytes(await box.get(userId));
+    let stored: unknown;
+    try {
+      stored = await box.get(userId);
+    } catch (e) {
+      stored = undefined;
+      recordError(`Stored ${what} could not be read`, e);
+      this.frozen.add(box);
+      return [];
+    }
+    const bytes = asBytes(stored);
     if (!bytes) return [];
     try {
       return decodeRecordList(bytes, type);
     } catch (e) {
-      recordError(`Stored ${what} are damaged and were skipped`, e);
+      await this.keepAside(box, userId, bytes, what, e);
       return [];
+    }
+  }
+
+  /**
+   * An unreadable entry is never overwritten: it moves to a key of its own, and the next add starts
+   * a fresh list. When even that fails, the box is not written again this run.
+   */
+  private async keepAside(box: Box<StoredBytes>, userId: string, bytes: Uint8Array, what: string, error: unknown): Promise<void> {
+    const backupKey = `${userId}.unreadable.${Date.now()}`;
+    try {
+      await box.put(backupKey, bytes);
+      recordError(`Stored ${what} of ${userId} are unreadable; kept under "${backupKey}", a fresh list starts`, error);
+    } catch (e) {
+      this.frozen.add(box);
+      recordError(`Stored ${what} of ${userId} are unreadable and could not be kept aside; they are not written this run`, e);
     }
   }
 
   private writeList(box: Box<StoredBytes> | undefined, records: ReadonlyArray<CallRecord | FavoriteEmoji>): Promise<void> {
     const userId = this.deps.currentUserId();
-    if (!box || !userId) return Promise.resolve();
+    if (!box || !userId || this.frozen.has(box)) return Promise.resolve();
     return Promise.resolve(box.put(userId, encodeRecordList(records))).catch((e: unknown) => {
       recordError('Writing stored records failed', e);
     });
   }
 
-  async loadCallRecordsOnce(): Promise<void> {
-    if (this.callRecordsLoaded) return;
+  /** The first load of the run; a later call waits for it and then does nothing. */
+  loadCallRecordsOnce(): Promise<void> {
+    if (this.callRecordsLoaded) return this.callLoad ?? Promise.resolve();
     this.callRecordsLoaded = true;
-    await this.boxesReady();
-    const list = await this.readList(this.callBox, CallRecord, 'call records');
-    runInAction(() => {
-      this.callRecords = [...this.callRecords, ...list];
-    });
+    this.callLoad = (async () => {
+      await this.boxesReady();
+      const list = await this.readList(this.callBox, CallRecord, 'call records');
+      runInAction(() => {
+        this.callRecords = [...this.callRecords, ...list];
+      });
+    })();
+    return this.callLoad;
   }
 
-  async loadFavoriteEmojisOnce(): Promise<void> {
-    if (this.favoriteEmojisLoaded) return;
+  loadFavoriteEmojisOnce(): Promise<void> {
+    if (this.favoriteEmojisLoaded) return this.favoriteLoad ?? Promise.resolve();
     this.favoriteEmojisLoaded = true;
-    await this.boxesReady();
-    const list = await this.readList(this.favoriteBox, FavoriteEmoji, 'favourite faces');
-    runInAction(() => {
-      this.favoriteEmojis = [...this.favoriteEmojis, ...list];
-    });
+    this.favoriteLoad = (async () => {
+      await this.boxesReady();
+      const list = await this.readList(this.favoriteBox, FavoriteEmoji, 'favourite faces');
+      runInAction(() => {
+        this.favoriteEmojis = [...this.favoriteEmojis, ...list];
+      });
+    })();
+    return this.favoriteLoad;
   }
 
   /** After a later sign-in of the run: replaces each loaded list by the new user's stored list. */
@@ -169,14 +207,17 @@ export class LocalRecordStore {
     }
   }
 
-  addCallRecord(record: CallRecord): Promise<void> {
+  /** A new call in front; the stored list is read first, so writing the list never drops it. */
+  async addCallRecord(record: CallRecord): Promise<void> {
     this.callRecords = [record, ...this.callRecords];
-    return this.writeList(this.callBox, this.callRecords);
+    await this.loadCallRecordsOnce();
+    await this.writeList(this.callBox, this.callRecords);
   }
 
-  addFavoriteEmoji(url: string | null, width: number | null, height: number | null): Promise<void> {
+  async addFavoriteEmoji(url: string | null, width: number | null, height: number | null): Promise<void> {
     this.favoriteEmojis = [new FavoriteEmoji(url, width, height), ...this.favoriteEmojis];
-    return this.writeList(this.favoriteBox, this.favoriteEmojis);
+    await this.loadFavoriteEmojisOnce();
+    await this.writeList(this.favoriteBox, this.favoriteEmojis);
   }
 
   onClose(): void {

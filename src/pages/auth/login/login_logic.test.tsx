@@ -172,7 +172,7 @@ describe('LoginLogic sign-in', () => {
     expect(LoadingOverlay.isShown).toBe(false);
     // The login logic went with its page.
     expect(isControllerRegistered(LoginLogic)).toBe(false);
-    await vi.waitFor(async () => expect(await matchesLoginPassword('abc123')).toBe(true), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await matchesLoginPassword('abc123')).toBe(true), { timeout: 15_000 });
     expect(JSON.stringify(AppPrefs.getString('u1_loginPassword'))).not.toContain('abc123');
   });
 

@@ -11,7 +11,7 @@ import { registerAccount } from '../../../net/api/account_api';
 import { isBlank, isValidLoginPassword } from '../input_rules';
 import { LoginLogic } from '../login/login_logic';
 import { registerPushAndStart } from '../../../services/push_session';
-import { goToLogin, openHomeAfterLogin, saveLoginAccount, saveLoginCertificate, saveLoginType, type SignInIm } from '../session/sign_in_session';
+import { goToLogin, openHomeAfterLogin, saveLoginAccount, saveLoginCertificate, saveLoginPassword, saveLoginType, type SignInIm } from '../session/sign_in_session';
 import { readSetPasswordArgs, type SetPasswordArgs } from './phone_flow_args';
 
 export interface SetPasswordDeps {
@@ -124,6 +124,8 @@ export class SetPasswordLogic {
       return false;
     }
     appLog('---------im login success-------');
+    // Leaving teen mode asks for this password; a new user has no password login yet.
+    void saveLoginPassword(this.password.text).catch((e: unknown) => appLog(`saving the password hash failed: ${String(e)}`));
     this.deps.registerPushAndStart(certificate.userID);
     appLog('---------jpush login success----');
     return true;

@@ -21,6 +21,7 @@ import {
   topArguments,
 } from '../testing/auth_test_env';
 import { REGISTER_FAILED_TEXT, RegisterLogic, type RegisterDeps } from './register_logic';
+import { matchesLoginPassword } from '../session/sign_in_session';
 
 type Im = ReturnType<typeof fakeIm>;
 
@@ -126,7 +127,10 @@ describe('RegisterLogic', () => {
     expect(im.sdk.getConversationListSplit).not.toHaveBeenCalled();
     expect(stackNames()).toEqual(['/home']);
     expect(topArguments()).toEqual({ isAutoLogin: false, conversations: null });
-    expect(AppPrefs.containsKey('u1_loginPassword')).toBe(false);
+    // The new user can leave teen mode with the password just chosen; only its salted hash is kept.
+    await vi.waitFor(() => expect(AppPrefs.containsKey('u1_loginPassword')).toBe(true), { timeout: 10_000 });
+    expect(AppPrefs.getString('u1_loginPassword')).not.toContain('abc123');
+    expect(await matchesLoginPassword('abc123')).toBe(true);
     expect(screen.queryByTestId('loading-toast')).toBeNull();
   });
 
@@ -152,11 +156,11 @@ describe('RegisterLogic', () => {
     expect(screen.queryByTestId('loading-toast')).toBeNull();
   });
 
-  it('a failed IM login shows its text; the certificate stays and the page too', async () => {
+  it('a failed IM login shows a translated text, never the error; the certificate stays and the page too', async () => {
     const { logic } = await openRegister(stubDeps(), fakeIm({ loginFails: new Error('gateway unreachable') }));
     fill(logic);
     await logic.onRegisterPressed();
-    await expectToast('gateway unreachable');
+    await expectToast('Your network is unstable, the operation failed, please try again!');
     expect(storedCertificate()).toEqual(CERTIFICATE);
     expect(stackNames()).toEqual(['/login', '/register']);
   });

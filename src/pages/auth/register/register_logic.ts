@@ -9,7 +9,7 @@ import type { LoginCertificate } from '../../../net/models/login_certificate';
 import { isBlank, isChinaMobileIfCn } from '../input_rules';
 import { checkNewPassword } from '../password_checks';
 import { registerPushAndStart } from '../../../services/push_session';
-import { openHomeAfterLogin, saveLoginAccount, saveLoginCertificate, type SignInIm } from '../session/sign_in_session';
+import { openHomeAfterLogin, saveLoginAccount, saveLoginCertificate, saveLoginPassword, type SignInIm } from '../session/sign_in_session';
 import { showAreaCodePicker } from '../widgets/area_code_picker';
 
 /** The status text of the registration's loading indicator. */
@@ -126,6 +126,8 @@ export class RegisterLogic {
     await saveLoginAccount(lastAccount);
     await this.im.loginWithToken(certificate);
     appLog('---------im login success-------');
+    // Leaving teen mode asks for this password; a new user has no password login yet.
+    void saveLoginPassword(this.password.text).catch((e: unknown) => appLog(`saving the password hash failed: ${String(e)}`));
     this.deps.registerPushAndStart(certificate.userID);
     appLog('---------jpush login success----');
     await this.deps.loadRecordsForUser().catch((e: unknown) => appLog(`loading the stored records failed: ${String(e)}`));

@@ -1,13 +1,19 @@
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findController, findOrPutController, isControllerRegistered } from '../../../app/routes/controller_registry';
 import { AppPrefs } from '../../../store/app_prefs';
-import { CERTIFICATE, CONVERSATIONS, expectToast, fakeIm, renderOverlays, setUpAuthTestEnv, stackNames, startAt, storedCertificate, tearDownAuthTestEnv, topArguments } from '../testing/auth_test_env';
+import { CERTIFICATE, CONVERSATIONS, expectToast, toastTexts, fakeIm, renderOverlays, setUpAuthTestEnv, stackNames, startAt, storedCertificate, tearDownAuthTestEnv, topArguments } from '../testing/auth_test_env';
 import { SplashLogic, type SplashDeps } from './splash_logic';
+import { resetSessionScopeForTests } from '../../../base/session_scope';
+import { setSignOutDepsForTests, signOut } from '../../../im/sign_out';
+import { ImSdkError } from '../../../platform/im-sdk/index';
 
 type Im = ReturnType<typeof fakeIm>;
 
 async function openSplash(im: Im, deps: Partial<SplashDeps> = {}) {
-  const fullDeps: SplashDeps = { agreeMapPrivacy: vi.fn(async () => undefined), registerPushAndStart: vi.fn(), ...deps };
+  const fullDeps: SplashDeps = { agreeMapPrivacy: vi.fn(async () => undefined), registerPushAndStart: vi.fn(), signOut, ...deps };
+  resetSessionScopeForTests();
+  setSignOutDepsForTests({ meetingLogout: async () => undefined });
   await setUpAuthTestEnv([
     {
       name: '/splash',
@@ -21,7 +27,10 @@ async function openSplash(im: Im, deps: Partial<SplashDeps> = {}) {
 }
 
 beforeEach(() => renderOverlays());
-afterEach(() => tearDownAuthTestEnv());
+afterEach(() => {
+  setSignOutDepsForTests(null);
+  tearDownAuthTestEnv();
+});
 
 describe('SplashLogic', () => {
   it('waits for the IM listeners; without a certificate it opens only the login page', async () => {
@@ -53,18 +62,53 @@ describe('SplashLogic', () => {
   });
 
   it.each([
-    ['the IM login refuses an empty token', { imToken: '' }, 'im', new Error('13002 token is empty')],
-    ['the map consent fails', {}, 'map', new Error('map consent refused')],
-  ])('when %s the failure is toasted, the certificate removed and login opened', async (_label, certChange, where, failure) => {
-    const im = fakeIm(where === 'im' ? { loginFails: failure } : {});
-    await openSplash(im, where === 'map' ? { agreeMapPrivacy: vi.fn(async () => Promise.reject(failure)) } : {});
-    await AppPrefs.setString('loginCertificate', JSON.stringify({ ...CERTIFICATE, ...certChange }));
+    ['the SDK refuses the token', new ImSdkError(1507, 'token invalid or expired')],
+    ['the SDK says the token is of another user', new ImSdkError(13002, 'token does not belong to this user')],
+  ])('when %s the certificate goes and login opens, with a translated toast and no stack', async (_label, failure) => {
+    const im = fakeIm({ loginFails: failure });
+    await openSplash(im);
+    await AppPrefs.setString('loginCertificate', JSON.stringify(CERTIFICATE));
     startAt('/splash');
     im.callbacks.listenersReadySubject.next(true);
     await vi.waitFor(() => expect(stackNames()).toEqual(['/login']));
-    await expectToast(`${String(failure)} ${failure.stack}`);
+    await expectToast('Your login has expired, please log in again');
+    expect(toastTexts().join(' ')).not.toMatch(/ImSdkError|token invalid| at /);
     expect(storedCertificate()).toBeUndefined();
-    if (where === 'map') expect(im.loginWithToken).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the gateway cannot be reached', new ImSdkError(10000, 'gateway not reachable')],
+    ['the login times out', new ImSdkError(10001, 'login timed out')],
+    ['a network blip of the business server', new Error('Network Error')],
+  ])('a network failure keeps the stored login: %s', async (_label, failure) => {
+    const im = fakeIm({ loginFails: failure });
+    await openSplash(im);
+    await AppPrefs.setString('loginCertificate', JSON.stringify(CERTIFICATE));
+    startAt('/splash');
+    im.callbacks.listenersReadySubject.next(true);
+    await vi.waitFor(() => expect(stackNames()).toEqual(['/home']));
+    expect(storedCertificate()).toEqual(CERTIFICATE);
+    expect(im.continueOffline).toHaveBeenCalledWith(CERTIFICATE);
+    expect(topArguments()).toEqual({ isAutoLogin: true, conversations: [] });
+    await expectToast('Network error. Please try again later!');
+    expect(toastTexts().join(' ')).not.toMatch(/ImSdkError|Error:| at /);
+  });
+
+  it('a failed map consent does not end the automatic login', async () => {
+    const im = fakeIm();
+    await openSplash(im, { agreeMapPrivacy: vi.fn(async () => Promise.reject(new Error('map consent refused'))) });
+    await AppPrefs.setString('loginCertificate', JSON.stringify(CERTIFICATE));
+    startAt('/splash');
+    im.callbacks.listenersReadySubject.next(true);
+    await vi.waitFor(() => expect(stackNames()).toEqual(['/home']));
+    expect(storedCertificate()).toEqual(CERTIFICATE);
+  });
+
+  it('a splash built after the SDK got ready does not wait forever', async () => {
+    const im = { ...fakeIm(), callbacks: { listenersReadySubject: new Subject<boolean>(), listenersReady: true } };
+    await openSplash(im);
+    startAt('/splash');
+    await vi.waitFor(() => expect(stackNames()).toEqual(['/login']));
   });
 
   it('an event that came before the page was built is not seen', async () => {

@@ -1,5 +1,5 @@
 import type { Observable, Subscription } from 'rxjs';
-import { appLog } from '../../../common/logger';
+import { appLog, logError } from '../../../common/logger';
 import { showToast } from '../../../common/toast/toast';
 import { agreeMapPrivacy } from '../session/map_privacy';
 import { registerPushAndStart } from '../../../services/push_session';
@@ -8,25 +8,31 @@ import {
   loadInitialConversations,
   openHomeAutoLogin,
   readLoginCertificate,
-  removeLoginCertificate,
+  type LoginCertificate,
   type SignInIm,
 } from '../session/sign_in_session';
+import { translateKey } from '../../../base/translations/index';
+import { isAuthRefusal } from '../../../im/auth_refusal';
+import { signOut, type SignOutReason } from '../../../im/sign_out';
+import type { ConversationInfo } from '../../../platform/im-sdk/records';
 
 /** What the splash needs of the IM session. */
 export interface SplashIm extends SignInIm {
-  readonly callbacks: { readonly listenersReadySubject: Observable<unknown> };
+  readonly callbacks: { readonly listenersReadySubject: Observable<unknown>; readonly listenersReady?: boolean };
+  /** Keeps the session while the servers cannot be reached; the login is tried again later. */
+  continueOffline(certificate: LoginCertificate): void;
 }
 
 export interface SplashDeps {
   agreeMapPrivacy: () => Promise<void>;
   registerPushAndStart: (userID: string) => void;
+  signOut: (reason: SignOutReason) => Promise<void>;
 }
 
-const defaultDeps: SplashDeps = { agreeMapPrivacy, registerPushAndStart };
+const defaultDeps: SplashDeps = { agreeMapPrivacy, registerPushAndStart, signOut };
 
-function failureText(e: unknown): string {
-  const stack = e instanceof Error ? (e.stack ?? '') : '';
-  return `${String(e)} ${stack}`;
+function logFailure(what: string, e: unknown): void {
+  logError(what, e, e instanceof Error ? e.stack : undefined);
 }
 
 /** Waits until the IM SDK is set up, then signs the stored user in again or opens the login page. */
@@ -43,6 +49,9 @@ export class SplashLogic {
 
   onInit(): void {
     this.subscription = this.im.callbacks.listenersReadySubject.subscribe(() => void this.onSdkInitialized());
+    // Without a line race (a stored server map) the SDK can be ready before this page is built;
+    // the splash must not wait for an event that has passed.
+    if (this.im.callbacks.listenersReady === true) void this.onSdkInitialized();
   }
 
   async onSdkInitialized(): Promise<void> {
@@ -51,20 +60,48 @@ export class SplashLogic {
     else goToLogin();
   }
 
+  /**
+   * Signs the stored user in again. Only a refusal of the credentials ends the session; without
+   * network, on a time-out or a server fault the user stays signed in and the login is tried
+   * again. Toasts carry translated texts; the failure itself goes to the log.
+   */
   async autoLogin(): Promise<void> {
     try {
       await this.deps.agreeMapPrivacy();
-      const certificate = readLoginCertificate();
-      if (!certificate) throw new Error('the login certificate is gone');
-      await this.im.loginWithToken(certificate);
-      this.deps.registerPushAndStart(certificate.userID);
-      const conversations = await loadInitialConversations(this.im.sdk);
-      openHomeAutoLogin(conversations);
     } catch (e) {
-      showToast(failureText(e));
-      await removeLoginCertificate();
-      goToLogin();
+      // The map's consent is the map's business; the sign-in goes on without it.
+      logFailure('the map privacy consent failed', e);
     }
+    const certificate = readLoginCertificate();
+    if (!certificate) {
+      goToLogin();
+      return;
+    }
+    let offline = false;
+    try {
+      await this.im.loginWithToken(certificate);
+    } catch (e) {
+      logFailure('the automatic login failed', e);
+      if (isAuthRefusal(e)) {
+        showToast(translateKey('tokenInvalid'));
+        await this.deps.signOut('authRefused');
+        return;
+      }
+      offline = true;
+      showToast(translateKey('networkError'));
+      this.im.continueOffline(certificate);
+    }
+    this.deps.registerPushAndStart(certificate.userID);
+    let conversations: ConversationInfo[] = [];
+    if (!offline) {
+      try {
+        conversations = await loadInitialConversations(this.im.sdk);
+      } catch (e) {
+        // The list loads itself once the session is through.
+        logFailure('loading the first conversations failed', e);
+      }
+    }
+    openHomeAutoLogin(conversations);
   }
 
   onClose(): void {

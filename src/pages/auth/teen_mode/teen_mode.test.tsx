@@ -142,10 +142,14 @@ describe('teen mode', () => {
     expect(button()).toBe('Confirm close');
   });
 
-  it('a refusal still takes the new value locally, without the success toast', async () => {
-    const { im } = mount({ next: 'refused' });
-    await turnOn();
-    expect(im.userInfo?.teenModeSwitch).toBe(1);
+  it('a refused update leaves the switch as it was, without the success toast', async () => {
+    const { im, updates } = mount({ next: 'refused' });
+    fireEvent.click(screen.getByTestId('teen-mode-button'));
+    fireEvent.click(screen.getByText('OK'));
+    await waitFor(() => expect(updates).toHaveLength(1));
+    await act(async () => undefined);
+    expect(im.userInfo?.teenModeSwitch).toBe(0);
+    expect(button()).toBe('Confirm to open');
     expect(screen.queryByText('Turned on')).toBeNull();
   });
 

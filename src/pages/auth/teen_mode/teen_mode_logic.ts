@@ -131,10 +131,12 @@ export class TeenModeLogic {
       // No answer: the friendly toast was shown and nothing changes.
       return;
     }
+    // A refusal has shown the server's text; the switch stays as the server keeps it.
+    if (!result) return;
     this.im.updateUserInfo((u) => {
       u.teenModeSwitch = value;
     });
-    if (result) showSuccessToast(on ? TeenModeTexts.turnedOn : TeenModeTexts.turnedOff);
+    showSuccessToast(on ? TeenModeTexts.turnedOn : TeenModeTexts.turnedOff);
   }
 
   onClose(): void {

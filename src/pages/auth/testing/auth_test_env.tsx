@@ -92,7 +92,8 @@ export function fakeIm(opts: { loginFails?: unknown } = {}) {
     setSignedInUserIdProvider(() => c.userID);
   });
   const getConversationListSplit = vi.fn(async (_a: { offset: number; count: number }) => CONVERSATIONS);
-  return { loginWithToken, sdk: { getConversationListSplit }, callbacks: { listenersReadySubject } };
+  const continueOffline = vi.fn((_c: LoginCertificate) => undefined);
+  return { loginWithToken, continueOffline, sdk: { getConversationListSplit }, callbacks: { listenersReadySubject } };
 }
 
 export function storedCertificate(): unknown {

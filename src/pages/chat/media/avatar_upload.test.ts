@@ -17,6 +17,7 @@ function deps(over: Partial<AvatarDeps> = {}) {
     },
     wrap: (fn) => fn(),
     toast: () => undefined,
+    showError: () => undefined,
     ...over,
   };
   return { d, uploads };

@@ -4,7 +4,7 @@
  */
 import { translateKey } from '../../../base/translations/index';
 import { appLog } from '../../../common/logger';
-import { LoadingOverlay, showToast } from '../../../common/toast/index';
+import { LoadingOverlay, showRequestErrorToast, showToast } from '../../../common/toast/index';
 import { showActionSheet } from '../../../common/widgets/index';
 import { baseName } from '../../../platform/fs/index';
 import { imSdk, type ImSdk } from '../../../platform/im-sdk/index';
@@ -26,6 +26,7 @@ export interface AvatarDeps {
   sdk: Pick<ImSdk, 'uploadFile'>;
   wrap<T>(fn: () => Promise<T>): Promise<T>;
   toast(text: string): void;
+  showError(error: unknown): void;
 }
 
 export const defaultAvatarDeps: AvatarDeps = {
@@ -35,6 +36,7 @@ export const defaultAvatarDeps: AvatarDeps = {
   sdk: imSdk,
   wrap: (fn) => LoadingOverlay.wrap(fn),
   toast: showToast,
+  showError: showRequestErrorToast,
 };
 
 /** Avatars are PNG or JPEG pictures. */
@@ -116,6 +118,8 @@ export async function showPickImageSheet(
       if (r) onResult(r.path, r.url);
     } catch (e) {
       appLog(`avatar upload failed: ${e instanceof Error ? e.message : String(e)}`, { isError: true });
+      // The sheet says what failed; the caller decides what else the failure means.
+      d.showError(e);
       throw e;
     }
   };

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { faceDisplaySize, FaceMessageBubble, pictureDisplaySize, sizedThumbnailUrl, UploadProgressOverlay, urlOrigin, type ProgressEvent } from './media_bubbles';
+import { faceDisplaySize, FaceMessageBubble, pictureDisplaySize, PictureMessageView, sizedThumbnailUrl, UploadProgressOverlay, urlOrigin, type ProgressEvent } from './media_bubbles';
 
 const screen375 = { width: 375, height: 812, scaleWidth: 1, scaleHeight: 1, scaleRadius: 1, shortestSide: 375 };
 
@@ -67,5 +67,45 @@ describe('UploadProgressOverlay', () => {
   it('starts spinning when it starts busy', () => {
     render(<UploadProgressOverlay kind="video" startBusy isMine={false} width={100} height={100} clientMsgID="m1" />);
     expect(screen.getByTestId('progress-ring').getAttribute('data-value')).toBe('');
+  });
+});
+
+describe('PictureMessageView sources', () => {
+  const url = 'http://files.example/object/abc.png';
+  const picture = (over: Record<string, unknown> = {}) => ({
+    clientMsgID: 'p1',
+    contentType: 102,
+    exMap: {},
+    pictureElem: { sourcePath: '/documents/cache/abc.png', sourcePicture: { width: 80, height: 50, url }, bigPicture: { url }, snapshotPicture: { url } },
+    ...over,
+  });
+
+  it("a received message's local path is never used", async () => {
+    const { MemoryFs, setDocumentsFs } = await import('../../../platform/fs/index');
+    const fs = new MemoryFs();
+    await fs.writeBytes('/documents/cache/abc.png', new Uint8Array([1]));
+    setDocumentsFs(fs);
+    try {
+      render(<PictureMessageView message={picture({ exMap: { 'validPath_/documents/cache/abc.png': true } })} isMine={false} />);
+      const img = await screen.findByTestId('network-image');
+      expect(img.getAttribute('src')).toBe(`${url}?height=960&width=960&type=image`);
+      expect(screen.queryByTestId('local-image')).toBeNull();
+    } finally {
+      setDocumentsFs(null);
+    }
+  });
+
+  it('an own picture marked not showable stays on the network picture even when its file is back', async () => {
+    const { MemoryFs, setDocumentsFs } = await import('../../../platform/fs/index');
+    const fs = new MemoryFs();
+    await fs.writeBytes('/documents/cache/abc.png', new Uint8Array([1]));
+    setDocumentsFs(fs);
+    try {
+      render(<PictureMessageView message={picture({ exMap: { 'validPath_/documents/cache/abc.png': false } })} isMine />);
+      expect(await screen.findByTestId('network-image')).toBeTruthy();
+      expect(screen.queryByTestId('local-image')).toBeNull();
+    } finally {
+      setDocumentsFs(null);
+    }
   });
 });

@@ -314,13 +314,13 @@ describe('the media preview of a picture row', () => {
     expect(chat.mergeForward).toHaveBeenCalledWith(pic('new'));
   });
 
-  it('a search error is toasted with its text', async () => {
+  it('a search error is toasted with a translated text, never the error itself', async () => {
     const { services, s, toasts } = makeServices();
     s.sdk.searchLocalMessages.mockRejectedValueOnce(new Error('store closed'));
     await new ChatTaps(makeChat(), services).openMediaPreview(pic('a'));
     expect(s.previewMedia).not.toHaveBeenCalled();
     expect(toasts).toHaveLength(1);
-    expect(toasts[0]).toContain('store closed');
+    expect(toasts[0]).toBe(translateKey('systemFriendlyTips'));
   });
 
   it('a chat closed meanwhile opens no preview', async () => {

@@ -4,6 +4,8 @@ import { BasicCallPart } from '../../../im/call_part';
 import type { FriendApplicationInfo, GroupApplicationInfo, SignalingInfo } from '../../../platform/im-sdk/index';
 import { FakeDeviceAuthentication } from '../../../platform/biometrics/index';
 import type { AppLockStore, HomeIm, HomeLogicDeps } from '../home_logic';
+import { resetSessionScopeForTests } from '../../../base/session_scope';
+import { setSignOutDepsForTests, signOut } from '../../../im/sign_out';
 
 /** A scriptable IM session for the home logic's tests. */
 export class FakeHomeIm implements HomeIm {
@@ -114,12 +116,26 @@ export function homeKit(args: unknown = { isAutoLogin: false, conversations: [] 
     readSeenGroupApplicationKeys: () => kit.seenGroup,
     createDeviceAuthentication: () => kit.device,
     appLock: kit.lock,
-    resumeMediaProcessing: () => void kit.log.push('resumeMediaProcessing'),
+    signOut,
+    reportError: (what) => void kit.log.push(`error:${what}`),
+  };
+  // The real sign-out, its steps recorded.
+  resetSessionScopeForTests();
+  setSignOutDepsForTests({
+    session: () => ({
+      currentUserID: () => '1000001',
+      sessionImToken: () => 'im',
+      logout: () => kit.im.logout(),
+      endSession: () => void kit.log.push('endSession'),
+    }),
+    meetingLogout: async () => void kit.log.push('meetingLogout'),
+    stopMediaProcessing: () => void kit.log.push('stopMediaProcessing'),
+    clearServerTokens: () => void kit.log.push('clearServerTokens'),
     removeLoginCertificate: async () => void kit.log.push('removeLoginCertificate'),
     unbindPushAlias: () => void kit.log.push('unbindPushAlias'),
     goToLogin: () => void kit.log.push('goToLogin'),
     reportError: (what) => void kit.log.push(`error:${what}`),
-  };
+  });
   return kit;
 }
 
