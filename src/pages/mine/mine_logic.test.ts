@@ -59,6 +59,26 @@ describe('MineLogic', () => {
     expect(s.clearFollowerUnread).toHaveBeenCalledTimes(calls);
   });
 
+  it('opens the follow page on the tapped tab, clearing the new-follower badge before the followers tab', async () => {
+    const opened: unknown[][] = [];
+    const kicks = new Subject<KickoffType>();
+    const clearFollowerUnread = vi.fn(async () => undefined);
+    const home = observable({ squareFollowerUnread: 2, currentIndex: 0, clearFollowerUnread }, { clearFollowerUnread: false });
+    const logic = new MineLogic({ userInfo: undefined, callbacks: { kickSubject: kicks } as MineIm['callbacks'], currentUserID: () => '9' }, home, {
+      open: (...a) => void opened.push(a),
+      hasRoute: (r) => r === '/followerList',
+    });
+    expect([logic.canOpenFollowers, logic.canOpenMyMoments]).toEqual([true, false]);
+    await logic.openFollowerList(1);
+    expect(clearFollowerUnread).not.toHaveBeenCalled();
+    await logic.openFollowerList(0);
+    expect(clearFollowerUnread).toHaveBeenCalledTimes(1);
+    expect(opened).toEqual([
+      ['/followerList', { userID: '9', initialIndex: 1 }, true],
+      ['/followerList', { userID: '9', initialIndex: 0 }, true],
+    ]);
+  });
+
   it('carries the kicks of the session until it closes', () => {
     const s = setup();
     s.kicks.next(KickoffType.userTokenInvalid);

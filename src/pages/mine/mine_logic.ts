@@ -2,6 +2,8 @@ import { makeAutoObservable, reaction, runInAction, type IReactionDisposer } fro
 import type { Subscription } from 'rxjs';
 import { findController } from '../../app/routes/controller_registry';
 import { currentRouteName, navigateToNamed } from '../../app/routes/navigator';
+import { followerListPageTags, userMomentsPageTags } from '../../app/routes/page_tags';
+import { hasRoute } from '../../app/routes/route_table';
 import { translateKey } from '../../base/translations/index';
 import { logError } from '../../common/logger';
 import { showToast } from '../../common/toast/toast';
@@ -16,6 +18,9 @@ import { loadRegionTree } from './region_names';
 
 /** The home page's tab index of the mine tab. */
 export const MINE_TAB_INDEX = 3;
+
+const USER_MOMENTS_ROUTE = '/cr_user_work_moments_list';
+const FOLLOWER_LIST_ROUTE = '/followerList';
 
 /** What the mine tab needs of the IM session. */
 export interface MineIm {
@@ -37,8 +42,10 @@ export interface MineLogicDeps {
   onKick: (callbacks: MineIm['callbacks']) => Subscription;
   /** Whether "/home" is the page on top (the tab is then fully visible when it is the current one). */
   homeOnTop: () => boolean;
-  open: (route: string, args?: unknown) => void;
+  open: (route: string, args?: unknown, allowDuplicate?: boolean) => void;
   writeClipboard: (text: string) => Promise<void>;
+  /** Whether a page of that route exists in this build. */
+  hasRoute: (route: string) => boolean;
 }
 
 async function writeClipboard(text: string): Promise<void> {
@@ -54,8 +61,9 @@ function defaultDeps(): MineLogicDeps {
         void signOutAfterKick(type).catch((e: unknown) => logError('forced sign-out failed', e));
       }),
     homeOnTop: () => currentRouteName() === '/home',
-    open: (route, args) => void navigateToNamed(route, args),
+    open: (route, args, allowDuplicate) => void navigateToNamed(route, args, allowDuplicate),
     writeClipboard,
+    hasRoute,
   };
 }
 
@@ -145,6 +153,29 @@ export class MineLogic {
 
   async clearFollowerBadge(): Promise<void> {
     if (this.homeLogic.squareFollowerUnread > 0) await this.homeLogic.clearFollowerUnread();
+  }
+
+  /** The user's own work-moments timeline, once that page exists. */
+  get canOpenMyMoments(): boolean {
+    return this.deps.hasRoute(USER_MOMENTS_ROUTE);
+  }
+
+  openMyMoments(): void {
+    const u = this.userInfo;
+    userMomentsPageTags.push();
+    this.deps.open(USER_MOMENTS_ROUTE, { userID: this.imController.currentUserID() ?? u?.userID, nickname: u?.nickname, faceURL: u?.faceURL }, true);
+  }
+
+  /** The follow page, once it exists; the counts are plain text until then. */
+  get canOpenFollowers(): boolean {
+    return this.deps.hasRoute(FOLLOWER_LIST_ROUTE);
+  }
+
+  /** Opens the follow page on a tab (0 followers, 1 following, 2 mutual); the new-follower badge clears first. */
+  async openFollowerList(index: number): Promise<void> {
+    if (index === 0 && this.newFollowerUnread > 0) await this.clearFollowerBadge();
+    followerListPageTags.push();
+    this.deps.open(FOLLOWER_LIST_ROUTE, { userID: this.imController.currentUserID(), initialIndex: index }, true);
   }
 
   openMyInfo(): void {

@@ -41,6 +41,29 @@ function WhiteCard({ children }: { children: ReactNode }) {
 
 const divider = <div style={{ height: 0.5, background: AppStyles.divider, marginLeft: sw(52) }} />;
 
+function CountItem({ label, count, badge, onTap }: { label: string; count: number | undefined; badge: number; onTap?: () => void }) {
+  const body = (
+    <>
+      {translateKey(label)}: <b>{countText(count)}</b>
+      {badge > 0 && (
+        <span style={{ position: 'absolute', top: sh(-8), right: sw(-14) }}>
+          <UnreadBadge size={16} count={badge} />
+        </span>
+      )}
+    </>
+  );
+  const style = { position: 'relative', ...AppStyles.tsTextDark14 } as const;
+  return onTap ? (
+    <button type="button" data-testid={`mine-count-${label}`} onClick={onTap} style={{ ...style, padding: 0, border: 'none', background: 'transparent' }}>
+      {body}
+    </button>
+  ) : (
+    <span data-testid={`mine-count-${label}`} style={style}>
+      {body}
+    </span>
+  );
+}
+
 const FollowStatsRow = observer(function FollowStatsRow({ logic }: { logic: MineLogic }) {
   const items: [string, number | undefined, number][] = [
     ['followers', logic.followerCount, logic.newFollowerUnread],
@@ -50,14 +73,7 @@ const FollowStatsRow = observer(function FollowStatsRow({ logic }: { logic: Mine
   return (
     <div data-testid="mine-follow-stats" style={{ display: 'flex', justifyContent: 'space-between' }}>
       {items.map(([label, count, badge]) => (
-        <span key={label} data-testid={`mine-count-${label}`} style={{ position: 'relative', ...AppStyles.tsTextDark14 }}>
-          {translateKey(label)}: <b>{countText(count)}</b>
-          {badge > 0 && (
-            <span style={{ position: 'absolute', top: sh(-8), right: sw(-14) }}>
-              <UnreadBadge size={16} count={badge} />
-            </span>
-          )}
-        </span>
+        <CountItem key={label} label={label} count={count} badge={badge} onTap={logic.canOpenFollowers ? () => void logic.openFollowerList(items.findIndex((i) => i[0] === label)) : undefined} />
       ))}
     </div>
   );
@@ -131,6 +147,12 @@ export const MineTabPage = observer(function MineTabPage({ logic }: { logic: Min
       <WhiteCard>
         <MineEntryRow icon="assets/images/kz_icon_info.png" label={translateKey('myInfo')} onTap={logic.openMyInfo} testId="mine-entry-my-info" />
         {divider}
+        {logic.canOpenMyMoments && (
+          <>
+            <MineEntryRow icon="assets/images/kz_svg_moments.png" label={translateKey('workingCircle')} onTap={logic.openMyMoments} testId="mine-entry-moments" />
+            {divider}
+          </>
+        )}
         <MineEntryRow icon="assets/images/kz_icon_service.png" label={translateKey('contactCustomerService')} onTap={logic.openCustomerService} testId="mine-entry-service" />
         {divider}
         <MineEntryRow icon="assets/images/kz_icon_notification.png" label={translateKey('platformAnnouncement')} onTap={logic.openAnnouncements} testId="mine-entry-announcements" />
