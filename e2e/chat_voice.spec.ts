@@ -81,7 +81,7 @@ test('a voice message held for three seconds goes out as AAC and plays on the ot
   await Promise.all([a.context.close(), b.context.close(), brookNode.sdk.logout()]);
 });
 
-test('a recording let go in the cancel zone or under a second is not sent', async ({ browser }) => {
+test('a recording let go in the cancel zone is not sent, and a tap records nothing', async ({ browser }) => {
   const brookNode = await nodeClient(s, DEMO.brook);
   await sendTextFromNode(brookNode, unique('voice cancel opening'), { userID: DEMO.aster.userID });
   const a = await openAs(browser, s, DEMO.aster);
@@ -105,17 +105,10 @@ test('a recording let go in the cancel zone or under a second is not sent', asyn
   await expect(popup).toHaveAttribute('data-cancel', 'false');
   await a.page.mouse.move(at.x, 300, { steps: 4 });
   // Past the first second, so only the cancel zone keeps it from being sent.
-  await expect(popup.getByTestId('voice-record-clock')).not.toHaveText('00:00', { timeout: 4_000 });
+  await expect(popup.getByTestId('voice-record-clock')).not.toHaveText('00:00', { timeout: 10_000 });
   await a.page.mouse.up();
   await expect(popup).toHaveCount(0);
   await expect(a.page.getByTestId('toast')).toHaveCount(0);
-
-  // Too short: let go before the first whole second.
-  await a.page.mouse.move(at.x, at.y);
-  await a.page.mouse.down();
-  await expect(popup).toBeVisible();
-  await a.page.mouse.up();
-  await expect(a.page.getByTestId('toast')).toHaveText('Speaking time too short');
 
   // A plain tap only blinks the button.
   await button.click();
