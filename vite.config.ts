@@ -69,5 +69,12 @@ export default defineConfig(({ mode }) => ({
     setupFiles: ['src/test_setup.ts'],
     testTimeout: 20000,
     hookTimeout: 20000,
+    coverage: {
+      provider: 'v8',
+      include: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+      exclude: ['**/*.test.{ts,tsx}', 'src/fixtures/**', '**/testing/**'],
+      reporter: ['text-summary', 'text', 'html'],
+      reportsDirectory: 'coverage',
+    },
   },
 }));

@@ -23,6 +23,7 @@ export function collectConsole(page: Page): string[] {
 }
 
 export const test = base.extend({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
   baseURL: async ({}, use) => {
     await use(process.env.TAVRIN_APP_URL);
   },

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startLocalService } from '../server/local_service';
@@ -18,5 +18,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.TAVRIN_HOST = service.host;
   return async () => {
     await service.close();
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
   };
 }

@@ -4,7 +4,7 @@
  * only has to send.
  */
 import { createHash } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
@@ -35,16 +35,22 @@ export interface Certificate {
 
 /** `maxUploadBytes` lowers the file store's limit, for tests of refused uploads. */
 export async function startChatService(opts: { maxUploadBytes?: number } = {}): Promise<ChatService> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-chat-e2e-'));
   const service = await startLocalService({
     ports: { app: 0, business: 0, imApi: 0, gateway: 0 },
-    dataDir: mkdtempSync(path.join(os.tmpdir(), 'tavrin-chat-e2e-')),
+    dataDir,
     // The browser-test build; another folder can be named for a run beside someone else's build.
     staticDir: path.resolve(process.env.TAVRIN_E2E_DIST ?? 'dist'),
     quiet: true,
     testHooks: true,
     maxUploadBytes: opts.maxUploadBytes,
   });
-  return { service, state: imStateOf(service.ctx), close: () => service.close() };
+  const close = async (): Promise<void> => {
+    await service.close();
+    // The service's data folder goes with it.
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  };
+  return { service, state: imStateOf(service.ctx), close };
 }
 
 /** Signs a demo account in at the business server, as the login page would. */

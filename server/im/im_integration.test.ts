@@ -152,6 +152,30 @@ describe('two users on the local service', () => {
     expect((await a.sdk.getGroupMemberOwnerAndAdmin({ groupID })).map((m) => m.userID)).toEqual([A]);
   });
 
+  it('counts a group reader once, however often and from however many devices the reader reports', async () => {
+    const s = await service();
+    const ta = seedUser(s.state, A);
+    const groupID = s.state.seedGroup({ groupName: 'Readers', ownerUserID: A, memberUserIDs: [B, C] });
+    const a = await client(s, A, ta);
+    const b = await client(s, B, seedUser(s.state, B));
+    const b2 = await client(s, B, s.state.issueToken(B, 8));
+    const c = await client(s, C, seedUser(s.state, C));
+    const sent = await sendText(a, 'read me', { groupID });
+    await b.rec.until(() => b.rec.newMessages.length === 1, 5000, 'group delivery');
+    const [conv] = await b.sdk.getConversationListSplit({ offset: 0, count: 10 });
+    const receipt = { conversationID: conv!.conversationID, clientMsgIDs: [sent.clientMsgID!] };
+
+    await b.sdk.sendGroupMessageReadReceipt(receipt);
+    await b.sdk.sendGroupMessageReadReceipt(receipt);
+    await b2.sdk.sendGroupMessageReadReceipt(receipt);
+    await c.sdk.sendGroupMessageReadReceipt(receipt);
+    await a.rec.until(() => a.rec.groupReceipts.some((r) => r.groupMessageReadInfo?.[0]?.hasReadCount === 2), 5000, 'second reader');
+    // B's repeats told the sender nothing: one receipt per reader.
+    expect(a.rec.groupReceipts.map((r) => r.groupMessageReadInfo?.map((i) => [i.hasReadCount, i.unreadCount]))).toEqual([[[1, 1]], [[2, 0]]]);
+    const history = await a.sdk.getAdvancedHistoryMessageList({ conversationID: conv!.conversationID, startClientMsgID: '', count: 10 });
+    expect(history.messageList!.at(-1)?.attachedInfoElem?.groupHasReadInfo).toEqual({ hasReadCount: 2, unreadCount: 0 });
+  });
+
   it('keeps local inserts, deletions and settings per user', async () => {
     const s = await service();
     const ta = seedUser(s.state, A);

@@ -196,6 +196,25 @@ describe('malformed frames', () => {
     c.ws.close();
   });
 
+  it('refuses an IM token past its lifetime, at the gateway and for REST calls', async () => {
+    const id = '2098';
+    const token = seedUser(s.state, id);
+    expect(s.state.userOfToken(token)).toBe(id);
+    const ctx = s.service.ctx;
+    const realNow = ctx.now;
+    // 91 days on: a token lives 90.
+    ctx.now = () => realNow() + 91 * 24 * 3600 * 1000;
+    try {
+      const c = await rawClient();
+      c.ws.send(login(id, token));
+      expect(await c.next()).toMatchObject({ reqId: 1, errCode: ErrCode.tokenInvalid });
+      c.ws.close();
+      expect(s.state.userOfToken(token)).toBeUndefined();
+    } finally {
+      ctx.now = realNow;
+    }
+  });
+
   it.each([
     ['wrong argument types', { op: 'getConversationListSplit', data: { offset: 'x', count: 1 } }, ErrCode.args, 'offset'],
     ['a missing argument', { op: 'getOneConversation', data: { sourceID: M } }, ErrCode.args, 'sessionType'],

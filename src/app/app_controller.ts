@@ -94,7 +94,8 @@ export class LocalNotifier {
   }
 }
 
-export type UpgradeCheck = (options: { quiet: boolean }) => Promise<unknown> | unknown;
+/** May answer a promise, which is waited for. */
+export type UpgradeCheck = (options: { quiet: boolean }) => unknown;
 export type NewMessageAlertGate = (app: AppController, message: Message) => Promise<void>;
 
 let upgradeCheck: UpgradeCheck | null = null;

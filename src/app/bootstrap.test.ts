@@ -4,7 +4,7 @@ import { openedBoxNames, resetBoxesForTests } from '../store/boxes';
 import { resetLoggerForTests } from '../common/logger';
 import { setPlatformPrefsFactory } from '../platform/prefs/index';
 import { bootstrapApp, initAppEnvironment, onUncaughtAppError } from './bootstrap';
-import { resolveAppLocale } from './locale';
+import { resolveAppLocale } from '../services/app_locale';
 
 describe('start-up', () => {
   beforeEach(async () => {

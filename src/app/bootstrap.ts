@@ -3,7 +3,7 @@ import { getDocumentsFs } from '../platform/fs/index';
 import { AppPrefs } from '../store/app_prefs';
 import { openKeyValueBoxes } from '../store/boxes';
 import { initMediaEngine } from '../platform/media/media_engine';
-import { setAppDataPath } from './app_data_path';
+import { setAppDataPath } from '../store/app_data_path';
 import { configureChatServerClient } from '../net/chat_server';
 import { ImHttpClient } from '../net/im_http_client';
 import { resolveServerIp } from '../net/server_roots';
@@ -32,7 +32,8 @@ export function installErrorGuard(target: Window = window): void {
   });
 }
 
-export type EnvironmentStep = () => Promise<unknown> | unknown;
+/** May answer a promise, which is waited for. */
+export type EnvironmentStep = () => unknown;
 
 /** Steps after the boxes; set-ups of later layers add theirs (the HTTP clients). */
 export const environmentSteps: EnvironmentStep[] = [

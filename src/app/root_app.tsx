@@ -6,7 +6,7 @@ import { NavigatorView, setPageErrorReporter } from './routes/navigator_view';
 import { preloadLazyPages } from './routes/lazy_page';
 import { onUncaughtAppError } from './bootstrap';
 import { OverlayHost } from '../common/overlay/overlay_host';
-import { applyAppLocale, onSystemLocaleResolved, systemLocale } from './locale';
+import { applyAppLocale, onSystemLocaleResolved, systemLocale } from '../services/app_locale';
 import { translationLocale } from '../base/translations/index';
 import { updateScreenMetrics } from '../common/screen';
 import { InitialBinding } from './initial_binding';

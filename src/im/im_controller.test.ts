@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalService, type LocalService } from '../../server/local_service';
-import { setAppDataPath } from '../app/app_data_path';
+import { setAppDataPath } from '../store/app_data_path';
 import { md5Hex } from '../common/files/file_utils';
 import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { ApiAuthHeaders, HeaderInterceptor } from '../net/api_client';

@@ -2,7 +2,7 @@ import { makeAutoObservable, observable } from 'mobx';
 import type { Subscription } from 'rxjs';
 import { appLog, logError, setSdkLogWriter } from '../common/logger';
 import { showRequestErrorToast } from '../common/toast/toast';
-import { appDataPath } from '../app/app_data_path';
+import { appDataPath } from '../store/app_data_path';
 import { peekController } from '../app/routes/controller_registry';
 import { AppController } from '../app/app_controller';
 import { ApiAuthHeaders, setSignedInTokenProvider } from '../net/api_client';

@@ -99,7 +99,7 @@ export function signOut(reason: SignOutReason, options: SignOutOptions = {}): Pr
 installSessionSignOut((reason) => signOut(reason));
 
 async function runSignOut(reason: SignOutReason, options: SignOutOptions, d: SignOutDeps): Promise<void> {
-  const step = async (what: string, run: () => Promise<unknown> | unknown) => {
+  const step = async (what: string, run: () => unknown) => {
     try {
       await run();
     } catch (e) {

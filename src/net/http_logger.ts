@@ -26,10 +26,10 @@ export function redactValue(value: unknown, depth = 0): unknown {
 /** A body for a log line: JSON texts are parsed and redacted; other texts are not printed. */
 export function redactBody(body: unknown): string {
   if (body === undefined || body === null || body === '') return '';
-  let value = body;
+  let value: unknown = body;
   if (typeof body === 'string') {
     try {
-      value = JSON.parse(body);
+      value = JSON.parse(body) as unknown;
     } catch {
       return `<text of ${body.length} chars>`;
     }

@@ -47,7 +47,9 @@ describe('a view that tracks what it starts', () => {
     act(() => events.next(7));
     expect(screen.getByRole('button').textContent).toBe('last 7');
     fireEvent.click(screen.getByRole('button'));
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     act(() => void window.dispatchEvent(new Event('resize')));
     expect(onTick.mock.calls.map((c) => c[0])).toEqual(['interval', 'resize']);
 
@@ -64,7 +66,9 @@ describe('a view that tracks what it starts', () => {
     const onTick = vi.fn();
     render(<BusyView events={new Subject<number>()} onTick={onTick} />);
     fireEvent.click(screen.getByRole('button'));
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     expect(onTick).toHaveBeenCalledWith('tapped');
   });
 });

@@ -8,11 +8,11 @@ const base = typeof Node === 'undefined' ? undefined : Object.getOwnPropertyDesc
 if (base?.get && !(base.get as { shimmed?: boolean }).shimmed) {
   const baseGet = base.get;
   const get = function (this: Node): string {
-    let proto: object | null = Object.getPrototypeOf(this);
+    let proto = Object.getPrototypeOf(this) as object | null;
     while (proto && proto !== Node.prototype) {
       const own = Object.getOwnPropertyDescriptor(proto, 'nodeName');
       if (own?.get) return own.get.call(this) as string;
-      proto = Object.getPrototypeOf(proto);
+      proto = Object.getPrototypeOf(proto) as object | null;
     }
     return baseGet.call(this) as string;
   };

@@ -61,7 +61,7 @@ export interface FileLogSinkOptions {
 }
 
 function raiseUncaught(error: unknown): void {
-  void Promise.reject(error);
+  void Promise.reject(error instanceof Error ? error : new Error(String(error)));
 }
 
 /** Writes error blocks to "<documents>/logs/<fileName>", moving the file aside once it is full. */

@@ -8,7 +8,6 @@ import {
   contentTypeLabel,
   customMessageLabel,
   isTagNotificationText,
-  replaceAtUserIds,
   revokeNoticeText,
   unsupportedMessageLabel,
 } from './message_labels';
@@ -68,50 +67,6 @@ describe.each(LOCALES)('labels in %s', (locale) => {
     expect(other).toContain('Bob');
     expect(other).not.toContain('%s');
     expect(other.indexOf('Admin')).toBeLessThan(other.indexOf('Bob'));
-  });
-
-  it('names everyone in its own language', () => {
-    expect(replaceAtUserIds('@atAllTag hi', [{ atUserID: 'atAllTag', groupNickname: 'ignored' }])).toBe(`@${translateKey('everyone')} hi`);
-  });
-});
-
-describe('replaceAtUserIds', () => {
-  beforeEach(() => setTranslationLocale('en_US'));
-
-  it.each([
-    ['one mention', '@u1 hello', [{ atUserID: 'u1', groupNickname: 'Alice' }], '@Alice hello'],
-    ['every occurrence', '@u1 and @u1', [{ atUserID: 'u1', groupNickname: 'Alice' }], '@Alice and @Alice'],
-    ['several in list order', '@u2 @u1', [{ atUserID: 'u1', groupNickname: 'A' }, { atUserID: 'u2', groupNickname: 'B' }], '@B @A'],
-    ['text without the IDs', 'no mentions here', [{ atUserID: 'u1', groupNickname: 'Alice' }], 'no mentions here'],
-    ['ID without the @', 'u1 said', [{ atUserID: 'u1', groupNickname: 'Alice' }], 'u1 said'],
-    ['empty list', '@u1', [], '@u1'],
-    ['Chinese names', '@u1 你好', [{ atUserID: 'u1', groupNickname: '张三' }], '@张三 你好'],
-    ['an ID that is a regex', '@a.b @axb', [{ atUserID: 'a.b', groupNickname: 'Dot' }], '@Dot @axb'],
-    ['a name with $ signs', '@u1', [{ atUserID: 'u1', groupNickname: '$&$1' }], '@$&$1'],
-    ['a mention without a name stays', '@u1 @u2', [{ atUserID: 'u1', groupNickname: null }, { atUserID: 'u2', groupNickname: 'B' }], '@u1 @B'],
-  ])('%s', (_label, text, mentions, expected) => {
-    expect(replaceAtUserIds(text, mentions)).toBe(expected);
-  });
-
-  it('keeps a text of none as none', () => {
-    expect(replaceAtUserIds(null, [{ atUserID: 'u1', groupNickname: 'A' }])).toBeNull();
-    expect(replaceAtUserIds(undefined, [])).toBeUndefined();
-  });
-
-  it('does not read "@u12" as a mention of "u1"', () => {
-    const mentions = [
-      { atUserID: 'u1', groupNickname: 'Ann' },
-      { atUserID: 'u12', groupNickname: 'Bea' },
-    ];
-    expect(replaceAtUserIds('@u12 @u1', mentions)).toBe('@Bea @Ann');
-  });
-
-  it('does not replace inside a name that was put in', () => {
-    const mentions = [
-      { atUserID: 'u1', groupNickname: 'x@u2' },
-      { atUserID: 'u2', groupNickname: 'Bea' },
-    ];
-    expect(replaceAtUserIds('@u1 @u2', mentions)).toBe('@x@u2 @Bea');
   });
 });
 

@@ -122,35 +122,6 @@ export function revokedQuoteText(): string {
   return translateKey('quoteContentBeRevoked');
 }
 
-/** One @-mention of a message: the mentioned user and the name shown for them. */
-export interface AtUserRef {
-  atUserID: string;
-  groupNickname?: string | null;
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/**
- * Replaces every "@" + atUserID by "@" + its name ("everyone" for the all-members tag).
- * One pass with the longest IDs first, so "@u12" is never read as "@u1" + "2" and a name that
- * itself looks like a mention is not replaced again. A mention without a name stays as it is.
- */
-export function replaceAtUserIds(text: string | null | undefined, mentions: readonly AtUserRef[] | null | undefined): string | null | undefined {
-  if (text == null || !mentions || mentions.length === 0) return text;
-  const names = new Map<string, string>();
-  for (const m of mentions) {
-    if (!m || !m.atUserID || names.has(m.atUserID)) continue;
-    if (m.atUserID === AT_ALL_TAG) names.set(m.atUserID, translateKey('everyone'));
-    else if (m.groupNickname != null) names.set(m.atUserID, m.groupNickname);
-  }
-  if (names.size === 0) return text;
-  const ids = [...names.keys()].sort((a, b) => b.length - a.length).map(escapeRegExp);
-  const pattern = new RegExp(`@(${ids.join('|')})`, 'g');
-  return text.replace(pattern, (_whole, id: string) => `@${names.get(id)}`);
-}
-
 /** The fields of a message that tell a tag notification with a text. */
 export interface CustomMessageLike {
   contentType?: number | null;

@@ -134,7 +134,9 @@ describe('RefreshListView', () => {
     const controller = new RefreshController();
     const Page = observer(() => <RefreshListView controller={controller} itemCount={items.length} itemBuilder={(i) => <span>{items[i]}</span>} />);
     render(<Page />);
-    act(() => runInAction(() => items.push('b')));
+    act(() => {
+      runInAction(() => items.push('b'));
+    });
     expect(screen.getByText('b')).toBeTruthy();
   });
 });

@@ -114,7 +114,9 @@ describe('IndexedContactList', () => {
   it('follows changes of an observable list', () => {
     const items = observable.array<Entry>([entry('Bob', 'B')], { deep: false });
     render(<IndexedContactList items={items} itemBuilder={(e) => <div>{e.name}</div>} />);
-    act(() => runInAction(() => items.unshift(entry('Amy', 'A'))));
+    act(() => {
+      runInAction(() => items.unshift(entry('Amy', 'A')));
+    });
     expect(letters()).toEqual(['A', 'B']);
     expect(screen.getByText('Amy')).toBeTruthy();
   });

@@ -18,6 +18,7 @@ export function useMeasured<T>(ref: RefObject<HTMLElement | null>, initial: T, m
     const ro = new ResizeObserver(run);
     ro.observe(el);
     return () => ro.disconnect();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what the measure depends on
   }, deps);
   return value;
 }

@@ -4,7 +4,6 @@ import { findController, isControllerRegistered, putController } from '../../app
 import { navigateToNamed } from '../../app/routes/navigator';
 import { NavigatorView } from '../../app/routes/navigator_view';
 import { routeTable, setRouteTableForTests } from '../../app/routes/route_table';
-import { AgreementType } from '../../common/enums/index';
 import { ImController } from '../../im/im_controller';
 import { FakeImSdk } from '../../im/testing/fake_im_sdk';
 import { LoginLogic } from './login/login_logic';

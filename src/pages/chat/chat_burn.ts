@@ -8,7 +8,7 @@ import type { ChatLogic } from './chat_logic';
 /** Burn after reading: countdowns of read messages and their deletion. */
 export class ChatBurn {
   constructor(private readonly chat: ChatLogic) {
-    makeAutoObservable<ChatBurn, 'chat'>(this, { chat: false, burnCountdownSeconds: false, isBurnExpired: false }, { autoBind: true });
+    makeAutoObservable<ChatBurn, 'chat'>(this, { chat: false, secondsLeft: false, isBurnExpired: false }, { autoBind: true });
   }
 
   /** Seconds a read burn message has left; a running countdown queues the message for deletion at close. */
@@ -17,6 +17,20 @@ export class ChatBurn {
     if (left === null) return 0;
     if (left > 0 && !this.chat.burnQueue.some((m) => m.clientMsgID === message.clientMsgID)) this.chat.burnQueue.push(message);
     return Math.max(0, left);
+  }
+
+  /** Seconds a read burn message has left; 0 for any other. */
+  secondsLeft(message: Message): number {
+    return Math.max(0, burnRemainingSeconds(message, nowInMilliseconds()) ?? 0);
+  }
+
+  /** Queues every listed message whose countdown runs, for deletion at close. */
+  queueCounting(list: readonly Message[]): void {
+    const now = nowInMilliseconds();
+    for (const m of list) {
+      const left = burnRemainingSeconds(m, now);
+      if (left !== null && left > 0 && !this.chat.burnQueue.some((q) => q.clientMsgID === m.clientMsgID)) this.chat.burnQueue.push(m);
+    }
   }
 
   isBurnExpired(message: Message): boolean {

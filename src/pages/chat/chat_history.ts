@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
 import { addToSubjectIfOpen } from '../../im/subjects';
@@ -182,6 +182,18 @@ export class ChatHistory {
     });
     if (anchor) this.chat.scrollController.restoreTo(anchor);
     else this.chat.scrollToBottom();
+  }
+
+  /** Keeps the time headers and the burn queue up with the list; answers the disposer. */
+  watchList(): () => void {
+    return reaction(
+      () => this.chat.messageList.slice(),
+      (list) => {
+        markShowTime(list, this.chat.timeMarks);
+        this.chat.burn.queueCounting(list);
+      },
+      { fireImmediately: true },
+    );
   }
 
   /** Brings the time-header marks up to date with the list. */

@@ -161,7 +161,7 @@ export function BurnCountdown({ seconds, onFinished }: { seconds: number; onFini
       setLeft(value);
     }, 1000);
     return () => clearInterval(timer);
-    // The countdown starts once per message; later renders hand in a recomputed value.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the countdown starts once per message; later renders hand in a recomputed value
   }, []);
   return (
     <span data-testid="burn-countdown" style={{ ...AppStyles.tsAccent12, minWidth: sw(16), textAlign: 'center' }}>

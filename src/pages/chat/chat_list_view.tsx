@@ -89,7 +89,7 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
     return () => {
       mounted.current = false;
     };
-    // One load when the view is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one load when the view is first shown
   }, []);
 
   useEffect(

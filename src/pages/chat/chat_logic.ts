@@ -1,5 +1,5 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
-import { ReplaySubject, Subject, type Subscription } from 'rxjs';
+import { ReplaySubject, Subject, Subscription } from 'rxjs';
 import { translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
 import { IMSdkStatus, type ImStatusEvent } from '../../im/im_status';
@@ -110,8 +110,8 @@ export class ChatLogic {
   readonly rowTextMap = new Map<string, string>();
   /** clientMsgID → the JSON of an own text revoked from this page, for re-editing. */
   readonly revokedTextMap = new Map<string, string>();
-  /** clientMsgIDs of the rows that carry a time header; only ever grows. */
-  readonly timeMarks = new Set<string>();
+  /** clientMsgIDs of the rows that carry a time header; only ever grows, kept up by the list's watch. */
+  readonly timeMarks = observable.set<string>([], { deep: false });
   /** Bumped when a mute runs out, so the input comes back without any other change. */
   muteClock = 0;
   /** Album picks waiting to be sent, first in first out. */
@@ -173,6 +173,8 @@ export class ChatLogic {
         closed: false,
         burnCountdownSeconds: false,
         isBurnExpired: false,
+        burnSecondsLeft: false,
+        myUserInfo: false,
         updateTimeMarks: false,
         onReady: false,
         onInit: false,
@@ -186,6 +188,11 @@ export class ChatLogic {
 
   get myUserID(): string {
     return this.deps.myUserID();
+  }
+
+  /** The signed-in user, for the own rows. */
+  myUserInfo(): UserInfo {
+    return this.deps.myUserInfo();
   }
 
   get isSingleChat(): boolean {
@@ -281,6 +288,8 @@ export class ChatLogic {
     sub(part.roomParticipantConnectedSubject.subscribe((r) => this.onRoomEvent(r)));
     sub(part.roomParticipantDisconnectedSubject.subscribe((r) => this.onRoomEvent(r)));
     sub(cb.inputStatusSubject.subscribe((e) => this.drafts.onInputStatus(e)));
+    // Time headers and burn countdowns follow the list here, so rendering changes nothing.
+    sub(new Subscription(this.history.watchList()));
     void this.loadPeerFullInfo();
   }
 
@@ -998,6 +1007,11 @@ export class ChatLogic {
   /** Seconds a read burn message has left; a running countdown queues the message for deletion at close. */
   burnCountdownSeconds(message: Message): number {
     return this.burn.burnCountdownSeconds(message);
+  }
+
+  /** Seconds a read burn message has left, for its row; changes nothing. */
+  burnSecondsLeft(message: Message): number {
+    return this.burn.secondsLeft(message);
   }
 
   isBurnExpired(message: Message): boolean {

@@ -140,10 +140,10 @@ const BottomArea = observer(function BottomArea({ logic, voiceButton }: { logic:
 
 const MessageList = observer(function MessageList({ logic }: { logic: ChatLogic }) {
   const messages = logic.messageList.slice();
-  const marks = logic.updateTimeMarks();
+  const marks = logic.timeMarks;
   const myUserID = logic.myUserID;
   const group = logic.isGroupChat;
-  const me = logic.deps.myUserInfo();
+  const me = logic.myUserInfo();
   const ownName = group ? (logic.myMemberInfo?.nickname ?? me.nickname) : me.nickname;
   const names = logic.atNames;
   const fontSizeFactor = logic.fontSizeFactor;
@@ -172,7 +172,7 @@ const MessageList = observer(function MessageList({ logic }: { logic: ChatLogic 
       showNames={group}
       sendStatus={logic.sendStatusSubject}
       uploadProgress={logic.progressSubject}
-      burnSeconds={logic.burnCountdownSeconds(m)}
+      burnSeconds={logic.burnSecondsLeft(m)}
       mentionNames={names}
       showReadState={showsReadState(readStateChat, m)}
       peerName={logic.title}
@@ -184,7 +184,7 @@ const MessageList = observer(function MessageList({ logic }: { logic: ChatLogic 
       onVisibleText={logic.storeRowText}
       voicePlaying={playingMessageId === m.clientMsgID}
       onMessageTap={logic.onMessageTap}
-      onQuoteTap={(quoted) => onQuoteTap(quoted, logic.onMessageTap)}
+      onQuoteTap={(quoted) => onQuoteTap(quoted, (m) => void logic.onMessageTap(m))}
       menuItems={() => chatMenuItems(logic, m)}
       closeMenuEvents={logic.closeMenuSubject}
       keyboardEvents={keyboardVisibility()}

@@ -78,7 +78,7 @@ const Header = observer(function Header({ logic, home }: { logic: ContactsLogic;
 });
 
 export function openContactProfile(entry: ContactEntry): void {
-  openUserProfilePanel({ userID: entry.userID ?? '', nickname: entry.nickname, faceURL: entry.faceURL, cityID: entry.cityID, sign: entry.sign });
+  void openUserProfilePanel({ userID: entry.userID ?? '', nickname: entry.nickname, faceURL: entry.faceURL, cityID: entry.cityID, sign: entry.sign });
 }
 
 const renderRow = (entry: ContactEntry) => <ContactItemView key={entry.userID} entry={entry} onTap={openContactProfile} />;

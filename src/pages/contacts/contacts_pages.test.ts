@@ -190,7 +190,11 @@ describe('friend requests', () => {
     const { logic, deps } = requestsLogic([], []);
     let first: (v: FriendApplicationInfo[]) => void = () => undefined;
     const sdk = deps.sdk as unknown as { getFriendApplicationListAsRecipient: ReturnType<typeof vi.fn> };
-    sdk.getFriendApplicationListAsRecipient.mockImplementationOnce(() => new Promise((r) => (first = r)));
+    sdk.getFriendApplicationListAsRecipient.mockReturnValueOnce(
+      new Promise((r) => {
+        first = r;
+      }),
+    );
     const stale = logic.load();
     await logic.load();
     first([req('old', 'u2', 1)]);

@@ -27,7 +27,7 @@ export function appFriendRequestsDeps(): FriendRequestsDeps {
   return {
     ...appContactsDeps(),
     readSeen: readSeenFriendApplicationKeys,
-    saveSeen: (keys) => AppPrefs.setStringList(userScopedKey(SEEN_FRIEND_APPLICATIONS_KEY), keys),
+    saveSeen: (keys) => void AppPrefs.setStringList(userScopedKey(SEEN_FRIEND_APPLICATIONS_KEY), keys),
     deleteRequest: (from, to) => CommonApi.forRoot().deleteFriendRequest(from, to),
   };
 }

@@ -65,7 +65,7 @@ function useConversationItemLogic(conversation: ConversationInfo, deps: Conversa
     }
     const logic = ref.current!;
     return () => releaseConversationItemLogic(logic);
-    // One controller per conversation, kept while the row shows that conversation.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one controller per conversation, kept while the row shows that conversation
   }, [id]);
   return ref.current;
 }

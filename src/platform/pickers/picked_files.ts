@@ -37,6 +37,7 @@ export function assetKindOf(mime: string): AssetKind {
 /** The base name with tame characters only, for display and as the stored file's suffix. */
 export function displayBaseName(name: string): string {
   const base = name.split(/[\\/]/).filter((p) => p !== '' && p !== '.' && p !== '..').pop() ?? '';
+  // eslint-disable-next-line no-control-regex -- control characters are what goes
   return base.replace(/[\u0000-\u001f]/g, '').trim() || 'file';
 }
 

@@ -117,7 +117,7 @@ export class LocalRecordStore {
     if (!box || !userId) return [];
     let stored: unknown;
     try {
-      stored = await box.get(userId);
+      stored = box.get(userId);
     } catch (e) {
       stored = undefined;
       recordError(`Stored ${what} could not be read`, e);

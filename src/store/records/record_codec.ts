@@ -157,7 +157,7 @@ function writeValue(w: ByteWriter, value: StoredValue | undefined, registry: Rec
   } else if (Array.isArray(value)) {
     w.byte(VALUE_LIST);
     w.uint32(value.length);
-    for (const item of value) writeValue(w, item, registry);
+    for (const item of value as StoredValue[]) writeValue(w, item, registry);
   } else {
     const adapter = registry.adapterFor(value);
     if (!adapter) throw new RecordFormatError('No record layout registered for this value');

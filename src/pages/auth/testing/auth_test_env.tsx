@@ -88,6 +88,7 @@ export const CONVERSATIONS = [{ conversationID: 'si_u1_u2' }, { conversationID: 
 export function fakeIm(opts: { loginFails?: unknown } = {}) {
   const listenersReadySubject = new Subject<boolean>();
   const loginWithToken = vi.fn(async (c: LoginCertificate) => {
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- the fake throws whatever the test gives it
     if (opts.loginFails !== undefined) throw opts.loginFails;
     setSignedInUserIdProvider(() => c.userID);
   });

@@ -29,7 +29,7 @@ export function isPictureType(mimeType: string): boolean {
 /** The last path segment with nothing but safe characters, so a picked name never becomes a path. */
 export function safeBaseName(name: string): string {
   const base = name.split(/[\\/]/).filter((p) => p !== '' && p !== '.' && p !== '..').pop() ?? '';
-  const cleaned = base.replace(/[^\w.\-]+/g, '_').replace(/^\.+/, '');
+  const cleaned = base.replace(/[^\w.-]+/g, '_').replace(/^\.+/, '');
   return cleaned || 'picture';
 }
 

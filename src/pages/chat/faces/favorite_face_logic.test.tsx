@@ -42,7 +42,7 @@ async function setup(upload?: FavoriteFaceStoreDeps['uploadFile']): Promise<Setu
 }
 
 async function stored(): Promise<string[]> {
-  const bytes = await (await openBox<Uint8Array>(FAVORITE_EMOJI_BOX)).get('alice');
+  const bytes = (await openBox<Uint8Array>(FAVORITE_EMOJI_BOX)).get('alice');
   return bytes ? decodeRecordList(bytes, FavoriteEmoji).map((f) => f.url ?? '') : [];
 }
 

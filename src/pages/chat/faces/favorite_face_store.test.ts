@@ -32,7 +32,7 @@ async function restart(deps: Partial<FavoriteFaceStoreDeps> = {}): Promise<{ rec
 
 async function storedFor(userID: string): Promise<FavoriteEmoji[]> {
   const box = await openBox<Uint8Array>(FAVORITE_EMOJI_BOX);
-  const bytes = await box.get(userID);
+  const bytes = box.get(userID);
   return bytes ? decodeRecordList(bytes, FavoriteEmoji) : [];
 }
 
@@ -136,6 +136,6 @@ describe('FavoriteFaceStore', () => {
     await faces.deleteFavoriteEmojis(['https://x/a.png']);
     expect(records.favoriteEmojis).toEqual([]);
     const box = await openBox<Uint8Array>(FAVORITE_EMOJI_BOX);
-    expect(await box.keys()).toEqual([]);
+    expect(box.keys()).toEqual([]);
   });
 });

@@ -161,7 +161,9 @@ describe('voice recording', () => {
   });
 
   it('does nothing when the microphone is refused: no file, no timer, no message', async () => {
-    const r = rig((rec) => (rec.permission = Promise.resolve(false)));
+    const r = rig((rec) => {
+      rec.permission = Promise.resolve(false);
+    });
     await hold(r, 3000);
     expect(r.recorder.calls).toEqual(['permission', 'dispose']);
     expect(r.completed).toEqual([]);
@@ -171,7 +173,9 @@ describe('voice recording', () => {
 
   it('reports nothing and never starts when let go before the permission answer', async () => {
     const answer = deferred<boolean>();
-    const r = rig((rec) => (rec.permission = answer.promise));
+    const r = rig((rec) => {
+      rec.permission = answer.promise;
+    });
     r.panel.onStart();
     await vi.advanceTimersByTimeAsync(300);
     r.panel.onEnd();
@@ -184,7 +188,9 @@ describe('voice recording', () => {
 
   it('stops a recorder whose start completes after the user let go', async () => {
     const started = deferred<void>();
-    const r = rig((rec) => (rec.startGate = started.promise));
+    const r = rig((rec) => {
+      rec.startGate = started.promise;
+    });
     r.panel.onStart();
     await vi.advanceTimersByTimeAsync(10);
     r.panel.onEnd();

@@ -40,9 +40,13 @@ describe('long-press menu', () => {
     const { shown, onTap } = renderAnchor();
     const bubble = screen.getByTestId('bubble');
     fireEvent.pointerDown(bubble);
-    act(() => vi.advanceTimersByTime(499));
+    act(() => {
+      vi.advanceTimersByTime(499);
+    });
     expect(screen.queryByTestId('long-press-menu')).toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     fireEvent.pointerUp(bubble);
     fireEvent.click(bubble);
     expect(onTap).not.toHaveBeenCalled();
@@ -56,10 +60,14 @@ describe('long-press menu', () => {
     const { onTap } = renderAnchor();
     const bubble = screen.getByTestId('bubble');
     fireEvent.pointerDown(bubble);
-    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     fireEvent.pointerUp(bubble);
     fireEvent.click(bubble);
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('long-press-menu')).toBeNull();
   });
@@ -97,7 +105,9 @@ describe('long-press menu', () => {
     expect(screen.queryByTestId('long-press-menu')).toBeNull();
     fireEvent.contextMenu(screen.getByTestId('bubble'));
     expect(screen.queryByTestId('long-press-menu')).toBeNull();
-    act(() => vi.advanceTimersByTime(301));
+    act(() => {
+      vi.advanceTimersByTime(301);
+    });
     fireEvent.contextMenu(screen.getByTestId('bubble'));
     expect(screen.getByTestId('long-press-menu')).toBeTruthy();
   });
@@ -151,11 +161,13 @@ describe('multi-select bar and check icon', () => {
   });
 });
 
+// Loaded with the file, not inside a test: the row's module graph is large and slow on a busy machine.
+const { ChatItemView } = await import('../chat_item_view');
+
 describe('in a message row', () => {
   const message = { clientMsgID: 'r1', contentType: 101, textElem: { content: 'hello' }, sendID: 'peer', senderNickname: 'Pat', status: 2, sendTime: Date.now() };
 
   it('the bubble carries the menu, made when it opens', async () => {
-    const { ChatItemView } = await import('../chat_item_view');
     const make = vi.fn(() => menuItemsFor([MenuEntry.copy], commands().record));
     render(<ChatItemView message={message} myUserID="me" menuItems={make} />);
     expect(make).not.toHaveBeenCalled();
@@ -166,7 +178,6 @@ describe('in a message row', () => {
   }, 60_000);
 
   it('in multi-select mode a tap on the row toggles its check and the bubble opens nothing', async () => {
-    const { ChatItemView } = await import('../chat_item_view');
     const onToggle = vi.fn();
     const onTap = vi.fn();
     render(<ChatItemView message={message} myUserID="me" showCheckBox checked={false} onToggleChecked={onToggle} onMessageTap={onTap} menuItems={menuItemsFor([MenuEntry.copy], commands().record)} />);

@@ -87,7 +87,7 @@ export const LinkifiedText = observer(function LinkifiedText({
   const locale = translationLocale();
   const spans = useMemo(
     () => linkifySpans(text, { atNameMap, rules, mode, matchStyle: matchStyle ?? style, everyoneText: translateKey('everyone') }),
-    // The locale changes the "everyone" word.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the locale changes the "everyone" word
     [text, atNameMap, rules, mode, matchStyle, style, locale],
   );
   const visible = (prefix ?? []).map((p) => p.text).join('') + spans.map((s) => s.text).join('');

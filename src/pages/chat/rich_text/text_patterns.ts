@@ -152,7 +152,7 @@ export interface LinkifyOptions {
 
 function nameOf(map: LinkifyOptions['atNameMap'], id: string): string | undefined {
   if (!map) return undefined;
-  if (map instanceof Map) return map.get(id);
+  if (map instanceof Map) return (map as ReadonlyMap<string, string>).get(id);
   const rec = map as Readonly<Record<string, string>>;
   return Object.prototype.hasOwnProperty.call(rec, id) ? rec[id] : undefined;
 }

@@ -9,7 +9,7 @@ import { ImController, fetchSelfFullInfo } from '../../../im/im_controller';
 import type { UserFullInfo } from '../../../net/models/user_full_info';
 import { imSdk } from '../../../platform/im-sdk/index';
 import { updateSelfUserInfo, type SelfUserUpdate } from '../../../net/api/update_self_user_info';
-import { readLanguageSetting } from './language_setting';
+import { readLanguageSetting } from '../../../services/language_setting';
 import { signOutFromSettings } from './sign_out_road';
 
 /** What the settings pages need of the IM session. */

@@ -1,13 +1,13 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { systemLocale } from '../../../app/locale';
+import { systemLocale } from '../../../services/app_locale';
 import { setTranslationLocale, translateKey } from '../../../base/translations/index';
 import { sh, sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { AppText } from '../../../common/widgets/app_text';
 import { AssetIcon } from '../../../common/widgets/asset_icon';
 import { TitleBar } from '../../../common/widgets/title_bar';
-import { LanguageChoice, readLanguageSetting, writeLanguageSetting } from './language_setting';
+import { LanguageChoice, readLanguageSetting, writeLanguageSetting } from '../../../services/language_setting';
 
 /** The translation locale a stored choice stands for. */
 export function localeForLanguage(value: number, deviceLocale: () => string = systemLocale): string {

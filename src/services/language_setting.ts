@@ -1,4 +1,4 @@
-import { AppPrefs, PrefKeys } from '../../../store/app_prefs';
+import { AppPrefs, PrefKeys } from '../store/app_prefs';
 
 /** The stored "language" preference. */
 export const LanguageChoice = { followSystem: 0, chinese: 1, english: 2 } as const;

@@ -1,4 +1,4 @@
-import { readLanguageSetting } from '../pages/mine/settings/language_setting';
+import { readLanguageSetting } from './language_setting';
 import { setTranslationLocale, translationLocale } from '../base/translations/index';
 
 export const FALLBACK_LOCALE = 'en_US';
