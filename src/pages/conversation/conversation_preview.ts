@@ -2,7 +2,7 @@
  * The texts of a conversation row: its name, time, the accent prefix for drafts and mentions,
  * the preview line and the names its mention tokens show.
  */
-import { formatCount, formatPrintf, translateKey } from '../../base/translations/index';
+import { formatCount, translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
 import { formatMessageTime } from '../../common/format/index';
 import { ContentType, SessionType, type ConversationInfo } from '../../platform/im-sdk/index';
