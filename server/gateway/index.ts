@@ -23,6 +23,31 @@ export interface Gateway {
 }
 
 const LOGIN_TIMEOUT_MS = 10_000;
+/** Records deeper than this are refused: nothing the app sends comes close, and deep ones break serialisation. */
+export const MAX_FRAME_DEPTH = 32;
+
+/** Whether a parsed frame nests arrays and objects deeper than `limit` (walked without recursion). */
+export function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth > limit) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+function serialisable(value: unknown): boolean {
+  try {
+    JSON.stringify(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
 const PING_INTERVAL_MS = 30_000;
 
 let nextConnId = 1;
@@ -146,6 +171,14 @@ class GatewayConnection implements ConnHandle {
     beginBatch();
     try {
       this.handleFrame(raw, isBinary);
+    } catch (e) {
+      // One bad request must never take the process down with it.
+      this.log(`gateway: a frame failed: ${e instanceof Error ? e.message : String(e)}`);
+      try {
+        this.reply(null, ErrCode.internal, 'internal error');
+      } catch {
+        // the socket is gone
+      }
     } finally {
       endBatch();
     }
@@ -162,6 +195,7 @@ class GatewayConnection implements ConnHandle {
     if (!isPlainObject(frame)) return this.refuse('frame is not an object');
     const { reqId, op } = frame;
     if (typeof reqId !== 'number' || !Number.isSafeInteger(reqId)) return this.refuse('reqId must be an integer');
+    if (nestedDeeperThan(frame, MAX_FRAME_DEPTH)) return this.reply(reqId, ErrCode.args, `records may nest at most ${MAX_FRAME_DEPTH} levels`);
     if (typeof op !== 'string' || !isOpName(op)) return this.reply(reqId, ErrCode.unknownOp, 'unknown op');
     const operationID = typeof frame.operationID === 'string' ? frame.operationID.slice(0, 40) : '';
 
@@ -183,12 +217,15 @@ class GatewayConnection implements ConnHandle {
     } catch (e) {
       return this.reply(reqId, ErrCode.args, e instanceof DecodeError ? e.message : 'bad arguments');
     }
+    // Checked before anything is stored: a value that cannot be written must not reach the logs.
+    if (!serialisable(args)) return this.reply(reqId, ErrCode.args, 'arguments cannot be stored');
     const handler = handlers[op as Exclude<OpName, 'login' | 'logout' | 'heartbeat'>] as
       | ((st: ImState, s: Session, a: unknown) => unknown)
       | undefined;
     if (!handler) return this.reply(reqId, ErrCode.unknownOp, 'unknown op');
     const failed = (e: unknown) => {
       if (e instanceof ImServerError) return this.reply(reqId, e.code, e.message);
+      if (e instanceof DecodeError) return this.reply(reqId, ErrCode.args, e.message);
       this.log(`gateway: ${op} failed (operationID ${operationID}): ${e instanceof Error ? e.message : String(e)}`);
       this.reply(reqId, ErrCode.internal, 'internal error');
     };
@@ -200,11 +237,15 @@ class GatewayConnection implements ConnHandle {
     }
     if (result instanceof Promise) {
       // A slow operation answers on its own, outside the batch of this frame.
-      result.then((r) => this.reply(reqId, ErrCode.ok, '', r ?? null), failed);
+      result.then((r) => this.reply(reqId, ErrCode.ok, '', r ?? null)).catch(failed);
       return;
     }
     // Server records go out as they are: absent keys read as null on the other side.
-    this.reply(reqId, ErrCode.ok, '', result ?? null);
+    try {
+      this.reply(reqId, ErrCode.ok, '', result ?? null);
+    } catch (e) {
+      failed(e);
+    }
   }
 
   private login(reqId: number, data: unknown): void {
@@ -220,7 +261,8 @@ class GatewayConnection implements ConnHandle {
       who = this.state.authenticate(args.userID, args.token);
     } catch (e) {
       if (e instanceof ImServerError) return this.reply(reqId, e.code, e.message);
-      throw e;
+      this.log(`gateway: login failed: ${e instanceof Error ? e.message : String(e)}`);
+      return this.reply(reqId, ErrCode.internal, 'internal error');
     }
     if (this.loginTimer) clearTimeout(this.loginTimer);
     this.loginTimer = null;

@@ -95,6 +95,8 @@ export interface ViewRec {
   ex: string;
   draftText: string;
   draftTextTime: number;
+  /** A former group member sees messages up to this seq only. */
+  memberUntilSeq?: number;
 }
 
 /** The document of a conversation: who is in it and each user's view. Messages live in its log. */
@@ -287,14 +289,36 @@ export class Conv {
   }
 }
 
+/**
+ * A map keyed by outside IDs. It has no prototype, so IDs such as "__proto__" or "constructor"
+ * are plain keys that are found or not, never inherited members.
+ */
+export function dict<T>(from?: Record<string, T> | null): Record<string, T> {
+  const out = Object.create(null) as Record<string, T>;
+  if (from && typeof from === 'object') for (const k of Object.keys(from)) out[k] = from[k]!;
+  return out;
+}
+
+/** Turns the ID-keyed maps of a loaded core document into prototype-free ones. */
+function detachCore(data: CoreData): void {
+  data.users = dict(data.users);
+  data.tokens = dict(data.tokens);
+  data.friends = dict(data.friends);
+  for (const k of Object.keys(data.friends)) data.friends[k] = dict(data.friends[k]);
+  data.blacklists = dict(data.blacklists);
+  for (const k of Object.keys(data.blacklists)) data.blacklists[k] = dict(data.blacklists[k]);
+  data.groups = dict(data.groups);
+  for (const g of Object.values(data.groups)) g.members = dict(g.members);
+}
+
 function emptyCore(): CoreData {
   return {
     version: 1,
-    users: {},
-    tokens: {},
-    friends: {},
-    blacklists: {},
-    groups: {},
+    users: dict(),
+    tokens: dict(),
+    friends: dict(),
+    blacklists: dict(),
+    groups: dict(),
     friendApplications: [],
     groupApplications: [],
   };
@@ -321,6 +345,7 @@ export class ImStore {
     for (const k of Object.keys(base) as (keyof CoreData)[]) {
       if (this.core.data[k] === undefined) (this.core.data as unknown as Record<string, unknown>)[k] = base[k];
     }
+    detachCore(this.core.data);
     ctx.docs.push(this.core as JsonDoc<unknown>);
     this.convDir = ctx.dataFile(path.join('im', 'conversations'));
     mkdirSync(this.convDir, { recursive: true });
@@ -332,7 +357,7 @@ export class ImStore {
         ctx.log(`im: skipped unreadable conversation file ${name}`);
         continue;
       }
-      data.views ??= {};
+      data.views = dict(data.views);
       const conv = new Conv(doc as JsonDoc<ConvData>, new MessageLog(this.logFile(name)));
       this.convs.set(data.conversationID, conv);
       ctx.docs.push(doc as JsonDoc<unknown>);
@@ -357,6 +382,7 @@ export class ImStore {
   }
 
   createConv(data: ConvData): Conv {
+    data.views = dict(data.views);
     const name = conversationFileName(data.conversationID);
     const doc = new JsonDoc<ConvData>(path.join(this.convDir, name), () => data);
     doc.data = data;

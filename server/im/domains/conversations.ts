@@ -76,12 +76,38 @@ export class Conversations {
     );
   }
 
-  /** The conversation and the session user's view of it; a user without a view gets nothing. */
+  /**
+   * The conversation and the session user's view of it; a user without a view gets nothing, and
+   * in a group only members and former members (who keep what they saw) get anything.
+   */
   myConv(s: Session, conversationID: string): { conv: Conv; view: ViewRec } {
     const conv = this.c.store.convs.get(conversationID);
     const view = conv?.data.views[s.userID];
     if (!conv || !view) fail(ErrCode.notFound, 'no such conversation');
+    if (this.seqCap(conv, s.userID) < 0) fail(ErrCode.notInGroup, 'not a member of the group');
     return { conv, view };
+  }
+
+  /**
+   * The last message seq the user may see: all of them outside groups and for members; for a
+   * former member those up to their leaving; -1 for anyone else.
+   */
+  seqCap(conv: Conv, userID: string): number {
+    const groupID = conv.data.groupID;
+    if (!groupID || this.c.data.groups[groupID]?.members[userID]) return Infinity;
+    return conv.data.views[userID]?.memberUntilSeq ?? -1;
+  }
+
+  /** A member left the group: they keep seeing what was sent while they were in it. */
+  memberLeft(groupID: string, userID: string): void {
+    const g = this.c.data.groups[groupID];
+    if (!g) return;
+    const conv = this.c.store.convs.get(groupConversationID(groupID, this.groupSessionType(g)));
+    const view = conv?.data.views[userID];
+    if (!conv || !view) return;
+    view.memberUntilSeq = conv.maxSeq;
+    this.forgetUnread(conv, userID);
+    conv.save();
   }
 
   private peerOf(conv: Conv, userID: string): string {
@@ -98,8 +124,9 @@ export class Conversations {
     return view.isMsgDestruct && view.msgDestructTime > 0 ? this.c.now() - view.msgDestructTime * 1000 : -Infinity;
   }
 
-  private visibleInView(conv: Conv, view: ViewRec, userID: string, m: Message, before: number): boolean {
-    return (m.seq ?? 0) > view.clearSeq && (m.sendTime ?? 0) >= before && !conv.deleted(userID).has(m.clientMsgID ?? '');
+  private visibleInView(conv: Conv, view: ViewRec, userID: string, m: Message, before: number, cap = Infinity): boolean {
+    return (m.seq ?? 0) > view.clearSeq &&
+      (m.seq ?? 0) <= cap && (m.sendTime ?? 0) >= before && !conv.deleted(userID).has(m.clientMsgID ?? '');
   }
 
   /** The messages the user sees, in time order. */
@@ -108,7 +135,8 @@ export class Conversations {
     if (!view) return [];
     const before = this.destructBefore(view);
     const deleted = conv.deleted(userID);
-    const server = conv.messages.filter((m) => this.visibleInView(conv, view, userID, m, before));
+    const cap = this.seqCap(conv, userID);
+    const server = conv.messages.filter((m) => this.visibleInView(conv, view, userID, m, before, cap));
     const local = view.local.filter((m) => (m.sendTime ?? 0) >= before && !deleted.has(m.clientMsgID ?? ''));
     if (!local.length) return server;
     const out: Message[] = [];
@@ -125,12 +153,13 @@ export class Conversations {
     const view = conv.data.views[userID];
     if (!view) return null;
     const before = this.destructBefore(view);
+    const cap = this.seqCap(conv, userID);
     const msgs = conv.messages;
     let server: Message | null = null;
     for (let i = msgs.length - 1; i >= 0; i--) {
       const m = msgs[i]!;
       if ((m.seq ?? 0) <= view.clearSeq) break;
-      if (this.visibleInView(conv, view, userID, m, before)) {
+      if (this.visibleInView(conv, view, userID, m, before, cap)) {
         server = m;
         break;
       }
@@ -176,11 +205,13 @@ export class Conversations {
     const before = this.destructBefore(view);
     const deleted = conv.deleted(userID);
     const single = !conv.data.groupID && conv.data.conversationType === SessionType.single;
+    const cap = this.seqCap(conv, userID);
     let n = 0;
     const msgs = conv.messages;
     for (let i = msgs.length - 1; i >= 0; i--) {
       const m = msgs[i]!;
       if ((m.seq ?? 0) <= from) break;
+      if ((m.seq ?? 0) > cap) continue;
       // In a single chat a message seen on its own (after the count was cleared) is read already.
       if (single && m.isRead) continue;
       if (m.sendID !== userID && m.contentType !== ContentType.typing && (m.sendTime ?? 0) >= before && !deleted.has(m.clientMsgID ?? '')) n++;
@@ -278,8 +309,12 @@ export class Conversations {
     } else if (sessionType === SessionType.group || sessionType === SessionType.superGroup) {
       const g = this.c.data.groups[sourceID];
       if (!g) fail(ErrCode.notFound, 'no such group');
+      const existing = this.c.store.convs.get(groupConversationID(g.info.groupID, this.groupSessionType(g)));
+      if (!g.members[s.userID] && !(existing && this.seqCap(existing, s.userID) >= 0)) fail(ErrCode.notInGroup, 'not a member of the group');
       conv = this.groupConv(g);
     } else if (sessionType === SessionType.notification) {
+      // Notification accounts are users: no conversation is made up for an ID that is none.
+      if (!this.d.sessions.user(sourceID)) fail(ErrCode.notFound, 'no such user');
       const id = notificationConversationID(sourceID);
       conv =
         this.c.store.convs.get(id) ??

@@ -6,7 +6,7 @@ import {
   type GroupMemberInfo,
   type PushEvent,
 } from '../../../src/platform/im-sdk/protocol';
-import type { GroupRec, MemberRec } from '../store';
+import { dict, type GroupRec, type MemberRec } from '../store';
 import { type Domains, fail, type SeedGroup, type StateCore } from './core';
 
 /** Groups and their members. */
@@ -45,7 +45,7 @@ export class Groups {
           displayIsRead: true,
           remark: '',
         },
-        members: {},
+        members: dict(),
       };
       this.c.data.groups[groupID] = rec;
     }
@@ -114,6 +114,7 @@ export class Groups {
     const info = this.memberInfo(groupID, userID);
     this.pushToGroup(groupID, 'onGroupMemberDeleted', info);
     delete g.members[userID];
+    this.d.conversations.memberLeft(groupID, userID);
     this.c.store.saveCore();
     this.c.hub.push(userID, 'onJoinedGroupDeleted', this.groupInfo(groupID));
   }

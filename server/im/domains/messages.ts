@@ -13,7 +13,7 @@ import {
   type SearchResultItems,
   type SendMessageArgs,
 } from '../../../src/platform/im-sdk/protocol';
-import type { Conv, GroupRec } from '../store';
+import { dict, type Conv, type GroupRec, type MemberRec } from '../store';
 import { type Domains, fail, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
 
 /** Hints the client inserts on its own after a refused send; a user may never send one. */
@@ -300,7 +300,7 @@ export class Messages {
     let total = 0;
     for (const id of this.c.userConvs.get(s.userID) ?? []) {
       const conv = this.c.store.convs.get(id);
-      if (!conv?.data.views[s.userID]?.visible) continue;
+      if (!conv?.data.views[s.userID]?.visible || this.d.conversations.seqCap(conv, s.userID) < 0) continue;
       const hits = newestFirst(conv);
       if (!hits.length) continue;
       total += hits.length;
@@ -319,7 +319,7 @@ export class Messages {
     if ((m.contentType ?? 0) >= 1000) fail(ErrCode.noPermission, 'notices cannot be revoked');
     let revokerRole = 0;
     if (d.groupID) {
-      const members = this.c.data.groups[d.groupID]?.members ?? {};
+      const members = this.c.data.groups[d.groupID]?.members ?? dict<MemberRec>();
       const mine = members[s.userID];
       if (!mine) fail(ErrCode.notInGroup, 'not a member of the group');
       revokerRole = mine.roleLevel;
@@ -375,10 +375,13 @@ export class Messages {
     if (target.groupID) {
       const g = this.c.data.groups[target.groupID];
       if (!g) fail(ErrCode.notFound, 'no such group');
+      if (!g.members[s.userID]) fail(ErrCode.notInGroup, 'not a member of the group');
       conv = this.d.conversations.groupConv(g);
       sessionType = this.d.conversations.groupSessionType(g);
     } else {
-      conv = this.d.conversations.singleConv(s.userID, target.peerID!);
+      const peerID = target.peerID!;
+      if (peerID !== s.userID && !this.d.sessions.user(peerID)) fail(ErrCode.notFound, 'no such user');
+      conv = this.d.conversations.singleConv(s.userID, peerID);
       sessionType = SessionType.single;
     }
     const view = this.d.conversations.ensureView(conv, s.userID);

@@ -11,6 +11,7 @@ import {
   type UpdateFriendsReq,
 } from '../../../src/platform/im-sdk/protocol';
 import { fail, type Domains, type StateCore } from './core';
+import { dict } from '../store';
 
 /** A request still waiting for an answer. */
 const OPEN = 0;
@@ -35,7 +36,7 @@ export class Relations {
       [a, b],
       [b, a],
     ]) {
-      const list = (this.c.data.friends[owner!] ??= {});
+      const list = (this.c.data.friends[owner!] ??= dict());
       if (list[friend!]) continue;
       list[friend!] = { remark: '', createTime: now, addSource: 0, operatorUserID: owner!, ex: '' };
       added = true;
@@ -50,7 +51,7 @@ export class Relations {
 
 
   setBlacklisted(owner: string, blocked: string, on: boolean): void {
-    const list = (this.c.data.blacklists[owner] ??= {});
+    const list = (this.c.data.blacklists[owner] ??= dict());
     if (on) list[blocked] ??= { createTime: this.c.now(), addSource: 0, operatorUserID: owner, ex: '' };
     else delete list[blocked];
     this.c.store.saveCore();
@@ -230,7 +231,7 @@ export class Relations {
       [a, b],
       [b, a],
     ] as const) {
-      const list = (this.c.data.friends[owner] ??= {});
+      const list = (this.c.data.friends[owner] ??= dict());
       list[friend] ??= { remark: '', createTime: now, addSource: 0, operatorUserID: a, ex: '' };
     }
     this.c.store.saveCore();

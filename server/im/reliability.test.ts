@@ -1,0 +1,234 @@
+// @vitest-environment node
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { removeDir, seedUser, startImService, type ImService } from './im_test_kit';
+import { ErrCode, groupConversationID, SessionType, singleConversationID } from '../../src/platform/im-sdk/protocol';
+
+// A and B are friends and in the group; C is a user outside the group.
+const A = '3001';
+const B = '3002';
+const C = '3003';
+
+let s: ImService;
+let groupID: string;
+const tokens = new Map<string, string>();
+
+beforeAll(async () => {
+  s = await startImService();
+  for (const id of [A, B, C]) tokens.set(id, seedUser(s.state, id));
+  s.state.seedFriendship(A, B);
+  groupID = s.state.seedGroup({ groupName: 'Closed', ownerUserID: A, memberUserIDs: [B] });
+});
+
+afterAll(async () => {
+  await s.close();
+  removeDir(s.dataDir);
+});
+
+interface Reply {
+  reqId: number | null;
+  errCode: number;
+  errMsg: string;
+  data: unknown;
+}
+
+/** A bare gateway socket that matches answers to requests by reqId. */
+async function rawClient(userID: string) {
+  const ws = new WebSocket(`ws://${s.service.host}:${s.service.ports.gateway}`);
+  const waiting = new Map<number | null, (r: Reply) => void>();
+  ws.on('message', (d) => {
+    const parsed = JSON.parse(d.toString()) as unknown;
+    for (const f of (Array.isArray(parsed) ? parsed : [parsed]) as Record<string, unknown>[]) {
+      if ('event' in f) continue;
+      const r = f as unknown as Reply;
+      const w = waiting.get(r.reqId);
+      waiting.delete(r.reqId);
+      w?.(r);
+    }
+  });
+  ws.on('error', () => undefined);
+  await new Promise((r, j) => {
+    ws.once('open', r);
+    ws.once('error', j);
+  });
+  let next = 1;
+  const sendText = (text: string, reqId: number | null): Promise<Reply> =>
+    new Promise((resolve, reject) => {
+      const t = setTimeout(() => reject(new Error(`no answer to request ${reqId}`)), 5000);
+      waiting.set(reqId, (r) => {
+        clearTimeout(t);
+        resolve(r);
+      });
+      ws.send(text);
+    });
+  const call = (op: string, data: unknown) => {
+    const reqId = next++;
+    return sendText(JSON.stringify({ reqId, op, data }), reqId);
+  };
+  const login = await call('login', { userID, token: tokens.get(userID) });
+  expect(login.errCode).toBe(0);
+  return { ws, call, sendText, nextId: () => next++ };
+}
+
+const textMessage = (clientMsgID: string, extra: Record<string, unknown> = {}) => ({
+  clientMsgID,
+  contentType: 101,
+  textElem: { content: 'hi' },
+  ...extra,
+});
+
+function deeplyNested(levels: number): unknown {
+  let v: unknown = 'bottom';
+  for (let i = 0; i < levels; i++) v = { k: v };
+  return v;
+}
+
+describe('hostile frames', () => {
+  it('a deeply nested exMap is refused before it is stored and the service stays up', async () => {
+    const a = await rawClient(A);
+    // Built as text: the client side would not serialise 5,000 levels either.
+    const depth = 5000;
+    const exMap = '{"k":'.repeat(depth) + '1' + '}'.repeat(depth);
+    const reqId = a.nextId();
+    const text = `{"reqId":${reqId},"op":"sendMessage","data":{"userID":"${B}","message":{"clientMsgID":"deep1","contentType":101,"textElem":{"content":"x"},"exMap":${exMap}}}}`;
+    const r = await a.sendText(text, reqId);
+    expect(r.errCode).toBe(ErrCode.args);
+    expect(s.state.singleConversationOf(A, B)?.message('deep1')).toBeUndefined();
+    // The message log flush of 20 ms later is where this used to end the process.
+    await new Promise((res) => setTimeout(res, 60));
+    const ok = await a.call('sendMessage', { userID: B, message: textMessage('after-deep') });
+    expect(ok.errCode).toBe(0);
+    a.ws.close();
+  });
+
+  it.each([
+    [32, 0],
+    [40, ErrCode.args],
+  ])('an exMap nested %i levels deep is answered with code %i', async (levels, code) => {
+    const a = await rawClient(A);
+    // The frame adds four levels of its own (frame, data, message, exMap).
+    const r = await a.call('sendMessage', { userID: B, message: textMessage(`nest${levels}`, { exMap: deeplyNested(levels - 4) }) });
+    expect(r.errCode).toBe(code);
+    a.ws.close();
+  });
+
+  it('a login whose check throws answers with an internal error instead of ending the process', async () => {
+    const original = s.state.authenticate.bind(s.state);
+    s.state.authenticate = () => {
+      throw new TypeError('boom');
+    };
+    try {
+      const ws = new WebSocket(`ws://${s.service.host}:${s.service.ports.gateway}`);
+      await new Promise((r) => ws.once('open', r));
+      const reply = new Promise<Reply>((r) => ws.once('message', (d) => r(JSON.parse(d.toString()) as Reply)));
+      ws.send(JSON.stringify({ reqId: 1, op: 'login', data: { userID: A, token: tokens.get(A) } }));
+      expect((await reply).errCode).toBe(ErrCode.internal);
+      ws.close();
+    } finally {
+      s.state.authenticate = original;
+    }
+    const a = await rawClient(A);
+    expect((await a.call('heartbeat', {})).errCode).toBe(0);
+    a.ws.close();
+  });
+});
+
+describe('IDs named like built-in members', () => {
+  const names = ['__proto__', 'constructor', 'toString', 'hasOwnProperty'];
+
+  it.each(names)('group ID "%s" is simply not found', async (id) => {
+    const a = await rawClient(A);
+    for (const sessionType of [SessionType.group, SessionType.superGroup]) {
+      expect((await a.call('getOneConversation', { sourceID: id, sessionType })).errCode).toBe(ErrCode.notFound);
+    }
+    expect((await a.call('sendMessage', { groupID: id, message: textMessage(`g-${id.replace(/_/g, 'u')}`) })).errCode).toBe(
+      ErrCode.groupDismissed,
+    );
+    const info = await a.call('getGroupsInfo', { groupIDList: [id] });
+    expect([info.errCode, info.data]).toEqual([0, []]);
+    const join = await a.call('isJoinGroup', { groupID: id });
+    expect([join.errCode, join.data]).toEqual([0, false]);
+    expect((await a.call('getGroupMemberList', { groupID: id, filter: 0, offset: 0, count: 10 })).errCode).toBe(ErrCode.notInGroup);
+    a.ws.close();
+  });
+
+  it.each(names)('user ID "%s" is simply not found', async (id) => {
+    const a = await rawClient(A);
+    expect((await a.call('getOneConversation', { sourceID: id, sessionType: SessionType.single })).errCode).toBe(ErrCode.notFound);
+    expect((await a.call('sendMessage', { userID: id, message: textMessage(`u-${id.replace(/_/g, 'u')}`) })).errCode).toBe(ErrCode.notFound);
+    a.ws.close();
+  });
+});
+
+describe('conversations of users and groups that do not exist', () => {
+  const convFiles = () => readdirSync(path.join(s.dataDir, 'im', 'conversations')).filter((n) => n.endsWith('.json')).length;
+
+  it.each([
+    ['getOneConversation of a made-up notification account', 'getOneConversation', { sourceID: 'nobody-1', sessionType: SessionType.notification }],
+    ['a local single message to a made-up user', 'insertSingleMessageToLocalStorage', { message: textMessage('loc-1'), receiverID: 'nobody-2', senderID: A }],
+    ['a local single message from a made-up user', 'insertSingleMessageToLocalStorage', { message: textMessage('loc-2'), receiverID: A, senderID: 'nobody-3' }],
+    ['a local group message to a made-up group', 'insertGroupMessageToLocalStorage', { message: textMessage('loc-3'), groupID: 'nogroup', senderID: A }],
+  ])('%s is refused and makes no file', async (_what, op, data) => {
+    const a = await rawClient(A);
+    const before = convFiles();
+    const r = await a.call(op, data);
+    expect(r.errCode).toBe(ErrCode.notFound);
+    expect(convFiles()).toBe(before);
+    a.ws.close();
+  });
+});
+
+describe('a non-member of a group', () => {
+  const convID = () => groupConversationID(groupID, SessionType.superGroup);
+
+  it('cannot open, read, search or list the group conversation', async () => {
+    const a = await rawClient(A);
+    expect((await a.call('sendMessage', { groupID, message: textMessage('secret-1', { textElem: { content: 'secret plan' } }) })).errCode).toBe(0);
+    const c = await rawClient(C);
+    expect((await c.call('getOneConversation', { sourceID: groupID, sessionType: SessionType.superGroup })).errCode).toBe(ErrCode.notInGroup);
+    expect((await c.call('getAdvancedHistoryMessageList', { conversationID: convID(), count: 20 })).errCode).not.toBe(0);
+    const one = await c.call('searchLocalMessages', { conversationID: convID(), keywordList: ['secret'], count: 20, pageIndex: 1 });
+    expect(one.errCode).not.toBe(0);
+    const all = await c.call('searchLocalMessages', { keywordList: ['secret'], count: 20, pageIndex: 1 });
+    expect(all.errCode).toBe(0);
+    expect((all.data as { totalCount: number }).totalCount).toBe(0);
+    const local = await c.call('insertGroupMessageToLocalStorage', { message: textMessage('loc-g'), groupID, senderID: C });
+    expect(local.errCode).toBe(ErrCode.notInGroup);
+    const list = await c.call('getConversationListSplit', { offset: 0, count: 100 });
+    expect((list.data as { conversationID: string }[]).map((x) => x.conversationID)).not.toContain(convID());
+    expect(s.state.singleConversationOf(A, C)).toBeUndefined();
+    c.ws.close();
+    a.ws.close();
+  });
+
+  it('who left keeps what was sent while they were in, and sees nothing after', async () => {
+    const d = '3004';
+    tokens.set(d, seedUser(s.state, d));
+    const g = s.state.seedGroup({ groupName: 'Leaving', ownerUserID: A, memberUserIDs: [d] });
+    const id = groupConversationID(g, SessionType.superGroup);
+    const a = await rawClient(A);
+    expect((await a.call('sendMessage', { groupID: g, message: textMessage('before-leave') })).errCode).toBe(0);
+    s.state.removeMember(g, d);
+    expect((await a.call('sendMessage', { groupID: g, message: textMessage('after-leave', { textElem: { content: 'after' } }) })).errCode).toBe(0);
+    const c = await rawClient(d);
+    const h = await c.call('getAdvancedHistoryMessageList', { conversationID: id, count: 20 });
+    expect(h.errCode).toBe(0);
+    expect((h.data as { messageList: { clientMsgID: string }[] }).messageList.map((m) => m.clientMsgID)).toEqual(['before-leave']);
+    const conv = await c.call('getOneConversation', { sourceID: g, sessionType: SessionType.superGroup });
+    expect(conv.errCode).toBe(0);
+    expect((conv.data as { latestMsg: { clientMsgID: string } }).latestMsg.clientMsgID).toBe('before-leave');
+    const found = await c.call('searchLocalMessages', { conversationID: id, keywordList: ['after'], count: 20, pageIndex: 1 });
+    expect((found.data as { totalCount: number }).totalCount).toBe(0);
+    c.ws.close();
+    a.ws.close();
+  });
+
+  it('still reaches single chats with friends as before', async () => {
+    const a = await rawClient(A);
+    const r = await a.call('getOneConversation', { sourceID: B, sessionType: SessionType.single });
+    expect([r.errCode, (r.data as { conversationID: string }).conversationID]).toEqual([0, singleConversationID(A, B)]);
+    a.ws.close();
+  });
+});
