@@ -40,7 +40,7 @@ test('a face added on the manage page is sent from the face panel and shows on b
   await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: PIXEL_PNG });
   await expect(manage.getByTestId('favorite-manage-tile')).toHaveCount(1, { timeout: 15_000 });
   await expect(a.page.getByTestId('toast')).toHaveText('Added Successfully');
-  await expect(manage.getByTestId('favorite-count')).toHaveText('1 Favorites');
+  await expect(manage.getByTestId('favorite-count')).toHaveText('1 Favorite');
   await manage.getByTestId('title-bar-back').click();
   await expect(a.page.getByTestId('favorite-face-page')).toHaveCount(0);
 

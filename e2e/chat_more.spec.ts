@@ -195,7 +195,7 @@ test.describe('forwarding', () => {
     await expect(rowWithText(c.page, first).first()).toBeVisible();
     await expect(rowWithText(c.page, second).first()).toBeVisible();
     const merged = chat(c.page).getByTestId('chat-merge-bubble').last();
-    await expect(merged).toContainText('Aster和Brook');
+    await expect(merged).toContainText('Chat History of Aster and Brook');
     await expect(merged).toContainText(`Brook：${first}`);
     await merged.click();
     const history = c.page.getByTestId('merged-history-page');

@@ -99,7 +99,7 @@ test('a lock password set on "/unlock_setup" is asked after the automatic login 
   await expectHomePage(page);
   await expect(page.getByText('Please enter your password')).toBeVisible();
   await typeOnPad(page, '1111');
-  await expect(page.getByTestId('lock-error-hint')).toHaveText('Error 1 times');
+  await expect(page.getByTestId('lock-error-hint')).toHaveText('Error 1 time');
   await typeOnPad(page, '2468');
   await expect(page.getByTestId('screen-lock')).toHaveCount(0);
   await expect(page.getByTestId('home-tab-bar')).toBeVisible();
@@ -163,7 +163,7 @@ test('teen mode turns on after a confirmation and off with the login password', 
   await button.click();
   await expect(page.getByText('Are you sure to turn on Youth Mode')).toBeVisible();
   await page.getByTestId('confirm-dialog').getByText('OK').click();
-  await expect(page.getByText('开启成功')).toBeVisible();
+  await expect(page.getByText('Turned on')).toBeVisible();
   await expect(button).toHaveText('Confirm close');
 
   await page.getByTestId('teen-mode-page').getByTestId('title-bar-back').click();
@@ -177,12 +177,12 @@ test('teen mode turns on after a confirmation and off with the login password', 
   await button.click();
   await page.getByTestId('teen-password-input').fill('Wrong999');
   await page.getByTestId('teen-password-confirm').click();
-  await expect(page.getByText('账号不存在，或者密码错误')).toBeVisible();
+  await expect(page.getByText('The account does not exist or the password is wrong')).toBeVisible();
   await expect(button).toHaveText('Confirm close');
   await button.click();
   await page.getByTestId('teen-password-input').fill(PASSWORD);
   await page.getByTestId('teen-password-confirm').click();
-  await expect(page.getByText('关闭成功')).toBeVisible();
+  await expect(page.getByText('Turned off')).toBeVisible();
   await expect(button).toHaveText('Confirm to open');
   await context.close();
 });

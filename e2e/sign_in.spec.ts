@@ -212,7 +212,9 @@ test.describe('refusals show their texts and keep the user on the page', () => {
     await typeInto(page, 'register-confirmation', 'Pass1234');
     await page.getByTestId('register-page').getByTestId('agreement-check').check();
     await page.getByTestId('register-button').click();
-    await expect(page.getByTestId('toast').filter({ hasText: '验证码已过期，请重新获取' })).toBeVisible();
+    // Told once: the page's failure toast replaces the client's toast of the same words.
+    await expect(page.getByRole('status').filter({ hasText: '验证码已过期，请重新获取' })).toBeVisible();
+    await expect(page.getByRole('status')).toHaveCount(1);
     await expect(page.getByTestId('register-page')).toBeVisible();
   });
 

@@ -29,9 +29,11 @@ export class ChatServerError extends Error {
     readonly kind: ChatServerFailureKind,
     readonly errCode: number,
     readonly errMsg: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; detail?: string | null },
   ) {
-    super(errMsg, options);
+    // The message is what a page shows when it tells the failure again: the server's words for
+    // the user where it gave them, not its code word.
+    super(options?.detail?.trim() ? options.detail : errMsg, options);
     this.name = 'ChatServerError';
   }
 
@@ -165,7 +167,7 @@ export async function postToChatServer(
       return {};
     }
     if (showErrorToast) showToast(envelope.errDlt);
-    throw new ChatServerError('refusal', envelope.errCode, envelope.errMsg);
+    throw new ChatServerError('refusal', envelope.errCode, envelope.errMsg, { detail: envelope.errDlt });
   } catch (e) {
     if (isServerRefusal(e)) throw e;
     const friendly = translateKey('systemFriendlyTips');

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   AppTexts,
   AppTranslations,
+  formatCount,
   formatPrintf,
   normalizeLocaleName,
   setTranslationLocale,
@@ -135,6 +136,22 @@ describe('formatPrintf', () => {
     ['no placeholder', ['extra'], 'no placeholder'],
   ])('%s with %s → %s', (template, args, expected) => {
     expect(formatPrintf(template, ...args)).toBe(expected);
+  });
+});
+
+describe('formatCount', () => {
+  it.each<[string, number, string, string]>([
+    ['nPieces', 1, '1 piece', '1条'],
+    ['nPieces', 5, '5 pieces', '5条'],
+    ['favoriteCount', 1, '1 Favorite', '共1个表情'],
+    ['lockPwdErrorHint', 1, 'Error 1 time', '错误1次'],
+    ['lockPwdErrorHint', 0, 'Error 0 times', '错误0次'],
+  ])('plurals read right in English: %s with %i', (key, n, english, chinese) => {
+    setTranslationLocale('en_US');
+    expect(formatCount(key, n)).toBe(english);
+    setTranslationLocale('zh_CN');
+    expect(formatCount(key, n)).toBe(chinese);
+    setTranslationLocale(null);
   });
 });
 

@@ -114,6 +114,16 @@ export function formatPrintf(template: string, ...args: unknown[]): string {
   });
 }
 
+/**
+ * A text that counts something: for exactly one, the key's "One" form where the table has one
+ * ("1 piece", not "1 pieces"); else the key itself. The count fills the text's "%s".
+ */
+export function formatCount(key: string, count: number): string {
+  const oneKey = `${key}One`;
+  const one = count === 1 ? translateKey(oneKey) : oneKey;
+  return formatPrintf(one !== oneKey ? one : translateKey(key), count);
+}
+
 /** Getters for texts read outside of pages (the local-notification channel and the new-message alert). */
 export const AppTexts = {
   get notificationChannelChat(): string {

@@ -63,6 +63,23 @@ describe('toasts and the loading overlay', () => {
     expect(screen.queryByText('保存失败')).toBeNull();
   });
 
+  it('toasts replace each other instead of stacking', () => {
+    act(() => showToast('first'));
+    act(() => void showFailToast('second'));
+    act(() => showToast('third'));
+    expect(openOverlayCount('toast')).toBe(1);
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.queryByText('second')).toBeNull();
+    expect(screen.getByTestId('toast').textContent).toBe('third');
+  });
+
+  it('a bare fail icon does not push away a toast that says what failed', () => {
+    act(() => showToast('The code has expired'));
+    act(() => void showFailToast(undefined));
+    expect(openOverlayCount('toast')).toBe(1);
+    expect(screen.getByTestId('toast').textContent).toBe('The code has expired');
+  });
+
   it('a success toast can be closed early', () => {
     let close = () => undefined as void;
     act(() => void (close = showSuccessToast('ok')));

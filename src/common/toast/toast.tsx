@@ -57,8 +57,17 @@ function isBlank(text: string | null | undefined): boolean {
   return text === undefined || text === null || text.trim() === '';
 }
 
-function timedOverlay(render: () => ReactNode, ms: number): CloseToast {
+// The toast on screen: a new one replaces it instead of stacking on top of it. A bare icon does
+// not push away a toast that says something (a failed request is often told twice: by the
+// client with the server's words, then by the page with a plain failure mark).
+let currentToast: { close: CloseToast; hasText: boolean; isOpen: () => boolean } | null = null;
+
+function timedOverlay(render: () => ReactNode, ms: number, hasText = true): CloseToast {
   installToastCss();
+  if (currentToast?.isOpen()) {
+    if (!hasText && currentToast.hasText) return () => undefined;
+    currentToast.close();
+  }
   let closed = false;
   const handle = showOverlay(() => render(), { layer: 'toast', modal: false });
   const close = () => {
@@ -68,6 +77,7 @@ function timedOverlay(render: () => ReactNode, ms: number): CloseToast {
     handle.close();
   };
   const timer = setTimeout(close, ms);
+  currentToast = { close, hasText, isOpen: () => !closed };
   return close;
 }
 
@@ -112,6 +122,7 @@ export function showIconToast(icon: ToastIcon, message?: string | null): CloseTo
       </div>
     ),
     TOAST_DISPLAY_MS,
+    !isBlank(message),
   );
 }
 

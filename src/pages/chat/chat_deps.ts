@@ -65,6 +65,7 @@ export type ChatSdk = Pick<
 export type ChatCallbacks = Pick<
   ImCallbacks,
   | 'imStatusSubject'
+  | 'lastStatus'
   | 'conversationChangedSubject'
   | 'joinedGroupAddedSubject'
   | 'joinedGroupDeletedSubject'

@@ -214,6 +214,8 @@ export class ChatHistory {
   onRecvNewMessage(message: Message): void {
     if (this.chat.isClosed) return;
     if (this.isOwnConversationMessage(message) && message.contentType !== ContentType.typing) {
+      // The message the peer was typing has arrived: their "typing" ends with it.
+      if (this.chat.isSingleChat && message.sendID === this.chat.conversationInfo.userID) this.chat.peerTyping = false;
       const id = message.clientMsgID;
       const known = this.chat.indexOfMessage(id) >= 0 || this.chat.pendingNewMessages.some((m) => m.clientMsgID === id);
       if (!known) {

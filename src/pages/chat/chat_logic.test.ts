@@ -417,6 +417,15 @@ describe('typing, drafts and focus', () => {
     expect(h.logic.peerTyping).toBe(false);
   });
 
+  it('"Typing..." stays after the message it announced has arrived: the arrival ends it', () => {
+    const h = chatHarness();
+    const id = h.logic.conversationInfo.conversationID;
+    h.callbacks.inputStatusSubject.next({ conversationID: id, userID: PEER, platformIDs: [2] });
+    expect(h.logic.peerTyping).toBe(true);
+    h.callbacks.onRecvNewMessageSlot!(textMessage('done typing', { sendID: PEER, recvID: ME, sessionType: 1 }));
+    expect(h.logic.peerTyping).toBe(false);
+  });
+
   it('shows the peer typing from the stream, for this conversation and peer only', () => {
     const h = chatHarness();
     const id = h.logic.conversationInfo.conversationID;

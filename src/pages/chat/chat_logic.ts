@@ -241,6 +241,8 @@ export class ChatLogic {
 
     const cb = this.deps.callbacks;
     const sub = (s: Subscription) => this.subscriptions.push(s);
+    // A chat opened while the connection is down shows it from the start.
+    if (cb.lastStatus) this.imStatus = cb.lastStatus.status;
     sub(cb.imStatusSubject.subscribe((e) => this.onImStatus(e)));
     sub(
       cb.conversationChangedSubject.subscribe((list) => {
@@ -360,6 +362,11 @@ export class ChatLogic {
       this.callParticipants.clear();
       if (roomID) this.deps.closeCallIfRoom(roomID);
     }
+  }
+
+  /** The connection is down or being made again: nothing the peer does can be known now. */
+  get connectionLost(): boolean {
+    return this.imStatus === IMSdkStatus.connecting || this.imStatus === IMSdkStatus.connectionFailed;
   }
 
   private onImStatus(e: ImStatusEvent): void {

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setTranslationLocale } from '../../base/translations/index';
 import type { UserFullInfo } from '../../net/models/user_full_info';
+import { IMSdkStatus } from '../../im/im_status';
 import { ChatPage } from './chat_page';
 import { chatHarness, groupConversation, PEER, settle } from './chat_test_kit';
 
@@ -53,6 +54,19 @@ describe('the chat page', () => {
     expect(screen.getAllByTestId('chat-status').at(-1)!.textContent).toBe('Typing...');
     expect(screen.queryAllByTestId('chat-status-dot')).toHaveLength(0);
     unmount();
+  });
+
+  it('inside a chat a lost connection is visible: the title says it is connecting and the peer\'s online goes', async () => {
+    const h = chatHarness({ deps: { findFullUsers: async () => [{ userID: PEER, onlineStatusSwitch: 1 } as UserFullInfo] } });
+    render(<ChatPage logic={h.logic} />);
+    await act(() => settle());
+    act(() => h.callbacks.userStatusSubject.next({ userID: PEER, status: 1, platformIDs: [5] }));
+    expect(screen.getByTestId('chat-status').textContent).toBe('Web Online');
+    act(() => h.callbacks.pushStatus(IMSdkStatus.connecting));
+    expect(screen.getByTestId('chat-status').textContent).toBe('Connecting');
+    expect(screen.queryByTestId('chat-status-dot')).toBeNull();
+    act(() => h.callbacks.pushStatus(IMSdkStatus.connectionSucceeded));
+    expect(screen.getByTestId('chat-status').textContent).toBe('Web Online');
   });
 
   it('shows only the not-in-group notice once I left the group', () => {

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { IMSdkStatus } from '../../im/im_status';
 import { enumByPlainName, PatternType } from '../../common/enums/index';
 import { createElement, useCallback, type ReactElement, type ReactNode } from 'react';
 import { translateKey } from '../../base/translations/index';
@@ -45,13 +46,15 @@ export function memberCountText(logic: ChatLogic): string {
 
 /** The line under the title: typing, or the peer's online state, when the peer shows it. */
 export function statusText(logic: ChatLogic): string {
+  // While the connection is down the title says so; the peer's "online" or typing could be stale.
+  if (logic.connectionLost) return translateKey(logic.imStatus === IMSdkStatus.connectionFailed ? 'connectionFailed' : 'connecting');
   if (!logic.peerShowsOnlineStatus) return '';
   return logic.peerTyping ? translateKey('typing') : logic.peerOnlineText;
 }
 
 const ChatTitleBar = observer(function ChatTitleBar({ logic }: { logic: ChatLogic }) {
   const status = statusText(logic);
-  const dot = status && !logic.peerTyping && logic.peerOnlineText;
+  const dot = status && !logic.connectionLost && !logic.peerTyping && logic.peerOnlineText;
   const titleView = (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0, width: '100%' }}>
       <div style={{ display: 'flex', justifyContent: 'center', maxWidth: '100%', minWidth: 0 }}>

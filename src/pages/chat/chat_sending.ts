@@ -115,9 +115,10 @@ export class ChatSending {
 
   /** Sends a failed message again: the row's failure mark goes at once. */
   async resendMessage(message: Message): Promise<void> {
+    // A message still on its way is not sent twice. The listed record is the current one; the
+    // row's copy may be a render behind.
     const listed = this.chat.messageList[this.chat.indexOfMessage(message.clientMsgID)] ?? message;
-    // A message still on its way is not sent twice.
-    if (listed.status === MessageStatus.sending || message.status === MessageStatus.sending) return;
+    if (listed.status === MessageStatus.sending) return;
     if (!isSubjectClosed(this.chat.sendStatusSubject as Subject<unknown>)) this.chat.sendStatusSubject.next(new MsgStreamEv(message.clientMsgID ?? '', true));
     await this.sendMessage({ ...message, status: MessageStatus.sending }, { addToList: false });
   }

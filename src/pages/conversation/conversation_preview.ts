@@ -2,7 +2,7 @@
  * The texts of a conversation row: its name, time, the accent prefix for drafts and mentions,
  * the preview line and the names its mention tokens show.
  */
-import { formatPrintf, translateKey } from '../../base/translations/index';
+import { formatCount, translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
 import { formatMessageTime } from '../../common/format/index';
 import { ContentType, SessionType, type ConversationInfo } from '../../platform/im-sdk/index';
@@ -125,5 +125,5 @@ export function atNameMap(c: ConversationInfo): Map<string, string> {
 /** "[5 pieces] " before the preview of a muted conversation with unread messages; else null. */
 export function unreadCountPrefix(c: ConversationInfo): string | null {
   if (!isMuted(c) || c.unreadCount <= 0) return null;
-  return `[${formatPrintf(translateKey('nPieces'), c.unreadCount)}] `;
+  return `[${formatCount('nPieces', c.unreadCount)}] `;
 }

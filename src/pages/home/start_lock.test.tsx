@@ -66,7 +66,7 @@ describe('the start lock', () => {
     startHome(kit);
     await firstFrame(kit);
     await enter('1111');
-    await waitFor(() => expect(screen.getByTestId('lock-error-hint').textContent).toBe('Error 1 times'));
+    await waitFor(() => expect(screen.getByTestId('lock-error-hint').textContent).toBe('Error 1 time'));
     await enter('2222');
     await waitFor(() => expect(screen.getByTestId('lock-error-hint').textContent).toBe('Error 2 times'));
     await enter('3333');

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { Observable } from 'rxjs';
-import { formatPrintf, translateKey } from '../../../base/translations/index';
+import { formatCount, translateKey } from '../../../base/translations/index';
 import { sh } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { AppText } from '../../../common/widgets/app_text';
@@ -18,7 +18,7 @@ export const LockScreenTitle = observer(function LockScreenTitle({ errors }: { e
       <AppText text={translateKey('plsEnterPassword')} style={AppStyles.tsTextDark17Semibold} textAlign="center" />
       <div style={{ height: sh(8), flex: 'none' }} />
       <span data-testid="lock-error-hint" style={{ ...AppStyles.tsRed17, fontSize: 14, minHeight: sh(18) }}>
-        {latest === null ? '' : formatPrintf(translateKey('lockPwdErrorHint'), latest)}
+        {latest === null ? '' : formatCount('lockPwdErrorHint', Number(latest))}
       </span>
     </>
   );

@@ -93,11 +93,11 @@ describe('teen mode', () => {
     expect(logic.settings.get('from')).toBe('accountSetup');
     expect(button()).toBe('Confirm to open');
     await turnOn();
-    expect(screen.getByText('开启成功')).toBeTruthy();
+    expect(screen.getByText('Turned on')).toBeTruthy();
     expect(im.userInfo?.teenModeSwitch).toBe(1);
     await typePassword('Secret123');
     await waitFor(() => expect(button()).toBe('Confirm to open'), HASH_WAIT);
-    expect(screen.getByText('关闭成功')).toBeTruthy();
+    expect(screen.getByText('Turned off')).toBeTruthy();
     expect(updates).toEqual([
       { userID: 'u1', fields: { teenModeSwitch: 1 } },
       { userID: 'u1', fields: { teenModeSwitch: 0 } },
@@ -109,7 +109,7 @@ describe('teen mode', () => {
     mount({ next: 'accepted' });
     await turnOn();
     await typePassword('');
-    expect(screen.getByText('请输入密码')).toBeTruthy();
+    expect(screen.getByText('Please enter the password')).toBeTruthy();
     expect(screen.getByTestId('teen-password-dialog')).toBeTruthy();
   });
 
@@ -123,7 +123,7 @@ describe('teen mode', () => {
       await prepare();
     });
     await typePassword(typed);
-    await waitFor(() => expect(screen.getByText('账号不存在，或者密码错误')).toBeTruthy(), HASH_WAIT);
+    await waitFor(() => expect(screen.getByText('The account does not exist or the password is wrong')).toBeTruthy(), HASH_WAIT);
     expect(screen.queryByTestId('teen-password-dialog')).toBeNull();
     expect(button()).toBe('Confirm close');
     expect(im.userInfo?.teenModeSwitch).toBe(1);
@@ -150,7 +150,7 @@ describe('teen mode', () => {
     await act(async () => undefined);
     expect(im.userInfo?.teenModeSwitch).toBe(0);
     expect(button()).toBe('Confirm to open');
-    expect(screen.queryByText('开启成功')).toBeNull();
+    expect(screen.queryByText('Turned on')).toBeNull();
   });
 
   it('no answer from the server changes nothing', async () => {

@@ -1,9 +1,23 @@
-/** The page's fixed texts. */
+import { translateKey } from '../../../base/translations/index';
+
+/** The page's texts, in the app's language of the moment they are read. */
 export const TeenModeTexts = {
-  passwordDialogTitle: '请输入登录密码，关闭未成年模式',
-  passwordHint: '请输入登录密码',
-  passwordEmpty: '请输入密码',
-  passwordWrong: '账号不存在，或者密码错误',
-  turnedOn: '开启成功',
-  turnedOff: '关闭成功',
-} as const;
+  get passwordDialogTitle(): string {
+    return translateKey('teenModePasswordDialogTitle');
+  },
+  get passwordHint(): string {
+    return translateKey('teenModePasswordHint');
+  },
+  get passwordEmpty(): string {
+    return translateKey('teenModePasswordEmpty');
+  },
+  get passwordWrong(): string {
+    return translateKey('teenModePasswordWrong');
+  },
+  get turnedOn(): string {
+    return translateKey('teenModeTurnedOn');
+  },
+  get turnedOff(): string {
+    return translateKey('teenModeTurnedOff');
+  },
+};

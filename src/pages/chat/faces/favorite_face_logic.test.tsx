@@ -151,7 +151,7 @@ describe('FavoriteFacePage', () => {
     fireEvent.click(screen.getByTestId('favorite-delete'));
     await waitFor(() => expect(screen.getAllByTestId('favorite-manage-tile')).toHaveLength(1));
     expect(screen.getAllByTestId('favorite-manage-tile')[0]!.getAttribute('data-url')).toBe('https://files.test/2.png');
-    expect(screen.getByTestId('favorite-count').textContent).toBe('1 Favorites');
+    expect(screen.getByTestId('favorite-count').textContent).toBe('1 Favorite');
     // Manage mode stays on with nothing selected.
     await waitFor(() => expect(screen.getByTestId('favorite-delete').textContent).toBe('Delete (0)'));
     expect(await stored()).toEqual(['https://files.test/2.png']);

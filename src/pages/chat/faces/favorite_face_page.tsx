@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { formatPrintf, translateKey } from '../../../base/translations/index';
+import { formatCount, formatPrintf, translateKey } from '../../../base/translations/index';
 import { sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { AssetIcon, TitleBar } from '../../../common/widgets/index';
@@ -84,7 +84,7 @@ export const FavoriteFacePage = observer(function FavoriteFacePage({ logic }: { 
         }}
       >
         <span data-testid="favorite-count" style={AppStyles.tsTextGrey16}>
-          {formatPrintf(translateKey('favoriteCount'), urls.length)}
+          {formatCount('favoriteCount', urls.length)}
         </span>
         {logic.manageMode && (
           <button

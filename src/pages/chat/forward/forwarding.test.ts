@@ -9,6 +9,7 @@ import {
   forwardMessagesOneByOne,
   mayRevokeOthersMessage,
   mergeForward,
+  mergeTitle,
   revokeMessage,
   type ForwardingHost,
   type ForwardingUi,
@@ -136,7 +137,7 @@ describe('forwarding one by one', () => {
 });
 
 describe('merged forward', () => {
-  it('carries all checked messages; the abstract stops after four lines; a single chat titles it "me 和 peer"', async () => {
+  it('carries all checked messages; the abstract stops after four lines; a single chat titles it with me and the peer', async () => {
     const { logic, sdk } = setup();
     const checked = Array.from({ length: 10 }, (_, i) => textMessage(`m${i}`, { createTime: i }));
     logic.checkedMessages.replace(checked);
@@ -146,15 +147,19 @@ describe('merged forward', () => {
     const args = sdk.createMergerMessage.mock.calls[0]![0];
     expect(args.messageList.map((m: Message) => m.textElem?.content)).toEqual(checked.map((m) => m.textElem?.content));
     expect(args.summaryList).toEqual(['Peer：m0', 'Peer：m1', 'Peer：m2', 'Peer：m3']);
-    expect(args.title).toBe('Me和PeerChat History');
+    expect(args.title).toBe('Chat History of Me and Peer');
     expect(sends(sdk)).toEqual([{ type: 107, text: undefined, userID: '', groupID: 'g9' }]);
   });
 
-  it('in a group the title is "群聊" and the record text, whatever the group is called', async () => {
+  it('merged titles follow the app\'s language, not "群聊Chat History" on an English screen', async () => {
     const { logic, sdk } = setup(groupConversation({ showName: 'Friends' }));
     logic.checkedMessages.replace([textMessage('x', { sessionType: 3, groupID: GROUP })]);
     await mergeForward(logic, null, fakeUi({ checkedList: [singleConv] }));
-    expect(sdk.createMergerMessage.mock.calls[0]![0].title).toBe('群聊Chat History');
+    expect(sdk.createMergerMessage.mock.calls[0]![0].title).toBe('Group Chat History');
+    setTranslationLocale('zh_CN');
+    expect(mergeTitle({ isGroupChat: true, title: 'Friends' }, { userID: 'me', nickname: 'Me' })).toBe('群聊聊天记录');
+    expect(mergeTitle({ isGroupChat: false, title: 'Peer' }, { userID: 'me', nickname: 'Me' })).toBe('Me和Peer聊天记录');
+    setTranslationLocale('en_US');
   });
 
   it('with one message forwards that message, its summary shown in the dialog', async () => {

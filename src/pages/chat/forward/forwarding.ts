@@ -80,11 +80,10 @@ export function mergeSummaryList(messages: readonly Message[], selfUserID?: stri
     .map((m) => `${m.senderNickname ?? ''}：${buildMessageSummary(m, { resolveMentions: true, selfUserID })}`);
 }
 
-/** "群聊" + "chat record" in a group; in a single chat my name, "和", the peer's name, "chat record". */
+/** The merged message's title in the app's language: the group's chat history, or that of me and the peer. */
 export function mergeTitle(host: Pick<ForwardingHost, 'isGroupChat' | 'title'>, me: UserInfo & { remark?: string | null }): string {
-  const record = translateKey('chatRecord');
-  if (host.isGroupChat) return `群聊${record}`;
-  return `${userDisplayName(me)}和${host.title}${record}`;
+  if (host.isGroupChat) return translateKey('groupChatRecordTitle');
+  return formatPrintf(translateKey('chatRecordOfTwo'), userDisplayName(me), host.title);
 }
 
 /** The leave message, when one was typed: sent first to each recipient. */

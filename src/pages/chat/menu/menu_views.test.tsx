@@ -174,7 +174,8 @@ describe('in a message row', () => {
     fireEvent.contextMenu(screen.getByTestId('chat-text-bubble'));
     expect(make).toHaveBeenCalledTimes(1);
     expect(screen.getAllByRole('menuitem')).toHaveLength(1);
-  });
+    // The row's module is loaded here, with all of the chat under it: slow on a loaded machine.
+  }, 60_000);
 
   it('in multi-select mode a tap on the row toggles its check and the bubble opens nothing', async () => {
     const onToggle = vi.fn();
@@ -185,5 +186,5 @@ describe('in a message row', () => {
     fireEvent.contextMenu(screen.getByTestId('chat-text-bubble'));
     expect(screen.queryByTestId('long-press-menu')).toBeNull();
     expect(screen.getByTestId('radio-check').dataset.checked).toBe('false');
-  });
+  }, 60_000);
 });

@@ -76,10 +76,10 @@ export const FontSizePage = observer(function FontSizePage({ logic, myName, myFa
       />
       <div style={{ padding: `${sw(42)} ${sw(22)}`, display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-start' }}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-          <span style={{ fontSize: 12, color: AppStyles.textGrey }}>昨天 16:09</span>
+          <span style={{ fontSize: 12, color: AppStyles.textGrey }}>{translateKey('fontSizePreviewTime')}</span>
           <ChatBubble side={BubbleType.send}>
             <span data-testid="font-size-preview" style={{ fontSize: 17 * logic.factor, color: AppStyles.textDark, maxWidth: sw(BUBBLE_MAX_WIDTH), display: 'inline-block' }}>
-              预览字体大小
+              {translateKey('fontSizePreviewText')}
             </span>
           </ChatBubble>
         </div>

@@ -135,12 +135,24 @@ describe('pickers', () => {
   });
 
   it.each<[number | undefined, string]>([
-    [7200, 'thirtySeconds'],
     [undefined, 'thirtySeconds'],
     [300, 'fiveMinutes'],
     [86_400, 'oneDay'],
   ])('burn time %s reads %s', (seconds, key) => {
     expect(burnDurationLabel(seconds)).toBe(translateKey(key));
+  });
+
+  it.each<[number, string, string]>([
+    [7200, '2 hours', '2小时'],
+    [172_800, '2 days', '2天'],
+    [600, '10 minutes', '10分钟'],
+    [45, '45 seconds', '45秒'],
+  ])('a burn time of %i s is not labelled "30 Seconds" but %s', (seconds, english, chinese) => {
+    setTranslationLocale('en_US');
+    expect(burnDurationLabel(seconds)).toBe(english);
+    setTranslationLocale('zh_CN');
+    expect(burnDurationLabel(seconds)).toBe(chinese);
+    setTranslationLocale('en_US');
   });
 
   it('period seconds of each unit', () => {

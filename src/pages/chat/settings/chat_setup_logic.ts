@@ -54,7 +54,18 @@ export interface ChatSetupDeps {
   pickContacts(action: SelAction, defaultCheckedIDList: string[]): Promise<unknown>;
   /** The profile page, or the person's ID while the app has no profile pages. */
   profileOpener?: ProfileOpener;
+  /** Whether the app has a route; an entry whose page is missing is not shown. */
+  canOpen?: (name: string) => boolean;
 }
+
+/** The pages of the settings' entries; an entry is shown once its page is part of the app. */
+export const SetupRoutes = {
+  search: '/search_chat_history',
+  multimedia: '/search_chat_history_multimedia',
+  files: '/search_chat_history_file',
+  createGroup: '/create_group',
+  report: '/complaint_feedback',
+} as const;
 
 function clearPendingMedia(conversationID: string): void {
   const queue = MediaProcessingQueue.instance() as unknown as { clearPending?: (id: string) => void };
@@ -79,6 +90,7 @@ export function defaultChatSetupDeps(): ChatSetupDeps {
     successToast: (text) => void showSuccessToast(text),
     pickOptions: showOptionPicker,
     navigate: (name, args) => (hasRoute(name) ? navigateToNamed(name, args) : Promise.resolve(undefined)),
+    canOpen: hasRoute,
     replaceWith: (name, args) => (hasRoute(name) ? replaceWithNamed(name, args) : Promise.resolve(undefined)),
     clearPendingMedia,
     pickContacts: (action, ids) => openSelectContacts(action, { defaultCheckedIDList: ids }),
@@ -98,7 +110,7 @@ export async function createGroupFromChat(defaults: UserInfo[], deps: Pick<ChatS
   const result = await deps.pickContacts(SelAction.createGroup, ids);
   const picked = toUserInfoList(result);
   if (!picked) return;
-  await deps.navigate('/create_group', { checkedList: picked, defaultCheckedList: defaults });
+  await deps.navigate(SetupRoutes.createGroup, { checkedList: picked, defaultCheckedList: defaults });
 }
 
 /** The settings of a one-to-one chat: the peer, history search, switches, appearance, clearing. */
@@ -211,8 +223,13 @@ export class ChatSetupLogic {
 
   async report(): Promise<void> {
     const c = this.conversation;
-    const result = await this.deps.navigate('/complaint_feedback', { type: 1, reportUserId: c.userID ?? '', nickname: c.showName ?? '', faceURL: c.faceURL ?? '' });
+    const result = await this.deps.navigate(SetupRoutes.report, { type: 1, reportUserId: c.userID ?? '', nickname: c.showName ?? '', faceURL: c.faceURL ?? '' });
     if (result === true) this.deps.successToast(translateKey('submitSuccess'));
+  }
+
+  /** Whether an entry's page exists (all do when the deps cannot tell). */
+  offers(route: string): boolean {
+    return this.deps.canOpen ? this.deps.canOpen(route) : true;
   }
 
   openPeerProfile(): void {
@@ -227,15 +244,15 @@ export class ChatSetupLogic {
   }
 
   openSearch(): void {
-    void this.deps.navigate('/search_chat_history', { conversationInfo: this.conversation });
+    void this.deps.navigate(SetupRoutes.search, { conversationInfo: this.conversation });
   }
 
   openMultimedia(type: MultimediaType): void {
-    void this.deps.navigate('/search_chat_history_multimedia', { conversationInfo: this.conversation, multimediaType: type });
+    void this.deps.navigate(SetupRoutes.multimedia, { conversationInfo: this.conversation, multimediaType: type });
   }
 
   openFiles(): void {
-    void this.deps.navigate('/search_chat_history_file', { conversationInfo: this.conversation });
+    void this.deps.navigate(SetupRoutes.files, { conversationInfo: this.conversation });
   }
 
   /** The background page takes this page's place, so leaving it lands on the chat. */

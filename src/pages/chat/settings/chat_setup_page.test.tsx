@@ -9,7 +9,7 @@ import { ChatSetupPage } from './chat_setup_page';
 beforeAll(() => setTranslationLocale('en_US'));
 afterAll(() => setTranslationLocale(null));
 
-function page(conv: Partial<ConversationInfo>) {
+function page(conv: Partial<ConversationInfo>, routes?: string[]) {
   const conversation: ConversationInfo = { conversationID: 'si', conversationType: 1, userID: 'b', unreadCount: 0, ...conv };
   const deps = {
     sdk: { getOneConversation: vi.fn(() => new Promise<ConversationInfo>(() => undefined)), setConversation: vi.fn(async () => undefined), clearConversationAndDeleteAllMsg: vi.fn() },
@@ -18,6 +18,7 @@ function page(conv: Partial<ConversationInfo>) {
     chat: () => null,
     routeArgs: () => ({ conversationInfo: conversation }),
     withLoading: (fn: () => Promise<unknown>) => fn(),
+    canOpen: routes ? (name: string) => routes.includes(name) : undefined,
   } as unknown as ChatSetupDeps;
   const logic = new ChatSetupLogic(deps);
   logic.onInit();
@@ -39,6 +40,14 @@ describe('chat settings page', () => {
     page({ isPrivateChat: true, burnDuration: 300, isMsgDestruct: true, msgDestructTime: 1_209_600 });
     expect(screen.getByTestId('setup-burn-time').textContent).toContain(translateKey('fiveMinutes'));
     expect(screen.getByTestId('setup-period').textContent).toContain(translateKey('nWeek').replace('%s', '2'));
+  });
+
+  it('has its title, and shows no entry whose page the app does not have', () => {
+    page({}, ['/complaint_feedback']);
+    expect(screen.getByTestId('title-bar').textContent).toContain('Chat Settings');
+    for (const id of ['setup-search', 'setup-pictures', 'setup-videos', 'setup-files', 'setup-create-group']) expect(screen.queryByTestId(id)).toBeNull();
+    expect(screen.queryByText('Chat Content')).toBeNull();
+    expect(screen.getByTestId('setup-report')).toBeTruthy();
   });
 
   it('a tap on the pin row writes the pin', () => {

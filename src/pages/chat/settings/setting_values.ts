@@ -14,7 +14,10 @@ export const DEFAULT_BURN_SECONDS = 30;
 export const BURN_DURATIONS = [30, 300, 3600, 86_400] as const;
 const BURN_KEYS = ['thirtySeconds', 'fiveMinutes', 'oneHour', 'oneDay'] as const;
 
-/** The label of a burn time; any time the picker does not offer reads as thirty seconds. */
+/**
+ * The label of a burn time: the picker's own labels for its times, the largest whole unit for any
+ * other time (set elsewhere), and thirty seconds, the default, when there is none.
+ */
 export function burnDurationLabel(seconds: number | null | undefined): string {
   switch (seconds) {
     case 86_400:
@@ -23,9 +26,17 @@ export function burnDurationLabel(seconds: number | null | undefined): string {
       return translateKey('oneHour');
     case 300:
       return translateKey('fiveMinutes');
-    default:
+    case 30:
       return translateKey('thirtySeconds');
+    default:
+      break;
   }
+  const t = seconds ?? 0;
+  if (!Number.isInteger(t) || t <= 0) return translateKey('thirtySeconds');
+  if (t % DAY_SECONDS === 0) return formatPrintf(translateKey('nDay'), t / DAY_SECONDS);
+  if (t % 3600 === 0) return formatPrintf(translateKey('nHours'), t / 3600);
+  if (t % 60 === 0) return formatPrintf(translateKey('nMinutes'), t / 60);
+  return formatPrintf(translateKey('nSeconds'), t);
 }
 
 export function burnDurationLabels(): string[] {
