@@ -14,12 +14,15 @@ test.afterAll(async () => {
 /** Opens the chats of Aster (sender) and Brook (receiver) with each other. */
 async function twoChats(browser: Parameters<typeof openAs>[0]) {
   const brookNode = await nodeClient(s, DEMO.brook);
-  await sendTextFromNode(brookNode, unique('media opening'), { userID: DEMO.aster.userID });
+  const opening = unique('media opening');
+  await sendTextFromNode(brookNode, opening, { userID: DEMO.aster.userID });
   await brookNode.sdk.logout();
   const a = await openAs(browser, s, DEMO.aster);
   await openChatNamed(a.page, 'Brook');
   const b = await openAs(browser, s, DEMO.brook);
   await openChatNamed(b.page, 'Aster');
+  // Rows are counted against the loaded history, so wait until both chats have drawn it.
+  for (const side of [a, b]) await expect(rows(side.page).filter({ hasText: opening })).toHaveCount(1, { timeout: 20_000 });
   return { a, b };
 }
 
