@@ -78,9 +78,9 @@ export const layersRule = {
     const file = path.relative(root, context.filename).split(path.sep).join('/');
     const from = layerOf(file);
     if (!from) return {};
-    const check = (node, spec) => {
-      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      const target = path.relative(root, path.resolve(path.dirname(context.filename), spec)).split(path.sep).join('/');
+    const check = (node, specifier) => {
+      if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
+      const target = path.relative(root, path.resolve(path.dirname(context.filename), specifier)).split(path.sep).join('/');
       const bare = target.replace(/\.(ts|tsx|js)$/, '');
       if (target.startsWith('server/')) {
         if (!isTest(file)) context.report({ node, messageId: 'server', data: { target } });

@@ -219,8 +219,8 @@ interface FieldEntry {
   options: FieldOptions<unknown>;
 }
 
-function entryOf(prop: string, spec: unknown): FieldEntry {
-  const f = spec as Field<unknown> | Codec<unknown> | Schema<unknown>;
+function entryOf(prop: string, decl: unknown): FieldEntry {
+  const f = decl as Field<unknown> | Codec<unknown> | Schema<unknown>;
   if (!isSchema(f) && 'options' in f) return { prop, key: f.options.key ?? prop, codec: f.codec, options: f.options };
   return { prop, key: prop, codec: asCodec(f), options: {} };
 }
@@ -239,7 +239,7 @@ function fieldSchema(e: FieldEntry, loose: boolean): Schema<unknown> {
  * Written with every key (null where unset) in the write order.
  */
 export function record<T>(name: string, fields: Fields<T>, options: RecordOptions = {}): RecordCodec<T> {
-  const table = Object.entries(fields).map(([prop, spec]) => entryOf(prop, spec));
+  const table = Object.entries(fields).map(([prop, decl]) => entryOf(prop, decl));
   const byKey = new Map(table.map((e) => [e.key, e]));
   const writeOrder = options.writeOrder ?? table.map((e) => e.key);
   for (const k of writeOrder) if (!byKey.has(k)) throw new Error(`${name}: write key ${k} is not a field`);
