@@ -7,6 +7,7 @@ import { seedDemoAccounts } from './seed';
 import { BusinessStore } from './store';
 import { registerTestHooks } from './test_hooks';
 import { registerUserRoutes } from './user_routes';
+import { registerPersonalRoutes } from './personal_routes';
 import { VerificationCodes } from './verification_codes';
 
 export interface BusinessServerOptions {
@@ -25,6 +26,7 @@ export async function registerBusinessServer(app: FastifyInstance, ctx: ServiceC
   const deps = { ctx, store, codes };
   registerAccountRoutes(app, deps);
   registerUserRoutes(app, deps);
+  registerPersonalRoutes(app, deps);
   registerCommonRoutes(app, deps);
   (await import('./home_routes')).registerHomeRoutes(app, deps);
   if (opts.testHooks) registerTestHooks(app, deps);
