@@ -5,7 +5,7 @@ import { showOverlay } from '../../common/overlay/overlay_host';
 import { sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
 import { AppText, BackButton, TitleBar } from '../../common/widgets/index';
-import type { NoteEntity } from './note_entity';
+import type { NoteEntity } from '../../services/note_record';
 
 export const NOTE_DETAILS_ROUTE = '/noteDetails';
 

@@ -6,7 +6,7 @@ import { isHttpLink } from '../../common/files/index';
 import { sr, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
 import { AppText, AssetIcon } from '../../common/widgets/index';
-import type { NoteEntity } from './note_entity';
+import type { NoteEntity } from '../../services/note_record';
 
 export interface NoteListItemProps {
   note: NoteEntity;

@@ -2,7 +2,7 @@
  * The note record. Title and content leave the device only encrypted; parsing a record decrypts
  * them and derives from the document (Delta JSON) the preview text, the pictures and the videos.
  */
-import { decryptContent, encryptContent } from '../../services/content_cipher';
+import { decryptContent, encryptContent } from './content_cipher';
 
 export interface NoteVideo {
   url?: string;
