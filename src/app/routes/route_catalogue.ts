@@ -13,6 +13,7 @@ const chat = featureArea('chat', () => import('../../pages/chat/chat_routes'));
 const contacts = featureArea('contacts', () => import('../../pages/contacts/contacts_area'));
 const group = featureArea('group', () => import('../../pages/group/group_routes'));
 const mine = featureArea('mine', () => import('../../pages/mine/mine_routes'));
+const notes = featureArea('notes', () => import('../../pages/notes/notes_routes'));
 const selectContacts = featureArea('select_contacts', () => import('../../pages/select_contacts/select_contacts_routes'));
 
 /**
@@ -70,6 +71,8 @@ export const routeCatalogue = (): RouteRecord[] => [
   mine.route('/announcement_detail'),
   mine.route('/complaint_feedback'),
   mine.route('/previewSelectedPicture'),
+  notes.route('/notePage'),
+  notes.route('/noteDetails'),
   // opened only from a merged-forward message
   chat.route('/merged_history', { mayStackOnItself: true }),
 ];
