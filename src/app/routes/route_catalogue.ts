@@ -71,6 +71,8 @@ export const routeCatalogue = (): RouteRecord[] => [
   mine.route('/announcement_detail'),
   mine.route('/complaint_feedback'),
   mine.route('/previewSelectedPicture'),
+  notes.route('/collectPage'),
+  notes.route('/collectDetailPage'),
   notes.route('/notePage'),
   notes.route('/noteDetails'),
   // opened only from a merged-forward message

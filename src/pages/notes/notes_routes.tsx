@@ -1,5 +1,5 @@
 /** The notes and favourites area's routes, loaded as one module when the first of them opens. */
-import { findOrPutController, peekController } from '../../app/routes/controller_registry';
+import { findController, findOrPutController, peekController, registerLazily } from '../../app/routes/controller_registry';
 import { closeTopPage, navigateToNamed } from '../../app/routes/navigator';
 import { chatPageTags } from '../../app/routes/page_tags';
 import { hasRoute, type RouteInfo, type RouteRecord } from '../../app/routes/route_table';
@@ -11,7 +11,9 @@ import { NoteDetailsLogic, defaultNoteDetailsDeps } from './note_details_logic';
 import { NoteDetailsPage } from './note_details_page';
 import { NoteLogic, defaultNoteListDeps } from './note_logic';
 import { NotePage } from './note_page';
-import { NOTE_DETAILS_ROUTE, NOTE_PAGE_ROUTE } from './note_routes_names';
+import { CollectLogic, conversationOfArgs, defaultCollectDeps } from './collect_logic';
+import { CollectDetailLogic, CollectDetailPage, CollectPage } from './collect_views';
+import { COLLECT_DETAIL_ROUTE, COLLECT_PAGE_ROUTE, NOTE_DETAILS_ROUTE, NOTE_PAGE_ROUTE } from './note_routes_names';
 
 /** Sends into a chat through the chat page below, which shows it when it is that chat's message. */
 async function sendThroughChat(message: Message, target: SendTarget): Promise<void> {
@@ -41,4 +43,28 @@ const noteDetailsRoute: RouteRecord = {
   ),
 };
 
-export const routes: readonly RouteRecord[] = [notePageRoute, noteDetailsRoute];
+const navigate = (r: string, a?: unknown) => navigateToNamed(r, a);
+
+const collectPageRoute: RouteRecord = {
+  name: COLLECT_PAGE_ROUTE,
+  pageBuilder: (route: RouteInfo) => (
+    <CollectPage
+      logic={findOrPutController(CollectLogic, () => new CollectLogic(conversationOfArgs(route.arguments), defaultCollectDeps({ navigate, close: (sent) => void closeTopPage(sent) })), 'CollectPage')}
+      navigate={navigate}
+    />
+  ),
+};
+
+function messageOfArgs(args: unknown): Message {
+  const m = args && typeof args === 'object' ? (args as Record<string, unknown>).message : null;
+  if (!m || typeof m !== 'object') throw new Error('the favourite detail page needs "message"');
+  return m as Message;
+}
+
+const collectDetailRoute: RouteRecord = {
+  name: COLLECT_DETAIL_ROUTE,
+  binding: { registerDependencies: (r?: RouteInfo) => registerLazily(CollectDetailLogic, () => new CollectDetailLogic(messageOfArgs(r?.arguments)), r?.tag) },
+  pageBuilder: (r: RouteInfo) => <CollectDetailPage logic={findController(CollectDetailLogic, r.tag)} />,
+};
+
+export const routes: readonly RouteRecord[] = [collectPageRoute, collectDetailRoute, notePageRoute, noteDetailsRoute];
