@@ -179,3 +179,139 @@ test('a note with a heading, a list, a picture and a video is saved once across 
   await a.context.close();
   await b.context.close();
 });
+
+/** Two seconds of silence as a WAV file. */
+function silentWav(seconds: number): Buffer {
+  const rate = 8000;
+  const data = Buffer.alloc(rate * seconds * 2);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVE', 8);
+  header.write('fmt ', 12);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+async function upload(token: string, name: string, bytes: Buffer): Promise<string> {
+  const res = await fetch(`http://${s.service.host}:${s.service.ports.imApi}/object/upload?name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/octet-stream', token, operationID: String(Date.now()) },
+    body: new Uint8Array(bytes),
+  });
+  return ((await res.json()) as { data: { url: string } }).data.url;
+}
+
+async function settledBox(page: Page, target: Locator) {
+  await target.waitFor();
+  let last = JSON.stringify(await target.boundingBox());
+  for (let i = 0; i < 30; i++) {
+    await page.waitForTimeout(150);
+    const now = JSON.stringify(await target.boundingBox());
+    if (now === last && now !== 'null') break;
+    last = now;
+  }
+  return (await target.boundingBox())!;
+}
+
+/** Holds the pointer on the row's bubble until its menu opens, then taps the favourite entry. */
+async function addToFavourites(page: Page, row: Locator): Promise<void> {
+  const box = await settledBox(page, row.getByTestId('menu-anchor'));
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await page.getByTestId('long-press-menu').getByTestId('menu-item-favorite').click();
+  await expect(page.getByText('Added to favorites')).toBeVisible();
+}
+
+test('received text, picture and voice messages are kept as favourites, open in full, and two of them go back into the chat', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const brookNode = await nodeClient(s, DEMO.brook);
+  const text = unique('keep this line');
+  await sendTextFromNode(brookNode, text, { userID: DEMO.aster.userID });
+  const pictureUrl = await upload(brookNode.token, 'shell.png', pngBytes(90, 70));
+  const base = await brookNode.sdk.createTextMessage({ text: 'x' });
+  await brookNode.sdk.sendMessage({
+    message: {
+      ...base,
+      contentType: 102,
+      textElem: null,
+      pictureElem: {
+        sourcePath: '',
+        sourcePicture: { uuid: 'p1', type: 'image/png', size: 1200, width: 90, height: 70, url: pictureUrl },
+        bigPicture: { uuid: 'p1', type: 'image/png', size: 1200, width: 90, height: 70, url: pictureUrl },
+        snapshotPicture: { uuid: 'p1', type: 'image/png', size: 1200, width: 90, height: 70, url: pictureUrl },
+      },
+    },
+    userID: DEMO.aster.userID,
+    groupID: '',
+    offlinePushInfo: { title: '', desc: '', ex: null, iOSPushSound: null, iOSBadgeCount: true },
+    isOnlineOnly: false,
+  } as never);
+  const voiceUrl = await upload(brookNode.token, 'hello.wav', silentWav(2));
+  const created = await brookNode.sdk.createSoundMessageFromFullPath({ soundPath: '/not/on/this/device.wav', duration: 2 });
+  await brookNode.sdk.sendMessage({
+    message: { ...created, soundElem: { ...created.soundElem, sourceUrl: voiceUrl, dataSize: 32044 } },
+    userID: DEMO.aster.userID,
+    groupID: '',
+    offlinePushInfo: { title: '', desc: '', ex: null, iOSPushSound: null, iOSBadgeCount: true },
+    isOnlineOnly: false,
+  } as never);
+
+  const a = await openAs(browser, s, DEMO.aster);
+  await openChatNamed(a.page, 'Brook');
+  const rows = chat(a.page).getByTestId('chat-row');
+  await expect(rows.filter({ hasText: text })).toHaveCount(1, { timeout: 20_000 });
+  const pictureRow = rows.filter({ has: a.page.getByTestId('chat-picture-bubble') }).last();
+  const voiceRow = rows.filter({ has: a.page.getByTestId('voice-bubble') }).last();
+  await expect(voiceRow).toBeVisible({ timeout: 20_000 });
+  await addToFavourites(a.page, rows.filter({ hasText: text }));
+  await addToFavourites(a.page, pictureRow);
+  await addToFavourites(a.page, voiceRow);
+
+  await toolboxEntry(a.page, 'collect');
+  const page = a.page.getByTestId('collect-page');
+  const favRows = page.getByTestId('collect-row');
+  await expect(favRows).toHaveCount(3);
+  // Newest first: the voice, the picture, the text.
+  await expect(favRows.nth(2)).toContainText(text);
+  expect((await decoded(favRows.nth(1).locator('img').first())).width).toBe(90);
+
+  // Each opens in full.
+  await favRows.nth(2).click();
+  await expect(a.page.getByTestId('collect-detail-body')).toContainText(text);
+  await back(a.page, 'collect-detail-page');
+  await favRows.nth(1).click();
+  expect((await decoded(a.page.getByTestId('collect-detail-body').locator('img').first())).width).toBe(90);
+  await back(a.page, 'collect-detail-page');
+  await favRows.nth(0).click();
+  const voice = a.page.getByTestId('collect-detail-body');
+  await expect(voice.getByTestId('voice-idle')).toBeVisible();
+  await voice.getByTestId('voice-bubble').click();
+  await expect(voice.getByTestId('voice-playing')).toBeVisible();
+  await expect(voice.getByTestId('voice-idle')).toBeVisible({ timeout: 10_000 });
+  await back(a.page, 'collect-detail-page');
+
+  // The text and the picture go back into the chat; the page closes by itself.
+  const before = await rows.count();
+  await page.getByTestId('collect-mode-switch').click();
+  await favRows.nth(2).getByTestId('collect-select').click();
+  await favRows.nth(1).getByTestId('collect-select').click();
+  await page.getByTestId('collect-send').click();
+  await expect(page).toHaveCount(0, { timeout: 10_000 });
+  await expect(rows).toHaveCount(before + 2);
+  await expect(rows.nth(before)).toHaveAttribute('data-mine', 'true');
+  await expect(rows.nth(before)).toContainText(text);
+  await expect(rows.nth(before + 1).getByTestId('chat-picture-bubble')).toBeVisible();
+  await brookNode.rec.until(() => brookNode.rec.newMessages.filter((m) => m.sendID === DEMO.aster.userID).length >= 2, 15_000, 'both favourites at Brook');
+  await Promise.all([a.context.close(), brookNode.sdk.logout()]);
+});
