@@ -4,7 +4,7 @@
  */
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { translateKey } from '../../base/translations/index';
-import { appLog, logError } from '../../common/logger';
+import { appLog } from '../../common/logger';
 import { showLoadingToast, showSuccessToast, showToast, errorTextOf } from '../../common/toast/index';
 import { RefreshController } from '../../common/widgets/refresh_controller';
 import { showConfirmDialog } from '../../common/widgets/index';
@@ -129,7 +129,7 @@ export class CollectLogic {
       });
     } catch (e) {
       if (generation !== this.generation) return;
-      logError(translateKey('loadFailed'), safeErrorText(e));
+      appLog(`${translateKey('loadFailed')}: ${safeErrorText(e)}`, { isError: true });
       runInAction(() => this.refreshController.refreshFailed());
     }
   }
@@ -152,7 +152,7 @@ export class CollectLogic {
       });
     } catch (e) {
       if (generation !== this.generation) return;
-      logError(translateKey('loadFailed'), safeErrorText(e));
+      appLog(`${translateKey('loadFailed')}: ${safeErrorText(e)}`, { isError: true });
       runInAction(() => {
         this.pageNumber -= 1;
         this.refreshController.loadFailed();
@@ -296,7 +296,7 @@ export class CollectLogic {
     } catch (e) {
       close();
       void this.refresh();
-      logError(translateKey('loadFailed'), safeErrorText(e));
+      appLog(`${translateKey('loadFailed')}: ${safeErrorText(e)}`, { isError: true });
       this.deps.toast(`${translateKey('noteDeleteFailed')}: ${errorTextOf(e) ?? ''}`);
       return;
     }

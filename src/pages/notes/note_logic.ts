@@ -6,7 +6,7 @@ import { makeAutoObservable, observable, runInAction } from 'mobx';
 import type { Subscription } from 'rxjs';
 import { formatPrintf, translateKey } from '../../base/translations/index';
 import { SelAction } from '../../common/enums/index';
-import { logError } from '../../common/logger';
+import { appLog } from '../../common/logger';
 import { errorTextOf, showLoadingToast, showRequestErrorToast, showSuccessToast, showToast } from '../../common/toast/index';
 import { RefreshController } from '../../common/widgets/refresh_controller';
 import { showConfirmDialog } from '../../common/widgets/index';
@@ -125,7 +125,7 @@ export class NoteLogic {
         if (this.notes.length === 0) this.notes.replace(this.deps.uploader.pendingNotes());
         this.refreshController.refreshFailed();
       });
-      logError(translateKey('loadFailed'), safeErrorText(e));
+      appLog(`${translateKey('loadFailed')}: ${safeErrorText(e)}`, { isError: true });
       this.deps.requestError(`${translateKey('loadFailed')}: ${errorMessage(e)}`);
     }
   }
@@ -158,7 +158,7 @@ export class NoteLogic {
         this.pageNumber -= 1;
         this.refreshController.loadFailed();
       });
-      logError(translateKey('loadFailed'), safeErrorText(e));
+      appLog(`${translateKey('loadFailed')}: ${safeErrorText(e)}`, { isError: true });
       this.deps.requestError(`${translateKey('loadFailed')}: ${errorMessage(e)}`);
     }
   }
@@ -215,7 +215,7 @@ export class NoteLogic {
           await this.deps.deleteNote(note.id);
         } catch (e) {
           failed.push(note);
-          logError(translateKey('loadFailed'), safeErrorText(e));
+          appLog(`${translateKey('loadFailed')}: ${safeErrorText(e)}`, { isError: true });
           this.deps.requestError(`${translateKey('noteDeleteFailed')}: ${noteLabel(note)} ${errorMessage(e)}`);
         }
       }
