@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ImSdkError, type Message } from '../../platform/im-sdk/index';
+import { ImSdkError, type ConversationInfo, type Message } from '../../platform/im-sdk/index';
 import { encryptContent, setContentCipherKeyForTests } from '../../services/content_cipher';
 import type { CollectItem } from '../../net/models/notes_models';
 import { CollectLogic, decodeCollectedMessage, type CollectDeps } from './collect_logic';
@@ -28,12 +28,12 @@ function harness(items: CollectItem[], conv = { conversationID: 'si_a_b', userID
     sdk: {
       createForwardMessage: async ({ message }) => ({ ...message, clientMsgID: `fwd-${message.clientMsgID}`, status: 1 }),
       sendMessage: async ({ message }) => {
-        if (sendError) throw sendError;
+        if (sendError) throw sendError as Error;
         return { ...message, status: 2, serverMsgID: 's1' };
       },
       createCustomMessage: async ({ data }) => ({ clientMsgID: 'hint', contentType: 110, customElem: { data } }),
-      insertSingleMessageToLocalStorage: async (a) => void inserted.push(a),
-      insertGroupMessageToLocalStorage: async (a) => void inserted.push(a),
+      insertSingleMessageToLocalStorage: async (a) => (inserted.push(a), a.message),
+      insertGroupMessageToLocalStorage: async (a) => (inserted.push(a), a.message),
       getLoginUserID: () => 'a',
     },
     confirm: vi.fn(async () => false),
@@ -47,7 +47,7 @@ function harness(items: CollectItem[], conv = { conversationID: 'si_a_b', userID
       return () => (timer = null);
     },
   };
-  const logic = new CollectLogic(conv, deps);
+  const logic = new CollectLogic(conv as ConversationInfo, deps);
   return { logic, deps, toasts, closed, inserted, fire: () => timer?.(), failSends: (e: unknown) => (sendError = e) };
 }
 
