@@ -16,7 +16,6 @@ import { showConfirmDialog } from '../../common/widgets/confirm_dialog';
 import { ImController } from '../../im/im_controller';
 import type { ImCallbacks } from '../../im/im_callbacks';
 import { IMSdkStatus, type ImStatusEvent } from '../../im/im_status';
-import { UserApi } from '../../net/api/user_api';
 import { HomeLogic } from '../home/home_logic';
 import type { UserFullInfo } from '../../net/models/user_full_info';
 import { SessionType, type ConversationInfo, type ImSdk, type Message } from '../../platform/im-sdk/index';
@@ -24,6 +23,7 @@ import { safeErrorText } from '../chat/summary/read_errors';
 import { CONVERSATION_PAGE_SIZE, compareConversations, conversationLogView } from './conversation_order';
 import { browserConversationCrossTab, type ConversationCrossTab } from './cross_tab';
 import { ItemPositionsListener, ItemScrollController, PopupMenuController, SwipeGroup } from './list_scrolling';
+import type { UserLookup } from './conversation_item_logic';
 import { createSyncProgressOverlay, type SyncProgress } from './sync_progress_overlay';
 
 /** The SDK operations of the conversation list. */
@@ -77,7 +77,8 @@ export interface ConversationDeps {
   openChatRoute: (args: ChatRouteArgs, offUntilHome: boolean) => Promise<unknown> | null;
   /** Opens a route by name; completes when it closes. */
   openRoute: (name: string, args?: unknown) => Promise<unknown>;
-  findFullUsers: (userIDs: string[]) => Promise<readonly UserFullInfo[] | undefined>;
+  /** The session's user records, read for the rows on screen. */
+  users: UserLookup;
   showRequestError: (error: unknown) => void;
   /** Asks before a destructive action; true when the user confirmed. */
   confirm: (text: string) => Promise<boolean>;
@@ -137,7 +138,7 @@ export function defaultConversationDeps(): ConversationDeps {
     loading: (work) => LoadingOverlay.wrap(work),
     openChatRoute: openChatInNavigator,
     openRoute: openRouteIfPresent,
-    findFullUsers: async (ids) => (await UserApi.create().findFullUsers(ids))?.users,
+    users: im().users,
     showRequestError: (e) => void showRequestErrorToast(e),
     confirm: async (text) => (await showConfirmDialog({ title: '', content: text })) === true,
     toast: (text) => showToast(text),
@@ -159,7 +160,7 @@ const DEP_KEYS: readonly (keyof ConversationDeps)[] = [
   'loading',
   'openChatRoute',
   'openRoute',
-  'findFullUsers',
+  'users',
   'showRequestError',
   'crossTab',
   'menuActions',
