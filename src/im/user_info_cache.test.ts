@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { UserFullInfo } from '../net/models/user_full_info';
 import { BATCH_MAX, FRESH_MS, UserInfoCache } from './user_info_cache';
 
+const user = (userID: string, nickname: string): UserFullInfo => ({ userID, nickname, isFriendship: false, isBlacklist: false });
+
 interface Lookup {
   ids: string[];
   answer: (users?: readonly UserFullInfo[]) => Promise<void>;
@@ -23,7 +25,7 @@ function harness() {
         lookups.push({
           ids,
           answer: async (users) => {
-            resolve(users ?? ids.map((userID) => ({ userID, nickname: `n-${userID}` })));
+            resolve(users ?? ids.map((userID) => user(userID, `n-${userID}`)));
             await settle();
           },
           fail: async (e) => {
@@ -121,11 +123,11 @@ describe('UserInfoCache', () => {
     h.cache.show('a');
     h.flush();
     events.next({ userID: 'a' });
-    await h.lookups[0]!.answer([{ userID: 'a', nickname: 'old' }]);
+    await h.lookups[0]!.answer([user('a', 'old')]);
     expect(h.cache.peek('a')).toBeUndefined();
     h.flush();
     expect(h.lookups).toHaveLength(2);
-    await h.lookups[1]!.answer([{ userID: 'a', nickname: 'new' }]);
+    await h.lookups[1]!.answer([user('a', 'new')]);
     expect(h.cache.peek('a')?.nickname).toBe('new');
   });
 

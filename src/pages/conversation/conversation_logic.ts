@@ -20,7 +20,7 @@ import { HomeLogic } from '../home/home_logic';
 import type { UserFullInfo } from '../../net/models/user_full_info';
 import { SessionType, type ConversationInfo, type ImSdk, type Message } from '../../platform/im-sdk/index';
 import { safeErrorText } from '../chat/summary/read_errors';
-import { CONVERSATION_PAGE_SIZE, compareConversations, conversationLogView } from './conversation_order';
+import { CONVERSATION_PAGE_SIZE, compareConversations, conversationLogView, unreadLogView } from './conversation_order';
 import { browserConversationCrossTab, type ConversationCrossTab } from './cross_tab';
 import { ItemPositionsListener, ItemScrollController, PopupMenuController, SwipeGroup } from './list_scrolling';
 import type { UserLookup } from './conversation_item_logic';
@@ -261,8 +261,7 @@ export class ConversationLogic {
     const rest = this.conversationList.filter((c) => !latest.has(c.conversationID));
     if (delivered.length <= CONVERSATION_PAGE_SIZE) {
       this.conversationList = [...delivered, ...rest].sort(compareConversations);
-      const unread = this.conversationList.filter((c) => c.unreadCount >= 1).map((c) => `${c.showName ?? ''} [${c.conversationID}]: ${c.unreadCount}`);
-      appLog(`======== conversation sort result: (${unread.join(', ')}) ========`);
+      appLog(`======== conversation sort result: ${unreadLogView(this.conversationList)} ========`);
       return;
     }
     let merged = rest;
