@@ -110,6 +110,19 @@ export class Conversations {
     conv.save();
   }
 
+  /** A user joined the group: the chat is listed for them, from now on (earlier messages are not theirs). */
+  memberJoined(groupID: string, userID: string): void {
+    const g = this.c.data.groups[groupID];
+    if (!g) return;
+    const conv = this.groupConv(g);
+    const view = this.ensureView(conv, userID);
+    view.clearSeq = Math.max(view.clearSeq, conv.maxSeq);
+    delete view.memberUntilSeq;
+    view.visible = true;
+    this.forgetUnread(conv, userID);
+    conv.save();
+  }
+
   private peerOf(conv: Conv, userID: string): string {
     return conv.data.userIDs.find((id) => id !== userID) ?? userID;
   }
