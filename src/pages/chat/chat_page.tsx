@@ -83,13 +83,17 @@ const ChatTitleBar = observer(function ChatTitleBar({ logic }: { logic: ChatLogi
       height={sh(48)}
       titleView={titleView}
       leading={leading}
-      actions={<AssetIcon testId="chat-more" path="assets/images/kz_icon_more_black.webp" width={sw(28)} height={sw(28)} onTap={() => void logic.openSettings()} />}
+      actions={
+        logic.canOpenSettings ? (
+          <AssetIcon testId="chat-more" path="assets/images/kz_icon_more_black.webp" width={sw(28)} height={sw(28)} onTap={() => void logic.openSettings()} />
+        ) : undefined
+      }
     />
   );
 });
 
 const AnnouncementBar = observer(function AnnouncementBar({ logic }: { logic: ChatLogic }) {
-  if (!logic.announcementText) return null;
+  if (!logic.announcementText || !logic.canOpenAnnouncement) return null;
   return <GroupAnnouncementBar text={logic.announcementText} onOpen={() => logic.openAnnouncement()} onClose={() => logic.closeAnnouncement()} />;
 });
 
@@ -155,6 +159,8 @@ const MessageList = observer(function MessageList({ logic }: { logic: ChatLogic 
   void logic.groupInfo;
   void logic.title;
   void logic.canSendVerification;
+  void logic.canOpenGroupReadList;
+  void logic.canEnterMeetings;
   void logic.revokedTextMap.size;
   const onVisible = useCallback((list: Message[]) => list.forEach((m) => logic.onMessageVisibilityChanged(m, true)), [logic]);
   const renderRow = (m: Message) => <ChatItemView {...chatRowProps(logic, actions, ctx, m)} />;
