@@ -83,11 +83,14 @@ class NoteVideoCard extends BlockEmbed {
     cover.className = 'note-video-cover';
     drawPicture(cover, cover.dataset.location);
     node.appendChild(cover);
-    const icon = document.createElement('img');
-    icon.className = 'note-video-play';
-    const iconUrl = assetUrl(PLAY_ICON);
-    if (iconUrl) icon.src = iconUrl;
-    node.appendChild(icon);
+    // Only a video on the web plays; one still on this device waits for its upload.
+    if (isHttpLink(text(video.url))) {
+      const icon = document.createElement('img');
+      icon.className = 'note-video-play';
+      const iconUrl = assetUrl(PLAY_ICON);
+      if (iconUrl) icon.src = iconUrl;
+      node.appendChild(icon);
+    }
     return node;
   }
 
