@@ -13,7 +13,8 @@ import { ContentType, type Message } from '../../platform/im-sdk/index';
 import { createAudioPlayer, type AudioPlayer } from '../../platform/audio/index';
 import { noteEntityFromJson } from '../../services/note_record';
 import { BubbleType, ChatBubble, ChatCardBubble, ChatFileBubble, ChatLocationBubble, ChatMergeBubble, ChatTextBubble } from '../chat/chat_bubbles';
-import { decodeCustomMessageView } from '../chat/custom/custom_payload';
+import { decodeCustomMessageView, parseTagNotificationContent } from '../chat/custom/custom_payload';
+import { isMeetingJoinAvailable, joinMeetingById } from '../../meeting/join_meeting';
 import { MeetingInviteBubble } from '../chat/custom/custom_views';
 import { ChatVideoBubble, FaceMessageBubble, PictureMessageView } from '../chat/media/media_bubbles';
 import { copyMessageText } from '../chat/menu/message_commands';
@@ -235,13 +236,13 @@ export class CollectDetailLogic {
   }
 
   /** Plays the voice from its start, or stops it when it is playing. */
-  async toggleVoice(): Promise<void> {
+  async toggleVoice(sourceUrl: string | null | undefined = this.message.soundElem?.sourceUrl): Promise<void> {
     const id = this.message.clientMsgID ?? '';
     if (this.playingMessageId === id && this.voicePlaying) {
       this.stopPlayback();
       return;
     }
-    const url = this.message.soundElem?.sourceUrl ?? '';
+    const url = sourceUrl ?? '';
     if (!/^https?:\/\//i.test(url)) return;
     this.playingMessageId = id;
     this.voicePlaying = true;
@@ -269,8 +270,13 @@ export class CollectDetailLogic {
         openMessageContent(m, { mediaList: [m] });
         this.previewOpen = false;
         return;
-      case ContentType.custom:
+      case ContentType.custom: {
+        const view = decodeCustomMessageView(m);
+        if (view?.viewType === 905 && view.id && isMeetingJoinAvailable()) joinMeetingById(view.id);
+        const tagVoice = parseTagNotificationContent(m)?.soundElem?.sourceUrl;
+        if (tagVoice) void this.toggleVoice(tagVoice);
         return;
+      }
       default:
         openMessageContent(m, {
           onCard: (u) => openProfileOrShowId({ userID: u.userID ?? '', nickname: u.nickname, faceURL: u.faceURL, forceCanAdd: m.contentType === ContentType.card }),
