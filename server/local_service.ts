@@ -137,7 +137,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
 
   createImState(ctx);
   await registerBusinessServer(business, ctx, { testHooks: opts.testHooks === true });
-  await registerImApi(imApi, ctx, { maxUploadBytes: opts.maxUploadBytes });
+  await registerImApi(imApi, ctx, { maxUploadBytes: opts.maxUploadBytes, testHooks: opts.testHooks === true });
   const staticDir = opts.staticDir === undefined ? path.resolve('dist') : opts.staticDir;
   const ports: LocalServicePorts = { app: 0, business: 0, imApi: 0, gateway: 0 };
   if (staticDir) serveStatic(appServer, staticDir, () => contentSecurityPolicy(host, ports));
