@@ -131,7 +131,8 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
 
   const appServer = Fastify({ logger: false });
   const business = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 });
-  const imApi = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 });
+  // Closing drops file transfers still running (a test that cut a download short).
+  const imApi = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024, forceCloseConnections: true });
   const gatewayHttp = Fastify({ logger: false });
   for (const s of [business, imApi, gatewayHttp]) installCommonHttp(s, allowOrigin);
 

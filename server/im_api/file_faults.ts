@@ -60,6 +60,8 @@ export class FileFaults {
         }, wait);
       },
     });
+    // A client that goes away takes the file stream with it.
+    shaped.once('close', () => body.destroy());
     body.pipe(shaped);
     return shaped;
   }
