@@ -141,10 +141,13 @@ export class MemoryFs implements DocumentsFs {
       pending = [];
       pendingBytes = 0;
     };
-    const fs = this;
+    const flushedSize = () => {
+      const e = this.entries.get(p);
+      return e?.kind === 'file' ? e.bytes.length : 0;
+    };
     return {
       get size() {
-        return (fs.entries.get(p)?.kind === 'file' ? (fs.entries.get(p) as { bytes: Uint8Array }).bytes.length : 0) + pendingBytes;
+        return flushedSize() + pendingBytes;
       },
       async write(bytes) {
         if (!open) throw new FsError('EINVAL', p);
