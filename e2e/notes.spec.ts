@@ -175,7 +175,9 @@ test('a note with a heading, a list, a picture and a video is saved once across 
   expect(pic).toMatchObject({ width: 80 });
   expect(pic.src).toMatch(/^http:\/\/.*\/object\//);
   await theirs.getByTestId('note-video-card').click();
-  await expect(b.page.getByTestId('media-preview-video')).toBeVisible();
+  const player = b.page.getByTestId('video-player-page').getByTestId('player-video');
+  await expect(player).toBeVisible();
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 20_000 }).toBe(320);
   await a.context.close();
   await b.context.close();
 });

@@ -9,9 +9,9 @@ import { AppStyles } from '../../common/styles/app_styles';
 import { AppText, AssetIcon, TitleBar } from '../../common/widgets/index';
 import { resolveApiUrl } from '../../net/server_roots';
 import { getDocumentsFs } from '../../platform/fs/index';
-import { ContentType, type Message } from '../../platform/im-sdk/index';
+import { ContentType } from '../../platform/im-sdk/index';
 import { VIDEO_COVER_KEY } from '../../services/note_record';
-import { previewMediaFiles } from '../chat/media/preview/media_preview';
+import { openVideoPlayer } from '../chat/media/preview/media_preview';
 import { requestCameraAndMicrophonePermission, requestLocationPermission, requestStoragePermission } from '../chat/toolbox/toolbox_permissions';
 import { previewLocationMessage } from '../nearby/location_preview';
 import { NOTE_EDITOR_CSS, registerNoteEmbeds, setLocalFileResolver } from './note_editor_blots';
@@ -42,8 +42,7 @@ function openEmbed(node: HTMLElement): void {
     const url = typeof value.url === 'string' ? value.url : '';
     if (!isServiceFileUrl(url)) return;
     const cover = typeof value[VIDEO_COVER_KEY] === 'string' ? (value[VIDEO_COVER_KEY] as string) : '';
-    const message: Message = { clientMsgID: `note-video-${url}`, contentType: ContentType.video, videoElem: { videoUrl: url, snapshotUrl: isHttpLink(cover) ? cover : '' } };
-    void previewMediaFiles([message], 0, { autoPlay: () => true });
+    void openVideoPlayer(url, isHttpLink(cover) ? cover : undefined);
     return;
   }
   if (node.dataset.noteEmbed === 'location') {
