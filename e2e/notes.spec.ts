@@ -119,9 +119,11 @@ test('a note with a heading, a list, a picture and a video is saved once across 
   expect(await decoded(body.getByTestId('note-picture'))).toMatchObject({ width: 80, height: 60 });
   await expect(body.getByTestId('note-video-card')).toBeVisible({ timeout: 30_000 });
 
-  // The upload is held so the page can be reloaded while it runs.
+  // The uploads are held, never answered, so the page is reloaded while they run.
   let held = 0;
-  await a.page.route('**/object/upload**', async () => {
+  let holding = true;
+  await a.page.route('**/object/upload**', async (route) => {
+    if (!holding) return route.continue();
     held += 1;
   });
   await ed.getByTestId('note-save').click();
@@ -129,7 +131,7 @@ test('a note with a heading, a list, a picture and a video is saved once across 
   await expect(pending).toHaveCount(1);
   await expect(pending.getByTestId('note-uploading')).toBeVisible();
   await expect.poll(() => held).toBeGreaterThan(0);
-  await a.page.unroute('**/object/upload**');
+  holding = false;
   await a.page.reload();
   await a.page.getByTestId('home-tab-bar').waitFor({ timeout: 30_000 });
 

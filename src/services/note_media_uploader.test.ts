@@ -33,13 +33,15 @@ interface Harness {
   /** Reports completions only through the listener that was set when each upload started. */
   listenerOnly: boolean;
   failAdd: boolean;
+  /** The server takes the add but its answer never comes back (the app stops meanwhile). */
+  hangAfterAdd: boolean;
   me: string;
 }
 
 function harness(): Harness {
   let n = 0;
   let slot: OnUploadFileListener | null = null;
-  const h = { uploads: [], listenerSets: 0, added: [], set: [], logs: [], failures: [], listenerOnly: false, failAdd: false, me: 'u1' } as unknown as Harness;
+  const h = { uploads: [], listenerSets: 0, added: [], set: [], logs: [], failures: [], listenerOnly: false, failAdd: false, hangAfterAdd: false, me: 'u1' } as unknown as Harness;
   h.box = memoryBox();
   h.deps = {
     sdk: {
@@ -61,8 +63,10 @@ function harness(): Harness {
       addNote: async (b) => {
         if (h.failAdd) throw Object.assign(new Error('refused'), { code: 1001 });
         h.added.push(b);
+        if (h.hangAfterAdd) await new Promise(() => undefined);
       },
       setNote: async (b) => void h.set.push(b),
+      firstStoredNotes: async () => [...h.added].reverse(),
     },
     box: () => h.box,
     newId: () => `id${++n}`,
@@ -167,6 +171,32 @@ describe('note media upload', () => {
     await vi.waitFor(() => expect(h.added).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 20));
     expect(h.added).toHaveLength(1);
+    expect(h.uploads).toHaveLength(1);
+  });
+
+  it.each<[string, boolean, number]>([
+    ['a save the server took just before the app stopped is not added again', true, 1],
+    ['a save the server refused is added once on the next start', false, 1],
+  ])('%s', async (_l, serverTookIt, adds) => {
+    const h = harness();
+    const note = pendingNote([{ insert: 'Trip\n' }, { insert: { image: 'photos/a.png' } }]);
+    await h.uploader.storePending(note);
+    if (serverTookIt) {
+      h.hangAfterAdd = true;
+      void h.uploader.saveNote(note);
+      await vi.waitFor(() => expect(h.added).toHaveLength(1));
+    } else {
+      h.failAdd = true;
+      await h.uploader.saveNote(note);
+    }
+    // A new start of the app over the same pending store.
+    h.hangAfterAdd = false;
+    h.failAdd = false;
+    const restarted = new NoteMediaUploader(h.deps);
+    restarted.resumePending();
+    await vi.waitFor(() => expect(restarted.pendingNotes()).toEqual([]));
+    expect(h.added).toHaveLength(adds);
+    // The picture was uploaded once: the record kept its URL.
     expect(h.uploads).toHaveLength(1);
   });
 

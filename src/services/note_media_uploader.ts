@@ -16,6 +16,7 @@ import { decryptContent } from './content_cipher';
 import {
   encryptFields,
   IMAGE_EMBED,
+  mediaOfDocument,
   noteEntityFromJson,
   noteFieldsFromJson,
   noteToJson,
@@ -31,7 +32,10 @@ type Json = Record<string, unknown>;
 
 export interface NoteUploaderDeps {
   sdk: Pick<ImSdk, 'uploadFile' | 'setUploadFileListener' | 'getLoginUserID'>;
-  api: Pick<UserApi, 'addNote' | 'setNote'>;
+  api: Pick<UserApi, 'addNote' | 'setNote'> & {
+    /** The first page of the user's notes as stored (title and content encrypted). */
+    firstStoredNotes(): Promise<Array<{ title?: unknown; content?: unknown }>>;
+  };
   box(): Box<unknown> | undefined;
   newId(): string;
   /** A failed request is shown to the user; the record stays for the next try. */
@@ -39,10 +43,22 @@ export interface NoteUploaderDeps {
   log(line: string): void;
 }
 
+function userApiForUploads(): NoteUploaderDeps['api'] {
+  const api = UserApi.create();
+  return {
+    addNote: (n) => api.addNote(n),
+    setNote: (n) => api.setNote(n),
+    firstStoredNotes: async () => (await api.listNotes({ pageNumber: 1, showNumber: 15 }, (j) => (isMap(j) ? j : {})))?.list ?? [],
+  };
+}
+
+/** Set on a pending record once its media are uploaded and the add is on its way. */
+const SENDING_KEY = 'sending';
+
 export function defaultNoteUploaderDeps(): NoteUploaderDeps {
   return {
     sdk: imSdk,
-    api: UserApi.create(),
+    api: userApiForUploads(),
     box: () => appBoxes.noteBox,
     newId: () => crypto.randomUUID(),
     requestFailed: (e) => void showRequestErrorToast(e),
@@ -165,9 +181,16 @@ export class NoteMediaUploader {
     }
     this.running.add(key);
     try {
+      const stored = this.readPending()[key];
+      if (!isEdit && isMap(stored) && stored[SENDING_KEY] === true && (await this.serverHolds(stored))) {
+        // The server took the add just before the app stopped: it is not added a second time.
+        await this.completeSave(note);
+        return;
+      }
       const title = decryptContent(note.title);
       const content = await this.uploadDocumentMedia(decryptContent(note.content));
       const saved = encryptFields({ title, content, isSelected: false, isUploading: false });
+      if (!isEdit) await this.markSending(key, saved, content);
       try {
         if (isEdit) await this.deps.api.setNote({ id: note.id!, title: saved.title, content: saved.content });
         else await this.deps.api.addNote({ title: saved.title, content: saved.content });
@@ -181,6 +204,36 @@ export class NoteMediaUploader {
       this.deps.log(`saving a note failed: ${safeErrorText(e)}`);
     } finally {
       this.running.delete(key);
+    }
+  }
+
+  /**
+   * Keeps the uploaded form in the pending record before the add goes out, so a resume neither
+   * uploads again nor, when the server already has the note, adds it twice. The cipher gives the
+   * same text for the same document, so the stored note is found by its encrypted texts.
+   */
+  private async markSending(key: string, saved: NoteEntity, plainContent: string): Promise<void> {
+    const map = this.readPending();
+    const record = map[key];
+    if (!isMap(record)) return;
+    let media: { pictures: string[]; videos: unknown[] } = { pictures: [], videos: [] };
+    try {
+      const ops: unknown = JSON.parse(plainContent);
+      if (Array.isArray(ops)) media = mediaOfDocument(ops);
+    } catch {
+      // The lists stay as they were.
+    }
+    map[key] = { ...record, title: saved.title ?? null, content: saved.content ?? null, imageList: media.pictures, videosList: media.videos, [SENDING_KEY]: true };
+    await this.writePending(map);
+  }
+
+  private async serverHolds(record: Json): Promise<boolean> {
+    try {
+      const notes = await this.deps.api.firstStoredNotes();
+      return notes.some((n) => (n.content ?? null) === (record.content ?? null) && (n.title ?? null) === (record.title ?? null));
+    } catch (e) {
+      this.deps.log(`checking for a saved note failed: ${safeErrorText(e)}`);
+      return false;
     }
   }
 
