@@ -160,6 +160,14 @@ export class ImState implements ImDirectory {
     return this.d.relations;
   }
 
+  get groups(): Groups {
+    return this.d.groups;
+  }
+
+  groupReaderList(s: Session, a: { conversationID: string; clientMsgID: string; filter: number; offset: number; count: number }): GroupMemberInfo[] {
+    return this.d.messages.readerList(s, a.conversationID, a.clientMsgID, a.filter, a.offset, a.count);
+  }
+
   /** For the business server: removes a friend request (its route checks the caller is a party). */
   deleteFriendRequest(fromUserID: string, toUserID: string): boolean {
     return this.d.relations.deleteFriendRequest(fromUserID, toUserID);

@@ -1,7 +1,10 @@
 /**
- * Sizes the app and the local service agree on. The app refuses larger input before sending; the
- * service refuses what gets past it with its own code.
+ * Limits that the app and the local service both hold to. The app refuses input past them before
+ * sending; the service refuses what still arrives.
  */
 
-/** The longest text one text message may carry, in UTF-16 code units (a JavaScript string's length). */
-export const MAX_TEXT_MESSAGE_LENGTH = 10_000;
+/**
+ * Longest text one message may carry, in UTF-16 code units (what `String.length` counts). It holds
+ * for each text a message carries: a plain text, the text of an @-message, a quote or a rich text.
+ */
+export const MAX_MESSAGE_TEXT_LENGTH = 10_000;

@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { formatPrintf, translateKey } from '../../base/translations/index';
-import { MAX_TEXT_MESSAGE_LENGTH } from '../../common/limits';
+import { MAX_MESSAGE_TEXT_LENGTH } from '../../common/limits';
 import { showToast } from '../../common/toast/index';
 
 type Listener = () => void;
@@ -24,7 +24,7 @@ export class ChatInputController {
   private disposed = false;
 
   constructor(
-    maxLength = MAX_TEXT_MESSAGE_LENGTH,
+    maxLength = MAX_MESSAGE_TEXT_LENGTH,
     private readonly tellTooLong: (max: number) => void = (max) => showToast(formatPrintf(translateKey('textTooLong'), max)),
   ) {
     this.maxLength = maxLength;
