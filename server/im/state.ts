@@ -9,6 +9,7 @@ import type {
   Message,
   SearchLocalMessagesArgs,
   SendMessageArgs,
+  SetGroupMemberInfoReq,
   UserInfo,
   UserStatusInfo,
 } from '../../src/platform/im-sdk/protocol';
@@ -89,6 +90,10 @@ export class ImState implements ImDirectory {
     this.d.groups.setGroupStatus(groupID, status);
   }
 
+  setGroupMemberInfo(actor: string, info: SetGroupMemberInfoReq): void {
+    this.d.groups.setGroupMemberInfo(actor, info);
+  }
+
   setMemberRole(groupID: string, userID: string, roleLevel: number): void {
     this.d.groups.setMemberRole(groupID, userID, roleLevel);
   }
@@ -110,6 +115,10 @@ export class ImState implements ImDirectory {
   /** A connection went away: its typing marks go with it. */
   connectionClosed(conn: ConnHandle): void {
     this.d.sessions.connectionClosed(conn);
+  }
+
+  hasUser(userID: string): boolean {
+    return !!this.d.sessions.user(userID);
   }
 
   userInfo(userID: string): UserInfo {

@@ -5,6 +5,7 @@ import {
   type GroupInfo,
   type GroupMemberInfo,
   type PushEvent,
+  type SetGroupMemberInfoReq,
 } from '../../../src/platform/im-sdk/protocol';
 import { dict, type GroupRec, type MemberRec } from '../store';
 import { type Domains, fail, type SeedGroup, type StateCore } from './core';
@@ -106,6 +107,32 @@ export class Groups {
     m.roleLevel = roleLevel;
     this.c.store.saveCore();
     this.pushToGroup(groupID, 'onGroupMemberInfoChanged', this.memberInfo(groupID, userID));
+  }
+
+  /**
+   * A member's record set by a member: only the owner changes roles, and only between member and
+   * admin of someone else; a group nickname, face or ex is one's own (the owner may set anyone's).
+   */
+  setGroupMemberInfo(actor: string, info: SetGroupMemberInfoReq): void {
+    const g = this.c.data.groups[info.groupID];
+    const me = g?.members[actor];
+    const target = g?.members[info.userID];
+    if (!g || !me) fail(ErrCode.notInGroup, 'not a member of this group');
+    if (!target) fail(ErrCode.notInGroup, 'not a member');
+    const owner = me.roleLevel === GroupRole.owner;
+    if (info.roleLevel !== undefined && info.roleLevel !== null) {
+      if (!owner) fail(ErrCode.noPermission, 'only the owner sets roles');
+      if (info.userID === actor || target.roleLevel === GroupRole.owner) fail(ErrCode.noPermission, "the owner's role is changed by a transfer");
+      if (info.roleLevel !== GroupRole.admin && info.roleLevel !== GroupRole.member) fail(ErrCode.args, 'roleLevel must be 20 or 60');
+    }
+    const profile = [info.nickname, info.faceURL, info.ex].some((v) => v !== undefined && v !== null);
+    if (profile && info.userID !== actor && !owner) fail(ErrCode.noPermission, "only the owner sets another member's card");
+    if (info.roleLevel !== undefined && info.roleLevel !== null) target.roleLevel = info.roleLevel;
+    if (typeof info.nickname === 'string') target.nickname = info.nickname;
+    if (typeof info.faceURL === 'string') target.faceURL = info.faceURL;
+    if (typeof info.ex === 'string') target.ex = info.ex;
+    this.c.store.saveCore();
+    this.pushToGroup(info.groupID, 'onGroupMemberInfoChanged', this.memberInfo(info.groupID, info.userID));
   }
 
   removeMember(groupID: string, userID: string): void {

@@ -34,6 +34,7 @@ import {
   SignalingCertificateCodec,
   SignalingInfoCodec,
   UserInfoCodec,
+  PublicUserInfoCodec,
   UserStatusInfoCodec,
   type ConversationReq,
   type Message,
@@ -276,6 +277,24 @@ const UpdateFriendsReqCodec = record<UpdateFriendsReq>('UpdateFriendsReq', {
   ex: text,
 });
 
+/** Only the fields that are set change. */
+export interface SetGroupMemberInfoReq {
+  groupID: string;
+  userID: string;
+  roleLevel?: number | null;
+  nickname?: string | null;
+  faceURL?: string | null;
+  ex?: string | null;
+}
+const SetGroupMemberInfoReqCodec = record<SetGroupMemberInfoReq>('SetGroupMemberInfoReq', {
+  groupID: field(text, req),
+  userID: field(text, req),
+  roleLevel: int,
+  nickname: text,
+  faceURL: text,
+  ex: text,
+});
+
 export interface AddFriendArgs {
   toUserID: string;
   reqMsg?: string | null;
@@ -306,6 +325,7 @@ export const OPS = {
 
   // users
   getSelfUserInfo: op(noArgs, UserInfoCodec),
+  getUsersInfo: op(args<{ userIDList: string[] }>('getUsersInfo', { userIDList: field(texts, req) }), listOf(PublicUserInfoCodec)),
   subscribeUsersStatus: op(args<{ userIDs: string[] }>('subscribeUsersStatus', { userIDs: field(texts, req) }), listOf(UserStatusInfoCodec)),
   unsubscribeUsersStatus: op(args<{ userIDs: string[] }>('unsubscribeUsersStatus', { userIDs: field(texts, req) }), none),
   updateFcmToken: op(
@@ -482,6 +502,7 @@ export const OPS = {
     }),
     listOf(GroupMemberInfoCodec),
   ),
+  setGroupMemberInfo: op(args<{ info: SetGroupMemberInfoReq }>('setGroupMemberInfo', { info: field(SetGroupMemberInfoReqCodec, req) }), none),
   getGroupMemberOwnerAndAdmin: op(groupIDArgs('getGroupMemberOwnerAndAdmin'), listOf(GroupMemberInfoCodec)),
   isJoinGroup: op(groupIDArgs('isJoinGroup'), bool),
   getGroupApplicationListAsRecipient: op(noArgs, listOf(GroupApplicationInfoCodec)),

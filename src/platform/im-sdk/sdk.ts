@@ -28,6 +28,7 @@ import {
   OPS,
   isPlainObject,
   type AddFriendArgs,
+  type SetGroupMemberInfoReq,
   type AdvancedMessage,
   type ArgsOf,
   type AtUserInfo,
@@ -55,6 +56,7 @@ import {
   type SignalingCertificate,
   type SignalingInfo,
   type UpdateFriendsReq,
+  type PublicUserInfo,
   type UserInfo,
   type UserStatusInfo,
 } from './protocol';
@@ -310,6 +312,11 @@ export class ImSdk {
     const info = await this.rpc('getSelfUserInfo', a);
     this.userInfo = info;
     return info;
+  }
+
+  /** The public records of any users, friends or not, in the order asked; unknown IDs are left out. */
+  getUsersInfo(a: WithOp<{ userIDList: string[] }>): Promise<PublicUserInfo[]> {
+    return this.rpc('getUsersInfo', a);
   }
 
   subscribeUsersStatus(a: WithOp<{ userIDs: string[] }>): Promise<UserStatusInfo[]> {
@@ -644,6 +651,11 @@ export class ImSdk {
   /** filter 0 all, 1 owner, 2 admins, 3 ordinary members, 5 owner and admins. */
   getGroupMemberList(a: WithOp<{ groupID: string; filter: number; offset: number; count: number }>): Promise<GroupMemberInfo[]> {
     return this.rpc('getGroupMemberList', a);
+  }
+
+  /** The owner sets roles (20 or 60); a member sets his own group nickname, face and ex. */
+  setGroupMemberInfo(a: WithOp<{ info: SetGroupMemberInfoReq }>): Promise<void> {
+    return this.rpc('setGroupMemberInfo', a);
   }
 
   getGroupMemberOwnerAndAdmin(a: WithOp<{ groupID: string }>): Promise<GroupMemberInfo[]> {
