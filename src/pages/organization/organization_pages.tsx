@@ -33,9 +33,9 @@ function MemberRow({ entry, keyword, onTap, testId }: { entry: OrgMemberEntry; k
       style={{ display: 'flex', alignItems: 'center', gap: sw(10), height: sh(64), padding: `0 ${sw(16)}`, background: AppStyles.white, cursor: 'pointer' }}
     >
       <AvatarView url={entry.user.faceURL} text={name} width={sw(42)} height={sw(42)} />
-      <span style={{ minWidth: 0, flex: '0 1 auto', overflow: 'hidden' }}>
+      <span data-testid="org-member-name" style={{ minWidth: 0, flex: '0 1 auto', overflow: 'hidden' }}>
         {keyword === undefined ? (
-          <AppText text={name} style={AppStyles.tsTextDark17} maxLines={1} overflow="ellipsis" testId="org-member-name" />
+          <AppText text={name} style={AppStyles.tsTextDark17} maxLines={1} overflow="ellipsis" />
         ) : (
           <HighlightedText text={name} keyword={keyword} style={AppStyles.tsTextDark17} highlightStyle={AppStyles.tsAccent17} maxLines={1} />
         )}
@@ -145,7 +145,9 @@ export const UserOrgInfoSection = observer(function UserOrgInfoSection({ kind, u
           style={{ display: 'flex', alignItems: 'center', gap: sw(12), height: sh(64), padding: `0 ${sw(16)}`, background: AppStyles.white, cursor: 'pointer' }}
         >
           <AvatarView url={org.faceURL} text={org.name} width={sw(42)} height={sw(42)} />
-          <span style={{ ...AppStyles.tsTextDark17, flex: 1, minWidth: 0 }}>{org.name}</span>
+          <span data-testid="contacts-org-name" style={{ ...AppStyles.tsTextDark17, flex: 1, minWidth: 0 }}>
+            {org.name}
+          </span>
           <AssetIcon path={ARROW} width={sw(24)} height={sw(24)} />
         </div>
         {logic.memberships.map((m, i) => (
