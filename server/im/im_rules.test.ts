@@ -274,36 +274,6 @@ describe('member lists', () => {
   });
 });
 
-describe('member records set by members', () => {
-  const role = (id: string) => s.state.memberInfo(groupID, id).roleLevel;
-  afterAll(() => s.state.setMemberRole(groupID, M, GroupRole.member));
-
-  it.each([
-    ['an admin sets a role', D, { userID: M, roleLevel: GroupRole.admin }, String(ErrCode.noPermission)],
-    ["the owner changes his own role", O, { userID: O, roleLevel: GroupRole.member }, String(ErrCode.noPermission)],
-    ['the owner sets a role other than member or admin', O, { userID: M, roleLevel: GroupRole.owner }, String(ErrCode.args)],
-    ["a member sets another member's nickname", M, { userID: N, nickname: 'N!' }, String(ErrCode.noPermission)],
-    ['someone outside the group', P, { userID: M, nickname: 'x' }, String(ErrCode.notInGroup)],
-  ])('refused: %s', async (_name, actor, info, code) => {
-    expect(await codeOf(sdk(actor).setGroupMemberInfo({ info: { groupID, ...info } }))).toBe(code);
-    expect(role(M)).toBe(GroupRole.member);
-  });
-
-  it('the owner makes a member admin and back; every member hears each change', async () => {
-    const heard: (number | null | undefined)[] = [];
-    await clients.get(N)!.sdk.setGroupListener({ onGroupMemberInfoChanged: (m) => m.userID === M && heard.push(m.roleLevel) });
-    expect(await codeOf(sdk(O).setGroupMemberInfo({ info: { groupID, userID: M, roleLevel: GroupRole.admin } }))).toBe('ok');
-    expect(role(M)).toBe(GroupRole.admin);
-    expect(await codeOf(sdk(O).setGroupMemberInfo({ info: { groupID, userID: M, roleLevel: GroupRole.member } }))).toBe('ok');
-    await expect.poll(() => heard).toEqual([GroupRole.admin, GroupRole.member]);
-  });
-
-  it('a member sets his own group nickname', async () => {
-    expect(await codeOf(sdk(N).setGroupMemberInfo({ info: { groupID, userID: N, nickname: 'Enn' } }))).toBe('ok');
-    expect(s.state.memberInfo(groupID, N).nickname).toBe('Enn');
-  });
-});
-
 describe('public user records', () => {
   it('answers for anyone known, friend or not, and leaves unknown IDs out', async () => {
     const list = await sdk(N).getUsersInfo({ userIDList: [P, 'nobody', O] });

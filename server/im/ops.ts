@@ -84,13 +84,34 @@ export const handlers: { [K in Exclude<OpName, SessionOps>]: Handler<K> } = {
     const offset = Math.max(0, a.offset ?? 0);
     return st.groupMembers(a.groupID, a.filter ?? 0).slice(offset, offset + Math.max(0, a.count));
   },
-  setGroupMemberInfo: (st, s, a) => st.setGroupMemberInfo(s.userID, a.info),
   getGroupMemberOwnerAndAdmin: (st, s, a) => {
     requireMember(st, s, a.groupID);
     return st.groupMembers(a.groupID, 5);
   },
   isJoinGroup: (st, s, a) => st.isMember(a.groupID, s.userID),
   getGroupApplicationListAsRecipient: (st, s) => st.groupApplicationsTo(s.userID),
+  getGroupApplicationListAsApplicant: (st, s) => st.groups.groupApplicationsFrom(s.userID),
+  getJoinedGroupList: (st, s) => st.groups.joinedGroups(s.userID),
+  getJoinedGroupListPage: (st, s, a) => {
+    const offset = Math.max(0, a.offset);
+    return st.groups.joinedGroups(s.userID).slice(offset, offset + Math.max(0, Math.min(a.count, 1000)));
+  },
+  searchGroups: (st, s, a) => st.groups.searchGroups(s.userID, a.searchParam),
+  searchGroupMembers: (st, s, a) => st.groups.searchGroupMembers(s.userID, a.searchParam),
+  createGroup: (st, s, a) => st.groups.createGroup(s, a),
+  setGroupInfo: (st, s, a) => st.groups.setGroupInfo(s, a.groupInfo),
+  setGroupMemberInfo: (st, s, a) => st.groups.setGroupMemberInfo(s, a.info),
+  changeGroupMute: (st, s, a) => st.groups.changeGroupMute(s, a.groupID, a.mute),
+  changeGroupMemberMute: (st, s, a) => st.groups.changeGroupMemberMute(s, a.groupID, a.userID, a.seconds),
+  kickGroupMember: (st, s, a) => st.groups.kickGroupMember(s, a.groupID, a.userIDList),
+  inviteUserToGroup: (st, s, a) => st.groups.inviteUserToGroup(s, a.groupID, a.userIDList, a.reason ?? ''),
+  joinGroup: (st, s, a) => st.groups.joinGroup(s, a.groupID, a.reason ?? '', a.joinSource ?? 3),
+  quitGroup: (st, s, a) => st.groups.quitGroup(s, a.groupID),
+  dismissGroup: (st, s, a) => st.groups.dismissGroup(s, a.groupID),
+  transferGroupOwner: (st, s, a) => st.groups.transferGroupOwner(s, a.groupID, a.newOwnerUserID),
+  acceptGroupApplication: (st, s, a) => st.groups.handleApplication(s, a.groupID, a.userID, true, a.handleMsg ?? ''),
+  refuseGroupApplication: (st, s, a) => st.groups.handleApplication(s, a.groupID, a.userID, false, a.handleMsg ?? ''),
+  getGroupMessageReaderList: (st, s, a) => st.groupReaderList(s, a),
 
   // No calls run on this server yet: no room, no invitation.
   signalingGetRoomByGroupID: () => null,

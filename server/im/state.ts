@@ -9,7 +9,6 @@ import type {
   Message,
   SearchLocalMessagesArgs,
   SendMessageArgs,
-  SetGroupMemberInfoReq,
   UserInfo,
   UserStatusInfo,
 } from '../../src/platform/im-sdk/protocol';
@@ -90,10 +89,6 @@ export class ImState implements ImDirectory {
     this.d.groups.setGroupStatus(groupID, status);
   }
 
-  setGroupMemberInfo(actor: string, info: SetGroupMemberInfoReq): void {
-    this.d.groups.setGroupMemberInfo(actor, info);
-  }
-
   setMemberRole(groupID: string, userID: string, roleLevel: number): void {
     this.d.groups.setMemberRole(groupID, userID, roleLevel);
   }
@@ -167,6 +162,14 @@ export class ImState implements ImDirectory {
 
   get relations(): Relations {
     return this.d.relations;
+  }
+
+  get groups(): Groups {
+    return this.d.groups;
+  }
+
+  groupReaderList(s: Session, a: { conversationID: string; clientMsgID: string; filter: number; offset: number; count: number }): GroupMemberInfo[] {
+    return this.d.messages.readerList(s, a.conversationID, a.clientMsgID, a.filter, a.offset, a.count);
   }
 
   /** For the business server: removes a friend request (its route checks the caller is a party). */

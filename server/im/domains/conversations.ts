@@ -85,6 +85,7 @@ export class Conversations {
     const view = conv?.data.views[s.userID];
     if (!conv || !view) fail(ErrCode.notFound, 'no such conversation');
     if (this.seqCap(conv, s.userID) < 0) fail(ErrCode.notInGroup, 'not a member of the group');
+    conv.checkReadable();
     return { conv, view };
   }
 
@@ -106,6 +107,19 @@ export class Conversations {
     const view = conv?.data.views[userID];
     if (!conv || !view) return;
     view.memberUntilSeq = conv.maxSeq;
+    this.forgetUnread(conv, userID);
+    conv.save();
+  }
+
+  /** A user joined the group: the chat is listed for them, from now on (earlier messages are not theirs). */
+  memberJoined(groupID: string, userID: string): void {
+    const g = this.c.data.groups[groupID];
+    if (!g) return;
+    const conv = this.groupConv(g);
+    const view = this.ensureView(conv, userID);
+    view.clearSeq = Math.max(view.clearSeq, conv.maxSeq);
+    delete view.memberUntilSeq;
+    view.visible = true;
     this.forgetUnread(conv, userID);
     conv.save();
   }
@@ -328,6 +342,7 @@ export class Conversations {
     } else {
       fail(ErrCode.args, 'unknown session type');
     }
+    conv.checkReadable();
     if (!conv.data.views[s.userID]) {
       this.ensureView(conv, s.userID);
       conv.save();

@@ -35,6 +35,7 @@ export interface Domains {
 }
 
 export const MSG_FROM_USER = 100;
+export const MSG_FROM_SYSTEM = 200;
 
 export function fail(code: number, message: string): never {
   throw new ImServerError(code, message);

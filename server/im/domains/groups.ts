@@ -2,13 +2,45 @@ import {
   ErrCode,
   GroupRole,
   GroupStatus,
+  type CreateGroupArgs,
+  type GroupApplicationInfo,
   type GroupInfo,
   type GroupMemberInfo,
   type PushEvent,
-  type SetGroupMemberInfoReq,
+  type SearchGroupMembersParam,
+  type SearchGroupsParam,
+  type SetGroupMemberInfo,
 } from '../../../src/platform/im-sdk/protocol';
+import { SENSITIVE_WORDS } from '../../business/texts';
 import { dict, type GroupRec, type MemberRec } from '../store';
-import { type Domains, fail, type SeedGroup, type StateCore } from './core';
+import { type Domains, fail, type SeedGroup, type Session, type StateCore } from './core';
+
+/** Content types of the notices a group change posts into the group's chat. */
+export const NoticeType = {
+  groupCreated: 1501,
+  groupInfoSet: 1502,
+  memberQuit: 1504,
+  ownerTransferred: 1507,
+  memberKicked: 1508,
+  memberInvited: 1509,
+  memberEntered: 1510,
+  groupDismissed: 1511,
+  memberMuted: 1512,
+  memberMuteCancelled: 1513,
+  groupMuted: 1514,
+  groupMuteCancelled: 1515,
+  memberInfoChanged: 1516,
+  groupAnnouncement: 1519,
+  groupNameChanged: 1520,
+} as const;
+
+const MAX_GROUP_NAME = 16;
+const MAX_ANNOUNCEMENT = 500;
+const MAX_REQ_MSG = 255;
+const MAX_INVITE = 1000;
+const MAX_APPLICATIONS = 10_000;
+/** Longest mute: a year. */
+export const MAX_MUTE_SECONDS = 365 * 86400;
 
 /** Groups and their members. */
 export class Groups {
@@ -71,14 +103,14 @@ export class Groups {
     }
   }
 
-  private newMember(roleLevel: number, now: number, operator: string): MemberRec {
+  private newMember(roleLevel: number, now: number, operator: string, joinSource = 2): MemberRec {
     return {
       roleLevel,
       joinTime: now,
       nickname: '',
       faceURL: '',
       ex: '',
-      joinSource: 2,
+      joinSource,
       operatorUserID: operator,
       muteEndTime: 0,
       inviterUserID: operator,
@@ -107,32 +139,6 @@ export class Groups {
     m.roleLevel = roleLevel;
     this.c.store.saveCore();
     this.pushToGroup(groupID, 'onGroupMemberInfoChanged', this.memberInfo(groupID, userID));
-  }
-
-  /**
-   * A member's record set by a member: only the owner changes roles, and only between member and
-   * admin of someone else; a group nickname, face or ex is one's own (the owner may set anyone's).
-   */
-  setGroupMemberInfo(actor: string, info: SetGroupMemberInfoReq): void {
-    const g = this.c.data.groups[info.groupID];
-    const me = g?.members[actor];
-    const target = g?.members[info.userID];
-    if (!g || !me) fail(ErrCode.notInGroup, 'not a member of this group');
-    if (!target) fail(ErrCode.notInGroup, 'not a member');
-    const owner = me.roleLevel === GroupRole.owner;
-    if (info.roleLevel !== undefined && info.roleLevel !== null) {
-      if (!owner) fail(ErrCode.noPermission, 'only the owner sets roles');
-      if (info.userID === actor || target.roleLevel === GroupRole.owner) fail(ErrCode.noPermission, "the owner's role is changed by a transfer");
-      if (info.roleLevel !== GroupRole.admin && info.roleLevel !== GroupRole.member) fail(ErrCode.args, 'roleLevel must be 20 or 60');
-    }
-    const profile = [info.nickname, info.faceURL, info.ex].some((v) => v !== undefined && v !== null);
-    if (profile && info.userID !== actor && !owner) fail(ErrCode.noPermission, "only the owner sets another member's card");
-    if (info.roleLevel !== undefined && info.roleLevel !== null) target.roleLevel = info.roleLevel;
-    if (typeof info.nickname === 'string') target.nickname = info.nickname;
-    if (typeof info.faceURL === 'string') target.faceURL = info.faceURL;
-    if (typeof info.ex === 'string') target.ex = info.ex;
-    this.c.store.saveCore();
-    this.pushToGroup(info.groupID, 'onGroupMemberInfoChanged', this.memberInfo(info.groupID, info.userID));
   }
 
   removeMember(groupID: string, userID: string): void {
@@ -203,8 +209,450 @@ export class Groups {
     return !!this.c.data.groups[groupID]?.members[userID];
   }
 
-  private pushToGroup(groupID: string, event: PushEvent, data: unknown): void {
+  pushToGroup(groupID: string, event: PushEvent, data: unknown): void {
     for (const id of Object.keys(this.c.data.groups[groupID]?.members ?? {})) this.c.hub.push(id, event, data);
+  }
+
+  // ================================================================ operations of members
+
+  private requireGroup(groupID: string): GroupRec {
+    const g = this.c.data.groups[groupID];
+    if (!g || g.info.status === GroupStatus.dismissed) fail(ErrCode.groupDismissed, 'the group is dismissed or does not exist');
+    return g;
+  }
+
+  /** The caller's membership; throws for anyone else. */
+  private requireMemberRec(g: GroupRec, userID: string): MemberRec {
+    const m = g.members[userID];
+    if (!m) fail(ErrCode.notInGroup, 'not a member of the group');
+    return m;
+  }
+
+  private requireManager(g: GroupRec, userID: string): MemberRec {
+    const m = this.requireMemberRec(g, userID);
+    if (m.roleLevel !== GroupRole.owner && m.roleLevel !== GroupRole.admin) fail(ErrCode.noPermission, 'only the owner and admins may do this');
+    return m;
+  }
+
+  private requireOwner(g: GroupRec, userID: string): MemberRec {
+    const m = this.requireMemberRec(g, userID);
+    if (g.info.ownerUserID !== userID) fail(ErrCode.noPermission, 'only the owner may do this');
+    return m;
+  }
+
+  /** Whether a manager of `by`'s role may act on a member of `target`'s role (kick, mute). */
+  private outranks(by: number, target: number): boolean {
+    if (by === GroupRole.owner) return target !== GroupRole.owner;
+    if (by === GroupRole.admin) return target === GroupRole.member;
+    return false;
+  }
+
+  private checkText(value: string, what: string, max: number): string {
+    if (value.length > max) fail(ErrCode.args, `${what} is longer than ${max} characters`);
+    const lower = value.toLowerCase();
+    if (SENSITIVE_WORDS.some((w) => lower.includes(w))) fail(ErrCode.sensitiveText, `${what} holds a word that is not allowed`);
+    return value;
+  }
+
+  private knownUsers(ids: readonly string[]): string[] {
+    return [...new Set(ids)].filter((id) => id !== '' && this.d.sessions.user(id) !== undefined);
+  }
+
+  createGroup(s: Session, a: CreateGroupArgs): GroupInfo {
+    const name = this.checkText((a.groupInfo.groupName ?? '').trim(), 'the group name', MAX_GROUP_NAME);
+    const members = this.knownUsers(a.memberUserIDs).filter((id) => id !== s.userID);
+    if (members.length > MAX_INVITE) fail(ErrCode.args, 'too many members at once');
+    const admins = new Set((a.adminUserIDs ?? []).filter((id) => members.includes(id)));
+    const now = this.c.now();
+    const groupID = this.newGroupID();
+    const rec: GroupRec = {
+      info: {
+        groupID,
+        groupName: name,
+        notification: '',
+        introduction: (a.groupInfo.introduction ?? '').slice(0, 1000),
+        faceURL: a.groupInfo.faceURL ?? '',
+        ownerUserID: s.userID,
+        createTime: now,
+        status: GroupStatus.ok,
+        creatorUserID: s.userID,
+        groupType: a.groupInfo.groupType ?? 2,
+        ex: a.groupInfo.ex ?? '',
+        needVerification: a.groupInfo.needVerification ?? 0,
+        lookMemberInfo: a.groupInfo.lookMemberInfo ?? 0,
+        applyMemberFriend: a.groupInfo.applyMemberFriend ?? 0,
+        notificationUpdateTime: 0,
+        notificationUserID: '',
+        displayIsRead: true,
+        remark: '',
+      },
+      members: dict(),
+    };
+    rec.members[s.userID] = this.newMember(GroupRole.owner, now, s.userID, 0);
+    for (const id of members) rec.members[id] = this.newMember(admins.has(id) ? GroupRole.admin : GroupRole.member, now, s.userID, 2);
+    this.c.data.groups[groupID] = rec;
+    this.c.store.saveCore();
+    const info = this.groupInfo(groupID);
+    for (const id of Object.keys(rec.members)) this.c.hub.push(id, 'onJoinedGroupAdded', info);
+    this.d.messages.postNotice(groupID, NoticeType.groupCreated, s.userID, {
+      group: info,
+      opUser: this.memberInfo(groupID, s.userID),
+      groupOwnerUser: this.memberInfo(groupID, s.userID),
+      memberList: Object.keys(rec.members).map((id) => this.memberInfo(groupID, id)),
+    });
+    return info;
+  }
+
+  setGroupInfo(s: Session, change: GroupInfo): void {
+    const g = this.requireGroup(change.groupID);
+    const me = this.requireMemberRec(g, s.userID);
+    const manager = me.roleLevel === GroupRole.owner || me.roleLevel === GroupRole.admin;
+    if (!manager) fail(ErrCode.noPermission, 'only the owner and admins may change the group');
+    const info = g.info;
+    let nameChanged = false;
+    let announced = false;
+    let otherChanged = false;
+    if (change.groupName != null && change.groupName !== info.groupName) {
+      info.groupName = this.checkText(change.groupName.trim(), 'the group name', MAX_GROUP_NAME);
+      nameChanged = true;
+    }
+    if (change.notification != null && change.notification !== info.notification) {
+      info.notification = this.checkText(change.notification, 'the announcement', MAX_ANNOUNCEMENT);
+      info.notificationUserID = s.userID;
+      info.notificationUpdateTime = this.c.now();
+      announced = true;
+    }
+    const set = <K extends 'faceURL' | 'introduction' | 'ex'>(k: K) => {
+      const v = change[k];
+      if (v != null && v !== info[k]) {
+        info[k] = v;
+        otherChanged = true;
+      }
+    };
+    set('faceURL');
+    set('introduction');
+    set('ex');
+    for (const k of ['needVerification', 'lookMemberInfo', 'applyMemberFriend'] as const) {
+      const v = change[k];
+      if (v == null || v === info[k]) continue;
+      if (!(k === 'needVerification' ? [0, 1, 2] : [0, 1]).includes(v)) fail(ErrCode.args, `${k} out of range`);
+      info[k] = v;
+      otherChanged = true;
+    }
+    if (!nameChanged && !announced && !otherChanged) return;
+    this.c.store.saveCore();
+    const now = this.groupInfo(g.info.groupID);
+    this.pushToGroup(g.info.groupID, 'onGroupInfoChanged', now);
+    const detail = { group: now, opUser: this.memberInfo(g.info.groupID, s.userID) };
+    if (nameChanged) this.d.messages.postNotice(g.info.groupID, NoticeType.groupNameChanged, s.userID, detail);
+    if (announced) this.d.messages.postNotice(g.info.groupID, NoticeType.groupAnnouncement, s.userID, detail);
+    if (otherChanged) this.d.messages.postNotice(g.info.groupID, NoticeType.groupInfoSet, s.userID, detail);
+  }
+
+  setGroupMemberInfo(s: Session, a: SetGroupMemberInfo): void {
+    const g = this.requireGroup(a.groupID);
+    const me = this.requireMemberRec(g, s.userID);
+    const target = this.requireMemberRec(g, a.userID);
+    const self = a.userID === s.userID;
+    let changed = false;
+    if (a.roleLevel != null && a.roleLevel !== target.roleLevel) {
+      // Admins are appointed and dismissed by the owner only; ownership moves by transfer.
+      this.requireOwner(g, s.userID);
+      if (self || (a.roleLevel !== GroupRole.admin && a.roleLevel !== GroupRole.member)) fail(ErrCode.noPermission, 'this role cannot be given here');
+      target.roleLevel = a.roleLevel;
+      changed = true;
+    }
+    const profile = a.nickname != null || a.faceURL != null || a.ex != null;
+    if (profile && !self && !this.outranks(me.roleLevel, target.roleLevel)) fail(ErrCode.noPermission, 'no permission to change this member');
+    if (a.nickname != null && a.nickname !== target.nickname) {
+      target.nickname = this.checkText(a.nickname.trim(), 'the nickname', MAX_GROUP_NAME);
+      changed = true;
+    }
+    if (a.faceURL != null && a.faceURL !== target.faceURL) {
+      target.faceURL = a.faceURL;
+      changed = true;
+    }
+    if (a.ex != null && a.ex !== target.ex) {
+      target.ex = a.ex;
+      changed = true;
+    }
+    if (!changed) return;
+    this.c.store.saveCore();
+    const info = this.memberInfo(a.groupID, a.userID);
+    this.pushToGroup(a.groupID, 'onGroupMemberInfoChanged', info);
+    this.d.messages.postNotice(a.groupID, NoticeType.memberInfoChanged, s.userID, {
+      group: this.groupInfo(a.groupID),
+      opUser: this.memberInfo(a.groupID, s.userID),
+      changedUser: info,
+    });
+  }
+
+  changeGroupMute(s: Session, groupID: string, mute: boolean): void {
+    const g = this.requireGroup(groupID);
+    this.requireManager(g, s.userID);
+    const status = mute ? GroupStatus.muted : GroupStatus.ok;
+    if (g.info.status === status) return;
+    g.info.status = status;
+    this.c.store.saveCore();
+    const info = this.groupInfo(groupID);
+    this.pushToGroup(groupID, 'onGroupInfoChanged', info);
+    this.d.messages.postNotice(groupID, mute ? NoticeType.groupMuted : NoticeType.groupMuteCancelled, s.userID, {
+      group: info,
+      opUser: this.memberInfo(groupID, s.userID),
+    });
+  }
+
+  changeGroupMemberMute(s: Session, groupID: string, userID: string, seconds: number): void {
+    if (!Number.isInteger(seconds) || seconds < 0 || seconds > MAX_MUTE_SECONDS) fail(ErrCode.args, 'the mute time is out of range');
+    const g = this.requireGroup(groupID);
+    const me = this.requireManager(g, s.userID);
+    const target = this.requireMemberRec(g, userID);
+    if (!this.outranks(me.roleLevel, target.roleLevel)) fail(ErrCode.noPermission, 'no permission to mute this member');
+    target.muteEndTime = seconds > 0 ? this.c.now() + seconds * 1000 : 0;
+    this.c.store.saveCore();
+    const info = this.memberInfo(groupID, userID);
+    this.pushToGroup(groupID, 'onGroupMemberInfoChanged', info);
+    this.d.messages.postNotice(groupID, seconds > 0 ? NoticeType.memberMuted : NoticeType.memberMuteCancelled, s.userID, {
+      group: this.groupInfo(groupID),
+      opUser: this.memberInfo(groupID, s.userID),
+      mutedUser: info,
+      mutedSeconds: seconds,
+    });
+  }
+
+  kickGroupMember(s: Session, groupID: string, userIDs: string[]): void {
+    const g = this.requireGroup(groupID);
+    const me = this.requireManager(g, s.userID);
+    const targets = [...new Set(userIDs)].filter((id) => g.members[id]);
+    for (const id of targets) {
+      if (id === s.userID || !this.outranks(me.roleLevel, g.members[id]!.roleLevel)) fail(ErrCode.noPermission, 'no permission to remove this member');
+    }
+    if (!targets.length) return;
+    // The notice goes out while the removed members still see the group.
+    this.d.messages.postNotice(groupID, NoticeType.memberKicked, s.userID, {
+      group: this.groupInfo(groupID),
+      opUser: this.memberInfo(groupID, s.userID),
+      kickedUserList: targets.map((id) => this.memberInfo(groupID, id)),
+    });
+    for (const id of targets) this.removeMember(groupID, id);
+    this.pushToGroup(groupID, 'onGroupInfoChanged', this.groupInfo(groupID));
+  }
+
+  /** Adds users as members and says so to everyone; returns the ones added. */
+  private addMembers(groupID: string, userIDs: string[], source: number, inviter: string, operator: string): string[] {
+    const g = this.c.data.groups[groupID]!;
+    const now = this.c.now();
+    const added = userIDs.filter((id) => !g.members[id]);
+    if (!added.length) return [];
+    for (const id of added) {
+      g.members[id] = this.newMember(GroupRole.member, now, operator, source);
+      g.members[id].inviterUserID = inviter;
+      // A returning member sees the group from now on.
+      this.d.conversations.memberJoined(groupID, id);
+    }
+    this.c.store.saveCore();
+    const info = this.groupInfo(groupID);
+    for (const id of added) {
+      this.c.hub.push(id, 'onJoinedGroupAdded', info);
+      const m = this.memberInfo(groupID, id);
+      this.pushToGroup(groupID, 'onGroupMemberAdded', m);
+    }
+    this.pushToGroup(groupID, 'onGroupInfoChanged', info);
+    return added;
+  }
+
+  inviteUserToGroup(s: Session, groupID: string, userIDs: string[], reason: string): void {
+    const g = this.requireGroup(groupID);
+    const me = this.requireMemberRec(g, s.userID);
+    const users = this.knownUsers(userIDs).filter((id) => !g.members[id]);
+    if (users.length > MAX_INVITE) fail(ErrCode.args, 'too many members at once');
+    if (!users.length) return;
+    const manager = me.roleLevel === GroupRole.owner || me.roleLevel === GroupRole.admin;
+    if (g.info.needVerification === 1 && !manager) {
+      // The group checks everyone who comes in: the invitations wait for a manager.
+      for (const id of users) this.addApplication(g, id, reason, 2, s.userID);
+      return;
+    }
+    const added = this.addMembers(groupID, users, 2, s.userID, s.userID);
+    this.d.messages.postNotice(groupID, NoticeType.memberInvited, s.userID, {
+      group: this.groupInfo(groupID),
+      opUser: this.memberInfo(groupID, s.userID),
+      inviterUser: this.memberInfo(groupID, s.userID),
+      invitedUserList: added.map((id) => this.memberInfo(groupID, id)),
+    });
+  }
+
+  joinGroup(s: Session, groupID: string, reason: string, joinSource: number): void {
+    const g = this.requireGroup(groupID);
+    if (g.members[s.userID]) fail(ErrCode.alreadyInGroup, 'already a member of the group');
+    const source = joinSource === 4 ? 4 : 3;
+    if (g.info.needVerification === 2) {
+      this.addMembers(groupID, [s.userID], source, '', s.userID);
+      this.d.messages.postNotice(groupID, NoticeType.memberEntered, s.userID, {
+        group: this.groupInfo(groupID),
+        entrantUser: this.memberInfo(groupID, s.userID),
+      });
+      return;
+    }
+    this.addApplication(g, s.userID, reason, source, '');
+  }
+
+  private addApplication(g: GroupRec, userID: string, reason: string, joinSource: number, inviter: string): void {
+    const u = this.d.sessions.userInfo(userID);
+    const groupID = g.info.groupID;
+    const list = this.c.data.groupApplications;
+    // A new request replaces an unhandled one of the same user to the same group.
+    const at = list.findIndex((a) => a.groupID === groupID && a.userID === userID && a.handleResult === 0);
+    if (at >= 0) list.splice(at, 1);
+    const info = this.groupInfo(groupID);
+    const app: GroupApplicationInfo = {
+      groupID,
+      groupName: info.groupName ?? '',
+      notification: '',
+      introduction: info.introduction ?? '',
+      groupFaceURL: info.faceURL ?? '',
+      createTime: info.createTime ?? 0,
+      status: info.status ?? 0,
+      creatorUserID: info.creatorUserID ?? '',
+      groupType: info.groupType ?? 2,
+      ownerUserID: info.ownerUserID ?? '',
+      memberCount: info.memberCount ?? 0,
+      userID,
+      nickname: u.nickname ?? userID,
+      userFaceURL: u.faceURL ?? '',
+      gender: 0,
+      handleResult: 0,
+      reqMsg: reason.slice(0, MAX_REQ_MSG),
+      handledMsg: '',
+      reqTime: Math.max(this.c.now(), (list[list.length - 1]?.reqTime ?? 0) + 1),
+      handleUserID: '',
+      handledTime: 0,
+      ex: '',
+      inviterUserID: inviter,
+      joinSource,
+    };
+    list.push(app);
+    if (list.length > MAX_APPLICATIONS) list.splice(0, list.length - MAX_APPLICATIONS);
+    this.c.store.saveCore();
+    for (const id of this.applicationParties(g, app)) this.c.hub.push(id, 'onGroupApplicationAdded', app);
+  }
+
+  /** The applicant, the inviter and the group's managers. */
+  private applicationParties(g: GroupRec, app: GroupApplicationInfo): string[] {
+    const ids = new Set([app.userID ?? '', app.inviterUserID ?? '']);
+    for (const [id, m] of Object.entries(g.members)) if (m.roleLevel === GroupRole.owner || m.roleLevel === GroupRole.admin) ids.add(id);
+    ids.delete('');
+    return [...ids];
+  }
+
+  handleApplication(s: Session, groupID: string, userID: string, accept: boolean, handleMsg: string): void {
+    const g = this.requireGroup(groupID);
+    this.requireManager(g, s.userID);
+    const app = this.c.data.groupApplications.find((a) => a.groupID === groupID && a.userID === userID && a.handleResult === 0);
+    if (!app) fail(ErrCode.applicationHandled, 'the application was handled already');
+    app.handleResult = accept ? 1 : -1;
+    app.handleUserID = s.userID;
+    app.handledMsg = handleMsg.slice(0, MAX_REQ_MSG);
+    app.handledTime = this.c.now();
+    this.c.store.saveCore();
+    for (const id of this.applicationParties(g, app)) {
+      this.c.hub.push(id, accept ? 'onGroupApplicationAccepted' : 'onGroupApplicationRejected', app);
+    }
+    if (!accept || g.members[userID]) return;
+    const inviter = app.joinSource === 2 ? (app.inviterUserID ?? '') : '';
+    this.addMembers(groupID, [userID], app.joinSource ?? 3, inviter, s.userID);
+    if (inviter && g.members[inviter]) {
+      this.d.messages.postNotice(groupID, NoticeType.memberInvited, s.userID, {
+        group: this.groupInfo(groupID),
+        opUser: this.memberInfo(groupID, s.userID),
+        inviterUser: this.memberInfo(groupID, inviter),
+        invitedUserList: [this.memberInfo(groupID, userID)],
+      });
+    } else {
+      this.d.messages.postNotice(groupID, NoticeType.memberEntered, userID, {
+        group: this.groupInfo(groupID),
+        entrantUser: this.memberInfo(groupID, userID),
+      });
+    }
+  }
+
+  quitGroup(s: Session, groupID: string): void {
+    const g = this.requireGroup(groupID);
+    this.requireMemberRec(g, s.userID);
+    if (g.info.ownerUserID === s.userID) fail(ErrCode.noPermission, 'the owner dismisses the group or hands it over first');
+    this.d.messages.postNotice(groupID, NoticeType.memberQuit, s.userID, {
+      group: this.groupInfo(groupID),
+      quitUser: this.memberInfo(groupID, s.userID),
+    });
+    this.removeMember(groupID, s.userID);
+    this.pushToGroup(groupID, 'onGroupInfoChanged', this.groupInfo(groupID));
+  }
+
+  dismissGroup(s: Session, groupID: string): void {
+    const g = this.requireGroup(groupID);
+    this.requireOwner(g, s.userID);
+    // The notice tells a dismissal by the owner from one by the service by the operator's inviter.
+    const op = { ...this.memberInfo(groupID, s.userID), inviterUserID: g.info.ownerUserID };
+    this.d.messages.postNotice(groupID, NoticeType.groupDismissed, s.userID, { group: this.groupInfo(groupID), opUser: op });
+    g.info.status = GroupStatus.dismissed;
+    this.c.store.saveCore();
+    const info = this.groupInfo(groupID);
+    this.pushToGroup(groupID, 'onGroupInfoChanged', info);
+    this.pushToGroup(groupID, 'onGroupDismissed', info);
+    for (const id of Object.keys(g.members)) this.removeMember(groupID, id);
+  }
+
+  transferGroupOwner(s: Session, groupID: string, newOwnerUserID: string): void {
+    const g = this.requireGroup(groupID);
+    const me = this.requireOwner(g, s.userID);
+    const next = this.requireMemberRec(g, newOwnerUserID);
+    if (newOwnerUserID === s.userID) return;
+    me.roleLevel = GroupRole.member;
+    next.roleLevel = GroupRole.owner;
+    g.info.ownerUserID = newOwnerUserID;
+    this.c.store.saveCore();
+    this.pushToGroup(groupID, 'onGroupInfoChanged', this.groupInfo(groupID));
+    this.pushToGroup(groupID, 'onGroupMemberInfoChanged', this.memberInfo(groupID, s.userID));
+    this.pushToGroup(groupID, 'onGroupMemberInfoChanged', this.memberInfo(groupID, newOwnerUserID));
+    this.d.messages.postNotice(groupID, NoticeType.ownerTransferred, s.userID, {
+      group: this.groupInfo(groupID),
+      opUser: this.memberInfo(groupID, s.userID),
+      newGroupOwner: this.memberInfo(groupID, newOwnerUserID),
+    });
+  }
+
+  // ================================================================ queries
+
+  /** The user's groups in the order they joined them. */
+  joinedGroups(userID: string): GroupInfo[] {
+    return Object.values(this.c.data.groups)
+      .filter((g) => g.members[userID] && g.info.status !== GroupStatus.dismissed)
+      .sort((a, b) => a.members[userID]!.joinTime - b.members[userID]!.joinTime || (a.info.groupID < b.info.groupID ? -1 : 1))
+      .map((g) => this.groupInfo(g.info.groupID));
+  }
+
+  searchGroups(userID: string, p: SearchGroupsParam): GroupInfo[] {
+    const keys = p.keywordList.map((k) => k.trim().toLowerCase()).filter((k) => k !== '');
+    if (!keys.length) return [];
+    return this.joinedGroups(userID).filter((g) =>
+      keys.some((k) => (p.isSearchGroupName !== false && (g.groupName ?? '').toLowerCase().includes(k)) || (p.isSearchGroupID === true && g.groupID === k)),
+    );
+  }
+
+  searchGroupMembers(userID: string, p: SearchGroupMembersParam): GroupMemberInfo[] {
+    const g = this.requireGroup(p.groupID);
+    this.requireMemberRec(g, userID);
+    const keys = p.keywordList.map((k) => k.trim().toLowerCase()).filter((k) => k !== '');
+    if (!keys.length) return [];
+    const hits = this.groupMembers(p.groupID, 0).filter((m) =>
+      keys.some((k) => (p.isSearchMemberNickname !== false && (m.nickname ?? '').toLowerCase().includes(k)) || (p.isSearchUserID === true && m.userID === k)),
+    );
+    const offset = Math.max(0, p.offset ?? 0);
+    return hits.slice(offset, offset + Math.max(0, Math.min(p.count ?? 100, 1000)));
+  }
+
+  groupApplicationsFrom(userID: string): GroupApplicationInfo[] {
+    return this.c.data.groupApplications.filter((a) => a.userID === userID);
   }
 
   groupApplicationsTo(userID: string) {

@@ -6,6 +6,7 @@ import {
   GroupRole,
   GroupStatus,
   SessionType,
+  type GroupMemberInfo,
   type GroupMessageReadInfo,
   type Message,
   type RevokedInfo,
@@ -13,8 +14,9 @@ import {
   type SearchResultItems,
   type SendMessageArgs,
 } from '../../../src/platform/im-sdk/protocol';
+import { MAX_MESSAGE_TEXT_LENGTH } from '../../../src/common/limits';
 import { dict, type Conv, type GroupRec, type MemberRec } from '../store';
-import { type Domains, fail, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
+import { type Domains, fail, MSG_FROM_SYSTEM, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
 
 /** Hints the client inserts on its own after a refused send; a user may never send one. */
 const LOCAL_HINT_TYPES = new Set([910, 911, 912, 913]);
@@ -61,6 +63,11 @@ function searchableText(m: Message): string {
     .join('\n');
 }
 
+/** Whether any text the message carries is longer than one message may be. */
+function textTooLong(m: Message): boolean {
+  const texts = [m.textElem?.content, m.atTextElem?.text, m.quoteElem?.text, m.advancedTextElem?.text];
+  return texts.some((t) => typeof t === 'string' && t.length > MAX_MESSAGE_TEXT_LENGTH);
+}
 
 /** A read message without a burn time of its own lasts this long. */
 const DEFAULT_BURN_SECONDS = 30;
@@ -136,6 +143,7 @@ export class Messages {
     }
     const contentType = m.contentType ?? 0;
     if (!USER_CONTENT_TYPES.has(contentType)) fail(ErrCode.args, 'this content type cannot be sent');
+    if (textTooLong(m)) fail(ErrCode.textTooLong, `a message text may be at most ${MAX_MESSAGE_TEXT_LENGTH} characters`);
     if (contentType === ContentType.custom && isLocalHintPayload(m.customElem?.data)) fail(ErrCode.noPermission, 'local hints cannot be sent');
 
     const groupID = a.groupID ?? '';
@@ -165,6 +173,7 @@ export class Messages {
     } else {
       fail(ErrCode.args, 'userID or groupID is required');
     }
+    conv.checkReadable();
 
     const now = Math.max(this.c.now(), conv.lastSendTime + 1);
     const sender = this.d.sessions.userInfo(s.userID);
@@ -242,6 +251,73 @@ export class Messages {
       if (p !== s.userID) this.d.conversations.pushTotal(p);
     }
     return this.d.conversations.viewMessage(conv, stored, s.userID);
+  }
+
+  /**
+   * A group change as a notice in the group's chat, from the member who made it, to every member
+   * now in the group.
+   */
+  postNotice(groupID: string, contentType: number, opUserID: string, detail: unknown): Message {
+    const group = this.c.data.groups[groupID]!;
+    const conv = this.d.conversations.groupConv(group);
+    const now = Math.max(this.c.now(), conv.lastSendTime + 1);
+    const op = this.d.sessions.userInfo(opUserID);
+    const clientMsgID = randomHex(16);
+    const stored: Message = {
+      clientMsgID,
+      serverMsgID: randomUUID().replace(/-/g, ''),
+      createTime: now,
+      sendTime: now,
+      sendID: opUserID,
+      recvID: '',
+      msgFrom: MSG_FROM_SYSTEM,
+      contentType,
+      senderPlatformID: 0,
+      senderNickname: op.nickname,
+      senderFaceUrl: op.faceURL,
+      groupID,
+      seq: conv.maxSeq + 1,
+      isRead: false,
+      status: 2,
+      sessionType: this.d.conversations.groupSessionType(group),
+      notificationElem: { detail: JSON.stringify(detail), defaultTips: '' },
+      exMap: {},
+    };
+    conv.append(stored);
+    this.c.msgIndex.set(clientMsgID, conv);
+    const members = this.d.conversations.participants(conv);
+    const isNew = new Map<string, boolean>();
+    for (const p of members) {
+      const v = this.d.conversations.ensureView(conv, p);
+      isNew.set(p, !v.visible);
+      v.visible = true;
+      if (p !== opUserID) this.d.conversations.forgetUnread(conv, p);
+    }
+    conv.save();
+    for (const p of members) this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p));
+    this.c.hub.flushPoint();
+    for (const p of members) {
+      this.d.conversations.pushConversation(conv, p, {}, isNew.get(p));
+      if (p !== opUserID) this.d.conversations.pushTotal(p);
+    }
+    return stored;
+  }
+
+  /** Who of the group has read one of its messages (filter 0), or not yet (filter 1). */
+  readerList(s: Session, conversationID: string, clientMsgID: string, filter: number, offset: number, count: number): GroupMemberInfo[] {
+    const { conv } = this.d.conversations.myConv(s, conversationID);
+    const groupID = conv.data.groupID;
+    if (!groupID) fail(ErrCode.args, 'not a group conversation');
+    if (!this.d.groups.isMember(groupID, s.userID)) fail(ErrCode.notInGroup, 'not a member of the group');
+    const m = conv.message(clientMsgID);
+    if (!m) fail(ErrCode.notFound, 'no such message');
+    const readers = new Set(conv.readers.get(clientMsgID) ?? []);
+    const ids =
+      filter === 0
+        ? [...readers].filter((id) => this.d.groups.isMember(groupID, id))
+        : this.d.groups.groupMembers(groupID, 0).map((x) => x.userID ?? '').filter((id) => id !== m.sendID && !readers.has(id));
+    const from = Math.max(0, offset);
+    return ids.slice(from, from + Math.max(0, Math.min(count, 100_000))).map((id) => this.d.groups.memberInfo(groupID, id));
   }
 
   history(s: Session, conversationID: string, startClientMsgID: string, count: number) {
@@ -370,6 +446,7 @@ export class Messages {
 
   /** Stores a message in the session user's view only (hints, call records); nothing is delivered. */
   insertLocal(s: Session, m: Message, target: { peerID?: string; groupID?: string }, senderID: string): Message {
+    if (textTooLong(m)) fail(ErrCode.textTooLong, `a message text may be at most ${MAX_MESSAGE_TEXT_LENGTH} characters`);
     let conv: Conv;
     let sessionType: number;
     if (target.groupID) {
@@ -384,6 +461,7 @@ export class Messages {
       conv = this.d.conversations.singleConv(s.userID, peerID);
       sessionType = SessionType.single;
     }
+    conv.checkReadable();
     const view = this.d.conversations.ensureView(conv, s.userID);
     const clientMsgID = m.clientMsgID && /^[A-Za-z0-9_-]{1,64}$/.test(m.clientMsgID) ? m.clientMsgID : randomHex(16);
     const existing = view.local.find((x) => x.clientMsgID === clientMsgID);

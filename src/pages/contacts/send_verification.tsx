@@ -82,7 +82,7 @@ export class SendVerificationLogic {
     this.sending = true;
     try {
       await this.deps.withLoading(() =>
-        (this.deps.sdk as unknown as { joinGroup(a: { groupID: string; reason: string; joinSource: number; ex: null }): Promise<void> }).joinGroup({
+        this.deps.sdk.joinGroup({
           groupID,
           reason: this.reason.text.trim(),
           joinSource: joinSourceOf(this.joinGroupMethod),

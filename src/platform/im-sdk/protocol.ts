@@ -37,6 +37,7 @@ import {
   PublicUserInfoCodec,
   UserStatusInfoCodec,
   type ConversationReq,
+  type GroupInfo,
   type Message,
   type OfflinePushInfo,
   type UserInfo,
@@ -90,12 +91,20 @@ export const ErrCode = {
   internal: 1005,
   /** The file is larger than the file store takes. */
   fileTooLarge: 1006,
+  /** A text of the message is longer than MAX_MESSAGE_TEXT_LENGTH. */
+  textTooLong: 1007,
   /** Not a member of the group. */
   notInGroup: 1203,
   /** The group is dismissed or does not exist. */
   groupDismissed: 1204,
+  /** The join application was handled already (by another admin, or withdrawn). */
+  applicationHandled: 1206,
   memberMuted: 1207,
   groupMuted: 1208,
+  /** A text holds a word the service does not take. */
+  sensitiveText: 1209,
+  /** The user is in the group already. */
+  alreadyInGroup: 1210,
   /** The peer has blacklisted the sender. */
   blockedByPeer: 1302,
   /** The peer is not (or no longer) a friend. */
@@ -277,24 +286,6 @@ const UpdateFriendsReqCodec = record<UpdateFriendsReq>('UpdateFriendsReq', {
   ex: text,
 });
 
-/** Only the fields that are set change. */
-export interface SetGroupMemberInfoReq {
-  groupID: string;
-  userID: string;
-  roleLevel?: number | null;
-  nickname?: string | null;
-  faceURL?: string | null;
-  ex?: string | null;
-}
-const SetGroupMemberInfoReqCodec = record<SetGroupMemberInfoReq>('SetGroupMemberInfoReq', {
-  groupID: field(text, req),
-  userID: field(text, req),
-  roleLevel: int,
-  nickname: text,
-  faceURL: text,
-  ex: text,
-});
-
 export interface AddFriendArgs {
   toUserID: string;
   reqMsg?: string | null;
@@ -303,6 +294,74 @@ export interface AddFriendArgs {
 }
 
 const groupIDArgs = (name: string) => args<{ groupID: string }>(name, { groupID: field(text, req) });
+
+export interface SearchGroupsParam {
+  keywordList: string[];
+  isSearchGroupID?: boolean | null;
+  isSearchGroupName?: boolean | null;
+}
+const SearchGroupsParamCodec = record<SearchGroupsParam>('SearchGroupsParam', {
+  keywordList: field(texts, req),
+  isSearchGroupID: bool,
+  isSearchGroupName: bool,
+});
+
+export interface SearchGroupMembersParam {
+  groupID: string;
+  keywordList: string[];
+  isSearchUserID?: boolean | null;
+  isSearchMemberNickname?: boolean | null;
+  offset?: number | null;
+  count?: number | null;
+}
+const SearchGroupMembersParamCodec = record<SearchGroupMembersParam>('SearchGroupMembersParam', {
+  groupID: field(text, req),
+  keywordList: field(texts, req),
+  isSearchUserID: bool,
+  isSearchMemberNickname: bool,
+  offset: int,
+  count: int,
+});
+
+export interface CreateGroupArgs {
+  groupInfo: GroupInfo;
+  memberUserIDs: string[];
+  adminUserIDs?: string[] | null;
+  /** The creator owns the group whatever is given here. */
+  ownerUserID?: string | null;
+}
+
+/** The fields of a member record that setGroupMemberInfo changes; absent ones stay. */
+export interface SetGroupMemberInfo {
+  groupID: string;
+  userID: string;
+  nickname?: string | null;
+  faceURL?: string | null;
+  roleLevel?: number | null;
+  ex?: string | null;
+}
+const SetGroupMemberInfoCodec = record<SetGroupMemberInfo>('SetGroupMemberInfo', {
+  groupID: field(text, req),
+  userID: field(text, req),
+  nickname: text,
+  faceURL: text,
+  roleLevel: int,
+  ex: text,
+});
+
+const groupUsersArgs = (name: string) =>
+  args<{ groupID: string; userIDList: string[]; reason?: string | null; ex?: string | null }>(name, {
+    groupID: field(text, req),
+    userIDList: field(texts, req),
+    reason: text,
+    ex: text,
+  });
+const handleGroupApplicationArgs = (name: string) =>
+  args<{ groupID: string; userID: string; handleMsg?: string | null }>(name, {
+    groupID: field(text, req),
+    userID: field(text, req),
+    handleMsg: text,
+  });
 
 /**
  * Every operation the gateway answers: its argument record (checked by the gateway) and its
@@ -502,10 +561,69 @@ export const OPS = {
     }),
     listOf(GroupMemberInfoCodec),
   ),
-  setGroupMemberInfo: op(args<{ info: SetGroupMemberInfoReq }>('setGroupMemberInfo', { info: field(SetGroupMemberInfoReqCodec, req) }), none),
   getGroupMemberOwnerAndAdmin: op(groupIDArgs('getGroupMemberOwnerAndAdmin'), listOf(GroupMemberInfoCodec)),
   isJoinGroup: op(groupIDArgs('isJoinGroup'), bool),
   getGroupApplicationListAsRecipient: op(noArgs, listOf(GroupApplicationInfoCodec)),
+  getGroupApplicationListAsApplicant: op(noArgs, listOf(GroupApplicationInfoCodec)),
+  getJoinedGroupList: op(noArgs, listOf(GroupInfoCodec)),
+  getJoinedGroupListPage: op(
+    args<{ offset: number; count: number }>('getJoinedGroupListPage', { offset: field(int, req), count: field(int, req) }),
+    listOf(GroupInfoCodec),
+  ),
+  searchGroups: op(args<{ searchParam: SearchGroupsParam }>('searchGroups', { searchParam: field(SearchGroupsParamCodec, req) }), listOf(GroupInfoCodec)),
+  searchGroupMembers: op(
+    args<{ searchParam: SearchGroupMembersParam }>('searchGroupMembers', { searchParam: field(SearchGroupMembersParamCodec, req) }),
+    listOf(GroupMemberInfoCodec),
+  ),
+  createGroup: op(
+    args<CreateGroupArgs>('createGroup', {
+      groupInfo: field(GroupInfoCodec, req),
+      memberUserIDs: field(texts, req),
+      adminUserIDs: texts,
+      ownerUserID: text,
+    }),
+    GroupInfoCodec,
+  ),
+  setGroupInfo: op(args<{ groupInfo: GroupInfo }>('setGroupInfo', { groupInfo: field(GroupInfoCodec, req) }), none),
+  setGroupMemberInfo: op(args<{ info: SetGroupMemberInfo }>('setGroupMemberInfo', { info: field(SetGroupMemberInfoCodec, req) }), none),
+  changeGroupMute: op(args<{ groupID: string; mute: boolean }>('changeGroupMute', { groupID: field(text, req), mute: field(bool, req) }), none),
+  changeGroupMemberMute: op(
+    args<{ groupID: string; userID: string; seconds: number }>('changeGroupMemberMute', {
+      groupID: field(text, req),
+      userID: field(text, req),
+      seconds: field(int, req),
+    }),
+    none,
+  ),
+  kickGroupMember: op(groupUsersArgs('kickGroupMember'), none),
+  inviteUserToGroup: op(groupUsersArgs('inviteUserToGroup'), none),
+  joinGroup: op(
+    args<{ groupID: string; reason?: string | null; joinSource?: number | null; ex?: string | null }>('joinGroup', {
+      groupID: field(text, req),
+      reason: text,
+      joinSource: int,
+      ex: text,
+    }),
+    none,
+  ),
+  quitGroup: op(groupIDArgs('quitGroup'), none),
+  dismissGroup: op(groupIDArgs('dismissGroup'), none),
+  transferGroupOwner: op(
+    args<{ groupID: string; newOwnerUserID: string }>('transferGroupOwner', { groupID: field(text, req), newOwnerUserID: field(text, req) }),
+    none,
+  ),
+  acceptGroupApplication: op(handleGroupApplicationArgs('acceptGroupApplication'), none),
+  refuseGroupApplication: op(handleGroupApplicationArgs('refuseGroupApplication'), none),
+  getGroupMessageReaderList: op(
+    args<{ conversationID: string; clientMsgID: string; filter: number; offset: number; count: number }>('getGroupMessageReaderList', {
+      conversationID: field(text, req),
+      clientMsgID: field(text, req),
+      filter: field(int, req),
+      offset: field(int, req),
+      count: field(int, req),
+    }),
+    listOf(GroupMemberInfoCodec),
+  ),
 
   // signalling
   signalingGetRoomByGroupID: op(groupIDArgs('signalingGetRoomByGroupID'), nullable(RoomCallingInfoCodec)),

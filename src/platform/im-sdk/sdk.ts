@@ -28,12 +28,12 @@ import {
   OPS,
   isPlainObject,
   type AddFriendArgs,
-  type SetGroupMemberInfoReq,
   type AdvancedMessage,
   type ArgsOf,
   type AtUserInfo,
   type BlacklistInfo,
   type CardElem,
+  type CreateGroupArgs,
   type ConversationInfo,
   type ConversationReq,
   type FriendApplicationInfo,
@@ -50,6 +50,9 @@ import {
   type RoomCallingInfo,
   type SearchFriendsInfo,
   type SearchFriendsParam,
+  type SearchGroupMembersParam,
+  type SearchGroupsParam,
+  type SetGroupMemberInfo,
   type SearchLocalMessagesArgs,
   type SearchResult,
   type SendMessageArgs,
@@ -653,11 +656,6 @@ export class ImSdk {
     return this.rpc('getGroupMemberList', a);
   }
 
-  /** The owner sets roles (20 or 60); a member sets his own group nickname, face and ex. */
-  setGroupMemberInfo(a: WithOp<{ info: SetGroupMemberInfoReq }>): Promise<void> {
-    return this.rpc('setGroupMemberInfo', a);
-  }
-
   getGroupMemberOwnerAndAdmin(a: WithOp<{ groupID: string }>): Promise<GroupMemberInfo[]> {
     return this.rpc('getGroupMemberOwnerAndAdmin', a);
   }
@@ -668,6 +666,92 @@ export class ImSdk {
 
   getGroupApplicationListAsRecipient(a: WithOp<object> = {}): Promise<GroupApplicationInfo[]> {
     return this.rpc('getGroupApplicationListAsRecipient', a);
+  }
+
+  getGroupApplicationListAsApplicant(a: WithOp<object> = {}): Promise<GroupApplicationInfo[]> {
+    return this.rpc('getGroupApplicationListAsApplicant', a);
+  }
+
+  /** Every group I am in, in the order I joined them. */
+  getJoinedGroupList(a: WithOp<object> = {}): Promise<GroupInfo[]> {
+    return this.rpc('getJoinedGroupList', a);
+  }
+
+  /** One page of `getJoinedGroupList`, at most 1000 groups. */
+  getJoinedGroupListPage(a: WithOp<{ offset: number; count: number }>): Promise<GroupInfo[]> {
+    return this.rpc('getJoinedGroupListPage', a);
+  }
+
+  /** My groups whose name (or, when asked, ID) matches a keyword. */
+  searchGroups(a: WithOp<{ searchParam: SearchGroupsParam }>): Promise<GroupInfo[]> {
+    return this.rpc('searchGroups', a);
+  }
+
+  searchGroupMembers(a: WithOp<{ searchParam: SearchGroupMembersParam }>): Promise<GroupMemberInfo[]> {
+    return this.rpc('searchGroupMembers', a);
+  }
+
+  /** I own the new group; I am left out of memberUserIDs if listed there. */
+  createGroup(a: WithOp<CreateGroupArgs>): Promise<GroupInfo> {
+    return this.rpc('createGroup', a);
+  }
+
+  /** Changes the fields the record holds besides groupID; owner and admins only. */
+  setGroupInfo(a: WithOp<{ groupInfo: GroupInfo }>): Promise<void> {
+    return this.rpc('setGroupInfo', a);
+  }
+
+  setGroupMemberInfo(a: WithOp<{ info: SetGroupMemberInfo }>): Promise<void> {
+    return this.rpc('setGroupMemberInfo', a);
+  }
+
+  changeGroupMute(a: WithOp<{ groupID: string; mute: boolean }>): Promise<void> {
+    return this.rpc('changeGroupMute', a);
+  }
+
+  /** seconds 0 lifts the mute. */
+  changeGroupMemberMute(a: WithOp<{ groupID: string; userID: string; seconds: number }>): Promise<void> {
+    return this.rpc('changeGroupMemberMute', a);
+  }
+
+  kickGroupMember(a: WithOp<{ groupID: string; userIDList: string[]; reason?: string | null }>): Promise<void> {
+    return this.rpc('kickGroupMember', a);
+  }
+
+  /** In a group that checks everyone, an ordinary member's invitation waits for a manager. */
+  inviteUserToGroup(a: WithOp<{ groupID: string; userIDList: string[]; reason?: string | null; ex?: string | null }>): Promise<void> {
+    return this.rpc('inviteUserToGroup', a);
+  }
+
+  /** joinSource 3 found by search, 4 by QR code. */
+  joinGroup(a: WithOp<{ groupID: string; reason?: string | null; joinSource?: number | null; ex?: string | null }>): Promise<void> {
+    return this.rpc('joinGroup', a);
+  }
+
+  quitGroup(a: WithOp<{ groupID: string }>): Promise<void> {
+    return this.rpc('quitGroup', a);
+  }
+
+  dismissGroup(a: WithOp<{ groupID: string }>): Promise<void> {
+    return this.rpc('dismissGroup', a);
+  }
+
+  transferGroupOwner(a: WithOp<{ groupID: string; newOwnerUserID: string }>): Promise<void> {
+    return this.rpc('transferGroupOwner', a);
+  }
+
+  /** userID is the applicant. */
+  acceptGroupApplication(a: WithOp<{ groupID: string; userID: string; handleMsg?: string | null }>): Promise<void> {
+    return this.rpc('acceptGroupApplication', a);
+  }
+
+  refuseGroupApplication(a: WithOp<{ groupID: string; userID: string; handleMsg?: string | null }>): Promise<void> {
+    return this.rpc('refuseGroupApplication', a);
+  }
+
+  /** filter 0: the members who read the message; 1: those who have not. */
+  getGroupMessageReaderList(a: WithOp<{ conversationID: string; clientMsgID: string; filter: number; offset: number; count: number }>): Promise<GroupMemberInfo[]> {
+    return this.rpc('getGroupMessageReaderList', a);
   }
 
   // ================================================================ signalling
