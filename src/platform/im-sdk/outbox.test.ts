@@ -137,6 +137,23 @@ describe('unsent messages', () => {
     expect(await newest(after)).toEqual([]);
   });
 
+  it('a frame out on a live socket that gets no answer still times out, and is kept as failed, not resent by itself', async () => {
+    const store = memoryOutboxStore();
+    const g = storingGateway();
+    g.stopAnswering();
+    const sdk = await start(g.gw, store);
+    await expect(send(sdk, text('hung'))).rejects.toMatchObject({ code: String(ErrCode.timeout) });
+    g.answer();
+    g.gw.dropAll();
+    await until(() => g.gw.openConnections === 1);
+    await pause(30);
+    expect(g.gw.requestsOf('sendMessage')).toHaveLength(1);
+    expect((await newest(sdk)).map((m) => [m.clientMsgID, m.status])).toEqual([['hung', 3]]);
+    // The user's resend goes and clears it.
+    expect(await send(sdk, text('hung'))).toMatchObject({ status: 2 });
+    expect((await newest(sdk)).map((m) => [m.clientMsgID, m.status])).toEqual([['hung', 2]]);
+  });
+
   it('sending a message that is already on its way answers with that send instead of sending it twice', async () => {
     const { gw } = storingGateway();
     const sdk = await start(gw, memoryOutboxStore());
