@@ -77,13 +77,13 @@ export const routeCatalogue = (): RouteRecord[] => [
   mine.route('/announcement_detail'),
   mine.route('/complaint_feedback'),
   mine.route('/previewSelectedPicture'),
+  // the organization group
+  organization.route('/organization'),
+  organization.route('/search_organization'),
   notes.route('/collectPage'),
   notes.route('/collectDetailPage'),
   notes.route('/notePage'),
   notes.route('/noteDetails'),
-  // the organization group
-  organization.route('/organization'),
-  organization.route('/search_organization'),
   // opened only from a merged-forward message
   chat.route('/merged_history', { mayStackOnItself: true }),
   // the media viewers: pictures and videos of messages, picture lists, a video, a face
