@@ -45,6 +45,8 @@ export const handlers: { [K in Exclude<OpName, SessionOps>]: Handler<K> } = {
 
   sendMessage: (st, s, a) => st.sendMessage(s, a),
   getAdvancedHistoryMessageList: (st, s, a) => st.history(s, a.conversationID, a.startClientMsgID ?? '', a.count),
+  getAdvancedHistoryMessageListReverse: (st, s, a) => st.historyReverse(s, a.conversationID, a.startClientMsgID ?? '', a.count),
+  fetchSurroundingMessages: (st, s, a) => st.surrounding(s, a.startMessage, a.before, a.after),
   searchLocalMessages: (st, s, a) => st.searchMessages(s, a),
   revokeMessage: (st, s, a) => st.revokeMessage(s, a.conversationID, a.clientMsgID),
   deleteMessageFromLocalAndSvr: (st, s, a) => st.deleteMessage(s, a.conversationID, a.clientMsgID),

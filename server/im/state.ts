@@ -264,6 +264,14 @@ export class ImState implements ImDirectory {
     return this.d.messages.history(s, conversationID, startClientMsgID, count);
   }
 
+  historyReverse(s: Session, conversationID: string, startClientMsgID: string, count: number) {
+    return this.d.messages.historyReverse(s, conversationID, startClientMsgID, count);
+  }
+
+  surrounding(s: Session, start: Message, before: number, after: number) {
+    return this.d.messages.surrounding(s, start, before, after);
+  }
+
   searchMessages(s: Session, f: SearchLocalMessagesArgs) {
     return this.d.messages.searchMessages(s, f);
   }

@@ -17,6 +17,7 @@ import type { ServiceContext } from '../context';
 import { Committer, type Committable } from '../store/commit';
 import { JsonDoc } from '../store/json_doc';
 import { ImServerError } from './errors';
+import { MessageIndex } from './message_index';
 import type {
   FriendApplicationInfo,
   GroupApplicationInfo,
@@ -366,6 +367,8 @@ export class Conv {
   readonly readers: Map<string, string[]>;
   maxSeq = 0;
   lastSendTime = 0;
+  /** Kept on every write so a search reads postings instead of every message. */
+  readonly index = new MessageIndex();
   private deletedSets = new Map<string, Set<string>>();
 
   constructor(
@@ -377,6 +380,7 @@ export class Conv {
     this.readers = loaded.readers;
     this.messages.forEach((m, i) => {
       if (m.clientMsgID) this.byClientID.set(m.clientMsgID, i);
+      this.index.add(i, m);
       this.maxSeq = Math.max(this.maxSeq, m.seq ?? 0);
       this.lastSendTime = Math.max(this.lastSendTime, m.sendTime ?? 0);
     });
@@ -408,6 +412,8 @@ export class Conv {
 
   /** Records a new or changed message in the log. */
   writeMessage(m: Message): void {
+    const i = this.byClientID.get(m.clientMsgID!);
+    if (i !== undefined && this.messages[i] === m) this.index.add(i, m);
     this.log.write(m, this.readers.get(m.clientMsgID!));
   }
 

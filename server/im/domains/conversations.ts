@@ -163,6 +163,26 @@ export class Conversations {
     return out;
   }
 
+  /**
+   * The messages the user sees among the given message positions (ascending), with the user's
+   * own local inserts that pass `localOK`, in time order.
+   */
+  visibleAt(conv: Conv, userID: string, positions: readonly number[], localOK: (m: Message) => boolean): Message[] {
+    const view = conv.data.views[userID];
+    if (!view) return [];
+    const before = this.destructBefore(view);
+    const deleted = conv.deleted(userID);
+    const cap = this.seqCap(conv, userID);
+    const server: Message[] = [];
+    for (const i of positions) {
+      const m = conv.messages[i];
+      if (m && this.visibleInView(conv, view, userID, m, before, cap)) server.push(m);
+    }
+    const local = view.local.filter((m) => (m.sendTime ?? 0) >= before && !deleted.has(m.clientMsgID ?? '') && localOK(m));
+    if (!local.length) return server;
+    return [...server, ...local].sort((a, b) => (a.sendTime ?? 0) - (b.sendTime ?? 0));
+  }
+
   latestVisible(conv: Conv, userID: string): Message | null {
     const view = conv.data.views[userID];
     if (!view) return null;

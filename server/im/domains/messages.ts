@@ -15,8 +15,19 @@ import {
   type SendMessageArgs,
 } from '../../../src/platform/im-sdk/protocol';
 import { MAX_MESSAGE_TEXT_LENGTH } from '../../../src/common/limits';
+import { searchableText } from '../message_index';
+import { groupConversationID, notificationConversationID, singleConversationID } from '../../../src/platform/im-sdk/records';
 import { dict, type Conv, type GroupRec, type MemberRec } from '../store';
 import { type Domains, fail, MSG_FROM_SYSTEM, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
+
+/** The positions present in every ascending list. */
+function intersectAll(lists: number[][]): number[] {
+  if (!lists.length) return [];
+  return lists.reduce((acc, l) => {
+    const set = new Set(l);
+    return acc.filter((n) => set.has(n));
+  });
+}
 
 /** Hints the client inserts on its own after a refused send; a user may never send one. */
 const LOCAL_HINT_TYPES = new Set([910, 911, 912, 913]);
@@ -47,21 +58,6 @@ const CONTENT_KEYS = [
   'cardElem',
   'advancedTextElem',
 ] as const;
-
-/** The words a message search looks in. */
-function searchableText(m: Message): string {
-  return [
-    m.textElem?.content,
-    m.atTextElem?.text,
-    m.quoteElem?.text,
-    m.fileElem?.fileName,
-    m.mergeElem?.title,
-    m.cardElem?.nickname,
-    m.advancedTextElem?.text,
-  ]
-    .filter((t): t is string => typeof t === 'string')
-    .join('\n');
-}
 
 /** Whether any text the message carries is longer than one message may be. */
 function textTooLong(m: Message): boolean {
@@ -321,10 +317,7 @@ export class Messages {
   }
 
   history(s: Session, conversationID: string, startClientMsgID: string, count: number) {
-    const { conv } = this.d.conversations.myConv(s, conversationID);
-    // Timers do not outlive a restart: what ran out meanwhile burns before it is listed.
-    this.sweepBurned(conv);
-    const list = this.d.conversations.visibleMessages(conv, s.userID);
+    const { conv, list } = this.historyOf(s, conversationID);
     const n = Math.max(0, Math.min(count, 5000));
     let end = list.length;
     if (startClientMsgID) {
@@ -336,8 +329,47 @@ export class Messages {
     return { messageList: page, isEnd: begin === 0, errCode: 0, errMsg: '', lastMinSeq: page[0]?.seq ?? 0 };
   }
 
+  /** Up to count messages newer than the start message (excluded), oldest first. */
+  historyReverse(s: Session, conversationID: string, startClientMsgID: string, count: number) {
+    const { conv, list } = this.historyOf(s, conversationID);
+    const n = Math.max(0, Math.min(count, 5000));
+    const at = startClientMsgID ? list.findIndex((m) => m.clientMsgID === startClientMsgID) : list.length - 1;
+    if (at < 0) return { messageList: [], isEnd: true, errCode: 0, errMsg: '', lastMinSeq: 0 };
+    const end = Math.min(list.length, at + 1 + n);
+    const page = list.slice(at + 1, end).map((m) => this.d.conversations.viewMessage(conv, m, s.userID));
+    return { messageList: page, isEnd: end === list.length, errCode: 0, errMsg: '', lastMinSeq: page[0]?.seq ?? 0 };
+  }
+
+  /** The start message with up to `before` older and `after` newer messages around it, in time order. */
+  surrounding(s: Session, start: Message, before: number, after: number) {
+    const conversationID = start.groupID
+      ? groupConversationID(start.groupID, start.sessionType ?? SessionType.superGroup)
+      : start.sessionType === SessionType.notification
+        ? notificationConversationID(start.sendID ?? '')
+        : singleConversationID(start.sendID ?? '', start.recvID ?? '');
+    const { conv, list } = this.historyOf(s, conversationID);
+    const at = list.findIndex((m) => m.clientMsgID === start.clientMsgID);
+    if (at < 0) return { messageList: [], isEnd: true, errCode: 0, errMsg: '', lastMinSeq: 0 };
+    const from = Math.max(0, at - Math.max(0, Math.min(before, 5000)));
+    const to = Math.min(list.length, at + 1 + Math.max(0, Math.min(after, 5000)));
+    const page = list.slice(from, to).map((m) => this.d.conversations.viewMessage(conv, m, s.userID));
+    return { messageList: page, isEnd: from === 0 && to === list.length, errCode: 0, errMsg: '', lastMinSeq: page[0]?.seq ?? 0 };
+  }
+
+  private historyOf(s: Session, conversationID: string) {
+    const { conv } = this.d.conversations.myConv(s, conversationID);
+    // Timers do not outlive a restart: what ran out meanwhile burns before it is listed.
+    this.sweepBurned(conv);
+    return { conv, list: this.d.conversations.visibleMessages(conv, s.userID) };
+  }
+
+  /**
+   * Reads the conversation's index for the positions that can match, then checks each candidate
+   * itself; only conversations and messages the user sees are searched.
+   */
   searchMessages(s: Session, f: SearchLocalMessagesArgs) {
     const keywords = (f.keywordList ?? []).filter((k) => k.length > 0).map((k) => k.toLowerCase());
+    const matchAll = f.keywordListMatchType === 1;
     const types = new Set(f.messageTypeList ?? []);
     const senders = new Set(f.senderUserIDList ?? []);
     const position = (f.searchTimePosition ?? 0) * 1000;
@@ -352,7 +384,24 @@ export class Messages {
       if (position > 0 && (t > position || (period > 0 && t < position - period))) return false;
       if (!keywords.length) return true;
       const hay = searchableText(m).toLowerCase();
-      return f.keywordListMatchType === 1 ? keywords.every((k) => hay.includes(k)) : keywords.some((k) => hay.includes(k));
+      return matchAll ? keywords.every((k) => hay.includes(k)) : keywords.some((k) => hay.includes(k));
+    };
+    const candidates = (conv: Conv): number[] | null => {
+      let out: number[] | null = null;
+      if (keywords.length) {
+        const lists = keywords.map((k) => conv.index.keywordCandidates(k));
+        out = matchAll ? intersectAll(lists) : [...new Set(lists.flat())].sort((a, b) => a - b);
+      }
+      if (types.size) {
+        const byType = conv.index.typeCandidates(types);
+        out = out ? intersectAll([out, byType]) : byType;
+      }
+      return out;
+    };
+    const newestFirst = (conv: Conv) => {
+      const at = candidates(conv);
+      const seen = at ? this.d.conversations.visibleAt(conv, s.userID, at, matches) : this.d.conversations.visibleMessages(conv, s.userID);
+      return seen.filter(matches).reverse();
     };
     const itemOf = (conv: Conv, hits: Message[], list: Message[]): SearchResultItems => {
       const info = this.d.conversations.conversationInfo(conv, s.userID);
@@ -365,7 +414,6 @@ export class Messages {
         messageList: list.map((m) => this.d.conversations.viewMessage(conv, m, s.userID)),
       };
     };
-    const newestFirst = (conv: Conv) => this.d.conversations.visibleMessages(conv, s.userID).filter(matches).reverse();
     if (f.conversationID) {
       const { conv } = this.d.conversations.myConv(s, f.conversationID);
       const hits = newestFirst(conv);
@@ -377,6 +425,7 @@ export class Messages {
     for (const id of this.c.userConvs.get(s.userID) ?? []) {
       const conv = this.c.store.convs.get(id);
       if (!conv?.data.views[s.userID]?.visible || this.d.conversations.seqCap(conv, s.userID) < 0) continue;
+      if (conv.log.unreadable) continue;
       const hits = newestFirst(conv);
       if (!hits.length) continue;
       total += hits.length;

@@ -474,6 +474,27 @@ export const OPS = {
     ),
     AdvancedMessageCodec,
   ),
+  getAdvancedHistoryMessageListReverse: op(
+    args<{ conversationID: string; startClientMsgID?: string | null; count: number; viewType?: number | null }>(
+      'getAdvancedHistoryMessageListReverse',
+      {
+        conversationID: field(text, req),
+        startClientMsgID: text,
+        count: field(int, req),
+        viewType: int,
+      },
+    ),
+    AdvancedMessageCodec,
+  ),
+  fetchSurroundingMessages: op(
+    args<{ startMessage: Message; before: number; after: number; viewType?: number | null }>('fetchSurroundingMessages', {
+      startMessage: field(MessageCodec, req),
+      before: field(int, req),
+      after: field(int, req),
+      viewType: int,
+    }),
+    AdvancedMessageCodec,
+  ),
   searchLocalMessages: op(
     args<SearchLocalMessagesArgs>('searchLocalMessages', {
       conversationID: text,

@@ -614,6 +614,18 @@ export class ImSdk {
     return unsent.length ? { ...reply, messageList: [...list, ...unsent] } : reply;
   }
 
+  /** History newer than the start message (excluded), oldest first. */
+  getAdvancedHistoryMessageListReverse(
+    a: WithOp<{ conversationID: string; startClientMsgID: string; count: number; viewType?: number }>,
+  ): Promise<AdvancedMessage> {
+    return this.rpc('getAdvancedHistoryMessageListReverse', a);
+  }
+
+  /** The start message and the messages around it, in time order. */
+  fetchSurroundingMessages(a: WithOp<{ startMessage: Message; before: number; after: number; viewType?: number }>): Promise<AdvancedMessage> {
+    return this.rpc('fetchSurroundingMessages', a);
+  }
+
   searchLocalMessages(a: WithOp<SearchLocalMessagesArgs>): Promise<SearchResult> {
     return this.rpc('searchLocalMessages', a);
   }

@@ -1,0 +1,100 @@
+import type { Message } from '../../src/platform/im-sdk/protocol';
+
+/** The words a message search looks in. */
+export function searchableText(m: Message): string {
+  return [
+    m.textElem?.content,
+    m.atTextElem?.text,
+    m.quoteElem?.text,
+    m.fileElem?.fileName,
+    m.mergeElem?.title,
+    m.cardElem?.nickname,
+    m.advancedTextElem?.text,
+  ]
+    .filter((t): t is string => typeof t === 'string')
+    .join('\n');
+}
+
+/** Adds n to an ascending list, keeping it ascending and without repeats. */
+function addSorted(list: number[], n: number): void {
+  const last = list[list.length - 1];
+  if (last === undefined || last < n) {
+    list.push(n);
+    return;
+  }
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid]! < n) lo = mid + 1;
+    else hi = mid;
+  }
+  if (list[lo] !== n) list.splice(lo, 0, n);
+}
+
+/** The positions present in every list (all ascending). */
+function intersect(lists: number[][]): number[] {
+  if (!lists.length) return [];
+  const sorted = [...lists].sort((a, b) => a.length - b.length);
+  let out = sorted[0]!;
+  for (const other of sorted.slice(1)) {
+    const next: number[] = [];
+    let j = 0;
+    for (const n of out) {
+      while (j < other.length && other[j]! < n) j++;
+      if (j < other.length && other[j] === n) next.push(n);
+    }
+    out = next;
+    if (!out.length) break;
+  }
+  return out;
+}
+
+/**
+ * An inverted index of one conversation's messages, kept as messages are written: every single
+ * character and every pair of adjacent characters of the lower-cased searchable text, and the
+ * content type, point to the message positions holding them. A keyword's candidates are the
+ * positions holding all of its pairs; they are then checked against the text itself, so an entry
+ * left behind by an edited or revoked message never yields a false hit.
+ */
+export class MessageIndex {
+  private readonly grams = new Map<string, number[]>();
+  private readonly types = new Map<number, number[]>();
+
+  add(position: number, m: Message): void {
+    let t = this.types.get(m.contentType ?? 0);
+    if (!t) this.types.set(m.contentType ?? 0, (t = []));
+    addSorted(t, position);
+    const chars = [...searchableText(m).toLowerCase()];
+    const seen = new Set<string>();
+    for (let i = 0; i < chars.length; i++) {
+      seen.add(chars[i]!);
+      if (i + 1 < chars.length) seen.add(chars[i]! + chars[i + 1]!);
+    }
+    for (const g of seen) {
+      let list = this.grams.get(g);
+      if (!list) this.grams.set(g, (list = []));
+      addSorted(list, position);
+    }
+  }
+
+  /** Positions that may hold the lower-cased keyword, ascending. */
+  keywordCandidates(keyword: string): number[] {
+    const chars = [...keyword];
+    if (chars.length === 1) return this.grams.get(chars[0]!) ?? [];
+    const lists: number[][] = [];
+    for (let i = 0; i + 1 < chars.length; i++) {
+      const list = this.grams.get(chars[i]! + chars[i + 1]!);
+      if (!list) return [];
+      lists.push(list);
+    }
+    return intersect(lists);
+  }
+
+  /** Positions of messages of the given content types, ascending. */
+  typeCandidates(types: Iterable<number>): number[] {
+    const out = new Set<number>();
+    for (const t of types) for (const n of this.types.get(t) ?? []) out.add(n);
+    return [...out].sort((a, b) => a - b);
+  }
+}
