@@ -6,6 +6,7 @@ import { chatBench } from './chat';
 import { uploadBench } from './upload';
 import { mediaBench } from './media';
 import { downloadBench } from './download';
+import { searchBench } from './search';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
@@ -16,6 +17,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['upload', uploadBench],
   ['media', mediaBench],
   ['download', downloadBench],
+  ['search', searchBench],
 ];
 
 const only = process.argv[2];
