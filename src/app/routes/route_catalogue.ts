@@ -18,6 +18,7 @@ const mine = featureArea('mine', () => import('../../pages/mine/mine_routes'));
 const notes = featureArea('notes', () => import('../../pages/notes/notes_routes'));
 const selectContacts = featureArea('select_contacts', () => import('../../pages/select_contacts/select_contacts_routes'));
 const media = featureArea('media', () => import('../../pages/chat/media/media_routes'));
+const search = featureArea('search', () => import('../../pages/search/search_routes'));
 
 // The media viewers fade in over the page that opened them.
 const viewer = { opaque: false, swipeBack: false, mayStackOnItself: true } as const;
@@ -45,6 +46,8 @@ export const routeCatalogue = (): RouteRecord[] => [
   chat.route('/favorite_manage'),
   chat.route('/set_background_image'),
   chat.route('/set_font_size'),
+  search.route('/search_chat_history'),
+  search.route('/preview_chat_history'),
   contacts.route('/add_contacts_method'),
   contacts.route('/add_contacts_by_search'),
   profile.route('/user_profile_panel', { mayStackOnItself: true, pageTag: userProfilePageTags }),
