@@ -8,10 +8,13 @@ import { BusinessStore } from './store';
 import { registerTestHooks } from './test_hooks';
 import { registerUserRoutes } from './user_routes';
 import { VerificationCodes } from './verification_codes';
+import { RateLimits, type RateLimitSettings } from './rate_limits';
 
 export interface BusinessServerOptions {
   /** Registers the "/__test/" hooks of the browser tests. */
   testHooks?: boolean;
+  /** Limits on codes and sign-ins; the defaults of rate_limits.ts where not given. */
+  rateLimits?: Partial<RateLimitSettings>;
 }
 
 export { DEMO_ACCOUNTS, SERVICE_ACCOUNT, demoPassword, type DemoAccount } from './seed';
@@ -22,7 +25,8 @@ export async function registerBusinessServer(app: FastifyInstance, ctx: ServiceC
   const store = new BusinessStore(ctx);
   const codes = new VerificationCodes(() => ctx.now());
   await seedDemoAccounts(store, ctx);
-  const deps = { ctx, store, codes };
+  const limits = new RateLimits(() => ctx.now(), opts.rateLimits);
+  const deps = { ctx, store, codes, limits };
   registerAccountRoutes(app, deps);
   registerUserRoutes(app, deps);
   registerCommonRoutes(app, deps);
