@@ -115,6 +115,7 @@ export interface ChatDeps {
   findFullUsers(userIDs: string[]): Promise<UserFullInfo[] | undefined>;
   showRequestError(error: unknown): void;
   media: ChatMediaQueue;
+  /** Opens a route; one the app lacks is a programming error (its control is not shown). */
   navigate(name: string, args?: unknown): Promise<unknown>;
   /** Whether a route of that name exists. */
   canOpen(name: string): boolean;
@@ -180,7 +181,8 @@ export function defaultChatDeps(): ChatDeps {
     findFullUsers: async (ids) => (await UserApi.create().findFullUsers(ids))?.users,
     showRequestError: showRequestErrorToast,
     media: mediaQueueAdapter(),
-    navigate: (name, args) => (hasRoute(name) ? navigateToNamed(name, args) : Promise.resolve(undefined)),
+    // A control shows only once its route exists (canOpen): a missing route here is a fault.
+    navigate: (name, args) => navigateToNamed(name, args),
     canOpen: hasRoute,
     closePage: (result) => void closeTopPage(result),
     routeArgs: () => routeArguments(),

@@ -88,13 +88,17 @@ const ChatTitleBar = observer(function ChatTitleBar({ logic }: { logic: ChatLogi
       height={sh(48)}
       titleView={titleView}
       leading={leading}
-      actions={<AssetIcon testId="chat-more" path="assets/images/kz_icon_more_black.webp" width={sw(28)} height={sw(28)} onTap={() => void logic.openSettings()} />}
+      actions={
+        logic.canOpenSettings ? (
+          <AssetIcon testId="chat-more" path="assets/images/kz_icon_more_black.webp" width={sw(28)} height={sw(28)} onTap={() => void logic.openSettings()} />
+        ) : undefined
+      }
     />
   );
 });
 
 const AnnouncementBar = observer(function AnnouncementBar({ logic }: { logic: ChatLogic }) {
-  if (!logic.announcementText) return null;
+  if (!logic.announcementText || !logic.canOpenAnnouncement) return null;
   return <GroupAnnouncementBar text={logic.announcementText} onOpen={() => logic.openAnnouncement()} onClose={() => logic.closeAnnouncement()} />;
 });
 
@@ -179,8 +183,9 @@ const MessageList = observer(function MessageList({ logic }: { logic: ChatLogic 
       onPeerAvatarLongPress={logic.mentionSender}
       onResend={logic.resendMessage}
       onBurnFinished={logic.deleteBurnedMessage}
-      onReadStateTap={logic.openGroupReadList}
+      onReadStateTap={logic.canOpenGroupReadList ? logic.openGroupReadList : undefined}
       onSendVerification={logic.canSendVerification ? logic.openSendVerification : undefined}
+      canEnterMeetings={logic.canEnterMeetings}
       onVisibleText={logic.storeRowText}
       voicePlaying={playingMessageId === m.clientMsgID}
       onMessageTap={logic.onMessageTap}

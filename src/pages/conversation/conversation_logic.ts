@@ -54,10 +54,10 @@ export interface ChatRouteArgs {
   searchMessage: Message | undefined;
 }
 
-/** Actions of the "+" menu that belong to other features. */
+/** Actions of the "+" menu that belong to other features; an entry shows once its feature installs it. */
 export interface ConversationMenuActions {
-  openQrScanner(): void;
-  startCreateGroup(): void;
+  openQrScanner?: () => void;
+  startCreateGroup?: () => void;
 }
 
 export interface ConversationDeps {
@@ -77,6 +77,8 @@ export interface ConversationDeps {
   openChatRoute: (args: ChatRouteArgs, offUntilHome: boolean) => Promise<unknown> | null;
   /** Opens a route by name; completes when it closes. */
   openRoute: (name: string, args?: unknown) => Promise<unknown>;
+  /** Whether the app has a route; a control whose page is missing is not shown. Default: the route table. */
+  canOpen?: (name: string) => boolean;
   findFullUsers: (userIDs: string[]) => Promise<readonly UserFullInfo[] | undefined>;
   showRequestError: (error: unknown) => void;
   /** Asks before a destructive action; true when the user confirmed. */
@@ -96,14 +98,15 @@ export interface OpenChatArgs {
   offUntilHome?: boolean;
 }
 
-let menuActions: ConversationMenuActions = {
-  openQrScanner: () => appLog('QR scanner is not available'),
-  startCreateGroup: () => appLog('group creation is not available'),
-};
+// Observable: a feature area that loads after the tab has drawn still brings its entry in.
+const menuActions: ConversationMenuActions = observable<ConversationMenuActions>(
+  { openQrScanner: undefined, startCreateGroup: undefined },
+  { openQrScanner: observable.ref, startCreateGroup: observable.ref },
+);
 
 /** The contacts and group features install the scanner and group creation of the "+" menu. */
 export function setConversationMenuActions(actions: Partial<ConversationMenuActions>): void {
-  menuActions = { ...menuActions, ...actions };
+  runInAction(() => Object.assign(menuActions, actions));
 }
 
 /** Opens a route when the table has it; a feature not built yet leaves a log line. */
@@ -142,10 +145,8 @@ export function defaultConversationDeps(): ConversationDeps {
     confirm: async (text) => (await showConfirmDialog({ title: '', content: text })) === true,
     toast: (text) => showToast(text),
     crossTab: browserConversationCrossTab(selfUserID),
-    menuActions: {
-      openQrScanner: () => menuActions.openQrScanner(),
-      startCreateGroup: () => menuActions.startCreateGroup(),
-    },
+    menuActions,
+    canOpen: hasRoute,
   };
 }
 
@@ -437,6 +438,11 @@ export class ConversationLogic {
     if (!listed || (listed.groupAtType ?? 0) !== 0) {
       await this.deps.sdk.setConversation({ conversationID: id, req: { groupAtType: 0 } });
     }
+  }
+
+  /** Whether a control that opens this route is shown. */
+  canOpen(name: string): boolean {
+    return (this.deps.canOpen ?? hasRoute)(name);
   }
 
   /** Opens a route of the tab's controls. */

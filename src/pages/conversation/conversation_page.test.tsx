@@ -109,6 +109,29 @@ describe('title bar', () => {
       ['qr', undefined],
     ]);
   });
+
+  // Entries of features not built yet only wrote "not available" to the log.
+  it.each([
+    { name: 'with no feature behind them', routes: [], actions: {}, shown: [] },
+    { name: 'with contact search only', routes: ['/add_contacts_by_search'], actions: {}, shown: ['Add Friend', 'Join Group'] },
+    {
+      name: 'once the scanner and group creation are installed',
+      routes: ['/add_contacts_by_search'],
+      actions: { openQrScanner: () => undefined, startCreateGroup: () => undefined },
+      shown: ['Scan', 'Add Friend', 'Join Group', 'Create Group'],
+    },
+  ])('the "+" menu, the search and the call records show no entry that leads nowhere: $name', ({ routes, actions, shown }) => {
+    env.deps.canOpen = (name) => routes.includes(name);
+    env.deps.menuActions = actions;
+    showPage();
+    expect(screen.queryByTestId('search-box')).toBeNull();
+    expect(screen.queryByTestId('conversation-call-records')).toBeNull();
+    const plus = screen.queryByTestId('conversation-plus');
+    expect(plus !== null).toBe(shown.length > 0);
+    if (!plus) return;
+    fireEvent.click(plus);
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(shown);
+  });
 });
 
 describe('list', () => {

@@ -145,23 +145,31 @@ export const ConversationPage = observer(function ConversationPage({ logic: give
 
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
 
-  const menuItems: PopupMenuItem[] = [
-    { key: 'scan', label: translateKey('scan'), icon: 'assets/images/kz_icon_scan_prink.png', onSelect: () => logic.deps.menuActions.openQrScanner() },
-    {
+  // Only entries whose feature is part of the app: the others would lead nowhere.
+  const { openQrScanner, startCreateGroup } = logic.deps.menuActions;
+  const canSearchContacts = logic.canOpen('/add_contacts_by_search');
+  const menuItems = [
+    openQrScanner && { key: 'scan', label: translateKey('scan'), icon: 'assets/images/kz_icon_scan_prink.png', onSelect: openQrScanner },
+    canSearchContacts && {
       key: 'addFriend',
       label: translateKey('addFriend'),
       icon: 'assets/images/kz_icon_add_friend_prink.png',
       onSelect: () => logic.openRoute('/add_contacts_by_search', { searchType: SearchType.user }),
     },
-    {
+    canSearchContacts && {
       key: 'addGroup',
       label: translateKey('addGroup'),
       icon: 'assets/images/kz_icon_add_group_prink.png',
       onSelect: () => logic.openRoute('/add_contacts_by_search', { searchType: SearchType.group }),
     },
-    { key: 'createGroup', label: translateKey('createGroup'), icon: 'assets/images/kz_icon_create_group_prink.png', onSelect: () => logic.deps.menuActions.startCreateGroup() },
-    { key: 'videoMeeting', label: translateKey('videoMeeting'), icon: 'assets/images/kz_icon_popmenu_video_meeting.png', onSelect: () => logic.openRoute('/meeting') },
-  ];
+    startCreateGroup && { key: 'createGroup', label: translateKey('createGroup'), icon: 'assets/images/kz_icon_create_group_prink.png', onSelect: startCreateGroup },
+    logic.canOpen('/meeting') && {
+      key: 'videoMeeting',
+      label: translateKey('videoMeeting'),
+      icon: 'assets/images/kz_icon_popmenu_video_meeting.png',
+      onSelect: () => logic.openRoute('/meeting'),
+    },
+  ].filter((item): item is PopupMenuItem => !!item);
 
   return (
     <div data-testid="conversation-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: AppStyles.white }}>
@@ -171,15 +179,21 @@ export const ConversationPage = observer(function ConversationPage({ logic: give
         titleView={<span />}
         actions={
           <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
-            <AssetIcon path="assets/images/kz_icon_call_black.png" width={sw(28)} height={sw(28)} onTap={() => logic.openRoute('/call_records')} testId="conversation-call-records" />
-            <span style={{ width: sw(16) }} />
-            <IconPopupMenu icon="assets/images/kz_icon_add_black.png" controller={logic.plusMenuController} items={menuItems} testId="conversation-plus" />
+            {logic.canOpen('/call_records') && (
+              <>
+                <AssetIcon path="assets/images/kz_icon_call_black.png" width={sw(28)} height={sw(28)} onTap={() => logic.openRoute('/call_records')} testId="conversation-call-records" />
+                <span style={{ width: sw(16) }} />
+              </>
+            )}
+            {menuItems.length > 0 && <IconPopupMenu icon="assets/images/kz_icon_add_black.png" controller={logic.plusMenuController} items={menuItems} testId="conversation-plus" />}
           </div>
         }
       />
-      <div data-testid="conversation-search" role="search" onClick={() => logic.openRoute('/global_search')} style={{ padding: `${sh(2)} ${sw(8)}`, cursor: 'pointer', flex: 'none' }}>
-        <SearchBox enabled={false} autofocus={false} />
-      </div>
+      {logic.canOpen('/global_search') && (
+        <div data-testid="conversation-search" role="search" onClick={() => logic.openRoute('/global_search')} style={{ padding: `${sh(2)} ${sw(8)}`, cursor: 'pointer', flex: 'none' }}>
+          <SearchBox enabled={false} autofocus={false} />
+        </div>
+      )}
       <Virtuoso
         ref={virtuoso}
         data-testid="conversation-list"

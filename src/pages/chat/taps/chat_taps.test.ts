@@ -63,6 +63,8 @@ function makeServices(over: Partial<TapServices> = {}) {
       signalingGetTokenByRoomID: vi.fn(async ({ roomID }: { roomID: string }) => ({ token: 't', roomID, liveURL: 'ws://x' })),
     },
     isCallOrMeetingActive: vi.fn(() => false),
+    canCall: vi.fn(() => true),
+    canJoinMeeting: vi.fn(() => true),
     startCall: vi.fn((r: CallRequest) => void calls.push(r)),
     joinMeetingById: vi.fn(),
     toast: vi.fn((t: string) => void toasts.push(t)),
@@ -106,6 +108,21 @@ describe('message tap routing', () => {
     const { services, calls } = makeServices();
     await new ChatTaps(makeChat(), services).onMessageTap(m);
     expect(calls).toEqual([request]);
+  });
+
+  // Call records and meeting cards opened a stand-in call view that could do nothing.
+  it('without the calls and meetings features, call records, meeting cards and the group join start nothing', async () => {
+    const { services, s, toasts } = makeServices({ canCall: () => false, canJoinMeeting: () => false });
+    const room: RoomCallingInfo = { roomID: 'r1', invitation: { mediaType: 'audio', roomID: 'r1' }, participant: [{}] };
+    const taps = new ChatTaps(makeChat({ groupCallRoom: room }), services);
+    expect([taps.callsAvailable, taps.meetingsAvailable]).toEqual([false, false]);
+    await taps.onMessageTap(customMsg(901, { duration: 3, state: 'hangup', type: 'video' }));
+    await taps.onMessageTap(customMsg(905, { inviterUserID: 'u', subject: 's', id: '1', start: 1, duration: 60 }));
+    await taps.joinGroupCall();
+    expect(s.startCall).not.toHaveBeenCalled();
+    expect(s.joinMeetingById).not.toHaveBeenCalled();
+    expect(s.sdk.signalingGetTokenByRoomID).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
   });
 
   it('a call record of a blacklisted peer does nothing', async () => {

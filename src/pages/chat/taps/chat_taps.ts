@@ -80,7 +80,8 @@ export class ChatTaps {
     }
     switch (payload.customType) {
       case CustomMessageType.callRecord:
-        if (!this.chat.isInBlacklist) this.callAgain(payload.data);
+        // Until calls exist a call record only shows what happened.
+        if (!this.chat.isInBlacklist && this.services.canCall()) this.callAgain(payload.data);
         return;
       case CustomMessageType.meetingInvitation:
         return this.joinMeetingFromInvite(message);
@@ -238,9 +239,19 @@ export class ChatTaps {
     s.startCall({ obj: CallObj.single, type: choice === 1 ? CallType.video : CallType.audio, inviteeUserIDs: peer ? [peer] : [] });
   }
 
+  /** Whether call entries (the group-call bar, call records) are offered. */
+  get callsAvailable(): boolean {
+    return this.services.canCall();
+  }
+
+  /** Whether meeting cards offer to enter their meeting. */
+  get meetingsAvailable(): boolean {
+    return this.services.canJoinMeeting();
+  }
+
   /** Joins the call that runs in this group (the group-call bar and the join prompt). */
   async joinGroupCall(): Promise<void> {
-    if (this.busy()) return;
+    if (!this.services.canCall() || this.busy()) return;
     const room = this.chat.groupCallRoom;
     if (!room) return;
     const s = this.services;
@@ -268,7 +279,7 @@ export class ChatTaps {
 
   /** A meeting invitation card joins its meeting. */
   async joinMeetingFromInvite(message: Message): Promise<void> {
-    if (this.busy()) return;
+    if (!this.services.canJoinMeeting() || this.busy()) return;
     try {
       const id = readCustomPayload(message).data?.id;
       if (typeof id === 'string' && id) this.services.joinMeetingById(id);

@@ -191,6 +191,7 @@ export function conversationTestEnv(overrides: Partial<ConversationDeps> = {}): 
     toast: (text) => void env.toasts.push(text),
     crossTab: env.crossTab,
     menuActions: { openQrScanner: () => env.routes.push(['qr', undefined]), startCreateGroup: () => env.routes.push(['createGroup', undefined]) },
+    canOpen: (name) => ['/global_search', '/call_records', '/add_contacts_by_search', '/meeting'].includes(name),
     ...overrides,
   };
   return env;
