@@ -5,6 +5,8 @@ import { contactsTabBench } from './contacts_tab';
 import { chatBench } from './chat';
 import { uploadBench } from './upload';
 import { mediaBench } from './media';
+import { gatewayFuzzBench, hardKillBench } from './reliability';
+import { loadBench } from './load';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
@@ -14,6 +16,9 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['chat', chatBench],
   ['upload', uploadBench],
   ['media', mediaBench],
+  ['hard kills', hardKillBench],
+  ['gateway fuzz', gatewayFuzzBench],
+  ['load', loadBench],
 ];
 
 const only = process.argv[2];
