@@ -13,7 +13,6 @@ import type { ImCallbacks } from '../../im/im_callbacks';
 import type { ImCallPart } from '../../im/call_part';
 import { LiveClient } from '../../live/live_client';
 import type { UserFullInfo } from '../../net/models/user_full_info';
-import { UserApi } from '../../net/api/user_api';
 import { AppPrefs, userScopedKey } from '../../store/app_prefs';
 import { getDocumentsFs } from '../../platform/fs/index';
 import type { GroupInfo, ImSdk, Message, OfflinePushInfo, UserInfo } from '../../platform/im-sdk/index';
@@ -178,7 +177,7 @@ export function defaultChatDeps(): ChatDeps {
     },
     myBlockType: () => im.userInfo?.blockType ?? 0,
     putDraft: (id, draft) => peekController(ConversationLogic)?.putDraft(id, draft),
-    findFullUsers: async (ids) => (await UserApi.create().findFullUsers(ids))?.users,
+    findFullUsers: (ids) => im.users.getMany(ids),
     showRequestError: showRequestErrorToast,
     media: mediaQueueAdapter(),
     // A control shows only once its route exists (canOpen): a missing route here is a fault.

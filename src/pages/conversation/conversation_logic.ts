@@ -16,14 +16,14 @@ import { showConfirmDialog } from '../../common/widgets/confirm_dialog';
 import { ImController } from '../../im/im_controller';
 import type { ImCallbacks } from '../../im/im_callbacks';
 import { IMSdkStatus, type ImStatusEvent } from '../../im/im_status';
-import { UserApi } from '../../net/api/user_api';
 import { HomeLogic } from '../home/home_logic';
 import type { UserFullInfo } from '../../net/models/user_full_info';
 import { SessionType, type ConversationInfo, type ImSdk, type Message } from '../../platform/im-sdk/index';
 import { safeErrorText } from '../chat/summary/read_errors';
-import { CONVERSATION_PAGE_SIZE, compareConversations, conversationLogView } from './conversation_order';
+import { CONVERSATION_PAGE_SIZE, compareConversations, conversationLogView, unreadLogView } from './conversation_order';
 import { browserConversationCrossTab, type ConversationCrossTab } from './cross_tab';
 import { ItemPositionsListener, ItemScrollController, PopupMenuController, SwipeGroup } from './list_scrolling';
+import type { UserLookup } from './conversation_item_logic';
 import { createSyncProgressOverlay, type SyncProgress } from './sync_progress_overlay';
 
 /** The SDK operations of the conversation list. */
@@ -79,7 +79,8 @@ export interface ConversationDeps {
   openRoute: (name: string, args?: unknown) => Promise<unknown>;
   /** Whether the app has a route; a control whose page is missing is not shown. Default: the route table. */
   canOpen?: (name: string) => boolean;
-  findFullUsers: (userIDs: string[]) => Promise<readonly UserFullInfo[] | undefined>;
+  /** The session's user records, read for the rows on screen. */
+  users: UserLookup;
   showRequestError: (error: unknown) => void;
   /** Asks before a destructive action; true when the user confirmed. */
   confirm: (text: string) => Promise<boolean>;
@@ -140,7 +141,7 @@ export function defaultConversationDeps(): ConversationDeps {
     loading: (work) => LoadingOverlay.wrap(work),
     openChatRoute: openChatInNavigator,
     openRoute: openRouteIfPresent,
-    findFullUsers: async (ids) => (await UserApi.create().findFullUsers(ids))?.users,
+    users: im().users,
     showRequestError: (e) => void showRequestErrorToast(e),
     confirm: async (text) => (await showConfirmDialog({ title: '', content: text })) === true,
     toast: (text) => showToast(text),
@@ -160,7 +161,7 @@ const DEP_KEYS: readonly (keyof ConversationDeps)[] = [
   'loading',
   'openChatRoute',
   'openRoute',
-  'findFullUsers',
+  'users',
   'showRequestError',
   'crossTab',
   'menuActions',
@@ -261,8 +262,7 @@ export class ConversationLogic {
     const rest = this.conversationList.filter((c) => !latest.has(c.conversationID));
     if (delivered.length <= CONVERSATION_PAGE_SIZE) {
       this.conversationList = [...delivered, ...rest].sort(compareConversations);
-      const unread = this.conversationList.filter((c) => c.unreadCount >= 1).map((c) => `${c.showName ?? ''} [${c.conversationID}]: ${c.unreadCount}`);
-      appLog(`======== conversation sort result: (${unread.join(', ')}) ========`);
+      appLog(`======== conversation sort result: ${unreadLogView(this.conversationList)} ========`);
       return;
     }
     let merged = rest;

@@ -255,9 +255,7 @@ describe('row controller', () => {
   });
 
   it('shows the request error and no mark when the peer cannot be loaded', async () => {
-    env.deps.findFullUsers = async () => {
-      throw new Error('offline');
-    };
+    env.userLookupFailure = new Error('offline');
     showPage([conversation('a', { userID: 'u1' })]);
     await act(() => settle());
     expect(env.requestErrors).toHaveLength(1);

@@ -124,10 +124,7 @@ export const ConversationPage = observer(function ConversationPage({ logic: give
   const scroller = useRef<HTMLElement | null>(null);
   const frame = useRef(0);
 
-  const itemDeps = useRef<ConversationItemDeps>({
-    findFullUsers: (ids) => logic.deps.findFullUsers(ids),
-    showRequestError: (e) => logic.deps.showRequestError(e),
-  }).current;
+  const itemDeps = useRef<ConversationItemDeps>({ users: logic.deps.users }).current;
 
   useEffect(() => {
     logic.itemScrollController.attach({
