@@ -188,7 +188,8 @@ const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 
 export async function loadBench(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-load-'));
-  const svc = await forkService(dataDir, { heapMb: 8192 });
+  // BENCH_LOAD_SERVICE_ARGS passes options to the service's node (such as --cpu-prof).
+  const svc = await forkService(dataDir, { heapMb: 8192, nodeArgs: process.env.BENCH_LOAD_SERVICE_ARGS?.split(' ').filter(Boolean) });
   const children: ChildProcess[] = [];
   try {
     const users = Array.from({ length: USERS }, (_, i) => `ld${String(i).padStart(5, '0')}`);
