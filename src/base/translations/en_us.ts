@@ -181,6 +181,7 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   save: 'Save',
   saveSuccessfully: 'Saved Successfully',
   saveFailed: 'Save failed',
+  fileDownloadFailed: 'Download failed. Tap the file to try again.',
   groupVerification: 'Group Verification',
   friendVerification: 'Friend Verification',
   sendEnterGroupApplication: 'Send a request to join the group',

@@ -182,6 +182,7 @@ export const zhCN: Readonly<Record<string, string>> = Object.freeze({
   save: '保存',
   saveSuccessfully: '保存成功',
   saveFailed: '保存失败',
+  fileDownloadFailed: '下载失败，点击文件重试',
   groupVerification: '群聊验证',
   friendVerification: '好友验证',
   sendEnterGroupApplication: '发送入群申请',

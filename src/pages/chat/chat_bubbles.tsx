@@ -7,6 +7,7 @@ import { AssetIcon, AvatarView } from '../../common/widgets/index';
 import { fileIconForMime } from '../../common/files/file_icons';
 import type { Observable } from 'rxjs';
 import { UploadProgressOverlay, type ProgressEvent } from './media/media_bubbles';
+import { FileDownloadMask } from './media/files/file_download_mask';
 import { ContentType, type Message } from '../../platform/im-sdk/index';
 import { LinkifiedText, openLinkOutside, PatternType, type TextPatternRule } from './rich_text/index';
 
@@ -133,6 +134,7 @@ export function ChatFileBubble({ message, isMine = false, progress }: { message:
       <div style={{ position: 'relative', width: sw(38), height: sw(44), flex: 'none' }}>
         <AssetIcon path={fileIconForMime(name)} width={sw(38)} height={sw(44)} />
         {isMine && <UploadProgressOverlay progress={progress} kind="file" isMine={isMine} width={sw(38)} height={sw(44)} clientMsgID={message.clientMsgID ?? ''} />}
+        <FileDownloadMask message={message} />
       </div>
     </div>
   );
