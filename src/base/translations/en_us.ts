@@ -429,6 +429,8 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   reply: 'Reply',
   rollUp: 'Collapse',
   fullText: 'Full Text',
+  showMore: 'Show more',
+  textTooLong: 'A message can hold at most %s characters',
   selectAssetsFromCamera: 'Take a Photo',
   selectAssetsFromAlbum: 'Choose from Album',
   selectAssetsFirst: 'Please select a picture first',

@@ -430,6 +430,8 @@ export const zhCN: Readonly<Record<string, string>> = Object.freeze({
   reply: '回复',
   rollUp: '收起',
   fullText: '全文',
+  showMore: '展开更多',
+  textTooLong: '一条消息最多%s个字',
   selectAssetsFromCamera: '拍摄',
   selectAssetsFromAlbum: '从相册选择',
   selectAssetsFirst: '请先选择图片',
