@@ -5,6 +5,7 @@ import { contactsTabBench } from './contacts_tab';
 import { chatBench } from './chat';
 import { uploadBench } from './upload';
 import { mediaBench } from './media';
+import { downloadBench } from './download';
 import { gatewayFuzzBench, hardKillBench } from './reliability';
 import { loadBench } from './load';
 
@@ -16,6 +17,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['chat', chatBench],
   ['upload', uploadBench],
   ['media', mediaBench],
+  ['download', downloadBench],
   ['hard kills', hardKillBench],
   ['gateway fuzz', gatewayFuzzBench],
   ['load', loadBench],
