@@ -6,6 +6,8 @@ import { chatBench } from './chat';
 import { uploadBench } from './upload';
 import { mediaBench } from './media';
 import { downloadBench } from './download';
+import { gatewayFuzzBench, hardKillBench } from './reliability';
+import { loadBench } from './load';
 import { searchBench } from './search';
 
 const benches: Array<[string, () => Promise<void>]> = [
@@ -17,6 +19,9 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['upload', uploadBench],
   ['media', mediaBench],
   ['download', downloadBench],
+  ['hard kills', hardKillBench],
+  ['gateway fuzz', gatewayFuzzBench],
+  ['load', loadBench],
   ['search', searchBench],
 ];
 
