@@ -578,7 +578,8 @@ describe('read marks', () => {
   ])('in a group that $name, the receipt goes out: $receipt; the group is fetched once', async ({ displayIsRead, receipt }) => {
     const sdk = fakeSdk({ groups: [{ groupID: GROUP, displayIsRead }] });
     const h = chatHarness({ conversation: groupConversation(), sdk });
-    sdk.getGroupsInfo.mockClear();
+    // The chat's start reads the group once; the read marks reuse that.
+    await h.logic.firstHistoryLoad;
     const a = textMessage('a', { sessionType: 3, groupID: GROUP, isRead: false });
     const b = textMessage('b', { sessionType: 3, groupID: GROUP, isRead: false });
     h.logic.messageList.push(a, b);
@@ -663,6 +664,17 @@ describe('burn after reading', () => {
 });
 
 describe('history paging', () => {
+  it('asks for the newest page when the controller starts, and a list view that asks then joins that load', async () => {
+    const sdk = fakeSdk({ history: history(100) });
+    const h = chatHarness({ sdk, ready: false });
+    expect(sdk.getAdvancedHistoryMessageList).toHaveBeenCalledTimes(1);
+    const joined = h.logic.loadHistory();
+    expect(sdk.getAdvancedHistoryMessageList).toHaveBeenCalledTimes(1);
+    await expect(joined).resolves.toBe(true);
+    await expect(h.logic.firstHistoryLoad).resolves.toBe(true);
+    expect(h.logic.messageList).toHaveLength(40);
+  });
+
   const history = (n: number) => Array.from({ length: n }, (_, i) => textMessage(`m${i}`));
 
   it('pages 200 messages back 40 at a time, newest first, and answers isEnd at the oldest page', async () => {
@@ -720,9 +732,9 @@ describe('history paging', () => {
 
   it('a failed page changes nothing', async () => {
     const sdk = fakeSdk({ history: history(10) });
-    const h = chatHarness({ sdk });
     sdk.getAdvancedHistoryMessageList.mockRejectedValueOnce(sdkError(10001));
-    await expect(h.logic.loadHistory()).rejects.toThrow();
+    const h = chatHarness({ sdk });
+    await expect(h.logic.firstHistoryLoad).rejects.toThrow();
     expect(h.logic.messageList).toHaveLength(0);
     expect(h.logic.isFirstLoad).toBe(true);
   });
