@@ -137,11 +137,12 @@ export async function markTap(page: Page, locator: ReturnType<Page['locator']>):
  * answers how far it moved.
  */
 export function tapScript(done: string, watchJs = '0', watchFrames = 0): string {
-  return `new Promise((resolve) => {
+  return `new Promise((resolve, reject) => {
     const el = document.querySelector('[data-bench-tap]');
     const t0 = performance.now();
     el.click();
     const tick = () => {
+      if (performance.now() - t0 > 20000) { reject(new Error('timed out waiting for ' + ${JSON.stringify(JSON.stringify(done))})); return; }
       if (!(${done})) { requestAnimationFrame(tick); return; }
       const ms = performance.now() - t0;
       const first = ${watchJs};

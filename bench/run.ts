@@ -5,6 +5,7 @@ import { contactsTabBench } from './contacts_tab';
 import { chatBench } from './chat';
 import { uploadBench } from './upload';
 import { mediaBench } from './media';
+import { memoryBench } from './memory';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
@@ -12,6 +13,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['conversation list', conversationListBench],
   ['contacts tab', contactsTabBench],
   ['chat', chatBench],
+  ['memory', memoryBench],
   ['upload', uploadBench],
   ['media', mediaBench],
 ];
