@@ -6,6 +6,7 @@ import { chatBench } from './chat';
 import { uploadBench } from './upload';
 import { mediaBench } from './media';
 import { memoryBench } from './memory';
+import { downloadBench } from './download';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
@@ -16,6 +17,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['memory', memoryBench],
   ['upload', uploadBench],
   ['media', mediaBench],
+  ['download', downloadBench],
 ];
 
 const only = process.argv[2];

@@ -27,7 +27,7 @@ describe('InitialBinding', () => {
       expect(isControllerRegistered(type)).toBe(true);
       expect(peekController(type)).toBeUndefined();
     }
-    expect(findController(FileDownloadController).tasks.size).toBe(0);
+    expect(findController(FileDownloadController).taskMap.size).toBe(0);
     const bus = findController(SquareEventBus);
     expect(findController(SquareEventBus)).toBe(bus);
     expect(findController(ReportOutbox)).toBe(ReportOutbox.instance());

@@ -7,7 +7,7 @@ import { SearchType } from '../../common/enums/index';
 import { appLog } from '../../common/logger';
 import { sh, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
-import { AppText, AssetIcon, AvatarView, SearchBox, TitleBar } from '../../common/widgets/index';
+import { AppText, AssetIcon, AvatarView, RowBoundary, SearchBox, TitleBar } from '../../common/widgets/index';
 import { IMSdkStatus } from '../../im/im_status';
 import type { ConversationInfo } from '../../platform/im-sdk/index';
 import { safeErrorText } from '../chat/summary/read_errors';
@@ -197,7 +197,11 @@ export const ConversationPage = observer(function ConversationPage({ logic: give
         scrollerRef={(el) => {
           scroller.current = el instanceof HTMLElement ? el : null;
         }}
-        itemContent={(_, c) => <ConversationRow logic={logic} c={c} itemDeps={itemDeps} />}
+        itemContent={(_, c) => (
+          <RowBoundary resetKey={c}>
+            <ConversationRow logic={logic} c={c} itemDeps={itemDeps} />
+          </RowBoundary>
+        )}
       />
     </div>
   );

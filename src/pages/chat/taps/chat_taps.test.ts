@@ -1,3 +1,4 @@
+import { OperateType } from '../media/preview/media_action_sheet';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../../common/logger', async (orig) => ({ ...(await orig<typeof import('../../../common/logger')>()), appLog: vi.fn() }));
@@ -223,13 +224,14 @@ describe('message tap routing', () => {
     const chat = makeChat({ messageList: list });
     const card: Message = { clientMsgID: 'k', contentType: 108, cardElem: { userID: 'u9', nickname: 'N' } };
     await new ChatTaps(chat, services).onMessageTap(card);
-    const [msg, opts] = s.openContent.mock.calls[0] as unknown as [Message, { mediaList: Message[]; onCard: (u: UserInfo) => void; onForward: () => void }];
+    const [msg, opts] = s.openContent.mock.calls[0] as unknown as [Message, { mediaList: Message[]; onCard: (u: UserInfo) => void; onForward: (m: Message) => void }];
     expect(msg).toBe(card);
     expect(opts.mediaList).toEqual(list);
     opts.onCard({ userID: 'u9' });
     expect(s.openUserProfile).toHaveBeenCalledWith(chat, { userID: 'u9' }, true);
-    opts.onForward();
-    expect(chat.mergeForward).toHaveBeenCalledWith(card);
+    const shown = voiceMsg('y');
+    opts.onForward(shown);
+    expect(chat.mergeForward).toHaveBeenCalledWith(shown);
   });
 
   it('logs which message was tapped, never what it says', async () => {
@@ -323,12 +325,11 @@ describe('the media preview of a picture row', () => {
     s.sdk.searchLocalMessages.mockResolvedValueOnce({ searchResultItems: [{ messageList: [pic('a'), pic('b')] }] });
     const chat = makeChat();
     await new ChatTaps(chat, services).openMediaPreview(pic('new'));
-    const [list, index, opts] = s.previewMedia.mock.calls[0] as unknown as [Message[], number, { autoPlay: (i: number) => boolean; onAction: () => void }];
+    const [list, index, opts] = s.previewMedia.mock.calls[0] as unknown as [Message[], number, { onSelectAction: (a: OperateType, m: Message) => void }];
     expect(list.map((m) => m.clientMsgID)).toEqual(['a', 'b', 'new']);
     expect(index).toBe(2);
-    expect([opts.autoPlay(0), opts.autoPlay(2)]).toEqual([false, true]);
-    opts.onAction();
-    expect(chat.mergeForward).toHaveBeenCalledWith(pic('new'));
+    opts.onSelectAction(OperateType.forward, list[0]!);
+    expect(chat.mergeForward).toHaveBeenCalledWith(pic('a'));
   });
 
   it('a search error is toasted with a translated text, never the error itself', async () => {

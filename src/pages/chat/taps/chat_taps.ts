@@ -13,6 +13,7 @@ import { ContentType, type GroupMemberInfo, type Message, type SoundElem, type U
 import { CustomMessageType, isJsonObject, readCustomPayload, type CustomPayload } from '../custom/custom_payload';
 import { logDecodeFailureLine } from '../custom/payload_errors';
 import type { VoicePlayback } from '../voice/voice_playback';
+import { OperateType } from '../media/preview/media_action_sheet';
 import { checkAccountRestriction, groupCallHintText, type CallChoice } from './call_entries';
 import { defaultTapServices, type TapChat, type TapServices } from './tap_services';
 
@@ -57,7 +58,7 @@ export class ChatTaps {
         return;
       case ContentType.groupAnnouncement: {
         const group = this.chat.groupInfo;
-        if (group) this.services.openEditGroupAnnouncement(group.groupID);
+        if (group) this.services.openEditGroupAnnouncement?.(group.groupID);
         return;
       }
       default:
@@ -65,7 +66,8 @@ export class ChatTaps {
           mediaList: this.chat.messageList,
           onCard: message.contentType === ContentType.card ? (user) => this.services.openUserProfile(this.chat, user, true) : undefined,
           onMeeting: (m) => void this.joinMeetingFromInvite(m),
-          onForward: () => void this.chat.mergeForward?.(message),
+          // The preview forwards the message on screen, which a swipe may have changed.
+          onForward: (shown) => void this.chat.mergeForward?.(shown),
         });
     }
   }
@@ -144,8 +146,9 @@ export class ChatTaps {
       const index = list.findIndex((m) => m.clientMsgID === message.clientMsgID);
       if (index < 0 || this.chat.isClosed) return;
       await this.services.previewMedia(list, index, {
-        autoPlay: (i) => i === index,
-        onAction: () => void this.chat.mergeForward?.(message),
+        onSelectAction: (action, shown) => {
+          if (action === OperateType.forward) void this.chat.mergeForward?.(shown);
+        },
       });
     } catch (e) {
       this.services.toast(errorTextOf(e) ?? '');
@@ -182,7 +185,7 @@ export class ChatTaps {
     runInAction(() => {
       this.chat.announcementText = '';
     });
-    this.services.openEditGroupAnnouncement(group.groupID);
+    this.services.openEditGroupAnnouncement?.(group.groupID);
   }
 
   /** The bar's cross: hidden until the chat sets an announcement again. */
