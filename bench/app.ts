@@ -28,7 +28,8 @@ export function buildStaticPage(): void {
   viteBuild(['--config', 'bench/static_page/vite.config.ts']);
 }
 
-export async function startAppService(): Promise<AppService> {
+/** `extraOrigins`: pages served apart from the service that talk to it (the gateway echo baseline). */
+export async function startAppService(extraOrigins: string[] = []): Promise<AppService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-'));
   const service = await startLocalService({
     ports: { app: 0, business: 0, imApi: 0, gateway: 0 },
@@ -36,6 +37,7 @@ export async function startAppService(): Promise<AppService> {
     staticDir: APP_DIR,
     quiet: true,
     testHooks: true,
+    extraOrigins,
   });
   return {
     service,

@@ -54,9 +54,10 @@ const TAP_SEND = `(() => {
 export async function chatBench(): Promise<void> {
   buildApp();
   buildStaticPage();
-  const s = await startAppService();
-  for (let i = 0; i < HISTORY; i++) seedText(s.state, DEMO.cedar.userID, DEMO.aster.userID, `history message ${i}`, `hist${i}`);
   const statics = await serveDir(path.resolve('bench/out/static_page'));
+  // The echo baseline talks to the gateway from its own origin.
+  const s = await startAppService([new URL(statics.url).origin]);
+  for (let i = 0; i < HISTORY; i++) seedText(s.state, DEMO.cedar.userID, DEMO.aster.userID, `history message ${i}`, `hist${i}`);
   const browser = await launchBrowser();
   try {
     const reader = await onMessageTab(browser, s, DEMO.aster);
