@@ -17,7 +17,7 @@ export function viteBuild(args: string[]): void {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], { stdio: 'inherit' });
 }
 
-export function median(xs: number[]): number {
+export function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
@@ -27,6 +27,48 @@ export function report(name: string, ours: number[], baseline: number[], unit = 
   const a = median(ours);
   const b = median(baseline);
   console.log(`${name}: ours median ${a.toFixed(1)} ${unit}, baseline median ${b.toFixed(1)} ${unit}, ratio ${(a / b).toFixed(2)}`);
+}
+
+/** Samples per figure (at least 15, the fewest that give a stable median and a p95). */
+export const RUNS = Math.max(15, Number(process.env.BENCH_RUNS ?? 15));
+
+/** The value below which `p` of the samples lie (nearest rank). */
+export function percentile(xs: readonly number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]!;
+}
+
+function spread(xs: readonly number[], unit: string): string {
+  const s = [...xs].sort((a, b) => a - b);
+  const f = (v: number) => `${v.toFixed(1)}`;
+  return `min ${f(s[0]!)} / median ${f(median(s))} / max ${f(s[s.length - 1]!)} ${unit} (n=${s.length})`;
+}
+
+function verdict(ok: boolean): string {
+  return ok ? 'MEETS' : 'MISSES';
+}
+
+/** One measured figure against its baseline: both spreads, the ratio of medians and the goal. */
+export function reportRatio(name: string, ours: readonly number[], baseline: readonly number[], goalRatio: number, unit = 'ms'): void {
+  const ratio = median(ours) / median(baseline);
+  console.log(`${name}`);
+  console.log(`  app      ${spread(ours, unit)}`);
+  console.log(`  baseline ${spread(baseline, unit)}`);
+  console.log(`  ratio ${ratio.toFixed(2)} × (goal ≤ ${goalRatio} ×): ${verdict(ratio <= goalRatio)}`);
+}
+
+/** A figure with an absolute goal. */
+export function reportLimit(name: string, value: number, limit: number, unit: string, detail = ''): void {
+  console.log(`${name}: ${value.toFixed(1)} ${unit} (goal ≤ ${limit} ${unit}): ${verdict(value <= limit)}${detail ? ` — ${detail}` : ''}`);
+}
+
+/** Samples with their spread, p95 and worst, against an absolute goal for the worst. */
+export function reportFrames(name: string, frames: readonly number[], limit: number): void {
+  const worst = Math.max(...frames);
+  const over = frames.filter((f) => f > limit).length;
+  console.log(
+    `${name}: ${spread(frames, 'ms')}, p95 ${percentile(frames, 95).toFixed(1)} ms, worst ${worst.toFixed(1)} ms, ${over} of ${frames.length} over ${limit} ms (goal: every frame ≤ ${limit} ms): ${verdict(worst <= limit)}`,
+  );
 }
 
 /** Serves a built harness folder on a free loopback port. */

@@ -68,7 +68,7 @@ function faceIn(row: Locator): Locator {
   return row.locator('img[src*="/object/"]').or(row.getByText(/Sticker/));
 }
 
-test('a meeting card, a call record and a face sent from one side show on both sides, and the cards answer taps', async ({ browser }) => {
+test('a meeting card, a call record and a face sent from one side show on both sides; the cards open no stand-in call or meeting', async ({ browser }) => {
   const brookNode = await nodeClient(s, DEMO.brook);
   await sendTextFromNode(brookNode, unique('custom opening'), { userID: DEMO.aster.userID });
   const a = await openAs(browser, s, DEMO.aster);
@@ -100,16 +100,14 @@ test('a meeting card, a call record and a face sent from one side show on both s
     await expect(faceIn(faceRow)).toBeVisible();
   }
 
-  // The meeting card joins its meeting; the call record calls the peer again by video.
-  await rowWithText(a.page, subject).getByTestId('meeting-invite-bubble').click();
-  await expect(a.page.getByTestId('meeting-view')).toHaveAttribute('data-meeting-id', '918273');
-  await a.page.getByTestId('meeting-leave').click();
+  // Until calls and meetings are part of the app the cards only tell what happened: no "enter" line,
+  // and a tap opens no stand-in call or meeting view.
+  await expect(rowWithText(a.page, subject).getByTestId('meeting-enter')).toHaveCount(0);
+  await rowWithText(a.page, subject).getByTestId('meeting-invite-bubble').tap();
+  await rowWithText(a.page, 'Call Duration: 01:15').last().getByTestId('call-record-bubble').tap();
+  await a.page.waitForTimeout(500);
   await expect(a.page.getByTestId('meeting-view')).toHaveCount(0);
-  await rowWithText(a.page, 'Call Duration: 01:15').last().getByTestId('call-record-bubble').click();
-  const call = a.page.getByTestId('call-view');
-  await expect(call).toHaveAttribute('data-invitees', DEMO.brook.userID);
-  await expect(call).toHaveAttribute('data-call-type', 'CallType.video');
-  await a.page.getByTestId('call-hang-up').click();
+  await expect(a.page.getByTestId('call-view')).toHaveCount(0);
   await Promise.all([a.context.close(), b.context.close(), brookNode.sdk.logout()]);
 });
 

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { demoPassword } from '../server/business/seed';
 import { freshPhone, registerOnServer } from './helpers/login';
-import { chat, DEMO, demoGroupID, nodeClient, openAs, openChatNamed, rowWithText, sendTextFromNode, startChatService, typeAndSend, unique, type ChatService, type DemoUser } from './helpers/chat_helpers';
+import { chat, DEMO, demoGroupID, nodeClient, openAs, openChatNamed, rowWithText, sendTextFromNode, startChatService, touchHold, typeAndSend, unique, type ChatService, type DemoUser } from './helpers/chat_helpers';
 
 // One local service per worker: its IM state is seeded and changed directly by the tests.
 let s: ChatService;
@@ -158,6 +158,41 @@ test.describe('revoking', () => {
       await Promise.all([cedar.sdk.logout(), aster.sdk.logout()]);
     }
   });
+});
+
+// A finger held on a message right after sending (the input still focused, the keyboard up) used
+// to open the menu and shut it again at once: lifting the finger moved the focus off the input.
+test.describe('the first long-press on a message opens its menu', () => {
+  const cases = [
+    { name: 'while the input has focus right after sending', blurFirst: false },
+    { name: 'after the input lost its focus', blurFirst: true },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ browser }) => {
+      const a = await openAs(browser, s, DEMO.aster);
+      await openChatNamed(a.page, 'Brook');
+      const text = unique('hold me');
+      await typeAndSend(a.page, text);
+      const input = chat(a.page).getByTestId('chat-input');
+      await expect(input).toBeFocused();
+      if (c.blurFirst) {
+        await chat(a.page).getByTestId('chat-title').tap();
+        await expect(input).not.toBeFocused();
+      }
+      await settledBox(a.page, bubbleOf(a.page, text));
+      await touchHold(a.page, bubbleOf(a.page, text));
+      const menu = a.page.getByTestId('long-press-menu');
+      await expect(menu).toBeVisible();
+      // It stays open once the finger is off, and its entries work.
+      await a.page.waitForTimeout(600);
+      await expect(menu).toBeVisible();
+      if (!c.blurFirst) await expect(input).toBeFocused();
+      await a.page.getByTestId('menu-item-reply').tap();
+      await expect(menu).toHaveCount(0);
+      await expect(chat(a.page).getByTestId('quote-bar')).toContainText(text);
+      await a.context.close();
+    });
+  }
 });
 
 test.describe('forwarding', () => {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { collectConsole, expect, serviceHost, servicePorts, test } from './fixtures';
 
 /** Roots of the local service, as the app reads them from the stored "server" map. */
@@ -130,6 +130,63 @@ test('the agreement tick is a finger-sized target of its own and the links besid
   await expect(page.getByTestId('agreement-page')).toBeVisible();
   await expect(page.getByTestId('agreement-line')).toHaveAttribute('data-agreed', 'false');
 });
+
+/** The colour at fractions (fx, fy) of what the locator draws, read from a screenshot of it. */
+async function colourAt(page: Page, locator: Locator, points: Array<[number, number]>): Promise<Array<[number, number, number]>> {
+  const png = (await locator.screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ png, points }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      return points.map(([fx, fy]) => {
+        const d = ctx.getImageData(Math.floor(fx * (img.naturalWidth - 1)), Math.floor(fy * (img.naturalHeight - 1)), 1, 1).data;
+        return [d[0]!, d[1]!, d[2]!] as [number, number, number];
+      });
+    },
+    { png, points },
+  );
+}
+
+const near = (a: [number, number, number], b: [number, number, number]) => a.every((v, i) => Math.abs(v - b[i]!) <= 24);
+const ACCENT: [number, number, number] = [0xef, 0x8b, 0xb9];
+
+// A grey tick read as ticked: unticked is an empty ring, ticked the accent disc.
+for (const where of ['login', 'register'] as const) {
+  test(`the unticked agreement tick does not look ticked (${where} page)`, async ({ page }) => {
+    await openLoginPage(page);
+    if (where === 'register') {
+      await page.getByTestId('register-link').click();
+      await page.getByTestId('sheet-item').click();
+      await expect(page.getByTestId('register-page')).toBeVisible();
+    }
+    const scope = where === 'register' ? page.getByTestId('register-page') : page.getByTestId('login-page');
+    const check = scope.getByTestId('agreement-check');
+    const icon = check.locator('svg');
+    // Inside the circle, above where a tick would run, and the corner outside the circle.
+    const inside: [number, number] = [0.5, 0.25];
+    const corner: [number, number] = [0.02, 0.02];
+    await expect(check).toHaveAttribute('aria-checked', 'false');
+    let [fill, background] = await colourAt(page, icon, [inside, corner]);
+    expect(near(fill!, background!)).toBe(true);
+    expect(near(fill!, ACCENT)).toBe(false);
+
+    await check.tap();
+    await expect(check).toHaveAttribute('aria-checked', 'true');
+    [fill] = await colourAt(page, icon, [inside]);
+    expect(near(fill!, ACCENT)).toBe(true);
+
+    await check.tap();
+    await expect(check).toHaveAttribute('aria-checked', 'false');
+    [fill, background] = await colourAt(page, icon, [inside, corner]);
+    expect(near(fill!, background!)).toBe(true);
+  });
+}
 
 test('a first start passes the splash and shows the login page with the agreement dialog over it', async ({ page }) => {
   const lines = collectConsole(page);

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { Committer } from './store/commit';
 import type { JsonDoc } from './store/json_doc';
 
 /** What the business server needs of the IM server (accounts live on both sides). */
@@ -31,6 +32,8 @@ export interface ServiceContext {
   /** Set by the IM side during start-up. */
   im: ImDirectory;
   docs: JsonDoc<unknown>[];
+  /** Group commit of the IM server's files: what a request changed is on disk before it is answered. */
+  committer: Committer;
   dataFile: (name: string) => string;
 }
 
@@ -45,6 +48,7 @@ export function createContext(dataDir: string, log: (line: string) => void): Ser
       revokeTokens: () => undefined,
     },
     docs: [],
+    committer: new Committer(log),
     dataFile: (name: string) => path.join(dataDir, name),
   };
 }

@@ -131,13 +131,14 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
 
   const appServer = Fastify({ logger: false });
   const business = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 });
-  const imApi = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 });
+  // Closing drops file transfers still running (a test that cut a download short).
+  const imApi = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024, forceCloseConnections: true });
   const gatewayHttp = Fastify({ logger: false });
   for (const s of [business, imApi, gatewayHttp]) installCommonHttp(s, allowOrigin);
 
   createImState(ctx);
   await registerBusinessServer(business, ctx, { testHooks: opts.testHooks === true });
-  await registerImApi(imApi, ctx, { maxUploadBytes: opts.maxUploadBytes });
+  await registerImApi(imApi, ctx, { maxUploadBytes: opts.maxUploadBytes, testHooks: opts.testHooks === true });
   const staticDir = opts.staticDir === undefined ? path.resolve('dist') : opts.staticDir;
   const ports: LocalServicePorts = { app: 0, business: 0, imApi: 0, gateway: 0 };
   if (staticDir) serveStatic(appServer, staticDir, () => contentSecurityPolicy(host, ports));

@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ServiceContext } from '../context';
+import type { Committer } from '../store/commit';
 import { imStateOf, ImServerError, type ImState, type Session } from '../im/index';
 import type { ConnHandle } from '../im/hub';
 import { handlers } from '../im/ops';
@@ -55,6 +56,10 @@ let nextConnId = 1;
 /**
  * Frames a request causes are sent together: each connection gets one WebSocket message (a JSON
  * array when there are several) after the request is handled, instead of one write per frame.
+ *
+ * No frame leaves before the changes made ahead of it are on disk: while the group commit has
+ * writes on their way, frames wait for it. So a reply or a delivered message is never about
+ * something that a crash could still take back.
  */
 let batchDepth = 0;
 const dirty = new Set<GatewayConnection>();
@@ -73,6 +78,9 @@ function endBatch(): void {
   if (batchDepth === 0) flushDirty();
 }
 
+/** Frames of one WebSocket message: a lone frame as it is, several as a JSON array. */
+const MAX_BATCH_CHARS = MAX_FRAME_BYTES / 4;
+
 /** One WebSocket of an SDK: logged in by its first frame, then acting for that user only. */
 class GatewayConnection implements ConnHandle {
   readonly id = nextConnId++;
@@ -80,13 +88,16 @@ class GatewayConnection implements ConnHandle {
   session: Session | null = null;
   alive = true;
   private loginTimer: NodeJS.Timeout | null;
-  private queued: string[] = [];
-  private queuedChars = 0;
+  private queued: { text: string; mark: number }[] = [];
+  /** A flush waits for the commit of the last queued frame. */
+  private waiting = false;
+  private closing: { code: number; reason: string } | null = null;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly state: ImState,
     private readonly log: (line: string) => void,
+    private readonly committer: Committer,
   ) {
     this.loginTimer = setTimeout(() => {
       if (!this.session) ws.close(CLOSE_LOGIN_TIMEOUT, 'login timeout');
@@ -109,28 +120,56 @@ class GatewayConnection implements ConnHandle {
 
   send(text: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
-    if (batchDepth === 0) {
+    const mark = this.committer.mark;
+    if (batchDepth === 0 && !this.queued.length && this.committer.isDurable(mark)) {
       this.ws.send(text);
       return;
     }
-    if (this.queuedChars + text.length > MAX_FRAME_BYTES / 4) this.flush();
-    this.queued.push(text);
-    this.queuedChars += text.length;
+    this.queued.push({ text, mark });
     dirty.add(this);
+    if (batchDepth === 0) flushDirty();
   }
 
+  /** Sends the queued frames whose changes are on disk; the others wait for their commit. */
   flush(): void {
     const q = this.queued;
-    if (!q.length) return;
-    this.queued = [];
-    this.queuedChars = 0;
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(q.length === 1 ? q[0]! : `[${q.join(',')}]`);
+    let ready = 0;
+    while (ready < q.length && this.committer.isDurable(q[ready]!.mark)) ready += 1;
+    if (ready < q.length && !this.waiting) {
+      this.waiting = true;
+      this.committer.whenDurable(() => {
+        this.waiting = false;
+        this.flush();
+      }, q[q.length - 1]!.mark);
+    }
+    if (!ready) return;
+    const out = q.splice(0, ready);
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    const closing = !q.length ? this.closing : null;
+    let from = 0;
+    let chars = 0;
+    for (let i = 0; i <= out.length; i++) {
+      if (i === out.length || (i > from && chars + out[i]!.text.length > MAX_BATCH_CHARS)) {
+        const part = out.slice(from, i);
+        this.ws.send(part.length === 1 ? part[0]!.text : `[${part.map((f) => f.text).join(',')}]`);
+        from = i;
+        chars = 0;
+      }
+      if (i < out.length) chars += out[i]!.text.length;
+    }
+    if (closing) this.ws.close(closing.code, closing.reason);
   }
 
   kick(): void {
     this.send(JSON.stringify({ event: 'onKickedOffline', data: null }));
     this.detach();
-    this.ws.close(CLOSE_KICKED, 'signed out');
+    this.closeAfterFlush(CLOSE_KICKED, 'signed out');
+  }
+
+  /** Closes once the frames still queued are out, so the last word is not cut off. */
+  private closeAfterFlush(code: number, reason: string): void {
+    if (!this.queued.length) this.ws.close(code, reason);
+    else this.closing = { code, reason };
   }
 
   drop(): void {
@@ -206,7 +245,7 @@ class GatewayConnection implements ConnHandle {
     if (op === 'logout') {
       this.reply(reqId, ErrCode.ok, '');
       this.detach();
-      this.ws.close(1000, 'logged out');
+      this.closeAfterFlush(1000, 'logged out');
       return;
     }
 
@@ -284,7 +323,7 @@ export function attachGateway(server: Server, ctx: ServiceContext): Gateway {
   const wss = new WebSocketServer({ server, maxPayload: MAX_FRAME_BYTES });
   const conns = new Set<GatewayConnection>();
   wss.on('connection', (ws) => {
-    const conn = new GatewayConnection(ws, state, ctx.log);
+    const conn = new GatewayConnection(ws, state, ctx.log, ctx.committer);
     conns.add(conn);
     ws.on('close', () => conns.delete(conn));
   });
@@ -296,9 +335,11 @@ export function attachGateway(server: Server, ctx: ServiceContext): Gateway {
   return {
     close: async () => {
       clearInterval(pinger);
+      await ctx.committer.drain();
       state.store.flushLogs();
       for (const c of conns) c.drop();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await state.store.closeLogs();
     },
   };
 }

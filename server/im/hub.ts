@@ -26,13 +26,32 @@ interface UserChannel {
   conns: Set<ConnHandle>;
   pos: number;
   ring: { pos: number; text: string }[];
+  /** Characters of text held in the ring. */
+  ringChars: number;
 }
 
 /** Frames kept per user for replay after a short disconnection. */
 const RING_FRAMES = 5000;
+/**
+ * Characters of frame text kept per user (about as many bytes, the frames being mostly ASCII):
+ * whatever one user is sent, their ring never holds more.
+ */
+export const RING_MAX_CHARS = 1024 * 1024;
 /** A replay larger than this is not sent; the device reloads instead. */
 const MAX_REPLAY_FRAMES = 2000;
-const MAX_REPLAY_CHARS = 2 * 1024 * 1024;
+
+/**
+ * Drops the oldest frames in one splice, down to RING_FRAMES frames and three quarters of
+ * RING_MAX_CHARS, so that trimming happens once in many pushes rather than at every one.
+ */
+function trimRing(ch: UserChannel): void {
+  let drop = Math.max(0, ch.ring.length - RING_FRAMES);
+  let chars = ch.ringChars;
+  for (let i = 0; i < drop; i++) chars -= ch.ring[i]!.text.length;
+  while (drop < ch.ring.length && chars > RING_MAX_CHARS * 0.75) chars -= ch.ring[drop++]!.text.length;
+  ch.ring.splice(0, drop);
+  ch.ringChars = chars;
+}
 
 export interface Attachment {
   pos: number;
@@ -55,7 +74,7 @@ export class Hub {
   attach(conn: ConnHandle, since: ReplayCursor | null | undefined): Attachment {
     let ch = this.users.get(conn.userID);
     if (!ch) {
-      ch = { conns: new Set(), pos: 0, ring: [] };
+      ch = { conns: new Set(), pos: 0, ring: [], ringChars: 0 };
       this.users.set(conn.userID, ch);
     }
     const before = this.platformsOf(conn.userID).join(',');
@@ -72,7 +91,7 @@ export class Hub {
           chars += f.text.length;
           attachment.replay.push(f.text);
         }
-        if (attachment.replay.length > MAX_REPLAY_FRAMES || chars > MAX_REPLAY_CHARS) {
+        if (attachment.replay.length > MAX_REPLAY_FRAMES || chars > RING_MAX_CHARS) {
           attachment.truncated = true;
           attachment.replay = [];
         }
@@ -100,10 +119,15 @@ export class Hub {
       ch.pos += 1;
       text = JSON.stringify({ event, data, pos: ch.pos });
       ch.ring.push({ pos: ch.pos, text });
-      // Trimmed in chunks: one splice per RING_FRAMES / 2 pushes, not one per push.
-      if (ch.ring.length > RING_FRAMES * 1.5) ch.ring.splice(0, ch.ring.length - RING_FRAMES);
+      ch.ringChars += text.length;
+      if (ch.ring.length > RING_FRAMES * 1.5 || ch.ringChars > RING_MAX_CHARS) trimRing(ch);
     }
     for (const c of ch.conns) if (c !== opts.except) c.send(text);
+  }
+
+  /** Characters of frame text held for the user's replay. */
+  heldChars(userID: string): number {
+    return this.users.get(userID)?.ringChars ?? 0;
   }
 
   connsOf(userID: string): ConnHandle[] {

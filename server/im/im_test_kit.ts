@@ -23,7 +23,7 @@ export interface ImService {
   close(): Promise<void>;
 }
 
-export async function startImService(dataDir?: string, opts: { maxUploadBytes?: number } = {}): Promise<ImService> {
+export async function startImService(dataDir?: string, opts: { maxUploadBytes?: number; testHooks?: boolean } = {}): Promise<ImService> {
   const dir = dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tavrin-im-'));
   const service = await startLocalService({
     ports: { app: 0, business: 0, imApi: 0, gateway: 0 },
@@ -31,6 +31,7 @@ export async function startImService(dataDir?: string, opts: { maxUploadBytes?: 
     quiet: true,
     dataDir: dir,
     maxUploadBytes: opts.maxUploadBytes,
+    testHooks: opts.testHooks,
   });
   return {
     service,

@@ -1,10 +1,12 @@
 // @vitest-environment node
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { removeDir, seedUser, startImService, type ImService } from './im_test_kit';
 import { ErrCode, groupConversationID, SessionType, singleConversationID } from '../../src/platform/im-sdk/protocol';
+import { MAX_MESSAGE_TEXT_LENGTH } from '../../src/common/limits';
+import { MessageLog } from './store';
 
 // A and B are friends and in the group; C is a user outside the group.
 const A = '3001';
@@ -230,5 +232,118 @@ describe('a non-member of a group', () => {
     const r = await a.call('getOneConversation', { sourceID: B, sessionType: SessionType.single });
     expect([r.errCode, (r.data as { conversationID: string }).conversationID]).toEqual([0, singleConversationID(A, B)]);
     a.ws.close();
+  });
+});
+
+describe('the size of a message text', () => {
+  const at = 'x'.repeat(MAX_MESSAGE_TEXT_LENGTH);
+  const over = at + 'y';
+  const cases: [string, number, (text: string) => Record<string, unknown>][] = [
+    ['a text', 101, (t) => ({ textElem: { content: t } })],
+    ['an @-text', 106, (t) => ({ atTextElem: { text: t, atUserList: [] } })],
+    ['a quote', 114, (t) => ({ quoteElem: { text: t } })],
+  ];
+
+  it.each(cases)('%s at the limit is sent; one character more is refused with its own code', async (_what, contentType, elem) => {
+    const a = await rawClient(A);
+    const tag = `${contentType}`;
+    const ok = await a.call('sendMessage', { userID: B, message: { clientMsgID: `len-ok-${tag}`, contentType, ...elem(at) } });
+    expect(ok.errCode).toBe(0);
+    const long = await a.call('sendMessage', { userID: B, message: { clientMsgID: `len-over-${tag}`, contentType, ...elem(over) } });
+    expect(long.errCode).toBe(ErrCode.textTooLong);
+    expect(long.errMsg).toContain(String(MAX_MESSAGE_TEXT_LENGTH));
+    expect(s.state.singleConversationOf(A, B)?.message(`len-over-${tag}`)).toBeUndefined();
+    a.ws.close();
+  });
+
+  it('a local insert is held to the same limit', async () => {
+    const a = await rawClient(A);
+    const r = await a.call('insertSingleMessageToLocalStorage', { message: textMessage('len-local', { textElem: { content: over } }), receiverID: B, senderID: A });
+    expect(r.errCode).toBe(ErrCode.textTooLong);
+    a.ws.close();
+  });
+});
+
+describe('nothing is answered before it is on disk', () => {
+  it('a send is answered, and delivered, only once its message is written and flushed', async () => {
+    const commit = MessageLog.prototype.commit;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const spy = vi.spyOn(MessageLog.prototype, 'commit').mockImplementation(function (this: MessageLog) {
+      return held.then(() => commit.call(this));
+    });
+    const a = await rawClient(A);
+    const b = await rawClient(B);
+    const delivered: string[] = [];
+    b.ws.on('message', (d) => {
+      if (d.toString().includes('held-1')) delivered.push('held-1');
+    });
+    try {
+      let answered = false;
+      const reply = a.call('sendMessage', { userID: B, message: textMessage('held-1') }).then((r) => {
+        answered = true;
+        return r;
+      });
+      await new Promise((r) => setTimeout(r, 150));
+      expect([answered, delivered]).toEqual([false, []]);
+      release();
+      expect((await reply).errCode).toBe(0);
+      const file = path.join(s.dataDir, 'im', 'conversations', `${singleConversationID(A, B)}.msgs.jsonl`);
+      expect(readFileSync(file, 'utf8')).toContain('held-1');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(delivered).toEqual(['held-1']);
+    } finally {
+      spy.mockRestore();
+      release();
+      a.ws.close();
+      b.ws.close();
+    }
+  });
+});
+
+describe('a conversation whose log cannot be read', () => {
+  it('is refused with an error, never shown as empty, and its file is left alone', async () => {
+    const first = await startImService();
+    const ta = seedUser(first.state, A);
+    seedUser(first.state, B);
+    first.state.seedFriendship(A, B);
+    await first.close();
+    const convID = singleConversationID(A, B);
+    const file = path.join(first.dataDir, 'im', 'conversations', `${convID}.msgs.jsonl`);
+    rmSync(file, { force: true });
+    mkdirSync(file);
+    const again = await startImService(first.dataDir);
+    try {
+      const ws = new WebSocket(`ws://${again.service.host}:${again.service.ports.gateway}`);
+      await new Promise((r) => ws.once('open', r));
+      const answers: Reply[] = [];
+      ws.on('message', (d) => answers.push(JSON.parse(d.toString()) as Reply));
+      const frames = [
+        { reqId: 1, op: 'login', data: { userID: A, token: ta } },
+        { reqId: 2, op: 'getAdvancedHistoryMessageList', data: { conversationID: convID, count: 20 } },
+        { reqId: 3, op: 'sendMessage', data: { userID: B, message: textMessage('to-unreadable') } },
+        { reqId: 4, op: 'getOneConversation', data: { sourceID: B, sessionType: SessionType.single } },
+      ];
+      for (const f of frames) ws.send(JSON.stringify(f));
+      await new Promise<void>((r) => {
+        const t = setInterval(() => {
+          if (answers.length >= 4) {
+            clearInterval(t);
+            r();
+          }
+        }, 10);
+      });
+      expect(answers.map((x) => [x.reqId, x.errCode])).toEqual([
+        [1, 0],
+        [2, ErrCode.internal],
+        [3, ErrCode.internal],
+        [4, ErrCode.internal],
+      ]);
+      ws.close();
+    } finally {
+      await again.close();
+    }
+    expect(readdirSync(file)).toEqual([]);
+    removeDir(first.dataDir);
   });
 });

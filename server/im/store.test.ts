@@ -1,9 +1,10 @@
 // @vitest-environment node
-import { appendFileSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MessageLog } from './store';
+import { Committer } from '../store/commit';
 import { removeDir } from './im_test_kit';
 
 const dirs: string[] = [];
@@ -64,5 +65,74 @@ describe('message log', () => {
     const before = statSync(file).size;
     expect(new MessageLog(file).load().messages).toHaveLength(1);
     expect(statSync(file).size).toBeLessThan(before / 100);
+  });
+});
+
+describe('message log faults', () => {
+  it('a message written after a torn last line is not glued onto it and lost', () => {
+    const file = logFile();
+    const log = new MessageLog(file);
+    log.write({ clientMsgID: 'a', seq: 1 });
+    log.flush();
+    appendFileSync(file, '{"v":9,"m":{"clientMsg');
+    const after = new MessageLog(file);
+    after.load();
+    after.write({ clientMsgID: 'b', seq: 2 });
+    after.flush();
+    expect(new MessageLog(file).load().messages.map((m) => m.clientMsgID)).toEqual(['a', 'b']);
+  });
+
+  it('reads lines longer than its read chunk, and many of them, whole', () => {
+    const file = logFile();
+    const log = new MessageLog(file);
+    // Several chunks' worth of text, with multi-byte characters across the chunk borders.
+    const long = '话'.repeat(900_000);
+    for (let i = 0; i < 4; i++) log.write({ clientMsgID: `long${i}`, seq: i + 1, textElem: { content: long } });
+    for (let i = 0; i < 2000; i++) log.write({ clientMsgID: `s${i}`, seq: i + 5 });
+    log.flush();
+    const { messages } = new MessageLog(file).load();
+    expect(messages).toHaveLength(2004);
+    expect(messages.slice(0, 4).every((m) => m.textElem?.content === long)).toBe(true);
+  });
+
+  it.each([
+    ['a folder in place of the file', (file: string) => mkdirSync(file)],
+    [
+      'lines in the middle that are not records',
+      (file: string) => {
+        const lines = ['{"v":1,"m":{"clientMsgID":"a","seq":1}}', 'garbage', '{"v":2,"m":{"clientMsgID":"b","seq":2}}'];
+        // Enough rewrites that a readable log would be compacted.
+        for (let i = 0; i < 300; i++) lines.push(`{"v":${i + 3},"m":{"clientMsgID":"a","seq":1}}`);
+        writeFileSync(file, lines.join('\n') + '\n');
+      },
+    ],
+  ])('a log with %s is reported and kept as it is', (_what, make) => {
+    const file = logFile();
+    make(file);
+    const before = statSync(file).isFile() ? readFileSync(file) : null;
+    const lines: string[] = [];
+    const log = new MessageLog(file, { log: (l) => lines.push(l) });
+    const { messages } = log.load();
+    expect(lines).toHaveLength(1);
+    if (before) {
+      // What could be read is there; nothing was rewritten.
+      expect(messages.map((m) => m.clientMsgID)).toEqual(['a', 'b']);
+      expect(readFileSync(file).equals(before)).toBe(true);
+    } else {
+      expect(log.unreadable).not.toBeNull();
+      expect(() => log.write({ clientMsgID: 'c', seq: 1 })).toThrow();
+      expect(readdirSync(file)).toEqual([]);
+    }
+  });
+
+  it('a write through the group commit is on disk once the commit is done', async () => {
+    const file = logFile();
+    const committer = new Committer();
+    const log = new MessageLog(file, { committer });
+    log.write({ clientMsgID: 'a', seq: 1 });
+    expect(committer.settled).toBe(false);
+    await committer.durableNow();
+    expect(readFileSync(file, 'utf8')).toContain('"clientMsgID":"a"');
+    await log.close();
   });
 });

@@ -1,14 +1,29 @@
 import { createHash } from 'node:crypto';
-import { appendFileSync, promises as fsp, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  closeSync,
+  fsyncSync,
+  promises as fsp,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readSync,
+  renameSync,
+  writeSync,
+} from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { ServiceContext } from '../context';
+import { Committer, type Committable } from '../store/commit';
 import { JsonDoc } from '../store/json_doc';
+import { ImServerError } from './errors';
 import type {
   FriendApplicationInfo,
   GroupApplicationInfo,
   GroupInfo,
   Message,
 } from '../../src/platform/im-sdk/protocol';
+import { ErrCode } from '../../src/platform/im-sdk/protocol';
 
 export interface UserRec {
   userID: string;
@@ -118,78 +133,208 @@ interface LogLine {
   r?: string[];
 }
 
-const LOG_FLUSH_MS = 20;
+/** Bytes read at a time when a log is loaded: a log of any size is read as a stream of lines. */
+const READ_CHUNK = 1024 * 1024;
 
 /**
- * A conversation's messages as an append-only file of JSON lines. Changes within one flush window
- * are written once; the file is compacted when it is read at start.
+ * The lines of a file, read in chunks; `last` marks a final line that has no newline (a write that
+ * was cut short). Throws when the file cannot be read.
  */
-export class MessageLog {
+function* fileLines(fd: number): Generator<{ text: string; last: boolean }> {
+  const buf = Buffer.allocUnsafe(READ_CHUNK);
+  let carry: Buffer[] = [];
+  for (;;) {
+    const n = readSync(fd, buf, 0, READ_CHUNK, null);
+    if (n === 0) break;
+    let from = 0;
+    for (;;) {
+      const nl = buf.indexOf(10, from);
+      if (nl === -1 || nl >= n) break;
+      const part = buf.subarray(from, nl);
+      const line = carry.length ? Buffer.concat([...carry, part]) : part;
+      carry = [];
+      yield { text: line.toString('utf8'), last: false };
+      from = nl + 1;
+    }
+    if (from < n) carry.push(Buffer.from(buf.subarray(from, n)));
+  }
+  if (carry.length) yield { text: Buffer.concat(carry).toString('utf8'), last: true };
+}
+
+export interface MessageLogOptions {
+  /** The group commit the log's writes go through; a log of its own when none is given. */
+  committer?: Committer;
+  log?: (line: string) => void;
+}
+
+/**
+ * A conversation's messages as an append-only file of JSON lines. Changes are written by the group
+ * commit, flushed to disk before whoever waits on them is answered; the changes of one commit are
+ * written once. The file is compacted when it is read at start.
+ *
+ * A log that cannot be read is reported and left exactly as it is: it is never read as empty,
+ * never compacted and never written to (its conversation refuses what would change it).
+ */
+export class MessageLog implements Committable {
+  /** Why the file could not be read, or null. */
+  unreadable: string | null = null;
   private dirty = new Map<string, LogLine>();
-  private timer: NodeJS.Timeout | null = null;
   private writing: Promise<void> = Promise.resolve();
   private version = 0;
+  private fh: FileHandle | null = null;
+  /** The file ends in a torn line: the next write starts on a line of its own. */
+  private needsNewline = false;
+  private readonly committer: Committer;
+  private readonly report: (line: string) => void;
 
-  constructor(readonly file: string) {}
+  constructor(
+    readonly file: string,
+    opts: MessageLogOptions = {},
+  ) {
+    this.committer = opts.committer ?? new Committer(opts.log);
+    this.report = opts.log ?? (() => undefined);
+  }
 
   load(): { messages: Message[]; readers: Map<string, string[]> } {
-    let text = '';
+    const none = { messages: [], readers: new Map<string, string[]>() };
+    const name = path.basename(this.file);
+    let fd: number;
     try {
-      text = readFileSync(this.file, 'utf8');
-    } catch {
-      return { messages: [], readers: new Map() };
+      fd = openSync(this.file, 'r');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') this.cannotRead(e);
+      return none;
     }
     const latest = new Map<string, LogLine>();
     let lines = 0;
-    for (const line of text.split('\n')) {
-      if (!line) continue;
-      lines += 1;
-      try {
-        const entry = JSON.parse(line) as LogLine;
-        if (!entry || typeof entry.m?.clientMsgID !== 'string') continue;
+    let bad = 0;
+    let torn = false;
+    try {
+      for (const { text, last } of fileLines(fd)) {
+        if (!text) continue;
+        lines += 1;
+        let entry: LogLine | null = null;
+        try {
+          entry = JSON.parse(text) as LogLine;
+        } catch {
+          entry = null;
+        }
+        if (!entry || typeof entry !== 'object' || typeof entry.m?.clientMsgID !== 'string') {
+          if (last) torn = true;
+          else bad += 1;
+          continue;
+        }
         const v = typeof entry.v === 'number' ? entry.v : 0;
         this.version = Math.max(this.version, v);
         const had = latest.get(entry.m.clientMsgID);
         if (!had || had.v <= v) latest.set(entry.m.clientMsgID, { ...entry, v });
-      } catch {
-        // a torn last line after a crash: the earlier lines still hold
       }
+    } catch (e) {
+      this.cannotRead(e);
+      return none;
+    } finally {
+      closeSync(fd);
     }
+    // A last line without its newline is a write that a crash cut short; what came before holds.
+    if (torn) this.needsNewline = true;
+    if (bad) this.report(`im: message log ${name}: ${bad} unreadable line(s) skipped; the file is kept as it is`);
     const entries = [...latest.values()].sort((a, b) => (a.m.seq ?? 0) - (b.m.seq ?? 0));
-    if (lines > entries.length * 2 + 100) {
-      const tmp = `${this.file}.${process.pid}.tmp`;
-      writeFileSync(tmp, entries.map((e) => JSON.stringify(e) + '\n').join(''));
-      renameSync(tmp, this.file);
-    }
+    if (!bad && lines > entries.length * 2 + 100) this.compact(entries);
     const readers = new Map<string, string[]>();
     for (const e of entries) if (e.r?.length) readers.set(e.m.clientMsgID!, e.r);
     return { messages: entries.map((e) => e.m), readers };
   }
 
+  private cannotRead(e: unknown): void {
+    this.unreadable = e instanceof Error ? e.message : String(e);
+    this.report(`im: message log ${path.basename(this.file)} cannot be read (${this.unreadable}); it is kept as it is and its conversation is refused until it can be`);
+  }
+
+  /** Rewrites the file with one line per message, through a temporary file. */
+  private compact(entries: LogLine[]): void {
+    const tmp = `${this.file}.${process.pid}.tmp`;
+    const fd = openSync(tmp, 'w');
+    try {
+      let chunk = '';
+      for (const e of entries) {
+        chunk += JSON.stringify(e) + '\n';
+        if (chunk.length > READ_CHUNK) {
+          writeSync(fd, chunk);
+          chunk = '';
+        }
+      }
+      if (chunk) writeSync(fd, chunk);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, this.file);
+    this.needsNewline = false;
+  }
+
   write(m: Message, readers?: string[]): void {
+    if (this.unreadable) throw new Error(`message log ${path.basename(this.file)} cannot be read, so it is not written to`);
     this.version += 1;
     const v = this.version;
     this.dirty.set(m.clientMsgID!, readers?.length ? { v, m, r: [...readers] } : { v, m });
-    if (this.timer) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      const text = this.take();
-      this.writing = this.writing.then(() => fsp.appendFile(this.file, text)).catch(() => undefined);
-    }, LOG_FLUSH_MS);
+    this.committer.touch(this);
   }
 
-  /** Writes what is pending now; used at shutdown. */
-  flush(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    const text = this.take();
-    if (text) appendFileSync(this.file, text);
+  /** Whether every write made so far is on disk. */
+  get durable(): boolean {
+    return this.committer.settled;
   }
 
-  private take(): string {
-    const text = [...this.dirty.values()].map((e) => JSON.stringify(e) + '\n').join('');
+  /** The group commit's write: what is pending now, appended and flushed to disk. */
+  commit(): Promise<void> {
+    const entries = [...this.dirty.values()];
     this.dirty.clear();
+    if (!entries.length) return this.writing;
+    const text = (this.needsNewline ? '\n' : '') + this.serialise(entries);
+    this.needsNewline = false;
+    const done = this.writing.then(async () => {
+      this.fh ??= await fsp.open(this.file, 'a');
+      await this.fh.appendFile(text);
+      await this.fh.datasync();
+    });
+    this.writing = done.catch(() => {
+      // Part of a line may have gone out; what failed is written again by the retry.
+      this.needsNewline = true;
+      for (const e of entries) {
+        const now = this.dirty.get(e.m.clientMsgID!);
+        if (!now || now.v < e.v) this.dirty.set(e.m.clientMsgID!, e);
+      }
+    });
+    return done;
+  }
+
+  private serialise(entries: LogLine[]): string {
+    let text = '';
+    for (const e of entries) {
+      try {
+        text += JSON.stringify(e) + '\n';
+      } catch (err) {
+        this.report(`im: a message of ${path.basename(this.file)} could not be written: ${(err as Error).message}`);
+      }
+    }
     return text;
+  }
+
+  /** Writes what is pending now, synchronously; used at shutdown. */
+  flush(): void {
+    const entries = [...this.dirty.values()];
+    this.dirty.clear();
+    if (!entries.length || this.unreadable) return;
+    appendFileSync(this.file, (this.needsNewline ? '\n' : '') + this.serialise(entries));
+    this.needsNewline = false;
+  }
+
+  /** Closes the file once the write under way is done. */
+  async close(): Promise<void> {
+    await this.writing;
+    const fh = this.fh;
+    this.fh = null;
+    await fh?.close();
   }
 }
 
@@ -241,12 +386,19 @@ export class Conv {
     return this.doc.data;
   }
 
+  /** Refuses a conversation whose messages could not be read: it is never shown or used as empty. */
+  checkReadable(): this {
+    if (this.log.unreadable) throw new ImServerError(ErrCode.internal, 'the messages of this conversation cannot be read at the moment');
+    return this;
+  }
+
   /** Saves the document (views); messages are written with writeMessage. */
   save(): void {
     this.doc.save();
   }
 
   append(m: Message): void {
+    this.checkReadable();
     this.messages.push(m);
     this.byClientID.set(m.clientMsgID!, this.messages.length - 1);
     this.maxSeq = Math.max(this.maxSeq, m.seq ?? 0);
@@ -340,7 +492,8 @@ export class ImStore {
   private readonly convDir: string;
 
   constructor(private readonly ctx: ServiceContext) {
-    this.core = new JsonDoc<CoreData>(ctx.dataFile(path.join('im', 'core.json')), emptyCore);
+    const docOpts = { committer: ctx.committer, log: ctx.log };
+    this.core = new JsonDoc<CoreData>(ctx.dataFile(path.join('im', 'core.json')), emptyCore, docOpts);
     const base = emptyCore();
     for (const k of Object.keys(base) as (keyof CoreData)[]) {
       if (this.core.data[k] === undefined) (this.core.data as unknown as Record<string, unknown>)[k] = base[k];
@@ -351,14 +504,14 @@ export class ImStore {
     mkdirSync(this.convDir, { recursive: true });
     for (const name of readdirSync(this.convDir)) {
       if (!name.endsWith('.json')) continue;
-      const doc = new JsonDoc<ConvData | null>(path.join(this.convDir, name), () => null);
+      const doc = new JsonDoc<ConvData | null>(path.join(this.convDir, name), () => null, docOpts);
       const data = doc.data;
       if (!data || typeof data.conversationID !== 'string') {
         ctx.log(`im: skipped unreadable conversation file ${name}`);
         continue;
       }
       data.views = dict(data.views);
-      const conv = new Conv(doc as JsonDoc<ConvData>, new MessageLog(this.logFile(name)));
+      const conv = new Conv(doc as JsonDoc<ConvData>, this.messageLog(name));
       this.convs.set(data.conversationID, conv);
       ctx.docs.push(doc as JsonDoc<unknown>);
     }
@@ -372,8 +525,9 @@ export class ImStore {
     this.core.save();
   }
 
-  private logFile(docName: string): string {
-    return path.join(this.convDir, docName.replace(/\.json$/, '.msgs.jsonl'));
+  private messageLog(docName: string): MessageLog {
+    const file = path.join(this.convDir, docName.replace(/\.json$/, '.msgs.jsonl'));
+    return new MessageLog(file, { committer: this.ctx.committer, log: this.ctx.log });
   }
 
   /** Writes every pending message line now (shutdown). */
@@ -381,12 +535,17 @@ export class ImStore {
     for (const c of this.convs.values()) c.log.flush();
   }
 
+  /** Closes the open log files (shutdown, after the last write). */
+  async closeLogs(): Promise<void> {
+    await Promise.all([...this.convs.values()].map((c) => c.log.close()));
+  }
+
   createConv(data: ConvData): Conv {
     data.views = dict(data.views);
     const name = conversationFileName(data.conversationID);
-    const doc = new JsonDoc<ConvData>(path.join(this.convDir, name), () => data);
+    const doc = new JsonDoc<ConvData>(path.join(this.convDir, name), () => data, { committer: this.ctx.committer, log: this.ctx.log });
     doc.data = data;
-    const conv = new Conv(doc, new MessageLog(this.logFile(name)));
+    const conv = new Conv(doc, this.messageLog(name));
     this.convs.set(data.conversationID, conv);
     this.ctx.docs.push(doc as JsonDoc<unknown>);
     conv.save();

@@ -7,6 +7,7 @@ import mime from 'mime';
 import type { ServiceContext } from '../context';
 import { imStateOf } from '../im/index';
 import { ErrCode, MAX_UPLOAD_BYTES } from '../../src/platform/im-sdk/protocol';
+import { FileFaults, type FileFault } from './file_faults';
 import { FileStore, FileTooLargeError, parseRange, servesInline } from './file_store';
 
 /** Largest support log the server keeps. */
@@ -15,6 +16,8 @@ const MAX_LOG_BYTES = 8 * 1024 * 1024;
 export interface ImApiOptions {
   /** Largest upload the file store takes; the SDK's own limit by default. */
   maxUploadBytes?: number;
+  /** Enables "/__test/file_fault", which shapes the next file replies. */
+  testHooks?: boolean;
 }
 
 function envelope(errCode: number, errMsg: string, data: unknown = null) {
@@ -99,13 +102,20 @@ export async function registerImApi(app: FastifyInstance, ctx: ServiceContext, o
 
   // Size queries (?width=…&height=…&type=image) are accepted and the original is served: the
   // pictures are already compressed by the app, and a GIF must keep its frames.
+  const faults = new FileFaults();
+  if (opts.testHooks) {
+    app.post('/__test/file_fault', async (req, reply) => {
+      faults.set((req.body ?? null) as FileFault | null);
+      return reply.send(envelope(0, ''));
+    });
+  }
   app.get('/object/:name', async (req, reply) => {
     const file = store.locate((req.params as { name: string }).name);
-    return file ? serveFile(req, reply, file) : notFound(reply);
+    return file ? serveFile(req, reply, file, faults) : notFound(reply);
   });
   app.get('/object/:id/:name', async (req, reply) => {
     const file = store.locateLegacy((req.params as { id: string }).id);
-    return file ? serveFile(req, reply, file) : notFound(reply);
+    return file ? serveFile(req, reply, file, faults) : notFound(reply);
   });
 }
 
@@ -114,15 +124,21 @@ function notFound(reply: FastifyReply) {
 }
 
 /** One stored file with its type, length and byte ranges; HEAD gets the same headers. */
-function serveFile(req: FastifyRequest, reply: FastifyReply, file: string) {
+function serveFile(req: FastifyRequest, reply: FastifyReply, file: string, faults: FileFaults) {
+  const fault = req.method === 'GET' ? faults.take() : null;
+  if (fault?.notFound) return notFound(reply);
   const size = statSync(file).size;
+  const skew = fault?.lengthSkew ?? 0;
+  const body = (stream: Readable) => (fault ? FileFaults.shape(stream, fault) : stream);
+  // A shaped reply ends its connection, so a client never waits for bytes that will not come.
+  if (fault) reply.header('Connection', 'close');
   const type = mime.getType(path.basename(file)) ?? 'application/octet-stream';
   reply.header('Content-Type', type);
   reply.header('X-Content-Type-Options', 'nosniff');
   if (!servesInline(type)) reply.header('Content-Disposition', 'attachment');
   reply.header('Accept-Ranges', 'bytes');
   reply.header('Cache-Control', 'public, max-age=86400');
-  const range = parseRange(req.headers.range, size);
+  const range = fault?.ignoreRange ? null : parseRange(req.headers.range, size);
   if (range === 'unsatisfiable') {
     reply.header('Content-Range', `bytes */${size}`);
     return reply.code(416).send();
@@ -130,9 +146,9 @@ function serveFile(req: FastifyRequest, reply: FastifyReply, file: string) {
   if (range) {
     reply.code(206);
     reply.header('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
-    reply.header('Content-Length', String(range.end - range.start + 1));
-    return reply.send(FileStore.open(file, range));
+    reply.header('Content-Length', String(range.end - range.start + 1 + skew));
+    return reply.send(body(FileStore.open(file, range)));
   }
-  reply.header('Content-Length', String(size));
-  return reply.send(FileStore.open(file));
+  reply.header('Content-Length', String(size + skew));
+  return reply.send(body(FileStore.open(file)));
 }

@@ -1,9 +1,10 @@
 // @vitest-environment node
-import fs, { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import fs, { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it, vi } from 'vitest';
 import { JsonDoc } from './json_doc';
+import { Committer } from './commit';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -42,4 +43,23 @@ it('a shutdown flush while a coalesced write is on its way neither fails nor lea
   await new Promise((r) => setTimeout(r, 25));
   expect(() => doc.flush()).not.toThrow();
   await doc.settled();
+});
+
+it('a document that cannot be read is reported and kept, never written over', async () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-doc-'));
+  dirs.push(dir);
+  const file = path.join(dir, 'core.json');
+  writeFileSync(file, '{"users": {"1": ');
+  const lines: string[] = [];
+  const committer = new Committer();
+  const doc = new JsonDoc<{ n: number }>(file, () => ({ n: 0 }), { committer, log: (l) => lines.push(l) });
+  expect(doc.data).toEqual({ n: 0 });
+  expect(lines).toHaveLength(1);
+  doc.data = { n: 1 };
+  doc.save();
+  await committer.durableNow();
+  const kept = readdirSync(dir).filter((f) => f.includes('.unreadable-'));
+  expect(kept).toHaveLength(1);
+  expect(readFileSync(path.join(dir, kept[0]!), 'utf8')).toBe('{"users": {"1": ');
+  expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ n: 1 });
 });

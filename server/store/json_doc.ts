@@ -1,13 +1,26 @@
 import { promises as fsp, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Committable, Committer } from './commit';
+
+export interface JsonDocOptions {
+  /** Writes go through this group commit (flushed to disk) instead of a timer of their own. */
+  committer?: Committer;
+  /** Where a file that exists but cannot be read is reported. */
+  log?: (line: string) => void;
+}
 
 /**
  * One JSON document on disk, held in memory. Writes are coalesced: `save()` marks it dirty and
- * a single write follows on the next tick; `flush()` writes now. The file is replaced through a
+ * a single write follows shortly; `flush()` writes now. The file is replaced through a
  * temporary file so a crash never leaves half a document.
+ *
+ * A file that exists but cannot be read is never written over: it is moved aside (and the move
+ * reported), or, when even that fails, the document is never saved in this run.
  */
-export class JsonDoc<T> {
+export class JsonDoc<T> implements Committable {
   data: T;
+  /** Set when the file on disk could not be read nor moved aside: nothing is written over it. */
+  readonly frozen: boolean = false;
   private timer: NodeJS.Timeout | null = null;
   private writing: Promise<void> = Promise.resolve();
   private writes = 0;
@@ -15,23 +28,53 @@ export class JsonDoc<T> {
   constructor(
     readonly file: string,
     initial: () => T,
+    private readonly opts: JsonDocOptions = {},
   ) {
     mkdirSync(path.dirname(file), { recursive: true });
     let loaded: T | undefined;
     try {
       loaded = JSON.parse(readFileSync(file, 'utf8')) as T;
-    } catch {
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') this.frozen = !this.setAside(e);
       loaded = undefined;
     }
     this.data = loaded ?? initial();
   }
 
+  /** Moves an unreadable file out of the way, so that what it holds is kept for a person to look at. */
+  private setAside(why: unknown): boolean {
+    const reason = why instanceof Error ? why.message : String(why);
+    const kept = `${this.file}.unreadable-${Date.now()}`;
+    const log = this.opts.log ?? ((line: string) => console.error(line));
+    try {
+      renameSync(this.file, kept);
+      log(`store: ${this.file} could not be read (${reason}); kept as ${path.basename(kept)}`);
+      return true;
+    } catch (e) {
+      log(`store: ${this.file} could not be read (${reason}) nor moved aside (${(e as Error).message}); it is left untouched`);
+      return false;
+    }
+  }
+
   save(): void {
+    if (this.frozen) return;
+    if (this.opts.committer) {
+      this.opts.committer.touch(this);
+      return;
+    }
     if (this.timer) return;
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.writing = this.writing.then(() => this.writeNow()).catch(() => undefined);
+      this.writing = this.writing.then(() => this.writeNow(JSON.stringify(this.data))).catch(() => undefined);
     }, 20);
+  }
+
+  /** The committer's write: what the document holds now, on disk before it resolves. */
+  commit(): Promise<void> {
+    const text = JSON.stringify(this.data);
+    const done = this.writing.then(() => this.writeNow(text, true));
+    this.writing = done.catch(() => undefined);
+    return done;
   }
 
   /**
@@ -42,9 +85,15 @@ export class JsonDoc<T> {
     return `${this.file}.${process.pid}.${++this.writes}.tmp`;
   }
 
-  private async writeNow(): Promise<void> {
+  private async writeNow(text: string, sync = false): Promise<void> {
     const tmp = this.tmpFile();
-    await fsp.writeFile(tmp, JSON.stringify(this.data));
+    const fh = await fsp.open(tmp, 'w');
+    try {
+      await fh.writeFile(text);
+      if (sync) await fh.datasync();
+    } finally {
+      await fh.close();
+    }
     await fsp.rename(tmp, this.file);
   }
 
@@ -59,6 +108,7 @@ export class JsonDoc<T> {
       clearTimeout(this.timer);
       this.timer = null;
     }
+    if (this.frozen) return;
     const tmp = this.tmpFile();
     writeFileSync(tmp, JSON.stringify(this.data));
     renameSync(tmp, this.file);

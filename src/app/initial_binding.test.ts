@@ -7,7 +7,7 @@ import { MediaProcessingQueue } from '../services/media_processing_queue';
 import { ReportOutbox } from '../services/report_outbox';
 import { SquareEventBus } from '../services/square_event_bus';
 import { LocalRecordStore } from '../store/records/local_record_store';
-import { InitialBinding, registerHomeBinding, type Binding } from './initial_binding';
+import { InitialBinding, registerDeferredServices, registerHomeBinding, type Binding } from './initial_binding';
 import { findController, isControllerRegistered, peekController, resetControllerRegistryForTests, type ControllerClass } from './routes/controller_registry';
 
 afterEach(() => {
@@ -19,6 +19,7 @@ describe('InitialBinding', () => {
   it('creates the run-long controllers at once and the services only at their first lookup', async () => {
     await setUpNetTestEnv();
     InitialBinding.registerDependencies();
+    await registerDeferredServices();
     const made: ControllerClass<object>[] = [ImController, LocalRecordStore, FileDownloadController];
     for (const type of made) expect(peekController(type)).toBeInstanceOf(type);
     const lazy: ControllerClass<object>[] = [ClientConfigService, ReportOutbox, MediaProcessingQueue, SquareEventBus];
@@ -26,7 +27,7 @@ describe('InitialBinding', () => {
       expect(isControllerRegistered(type)).toBe(true);
       expect(peekController(type)).toBeUndefined();
     }
-    expect(findController(FileDownloadController).tasks.size).toBe(0);
+    expect(findController(FileDownloadController).taskMap.size).toBe(0);
     const bus = findController(SquareEventBus);
     expect(findController(SquareEventBus)).toBe(bus);
     expect(findController(ReportOutbox)).toBe(ReportOutbox.instance());

@@ -1,8 +1,6 @@
 import { ImController } from '../im/im_controller';
 import { ClientConfigService } from '../net/api/client_config_service';
 import { FileDownloadController } from '../services/file_download_controller';
-import { MediaProcessingQueue } from '../services/media_processing_queue';
-import { ReportOutbox } from '../services/report_outbox';
 import { SquareEventBus } from '../services/square_event_bus';
 import { LocalRecordStore } from '../store/records/local_record_store';
 import { putController, registerLazily, type ControllerClass } from './routes/controller_registry';
@@ -45,8 +43,28 @@ export const InitialBinding: Binding = {
     putController(new FileDownloadController(), undefined, forTheRun);
     installHomeFeatures();
     registerLazily(ClientConfigService, clientConfigServiceInstance, undefined, forTheRun);
-    registerLazily(ReportOutbox, () => ReportOutbox.instance(), undefined, forTheRun);
-    registerLazily(MediaProcessingQueue, () => MediaProcessingQueue.instance(), undefined, forTheRun);
     registerLazily(SquareEventBus, () => new SquareEventBus(), undefined, forTheRun);
   },
 };
+
+let deferred: Promise<void> | null = null;
+
+/**
+ * The app-wide services that nothing needs before the first page paints (the media processing
+ * queue, the complaint outbox): their modules load after the first frame, or at their first use,
+ * and are registered then.
+ */
+export function registerDeferredServices(): Promise<void> {
+  deferred ??= Promise.all([import('../services/report_outbox'), import('../services/media_processing_queue')]).then(
+    ([outbox, media]) => {
+      registerLazily(outbox.ReportOutbox, () => outbox.ReportOutbox.instance(), undefined, forTheRun);
+      registerLazily(media.MediaProcessingQueue, () => media.MediaProcessingQueue.instance(), undefined, forTheRun);
+    },
+    (error: unknown) => {
+      // A failed fetch (say, offline) may work at the next use.
+      deferred = null;
+      throw error;
+    },
+  );
+  return deferred;
+}

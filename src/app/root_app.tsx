@@ -9,7 +9,8 @@ import { OverlayHost } from '../common/overlay/overlay_host';
 import { applyAppLocale, onSystemLocaleResolved, systemLocale } from '../services/app_locale';
 import { translationLocale } from '../base/translations/index';
 import { updateScreenMetrics } from '../common/screen';
-import { InitialBinding } from './initial_binding';
+import { InitialBinding, registerDeferredServices } from './initial_binding';
+import { appLog } from '../common/logger';
 
 let appController: AppController | null = null;
 
@@ -81,7 +82,12 @@ export const RootApp = observer(function RootApp() {
     // Read by the start-up benchmark and the browser tests.
     requestAnimationFrame(() => performance.mark('first-route-painted'));
     // The pages split off the start-up bundle load once the first route is on screen.
-    requestAnimationFrame(() => setTimeout(preloadLazyPages, 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        preloadLazyPages();
+        registerDeferredServices().catch((e: unknown) => appLog(`deferred services failed to load: ${String(e)}`, { isError: true }));
+      }, 0),
+    );
   }, []);
   applyAppLocale();
   // Read so that a language switch re-renders the whole tree.

@@ -16,6 +16,7 @@ import {
   loggerHistory,
   resetLoggerForTests,
   setSdkLogWriter,
+  MAX_LOG_LINE,
 } from './logger';
 
 const NOW = new Date(2026, 2, 5, 8, 9, 10, 123);
@@ -227,6 +228,16 @@ describe('appLog', () => {
       { level: 5, message: `${TS} Web [room]: joined, , [roomID, r1]`, err: 'late', keyAndValues: ['roomID', 'r1'] },
       { level: 5, message: `${TS} Web []: plain, `, err: undefined, keyAndValues: [] },
     ]);
+  });
+
+  it('cuts a line that lists more than a line holds, on the console and in the SDK log', () => {
+    const writer = vi.fn();
+    setSdkLogWriter(writer);
+    appLog('x'.repeat(MAX_LOG_LINE + 10), { keyAndValues: ['list', 'y'.repeat(MAX_LOG_LINE * 3)] });
+    const sdkLine = (writer.mock.calls[0]![0] as { message: string }).message;
+    expect(sdkLine).toContain('… (10 more characters)');
+    expect(sdkLine.length).toBeLessThan(MAX_LOG_LINE * 2 + 200);
+    expect(String(vi.mocked(console.log).mock.calls[0]![0]).length).toBeLessThan(MAX_LOG_LINE * 2 + 200);
   });
 
   it('does not call the SDK with consoleOnly', () => {

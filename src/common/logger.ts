@@ -144,9 +144,17 @@ function renderValue(value: unknown, seen: Set<unknown> = new Set()): string {
   }
 }
 
+/** The longest text a log line keeps: a line must not grow with the data it talks about. */
+export const MAX_LOG_LINE = 2000;
+
+/** The text cut to `MAX_LOG_LINE`, saying how much was left out. */
+export function boundedLogText(text: string, max = MAX_LOG_LINE): string {
+  return text.length <= max ? text : `${text.slice(0, max)}… (${text.length - max} more characters)`;
+}
+
 /** The console line of `appLog`; exported for tests of its format. */
 export function appLogConsoleLine(message: string, opts: AppLogOptions = {}, nowMicros: number = nowEpochMicros()): string {
-  const k = opts.keyAndValues ? `, ${renderValue(opts.keyAndValues)}` : '';
+  const k = opts.keyAndValues ? `, ${boundedLogText(renderValue(opts.keyAndValues))}` : '';
   const isError = opts.isError === true || opts.errorText != null;
   return `${formatTimeStamp(nowMicros)} ${platformTag()} [Console]: ${message}, ${k}, isError [${isError}]`;
 }
@@ -155,16 +163,17 @@ export function appLogConsoleLine(message: string, opts: AppLogOptions = {}, now
  * The everyday trace line: the developer console, and unless consoleOnly the IM SDK's own log.
  * Never fails towards its caller.
  */
-export function appLog(message: string, opts: AppLogOptions = {}): void {
+export function appLog(text: string, opts: AppLogOptions = {}): void {
   try {
     const now = nowEpochMicros();
+    const message = boundedLogText(text);
     const line = appLogConsoleLine(message, opts, now);
     if (opts.isError === true || opts.errorText != null) console.error(line);
     else console.log(line);
     if (opts.consoleOnly) return;
     const writer = sdkLogWriter;
     if (!writer) return;
-    const k = opts.keyAndValues ? `, ${renderValue(opts.keyAndValues)}` : '';
+    const k = opts.keyAndValues ? `, ${boundedLogText(renderValue(opts.keyAndValues))}` : '';
     const sdkLine = `${formatTimeStamp(now)} ${platformTag()} [${opts.label ?? ''}]: ${message}, ${k}`;
     const result = writer({ level: 5, message: sdkLine, err: opts.errorText, keyAndValues: opts.keyAndValues ?? [] });
     if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(() => undefined);

@@ -18,8 +18,7 @@ import { configureChatServerClient } from '../net/chat_server';
 import { readServerConfig, removeLoginCertificate, setSignedInUserIdProvider } from '../store/app_prefs';
 import { storedCertificateField } from '../store/records/stored_certificate';
 import { imSdk, isImSdkError, LoginStatus, type ImSdk, type Message, type OnConnectListener, type UserInfo } from '../platform/im-sdk/index';
-import { retryPendingComplaints } from '../services/report_outbox';
-import { resumeMediaProcessing } from '../services/media_processing_queue';
+import { UserInfoCache, batchTimer } from './user_info_cache';
 import { BasicCallPart, type CallEvent, type ImCallPart } from './call_part';
 import { ImCallbacks, type ImCallbacksHost } from './im_callbacks';
 import { IMSdkStatus } from './im_status';
@@ -99,13 +98,25 @@ function defaultDeps(): ImControllerDeps {
     alertTarget: () => peekController(AppController) ?? null,
     fetchUsersFullInfo,
     findFullUsers: async (userIDs) => (await UserApi.create().findFullUsers(userIDs))?.users,
-    retryPendingComplaints,
-    resumeMediaProcessing,
+    // Loaded on first use: neither is needed before the first page paints.
+    retryPendingComplaints: async () => (await import('../services/report_outbox')).retryPendingComplaints(),
+    resumeMediaProcessing: async () => (await import('../services/media_processing_queue')).resumeMediaProcessing(),
     updateAppBadge: (count) => badgeUpdater(count),
     pickLine: () => ServerLineChecker.pickLine(),
     signOutRefused: () => requestSignOut('authRefused'),
     createCallPart: () => new BasicCallPart(),
     liveAlertChannel,
+  };
+}
+
+/** One toast for a run of failed lookups: a list scrolled while offline fails request after request. */
+function lookupErrorToast(quietMs = 5000): (e: unknown) => void {
+  let last = -Infinity;
+  return (e) => {
+    const now = Date.now();
+    if (now - last < quietMs) return;
+    last = now;
+    void showRequestErrorToast(e);
   };
 }
 
@@ -144,6 +155,8 @@ export class ImController implements ImCallbacksHost {
   userInfo: UserFullInfo | undefined = undefined;
   readonly callbacks: ImCallbacks;
   readonly callPart: ImCallPart;
+  /** The session's cache of other users' full records, for lists and chats. */
+  readonly users: UserInfoCache;
   /** The user and token of the last login; kept until the next one. */
   sessionUserID: string | undefined = undefined;
   private sessionToken: string | undefined = undefined;
@@ -158,12 +171,21 @@ export class ImController implements ImCallbacksHost {
     this.appController = this.deps.alertTarget();
     this.callPart = this.deps.createCallPart();
     this.callbacks = new ImCallbacks(this);
+    this.users = new UserInfoCache({
+      fetch: (ids) => this.deps.findFullUsers(ids),
+      onError: lookupErrorToast(),
+      now: () => Date.now(),
+      schedule: batchTimer,
+      session: currentSessionId,
+    });
+    this.users.follow([this.callbacks.friendInfoChangedSubject, this.callbacks.selfInfoUpdatedSubject]);
     makeAutoObservable<ImController, 'deps' | 'appController' | 'callEventSubscription' | 'userIdProvider' | 'tokenProvider' | 'sessionToken'>(
       this,
       {
         userInfo: observable.ref,
         callbacks: false,
         callPart: false,
+        users: false,
         deps: false,
         appController: false,
         callEventSubscription: false,

@@ -15,7 +15,7 @@ import { resolveApiUrl } from '../net/server_roots';
 import { removeLoginCertificate } from '../store/app_prefs';
 import { storedCertificateField } from '../store/records/stored_certificate';
 import { unbindPushAlias } from '../services/push_session';
-import { stopMediaProcessing } from '../services/media_processing_queue';
+import { stopLoadedMediaProcessing } from '../services/media_queue_stop';
 import { ImController } from './im_controller';
 import { cancelSessionTimers, claimSessionEnd } from '../base/session_scope';
 
@@ -63,7 +63,8 @@ function defaultDeps(): SignOutDeps {
     session: () => peekController(ImController),
     meetingLogout: quietMeetingLogout,
     unbindPushAlias,
-    stopMediaProcessing,
+    // Only a queue that was loaded has work to stop.
+    stopMediaProcessing: () => stopLoadedMediaProcessing(),
     clearServerTokens: () => {
       ApiAuthHeaders.clear();
       clearRequestToken(ImHttpClient);

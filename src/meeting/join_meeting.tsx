@@ -35,6 +35,11 @@ export function setMeetingJoiner(fn: MeetingJoiner | null): void {
   joiner = fn ?? showPlainMeetingView;
 }
 
+/** Whether the meetings feature is installed; until then no card offers to enter a meeting. */
+export function isMeetingJoinAvailable(): boolean {
+  return joiner !== showPlainMeetingView;
+}
+
 export function joinMeetingById(meetingID: string): void {
   appLog(`join meeting ${meetingID}`);
   joiner(meetingID);

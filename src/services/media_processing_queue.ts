@@ -3,6 +3,7 @@ import { appBoxes, type Box } from '../store/boxes';
 import { getDocumentsFs, type DocumentsFs } from '../platform/fs/index';
 import { imSdk, MessageStatus, type ImSdk, type Message, type OfflinePushInfo } from '../platform/im-sdk/index';
 import { rememberLocalMediaMessage } from './local_media';
+import { setMediaQueueStop } from './media_queue_stop';
 
 export const MEDIA_CACHE_MARK = 'corvex_media_cache_';
 export const STATUS_KEY = 'media_processing_status';
@@ -171,12 +172,17 @@ export class MediaProcessingQueue {
 
   /** The one queue of the app, made on first use. */
   static instance(): MediaProcessingQueue {
-    MediaProcessingQueue.current ??= new MediaProcessingQueue();
+    if (!MediaProcessingQueue.current) {
+      const queue = new MediaProcessingQueue();
+      MediaProcessingQueue.current = queue;
+      setMediaQueueStop(() => queue.stop());
+    }
     return MediaProcessingQueue.current;
   }
 
   static resetForTests(queue?: MediaProcessingQueue): void {
     MediaProcessingQueue.current = queue;
+    setMediaQueueStop(queue ? () => queue.stop() : null);
   }
 
   // ================================================================ start and resume

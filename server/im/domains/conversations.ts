@@ -85,6 +85,7 @@ export class Conversations {
     const view = conv?.data.views[s.userID];
     if (!conv || !view) fail(ErrCode.notFound, 'no such conversation');
     if (this.seqCap(conv, s.userID) < 0) fail(ErrCode.notInGroup, 'not a member of the group');
+    conv.checkReadable();
     return { conv, view };
   }
 
@@ -341,6 +342,7 @@ export class Conversations {
     } else {
       fail(ErrCode.args, 'unknown session type');
     }
+    conv.checkReadable();
     if (!conv.data.views[s.userID]) {
       this.ensureView(conv, s.userID);
       conv.save();

@@ -14,6 +14,7 @@ import {
   type SearchResultItems,
   type SendMessageArgs,
 } from '../../../src/platform/im-sdk/protocol';
+import { MAX_MESSAGE_TEXT_LENGTH } from '../../../src/common/limits';
 import { dict, type Conv, type GroupRec, type MemberRec } from '../store';
 import { type Domains, fail, MSG_FROM_SYSTEM, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
 
@@ -62,6 +63,11 @@ function searchableText(m: Message): string {
     .join('\n');
 }
 
+/** Whether any text the message carries is longer than one message may be. */
+function textTooLong(m: Message): boolean {
+  const texts = [m.textElem?.content, m.atTextElem?.text, m.quoteElem?.text, m.advancedTextElem?.text];
+  return texts.some((t) => typeof t === 'string' && t.length > MAX_MESSAGE_TEXT_LENGTH);
+}
 
 /** A read message without a burn time of its own lasts this long. */
 const DEFAULT_BURN_SECONDS = 30;
@@ -137,6 +143,7 @@ export class Messages {
     }
     const contentType = m.contentType ?? 0;
     if (!USER_CONTENT_TYPES.has(contentType)) fail(ErrCode.args, 'this content type cannot be sent');
+    if (textTooLong(m)) fail(ErrCode.textTooLong, `a message text may be at most ${MAX_MESSAGE_TEXT_LENGTH} characters`);
     if (contentType === ContentType.custom && isLocalHintPayload(m.customElem?.data)) fail(ErrCode.noPermission, 'local hints cannot be sent');
 
     const groupID = a.groupID ?? '';
@@ -166,6 +173,7 @@ export class Messages {
     } else {
       fail(ErrCode.args, 'userID or groupID is required');
     }
+    conv.checkReadable();
 
     const now = Math.max(this.c.now(), conv.lastSendTime + 1);
     const sender = this.d.sessions.userInfo(s.userID);
@@ -442,6 +450,7 @@ export class Messages {
 
   /** Stores a message in the session user's view only (hints, call records); nothing is delivered. */
   insertLocal(s: Session, m: Message, target: { peerID?: string; groupID?: string }, senderID: string): Message {
+    if (textTooLong(m)) fail(ErrCode.textTooLong, `a message text may be at most ${MAX_MESSAGE_TEXT_LENGTH} characters`);
     let conv: Conv;
     let sessionType: number;
     if (target.groupID) {
@@ -456,6 +465,7 @@ export class Messages {
       conv = this.d.conversations.singleConv(s.userID, peerID);
       sessionType = SessionType.single;
     }
+    conv.checkReadable();
     const view = this.d.conversations.ensureView(conv, s.userID);
     const clientMsgID = m.clientMsgID && /^[A-Za-z0-9_-]{1,64}$/.test(m.clientMsgID) ? m.clientMsgID : randomHex(16);
     const existing = view.local.find((x) => x.clientMsgID === clientMsgID);

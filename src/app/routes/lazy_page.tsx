@@ -14,7 +14,7 @@ export interface LazyPageBuilder extends PageBuilder {
 }
 
 /** The flags of a route that the navigator reads before the route is built; they stay in the table. */
-export type RouteFlags = Pick<RouteRecord, 'mayStackOnItself' | 'swipeBack' | 'pageTag'>;
+export type RouteFlags = Pick<RouteRecord, 'mayStackOnItself' | 'swipeBack' | 'pageTag' | 'opaque'>;
 
 /** What a feature area's module exports: its route rows, bindings and page builders included. */
 export interface AreaModule {
@@ -30,7 +30,7 @@ export interface FeatureArea {
   preload(): Promise<void>;
 }
 
-const FLAG_KEYS = ['mayStackOnItself', 'swipeBack', 'pageTag'] as const;
+const FLAG_KEYS = ['mayStackOnItself', 'swipeBack', 'pageTag', 'opaque'] as const;
 
 /**
  * A feature area whose module is loaded when its first route opens, or once the first route is on

@@ -99,9 +99,24 @@ interface LayerLook {
   visible: boolean;
   transition: string;
   interactive: boolean;
+  opacity?: number;
 }
 
-function lookOf(entry: RouteEntry, top: RouteEntry | undefined, below: RouteEntry | undefined, drag: Drag | null): LayerLook {
+const FADE = `opacity ${TRANSITION_MS}ms ease`;
+
+const isClear = (entry: RouteEntry | undefined) => entry?.record.opaque === false;
+
+function lookOf(entry: RouteEntry, top: RouteEntry | undefined, below: RouteEntry | undefined, drag: Drag | null, stack: readonly RouteEntry[]): LayerLook {
+  if (isClear(entry)) {
+    // A viewer fades over the page below it instead of sliding.
+    if (entry.exit) return { transform: 'none', visible: true, transition: FADE, interactive: false, opacity: 0 };
+    return { transform: 'none', visible: true, transition: FADE, interactive: entry === top, opacity: 1 };
+  }
+  // The page right under a stack of viewers stays where it is, on screen.
+  const at = stack.indexOf(entry);
+  if (at >= 0 && at < stack.length - 1 && stack.slice(at + 1).every(isClear) && !entry.exit) {
+    return { transform: 'translateX(0)', visible: true, transition: SHOW_NOW, interactive: false };
+  }
   if (entry.exit === 'pop') return { transform: 'translateX(100%)', visible: true, transition: SHOW_NOW, interactive: false };
   if (entry.exit === 'under') return { transform: `translateX(-${COVERED_SHIFT * 100}%)`, visible: true, transition: SHOW_NOW, interactive: false };
   if (entry === top) {
@@ -216,6 +231,7 @@ function RouteLayer({ entry, look, swipeable, onDrag }: RouteLayerProps) {
     ev.stopPropagation();
   };
 
+  const clear = entry.record.opaque === false;
   const style: CSSProperties = {
     position: 'absolute',
     top: 0,
@@ -223,8 +239,9 @@ function RouteLayer({ entry, look, swipeable, onDrag }: RouteLayerProps) {
     right: 0,
     bottom: 0,
     overflow: 'hidden',
-    background: AppStyles.pageBackground,
-    transform: entered ? look.transform : 'translateX(100%)',
+    background: clear ? 'transparent' : AppStyles.pageBackground,
+    transform: entered ? look.transform : clear ? 'none' : 'translateX(100%)',
+    opacity: clear ? (entered ? (look.opacity ?? 1) : 0) : undefined,
     transition: entered ? look.transition : 'none',
     visibility: look.visible ? 'visible' : 'hidden',
     pointerEvents: look.interactive ? 'auto' : 'none',
@@ -269,7 +286,7 @@ const NavigatorStack = observer(function NavigatorStack() {
         <RouteLayer
           key={entry.info.key}
           entry={entry}
-          look={lookOf(entry, top, below, activeDrag)}
+          look={lookOf(entry, top, below, activeDrag, stack)}
           swipeable={entry === top && stack.length > 1 && entry.record.swipeBack !== false}
           onDrag={setDrag}
         />

@@ -14,6 +14,10 @@ const contacts = featureArea('contacts', () => import('../../pages/contacts/cont
 const group = featureArea('group', () => import('../../pages/group/group_routes'));
 const mine = featureArea('mine', () => import('../../pages/mine/mine_routes'));
 const selectContacts = featureArea('select_contacts', () => import('../../pages/select_contacts/select_contacts_routes'));
+const media = featureArea('media', () => import('../../pages/chat/media/media_routes'));
+
+// The media viewers fade in over the page that opened them.
+const viewer = { opaque: false, swipeBack: false, mayStackOnItself: true } as const;
 
 /**
  * Every route of the app, in table order: its name and the flags the navigator reads before the
@@ -86,4 +90,9 @@ export const routeCatalogue = (): RouteRecord[] => [
   mine.route('/previewSelectedPicture'),
   // opened only from a merged-forward message
   chat.route('/merged_history', { mayStackOnItself: true }),
+  // the media viewers: pictures and videos of messages, picture lists, a video, a face
+  media.route('/media_preview', viewer),
+  media.route('/picture_gallery', viewer),
+  media.route('/video_player', viewer),
+  media.route('/face_view'),
 ];

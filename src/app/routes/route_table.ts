@@ -32,6 +32,11 @@ export interface RouteRecord {
   /** The left-edge swipe closes the page; default true. */
   swipeBack?: boolean;
   /**
+   * False: a full-screen viewer that fades in and out over the page below, which stays on
+   * screen under it (the viewer draws its own background). Default true.
+   */
+  opaque?: boolean;
+  /**
    * The route's controller tag. With a stack, the tag is its top when the route opens and is
    * removed from the stack (by value) when the route goes.
    */

@@ -25,10 +25,13 @@ export function currentLanguageCode(): string {
   return DEPRECATED_LANGUAGE_CODES[code] ?? code;
 }
 
+/** Whether the date type can hold the epoch time; a time from a record may be anything. */
+export function isRepresentableTime(ms: number): boolean {
+  return Number.isFinite(ms) && Math.abs(ms) <= MAX_EPOCH_MILLIS;
+}
+
 function checkRange(ms: number): void {
-  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_EPOCH_MILLIS) {
-    throw new RangeError(`Time out of range: ${ms}`);
-  }
+  if (!isRepresentableTime(ms)) throw new RangeError(`Time out of range: ${ms}`);
 }
 
 /** The local date-time of an epoch time; refuses times the date type cannot hold. */
@@ -81,9 +84,11 @@ function formatPattern(date: Date, pattern: string): string {
 /**
  * A message time relative to today: the clock time today, "Yesterday" plus the time,
  * the weekday plus the time within this week, else the month-day or full date form.
+ * A time the date type cannot hold is unknown: "".
  */
 export function formatMessageTime(ms: number, pattern = 'HH:mm', nowMs: number = Date.now()): string {
-  const t = dateTimeFromMillis(ms);
+  if (!isRepresentableTime(ms)) return '';
+  const t = new Date(ms);
   const zh = currentLanguageCode() === 'zh';
   const now = new Date(nowMs);
   if (isSameDay(t, now)) return formatPattern(t, pattern);
@@ -103,9 +108,10 @@ function replaceUnit(pattern: string, long: string, short: string, value: number
   return pattern.split(short).join(String(value));
 }
 
-/** A date or date-time with a pattern of y, M, d, H, m, s and S tokens. */
+/** A date or date-time with a pattern of y, M, d, H, m, s and S tokens; "" for a time the date type cannot hold. */
 export function formatMillisAsDate(ms: number, pattern = 'yyyy-MM-dd HH:mm:ss'): string {
-  const t = dateTimeFromMillis(ms);
+  if (!isRepresentableTime(ms)) return '';
+  const t = new Date(ms);
   let text = pattern;
   if (text.includes('yy')) {
     const year = String(t.getFullYear());

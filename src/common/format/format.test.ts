@@ -8,6 +8,7 @@ import {
   formatFileSize,
   formatMessageTime,
   formatMillisAsDate,
+  isRepresentableTime,
   isThisWeek,
 } from './index';
 
@@ -73,11 +74,16 @@ describe('formatMessageTime', () => {
     expect([expected, `Yesterday ${expected}`]).toContain(formatMessageTime(t));
   });
 
-  it.each([8640000000000001, -8640000000000001, Number.NaN])('refuses the out-of-range time %s', (t) => {
-    expect(() => formatMessageTime(t, undefined, NOW)).toThrow(RangeError);
-    expect(() => formatMillisAsDate(t)).toThrow(RangeError);
-    expect(() => dateTimeFromMillis(t)).toThrow(RangeError);
-  });
+  it.each([8640000000000001, -8640000000000001, 1e300, Number.POSITIVE_INFINITY, Number.NaN])(
+    'an out-of-range time %s reads as unknown instead of throwing',
+    (t) => {
+      expect(formatMessageTime(t, undefined, NOW)).toBe('');
+      expect(formatMillisAsDate(t)).toBe('');
+      expect(formatMillisAsDate(t, 'MM月dd日')).toBe('');
+      expect(isRepresentableTime(t)).toBe(false);
+      expect(() => dateTimeFromMillis(t)).toThrow(RangeError);
+    },
+  );
 
   it('accepts the edges of the range', () => {
     expect(dateTimeFromMillis(8640000000000000).getTime()).toBe(8640000000000000);

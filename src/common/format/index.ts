@@ -6,6 +6,7 @@ export {
   dateTimePatternForLocale,
   formatMessageTime,
   formatMillisAsDate,
+  isRepresentableTime,
   isSameDay,
   isThisWeek,
 } from './date_time';

@@ -92,6 +92,13 @@ function stackOf(thrown: unknown): string | undefined {
   return thrown instanceof Error && typeof thrown.stack === 'string' ? thrown.stack : undefined;
 }
 
+/** Longest text a record keeps, so the history's size does not follow the data logged. */
+const MAX_RECORD_TEXT = 4000;
+
+function boundedText(text: string): string {
+  return text.length <= MAX_RECORD_TEXT ? text : `${text.slice(0, MAX_RECORD_TEXT)}… (${text.length - MAX_RECORD_TEXT} more characters)`;
+}
+
 /** The app's logger: levelled records, a bounded in-memory history and a stream of all records. */
 export class AppLogger {
   private readonly subject = new Subject<AppLogRecord>();
@@ -109,7 +116,7 @@ export class AppLogger {
   }
 
   log(level: LogLevel, text: string, extra: { error?: unknown; stackTrace?: string } = {}): void {
-    this.add({ kind: 'log', level, key: level, title: level, time: new Date(), text, ...extra });
+    this.add({ kind: 'log', level, key: level, title: level, time: new Date(), text: boundedText(text), ...extra });
   }
 
   /** Turns a thrown object into a record; the stack defaults to the object's own. */

@@ -5,6 +5,8 @@ export {
   showSuccessToast,
   showRequestErrorToast,
   showLoadingToast,
+  showProgressToast,
+  dismissLoading,
   onUpgradeCheckError,
   millisecondsDuration,
   TOAST_DISPLAY_MS,

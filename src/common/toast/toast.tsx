@@ -177,11 +177,12 @@ export function showLoadingToast(status?: string | null): CloseToast {
 }
 
 const progressState = observable({ fraction: 0, status: '' });
+let progressTap: (() => void) | null = null;
 
 const ProgressBox = observer(function ProgressBox() {
   const pct = Math.round(Math.min(1, Math.max(0, progressState.fraction)) * 100);
   return (
-    <div data-testid="progress-toast" style={{ ...fullScreen, ...fadeIn }}>
+    <div data-testid="progress-toast" onClick={() => progressTap?.()} style={{ ...fullScreen, ...fadeIn }}>
       <div style={{ ...toastBox, display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 120 }}>
         <div role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={pct} style={{ width: 100, height: 4, borderRadius: 2, background: 'rgba(255,255,255,0.3)' }}>
           <div style={{ width: `${pct}%`, height: '100%', borderRadius: 2, background: AppStyles.white }} />
@@ -194,8 +195,11 @@ const ProgressBox = observer(function ProgressBox() {
   );
 });
 
-/** The progress toast: a bar of the fraction (0 to 1) and a status text; it replaces the loading toast until closed. */
-export function showProgressToast(fraction: number, status?: string | null): CloseToast {
+/**
+ * The progress toast: a bar of the fraction (0 to 1) and a status text; it replaces the loading
+ * toast until closed. With `onDismiss`, a tap on it dismisses it and calls `onDismiss`.
+ */
+export function showProgressToast(fraction: number, status?: string | null, options: { onDismiss?: () => void } = {}): CloseToast {
   runInAction(() => {
     progressState.fraction = Number.isFinite(fraction) ? fraction : 0;
     progressState.status = status ?? '';
@@ -204,12 +208,24 @@ export function showProgressToast(fraction: number, status?: string | null): Clo
   installToastCss();
   loadingSlot?.();
   let closed = false;
-  const handle = showOverlay(() => <ProgressBox />, { layer: 'toast', modal: true, barrierColor: LOADING_BACKDROP, barrierDismissible: false });
+  const onDismiss = options.onDismiss;
+  const handle = showOverlay(() => <ProgressBox />, {
+    layer: 'toast',
+    modal: true,
+    barrierColor: LOADING_BACKDROP,
+  });
+  progressTap = onDismiss
+    ? () => {
+        close();
+        onDismiss();
+      }
+    : null;
   progressShown = true;
   const close: CloseToast = () => {
     if (closed) return;
     closed = true;
     progressShown = false;
+    progressTap = null;
     if (loadingSlot === close) loadingSlot = undefined;
     handle.close();
   };

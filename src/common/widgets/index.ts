@@ -29,8 +29,10 @@ export {
   type RefreshStatus,
   type RefresherProps,
 } from './refresh_list_view';
+export { RowBoundary, type RowBoundaryProps } from './row_boundary';
 export { SearchBox, type SearchBoxProps } from './search_box';
 export { TabHeader, type TabHeaderProps } from './tab_header';
+export { FoldControls, MESSAGE_FOLD, foldEnd, useTextFold, type FoldSizes, type TextFold } from './text_fold';
 export { TailKeepingText, tailOf, type TailKeepingTextProps } from './tail_keeping_text';
 export { TextFieldController } from './text_field_controller';
 export { BackButton, TitleBar, titleBarDefaultBack, type SystemBarStyle, type TitleBarProps } from './title_bar';

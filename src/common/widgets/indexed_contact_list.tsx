@@ -6,6 +6,7 @@ import { AppStyles } from '../styles/app_styles';
 import { AppText } from './app_text';
 import { AssetIcon } from './asset_icon';
 import { installKitCss } from './kit_css';
+import { RowBoundary } from './row_boundary';
 
 installKitCss();
 
@@ -200,7 +201,7 @@ function IndexedContactListView<T extends IndexTagged>({ items, itemBuilder, hea
         }}
         itemContent={(index) => {
           const entry = items[index];
-          return entry === undefined ? null : itemBuilder(entry, index);
+          return entry === undefined ? null : <RowBoundary resetKey={entry}>{itemBuilder(entry, index)}</RowBoundary>;
         }}
       />
       <IndexBar letters={letters} onPick={jumpTo} />

@@ -8,6 +8,7 @@ export interface PressHandlers {
   onPointerUp?: () => void;
   onPointerLeave?: () => void;
   onPointerCancel?: () => void;
+  onTouchEnd?: (e: { cancelable: boolean; preventDefault(): void }) => void;
   onContextMenu?: (e: { preventDefault(): void }) => void;
 }
 
@@ -51,6 +52,13 @@ export function useLongPress(onLongPress: (() => void) | undefined, onTap?: () =
   handlers.onPointerUp = cancel;
   handlers.onPointerLeave = cancel;
   handlers.onPointerCancel = cancel;
+  handlers.onTouchEnd = (e) => {
+    // Lifting the finger off a long press is no tap: no click, and the focus stays where it was.
+    if (fired.current && e.cancelable) {
+      fired.current = false;
+      e.preventDefault();
+    }
+  };
   handlers.onContextMenu = (e) => {
     e.preventDefault();
     if (fired.current) return;

@@ -7,6 +7,7 @@ import { ActivityIndicator } from './activity_indicator';
 import { AssetIcon } from './asset_icon';
 import { installKitCss } from './kit_css';
 import { RefreshController, type LoadStatus, type RefreshStatus } from './refresh_controller';
+import { RowBoundary } from './row_boundary';
 
 installKitCss();
 
@@ -488,7 +489,9 @@ export const RefreshListView = observer(function RefreshListView({
             itemContent={(i) => (
               <>
                 {i > 0 && separatorBuilder ? separatorBuilder(i - 1) : null}
-                <div data-row={i}>{itemBuilder(i) ?? null}</div>
+                <div data-row={i}>
+                  <RowBoundary>{itemBuilder(i) ?? null}</RowBoundary>
+                </div>
               </>
             )}
           />

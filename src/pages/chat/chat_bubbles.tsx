@@ -3,10 +3,11 @@ import { translateKey } from '../../base/translations/index';
 import { formatFileSize } from '../../common/format/index';
 import { sr, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
-import { AssetIcon, AvatarView } from '../../common/widgets/index';
+import { AssetIcon, AvatarView, FoldControls, useTextFold } from '../../common/widgets/index';
 import { fileIconForMime } from '../../common/files/file_icons';
 import type { Observable } from 'rxjs';
 import { UploadProgressOverlay, type ProgressEvent } from './media/media_bubbles';
+import { FileDownloadMask } from './media/files/file_download_mask';
 import { ContentType, type Message } from '../../platform/im-sdk/index';
 import { LinkifiedText, openLinkOutside, PatternType, type TextPatternRule } from './rich_text/index';
 
@@ -77,20 +78,24 @@ const LINK_STYLE: CSSProperties = Object.freeze({ ...AppStyles.tsAccent17 });
 /** Text, @-text and quote content: the text as the user wrote it, links and mentions styled. */
 export function ChatTextBubble({ text, names, fontSizeFactor = 1, style, onVisibleText, onLinkTap }: ChatTextBubbleProps) {
   const rules = useMemo(() => (onLinkTap ? chatTextRules(onLinkTap, true) : CHAT_TEXT_RULES), [onLinkTap]);
+  // A very long body is drawn a part at a time: laying out megabytes would stall the chat.
+  const fold = useTextFold(text);
   // Direction marks inside one message stay inside its bubble.
   return (
     <div data-testid="chat-text-isolate" dir="auto" style={{ unicodeBidi: 'isolate' }}>
       <LinkifiedText
         testId="chat-text-bubble"
-        text={text}
+        text={fold.shown}
         atNameMap={names}
         rules={rules}
         style={style ?? AppStyles.tsTextDark17}
         matchStyle={LINK_STYLE}
         textScaleFactor={fontSizeFactor}
         maxWidth={sw(BUBBLE_MAX_WIDTH - 24)}
-        onVisibleText={onVisibleText}
+        // A part is not the row's text: copying a folded row takes the message's own.
+        onVisibleText={fold.hasMore ? undefined : onVisibleText}
       />
+      <FoldControls fold={fold} />
     </div>
   );
 }
@@ -133,6 +138,7 @@ export function ChatFileBubble({ message, isMine = false, progress }: { message:
       <div style={{ position: 'relative', width: sw(38), height: sw(44), flex: 'none' }}>
         <AssetIcon path={fileIconForMime(name)} width={sw(38)} height={sw(44)} />
         {isMine && <UploadProgressOverlay progress={progress} kind="file" isMine={isMine} width={sw(38)} height={sw(44)} clientMsgID={message.clientMsgID ?? ''} />}
+        <FileDownloadMask message={message} />
       </div>
     </div>
   );

@@ -13,7 +13,6 @@ import type { ImCallbacks } from '../../im/im_callbacks';
 import type { ImCallPart } from '../../im/call_part';
 import { LiveClient } from '../../live/live_client';
 import type { UserFullInfo } from '../../net/models/user_full_info';
-import { UserApi } from '../../net/api/user_api';
 import { AppPrefs, userScopedKey } from '../../store/app_prefs';
 import { getDocumentsFs } from '../../platform/fs/index';
 import type { GroupInfo, ImSdk, Message, OfflinePushInfo, UserInfo } from '../../platform/im-sdk/index';
@@ -115,6 +114,7 @@ export interface ChatDeps {
   findFullUsers(userIDs: string[]): Promise<UserFullInfo[] | undefined>;
   showRequestError(error: unknown): void;
   media: ChatMediaQueue;
+  /** Opens a route; one the app lacks is a programming error (its control is not shown). */
   navigate(name: string, args?: unknown): Promise<unknown>;
   /** Whether a route of that name exists. */
   canOpen(name: string): boolean;
@@ -177,10 +177,11 @@ export function defaultChatDeps(): ChatDeps {
     },
     myBlockType: () => im.userInfo?.blockType ?? 0,
     putDraft: (id, draft) => peekController(ConversationLogic)?.putDraft(id, draft),
-    findFullUsers: async (ids) => (await UserApi.create().findFullUsers(ids))?.users,
+    findFullUsers: (ids) => im.users.getMany(ids),
     showRequestError: showRequestErrorToast,
     media: mediaQueueAdapter(),
-    navigate: (name, args) => (hasRoute(name) ? navigateToNamed(name, args) : Promise.resolve(undefined)),
+    // A control shows only once its route exists (canOpen): a missing route here is a fault.
+    navigate: (name, args) => navigateToNamed(name, args),
     canOpen: hasRoute,
     closePage: (result) => void closeTopPage(result),
     routeArgs: () => routeArguments(),

@@ -14,7 +14,7 @@ import {
   type RevokedInfo,
 } from '../../platform/im-sdk/index';
 import type { ChatDeps } from './chat_deps';
-import { isBurnExpiredAt, markShowTime, nowInMilliseconds } from './chat_rules';
+import { isBurnExpiredAt, markShowTime, nowInMilliseconds, withLocalRows } from './chat_rules';
 import { MsgStreamEv, errorText } from './chat_support';
 import type { ChatLogic } from './chat_logic';
 
@@ -131,8 +131,9 @@ export class ChatHistory {
     if (this.chat.isFirstLoad) {
       runInAction(() => {
         this.chat.isFirstLoad = false;
-        this.chat.messageList.replace([...kept, ...placeholders]);
+        this.chat.messageList.replace(withLocalRows([...kept, ...placeholders], this.chat.messageList));
       });
+      this.chat.sending.followUnsent(kept);
       this.chat.scrollToBottom();
       this.afterHistoryLoad();
     } else {
@@ -175,11 +176,12 @@ export class ChatHistory {
     const kept = list.filter((m) => !isBurnExpiredAt(m, now));
     const anchor = this.chat.scrollController.atNewestEnd ? null : this.chat.scrollController.topVisibleClientMsgID;
     runInAction(() => {
-      this.chat.messageList.replace(kept);
+      this.chat.messageList.replace(withLocalRows(kept, this.chat.messageList));
       const ids = new Set(kept.map((m) => m.clientMsgID));
       const stillHeld = this.chat.pendingNewMessages.filter((m) => !ids.has(m.clientMsgID));
       this.chat.pendingNewMessages.splice(0, this.chat.pendingNewMessages.length, ...stillHeld);
     });
+    this.chat.sending.followUnsent(kept);
     if (anchor) this.chat.scrollController.restoreTo(anchor);
     else this.chat.scrollToBottom();
   }

@@ -113,8 +113,16 @@ export const ChatTextField = observer(function ChatTextField({ controller, names
         onFocus={() => controller.setFocused(true)}
         onBlur={() => controller.setFocused(false)}
         onSelect={(e) => controller.setSelection(rawOffsetOf(segments, e.currentTarget.selectionStart))}
+        onPaste={(e) => {
+          const el = e.currentTarget;
+          const pasted = e.clipboardData.getData('text/plain').length;
+          // Refused before the browser inserts it: a huge paste never reaches the layout.
+          if (!controller.acceptsLength(controller.text.length - (el.selectionEnd - el.selectionStart) + pasted)) e.preventDefault();
+        }}
         onChange={(e) => {
           const el = e.currentTarget;
+          // Typed, dropped or pasted past the limit: the field keeps its text (the view is controlled).
+          if (!controller.acceptsLength(controller.text.length + el.value.length - shown.length)) return;
           const edit = applyDisplayEdit(controller.text, names, everyone, el.value, el.selectionStart);
           let text = edit.text;
           let cursor = edit.cursor;

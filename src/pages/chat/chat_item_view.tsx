@@ -66,6 +66,8 @@ export interface ChatItemViewProps {
   onBurnFinished?: (message: Message) => void;
   onReadStateTap?: (message: Message) => void;
   onSendVerification?: () => void;
+  /** Meeting cards offer to enter their meeting (the meetings feature is installed). */
+  canEnterMeetings?: boolean;
   onNoticeMemberTap?: NoticeMemberTap;
   /** The text a text bubble shows, for copying. */
   onVisibleText?: (clientMsgID: string, text: string) => void;
@@ -185,7 +187,7 @@ export function ReadStateView({ message, onTap }: { message: Message; onTap?: ()
   const u = info?.unreadCount ?? 0;
   if (h + u === 0) return null;
   return (
-    <span data-testid="read-state" onClick={onTap} style={{ ...(u < 1 ? AppStyles.tsTextGrey12 : AppStyles.tsAccent12), cursor: onTap ? 'pointer' : undefined }}>
+    <span data-testid="read-state" role={onTap ? 'button' : undefined} onClick={onTap} style={{ ...(u < 1 ? AppStyles.tsTextGrey12 : AppStyles.tsAccent12), cursor: onTap ? 'pointer' : undefined }}>
       {u < 1 ? translateKey('allRead') : formatPrintf(translateKey('nPersonUnRead'), String(u))}
     </span>
   );
@@ -283,6 +285,7 @@ function contentOf(p: ChatItemViewProps): { view: ReactNode; onBubble: boolean; 
         playingMessageId: p.voicePlaying ? (m.clientMsgID ?? '') : '',
         fontSizeFactor: factor,
         onSendVerification: p.onSendVerification,
+        canEnterMeetings: p.canEnterMeetings,
         renderText: (t) => text(t),
       });
       if (item) return { view: item.view, onBubble: item.inBubble, alone: !item.withRowFrame };
@@ -433,7 +436,7 @@ export const ChatItemView = memo(function ChatItemView(p: ChatItemViewProps) {
           {body}
         </div>
         {quoted && <QuotedStrip message={quoted} onTap={p.onQuoteTap} />}
-        {p.showReadState && m.status === MessageStatus.sent && <ReadStateView message={m} onTap={() => p.onReadStateTap?.(m)} />}
+        {p.showReadState && m.status === MessageStatus.sent && <ReadStateView message={m} onTap={p.onReadStateTap ? () => p.onReadStateTap?.(m) : undefined} />}
       </div>
       <div style={{ marginLeft: sw(10) }}>{avatar(p.ownFace, p.ownName, p.onOwnAvatarTap)}</div>
     </div>,

@@ -5,7 +5,7 @@ import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
 import { appLog } from '../../common/logger';
 import { sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
-import { ActivityIndicator } from '../../common/widgets/index';
+import { ActivityIndicator, RowBoundary } from '../../common/widgets/index';
 import type { Message } from '../../platform/im-sdk/index';
 import type { ChatScrollController } from './chat_view_controllers';
 
@@ -173,7 +173,7 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
           firstItemIndex={firstIndex}
           initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
           computeItemKey={(_, m) => m.clientMsgID ?? ''}
-          itemContent={(index, m) => renderRow(m, index - firstIndex)}
+          itemContent={(index, m) => <RowBoundary resetKey={m}>{renderRow(m, index - firstIndex)}</RowBoundary>}
           defaultItemHeight={72}
           increaseViewportBy={{ top: 200, bottom: 100 }}
           atBottomThreshold={4}

@@ -388,6 +388,67 @@ describe('live events', () => {
   });
 });
 
+describe('rows of sends the server has not answered', () => {
+  const reconnect = async (h: ReturnType<typeof chatHarness>) => {
+    h.callbacks.pushStatus(IMSdkStatus.syncStart);
+    h.callbacks.pushStatus(IMSdkStatus.syncEnded);
+    await settle(10);
+  };
+
+  it('a message sent during an outage stays in the open chat when the newest page reloads after the reconnect', async () => {
+    const sdk = fakeSdk({ history: [textMessage('earlier')] });
+    const h = chatHarness({ sdk });
+    await h.logic.loadHistory();
+    let answer!: (m: Message) => void;
+    sdk.state.sendResult = (a) => new Promise((resolve) => (answer = () => resolve({ ...a.message, status: 2, serverMsgID: 'srv', seq: 2 })));
+    const sending = h.logic.sendTextMessage('sent in the outage');
+    await settle();
+    const failed = textMessage('failed before', { sendID: ME, status: 3 });
+    h.logic.messageList.push(failed);
+    await reconnect(h);
+    expect(h.logic.messageList.map((m) => [m.textElem?.content, m.status])).toEqual([
+      ['earlier', 2],
+      ['sent in the outage', 1],
+      ['failed before', 3],
+    ]);
+    answer(textMessage(''));
+    await sending;
+    expect(h.logic.messageList.map((m) => [m.textElem?.content, m.status])).toEqual([
+      ['earlier', 2],
+      ['sent in the outage', 2],
+      ['failed before', 3],
+    ]);
+    expect(sdk.sendMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it('a row of the page still sending from before a reload is followed until the server answers, once', async () => {
+    const kept = textMessage('kept over the reload', { sendID: ME, status: 1 });
+    const sdk = fakeSdk({ history: [textMessage('earlier'), kept] });
+    let answer!: () => void;
+    sdk.state.sendResult = (a) => new Promise((resolve) => (answer = () => resolve({ ...a.message, status: 2, serverMsgID: 'srv', seq: 2 })));
+    const h = chatHarness({ sdk });
+    await h.logic.loadHistory();
+    await reconnect(h);
+    expect(sdk.sendMessage).toHaveBeenCalledTimes(1);
+    expect(sdk.sendMessage.mock.calls[0]![0].message.clientMsgID).toBe(kept.clientMsgID);
+    expect(h.logic.messageList.at(-1)!.status).toBe(1);
+    answer();
+    await settle(10);
+    expect(h.logic.messageList.at(-1)).toMatchObject({ clientMsgID: kept.clientMsgID, status: 2, serverMsgID: 'srv' });
+  });
+
+  it('a text over the size limit stays in the input and is not sent', async () => {
+    const h = chatHarness();
+    const long = 'x'.repeat(h.logic.inputController.maxLength + 1);
+    h.logic.inputController.setValue(long);
+    await h.logic.sendTextMessage(long);
+    expect(h.sdk.createTextMessage).not.toHaveBeenCalled();
+    expect(h.logic.inputController.text).toBe(long);
+    await h.logic.sendTextMessage('x'.repeat(h.logic.inputController.maxLength));
+    expect(h.sdk.createTextMessage).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('typing, drafts and focus', () => {
   beforeEach(() => {
     vi.useFakeTimers();

@@ -846,6 +846,16 @@ export class ChatLogic {
     chatTapsOf(this).startSingleCall(choice);
   }
 
+  /** The group-call bar shows once calls can be made: its one action is joining. */
+  get canJoinGroupCall(): boolean {
+    return chatTapsOf(this).callsAvailable;
+  }
+
+  /** Meeting cards offer to enter their meeting once meetings exist. */
+  get canEnterMeetings(): boolean {
+    return chatTapsOf(this).meetingsAvailable;
+  }
+
   /** The join action of the group-call bar. */
   joinGroupCall(): Promise<void> {
     return chatTapsOf(this).joinGroupCall();
@@ -906,10 +916,28 @@ export class ChatLogic {
 
   // ================================================================ routes
 
+  private get settingsRoute(): string {
+    return this.isGroupChat ? '/group_chat_setup' : '/chat_setup';
+  }
+
+  /** The title bar's settings button shows once its page is part of the app. */
+  get canOpenSettings(): boolean {
+    return this.deps.canOpen(this.settingsRoute);
+  }
+
   /** The chat settings: of the peer in a single chat, of the group in a group chat. */
   openSettings(): Promise<unknown> {
-    const route = this.isGroupChat ? '/group_chat_setup' : '/chat_setup';
-    return this.deps.navigate(route, { conversationInfo: this.conversationInfo });
+    return this.deps.navigate(this.settingsRoute, { conversationInfo: this.conversationInfo });
+  }
+
+  /** A group message's read state is a control only once the readers' page exists. */
+  get canOpenGroupReadList(): boolean {
+    return this.deps.canOpen('/group_read_list');
+  }
+
+  /** The announcement bar opens the announcement's page; without that page it is not shown. */
+  get canOpenAnnouncement(): boolean {
+    return this.deps.canOpen('/edit_group_announcement');
   }
 
   openGroupReadList(message: Message): void {

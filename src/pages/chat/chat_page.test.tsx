@@ -1,10 +1,11 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setTranslationLocale } from '../../base/translations/index';
 import type { UserFullInfo } from '../../net/models/user_full_info';
 import { IMSdkStatus } from '../../im/im_status';
 import { ChatPage } from './chat_page';
-import { chatHarness, groupConversation, PEER, settle } from './chat_test_kit';
+import { renderWithRows } from '../../common/widgets/testing/render_with_rows';
+import { chatHarness, fakeSdk, GROUP, groupConversation, ME, PEER, settle, textMessage } from './chat_test_kit';
 
 beforeAll(() => setTranslationLocale('en_US'));
 afterAll(() => setTranslationLocale(null));
@@ -75,5 +76,50 @@ describe('the chat page', () => {
     act(() => h.callbacks.memberDeletedSubject.next({ groupID: 'g1', userID: '1001' }));
     expect(screen.getByTestId('not-in-group')).toBeTruthy();
     expect(screen.queryByTestId('chat-input')).toBeNull();
+  });
+
+  // The settings button, the announcement bar and the group read state led to pages that were not
+  // there yet: each shows exactly when its page exists, and then opens it.
+  it.each([
+    { name: 'a single chat without its settings page', group: false, routes: [], more: null },
+    { name: 'a single chat with its settings page', group: false, routes: ['/chat_setup'], more: '/chat_setup' },
+    { name: 'a group chat without the group pages', group: true, routes: ['/chat_setup'], more: null },
+    {
+      name: 'a group chat with the group pages',
+      group: true,
+      routes: ['/group_chat_setup', '/edit_group_announcement', '/group_read_list'],
+      more: '/group_chat_setup',
+    },
+  ])('controls that lead to a page show exactly when it exists: $name', async ({ group, routes, more }) => {
+    const sent = textMessage('hello', {
+      sendID: ME,
+      recvID: '',
+      groupID: group ? GROUP : '',
+      sessionType: group ? 3 : 1,
+      attachedInfoElem: { groupHasReadInfo: { hasReadCount: 1, unreadCount: 2 } },
+    });
+    const sdk = fakeSdk({ history: [sent], groups: [{ groupID: GROUP, notification: 'Meet at nine', displayIsRead: true }] });
+    const conversation = group ? groupConversation({ groupAtType: 4 }) : undefined;
+    const h = chatHarness({ sdk, conversation, routes });
+    renderWithRows(<ChatPage logic={h.logic} />);
+    await act(() => settle(20));
+
+    const moreButton = screen.queryByTestId('chat-more');
+    expect(moreButton !== null).toBe(more !== null);
+    if (moreButton) {
+      fireEvent.click(moreButton);
+      expect(h.opened.map(([name]) => name)).toEqual([more]);
+    }
+    if (!group) return;
+    const groupPages = routes.includes('/group_read_list');
+    const readState = await screen.findByTestId('read-state');
+    expect(readState.textContent).toBe('2 unread');
+    expect(readState.getAttribute('role')).toBe(groupPages ? 'button' : null);
+    expect(screen.queryByTestId('group-announcement-bar') !== null).toBe(groupPages);
+    if (groupPages) {
+      fireEvent.click(readState);
+      fireEvent.click(screen.getByTestId('group-announcement-bar'));
+      expect(h.opened.map(([name]) => name)).toEqual(['/group_chat_setup', '/group_read_list', '/edit_group_announcement']);
+    }
   });
 });

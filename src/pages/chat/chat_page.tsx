@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { IMSdkStatus } from '../../im/im_status';
-import { enumByPlainName, PatternType } from '../../common/enums/index';
-import { createElement, useCallback, type ReactElement, type ReactNode } from 'react';
+import { createElement, useCallback, useMemo, type ReactElement, type ReactNode } from 'react';
 import { translateKey } from '../../base/translations/index';
 import { findController } from '../../app/routes/controller_registry';
 import type { RouteInfo } from '../../app/routes/route_table';
@@ -13,15 +12,11 @@ import { ChatInputBox } from './chat_input_box';
 import { ChatItemView } from './chat_item_view';
 import { ChatListView } from './chat_list_view';
 import { ChatLogic } from './chat_logic';
-import { messageTimeLabel } from './chat_rules';
+import { chatRowActions, chatRowProps, type ChatRowContext } from './chat_row_props';
 import { ChatFacePanelOf } from './emoji/chat_face_panel_of';
 import { chatToolboxOffered, ChatToolboxOf } from './toolbox/chat_toolbox_of';
 import { GroupAnnouncementBar } from './custom/group_announcement';
 import { GroupCallBarOf } from './custom/group_call_bar_of';
-import { onQuoteTap } from './menu/message_commands';
-import { chatMenuItems } from './menu/chat_menu_commands';
-import { keyboardVisibility } from './menu/keyboard_visibility';
-import { showsCheckBox, showsReadState } from './menu/menu_rules';
 import { MultiSelectBar } from './menu/multi_select_bar';
 import { ChatBackgroundPicture } from './settings/appearance_pages';
 import { requestMicrophonePermission } from './voice/microphone_permission';
@@ -88,13 +83,17 @@ const ChatTitleBar = observer(function ChatTitleBar({ logic }: { logic: ChatLogi
       height={sh(48)}
       titleView={titleView}
       leading={leading}
-      actions={<AssetIcon testId="chat-more" path="assets/images/kz_icon_more_black.webp" width={sw(28)} height={sw(28)} onTap={() => void logic.openSettings()} />}
+      actions={
+        logic.canOpenSettings ? (
+          <AssetIcon testId="chat-more" path="assets/images/kz_icon_more_black.webp" width={sw(28)} height={sw(28)} onTap={() => void logic.openSettings()} />
+        ) : undefined
+      }
     />
   );
 });
 
 const AnnouncementBar = observer(function AnnouncementBar({ logic }: { logic: ChatLogic }) {
-  if (!logic.announcementText) return null;
+  if (!logic.announcementText || !logic.canOpenAnnouncement) return null;
   return <GroupAnnouncementBar text={logic.announcementText} onOpen={() => logic.openAnnouncement()} onClose={() => logic.closeAnnouncement()} />;
 });
 
@@ -140,67 +139,31 @@ const BottomArea = observer(function BottomArea({ logic, voiceButton }: { logic:
 
 const MessageList = observer(function MessageList({ logic }: { logic: ChatLogic }) {
   const messages = logic.messageList.slice();
-  const marks = logic.timeMarks;
-  const myUserID = logic.myUserID;
   const group = logic.isGroupChat;
   const me = logic.myUserInfo();
-  const ownName = group ? (logic.myMemberInfo?.nickname ?? me.nickname) : me.nickname;
-  const names = logic.atNames;
-  const fontSizeFactor = logic.fontSizeFactor;
-  // Read here, where the list observes it: rows are built later by the list view.
-  const playingMessageId = logic.playingMessageId;
+  const actions = useMemo(() => chatRowActions(logic), [logic]);
+  // Read here, where the list observes them: rows are built later by the list view.
+  const ctx: ChatRowContext = {
+    marks: logic.timeMarks,
+    myUserID: logic.myUserID,
+    ownName: group ? (logic.myMemberInfo?.nickname ?? me.nickname) : me.nickname,
+    ownFace: me.faceURL,
+    group,
+    fontSizeFactor: logic.fontSizeFactor,
+    mentionNames: logic.atNames,
+    playingMessageId: logic.playingMessageId,
+    multiSelect: logic.multiSelectMode,
+    checkedIDs: new Set(logic.checkedMessages.map((m) => m.clientMsgID)),
+  };
+  // Read for the rows, which the list view builds outside this observer.
+  void logic.groupInfo;
+  void logic.title;
+  void logic.canSendVerification;
+  void logic.canOpenGroupReadList;
+  void logic.canEnterMeetings;
+  void logic.revokedTextMap.size;
   const onVisible = useCallback((list: Message[]) => list.forEach((m) => logic.onMessageVisibilityChanged(m, true)), [logic]);
-  const onTextLinkTap = useCallback(
-    (target: string, type: string) => {
-      const kind = enumByPlainName(PatternType, type);
-      if (kind) void logic.onTextLinkTap(target, kind);
-    },
-    [logic],
-  );
-  // Multi-select, check marks and the read-state rule are read here too, for the same reason.
-  const multiSelect = logic.multiSelectMode;
-  const checkedIDs = new Set(logic.checkedMessages.map((m) => m.clientMsgID));
-  const readStateChat = { isGroupChat: group, groupInfo: logic.groupInfo };
-  const renderRow = (m: Message) => (
-    <ChatItemView
-      message={m}
-      headerText={messageTimeLabel(m, marks)}
-      fontSizeFactor={fontSizeFactor}
-      myUserID={myUserID}
-      ownName={ownName}
-      ownFace={me.faceURL}
-      showNames={group}
-      sendStatus={logic.sendStatusSubject}
-      uploadProgress={logic.progressSubject}
-      burnSeconds={logic.burnSecondsLeft(m)}
-      mentionNames={names}
-      showReadState={showsReadState(readStateChat, m)}
-      peerName={logic.title}
-      onPeerAvatarLongPress={logic.mentionSender}
-      onResend={logic.resendMessage}
-      onBurnFinished={logic.deleteBurnedMessage}
-      onReadStateTap={logic.openGroupReadList}
-      onSendVerification={logic.canSendVerification ? logic.openSendVerification : undefined}
-      onVisibleText={logic.storeRowText}
-      voicePlaying={playingMessageId === m.clientMsgID}
-      onMessageTap={logic.onMessageTap}
-      onQuoteTap={(quoted) => onQuoteTap(quoted, (m) => void logic.onMessageTap(m))}
-      menuItems={() => chatMenuItems(logic, m)}
-      closeMenuEvents={logic.closeMenuSubject}
-      keyboardEvents={keyboardVisibility()}
-      onMenuShowingChanged={logic.setMenuOpen}
-      showCheckBox={multiSelect && showsCheckBox(logic, m)}
-      checked={checkedIDs.has(m.clientMsgID)}
-      onToggleChecked={logic.toggleChecked}
-      reEditable={logic.revokedTextMap.has(m.clientMsgID ?? '')}
-      onReEdit={logic.reEditRevokedText}
-      onRevokeUserTap={(u) => logic.openUserProfile(u)}
-      onPeerAvatarTap={(msg) => logic.openUserProfile({ userID: msg.sendID, nickname: msg.senderNickname, faceURL: msg.senderFaceUrl })}
-      onOwnAvatarTap={() => logic.openUserProfile({ userID: me.userID, nickname: me.nickname, faceURL: me.faceURL })}
-      onNoticeMemberTap={(u) => logic.openUserProfile(u)}
-      onTextLinkTap={onTextLinkTap}
-    />
-  );
+  const renderRow = (m: Message) => <ChatItemView {...chatRowProps(logic, actions, ctx, m)} />;
   return (
     <ChatListView
       messages={messages}

@@ -4,7 +4,7 @@
  */
 import { formatMessageTime } from '../../common/format/index';
 import { nowEpochMicros } from '../../common/logger';
-import { ContentType, type Message } from '../../platform/im-sdk/index';
+import { ContentType, MessageStatus, type Message } from '../../platform/im-sdk/index';
 
 /** The text itself when it is absent or holds more than white space, else null. */
 export function blankToNull(text: string | null | undefined): string | null | undefined {
@@ -41,6 +41,24 @@ export function burnRemainingSeconds(message: Message, nowMs: number): number | 
 export function isBurnExpiredAt(message: Message, nowMs: number): boolean {
   const left = burnRemainingSeconds(message, nowMs);
   return left !== null && (message.hasReadTime ?? 0) >= 1 && Math.max(0, left) < 1;
+}
+
+// ---------------------------------------------------------------- list reloads
+
+/** A row only this device has until the server answers: still sending, or failed. */
+export function isLocalRow(message: Message): boolean {
+  return message.status === MessageStatus.sending || message.status === MessageStatus.failed;
+}
+
+/**
+ * The newest page from the server with the listed rows it does not hold yet (sends under way,
+ * failed sends, media placeholders) after it in their listed order: a reload of the list never
+ * takes a message the user is sending out of the chat.
+ */
+export function withLocalRows(page: readonly Message[], listed: readonly Message[]): Message[] {
+  const ids = new Set(page.map((m) => m.clientMsgID));
+  const local = listed.filter((m) => isLocalRow(m) && !ids.has(m.clientMsgID));
+  return local.length ? [...page, ...local] : [...page];
 }
 
 // ---------------------------------------------------------------- time headers

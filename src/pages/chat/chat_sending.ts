@@ -19,8 +19,33 @@ export interface SendOptions {
 
 /** Sending from the chat: text, mentions, quotes, voice and faces, resends, and the refusal hints. */
 export class ChatSending {
+  /** clientMsgIDs this chat is sending and waiting on. */
+  private readonly inFlight = new Set<string>();
+
   constructor(private readonly chat: ChatLogic) {
-    makeAutoObservable<ChatSending, 'chat'>(this, { chat: false }, { autoBind: true });
+    makeAutoObservable<ChatSending, 'chat' | 'inFlight'>(this, { chat: false, inFlight: false }, { autoBind: true });
+  }
+
+  /**
+   * Waits on the sends the list shows as under way that this chat did not start (kept from before
+   * a reload and sent again by the SDK), so their rows turn sent or failed when the server answers.
+   */
+  followUnsent(page: readonly Message[]): void {
+    const conv = this.chat.conversationInfo;
+    for (const m of page) {
+      const id = m.clientMsgID ?? '';
+      if (m.status !== MessageStatus.sending || m.sendID !== this.chat.myUserID || !id || this.inFlight.has(id)) continue;
+      this.inFlight.add(id);
+      // The SDK answers a message already on its way with that send: nothing goes out twice.
+      this.chat.deps.sdk
+        .sendMessage({ message: m, offlinePushInfo: this.chat.deps.offlinePushInfo(), userID: conv.userID ?? '', groupID: conv.groupID ?? '', isOnlineOnly: false })
+        .then(
+          (sent) => this.onSendSuccess(m, sent, null),
+          (e: unknown) => this.onSendFailed(m, null, null, e),
+        )
+        .finally(() => this.inFlight.delete(id))
+        .catch((e: unknown) => appLog(`following a kept send failed: ${errorText(e)}`));
+    }
   }
 
   /** Shows the message at once, sends it and then copies the server's answer over it or marks it failed. */
@@ -44,6 +69,8 @@ export class ChatSending {
     }
     // Only a send from the input empties it: a forward or a resend leaves what the user typed.
     this.afterMessageQueued(outgoing, !explicit && addToList);
+    const id = outgoing.clientMsgID ?? '';
+    if (id) this.inFlight.add(id);
     let sent: Message;
     try {
       sent = await this.chat.deps.sdk.sendMessage({
@@ -54,10 +81,12 @@ export class ChatSending {
         isOnlineOnly: false,
       });
     } catch (e) {
+      this.inFlight.delete(id);
       // Records are replaced, not edited, so the list is current once the handling is done.
       await this.onSendFailed(outgoing, groupID, userID, e);
       return;
     }
+    this.inFlight.delete(id);
     this.onSendSuccess(outgoing, sent, opts.replaceClientMsgID ?? null);
   }
 
@@ -127,6 +156,8 @@ export class ChatSending {
   async sendTextMessage(text: string): Promise<void> {
     const trimmed = trimKeepingMentions(text);
     if (!trimmed) return;
+    // An old draft may be longer than a message may be: it stays in the input to be shortened.
+    if (!this.chat.inputController.canSendLength(trimmed.length)) return;
     const sdk = this.chat.deps.sdk;
     let message: Message;
     if (this.chat.atUserIds.length > 0) {

@@ -13,6 +13,7 @@ import {
   type Message,
 } from '../../platform/im-sdk/index';
 import type { CardElem, SendMessageArgs } from '../../platform/im-sdk/protocol';
+import { UnknownRouteError } from '../../app/routes/route_table';
 import { ChatLogic } from './chat_logic';
 import type { ChatDeps, ChatSdk } from './chat_deps';
 
@@ -21,6 +22,20 @@ export const PEER = '1002';
 export const GROUP = 'g1';
 
 let serial = 0;
+
+/**
+ * Routes of a test's app: `canOpen` knows only these, and opening any other is the navigator's
+ * error, so a control shown without its page fails the test. `opened` records what was opened.
+ */
+export function fakeRoutes(names: readonly string[] = [], answers: Readonly<Record<string, unknown>> = {}) {
+  const opened: Array<[string, unknown]> = [];
+  const open = (name: string, args?: unknown): Promise<unknown> => {
+    if (!names.includes(name)) throw new UnknownRouteError(name);
+    opened.push(args === undefined ? [name, undefined] : [name, args]);
+    return Promise.resolve(answers[name]);
+  };
+  return { opened, canOpen: (name: string) => names.includes(name), navigate: open, replaceWith: open };
+}
 
 export function textMessage(text: string, over: Partial<Message> = {}): Message {
   serial += 1;
@@ -134,11 +149,23 @@ export interface Harness {
   drafts: Array<[string, string]>;
   closed: unknown[];
   picker: { result: Promise<unknown> | null };
+  /** The routes opened through the deps, with their arguments. */
+  opened: Array<[string, unknown]>;
 }
 
 /** A chat controller started (onInit and onReady) on the given conversation and SDK. */
 export function chatHarness(
-  opts: { conversation?: ConversationInfo; sdk?: FakeSdk; args?: Record<string, unknown>; deps?: Partial<ChatDeps>; ready?: boolean; callbacks?: ImCallbacks; callPart?: BasicCallPart } = {},
+  opts: {
+    conversation?: ConversationInfo;
+    sdk?: FakeSdk;
+    args?: Record<string, unknown>;
+    deps?: Partial<ChatDeps>;
+    ready?: boolean;
+    callbacks?: ImCallbacks;
+    callPart?: BasicCallPart;
+    /** The app's routes; none by default. */
+    routes?: readonly string[];
+  } = {},
 ): Harness {
   const sdk = opts.sdk ?? fakeSdk();
   const callPart = opts.callPart ?? new BasicCallPart();
@@ -148,6 +175,7 @@ export function chatHarness(
   const drafts: Array<[string, string]> = [];
   const closed: unknown[] = [];
   const picker: { result: Promise<unknown> | null } = { result: null };
+  const routes = fakeRoutes(opts.routes);
   const deps: ChatDeps = {
     sdk: sdk as unknown as ChatSdk,
     callbacks,
@@ -159,8 +187,8 @@ export function chatHarness(
     findFullUsers: async () => [],
     showRequestError: () => undefined,
     media: { pendingOf: () => [], setSendCallback: () => undefined, forgetSent: () => undefined },
-    navigate: async () => undefined,
-    canOpen: () => false,
+    navigate: routes.navigate,
+    canOpen: routes.canOpen,
     closePage: (r) => closed.push(r),
     routeArgs: () => ({ conversationInfo: conversation, ...opts.args }),
     pickMembersToMention: () => picker.result,
@@ -176,7 +204,7 @@ export function chatHarness(
   const logic = new ChatLogic(conversation, deps);
   logic.onInit();
   if (opts.ready !== false) logic.onReady();
-  return { logic, sdk, callbacks, callPart, drafts, closed, picker };
+  return { logic, sdk, callbacks, callPart, drafts, closed, picker, opened: routes.opened };
 }
 
 /** Lets pending promise callbacks run. */

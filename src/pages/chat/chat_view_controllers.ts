@@ -1,4 +1,7 @@
 import { makeAutoObservable } from 'mobx';
+import { formatPrintf, translateKey } from '../../base/translations/index';
+import { MAX_MESSAGE_TEXT_LENGTH } from '../../common/limits';
+import { showToast } from '../../common/toast/index';
 
 type Listener = () => void;
 
@@ -14,16 +17,41 @@ export class ChatInputController {
   focused = false;
   /** Bumped when someone asks for the focus (positive) or to drop it; the field follows. */
   focusRequest = { serial: 0, focus: false };
+  /** The longest raw text the field takes: what one text message may carry. */
+  readonly maxLength: number;
   private valueListeners: Listener[] = [];
   private focusListeners: Listener[] = [];
   private disposed = false;
 
-  constructor() {
-    makeAutoObservable<ChatInputController, 'valueListeners' | 'focusListeners' | 'disposed'>(this, {
+  constructor(
+    maxLength = MAX_MESSAGE_TEXT_LENGTH,
+    private readonly tellTooLong: (max: number) => void = (max) => showToast(formatPrintf(translateKey('textTooLong'), max)),
+  ) {
+    this.maxLength = maxLength;
+    makeAutoObservable<ChatInputController, 'valueListeners' | 'focusListeners' | 'disposed' | 'tellTooLong'>(this, {
+      maxLength: false,
       valueListeners: false,
       focusListeners: false,
       disposed: false,
+      tellTooLong: false,
     });
+  }
+
+  /**
+   * Whether a raw text of that length fits; when it does not, the user is told and the field
+   * keeps what it had. A text that is already too long (an old draft) may still get shorter.
+   */
+  acceptsLength(length: number): boolean {
+    if (length <= this.maxLength || length < this.text.length) return true;
+    this.tellTooLong(this.maxLength);
+    return false;
+  }
+
+  /** Whether a text of that length may be sent; the user is told when it may not. */
+  canSendLength(length: number): boolean {
+    if (length <= this.maxLength) return true;
+    this.tellTooLong(this.maxLength);
+    return false;
   }
 
   /** Sets text and cursor; listeners hear of it when the text changed. */

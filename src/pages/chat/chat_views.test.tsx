@@ -200,3 +200,99 @@ describe('the mention input', () => {
     expect(screen.getByTestId('quote-bar').textContent).toContain('Ann：hi');
   });
 });
+
+describe('pasting or typing past the text-size limit', () => {
+  const names = new Map<string, string>();
+
+  function field(start = '') {
+    const told = vi.fn();
+    const c = new ChatInputController(20, told);
+    c.setValue(start);
+    render(<ChatTextField controller={c} names={names} />);
+    return { c, told, el: screen.getByTestId('chat-input') as HTMLTextAreaElement };
+  }
+
+  it.each([
+    { name: 'a paste that fits goes in', start: 'abc', pasted: 'x'.repeat(17), refused: false },
+    { name: 'a paste one over the limit is refused', start: 'abc', pasted: 'x'.repeat(18), refused: true },
+    { name: 'a 10 MB paste is refused before it reaches the field', start: '', pasted: 'x'.repeat(10 * 1024 * 1024), refused: true },
+  ])('$name', ({ start, pasted, refused }) => {
+    const { told, el } = field(start);
+    el.setSelectionRange(start.length, start.length);
+    const event = new Event('paste', { bubbles: true, cancelable: true });
+    Object.assign(event, { clipboardData: { getData: (type: string) => (type === 'text/plain' ? pasted : '') } });
+    el.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(refused);
+    expect(told).toHaveBeenCalledTimes(refused ? 1 : 0);
+    if (refused) expect(told).toHaveBeenCalledWith(20);
+  });
+
+  it('a paste over a selection counts only what stays', () => {
+    const { told, el } = field('x'.repeat(20));
+    el.setSelectionRange(0, 10);
+    const event = new Event('paste', { bubbles: true, cancelable: true });
+    Object.assign(event, { clipboardData: { getData: () => 'y'.repeat(10) } });
+    el.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(false);
+    expect(told).not.toHaveBeenCalled();
+  });
+
+  it('a change past the limit keeps the old text and tells the user; shortening an over-long draft is allowed', () => {
+    const { c, told, el } = field('abc');
+    fireEvent.change(el, { target: { value: 'abc' + 'z'.repeat(18), selectionStart: 21, selectionEnd: 21 } });
+    expect(c.text).toBe('abc');
+    expect(el.value).toBe('abc');
+    expect(told).toHaveBeenCalledTimes(1);
+    act(() => c.setValue('q'.repeat(30)));
+    fireEvent.change(el, { target: { value: 'q'.repeat(29), selectionStart: 29, selectionEnd: 29 } });
+    expect(c.text).toBe('q'.repeat(29));
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a very long received text is drawn folded', () => {
+  const bubble = () => screen.getByTestId('chat-text-bubble');
+  const showMore = () => screen.queryByTestId('text-show-more');
+
+  it.each([
+    { name: 'a short text', text: 'hello', folds: false, within: 5 },
+    { name: 'exactly the first fold', text: 'a'.repeat(400), folds: false, within: 400 },
+    { name: 'one character more', text: 'a'.repeat(401), folds: true, within: 400 },
+    { name: 'wide characters fold at half the count', text: '字'.repeat(201), folds: true, within: 200 },
+    { name: '3.5 MB on one line', text: 'b'.repeat(3_500_000), folds: true, within: 400 },
+    { name: 'many short lines', text: Array.from({ length: 60 }, (_, i) => `line ${i}`).join('\n'), folds: true, within: 400 },
+  ])('$name', ({ text, folds, within }) => {
+    renderRow(peerMessage({ textElem: { content: text } }));
+    expect(showMore() !== null).toBe(folds);
+    const drawn = bubble().textContent ?? '';
+    if (!folds) {
+      expect(drawn).toBe(text);
+      return;
+    }
+    expect(drawn.endsWith('…')).toBe(true);
+    expect(drawn.length - 1).toBeLessThanOrEqual(within);
+    expect(text.startsWith(drawn.slice(0, -1))).toBe(true);
+    expect(drawn.split('\n').length).toBeLessThanOrEqual(16);
+  });
+
+  it('"show more" draws more a step at a time without opening the row; collapse folds it again', () => {
+    const onTap = vi.fn();
+    const text = Array.from({ length: 1000 }, (_, i) => `${i}`.padStart(9, '.')).join(' ');
+    render(<ChatItemView message={peerMessage({ textElem: { content: text } })} myUserID={ME} onMessageTap={onTap} />);
+    const lengths = [bubble().textContent!.length];
+    while (showMore()) {
+      fireEvent.click(showMore()!);
+      lengths.push(bubble().textContent!.length);
+    }
+    expect(lengths).toEqual([401, 4401, 8401, text.length]);
+    expect(bubble().textContent).toBe(text);
+    expect(onTap).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId('text-collapse'));
+    expect(bubble().textContent!.length).toBe(401);
+  });
+
+  it('never cuts an emoji in half', () => {
+    renderRow(peerMessage({ textElem: { content: 'a' + '😀'.repeat(600) } }));
+    expect(bubble().textContent).toBe('a' + '😀'.repeat(199) + '…');
+  });
+});

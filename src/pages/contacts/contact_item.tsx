@@ -6,7 +6,6 @@ import { findController, isControllerRegistered } from '../../app/routes/control
 import { translateKey } from '../../base/translations/index';
 import { showRequestErrorToast } from '../../common/toast/index';
 import { ImController } from '../../im/im_controller';
-import { UserApi } from '../../net/api/user_api';
 import { sh, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
 import { AvatarView, lineLimitStyle } from '../../common/widgets/index';
@@ -158,7 +157,7 @@ function appStatusDeps(): ContactStatusDeps {
   return {
     sdk: im.sdk,
     userStatus: im.callbacks.userStatusSubject,
-    findFullUsers: async (ids) => (await UserApi.create().findFullUsers(ids))?.users,
+    findFullUsers: (ids) => im.users.getMany(ids),
     showRequestError: showRequestErrorToast,
   };
 }

@@ -1,11 +1,18 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 import type { UserFullInfo } from '../../net/models/user_full_info';
 import type { ConversationInfo } from '../../platform/im-sdk/index';
 import { isGroupConversation } from './conversation_preview';
 
+/** The session's user records as a row reads them (see `UserInfoCache`). */
+export interface UserLookup {
+  /** The row shows the user: the record is read with the other rows' unless fresh; returns the release. */
+  show(userID: string): () => void;
+  /** The cached record (observable). */
+  peek(userID: string): UserFullInfo | undefined;
+}
+
 export interface ConversationItemDeps {
-  findFullUsers: (userIDs: string[]) => Promise<readonly UserFullInfo[] | undefined>;
-  showRequestError: (error: unknown) => void;
+  users: UserLookup;
 }
 
 export const CONVERSATION_ITEM_TAG_PREFIX = 'ConversationItemCtrl_';
@@ -15,39 +22,38 @@ export function conversationItemTag(conversationID: string): string {
   return CONVERSATION_ITEM_TAG_PREFIX + conversationID;
 }
 
-/** One row's own state: whether the peer's account is restricted (loaded once per controller). */
+/**
+ * One row's own state: whether the peer's account is restricted. The peer's record comes from the
+ * session's user cache, which reads the records of the rows on screen in one request.
+ */
 export class ConversationItemLogic {
-  accountBlocked = false;
-  private closed = false;
+  private release: (() => void) | null = null;
 
   constructor(
     readonly conversation: ConversationInfo,
     private readonly deps: ConversationItemDeps,
   ) {
-    makeAutoObservable<ConversationItemLogic, 'deps' | 'closed'>(this, { conversation: false, deps: false, closed: false }, { autoBind: true });
+    makeAutoObservable<ConversationItemLogic, 'deps' | 'release'>(this, { conversation: false, deps: false, release: false }, { autoBind: true });
+  }
+
+  private get peerID(): string | null {
+    const userID = this.conversation.userID;
+    return isGroupConversation(this.conversation) || !userID ? null : userID;
+  }
+
+  get accountBlocked(): boolean {
+    const peer = this.peerID;
+    return peer !== null && (this.deps.users.peek(peer)?.blockType ?? 0) >= 1;
   }
 
   onInit(): void {
-    const userID = this.conversation.userID;
-    if (isGroupConversation(this.conversation) || !userID) return;
-    void this.loadPeer(userID);
+    const peer = this.peerID;
+    if (peer !== null) this.release = this.deps.users.show(peer);
   }
 
   onClose(): void {
-    this.closed = true;
-  }
-
-  private async loadPeer(userID: string): Promise<void> {
-    try {
-      const users = await this.deps.findFullUsers([userID]);
-      const user = users?.[0];
-      if (!user || this.closed) return;
-      runInAction(() => {
-        this.accountBlocked = (user.blockType ?? 0) >= 1;
-      });
-    } catch (error) {
-      if (!this.closed) this.deps.showRequestError(error);
-    }
+    this.release?.();
+    this.release = null;
   }
 }
 

@@ -94,8 +94,19 @@ describe('loading and merging', () => {
     ]);
     const log = logLines.join('\n');
     expect(log).toContain('======== conversation changed: ');
-    expect(log).toContain('======== conversation sort result: (Ann [a]: 2) ========');
+    expect(log).toContain('======== conversation sort result: 1 unread (a: 2) ========');
     expect(log).not.toContain('secret');
+  });
+
+  it('keeps the sort line short however many conversations are unread', () => {
+    env.home.initialConversations = Array.from({ length: 2000 }, (_, i) => conversation(`c${i}`, { unreadCount: 1, latestMsgSendTime: 3000 - i, showName: `Name ${i}` }));
+    started();
+    logLines.length = 0;
+    env.callbacks.conversationChangedSubject.next([conversation('c0', { unreadCount: 2, latestMsgSendTime: 9000 })]);
+    const line = logLines.find((l) => l.includes('conversation sort result'))!;
+    expect(line).toContain('2000 unread (c0: 2, c1: 1,');
+    expect(line).toContain('+1990 more');
+    expect(line.length).toBeLessThan(400);
   });
 });
 

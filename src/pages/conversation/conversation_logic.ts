@@ -16,14 +16,14 @@ import { showConfirmDialog } from '../../common/widgets/confirm_dialog';
 import { ImController } from '../../im/im_controller';
 import type { ImCallbacks } from '../../im/im_callbacks';
 import { IMSdkStatus, type ImStatusEvent } from '../../im/im_status';
-import { UserApi } from '../../net/api/user_api';
 import { HomeLogic } from '../home/home_logic';
 import type { UserFullInfo } from '../../net/models/user_full_info';
 import { SessionType, type ConversationInfo, type ImSdk, type Message } from '../../platform/im-sdk/index';
 import { safeErrorText } from '../chat/summary/read_errors';
-import { CONVERSATION_PAGE_SIZE, compareConversations, conversationLogView } from './conversation_order';
+import { CONVERSATION_PAGE_SIZE, compareConversations, conversationLogView, unreadLogView } from './conversation_order';
 import { browserConversationCrossTab, type ConversationCrossTab } from './cross_tab';
 import { ItemPositionsListener, ItemScrollController, PopupMenuController, SwipeGroup } from './list_scrolling';
+import type { UserLookup } from './conversation_item_logic';
 import { createSyncProgressOverlay, type SyncProgress } from './sync_progress_overlay';
 
 /** The SDK operations of the conversation list. */
@@ -54,10 +54,10 @@ export interface ChatRouteArgs {
   searchMessage: Message | undefined;
 }
 
-/** Actions of the "+" menu that belong to other features. */
+/** Actions of the "+" menu that belong to other features; an entry shows once its feature installs it. */
 export interface ConversationMenuActions {
-  openQrScanner(): void;
-  startCreateGroup(): void;
+  openQrScanner?: () => void;
+  startCreateGroup?: () => void;
 }
 
 export interface ConversationDeps {
@@ -77,7 +77,10 @@ export interface ConversationDeps {
   openChatRoute: (args: ChatRouteArgs, offUntilHome: boolean) => Promise<unknown> | null;
   /** Opens a route by name; completes when it closes. */
   openRoute: (name: string, args?: unknown) => Promise<unknown>;
-  findFullUsers: (userIDs: string[]) => Promise<readonly UserFullInfo[] | undefined>;
+  /** Whether the app has a route; a control whose page is missing is not shown. Default: the route table. */
+  canOpen?: (name: string) => boolean;
+  /** The session's user records, read for the rows on screen. */
+  users: UserLookup;
   showRequestError: (error: unknown) => void;
   /** Asks before a destructive action; true when the user confirmed. */
   confirm: (text: string) => Promise<boolean>;
@@ -96,14 +99,15 @@ export interface OpenChatArgs {
   offUntilHome?: boolean;
 }
 
-let menuActions: ConversationMenuActions = {
-  openQrScanner: () => appLog('QR scanner is not available'),
-  startCreateGroup: () => appLog('group creation is not available'),
-};
+// Observable: a feature area that loads after the tab has drawn still brings its entry in.
+const menuActions: ConversationMenuActions = observable<ConversationMenuActions>(
+  { openQrScanner: undefined, startCreateGroup: undefined },
+  { openQrScanner: observable.ref, startCreateGroup: observable.ref },
+);
 
 /** The contacts and group features install the scanner and group creation of the "+" menu. */
 export function setConversationMenuActions(actions: Partial<ConversationMenuActions>): void {
-  menuActions = { ...menuActions, ...actions };
+  runInAction(() => Object.assign(menuActions, actions));
 }
 
 /** Opens a route when the table has it; a feature not built yet leaves a log line. */
@@ -137,15 +141,13 @@ export function defaultConversationDeps(): ConversationDeps {
     loading: (work) => LoadingOverlay.wrap(work),
     openChatRoute: openChatInNavigator,
     openRoute: openRouteIfPresent,
-    findFullUsers: async (ids) => (await UserApi.create().findFullUsers(ids))?.users,
+    users: im().users,
     showRequestError: (e) => void showRequestErrorToast(e),
     confirm: async (text) => (await showConfirmDialog({ title: '', content: text })) === true,
     toast: (text) => showToast(text),
     crossTab: browserConversationCrossTab(selfUserID),
-    menuActions: {
-      openQrScanner: () => menuActions.openQrScanner(),
-      startCreateGroup: () => menuActions.startCreateGroup(),
-    },
+    menuActions,
+    canOpen: hasRoute,
   };
 }
 
@@ -159,7 +161,7 @@ const DEP_KEYS: readonly (keyof ConversationDeps)[] = [
   'loading',
   'openChatRoute',
   'openRoute',
-  'findFullUsers',
+  'users',
   'showRequestError',
   'crossTab',
   'menuActions',
@@ -260,8 +262,7 @@ export class ConversationLogic {
     const rest = this.conversationList.filter((c) => !latest.has(c.conversationID));
     if (delivered.length <= CONVERSATION_PAGE_SIZE) {
       this.conversationList = [...delivered, ...rest].sort(compareConversations);
-      const unread = this.conversationList.filter((c) => c.unreadCount >= 1).map((c) => `${c.showName ?? ''} [${c.conversationID}]: ${c.unreadCount}`);
-      appLog(`======== conversation sort result: (${unread.join(', ')}) ========`);
+      appLog(`======== conversation sort result: ${unreadLogView(this.conversationList)} ========`);
       return;
     }
     let merged = rest;
@@ -437,6 +438,11 @@ export class ConversationLogic {
     if (!listed || (listed.groupAtType ?? 0) !== 0) {
       await this.deps.sdk.setConversation({ conversationID: id, req: { groupAtType: 0 } });
     }
+  }
+
+  /** Whether a control that opens this route is shown. */
+  canOpen(name: string): boolean {
+    return (this.deps.canOpen ?? hasRoute)(name);
   }
 
   /** Opens a route of the tab's controls. */

@@ -19,6 +19,20 @@ export function compareConversations(a: ConversationInfo, b: ConversationInfo): 
  * What a log line may say of a conversation: its state, never the text of its last message or
  * draft.
  */
+/** How many unread conversations the sort line names; the rest are counted. */
+export const UNREAD_LOG_NAMED = 10;
+
+/**
+ * The unread conversations of a sorted list for a log line: their number and the first few IDs
+ * with their counts, so the line stays short however many conversations are unread.
+ */
+export function unreadLogView(list: readonly ConversationInfo[]): string {
+  const unread = list.filter((c) => c.unreadCount >= 1);
+  const named = unread.slice(0, UNREAD_LOG_NAMED).map((c) => `${c.conversationID}: ${c.unreadCount}`);
+  const more = unread.length > named.length ? `, +${unread.length - named.length} more` : '';
+  return `${unread.length} unread (${named.join(', ')}${more})`;
+}
+
 export function conversationLogView(c: ConversationInfo): string {
   return JSON.stringify({
     conversationID: c.conversationID,

@@ -11,6 +11,7 @@ import type { ConversationInfo } from '../../platform/im-sdk/index';
 import { peekConversationItemLogic } from './conversation_item_logic';
 import { ConversationLogic } from './conversation_logic';
 import { ConversationPage } from './conversation_page';
+import * as preview from './conversation_preview';
 import { conversation, conversationTestEnv, settle, textMessage, type ConversationTestEnv } from './testing/conversation_test_kit';
 
 let env: ConversationTestEnv;
@@ -109,6 +110,29 @@ describe('title bar', () => {
       ['qr', undefined],
     ]);
   });
+
+  // Entries of features not built yet only wrote "not available" to the log.
+  it.each([
+    { name: 'with no feature behind them', routes: [], actions: {}, shown: [] },
+    { name: 'with contact search only', routes: ['/add_contacts_by_search'], actions: {}, shown: ['Add Friend', 'Join Group'] },
+    {
+      name: 'once the scanner and group creation are installed',
+      routes: ['/add_contacts_by_search'],
+      actions: { openQrScanner: () => undefined, startCreateGroup: () => undefined },
+      shown: ['Scan', 'Add Friend', 'Join Group', 'Create Group'],
+    },
+  ])('the "+" menu, the search and the call records show no entry that leads nowhere: $name', ({ routes, actions, shown }) => {
+    env.deps.canOpen = (name) => routes.includes(name);
+    env.deps.menuActions = actions;
+    showPage();
+    expect(screen.queryByTestId('search-box')).toBeNull();
+    expect(screen.queryByTestId('conversation-call-records')).toBeNull();
+    const plus = screen.queryByTestId('conversation-plus');
+    expect(plus !== null).toBe(shown.length > 0);
+    if (!plus) return;
+    fireEvent.click(plus);
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(shown);
+  });
 });
 
 describe('list', () => {
@@ -147,6 +171,31 @@ describe('list', () => {
     expect(within(row('p')).getByTestId('conversation-pin-mark')).toBeTruthy();
     change(conversation('p', { isPinned: false }));
     expect(within(row('p')).queryByTestId('conversation-pin-mark')).toBeNull();
+  });
+
+  it('a latestMsgSendTime of 1e300 shows no time instead of blanking the list', () => {
+    showPage([
+      conversation('far', { showName: 'Far', latestMsgSendTime: 1e300, latestMsg: textMessage('from the far future') }),
+      conversation('near', { showName: 'Near', latestMsgSendTime: Date.now(), latestMsg: textMessage('today') }),
+    ]);
+    expect(screen.getAllByTestId('conversation-row').map((r) => r.dataset.conversationId).sort()).toEqual(['far', 'near']);
+    expect(within(row('far')).getByTestId('conversation-name').textContent).toBe('Far');
+    expect(within(row('far')).getByTestId('conversation-time').textContent).toBe('');
+    expect(within(row('near')).getByTestId('conversation-time').textContent).toMatch(/^\d\d:\d\d$/);
+  });
+
+  it('a row that fails to render leaves only itself out, and comes back with a new record', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const real = preview.rowName;
+    vi.spyOn(preview, 'rowName').mockImplementation((c) => {
+      if (c.conversationID === 'bad' && c.showName === 'Broken') throw new TypeError('unreadable record');
+      return real(c);
+    });
+    showPage([conversation('bad', { showName: 'Broken' }), conversation('good', { showName: 'Good' })]);
+    expect(screen.getAllByTestId('conversation-row').map((r) => r.dataset.conversationId)).toEqual(['good']);
+    expect(screen.getByTestId('title-bar')).toBeTruthy();
+    change(conversation('bad', { showName: 'Mended' }));
+    expect(within(row('bad')).getByTestId('conversation-name').textContent).toBe('Mended');
   });
 
   it('opens the chat of a tapped row', async () => {
@@ -232,9 +281,7 @@ describe('row controller', () => {
   });
 
   it('shows the request error and no mark when the peer cannot be loaded', async () => {
-    env.deps.findFullUsers = async () => {
-      throw new Error('offline');
-    };
+    env.userLookupFailure = new Error('offline');
     showPage([conversation('a', { userID: 'u1' })]);
     await act(() => settle());
     expect(env.requestErrors).toHaveLength(1);

@@ -7,7 +7,7 @@ import { SearchType } from '../../common/enums/index';
 import { appLog } from '../../common/logger';
 import { sh, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
-import { AppText, AssetIcon, AvatarView, SearchBox, TitleBar } from '../../common/widgets/index';
+import { AppText, AssetIcon, AvatarView, RowBoundary, SearchBox, TitleBar } from '../../common/widgets/index';
 import { IMSdkStatus } from '../../im/im_status';
 import type { ConversationInfo } from '../../platform/im-sdk/index';
 import { safeErrorText } from '../chat/summary/read_errors';
@@ -124,10 +124,7 @@ export const ConversationPage = observer(function ConversationPage({ logic: give
   const scroller = useRef<HTMLElement | null>(null);
   const frame = useRef(0);
 
-  const itemDeps = useRef<ConversationItemDeps>({
-    findFullUsers: (ids) => logic.deps.findFullUsers(ids),
-    showRequestError: (e) => logic.deps.showRequestError(e),
-  }).current;
+  const itemDeps = useRef<ConversationItemDeps>({ users: logic.deps.users }).current;
 
   useEffect(() => {
     logic.itemScrollController.attach({
@@ -145,23 +142,31 @@ export const ConversationPage = observer(function ConversationPage({ logic: give
 
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
 
-  const menuItems: PopupMenuItem[] = [
-    { key: 'scan', label: translateKey('scan'), icon: 'assets/images/kz_icon_scan_prink.png', onSelect: () => logic.deps.menuActions.openQrScanner() },
-    {
+  // Only entries whose feature is part of the app: the others would lead nowhere.
+  const { openQrScanner, startCreateGroup } = logic.deps.menuActions;
+  const canSearchContacts = logic.canOpen('/add_contacts_by_search');
+  const menuItems = [
+    openQrScanner && { key: 'scan', label: translateKey('scan'), icon: 'assets/images/kz_icon_scan_prink.png', onSelect: openQrScanner },
+    canSearchContacts && {
       key: 'addFriend',
       label: translateKey('addFriend'),
       icon: 'assets/images/kz_icon_add_friend_prink.png',
       onSelect: () => logic.openRoute('/add_contacts_by_search', { searchType: SearchType.user }),
     },
-    {
+    canSearchContacts && {
       key: 'addGroup',
       label: translateKey('addGroup'),
       icon: 'assets/images/kz_icon_add_group_prink.png',
       onSelect: () => logic.openRoute('/add_contacts_by_search', { searchType: SearchType.group }),
     },
-    { key: 'createGroup', label: translateKey('createGroup'), icon: 'assets/images/kz_icon_create_group_prink.png', onSelect: () => logic.deps.menuActions.startCreateGroup() },
-    { key: 'videoMeeting', label: translateKey('videoMeeting'), icon: 'assets/images/kz_icon_popmenu_video_meeting.png', onSelect: () => logic.openRoute('/meeting') },
-  ];
+    startCreateGroup && { key: 'createGroup', label: translateKey('createGroup'), icon: 'assets/images/kz_icon_create_group_prink.png', onSelect: startCreateGroup },
+    logic.canOpen('/meeting') && {
+      key: 'videoMeeting',
+      label: translateKey('videoMeeting'),
+      icon: 'assets/images/kz_icon_popmenu_video_meeting.png',
+      onSelect: () => logic.openRoute('/meeting'),
+    },
+  ].filter((item): item is PopupMenuItem => !!item);
 
   return (
     <div data-testid="conversation-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: AppStyles.white }}>
@@ -171,15 +176,21 @@ export const ConversationPage = observer(function ConversationPage({ logic: give
         titleView={<span />}
         actions={
           <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
-            <AssetIcon path="assets/images/kz_icon_call_black.png" width={sw(28)} height={sw(28)} onTap={() => logic.openRoute('/call_records')} testId="conversation-call-records" />
-            <span style={{ width: sw(16) }} />
-            <IconPopupMenu icon="assets/images/kz_icon_add_black.png" controller={logic.plusMenuController} items={menuItems} testId="conversation-plus" />
+            {logic.canOpen('/call_records') && (
+              <>
+                <AssetIcon path="assets/images/kz_icon_call_black.png" width={sw(28)} height={sw(28)} onTap={() => logic.openRoute('/call_records')} testId="conversation-call-records" />
+                <span style={{ width: sw(16) }} />
+              </>
+            )}
+            {menuItems.length > 0 && <IconPopupMenu icon="assets/images/kz_icon_add_black.png" controller={logic.plusMenuController} items={menuItems} testId="conversation-plus" />}
           </div>
         }
       />
-      <div data-testid="conversation-search" role="search" onClick={() => logic.openRoute('/global_search')} style={{ padding: `${sh(2)} ${sw(8)}`, cursor: 'pointer', flex: 'none' }}>
-        <SearchBox enabled={false} autofocus={false} />
-      </div>
+      {logic.canOpen('/global_search') && (
+        <div data-testid="conversation-search" role="search" onClick={() => logic.openRoute('/global_search')} style={{ padding: `${sh(2)} ${sw(8)}`, cursor: 'pointer', flex: 'none' }}>
+          <SearchBox enabled={false} autofocus={false} />
+        </div>
+      )}
       <Virtuoso
         ref={virtuoso}
         data-testid="conversation-list"
@@ -196,7 +207,11 @@ export const ConversationPage = observer(function ConversationPage({ logic: give
         itemsRendered={measure}
         isScrolling={measure}
         rangeChanged={measure}
-        itemContent={(_, c) => <ConversationRow logic={logic} c={c} itemDeps={itemDeps} />}
+        itemContent={(_, c) => (
+          <RowBoundary resetKey={c}>
+            <ConversationRow logic={logic} c={c} itemDeps={itemDeps} />
+          </RowBoundary>
+        )}
       />
     </div>
   );

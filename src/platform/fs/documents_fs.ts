@@ -29,6 +29,28 @@ export interface DocumentsFs {
   list(dir: string): Promise<string[]>;
   /** Removes a file, or a directory with everything in it. */
   remove(path: string): Promise<void>;
+  /** The file as a blob that is read only when used (playing, saving, copying). */
+  readBlob(path: string, type?: string): Promise<Blob>;
+  /** Cuts a file to `size` bytes (it must exist). */
+  truncate(path: string, size: number): Promise<void>;
+  /** Appends the bytes of `source` to `target` (created when missing) without holding them whole. */
+  appendFile(target: string, source: string): Promise<void>;
+  /**
+   * A sink that writes at the end of the file (created when missing; emptied first unless
+   * `append`). Bytes become part of the file at `flush` and `close`; `abort` keeps what was
+   * flushed. Only one sink writes to a file at a time.
+   */
+  openSink(path: string, options?: { append?: boolean }): Promise<FileSink>;
+}
+
+export interface FileSink {
+  write(bytes: Uint8Array): Promise<void>;
+  /** Makes what was written so far part of the file, so it survives a reload. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+  /** Bytes in the file once everything written so far is flushed. */
+  readonly size: number;
 }
 
 export type FsErrorCode = 'ENOENT' | 'EISDIR' | 'ENOTDIR' | 'EINVAL';

@@ -15,20 +15,28 @@ class FakeFile implements OpfsFileHandle {
   ) {}
   async getFile() {
     await tick();
-    const d = this.data;
-    return { size: d.length, lastModified: this.lastModified, arrayBuffer: async () => d.slice().buffer };
+    return Object.assign(new Blob([this.data.slice()]), { lastModified: this.lastModified });
   }
-  async createWritable(): Promise<OpfsWritable> {
+  async createWritable(options?: { keepExistingData?: boolean }): Promise<OpfsWritable> {
     await tick();
-    let swap = new Uint8Array(0);
+    let swap = options?.keepExistingData ? this.data.slice() : new Uint8Array(0);
+    let at = 0;
     return {
       write: async (chunk) => {
         await tick();
-        const bytes = chunk instanceof Uint8Array ? chunk : new Uint8Array(chunk as ArrayBuffer);
-        const next = new Uint8Array(swap.length + bytes.length);
+        const bytes = chunk instanceof Blob ? new Uint8Array(await chunk.arrayBuffer()) : chunk instanceof Uint8Array ? chunk : new Uint8Array(chunk as ArrayBuffer);
+        const next = new Uint8Array(Math.max(swap.length, at + bytes.length));
         next.set(swap, 0);
-        next.set(bytes, swap.length);
+        next.set(bytes, at);
         swap = next;
+        at += bytes.length;
+      },
+      seek: async (position) => {
+        at = position;
+      },
+      truncate: async (size) => {
+        swap = swap.slice(0, size);
+        at = Math.min(at, size);
       },
       close: async () => {
         await tick();
@@ -138,6 +146,36 @@ describe.each(implementations)('%s', (_name, make) => {
     expect(await fs.ensureFile('/documents/logs/old.log')).toEqual(before);
     expect(await fs.readText('/documents/logs/old.log')).toBe('kept');
     await expect(fs.ensureFile('/documents/logs')).rejects.toMatchObject({ code: 'EISDIR' });
+  });
+
+  it('a sink keeps flushed bytes after an abort, appends after the end and empties the file unless appending', async () => {
+    const fs = make();
+    const bytes = (...n: number[]) => new Uint8Array(n);
+    await fs.writeBytes('/documents/d/f.partial', bytes(1, 2));
+    const sink = await fs.openSink('/documents/d/f.partial', { append: true });
+    await sink.write(bytes(3));
+    await sink.flush();
+    await sink.write(bytes(4));
+    expect(sink.size).toBe(4);
+    await sink.abort();
+    expect([...(await fs.readBytes('/documents/d/f.partial'))]).toEqual([1, 2, 3]);
+    const fresh = await fs.openSink('/documents/d/f.partial');
+    await fresh.write(bytes(9));
+    await fresh.close();
+    expect([...(await fs.readBytes('/documents/d/f.partial'))]).toEqual([9]);
+  });
+
+  it('appends one file to another, truncates, and reads a blob of a file', async () => {
+    const fs = make();
+    await fs.writeBytes('/documents/a', new Uint8Array([1, 2]));
+    await fs.writeBytes('/documents/a.temp', new Uint8Array([3, 4, 5]));
+    await fs.appendFile('/documents/a', '/documents/a.temp');
+    await fs.truncate('/documents/a.temp', 0);
+    expect([...(await fs.readBytes('/documents/a'))]).toEqual([1, 2, 3, 4, 5]);
+    expect((await fs.stat('/documents/a.temp')).size).toBe(0);
+    const blob = await fs.readBlob('/documents/a', 'application/pdf');
+    expect(blob.type).toBe('application/pdf');
+    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([1, 2, 3, 4, 5]);
   });
 
   it('refuses paths that climb out of their folder', async () => {

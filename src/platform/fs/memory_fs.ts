@@ -1,4 +1,4 @@
-import { DEFAULT_DOCUMENTS_PATH, FsError, type DocumentsFs, type FileStat, normalizePath, splitPath } from './documents_fs';
+import { DEFAULT_DOCUMENTS_PATH, FsError, type DocumentsFs, type FileSink, type FileStat, normalizePath, splitPath } from './documents_fs';
 
 type Entry = { kind: 'file'; bytes: Uint8Array; mtimeMs: number } | { kind: 'dir'; mtimeMs: number };
 
@@ -106,6 +106,68 @@ export class MemoryFs implements DocumentsFs {
     if (p === '/') this.entries.set('/', { kind: 'dir', mtimeMs: this.now() });
   }
 
+  async readBlob(path: string, type?: string): Promise<Blob> {
+    return new Blob([this.file(path).bytes.slice() as BlobPart], type ? { type } : undefined);
+  }
+
+  async truncate(path: string, size: number): Promise<void> {
+    const e = this.file(path);
+    if (size < e.bytes.length) e.bytes = e.bytes.slice(0, size);
+    e.mtimeMs = this.now();
+  }
+
+  async appendFile(target: string, source: string): Promise<void> {
+    const add = this.file(source).bytes;
+    const t = normalizePath(target);
+    const old = this.entries.get(t);
+    const prev = old?.kind === 'file' ? old.bytes : new Uint8Array(0);
+    this.putFile(t, concat([prev, add]));
+  }
+
+  async openSink(path: string, options: { append?: boolean } = {}): Promise<FileSink> {
+    const p = normalizePath(path);
+    const old = this.entries.get(p);
+    if (old?.kind === 'dir') throw new FsError('EISDIR', p);
+    if (!options.append || old?.kind !== 'file') this.putFile(p, new Uint8Array(0));
+    // Chunks gather until a flush: appending each one to the whole would copy the file every time.
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    let open = true;
+    const flush = async () => {
+      if (pending.length === 0) return;
+      const e = this.file(p);
+      e.bytes = concat([e.bytes, ...pending]);
+      e.mtimeMs = this.now();
+      pending = [];
+      pendingBytes = 0;
+    };
+    const flushedSize = () => {
+      const e = this.entries.get(p);
+      return e?.kind === 'file' ? e.bytes.length : 0;
+    };
+    return {
+      get size() {
+        return flushedSize() + pendingBytes;
+      },
+      async write(bytes) {
+        if (!open) throw new FsError('EINVAL', p);
+        pending.push(bytes.slice());
+        pendingBytes += bytes.length;
+      },
+      flush,
+      async close() {
+        if (!open) return;
+        open = false;
+        await flush();
+      },
+      async abort() {
+        open = false;
+        pending = [];
+        pendingBytes = 0;
+      },
+    };
+  }
+
   /** Test hook: pads (with blanks) or cuts a file to the given byte length. */
   setSize(path: string, size: number): void {
     const e = this.file(path);
@@ -144,6 +206,18 @@ export class MemoryFs implements DocumentsFs {
       if (!e) this.entries.set(current, { kind: 'dir', mtimeMs: this.now() });
     }
   }
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  let n = 0;
+  for (const p of parts) n += p.length;
+  const out = new Uint8Array(n);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 function parentOf(path: string): string {

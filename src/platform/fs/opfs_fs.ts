@@ -1,16 +1,18 @@
-import { DEFAULT_DOCUMENTS_PATH, FsError, type DocumentsFs, type FileStat, joinPath, normalizePath, splitPath } from './documents_fs';
+import { DEFAULT_DOCUMENTS_PATH, FsError, type DocumentsFs, type FileSink, type FileStat, joinPath, normalizePath, splitPath } from './documents_fs';
 
 // The subset of the browser's file-system handles this layer uses; tests pass a fake root.
 export interface OpfsWritable {
-  write(data: BufferSource): Promise<void>;
+  write(data: BufferSource | Blob): Promise<void>;
+  seek?(position: number): Promise<void>;
+  truncate?(size: number): Promise<void>;
   close(): Promise<void>;
   abort(reason?: unknown): Promise<void>;
 }
 export interface OpfsFileHandle {
   readonly kind: 'file';
   readonly name: string;
-  getFile(): Promise<{ size: number; lastModified: number; arrayBuffer(): Promise<ArrayBuffer> }>;
-  createWritable(): Promise<OpfsWritable>;
+  getFile(): Promise<Blob & { size: number; lastModified: number; arrayBuffer(): Promise<ArrayBuffer> }>;
+  createWritable(options?: { keepExistingData?: boolean }): Promise<OpfsWritable>;
   move?(dest: OpfsDirHandle, newName: string): Promise<void>;
 }
 export interface OpfsDirHandle {
@@ -165,6 +167,92 @@ export class OpfsFs implements DocumentsFs {
       } catch (e) {
         throw isNotFound(e) ? new FsError('ENOENT', removed) : e;
       }
+    });
+  }
+
+  readBlob(path: string, type?: string): Promise<Blob> {
+    return this.serial(async () => {
+      // The browser's file is read only when the blob is used.
+      const f = await (await this.fileHandle(path, false)).getFile();
+      return type ? new Blob([f], { type }) : f;
+    });
+  }
+
+  truncate(path: string, size: number): Promise<void> {
+    return this.serial(async () => {
+      const h = await this.fileHandle(path, false);
+      const w = await h.createWritable({ keepExistingData: true });
+      try {
+        await w.truncate!(size);
+        await w.close();
+      } catch (e) {
+        await w.abort().catch(() => undefined);
+        throw e;
+      }
+    });
+  }
+
+  appendFile(target: string, source: string): Promise<void> {
+    return this.serial(async () => {
+      const src = await (await this.fileHandle(source, false)).getFile();
+      const h = await this.fileHandle(target, true);
+      const size = (await h.getFile()).size;
+      const w = await h.createWritable({ keepExistingData: true });
+      try {
+        await w.seek!(size);
+        await w.write(src);
+        await w.close();
+      } catch (e) {
+        await w.abort().catch(() => undefined);
+        throw e;
+      }
+    });
+  }
+
+  openSink(path: string, options: { append?: boolean } = {}): Promise<FileSink> {
+    const append = options.append === true;
+    return this.serial(async () => {
+      const handle = await this.fileHandle(path, true);
+      let base = append ? (await handle.getFile()).size : 0;
+      const openWritable = async (keep: boolean) => {
+        const w = await handle.createWritable({ keepExistingData: keep });
+        if (keep) await w.seek!(base);
+        return w;
+      };
+      let w = await openWritable(append);
+      let written = 0;
+      let open = true;
+      // A stream's bytes reach the file only when it closes; a flush closes it and opens the next.
+      const commit = async (reopen: boolean) => {
+        await w.close();
+        base += written;
+        written = 0;
+        if (reopen) w = await openWritable(true);
+      };
+      return {
+        get size() {
+          return base + written;
+        },
+        async write(bytes: Uint8Array) {
+          if (!open) throw new FsError('EINVAL', normalizePath(path));
+          await w.write(bytes as Uint8Array<ArrayBuffer>);
+          written += bytes.length;
+        },
+        async flush() {
+          if (open && written > 0) await commit(true);
+        },
+        async close() {
+          if (!open) return;
+          open = false;
+          await commit(false);
+        },
+        async abort() {
+          if (!open) return;
+          open = false;
+          written = 0;
+          await w.abort().catch(() => undefined);
+        },
+      };
     });
   }
 

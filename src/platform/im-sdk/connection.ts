@@ -51,7 +51,14 @@ interface Pending {
   sent: boolean;
   resolve(data: unknown): void;
   reject(err: Error): void;
-  timer: ReturnType<typeof setTimeout>;
+  timer: ReturnType<typeof setTimeout> | null;
+  /** The answer is awaited from the moment the frame goes out; while the socket is down it waits. */
+  waitsForConnection: boolean;
+}
+
+export interface RequestOptions {
+  /** Wait for the connection however long it is down; only an unanswered frame times out. */
+  waitsForConnection?: boolean;
 }
 
 interface Credentials {
@@ -142,7 +149,7 @@ export class GatewayConnection {
   }
 
   /** Sends one request; waits while the socket is being re-established. */
-  request(op: string, data: unknown, operationID: string): Promise<unknown> {
+  request(op: string, data: unknown, operationID: string, opts: RequestOptions = {}): Promise<unknown> {
     if (this.status === LoginStatus.loggedOut) {
       return Promise.reject(new ImSdkError(ErrCode.notLoggedIn, 'not logged in'));
     }
@@ -159,11 +166,10 @@ export class GatewayConnection {
         sent: false,
         resolve,
         reject,
-        timer: timer(this.options.requestTimeoutMs, () => {
-          this.pending.delete(reqId);
-          reject(new ImSdkError(ErrCode.timeout, `${op} timed out`));
-        }),
+        timer: null,
+        waitsForConnection: opts.waitsForConnection === true,
       };
+      if (!p.waitsForConnection) this.startTimer(p);
       this.pending.set(reqId, p);
       if (this.ready) this.sendPending(p);
     });
@@ -275,7 +281,7 @@ export class GatewayConnection {
     this.reconnectTimer = null;
     this.dropSocket();
     for (const p of this.pending.values()) {
-      clearTimeout(p.timer);
+      if (p.timer) clearTimeout(p.timer);
       p.reject(err);
     }
     this.pending.clear();
@@ -339,7 +345,7 @@ export class GatewayConnection {
     const p = this.pending.get(reqId);
     if (!p) return;
     this.pending.delete(reqId);
-    clearTimeout(p.timer);
+    if (p.timer) clearTimeout(p.timer);
     if (errCode === ErrCode.ok) p.resolve(frame.data);
     else p.reject(new ImSdkError(errCode, errMsg));
   }
@@ -399,9 +405,18 @@ export class GatewayConnection {
     this.startHeartbeat();
   }
 
+  private startTimer(p: Pending): void {
+    if (p.timer) clearTimeout(p.timer);
+    p.timer = timer(this.options.requestTimeoutMs, () => {
+      this.pending.delete(p.reqId);
+      p.reject(new ImSdkError(ErrCode.timeout, `${p.op} timed out`));
+    });
+  }
+
   private sendPending(p: Pending): void {
     if (!this.socket || !this.ready) return;
     p.sent = true;
+    if (p.waitsForConnection) this.startTimer(p);
     this.socket.send(p.text);
   }
 
@@ -411,10 +426,15 @@ export class GatewayConnection {
       if (!p.sent) continue;
       if (NOT_RESENT.has(p.op)) {
         this.pending.delete(p.reqId);
-        clearTimeout(p.timer);
+        if (p.timer) clearTimeout(p.timer);
         p.reject(new ImSdkError(ErrCode.network, 'connection lost'));
       } else {
         p.sent = false;
+        // Its answer is awaited again once it has gone out on the next socket.
+        if (p.waitsForConnection && p.timer) {
+          clearTimeout(p.timer);
+          p.timer = null;
+        }
       }
     }
   }

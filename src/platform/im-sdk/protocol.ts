@@ -90,6 +90,8 @@ export const ErrCode = {
   internal: 1005,
   /** The file is larger than the file store takes. */
   fileTooLarge: 1006,
+  /** A text of the message is longer than MAX_MESSAGE_TEXT_LENGTH. */
+  textTooLong: 1007,
   /** Not a member of the group. */
   notInGroup: 1203,
   /** The group is dismissed or does not exist. */

@@ -2,8 +2,8 @@
  * The IM client SDK: the operations the app calls by name, the listeners it registers and the
  * session with the message gateway. Holds no message store: the IM server keeps each user's view.
  */
-import { DEFAULT_CONNECTION_OPTIONS, GatewayConnection, LoginStatus } from './connection';
-import { ImSdkError } from './errors';
+import { DEFAULT_CONNECTION_OPTIONS, GatewayConnection, LoginStatus, type RequestOptions } from './connection';
+import { ImSdkError, isImSdkError } from './errors';
 import {
   emptySlots,
   EVENT_ROUTES,
@@ -67,6 +67,7 @@ import { defaultSocketFactory, type SocketFactory } from './transport';
 import { readPictureHeader } from './media_info';
 import { mediaUploadsOf, withLocalParts, withoutLocalParts } from './media_upload';
 import { checkUploadSize, documentsFileSource, uploadBytes, uploadName, type FileSource } from './upload';
+import { localStorageOutboxStore, Outbox, type OutboxStore } from './outbox';
 
 export interface InitSdkConfig {
   platformID: number;
@@ -98,6 +99,8 @@ export interface ImSdkOptions {
   socketFactory?: SocketFactory;
   fileSource?: FileSource;
   syncMarkers?: SyncMarkerStore;
+  /** Where unanswered messages are kept between runs; this origin's storage by default. */
+  outboxStore?: OutboxStore;
 }
 
 type WithOp<A> = A & { operationID?: string };
@@ -176,11 +179,17 @@ export class ImSdk {
   private readonly seen = new RecentIds(20000);
   private advancedMsgListenerID = '';
   private appBadge = 0;
+  private readonly outbox: Outbox;
+  /** Sends under way by clientMsgID: a second send of the same message waits for the first. */
+  private readonly sendsInFlight = new Map<string, Promise<Message>>();
 
   constructor(options: ImSdkOptions = {}) {
     const factory = options.socketFactory;
     this.fileSource = options.fileSource ?? documentsFileSource;
     this.markers = options.syncMarkers ?? defaultSyncMarkers();
+    this.outbox = new Outbox(options.outboxStore ?? localStorageOutboxStore(), (what, e) =>
+      this.log.write(LogLevel.warning, `unsent messages: ${what} failed`, [], String(e)),
+    );
     const emit = (method: keyof OnConnectListener) => (...args: unknown[]) => this.emit('connect', method, args);
     const connect: OnConnectListener = {
       onConnecting: emit('onConnecting'),
@@ -231,6 +240,7 @@ export class ImSdk {
     if (!this.config) throw new ImSdkError(ErrCode.notInitialized, 'initSDK first');
     if (this.conn.status === LoginStatus.loggedIn && this.conn.userID === a.userID && this.userInfo) return this.userInfo;
     this.seen.clear();
+    this.outbox.open(a.userID);
     const result = await this.conn.login(a.userID, a.token);
     return result.userInfo;
   }
@@ -357,12 +367,14 @@ export class ImSdk {
     return this.rpc('markMessagesAsReadByMsgID', a);
   }
 
-  deleteConversationAndDeleteAllMsg(a: WithOp<{ conversationID: string }>): Promise<void> {
-    return this.rpc('deleteConversationAndDeleteAllMsg', a);
+  async deleteConversationAndDeleteAllMsg(a: WithOp<{ conversationID: string }>): Promise<void> {
+    await this.rpc('deleteConversationAndDeleteAllMsg', a);
+    this.outbox.removeConversation(a.conversationID);
   }
 
-  clearConversationAndDeleteAllMsg(a: WithOp<{ conversationID: string }>): Promise<void> {
-    return this.rpc('clearConversationAndDeleteAllMsg', a);
+  async clearConversationAndDeleteAllMsg(a: WithOp<{ conversationID: string }>): Promise<void> {
+    await this.rpc('clearConversationAndDeleteAllMsg', a);
+    this.outbox.removeConversation(a.conversationID);
   }
 
   /** Every message of every conversation of the user, here and on the server. */
@@ -490,16 +502,58 @@ export class ImSdk {
 
   // ================================================================ sending, history, local store
 
-  /** Resolves with the server's copy (status 2, serverMsgID, sendTime, seq) or rejects with its code. */
-  async sendMessage(a: WithOp<SendMessageArgs>): Promise<Message> {
+  /**
+   * Resolves with the server's copy (status 2, serverMsgID, sendTime, seq) or rejects with its code.
+   * Until the server answers, the message is kept on this device: it waits out a lost connection,
+   * survives a reload and goes out again after the next login. A send of a message already on its
+   * way answers with that send's result instead of sending it twice.
+   */
+  sendMessage(a: WithOp<SendMessageArgs>): Promise<Message> {
+    const clientMsgID = a.message.clientMsgID ?? '';
+    const under = clientMsgID ? this.sendsInFlight.get(clientMsgID) : undefined;
+    if (under) return under;
+    const run = this.runSend(a);
+    if (clientMsgID) {
+      this.sendsInFlight.set(clientMsgID, run);
+      const done = () => {
+        if (this.sendsInFlight.get(clientMsgID) === run) this.sendsInFlight.delete(clientMsgID);
+      };
+      run.then(done, done);
+    }
+    return run;
+  }
+
+  private async runSend(a: WithOp<SendMessageArgs>): Promise<Message> {
     const clientMsgID = a.message.clientMsgID ?? '';
     // My own message must not come back to me as a new one (another device's push, a replay).
     if (clientMsgID) this.seen.add(clientMsgID);
     const message = await this.uploadMedia(a.message, a.operationID);
-    // Local paths and the local extra map stay on this device; the answer gets them back.
-    const sent = await this.rpc('sendMessage', { ...a, message: withoutLocalParts(message) });
+    const { operationID: _op, ...args } = a;
+    // Kept once its files are on the server: a reload resends it as it is, with their addresses.
+    if (clientMsgID && this.outbox.owner === this.conn.userID) this.outbox.put({ ...args, message });
+    let sent: Message;
+    try {
+      // Local paths and the local extra map stay on this device; the answer gets them back.
+      sent = await this.rpc('sendMessage', { ...a, message: withoutLocalParts(message) }, { waitsForConnection: true });
+    } catch (e) {
+      // A session that ended sends it after the next login; any other failure waits for the user.
+      if (!(isImSdkError(e) && e.code === String(ErrCode.notLoggedIn))) this.outbox.markFailed(clientMsgID);
+      throw e;
+    }
+    this.outbox.remove(clientMsgID);
     this.emit('sendProgress', 'onProgress', [clientMsgID, 100], clientMsgID);
     return withLocalParts(sent, message);
+  }
+
+  /** The kept messages still to be sent go out again (after a login). */
+  private resendUnsent(): void {
+    for (const entry of this.outbox.sending()) {
+      const id = entry.args.message.clientMsgID ?? '';
+      if (this.sendsInFlight.has(id)) continue;
+      this.sendMessage({ ...entry.args, operationID: String(Date.now()) }).catch((e: unknown) =>
+        this.log.write(LogLevel.warning, 'resending a kept message failed', [id], String(e)),
+      );
+    }
   }
 
   /**
@@ -539,11 +593,19 @@ export class ImSdk {
     return out;
   }
 
-  /** History older than the start message (excluded), oldest first; "" starts at the newest end. */
-  getAdvancedHistoryMessageList(
+  /**
+   * History older than the start message (excluded), oldest first; "" starts at the newest end,
+   * where the messages the server has not answered yet follow, as sending or failed.
+   */
+  async getAdvancedHistoryMessageList(
     a: WithOp<{ conversationID: string; startClientMsgID: string; count: number; viewType?: number }>,
   ): Promise<AdvancedMessage> {
-    return this.rpc('getAdvancedHistoryMessageList', a);
+    const reply = await this.rpc('getAdvancedHistoryMessageList', a);
+    if (a.startClientMsgID || (a.viewType ?? 0) !== 0) return reply;
+    const list = reply.messageList ?? [];
+    const known = new Set(list.map((m) => m.clientMsgID));
+    const unsent = this.outbox.messagesOf(a.conversationID).filter((m) => !known.has(m.clientMsgID));
+    return unsent.length ? { ...reply, messageList: [...list, ...unsent] } : reply;
   }
 
   searchLocalMessages(a: WithOp<SearchLocalMessagesArgs>): Promise<SearchResult> {
@@ -555,11 +617,25 @@ export class ImSdk {
   }
 
   deleteMessageFromLocalAndSvr(a: WithOp<{ conversationID: string; clientMsgID: string }>): Promise<void> {
-    return this.rpc('deleteMessageFromLocalAndSvr', a);
+    return this.deleteMessage('deleteMessageFromLocalAndSvr', a);
   }
 
   deleteMessageFromLocalStorage(a: WithOp<{ conversationID: string; clientMsgID: string }>): Promise<void> {
-    return this.rpc('deleteMessageFromLocalStorage', a);
+    return this.deleteMessage('deleteMessageFromLocalStorage', a);
+  }
+
+  /** A kept message that never reached the server is deleted here alone. */
+  private async deleteMessage(
+    op: 'deleteMessageFromLocalAndSvr' | 'deleteMessageFromLocalStorage',
+    a: WithOp<{ conversationID: string; clientMsgID: string }>,
+  ): Promise<void> {
+    const wasKept = !this.sendsInFlight.has(a.clientMsgID) && this.outbox.remove(a.clientMsgID);
+    try {
+      await this.rpc(op, a);
+    } catch (e) {
+      if (wasKept && isImSdkError(e) && e.code === String(ErrCode.notFound)) return;
+      throw e;
+    }
   }
 
   /** Stores a message in my view of a single chat only; nothing is sent. */
@@ -866,11 +942,11 @@ export class ImSdk {
   }
 
   /** One operation over the gateway; its answer is checked against the op's result record. */
-  private async rpc<K extends OpName>(op: K, a: WithOp<ArgsOf<K>>): Promise<ResultOf<K>> {
+  private async rpc<K extends OpName>(op: K, a: WithOp<ArgsOf<K>>, opts?: RequestOptions): Promise<ResultOf<K>> {
     const def = OPS[op] as unknown as OpDef<ArgsOf<K>, ResultOf<K>>;
     // The arguments go as given (absent keys read as null); the gateway checks them against def.args.
     const { operationID, ...data } = a as WithOp<Record<string, unknown>>;
-    const raw = await this.conn.request(op, data, operationID ?? String(Date.now()));
+    const raw = await this.conn.request(op, data, operationID ?? String(Date.now()), opts);
     try {
       return def.result.decode(raw, op);
     } catch (e) {
@@ -886,6 +962,7 @@ export class ImSdk {
     this.emit('conversation', 'onSyncServerStart', [reinstalled]);
     if (result.truncated) {
       void this.resyncConversations(userID, reinstalled);
+      this.resendUnsent();
       return;
     }
     const frames = result.replay;
@@ -899,6 +976,7 @@ export class ImSdk {
       }
     });
     this.finishSync(userID, reinstalled);
+    this.resendUnsent();
   }
 
   private finishSync(userID: string, reinstalled: boolean): void {

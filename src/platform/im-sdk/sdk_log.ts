@@ -11,9 +11,32 @@ export interface SdkLogLine {
 }
 
 const MAX_LINES = 5000;
+/** What the ring may hold, counted in UTF-16 code units as the lines' texts sit in memory. */
+export const MAX_RING_UNITS = 512 * 1024;
+/** The longest message, error or key/value text a line keeps. */
+export const MAX_LINE_TEXT = 2000;
+
+function bounded(text: string): string {
+  return text.length <= MAX_LINE_TEXT ? text : `${text.slice(0, MAX_LINE_TEXT)}… (${text.length - MAX_LINE_TEXT} more characters)`;
+}
+
+/** A line as the ring keeps it: texts cut to size, key/values kept only while their JSON is small. */
+function boundedLine(line: SdkLogLine): { line: SdkLogLine; units: number } {
+  const message = bounded(line.message);
+  const err = line.err === undefined ? undefined : bounded(line.err);
+  const json = line.keyAndValues.length ? safeJson(line.keyAndValues) : '';
+  const small = json.length <= MAX_LINE_TEXT;
+  const keyAndValues = small ? line.keyAndValues : [bounded(json)];
+  const kept = small ? json.length : safeJson(keyAndValues).length;
+  const units = message.length + (err?.length ?? 0) + kept + 64;
+  return { line: { time: line.time, level: line.level, message, err, keyAndValues }, units };
+}
 
 export class SdkLog {
   private lines: SdkLogLine[] = [];
+  private sizes: number[] = [];
+  private units = 0;
+  private head = 0;
   level = 5;
   toConsole = true;
 
@@ -33,12 +56,29 @@ export class SdkLog {
   }
 
   snapshot(): readonly SdkLogLine[] {
-    return this.lines.slice();
+    return this.lines.slice(this.head);
   }
 
-  private keep(line: SdkLogLine): void {
+  /** The ring's size in UTF-16 code units (bounded by `MAX_RING_UNITS`). */
+  get size(): number {
+    return this.units;
+  }
+
+  private keep(raw: SdkLogLine): void {
+    const { line, units } = boundedLine(raw);
     this.lines.push(line);
-    if (this.lines.length > MAX_LINES) this.lines.splice(0, this.lines.length - MAX_LINES);
+    this.sizes.push(units);
+    this.units += units;
+    while (this.lines.length - this.head > MAX_LINES || (this.units > MAX_RING_UNITS && this.lines.length - this.head > 1)) {
+      this.units -= this.sizes[this.head]!;
+      this.head++;
+    }
+    // The dropped head is cut off now and then rather than at every line.
+    if (this.head > 1024 && this.head * 2 > this.lines.length) {
+      this.lines = this.lines.slice(this.head);
+      this.sizes = this.sizes.slice(this.head);
+      this.head = 0;
+    }
   }
 }
 

@@ -3,11 +3,18 @@ import { AgreementType } from '../../../common/enums/index';
 import { sh, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
 
-function CheckIcon({ color }: { color: string }) {
+/** Unticked: an empty ring (a grey tick would read as ticked). Ticked: the accent disc with a tick. */
+function CheckIcon({ ticked }: { ticked: boolean }) {
   return (
     <svg width={sw(15)} height={sw(15)} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
-      <circle cx="12" cy="12" r="12" fill={color} />
-      <path d="M7 12.5l3.2 3.2L17 9" fill="none" stroke={AppStyles.white} strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+      {ticked ? (
+        <>
+          <circle cx="12" cy="12" r="12" fill={AppStyles.accent} />
+          <path d="M7 12.5l3.2 3.2L17 9" fill="none" stroke={AppStyles.white} strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+        </>
+      ) : (
+        <circle cx="12" cy="12" r="11" fill="none" stroke={AppStyles.textGrey} strokeWidth="1.6" />
+      )}
     </svg>
   );
 }
@@ -61,6 +68,10 @@ export function AgreementLine({ agreed, onToggle, onOpenAgreement }: AgreementLi
           justifyContent: 'center',
           width: CHECK_TARGET,
           height: CHECK_TARGET,
+          padding: 0,
+          border: 'none',
+          background: 'transparent',
+          cursor: 'pointer',
           // A finger-sized target around the small tick, without moving the line's text.
           marginTop: `calc(${CHECK_INSET} + 1px)`,
           marginBottom: CHECK_INSET,
@@ -68,7 +79,7 @@ export function AgreementLine({ agreed, onToggle, onOpenAgreement }: AgreementLi
           marginRight: CHECK_INSET,
         }}
       >
-        <CheckIcon color={agreed ? AppStyles.accent : AppStyles.textGrey} />
+        <CheckIcon ticked={agreed} />
       </button>
       <span style={AppStyles.tsTextGrey12}>
         {translateKey('userAgree')}

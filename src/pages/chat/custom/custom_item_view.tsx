@@ -31,6 +31,8 @@ export interface CustomViewContext {
   fontSizeFactor?: number;
   /** The link of the deleted-by-friend hint. */
   onSendVerification?: () => void;
+  /** Meeting cards offer to enter their meeting. */
+  canEnterMeetings?: boolean;
   /** The chat's text bubble, for tag notifications with a text; plain text when absent. */
   renderText?: (text: string, fontSizeFactor: number) => ReactNode;
 }
@@ -91,7 +93,7 @@ export function buildCustomItemView(message: Message, ctx: CustomViewContext): C
       };
     case CustomMessageType.meetingInvitation:
       return {
-        view: <MeetingInviteBubble subject={view.subject} start={view.start} duration={view.duration} id={view.id} />,
+        view: <MeetingInviteBubble subject={view.subject} start={view.start} duration={view.duration} id={view.id} canEnter={ctx.canEnterMeetings ?? false} />,
         inBubble: false,
         withRowFrame: true,
       };

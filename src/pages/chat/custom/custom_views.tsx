@@ -52,6 +52,8 @@ export interface MeetingInviteBubbleProps {
   duration: number;
   /** The meeting number. */
   id: string;
+  /** The card's "enter" line, once meetings can be entered. */
+  canEnter?: boolean;
 }
 
 function DotLine({ text }: { text: string }) {
@@ -66,7 +68,7 @@ function DotLine({ text }: { text: string }) {
   );
 }
 
-export const MeetingInviteBubble = observer(function MeetingInviteBubble({ subject, start, duration, id }: MeetingInviteBubbleProps) {
+export const MeetingInviteBubble = observer(function MeetingInviteBubble({ subject, start, duration, id, canEnter = false }: MeetingInviteBubbleProps) {
   return (
     <div
       data-testid="meeting-invite-bubble"
@@ -89,10 +91,12 @@ export const MeetingInviteBubble = observer(function MeetingInviteBubble({ subje
       <DotLine text={meetingStartText(start)} />
       <DotLine text={meetingDurationText(duration)} />
       <DotLine text={formatPrintf(translateKey('meetingNoIs'), id)} />
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <AppText text={translateKey('enterMeeting')} style={AppStyles.tsAccent17} maxLines={1} overflow="ellipsis" />
-        <AssetIcon path="assets/images/kz_icon_next_blue.webp" width={sw(24)} height={sw(24)} />
-      </div>
+      {canEnter && (
+        <div data-testid="meeting-enter" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <AppText text={translateKey('enterMeeting')} style={AppStyles.tsAccent17} maxLines={1} overflow="ellipsis" />
+          <AssetIcon path="assets/images/kz_icon_next_blue.webp" width={sw(24)} height={sw(24)} />
+        </div>
+      )}
     </div>
   );
 });

@@ -302,6 +302,15 @@ export function LongPressMenuAnchor({ items, children, closeMenuEvents, keyboard
       onPointerUp={cancel}
       onPointerLeave={cancel}
       onPointerCancel={cancel}
+      onTouchEnd={(e) => {
+        // The finger lifting off a long press is no tap: without this the browser follows it with
+        // a mouse press that moves the focus off the input, and the keyboard closing shuts the
+        // menu that just opened.
+        if (swallowClick.current && e.cancelable) {
+          swallowClick.current = false;
+          e.preventDefault();
+        }
+      }}
       onContextMenu={(e) => {
         e.preventDefault();
         cancel();
@@ -320,7 +329,14 @@ export function LongPressMenuAnchor({ items, children, closeMenuEvents, keyboard
         placement &&
         typeof document !== 'undefined' &&
         createPortal(
-          <div ref={panelRef} data-testid="long-press-menu-popup" style={{ position: 'fixed', left: placement.left, top: placement.top, zIndex: 1000 }}>
+          <div
+            ref={panelRef}
+            data-testid="long-press-menu-popup"
+            // A tap on an entry leaves the focus where it is: moving it off the input would close
+            // the keyboard, and that closes the menu before the tap lands.
+            onMouseDown={(e) => e.preventDefault()}
+            style={{ position: 'fixed', left: placement.left, top: placement.top, zIndex: 1000 }}
+          >
             <LongPressMenuPanel items={openItems} controller={controller} />
             {arrowStyle && <span style={arrowStyle} />}
           </div>,

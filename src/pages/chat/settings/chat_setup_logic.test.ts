@@ -6,13 +6,19 @@ import type { ConversationInfo, FriendInfo } from '../../../platform/im-sdk/inde
 import { ChatSetupLogic, createGroupFromChat, type ChatSetupDeps, type ChatSettingsTarget } from './chat_setup_logic';
 import type { OptionPickerOptions } from './option_picker';
 import { burnDurationLabel, periodLabel, periodSeconds } from './setting_values';
+import { UnknownRouteError } from '../../../app/routes/route_table';
+import { fakeRoutes } from '../chat_test_kit';
+
+/** The settings' pages as the app has them once every entry's page exists. */
+const ALL_PAGES = ['/set_background_image', '/set_font_size', '/complaint_feedback', '/create_group', '/search_chat_history', '/search_chat_history_multimedia', '/search_chat_history_file'];
 
 beforeAll(() => setTranslationLocale('en_US'));
 afterAll(() => setTranslationLocale(null));
 
 const CONV: ConversationInfo = { conversationID: 'si_a_b', conversationType: 1, userID: 'b', showName: 'Bee', unreadCount: 0, recvMsgOpt: 0, isPinned: false };
 
-function setup(over: Partial<ChatSetupDeps> = {}, conversation: ConversationInfo = CONV) {
+function setup(over: Partial<ChatSetupDeps> = {}, conversation: ConversationInfo = CONV, pages: readonly string[] = ALL_PAGES) {
+  const routes = fakeRoutes(pages);
   const changed = new ReplaySubject<ConversationInfo[]>(1);
   const friend = new Subject<FriendInfo>();
   const chat: ChatSettingsTarget = { chatTargetId: 'b', backgroundPath: '', fontSizeFactor: 1, clearMessageList: vi.fn() };
@@ -33,8 +39,9 @@ function setup(over: Partial<ChatSetupDeps> = {}, conversation: ConversationInfo
     toast: vi.fn(),
     successToast: vi.fn(),
     pickOptions: (o) => void pickers.push(o),
-    navigate: vi.fn(async () => undefined),
-    replaceWith: vi.fn(async () => undefined),
+    navigate: vi.fn(routes.navigate),
+    replaceWith: vi.fn(routes.replaceWith),
+    canOpen: routes.canOpen,
     clearPendingMedia: vi.fn(),
     pickContacts: vi.fn(async () => undefined),
     ...over,
@@ -199,6 +206,15 @@ describe('routes from the page', () => {
     await logic.report();
     expect(deps.navigate).toHaveBeenCalledWith('/complaint_feedback', { type: 1, reportUserId: 'b', nickname: 'Bee', faceURL: '' });
     expect(deps.successToast).toHaveBeenCalledWith(translateKey('submitSuccess'));
+  });
+
+  // Opening a page the app lacks used to do nothing at all: the entry looked broken.
+  it('a missing route is an error, and its entry is not offered', () => {
+    const { logic } = setup({}, CONV, ['/set_background_image', '/set_font_size']);
+    expect(logic.offers('/search_chat_history')).toBe(false);
+    expect(logic.offers('/set_font_size')).toBe(true);
+    expect(() => logic.openSearch()).toThrow(UnknownRouteError);
+    expect(() => logic.openFiles()).toThrow(UnknownRouteError);
   });
 
   it('creating a group preselects the peer and me; a cancelled picker opens nothing', async () => {

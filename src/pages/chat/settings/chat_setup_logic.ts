@@ -47,7 +47,7 @@ export interface ChatSetupDeps {
   toast(text: string): void;
   successToast(text: string): void;
   pickOptions(options: OptionPickerOptions): void;
-  /** Opens a route when the app has it; nothing otherwise. */
+  /** Opens a route; one the app lacks is a programming error (its entry is not shown). */
   navigate(name: string, args?: unknown): Promise<unknown>;
   replaceWith(name: string, args?: unknown): Promise<unknown>;
   clearPendingMedia(conversationID: string): void;
@@ -55,7 +55,7 @@ export interface ChatSetupDeps {
   /** The profile page, or the person's ID while the app has no profile pages. */
   profileOpener?: ProfileOpener;
   /** Whether the app has a route; an entry whose page is missing is not shown. */
-  canOpen?: (name: string) => boolean;
+  canOpen(name: string): boolean;
 }
 
 /** The pages of the settings' entries; an entry is shown once its page is part of the app. */
@@ -89,9 +89,10 @@ export function defaultChatSetupDeps(): ChatSetupDeps {
     toast: showToast,
     successToast: (text) => void showSuccessToast(text),
     pickOptions: showOptionPicker,
-    navigate: (name, args) => (hasRoute(name) ? navigateToNamed(name, args) : Promise.resolve(undefined)),
+    // An entry shows only once its route exists (canOpen): a missing route here is a fault.
+    navigate: (name, args) => navigateToNamed(name, args),
     canOpen: hasRoute,
-    replaceWith: (name, args) => (hasRoute(name) ? replaceWithNamed(name, args) : Promise.resolve(undefined)),
+    replaceWith: (name, args) => replaceWithNamed(name, args),
     clearPendingMedia,
     pickContacts: (action, ids) => openSelectContacts(action, { defaultCheckedIDList: ids }),
   };
@@ -227,9 +228,9 @@ export class ChatSetupLogic {
     if (result === true) this.deps.successToast(translateKey('submitSuccess'));
   }
 
-  /** Whether an entry's page exists (all do when the deps cannot tell). */
+  /** Whether an entry's page exists. */
   offers(route: string): boolean {
-    return this.deps.canOpen ? this.deps.canOpen(route) : true;
+    return this.deps.canOpen(route);
   }
 
   openPeerProfile(): void {

@@ -18,7 +18,7 @@ function page(conv: Partial<ConversationInfo>, routes?: string[]) {
     chat: () => null,
     routeArgs: () => ({ conversationInfo: conversation }),
     withLoading: (fn: () => Promise<unknown>) => fn(),
-    canOpen: routes ? (name: string) => routes.includes(name) : undefined,
+    canOpen: (name: string) => (routes ?? []).includes(name),
   } as unknown as ChatSetupDeps;
   const logic = new ChatSetupLogic(deps);
   logic.onInit();

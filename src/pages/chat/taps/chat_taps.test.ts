@@ -1,3 +1,4 @@
+import { OperateType } from '../media/preview/media_action_sheet';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../../common/logger', async (orig) => ({ ...(await orig<typeof import('../../../common/logger')>()), appLog: vi.fn() }));
@@ -63,6 +64,8 @@ function makeServices(over: Partial<TapServices> = {}) {
       signalingGetTokenByRoomID: vi.fn(async ({ roomID }: { roomID: string }) => ({ token: 't', roomID, liveURL: 'ws://x' })),
     },
     isCallOrMeetingActive: vi.fn(() => false),
+    canCall: vi.fn(() => true),
+    canJoinMeeting: vi.fn(() => true),
     startCall: vi.fn((r: CallRequest) => void calls.push(r)),
     joinMeetingById: vi.fn(),
     toast: vi.fn((t: string) => void toasts.push(t)),
@@ -106,6 +109,21 @@ describe('message tap routing', () => {
     const { services, calls } = makeServices();
     await new ChatTaps(makeChat(), services).onMessageTap(m);
     expect(calls).toEqual([request]);
+  });
+
+  // Call records and meeting cards opened a stand-in call view that could do nothing.
+  it('without the calls and meetings features, call records, meeting cards and the group join start nothing', async () => {
+    const { services, s, toasts } = makeServices({ canCall: () => false, canJoinMeeting: () => false });
+    const room: RoomCallingInfo = { roomID: 'r1', invitation: { mediaType: 'audio', roomID: 'r1' }, participant: [{}] };
+    const taps = new ChatTaps(makeChat({ groupCallRoom: room }), services);
+    expect([taps.callsAvailable, taps.meetingsAvailable]).toEqual([false, false]);
+    await taps.onMessageTap(customMsg(901, { duration: 3, state: 'hangup', type: 'video' }));
+    await taps.onMessageTap(customMsg(905, { inviterUserID: 'u', subject: 's', id: '1', start: 1, duration: 60 }));
+    await taps.joinGroupCall();
+    expect(s.startCall).not.toHaveBeenCalled();
+    expect(s.joinMeetingById).not.toHaveBeenCalled();
+    expect(s.sdk.signalingGetTokenByRoomID).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
   });
 
   it('a call record of a blacklisted peer does nothing', async () => {
@@ -206,13 +224,14 @@ describe('message tap routing', () => {
     const chat = makeChat({ messageList: list });
     const card: Message = { clientMsgID: 'k', contentType: 108, cardElem: { userID: 'u9', nickname: 'N' } };
     await new ChatTaps(chat, services).onMessageTap(card);
-    const [msg, opts] = s.openContent.mock.calls[0] as unknown as [Message, { mediaList: Message[]; onCard: (u: UserInfo) => void; onForward: () => void }];
+    const [msg, opts] = s.openContent.mock.calls[0] as unknown as [Message, { mediaList: Message[]; onCard: (u: UserInfo) => void; onForward: (m: Message) => void }];
     expect(msg).toBe(card);
     expect(opts.mediaList).toEqual(list);
     opts.onCard({ userID: 'u9' });
     expect(s.openUserProfile).toHaveBeenCalledWith(chat, { userID: 'u9' }, true);
-    opts.onForward();
-    expect(chat.mergeForward).toHaveBeenCalledWith(card);
+    const shown = voiceMsg('y');
+    opts.onForward(shown);
+    expect(chat.mergeForward).toHaveBeenCalledWith(shown);
   });
 
   it('logs which message was tapped, never what it says', async () => {
@@ -306,12 +325,11 @@ describe('the media preview of a picture row', () => {
     s.sdk.searchLocalMessages.mockResolvedValueOnce({ searchResultItems: [{ messageList: [pic('a'), pic('b')] }] });
     const chat = makeChat();
     await new ChatTaps(chat, services).openMediaPreview(pic('new'));
-    const [list, index, opts] = s.previewMedia.mock.calls[0] as unknown as [Message[], number, { autoPlay: (i: number) => boolean; onAction: () => void }];
+    const [list, index, opts] = s.previewMedia.mock.calls[0] as unknown as [Message[], number, { onSelectAction: (a: OperateType, m: Message) => void }];
     expect(list.map((m) => m.clientMsgID)).toEqual(['a', 'b', 'new']);
     expect(index).toBe(2);
-    expect([opts.autoPlay(0), opts.autoPlay(2)]).toEqual([false, true]);
-    opts.onAction();
-    expect(chat.mergeForward).toHaveBeenCalledWith(pic('new'));
+    opts.onSelectAction(OperateType.forward, list[0]!);
+    expect(chat.mergeForward).toHaveBeenCalledWith(pic('a'));
   });
 
   it('a search error is toasted with a translated text, never the error itself', async () => {

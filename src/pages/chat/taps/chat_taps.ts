@@ -13,6 +13,7 @@ import { ContentType, type GroupMemberInfo, type Message, type SoundElem, type U
 import { CustomMessageType, isJsonObject, readCustomPayload, type CustomPayload } from '../custom/custom_payload';
 import { logDecodeFailureLine } from '../custom/payload_errors';
 import type { VoicePlayback } from '../voice/voice_playback';
+import { OperateType } from '../media/preview/media_action_sheet';
 import { checkAccountRestriction, groupCallHintText, type CallChoice } from './call_entries';
 import { defaultTapServices, type TapChat, type TapServices } from './tap_services';
 
@@ -65,7 +66,8 @@ export class ChatTaps {
           mediaList: this.chat.messageList,
           onCard: message.contentType === ContentType.card ? (user) => this.services.openUserProfile(this.chat, user, true) : undefined,
           onMeeting: (m) => void this.joinMeetingFromInvite(m),
-          onForward: () => void this.chat.mergeForward?.(message),
+          // The preview forwards the message on screen, which a swipe may have changed.
+          onForward: (shown) => void this.chat.mergeForward?.(shown),
         });
     }
   }
@@ -80,7 +82,8 @@ export class ChatTaps {
     }
     switch (payload.customType) {
       case CustomMessageType.callRecord:
-        if (!this.chat.isInBlacklist) this.callAgain(payload.data);
+        // Until calls exist a call record only shows what happened.
+        if (!this.chat.isInBlacklist && this.services.canCall()) this.callAgain(payload.data);
         return;
       case CustomMessageType.meetingInvitation:
         return this.joinMeetingFromInvite(message);
@@ -143,8 +146,9 @@ export class ChatTaps {
       const index = list.findIndex((m) => m.clientMsgID === message.clientMsgID);
       if (index < 0 || this.chat.isClosed) return;
       await this.services.previewMedia(list, index, {
-        autoPlay: (i) => i === index,
-        onAction: () => void this.chat.mergeForward?.(message),
+        onSelectAction: (action, shown) => {
+          if (action === OperateType.forward) void this.chat.mergeForward?.(shown);
+        },
       });
     } catch (e) {
       this.services.toast(errorTextOf(e) ?? '');
@@ -238,9 +242,19 @@ export class ChatTaps {
     s.startCall({ obj: CallObj.single, type: choice === 1 ? CallType.video : CallType.audio, inviteeUserIDs: peer ? [peer] : [] });
   }
 
+  /** Whether call entries (the group-call bar, call records) are offered. */
+  get callsAvailable(): boolean {
+    return this.services.canCall();
+  }
+
+  /** Whether meeting cards offer to enter their meeting. */
+  get meetingsAvailable(): boolean {
+    return this.services.canJoinMeeting();
+  }
+
   /** Joins the call that runs in this group (the group-call bar and the join prompt). */
   async joinGroupCall(): Promise<void> {
-    if (this.busy()) return;
+    if (!this.services.canCall() || this.busy()) return;
     const room = this.chat.groupCallRoom;
     if (!room) return;
     const s = this.services;
@@ -268,7 +282,7 @@ export class ChatTaps {
 
   /** A meeting invitation card joins its meeting. */
   async joinMeetingFromInvite(message: Message): Promise<void> {
-    if (this.busy()) return;
+    if (!this.services.canJoinMeeting() || this.busy()) return;
     try {
       const id = readCustomPayload(message).data?.id;
       if (typeof id === 'string' && id) this.services.joinMeetingById(id);

@@ -1,3 +1,4 @@
+import { OperateType } from '../media/preview/media_action_sheet';
 import { describe, expect, it, vi } from 'vitest';
 import type { Message } from '../../../platform/im-sdk/index';
 import { openMessageContent, type ContentOpeners } from './open_message_content';
@@ -15,16 +16,19 @@ function openers() {
 const pic = (id: string): Message => ({ clientMsgID: id, contentType: 102 });
 
 describe('openMessageContent', () => {
-  it('a picture in the media list opens at its place among the pictures and videos', () => {
+  it('a picture in the media list opens at its place among the pictures and videos; forward takes the message on screen', () => {
     const o = openers();
     const list: Message[] = [pic('a'), { clientMsgID: 't', contentType: 101 }, { clientMsgID: 'v', contentType: 104 }, pic('b')];
     const onForward = vi.fn();
     openMessageContent(pic('b'), { mediaList: list, onForward }, o);
-    const [shown, index, opts] = o.previewMediaFiles.mock.calls[0] as unknown as [Message[], number, { onAction: () => void }];
+    const [shown, index, opts] = o.previewMediaFiles.mock.calls[0] as unknown as [Message[], number, { onSelectAction: (a: OperateType, m: Message) => void }];
     expect(shown.map((m) => m.clientMsgID)).toEqual(['a', 'v', 'b']);
     expect(index).toBe(2);
-    opts.onAction();
-    expect(onForward).toHaveBeenCalled();
+    opts.onSelectAction(OperateType.save, shown[0]!);
+    expect(onForward).not.toHaveBeenCalled();
+    // After a swipe to the first page, the first picture is the one forwarded.
+    opts.onSelectAction(OperateType.forward, shown[0]!);
+    expect(onForward).toHaveBeenCalledWith(shown[0]);
   });
 
   it('a picture that is not in the list opens alone', () => {

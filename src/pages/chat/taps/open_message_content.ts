@@ -1,5 +1,5 @@
 import { ContentType, type Message, type UserInfo } from '../../../platform/im-sdk/index';
-import { openFileMessage, openMergedMessagePreview, previewFaceMessage, previewMediaFiles } from '../media/preview/media_preview';
+import { OperateType, openFileMessage, openMergedMessagePreview, previewFaceMessage, previewMediaFiles } from '../media/preview/media_preview';
 import { previewLocationMessage } from '../../nearby/location_preview';
 
 export interface OpenContentOptions {
@@ -7,8 +7,8 @@ export interface OpenContentOptions {
   onCard?: (user: UserInfo) => void;
   /** The pictures and videos the preview pages through; only types 102 and 104 are kept. */
   mediaList?: readonly Message[];
-  /** The preview's forward action. */
-  onForward?: () => void;
+  /** The preview's forward action, given the message on screen. */
+  onForward?: (message: Message) => void;
   /** A meeting invitation tapped inside a merged forward. */
   onMeeting?: (message: Message) => void;
 }
@@ -32,6 +32,13 @@ export const defaultContentOpeners: ContentOpeners = {
 
 const isMedia = (m: Message) => m.contentType === ContentType.picture || m.contentType === ContentType.video;
 
+/** The preview's sheet choice: forward goes to the caller's handler; the preview saves by itself. */
+export function onMenuAction(onForward?: (message: Message) => void): (action: OperateType, message: Message) => void {
+  return (action, message) => {
+    if (action === OperateType.forward) onForward?.(message);
+  };
+}
+
 /** Opens what a message carries: media preview, file, merged history, card, place or face. */
 export function openMessageContent(message: Message, opts: OpenContentOptions = {}, openers: ContentOpeners = defaultContentOpeners): void {
   switch (message.contentType) {
@@ -41,7 +48,7 @@ export function openMessageContent(message: Message, opts: OpenContentOptions = 
       let index = media.findIndex((m) => m.clientMsgID === message.clientMsgID);
       const list = index < 0 ? [message] : media;
       if (index < 0) index = 0;
-      void openers.previewMediaFiles(list, index, { autoPlay: (i) => i === index, onAction: opts.onForward ? () => opts.onForward?.() : undefined });
+      void openers.previewMediaFiles(list, index, { onSelectAction: onMenuAction(opts.onForward) });
       return;
     }
     case ContentType.file:

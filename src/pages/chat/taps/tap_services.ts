@@ -14,8 +14,8 @@ import { appLog } from '../../../common/logger';
 import { LoadingOverlay, showToast } from '../../../common/toast/index';
 import { showConfirmDialog } from '../../../common/widgets/index';
 import { ImController } from '../../../im/im_controller';
-import { isCallOrMeetingActive, startCall, type CallRequest } from '../../../live/call_entry';
-import { joinMeetingById } from '../../../meeting/join_meeting';
+import { isCallingAvailable, isCallOrMeetingActive, startCall, type CallRequest } from '../../../live/call_entry';
+import { isMeetingJoinAvailable, joinMeetingById } from '../../../meeting/join_meeting';
 import type {
   GroupInfo,
   Message,
@@ -59,6 +59,10 @@ export interface TapSdk {
 export interface TapServices {
   sdk: TapSdk;
   isCallOrMeetingActive(): boolean;
+  /** Whether calls can be made (the calls feature is installed); no call entry is offered until then. */
+  canCall(): boolean;
+  /** Whether meetings can be entered (the meetings feature is installed). */
+  canJoinMeeting(): boolean;
   startCall(request: CallRequest): void;
   joinMeetingById(meetingID: string): void;
   toast(text: string): void;
@@ -114,6 +118,8 @@ export function defaultTapServices(): TapServices {
   const base: TapServices = {
     sdk: sdkOfSession(),
     isCallOrMeetingActive,
+    canCall: isCallingAvailable,
+    canJoinMeeting: isMeetingJoinAvailable,
     startCall,
     joinMeetingById,
     toast: showToast,

@@ -5,6 +5,7 @@
 import { ReplaySubject } from 'rxjs';
 import { LatestSubject } from '../../../im/im_callbacks';
 import type { ImStatusEvent } from '../../../im/im_status';
+import { UserInfoCache } from '../../../im/user_info_cache';
 import type { UserFullInfo } from '../../../net/models/user_full_info';
 import type { ConversationInfo, ConversationReq, Message } from '../../../platform/im-sdk/index';
 import type { ChatRouteArgs, ConversationDeps, ConversationHome, ConversationSdk } from '../conversation_logic';
@@ -133,6 +134,8 @@ export interface ConversationTestEnv {
   loadingRuns: number;
   fullUsers: Map<string, UserFullInfo>;
   userRequests: string[][];
+  /** Set: every user lookup fails with it. */
+  userLookupFailure: Error | null;
   requestErrors: unknown[];
   confirms: string[];
   confirmAnswer: boolean;
@@ -156,6 +159,7 @@ export function conversationTestEnv(overrides: Partial<ConversationDeps> = {}): 
     loadingRuns: 0,
     fullUsers: new Map<string, UserFullInfo>(),
     userRequests: [] as string[][],
+    userLookupFailure: null,
     requestErrors: [] as unknown[],
     confirms: [] as string[],
     confirmAnswer: true,
@@ -179,10 +183,21 @@ export function conversationTestEnv(overrides: Partial<ConversationDeps> = {}): 
     openRoute: async (name, args) => {
       env.routes.push([name, args]);
     },
-    findFullUsers: async (ids) => {
-      env.userRequests.push(ids);
-      return ids.map((id) => env.fullUsers.get(id)).filter((u): u is UserFullInfo => !!u);
-    },
+    users: new UserInfoCache({
+      fetch: async (ids) => {
+        env.userRequests.push(ids);
+        if (env.userLookupFailure) throw env.userLookupFailure;
+        return ids.map((id) => env.fullUsers.get(id)).filter((u): u is UserFullInfo => !!u);
+      },
+      onError: (e) => void env.requestErrors.push(e),
+      now: () => Date.now(),
+      schedule: (run) => {
+        let live = true;
+        queueMicrotask(() => live && run());
+        return () => (live = false);
+      },
+      session: () => 0,
+    }),
     showRequestError: (e) => void env.requestErrors.push(e),
     confirm: async (text) => {
       env.confirms.push(text);
@@ -191,6 +206,7 @@ export function conversationTestEnv(overrides: Partial<ConversationDeps> = {}): 
     toast: (text) => void env.toasts.push(text),
     crossTab: env.crossTab,
     menuActions: { openQrScanner: () => env.routes.push(['qr', undefined]), startCreateGroup: () => env.routes.push(['createGroup', undefined]) },
+    canOpen: (name) => ['/global_search', '/call_records', '/add_contacts_by_search', '/meeting'].includes(name),
     ...overrides,
   };
   return env;

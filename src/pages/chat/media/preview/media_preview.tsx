@@ -1,24 +1,25 @@
 /**
- * Plain full-screen previews of what a chat message carries: pictures and videos, a face, a file.
- * Only web addresses are ever loaded; a path inside a message names a file on someone else's
- * device and is never opened.
+ * Opening what a chat message carries full screen: the media preview over pictures and videos, a
+ * face sticker, a single downloaded file, picture lists and the video player of other features.
+ * Only web addresses and this device's own files are ever loaded.
  */
-import { useState } from 'react';
-import { translateKey } from '../../../../base/translations/index';
+import { navigateToNamed } from '../../../../app/routes/navigator';
 import { isHttpLink } from '../../../../common/files/index';
 import { appLog } from '../../../../common/logger';
-import { showOverlay } from '../../../../common/overlay/overlay_host';
-import { sh, sw } from '../../../../common/screen';
-import { AppStyles } from '../../../../common/styles/app_styles';
-import { AssetIcon, BackButton, TitleBar } from '../../../../common/widgets/index';
+import { showLoadingToast } from '../../../../common/toast/index';
 import { ContentType, type Message } from '../../../../platform/im-sdk/index';
+import { savePictureToGallery, saveVideoToGallery } from '../../../../services/downloads/gallery_saving';
+import { OperateType, showMediaActionSheet } from './media_action_sheet';
+import { buildPreviewItems, type MediaPreviewItem } from './preview_items';
 
-export type MediaPreviewAction = 'forward';
+export { OperateType } from './media_action_sheet';
+export { isPictureOrVideo, thumbnailUrl, type MediaPreviewItem } from './preview_items';
 
 export interface MediaPreviewOptions {
-  /** Whether the item at an index starts playing by itself (videos). */
-  autoPlay?: (index: number) => boolean;
-  onAction?: (action: MediaPreviewAction) => void;
+  /** The sheet's choice for the message on screen; the preview saves by itself. */
+  onSelectAction?: (action: OperateType, message: Message) => void;
+  /** Only the save entry. */
+  saveOnly?: boolean;
 }
 
 function webUrl(url: string | null | undefined): string | null {
@@ -26,71 +27,64 @@ function webUrl(url: string | null | undefined): string | null {
   return isHttpLink(u) ? u : null;
 }
 
-function pictureUrl(m: Message): string | null {
-  const p = m.pictureElem;
-  return webUrl(p?.bigPicture?.url) ?? webUrl(p?.sourcePicture?.url) ?? webUrl(p?.snapshotPicture?.url);
+/** Saves the preview's picture: downloaded whole, then handed to the user. */
+export function savePreviewPicture(url: string): Promise<boolean> {
+  showLoadingToast();
+  return savePictureToGallery(url);
 }
 
-function MediaItem({ message, autoPlay }: { message: Message; autoPlay: boolean }) {
-  if (message.contentType === ContentType.video) {
-    const src = webUrl(message.videoElem?.videoUrl);
-    const poster = webUrl(message.videoElem?.snapshotUrl) ?? undefined;
-    if (!src) return <AssetIcon path="assets/images/kz_icon_picture_error.webp" width={sw(48)} height={sw(48)} />;
-    return <video data-testid="media-preview-video" src={src} poster={poster} controls autoPlay={autoPlay} playsInline style={{ maxWidth: '100%', maxHeight: '100%' }} />;
+/** Saves the preview's video; the message's size stands in for asking the server. */
+export function savePreviewVideo(url: string, size?: number | null): Promise<boolean> {
+  return saveVideoToGallery(url, size ?? undefined);
+}
+
+function saveMessageMedia(m: Message | undefined): void {
+  if (!m) return;
+  if (m.contentType === ContentType.video) {
+    const url = webUrl(m.videoElem?.videoUrl);
+    if (url) void savePreviewVideo(url, m.videoElem?.videoSize);
+    return;
   }
-  const src = pictureUrl(message);
-  if (!src) return <AssetIcon path="assets/images/kz_icon_picture_error.webp" width={sw(48)} height={sw(48)} />;
-  return <img data-testid="media-preview-picture" src={src} alt="" referrerPolicy="origin" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />;
-}
-
-function MediaPager({ list, start, opts, close }: { list: Message[]; start: number; opts: MediaPreviewOptions; close: () => void }) {
-  const [index, setIndex] = useState(start);
-  const current = list[index]!;
-  const arrow = (to: number, label: string) =>
-    to >= 0 && to < list.length ? (
-      <button type="button" aria-label={label} onClick={() => setIndex(to)} style={{ color: AppStyles.white, fontSize: 24, padding: sw(12) }}>
-        {label === 'previous' ? '‹' : '›'}
-      </button>
-    ) : (
-      <span style={{ width: sw(40) }} />
-    );
-  return (
-    <div
-      data-testid="media-preview"
-      data-index={index}
-      style={{ position: 'absolute', inset: 0, background: AppStyles.black, display: 'flex', flexDirection: 'column', pointerEvents: 'auto' }}
-    >
-      <div style={{ display: 'flex', justifyContent: 'space-between', padding: sw(8) }}>
-        <BackButton iconColor={AppStyles.white} onTap={close} />
-        {opts.onAction && (
-          <button type="button" data-testid="media-preview-forward" onClick={() => opts.onAction?.('forward')} style={{ color: AppStyles.white }}>
-            {translateKey('menuForward')}
-          </button>
-        )}
-      </div>
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 0 }}>
-        {arrow(index - 1, 'previous')}
-        <div style={{ flex: 1, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 }}>
-          <MediaItem key={current.clientMsgID ?? index} message={current} autoPlay={opts.autoPlay?.(index) ?? false} />
-        </div>
-        {arrow(index + 1, 'next')}
-      </div>
-    </div>
-  );
+  const url = webUrl(m.pictureElem?.sourcePicture?.url);
+  if (url) void savePreviewPicture(url);
 }
 
 /** Opens the full-screen preview of pictures and videos at `index`; resolves when it closes. */
-export function previewMediaFiles(list: Message[], index: number, opts: MediaPreviewOptions = {}): Promise<void> {
-  if (list.length === 0) return Promise.resolve();
-  const start = Math.min(Math.max(0, index), list.length - 1);
-  return new Promise((resolve) => {
-    showOverlay((close) => <MediaPager list={list} start={start} opts={opts} close={close} />, {
-      layer: 'dialog',
-      barrierDismissible: false,
-      closeOnBack: true,
-      onClosed: () => resolve(),
-    });
-  });
+export async function previewMediaFiles(list: readonly Message[], index: number, opts: MediaPreviewOptions = {}): Promise<void> {
+  appLog('previewMediaFile');
+  if (list.length === 0) return;
+  const items = await buildPreviewItems(list);
+  const startIndex = Math.min(Math.max(0, index), items.length - 1);
+  const withSheet = opts.onSelectAction !== undefined || opts.saveOnly === true;
+  const onLongPress = withSheet
+    ? async (i: number) => {
+        const choice = await showMediaActionSheet(opts.saveOnly === true);
+        const message = list[i];
+        if (choice === OperateType.save) saveMessageMedia(message);
+        else if (choice === OperateType.forward && message) opts.onSelectAction?.(OperateType.forward, message);
+      }
+    : undefined;
+  const onVideoDownload = (i: number) => {
+    const m = list[i];
+    if (m?.contentType === ContentType.video) saveMessageMedia(m);
+  };
+  await navigateToNamed('/media_preview', { items, startIndex, onLongPress: onLongPress && ((i: number) => void onLongPress(i)), onVideoDownload }, true);
+}
+
+/** One downloaded picture or video file in the preview, without a sheet. */
+export async function previewLocalMediaFile(path: string, isVideo: boolean, clientMsgID?: string): Promise<void> {
+  const item: MediaPreviewItem = { localFile: path, isVideo, thumbUrl: '', clientMsgID };
+  await navigateToNamed('/media_preview', { items: [item], startIndex: 0 }, true);
+}
+
+/** A list of picture URLs in the plain gallery. */
+export function openPictureGallery(urls: readonly string[], initialIndex = 0, heroTag?: string): Promise<unknown> {
+  return navigateToNamed('/picture_gallery', { entries: urls.map((url) => ({ url })), initialIndex, heroTag }, true);
+}
+
+/** The full-screen video player page. */
+export function openVideoPlayer(url: string, coverUrl?: string): Promise<unknown> {
+  return navigateToNamed('/video_player', { url, coverUrl, heroTag: url }, true);
 }
 
 /** Opens a face message's picture on its own page. */
@@ -102,39 +96,26 @@ export function previewFaceMessage(message: Message): void {
   } catch (e) {
     appLog(`face data unreadable: ${e instanceof Error ? e.name : String(e)}`);
   }
-  if (!url) return;
-  const src = url;
-  showOverlay(
-    (close) => (
-      <div data-testid="face-preview" style={{ position: 'absolute', inset: 0, background: AppStyles.white, display: 'flex', flexDirection: 'column', pointerEvents: 'auto' }}>
-        <TitleBar title={translateKey('emoji')} leading={<BackButton onTap={close} />} />
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: sh(16) }}>
-          <img src={src} alt="" referrerPolicy="origin" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
-        </div>
-      </div>
-    ),
-    { layer: 'dialog', barrierDismissible: false, closeOnBack: true },
-  );
+  if (url) openFaceView(url);
+}
+
+/** The face page, unless the same face shows on top already. */
+export function openFaceView(url: string): void {
+  void navigateToNamed('/face_view', { url });
 }
 
 export type FileOpener = (message: Message) => void;
 
-/** Opens the file's web address in the browser, which shows or downloads it. */
-function openFileInBrowser(message: Message): void {
-  const url = webUrl(message.fileElem?.sourceUrl);
-  if (!url || typeof window === 'undefined') return;
-  window.open(url, '_blank', 'noopener,noreferrer');
-}
-
-let fileOpener: FileOpener = openFileInBrowser;
+let fileOpener: FileOpener | null = null;
 
 /** The downloads feature hands in its opener (local copy, cache, download queue). */
 export function setFileOpener(fn: FileOpener | null): void {
-  fileOpener = fn ?? openFileInBrowser;
+  fileOpener = fn;
 }
 
 export function openFileMessage(message: Message): void {
-  fileOpener(message);
+  if (fileOpener) fileOpener(message);
+  else void import('../files/open_file_message').then((m) => m.openFileMessage(message));
 }
 
 export type MergedPreviewOpener = (title: string, messages: Message[], onMeeting?: (message: Message) => void) => void;
@@ -146,12 +127,16 @@ export function setMergedPreviewOpener(fn: MergedPreviewOpener | null): void {
   mergedOpener = fn;
 }
 
-/** Opens the list of a merged forward's messages, once that page is there. */
+/** Opens the list of a merged forward's messages; a merged message without a title opens nothing. */
 export function openMergedMessagePreview(message: Message, onMeeting?: (message: Message) => void): void {
   const elem = message.mergeElem;
+  if (!elem?.title) {
+    appLog('merged message without a title');
+    return;
+  }
   if (!mergedOpener) {
     appLog('merged history preview is not available');
     return;
   }
-  mergedOpener(elem?.title ?? '', elem?.multiMessage ?? [], onMeeting);
+  mergedOpener(elem.title, elem.multiMessage ?? [], onMeeting);
 }

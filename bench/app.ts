@@ -1,0 +1,202 @@
+/**
+ * The real app for the benchmarks: its production build served by the local service on free
+ * ports, browser contexts that start signed in through the stored "server" map and login
+ * certificate, server-side seeding, in-page timing scripts and frame work read from a trace.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { startLocalService } from '../server/local_service';
+import { imStateOf } from '../server/im/index';
+import { seedUser } from '../server/im/im_test_kit';
+import type { ImState, Session } from '../server/im/state';
+import { DEMO, signedInContext, type ChatService, type DemoUser } from '../e2e/helpers/chat_helpers';
+import { viteBuild } from './lib';
+
+export { DEMO, type DemoUser };
+export type AppService = ChatService;
+
+export const APP_DIR = path.resolve('bench/out/app');
+
+/** The production build of the app, in a folder of its own (the browser tests' build stays as it is). */
+export function buildApp(): void {
+  viteBuild(['--outDir', APP_DIR, '--emptyOutDir']);
+}
+
+export function buildStaticPage(): void {
+  viteBuild(['--config', 'bench/static_page/vite.config.ts']);
+}
+
+export async function startAppService(): Promise<AppService> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-'));
+  const service = await startLocalService({
+    ports: { app: 0, business: 0, imApi: 0, gateway: 0 },
+    dataDir,
+    staticDir: APP_DIR,
+    quiet: true,
+    testHooks: true,
+  });
+  return {
+    service,
+    state: imStateOf(service.ctx),
+    close: async () => {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
+    },
+  };
+}
+
+/** A context of the user whose tabs start signed in, on the service's free ports. */
+export function appContext(browser: Browser, s: AppService, user: DemoUser): Promise<BrowserContext> {
+  return signedInContext(browser, s, user);
+}
+
+/** A sender that no socket belongs to: seeding goes straight through the server's state. */
+function offlineSession(userID: string): Session {
+  const conn = { id: -1, userID, platformID: 2, subs: new Set<string>(), send: () => undefined, kick: () => undefined, drop: () => undefined };
+  return { userID, platformID: 2, conn };
+}
+
+export function seedText(state: ImState, from: string, to: string, text: string, clientMsgID: string): void {
+  state.sendMessage(offlineSession(from), {
+    message: { clientMsgID, contentType: 101, textElem: { content: text } },
+    offlinePushInfo: null,
+    userID: to,
+    groupID: '',
+    isOnlineOnly: false,
+  });
+}
+
+/** `count` friends of the user, each with one unread message to them: as many conversations. */
+export function seedConversations(state: ImState, to: string, count: number, prefix = '8'): string[] {
+  const ids: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = `${prefix}${String(i).padStart(6, '0')}`;
+    seedUser(state, id, `Peer ${i}`);
+    state.seedFriendship(id, to);
+    seedText(state, id, to, `message ${i} to the bench user`, `seed-${id}`);
+    ids.push(id);
+  }
+  return ids;
+}
+
+export async function openHome(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByTestId('home-tab-bar').waitFor({ timeout: 60_000 });
+  return page;
+}
+
+/** Marks the element the next timed tap goes to. */
+export async function markTap(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
+  await page.evaluate(() => document.querySelectorAll('[data-bench-tap]').forEach((e) => e.removeAttribute('data-bench-tap')));
+  await locator.evaluate((el) => el.setAttribute('data-bench-tap', '1'));
+}
+
+/**
+ * Page script: taps the marked element and answers the ms from the tap to the animation frame in
+ * which `done` (a page expression) first holds: the frame that paints it. With `watchJs`, the
+ * script also follows that expression (a number, say a row's position) over the next frames and
+ * answers how far it moved.
+ */
+export function tapScript(done: string, watchJs = '0', watchFrames = 0): string {
+  return `new Promise((resolve) => {
+    const el = document.querySelector('[data-bench-tap]');
+    const t0 = performance.now();
+    el.click();
+    const tick = () => {
+      if (!(${done})) { requestAnimationFrame(tick); return; }
+      const ms = performance.now() - t0;
+      const first = ${watchJs};
+      let moved = 0;
+      let n = 0;
+      const watch = () => {
+        moved = Math.max(moved, Math.abs((${watchJs}) - first));
+        if (++n >= ${watchFrames}) { resolve({ ms, moved }); return; }
+        requestAnimationFrame(watch);
+      };
+      if (${watchFrames} === 0) resolve({ ms, moved }); else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(tick);
+  })`;
+}
+
+/** The page expression: an element matching the selector lies inside the viewport. */
+export function onScreen(selector: string): string {
+  return `[...document.querySelectorAll(${JSON.stringify(selector)})].some((e) => { const r = e.getBoundingClientRect(); return r.height > 0 && r.bottom > 0 && r.top < innerHeight && getComputedStyle(e).visibility !== 'hidden'; })`;
+}
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/**
+ * Runs `work` under a trace and answers the main-thread work of every frame in it (ms): the time
+ * the page's renderer thread spent in tasks between one frame's start and the next.
+ */
+export async function frameWork(page: Page, work: () => Promise<unknown>): Promise<number[]> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame', '__metadata'] },
+    transferMode: 'ReportEvents',
+  });
+  await work();
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const busy = new Map<string, number>();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (mains.has(key) && e.name === 'RunTask' && e.dur) busy.set(key, (busy.get(key) ?? 0) + e.dur);
+  }
+  // The page that did the work is the busiest renderer.
+  const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const on = (e: TraceEvent) => `${e.pid}:${e.tid}` === main;
+  const starts = events.filter((e) => on(e) && e.name === 'BeginMainThreadFrame').map((e) => e.ts).sort((a, b) => a - b);
+  const tasks = events.filter((e) => on(e) && e.name === 'RunTask' && e.ph === 'X' && e.dur).map((e) => [e.ts, e.ts + e.dur!] as const);
+  const frames: number[] = [];
+  let t = 0;
+  for (let i = 0; i + 1 < starts.length; i++) {
+    const [from, to] = [starts[i]!, starts[i + 1]!];
+    while (t < tasks.length && tasks[t]![1] <= from) t++;
+    let sum = 0;
+    for (let j = t; j < tasks.length && tasks[j]![0] < to; j++) sum += Math.min(to, tasks[j]![1]) - Math.max(from, tasks[j]![0]);
+    frames.push(sum / 1000);
+  }
+  return frames;
+}
+
+/** The JS heap after a full collection, in bytes. */
+export async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize;
+}
+
+/** Alternates the app's and the baseline's samples after one unmeasured round of each. */
+export async function interleaved<T>(runs: number, ours: () => Promise<T>, baseline: () => Promise<T>): Promise<{ ours: T[]; baseline: T[] }> {
+  await ours();
+  await baseline();
+  const out = { ours: [] as T[], baseline: [] as T[] };
+  for (let i = 0; i < runs; i++) {
+    out.ours.push(await ours());
+    out.baseline.push(await baseline());
+  }
+  return out;
+}

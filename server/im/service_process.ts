@@ -1,0 +1,141 @@
+/**
+ * The local service in a process of its own, driven over IPC: for the fault test that kills it
+ * hard and for the load figure that measures its memory apart from the clients'.
+ * `forkService(dataDir)` starts it; the child answers `seed` and `memory` requests.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { LocalServicePorts } from '../local_service';
+
+export interface SeedRequest {
+  users: string[];
+  friendships?: [string, string][];
+  groups?: { groupName: string; ownerUserID: string; memberUserIDs: string[] }[];
+}
+
+export interface SeedResult {
+  tokens: Record<string, string>;
+  groupIDs: string[];
+}
+
+type ChildMessage =
+  | { type: 'ready'; host: string; ports: LocalServicePorts }
+  | { type: 'seeded'; id: number; result: SeedResult }
+  | { type: 'memory'; id: number; memory: NodeJS.MemoryUsage }
+  | { type: 'failed'; id?: number; message: string };
+
+type ParentMessage = { type: 'seed'; id: number; request: SeedRequest } | { type: 'memory'; id: number } | { type: 'close' };
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  host: string;
+  ports: LocalServicePorts;
+  seed(request: SeedRequest): Promise<SeedResult>;
+  memory(): Promise<NodeJS.MemoryUsage>;
+  /** A hard kill (SIGKILL): nothing is flushed, nothing is closed. */
+  kill(): Promise<void>;
+  /** A clean shutdown. */
+  close(): Promise<void>;
+}
+
+const here = fileURLToPath(import.meta.url);
+
+export async function forkService(dataDir: string, opts: { heapMb?: number } = {}): Promise<ServiceProcess> {
+  const child = fork(here, [dataDir], {
+    execArgv: ['--import', 'tsx', ...(opts.heapMb ? [`--max-old-space-size=${opts.heapMb}`] : [])],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let nextId = 1;
+  const waiting = new Map<number, { resolve: (m: ChildMessage) => void; reject: (e: Error) => void }>();
+  const ready = new Promise<{ host: string; ports: LocalServicePorts }>((resolve, reject) => {
+    child.once('exit', (code, signal) => {
+      reject(new Error(`the service process ended (${code ?? signal}) before it was ready`));
+      for (const w of waiting.values()) w.reject(new Error('the service process ended'));
+      waiting.clear();
+    });
+    child.on('message', (raw) => {
+      const m = raw as ChildMessage;
+      if (m.type === 'ready') resolve({ host: m.host, ports: m.ports });
+      else if ('id' in m && m.id !== undefined) {
+        const w = waiting.get(m.id);
+        waiting.delete(m.id);
+        if (m.type === 'failed') w?.reject(new Error(m.message));
+        else w?.resolve(m);
+      }
+    });
+  });
+  const ask = (msg: ParentMessage & { id: number }): Promise<ChildMessage> =>
+    new Promise((resolve, reject) => {
+      waiting.set(msg.id, { resolve, reject });
+      child.send(msg);
+    });
+  const { host, ports } = await ready;
+  return {
+    child,
+    host,
+    ports,
+    seed: async (request) => {
+      const m = await ask({ type: 'seed', id: nextId++, request });
+      return (m as Extract<ChildMessage, { type: 'seeded' }>).result;
+    },
+    memory: async () => {
+      const m = await ask({ type: 'memory', id: nextId++ });
+      return (m as Extract<ChildMessage, { type: 'memory' }>).memory;
+    },
+    kill: async () => {
+      child.kill('SIGKILL');
+      await exited;
+    },
+    close: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.send({ type: 'close' });
+      await exited;
+    },
+  };
+}
+
+async function runChild(dataDir: string): Promise<void> {
+  const { startLocalService } = await import('../local_service');
+  const { imStateOf } = await import('./index');
+  const service = await startLocalService({
+    ports: { app: 0, business: 0, imApi: 0, gateway: 0 },
+    staticDir: null,
+    quiet: true,
+    dataDir,
+  });
+  const state = imStateOf(service.ctx);
+  const send = (m: ChildMessage) => process.send?.(m);
+  process.on('message', (raw) => {
+    const m = raw as ParentMessage;
+    void (async () => {
+      try {
+        if (m.type === 'close') {
+          await service.close();
+          process.exit(0);
+        } else if (m.type === 'memory') {
+          send({ type: 'memory', id: m.id, memory: process.memoryUsage() });
+        } else if (m.type === 'seed') {
+          const tokens: Record<string, string> = {};
+          for (const userID of m.request.users) {
+            state.upsertUser({ userID, nickname: `user ${userID}`, faceURL: '' });
+            tokens[userID] = state.issueToken(userID, 2);
+          }
+          for (const [a, b] of m.request.friendships ?? []) state.seedFriendship(a, b);
+          const groupIDs = (m.request.groups ?? []).map((g) => state.seedGroup(g));
+          // Seeded before it is answered: a kill right after must not lose the tokens.
+          await service.ctx.committer.durableNow();
+          send({ type: 'seeded', id: m.id, result: { tokens, groupIDs } });
+        }
+      } catch (e) {
+        send({ type: 'failed', id: 'id' in m ? m.id : undefined, message: e instanceof Error ? e.message : String(e) });
+      }
+    })();
+  });
+  send({ type: 'ready', host: service.host, ports: service.ports });
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === here && process.send) {
+  void runChild(process.argv[2] ?? path.resolve('.data'));
+}

@@ -1,0 +1,117 @@
+/** Something that holds changes not yet on disk and can write them. */
+export interface Committable {
+  /** Writes what is pending and has it flushed to disk; rejects (keeping it pending) when that fails. */
+  commit(): Promise<void>;
+}
+
+const RETRY_MS = 500;
+
+/**
+ * Group commit: every change made in one turn of the event loop is written and flushed together,
+ * and whoever must not answer before a change is on disk waits for the commit that holds it.
+ * Changes are counted; `durable` is the count of those known to be on disk.
+ */
+export class Committer {
+  private written = 0;
+  private durable = 0;
+  private readonly pending = new Set<Committable>();
+  private running = false;
+  private scheduled = false;
+  private retryTimer: NodeJS.Timeout | null = null;
+  private waiters: { upTo: number; run: () => void }[] = [];
+  private idle: (() => void)[] = [];
+
+  constructor(private readonly log: (line: string) => void = () => undefined) {}
+
+  /** Notes a change of `item`; it is written in the next commit. */
+  touch(item: Committable): void {
+    this.written += 1;
+    this.pending.add(item);
+    this.schedule();
+  }
+
+  /** Whether every change noted so far is on disk. */
+  get settled(): boolean {
+    return this.durable === this.written;
+  }
+
+  /** The count of changes noted so far: what came before something now. */
+  get mark(): number {
+    return this.written;
+  }
+
+  /** Whether the changes up to `mark` are on disk. */
+  isDurable(mark: number): boolean {
+    return mark <= this.durable;
+  }
+
+  /** Runs `fn` once the changes up to `mark` (by default all so far) are on disk; now, when they are. */
+  whenDurable(fn: () => void, mark = this.written): void {
+    if (this.isDurable(mark)) {
+      fn();
+      return;
+    }
+    this.waiters.push({ upTo: mark, run: fn });
+  }
+
+  /** Resolves once every change noted so far is on disk. */
+  durableNow(): Promise<void> {
+    return new Promise((resolve) => this.whenDurable(resolve));
+  }
+
+  /** Resolves when no commit is running or due (shutdown); changes that keep failing are given up. */
+  async drain(): Promise<void> {
+    if (this.retryTimer) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      this.scheduled = false;
+      if (this.pending.size) this.schedule();
+    }
+    if (!this.running && !this.scheduled) return;
+    await new Promise<void>((resolve) => this.idle.push(resolve));
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.running) return;
+    this.scheduled = true;
+    setImmediate(() => void this.run());
+  }
+
+  private async run(): Promise<void> {
+    this.scheduled = false;
+    this.running = true;
+    const upTo = this.written;
+    const items = [...this.pending];
+    this.pending.clear();
+    const results = await Promise.allSettled(items.map((i) => i.commit()));
+    this.running = false;
+    const failed = items.filter((_, k) => results[k]!.status === 'rejected');
+    if (failed.length) {
+      const reason = (results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason as unknown;
+      this.log(`store: ${failed.length} file(s) could not be written, retrying: ${reason instanceof Error ? reason.message : String(reason)}`);
+      for (const i of failed) this.pending.add(i);
+      // Nothing waiting is answered before the retry succeeds.
+      this.scheduled = true;
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = null;
+        void this.run();
+      }, RETRY_MS);
+      this.retryTimer.unref?.();
+      this.finishIdle();
+      return;
+    }
+    this.durable = Math.max(this.durable, upTo);
+    const ready = this.waiters.filter((w) => w.upTo <= this.durable);
+    this.waiters = this.waiters.filter((w) => w.upTo > this.durable);
+    if (this.pending.size) this.schedule();
+    for (const w of ready) w.run();
+    this.finishIdle();
+  }
+
+  private finishIdle(): void {
+    if (this.running || (this.scheduled && !this.retryTimer)) return;
+    const idle = this.idle;
+    this.idle = [];
+    for (const f of idle) f();
+  }
+}

@@ -1,0 +1,162 @@
+/**
+ * Messages the server has not answered yet, kept in this origin's storage per user so that a
+ * reload or a lost connection loses none of them: they are listed with the conversation's
+ * newest history (as sending or failed) and the sending ones go out again after the next login.
+ * The gateway answers a message it already holds with its stored copy, so a resend never
+ * delivers twice.
+ */
+import { groupConversationID, MessageStatus, SessionType, singleConversationID, type Message, type SendMessageArgs } from './protocol';
+
+export interface OutboxEntry {
+  args: SendMessageArgs;
+  /** MessageStatus.sending: goes out again after a login; failed: waits for the user. */
+  status: number;
+}
+
+/** Where a user's entries are kept between runs. */
+export interface OutboxStore {
+  read(userID: string): unknown;
+  write(userID: string, entries: OutboxEntry[]): void;
+}
+
+const KEY_PREFIX = 'imSdkOutbox_';
+/** What one user's entries may take in storage; the oldest failed ones go first past it. */
+const MAX_STORED_CHARS = 1_000_000;
+
+function storage(): Storage | null {
+  try {
+    return (globalThis as { localStorage?: Storage }).localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function localStorageOutboxStore(): OutboxStore {
+  return {
+    read: (userID) => {
+      const text = storage()?.getItem(KEY_PREFIX + userID);
+      return text ? (JSON.parse(text) as unknown) : [];
+    },
+    write: (userID, entries) => {
+      const s = storage();
+      if (!s) return;
+      if (entries.length === 0) s.removeItem(KEY_PREFIX + userID);
+      else s.setItem(KEY_PREFIX + userID, JSON.stringify(entries));
+    },
+  };
+}
+
+export function memoryOutboxStore(): OutboxStore & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    read: (userID) => JSON.parse(data.get(userID) ?? '[]') as unknown,
+    write: (userID, entries) => void data.set(userID, JSON.stringify(entries)),
+  };
+}
+
+function isEntry(v: unknown): v is OutboxEntry {
+  if (typeof v !== 'object' || v === null) return false;
+  const e = v as { args?: { message?: { clientMsgID?: unknown } }; status?: unknown };
+  return typeof e.args?.message?.clientMsgID === 'string' && (e.status === MessageStatus.sending || e.status === MessageStatus.failed);
+}
+
+/** Whether the entry belongs to that conversation of the user. */
+export function entryInConversation(entry: OutboxEntry, myUserID: string, conversationID: string): boolean {
+  const groupID = entry.args.groupID ?? '';
+  if (groupID) return conversationID === groupConversationID(groupID, SessionType.group) || conversationID === groupConversationID(groupID, SessionType.superGroup);
+  const peer = entry.args.userID ?? '';
+  return !!peer && conversationID === singleConversationID(myUserID, peer);
+}
+
+export class Outbox {
+  private userID = '';
+  private entries: OutboxEntry[] = [];
+
+  constructor(
+    private readonly store: OutboxStore,
+    private readonly onStoreError: (what: string, error: unknown) => void = () => undefined,
+  ) {}
+
+  /** Reads the user's entries; the same user again keeps what is held. */
+  open(userID: string): void {
+    if (userID === this.userID) return;
+    this.userID = userID;
+    this.entries = [];
+    try {
+      const raw = this.store.read(userID);
+      if (Array.isArray(raw)) this.entries = raw.filter(isEntry);
+    } catch (e) {
+      // An unreadable record is left where it is: nothing is written over it until a change.
+      this.onStoreError('read', e);
+    }
+  }
+
+  get owner(): string {
+    return this.userID;
+  }
+
+  /** Keeps (or updates) the message with the arguments it goes out with. */
+  put(args: SendMessageArgs, status: number = MessageStatus.sending): void {
+    const id = args.message.clientMsgID ?? '';
+    if (!id || !this.userID) return;
+    const entry: OutboxEntry = { args: { ...args, message: { ...args.message, status } }, status };
+    const at = this.entries.findIndex((e) => e.args.message.clientMsgID === id);
+    if (at >= 0) this.entries[at] = entry;
+    else this.entries.push(entry);
+    this.save();
+  }
+
+  markFailed(clientMsgID: string): void {
+    const e = this.find(clientMsgID);
+    if (!e || e.status === MessageStatus.failed) return;
+    this.put(e.args, MessageStatus.failed);
+  }
+
+  remove(clientMsgID: string): boolean {
+    const before = this.entries.length;
+    this.entries = this.entries.filter((e) => e.args.message.clientMsgID !== clientMsgID);
+    if (this.entries.length === before) return false;
+    this.save();
+    return true;
+  }
+
+  removeConversation(conversationID: string): void {
+    const before = this.entries.length;
+    this.entries = this.entries.filter((e) => !entryInConversation(e, this.userID, conversationID));
+    if (this.entries.length !== before) this.save();
+  }
+
+  find(clientMsgID: string): OutboxEntry | undefined {
+    return this.entries.find((e) => e.args.message.clientMsgID === clientMsgID);
+  }
+
+  /** The entries waiting to go out, oldest first. */
+  sending(): OutboxEntry[] {
+    return this.entries.filter((e) => e.status === MessageStatus.sending);
+  }
+
+  /** The conversation's messages as this device shows them until the server answers. */
+  messagesOf(conversationID: string): Message[] {
+    return this.entries.filter((e) => entryInConversation(e, this.userID, conversationID)).map((e) => ({ ...e.args.message, status: e.status }));
+  }
+
+  private save(): void {
+    let list = this.entries;
+    let text = JSON.stringify(list);
+    // Past the budget the oldest failed messages go; those still to be sent stay.
+    while (text.length > MAX_STORED_CHARS) {
+      const oldestFailed = list.findIndex((e) => e.status === MessageStatus.failed);
+      if (oldestFailed < 0) break;
+      list = list.filter((_, i) => i !== oldestFailed);
+      text = JSON.stringify(list);
+    }
+    this.entries = list;
+    try {
+      this.store.write(this.userID, list);
+    } catch (e) {
+      // Full or private storage: the entries live for this run only.
+      this.onStoreError('write', e);
+    }
+  }
+}

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { MAX_LINE_TEXT, MAX_RING_UNITS, SdkLog } from './sdk_log';
+
+function quiet(): SdkLog {
+  const log = new SdkLog();
+  log.toConsole = false;
+  return log;
+}
+
+describe('SdkLog ring', () => {
+  const floods: [string, number, () => [string, unknown[]]][] = [
+    ['short lines', 12_000, () => ['sent', [1]]],
+    ['long messages', 3_000, () => ['x'.repeat(10_000), []]],
+    ['large key/values', 3_000, () => ['changed', [{ list: Array.from({ length: 2_000 }, (_, i) => `conversation ${i}`) }]]],
+  ];
+  it.each(floods)('stays within its size under a flood of %s, keeping the newest line', (_name, count, line) => {
+    const log = quiet();
+    for (let i = 0; i < count; i++) log.write(5, ...line());
+    log.write(5, 'newest');
+    expect(log.size).toBeLessThanOrEqual(MAX_RING_UNITS);
+    const lines = log.snapshot();
+    expect(lines.length).toBeLessThanOrEqual(5000);
+    expect(lines.at(-1)!.message).toBe('newest');
+    const units = lines.reduce((n, l) => n + l.message.length + JSON.stringify(l.keyAndValues).length, 0);
+    expect(units).toBeLessThanOrEqual(MAX_RING_UNITS);
+  });
+
+  it('cuts a long line and says how much it left out', () => {
+    const log = quiet();
+    log.write(5, 'y'.repeat(MAX_LINE_TEXT + 500), [{ big: 'z'.repeat(MAX_LINE_TEXT) }], 'e'.repeat(MAX_LINE_TEXT + 1));
+    const [line] = log.snapshot();
+    expect(line!.message).toBe(`${'y'.repeat(MAX_LINE_TEXT)}… (500 more characters)`);
+    expect(line!.err!.endsWith('… (1 more characters)')).toBe(true);
+    expect(line!.keyAndValues).toHaveLength(1);
+    expect(String(line!.keyAndValues[0]).startsWith('[{"big":"zzz')).toBe(true);
+  });
+
+  it('keeps small key/values as they were given', () => {
+    const log = quiet();
+    log.write(5, 'initSDK', [2, 'web']);
+    expect(log.snapshot()[0]!.keyAndValues).toEqual([2, 'web']);
+  });
+});
