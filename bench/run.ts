@@ -5,6 +5,7 @@ import { contactsTabBench } from './contacts_tab';
 import { chatBench } from './chat';
 import { uploadBench } from './upload';
 import { mediaBench } from './media';
+import { groupMemberListBench } from './group_member_list';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
@@ -14,6 +15,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['chat', chatBench],
   ['upload', uploadBench],
   ['media', mediaBench],
+  ['group member list', groupMemberListBench],
 ];
 
 const only = process.argv[2];
