@@ -348,6 +348,6 @@ test('the toolbox card entry sends a business card; the peer taps it and sees wh
   await theirs.click();
   const panel = b.page.getByTestId('user-profile-panel').last();
   await expect(panel.getByTestId('profile-name')).toHaveText('Cedar');
-  await expect(panel.getByTestId('profile-user-id')).toHaveText(`ID：${DEMO.cedar.userID}`);
+  await expect(panel.getByTestId('profile-user-id')).toHaveText(DEMO.cedar.userID);
   await Promise.all([a.context.close(), b.context.close(), brookNode.sdk.logout()]);
 });

@@ -27,13 +27,14 @@ async function backToHome(page: Page) {
   await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home');
 }
 
-async function openProfileFromContacts(page: Page, name: string) {
-  await contactRows(page).filter({ hasText: name }).click();
-  await expect(top(page, 'user-profile-panel').getByTestId('profile-name')).toHaveText(name);
+/** The row shows the remark when there is one; the panel's header names the user by his nickname. */
+async function openProfileFromContacts(page: Page, rowName: string, nickname = rowName) {
+  await contactRows(page).filter({ hasText: rowName }).click();
+  await expect(top(page, 'user-profile-panel').getByTestId('profile-name')).toHaveText(nickname);
 }
 
-async function openFriendSetup(page: Page, name: string) {
-  await openProfileFromContacts(page, name);
+async function openFriendSetup(page: Page, rowName: string, nickname = rowName) {
+  await openProfileFromContacts(page, rowName, nickname);
   await top(page, 'user-profile-panel').getByTestId('profile-friend-setup').click();
   await expect(top(page, 'friend-setup-page')).toBeVisible();
 }
@@ -100,7 +101,8 @@ test('two strangers find each other, become friends, chat, rename, block, unbloc
   await top(pa, 'set-remark-page').getByTestId('remark-save').click();
   await expect(pa.getByTestId('set-remark-page')).toHaveCount(0);
   await pa.goBack();
-  await expect(top(pa, 'user-profile-panel').getByTestId('profile-name')).toHaveText('Woodsy');
+  // The panel's header names the user by his own nickname; the remark is for the lists.
+  await expect(top(pa, 'user-profile-panel').getByTestId('profile-name')).toHaveText(b.nickname);
   await backToHome(pa);
   await expect(contactRows(pa).filter({ hasText: 'Woodsy' })).toHaveCount(1);
   await expect(contactRows(pa).filter({ hasText: b.nickname })).toHaveCount(0);
@@ -110,7 +112,7 @@ test('two strangers find each other, become friends, chat, rename, block, unbloc
   await pa.getByTestId('home-tab-1').click();
 
   // A blocks B: B leaves A's list and B's message is refused.
-  await openFriendSetup(pa, 'Woodsy');
+  await openFriendSetup(pa, 'Woodsy', b.nickname);
   await top(pa, 'friend-setup-page').getByTestId('setup-blacklist').click();
   await pa.getByTestId('confirm-dialog').getByRole('button').last().click();
   await expect(top(pa, 'friend-setup-page').getByTestId('setup-blacklist-switch')).toHaveAttribute('aria-checked', 'true');
@@ -133,7 +135,7 @@ test('two strangers find each other, become friends, chat, rename, block, unbloc
   await expect(contactRows(pa).filter({ hasText: 'Woodsy' })).toHaveCount(1);
 
   // A deletes B: both lists lose the other.
-  await openFriendSetup(pa, 'Woodsy');
+  await openFriendSetup(pa, 'Woodsy', b.nickname);
   await top(pa, 'friend-setup-page').getByTestId('setup-delete-friend').click();
   await pa.getByTestId('confirm-dialog').getByRole('button').last().click();
   await expect(top(pa, 'user-profile-panel').getByTestId('profile-add-friend')).toBeVisible();

@@ -9,6 +9,7 @@ import { createContext } from '../context';
 import { startLocalService, type LocalService } from '../local_service';
 import { registerBusinessServer } from './index';
 import { DEMO_ACCOUNTS, DEMO_GROUP_NAME, SERVICE_ACCOUNT, demoPassword } from './seed';
+import { ORG_ONLY_PEOPLE } from './organization';
 import { CANCELLATION_PERIOD_MS } from './store';
 import { CODE_LIFETIME_MS } from './verification_codes';
 
@@ -330,7 +331,7 @@ describe('business server users and configuration', () => {
 });
 
 describe('business server seed', () => {
-  it('tells the IM side of every account, their friendships and their group, once', async () => {
+  it('tells the IM side of every account, their friendships, their group and the directory\'s people, once', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-biz-'));
     dirs.push(dataDir);
     const calls: string[] = [];
@@ -357,6 +358,7 @@ describe('business server seed', () => {
       `friends ${a} ${c}`,
       `friends ${b} ${c}`,
       `group ${DEMO_GROUP_NAME} ${a} ${a},${b},${c}`,
+      ...ORG_ONLY_PEOPLE.map((x) => `user ${x.userID} ${x.nickname}`),
     ]);
     calls.length = 0;
     const again = Fastify();

@@ -3,7 +3,9 @@ import type { ServiceContext } from '../context';
 import { registerAccountRoutes } from './account_routes';
 import { registerCommonRoutes } from './common_routes';
 import { installJsonBodyParsers } from './http';
-import { seedDemoAccounts } from './seed';
+import { registerOrganizationRoutes, OrganizationStore } from './organization';
+import { seedDemoAccounts, seedDemoOrganization } from './seed';
+import { registerSquareRoutes, SquareStore } from './square_routes';
 import { BusinessStore } from './store';
 import { registerTestHooks } from './test_hooks';
 import { registerUserRoutes } from './user_routes';
@@ -21,11 +23,16 @@ export async function registerBusinessServer(app: FastifyInstance, ctx: ServiceC
   installJsonBodyParsers(app);
   const store = new BusinessStore(ctx);
   const codes = new VerificationCodes(() => ctx.now());
+  const org = new OrganizationStore(ctx);
+  const square = new SquareStore(ctx);
   await seedDemoAccounts(store, ctx);
-  const deps = { ctx, store, codes };
+  await seedDemoOrganization(org, store, ctx);
+  const deps = { ctx, store, codes, org, square };
   registerAccountRoutes(app, deps);
   registerUserRoutes(app, deps);
   registerCommonRoutes(app, deps);
+  registerOrganizationRoutes(app, deps);
+  registerSquareRoutes(app, deps);
   (await import('./home_routes')).registerHomeRoutes(app, deps);
   if (opts.testHooks) registerTestHooks(app, deps);
 }

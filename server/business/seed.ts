@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../context';
 import { hashPassword, md5HexOf } from './secrets';
+import { ORG_ONLY_PEOPLE, seedOrganization, type OrganizationStore } from './organization';
 import type { BusinessStore } from './store';
 
 export interface DemoAccount {
@@ -52,4 +53,20 @@ export async function seedDemoAccounts(store: BusinessStore, ctx: ServiceContext
   const ids = DEMO_ACCOUNTS.map((a) => a.userID);
   for (let i = 0; i < ids.length; i++) for (let j = i + 1; j < ids.length; j++) ctx.im.seedFriendship?.(ids[i]!, ids[j]!);
   ctx.im.seedGroup?.({ groupName: DEMO_GROUP_NAME, ownerUserID: ids[0]!, memberUserIDs: ids });
+}
+
+/**
+ * Seeds the company directory when the data folder had none: its people who are not demo
+ * accounts get accounts of their own (with the demo password), then the departments are laid out.
+ */
+export async function seedDemoOrganization(org: OrganizationStore, store: BusinessStore, ctx: ServiceContext): Promise<void> {
+  if (!org.isFresh || org.departments.length > 0) return;
+  const md5 = md5HexOf(demoPassword());
+  const missing = ORG_ONLY_PEOPLE.filter((p) => !store.findByAccount(p.account) && !store.get(p.userID));
+  const hashes = await Promise.all(missing.map(() => hashPassword(md5)));
+  missing.forEach((p, i) => {
+    const u = store.createUser({ ...p, passwordHash: hashes[i]! });
+    ctx.im.upsertUser({ userID: u.userID, nickname: u.nickname, faceURL: u.faceURL });
+  });
+  seedOrganization(org, store, ctx.now());
 }

@@ -3,7 +3,7 @@ import type { ServiceContext } from '../context';
 import { BizCode, BizError } from './errors';
 import { type JsonObject, optInt, optText, optTextList, pageOf, signedInRoute, slicePage } from './http';
 import type { BusinessStore, StoredUser } from './store';
-import { orgSearchUserJson, userFullInfoJsonFor, type Viewer } from './user_view';
+import { userFullInfoJsonFor, type Viewer } from './user_view';
 
 const MAX_LOOKUP_IDS = 1000;
 
@@ -80,11 +80,6 @@ export function registerUserRoutes(app: FastifyInstance, deps: { ctx: ServiceCon
     const hits = searchUsers(store, optText(body, 'keyword') ?? '');
     const viewer = viewerOf(user.userID);
     return { total: hits.length, users: slicePage(hits, pageOf(body, 20)).map((u) => userFullInfoJsonFor(u, viewer)) };
-  });
-
-  signedInRoute(app, store, '/user/search/organization/full', ({ body }) => {
-    const hits = searchUsers(store, optText(body, 'keyword') ?? '');
-    return { total: hits.length, users: slicePage(hits, pageOf(body, 1000)).map(orgSearchUserJson) };
   });
 
   signedInRoute(app, store, '/user/update', ({ body, user }) => {

@@ -49,25 +49,3 @@ export function userFullInfoJsonFor(u: StoredUser, viewer: Viewer): Record<strin
   }
   return out;
 }
-
-/** One hit of the organization search; the local directory has no departments. */
-export function orgSearchUserJson(u: StoredUser): Record<string, unknown> {
-  const out: Record<string, unknown> = {
-    userID: u.userID,
-    account: u.account,
-    phoneNumber: u.phoneNumber,
-    areaCode: u.areaCode,
-    allowAddFriend: u.allowAddFriend,
-    allowBeep: u.allowBeep,
-    allowVibration: u.allowVibration,
-    email: u.email,
-    nickname: u.nickname,
-    faceURL: u.faceURL,
-    gender: u.gender,
-    level: u.level,
-    birth: u.birth,
-    members: [],
-  };
-  for (const k of Object.keys(out)) if (out[k] === undefined) delete out[k];
-  return out;
-}

@@ -273,3 +273,11 @@ describe('member lists', () => {
     for (const read of reads) expect(await codeOf(read)).toBe(expected);
   });
 });
+
+describe('public user records', () => {
+  it('answers for anyone known, friend or not, and leaves unknown IDs out', async () => {
+    const list = await sdk(N).getUsersInfo({ userIDList: [P, 'nobody', O] });
+    expect(list.map((u) => u.userID)).toEqual([P, O]);
+    expect(list[0]).toMatchObject({ nickname: `user ${P}` });
+  });
+});

@@ -18,6 +18,12 @@ type SessionOps = 'login' | 'logout' | 'heartbeat';
  */
 export const handlers: { [K in Exclude<OpName, SessionOps>]: Handler<K> } = {
   getSelfUserInfo: (st, s) => st.userInfo(s.userID),
+  getUsersInfo: (st, _s, a) =>
+    a.userIDList.slice(0, 1000).flatMap((id) => {
+      if (!st.hasUser(id)) return [];
+      const u = st.userInfo(id);
+      return [{ userID: u.userID, nickname: u.nickname, faceURL: u.faceURL, ex: u.ex }];
+    }),
   subscribeUsersStatus: (st, s, a) => st.subscribeUsersStatus(s, a.userIDs),
   unsubscribeUsersStatus: (st, s, a) => st.unsubscribeUsersStatus(s, a.userIDs),
   updateFcmToken: () => undefined,

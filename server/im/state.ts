@@ -112,6 +112,10 @@ export class ImState implements ImDirectory {
     this.d.sessions.connectionClosed(conn);
   }
 
+  hasUser(userID: string): boolean {
+    return !!this.d.sessions.user(userID);
+  }
+
   userInfo(userID: string): UserInfo {
     return this.d.sessions.userInfo(userID);
   }

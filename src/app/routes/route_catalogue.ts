@@ -11,6 +11,8 @@ const auth = featureArea('auth', () => import('../../pages/auth/auth_routes'));
 const home = featureArea('home', () => import('../../pages/home/home_routes'));
 const chat = featureArea('chat', () => import('../../pages/chat/chat_routes'));
 const contacts = featureArea('contacts', () => import('../../pages/contacts/contacts_area'));
+const profile = featureArea('profile', () => import('../../pages/contacts/profile/profile_routes'));
+const organization = featureArea('organization', () => import('../../pages/organization/organization_routes'));
 const group = featureArea('group', () => import('../../pages/group/group_routes'));
 const mine = featureArea('mine', () => import('../../pages/mine/mine_routes'));
 const selectContacts = featureArea('select_contacts', () => import('../../pages/select_contacts/select_contacts_routes'));
@@ -44,7 +46,7 @@ export const routeCatalogue = (): RouteRecord[] => [
   chat.route('/set_font_size'),
   contacts.route('/add_contacts_method'),
   contacts.route('/add_contacts_by_search'),
-  contacts.route('/user_profile_panel', { mayStackOnItself: true, pageTag: userProfilePageTags }),
+  profile.route('/user_profile_panel', { mayStackOnItself: true, pageTag: userProfilePageTags }),
   contacts.route('/personal_info'),
   contacts.route('/friend_setup'),
   contacts.route('/set_friend_remark'),
@@ -88,6 +90,9 @@ export const routeCatalogue = (): RouteRecord[] => [
   mine.route('/announcement_detail'),
   mine.route('/complaint_feedback'),
   mine.route('/previewSelectedPicture'),
+  // the organization group
+  organization.route('/organization'),
+  organization.route('/search_organization'),
   // opened only from a merged-forward message
   chat.route('/merged_history', { mayStackOnItself: true }),
   // the media viewers: pictures and videos of messages, picture lists, a video, a face

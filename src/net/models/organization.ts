@@ -135,10 +135,9 @@ export const DepartmentMember = jsonModel(
   ),
 );
 
-/** The user account behind an organization member. */
+/** The user account behind an organization member. A password the server might send is never read or kept. */
 export interface OrgUser {
   userID: string;
-  password?: string;
   account?: string;
   phoneNumber?: string;
   areaCode?: string;
@@ -162,7 +161,6 @@ export const OrgUser = jsonModel(
     {
       userID: field(text, required),
       nickname: field(text, { fallback: () => '' }),
-      password: text,
       account: text,
       phoneNumber: text,
       areaCode: text,
@@ -181,7 +179,6 @@ export const OrgUser = jsonModel(
     {
       writeOrder: [
         'userID',
-        'password',
         'account',
         'phoneNumber',
         'areaCode',
@@ -262,7 +259,6 @@ export const UserDepartmentsResult = jsonModel(
 /** One hit of the organization user search. */
 export interface OrgSearchUser {
   userID: string;
-  password?: string;
   account?: string;
   phoneNumber?: string;
   areaCode?: string;
@@ -286,7 +282,6 @@ const OrgSearchUserRecord = record<OrgSearchUser>(
   'OrgSearchUser',
   {
     userID: field(text, required),
-    password: text,
     account: text,
     phoneNumber: text,
     areaCode: text,
@@ -308,7 +303,6 @@ const OrgSearchUserRecord = record<OrgSearchUser>(
   {
     writeOrder: [
       'userID',
-      'password',
       'account',
       'phoneNumber',
       'areaCode',

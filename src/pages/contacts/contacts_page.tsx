@@ -5,6 +5,7 @@ import { AppStyles } from '../../common/styles/app_styles';
 import { AssetIcon, IndexedContactList, TitleBar, UnreadBadge } from '../../common/widgets/index';
 import type { ContactEntry } from '../../net/models/user_full_info';
 import type { HomeLogic } from '../home/home_logic';
+import { UserOrgInfoSection } from '../organization/organization_pages';
 import { ContactItemView } from './contact_item';
 import type { ContactsLogic } from './contacts_logic';
 import { openUserProfilePanel } from './contact_routes_api';
@@ -73,6 +74,7 @@ const Header = observer(function Header({ logic, home }: { logic: ContactsLogic;
           onTap={logic.openWorkingCircle}
         />
       )}
+      {logic.canOpen('/organization') && <UserOrgInfoSection kind="contacts" />}
     </div>
   );
 });

@@ -10,7 +10,7 @@ import { FriendSetupLogic, recipientOf, type FriendSetupDeps } from './friend_se
 import { mailtoUrl, telUrl } from './personal_info';
 import { classifyScan, handleScanResult, type ScanResultDeps } from './qr_scan';
 import { joinSourceOf } from './send_verification';
-import type { UserProfilePanelLogic } from './user_profile_panel';
+import type { UserProfilePanelLogic } from './profile/user_profile_panel_logic';
 import { JoinGroupMethod } from '../../common/enums/index';
 
 afterEach(() => setTranslationLocale(null));

@@ -15,7 +15,7 @@ import { ConversationLogic } from '../conversation/conversation_logic';
 import { openSelectContacts } from '../select_contacts/open_select_contacts';
 import { SquareEventBus } from '../../services/square_event_bus';
 import { appContactsDeps, type ContactsPageDeps } from './contacts_deps';
-import { newestProfilePanelLogic, type UserProfilePanelLogic } from './user_profile_panel';
+import { newestProfilePanelLogic, type UserProfilePanelLogic } from './profile/user_profile_panel_logic';
 
 export const FRIEND_SETUP_ROUTE = '/friend_setup';
 export const SET_FRIEND_REMARK_ROUTE = '/set_friend_remark';

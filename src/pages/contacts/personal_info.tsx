@@ -10,7 +10,7 @@ import { AvatarView, TitleBar } from '../../common/widgets/index';
 import { fetchUsersFullInfo } from '../../net/api/user_lookup_api';
 import { UserFullInfo } from '../../net/models/user_full_info';
 import { appContactsDeps, textArg, type ContactsPageDeps } from './contacts_deps';
-import { newestProfilePanelLogic, UserInfoCache, type UserProfilePanelLogic } from './user_profile_panel';
+import { newestProfilePanelLogic, UserInfoCache, type UserProfilePanelLogic } from './profile/user_profile_panel_logic';
 
 export const PERSONAL_INFO_ROUTE = '/personal_info';
 

@@ -34,6 +34,7 @@ import {
   SignalingCertificateCodec,
   SignalingInfoCodec,
   UserInfoCodec,
+  PublicUserInfoCodec,
   UserStatusInfoCodec,
   type ConversationReq,
   type GroupInfo,
@@ -383,6 +384,7 @@ export const OPS = {
 
   // users
   getSelfUserInfo: op(noArgs, UserInfoCodec),
+  getUsersInfo: op(args<{ userIDList: string[] }>('getUsersInfo', { userIDList: field(texts, req) }), listOf(PublicUserInfoCodec)),
   subscribeUsersStatus: op(args<{ userIDs: string[] }>('subscribeUsersStatus', { userIDs: field(texts, req) }), listOf(UserStatusInfoCodec)),
   unsubscribeUsersStatus: op(args<{ userIDs: string[] }>('unsubscribeUsersStatus', { userIDs: field(texts, req) }), none),
   updateFcmToken: op(

@@ -59,6 +59,7 @@ import {
   type SignalingCertificate,
   type SignalingInfo,
   type UpdateFriendsReq,
+  type PublicUserInfo,
   type UserInfo,
   type UserStatusInfo,
 } from './protocol';
@@ -324,6 +325,11 @@ export class ImSdk {
     const info = await this.rpc('getSelfUserInfo', a);
     this.userInfo = info;
     return info;
+  }
+
+  /** The public records of any users, friends or not, in the order asked; unknown IDs are left out. */
+  getUsersInfo(a: WithOp<{ userIDList: string[] }>): Promise<PublicUserInfo[]> {
+    return this.rpc('getUsersInfo', a);
   }
 
   subscribeUsersStatus(a: WithOp<{ userIDs: string[] }>): Promise<UserStatusInfo[]> {
