@@ -6,6 +6,7 @@ import { chatBench } from './chat';
 import { uploadBench } from './upload';
 import { mediaBench } from './media';
 import { groupMemberListBench } from './group_member_list';
+import { downloadBench } from './download';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
@@ -16,6 +17,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['upload', uploadBench],
   ['media', mediaBench],
   ['group member list', groupMemberListBench],
+  ['download', downloadBench],
 ];
 
 const only = process.argv[2];
