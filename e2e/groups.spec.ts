@@ -1,7 +1,12 @@
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromiumPath } from './chromium_path';
 import { expect, test } from './fixtures';
+import { writeQrY4m } from './helpers/fake_camera';
 import { chat, DEMO, openAs, startChatService, typeAndSend, unique, type ChatService } from './helpers/chat_helpers';
-import { freshUserContext, registerFreshUser, top } from './helpers/contacts_helpers';
+import { freshUserContext, openContactsTab, registerFreshUser, top } from './helpers/contacts_helpers';
 
 let s: ChatService;
 test.beforeAll(async () => {
@@ -98,33 +103,40 @@ test('three users: create, rename, announce, hand over, remove, join by request,
   await expect(readList.getByTestId('unread-row')).toBeHidden();
   await a.page.goBack();
 
-  // A mutes the whole group: C's send is refused with its hint; then A lifts it.
+  // A mutes C for ten minutes from C's profile: C's input is refused with its hint.
   settings = await openSettings(a.page);
+  await settings.getByTestId('setup-member').filter({ hasText: 'Cedar' }).click();
+  await top(a.page, 'user-profile-panel').getByTestId('profile-set-mute').click();
+  const mute = top(a.page, 'group-member-mute-page');
+  await mute.getByTestId('mute-preset-tenMinutes').click();
+  await mute.getByTestId('mute-confirm').click();
+  await expect(a.page.getByTestId('group-member-mute-page')).toHaveCount(0);
+  await c.page.getByTestId('conversation-row').filter({ hasText: name }).click();
+  await expect(chat(c.page).getByTestId('chat-input')).toBeDisabled();
+  await expect(chat(c.page).getByText('You have been muted')).toBeVisible();
+  await expect(notices(c.page).last()).toContainText('You was muted by Aster');
+  await a.page.goBack();
+
+  // A mutes the whole group and lifts it again.
   await settings.getByTestId('setup-manage').click();
   const manage = top(a.page, 'group-manage-page');
   await manage.getByTestId('manage-mute-all').click();
   await expect(manage.getByTestId('manage-mute-all-switch')).toHaveAttribute('data-on', 'true');
-  await c.page.getByTestId('conversation-row').filter({ hasText: name }).click();
-  await expect(chat(c.page).getByTestId('chat-input')).toBeDisabled();
-  await expect(chat(c.page).getByText('The group owner or an admin has muted all members')).toBeVisible();
+  await expect(notices(b.page).last()).toContainText('Aster enabled group mute');
   await manage.getByTestId('manage-mute-all').click();
   await expect(manage.getByTestId('manage-mute-all-switch')).toHaveAttribute('data-on', 'false');
-  await expect(chat(c.page).getByTestId('chat-input')).toBeEnabled();
+  await a.page.goBack();
 
-  // A hands the group over to B, who then removes C.
-  await manage.getByTestId('manage-transfer').click();
-  const transfer = top(a.page, 'group-member-list-page');
-  await transfer.getByTestId('member-row').filter({ hasText: 'Brook' }).click();
-  await a.page.getByTestId('confirm-dialog-confirm').click();
-  await expect(a.page.getByTestId('group-manage-page')).toHaveCount(0);
-  await expect(settings.getByTestId('setup-manage')).toHaveCount(0);
-  await expect(settings.getByTestId('setup-leave')).toHaveText('Leave Group');
-
+  // A makes B an admin from B's profile; B, now an admin, removes C.
+  await settings.getByTestId('setup-member').filter({ hasText: 'Brook' }).click();
+  await top(a.page, 'user-profile-panel').getByTestId('profile-set-admin').click();
+  await expect(top(a.page, 'user-profile-panel').getByTestId('profile-set-admin-switch')).toHaveAttribute('aria-checked', 'true');
+  await a.page.goBack();
   const bSettings = await openSettings(b.page);
-  await expect(bSettings.getByTestId('setup-leave')).toHaveText('Disband Group');
   await bSettings.getByTestId('setup-del-member').click();
   const del = top(b.page, 'group-member-list-page');
-  await expect(del.getByTestId('member-row')).toHaveCount(2);
+  // An admin's removal list holds ordinary members only.
+  await expect(del.getByTestId('member-row')).toHaveCount(1);
   await del.getByTestId('member-row').filter({ hasText: 'Cedar' }).click();
   await del.getByTestId('member-confirm').click();
   await expect(bSettings.getByTestId('setup-member')).toHaveCount(2);
@@ -132,6 +144,17 @@ test('three users: create, rename, announce, hand over, remove, join by request,
   const cSettings = await openSettings(c.page);
   await expect(cSettings.getByTestId('setup-leave')).toHaveText('Delete');
   await expect(cSettings.getByTestId('setup-member-grid')).toHaveCount(0);
+
+  // A hands the group over to B.
+  await settings.getByTestId('setup-manage').click();
+  await top(a.page, 'group-manage-page').getByTestId('manage-transfer').click();
+  const transfer = top(a.page, 'group-member-list-page');
+  await transfer.getByTestId('member-row').filter({ hasText: 'Brook' }).click();
+  await a.page.getByTestId('confirm-dialog-confirm').click();
+  await expect(a.page.getByTestId('group-manage-page')).toHaveCount(0);
+  await expect(settings.getByTestId('setup-manage')).toHaveCount(0);
+  await expect(settings.getByTestId('setup-leave')).toHaveText('Leave Group');
+  await expect(bSettings.getByTestId('setup-leave')).toHaveText('Disband Group');
 
   // The group's QR code holds its ID.
   await bSettings.getByTestId('setup-group-qr').click();
@@ -176,4 +199,45 @@ test('three users: create, rename, announce, hand over, remove, join by request,
 
   for (const x of [a, b, c]) await x.context.close();
   await dContext.close();
+});
+
+test("the group's QR code shown to the camera opens the group's panel, and the request says it came by code", async ({ browser }) => {
+  test.setTimeout(120_000);
+  const name = unique('Qr').slice(0, 16);
+  const groupID = s.state.seedGroup({ groupName: name, ownerUserID: DEMO.aster.userID, memberUserIDs: [DEMO.brook.userID] });
+  const a = await openAs(browser, s, DEMO.aster);
+  await a.page.getByTestId('conversation-row').filter({ hasText: name }).click();
+  const settings = await openSettings(a.page);
+  await settings.getByTestId('setup-group-qr').click();
+  const qr = top(a.page, 'group-qrcode-page');
+  await expect(qr.getByTestId('group-qrcode-name')).toHaveText(name);
+  const text = (await qr.getByTestId('group-qrcode-picture').getAttribute('data-text')) ?? '';
+  expect(text).toBe(`${s.service.host}/joinGroup/${groupID}`);
+
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-group-qr-'));
+  const clip = path.join(dir, 'group.y4m');
+  writeQrY4m(text, clip);
+  const camera = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const e = await registerFreshUser(s, unique('Elm'));
+    const context = await freshUserContext(camera, s, e, { permissions: ['notifications', 'camera'] });
+    const page = await openContactsTab(context);
+    await page.getByTestId('contacts-add').click();
+    await top(page, 'add-contacts-method-page').getByTestId('add-method-scan').click();
+    const panel = top(page, 'group-profile-panel-page');
+    await expect(panel.getByTestId('group-panel-name')).toHaveText(name, { timeout: 20_000 });
+    await expect(panel.getByTestId('group-panel-id')).toHaveText(groupID);
+    await expect(page.getByTestId('qr-scan-page')).toHaveCount(0);
+    await panel.getByTestId('group-panel-button').click();
+    await top(page, 'send-verification-page').getByTestId('verification-send').click();
+    await expect(page.getByTestId('send-verification-page')).toHaveCount(0);
+    expect(s.state.groupApplicationsTo(DEMO.aster.userID).find((x) => x.userID === e.userID)).toMatchObject({ groupID, joinSource: 4 });
+  } finally {
+    await camera.close();
+    rmSync(dir, { recursive: true, force: true });
+    await a.context.close();
+  }
 });
