@@ -7,6 +7,8 @@ import { uploadBench } from './upload';
 import { mediaBench } from './media';
 import { groupMemberListBench } from './group_member_list';
 import { downloadBench } from './download';
+import { gatewayFuzzBench, hardKillBench } from './reliability';
+import { loadBench } from './load';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
@@ -18,6 +20,9 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['media', mediaBench],
   ['group member list', groupMemberListBench],
   ['download', downloadBench],
+  ['hard kills', hardKillBench],
+  ['gateway fuzz', gatewayFuzzBench],
+  ['load', loadBench],
 ];
 
 const only = process.argv[2];
