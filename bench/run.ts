@@ -5,6 +5,7 @@ import { contactsTabBench } from './contacts_tab';
 import { chatBench } from './chat';
 import { uploadBench } from './upload';
 import { mediaBench } from './media';
+import { downloadBench } from './download';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
@@ -14,6 +15,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['chat', chatBench],
   ['upload', uploadBench],
   ['media', mediaBench],
+  ['download', downloadBench],
 ];
 
 const only = process.argv[2];

@@ -39,3 +39,4 @@ export { BackButton, TitleBar, titleBarDefaultBack, type SystemBarStyle, type Ti
 export { SearchTitleBar, type SearchTitleBarProps } from './search_title_bar';
 export { UnreadBadge, unreadBadgeLabel } from './unread_badge';
 export { UserBadgeRow, VipLevelBadge, type UserBadgeRowProps } from './user_badge_row';
+export { MenuPopButton, type MenuPopButtonProps, type MenuPopControl, type MenuPopItem } from './menu_pop_button';

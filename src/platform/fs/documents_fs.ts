@@ -33,8 +33,8 @@ export interface DocumentsFs {
   readBlob(path: string, type?: string): Promise<Blob>;
   /** Cuts a file to `size` bytes (it must exist). */
   truncate(path: string, size: number): Promise<void>;
-  /** Appends the bytes of `source` to `target` (created when missing) without holding them whole. */
-  appendFile(target: string, source: string): Promise<void>;
+  /** Appends the bytes of the sources, in order, to `target` (created when missing) without holding them whole. */
+  appendFile(target: string, ...sources: string[]): Promise<void>;
   /**
    * A sink that writes at the end of the file (created when missing; emptied first unless
    * `append`). Bytes become part of the file at `flush` and `close`; `abort` keeps what was

@@ -116,12 +116,12 @@ export class MemoryFs implements DocumentsFs {
     e.mtimeMs = this.now();
   }
 
-  async appendFile(target: string, source: string): Promise<void> {
-    const add = this.file(source).bytes;
+  async appendFile(target: string, ...sources: string[]): Promise<void> {
+    const add = sources.map((s) => this.file(s).bytes);
     const t = normalizePath(target);
     const old = this.entries.get(t);
     const prev = old?.kind === 'file' ? old.bytes : new Uint8Array(0);
-    this.putFile(t, concat([prev, add]));
+    this.putFile(t, concat([prev, ...add]));
   }
 
   async openSink(path: string, options: { append?: boolean } = {}): Promise<FileSink> {

@@ -192,15 +192,16 @@ export class OpfsFs implements DocumentsFs {
     });
   }
 
-  appendFile(target: string, source: string): Promise<void> {
+  appendFile(target: string, ...sources: string[]): Promise<void> {
     return this.serial(async () => {
-      const src = await (await this.fileHandle(source, false)).getFile();
+      const srcs = await Promise.all(sources.map(async (s) => (await this.fileHandle(s, false)).getFile()));
       const h = await this.fileHandle(target, true);
       const size = (await h.getFile()).size;
-      const w = await h.createWritable({ keepExistingData: true });
+      // One stream for all of them: each opening copies the file so far.
+      const w = await h.createWritable({ keepExistingData: size > 0 });
       try {
-        await w.seek!(size);
-        await w.write(src);
+        if (size > 0) await w.seek!(size);
+        for (const src of srcs) await w.write(src);
         await w.close();
       } catch (e) {
         await w.abort().catch(() => undefined);

@@ -100,17 +100,23 @@ describe('FileDownloadQueue against the local file store', () => {
     await expectFile(fs, path, bytes);
   });
 
-  it('bytes of a resume cut short by a reload (left in the temp file) are appended once, not twice', async () => {
+  // Each row: the partial file, the temp file and where the temp's bytes begin, as a reload left them.
+  it.each([
+    { name: 'a resume cut short before its bytes were appended', partial: 1000, temp: [1000, 5000], at: '1000', range: 'bytes=5000-' },
+    { name: 'a reload between appending the resumed bytes and emptying the temp file', partial: 5000, temp: [1000, 5000], at: '1000', range: 'bytes=5000-' },
+    { name: 'a temp file without its offset', partial: 1000, temp: [1000, 5000], at: null, range: 'bytes=1000-' },
+  ])('$name: no byte is added twice', async ({ partial, temp, at, range }) => {
     const fs = new MemoryFs();
     const { url, bytes } = storeTestFile(s, SIZE);
     const path = '/documents/Download/t.bin';
-    await fs.writeBytes(path + '.partial', bytes.slice(0, 1000));
-    await fs.writeBytes(path + '.partial.temp', bytes.slice(1000, 5000));
+    await fs.writeBytes(path + '.partial', bytes.slice(0, partial));
+    await fs.writeBytes(path + '.partial.temp', bytes.slice(temp[0], temp[1]));
+    if (at !== null) await fs.writeText(path + '.partial.temp.at', at);
     const seen: string[] = [];
     const q = makeQueue(fs, seen);
     const task = q.enqueue(new DownloadRequest(url, path, SIZE));
     await settled(task);
-    expect(seen).toEqual(['bytes=5000-']);
+    expect(seen).toEqual([range]);
     await expectFile(fs, path, bytes);
     expect(await fs.exists(path + '.partial.temp')).toBe(false);
   });

@@ -157,6 +157,8 @@ export class FileDownloadQueue {
       if (offset > 0) {
         let restart = false;
         let written = false;
+        // Where the temp file's bytes belong, so a fold cut short by a reload is never done twice.
+        await fs.writeText(temp + AT_SUFFIX, String(offset));
         try {
           const result = await transferToFile({
             ...common,
@@ -202,21 +204,31 @@ export class FileDownloadQueue {
       // A wrong file is never handed out as the message's file; the next start begins afresh.
       await removeIfThere(fs, partial);
       await removeIfThere(fs, temp);
+      await removeIfThere(fs, temp + AT_SUFFIX);
       throw new SizeMismatchError(size, expectedSize);
     }
     await fs.rename(partial, savePath);
     await removeIfThere(fs, temp);
+    await removeIfThere(fs, temp + AT_SUFFIX);
     this.setProgress(task, 1);
     this.setStatus(task, DownloadTaskStatus.completed);
   }
 
-  /** Appends a resume's bytes to the partial file and empties the temp file, so none is added twice. */
+  /**
+   * Appends a resume's bytes to the partial file and empties the temp file. The temp file's
+   * starting offset tells whether an append cut short by a reload already happened, so no byte is
+   * added twice; bytes that fit nowhere are dropped and fetched again.
+   */
   private async foldTemp(fs: DocumentsFs, partial: string, temp: string): Promise<void> {
     if (!(await fs.exists(temp))) return;
-    if ((await fs.stat(temp)).size > 0) {
-      await fs.appendFile(partial, temp);
-      await fs.truncate(temp, 0);
-    }
+    const tsize = (await fs.stat(temp)).size;
+    if (tsize === 0) return;
+    const psize = (await fs.exists(partial)) ? (await fs.stat(partial)).size : -1;
+    const atText = (await fs.exists(temp + AT_SUFFIX)) ? await fs.readText(temp + AT_SUFFIX) : '';
+    const at = /^\d+$/.test(atText) ? Number(atText) : -1;
+    if (psize >= 0 && psize === at) await fs.appendFile(partial, temp);
+    else if (!(psize >= 0 && psize === at + tsize)) appLog(`download: dropping ${tsize} resumed bytes that fit no offset`);
+    await fs.truncate(temp, 0);
   }
 
   pause(url: string): void {
@@ -249,6 +261,8 @@ export class FileDownloadQueue {
     if (at >= 0) this.pending.splice(at, 1);
   }
 }
+
+const AT_SUFFIX = '.at';
 
 function progressOf(received: number, expected: number | undefined): number {
   return expected && expected > 0 ? received / expected : 0;

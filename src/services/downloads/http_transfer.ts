@@ -52,6 +52,17 @@ export interface TransferResult {
 }
 
 const DEFAULT_FLUSH_EVERY = 4 * 1024 * 1024;
+const WRITE_BATCH = 1024 * 1024;
+
+function concatBytes(parts: readonly Uint8Array[], n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
 
 /** The announced body length of a reply, or −1. */
 export function contentLengthOf(reply: Response): number {
@@ -97,25 +108,42 @@ export async function transferToFile(o: TransferOptions): Promise<TransferResult
   const flushEvery = o.flushEvery ?? DEFAULT_FLUSH_EVERY;
   let received = 0;
   let sinceFlush = 0;
+  // Chunks are gathered into larger writes: every write to the file is a round trip.
+  let batch: Uint8Array[] = [];
+  let batched = 0;
+  const writeBatch = async () => {
+    if (batched === 0) return;
+    const parts = batch;
+    batch = [];
+    const n = batched;
+    batched = 0;
+    await sink.write(parts.length === 1 ? parts[0]! : concatBytes(parts, n));
+  };
   try {
     const reader = reply.body?.getReader();
     if (reader) {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        await sink.write(value);
+        batch.push(value);
+        batched += value.length;
         received += value.length;
         sinceFlush += value.length;
-        if (sinceFlush >= flushEvery) {
+        if (batched >= WRITE_BATCH) await writeBatch();
+        // Each commit copies the file so far, so they grow further apart as it grows.
+        if (sinceFlush >= Math.max(flushEvery, sink.size / 2)) {
           sinceFlush = 0;
+          await writeBatch();
           await sink.flush();
         }
         o.onProgress?.(received, total);
       }
     }
+    await writeBatch();
     await sink.close();
   } catch (e) {
     // What arrived is valid as far as it goes: keep it for a resume.
+    await writeBatch().catch(() => undefined);
     await sink.close().catch(() => sink.abort());
     throw e;
   }

@@ -117,6 +117,8 @@ export class MultiPartDownloader {
             headers: { range: `bytes=${start}-${end}` },
             signal: this.abort.signal,
             fetchImpl: this.fetchImpl,
+            // A part is never resumed: nothing to keep across a reload until it is whole.
+            flushEvery: Number.POSITIVE_INFINITY,
             decide: (reply) => {
               if (reply.status === 206) {
                 const cr = contentRangeOf(reply);
@@ -155,10 +157,8 @@ export class MultiPartDownloader {
   async mergeParts(target: string, parts: string[], partCount = parts.length): Promise<string> {
     const fs = this.fs();
     await fs.writeBytes(target, new Uint8Array(0));
-    for (const p of parts) {
-      await fs.appendFile(target, p);
-      await fs.remove(p);
-    }
+    await fs.appendFile(target, ...parts);
+    for (const p of parts) await fs.remove(p);
     for (let j = 0; j < partCount; j++) {
       const p = `${target}.part${j}`;
       if (await fs.exists(p)) await fs.remove(p);

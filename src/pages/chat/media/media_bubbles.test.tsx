@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { faceDisplaySize, FaceMessageBubble, pictureDisplaySize, PictureMessageView, sizedThumbnailUrl, UploadProgressOverlay, urlOrigin, type ProgressEvent } from './media_bubbles';
+import { faceDisplaySize, FaceMessageBubble, pictureDisplaySize, videoCoverSize, PictureMessageView, sizedThumbnailUrl, UploadProgressOverlay, urlOrigin, type ProgressEvent } from './media_bubbles';
 
 const screen375 = { width: 375, height: 812, scaleWidth: 1, scaleHeight: 1, scaleRadius: 1, shortestSide: 375 };
 
@@ -107,5 +107,16 @@ describe('PictureMessageView sources', () => {
     } finally {
       setDocumentsFs(null);
     }
+  });
+});
+
+describe('videoCoverSize', () => {
+  it.each([
+    [undefined, undefined, 120, 120],
+    [1280, 720, 120, 67.5],
+    [360, 1280, 120, 240],
+    [0, 720, 120, 240],
+  ])('a video of %s × %s gets a %s × %s cover', (w, h, width, height) => {
+    expect(videoCoverSize(w, h)).toEqual({ width, height });
   });
 });

@@ -351,16 +351,27 @@ export interface ChatVideoBubbleProps {
   startBusy?: boolean;
 }
 
+/**
+ * A video cover's size: the bubble's full width (even for a narrow video) and the video's aspect;
+ * a missing or zero side counts as 1, and the height stays within twice the width.
+ */
+export function videoCoverSize(w: number | null | undefined, h: number | null | undefined): { width: number; height: number } {
+  const vw = w && w > 0 ? w : 1;
+  const vh = h && h > 0 ? h : 1;
+  const width = MEDIA_BUBBLE_MAX_WIDTH;
+  return { width, height: Math.min(width * 2, (width * vh) / vw) };
+}
+
 export function ChatVideoBubble({ message, isMine, progress, startBusy = false }: ChatVideoBubbleProps) {
   const v = message.videoElem;
-  const size = pictureDisplaySize(v?.snapshotWidth, v?.snapshotHeight);
+  const size = videoCoverSize(v?.snapshotWidth, v?.snapshotHeight);
   const w = sw(size.width);
   const h = sw(size.height);
   const local = useLocalPath(message, isMine, v?.snapshotPath);
   const localVideo = useLocalPath(message, isMine, v?.videoPath);
   let cover: ReactNode = null;
   if (local === true && v?.snapshotPath) cover = <LocalFileImage path={v.snapshotPath} width={w} height={h} />;
-  else if (local === false && isNotBlank(v?.snapshotUrl)) cover = <RefererNetworkImage url={v.snapshotUrl} width={w} height={h} showRing={false} />;
+  else if (local === false && isNotBlank(v?.snapshotUrl)) cover = <RefererNetworkImage url={sizedThumbnailUrl(v.snapshotUrl, 960)} width={w} height={h} showRing={false} />;
   // The ring follows own uploads; the placeholder's local copy keeps it there.
   const ring = localVideo === true || isMine;
   return (
