@@ -6,6 +6,7 @@ import { chatBench } from './chat';
 import { uploadBench } from './upload';
 import { mediaBench } from './media';
 import { memoryBench } from './memory';
+import { groupMemberListBench } from './group_member_list';
 import { downloadBench } from './download';
 import { gatewayFuzzBench, hardKillBench } from './reliability';
 import { loadBench } from './load';
@@ -19,6 +20,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['memory', memoryBench],
   ['upload', uploadBench],
   ['media', mediaBench],
+  ['group member list', groupMemberListBench],
   ['download', downloadBench],
   ['hard kills', hardKillBench],
   ['gateway fuzz', gatewayFuzzBench],
