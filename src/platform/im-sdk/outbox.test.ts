@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { ImSdk, type InitSdkConfig } from './sdk';
-import { memoryOutboxStore } from './outbox';
+import { memoryOutboxStore, Outbox } from './outbox';
 import { NO_REPLY, ScriptedError, ScriptedGateway } from './scripted_gateway';
 import { ErrCode, singleConversationID, type Message } from './protocol';
 
@@ -137,6 +137,23 @@ describe('unsent messages', () => {
     expect(await newest(after)).toEqual([]);
   });
 
+  it('a frame out on a live socket that gets no answer still times out, and is kept as failed, not resent by itself', async () => {
+    const store = memoryOutboxStore();
+    const g = storingGateway();
+    g.stopAnswering();
+    const sdk = await start(g.gw, store);
+    await expect(send(sdk, text('hung'))).rejects.toMatchObject({ code: String(ErrCode.timeout) });
+    g.answer();
+    g.gw.dropAll();
+    await until(() => g.gw.openConnections === 1);
+    await pause(30);
+    expect(g.gw.requestsOf('sendMessage')).toHaveLength(1);
+    expect((await newest(sdk)).map((m) => [m.clientMsgID, m.status])).toEqual([['hung', 3]]);
+    // The user's resend goes and clears it.
+    expect(await send(sdk, text('hung'))).toMatchObject({ status: 2 });
+    expect((await newest(sdk)).map((m) => [m.clientMsgID, m.status])).toEqual([['hung', 2]]);
+  });
+
   it('sending a message that is already on its way answers with that send instead of sending it twice', async () => {
     const { gw } = storingGateway();
     const sdk = await start(gw, memoryOutboxStore());
@@ -144,5 +161,34 @@ describe('unsent messages', () => {
     const [a, b] = await Promise.all([send(sdk, m), send(sdk, { ...m })]);
     expect(a).toEqual(b);
     expect(gw.requestsOf('sendMessage')).toHaveLength(1);
+  });
+});
+
+describe('the stored outbox', () => {
+  it('past its storage budget drops the oldest failed messages and keeps every one still to be sent', () => {
+    const store = memoryOutboxStore();
+    const box = new Outbox(store);
+    box.open(ME);
+    const args = (id: string) => ({ message: text(id, 'y'.repeat(10_000)), userID: PEER, groupID: '' });
+    box.put(args('to-send'));
+    for (let i = 0; i < 150; i++) box.put(args(`failed-${i}`), 3);
+    const kept = JSON.parse(store.data.get(ME)!) as { args: { message: Message } }[];
+    const ids = kept.map((e) => e.args.message.clientMsgID);
+    expect(ids[0]).toBe('to-send');
+    expect(ids).toContain('failed-149');
+    expect(ids).not.toContain('failed-0');
+    expect(store.data.get(ME)!.length).toBeLessThanOrEqual(1_000_000);
+    // A new run reads what was stored.
+    const again = new Outbox(store);
+    again.open(ME);
+    expect(again.sending().map((e) => e.args.message.clientMsgID)).toEqual(['to-send']);
+  });
+
+  it('an unreadable stored record counts as none and is reported', () => {
+    const errors: string[] = [];
+    const box = new Outbox({ read: () => JSON.parse('{not json') as unknown, write: () => undefined }, (what) => errors.push(what));
+    box.open(ME);
+    expect(box.sending()).toEqual([]);
+    expect(errors).toEqual(['read']);
   });
 });

@@ -72,6 +72,9 @@ export function entryInConversation(entry: OutboxEntry, myUserID: string, conver
 export class Outbox {
   private userID = '';
   private entries: OutboxEntry[] = [];
+  /** Stored length of each entry, so the budget costs nothing per send. */
+  private sizes = new Map<string, number>();
+  private total = 0;
 
   constructor(
     private readonly store: OutboxStore,
@@ -83,6 +86,8 @@ export class Outbox {
     if (userID === this.userID) return;
     this.userID = userID;
     this.entries = [];
+    this.sizes.clear();
+    this.total = 0;
     try {
       const raw = this.store.read(userID);
       if (Array.isArray(raw)) this.entries = raw.filter(isEntry);
@@ -90,6 +95,7 @@ export class Outbox {
       // An unreadable record is left where it is: nothing is written over it until a change.
       this.onStoreError('read', e);
     }
+    for (const e of this.entries) this.measure(e);
   }
 
   get owner(): string {
@@ -104,6 +110,7 @@ export class Outbox {
     const at = this.entries.findIndex((e) => e.args.message.clientMsgID === id);
     if (at >= 0) this.entries[at] = entry;
     else this.entries.push(entry);
+    this.measure(entry);
     this.save();
   }
 
@@ -114,16 +121,16 @@ export class Outbox {
   }
 
   remove(clientMsgID: string): boolean {
-    const before = this.entries.length;
-    this.entries = this.entries.filter((e) => e.args.message.clientMsgID !== clientMsgID);
-    if (this.entries.length === before) return false;
+    const at = this.entries.findIndex((e) => e.args.message.clientMsgID === clientMsgID);
+    if (at < 0) return false;
+    this.forget(at);
     this.save();
     return true;
   }
 
   removeConversation(conversationID: string): void {
     const before = this.entries.length;
-    this.entries = this.entries.filter((e) => !entryInConversation(e, this.userID, conversationID));
+    for (let i = this.entries.length - 1; i >= 0; i--) if (entryInConversation(this.entries[i]!, this.userID, conversationID)) this.forget(i);
     if (this.entries.length !== before) this.save();
   }
 
@@ -141,19 +148,29 @@ export class Outbox {
     return this.entries.filter((e) => entryInConversation(e, this.userID, conversationID)).map((e) => ({ ...e.args.message, status: e.status }));
   }
 
+  private measure(entry: OutboxEntry): void {
+    const id = entry.args.message.clientMsgID ?? '';
+    const size = JSON.stringify(entry).length + 1;
+    this.total += size - (this.sizes.get(id) ?? 0);
+    this.sizes.set(id, size);
+  }
+
+  private forget(at: number): void {
+    const id = this.entries[at]!.args.message.clientMsgID ?? '';
+    this.total -= this.sizes.get(id) ?? 0;
+    this.sizes.delete(id);
+    this.entries.splice(at, 1);
+  }
+
   private save(): void {
-    let list = this.entries;
-    let text = JSON.stringify(list);
     // Past the budget the oldest failed messages go; those still to be sent stay.
-    while (text.length > MAX_STORED_CHARS) {
-      const oldestFailed = list.findIndex((e) => e.status === MessageStatus.failed);
+    while (this.total > MAX_STORED_CHARS) {
+      const oldestFailed = this.entries.findIndex((e) => e.status === MessageStatus.failed);
       if (oldestFailed < 0) break;
-      list = list.filter((_, i) => i !== oldestFailed);
-      text = JSON.stringify(list);
+      this.forget(oldestFailed);
     }
-    this.entries = list;
     try {
-      this.store.write(this.userID, list);
+      this.store.write(this.userID, this.entries);
     } catch (e) {
       // Full or private storage: the entries live for this run only.
       this.onStoreError('write', e);
