@@ -63,9 +63,12 @@ async function sendCustom(client: TestClient, data: string, to: string) {
   return sendFromNode(client, await client.sdk.createCustomMessage({ data, extension: '', description: '' }), { userID: to });
 }
 
-/** The face row: the face picture, or the face label where rows show no picture for faces. */
-function faceIn(row: Locator): Locator {
-  return row.locator('img[src*="/object/"]').or(row.getByText(/Sticker/));
+/** The face picture of a row, drawn: the picture itself, never a "[Sticker]" label in its place. */
+async function expectFaceDrawn(row: Locator): Promise<void> {
+  const face = row.getByTestId('face-image');
+  await expect(face).toBeVisible();
+  await expect.poll(() => face.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect(row.getByText(/Sticker/)).toHaveCount(0);
 }
 
 test('a meeting card, a call record and a face sent from one side show on both sides; the cards open no stand-in call or meeting', async ({ browser }) => {
@@ -97,7 +100,7 @@ test('a meeting card, a call record and a face sent from one side show on both s
     await expect(record.getByTestId('call-record-bubble')).toHaveAttribute('data-call-type', 'video');
     const faceRow = chat(page).getByTestId('chat-row').last();
     await expect(faceRow).toHaveAttribute('data-mine', mine);
-    await expect(faceIn(faceRow)).toBeVisible();
+    await expectFaceDrawn(faceRow);
   }
 
   // Until calls and meetings are part of the app the cards only tell what happened: no "enter" line,

@@ -17,9 +17,17 @@ function facePanel(page: Page): Locator {
   return chat(page).getByTestId('chat-face-panel');
 }
 
-/** A face row: the face picture, or the face label where rows show no picture for faces. */
+/** The face picture of a row, drawn: the picture itself, never a "[Sticker]" label in its place. */
 function faceIn(row: Locator): Locator {
-  return row.locator('img[src*="/object/"]').or(row.getByText(/Sticker/));
+  return row.getByTestId('face-image');
+}
+
+/** The face picture is on screen and its pixels arrived. */
+async function expectFaceDrawn(row: Locator): Promise<void> {
+  const face = faceIn(row);
+  await expect(face).toBeVisible();
+  await expect.poll(() => face.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect(row.getByText(/Sticker/)).toHaveCount(0);
 }
 
 test('a face added on the manage page is sent from the face panel and shows on both sides', async ({ browser }) => {
@@ -50,7 +58,7 @@ test('a face added on the manage page is sent from the face panel and shows on b
   await tile.click();
   const mine = chat(a.page).getByTestId('chat-row').nth(rowsBefore);
   await expect(mine).toHaveAttribute('data-mine', 'true');
-  await expect(faceIn(mine)).toBeVisible();
+  await expectFaceDrawn(mine);
   await expect(mine.getByTestId('send-spinner')).toHaveCount(0, { timeout: 15_000 });
   await expect(mine.getByTestId('send-failed')).toHaveCount(0);
 
@@ -58,7 +66,7 @@ test('a face added on the manage page is sent from the face panel and shows on b
   await openChatNamed(b.page, 'Aster');
   const theirs = chat(b.page).getByTestId('chat-row').last();
   await expect(theirs).toHaveAttribute('data-mine', 'false');
-  await expect(faceIn(theirs)).toBeVisible();
+  await expectFaceDrawn(theirs);
   await Promise.all([a.context.close(), b.context.close(), brookNode.sdk.logout()]);
 });
 

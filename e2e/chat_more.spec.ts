@@ -83,7 +83,7 @@ test.describe('revoking', () => {
     await expect(rowWithText(a.page, text).getByTestId('read-state')).toBeVisible();
 
     await longPress(a.page, bubbleOf(a.page, text));
-    expect(await menuEntries(a.page)).toEqual(['menu-item-copy', 'menu-item-delete', 'menu-item-forward', 'menu-item-reply', 'menu-item-multiSelect', 'menu-item-revoke']);
+    expect(await menuEntries(a.page)).toEqual(['menu-item-copy', 'menu-item-delete', 'menu-item-forward', 'menu-item-reply', 'menu-item-multiSelect', 'menu-item-revoke', 'menu-item-favorite']);
     // One word for revoking, in the menu as in the notice; no favourite entry until favourites work.
     await expect(a.page.getByTestId('menu-item-revoke')).toHaveText('Withdraw');
     await a.page.getByTestId('menu-item-revoke').click();

@@ -9,6 +9,7 @@ import { registerSquareRoutes, SquareStore } from './square_routes';
 import { BusinessStore } from './store';
 import { registerTestHooks } from './test_hooks';
 import { registerUserRoutes } from './user_routes';
+import { registerPersonalRoutes } from './personal_routes';
 import { VerificationCodes } from './verification_codes';
 
 export interface BusinessServerOptions {
@@ -30,6 +31,7 @@ export async function registerBusinessServer(app: FastifyInstance, ctx: ServiceC
   const deps = { ctx, store, codes, org, square };
   registerAccountRoutes(app, deps);
   registerUserRoutes(app, deps);
+  registerPersonalRoutes(app, deps);
   registerCommonRoutes(app, deps);
   registerOrganizationRoutes(app, deps);
   registerSquareRoutes(app, deps);

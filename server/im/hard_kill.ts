@@ -61,6 +61,10 @@ async function burst(
   let reqId = 1;
   let sent = 0;
   const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
+  // The kill falls inside the burst, after its first answer: on a loaded machine a fixed delay
+  // from the login could end every round before anything was acknowledged.
+  let firstAnswer: () => void = () => undefined;
+  const answered = new Promise<void>((resolve) => (firstAnswer = resolve));
   ws.on('message', (raw) => {
     const parsed = JSON.parse(raw.toString()) as unknown;
     for (const f of (Array.isArray(parsed) ? parsed : [parsed]) as { reqId?: number | null; errCode?: number }[]) {
@@ -70,6 +74,7 @@ async function burst(
       if (id && f.errCode === 0) {
         acked.add(id);
         unanswered.delete(id);
+        firstAnswer();
       }
     }
   });
@@ -97,7 +102,8 @@ async function burst(
   ws.send(JSON.stringify({ reqId: 1, op: 'login', data: { userID: SENDER, token } }));
   await loggedIn;
   for (const [id, target] of unanswered) send(id, target);
-  const killer = setTimeout(() => void svc.kill(), killAfterMs);
+  let killer: ReturnType<typeof setTimeout> | undefined;
+  void answered.then(() => (killer = setTimeout(() => void svc.kill(), killAfterMs)));
   let k = 0;
   const ticker = setInterval(() => {
     for (let i = 0; i < 4; i++) {

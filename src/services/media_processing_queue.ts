@@ -3,6 +3,7 @@ import { appBoxes, type Box } from '../store/boxes';
 import { getDocumentsFs, type DocumentsFs } from '../platform/fs/index';
 import { imSdk, MessageStatus, type ImSdk, type Message, type OfflinePushInfo } from '../platform/im-sdk/index';
 import { rememberLocalMediaMessage } from './local_media';
+import { resumePendingNotes } from './note_media_uploader';
 import { setMediaQueueStop } from './media_queue_stop';
 
 export const MEDIA_CACHE_MARK = 'corvex_media_cache_';
@@ -555,9 +556,13 @@ export class MediaProcessingQueue {
   }
 }
 
-/** Rebinds the media queue to the signed-in user; safe before any login. */
+/** Rebinds the media queue to the signed-in user and starts the unfinished note saves again; safe before any login. */
 export async function resumeMediaProcessing(): Promise<void> {
-  await MediaProcessingQueue.instance().start();
+  try {
+    await MediaProcessingQueue.instance().start();
+  } finally {
+    resumePendingNotes();
+  }
 }
 
 /** Unbinds the queue from the user who signs out. */

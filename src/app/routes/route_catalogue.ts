@@ -15,6 +15,7 @@ const profile = featureArea('profile', () => import('../../pages/contacts/profil
 const organization = featureArea('organization', () => import('../../pages/organization/organization_routes'));
 const group = featureArea('group', () => import('../../pages/group/group_routes'));
 const mine = featureArea('mine', () => import('../../pages/mine/mine_routes'));
+const notes = featureArea('notes', () => import('../../pages/notes/notes_routes'));
 const selectContacts = featureArea('select_contacts', () => import('../../pages/select_contacts/select_contacts_routes'));
 const media = featureArea('media', () => import('../../pages/chat/media/media_routes'));
 
@@ -79,6 +80,10 @@ export const routeCatalogue = (): RouteRecord[] => [
   // the organization group
   organization.route('/organization'),
   organization.route('/search_organization'),
+  notes.route('/collectPage'),
+  notes.route('/collectDetailPage'),
+  notes.route('/notePage'),
+  notes.route('/noteDetails'),
   // opened only from a merged-forward message
   chat.route('/merged_history', { mayStackOnItself: true }),
   // the media viewers: pictures and videos of messages, picture lists, a video, a face

@@ -44,6 +44,23 @@ export class UserApi extends RestGroup {
     return hasNoData(data) ? undefined : PagedList.fromJson(data, parseNote);
   }
 
+  /** {"title", "content"}, both encrypted; absent ones are left out. */
+  async addNote(n: { title?: string | null; content?: string | null }): Promise<void> {
+    await this.post('/note/add', dropAbsent([
+        ['title', n.title],
+        ['content', n.content],
+      ]));
+  }
+
+  /** {"id", "title", "content"}: changes a stored note. */
+  async setNote(n: { id: string; title?: string | null; content?: string | null }): Promise<void> {
+    await this.post('/note/set', dropAbsent([
+        ['id', n.id],
+        ['title', n.title],
+        ['content', n.content],
+      ]));
+  }
+
   async deleteNote(id: string): Promise<void> {
     await this.post('/note/del', { id });
   }

@@ -4,7 +4,7 @@ import { translateKey } from '../../../base/translations/index';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { AppText } from '../../../common/widgets/index';
 import type { Message } from '../../../platform/im-sdk/index';
-import { noteEntityFromJson, type NoteEntity } from '../../notes/note_entity';
+import { noteEntityFromJson, type NoteEntity } from '../../../services/note_record';
 import { ChatVoiceBubble } from '../voice/voice_bubble';
 import { CustomMessageType, decodeCustomMessageView, isJsonObject, type CustomMessageView } from './custom_payload';
 import { CallRecordBubble, CustomHintText, FriendRelationHint, MeetingInviteBubble, NoteMessageCard } from './custom_views';

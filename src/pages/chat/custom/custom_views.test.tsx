@@ -5,7 +5,7 @@ vi.mock('../../../common/logger', async (orig) => ({ ...(await orig<typeof impor
 import { fireEvent, render, screen } from '@testing-library/react';
 import { setTranslationLocale, translateKey } from '../../../base/translations/index';
 import type { Message, ParticipantMetaData } from '../../../platform/im-sdk/index';
-import { setNoteContentDecryptor } from '../../notes/note_entity';
+import { encryptContent, setContentCipherKeyForTests } from '../../../services/content_cipher';
 import { announcementNoticeText, isAnnouncementNotice } from './chat_notices';
 import { buildCustomItemView, CustomMessageBubble, type CustomViewContext } from './custom_item_view';
 import { meetingDurationText } from './custom_views';
@@ -15,7 +15,7 @@ import { callGridCells, GroupCallHintBar } from './group_call_hint_bar';
 
 beforeAll(() => setTranslationLocale('en_US'));
 afterAll(() => setTranslationLocale(null));
-afterEach(() => setNoteContentDecryptor(null));
+afterEach(() => setContentCipherKeyForTests(undefined));
 
 const ME = 'me';
 const ctx: CustomViewContext = { myUserID: ME, peerDisplayName: 'Ann', playingMessageId: '' };
@@ -86,10 +86,10 @@ describe('the custom message builder', () => {
     expect(buildCustomItemView(custom(100914, { imageList: 'x' }), ctx)).toBeNull();
   });
 
-  it('a note with a decryptor shows its preview; pictures of another device are not loaded', () => {
-    setNoteContentDecryptor((t) => t.replace(/^enc:/, ''));
+  it('a shared note shows its decrypted preview; pictures of another device are not loaded', () => {
+    setContentCipherKeyForTests('0123456789abcdef');
     const content = JSON.stringify([{ insert: 'Title line' }, { insert: 'Body text' }, { insert: { image: '/sdcard/a.png' } }, { insert: { image: 'https://x/b.png' } }]);
-    const item = buildCustomItemView(custom(100914, { title: 'enc:My note', content: `enc:${content}` }), ctx)!;
+    const item = buildCustomItemView(custom(100914, { title: encryptContent('My note'), content: encryptContent(content) }), ctx)!;
     render(<>{item.view}</>);
     expect(screen.getByText('My note')).toBeTruthy();
     expect(screen.getByText('Body text')).toBeTruthy();

@@ -7,8 +7,8 @@ import { AppStyles } from '../../../common/styles/app_styles';
 import { AppText, AssetIcon } from '../../../common/widgets/index';
 import type { Message } from '../../../platform/im-sdk/index';
 import { NoteListItem } from '../../notes/note_list_item';
-import { openNoteDetails } from '../../notes/note_details';
-import type { NoteEntity } from '../../notes/note_entity';
+import { openNoteDetails } from '../../notes/open_note_details';
+import type { NoteEntity } from '../../../services/note_record';
 import { bubbleMaxWidth, CARD_BORDER } from './bubble_measures';
 
 // ---------------------------------------------------------------- call record

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Message } from '../../../platform/im-sdk/index';
 import { chatMenuItems, type MenuChat } from './chat_menu_commands';
-import { setFavoriteContentEncryptor } from './message_commands';
+import { setContentCipherKeyForTests } from '../../../services/content_cipher';
 
-afterEach(() => setFavoriteContentEncryptor(null));
+afterEach(() => setContentCipherKeyForTests(undefined));
 
 const chat: MenuChat = {
   myUserID: 'me',
@@ -28,10 +28,11 @@ const chat: MenuChat = {
 const text: Message = { clientMsgID: 'c1', sendID: 'peer', contentType: 101, status: 2, textElem: { content: 'hi' }, sendTime: Date.now() };
 
 describe('chatMenuItems', () => {
-  it('the favourite entry stays hidden until favourites work', () => {
+  it('the favourite entry is offered only while the build has a content cipher key', () => {
     const keys = () => chatMenuItems(chat, text).map((i) => i.key);
+    setContentCipherKeyForTests(null);
     expect(keys()).not.toContain('favorite');
-    setFavoriteContentEncryptor((t) => t);
+    setContentCipherKeyForTests('0123456789abcdef');
     expect(keys()).toContain('favorite');
   });
 });

@@ -3,6 +3,7 @@
  * multi-select, add as face, favourite, remembering and re-editing a revoked text, the quote tap
  * and a user's profile. Forward, revoke and delete are in `../forward/forwarding`.
  */
+import { contentCipherAvailable, encryptContent } from '../../../services/content_cipher';
 import { openProfileOrShowId } from './user_profile_route';
 import { runInAction } from 'mobx';
 import { formatPrintf, translateKey } from '../../../base/translations/index';
@@ -206,17 +207,9 @@ export async function addMessageAsFace(message: Message, ui: FaceUi = defaultFac
   ui.toast(translateKey('addSuccessfully'));
 }
 
-type ContentEncryptor = (text: string) => string | Promise<string>;
-let contentEncryptor: ContentEncryptor | null = null;
-
-/** The notes and favourites feature hands in its content cipher; favourites are never sent in clear. */
-export function setFavoriteContentEncryptor(fn: ContentEncryptor | null): void {
-  contentEncryptor = fn;
-}
-
-/** Favourites work once their feature has handed in its cipher; until then no menu offers them. */
+/** Favourites are kept encrypted: without the content cipher's key no menu offers them. */
 export function favouritesAvailable(): boolean {
-  return contentEncryptor !== null;
+  return contentCipherAvailable();
 }
 
 export interface FavoriteUi {
@@ -229,10 +222,7 @@ export interface FavoriteUi {
 
 export function defaultFavoriteUi(): FavoriteUi {
   return {
-    encryptContent: async (text) => {
-      if (!contentEncryptor) throw new Error('no content cipher installed');
-      return contentEncryptor(text);
-    },
+    encryptContent: async (text) => encryptContent(text),
     addFavorite: (args) => UserApi.create().addFavorite(args),
     showLoading: (text) => showLoadingToast(text),
     showSuccess: (text) => void showSuccessToast(text),

@@ -58,7 +58,7 @@ export class ChatTaps {
         return;
       case ContentType.groupAnnouncement: {
         const group = this.chat.groupInfo;
-        if (group) this.services.openEditGroupAnnouncement(group.groupID);
+        if (group) this.services.openEditGroupAnnouncement?.(group.groupID);
         return;
       }
       default:
@@ -185,7 +185,7 @@ export class ChatTaps {
     runInAction(() => {
       this.chat.announcementText = '';
     });
-    this.services.openEditGroupAnnouncement(group.groupID);
+    this.services.openEditGroupAnnouncement?.(group.groupID);
   }
 
   /** The bar's cross: hidden until the chat sets an announcement again. */

@@ -11,5 +11,5 @@ export {
   type CallChoice,
 } from './call_entries';
 export { openMessageContent, defaultContentOpeners, type ContentOpeners, type OpenContentOptions } from './open_message_content';
-export { defaultTapServices, navigateIfKnown, setTapServices, type TapChat, type TapSdk, type TapServices } from './tap_services';
+export { defaultTapServices, setTapServices, type TapChat, type TapSdk, type TapServices } from './tap_services';
 export { isCallRecordMessage } from '../custom/custom_payload';

@@ -10,7 +10,6 @@ import { findController, isControllerRegistered } from '../../../app/routes/cont
 import { navigateToNamed } from '../../../app/routes/navigator';
 import { hasRoute } from '../../../app/routes/route_table';
 import { GroupMemberOpType } from '../../../common/enums/index';
-import { appLog } from '../../../common/logger';
 import { LoadingOverlay, showToast } from '../../../common/toast/index';
 import { showConfirmDialog } from '../../../common/widgets/index';
 import { ImController } from '../../../im/im_controller';
@@ -75,7 +74,8 @@ export interface TapServices {
   requestCameraAndMicrophone(action: () => unknown): Promise<boolean>;
   /** The group's member list in call mode; its result (picked members) or nothing. */
   pickCallMembers(group: GroupInfo): Promise<unknown>;
-  openEditGroupAnnouncement(groupID: string): void;
+  /** The announcement's page; absent while the app has no such page. */
+  openEditGroupAnnouncement?: (groupID: string) => void;
   openUserProfile(chat: TapChat, user: UserInfo, forceCanAdd: boolean): void;
   openContent(message: Message, opts: OpenContentOptions): void;
   previewMedia: typeof previewMediaFiles;
@@ -98,14 +98,6 @@ function sdkOfSession(): TapSdk {
   };
 }
 
-/** Opens a route of another feature when that feature is in the route table. */
-export function navigateIfKnown(route: string, args?: unknown): Promise<unknown> {
-  if (!hasRoute(route)) {
-    appLog(`route ${route} is not available`);
-    return Promise.resolve(undefined);
-  }
-  return navigateToNamed(route, args);
-}
 
 let overrides: Partial<TapServices> = {};
 
@@ -127,8 +119,8 @@ export function defaultTapServices(): TapServices {
     chooseCallType: () => chooseCallType(),
     confirm: async (title, confirmText) => (await showConfirmDialog({ title, confirmText })) === true,
     requestCameraAndMicrophone: requestCameraAndMicrophonePermission,
-    pickCallMembers: (group) => navigateIfKnown('/group_member_list', { groupInfo: group, opType: GroupMemberOpType.call }),
-    openEditGroupAnnouncement: (groupID) => void navigateIfKnown('/edit_group_announcement', groupID),
+    pickCallMembers: (group) => navigateToNamed('/group_member_list', { groupInfo: group, opType: GroupMemberOpType.call }),
+    openEditGroupAnnouncement: hasRoute('/edit_group_announcement') ? (groupID) => void navigateToNamed('/edit_group_announcement', groupID) : undefined,
     openUserProfile: (chat, user, forceCanAdd) => openProfileOfMember(chat, user, forceCanAdd),
     openContent: (message, opts) => openMessageContent(message, opts),
     previewMedia: previewMediaFiles,

@@ -117,6 +117,22 @@ describe("a group's rule that members do not add one another", () => {
     expect(deps.copy).toHaveBeenCalledTimes(expected.restricted ? 0 : 1);
   });
 
+  it("a group whose members the server does not show me (I left it) keeps its rules to itself", async () => {
+    const f = fixture({ args: { groupID: 'g1' }, group: { applyMemberFriend: 1 } });
+    f.sdk.getGroupMembersInfo.mockRejectedValue(new Error('1203'));
+    f.logic.onReady();
+    await vi.waitFor(() => expect(f.logic.restricted).toBe(false));
+    await vi.waitFor(() => expect(f.logic.showAddControls).toBe(true));
+  });
+
+  it('a group record the server did not give keeps the ID hidden', async () => {
+    const f = fixture({ args: { groupID: 'g1' }, members: [member('u1', 20), member('me', 20)] });
+    f.sdk.getGroupsInfo.mockRejectedValue(new Error('network'));
+    f.logic.onReady();
+    await vi.waitFor(() => expect(f.logic.membersLoaded).toBe(true));
+    expect(f.logic.restricted).toBe(true);
+  });
+
   it('hides the ID until the server has answered, so it never shows and goes again', () => {
     const { logic } = fixture({ args: { groupID: 'g1' } });
     expect(logic.restricted).toBe(true);

@@ -130,7 +130,9 @@ export class UserProfilePanelLogic {
 
   shownMember: GroupMemberInfo | undefined = undefined;
   group: GroupInfo | undefined = undefined;
-  /** True once the server answered which of the two of us belong to the group. */
+  /** True once the server answered with the group record (an unknown group included). */
+  groupLoaded = false;
+  /** True once the server answered which of the two of us belong to the group, or refused to (then neither counts as a member). */
   membersLoaded = false;
   iAmOwner = false;
   canManage = false;
@@ -209,7 +211,7 @@ export class UserProfilePanelLogic {
    */
   get restricted(): boolean {
     if (!this.inGroup) return false;
-    if (!this.group || !this.membersLoaded) return true;
+    if (!this.groupLoaded || !this.membersLoaded) return true;
     return this.memberFriendRestricted && this.shownMember !== undefined;
   }
 
@@ -379,6 +381,7 @@ export class UserProfilePanelLogic {
     runInAction(() => {
       this.group = groups[0];
       this.memberFriendRestricted = groups[0]?.applyMemberFriend === 1;
+      this.groupLoaded = true;
     });
   }
 
@@ -387,7 +390,16 @@ export class UserProfilePanelLogic {
     if (!groupID) return;
     const me = this.deps.myUserID();
     const ids = this.isSelf ? [this.userID] : [this.userID, me];
-    const members = await this.deps.sdk.getGroupMembersInfo({ groupID, userIDList: ids });
+    let members: GroupMemberInfo[];
+    try {
+      members = await this.deps.sdk.getGroupMembersInfo({ groupID, userIDList: ids });
+    } catch (e) {
+      // Not a member (any more): the group's rules are not ours, and no member rows show.
+      runInAction(() => {
+        this.membersLoaded = true;
+      });
+      throw e;
+    }
     const shown = members.find((m) => this.isShownMember(m));
     runInAction(() => {
       this.shownMember = shown;
