@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { translateKey } from '../../../base/translations/index';
 import { isHttpLink } from '../../../common/files/index';
 import { dateOnlyPatternForLocale, formatMillisAsDate } from '../../../common/format/index';
@@ -7,7 +7,7 @@ import { showOverlay } from '../../../common/overlay/overlay_host';
 import { sh, sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { ActivityIndicator, AppText, AssetIcon, AvatarView, TitleBar } from '../../../common/widgets/index';
-import { formatRegionText } from '../../mine/region_names';
+import { formatRegionText, loadRegionTree } from '../../mine/region_names';
 import { UserOrgInfoSection } from '../../organization/organization_pages';
 import { profileGenderIcon, type SquareMediaItem } from './profile_rules';
 import type { UserProfilePanelLogic } from './user_profile_panel_logic';
@@ -117,6 +117,10 @@ const FollowStatsRow = observer(function FollowStatsRow({ logic }: { logic: User
 
 const Header = observer(function Header({ logic }: { logic: UserProfilePanelLogic }) {
   const u = logic.user;
+  useEffect(() => {
+    // The region names come with their own chunk; the line redraws once they are there.
+    loadRegionTree().catch(() => undefined);
+  }, []);
   const line = { ...AppStyles.tsTextGrey12 };
   return (
     <div data-testid="profile-header" style={{ margin: `${sh(10)} ${sw(16)} 0`, padding: sw(16), background: AppStyles.white, borderRadius: sr(12) }}>
