@@ -30,13 +30,15 @@ type WithBench = { __chatBench: Bench };
  */
 export async function chatBench(): Promise<void> {
   viteBuild(['--config', 'bench/chat_harness/vite.config.ts']);
+  const harness = await serveDir(path.resolve('bench/out/chat_harness'));
   const service = await startLocalService({
     ports: { app: 0, business: 0, imApi: 0, gateway: 0 },
     dataDir: mkdtempSync(path.join(os.tmpdir(), 'tavrin-chat-bench-')),
     staticDir: null,
     quiet: true,
+    // The harness page is served apart from the service.
+    extraOrigins: [new URL(harness.url).origin],
   });
-  const harness = await serveDir(path.resolve('bench/out/chat_harness'));
   const state = imStateOf(service.ctx);
   seedUser(state, SENDER, 'Sender');
   seedUser(state, RECEIVER, 'Receiver');

@@ -19,11 +19,12 @@ type Bench = { multiPart(url: string): Promise<number>; raw(url: string): Promis
 export async function downloadBench(): Promise<void> {
   viteBuild(['--config', 'bench/download_harness/vite.config.ts']);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-download-bench-'));
-  const service = await startLocalService({ ports: { app: 0, business: 0, imApi: 0, gateway: 0 }, dataDir, staticDir: null, quiet: true });
+  const harness = await serveDir(path.resolve('bench/out/download_harness'));
+  // The harness page is served apart from the service.
+  const service = await startLocalService({ ports: { app: 0, business: 0, imApi: 0, gateway: 0 }, dataDir, staticDir: null, quiet: true, extraOrigins: [new URL(harness.url).origin] });
   const name = `${randomBytes(16).toString('hex')}.bin`;
   writeFileSync(path.join(dataDir, 'im_files', name), randomBytes(SIZE));
   const url = `http://${service.host}:${service.ports.imApi}/object/${name}`;
-  const harness = await serveDir(path.resolve('bench/out/download_harness'));
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();

@@ -6,6 +6,8 @@ import { chatBench } from './chat';
 import { uploadBench } from './upload';
 import { mediaBench } from './media';
 import { downloadBench } from './download';
+import { gatewayFuzzBench, hardKillBench } from './reliability';
+import { loadBench } from './load';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
@@ -16,6 +18,9 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['upload', uploadBench],
   ['media', mediaBench],
   ['download', downloadBench],
+  ['hard kills', hardKillBench],
+  ['gateway fuzz', gatewayFuzzBench],
+  ['load', loadBench],
 ];
 
 const only = process.argv[2];

@@ -18,8 +18,9 @@ type Bench = { prepare(size: number): void; sdk(api: string, token: string): Pro
 export async function uploadBench(): Promise<void> {
   viteBuild(['--config', 'bench/upload_harness/vite.config.ts']);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-upload-bench-'));
-  const service = await startLocalService({ ports: { app: 0, business: 0, imApi: 0, gateway: 0 }, dataDir, staticDir: null, quiet: true });
   const harness = await serveDir(path.resolve('bench/out/upload_harness'));
+  // The harness page is served apart from the service.
+  const service = await startLocalService({ ports: { app: 0, business: 0, imApi: 0, gateway: 0 }, dataDir, staticDir: null, quiet: true, extraOrigins: [new URL(harness.url).origin] });
   const token = seedUser(imStateOf(service.ctx), '7100001', 'Uploader');
   const api = `http://${service.host}:${service.ports.imApi}`;
   const browser = await launchBrowser();

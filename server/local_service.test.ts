@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { startLocalService, type LocalService } from './local_service';
 
 let service: LocalService;
@@ -13,7 +14,13 @@ beforeAll(async () => {
   const site = path.join(dir, 'site');
   await import('node:fs').then((fs) => fs.mkdirSync(site));
   writeFileSync(path.join(site, 'index.html'), '<!doctype html><script type="module" src="/a.js"></script>');
-  service = await startLocalService({ ports: { app: 0, business: 0, imApi: 0, gateway: 0 }, staticDir: site, quiet: true, dataDir: path.join(dir, 'data') });
+  service = await startLocalService({
+    ports: { app: 0, business: 0, imApi: 0, gateway: 0 },
+    staticDir: site,
+    quiet: true,
+    dataDir: path.join(dir, 'data'),
+    extraOrigins: ['http://127.0.0.1:1'],
+  });
 });
 
 afterAll(async () => {
@@ -38,5 +45,58 @@ describe('the served app', () => {
       for (const source of d.get(name)!) expect(source, `${name} ${source}`).toMatch(/^('self'|data:|blob:|(https?|ws):\/\/(127\.0\.0\.1|localhost):\d+)$/);
     }
     expect(d.get('object-src')).toEqual(["'none'"]);
+  });
+});
+
+describe('who may talk to the servers', () => {
+  const origins = (): [string, string, boolean][] => [
+    ["the app's own origin", `http://127.0.0.1:${service.ports.app}`, true],
+    ["the app's own port by name", `http://localhost:${service.ports.app}`, true],
+    ['an origin named in the options', 'http://127.0.0.1:1', true],
+    ['another port on loopback', `http://127.0.0.1:${service.ports.app + 1}`, false],
+    ['the IM server itself', `http://127.0.0.1:${service.ports.imApi}`, false],
+    ['another site', 'https://example.com', false],
+    ['a sandboxed page', 'null', false],
+  ];
+
+  it('CORS lets only the app read replies', async () => {
+    for (const [what, origin, allowed] of origins()) {
+      for (const port of [service.ports.business, service.ports.imApi]) {
+        const res = await fetch(`http://127.0.0.1:${port}/nothing`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } });
+        expect(res.headers.get('access-control-allow-origin'), `${what} at ${port}`).toBe(allowed ? origin : null);
+      }
+    }
+  });
+
+  it('the gateway takes connections from the app and from clients without an origin only', async () => {
+    const opens = async (origin?: string) =>
+      new Promise<boolean>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${service.ports.gateway}`, origin ? { origin } : {});
+        ws.once('open', () => {
+          ws.close();
+          resolve(true);
+        });
+        ws.once('error', () => resolve(false));
+      });
+    for (const [what, origin, allowed] of origins()) expect(await opens(origin), what).toBe(allowed);
+    expect(await opens(), 'a client without an origin').toBe(true);
+  });
+
+  it.each([
+    ['text/plain', 415],
+    ['application/x-www-form-urlencoded', 415],
+    ['multipart/form-data; boundary=x', 415],
+    ['application/json', 200],
+    ['application/json; charset=utf-8', 200],
+  ])('the business server answers a %s post with HTTP %i', async (type, status) => {
+    const phoneNumber = `1380000${String(status)}${type.length}`;
+    const res = await fetch(`http://127.0.0.1:${service.ports.business}/account/code/send`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: JSON.stringify({ areaCode: '+86', phoneNumber, usedFor: 1 }),
+    });
+    expect(res.status).toBe(status);
+    const env = (await res.json()) as { errCode: number };
+    expect(env.errCode).toBe(status === 200 ? 0 : 1001);
   });
 });

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { createContext, type ServiceContext } from './context';
 import { installCommonHttp } from './http_common';
 import { registerBusinessServer } from './business/index';
+import type { RateLimitSettings } from './business/rate_limits';
 import { registerImApi } from './im_api/index';
 import { attachGateway, type Gateway } from './gateway/index';
 import { createImState } from './im/index';
@@ -26,12 +27,14 @@ export interface LocalServiceOptions {
   staticDir?: string | null;
   /** Silences the console. */
   quiet?: boolean;
-  /** Extra origins allowed by CORS besides the app's own port on loopback. */
+  /** Origins allowed besides the app's own (a test or benchmark page served apart). */
   extraOrigins?: string[];
   /** Largest upload the IM server's file store takes (bytes). */
   maxUploadBytes?: number;
   /** Enables the "/__test/" hooks of the browser tests (never in normal runs). */
   testHooks?: boolean;
+  /** Limits on verification codes and sign-ins (tests lower them). */
+  rateLimits?: Partial<RateLimitSettings>;
 }
 
 export interface LocalService {
@@ -118,16 +121,12 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   const log = opts.quiet ? () => undefined : (line: string) => console.log(line);
   const ctx = createContext(dataDir, log);
 
-  const origins = new Set(opts.extraOrigins ?? []);
-  const allowOrigin = (origin: string) => {
-    if (origins.has(origin)) return true;
-    try {
-      const u = new URL(origin);
-      return (u.hostname === '127.0.0.1' || u.hostname === 'localhost') && (u.protocol === 'http:' || u.protocol === 'https:');
-    } catch {
-      return false;
-    }
-  };
+  // Only the app's own origin (and those named in the options) may read the servers' replies or
+  // open the gateway: a page of any other site, on loopback or not, may not.
+  const ports: LocalServicePorts = { app: 0, business: 0, imApi: 0, gateway: 0 };
+  const extra = new Set(opts.extraOrigins ?? []);
+  const appHosts = host === '127.0.0.1' || host === 'localhost' ? ['127.0.0.1', 'localhost'] : [host];
+  const allowOrigin = (origin: string) => extra.has(origin) || (ports.app !== 0 && appHosts.some((h) => origin === `http://${h}:${ports.app}`));
 
   const appServer = Fastify({ logger: false });
   const business = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 });
@@ -137,16 +136,15 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   for (const s of [business, imApi, gatewayHttp]) installCommonHttp(s, allowOrigin);
 
   createImState(ctx);
-  await registerBusinessServer(business, ctx, { testHooks: opts.testHooks === true });
+  await registerBusinessServer(business, ctx, { testHooks: opts.testHooks === true, rateLimits: opts.rateLimits });
   await registerImApi(imApi, ctx, { maxUploadBytes: opts.maxUploadBytes, testHooks: opts.testHooks === true });
   const staticDir = opts.staticDir === undefined ? path.resolve('dist') : opts.staticDir;
-  const ports: LocalServicePorts = { app: 0, business: 0, imApi: 0, gateway: 0 };
   if (staticDir) serveStatic(appServer, staticDir, () => contentSecurityPolicy(host, ports));
 
   ports.business = await listen(business, wanted.business, host);
   ports.imApi = await listen(imApi, wanted.imApi, host);
   await gatewayHttp.ready();
-  const gateway: Gateway = attachGateway(gatewayHttp.server, ctx);
+  const gateway: Gateway = attachGateway(gatewayHttp.server, ctx, { allowOrigin });
   ports.gateway = await listen(gatewayHttp, wanted.gateway, host);
   ports.app = staticDir ? await listen(appServer, wanted.app, host) : 0;
 

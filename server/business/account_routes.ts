@@ -5,6 +5,7 @@ import { type JsonObject, optInt, optObject, optText, publicRoute, reqText, sign
 import { hashPassword, verifyPassword } from './secrets';
 import { type BusinessStore, phoneLabel, type StoredUser } from './store';
 import { CodePurpose, type VerificationCodes } from './verification_codes';
+import { tooSoonError, type RateLimits } from './rate_limits';
 
 const DEFAULT_PLATFORM = 2;
 
@@ -12,6 +13,7 @@ export interface AccountDeps {
   ctx: ServiceContext;
   store: BusinessStore;
   codes: VerificationCodes;
+  limits: RateLimits;
 }
 
 /** Where a code goes: the phone number with its area, else the e-mail address. */
@@ -57,14 +59,17 @@ export function revokeAllSessions(deps: Pick<AccountDeps, 'ctx' | 'store'>, user
 }
 
 export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): void {
-  const { ctx, store, codes } = deps;
+  const { ctx, store, codes, limits } = deps;
 
-  publicRoute(app, '/account/code/send', ({ body }) => {
+  publicRoute(app, '/account/code/send', ({ body, req }) => {
     const usedFor = purposeOf(body);
     const target = codeTarget(body);
+    const tooSoon = limits.codeRequest(target, req.ip);
+    if (tooSoon) throw tooSoonError(BizCode.codeRequestsExceeded, tooSoon.waitMs);
     const existing = findByContact(store, body);
     if (usedFor === CodePurpose.register && existing) throw new BizError(BizCode.phoneAlreadyRegistered);
     if (usedFor !== CodePurpose.register && !existing) throw new BizError(BizCode.accountNotRegistered);
+    limits.codeIssued(target);
     const code = codes.issue(target, usedFor);
     // Printed on purpose: the local service has no SMS gateway.
     ctx.log(`verification code for ${target}: ${code}`);
@@ -107,7 +112,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     return signIn(deps, user, platform);
   });
 
-  publicRoute(app, '/account/login', async ({ body }) => {
+  publicRoute(app, '/account/login', async ({ body, req }) => {
     const platform = optInt(body, 'platform') ?? DEFAULT_PLATFORM;
     const reuse = optInt(body, 'reuse') ?? 0;
     const password = optText(body, 'password');
@@ -120,15 +125,30 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       codeTargetText = codeTarget(body);
       user = findByContact(store, body);
     }
-    if (!user) throw new BizError(BizCode.accountNotRegistered);
+    // Checked before the password: a locked account takes no guesses, right or wrong.
+    const tooSoon = limits.loginAllowed(user?.userID ?? '', req.ip);
+    if (tooSoon) throw tooSoonError(BizCode.loginAttemptsExceeded, tooSoon.waitMs);
+    if (!user) {
+      limits.loginFailed('', req.ip);
+      throw new BizError(BizCode.accountNotRegistered);
+    }
     const verifyCode = optText(body, 'verifyCode');
     if (password) {
-      if (!(await verifyPassword(password, user.passwordHash))) throw new BizError(BizCode.passwordError);
+      if (!(await verifyPassword(password, user.passwordHash))) {
+        limits.loginFailed(user.userID, req.ip);
+        throw new BizError(BizCode.passwordError);
+      }
     } else if (verifyCode && codeTargetText) {
-      codes.check(codeTargetText, CodePurpose.login, verifyCode, false);
+      try {
+        codes.check(codeTargetText, CodePurpose.login, verifyCode, false);
+      } catch (e) {
+        limits.loginFailed(user.userID, req.ip);
+        throw e;
+      }
     } else {
       throw new BizError(BizCode.argsError, 'password or verifyCode is required');
     }
+    limits.loginSucceeded(user.userID);
     if (user.cancelledAt !== undefined) {
       if (reuse !== 1) throw new BizError(BizCode.accountCancelling);
       store.updateUser(user.userID, (u) => {

@@ -221,7 +221,8 @@ describe('business server verification codes', () => {
     const codes: number[] = [];
     for (let i = 0; i < 5; i++) codes.push((await call(s, '/account/login', phoneLogin('', { password: null, verifyCode: wrong }))).env.errCode);
     expect(codes).toEqual([20005, 20005, 20005, 20005, 20007]);
-    expect((await call(s, '/account/login', phoneLogin('', { password: null, verifyCode: code }))).env.errCode).toBe(20006);
+    // Asked at the code check: a sign-in would now meet the account's lock first.
+    expect((await call(s, '/account/code/verify', { ...sendBody(aster.phoneNumber, 3), verifyCode: code })).env.errCode).toBe(20006);
   });
 
   it('checks a reset code without using it up, then resets the password with it', async () => {

@@ -25,6 +25,10 @@ export const BizCode = {
   verifyCodeExpired: 20006,
   verifyCodeAttemptsExceeded: 20007,
   notSupported: 20008,
+  /** Too many verification codes for the phone number or address, or from the client. */
+  codeRequestsExceeded: 20009,
+  /** Too many failed sign-ins of the account, or from the client: a wait before the next try. */
+  loginAttemptsExceeded: 20010,
   accountCancelling: 50141,
 } as const;
 
@@ -45,6 +49,8 @@ const TEXTS: Record<BizCodeValue, { msg: string; en: string; zh: string }> = {
   [BizCode.verifyCodeExpired]: { msg: 'VerifyCodeExpired', en: 'The verification code has expired. Please request a new one.', zh: '验证码已过期，请重新获取' },
   [BizCode.verifyCodeAttemptsExceeded]: { msg: 'VerifyCodeAttemptsExceeded', en: 'Too many wrong codes. Please request a new one.', zh: '验证码错误次数过多，请重新获取' },
   [BizCode.notSupported]: { msg: 'NotSupported', en: 'This operation is not available.', zh: '暂不支持该操作' },
+  [BizCode.codeRequestsExceeded]: { msg: 'CodeRequestsExceeded', en: 'Too many verification codes requested. Please try again later.', zh: '获取验证码过于频繁，请稍后再试' },
+  [BizCode.loginAttemptsExceeded]: { msg: 'LoginAttemptsExceeded', en: 'Too many failed sign-ins. Please try again later.', zh: '登录失败次数过多，请稍后再试' },
   [BizCode.accountCancelling]: { msg: 'AccountCancelling', en: 'This account is being cancelled.', zh: '该账号处于注销中' },
 };
 
@@ -53,6 +59,8 @@ export class BizError extends Error {
   constructor(
     readonly errCode: BizCodeValue,
     readonly detail?: string,
+    /** The user-facing text, when it says more than the code's own (such as how long to wait). */
+    readonly shown?: { en: string; zh: string },
   ) {
     super(TEXTS[errCode].msg);
     this.name = 'BizError';
@@ -62,6 +70,7 @@ export class BizError extends Error {
     const t = TEXTS[this.errCode];
     const zh = /^\s*zh/i.test(acceptLanguage ?? '');
     const errMsg = this.detail ? `${t.msg}: ${this.detail}` : t.msg;
-    return { errCode: this.errCode, errMsg, errDlt: zh ? t.zh : t.en, data: null };
+    const shown = this.shown ?? t;
+    return { errCode: this.errCode, errMsg, errDlt: zh ? shown.zh : shown.en, data: null };
   }
 }

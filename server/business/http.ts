@@ -7,12 +7,13 @@ export type JsonObject = Record<string, unknown>;
 const INVALID_BODY = Symbol('invalidBody');
 
 /**
- * Bodies are JSON whatever content type the client names (a text body that already holds JSON
- * arrives as text/plain from a browser); an empty body counts as {}.
+ * Bodies are JSON and must say so: only "application/json" is read. A form or text/plain post,
+ * which any web page can make without asking, is refused before a route sees it. An empty
+ * body counts as {}.
  */
 export function installJsonBodyParsers(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
       done(null, {});
@@ -23,6 +24,16 @@ export function installJsonBodyParsers(app: FastifyInstance): void {
     } catch {
       done(null, INVALID_BODY);
     }
+  });
+  app.setErrorHandler((err: { code?: string; statusCode?: number; message?: string }, req, reply) => {
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply
+        .code(415)
+        .send(new BizError(BizCode.argsError, 'the body must be application/json').envelope(headerText(req, 'accept-language')));
+    }
+    // Anything else keeps its HTTP status; what went wrong inside stays inside.
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    return reply.code(status).send({ errCode: status, errMsg: status < 500 ? (err.message ?? '') : 'internal error', errDlt: '', data: null });
   });
 }
 

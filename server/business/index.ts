@@ -11,10 +11,13 @@ import { registerTestHooks } from './test_hooks';
 import { registerUserRoutes } from './user_routes';
 import { registerPersonalRoutes } from './personal_routes';
 import { VerificationCodes } from './verification_codes';
+import { RateLimits, type RateLimitSettings } from './rate_limits';
 
 export interface BusinessServerOptions {
   /** Registers the "/__test/" hooks of the browser tests. */
   testHooks?: boolean;
+  /** Limits on codes and sign-ins; the defaults of rate_limits.ts where not given. */
+  rateLimits?: Partial<RateLimitSettings>;
 }
 
 export { DEMO_ACCOUNTS, SERVICE_ACCOUNT, demoPassword, type DemoAccount } from './seed';
@@ -28,7 +31,8 @@ export async function registerBusinessServer(app: FastifyInstance, ctx: ServiceC
   const square = new SquareStore(ctx);
   await seedDemoAccounts(store, ctx);
   await seedDemoOrganization(org, store, ctx);
-  const deps = { ctx, store, codes, org, square };
+  const limits = new RateLimits(() => ctx.now(), opts.rateLimits);
+  const deps = { ctx, store, codes, org, square, limits };
   registerAccountRoutes(app, deps);
   registerUserRoutes(app, deps);
   registerPersonalRoutes(app, deps);

@@ -317,10 +317,20 @@ class GatewayConnection implements ConnHandle {
 }
 
 /** The message gateway: WebSocket connections of the IM SDK. */
-export function attachGateway(server: Server, ctx: ServiceContext): Gateway {
+export function attachGateway(server: Server, ctx: ServiceContext, opts: { allowOrigin: (origin: string) => boolean }): Gateway {
   const state = imStateOf(ctx);
   state.hub.flushPoint = flushDirty;
-  const wss = new WebSocketServer({ server, maxPayload: MAX_FRAME_BYTES });
+  const wss = new WebSocketServer({
+    server,
+    maxPayload: MAX_FRAME_BYTES,
+    // A browser names the page's origin: a page of another site may not speak for a user here.
+    // Clients outside a browser send none.
+    verifyClient: (info: { origin?: string }) => {
+      const ok = !info.origin || opts.allowOrigin(info.origin);
+      if (!ok) ctx.log(`gateway: refused a connection from the origin ${info.origin}`);
+      return ok;
+    },
+  });
   const conns = new Set<GatewayConnection>();
   wss.on('connection', (ws) => {
     const conn = new GatewayConnection(ws, state, ctx.log, ctx.committer);

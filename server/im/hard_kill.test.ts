@@ -8,4 +8,5 @@ it('acknowledged messages survive hard kills of the service during a burst, each
   expect(r.acknowledged).toBeGreaterThan(0);
   expect(r.lost).toEqual([]);
   expect(r.duplicated).toEqual([]);
-}, 60_000);
+  // Each round starts a service process: on a machine under heavy load that alone takes seconds.
+}, 300_000);

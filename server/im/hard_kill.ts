@@ -53,18 +53,16 @@ async function burst(
   unanswered: Map<string, Target>,
   acked: Set<string>,
   fresh: () => string,
-  killAfterMs: number,
+  kill: { afterAcks: number; delayMs: number },
 ): Promise<number> {
   const ws = new WebSocket(`ws://${svc.host}:${svc.ports.gateway}`);
   ws.on('error', () => undefined);
   const pending = new Map<number, string>();
   let reqId = 1;
   let sent = 0;
+  let ackedHere = 0;
+  let killer: NodeJS.Timeout | null = null;
   const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
-  // The kill falls inside the burst, after its first answer: on a loaded machine a fixed delay
-  // from the login could end every round before anything was acknowledged.
-  let firstAnswer: () => void = () => undefined;
-  const answered = new Promise<void>((resolve) => (firstAnswer = resolve));
   ws.on('message', (raw) => {
     const parsed = JSON.parse(raw.toString()) as unknown;
     for (const f of (Array.isArray(parsed) ? parsed : [parsed]) as { reqId?: number | null; errCode?: number }[]) {
@@ -74,7 +72,8 @@ async function burst(
       if (id && f.errCode === 0) {
         acked.add(id);
         unanswered.delete(id);
-        firstAnswer();
+        // The kill lands in the middle of a flow of answers, however fast the machine is.
+        if (++ackedHere === kill.afterAcks) killer = setTimeout(() => void svc.kill(), kill.delayMs);
       }
     }
   });
@@ -102,8 +101,8 @@ async function burst(
   ws.send(JSON.stringify({ reqId: 1, op: 'login', data: { userID: SENDER, token } }));
   await loggedIn;
   for (const [id, target] of unanswered) send(id, target);
-  let killer: ReturnType<typeof setTimeout> | undefined;
-  void answered.then(() => (killer = setTimeout(() => void svc.kill(), killAfterMs)));
+  // Should the answers never come, the round still ends.
+  const fallback = setTimeout(() => void svc.kill(), 5000);
   let k = 0;
   const ticker = setInterval(() => {
     for (let i = 0; i < 4; i++) {
@@ -115,7 +114,8 @@ async function burst(
   }, 1);
   await closed;
   clearInterval(ticker);
-  clearTimeout(killer);
+  if (killer) clearTimeout(killer);
+  clearTimeout(fallback);
   return sent;
 }
 
@@ -137,7 +137,8 @@ export async function runKillRounds(opts: { kills: number; seed?: number; log?: 
     const fresh = () => `k${(n++).toString(36)}`;
     let sent = 0;
     for (let round = 0; round < opts.kills; round++) {
-      sent += await burst(svc, seeded.tokens[SENDER]!, targets, unanswered, acked, fresh, 5 + Math.floor(random() * 60));
+      const kill = { afterAcks: 1 + Math.floor(random() * 40), delayMs: Math.floor(random() * 10) };
+      sent += await burst(svc, seeded.tokens[SENDER]!, targets, unanswered, acked, fresh, kill);
       svc = await forkService(dataDir);
       opts.log?.(`kill ${round + 1}: ${acked.size} acknowledged, ${unanswered.size} unanswered`);
     }

@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { removeDir, seedUser, startImService, type ImService } from './im_test_kit';
 import { ErrCode, groupConversationID, SessionType, singleConversationID } from '../../src/platform/im-sdk/protocol';
 import { MAX_MESSAGE_TEXT_LENGTH } from '../../src/common/limits';
-import { MessageLog } from './store';
+import { Journal } from './store';
 
 // A and B are friends and in the group; C is a user outside the group.
 const A = '3001';
@@ -266,10 +266,11 @@ describe('the size of a message text', () => {
 
 describe('nothing is answered before it is on disk', () => {
   it('a send is answered, and delivered, only once its message is written and flushed', async () => {
-    const commit = MessageLog.prototype.commit;
+    // The journal's flush is what makes a message durable: it is held until released.
+    const commit = Journal.prototype.commit;
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    const spy = vi.spyOn(MessageLog.prototype, 'commit').mockImplementation(function (this: MessageLog) {
+    const spy = vi.spyOn(Journal.prototype, 'commit').mockImplementation(function (this: Journal) {
       return held.then(() => commit.call(this));
     });
     const a = await rawClient(A);

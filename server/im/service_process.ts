@@ -41,9 +41,9 @@ export interface ServiceProcess {
 
 const here = fileURLToPath(import.meta.url);
 
-export async function forkService(dataDir: string, opts: { heapMb?: number } = {}): Promise<ServiceProcess> {
+export async function forkService(dataDir: string, opts: { heapMb?: number; nodeArgs?: string[] } = {}): Promise<ServiceProcess> {
   const child = fork(here, [dataDir], {
-    execArgv: ['--import', 'tsx', ...(opts.heapMb ? [`--max-old-space-size=${opts.heapMb}`] : [])],
+    execArgv: ['--import', 'tsx', ...(opts.heapMb ? [`--max-old-space-size=${opts.heapMb}`] : []), ...(opts.nodeArgs ?? [])],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

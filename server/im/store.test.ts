@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MessageLog } from './store';
+import { Journal, MessageLog } from './store';
 import { Committer } from '../store/commit';
 import { removeDir } from './im_test_kit';
 
@@ -134,5 +134,30 @@ describe('message log faults', () => {
     await committer.durableNow();
     expect(readFileSync(file, 'utf8')).toContain('"clientMsgID":"a"');
     await log.close();
+  });
+});
+
+describe('journal', () => {
+  it('gives the logs back what a machine crash took after the answer, and nothing outside their folder', async () => {
+    const file = logFile();
+    const dir = path.dirname(file);
+    const journalFile = path.join(dir, 'journal.log');
+    const committer = new Committer();
+    const journal = new Journal(journalFile, committer);
+    const log = new MessageLog(file, { committer, journal });
+    log.write({ clientMsgID: 'a', seq: 1 });
+    log.write({ clientMsgID: 'b', seq: 2 });
+    await committer.durableNow();
+    await log.close();
+    // The log's own write had not reached the disk: only the journal had been flushed.
+    truncateSync(file, 0);
+    appendFileSync(journalFile, '../escape.msgs.jsonl\t{"v":1,"m":{"clientMsgID":"x","seq":1}}\n');
+    appendFileSync(journalFile, `${path.basename(file)}\t{"v":9,"m":{"clientMs`);
+    const lines: string[] = [];
+    Journal.recover(journalFile, dir, (l) => lines.push(l));
+    expect(new MessageLog(file).load().messages.map((m) => m.clientMsgID)).toEqual(['a', 'b']);
+    expect(statSync(journalFile).size).toBe(0);
+    expect(existsSync(path.join(dir, '..', 'escape.msgs.jsonl'))).toBe(false);
+    expect(lines).toHaveLength(1);
   });
 });

@@ -5,6 +5,7 @@ import {
   fsyncSync,
   promises as fsp,
   mkdirSync,
+  ftruncateSync,
   openSync,
   readdirSync,
   readSync,
@@ -164,6 +165,8 @@ function* fileLines(fd: number): Generator<{ text: string; last: boolean }> {
 export interface MessageLogOptions {
   /** The group commit the log's writes go through; a log of its own when none is given. */
   committer?: Committer;
+  /** The journal that makes the log's writes durable, instead of a flush of the log's own file. */
+  journal?: Journal;
   log?: (line: string) => void;
 }
 
@@ -185,6 +188,7 @@ export class MessageLog implements Committable {
   /** The file ends in a torn line: the next write starts on a line of its own. */
   private needsNewline = false;
   private readonly committer: Committer;
+  private readonly journal: Journal | null;
   private readonly report: (line: string) => void;
 
   constructor(
@@ -192,7 +196,12 @@ export class MessageLog implements Committable {
     opts: MessageLogOptions = {},
   ) {
     this.committer = opts.committer ?? new Committer(opts.log);
+    this.journal = opts.journal ?? null;
     this.report = opts.log ?? (() => undefined);
+  }
+
+  get name(): string {
+    return path.basename(this.file);
   }
 
   load(): { messages: Message[]; readers: Map<string, string[]> } {
@@ -277,7 +286,8 @@ export class MessageLog implements Committable {
     this.version += 1;
     const v = this.version;
     this.dirty.set(m.clientMsgID!, readers?.length ? { v, m, r: [...readers] } : { v, m });
-    this.committer.touch(this);
+    if (this.journal) this.journal.touch(this);
+    else this.committer.touch(this);
   }
 
   /** Whether every write made so far is on disk. */
@@ -287,25 +297,51 @@ export class MessageLog implements Committable {
 
   /** The group commit's write: what is pending now, appended and flushed to disk. */
   commit(): Promise<void> {
+    const taken = this.take();
+    if (!taken) return this.writing;
+    return this.append(taken, true);
+  }
+
+  /** What is pending, taken out for a write: the entries and their lines. */
+  take(): { entries: LogLine[]; text: string } | null {
     const entries = [...this.dirty.values()];
     this.dirty.clear();
-    if (!entries.length) return this.writing;
-    const text = (this.needsNewline ? '\n' : '') + this.serialise(entries);
+    if (!entries.length) return null;
+    return { entries, text: this.serialise(entries) };
+  }
+
+  /**
+   * Appends taken lines to the file; flushed to disk with `sync`, else left to the system (the
+   * journal holds them). On a failure they are pending again.
+   */
+  append(taken: { entries: LogLine[]; text: string }, sync: boolean): Promise<void> {
+    const text = (this.needsNewline ? '\n' : '') + taken.text;
     this.needsNewline = false;
     const done = this.writing.then(async () => {
       this.fh ??= await fsp.open(this.file, 'a');
       await this.fh.appendFile(text);
-      await this.fh.datasync();
+      if (sync) await this.fh.datasync();
     });
     this.writing = done.catch(() => {
       // Part of a line may have gone out; what failed is written again by the retry.
       this.needsNewline = true;
-      for (const e of entries) {
-        const now = this.dirty.get(e.m.clientMsgID!);
-        if (!now || now.v < e.v) this.dirty.set(e.m.clientMsgID!, e);
-      }
+      this.putBack(taken.entries);
     });
     return done;
+  }
+
+  /** Makes entries pending again unless a newer change of the same message is. */
+  putBack(entries: LogLine[]): void {
+    for (const e of entries) {
+      const now = this.dirty.get(e.m.clientMsgID!);
+      if (!now || now.v < e.v) this.dirty.set(e.m.clientMsgID!, e);
+    }
+  }
+
+  /** Flushes what was appended so far to disk. */
+  async sync(): Promise<void> {
+    await this.writing;
+    await this.fh?.datasync();
   }
 
   private serialise(entries: LogLine[]): string {
@@ -335,6 +371,139 @@ export class MessageLog implements Committable {
     const fh = this.fh;
     this.fh = null;
     await fh?.close();
+  }
+}
+
+/** Journal size past which the logs are flushed and the journal starts again. */
+const JOURNAL_CHECKPOINT_BYTES = 16 * 1024 * 1024;
+const PLAIN_LOG_NAME = /^[A-Za-z0-9_.-]{1,200}$/;
+
+/**
+ * The write-ahead journal of the message logs: each commit appends the new lines of every
+ * conversation to this one file and flushes it once, however many conversations changed; the
+ * lines then go to their own logs without a flush of each. At start, what the journal holds is
+ * appended to the logs again (a line read twice counts once), so a crash of the machine loses
+ * nothing that was answered. Once it has grown, the logs are flushed and it starts over.
+ */
+export class Journal implements Committable {
+  private readonly dirty = new Set<MessageLog>();
+  private readonly unsynced = new Set<MessageLog>();
+  private fh: FileHandle | null = null;
+  private size = 0;
+
+  constructor(
+    readonly file: string,
+    private readonly committer: Committer,
+    private readonly report: (line: string) => void = () => undefined,
+  ) {}
+
+  touch(log: MessageLog): void {
+    this.dirty.add(log);
+    this.committer.touch(this);
+  }
+
+  async commit(): Promise<void> {
+    const taken: [MessageLog, { entries: LogLine[]; text: string }][] = [];
+    for (const log of this.dirty) {
+      const t = log.take();
+      if (t?.text) taken.push([log, t]);
+    }
+    this.dirty.clear();
+    if (!taken.length) return;
+    let text = '';
+    for (const [log, t] of taken) {
+      const prefix = log.name + '\t';
+      for (const line of t.text.split('\n')) if (line) text += prefix + line + '\n';
+    }
+    try {
+      this.fh ??= await fsp.open(this.file, 'a');
+      await this.fh.appendFile(text);
+      await this.fh.datasync();
+    } catch (e) {
+      for (const [log, t] of taken) {
+        log.putBack(t.entries);
+        this.dirty.add(log);
+      }
+      throw e;
+    }
+    this.size += Buffer.byteLength(text);
+    // Durable now; the logs' own writes only have to reach the system before the answer.
+    await Promise.all(
+      taken.map(async ([log, t]) => {
+        await log.append(t, false);
+        this.unsynced.add(log);
+      }),
+    );
+    if (this.size > JOURNAL_CHECKPOINT_BYTES) await this.checkpoint();
+  }
+
+  /** Flushes the logs written since the last checkpoint, then empties the journal. */
+  async checkpoint(): Promise<void> {
+    const logs = [...this.unsynced];
+    this.unsynced.clear();
+    await Promise.all(logs.map((l) => l.sync()));
+    await this.fh?.truncate(0);
+    this.size = 0;
+  }
+
+  async close(): Promise<void> {
+    await this.checkpoint();
+    const fh = this.fh;
+    this.fh = null;
+    await fh?.close();
+  }
+
+  /**
+   * Appends what the journal holds to the logs in `dir` (before they are read), flushes them and
+   * empties the journal. A torn last line is a commit that never finished, so never answered.
+   */
+  static recover(file: string, dir: string, report: (line: string) => void): void {
+    let fd: number;
+    try {
+      fd = openSync(file, 'r');
+    } catch {
+      return;
+    }
+    const byLog = new Map<string, string[]>();
+    try {
+      for (const { text, last } of fileLines(fd)) {
+        const tab = text.indexOf('\t');
+        if (last || tab <= 0) continue;
+        const name = text.slice(0, tab);
+        if (!PLAIN_LOG_NAME.test(name) || !name.endsWith('.msgs.jsonl')) continue;
+        let lines = byLog.get(name);
+        if (!lines) byLog.set(name, (lines = []));
+        lines.push(text.slice(tab + 1));
+      }
+    } finally {
+      closeSync(fd);
+    }
+    let failed = 0;
+    for (const [name, lines] of byLog) {
+      try {
+        const out = openSync(path.join(dir, name), 'a');
+        try {
+          // A line of its own, whatever state the log's end is in.
+          writeSync(out, '\n' + lines.join('\n') + '\n');
+          fsyncSync(out);
+        } finally {
+          closeSync(out);
+        }
+      } catch (e) {
+        failed += 1;
+        report(`im: the journal's lines of ${name} could not be written back (${(e as Error).message})`);
+      }
+    }
+    if (byLog.size) report(`im: the journal gave ${byLog.size - failed} conversation log(s) their last lines again`);
+    // What could not go back stays in the journal for the next start.
+    if (failed) return;
+    const j = openSync(file, 'r+');
+    try {
+      ftruncateSync(j, 0);
+      fsyncSync(j);
+    } finally {
+      closeSync(j);
+    }
   }
 }
 
@@ -490,6 +659,7 @@ export class ImStore {
   readonly core: JsonDoc<CoreData>;
   readonly convs = new Map<string, Conv>();
   private readonly convDir: string;
+  private readonly journal: Journal;
 
   constructor(private readonly ctx: ServiceContext) {
     const docOpts = { committer: ctx.committer, log: ctx.log };
@@ -502,6 +672,9 @@ export class ImStore {
     ctx.docs.push(this.core as JsonDoc<unknown>);
     this.convDir = ctx.dataFile(path.join('im', 'conversations'));
     mkdirSync(this.convDir, { recursive: true });
+    const journalFile = ctx.dataFile(path.join('im', 'journal.log'));
+    Journal.recover(journalFile, this.convDir, ctx.log);
+    this.journal = new Journal(journalFile, ctx.committer, ctx.log);
     for (const name of readdirSync(this.convDir)) {
       if (!name.endsWith('.json')) continue;
       const doc = new JsonDoc<ConvData | null>(path.join(this.convDir, name), () => null, docOpts);
@@ -527,7 +700,7 @@ export class ImStore {
 
   private messageLog(docName: string): MessageLog {
     const file = path.join(this.convDir, docName.replace(/\.json$/, '.msgs.jsonl'));
-    return new MessageLog(file, { committer: this.ctx.committer, log: this.ctx.log });
+    return new MessageLog(file, { committer: this.ctx.committer, journal: this.journal, log: this.ctx.log });
   }
 
   /** Writes every pending message line now (shutdown). */
@@ -537,6 +710,8 @@ export class ImStore {
 
   /** Closes the open log files (shutdown, after the last write). */
   async closeLogs(): Promise<void> {
+    await Promise.all([...this.convs.values()].map((c) => c.log.sync()));
+    await this.journal.close();
     await Promise.all([...this.convs.values()].map((c) => c.log.close()));
   }
 

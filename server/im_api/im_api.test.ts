@@ -14,6 +14,7 @@ const files = new Map<string, Uint8Array>([
   ['/documents/voice/rec 1.m4a', new Uint8Array(3000).fill(7)],
   ['/documents/picked/dance.gif', GIF],
   ['/documents/picked/page.html', new TextEncoder().encode('<script>alert(1)</script>')],
+  ['/documents/picked/drawing.svg', new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
   ['/documents/picked/big.mp4', new Uint8Array(LIMIT - 1).map((_, i) => i % 251)],
   ['/documents/picked/huge.zip', new Uint8Array(LIMIT + 1)],
 ]);
@@ -108,12 +109,20 @@ describe('IM file store', () => {
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(GIF);
   });
 
-  it('serves a document as a download, never as a page of its origin', async () => {
-    const url = await upload('/documents/picked/page.html');
+  it.each([
+    ['a web page', '/documents/picked/page.html', /^text\/html/, 'attachment'],
+    ['an SVG drawing, which can hold scripts', '/documents/picked/drawing.svg', /^image\/svg\+xml/, 'attachment'],
+    ['a picture the app shows', '/documents/faces/smile.png', /^image\/png$/, null],
+    ['a video the app plays', '/documents/picked/big.mp4', /^video\/mp4$/, null],
+  ])('serves %s sandboxed, never as a page of its origin', async (_what, file, type, disposition) => {
+    const url = await upload(file);
     const res = await fetch(url);
-    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(res.headers.get('content-disposition')).toBe('attachment');
+    expect(res.headers.get('content-type')).toMatch(type);
+    expect(res.headers.get('content-disposition')).toBe(disposition);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    const policy = res.headers.get('content-security-policy') ?? '';
+    expect(policy.split(';').map((d) => d.trim())).toEqual(expect.arrayContaining(["default-src 'none'", 'sandbox']));
+    await res.arrayBuffer();
   });
 
   it('reports progress in steps while a large file goes up, ending at its size', async () => {

@@ -123,6 +123,9 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).send(envelope(404, 'not found'));
 }
 
+/** Served files: a sandbox with nothing but their own picture or sound. */
+export const FILE_POLICY = "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox";
+
 /** One stored file with its type, length and byte ranges; HEAD gets the same headers. */
 function serveFile(req: FastifyRequest, reply: FastifyReply, file: string, faults: FileFaults) {
   const fault = req.method === 'GET' ? faults.take() : null;
@@ -135,6 +138,8 @@ function serveFile(req: FastifyRequest, reply: FastifyReply, file: string, fault
   const type = mime.getType(path.basename(file)) ?? 'application/octet-stream';
   reply.header('Content-Type', type);
   reply.header('X-Content-Type-Options', 'nosniff');
+  // Whatever a file holds, opened as a page it runs no script and reaches nothing of this origin.
+  reply.header('Content-Security-Policy', FILE_POLICY);
   if (!servesInline(type)) reply.header('Content-Disposition', 'attachment');
   reply.header('Accept-Ranges', 'bytes');
   reply.header('Cache-Control', 'public, max-age=86400');
