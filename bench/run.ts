@@ -5,6 +5,7 @@ import { contactsTabBench } from './contacts_tab';
 import { chatBench } from './chat';
 import { uploadBench } from './upload';
 import { mediaBench } from './media';
+import { groupMemberListBench } from './group_member_list';
 import { downloadBench } from './download';
 import { gatewayFuzzBench, hardKillBench } from './reliability';
 import { loadBench } from './load';
@@ -17,6 +18,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['chat', chatBench],
   ['upload', uploadBench],
   ['media', mediaBench],
+  ['group member list', groupMemberListBench],
   ['download', downloadBench],
   ['hard kills', hardKillBench],
   ['gateway fuzz', gatewayFuzzBench],

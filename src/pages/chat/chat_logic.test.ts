@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setTranslationLocale } from '../../base/translations/index';
 import type { Message } from '../../platform/im-sdk/index';
 import { IMSdkStatus } from '../../im/im_status';
+import * as toast from '../../common/toast/index';
 import { HISTORY_PAGE_SIZE, MsgStreamEv } from './chat_logic';
 import {
   chatHarness,
@@ -435,6 +436,19 @@ describe('rows of sends the server has not answered', () => {
     answer();
     await settle(10);
     expect(h.logic.messageList.at(-1)).toMatchObject({ clientMsgID: kept.clientMsgID, status: 2, serverMsgID: 'srv' });
+  });
+
+  it('a forward the server refuses as too long is marked failed and the user is told why', async () => {
+    const told = vi.spyOn(toast, 'showToast').mockImplementation(() => undefined);
+    const h = chatHarness();
+    h.sdk.state.sendResult = async () => {
+      throw sdkError(1007);
+    };
+    await h.logic.sendMessage(textMessage('y'.repeat(20_000), { sendID: ME, status: 1 }));
+    expect(h.logic.messageList.map((m) => m.status)).toEqual([3]);
+    expect(told).toHaveBeenCalledWith('A message can hold at most 10000 characters');
+    expect(h.sdk.createCustomMessage).not.toHaveBeenCalled();
+    told.mockRestore();
   });
 
   it('a text over the size limit stays in the input and is not sent', async () => {
