@@ -11,7 +11,7 @@ import { startLocalService } from '../server/local_service';
 import { imStateOf } from '../server/im/index';
 import { seedUser } from '../server/im/im_test_kit';
 import type { ImState, Session } from '../server/im/state';
-import { DEMO, signedInContext, type ChatService, type DemoUser } from '../e2e/helpers/chat_helpers';
+import { DEMO, signInAtServer, type ChatService, type DemoUser } from '../e2e/helpers/chat_helpers';
 import { viteBuild } from './lib';
 
 export { DEMO, type DemoUser };
@@ -28,7 +28,8 @@ export function buildStaticPage(): void {
   viteBuild(['--config', 'bench/static_page/vite.config.ts']);
 }
 
-export async function startAppService(): Promise<AppService> {
+/** `extraOrigins`: pages served apart from the service that talk to it (the gateway echo baseline). */
+export async function startAppService(extraOrigins: string[] = []): Promise<AppService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-'));
   const service = await startLocalService({
     ports: { app: 0, business: 0, imApi: 0, gateway: 0 },
@@ -36,6 +37,7 @@ export async function startAppService(): Promise<AppService> {
     staticDir: APP_DIR,
     quiet: true,
     testHooks: true,
+    extraOrigins,
   });
   return {
     service,
@@ -47,9 +49,31 @@ export async function startAppService(): Promise<AppService> {
   };
 }
 
-/** A context of the user whose tabs start signed in, on the service's free ports. */
-export function appContext(browser: Browser, s: AppService, user: DemoUser): Promise<BrowserContext> {
-  return signedInContext(browser, s, user);
+/**
+ * A context of the user whose tabs start signed in: the stored "server" map names the service's
+ * free ports and the stored login certificate is the user's. (Page scripts are texts here: the
+ * runner's compiled functions would carry its helpers along.)
+ */
+export async function appContext(browser: Browser, s: AppService, user: DemoUser): Promise<BrowserContext> {
+  const cert = await signInAtServer(s, user);
+  const context = await browser.newContext({ baseURL: s.service.appUrl, viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'en-US', permissions: ['notifications'] });
+  const host = s.service.host;
+  const server = {
+    serverIP: host,
+    authUrl: `http://${host}:${s.service.ports.business}`,
+    apiUrl: `http://${host}:${s.service.ports.imApi}`,
+    wsUrl: `ws://${host}:${s.service.ports.gateway}`,
+  };
+  const prefs: [string, string, unknown][] = [
+    ['server', 'string', JSON.stringify(server)],
+    ['loginCertificate', 'string', JSON.stringify(cert)],
+    ['privacy_agreement_accepted', 'bool', true],
+    ['language', 'int', 2],
+  ];
+  await context.addInitScript({
+    content: prefs.map(([key, type, value]) => `localStorage.setItem(${JSON.stringify(`prefs:${key}`)}, ${JSON.stringify(JSON.stringify({ type, value }))});`).join('\n'),
+  });
+  return context;
 }
 
 /** A sender that no socket belongs to: seeding goes straight through the server's state. */
@@ -88,6 +112,20 @@ export async function openHome(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** Waits until a page expression holds (the app's content policy forbids the runner's own string polling). */
+export async function waitForPage(page: Page, expression: string, timeoutMs = 60_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${expression}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/** Lets a loaded page settle (fonts, pictures, idle work) so a tap is timed on a quiet page. */
+export async function settlePage(page: Page): Promise<void> {
+  await page.evaluate('document.fonts.ready.then(() => new Promise((r) => setTimeout(r, 300)))');
+}
+
 /** Marks the element the next timed tap goes to. */
 export async function markTap(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
   await page.evaluate(() => document.querySelectorAll('[data-bench-tap]').forEach((e) => e.removeAttribute('data-bench-tap')));
@@ -101,11 +139,12 @@ export async function markTap(page: Page, locator: ReturnType<Page['locator']>):
  * answers how far it moved.
  */
 export function tapScript(done: string, watchJs = '0', watchFrames = 0): string {
-  return `new Promise((resolve) => {
+  return `new Promise((resolve, reject) => {
     const el = document.querySelector('[data-bench-tap]');
     const t0 = performance.now();
     el.click();
     const tick = () => {
+      if (performance.now() - t0 > 20000) { reject(new Error('timed out waiting for ' + ${JSON.stringify(JSON.stringify(done))})); return; }
       if (!(${done})) { requestAnimationFrame(tick); return; }
       const ms = performance.now() - t0;
       const first = ${watchJs};
@@ -126,6 +165,9 @@ export function tapScript(done: string, watchJs = '0', watchFrames = 0): string 
 export function onScreen(selector: string): string {
   return `[...document.querySelectorAll(${JSON.stringify(selector)})].some((e) => { const r = e.getBoundingClientRect(); return r.height > 0 && r.bottom > 0 && r.top < innerHeight && getComputedStyle(e).visibility !== 'hidden'; })`;
 }
+
+/** The renderer's top-level task events (the name differs between Chromium versions). */
+const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
 interface TraceEvent {
   name: string;
@@ -160,13 +202,23 @@ export async function frameWork(page: Page, work: () => Promise<unknown>): Promi
   const busy = new Map<string, number>();
   for (const e of events) {
     const key = `${e.pid}:${e.tid}`;
-    if (mains.has(key) && e.name === 'RunTask' && e.dur) busy.set(key, (busy.get(key) ?? 0) + e.dur);
+    if (mains.has(key) && TASKS.has(e.name) && e.dur) busy.set(key, (busy.get(key) ?? 0) + e.dur);
   }
   // The page that did the work is the busiest renderer.
   const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
   const on = (e: TraceEvent) => `${e.pid}:${e.tid}` === main;
   const starts = events.filter((e) => on(e) && e.name === 'BeginMainThreadFrame').map((e) => e.ts).sort((a, b) => a - b);
-  const tasks = events.filter((e) => on(e) && e.name === 'RunTask' && e.ph === 'X' && e.dur).map((e) => [e.ts, e.ts + e.dur!] as const);
+  // Tasks of either name may nest: their union is the thread's busy time.
+  const spans = events
+    .filter((e) => on(e) && TASKS.has(e.name) && e.ph === 'X' && e.dur)
+    .map((e) => [e.ts, e.ts + e.dur!] as [number, number])
+    .sort((a, b) => a[0] - b[0]);
+  const tasks: [number, number][] = [];
+  for (const span of spans) {
+    const last = tasks[tasks.length - 1];
+    if (last && span[0] <= last[1]) last[1] = Math.max(last[1], span[1]);
+    else tasks.push([...span]);
+  }
   const frames: number[] = [];
   let t = 0;
   for (let i = 0; i + 1 < starts.length; i++) {

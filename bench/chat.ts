@@ -1,103 +1,131 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Page } from '@playwright/test';
-import { startLocalService } from '../server/local_service';
-import { imStateOf } from '../server/im/index';
-import { seedUser } from '../server/im/im_test_kit';
-import type { Session } from '../server/im/state';
-import { launchBrowser, report, serveDir, viteBuild } from './lib';
-
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const HISTORY = 20_000;
-const SENDER = '7000001';
-const RECEIVER = '7000002';
-
-type Bench = {
-  ready: Promise<void>;
-  openChat(): Promise<number>;
-  openStatic(): Promise<number>;
-  send(text: string): Promise<number>;
-  waitForText(text: string): Promise<number>;
-  wsRoundTrips(token: string, count: number): Promise<number[]>;
-};
-type WithBench = { __chatBench: Bench };
-
 /**
- * Opening a chat of 20,000 messages to its newest 40, against 40 rows rendered from memory; and
- * the time from a send in one browser context to its row in another, against a bare WebSocket
- * request/reply with the gateway.
+ * The real chat page: opening a conversation of 20,000 messages from its row to its newest 40
+ * painted (and how far the newest row moves afterwards), against a static column of 40 rows drawn
+ * on a tap; and a text from the sender's tap to its row painted on the receiver's screen, against
+ * a page that draws one static row when its bare WebSocket request is answered by the same gateway.
  */
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, Page } from '@playwright/test';
+import { appContext, buildApp, buildStaticPage, DEMO, interleaved, markTap, onScreen, openHome, seedText, settlePage, startAppService, tapScript, type AppService, type DemoUser } from './app';
+import { launchBrowser, reportLimit, reportRatio, RUNS, serveDir } from './lib';
+
+const HISTORY = 20_000;
+const NEWEST = `hist${HISTORY - 1}`;
+
+async function onMessageTab(browser: Browser, s: AppService, user: DemoUser): Promise<Page> {
+  const page = await openHome(await appContext(browser, s, user));
+  await page.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
+  await page.getByTestId('conversation-row').first().waitFor();
+  await settlePage(page);
+  return page;
+}
+
+function row(page: Page, name: string) {
+  return page.getByTestId('conversation-row').filter({ has: page.getByTestId('conversation-name').getByText(name, { exact: true }) });
+}
+
+async function openChat(page: Page, name: string): Promise<void> {
+  await row(page, name).getByTestId('conversation-name').click();
+  await page.getByTestId('chat-page').last().waitFor();
+}
+
+/** Page script: answers the epoch ms of the frame in which a chat row with the text is there. */
+function rowPaintedAt(text: string): string {
+  return `new Promise((resolve, reject) => {
+    const end = performance.now() + 15000;
+    const tick = () => {
+      if (performance.now() > end) { reject(new Error('no row with ' + ${JSON.stringify(JSON.stringify(text))})); return; }
+      const found = [...document.querySelectorAll('[data-testid="chat-row"]')].some((r) => r.textContent.includes(${JSON.stringify(text)}));
+      if (found) resolve(performance.timeOrigin + performance.now()); else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`;
+}
+
+/** Page script: taps the send button, answering the epoch ms of the tap. */
+const TAP_SEND = `(() => {
+  const pages = document.querySelectorAll('[data-testid="chat-page"]');
+  const at = performance.timeOrigin + performance.now();
+  pages[pages.length - 1].querySelector('[data-testid="chat-send-button"]').click();
+  return at;
+})()`;
+
 export async function chatBench(): Promise<void> {
-  viteBuild(['--config', 'bench/chat_harness/vite.config.ts']);
-  const harness = await serveDir(path.resolve('bench/out/chat_harness'));
-  const service = await startLocalService({
-    ports: { app: 0, business: 0, imApi: 0, gateway: 0 },
-    dataDir: mkdtempSync(path.join(os.tmpdir(), 'tavrin-chat-bench-')),
-    staticDir: null,
-    quiet: true,
-    // The harness page is served apart from the service.
-    extraOrigins: [new URL(harness.url).origin],
-  });
-  const state = imStateOf(service.ctx);
-  seedUser(state, SENDER, 'Sender');
-  seedUser(state, RECEIVER, 'Receiver');
-  state.seedFriendship(SENDER, RECEIVER);
-  // The history goes in straight through the server: a session that no socket belongs to.
-  const offline = { id: -1, userID: SENDER, platformID: 2, subs: new Set<string>(), send: () => undefined, kick: () => undefined, drop: () => undefined };
-  const session: Session = { userID: SENDER, platformID: 2, conn: offline };
-  for (let i = 0; i < HISTORY; i++) {
-    state.sendMessage(session, {
-      message: { clientMsgID: `hist${i}`, contentType: 101, textElem: { content: `history message ${i}` } },
-      offlinePushInfo: null,
-      userID: RECEIVER,
-      groupID: '',
-      isOnlineOnly: false,
-    });
-  }
-
+  buildApp();
+  buildStaticPage();
+  const statics = await serveDir(path.resolve('bench/out/static_page'));
+  // The echo baseline talks to the gateway from its own origin.
+  const s = await startAppService([new URL(statics.url).origin]);
+  for (let i = 0; i < HISTORY; i++) seedText(s.state, DEMO.cedar.userID, DEMO.aster.userID, `history message ${i}`, `hist${i}`);
   const browser = await launchBrowser();
-  const host = service.host;
-  const urlFor = (user: string, peer: string) =>
-    `${harness.url}?user=${user}&peer=${peer}&token=${encodeURIComponent(state.issueToken(user, 5))}` +
-    `&ws=${encodeURIComponent(`ws://${host}:${service.ports.gateway}`)}&api=${encodeURIComponent(`http://${host}:${service.ports.imApi}`)}`;
-  const open = async (user: string, peer: string): Promise<Page> => {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-    const page = await context.newPage();
-    await page.goto(urlFor(user, peer));
-    await page.waitForFunction(() => !!(window as unknown as Partial<WithBench>).__chatBench);
-    await page.evaluate(() => (window as unknown as WithBench).__chatBench.ready);
-    return page;
-  };
   try {
-    const receiver = await open(RECEIVER, SENDER);
-    const opens: number[] = [];
-    const statics: number[] = [];
-    // One unmeasured round first, so both sides run warm code.
-    await receiver.evaluate(() => (window as unknown as WithBench).__chatBench.openChat());
-    await receiver.evaluate(() => (window as unknown as WithBench).__chatBench.openStatic());
-    for (let i = 0; i < RUNS; i++) {
-      opens.push(await receiver.evaluate(() => (window as unknown as WithBench).__chatBench.openChat()));
-      statics.push(await receiver.evaluate(() => (window as unknown as WithBench).__chatBench.openStatic()));
-    }
-    report(`opening a chat of ${HISTORY} messages to its newest 40 vs 40 static rows`, opens, statics);
+    const reader = await onMessageTab(browser, s, DEMO.aster);
+    const baselinePage = await (await browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();
+    const jumps: number[] = [];
+    const opens = await interleaved(
+      RUNS,
+      async () => {
+        await markTap(reader, row(reader, DEMO.cedar.nickname).getByTestId('conversation-name'));
+        const newest = `[data-testid="chat-page"] [data-msg-id="${NEWEST}"]`;
+        const r = (await reader.evaluate(tapScript(onScreen(newest), `document.querySelector('${newest}').getBoundingClientRect().bottom`, 30))) as { ms: number; moved: number };
+        jumps.push(r.moved);
+        await reader.getByTestId('chat-page').last().getByTestId('title-bar-back').click();
+        await reader.getByTestId('chat-page').waitFor({ state: 'detached' });
+        await settlePage(reader);
+        return r.ms;
+      },
+      async () => {
+        await baselinePage.goto(`${statics.url}?view=chat&rows=40`);
+        await settlePage(baselinePage);
+        await markTap(baselinePage, baselinePage.getByTestId('static-tap'));
+        const r = (await baselinePage.evaluate(tapScript(onScreen('[data-msg-id="h39"]')))) as { ms: number };
+        return r.ms;
+      },
+    );
+    reportRatio(`chat open: row tap to the newest 40 of ${HISTORY} messages painted, vs a static column of 40 rows`, opens.ours, opens.baseline, 1.5);
+    reportLimit('chat open: how far the newest row moves in the 30 frames after it is painted', Math.max(...jumps), 0, 'px');
+    await reader.context().close();
 
-    const sender = await open(SENDER, RECEIVER);
-    await sender.evaluate(() => (window as unknown as WithBench).__chatBench.openChat());
-    await receiver.evaluate(() => (window as unknown as WithBench).__chatBench.openChat());
-    const latencies: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const text = `bench ${i} ${Date.now()}`;
-      const shown = receiver.evaluate((t) => (window as unknown as WithBench).__chatBench.waitForText(t), text);
-      const sentAt = await sender.evaluate((t) => (window as unknown as WithBench).__chatBench.send(t), text);
-      latencies.push((await shown) - sentAt);
-    }
-    const rawToken = state.issueToken(SENDER, 7);
-    const roundTrips = await sender.evaluate(([t, n]) => (window as unknown as WithBench).__chatBench.wsRoundTrips(t as string, n as number), [rawToken, RUNS] as const);
-    report('send-to-display between two browser contexts vs a bare WebSocket round trip', latencies, roundTrips);
+    // Send → display between two signed-in apps.
+    const receiver = await onMessageTab(browser, s, DEMO.aster);
+    const sender = await onMessageTab(browser, s, DEMO.brook);
+    await openChat(receiver, DEMO.brook.nickname);
+    await openChat(sender, DEMO.aster.nickname);
+    const token = s.state.issueToken(DEMO.cedar.userID, 7);
+    await baselinePage.goto(
+      `${statics.url}?view=echo&ws=${encodeURIComponent(`ws://${s.service.host}:${s.service.ports.gateway}`)}&user=${DEMO.cedar.userID}&token=${encodeURIComponent(token)}`,
+    );
+    await baselinePage.evaluate('window.__echoReady');
+    let n = 0;
+    let held = 0;
+    const sends = await interleaved(
+      RUNS,
+      async () => {
+        const text = `bench ${++n} ${Date.now()}`;
+        await sender.getByTestId('chat-page').last().getByTestId('chat-input').fill(text);
+        const shown = receiver.evaluate(rowPaintedAt(text)) as Promise<number>;
+        const tappedAt = (await sender.evaluate(TAP_SEND)) as number;
+        try {
+          return (await shown) - tappedAt;
+        } catch {
+          // Held back (the receiver's list did not count as at its newest end): counted apart.
+          held++;
+          await receiver.getByTestId('chat-list').last().evaluate((el) => el.querySelector('[data-virtuoso-scroller]')?.scrollBy(0, 1e6));
+          return Number.NaN;
+        }
+      },
+      async () => (await baselinePage.evaluate('window.__echo()')) as number,
+    );
+    reportRatio('send → display: sender tap to the row painted on the receiver, vs a static row painted on a bare gateway echo', sends.ours.filter((x) => !Number.isNaN(x)), sends.baseline, 1.5);
+    reportLimit('send → display: messages not painted within 15 s (held back below the newest end)', held, 0, 'messages');
   } finally {
     await browser.close();
-    await harness.close();
-    await service.close();
+    await statics.close();
+    await s.close();
   }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await chatBench();
 }

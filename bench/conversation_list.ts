@@ -1,110 +1,117 @@
 /**
- * The conversations tab with 2,000 conversations, against a static list of 40 rows of the same
- * look, in Chromium: time to the first painted rows, and the worst frame while scrolling from the
- * top to the bottom. Printed as ratios (ours / static).
+ * The conversations tab of the real app with 2,000 conversations: from the message tab's tap to
+ * the first rows painted, against a static list of the same look drawn on a tap; and scrolling the
+ * whole list at 150 px a frame, with the main thread's work per frame read from a trace and the
+ * user lookups counted.
  */
-import Fastify from 'fastify';
-import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
-import type { Browser } from '@playwright/test';
-import { launchBrowser, median, report, viteBuild } from './lib';
+import type { Browser, Page } from '@playwright/test';
+import { appContext, buildApp, buildStaticPage, DEMO, frameWork, interleaved, markTap, onScreen, openHome, seedConversations, settlePage, startAppService, tapScript, waitForPage, type AppService } from './app';
+import { launchBrowser, reportFrames, reportLimit, reportRatio, RUNS, serveDir } from './lib';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const CONVERSATIONS = 2000;
 /** Scroll speed in CSS pixels per frame: a hard fling (about 9,000 px/s at 60 frames a second). */
 const SCROLL_STEP = Number(process.env.BENCH_SCROLL_STEP ?? 150);
-const OUT_DIR = path.resolve('bench/out/conversation_list');
+/** Whole-list scrolls traced (each about a thousand frames). */
+const SCROLLS = Number(process.env.BENCH_SCROLLS ?? 2);
+const FRAME_BUDGET_MS = 16.7;
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
-
-async function serveDir(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const app = Fastify();
-  const root = path.resolve(dir);
-  app.get('/*', async (req, reply) => {
-    const rel = (req.url.split('?')[0] ?? '/').replace(/^\/+/, '') || 'index.html';
-    let file = path.resolve(root, rel);
-    if (!file.startsWith(root) || !existsSync(file)) file = path.join(root, 'index.html');
-    reply.header('Content-Type', TYPES[path.extname(file)] ?? 'application/octet-stream');
-    return reply.send(readFileSync(file));
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`, close: () => app.close() };
-}
-
-interface Sample {
-  firstPaintMs: number;
-  worstFrameMs: number;
-  frames: number;
-}
-
-/**
- * The scroll, as page script text (the runner's compiled functions would drag helpers along): a
- * fixed step per frame from the top to the bottom, keeping the longest gap between two frames.
- * With `frames`, a list that reaches its bottom earlier starts again from the top, so both sides
- * scroll for as many frames at the same speed.
- */
+/** Page script: scrolls the page's list by a step a frame, to its bottom or for `frames` frames. */
 function scrollScript(step: number, frames: number | null): string {
   return `new Promise((resolve) => {
-    const el = document.querySelector('[data-virtuoso-scroller]');
-    const step = ${step};
-    const frames = ${frames ?? 'null'};
-    let worst = 0;
-    let last = 0;
+    const el = document.querySelector('[data-testid="conversation-page"] [data-virtuoso-scroller]');
     let n = 0;
-    const tick = (t) => {
-      if (last) worst = Math.max(worst, t - last);
-      last = t;
+    const tick = () => {
       n++;
       const bottom = el.scrollHeight - el.clientHeight;
       const atBottom = el.scrollTop >= bottom - 1;
-      if (frames === null ? atBottom : n >= frames) {
-        resolve({ worst, frames: n });
-        return;
-      }
-      el.scrollTop = atBottom ? 0 : Math.min(bottom, el.scrollTop + step);
+      if (${frames === null ? 'atBottom' : `n >= ${frames}`}) { resolve(n); return; }
+      el.scrollTop = atBottom ? 0 : Math.min(bottom, el.scrollTop + ${step});
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   })`;
 }
 
-/** One page load: the first painted rows, then the scroll. */
-async function measure(browser: Browser, url: string, frames: number | null): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-  try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => performance.getEntriesByName('list-painted').length > 0, undefined, { timeout: 30_000 });
-    const firstPaintMs = await page.evaluate(() => performance.getEntriesByName('list-painted')[0]!.startTime);
-    const scroll = (await page.evaluate(scrollScript(SCROLL_STEP, frames))) as { worst: number; frames: number };
-    return { firstPaintMs, worstFrameMs: scroll.worst, frames: scroll.frames };
-  } finally {
-    await context.close();
-  }
+const ROWS_PAINTED = onScreen('[data-testid="conversation-row"]');
+
+/** The app on its home page, on another tab, so the message tab's tap shows the list. */
+async function appOnOtherTab(browser: Browser, s: AppService): Promise<Page> {
+  const context = await appContext(browser, s, DEMO.aster);
+  const page = await openHome(context);
+  // The list has its conversations (drawn hidden or not at all) before the tap.
+  await waitForPage(page, '(document.querySelector(\'[data-testid="home-tab-bar"]\')?.textContent ?? "").includes("99+")');
+  await page.getByTestId('home-tab-bar').getByText('Contacts', { exact: true }).click();
+  await settlePage(page);
+  return page;
 }
 
 export async function conversationListBench(): Promise<void> {
-  viteBuild(['--config', 'bench/conversation_list_page/vite.config.ts']);
-  const server = await serveDir(OUT_DIR);
+  buildApp();
+  buildStaticPage();
+  const s = await startAppService();
+  seedConversations(s.state, DEMO.aster.userID, CONVERSATIONS);
+  const statics = await serveDir(path.resolve('bench/out/static_page'));
   const browser = await launchBrowser();
   try {
-    const ours: Sample[] = [];
-    const baseline: Sample[] = [];
-    // A warm-up load of each, not counted.
-    const warm = await measure(browser, `${server.url}?list=virtual&count=2000`, null);
-    await measure(browser, `${server.url}?list=static&count=40`, warm.frames);
-    for (let i = 0; i < RUNS; i++) {
-      const sample = await measure(browser, `${server.url}?list=virtual&count=2000`, null);
-      ours.push(sample);
-      baseline.push(await measure(browser, `${server.url}?list=static&count=40`, sample.frames));
+    const firstRows = await interleaved(
+      RUNS,
+      async () => {
+        const page = await appOnOtherTab(browser, s);
+        await markTap(page, page.getByTestId('home-tab-bar').getByText('Message', { exact: true }));
+        const { ms } = (await page.evaluate(tapScript(ROWS_PAINTED))) as { ms: number };
+        await page.context().close();
+        return ms;
+      },
+      async () => {
+        const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+        const page = await context.newPage();
+        await page.goto(`${statics.url}?view=list&rows=40`);
+        await settlePage(page);
+        await markTap(page, page.getByTestId('static-tap'));
+        const { ms } = (await page.evaluate(tapScript(ROWS_PAINTED))) as { ms: number };
+        await context.close();
+        return ms;
+      },
+    );
+    reportRatio(`conversation list: message tab tap to the first rows painted (${CONVERSATIONS} conversations vs 40 static rows)`, firstRows.ours, firstRows.baseline, 1.2);
+
+    const ours: number[] = [];
+    const baseline: number[] = [];
+    let lookups = 0;
+    let scrolledFrames = 0;
+    for (let i = 0; i < SCROLLS; i++) {
+      const page = await appOnOtherTab(browser, s);
+      await page.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
+      await page.getByTestId('conversation-row').first().waitFor();
+      await page.waitForTimeout(500);
+      page.on('request', (r) => {
+        if (r.url().endsWith('/user/find/full')) lookups++;
+      });
+      ours.push(...(await frameWork(page, async () => (scrolledFrames = (await page.evaluate(scrollScript(SCROLL_STEP, null))) as number))));
+      await page.context().close();
+
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+      const still = await context.newPage();
+      await still.goto(`${statics.url}?view=list&rows=40`);
+      await still.getByTestId('static-tap').click();
+      baseline.push(...(await frameWork(still, () => still.evaluate(scrollScript(SCROLL_STEP, scrolledFrames)))));
+      await context.close();
     }
-    report('conversation list, first paint (2,000 vs 40 static)', ours.map((s) => s.firstPaintMs), baseline.map((s) => s.firstPaintMs));
-    report('conversation list, worst scroll frame (2,000 vs 40 static)', ours.map((s) => s.worstFrameMs), baseline.map((s) => s.worstFrameMs));
-    console.log(`conversation list: ${median(ours.map((s) => s.frames))} frames per scroll`);
+    reportFrames(`conversation list: main-thread work per frame, scrolling ${CONVERSATIONS} conversations at ${SCROLL_STEP} px a frame`, ours, FRAME_BUDGET_MS);
+    reportFrames('  static list of 40 rows, scrolled as many frames', baseline, FRAME_BUDGET_MS);
+    reportLimit(
+      'conversation list: user lookups per scrolled row',
+      lookups / (SCROLLS * CONVERSATIONS),
+      0.1,
+      'requests',
+      `${lookups} requests to /user/find/full over ${SCROLLS} scrolls of ${CONVERSATIONS} rows`,
+    );
   } finally {
     await browser.close();
-    await server.close();
+    await statics.close();
+    await s.close();
   }
 }
 

@@ -170,7 +170,7 @@ export async function imLatencyBench(): Promise<void> {
     echoWs.close();
     const ratio = median(sdkTimes) / median(echoTimes);
     console.log(
-      `IM send→receive: median ${median(sdkTimes).toFixed(3)} ms (p95 ${p95(sdkTimes).toFixed(3)}), ` +
+      `SDK only, in Node (no browser, no page): IM send→receive between two SDK clients: median ${median(sdkTimes).toFixed(3)} ms (p95 ${p95(sdkTimes).toFixed(3)}), ` +
         `raw WebSocket echo: median ${median(echoTimes).toFixed(3)} ms (p95 ${p95(echoTimes).toFixed(3)}), ` +
         `ratio ${ratio.toFixed(2)} (target ≤ 2)`,
     );

@@ -5,6 +5,8 @@ import { contactsTabBench } from './contacts_tab';
 import { chatBench } from './chat';
 import { uploadBench } from './upload';
 import { mediaBench } from './media';
+import { memoryBench } from './memory';
+import { groupMemberListBench } from './group_member_list';
 import { downloadBench } from './download';
 import { gatewayFuzzBench, hardKillBench } from './reliability';
 import { loadBench } from './load';
@@ -16,8 +18,10 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['conversation list', conversationListBench],
   ['contacts tab', contactsTabBench],
   ['chat', chatBench],
+  ['memory', memoryBench],
   ['upload', uploadBench],
   ['media', mediaBench],
+  ['group member list', groupMemberListBench],
   ['download', downloadBench],
   ['hard kills', hardKillBench],
   ['gateway fuzz', gatewayFuzzBench],

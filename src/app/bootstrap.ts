@@ -7,6 +7,7 @@ import { setAppDataPath } from '../store/app_data_path';
 import { configureChatServerClient } from '../net/chat_server';
 import { ImHttpClient } from '../net/im_http_client';
 import { resolveServerIp } from '../net/server_roots';
+import { loadStartTranslations } from '../services/app_locale';
 
 const GUARD_PREFIX = 'Uncaught app error: ';
 
@@ -79,5 +80,9 @@ function requestSystemUi(): void {
 export async function bootstrapApp(runRootApp: () => void | Promise<void>): Promise<void> {
   await initFileLogger();
   await openKeyValueBoxes();
-  await initAppEnvironment(runRootApp);
+  await initAppEnvironment(async () => {
+    // The first page is drawn in its language; a failed load leaves the keys until the next try.
+    await loadStartTranslations().catch((e: unknown) => appLog(`translations failed to load: ${String(e)}`, { isError: true }));
+    await runRootApp();
+  });
 }

@@ -6,7 +6,7 @@ import { NavigatorView, setPageErrorReporter } from './routes/navigator_view';
 import { preloadLazyPages } from './routes/lazy_page';
 import { onUncaughtAppError } from './bootstrap';
 import { OverlayHost } from '../common/overlay/overlay_host';
-import { applyAppLocale, onSystemLocaleResolved, systemLocale } from '../services/app_locale';
+import { applyAppLocale, loadAllTranslations, onSystemLocaleResolved, systemLocale } from '../services/app_locale';
 import { translationLocale } from '../base/translations/index';
 import { updateScreenMetrics } from '../common/screen';
 import { InitialBinding, registerDeferredServices } from './initial_binding';
@@ -85,6 +85,7 @@ export const RootApp = observer(function RootApp() {
     requestAnimationFrame(() =>
       setTimeout(() => {
         preloadLazyPages();
+        loadAllTranslations().catch((e: unknown) => appLog(`translations failed to load: ${String(e)}`, { isError: true }));
         registerDeferredServices().catch((e: unknown) => appLog(`deferred services failed to load: ${String(e)}`, { isError: true }));
       }, 0),
     );

@@ -26,8 +26,11 @@ export interface UserInfoCacheDeps {
 export const BATCH_MAX = 100;
 /** How long an answered record counts as current without an event about it. */
 export const FRESH_MS = 5 * 60_000;
-/** The asks of this long go out together: a fast scroll mounts rows across several frames. */
-export const BATCH_DELAY_MS = 50;
+/**
+ * The asks of this long go out together: a fling mounts rows across many frames, and a row
+ * scrolled past before the request leaves is not asked for.
+ */
+export const BATCH_DELAY_MS = 150;
 
 interface Waiter {
   resolve: (user: UserFullInfo | undefined) => void;

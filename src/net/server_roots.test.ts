@@ -41,7 +41,7 @@ describe('root rules', () => {
     expect(isIpv4Host()).toBe(false);
   });
 
-  it('a stored map with only apiUrl overrides that root and logs each lookup', async () => {
+  it('a stored map with only apiUrl overrides that root and logs a root when it changes, not at every lookup', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await AppPrefs.setObject('server', { apiUrl: 'http://api.test:1' });
     storeServerHost('https://h.example/');
@@ -50,6 +50,12 @@ describe('root rules', () => {
     const lines = log.mock.calls.map((c) => String(c[0]));
     expect(lines.some((l) => l.includes('缓存apiUrl: http://api.test:1'))).toBe(true);
     expect(lines.some((l) => l.includes('缓存authUrl: null'))).toBe(true);
+    log.mockClear();
+    resolveApiUrl();
+    expect(log).not.toHaveBeenCalled();
+    await AppPrefs.setObject('server', { apiUrl: 'http://api.test:2' });
+    resolveApiUrl();
+    expect(log.mock.calls.map((c) => String(c[0])).some((l) => l.includes('缓存apiUrl: http://api.test:2'))).toBe(true);
   });
 
   it('a stored map of full URLs (test ports) replaces every root', async () => {

@@ -60,12 +60,19 @@ function serverMap(): Record<string, unknown> | undefined {
   }
 }
 
+/** The last value logged per key: roots are read at every request, and logged when they change. */
+const loggedRoots = new Map<ServerMapKey, string>();
+
 function fromServerMap(key: ServerMapKey, logText: string): string | undefined {
   const map = serverMap();
   if (!map) return undefined;
   const v = map[key];
   const text = typeof v === 'string' ? v : v === undefined || v === null ? undefined : String(v);
-  appLog(`${logText}${text ?? 'null'}`);
+  const shown = text ?? 'null';
+  if (loggedRoots.get(key) !== shown) {
+    loggedRoots.set(key, shown);
+    appLog(`${logText}${shown}`);
+  }
   return text !== undefined && text !== '' ? text : undefined;
 }
 

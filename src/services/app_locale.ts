@@ -1,5 +1,5 @@
 import { readLanguageSetting } from './language_setting';
-import { setTranslationLocale, translationLocale } from '../base/translations/index';
+import { loadTranslations, setTranslationLocale, TRANSLATION_LOCALES, translationLocale } from '../base/translations/index';
 
 export const FALLBACK_LOCALE = 'en_US';
 export const SUPPORTED_LOCALES = ['zh_CN', 'en_US'] as const;
@@ -34,4 +34,14 @@ export function applyAppLocale(): string | null {
   const current = translationLocale();
   if (typeof document !== 'undefined' && current) document.documentElement.lang = current.replace('_', '-');
   return current;
+}
+
+/** The table of the locale the first page is drawn in. */
+export function loadStartTranslations(): Promise<void> {
+  return loadTranslations([resolveAppLocale() ?? systemLocale()]);
+}
+
+/** Every table (after the first frame): a language switch and the fallback need no wait then. */
+export function loadAllTranslations(): Promise<void> {
+  return loadTranslations(TRANSLATION_LOCALES, true);
 }

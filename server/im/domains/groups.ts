@@ -34,7 +34,8 @@ export const NoticeType = {
   groupNameChanged: 1520,
 } as const;
 
-const MAX_GROUP_NAME = 16;
+/** The app keeps names it edits to 16 characters; a default name of three nicknames may be longer. */
+const MAX_GROUP_NAME = 100;
 const MAX_ANNOUNCEMENT = 500;
 const MAX_REQ_MSG = 255;
 const MAX_INVITE = 1000;

@@ -287,7 +287,11 @@ export class Messages {
       const v = this.d.conversations.ensureView(conv, p);
       isNew.set(p, !v.visible);
       v.visible = true;
-      if (p !== opUserID) this.d.conversations.forgetUnread(conv, p);
+      if (p !== opUserID) {
+        this.d.conversations.forgetUnread(conv, p);
+        // The chat shows a new announcement in its bar until the member opens the chat.
+        if (contentType === ContentType.groupAnnouncement) v.groupAtType = 4;
+      }
     }
     conv.save();
     for (const p of members) this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p));

@@ -5,7 +5,7 @@ vi.mock('../../common/logger', () => ({ appLog: vi.fn() }));
 
 import { OverlayHost, openOverlayCount, showOverlay } from '../../common/overlay/overlay_host';
 import { closeTopPage, navigateToNamed, routeStackNames } from './navigator';
-import { NavigatorView } from './navigator_view';
+import { NavigatorView, setPageErrorReporter } from './navigator_view';
 import { resetRouting } from './routes_test_fixture';
 
 beforeEach(() => {
@@ -120,6 +120,25 @@ describe('NavigatorView', () => {
     });
     fireEvent.click(screen.getAllByText('count 0')[1]!);
     expect(screen.getByText('count 1')).toBeTruthy();
+  });
+});
+
+describe('a page that fails to render', () => {
+  it('is reported and keeps a back control that leaves it; the first page gets none', async () => {
+    const reported: unknown[] = [];
+    setPageErrorReporter((error) => reported.push(error));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    mount();
+    void open('/render_fails');
+    expect(reported).toHaveLength(1);
+    expect(screen.getByTestId('failed-page')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('title-bar-back'));
+    expect(routeStackNames()).toEqual(['/counter']);
+    await waitFor(() => expect(screen.queryByTestId('failed-page')).toBeNull());
+
+    resetRouting();
+    mount('/render_fails');
+    expect(screen.getAllByTestId('failed-page').at(-1)!.querySelector('[data-testid="title-bar-back"]')).toBeNull();
   });
 });
 

@@ -17,6 +17,7 @@ import {
 } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppStyles } from '../../common/styles/app_styles';
+import { TitleBar } from '../../common/widgets/title_bar';
 import {
   TRANSITION_MS,
   attachBrowserHistory,
@@ -30,8 +31,8 @@ import type { RouteInfo } from './route_table';
 const RouteContext = createContext<RouteInfo | null>(null);
 
 /**
- * A page that fails to render is left blank and reported to the app's error guard; the other
- * pages and the navigator keep running, so the user can still go back.
+ * A page that fails to render is reported to the app's error guard and shows only a title bar
+ * whose back control leaves it; the other pages and the navigator keep running.
  */
 class PageErrorBoundary extends Component<{ routeName: string; children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
@@ -45,7 +46,14 @@ class PageErrorBoundary extends Component<{ routeName: string; children: ReactNo
   }
 
   override render(): ReactNode {
-    return this.state.failed ? null : this.props.children;
+    if (!this.state.failed) return this.props.children;
+    // The first page has nowhere to go back to: a back control there would do nothing.
+    const canLeave = navigatorState().stack.length > 1;
+    return (
+      <div data-testid="failed-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppStyles.white }}>
+        {canLeave ? <TitleBar /> : null}
+      </div>
+    );
   }
 }
 

@@ -71,6 +71,10 @@ const CounterPage = observer(function CounterPage() {
   );
 });
 
+function FailingPage(): never {
+  throw new Error('page failed to render');
+}
+
 export const testRoutes: RouteRecord[] = [
   {
     name: '/splash',
@@ -127,6 +131,7 @@ export const testRoutes: RouteRecord[] = [
   { name: '/counter', pageBuilder: () => CounterPage },
   { name: '/counter_fixed', pageBuilder: () => CounterPage, swipeBack: false },
   { name: '/counter_two', pageBuilder: () => CounterPage },
+  { name: '/render_fails', pageBuilder: () => <FailingPage /> },
   {
     name: '/broken',
     // Looks up a controller nobody registered.

@@ -1,10 +1,10 @@
-import { enUS } from './en_us';
-import { zhCN } from './zh_cn';
-
 export type TranslationTable = Readonly<Record<string, string>>;
 
-/** Locale name → key table. English first: it is also the fallback locale. */
-export const AppTranslations: Readonly<{ en_US: TranslationTable; zh_CN: TranslationTable }> = Object.freeze({
-  en_US: enUS,
-  zh_CN: zhCN,
-});
+/** The locales with a table. English first: it is also the fallback locale. */
+export const TRANSLATION_LOCALES = ['en_US', 'zh_CN'] as const;
+export type TranslationLocale = (typeof TRANSLATION_LOCALES)[number];
+
+/** Each table is a module of its own: the start loads only the one it shows. */
+export function importTranslationTable(locale: TranslationLocale): Promise<TranslationTable> {
+  return locale === 'zh_CN' ? import('./zh_cn').then((m) => m.zhCN) : import('./en_us').then((m) => m.enUS);
+}

@@ -862,4 +862,8 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   nPiecesOne: '%s piece',
   favoriteCountOne: '%s Favorite',
   lockPwdErrorHintOne: 'Error %s time',
+  muteChooseHint: 'Choose a mute time, or type up to 365 days',
+  checkTextFailedRetry: 'The text could not be checked. Please try again.',
+  announcementUpdatedAt: 'Updated %s',
+  notInGroupCannotOperate: 'You have left this group or it has been dismissed.',
 });

@@ -1,9 +1,13 @@
 import { autorun } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { enUS } from './en_us';
+import { zhCN } from './zh_cn';
 import {
   AppTexts,
-  AppTranslations,
   formatCount,
+  hasTranslationsFor,
+  loadTranslations,
+  TRANSLATION_LOCALES,
   formatPrintf,
   normalizeLocaleName,
   setTranslationLocale,
@@ -11,8 +15,8 @@ import {
   translationLocale,
 } from './index';
 
-const en = AppTranslations.en_US;
-const zh = AppTranslations.zh_CN;
+const en: Readonly<Record<string, string>> = enUS;
+const zh: Readonly<Record<string, string>> = zhCN;
 const ENGLISH_ONLY = ['gallery', 'location_remove', 'location_remove_failed'];
 const UNDERSCORE_KEYS = new Set([
   'search_by_phone_and_uid',
@@ -159,7 +163,16 @@ describe('tables', () => {
   const placeholders = (text: string) => text.replace(/%%/g, '').match(/%s/g)?.length ?? 0;
 
   it('holds English then Chinese', () => {
-    expect(Object.keys(AppTranslations)).toEqual(['en_US', 'zh_CN']);
+    expect(TRANSLATION_LOCALES).toEqual(['en_US', 'zh_CN']);
+  });
+
+  it.each([
+    ['zh-Hant-TW', 'zh_CN'],
+    ['en_GB', 'en_US'],
+    ['de', 'en_US'],
+  ])('loads the table that serves %s (%s)', async (locale, served) => {
+    await loadTranslations([locale]);
+    expect(hasTranslationsFor(served)).toBe(true);
   });
 
   it('gives Chinese the English keys except the English-only ones', () => {
@@ -172,7 +185,7 @@ describe('tables', () => {
     expect(mismatched).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, Readonly<Record<string, string>>]>([
     ['en_US', en],
     ['zh_CN', zh],
   ])('%s uses only "%%s" placeholders, well-formed keys and non-empty texts', (_name, table) => {

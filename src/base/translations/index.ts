@@ -1,9 +1,9 @@
 import { action, observable } from 'mobx';
-import { AppTranslations, type TranslationTable } from './app_translations';
+import { importTranslationTable, TRANSLATION_LOCALES, type TranslationLocale, type TranslationTable } from './app_translations';
 
-export { AppTranslations, type TranslationTable } from './app_translations';
+export { TRANSLATION_LOCALES, type TranslationLocale, type TranslationTable } from './app_translations';
 
-export const FALLBACK_TRANSLATION_LOCALE = 'en_US';
+export const FALLBACK_TRANSLATION_LOCALE: TranslationLocale = 'en_US';
 
 // Deprecated subtags and their current replacements, as locale names are usually canonicalised.
 const LANGUAGE_REPLACEMENTS: Readonly<Record<string, string>> = {
@@ -24,7 +24,8 @@ const COUNTRY_REPLACEMENTS: Readonly<Record<string, string>> = {
   YU: 'RS',
 };
 
-const tables: Readonly<Record<string, TranslationTable>> = AppTranslations;
+/** The tables loaded so far (observable: a page drawn before its table arrived follows it). */
+const tables = observable.map<string, TranslationTable>(new Map(), { deep: false, name: 'translationTables' });
 
 const has = (obj: object, key: string): boolean => Object.prototype.hasOwnProperty.call(obj, key);
 
@@ -47,21 +48,72 @@ export function normalizeLocaleName(locale: string | null | undefined): string |
 
 const languageOf = (name: string): string => name.split('_')[0]!;
 
-// The first table of each language code, for locales of that language without a table of their own.
-const tableByLanguage: ReadonlyMap<string, TranslationTable> = (() => {
-  const map = new Map<string, TranslationTable>();
-  for (const [name, table] of Object.entries(tables)) {
+// The first locale with a table of each language code, for locales of that language without one.
+const localeByLanguage: ReadonlyMap<string, TranslationLocale> = (() => {
+  const map = new Map<string, TranslationLocale>();
+  for (const name of TRANSLATION_LOCALES) {
     const language = languageOf(name);
-    if (!map.has(language)) map.set(language, table);
+    if (!map.has(language)) map.set(language, name);
   }
   return map;
 })();
+
+/** The table that serves a locale: its own, else its language's. */
+function tableLocaleFor(locale: string | null): TranslationLocale | undefined {
+  const name = normalizeLocaleName(locale);
+  if (name === null) return undefined;
+  return (TRANSLATION_LOCALES as readonly string[]).includes(name) ? (name as TranslationLocale) : localeByLanguage.get(languageOf(name));
+}
+
+/** Puts a table in place (the loader below, and tests that need no loading). */
+export const installTranslationTable = action('installTranslationTable', (locale: TranslationLocale, table: TranslationTable): void => {
+  tables.set(locale, table);
+});
+
+const loading = new Map<TranslationLocale, Promise<void>>();
+
+/**
+ * Loads the tables that serve the locales (the fallback's when `withFallback`); settles once they
+ * are in place. A failed load may be tried again.
+ */
+export function loadTranslations(locales: readonly (string | null)[], withFallback = false): Promise<void> {
+  const wanted = new Set<TranslationLocale>();
+  for (const l of locales) {
+    const t = tableLocaleFor(l);
+    if (t) wanted.add(t);
+  }
+  if (withFallback || wanted.size === 0) wanted.add(FALLBACK_TRANSLATION_LOCALE);
+  const runs = [...wanted].map((locale) => {
+    if (tables.has(locale)) return Promise.resolve();
+    let run = loading.get(locale);
+    if (!run) {
+      run = importTranslationTable(locale).then(
+        (table) => installTranslationTable(locale, table),
+        (error: unknown) => {
+          loading.delete(locale);
+          throw error;
+        },
+      );
+      loading.set(locale, run);
+    }
+    return run;
+  });
+  return Promise.all(runs).then(() => undefined);
+}
+
+/** Whether the table serving the locale is loaded. */
+export function hasTranslationsFor(locale: string | null): boolean {
+  const t = tableLocaleFor(locale);
+  return t !== undefined && tables.has(t);
+}
 
 const currentLocale = observable.box<string | null>(null, { name: 'translationLocale' });
 
 /** Sets the locale used by `translateKey`; observers that translated texts re-render. */
 export const setTranslationLocale = action('setTranslationLocale', (locale: string | null): void => {
   currentLocale.set(normalizeLocaleName(locale));
+  // A locale whose table is not here yet shows the fallback's texts until it arrives.
+  if (locale !== null && !hasTranslationsFor(locale)) loadTranslations([locale]).catch(() => undefined);
 });
 
 /** The current locale name ("zh_CN", "en_US", …), or null before one is set. */
@@ -70,7 +122,7 @@ export function translationLocale(): string | null {
 }
 
 function tableNamed(name: string): TranslationTable | undefined {
-  return has(tables, name) ? tables[name] : undefined;
+  return tables.get(name);
 }
 
 function textIn(table: TranslationTable | undefined, key: string): string | undefined {
@@ -83,7 +135,7 @@ export function translateKey(key: string): string {
   if (locale === null) return key;
   return (
     textIn(tableNamed(locale), key) ??
-    textIn(tableByLanguage.get(languageOf(locale)), key) ??
+    textIn(tableNamed(localeByLanguage.get(languageOf(locale)) ?? ''), key) ??
     textIn(tableNamed(FALLBACK_TRANSLATION_LOCALE), key) ??
     textIn(tableNamed(languageOf(FALLBACK_TRANSLATION_LOCALE)), key) ??
     key

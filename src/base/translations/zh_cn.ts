@@ -860,4 +860,8 @@ export const zhCN: Readonly<Record<string, string>> = Object.freeze({
   nPiecesOne: '%s条',
   favoriteCountOne: '共%s个表情',
   lockPwdErrorHintOne: '错误%s次',
+  muteChooseHint: '请选择禁言时长，或输入不超过365天的天数',
+  checkTextFailedRetry: '内容检测失败，请重试',
+  announcementUpdatedAt: '更新于%s',
+  notInGroupCannotOperate: '你已退出群聊或当前群聊已解散，无法操作！',
 });

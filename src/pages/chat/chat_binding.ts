@@ -1,5 +1,6 @@
 import { registerLazily } from '../../app/routes/controller_registry';
 import type { Binding, RouteInfo } from '../../app/routes/route_table';
+import { registerGroupChatSetup } from '../group/setup/group_chat_setup_binding';
 import { ChatLogic } from './chat_logic';
 
 /** Registers the chat's controller under the page's tag, so stacked chat pages keep their own. */
@@ -9,5 +10,9 @@ export function registerWithChatTag(route?: RouteInfo): void {
 
 /** The binding of "/chat". */
 export const ChatBinding: Binding = {
-  registerDependencies: registerWithChatTag,
+  registerDependencies: (route?: RouteInfo) => {
+    registerWithChatTag(route);
+    // The group pages opened from a group chat share one settings controller.
+    registerGroupChatSetup();
+  },
 };

@@ -18,6 +18,8 @@ export interface ChatListViewProps {
   renderRow: (message: Message, index: number) => ReactNode;
   /** One page of older history; answers whether more may exist. */
   onLoadMore: () => Promise<boolean>;
+  /** The first page's load when the controller started it already; else the view starts one. */
+  firstLoad?: Promise<boolean> | null;
   /** The reader is back at the newest end. */
   onNewestEnd: () => void;
   onBackgroundTap?: () => void;
@@ -56,7 +58,7 @@ function nextIndexState(prev: IndexState, messages: readonly Message[]): IndexSt
  * loads older history when the reader reaches the top, reports the newest end (where held new
  * messages are let in) and follows the controller's jump requests.
  */
-export const ChatListView = observer(function ChatListView({ messages, scroll, renderRow, onLoadMore, onNewestEnd, onBackgroundTap, onVisible }: ChatListViewProps) {
+export const ChatListView = observer(function ChatListView({ messages, scroll, renderRow, onLoadMore, firstLoad, onNewestEnd, onBackgroundTap, onVisible }: ChatListViewProps) {
   const ref = useRef<VirtuosoHandle>(null);
   const [hasMore, setHasMore] = useState(true);
   // The list mounts once the first page is there, so it starts at its newest row without a jump.
@@ -69,8 +71,8 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
   listRef.current = messages;
   const visible = useRef(new Set<string>());
 
-  const load = useCallback(() => {
-    onLoadMore().then(
+  const load = useCallback((started?: Promise<boolean> | null) => {
+    (started ?? onLoadMore()).then(
       (more) => {
         if (!mounted.current) return;
         setHasMore(more);
@@ -85,7 +87,7 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
 
   useEffect(() => {
     mounted.current = true;
-    load();
+    load(firstLoad);
     return () => {
       mounted.current = false;
     };
@@ -180,7 +182,7 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
           startReached={() => {
             if (listRef.current.length === 0) return;
             appLog('-------------ChatListView scroll to bottom');
-            load();
+            load(null);
           }}
           atBottomStateChange={(atBottom) => {
             scroll.setAtNewestEnd(atBottom);

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setTranslationLocale } from '../../base/translations/index';
 import type { Message } from '../../platform/im-sdk/index';
 import { IMSdkStatus } from '../../im/im_status';
+import * as toast from '../../common/toast/index';
 import { HISTORY_PAGE_SIZE, MsgStreamEv } from './chat_logic';
 import {
   chatHarness,
@@ -437,6 +438,19 @@ describe('rows of sends the server has not answered', () => {
     expect(h.logic.messageList.at(-1)).toMatchObject({ clientMsgID: kept.clientMsgID, status: 2, serverMsgID: 'srv' });
   });
 
+  it('a forward the server refuses as too long is marked failed and the user is told why', async () => {
+    const told = vi.spyOn(toast, 'showToast').mockImplementation(() => undefined);
+    const h = chatHarness();
+    h.sdk.state.sendResult = async () => {
+      throw sdkError(1007);
+    };
+    await h.logic.sendMessage(textMessage('y'.repeat(20_000), { sendID: ME, status: 1 }));
+    expect(h.logic.messageList.map((m) => m.status)).toEqual([3]);
+    expect(told).toHaveBeenCalledWith('A message can hold at most 10000 characters');
+    expect(h.sdk.createCustomMessage).not.toHaveBeenCalled();
+    told.mockRestore();
+  });
+
   it('a text over the size limit stays in the input and is not sent', async () => {
     const h = chatHarness();
     const long = 'x'.repeat(h.logic.inputController.maxLength + 1);
@@ -639,7 +653,8 @@ describe('read marks', () => {
   ])('in a group that $name, the receipt goes out: $receipt; the group is fetched once', async ({ displayIsRead, receipt }) => {
     const sdk = fakeSdk({ groups: [{ groupID: GROUP, displayIsRead }] });
     const h = chatHarness({ conversation: groupConversation(), sdk });
-    sdk.getGroupsInfo.mockClear();
+    // The chat's start reads the group once; the read marks reuse that.
+    await h.logic.firstHistoryLoad;
     const a = textMessage('a', { sessionType: 3, groupID: GROUP, isRead: false });
     const b = textMessage('b', { sessionType: 3, groupID: GROUP, isRead: false });
     h.logic.messageList.push(a, b);
@@ -724,6 +739,17 @@ describe('burn after reading', () => {
 });
 
 describe('history paging', () => {
+  it('asks for the newest page when the controller starts, and a list view that asks then joins that load', async () => {
+    const sdk = fakeSdk({ history: history(100) });
+    const h = chatHarness({ sdk, ready: false });
+    expect(sdk.getAdvancedHistoryMessageList).toHaveBeenCalledTimes(1);
+    const joined = h.logic.loadHistory();
+    expect(sdk.getAdvancedHistoryMessageList).toHaveBeenCalledTimes(1);
+    await expect(joined).resolves.toBe(true);
+    await expect(h.logic.firstHistoryLoad).resolves.toBe(true);
+    expect(h.logic.messageList).toHaveLength(40);
+  });
+
   const history = (n: number) => Array.from({ length: n }, (_, i) => textMessage(`m${i}`));
 
   it('pages 200 messages back 40 at a time, newest first, and answers isEnd at the oldest page', async () => {
@@ -781,9 +807,9 @@ describe('history paging', () => {
 
   it('a failed page changes nothing', async () => {
     const sdk = fakeSdk({ history: history(10) });
-    const h = chatHarness({ sdk });
     sdk.getAdvancedHistoryMessageList.mockRejectedValueOnce(sdkError(10001));
-    await expect(h.logic.loadHistory()).rejects.toThrow();
+    const h = chatHarness({ sdk });
+    await expect(h.logic.firstHistoryLoad).rejects.toThrow();
     expect(h.logic.messageList).toHaveLength(0);
     expect(h.logic.isFirstLoad).toBe(true);
   });

@@ -103,6 +103,8 @@ export class ChatLogic {
   groupCallRoom: RoomCallingInfo | null = null;
   syncing = false;
   isFirstLoad = true;
+  /** The first page's load, started with the controller; the list view waits for it. */
+  firstHistoryLoad: Promise<boolean> | null = null;
   peerShowsOnlineStatus = false;
   readonly directedMembers = observable.array<GroupMemberInfo>([], { deep: false });
   groupCallBarExpanded = false;
@@ -140,6 +142,7 @@ export class ChatLogic {
       {
         deps: false,
         history: false,
+        firstHistoryLoad: false,
         sending: false,
         drafts: false,
         burn: false,
@@ -290,6 +293,9 @@ export class ChatLogic {
     sub(cb.inputStatusSubject.subscribe((e) => this.drafts.onInputStatus(e)));
     // Time headers and burn countdowns follow the list here, so rendering changes nothing.
     sub(new Subscription(this.history.watchList()));
+    // The newest page is asked for while the page is being built, not once its list has mounted.
+    this.firstHistoryLoad = this.loadHistory();
+    this.firstHistoryLoad.catch((e: unknown) => appLog(`history load failed: ${errorText(e)}`, { isError: true }));
     void this.loadPeerFullInfo();
   }
 

@@ -170,6 +170,7 @@ const MessageList = observer(function MessageList({ logic }: { logic: ChatLogic 
       scroll={logic.scrollController}
       renderRow={renderRow}
       onLoadMore={logic.loadHistory}
+      firstLoad={logic.firstHistoryLoad}
       onNewestEnd={logic.flushPendingNewMessages}
       onBackgroundTap={logic.onListTapped}
       onVisible={onVisible}

@@ -2,7 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { Subject } from 'rxjs';
 import { appLog } from '../../common/logger';
 import { isSubjectClosed } from '../../im/subjects';
-import { isImSdkError, MessageStatus, type AtUserInfo, type Message } from '../../platform/im-sdk/index';
+import { ErrCode, isImSdkError, MessageStatus, type AtUserInfo, type Message } from '../../platform/im-sdk/index';
 import { blankToNull, groupChatHintFor, isTextKind, mergeSentMessage, singleChatHintFor } from './chat_rules';
 import { favoriteFaceStore } from './faces/favorite_face_store';
 import { sendFavoriteFace } from './faces/face_message';
@@ -117,6 +117,10 @@ export class ChatSending {
     if (!isImSdkError(error)) return;
     const parsed = Number.parseInt(error.code, 10);
     const code = Number.isNaN(parsed) ? 0 : parsed;
+    if (code === ErrCode.textTooLong) {
+      this.chat.inputController.reportTooLong();
+      return;
+    }
     const conv = this.chat.conversationInfo;
     if (this.chat.isSingleChat) {
       const hint = singleChatHintFor(code);

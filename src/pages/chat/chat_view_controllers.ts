@@ -54,6 +54,11 @@ export class ChatInputController {
     return false;
   }
 
+  /** The server refused a text as too long (a forward of an older, longer one). */
+  reportTooLong(): void {
+    this.tellTooLong(this.maxLength);
+  }
+
   /** Sets text and cursor; listeners hear of it when the text changed. */
   setValue(text: string, selection: number = text.length): void {
     const changed = text !== this.text;

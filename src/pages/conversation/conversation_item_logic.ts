@@ -1,4 +1,3 @@
-import { makeAutoObservable } from 'mobx';
 import type { UserFullInfo } from '../../net/models/user_full_info';
 import type { ConversationInfo } from '../../platform/im-sdk/index';
 import { isGroupConversation } from './conversation_preview';
@@ -32,15 +31,14 @@ export class ConversationItemLogic {
   constructor(
     readonly conversation: ConversationInfo,
     private readonly deps: ConversationItemDeps,
-  ) {
-    makeAutoObservable<ConversationItemLogic, 'deps' | 'release'>(this, { conversation: false, deps: false, release: false }, { autoBind: true });
-  }
+  ) {}
 
   private get peerID(): string | null {
     const userID = this.conversation.userID;
     return isGroupConversation(this.conversation) || !userID ? null : userID;
   }
 
+  /** Read by the row's observer: the cache's record is observable, so no state of its own is needed. */
   get accountBlocked(): boolean {
     const peer = this.peerID;
     return peer !== null && (this.deps.users.peek(peer)?.blockType ?? 0) >= 1;

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { findController } from '../../app/routes/controller_registry';
 import { translateKey, translationLocale } from '../../base/translations/index';
@@ -15,7 +15,7 @@ import type { ConversationItemDeps } from './conversation_item_logic';
 import { ConversationItemView } from './conversation_item_view';
 import { ConversationLogic } from './conversation_logic';
 import { ConversationStatusChip } from './conversation_status_chip';
-import type { ItemPosition, ItemPositionsListener } from './list_scrolling';
+import type { ItemPosition } from './list_scrolling';
 import { IconPopupMenu, type PopupMenuItem } from './plus_menu';
 import { SwipeActionRow, type SwipeAction } from './swipe_action_row';
 
@@ -98,7 +98,7 @@ const TitleLeading = observer(function TitleLeading({ logic }: { logic: Conversa
   );
 });
 
-function reportPositions(scroller: HTMLElement, listener: ItemPositionsListener): void {
+function measurePositions(scroller: HTMLElement): ItemPosition[] {
   const box = scroller.getBoundingClientRect();
   const height = box.height || 1;
   const positions: ItemPosition[] = [];
@@ -106,7 +106,7 @@ function reportPositions(scroller: HTMLElement, listener: ItemPositionsListener)
     const r = el.getBoundingClientRect();
     positions.push({ index: Number(el.dataset.index), leadingEdge: (r.top - box.top) / height, trailingEdge: (r.bottom - box.top) / height });
   });
-  listener.update(positions);
+  return positions;
 }
 
 export interface ConversationPageProps {
@@ -122,7 +122,6 @@ export const ConversationPage = observer(function ConversationPage({ logic: give
   const list = logic.conversationList;
   const virtuoso = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
-  const frame = useRef(0);
 
   const itemDeps = useRef<ConversationItemDeps>({ users: logic.deps.users }).current;
 
@@ -133,14 +132,10 @@ export const ConversationPage = observer(function ConversationPage({ logic: give
     return () => logic.itemScrollController.attach(null);
   }, [logic]);
 
-  const measure = useCallback(() => {
-    cancelAnimationFrame(frame.current);
-    frame.current = requestAnimationFrame(() => {
-      if (scroller.current) reportPositions(scroller.current, logic.itemPositionsListener);
-    });
+  useEffect(() => {
+    logic.itemPositionsListener.attach(() => (scroller.current ? measurePositions(scroller.current) : []));
+    return () => logic.itemPositionsListener.attach(null);
   }, [logic]);
-
-  useEffect(() => () => cancelAnimationFrame(frame.current), []);
 
   // Only entries whose feature is part of the app: the others would lead nowhere.
   const { openQrScanner, startCreateGroup } = logic.deps.menuActions;
@@ -200,13 +195,8 @@ export const ConversationPage = observer(function ConversationPage({ logic: give
         defaultItemHeight={60}
         increaseViewportBy={{ top: 200, bottom: 400 }}
         scrollerRef={(el) => {
-          scroller.current?.removeEventListener('scroll', measure);
           scroller.current = el instanceof HTMLElement ? el : null;
-          scroller.current?.addEventListener('scroll', measure, { passive: true });
         }}
-        itemsRendered={measure}
-        isScrolling={measure}
-        rangeChanged={measure}
         itemContent={(_, c) => (
           <RowBoundary resetKey={c}>
             <ConversationRow logic={logic} c={c} itemDeps={itemDeps} />

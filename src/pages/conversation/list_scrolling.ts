@@ -7,16 +7,25 @@ export interface ItemPosition {
   trailingEdge: number;
 }
 
-/** The rows the list reports on screen; the list view updates it as it scrolls. */
+/**
+ * The rows on screen. The list view attaches a source that measures them when asked: measuring
+ * at every scroll would read the layout in every frame of a fling.
+ */
 export class ItemPositionsListener {
   private current: readonly ItemPosition[] = [];
+  private source: (() => readonly ItemPosition[]) | null = null;
 
   get positions(): readonly ItemPosition[] {
-    return this.current;
+    return this.source ? this.source() : this.current;
   }
 
   update(positions: readonly ItemPosition[]): void {
     this.current = positions;
+  }
+
+  /** The list view's measure of its rows; null when the view goes. */
+  attach(source: (() => readonly ItemPosition[]) | null): void {
+    this.source = source;
   }
 }
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setTranslationLocale } from '../../../base/translations/index';
 import { GroupMemberOpType } from '../../../common/enums/index';
 import type { GroupInfo, GroupMemberInfo } from '../../../platform/im-sdk/index';
-import { GroupMemberListLogic, type GroupMemberListDeps } from './group_member_list_logic';
+import { GroupMemberListLogic, type GroupMemberListDeps, type MemberMenuActions } from './group_member_list_logic';
 import { groupMemberListRoute } from './group_member_list_page';
 
 beforeAll(() => setTranslationLocale('en_US'));
@@ -23,7 +23,7 @@ function roster(count: number, roles: Record<string, number> = {}): GroupMemberI
   }));
 }
 
-function setup(opts: { mode?: GroupMemberOpType; members?: GroupMemberInfo[]; group?: Partial<GroupInfo>; myRole?: number | null; failMine?: boolean } = {}) {
+function setup(opts: { mode?: GroupMemberOpType; members?: GroupMemberInfo[]; group?: Partial<GroupInfo>; myRole?: number | null; failMine?: boolean; confirm?: boolean; menu?: MemberMenuActions } = {}) {
   const members = opts.members ?? roster(5);
   const memberInfoChanged = new Subject<GroupMemberInfo>();
   const groupInfoChanged = new Subject<GroupInfo>();
@@ -50,6 +50,8 @@ function setup(opts: { mode?: GroupMemberOpType; members?: GroupMemberInfo[]; gr
     navigate: vi.fn(async () => undefined),
     canOpen: () => false,
     logError: (m) => void errors.push(m),
+    confirm: vi.fn(async () => opts.confirm ?? true),
+    menuActions: () => opts.menu ?? null,
   };
   const logic = new GroupMemberListLogic(deps);
   logic.onInit();
@@ -219,5 +221,69 @@ describe('group member list: events and life', () => {
     expect(tagOf({ opType: GroupMemberOpType.view })).toBe('view');
     expect(tagOf({ opType: GroupMemberOpType.at })).toBe('at');
     expect(tagOf(undefined)).toBeUndefined();
+  });
+});
+
+describe('group member list: removing and handing over', () => {
+  // m0 owner, m1 and m2 admins, the rest ordinary members.
+  const big = roster(250, { m0: 100, m1: 60, m2: 60 });
+
+  it.each([
+    ['the owner', 100, 249, ['m0']],
+    ['an admin', 60, 247, ['m0', 'm1', 'm2']],
+  ])('the removal list of %s leaves out who they may not remove', async (_who, myRole, count, hidden) => {
+    const { logic, sdk } = setup({ mode: GroupMemberOpType.del, members: big, myRole });
+    await logic.load();
+    await logic.loadMore();
+    expect(logic.members).toHaveLength(count);
+    for (const id of hidden) expect(logic.members.some((m) => m.userID === id)).toBe(false);
+    expect(logic.title).toBe('Remove Members');
+    expect(pages(sdk)).toEqual([
+      [0, 500],
+      [250, 100],
+    ]);
+    expect(logic.refresh.footerStatus).toBe('noMore');
+  });
+
+  it('the removal list pages by the rows the server gave, so a filtered page repeats no one and ends nothing early', async () => {
+    const { logic: l2, sdk: sdk2 } = setup({ mode: GroupMemberOpType.del, members: roster(700, { m0: 100, m1: 60 }), myRole: 60 });
+    await l2.load();
+    await l2.loadMore();
+    await l2.loadMore();
+    const ids = l2.members.map((m) => m.userID);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toHaveLength(698);
+    expect(pages(sdk2)).toEqual([
+      [0, 500],
+      [500, 100],
+      [600, 100],
+    ]);
+  });
+
+  it('handing over asks first and answers the confirmed member; a refusal answers nothing', async () => {
+    const yes = setup({ mode: GroupMemberOpType.transferRight, confirm: true });
+    await yes.logic.load();
+    yes.logic.tapMember(yes.logic.shownMembers[0]!);
+    await vi.waitFor(() => expect(yes.closed).toHaveLength(1));
+    expect((yes.closed[0] as GroupMemberInfo).userID).toBe(yes.logic.shownMembers[0]!.userID);
+    const no = setup({ mode: GroupMemberOpType.transferRight, confirm: false });
+    await no.logic.load();
+    no.logic.tapMember(no.logic.shownMembers[0]!);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(no.closed).toEqual([]);
+  });
+
+  it('the menu runs the settings\' operation and then reads the list again from the start', async () => {
+    const menu = { addMembers: vi.fn(async () => undefined), removeMembers: vi.fn(async () => undefined) };
+    const { logic, sdk } = setup({ mode: GroupMemberOpType.view, menu, myRole: 60 });
+    await logic.load();
+    expect(logic.showsMenu && logic.canRemoveFromMenu).toBe(true);
+    await logic.removeFromMenu();
+    expect(menu.removeMembers).toHaveBeenCalledTimes(1);
+    expect(pages(sdk)).toEqual([
+      [0, 500],
+      [0, 100],
+    ]);
+    expect(logic.members).toHaveLength(5);
   });
 });

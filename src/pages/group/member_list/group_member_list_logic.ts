@@ -1,19 +1,22 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import type { Observable, Subscription } from 'rxjs';
-import { findController } from '../../../app/routes/controller_registry';
+import { findController, isControllerRegistered } from '../../../app/routes/controller_registry';
 import { closeTopPage, navigateToNamed, routeArguments } from '../../../app/routes/navigator';
 import { hasRoute } from '../../../app/routes/route_table';
-import { translateKey } from '../../../base/translations/index';
+import { formatPrintf, translateKey } from '../../../base/translations/index';
 import { GroupMemberOpType } from '../../../common/enums/index';
 import { logError } from '../../../common/logger';
 import { LoadingOverlay, showToast } from '../../../common/toast/index';
-import { RefreshController } from '../../../common/widgets/index';
+import { RefreshController, showConfirmDialog } from '../../../common/widgets/index';
+import { GroupChatSetupLogic } from '../setup/group_chat_setup_logic';
 import { ImController } from '../../../im/im_controller';
 import { openUserProfilePanel, type UserProfileArgs } from '../../contacts/contact_routes_api';
-import { AT_ALL_TAG, GroupRole, type GroupInfo, type GroupMemberInfo, type ImSdk } from '../../../platform/im-sdk/index';
-import { GROUP_MEMBER_LIST_ROUTE } from './member_list_tag';
+import { PopupMenuController } from '../../conversation/list_scrolling';
+import { GroupRole, type GroupInfo, type GroupMemberInfo, type ImSdk } from '../../../platform/im-sdk/index';
 
 export { GROUP_MEMBER_LIST_ROUTE, opTypeName } from './member_list_tag';
+export { buildEveryoneMember, compareMembersByRole, openGroupMemberList, type GroupMemberListArgs } from './member_list_api';
+import { buildEveryoneMember, compareMembersByRole, type GroupMemberListArgs } from './member_list_api';
 
 export const SEARCH_GROUP_MEMBER_ROUTE = '/search_group_member';
 const USER_PROFILE_ROUTE = '/user_profile_panel';
@@ -25,30 +28,7 @@ const MAX_SELECTABLE = 10;
 /** Before my own membership is read. */
 const UNKNOWN_ROLE = 1;
 
-export interface GroupMemberListArgs {
-  groupInfo: GroupInfo;
-  opType: GroupMemberOpType;
-}
 
-
-/** Opens the member list in a mode and completes with what the page returns. */
-export function openGroupMemberList(groupInfo: GroupInfo, opType: GroupMemberOpType = GroupMemberOpType.view): Promise<unknown> {
-  const args: GroupMemberListArgs = { groupInfo, opType };
-  // A list opened from another list (the removal list over the browsing one) stacks on it.
-  return navigateToNamed(GROUP_MEMBER_LIST_ROUTE, args, true);
-}
-
-/** The "everyone" entry of the mention picker. */
-export function buildEveryoneMember(): GroupMemberInfo {
-  return { userID: AT_ALL_TAG, nickname: translateKey('everyone') };
-}
-
-/** Owner first, then admins, then members; at one level the later joiner first. */
-export function compareMembersByRole(a: GroupMemberInfo, b: GroupMemberInfo): number {
-  const byRole = (b.roleLevel ?? 0) - (a.roleLevel ?? 0);
-  if (byRole !== 0) return byRole;
-  return (b.joinTime ?? 0) - (a.joinTime ?? 0);
-}
 
 export function sameMember(a: GroupMemberInfo, b: GroupMemberInfo): boolean {
   return (a.groupID ?? '') === (b.groupID ?? '') && (a.userID ?? '') === (b.userID ?? '');
@@ -58,7 +38,21 @@ function isOwnerOrAdmin(roleLevel: number): boolean {
   return roleLevel === GroupRole.owner || roleLevel === GroupRole.admin;
 }
 
-const SELECTION_MODES: ReadonlySet<string> = new Set([GroupMemberOpType.at, GroupMemberOpType.call]);
+const SELECTION_MODES: ReadonlySet<string> = new Set([GroupMemberOpType.at, GroupMemberOpType.call, GroupMemberOpType.del]);
+
+/** What the removal list leaves out: the owner sees all but owners, an admin only ordinary members. */
+export function removableBy(myRoleLevel: number, member: GroupMemberInfo): boolean {
+  const role = member.roleLevel ?? GroupRole.member;
+  if (myRoleLevel === GroupRole.owner) return role !== GroupRole.owner;
+  if (myRoleLevel === GroupRole.admin) return role !== GroupRole.owner && role !== GroupRole.admin;
+  return true;
+}
+
+/** The member-changing operations of the group's settings controller that the list's menu runs. */
+export interface MemberMenuActions {
+  addMembers(): Promise<void>;
+  removeMembers(): Promise<void>;
+}
 
 export interface GroupMemberListDeps {
   sdk: Pick<ImSdk, 'getGroupMembersInfo' | 'getGroupMemberList'>;
@@ -73,6 +67,9 @@ export interface GroupMemberListDeps {
   navigate(name: string, args?: unknown): Promise<unknown>;
   canOpen(name: string): boolean;
   logError(message: string, error: unknown): void;
+  confirm(title: string): Promise<boolean>;
+  /** The group settings' member operations, when a group's settings controller is registered. */
+  menuActions(): MemberMenuActions | null;
 }
 
 export function defaultGroupMemberListDeps(): GroupMemberListDeps {
@@ -93,6 +90,8 @@ export function defaultGroupMemberListDeps(): GroupMemberListDeps {
     },
     canOpen: hasRoute,
     logError,
+    confirm: async (title) => (await showConfirmDialog({ title })) === true,
+    menuActions: () => (isControllerRegistered(GroupChatSetupLogic) ? findController(GroupChatSetupLogic) : null),
   };
 }
 
@@ -107,6 +106,10 @@ export class GroupMemberListLogic {
   selection: GroupMemberInfo[] = [];
   myRoleLevel = UNKNOWN_ROLE;
   pageSize = FIRST_PAGE_SIZE;
+  /** Rows the server handed over so far: the next page's offset, whatever the filter kept. */
+  fetched = 0;
+  readonly menu = new PopupMenuController();
+  sheetOpen = false;
   readonly refresh = new RefreshController();
   readonly deps: GroupMemberListDeps;
   private subscriptions: Subscription[] = [];
@@ -122,6 +125,7 @@ export class GroupMemberListLogic {
       {
         deps: false,
         refresh: false,
+        menu: false,
         subscriptions: false,
         closed: false,
         group: observable.ref,
@@ -147,7 +151,7 @@ export class GroupMemberListLogic {
 
   /** The rows on screen: pickers leave my own row out. */
   get shownMembers(): GroupMemberInfo[] {
-    if (this.mode === GroupMemberOpType.view) return this.members;
+    if (this.mode === GroupMemberOpType.view || this.mode === GroupMemberOpType.del) return this.members;
     const me = this.deps.myUserID();
     return this.members.filter((m) => m.userID !== me);
   }
@@ -200,14 +204,34 @@ export class GroupMemberListLogic {
     }
   }
 
-  /** One more page, sorted by itself and appended; a short page means the end. */
+  get title(): string {
+    return translateKey(this.mode === GroupMemberOpType.del ? 'removeGroupMember' : 'groupMember');
+  }
+
+  /** The browsing list's menu: "delMember" only for the owner and admins. */
+  get showsMenu(): boolean {
+    return this.mode === GroupMemberOpType.view && this.deps.menuActions() !== null;
+  }
+
+  get canRemoveFromMenu(): boolean {
+    return isOwnerOrAdmin(this.myRoleLevel);
+  }
+
+  /**
+   * One more page, sorted by itself and appended. A page shorter than the next page size is the
+   * end; the removal list's filter does not count, so a filtered page never ends the list early.
+   */
   async loadMore(): Promise<void> {
-    const page = await this.fetchPage();
+    const { kept, received } = await this.fetchPage();
     if (this.closed) return;
     runInAction(() => {
-      this.members = [...this.members, ...[...page].sort(compareMembersByRole)];
+      this.fetched += received;
+      const listed = new Set(this.members.map((m) => m.userID));
+      // A member already listed (moved up a page by a change meanwhile) is not listed twice.
+      const fresh = kept.filter((m) => !listed.has(m.userID));
+      this.members = [...this.members, ...[...fresh].sort(compareMembersByRole)];
     });
-    if (page.length < this.pageSize) this.refresh.loadNoData();
+    if (received < this.pageSize) this.refresh.loadNoData();
     else this.refresh.loadComplete();
   }
 
@@ -221,13 +245,64 @@ export class GroupMemberListLogic {
     }
   }
 
-  async fetchPage(): Promise<GroupMemberInfo[]> {
-    const page = await this.deps.sdk.getGroupMemberList({ groupID: this.groupID, filter: 0, offset: this.members.length, count: this.pageSize });
+  async fetchPage(): Promise<{ kept: GroupMemberInfo[]; received: number }> {
+    const page = await this.deps.sdk.getGroupMemberList({ groupID: this.groupID, filter: 0, offset: this.fetched, count: this.pageSize });
     runInAction(() => (this.pageSize = NEXT_PAGE_SIZE));
-    return page;
+    const kept = this.mode === GroupMemberOpType.del ? page.filter((m) => removableBy(this.myRoleLevel, m)) : page;
+    return { kept, received: page.length };
+  }
+
+  /** Empties the list and reads it again from the start. */
+  async reload(): Promise<void> {
+    try {
+      await this.deps.withLoading(async () => {
+        runInAction(() => {
+          this.members = [];
+          this.fetched = 0;
+          this.pageSize = NEXT_PAGE_SIZE;
+        });
+        await this.loadMore();
+      });
+    } catch (e) {
+      this.deps.logError('group member list: reloading failed', e);
+    }
+  }
+
+  setSheetOpen(open: boolean): void {
+    this.sheetOpen = open;
+  }
+
+  async addFromMenu(): Promise<void> {
+    this.menu.hide();
+    const actions = this.deps.menuActions();
+    if (!actions) return;
+    await actions.addMembers();
+    await this.reload();
+  }
+
+  async removeFromMenu(): Promise<void> {
+    this.menu.hide();
+    const actions = this.deps.menuActions();
+    if (!actions) return;
+    await actions.removeMembers();
+    await this.reload();
+  }
+
+  async confirmTransfer(member: GroupMemberInfo): Promise<boolean> {
+    return this.deps.confirm(formatPrintf(translateKey('confirmTransferGroupToUser'), member.nickname ?? ''));
+  }
+
+  removeFromSelection(member: GroupMemberInfo): void {
+    this.selection = this.selection.filter((m) => !sameMember(m, member));
   }
 
   tapMember(member: GroupMemberInfo): void {
+    if (this.mode === GroupMemberOpType.transferRight) {
+      void this.confirmTransfer(member).then((yes) => {
+        if (yes && !this.closed) this.deps.close(member);
+      });
+      return;
+    }
     if (this.isSelectionMode) {
       this.toggle(member);
       return;
@@ -270,7 +345,13 @@ export class GroupMemberListLogic {
   /** The member search answers one member, which counts as a tap on it here. */
   async openSearch(): Promise<void> {
     const found = await this.deps.navigate(SEARCH_GROUP_MEMBER_ROUTE, { groupInfo: this.group, opType: this.mode });
-    if (this.closed || !this.isSelectionMode) return;
+    if (this.closed) return;
+    // The search confirmed the new owner itself; its answer, even none, is this list's.
+    if (this.mode === GroupMemberOpType.transferRight) {
+      this.deps.close(found);
+      return;
+    }
+    if (!this.isSelectionMode) return;
     if (found && typeof found === 'object' && typeof (found as GroupMemberInfo).userID === 'string') this.tapMember(found as GroupMemberInfo);
   }
 

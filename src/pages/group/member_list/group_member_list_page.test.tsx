@@ -34,6 +34,8 @@ async function openPage(mode: GroupMemberOpType, myRole: number) {
     navigate: async () => undefined,
     canOpen: () => false,
     logError: () => undefined,
+    confirm: async () => true,
+    menuActions: () => null,
   };
   const logic = new GroupMemberListLogic(deps);
   logic.onInit();

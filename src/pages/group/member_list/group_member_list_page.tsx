@@ -7,6 +7,7 @@ import { AppStyles } from '../../../common/styles/app_styles';
 import { AvatarView, lineLimitStyle, PrimaryButton, RefreshListView, SearchBox, TitleBar } from '../../../common/widgets/index';
 import { GroupRole, type GroupMemberInfo } from '../../../platform/im-sdk/index';
 import { RadioCheckIcon } from '../../chat/menu/multi_select_bar';
+import { IconPopupMenu } from '../../conversation/plus_menu';
 import { GROUP_MEMBER_LIST_ROUTE, GroupMemberListLogic } from './group_member_list_logic';
 import { memberListTag, opTypeName } from './member_list_tag';
 
@@ -63,7 +64,7 @@ const SelectionBar = observer(function SelectionBar({ logic }: { logic: GroupMem
   const names = logic.selection.map((m) => m.nickname ?? '').join('、');
   return (
     <div data-testid="member-selection-bar" style={{ display: 'flex', alignItems: 'center', gap: sw(12), padding: `${sh(8)} ${sw(16)}`, background: AppStyles.white, borderTop: `1px solid ${AppStyles.divider}` }}>
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div role="button" data-testid="member-selected-open" onClick={() => logic.setSheetOpen(true)} style={{ flex: 1, minWidth: 0, cursor: 'pointer' }}>
         <div data-testid="member-selected-count" style={AppStyles.tsAccent14}>
           {formatPrintf(translateKey('selectedPeopleCount'), count)}
         </div>
@@ -85,12 +86,51 @@ const SelectionBar = observer(function SelectionBar({ logic }: { logic: GroupMem
   );
 });
 
-/** A group's members: browsing in `view` mode, picking in `at` and `call` mode. */
+/** The picked members in a sheet over the list; "remove" takes one out at once. */
+const SelectedMembersSheet = observer(function SelectedMembersSheet({ logic }: { logic: GroupMemberListLogic }) {
+  return (
+    <div data-testid="member-selected-sheet" style={{ position: 'absolute', inset: 0, zIndex: 20, display: 'flex', flexDirection: 'column' }}>
+      <div onClick={() => logic.setSheetOpen(false)} style={{ flex: 1, background: 'rgba(0,0,0,0.4)' }} />
+      <div style={{ maxHeight: '70%', display: 'flex', flexDirection: 'column', background: AppStyles.white, borderTopLeftRadius: sr(12), borderTopRightRadius: sr(12) }}>
+        <div style={{ display: 'flex', alignItems: 'center', padding: `${sh(14)} ${sw(16)}`, borderBottom: `1px solid ${AppStyles.divider}` }}>
+          <span style={{ ...AppStyles.tsTextDark17, flex: 1 }}>{formatPrintf(translateKey('selectedPeopleCount'), logic.selection.length)}</span>
+          <span role="button" data-testid="member-sheet-confirm" onClick={() => logic.setSheetOpen(false)} style={{ ...AppStyles.tsAccent14, cursor: 'pointer' }}>
+            {translateKey('confirm')}
+          </span>
+        </div>
+        <div style={{ overflowY: 'auto' }}>
+          {logic.selection.map((m) => (
+            <div key={m.userID ?? ''} data-testid="member-sheet-row" style={{ display: 'flex', alignItems: 'center', gap: sw(10), padding: `${sh(8)} ${sw(16)}` }}>
+              <AvatarView url={m.faceURL} text={m.nickname} width={sw(40)} height={sw(40)} />
+              <span style={{ ...AppStyles.tsTextDark17, flex: 1, minWidth: 0, wordBreak: 'break-word', ...lineLimitStyle(2, 'ellipsis') }}>{m.nickname ?? ''}</span>
+              <span
+                role="button"
+                data-testid="member-sheet-remove"
+                onClick={() => logic.removeFromSelection(m)}
+                style={{ ...AppStyles.tsTextGrey14, border: `1px solid ${AppStyles.divider}`, borderRadius: sr(4), padding: `${sh(2)} ${sw(8)}`, cursor: 'pointer' }}
+              >
+                {translateKey('remove')}
+              </span>
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+const MenuButton = observer(function MenuButton({ logic }: { logic: GroupMemberListLogic }) {
+  const items = [{ key: 'add', label: translateKey('addMember'), icon: 'assets/images/kz_icon_member_add.png', onSelect: () => void logic.addFromMenu() }];
+  if (logic.canRemoveFromMenu) items.push({ key: 'del', label: translateKey('delMember'), icon: 'assets/images/kz_icon_member_del.png', onSelect: () => void logic.removeFromMenu() });
+  return <IconPopupMenu icon="assets/images/kz_icon_more_black.webp" controller={logic.menu} items={items} testId="member-menu" />;
+});
+
+/** A group's members: browsing in `view` mode, picking in `at`, `call` and `del` mode, the new owner in `transferRight`. */
 export const GroupMemberListPage = observer(function GroupMemberListPage({ logic }: { logic: GroupMemberListLogic }) {
   const rows = logic.shownMembers;
   return (
-    <div data-testid="group-member-list-page" data-mode={opTypeName(logic.mode)} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppStyles.pageBackground }}>
-      <TitleBar title={translateKey('groupMember')} />
+    <div data-testid="group-member-list-page" data-mode={opTypeName(logic.mode)} style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', background: AppStyles.pageBackground }}>
+      <TitleBar title={logic.title} actions={logic.showsMenu ? <MenuButton logic={logic} /> : undefined} />
       {logic.canSearch && (
         // The field takes no input here: a tap opens the member search.
         <div data-testid="member-search" role="button" onClick={() => void logic.openSearch()} style={{ background: AppStyles.white, padding: `${sh(8)} ${sw(16)}`, cursor: 'pointer' }}>
@@ -110,6 +150,7 @@ export const GroupMemberListPage = observer(function GroupMemberListPage({ logic
         />
       </div>
       {logic.isSelectionMode && <SelectionBar logic={logic} />}
+      {logic.sheetOpen && <SelectedMembersSheet logic={logic} />}
     </div>
   );
 });

@@ -6,5 +6,5 @@ export default defineConfig({
   root: path.resolve(import.meta.dirname),
   base: './',
   plugins: [react()],
-  build: { outDir: path.resolve(import.meta.dirname, '../out/conversation_list'), emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+  build: { outDir: path.resolve(import.meta.dirname, '../out/group_member_list'), emptyOutDir: true, chunkSizeWarningLimit: 4096 },
 });
