@@ -114,7 +114,7 @@ test('three users: create, rename, announce, hand over, remove, join by request,
   await c.page.getByTestId('conversation-row').filter({ hasText: name }).click();
   await expect(chat(c.page).getByTestId('chat-input')).toBeDisabled();
   await expect(chat(c.page).getByText('You have been muted')).toBeVisible();
-  await expect(notices(c.page).last()).toContainText('You was muted by Aster');
+  await expect(notices(c.page).last()).toContainText('You were muted by Aster');
   await a.page.goBack();
 
   // A mutes the whole group and lifts it again.

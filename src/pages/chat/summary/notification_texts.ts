@@ -89,7 +89,7 @@ function isMemberList(slot: Slot): slot is readonly GroupMemberInfo[] {
  * becomes a name piece, a list its names joined by "、" (the separators plain).
  */
 function fillTemplate(key: string, slots: readonly Slot[], me: string): NoticeSegment[] {
-  const template = translateKey(key);
+  const template = translateKey(pluralSubject(slots[0], me) && hasKey(`${key}Were`) ? `${key}Were` : key);
   const out: NoticeSegment[] = [];
   const plain = (text: string) => {
     if (!text) return;
@@ -122,6 +122,17 @@ function fillTemplate(key: string, slots: readonly Slot[], me: string): NoticeSe
   }
   plain(template.slice(pos));
   return out;
+}
+
+/** "You" or several names as the sentence's subject take the plural verb ("were", not "was"). */
+function pluralSubject(slot: Slot | undefined, me: string): boolean {
+  if (slot === undefined || typeof slot === 'string') return false;
+  if (isMemberList(slot)) return slot.length > 1 || (slot.length === 1 && me !== '' && slot[0]!.userID === me);
+  return me !== '' && slot.userID === me;
+}
+
+function hasKey(key: string): boolean {
+  return translateKey(key) !== key;
 }
 
 function decode<T>(codec: Codec<T>, detail: Record<string, unknown>): T {
