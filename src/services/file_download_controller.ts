@@ -1,6 +1,6 @@
 import { makeObservable, observable, reaction, runInAction } from 'mobx';
 import { appLog } from '../common/logger';
-import { mimeTypeForPath } from '../common/files/index';
+import { mimeTypeForPath } from '../common/files/file_utils';
 import { baseName, getDocumentsFs, type DocumentsFs } from '../platform/fs/index';
 import { getFileSaver } from '../platform/file_saver/index';
 import { requestStoragePermissionThen } from '../platform/permissions/index';

@@ -159,6 +159,8 @@ export class ChatHistory {
     const held = this.chat.pendingNewMessages.splice(0);
     const listed = new Set(this.chat.messageList.map((m) => m.clientMsgID));
     this.chat.messageList.push(...held.filter((m) => !listed.has(m.clientMsgID)));
+    // Shown below the reader at the newest end: follow them there, as for a message that just came.
+    if (!this.chat.scrollController.readerAway) this.chat.scrollToBottom();
   }
 
   /** The newest page again (back in the foreground, after a sync), keeping the reader's place. */
@@ -222,7 +224,7 @@ export class ChatHistory {
       const known = this.chat.indexOfMessage(id) >= 0 || this.chat.pendingNewMessages.some((m) => m.clientMsgID === id);
       if (!known) {
         this.updateAnnouncementFromNotice(message);
-        if (!this.chat.menuOpen && this.chat.scrollController.atNewestEnd) {
+        if (!this.chat.menuOpen && !this.chat.scrollController.readerAway) {
           this.chat.messageList.push(message);
           this.chat.scrollToBottom();
           void this.chat.loadPeerFullInfo();

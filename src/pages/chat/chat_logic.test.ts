@@ -256,6 +256,7 @@ describe('live events', () => {
     h.callbacks.onRecvNewMessageSlot!(m);
     h.callbacks.onRecvNewMessageSlot!({ ...m });
     expect(h.logic.messageList).toHaveLength(1);
+    h.logic.scrollController.reportUserScroll();
     h.logic.scrollController.setAtNewestEnd(false);
     const n = textMessage('held');
     h.callbacks.onRecvNewMessageSlot!(n);
@@ -266,6 +267,7 @@ describe('live events', () => {
   it('holds new messages while the reader is away from the newest end, then shows them after the rest', () => {
     const h = chatHarness();
     h.logic.messageList.push(textMessage('old'));
+    h.logic.scrollController.reportUserScroll();
     h.logic.scrollController.setAtNewestEnd(false);
     const jumps = h.logic.scrollController.jumpToNewestSerial;
     h.callbacks.onRecvNewMessageSlot!(textMessage('new 1'));
@@ -276,6 +278,18 @@ describe('live events', () => {
     h.logic.flushPendingNewMessages();
     expect(h.logic.messageList.map((m) => m.textElem?.content)).toEqual(['old', 'new 1', 'new 2']);
     expect(h.logic.pendingNewMessages).toHaveLength(0);
+  });
+
+  it('received messages keep showing when the list left its newest end only because a row was added below', () => {
+    const h = chatHarness();
+    h.callbacks.onRecvNewMessageSlot!(textMessage('first'));
+    // The list grows under a reader who did not scroll: its end state drops for a moment.
+    h.logic.scrollController.setAtNewestEnd(false);
+    const jumps = h.logic.scrollController.jumpToNewestSerial;
+    h.callbacks.onRecvNewMessageSlot!(textMessage('second'));
+    expect(h.logic.messageList.map((m) => m.textElem?.content)).toEqual(['first', 'second']);
+    expect(h.logic.pendingNewMessages).toHaveLength(0);
+    expect(h.logic.scrollController.jumpToNewestSerial).toBe(jumps + 1);
   });
 
   it('holds new messages while a row menu is open and appends them when it closes', () => {

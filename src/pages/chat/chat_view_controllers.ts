@@ -114,12 +114,21 @@ export class ChatInputController {
   }
 }
 
+/** A change of the end state this soon after the reader's own scroll is theirs (momentum included). */
+const USER_SCROLL_SPAN_MS = 1500;
+
 /**
  * The list's scroll state as the chat controller needs it: whether the reader is at the newest
  * end, and requests to jump there or back to a remembered message. The list view drives it.
  */
 export class ChatScrollController {
   atNewestEnd = true;
+  /**
+   * The reader scrolled away from the newest end themselves. The list also leaves its end for a
+   * moment whenever a row is added below; that must not hold back the messages that follow.
+   */
+  readerAway = false;
+  private lastUserScrollAt = Number.NEGATIVE_INFINITY;
   /** Bumped for every jump to the newest end. */
   jumpToNewestSerial = 0;
   /** A message to bring back into place after the list was replaced. */
@@ -129,11 +138,17 @@ export class ChatScrollController {
   private scrollListeners: Listener[] = [];
 
   constructor() {
-    makeAutoObservable<ChatScrollController, 'scrollListeners'>(this, { scrollListeners: false, topVisibleClientMsgID: false });
+    makeAutoObservable<ChatScrollController, 'scrollListeners' | 'lastUserScrollAt'>(this, {
+      scrollListeners: false,
+      lastUserScrollAt: false,
+      topVisibleClientMsgID: false,
+    });
   }
 
   setAtNewestEnd(at: boolean): void {
     this.atNewestEnd = at;
+    if (at) this.readerAway = false;
+    else if (performance.now() - this.lastUserScrollAt < USER_SCROLL_SPAN_MS) this.readerAway = true;
   }
 
   jumpToNewest(): void {
@@ -151,6 +166,8 @@ export class ChatScrollController {
 
   /** The view reports every scroll by the user. */
   reportUserScroll(): void {
+    this.lastUserScrollAt = performance.now();
+    if (!this.atNewestEnd) this.readerAway = true;
     for (const fn of [...this.scrollListeners]) fn();
   }
 

@@ -1,5 +1,5 @@
 import { translateKey } from '../../base/translations/index';
-import { mimeTypeForPath } from '../../common/files/index';
+import { mimeTypeForPath } from '../../common/files/file_utils';
 import { appLog } from '../../common/logger';
 import { dismissLoading, LoadingOverlay, showFailToast, showProgressToast, showToast } from '../../common/toast/index';
 import { getDocumentsFs, joinPath } from '../../platform/fs/index';
