@@ -1,10 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import QRCode from 'qrcode';
-import { useEffect, useState } from 'react';
 import { findController } from '../../../app/routes/controller_registry';
 import { translateKey } from '../../../base/translations/index';
 import { sh, sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
+import { QrPicture } from '../../../common/widgets/qr_picture';
 import { AppText, AvatarView, TitleBar } from '../../../common/widgets/index';
 import type { GroupInfo } from '../../../platform/im-sdk/index';
 import { groupCode } from '../../contacts/qr_scan';
@@ -24,19 +23,6 @@ export class GroupQrCodeLogic {
   }
 }
 
-function QrPicture({ text }: { text: string }) {
-  const [src, setSrc] = useState('');
-  useEffect(() => {
-    let live = true;
-    void QRCode.toDataURL(text, { errorCorrectionLevel: 'L', margin: 10, width: 280, color: { dark: '#000000', light: '#FFFFFF' } }).then((url) => {
-      if (live) setSrc(url);
-    });
-    return () => {
-      live = false;
-    };
-  }, [text]);
-  return src ? <img data-testid="group-qrcode-picture" data-text={text} src={src} alt="" style={{ width: sw(140), height: sw(140) }} /> : null;
-}
 
 export const GroupQrCodePage = observer(function GroupQrCodePage({ logic }: { logic: GroupQrCodeLogic }) {
   const g = logic.setupLogic.groupInfo;
@@ -51,7 +37,7 @@ export const GroupQrCodePage = observer(function GroupQrCodePage({ logic }: { lo
           </div>
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: sw(40) }}>
             <div style={{ width: sw(180), height: sw(180), boxSizing: 'border-box', border: `${sw(4)} solid #EEEEEE`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <QrPicture text={groupQrContent(g)} />
+              <QrPicture testId="group-qrcode-picture" text={groupQrContent(g)} />
             </div>
             <div style={{ height: sw(20) }} />
             <AppText text={translateKey('groupQRTip')} style={{ ...AppStyles.tsTextGrey14, textAlign: 'center' }} />

@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import QRCode from 'qrcode';
-import { useEffect, useState } from 'react';
 import { translateKey } from '../../../base/translations/index';
 import { sh, sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
+import { QrPicture } from '../../../common/widgets/qr_picture';
 import { AppText } from '../../../common/widgets/app_text';
 import { AvatarView } from '../../../common/widgets/avatar_view';
 import { TitleBar } from '../../../common/widgets/title_bar';
@@ -24,19 +23,6 @@ export class MyQrcodeLogic {
   }
 }
 
-function QrPicture({ text }: { text: string }) {
-  const [src, setSrc] = useState<string>('');
-  useEffect(() => {
-    let live = true;
-    void QRCode.toDataURL(text, { errorCorrectionLevel: 'L', margin: 10, width: 280, color: { dark: '#000000', light: '#FFFFFF' } }).then((url) => {
-      if (live) setSrc(url);
-    });
-    return () => {
-      live = false;
-    };
-  }, [text]);
-  return src ? <img data-testid="my-qrcode-picture" data-text={text} src={src} alt="" style={{ width: sw(140), height: sw(140) }} /> : null;
-}
 
 export const MyQrcodePage = observer(function MyQrcodePage({ logic }: { logic: MyQrcodeLogic }) {
   const u = logic.imController.userInfo;
@@ -51,7 +37,7 @@ export const MyQrcodePage = observer(function MyQrcodePage({ logic }: { logic: M
           </div>
           <div style={{ position: 'absolute', top: sw(140), left: 0, right: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
             <div style={{ width: sw(180), height: sw(180), boxSizing: 'border-box', border: `${sw(4)} solid #EEEEEE`, background: AppStyles.white, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <QrPicture text={logic.qrText()} />
+              <QrPicture testId="my-qrcode-picture" text={logic.qrText()} />
             </div>
             <div style={{ height: sw(20) }} />
             <AppText text={translateKey('qrcodeHint')} style={{ ...AppStyles.tsTextGrey14, textAlign: 'center' }} />
