@@ -3,7 +3,7 @@ import { translateKey } from '../../base/translations/index';
 import { formatMessageTime } from '../../common/format/date_time';
 import { sh, sr, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
-import { AssetIcon, AvatarView, RefreshListView, TitleBar } from '../../common/widgets/index';
+import { AvatarView, RefreshListView, TitleBar } from '../../common/widgets/index';
 import type { Message } from '../../platform/im-sdk/index';
 import { ChatFileBubble } from '../chat/chat_bubbles';
 import { ChatVideoBubble, PictureMessageView } from '../chat/media/media_bubbles';
@@ -14,7 +14,10 @@ function AccountPicture({ url }: { url: string | null | undefined }) {
   if (url) return <AvatarView url={url} width={sw(42)} height={sw(42)} />;
   return (
     <div data-testid="oa-bell" style={{ width: sw(42), height: sw(42), flex: 'none', borderRadius: sr(6), background: AppStyles.accent, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <AssetIcon path="assets/images/kz_icon_notification.webp" width={sw(26)} height={sw(26)} color={AppStyles.white} />
+      <svg viewBox="0 0 24 24" width={sw(24)} height={sw(24)} aria-hidden fill="none" stroke={AppStyles.white} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+        <path d="M6 16.5V11a6 6 0 0112 0v5.5l1.5 1.5h-15z" />
+        <path d="M10 20.5a2 2 0 004 0" />
+      </svg>
     </div>
   );
 }

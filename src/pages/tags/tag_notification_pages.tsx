@@ -118,7 +118,7 @@ function ReceiverChip({ item, onTap, removable, orgFace }: { item: unknown; onTa
       style={{ display: 'inline-flex', alignItems: 'center', gap: sw(6), maxWidth: sw(160), padding: `${sh(4)} ${sw(8)}`, background: AppStyles.pageBackground, borderRadius: sr(6), cursor: 'pointer' }}
     >
       {v.kind === 'tag' ? <AssetIcon path={TAG_ICON} width={sw(32)} height={sw(32)} /> : <AvatarView url={v.faceURL || null} text={v.name} isGroup={v.isGroup} width={sw(32)} height={sw(32)} />}
-      <span style={{ ...AppStyles.tsTextDark14, minWidth: 0, wordBreak: 'break-word', ...lineLimitStyle(2, 'ellipsis') }}>{v.name}</span>
+      <span data-testid="receiver-name" style={{ ...AppStyles.tsTextDark14, minWidth: 0, wordBreak: 'break-word', ...lineLimitStyle(2, 'ellipsis') }}>{v.name}</span>
       {removable && (
         <span aria-hidden style={{ ...AppStyles.tsTextGrey14, flex: 'none', width: sw(16), height: sw(16), lineHeight: sw(16), textAlign: 'center', background: '#E0E3EA', borderRadius: sr(2) }}>
           ×
