@@ -111,3 +111,95 @@ test('the issued list shows a sent notification, its detail shows every receiver
   await expect(cards.nth(0).getByTestId('tag-log-text')).toHaveText(text);
   await c.context.close();
 });
+
+/** The tag notifications (custom type 903) a node client received, as their element objects. */
+function tagNotificationsAt(rec: { newMessages: { contentType?: number | null; customElem?: { data?: string | null } | null }[] }): Record<string, unknown>[] {
+  return rec.newMessages
+    .filter((m) => m.contentType === 110)
+    .map((m) => JSON.parse(m.customElem?.data ?? '{}') as { customType?: number; data?: Record<string, unknown> })
+    .filter((d) => d.customType === 903)
+    .map((d) => d.data ?? {});
+}
+
+/** Picks the tag group named so as the only receiver of the compose page on top. */
+async function pickTagReceiver(page: Page, tagName: string): Promise<void> {
+  await top(page, 'tag-build-page').getByTestId('tag-add-receiver').click();
+  await top(page, 'select-contacts-page').getByTestId('picker-source-tags').click();
+  const tags = top(page, 'select-from-tag-page');
+  await tags.getByTestId('pick-row').filter({ hasText: tagName }).click();
+  await tags.getByTestId('pick-confirm').click();
+  const chip = top(page, 'tag-build-page').getByTestId('receiver-chip');
+  await expect(chip.getByTestId('receiver-name')).toHaveText([tagName]);
+  await expect(chip).toHaveAttribute('data-kind', 'tag');
+}
+
+test('a tag group made from friends gets a text and a voice notification that each member receives', async ({ browser }) => {
+  test.setTimeout(150_000);
+  const [brook, cedar] = await Promise.all([nodeClient(s, DEMO.brook), nodeClient(s, DEMO.cedar)]);
+  const a = await openAs(browser, s, DEMO.aster);
+  await a.context.grantPermissions(['microphone']);
+  await openContactsEntry(a.page, 'contacts-tag-group');
+  const list = top(a.page, 'tag-group-page');
+  await expect(list.getByTestId('empty-data-view')).toBeVisible();
+
+  // A new group of two friends, picked in the contact picker.
+  await list.getByTestId('tag-group-add').click();
+  const editor = top(a.page, 'create-tag-group-page');
+  const tagName = unique('Crew');
+  await editor.getByTestId('tag-name-input').fill(tagName);
+  await expect(editor.getByTestId('tag-submit')).toBeDisabled();
+  await editor.getByTestId('tag-add-member').click();
+  await top(a.page, 'select-contacts-page').getByTestId('picker-source-friends').click();
+  const friends = top(a.page, 'select-from-friends-page');
+  await friends.locator(`[data-testid="pick-row"][data-key="${DEMO.brook.userID}"]`).click();
+  await friends.locator(`[data-testid="pick-row"][data-key="${DEMO.cedar.userID}"]`).click();
+  await friends.getByTestId('pick-confirm').click();
+  await expect(editor.getByTestId('tag-member-chip')).toHaveCount(2);
+  await editor.getByTestId('tag-submit').click();
+  const row = list.getByTestId('tag-group-row').filter({ hasText: tagName });
+  await expect(row.getByTestId('tag-members')).toHaveText('Brook、Cedar');
+
+  // A text to the group.
+  await a.page.goBack();
+  await a.page.getByTestId('contacts-issue-notice').click();
+  const issued = top(a.page, 'tag-issued-page');
+  await issued.getByTestId('tag-issued-new').click();
+  const compose = top(a.page, 'tag-build-page');
+  await expect(compose.getByTestId('tag-send')).toBeDisabled();
+  await pickTagReceiver(a.page, tagName);
+  const text = unique('Lunch at noon');
+  await compose.getByTestId('tag-text-input').fill(`  ${text}  `);
+  await compose.getByTestId('tag-send').click();
+  await expect(issued.getByTestId('tag-log-card').first().getByTestId('tag-log-text')).toHaveText(text);
+  for (const c of [brook, cedar]) {
+    await c.rec.until(() => tagNotificationsAt(c.rec).some((d) => (d.textElem as { content?: string } | null)?.content === text), 10_000, 'the text notification');
+  }
+
+  // A voice to the group: held in voice mode, sent on release.
+  await issued.getByTestId('tag-issued-new').click();
+  await pickTagReceiver(a.page, tagName);
+  await compose.getByTestId('tag-mode-toggle').click();
+  const hold = compose.getByTestId('voice-record-button');
+  await expect(hold).toBeVisible();
+  const box = (await hold.boundingBox())!;
+  await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await a.page.mouse.down();
+  await expect(a.page.getByTestId('voice-record-clock')).toHaveText(/^00:0[2-9]$/, { timeout: 8_000 });
+  await a.page.mouse.up();
+  const voiceCard = issued.getByTestId('tag-log-card').first();
+  await expect(voiceCard.getByTestId('voice-bubble')).toBeVisible({ timeout: 30_000 });
+  const sounds: string[] = [];
+  for (const c of [brook, cedar]) {
+    await c.rec.until(() => tagNotificationsAt(c.rec).some((d) => !!(d.soundElem as { sourceUrl?: string } | null)?.sourceUrl), 15_000, 'the voice notification');
+    sounds.push((tagNotificationsAt(c.rec).find((d) => d.soundElem)!.soundElem as { sourceUrl: string }).sourceUrl);
+  }
+  expect(sounds[0]).toBe(sounds[1]);
+  const audio = await fetch(sounds[0]!);
+  expect(audio.status).toBe(200);
+  expect((await audio.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+
+  // The voice plays from the list.
+  await voiceCard.getByTestId('tag-voice').click();
+  await expect(voiceCard.getByTestId('tag-voice')).toHaveAttribute('data-playing', 'true');
+  await Promise.all([a.context.close(), brook.sdk.logout(), cedar.sdk.logout()]);
+});

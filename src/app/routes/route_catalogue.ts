@@ -89,6 +89,7 @@ export const routeCatalogue = (): RouteRecord[] => [
   auth.route('/forget_password'),
   auth.route('/reset_password'),
   // "/tag_group" … "/oa_notification_list"
+  tags.route('/select_contacts_from_tag'),
   tags.route('/tag_group'),
   tags.route('/create_tag_group'),
   tags.route('/build_tag_notification'),

@@ -270,8 +270,10 @@ export class BuildTagNotificationLogic {
     const checked: Record<string, unknown> = {};
     for (const r of this.receivers) checked[receiverKey(r)] = r;
     const result = await this.deps.pickContacts('notificationIssued', checked);
-    if (!result || typeof result !== 'object' || Array.isArray(result)) return;
-    runInAction(() => this.setReceivers(Object.values(result as Record<string, unknown>)));
+    // The picker answers its checked items by key, in check order.
+    const items = result instanceof Map ? [...(result as Map<string, unknown>).values()] : result && typeof result === 'object' && !Array.isArray(result) ? Object.values(result) : null;
+    if (!items) return;
+    runInAction(() => this.setReceivers(items));
   }
 
   removeReceiver(item: unknown): void {

@@ -1,6 +1,7 @@
 /** The tag groups, tag notifications and official-account notifications, loaded as one module. */
 import { findController, registerLazily } from '../../app/routes/controller_registry';
 import type { RouteRecord } from '../../app/routes/route_table';
+import { SELECT_FROM_TAG_ROUTE, SelectFromTagLogic, SelectFromTagPage } from './select_from_tag';
 import { OA_NOTIFICATION_ROUTE, OaNotificationListLogic } from './oa_notification_logic';
 import { OaNotificationListPage } from './oa_notification_page';
 import { CREATE_TAG_GROUP_ROUTE, CreateTagGroupLogic, TAG_GROUP_ROUTE, TagGroupListLogic } from './tag_group_logic';
@@ -9,6 +10,11 @@ import { BUILD_ROUTE, BuildTagNotificationLogic, DETAIL_ROUTE, ISSUED_ROUTE, Iss
 import { BuildTagNotificationPage, IssuedTagNotificationsPage, TagNotificationDetailPage } from './tag_notification_pages';
 
 export const routes: readonly RouteRecord[] = [
+  {
+    name: SELECT_FROM_TAG_ROUTE,
+    binding: { registerDependencies: () => registerLazily(SelectFromTagLogic, () => new SelectFromTagLogic()) },
+    pageBuilder: () => <SelectFromTagPage logic={findController(SelectFromTagLogic)} />,
+  },
   {
     name: TAG_GROUP_ROUTE,
     binding: { registerDependencies: () => registerLazily(TagGroupListLogic, () => new TagGroupListLogic()) },
