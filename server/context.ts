@@ -30,7 +30,7 @@ export interface ImDirectory {
   /** A group that is not dismissed, with its members; undefined when there is none. */
   groupSummary?(groupID: string): { groupID: string; groupName: string; faceURL: string; memberIDs: string[] } | undefined;
   /** Posts an official account's notification to its conversation, which the readers join. */
-  postOfficialNotification?(accountID: string, readers: readonly string[], detail: unknown, at?: number): void;
+  postOfficialNotification?(accountID: string, readers: readonly string[], detail: unknown, opts?: { at?: number; read?: boolean }): void;
 }
 
 export interface ServiceContext {

@@ -73,7 +73,7 @@ export function seedOfficialAccount(ctx: ServiceContext, fileBase: string): void
     { ...base, text: 'The quick guide, to keep.', mixType: 3, fileElem: { filePath: '', uuid: guideName, sourceUrl: fileBase + guideName, fileName: 'tavrin_guide.txt', fileSize: guide.length } },
   ];
   const start = ctx.now() - history.length * 3600_000;
-  history.forEach((detail, i) => ctx.im.postOfficialNotification!(a.userID, readers, detail, start + i * 3600_000));
+  history.forEach((detail, i) => ctx.im.postOfficialNotification!(a.userID, readers, detail, { at: start + i * 3600_000, read: true }));
   marker.data.seeded = true;
   marker.save();
 }

@@ -137,5 +137,8 @@ describe('the official account', () => {
     expect(conv.messages.every((m) => m.contentType === 1400)).toBe(true);
     expect(details.map((d) => d.mixType)).toEqual([0, 1, 3]);
     expect(details[0]!.notificationName).toBe(OFFICIAL_ACCOUNT.nickname);
+    // Listed under the account's name, and already read: a seeded history adds no unread count.
+    const listed = imStateOf(s.ctx).conversationList(aster).find((c) => c.conversationID === conv.data.conversationID)!;
+    expect([listed.showName, listed.conversationType, listed.unreadCount]).toEqual([OFFICIAL_ACCOUNT.nickname, 4, 0]);
   });
 });

@@ -92,8 +92,8 @@ export class ImState implements ImDirectory {
     return { groupID, groupName: g.info.groupName ?? '', faceURL: g.info.faceURL ?? '', memberIDs: Object.keys(g.members) };
   }
 
-  postOfficialNotification(accountID: string, readers: readonly string[], detail: unknown, at?: number): void {
-    this.d.messages.postOfficial(accountID, readers, detail, at);
+  postOfficialNotification(accountID: string, readers: readonly string[], detail: unknown, opts: { at?: number; read?: boolean } = {}): void {
+    this.d.messages.postOfficial(accountID, readers, detail, opts);
   }
 
   setBlacklisted(owner: string, blocked: string, on: boolean): void {

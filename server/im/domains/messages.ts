@@ -311,10 +311,10 @@ export class Messages {
    * An official account's notification (content type 1400) to its conversation; `readers` join
    * the conversation first. Everyone in it receives the message.
    */
-  postOfficial(accountID: string, readers: readonly string[], detail: unknown, at?: number): Message {
+  postOfficial(accountID: string, readers: readonly string[], detail: unknown, opts: { at?: number; read?: boolean } = {}): Message {
     const conv = this.d.conversations.notificationConv(accountID);
     for (const r of readers) if (!conv.data.userIDs.includes(r)) conv.data.userIDs.push(r);
-    const now = Math.max(at ?? this.c.now(), conv.lastSendTime + 1);
+    const now = Math.max(opts.at ?? this.c.now(), conv.lastSendTime + 1);
     const account = this.d.sessions.userInfo(accountID);
     const clientMsgID = randomHex(16);
     const stored: Message = {
@@ -345,6 +345,8 @@ export class Messages {
       const v = this.d.conversations.ensureView(conv, p);
       isNew.set(p, !v.visible);
       v.visible = true;
+      // A seeded history arrives as already read.
+      if (opts.read) v.readSeq = Math.max(v.readSeq, stored.seq ?? 0);
       this.d.conversations.forgetUnread(conv, p);
     }
     conv.save();
