@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ConversationInfo, Message } from '../../platform/im-sdk/index';
 import { OaNotificationListLogic, openableHost, type OaNotificationDeps } from './oa_notification_logic';
 
-const conv: ConversationInfo = { conversationID: 'sn_oa1', conversationType: 4, showName: 'News' };
+const conv = { conversationID: 'sn_oa1', conversationType: 4, showName: 'News', unreadCount: 0 } as ConversationInfo;
 
 function msg(id: string, fields: Partial<Message> = {}): Message {
   return { clientMsgID: id, contentType: 1400, sessionType: 4, sendID: 'oa1', notificationElem: { detail: JSON.stringify({ text: id, mixType: 0 }) }, ...fields };
