@@ -19,6 +19,7 @@ const notes = featureArea('notes', () => import('../../pages/notes/notes_routes'
 const selectContacts = featureArea('select_contacts', () => import('../../pages/select_contacts/select_contacts_routes'));
 const media = featureArea('media', () => import('../../pages/chat/media/media_routes'));
 const search = featureArea('search', () => import('../../pages/search/search_routes'));
+const globalSearch = featureArea('global_search', () => import('../../pages/search/global_search_routes'));
 
 // The media viewers fade in over the page that opened them.
 const viewer = { opaque: false, swipeBack: false, mayStackOnItself: true } as const;
@@ -77,6 +78,8 @@ export const routeCatalogue = (): RouteRecord[] => [
   group.route('/search_group'),
   group.route('/create_group'),
   selectContacts.route('/select_contacts'),
+  globalSearch.route('/global_search'),
+  globalSearch.route('/expand_chat_history'),
   auth.route('/register'),
   auth.route('/verify_phone'),
   auth.route('/set_password'),
