@@ -50,13 +50,17 @@ function setup(f: Fixture = {}) {
       const m = f.members?.[p.groupID];
       return m instanceof Error ? Promise.reject(m) : Promise.resolve(m ?? []);
     }),
-    withLoading: vi.fn(<T>(work: () => Promise<T>) => work()),
+    loading: vi.fn(),
+    withLoading<T>(work: () => Promise<T>): Promise<T> {
+      deps.loading();
+      return work();
+    },
     showError: vi.fn(),
     navigate: vi.fn(),
     openUserProfile: vi.fn(),
     openGroupChat: vi.fn(),
     openFile: vi.fn(),
-  } satisfies GlobalSearchDeps;
+  } satisfies GlobalSearchDeps & { loading: unknown };
   const logic = new GlobalSearchLogic(deps);
   logic.onInit();
   return { logic, deps };
@@ -83,7 +87,7 @@ describe('global search', () => {
       files: page([item('f0', 30, 30), item('f1', 1)]),
     });
     await submit(logic, '  an ');
-    expect(deps.withLoading).toHaveBeenCalledOnce();
+    expect(deps.loading).toHaveBeenCalledOnce();
     expect(deps.searchFriends).toHaveBeenCalledWith('an');
     const filters = deps.searchLocalMessages.mock.calls.map((c) => c[0]);
     expect(filters).toEqual([
@@ -252,11 +256,15 @@ function expandSetup(start: SearchResultItems, key = 'meet') {
   const deps = {
     searchLocalMessages: vi.fn<ExpandChatHistoryDeps['searchLocalMessages']>(),
     getMultipleConversation: vi.fn<ExpandChatHistoryDeps['getMultipleConversation']>().mockResolvedValue([]),
-    withLoading: vi.fn(<T>(work: () => Promise<T>) => work()),
+    loading: vi.fn(),
+    withLoading<T>(work: () => Promise<T>): Promise<T> {
+      deps.loading();
+      return work();
+    },
     openChat: vi.fn(),
     navigate: vi.fn(),
     showError: vi.fn(),
-  } satisfies ExpandChatHistoryDeps;
+  } satisfies ExpandChatHistoryDeps & { loading: unknown };
   const logic = new ExpandChatHistoryLogic(deps, { searchResultItems: start, defaultSearchKey: key });
   logic.onInit();
   return { logic, deps };
@@ -342,7 +350,7 @@ describe("one conversation's global hits", () => {
     deps.getMultipleConversation.mockResolvedValueOnce([conv]);
     await logic.openConversation();
     expect(deps.getMultipleConversation).toHaveBeenLastCalledWith(['sg_1']);
-    expect(deps.withLoading).toHaveBeenCalledTimes(2);
+    expect(deps.loading).toHaveBeenCalledTimes(2);
     expect(deps.openChat).toHaveBeenCalledWith(conv);
     logic.openHit(logic.messages[1]!);
     expect(deps.navigate).toHaveBeenCalledWith('/preview_chat_history', { conversationInfo: { conversationID: 'sg_1', showName: 'name sg_1', faceURL: undefined, unreadCount: 0 }, message: logic.messages[1] });
