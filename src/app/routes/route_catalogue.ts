@@ -81,6 +81,7 @@ export const routeCatalogue = (): RouteRecord[] => [
   selectContacts.route('/select_contacts_from_group'),
   selectContacts.route('/select_contacts_from_search_friends'),
   selectContacts.route('/select_contacts_from_search_group'),
+  selectContacts.route('/select_contacts_from_search'),
   auth.route('/register'),
   auth.route('/verify_phone'),
   auth.route('/set_password'),
@@ -101,6 +102,8 @@ export const routeCatalogue = (): RouteRecord[] => [
   // the organization group
   organization.route('/organization'),
   organization.route('/search_organization'),
+  selectContacts.route('/select_contacts_from_organization'),
+  selectContacts.route('/select_contacts_from_search_organization'),
   notes.route('/collectPage'),
   notes.route('/collectDetailPage'),
   notes.route('/notePage'),
