@@ -142,3 +142,41 @@ test('a message forwarded to a group picked through the groups page reaches its 
   await expect(rowWithText(c.page, text)).toHaveCount(1);
   await Promise.all([a.context.close(), c.context.close(), brook.sdk.logout()]);
 });
+
+test('an invitation from the group settings: people already in the group are fixed, the one picked joins', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const a = await openAs(browser, s, DEMO.aster);
+  const page = a.page;
+  await page.getByTestId('conversation-plus').click();
+  await page.getByTestId('popup-menu').getByText('Create Group', { exact: true }).click();
+  await pickerPage(page).getByTestId('picker-source-friends').click();
+  const friends = pickerPage(page, 'select-from-friends-page');
+  await check(friends, 'Brook');
+  await check(friends, 'Cedar');
+  await friends.getByTestId('pick-confirm').click();
+  await top(page, 'create-group-page').getByTestId('create-group-confirm').click();
+  await chat(page).getByTestId('chat-more').click();
+  const settings = top(page, 'group-chat-setup-page');
+  await expect(settings.getByTestId('setup-member')).toHaveCount(3);
+
+  await settings.getByTestId('setup-add-member').click();
+  const home = pickerPage(page);
+  await expect(home.getByTestId('picker-source-groups')).toHaveCount(0);
+  await home.getByTestId('picker-source-organization').click();
+  const org = pickerPage(page, 'select-from-organization-page');
+  await org.getByTestId('org-department-row').filter({ hasText: '研发中心' }).click();
+  await org.getByTestId('org-department-row').filter({ hasText: '客户端组' }).click();
+  // Brook is in the group already: shown checked, and a tap changes nothing.
+  const brook = row(org, 'Brook');
+  await expect(brook).toHaveAttribute('aria-disabled', 'true');
+  await brook.getByTestId('radio-check').click();
+  await expect(brook.getByTestId('radio-check')).toHaveAttribute('data-checked', 'true');
+  await expect(org.getByTestId('selected-people-count')).toHaveText('Selected (0)');
+  await check(org, '李娜');
+  await org.getByTestId('pick-confirm').click();
+
+  await expect(page.getByTestId('select-contacts-page')).toHaveCount(0);
+  await expect(settings.getByTestId('setup-member')).toHaveCount(4);
+  await expect(settings.locator('[data-testid="setup-member"][data-user-id="1000012"]')).toHaveCount(1);
+  await a.context.close();
+});
