@@ -169,7 +169,7 @@ test('an invitation from the group settings: people already in the group are fix
   // Brook is in the group already: shown checked, and a tap changes nothing.
   const brook = row(org, 'Brook');
   await expect(brook).toHaveAttribute('aria-disabled', 'true');
-  await brook.getByTestId('radio-check').click();
+  await brook.getByTestId('radio-check').click({ force: true });
   await expect(brook.getByTestId('radio-check')).toHaveAttribute('data-checked', 'true');
   await expect(org.getByTestId('selected-people-count')).toHaveText('Selected (0)');
   await check(org, '李娜');
