@@ -86,6 +86,7 @@ export const routeCatalogue = (): RouteRecord[] => [
   selectContacts.route('/select_contacts_from_group'),
   selectContacts.route('/select_contacts_from_search_friends'),
   selectContacts.route('/select_contacts_from_search_group'),
+  selectContacts.route('/select_contacts_from_search'),
   globalSearch.route('/global_search'),
   globalSearch.route('/expand_chat_history'),
   auth.route('/register'),
@@ -115,6 +116,8 @@ export const routeCatalogue = (): RouteRecord[] => [
   // the organization group
   organization.route('/organization'),
   organization.route('/search_organization'),
+  selectContacts.route('/select_contacts_from_organization'),
+  selectContacts.route('/select_contacts_from_search_organization'),
   notes.route('/collectPage'),
   notes.route('/collectDetailPage'),
   notes.route('/notePage'),
