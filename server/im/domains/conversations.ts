@@ -345,7 +345,7 @@ export class Conversations {
   /** The row and the total of `userID` are pushed with the next commit (a new row stays new). */
   deferConversationPush(conv: Conv, userID: string, isNew: boolean, total: boolean): void {
     let mine = this.deferred.get(userID);
-    if (!mine) this.deferred.set(userID, (mine = new Map()));
+    if (!mine) this.deferred.set(userID, (mine = new Map<string, boolean>()));
     const id = conv.data.conversationID;
     mine.set(id, (mine.get(id) ?? false) || isNew);
     if (total) mine.set('', false);
