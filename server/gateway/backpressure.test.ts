@@ -111,6 +111,21 @@ describe('backpressure', () => {
     a.ws.close();
   });
 
+  it('sockets held for a busy commit are read again once it ends, even when what they asked changed nothing', async () => {
+    const clients = await Promise.all(Array.from({ length: 40 }, () => rawClient(C)));
+    const gate = holdCommits();
+    const writer = clients[0]!.call('sendMessage', { userID: A, message: text('busy-commit') });
+    await until(() => !!s.state.singleConversationOf(A, C)?.message('busy-commit'));
+    // More reads than one commit may carry, none of them a change.
+    const reads = clients.flatMap((c) => Array.from({ length: 30 }, () => c.call('getTotalUnreadMsgCount', {})));
+    await new Promise((r) => setTimeout(r, 200));
+    gate.release();
+    await Promise.all([writer, ...reads]);
+    const again = await Promise.all(clients.map((c) => Promise.race([c.call('getTotalUnreadMsgCount', {}), new Promise((r) => setTimeout(() => r(null), 5000))])));
+    expect(again.every((f) => f !== null)).toBe(true);
+    for (const c of clients) c.ws.close();
+  });
+
   it('a device that reads nothing is cut off instead of piling up what it is sent, and others are still served', async () => {
     const a = await rawClient(A);
     const b = await rawClient(B);

@@ -128,6 +128,8 @@ class ReadThrottle {
     if (this.holding || this.reads < MAX_READS_PER_COMMIT || !this.committer.busy) return;
     this.holding = true;
     for (const c of this.conns) c.hold(HOLD_COMMIT, true);
+    // Requests that changed nothing start no commit: the one under way ending releases them too.
+    this.committer.whenDurable(() => this.release());
   }
 
   release(): void {
