@@ -18,6 +18,7 @@ import { MAX_MESSAGE_TEXT_LENGTH } from '../../../src/common/limits';
 import { searchableText } from '../message_index';
 import { groupConversationID, notificationConversationID, singleConversationID } from '../../../src/platform/im-sdk/records';
 import { dict, type Conv, type GroupRec, type MemberRec } from '../store';
+import { FanoutEncoder } from '../hub';
 import { type Domains, fail, MSG_FROM_SYSTEM, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
 
 /** The positions present in every ascending list. */
@@ -237,15 +238,15 @@ export class Messages {
     // The message went to the log; the document only changes when a view did.
     if (viewsChanged) conv.save();
 
+    const encoder = new FanoutEncoder();
     for (const p of members) {
-      this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p), p === s.userID ? { except: s.conn } : {});
+      this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p), p === s.userID ? { except: s.conn, encoder } : { encoder });
     }
     // The message itself goes out before the conversation updates are worked out.
     this.c.hub.flushPoint();
-    for (const p of members) {
-      this.d.conversations.pushConversation(conv, p, {}, isNew.get(p));
-      if (p !== s.userID) this.d.conversations.pushTotal(p);
-    }
+    // The sender's row is answered now; the others' rows and totals once per commit.
+    this.d.conversations.pushConversation(conv, s.userID, { encoder }, isNew.get(s.userID));
+    for (const p of members) if (p !== s.userID) this.d.conversations.deferConversationPush(conv, p, isNew.get(p) ?? false, true);
     return this.d.conversations.viewMessage(conv, stored, s.userID);
   }
 
@@ -294,10 +295,11 @@ export class Messages {
       }
     }
     conv.save();
-    for (const p of members) this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p));
+    const encoder = new FanoutEncoder();
+    for (const p of members) this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p), { encoder });
     this.c.hub.flushPoint();
     for (const p of members) {
-      this.d.conversations.pushConversation(conv, p, {}, isNew.get(p));
+      this.d.conversations.pushConversation(conv, p, { encoder }, isNew.get(p));
       if (p !== opUserID) this.d.conversations.pushTotal(p);
     }
     return stored;
