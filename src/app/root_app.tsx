@@ -11,6 +11,8 @@ import { translationLocale } from '../base/translations/index';
 import { updateScreenMetrics } from '../common/screen';
 import { InitialBinding, registerDeferredServices } from './initial_binding';
 import { appLog } from '../common/logger';
+import { markFirstFramePainted } from '../base/first_frame';
+import { imSession } from '../im/im_session';
 
 let appController: AppController | null = null;
 
@@ -84,6 +86,8 @@ export const RootApp = observer(function RootApp() {
     // The pages split off the start-up bundle load once the first route is on screen.
     requestAnimationFrame(() =>
       setTimeout(() => {
+        markFirstFramePainted();
+        imSession().catch((e: unknown) => appLog(`the IM session failed to load: ${String(e)}`, { isError: true }));
         preloadLazyPages();
         loadAllTranslations().catch((e: unknown) => appLog(`translations failed to load: ${String(e)}`, { isError: true }));
         registerDeferredServices().catch((e: unknown) => appLog(`deferred services failed to load: ${String(e)}`, { isError: true }));
