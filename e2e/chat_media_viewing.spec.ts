@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { chat, DEMO, nodeClient, openAs, openChatNamed, sendTextFromNode, startChatService, unique, type ChatService } from './helpers/chat_helpers';
 import { pngBytes } from './helpers/media_fixtures';
+import { confirmForwardDialog, pickFriendsAndConfirm } from './helpers/picker_helpers';
 import type { FileFault } from '../server/im_api/file_faults';
 
 let s: ChatService;
@@ -106,12 +107,8 @@ test('a received picture opens full screen; a swipe shows the next, a double tap
 
   await longPressAt(b.page, 187, 400);
   await b.page.getByTestId('media-sheet-forward').click();
-  const picker = b.page.getByTestId('select-contacts-page');
-  await expect(picker).toBeVisible();
-  await picker.getByTestId('pick-row').filter({ hasText: 'Cedar' }).last().click();
-  await picker.getByTestId('pick-confirm').click();
-  await b.page.getByTestId('forward-confirm').click();
-  await expect(picker).toHaveCount(0);
+  await pickFriendsAndConfirm(b.page, ['Cedar']);
+  await confirmForwardDialog(b.page);
 
   // Cedar receives the tall picture, the one that was on screen, not the one first tapped.
   const c = await openAs(browser, s, DEMO.cedar);

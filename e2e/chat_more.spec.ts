@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import { demoPassword } from '../server/business/seed';
 import { freshPhone, registerOnServer } from './helpers/login';
 import { chat, DEMO, demoGroupID, nodeClient, openAs, openChatNamed, rowWithText, sendTextFromNode, startChatService, touchHold, typeAndSend, unique, type ChatService, type DemoUser } from './helpers/chat_helpers';
+import { confirmForwardDialog, pickCard, pickFriendsAndConfirm } from './helpers/picker_helpers';
 
 // One local service per worker: its IM state is seeded and changed directly by the tests.
 let s: ChatService;
@@ -56,17 +57,10 @@ async function back(page: Page, pageTestId: string): Promise<void> {
   await expect(page.getByTestId(pageTestId)).toHaveCount(0);
 }
 
-/** Picks the named people in the contact picker, confirms, and sends along `leave` in the dialog. */
+/** Picks the named friends in the contact picker, confirms, and sends along `leave` in the dialog. */
 async function pickAndConfirm(page: Page, names: string[], leave = ''): Promise<void> {
-  const picker = page.getByTestId('select-contacts-page');
-  await expect(picker).toBeVisible();
-  for (const name of names) await picker.getByTestId('pick-row').filter({ hasText: name }).last().click();
-  await picker.getByTestId('pick-confirm').click();
-  const dialog = page.getByTestId('forward-confirm-dialog');
-  await expect(dialog).toBeVisible();
-  if (leave) await dialog.getByTestId('forward-leave-message').fill(leave);
-  await dialog.getByTestId('forward-confirm').click();
-  await expect(picker).toHaveCount(0);
+  await pickFriendsAndConfirm(page, names);
+  await confirmForwardDialog(page, leave);
 }
 
 test.describe('revoking', () => {
@@ -334,10 +328,8 @@ test('the toolbox card entry sends a business card; the peer taps it and sees wh
   const toolboxButton = chat(a.page).getByRole('button', { name: 'More' });
   await toolboxButton.click();
   await chat(a.page).getByTestId('toolbox-card-icon').click();
-  // The picker's card mode: one tap on a person picks them.
-  const picker = a.page.getByTestId('select-contacts-page');
-  await picker.getByTestId('pick-row').filter({ hasText: 'Cedar' }).last().click();
-  await expect(picker).toHaveCount(0);
+  // The picker's card mode: a tap on a person asks, then picks them.
+  await pickCard(a.page, 'Cedar');
   const mine = chat(a.page).getByTestId('chat-card-bubble').last();
   await expect(mine).toContainText('Cedar');
 

@@ -7,6 +7,7 @@ import { expect, test } from './fixtures';
 import { writeQrY4m } from './helpers/fake_camera';
 import { chat, DEMO, openAs, startChatService, typeAndSend, unique, type ChatService } from './helpers/chat_helpers';
 import { freshUserContext, openContactsTab, registerFreshUser, top } from './helpers/contacts_helpers';
+import { pickFriendsAndConfirm } from './helpers/picker_helpers';
 
 let s: ChatService;
 test.beforeAll(async () => {
@@ -20,9 +21,7 @@ test.afterAll(async () => {
 async function pickForNewGroup(page: Page, names: string[]) {
   await page.getByTestId('conversation-plus').click();
   await page.getByTestId('popup-menu').getByText('Create Group', { exact: true }).click();
-  const picker = top(page, 'select-contacts-page');
-  for (const name of names) await picker.getByTestId('pick-row').filter({ hasText: name }).click();
-  await picker.getByTestId('pick-confirm').click();
+  await pickFriendsAndConfirm(page, names);
 }
 
 async function openSettings(page: Page) {

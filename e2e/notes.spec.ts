@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { chat, DEMO, nodeClient, openAs, openChatNamed, sendTextFromNode, startChatService, unique, type ChatService } from './helpers/chat_helpers';
 import { pngBytes } from './helpers/media_fixtures';
+import { confirmForwardDialog, pickFriendsAndConfirm } from './helpers/picker_helpers';
 
 let s: ChatService;
 test.beforeAll(async () => {
@@ -66,13 +67,8 @@ async function back(page: Page, pageTestId: string): Promise<void> {
 }
 
 async function pickAndConfirm(page: Page, names: string[]): Promise<void> {
-  const picker = page.getByTestId('select-contacts-page');
-  await expect(picker).toBeVisible();
-  for (const name of names) await picker.getByTestId('pick-row').filter({ hasText: name }).last().click();
-  await picker.getByTestId('pick-confirm').click();
-  const dialog = page.getByTestId('forward-confirm-dialog');
-  await dialog.getByTestId('forward-confirm').click();
-  await expect(picker).toHaveCount(0);
+  await pickFriendsAndConfirm(page, names);
+  await confirmForwardDialog(page);
 }
 
 function notePage(page: Page): Locator {

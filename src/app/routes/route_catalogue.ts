@@ -19,6 +19,7 @@ const notes = featureArea('notes', () => import('../../pages/notes/notes_routes'
 const selectContacts = featureArea('select_contacts', () => import('../../pages/select_contacts/select_contacts_routes'));
 const media = featureArea('media', () => import('../../pages/chat/media/media_routes'));
 const search = featureArea('search', () => import('../../pages/search/search_routes'));
+const chatMedia = featureArea('chat_media', () => import('../../pages/search/media/chat_media_routes'));
 
 // The media viewers fade in over the page that opened them.
 const viewer = { opaque: false, swipeBack: false, mayStackOnItself: true } as const;
@@ -47,6 +48,8 @@ export const routeCatalogue = (): RouteRecord[] => [
   chat.route('/set_background_image'),
   chat.route('/set_font_size'),
   search.route('/search_chat_history'),
+  chatMedia.route('/search_chat_history_multimedia'),
+  chatMedia.route('/search_chat_history_file'),
   search.route('/preview_chat_history'),
   contacts.route('/add_contacts_method'),
   contacts.route('/add_contacts_by_search'),
@@ -77,6 +80,10 @@ export const routeCatalogue = (): RouteRecord[] => [
   group.route('/search_group'),
   group.route('/create_group'),
   selectContacts.route('/select_contacts'),
+  selectContacts.route('/select_contacts_from_friends'),
+  selectContacts.route('/select_contacts_from_group'),
+  selectContacts.route('/select_contacts_from_search_friends'),
+  selectContacts.route('/select_contacts_from_search_group'),
   auth.route('/register'),
   auth.route('/verify_phone'),
   auth.route('/set_password'),

@@ -423,6 +423,8 @@ export interface RefreshListViewProps {
   separatorBuilder?: (index: number) => ReactNode;
   padding?: CSSProperties['padding'];
   emptyView?: ReactNode;
+  /** The load-more row; `RefreshFooter` by default. */
+  footer?: (status: LoadStatus) => ReactNode;
   /** Accepted for the pages that ask for it; rows are built directly either way. */
   frameSplitItems?: boolean;
   scrollRef?: RefObject<HTMLDivElement | null>;
@@ -458,6 +460,7 @@ export const RefreshListView = observer(function RefreshListView({
   separatorBuilder,
   padding,
   emptyView,
+  footer,
   scrollRef,
 }: RefreshListViewProps) {
   const ownRef = useRef<HTMLDivElement>(null);
@@ -477,6 +480,7 @@ export const RefreshListView = observer(function RefreshListView({
       enablePullUp={enablePullUp && !empty}
       padding={empty ? undefined : padding}
       scrollRef={scroller}
+      footer={footer}
     >
       {empty ? (
         <EmptyPlaceholder controller={controller} emptyView={emptyView} />

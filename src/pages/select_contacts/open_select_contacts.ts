@@ -1,34 +1,48 @@
 import { navigateToNamed } from '../../app/routes/navigator';
 import { hasRoute } from '../../app/routes/route_table';
 import type { SelAction } from '../../common/enums/index';
-import type { GroupInfo, UserInfo } from '../../platform/im-sdk/index';
+import type { GroupInfo } from '../../platform/im-sdk/index';
+import { checkedItemsById } from './picker_items';
+
+export { checkedItemsById, toUserInfoList } from './picker_items';
 
 export const SELECT_CONTACTS_ROUTE = '/select_contacts';
 
+/** The argument map of "/select_contacts"; `openSelectContacts` always gives every key. */
 export interface SelectContactsArgs {
   action: SelAction;
+  defaultCheckedIDList: string[] | null;
+  /** The items checked when the picker opens, by key. */
+  checkedList: Map<string, unknown> | null;
+  excludeIDList: string[] | null;
+  openSelectedSheet: boolean;
+  groupInfo: GroupInfo | null;
+  isOwnerOrAdmin: boolean | null;
+  /** The one-line summary of what is forwarded. */
+  ex: string | null;
+}
+
+export interface OpenSelectContactsOptions {
   defaultCheckedIDList?: string[] | null;
-  /** The already picked items, by their IDs. */
-  checkedList?: Record<string, unknown> | null;
-  excludeIDList?: string[] | null;
-  openSelectedSheet?: boolean;
+  /** The already picked items (a list, or a map of them by key). */
+  checkedList?: readonly unknown[] | Record<string, unknown> | null;
   groupInfo?: GroupInfo | null;
   isOwnerOrAdmin?: boolean;
-  /** The one-line summary of what is forwarded. */
   ex?: string | null;
 }
 
 /**
- * Opens the contact picker for an action. Forwarding answers {"checkedList", "customEx"} once the
- * forward dialog was confirmed, a card pick the picked user, create-group the picked items by
- * ID; nothing when the picker is left.
+ * Opens the contact picker for an action and completes with its answer: {"checkedList",
+ * "customEx"} for forward, recommend and item-forward once the dialog was confirmed; the picked
+ * `UserInfo` for a card; the checked items by key (a Map in check order) for every other action;
+ * nothing when the picker is left.
  */
-export function openSelectContacts(action: SelAction, opts: Omit<SelectContactsArgs, 'action'> = {}): Promise<unknown> {
+export function openSelectContacts(action: SelAction, opts: OpenSelectContactsOptions = {}): Promise<unknown> {
   if (!hasRoute(SELECT_CONTACTS_ROUTE)) return Promise.resolve(undefined);
   const args: SelectContactsArgs = {
     action,
     defaultCheckedIDList: opts.defaultCheckedIDList ?? null,
-    checkedList: opts.checkedList ?? null,
+    checkedList: checkedItemsById(opts.checkedList),
     excludeIDList: null,
     openSelectedSheet: false,
     groupInfo: opts.groupInfo ?? null,
@@ -36,23 +50,4 @@ export function openSelectContacts(action: SelAction, opts: Omit<SelectContactsA
     ex: opts.ex ?? null,
   };
   return navigateToNamed(SELECT_CONTACTS_ROUTE, args);
-}
-
-/** The picked people of a picker's answer as user records; null when the answer is not a map of them. */
-export function toUserInfoList(result: unknown): UserInfo[] | null {
-  if (!result || typeof result !== 'object' || Array.isArray(result)) return null;
-  const out: UserInfo[] = [];
-  for (const item of Object.values(result as Record<string, unknown>)) {
-    if (!item || typeof item !== 'object') continue;
-    const rec = item as Record<string, unknown>;
-    // An organization person carries its user record.
-    const user = rec.user && typeof rec.user === 'object' ? (rec.user as Record<string, unknown>) : rec;
-    if (typeof user.userID !== 'string' || user.userID === '') continue;
-    out.push({
-      userID: user.userID,
-      nickname: typeof user.nickname === 'string' ? user.nickname : (typeof user.showName === 'string' ? user.showName : ''),
-      faceURL: typeof user.faceURL === 'string' ? user.faceURL : '',
-    });
-  }
-  return out;
 }

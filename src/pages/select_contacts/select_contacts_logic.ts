@@ -1,150 +1,311 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { findController, isControllerRegistered, peekController } from '../../app/routes/controller_registry';
-import { closeTopPage, routeArguments } from '../../app/routes/navigator';
+import { closeTopPage, navigateToNamed, routeArguments } from '../../app/routes/navigator';
+import { hasRoute } from '../../app/routes/route_table';
+import { translateKey } from '../../base/translations/index';
 import { SelAction } from '../../common/enums/index';
-import { appLog } from '../../common/logger';
+import { logError } from '../../common/logger';
+import { showSuccessToast } from '../../common/toast/index';
+import { showConfirmDialog, TextFieldController } from '../../common/widgets/index';
 import { ImController } from '../../im/im_controller';
-import type { ConversationInfo, FriendInfo, ImSdk } from '../../platform/im-sdk/index';
+import type { ConversationInfo, GroupInfo, ImSdk } from '../../platform/im-sdk/index';
 import { SessionType } from '../../platform/im-sdk/index';
 import { confirmForward } from '../chat/forward/forward_confirm_dialog';
 import { ConversationLogic } from '../conversation/conversation_logic';
 import type { SelectContactsArgs } from './open_select_contacts';
-
-/** One pickable row: a recent conversation or a friend, keyed so the two never collide. */
-export interface PickRow {
-  key: string;
-  name: string;
-  faceURL: string;
-  isGroup: boolean;
-  item: ConversationInfo | FriendInfo;
-}
+import {
+  FORWARD_ACTIONS,
+  hidesGroupsFor,
+  hidesRecentFor,
+  hidesTagGroupsFor,
+  itemFaceUrl,
+  itemKey,
+  itemName,
+  userInfoOf,
+} from './picker_items';
+import { PickerRoutes } from './picker_routes';
 
 export interface SelectContactsDeps {
-  sdk: Pick<ImSdk, 'getConversationListSplit' | 'getFriendList'>;
-  /** The conversation tab's list, when the tab is running. */
-  listedConversations(): readonly ConversationInfo[] | null;
+  sdk: Pick<ImSdk, 'isJoinGroup' | 'getGroupMembersInfo' | 'getConversationListSplit'>;
   routeArgs(): unknown;
-  close(result?: unknown): void;
-  confirmForward(items: readonly unknown[], summary: string | null | undefined): Promise<{ customEx: string } | undefined>;
+  /** The conversation tab's list in its order, when the tab is running. */
+  listedConversations(): readonly ConversationInfo[] | null;
+  /** Closes the page on top of the stack with a result. */
+  closeTop(result?: unknown): void;
+  navigate(route: string): Promise<unknown>;
+  canOpen(route: string): boolean;
+  confirmForward(items: readonly unknown[], summary: string, field: TextFieldController): Promise<boolean>;
+  confirm(title: string): Promise<boolean>;
+  /** The invite confirmation of a group that verifies invitations. */
+  confirmInvite(): Promise<boolean>;
+  successToast(text: string): void;
+  showSelectedSheet(logic: SelectContactsLogic): void;
+  logError(message: string, error: unknown): void;
 }
 
-export function defaultSelectContactsDeps(): SelectContactsDeps {
+/** The sheet and the invite dialog live with the views; they install themselves here. */
+export const pickerViews = {
+  showSelectedSheet: null as ((logic: SelectContactsLogic) => void) | null,
+  confirmInvite: null as (() => Promise<boolean>) | null,
+};
+
+export function appSelectContactsDeps(): SelectContactsDeps {
   return {
     sdk: findController(ImController).sdk,
-    listedConversations: () => (isControllerRegistered(ConversationLogic) ? (peekController(ConversationLogic)?.conversationList ?? null) : null),
     routeArgs: () => routeArguments(),
-    close: (result) => void closeTopPage(result),
-    confirmForward,
+    listedConversations: () => (isControllerRegistered(ConversationLogic) ? (peekController(ConversationLogic)?.conversationList ?? null) : null),
+    closeTop: (result) => void closeTopPage(result),
+    navigate: (route) => (hasRoute(route) ? navigateToNamed(route) : Promise.resolve(undefined)),
+    canOpen: hasRoute,
+    confirmForward: async (items, summary, field) => (await confirmForward(items, summary, field)) !== undefined,
+    confirm: async (title) => (await showConfirmDialog({ title })) === true,
+    confirmInvite: async () => (await pickerViews.confirmInvite?.()) === true,
+    successToast: (text) => void showSuccessToast(text),
+    showSelectedSheet: (logic) => pickerViews.showSelectedSheet?.(logic),
+    logError,
   };
 }
 
-const FORWARD_ACTIONS: ReadonlySet<string> = new Set([SelAction.forward, SelAction.itemForward, SelAction.recommend]);
+const pickerSlot: { current: SelectContactsLogic | null } = { current: null };
 
-function displayNameOf(f: FriendInfo): string {
-  return (f.remark?.trim() ? f.remark : null) ?? (f.nickname?.trim() ? f.nickname : null) ?? f.userID ?? '';
+/** The picker that is open now, or null. */
+export function currentPickerLogic(): SelectContactsLogic | null {
+  return pickerSlot.current;
+}
+
+function argsOf(raw: unknown): Partial<SelectContactsArgs> {
+  return raw && typeof raw === 'object' ? (raw as Partial<SelectContactsArgs>) : {};
+}
+
+function isSelAction(v: unknown): v is SelAction {
+  return typeof v === 'string' && (Object.values(SelAction) as unknown[]).includes(v);
 }
 
 /**
- * The contact picker in its least form: recent conversations (for forwarding) and friends, checked
- * one by one; forwarding ends in the forward confirm dialog.
+ * "/select_contacts": the one selection of an open picker. Every page of the picker reads and
+ * changes it; it turns the route's arguments into state, decides what a tap does and answers the
+ * caller when the user confirms.
  */
 export class SelectContactsLogic {
   action: SelAction = SelAction.forward;
+  /** The checked items by key, in check order. */
+  readonly checked = observable.map<string, unknown>({}, { deep: false });
+  /** Keys shown checked and not selectable. */
+  readonly defaultChecked = observable.set<string>();
+  groupInfo: GroupInfo | null = null;
+  isOwnerOrAdmin = false;
+  recentConversations: ConversationInfo[] = [];
   ex: string | null = null;
-  conversations: PickRow[] = [];
-  friends: PickRow[] = [];
-  readonly checked = observable.map<string, PickRow>({}, { deep: false });
-  /** IDs (userID or groupID) that stay checked and cannot be unchecked. */
-  fixedIDs: string[] = [];
+  openSelectedSheet = false;
+  /** The forward dialog's message field, kept for the picker's whole life. */
+  readonly messageController = new TextFieldController();
   readonly deps: SelectContactsDeps;
   private closed = false;
 
   constructor(deps?: SelectContactsDeps) {
-    this.deps = deps ?? defaultSelectContactsDeps();
-    makeAutoObservable<SelectContactsLogic, 'closed'>(this, { deps: false, closed: false, conversations: observable.ref, friends: observable.ref }, { autoBind: true });
-  }
-
-  get isForward(): boolean {
-    return FORWARD_ACTIONS.has(this.action);
-  }
-
-  /** A card is one person picked with a tap. */
-  get isSinglePick(): boolean {
-    return this.action === SelAction.carte;
-  }
-
-  get showsConversations(): boolean {
-    return this.isForward;
+    this.deps = deps ?? appSelectContactsDeps();
+    makeAutoObservable<SelectContactsLogic, 'closed'>(
+      this,
+      { deps: false, closed: false, messageController: false, recentConversations: observable.ref, groupInfo: observable.ref },
+      { autoBind: true },
+    );
   }
 
   onInit(): void {
-    const a = (this.deps.routeArgs() ?? {}) as Partial<SelectContactsArgs>;
-    if (typeof a.action === 'string') this.action = a.action;
+    const a = argsOf(this.deps.routeArgs());
+    if (isSelAction(a.action)) this.action = a.action;
+    this.groupInfo = a.groupInfo && typeof a.groupInfo === 'object' ? a.groupInfo : null;
+    for (const id of Array.isArray(a.defaultCheckedIDList) ? a.defaultCheckedIDList : []) if (typeof id === 'string') this.defaultChecked.add(id);
+    const handed = a.checkedList instanceof Map ? a.checkedList : null;
+    if (handed) for (const [key, item] of handed) this.checked.set(key, item);
+    this.openSelectedSheet = a.openSelectedSheet === true;
+    this.isOwnerOrAdmin = a.isOwnerOrAdmin === true;
     this.ex = typeof a.ex === 'string' ? a.ex : null;
-    this.fixedIDs = Array.isArray(a.defaultCheckedIDList) ? a.defaultCheckedIDList.filter((x): x is string => typeof x === 'string') : [];
-    void this.load().catch((e: unknown) => appLog(`select contacts: loading failed: ${e instanceof Error ? e.message : String(e)}`));
+    pickerSlot.current = this;
+  }
+
+  onReady(): void {
+    void this.loadRecentConversations().catch((e: unknown) => this.deps.logError('picker: loading the recent conversations', e));
+    if (this.openSelectedSheet) this.showSelectedSheet();
   }
 
   onClose(): void {
     this.closed = true;
+    if (pickerSlot.current === this) pickerSlot.current = null;
   }
 
-  async load(): Promise<void> {
+  // ---------------------------------------------------------------- keys and state
+
+  itemKey(item: unknown): string | null {
+    return itemKey(item);
+  }
+
+  itemName(item: unknown): string | null {
+    return itemName(item);
+  }
+
+  itemFaceUrl(item: unknown): string | null {
+    return itemFaceUrl(item);
+  }
+
+  isChecked(item: unknown): boolean {
+    return this.checked.has(itemKey(item) ?? '');
+  }
+
+  isDefaultChecked(item: unknown): boolean {
+    const key = itemKey(item);
+    return key !== null && this.defaultChecked.has(key);
+  }
+
+  get isCard(): boolean {
+    return this.action === SelAction.carte;
+  }
+
+  get hidesRecentConversations(): boolean {
+    return hidesRecentFor(this.action);
+  }
+
+  get hidesGroups(): boolean {
+    return hidesGroupsFor(this.action);
+  }
+
+  /** Tag groups are offered only once their picking page exists. */
+  get hidesTagGroups(): boolean {
+    return hidesTagGroupsFor(this.action) || !this.deps.canOpen(PickerRoutes.tag);
+  }
+
+  get canConfirm(): boolean {
+    return this.checked.size > 0 || this.action === SelAction.remindWhoToWatch;
+  }
+
+  get checkedNamesText(): string {
+    return [...this.checked.values()].map((item) => itemName(item) ?? '').join('、');
+  }
+
+  /** The checked items in check order. */
+  get checkedItems(): unknown[] {
+    return [...this.checked.values()];
+  }
+
+  // ---------------------------------------------------------------- taps
+
+  /** A row's tap: nothing for a default-checked item, else its toggle. */
+  tapHandler(item: unknown): (() => void) | null {
+    if (this.isDefaultChecked(item)) return null;
+    return () => this.toggleChecked(item);
+  }
+
+  toggleChecked(item: unknown): void {
+    if (this.isCard) {
+      void this.confirmCard(item);
+      return;
+    }
+    const key = itemKey(item) ?? '';
+    if (this.checked.has(key)) this.checked.delete(key);
+    else this.checked.set(key, item);
+  }
+
+  removeChecked(item: unknown): void {
+    this.checked.delete(itemKey(item) ?? '');
+  }
+
+  /** A card: asks, then closes the page on top with the person; the pages below pass it on. */
+  async confirmCard(item: unknown): Promise<void> {
+    if (!(await this.deps.confirm(translateKey('sendCarteConfirmHint')))) return;
+    const user = userInfoOf(item);
+    if (!user || this.closed) return;
+    this.deps.closeTop(user);
+  }
+
+  /** The bar's confirm button. */
+  async confirmSelection(): Promise<void> {
+    if (!this.canConfirm) return;
+    const items = this.checkedItems;
+    if (FORWARD_ACTIONS.has(this.action)) {
+      if (!(await this.deps.confirmForward(items, this.ex ?? '', this.messageController))) return;
+      if (this.closed) return;
+      this.deps.closeTop({ checkedList: items, customEx: this.messageController.text.trim() });
+      return;
+    }
+    const answer = new Map(this.checked);
+    if (this.action === SelAction.addMember && !this.isOwnerOrAdmin && this.groupInfo?.needVerification === 1) {
+      if (!(await this.deps.confirmInvite())) return;
+      if (this.closed) return;
+      this.deps.closeTop(answer);
+      this.deps.successToast(translateKey('groupInvitationSent'));
+      return;
+    }
+    this.deps.closeTop(answer);
+  }
+
+  showSelectedSheet(): void {
+    this.deps.showSelectedSheet(this);
+  }
+
+  // ---------------------------------------------------------------- sources
+
+  /** Marks the members of the picker's group among these users as already in it. */
+  async checkGroupMembers(userIDs: readonly string[]): Promise<void> {
+    const groupID = this.groupInfo?.groupID;
+    if (!groupID || userIDs.length === 0) return;
+    try {
+      const members = await this.deps.sdk.getGroupMembersInfo({ groupID, userIDList: [...userIDs] });
+      if (this.closed) return;
+      runInAction(() => {
+        for (const m of members) if (m.userID) this.defaultChecked.add(m.userID);
+      });
+    } catch (e) {
+      this.deps.logError('picker: reading the group members', e);
+    }
+  }
+
+  async loadRecentConversations(): Promise<void> {
+    if (this.hidesRecentConversations) return;
     const listed = this.deps.listedConversations();
-    const [convs, friends] = await Promise.all([
-      this.showsConversations ? (listed ? Promise.resolve([...listed]) : this.deps.sdk.getConversationListSplit({ offset: 0, count: 400 })) : Promise.resolve([]),
-      this.deps.sdk.getFriendList({}),
-    ]);
+    const list = listed ? [...listed] : await this.deps.sdk.getConversationListSplit({ offset: 0, count: 10_000 });
+    const kept = await Promise.all(list.map((c) => this.keepPickableConversation(c)));
     if (this.closed) return;
     runInAction(() => {
-      this.conversations = convs
-        .filter((c) => c.conversationType !== SessionType.notification)
-        .map((c) => ({ key: `c:${c.conversationID}`, name: c.showName ?? '', faceURL: c.faceURL ?? '', isGroup: !!c.groupID, item: c }));
-      this.friends = friends
-        .filter((f) => !!f.userID)
-        .map((f) => ({ key: `u:${f.userID}`, name: displayNameOf(f), faceURL: f.faceURL ?? '', isGroup: false, item: f }));
+      this.recentConversations = [...this.recentConversations, ...list.filter((_, i) => kept[i])];
     });
   }
 
-  isFixed(row: PickRow): boolean {
-    const item = row.item as { userID?: string | null; groupID?: string | null };
-    return this.fixedIDs.includes(item.userID ?? '') || (!!item.groupID && this.fixedIDs.includes(item.groupID));
-  }
-
-  isChecked(row: PickRow): boolean {
-    return this.checked.has(row.key) || this.isFixed(row);
-  }
-
-  /** A tap on a row: a card pick ends the picker, other actions check or uncheck. */
-  tap(row: PickRow): void {
-    if (this.isSinglePick) {
-      this.deps.close(row.item);
-      return;
+  /** Group chats only while the user is in the group; notification lists never. */
+  async keepPickableConversation(c: ConversationInfo): Promise<boolean> {
+    if (c.conversationType === SessionType.group || c.conversationType === SessionType.superGroup) {
+      if (!c.groupID) return false;
+      return this.deps.sdk.isJoinGroup({ groupID: c.groupID });
     }
-    if (this.isFixed(row)) return;
-    if (this.checked.has(row.key)) this.checked.delete(row.key);
-    else this.checked.set(row.key, row);
+    return c.conversationType !== SessionType.notification;
   }
 
-  get checkedItems(): Array<ConversationInfo | FriendInfo> {
-    return [...this.checked.values()].map((r) => r.item);
+  /** Opens a source page; what it closes with closes this page with the same value. */
+  async openSource(route: string): Promise<void> {
+    const result = await this.deps.navigate(route);
+    if (result != null && !this.closed) this.deps.closeTop(result);
   }
 
-  /** The confirm button: forwarding asks the forward dialog first. */
-  async confirm(): Promise<void> {
-    const items = this.checkedItems;
-    if (items.length === 0) return;
-    if (this.isForward) {
-      const answer = await this.deps.confirmForward(items, this.ex);
-      if (!answer || this.closed) return;
-      this.deps.close({ checkedList: items, customEx: answer.customEx });
-      return;
-    }
-    const byID: Record<string, unknown> = {};
-    for (const row of this.checked.values()) {
-      const item = row.item as { userID?: string | null; groupID?: string | null; conversationID?: string };
-      byID[item.userID || item.groupID || row.key] = row.item;
-    }
-    this.deps.close(byID);
+  openSearch(): Promise<void> {
+    return this.openSource(PickerRoutes.search);
+  }
+
+  openFriendSource(): Promise<void> {
+    return this.openSource(PickerRoutes.friends);
+  }
+
+  openGroupSource(): Promise<void> {
+    return this.openSource(PickerRoutes.group);
+  }
+
+  openTagSource(): Promise<void> {
+    return this.openSource(PickerRoutes.tag);
+  }
+
+  openOrganizationSource(): Promise<void> {
+    return this.openSource(PickerRoutes.organization);
+  }
+
+  get offersOrganization(): boolean {
+    return this.deps.canOpen(PickerRoutes.organization);
   }
 }

@@ -1,71 +1,55 @@
-import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { findController, registerLazily } from '../../app/routes/controller_registry';
 import type { Binding, RouteRecord } from '../../app/routes/route_table';
-import { formatPrintf, translateKey } from '../../base/translations/index';
-import { sw } from '../../common/screen';
+import { translateKey } from '../../base/translations/index';
+import { sh, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
-import { AvatarView, TitleBar } from '../../common/widgets/index';
-import { RadioCheckIcon } from '../chat/menu/multi_select_bar';
-import { SELECT_CONTACTS_ROUTE } from './open_select_contacts';
-import { SelectContactsLogic, type PickRow } from './select_contacts_logic';
+import { AppText, AvatarView, TitleBar } from '../../common/widgets/index';
+import type { ConversationInfo } from '../../platform/im-sdk/index';
+import { SessionType } from '../../platform/im-sdk/index';
+import { PickerRoutes } from './picker_routes';
+import { PickerBottomBar, PickerRow, SearchBand, SourceRow } from './selected_people';
+import { SelectContactsLogic } from './select_contacts_logic';
 
-const Row = observer(function Row({ logic, row }: { logic: SelectContactsLogic; row: PickRow }) {
+const RecentRow = observer(function RecentRow({ logic, conversation }: { logic: SelectContactsLogic; conversation: ConversationInfo }) {
+  const name = conversation.showName ?? '';
   return (
-    <div
-      role="button"
-      data-testid="pick-row"
-      data-key={row.key}
-      onClick={() => logic.tap(row)}
-      style={{ display: 'flex', alignItems: 'center', gap: sw(12), height: sw(64), padding: `0 ${sw(16)}`, background: AppStyles.white, cursor: 'pointer' }}
-    >
-      {!logic.isSinglePick && <RadioCheckIcon checked={logic.isChecked(row)} enabled={!logic.isFixed(row)} />}
-      <AvatarView url={row.faceURL} text={row.name} isGroup={row.isGroup} width={sw(42)} height={sw(42)} />
-      <span style={{ ...AppStyles.tsTextDark17, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{row.name}</span>
-    </div>
+    <PickerRow logic={logic} item={conversation} testId="recent-row">
+      <AvatarView url={conversation.faceURL ?? ''} text={name} isGroup={conversation.conversationType !== SessionType.single} width={sw(42)} height={sw(42)} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <AppText text={name} style={AppStyles.tsTextDark17} maxLines={1} overflow="ellipsis" />
+      </div>
+    </PickerRow>
   );
 });
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <div>
-      <div style={{ ...AppStyles.tsTextGrey14, padding: `${sw(8)} ${sw(16)}` }}>{title}</div>
-      {children}
-    </div>
-  );
-}
-
-/** The contact picker: recent chats and friends; the button confirms the checked ones. */
+/** "/select_contacts": the picker's home, with its sources and the recent conversations. */
 export const SelectContactsPage = observer(function SelectContactsPage({ logic }: { logic: SelectContactsLogic }) {
-  const count = logic.checked.size;
-  const confirm = logic.isSinglePick ? null : (
-    <button
-      type="button"
-      data-testid="pick-confirm"
-      disabled={count === 0}
-      onClick={() => void logic.confirm()}
-      style={{ ...AppStyles.tsTextDark14, color: count === 0 ? AppStyles.textGrey : AppStyles.accent }}
-    >
-      {formatPrintf(translateKey('selectedPeopleCount'), count)}
-    </button>
-  );
+  const recent = logic.recentConversations;
   return (
     <div data-testid="select-contacts-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppStyles.pageBackground }}>
-      <TitleBar title={translateKey(logic.isForward ? 'menuForward' : logic.isSinglePick ? 'carte' : 'createGroup')} actions={confirm} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {logic.showsConversations && logic.conversations.length > 0 && (
-          <Section title={translateKey('recentConversations')}>
-            {logic.conversations.map((r) => (
-              <Row key={r.key} logic={logic} row={r} />
-            ))}
-          </Section>
+      <TitleBar />
+      <SearchBand onTap={() => void logic.openSearch()} />
+      <div className="kit-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div style={{ height: sh(10) }} />
+        <SourceRow label={translateKey('myFriend')} testId="picker-source-friends" onTap={() => void logic.openFriendSource()} />
+        {!logic.hidesGroups && <SourceRow label={translateKey('myGroup')} testId="picker-source-groups" onTap={() => void logic.openGroupSource()} />}
+        {!logic.hidesTagGroups && <SourceRow label={translateKey('tagGroup')} testId="picker-source-tags" onTap={() => void logic.openTagSource()} />}
+        {logic.offersOrganization && (
+          <SourceRow label={translateKey('organizationStructure')} testId="picker-source-organization" onTap={() => void logic.openOrganizationSource()} />
         )}
-        <Section title={translateKey('myFriend')}>
-          {logic.friends.map((r) => (
-            <Row key={r.key} logic={logic} row={r} />
-          ))}
-        </Section>
+        {recent.length > 0 && (
+          <>
+            <div data-testid="recent-header" style={{ ...AppStyles.tsTextGrey14, padding: `${sh(12)} ${sw(16)} ${sh(6)}` }}>
+              {translateKey('recentConversations')}
+            </div>
+            {recent.map((c) => (
+              <RecentRow key={c.conversationID} logic={logic} conversation={c} />
+            ))}
+          </>
+        )}
       </div>
+      <PickerBottomBar logic={logic} />
     </div>
   );
 });
@@ -75,7 +59,7 @@ export const SelectContactsBinding: Binding = {
 };
 
 export const selectContactsRoute: RouteRecord = {
-  name: SELECT_CONTACTS_ROUTE,
+  name: PickerRoutes.home,
   binding: SelectContactsBinding,
   pageBuilder: () => <SelectContactsPage logic={findController(SelectContactsLogic)} />,
 };

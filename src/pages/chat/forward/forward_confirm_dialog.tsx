@@ -88,8 +88,12 @@ export const ForwardConfirmDialog = observer(function ForwardConfirmDialog({ tar
  * Shows the dialog for the picked items; the trimmed leave message once confirmed, nothing when
  * cancelled or dismissed.
  */
-export async function confirmForward(items: readonly unknown[], summary: string | null | undefined): Promise<{ customEx: string } | undefined> {
-  const leaveMessage = new TextFieldController();
+export async function confirmForward(
+  items: readonly unknown[],
+  summary: string | null | undefined,
+  // The picker hands its own field, so a message typed before a cancel is still there next time.
+  leaveMessage: TextFieldController = new TextFieldController(),
+): Promise<{ customEx: string } | undefined> {
   const targets = forwardTargetsOf(items);
   const confirmed = await openOverlayForResult<boolean>(
     (close) => <ForwardConfirmDialog targets={targets} summary={summary ?? ''} leaveMessage={leaveMessage} close={close} />,

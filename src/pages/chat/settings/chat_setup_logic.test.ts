@@ -224,8 +224,8 @@ describe('routes from the page', () => {
     expect(pickContacts).toHaveBeenCalledWith(SelAction.createGroup, ['b', 'a']);
     expect(navigate).not.toHaveBeenCalled();
 
-    pickContacts.mockResolvedValueOnce({ c: { userID: 'c', nickname: 'Cee' } } as never);
+    pickContacts.mockResolvedValueOnce(new Map([['c', { userID: 'c', nickname: 'Cee' }]]) as never);
     await createGroupFromChat([{ userID: 'b' }], { navigate, pickContacts });
-    expect(navigate).toHaveBeenCalledWith('/create_group', { checkedList: [{ userID: 'c', nickname: 'Cee', faceURL: '' }], defaultCheckedList: [{ userID: 'b' }] });
+    expect(navigate).toHaveBeenCalledWith('/create_group', { checkedList: [{ userID: 'c', nickname: 'Cee' }], defaultCheckedList: [{ userID: 'b' }] });
   });
 });

@@ -53,7 +53,9 @@ export function appGroupChatSetupDeps(): GroupChatSetupDeps {
 export function pickedUserIDs(result: unknown): string[] | null {
   if (!result || typeof result !== 'object' || Array.isArray(result)) return null;
   const out: string[] = [];
-  for (const item of Object.values(result as Record<string, unknown>)) {
+  // The picker answers its checked items by key, in check order.
+  const items = result instanceof Map ? [...(result as Map<string, unknown>).values()] : Object.values(result as Record<string, unknown>);
+  for (const item of items) {
     if (!item || typeof item !== 'object') continue;
     const rec = item as Record<string, unknown>;
     const user = rec.user && typeof rec.user === 'object' ? (rec.user as Record<string, unknown>) : rec;

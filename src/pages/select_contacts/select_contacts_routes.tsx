@@ -1,0 +1,31 @@
+/** The contact picker's routes, loaded as one module when the first of them opens. */
+import { findController, registerLazily } from '../../app/routes/controller_registry';
+import type { RouteRecord } from '../../app/routes/route_table';
+import { PickerRoutes } from './picker_routes';
+import { selectContactsRoute } from './select_contacts_page';
+import { SelectFromFriendSearchLogic, SelectFromFriendSearchPage, SelectFromFriendsLogic, SelectFromFriendsPage } from './select_from_friends';
+import { SelectFromGroupLogic, SelectFromGroupPage, SelectFromGroupSearchLogic, SelectFromGroupSearchPage } from './select_from_group';
+
+export const routes: readonly RouteRecord[] = [
+  selectContactsRoute,
+  {
+    name: PickerRoutes.friends,
+    binding: { registerDependencies: () => registerLazily(SelectFromFriendsLogic, () => new SelectFromFriendsLogic()) },
+    pageBuilder: () => <SelectFromFriendsPage logic={findController(SelectFromFriendsLogic)} />,
+  },
+  {
+    name: PickerRoutes.group,
+    binding: { registerDependencies: () => registerLazily(SelectFromGroupLogic, () => new SelectFromGroupLogic()) },
+    pageBuilder: () => <SelectFromGroupPage logic={findController(SelectFromGroupLogic)} />,
+  },
+  {
+    name: PickerRoutes.searchFriends,
+    binding: { registerDependencies: () => registerLazily(SelectFromFriendSearchLogic, () => new SelectFromFriendSearchLogic()) },
+    pageBuilder: () => <SelectFromFriendSearchPage logic={findController(SelectFromFriendSearchLogic)} />,
+  },
+  {
+    name: PickerRoutes.searchGroup,
+    binding: { registerDependencies: () => registerLazily(SelectFromGroupSearchLogic, () => new SelectFromGroupSearchLogic()) },
+    pageBuilder: () => <SelectFromGroupSearchPage logic={findController(SelectFromGroupSearchLogic)} />,
+  },
+];
