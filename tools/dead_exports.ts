@@ -100,7 +100,7 @@ for (const sf of files) {
   const moduleSymbol = checker.getSymbolAtLocation(sf);
   if (!moduleSymbol) continue;
   for (const symbol of checker.getExportsOfModule(moduleSymbol)) {
-    if (symbol.escapedName === 'default') continue;
+    if (symbol.name === 'default') continue;
     const target = symbol.flags & ts.SymbolFlags.Alias ? checker.getAliasedSymbol(symbol) : symbol;
     const isType = (target.flags & TYPE_FLAGS) !== 0 && (target.flags & ts.SymbolFlags.Value) === 0;
     if (isType && !withTypes) continue;
