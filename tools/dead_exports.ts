@@ -1,14 +1,16 @@
 /**
- * Lists exports that no other module uses: `npx tsx tools/dead_exports.ts` (add `--types` for
- * types and interfaces too). Each line names the file, the export and whether its own file still
- * uses it (then only `export` can go) or nothing does (dead code). Tests count as users; entry
- * files, tests, configs and default exports are not listed. It reads; it changes nothing.
+ * Lists exports that no other module uses: `npx tsx tools/dead_exports.ts`. `--types` adds types
+ * and interfaces; `--tests` adds exports that only tests use, not even their own file (a copy the
+ * product left behind, or a test's own helper: read before removing; "…ForTests" names are not
+ * listed). Each line says whether the export's own file still uses it (then only `export` can go)
+ * or nothing does. Entry files, tests, test kits, configs and default exports are not listed.
  */
 import path from 'node:path';
 import ts from 'typescript';
 
 const root = path.resolve(import.meta.dirname, '..');
 const withTypes = process.argv.includes('--types');
+const onlyByTests = process.argv.includes('--tests');
 
 function loadProgram(): ts.Program {
   const configPath = path.join(root, 'tsconfig.json');
@@ -17,10 +19,15 @@ function loadProgram(): ts.Program {
   return ts.createProgram({ rootNames: parsed.fileNames, options: parsed.options });
 }
 
+function isTestFile(rel: string): boolean {
+  return /\.(test|spec)\.tsx?$/.test(rel) || /(^|\/)testing\/|_test_(kit|fixture)\.tsx?$/.test(rel) || rel.startsWith('e2e/') || rel.startsWith('bench/') || rel === 'src/test_setup.ts';
+}
+
 /** Files whose exports are read by tools or runners rather than imported. */
 function isEntry(rel: string): boolean {
   return (
     /\.(test|spec)\.tsx?$/.test(rel) ||
+    /(^|\/)testing\//.test(rel) ||
     /(^|\/)(vite|playwright|vitest)\.config\.ts$/.test(rel) ||
     rel.startsWith('bench/') ||
     rel.startsWith('e2e/') ||
@@ -104,12 +111,16 @@ for (const sf of files) {
     const target = symbol.flags & ts.SymbolFlags.Alias ? checker.getAliasedSymbol(symbol) : symbol;
     const isType = (target.flags & TYPE_FLAGS) !== 0 && (target.flags & ts.SymbolFlags.Value) === 0;
     if (isType && !withTypes) continue;
-    const by = users.get(symbol) ?? new Set<string>();
-    const elsewhere = [...by].some((f) => f !== sf.fileName);
-    if (elsewhere) continue;
+    const by = [...(users.get(symbol) ?? [])].filter((f) => f !== sf.fileName);
+    const inProduct = by.some((f) => !isTestFile(path.relative(root, f)));
+    if (inProduct) continue;
+    const ownFile = users.get(symbol)?.has(sf.fileName) === true;
+    // An export its own file uses and tests read is a tested part of that file, not dead code.
+    if (by.length > 0 && (!onlyByTests || ownFile || /ForTests$/.test(symbol.name))) continue;
     count++;
     const line = sf.getLineAndCharacterOfPosition((symbol.declarations?.[0] ?? sf).getStart()).line + 1;
-    console.log(`${rel}:${line} ${symbol.name}${isType ? ' (type)' : ''} — ${by.has(sf.fileName) ? 'used in its own file only' : 'unused'}`);
+    const how = by.length > 0 ? 'used by tests only' : ownFile ? 'used in its own file only' : 'unused';
+    console.log(`${rel}:${line} ${symbol.name}${isType ? ' (type)' : ''} — ${how}`);
   }
 }
 console.log(`${count} exports no other module uses`);
