@@ -111,7 +111,7 @@ export async function chatBench(): Promise<void> {
         } catch {
           // Held back (the receiver's list did not count as at its newest end): counted apart.
           held++;
-          await receiver.getByTestId('chat-list').last().evaluate((el) => el.querySelector('[data-virtuoso-scroller]')?.scrollBy(0, 1e6));
+          await receiver.getByTestId('chat-list').last().evaluate((el) => el.querySelector('[data-testid="chat-scroller"]')?.scrollBy(0, 1e6));
           return Number.NaN;
         }
       },

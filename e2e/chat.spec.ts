@@ -221,7 +221,7 @@ test('seeing the newest messages marks only those read: an unseen burn message d
   expect(await stateOf(burn.clientMsgID!)).toMatchObject({ isRead: false });
 
   // Once scrolled to, it is read and burns on both sides.
-  const scroller = chat(b.page).locator('[data-testid="virtuoso-scroller"]');
+  const scroller = chat(b.page).locator('[data-testid="chat-scroller"]');
   const row = rowWithText(b.page, burn.textElem!.content!);
   for (let i = 0; i < 20 && (await row.count()) === 0; i++) {
     await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
@@ -258,7 +258,7 @@ test('history pages back through 200 messages, 40 at a time, in order', async ({
   // Only the rows near the screen exist.
   expect(await chat(a.page).getByTestId('chat-row').count()).toBeLessThan(40);
 
-  const scroller = chat(a.page).locator('[data-testid="virtuoso-scroller"]');
+  const scroller = chat(a.page).locator('[data-testid="chat-scroller"]');
   const oldest = rowWithText(a.page, `${tag}-000`);
   for (let i = 0; i < 30 && (await oldest.count()) === 0; i++) {
     await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
@@ -270,5 +270,68 @@ test('history pages back through 200 messages, 40 at a time, in order', async ({
   const shown = await chat(a.page).getByTestId('chat-row').allTextContents();
   const numbers = shown.map((t) => /-(\d{3})/.exec(t)?.[1]).filter((n): n is string => !!n).map(Number);
   expect(numbers).toEqual([...numbers].sort((x, y) => x - y));
+  await Promise.all([a.context.close(), cedar.sdk.logout()]);
+});
+
+/** Page script: follows one row's top and bottom on screen in every frame until `__stopFrames()`. */
+function followRow(text: string): void {
+  const w = window as unknown as { __frames: (number[] | null)[]; __stopFrames: () => void };
+  w.__frames = [];
+  let on = true;
+  w.__stopFrames = () => void (on = false);
+  const tick = () => {
+    if (!on) return;
+    const row = [...document.querySelectorAll('[data-testid="chat-page"] [data-testid="chat-row"]')].find((r) => r.textContent?.includes(text));
+    const list = document.querySelector('[data-testid="chat-page"] [data-testid="chat-scroller"]');
+    const r = row?.getBoundingClientRect();
+    w.__frames.push(r && list ? [r.top, r.bottom, list.getBoundingClientRect().bottom] : null);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+async function framesAfter(page: Page, frames: number): Promise<[number, number, number][]> {
+  await page.evaluate((n) => new Promise<void>((resolve) => {
+    let left = n;
+    const next = () => (--left <= 0 ? resolve() : requestAnimationFrame(next));
+    requestAnimationFrame(next);
+  }), frames);
+  const all = await page.evaluate(() => {
+    const w = window as unknown as { __frames: (number[] | null)[]; __stopFrames: () => void };
+    w.__stopFrames();
+    return w.__frames;
+  });
+  return all.filter((f): f is [number, number, number] => f !== null);
+}
+
+test('a chat opens at its newest message in the first frame it shows, and an older page put above keeps the rows on screen still', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const cedar = await nodeClient(s, DEMO.cedar);
+  const tag = unique('still').replace(' ', '-');
+  for (let i = 0; i < 120; i++) await sendTextFromNode(cedar, `${tag}-${String(i).padStart(3, '0')}`, { userID: DEMO.aster.userID });
+  const a = await openAs(browser, s, DEMO.aster);
+  const cedarRow = a.page.getByTestId('conversation-row').filter({ hasText: 'Cedar' }).first();
+  await expect(cedarRow).toContainText(`${tag}-119`);
+
+  await a.page.evaluate(followRow, `${tag}-119`);
+  await cedarRow.getByTestId('conversation-name').click();
+  await expect(rowWithText(a.page, `${tag}-119`)).toBeVisible();
+  const opening = await framesAfter(a.page, 30);
+  expect(opening.length).toBeGreaterThan(25);
+  // From its first frame on, the newest row sits at the bottom of the list and never moves.
+  const [top, bottom, listBottom] = opening[0]!;
+  expect(listBottom - bottom).toBeGreaterThanOrEqual(0);
+  expect(listBottom - bottom).toBeLessThan(40);
+  for (const f of opening) expect([f[0], f[1]]).toEqual([top, bottom]);
+
+  // At the top of the first page, the older page comes in above without moving what is on screen.
+  const scroller = chat(a.page).getByTestId('chat-scroller');
+  await a.page.evaluate(followRow, `${tag}-081`);
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect(rowWithText(a.page, `${tag}-079`)).toHaveCount(1);
+  const paging = await framesAfter(a.page, 20);
+  const still = paging.at(-1)!;
+  expect(still[0]).toBeGreaterThan(0);
+  for (const f of paging) expect(f[0]).toBeCloseTo(still[0], 0);
   await Promise.all([a.context.close(), cedar.sdk.logout()]);
 });

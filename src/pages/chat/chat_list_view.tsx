@@ -1,16 +1,14 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { appLog } from '../../common/logger';
 import { sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
 import { ActivityIndicator, RowBoundary } from '../../common/widgets/index';
 import type { Message } from '../../platform/im-sdk/index';
+import { covers, estimateRowHeight, rowOffsets, windowAtEnd, windowOver, type RowWindow } from './chat_list_layout';
 import type { ChatScrollController } from './chat_view_controllers';
-
-/** Virtual indices start high so older pages can be put in front without moving what is on screen. */
-const FIRST_INDEX_BASE = 1_000_000_000;
 
 export interface ChatListViewProps {
   messages: readonly Message[];
@@ -27,63 +25,236 @@ export interface ChatListViewProps {
   onVisible?: (messages: Message[]) => void;
 }
 
-interface IndexState {
-  firstIndex: number;
-  firstId: string | undefined;
-  ids: readonly Message[];
-  key: number;
+/** Rows drawn beyond the screen, above and below, so a fast scroll never shows a gap. */
+const OVERSCAN_TOP = 400;
+const OVERSCAN_BOTTOM = 200;
+/** Closer than this to the bottom counts as the newest end. */
+const AT_END_PX = 4;
+/** An older page is asked for when the top of the list comes this close. */
+const LOAD_MORE_PX = 200;
+/** The first guess for a one-line row, until one is measured. */
+const FIRST_ROW_GUESS = 72;
+/** Passes of draw, measure and place within one frame before the list settles. */
+const MAX_PASSES = 4;
+
+const idOf = (m: Message) => m.clientMsgID ?? '';
+
+interface Anchor {
+  id: string;
+  /** The row's top below the top of the screen (negative once it starts above it). */
+  offset: number;
 }
 
 /**
- * Keeps the virtual index of the first row in step with the list: a page put in front lowers it by
- * the page's length, so the rows on screen keep their place; rows dropped from the front raise it.
- */
-function nextIndexState(prev: IndexState, messages: readonly Message[]): IndexState {
-  if (prev.ids === messages) return prev;
-  const firstId = messages[0]?.clientMsgID ?? undefined;
-  if (prev.firstId === undefined || firstId === undefined || prev.ids.length === 0) {
-    return { firstIndex: FIRST_INDEX_BASE, firstId, ids: messages, key: prev.key };
-  }
-  if (firstId === prev.firstId) return { ...prev, ids: messages };
-  const put = messages.findIndex((m) => m.clientMsgID === prev.firstId);
-  if (put > 0) return { firstIndex: prev.firstIndex - put, firstId, ids: messages, key: prev.key };
-  const dropped = prev.ids.findIndex((m) => m.clientMsgID === firstId);
-  if (dropped > 0) return { firstIndex: prev.firstIndex + dropped, firstId, ids: messages, key: prev.key };
-  // A list replaced wholesale: start the view afresh.
-  return { firstIndex: FIRST_INDEX_BASE, firstId, ids: messages, key: prev.key + 1 };
-}
-
-/**
- * The chat's message list, newest at the bottom, built lazily: only the rows on screen exist. It
- * loads older history when the reader reaches the top, reports the newest end (where held new
- * messages are let in) and follows the controller's jump requests.
+ * The chat's message list, newest at the bottom. Only the rows on and near the screen exist; the
+ * others are spacers of their measured (or estimated) height. Every change is drawn, measured and
+ * placed before the browser paints, so the newest page shows at its place in its first frame and
+ * the rows on screen never jump: the list either follows the newest end or keeps the row at the
+ * top of the screen where it was.
  */
 export const ChatListView = observer(function ChatListView({ messages, scroll, renderRow, onLoadMore, firstLoad, onNewestEnd, onBackgroundTap, onVisible }: ChatListViewProps) {
-  const ref = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const rowsBox = useRef<HTMLDivElement>(null);
   const [hasMore, setHasMore] = useState(true);
-  // The list mounts once the first page is there, so it starts at its newest row without a jump.
-  const [loaded, setLoaded] = useState(messages.length > 0);
-  const mounted = useRef(true);
-  const indexState = useRef<IndexState>({ firstIndex: FIRST_INDEX_BASE, firstId: undefined, ids: [], key: 0 });
-  indexState.current = nextIndexState(indexState.current, messages);
-  const { firstIndex, key } = indexState.current;
+  const [, setTick] = useState(0);
+  const redraw = useCallback(() => setTick((t) => t + 1), []);
+
+  const heights = useRef(new Map<string, number>());
+  const oneLine = useRef(0);
+  const els = useRef(new Map<string, HTMLElement>());
+  const refs = useRef(new Map<string, (el: HTMLElement | null) => void>());
+  const observer = useRef<ResizeObserver | null>(null);
+
   const listRef = useRef(messages);
   listRef.current = messages;
-  const visible = useRef(new Set<string>());
+  const drawn = useRef<RowWindow>({ start: 0, end: 0 });
+  const offsetsRef = useRef<Float64Array>(new Float64Array(1));
+  const follow = useRef(true);
+  const anchor = useRef<Anchor | null>(null);
+  const restore = useRef<string | null>(null);
+  const atEnd = useRef<boolean | null>(null);
+  const seen = useRef(new Set<string>());
+  const loading = useRef(false);
+  const loadFailed = useRef(false);
+  const mounted = useRef(true);
+  const hasMoreRef = useRef(true);
+  hasMoreRef.current = hasMore;
 
-  const load = useCallback((started?: Promise<boolean> | null) => {
-    (started ?? onLoadMore()).then(
-      (more) => {
-        if (!mounted.current) return;
-        setHasMore(more);
-        setLoaded(true);
-      },
-      (e: unknown) => {
-        if (mounted.current) setLoaded(true);
-        appLog(`history load failed: ${e instanceof Error ? e.message : String(e)}`, { isError: true });
-      },
-    );
-  }, [onLoadMore]);
+  const viewportHeight = () => scroller.current?.clientHeight || window.innerHeight;
+  /** Where the rows start inside the scrolled content (below the loading header). */
+  const rowsTop = () => rowsBox.current?.offsetTop ?? 0;
+
+  const guess = () => oneLine.current || FIRST_ROW_GUESS;
+  const heightOf = (m: Message) => heights.current.get(idOf(m)) ?? estimateRowHeight(m, guess());
+
+  /** The rows to draw for the reader's place, in rows' coordinates. */
+  const wanted = (list: readonly Message[], offsets: Float64Array): RowWindow => {
+    const h = viewportHeight();
+    if (follow.current) return windowAtEnd(offsets, h + OVERSCAN_TOP);
+    const at = restore.current ?? anchor.current?.id;
+    const i = at ? list.findIndex((m) => idOf(m) === at) : -1;
+    if (i < 0) {
+      const top = (scroller.current?.scrollTop ?? 0) - rowsTop();
+      return windowOver(offsets, top - OVERSCAN_TOP, top + h + OVERSCAN_BOTTOM);
+    }
+    const top = offsets[i]! - (restore.current ? 0 : (anchor.current?.offset ?? 0));
+    return windowOver(offsets, top - OVERSCAN_TOP, top + h + OVERSCAN_BOTTOM);
+  };
+
+  const load = useCallback(
+    (started?: Promise<boolean> | null) => {
+      if (loading.current) return;
+      loading.current = true;
+      (started ?? onLoadMore()).then(
+        (more) => {
+          loading.current = false;
+          if (!mounted.current) return;
+          setHasMore(more);
+          redraw();
+        },
+        (e: unknown) => {
+          loading.current = false;
+          loadFailed.current = true;
+          appLog(`history load failed: ${e instanceof Error ? e.message : String(e)}`, { isError: true });
+        },
+      );
+    },
+    [onLoadMore, redraw],
+  );
+
+  /** The row at the top of the screen, from what is drawn. */
+  const readAnchor = (el: HTMLDivElement): Anchor | null => {
+    const list = listRef.current;
+    const { start, end } = drawn.current;
+    const top = el.scrollTop;
+    for (let i = start; i < end && i < list.length; i++) {
+      const row = els.current.get(idOf(list[i]!));
+      if (row && row.offsetTop + row.offsetHeight > top) return { id: idOf(list[i]!), offset: row.offsetTop - top };
+    }
+    return null;
+  };
+
+  /** Tells the controller what the reader sees: the newest end, the top row, rows come into view. */
+  const report = (el: HTMLDivElement) => {
+    const end = el.scrollHeight - el.scrollTop - el.clientHeight <= AT_END_PX;
+    if (end !== atEnd.current) {
+      atEnd.current = end;
+      scroll.setAtNewestEnd(end);
+      if (end) onNewestEnd();
+    }
+    const list = listRef.current;
+    const { start, end: last } = drawn.current;
+    const top = el.scrollTop;
+    const bottom = top + el.clientHeight;
+    const now = new Set<string>();
+    const fresh: Message[] = [];
+    let first: string | null = null;
+    for (let i = start; i < last && i < list.length; i++) {
+      const m = list[i]!;
+      const row = els.current.get(idOf(m));
+      if (!row || row.offsetTop + row.offsetHeight <= top || row.offsetTop >= bottom) continue;
+      first ??= idOf(m);
+      now.add(idOf(m));
+      if (!seen.current.has(idOf(m))) fresh.push(m);
+    }
+    seen.current = now;
+    scroll.setTopVisible(first);
+    if (fresh.length) onVisible?.(fresh);
+    if (list.length > 0 && hasMoreRef.current && !loadFailed.current && top - rowsTop() < LOAD_MORE_PX) load(null);
+  };
+
+  /** Measures the drawn rows; answers whether a height changed. */
+  const measure = (): boolean => {
+    let changed = false;
+    for (const [id, el] of els.current) {
+      const h = el.getBoundingClientRect().height;
+      if (h <= 0) continue; // not laid out (hidden): keep the estimate
+      if (!oneLine.current || h < oneLine.current) oneLine.current = h;
+      if (Math.abs((heights.current.get(id) ?? -1) - h) > 0.5) {
+        heights.current.set(id, h);
+        changed = true;
+      }
+    }
+    return changed;
+  };
+
+  /** Puts the drawn rows at the reader's place. */
+  const place = (el: HTMLDivElement) => {
+    const to = (y: number) => {
+      // Setting the same place again would still stop a fling on some browsers.
+      if (Math.abs(el.scrollTop - y) >= 1) el.scrollTop = y;
+    };
+    if (follow.current) {
+      to(el.scrollHeight - el.clientHeight);
+      return;
+    }
+    const id = restore.current ?? anchor.current?.id;
+    const row = id ? els.current.get(id) : undefined;
+    if (!row) return;
+    to(row.offsetTop - (restore.current ? 0 : (anchor.current?.offset ?? 0)));
+    if (restore.current) {
+      restore.current = null;
+      anchor.current = readAnchor(el);
+    }
+  };
+
+  const passes = useRef(0);
+  // After every draw, before the paint: measure, place, and draw again while the rows do not cover
+  // the screen (a few passes at most).
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    measure();
+    place(el);
+    const list = listRef.current;
+    const offsets = rowOffsets(list.map(heightOf));
+    offsetsRef.current = offsets;
+    const next = wanted(list, offsets);
+    const d = drawn.current;
+    if ((next.start !== d.start || next.end !== d.end) && passes.current < MAX_PASSES) {
+      passes.current++;
+      redraw();
+      return;
+    }
+    passes.current = 0;
+    if (!follow.current) anchor.current = readAnchor(el);
+    report(el);
+  });
+
+  const onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    loadFailed.current = false;
+    follow.current = el.scrollHeight - el.scrollTop - el.clientHeight <= AT_END_PX;
+    anchor.current = follow.current ? null : readAnchor(el);
+    const top = el.scrollTop - rowsTop();
+    const h = el.clientHeight;
+    if (!covers(drawn.current, offsetsRef.current, top - OVERSCAN_TOP / 2, top + h + OVERSCAN_BOTTOM / 2)) flushSync(redraw);
+    else report(el);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reads refs only
+  }, [redraw]);
+
+  // Rows that change size later (a picture loads, a long text unfolds) and a screen that changes
+  // height (the keyboard) are measured and placed before that frame is painted.
+  useEffect(() => {
+    const ro = new ResizeObserver(() => {
+      const el = scroller.current;
+      if (!mounted.current || !el) return;
+      if (measure()) {
+        flushSync(redraw);
+        return;
+      }
+      place(el);
+      const top = el.scrollTop - rowsTop();
+      if (!covers(drawn.current, offsetsRef.current, top - OVERSCAN_TOP / 2, top + el.clientHeight + OVERSCAN_BOTTOM / 2)) flushSync(redraw);
+      else report(el);
+    });
+    observer.current = ro;
+    if (scroller.current) ro.observe(scroller.current);
+    for (const el of els.current.values()) ro.observe(el);
+    return () => ro.disconnect();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one observer for the view's life
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -98,13 +269,14 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
     () =>
       reaction(
         () => scroll.jumpToNewestSerial,
-        () =>
-          requestAnimationFrame(() => {
-            const n = listRef.current.length;
-            if (n > 0) ref.current?.scrollToIndex({ index: n - 1, align: 'end', behavior: 'auto' });
-          }),
+        () => {
+          follow.current = true;
+          anchor.current = null;
+          restore.current = null;
+          redraw();
+        },
       ),
-    [scroll],
+    [scroll, redraw],
   );
 
   useEffect(
@@ -112,50 +284,41 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
       reaction(
         () => scroll.restoreRequest,
         (req) => {
-          if (!req) return;
-          const at = listRef.current.findIndex((m) => m.clientMsgID === req.clientMsgID);
-          if (at >= 0) requestAnimationFrame(() => ref.current?.scrollToIndex({ index: at, align: 'start', behavior: 'auto' }));
+          if (!req || !listRef.current.some((m) => idOf(m) === req.clientMsgID)) return;
+          follow.current = false;
+          restore.current = req.clientMsgID;
+          redraw();
         },
       ),
-    [scroll],
+    [scroll, redraw],
   );
 
-  const showLoading = hasMore && messages.length > 0;
-  const components = useMemo(
-    () => ({
-      Header: () => (
-        <div style={{ paddingTop: sw(10) }}>
-          {showLoading && (
-            <div data-testid="history-loading" style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <ActivityIndicator radius={10} color={AppStyles.accent} />
-            </div>
-          )}
-        </div>
-      ),
-    }),
-    [showLoading],
-  );
+  const rowRef = (id: string) => {
+    let fn = refs.current.get(id);
+    if (!fn) {
+      fn = (el) => {
+        const old = els.current.get(id);
+        if (old && old !== el) observer.current?.unobserve(old);
+        if (el) {
+          els.current.set(id, el);
+          observer.current?.observe(el);
+        } else {
+          els.current.delete(id);
+          refs.current.delete(id);
+        }
+      };
+      refs.current.set(id, fn);
+    }
+    return fn;
+  };
 
-  const onRange = useCallback(
-    (range: ListRange) => {
-      const list = listRef.current;
-      const base = indexState.current.firstIndex;
-      const start = Math.max(0, range.startIndex - base);
-      const end = Math.min(list.length - 1, range.endIndex - base);
-      scroll.setTopVisible(list[start]?.clientMsgID ?? null);
-      const now = new Set<string>();
-      const fresh: Message[] = [];
-      for (let i = start; i <= end; i++) {
-        const m = list[i]!;
-        const id = m.clientMsgID ?? '';
-        now.add(id);
-        if (!visible.current.has(id)) fresh.push(m);
-      }
-      visible.current = now;
-      if (fresh.length) onVisible?.(fresh);
-    },
-    [scroll, onVisible],
-  );
+  // Draw the rows for the reader's place, with the heights known so far.
+  const offsets = rowOffsets(messages.map(heightOf));
+  offsetsRef.current = offsets;
+  const win = wanted(messages, offsets);
+  drawn.current = win;
+  const n = messages.length;
+  const showLoading = hasMore && n > 0;
 
   return (
     <div
@@ -166,35 +329,27 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
       onTouchMove={() => scroll.reportUserScroll()}
       style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
-      {loaded && (
-        <Virtuoso
-          key={key}
-          ref={ref}
-          style={{ flex: 1 }}
-          data={messages as Message[]}
-          firstItemIndex={firstIndex}
-          initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-          computeItemKey={(_, m) => m.clientMsgID ?? ''}
-          itemContent={(index, m) => <RowBoundary resetKey={m}>{renderRow(m, index - firstIndex)}</RowBoundary>}
-          defaultItemHeight={72}
-          increaseViewportBy={{ top: 200, bottom: 100 }}
-          atBottomThreshold={4}
-          startReached={() => {
-            if (listRef.current.length === 0) return;
-            appLog('-------------ChatListView scroll to bottom');
-            load(null);
-          }}
-          atBottomStateChange={(atBottom) => {
-            scroll.setAtNewestEnd(atBottom);
-            if (atBottom) {
-              appLog('-------------ChatListView scroll to top');
-              onNewestEnd();
-            }
-          }}
-          rangeChanged={onRange}
-          components={components}
-        />
-      )}
+      <div
+        ref={scroller}
+        data-testid="chat-scroller"
+        onScroll={onScroll}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', position: 'relative', WebkitOverflowScrolling: 'touch' }}
+      >
+        <div style={{ paddingTop: sw(10) }}>
+          {showLoading && (
+            <div data-testid="history-loading" style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <ActivityIndicator radius={10} color={AppStyles.accent} />
+            </div>
+          )}
+        </div>
+        <div ref={rowsBox} style={{ paddingTop: offsets[win.start], paddingBottom: offsets[n]! - offsets[win.end]! }}>
+          {messages.slice(win.start, win.end).map((m, i) => (
+            <div key={idOf(m)} ref={rowRef(idOf(m))}>
+              <RowBoundary resetKey={m}>{renderRow(m, win.start + i)}</RowBoundary>
+            </div>
+          ))}
+        </div>
+      </div>
     </div>
   );
 });

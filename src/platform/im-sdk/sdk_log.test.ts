@@ -40,4 +40,22 @@ describe('SdkLog ring', () => {
     log.write(5, 'initSDK', [2, 'web']);
     expect(log.snapshot()[0]!.keyAndValues).toEqual([2, 'web']);
   });
+
+  it('keeps a copy of the key/values, not the caller\'s objects, which would stay in memory and change under it', () => {
+    const log = quiet();
+    const conversation = { conversationID: 'c1', unreadCount: 1 };
+    log.write(5, 'changed', [conversation]);
+    conversation.unreadCount = 9;
+    expect(log.snapshot()[0]!.keyAndValues).toEqual([{ conversationID: 'c1', unreadCount: 1 }]);
+    expect(log.snapshot()[0]!.keyAndValues[0]).not.toBe(conversation);
+  });
+
+  it('keeps a line whose key/values cannot be written as JSON', () => {
+    const log = quiet();
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    log.write(5, 'odd', [loop]);
+    expect(log.snapshot()[0]!.message).toBe('odd');
+    expect(log.snapshot()[0]!.keyAndValues).toHaveLength(1);
+  });
 });

@@ -16,18 +16,30 @@ export const MAX_RING_UNITS = 512 * 1024;
 /** The longest message, error or key/value text a line keeps. */
 export const MAX_LINE_TEXT = 2000;
 
-function bounded(text: string): string {
-  return text.length <= MAX_LINE_TEXT ? text : `${text.slice(0, MAX_LINE_TEXT)}… (${text.length - MAX_LINE_TEXT} more characters)`;
+/**
+ * A copy of the text in one piece: a line built from parts is a tree of those parts in memory,
+ * which costs several times its characters while the ring keeps it.
+ */
+function flat(text: string): string {
+  return JSON.parse(JSON.stringify(text)) as string;
 }
 
-/** A line as the ring keeps it: texts cut to size, key/values kept only while their JSON is small. */
+function bounded(text: string): string {
+  return flat(text.length <= MAX_LINE_TEXT ? text : `${text.slice(0, MAX_LINE_TEXT)}… (${text.length - MAX_LINE_TEXT} more characters)`);
+}
+
+/**
+ * A line as the ring keeps it: texts cut to size; key/values as a plain copy of their JSON while it
+ * is small (never the caller's live objects, which would stay in memory with the line), else as
+ * the cut JSON text.
+ */
 function boundedLine(line: SdkLogLine): { line: SdkLogLine; units: number } {
   const message = bounded(line.message);
   const err = line.err === undefined ? undefined : bounded(line.err);
-  const json = line.keyAndValues.length ? safeJson(line.keyAndValues) : '';
-  const small = json.length <= MAX_LINE_TEXT;
-  const keyAndValues = small ? line.keyAndValues : [bounded(json)];
-  const kept = small ? json.length : safeJson(keyAndValues).length;
+  const json = line.keyAndValues.length ? jsonOf(line.keyAndValues) : '[]';
+  const small = json !== null && json.length <= MAX_LINE_TEXT;
+  const keyAndValues = small ? (JSON.parse(json) as unknown[]) : [bounded(json ?? String(line.keyAndValues))];
+  const kept = small ? json.length : JSON.stringify(keyAndValues).length;
   const units = message.length + (err?.length ?? 0) + kept + 64;
   return { line: { time: line.time, level: line.level, message, err, keyAndValues }, units };
 }
@@ -79,6 +91,14 @@ export class SdkLog {
       this.sizes = this.sizes.slice(this.head);
       this.head = 0;
     }
+  }
+}
+
+function jsonOf(v: unknown): string | null {
+  try {
+    return JSON.stringify(v) ?? null;
+  } catch {
+    return null;
   }
 }
 

@@ -1,0 +1,76 @@
+import { ContentType, type Message } from '../../platform/im-sdk/index';
+
+/** The rows that exist, `start` included and `end` not. */
+export interface RowWindow {
+  start: number;
+  end: number;
+}
+
+/** `offsets[i]` is the top of row i within the rows; `offsets[n]` their whole height. */
+export function rowOffsets(heights: readonly number[]): Float64Array {
+  const out = new Float64Array(heights.length + 1);
+  for (let i = 0; i < heights.length; i++) out[i + 1] = out[i]! + heights[i]!;
+  return out;
+}
+
+/** The first row whose bottom lies below `y` (n when none does). */
+export function rowAt(offsets: Float64Array, y: number): number {
+  const n = offsets.length - 1;
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1]! > y) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/** The rows that reach into the band [from, to). */
+export function windowOver(offsets: Float64Array, from: number, to: number): RowWindow {
+  const n = offsets.length - 1;
+  if (n === 0) return { start: 0, end: 0 };
+  const start = Math.min(rowAt(offsets, from), n - 1);
+  let end = start;
+  while (end < n && offsets[end]! < to) end++;
+  return { start, end: Math.max(end, start + 1) };
+}
+
+/** The newest rows that fill `height` from the bottom up. */
+export function windowAtEnd(offsets: Float64Array, height: number): RowWindow {
+  const n = offsets.length - 1;
+  return { start: n === 0 ? 0 : Math.min(rowAt(offsets, offsets[n]! - height), n - 1), end: n };
+}
+
+/** Whether the rows of `w` cover the band [from, to) (as far as rows exist there). */
+export function covers(w: RowWindow, offsets: Float64Array, from: number, to: number): boolean {
+  const n = offsets.length - 1;
+  const top = w.start === 0 ? Number.NEGATIVE_INFINITY : offsets[w.start]!;
+  const bottom = w.end >= n ? Number.POSITIVE_INFINITY : offsets[w.end]!;
+  return top <= from && bottom >= to;
+}
+
+/** Characters of a text line in a bubble at the narrowest phone width. */
+const CHARS_PER_LINE = 24;
+const LINE_HEIGHT = 22;
+/** Long texts are folded after this many lines. */
+const MAX_FOLDED_LINES = 12;
+
+/**
+ * The height a row not drawn yet is expected to take: the height of a one-line row as measured in
+ * this list, plus lines for longer texts and a picture's box. Drawn rows use their measured height.
+ */
+export function estimateRowHeight(m: Message, oneLine: number): number {
+  switch (m.contentType) {
+    case ContentType.text: {
+      const text = m.textElem?.content ?? '';
+      const lines = text.split('\n').reduce((sum, l) => sum + Math.max(1, Math.ceil(l.length / CHARS_PER_LINE)), 0);
+      return oneLine + (Math.min(lines, MAX_FOLDED_LINES) - 1) * LINE_HEIGHT;
+    }
+    case ContentType.picture:
+    case ContentType.video:
+      return oneLine + 120;
+    default:
+      return oneLine;
+  }
+}
