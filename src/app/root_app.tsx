@@ -18,11 +18,6 @@ let appController: AppController | null = null;
 
 setPageErrorReporter((error, stack) => onUncaughtAppError(error, stack));
 
-/** The app controller made by the root app; absent before the root app's first build. */
-export function rootAppController(): AppController | null {
-  return appController;
-}
-
 function useAppController(): AppController {
   const [controller] = useState(() => {
     if (!appController) {
