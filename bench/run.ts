@@ -11,6 +11,7 @@ import { downloadBench } from './download';
 import { gatewayFuzzBench, hardKillBench } from './reliability';
 import { loadBench } from './load';
 import { searchBench } from './search';
+import { globalSearchBench } from './global_search';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
@@ -27,6 +28,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['gateway fuzz', gatewayFuzzBench],
   ['load', loadBench],
   ['search', searchBench],
+  ['global search', globalSearchBench],
 ];
 
 const only = process.argv[2];

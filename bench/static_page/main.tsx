@@ -2,6 +2,8 @@
  * The baselines of the app benchmarks: the same work done by a static page of the same look.
  * - `?view=list`: a tab button; its tap draws 40 conversation rows at once (`?rows=N` for more).
  * - `?view=chat`: an open button; its tap draws a plain column of 40 chat rows at its bottom.
+ * - `?view=search`: a search field; its search key draws the global search's first results (a
+ *   section of two conversation rows and its see-more row) under the tab titles.
  * - `?view=echo&ws=…&user=…&token=…`: a bare WebSocket to the gateway; `__echo()` sends one request
  *   and draws one static row when its reply arrives.
  * Nothing here is a list library, a controller or an SDK: it is what the screen costs by itself.
@@ -13,12 +15,13 @@ import '../../src/app/theme.css';
 import { setTranslationLocale } from '../../src/base/translations/index';
 import { updateScreenMetrics } from '../../src/common/screen';
 import { AppStyles } from '../../src/common/styles/app_styles';
-import { SearchBox, TitleBar } from '../../src/common/widgets/index';
+import { SearchBox, SearchTitleBar, TextFieldController, TitleBar } from '../../src/common/widgets/index';
 import type { ConversationInfo, Message } from '../../src/platform/im-sdk/index';
 import { ConversationLogic } from '../../src/pages/conversation/conversation_logic';
 import { ConversationRow } from '../../src/pages/conversation/conversation_page';
 import { conversation, conversationTestEnv, textMessage } from '../../src/pages/conversation/testing/conversation_test_kit';
 import { ChatItemView } from '../../src/pages/chat/chat_item_view';
+import { ChatHistoryHitRow } from '../../src/pages/search/global_search_page';
 
 const params = new URLSearchParams(location.search);
 const view = params.get('view') ?? 'list';
@@ -92,6 +95,37 @@ function Tapped({ label, children }: { label: string; children: () => React.Reac
   );
 }
 
+const searchText = new TextFieldController();
+const found = [
+  { conversationID: 'si_1', showName: 'Peer 998', messageCount: 41, messageList: [textMessage('吃饭 开会 report photo lunch 周末', { sendTime: Date.now(), sessionType: 1 })] },
+  { conversationID: 'si_2', showName: 'Peer 997', messageCount: 1, messageList: [textMessage('travel 开会 coffee 报告 deadline meeting', { sendTime: Date.now() - 1000, sessionType: 1 })] },
+];
+
+function StaticSearch() {
+  const [keyword, setKeyword] = useState('');
+  return (
+    <div data-testid="global-search-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppStyles.pageBackground }}>
+      <SearchTitleBar controller={searchText} onSubmitted={(t) => setKeyword(t.trim())} onChanged={(t) => t.trim() === '' && setKeyword('')} />
+      <div style={{ display: 'flex', background: AppStyles.white, height: 42, alignItems: 'center' }}>
+        {['All', 'Contacts', 'Groups', 'Chat History', 'Files'].map((t, i) => (
+          <span key={t} style={{ flex: 1, textAlign: 'center', ...(i === 0 ? AppStyles.tsAccent16 : AppStyles.tsTextGrey16) }}>
+            {t}
+          </span>
+        ))}
+      </div>
+      {keyword && (
+        <div>
+          <div style={{ padding: '12px 22px 4px', background: AppStyles.white, ...AppStyles.tsTextGrey14 }}>Chat History</div>
+          {found.map((item) => (
+            <ChatHistoryHitRow key={item.conversationID} item={item} keyword={keyword} onTap={() => undefined} />
+          ))}
+          <div style={{ padding: '12px 22px', background: AppStyles.white, ...AppStyles.tsAccent14 }}>More related chat history</div>
+        </div>
+      )}
+    </div>
+  );
+}
+
 interface EchoWindow {
   __echo?: () => Promise<number>;
   __echoReady?: Promise<void>;
@@ -134,6 +168,12 @@ function startEcho(root: HTMLElement): void {
 const root = document.getElementById('root')!;
 if (view === 'echo') {
   startEcho(root);
+} else if (view === 'search') {
+  createRoot(root).render(
+    <div className="app-frame" style={{ position: 'relative', height: '100vh' }}>
+      <StaticSearch />
+    </div>,
+  );
 } else {
   createRoot(root).render(
     <div className="app-frame" style={{ position: 'relative' }}>

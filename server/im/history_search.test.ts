@@ -64,6 +64,23 @@ describe('history around a message and search', () => {
     expect(forB.searchResultItems).toEqual([]);
   });
 
+  it('pages all chats by conversation, newest hit first, each item with its total and its newest hits', async () => {
+    const pages = [];
+    for (let page = 1; page <= 3; page++) {
+      const r = await a.sdk.searchLocalMessages({ keywordList: ['meeting'], messageTypeList: [101, 106], pageIndex: page, count: 1 });
+      pages.push(r.searchResultItems?.map((i) => [i.showName, i.messageCount, texts(i.messageList)[0]]));
+    }
+    expect(pages).toEqual([[['Cat', 1, 'meeting with Cat']], [['Bob', 3, 'meeting 开会 20']], []]);
+  });
+
+  it('gives the user only their own conversations by ID, in the asked order', async () => {
+    const ac = singleConversationID(A, C);
+    const forA = await a.sdk.getMultipleConversation({ conversationIDList: [AB, 'si_x_y', ac] });
+    expect(forA.map((c) => c.conversationID)).toEqual([AB, ac]);
+    const forB = await b.sdk.getMultipleConversation({ conversationIDList: [ac, AB] });
+    expect(forB.map((c) => c.conversationID)).toEqual([AB]);
+  });
+
   it('a message deleted from my view is not found, while the peer still finds it', async () => {
     await b.sdk.deleteMessageFromLocalStorage({ conversationID: AB, clientMsgID: sent[20]!.clientMsgID! });
     const mine = await b.sdk.searchLocalMessages({ conversationID: AB, keywordList: ['开会 20'], pageIndex: 1, count: 50 });

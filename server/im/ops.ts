@@ -30,6 +30,7 @@ export const handlers: { [K in Exclude<OpName, SessionOps>]: Handler<K> } = {
 
   getConversationListSplit: (st, s, a) => st.conversationList(s.userID).slice(Math.max(0, a.offset), Math.max(0, a.offset) + Math.max(0, a.count)),
   getOneConversation: (st, s, a) => st.getOneConversation(s, a.sourceID, a.sessionType),
+  getMultipleConversation: (st, s, a) => st.conversationsByID(s.userID, a.conversationIDList.slice(0, 1000)),
   setConversation: (st, s, a) => st.setConversation(s, a.conversationID, a.req),
   setConversationDraft: (st, s, a) => st.setConversationDraft(s, a.conversationID, a.draftText),
   markConversationMessageAsRead: (st, s, a) => st.markConversationRead(s, a.conversationID),

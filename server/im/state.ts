@@ -220,6 +220,10 @@ export class ImState implements ImDirectory {
     return this.d.conversations.conversationList(userID);
   }
 
+  conversationsByID(userID: string, ids: readonly string[]): ConversationInfo[] {
+    return this.d.conversations.conversationsByID(userID, ids);
+  }
+
   getOneConversation(s: Session, sourceID: string, sessionType: number): ConversationInfo {
     return this.d.conversations.getOneConversation(s, sourceID, sessionType);
   }

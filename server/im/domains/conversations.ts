@@ -327,6 +327,16 @@ export class Conversations {
     return list.sort((a, b) => Number(!!b.isPinned) - Number(!!a.isPinned) || key(b) - key(a));
   }
 
+  /** The user's visible conversations among the IDs, in their order; others are left out. */
+  conversationsByID(userID: string, ids: readonly string[]): ConversationInfo[] {
+    const out: ConversationInfo[] = [];
+    for (const id of new Set(ids)) {
+      const conv = this.c.userConvs.get(userID)?.has(id) ? this.c.store.convs.get(id) : undefined;
+      if (conv?.data.views[userID]?.visible) out.push(this.conversationInfo(conv, userID));
+    }
+    return out;
+  }
+
   pushConversation(conv: Conv, userID: string, opts: PushOptions = {}, isNew = false): void {
     this.c.hub.push(userID, isNew ? 'onNewConversation' : 'onConversationChanged', [this.conversationInfo(conv, userID)], opts);
   }

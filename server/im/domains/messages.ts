@@ -424,7 +424,7 @@ export class Messages {
       const page = hits.slice((pageIndex - 1) * count, pageIndex * count);
       return { totalCount: hits.length, searchResultItems: [itemOf(conv, hits, page)], findResultItems: [] };
     }
-    const items: SearchResultItems[] = [];
+    const found: { conv: Conv; hits: Message[] }[] = [];
     let total = 0;
     for (const id of this.c.userConvs.get(s.userID) ?? []) {
       const conv = this.c.store.convs.get(id);
@@ -433,10 +433,12 @@ export class Messages {
       const hits = newestFirst(conv);
       if (!hits.length) continue;
       total += hits.length;
-      items.push(itemOf(conv, hits, hits.slice(0, 20)));
+      found.push({ conv, hits });
     }
-    items.sort((a, b) => (b.messageList?.[0]?.sendTime ?? 0) - (a.messageList?.[0]?.sendTime ?? 0));
-    return { totalCount: total, searchResultItems: items.slice((pageIndex - 1) * count, pageIndex * count), findResultItems: [] };
+    // Conversations with the newest hit first; only the asked page is turned into records.
+    found.sort((a, b) => (b.hits[0]!.sendTime ?? 0) - (a.hits[0]!.sendTime ?? 0));
+    const page = found.slice((pageIndex - 1) * count, pageIndex * count).map(({ conv, hits }) => itemOf(conv, hits, hits.slice(0, 20)));
+    return { totalCount: total, searchResultItems: page, findResultItems: [] };
   }
 
   revokeMessage(s: Session, conversationID: string, clientMsgID: string): void {

@@ -19,6 +19,7 @@ const notes = featureArea('notes', () => import('../../pages/notes/notes_routes'
 const selectContacts = featureArea('select_contacts', () => import('../../pages/select_contacts/select_contacts_routes'));
 const media = featureArea('media', () => import('../../pages/chat/media/media_routes'));
 const search = featureArea('search', () => import('../../pages/search/search_routes'));
+const globalSearch = featureArea('global_search', () => import('../../pages/search/global_search_routes'));
 const chatMedia = featureArea('chat_media', () => import('../../pages/search/media/chat_media_routes'));
 
 // The media viewers fade in over the page that opened them.
@@ -84,6 +85,8 @@ export const routeCatalogue = (): RouteRecord[] => [
   selectContacts.route('/select_contacts_from_group'),
   selectContacts.route('/select_contacts_from_search_friends'),
   selectContacts.route('/select_contacts_from_search_group'),
+  globalSearch.route('/global_search'),
+  globalSearch.route('/expand_chat_history'),
   auth.route('/register'),
   auth.route('/verify_phone'),
   auth.route('/set_password'),

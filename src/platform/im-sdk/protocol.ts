@@ -410,6 +410,10 @@ export const OPS = {
     }),
     ConversationInfoCodec,
   ),
+  getMultipleConversation: op(
+    args<{ conversationIDList: string[] }>('getMultipleConversation', { conversationIDList: field(texts, req) }),
+    listOf(ConversationInfoCodec),
+  ),
   setConversation: op(
     args<{ conversationID: string; req: ConversationReq }>('setConversation', {
       conversationID: field(text, req),

@@ -355,6 +355,11 @@ export class ImSdk {
     return this.rpc('getOneConversation', a);
   }
 
+  /** The user's conversations among the IDs, in the given order; unknown IDs are left out. */
+  getMultipleConversation(a: WithOp<{ conversationIDList: string[] }>): Promise<ConversationInfo[]> {
+    return this.rpc('getMultipleConversation', a);
+  }
+
   /** The new state comes back through onConversationChanged. */
   setConversation(a: WithOp<{ conversationID: string; req: ConversationReq }>): Promise<void> {
     return this.rpc('setConversation', a);
