@@ -54,6 +54,10 @@ export class ImState implements ImDirectory {
       for (const userID of Object.keys(conv.data.views)) d.conversations.indexView(userID, conv.data.conversationID);
     }
     this.hub.onlineChanged = (userID) => d.sessions.pushUserStatus(userID);
+    ctx.committer.beforeCommit(() => {
+      d.conversations.flushDeferred();
+      this.hub.flushPoint();
+    });
   }
 
   upsertUser(user: { userID: string; nickname: string; faceURL: string }): void {

@@ -18,6 +18,7 @@ import { MAX_MESSAGE_TEXT_LENGTH } from '../../../src/common/limits';
 import { searchableText } from '../message_index';
 import { groupConversationID, notificationConversationID, singleConversationID } from '../../../src/platform/im-sdk/records';
 import { dict, type Conv, type GroupRec, type MemberRec } from '../store';
+import { FanoutEncoder } from '../hub';
 import { type Domains, fail, MSG_FROM_SYSTEM, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
 
 /** The positions present in every ascending list. */
@@ -241,15 +242,15 @@ export class Messages {
     // The message went to the log; the document only changes when a view did.
     if (viewsChanged) conv.save();
 
+    const encoder = new FanoutEncoder();
     for (const p of members) {
-      this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p), p === s.userID ? { except: s.conn } : {});
+      this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p), p === s.userID ? { except: s.conn, encoder } : { encoder });
     }
     // The message itself goes out before the conversation updates are worked out.
     this.c.hub.flushPoint();
-    for (const p of members) {
-      this.d.conversations.pushConversation(conv, p, {}, isNew.get(p));
-      if (p !== s.userID) this.d.conversations.pushTotal(p);
-    }
+    // The sender's row is answered now; the others' rows and totals once per commit.
+    this.d.conversations.pushConversation(conv, s.userID, { encoder }, isNew.get(s.userID));
+    for (const p of members) if (p !== s.userID) this.d.conversations.deferConversationPush(conv, p, isNew.get(p) ?? false, true);
     return this.d.conversations.viewMessage(conv, stored, s.userID);
   }
 
@@ -298,10 +299,11 @@ export class Messages {
       }
     }
     conv.save();
-    for (const p of members) this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p));
+    const encoder = new FanoutEncoder();
+    for (const p of members) this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p), { encoder });
     this.c.hub.flushPoint();
     for (const p of members) {
-      this.d.conversations.pushConversation(conv, p, {}, isNew.get(p));
+      this.d.conversations.pushConversation(conv, p, { encoder }, isNew.get(p));
       if (p !== opUserID) this.d.conversations.pushTotal(p);
     }
     return stored;
@@ -436,32 +438,30 @@ export class Messages {
     const period = (f.searchTimePeriod ?? 0) * 1000;
     const pageIndex = Math.max(1, f.pageIndex ?? 1);
     const count = Math.max(1, Math.min(f.count ?? 20, 1000));
-    const matches = (m: Message) => {
+    /** Type, sender and time: what the index does not answer. */
+    const meta = (m: Message) => {
       const ct = m.contentType ?? 0;
       if (types.size ? !types.has(ct) : ct >= 1000) return false;
       if (senders.size && !senders.has(m.sendID ?? '')) return false;
       const t = m.sendTime ?? 0;
-      if (position > 0 && (t > position || (period > 0 && t < position - period))) return false;
-      if (!keywords.length) return true;
-      const hay = searchableText(m).toLowerCase();
-      return matchAll ? keywords.every((k) => hay.includes(k)) : keywords.some((k) => hay.includes(k));
+      return !(position > 0 && (t > position || (period > 0 && t < position - period)));
     };
+    const keywordHit = (hay: string) => !keywords.length || (matchAll ? keywords.every((k) => hay.includes(k)) : keywords.some((k) => hay.includes(k)));
+    // The user's local-only messages are not in the index.
+    const matches = (m: Message) => meta(m) && keywordHit(searchableText(m).toLowerCase());
+    /** Positions whose current text holds the keywords and whose type is asked for; null: every message. */
     const candidates = (conv: Conv): number[] | null => {
-      let out: number[] | null = null;
-      if (keywords.length) {
-        const lists = keywords.map((k) => conv.index.keywordCandidates(k));
-        out = matchAll ? intersectAll(lists) : [...new Set(lists.flat())].sort((a, b) => a - b);
-      }
-      if (types.size) {
-        const byType = conv.index.typeCandidates(types);
-        out = out ? intersectAll([out, byType]) : byType;
-      }
-      return out;
+      if (!keywords.length) return types.size ? conv.index.typeCandidates(types) : null;
+      const lists = keywords.map((k) => conv.index.keywordCandidates(k));
+      const at = matchAll ? intersectAll(lists) : lists.length === 1 ? lists[0]! : [...new Set(lists.flat())].sort((a, b) => a - b);
+      // A candidate's type is checked first (it is cheaper than its text), instead of intersecting
+      // with the type's list, which is long next to the candidates.
+      return at.filter((i) => (!types.size || types.has(conv.messages[i]?.contentType ?? 0)) && keywordHit(conv.index.textAt(i)));
     };
     const newestFirst = (conv: Conv) => {
       const at = candidates(conv);
       const seen = at ? this.d.conversations.visibleAt(conv, s.userID, at, matches) : this.d.conversations.visibleMessages(conv, s.userID);
-      return seen.filter(matches).reverse();
+      return seen.filter(meta).reverse();
     };
     const itemOf = (conv: Conv, hits: Message[], list: Message[]): SearchResultItems => {
       const info = this.d.conversations.conversationInfo(conv, s.userID);

@@ -11,7 +11,7 @@ import { ImController } from '../../im/im_controller';
 import { createTag, deleteTag, deleteTagSendLogs, fetchTagGroups, fetchTagSendLogs, sendTagNotification, updateTag } from '../../net/api/office_api';
 import type { TagGroupList, TagNotification } from '../../net/models/tag_models';
 import { createAudioPlayer, type AudioPlayer } from '../../platform/audio/index';
-import { requestMicrophonePermission } from '../chat/voice/index';
+import { requestMicrophonePermission } from '../chat/voice/microphone_permission';
 import { openSelectContacts } from '../select_contacts/open_select_contacts';
 
 /** What the tag pages need of the app; tests give their own. */

@@ -8,7 +8,7 @@ import { receiverCount, receiverNames, TagNotification } from '../../net/models/
 import { JoinGroupMethod } from '../../common/enums/index';
 import { BubbleType, ChatBubble } from '../chat/chat_bubbles';
 import { VoiceRecordPanel } from '../chat/media/voice_record_panel';
-import { ChatVoiceBubble } from '../chat/voice/index';
+import { ChatVoiceBubble } from '../chat/voice/voice_bubble';
 import { openGroupProfilePanel, openUserProfilePanel } from '../contacts/contact_routes_api';
 import { SwipeGroup } from '../conversation/list_scrolling';
 import { SwipeActionRow } from '../conversation/swipe_action_row';
