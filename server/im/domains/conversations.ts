@@ -49,6 +49,15 @@ export class Conversations {
     return v;
   }
 
+  /** The conversation an official account posts to; every reader is listed in it. */
+  notificationConv(accountID: string): Conv {
+    const id = notificationConversationID(accountID);
+    return (
+      this.c.store.convs.get(id) ??
+      this.c.store.createConv({ conversationID: id, conversationType: SessionType.notification, userIDs: [], groupID: '', views: {} })
+    );
+  }
+
   singleConv(a: string, b: string): Conv {
     const id = singleConversationID(a, b);
     return (
@@ -293,6 +302,12 @@ export class Conversations {
       peer = this.peerOf(conv, userID);
       const u = this.d.sessions.user(peer);
       showName = this.c.data.friends[userID]?.[peer]?.remark || u?.nickname || peer;
+      faceURL = u?.faceURL ?? '';
+    } else if (d.conversationType === SessionType.notification) {
+      // The account that speaks in it: "sn_" + its user ID.
+      peer = d.conversationID.slice(3);
+      const u = this.d.sessions.user(peer);
+      showName = u?.nickname || peer;
       faceURL = u?.faceURL ?? '';
     } else {
       showName = d.conversationID;
