@@ -139,6 +139,8 @@ export async function notifyNewMessage(app: AlertApp, id: number, deps: Partial<
   else await beepAndVibrate(app, d);
 }
 
+let lastRingerTrace = '';
+
 /** The foreground alert, as the user's switches and the ringer allow. */
 export async function beepAndVibrate(app: AlertApp, deps: Partial<AlertDeps> = {}): Promise<void> {
   const d = depsOf(deps);
@@ -148,7 +150,12 @@ export async function beepAndVibrate(app: AlertApp, deps: Partial<AlertDeps> = {
   const allowBeep = im ? im.userInfo?.allowBeep === 1 : true;
   const allowVibration = im ? im.userInfo?.allowVibration === 1 : true;
   const mode = await readRingerMode(d);
-  appLog(`System ringer status: ${mode}, user is allow beep: ${allowBeep}`);
+  const ringer = `System ringer status: ${mode}, user is allow beep: ${allowBeep}`;
+  // Read on every received message: traced when it changes.
+  if (ringer !== lastRingerTrace) {
+    lastRingerTrace = ringer;
+    appLog(ringer);
+  }
   const player = app.alertPlayer;
   if (!player.playing && allowBeep && (mode === 'normal' || mode === 'unknown')) {
     void app.audioSession?.setActive(true).catch(() => false);
