@@ -73,6 +73,11 @@ for (const sf of files) {
       const symbol = checker.getSymbolAtLocation(node);
       if (symbol) markChain(symbol, sf.fileName);
     }
+    // `{ name }` names a property and reads the variable of that name.
+    if (ts.isShorthandPropertyAssignment(node)) {
+      const value = checker.getShorthandAssignmentValueSymbol(node);
+      if (value) markChain(value, sf.fileName);
+    }
     // `const { a } = await import('./m')` and `({ a }) => …` read a module's export by name.
     if (ts.isBindingElement(node) && ts.isObjectBindingPattern(node.parent)) {
       const name = node.propertyName ?? node.name;

@@ -9,7 +9,7 @@ import { MediaProcessingQueue } from '../services/media_processing_queue';
 import { ReportOutbox } from '../services/report_outbox';
 import { SquareEventBus } from '../services/square_event_bus';
 import { LocalRecordStore } from '../store/records/local_record_store';
-import { InitialBinding, registerDeferredServices, registerHomeBinding, type Binding } from './initial_binding';
+import { InitialBinding, registerDeferredServices } from './initial_binding';
 import { findController, isControllerRegistered, peekController, resetControllerRegistryForTests, type ControllerClass } from './routes/controller_registry';
 
 afterEach(() => {
@@ -42,17 +42,4 @@ describe('InitialBinding', () => {
     expect(findController(ClientConfigService).lbsSwitch).toBe(1);
   });
 
-  it('registers a home binding lazily under its own type and runs its registrations at once', () => {
-    let runs = 0;
-    class HomeBindingLike implements Binding {
-      registerDependencies(): void {
-        runs++;
-      }
-    }
-    const binding = new HomeBindingLike();
-    registerHomeBinding(HomeBindingLike, binding);
-    expect(runs).toBe(1);
-    expect(findController(HomeBindingLike)).toBe(binding);
-    expect(runs).toBe(1);
-  });
 });

@@ -2,7 +2,7 @@ import { ClientConfigService } from '../net/api/client_config_service';
 import { SquareEventBus } from '../services/square_event_bus';
 import { setImSessionLoader } from '../im/im_session';
 import { firstFramePainted } from '../base/first_frame';
-import { registerLazily, type ControllerClass } from './routes/controller_registry';
+import { registerLazily } from './routes/controller_registry';
 
 /** A route's or the app's set of registrations. */
 export interface Binding {
@@ -20,19 +20,9 @@ export function clientConfigServiceInstance(): ClientConfigService {
 }
 
 /**
- * Registers the home page's binding: one instance for the run, answered by its lazy builder,
- * whose registrations (the home controllers) run at once. The first "/home" does this once the
- * home area is loaded; later ones run the registrations again.
- */
-export function registerHomeBinding<B extends Binding>(type: ControllerClass<B>, binding: B): void {
-  registerLazily(type, () => binding, undefined, forTheRun);
-  binding.registerDependencies();
-}
-
-/**
  * Registrations made once before the first route is built: how the IM session is loaded (its
  * controllers live for the whole run, see `registerSession`) and the lazy builders of the app-wide
- * services. The home controllers come with the home area (see `registerHomeBinding`).
+ * services. The home controllers come with the home area.
  */
 export const InitialBinding: Binding = {
   registerDependencies(): void {

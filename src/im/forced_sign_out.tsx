@@ -3,12 +3,8 @@ import { logError } from '../common/logger';
 import { showOverlay, type OverlayHandle } from '../common/overlay/overlay_host';
 import { sh, sr, sw } from '../common/screen';
 import { AppStyles } from '../common/styles/app_styles';
-import { LoadingOverlay } from '../common/toast/loading_overlay';
 import { installToastCss } from '../common/toast/toast_css';
 import { translateKey } from '../base/translations/index';
-import { ImHttpClient, showApiError } from '../net/im_http_client';
-import { resolveApiUrl } from '../net/server_roots';
-import { storedCertificateField } from '../store/records/stored_certificate';
 import type { ImCallbacks } from './im_callbacks';
 import { KickoffType } from './im_status';
 import { signOut, type SignOutOptions, type SignOutReason } from './sign_out';
@@ -48,19 +44,6 @@ export function showAccountWarnNotice(title: string, message: string): OverlayHa
   );
   setTimeout(() => handle.close(), ACCOUNT_WARN_NOTICE_MS);
   return handle;
-}
-
-/**
- * Logs the user out of the meeting server under the loading overlay; a failure is toasted and
- * passed on.
- */
-export async function logoutMeetingServer(userID: string | null = storedCertificateField('userID') ?? null): Promise<unknown> {
-  try {
-    return await LoadingOverlay.wrap(() => ImHttpClient.post(`${resolveApiUrl()}/rtc-meeting/logout`, { userID }));
-  } catch (e) {
-    showApiError(e);
-    throw e;
-  }
 }
 
 export interface ForcedSignOutDeps {

@@ -16,7 +16,6 @@ import { ServerLineChecker } from '../net/server_lines';
 import { hasServerOverride, imLogLevel, imWsAddress, resolveApiUrl, resolveServerIp, storeServerHost } from '../net/server_roots';
 import { configureChatServerClient } from '../net/chat_server';
 import { readServerConfig, removeLoginCertificate, setSignedInUserIdProvider } from '../store/app_prefs';
-import { storedCertificateField } from '../store/records/stored_certificate';
 import { imSdk, isImSdkError, LoginStatus, type ImSdk, type Message, type OnConnectListener, type UserInfo } from '../platform/im-sdk/index';
 import { UserInfoCache, batchTimer } from './user_info_cache';
 import { BasicCallPart, type CallEvent, type ImCallPart } from './call_part';
@@ -529,11 +528,6 @@ export class ImController implements ImCallbacksHost {
     this.callEventSubscription = null;
     this.deps.liveAlertChannel().setMethodCallHandler(null);
   }
-}
-
-/** The IM token of the stored certificate, or null when none is stored. */
-export function storedImToken(): string | null {
-  return storedCertificateField('imToken') ?? null;
 }
 
 /** The signed-in user's business record through the session, or null. */

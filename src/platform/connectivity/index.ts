@@ -132,7 +132,3 @@ export function getConnectivity(): Connectivity {
   if (!installed) installed = typeof window !== 'undefined' ? new BrowserConnectivity(window) : new FakeConnectivity();
   return installed;
 }
-
-export function setConnectivity(c: Connectivity | undefined): void {
-  installed = c;
-}

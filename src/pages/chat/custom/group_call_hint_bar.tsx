@@ -66,12 +66,3 @@ export const GroupCallHintBar = observer(function GroupCallHintBar({ isVideo, ex
   );
 });
 
-/** Stands in place of the input bar while the user is no longer in the group. */
-export const NotInGroupNotice = observer(function NotInGroupNotice() {
-  return (
-    <div data-testid="not-in-group-notice" style={{ height: sh(56), background: AppStyles.pageBackground, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: sw(6) }}>
-      <AssetIcon path="assets/images/kz_icon_warn.webp" width={sw(14)} height={sw(14)} />
-      <AppText text={translateKey('notSendMessageNotInGroup')} style={AppStyles.tsTextGrey14} />
-    </div>
-  );
-});

@@ -21,8 +21,6 @@ export function checkAccountRestriction(type: number | null | undefined, toast: 
 }
 
 export const groupCallHintText = (): string => translateKey('groupCallHint');
-export const cameraMicPermissionTitle = (): string => translateKey('permissionCameraMicrophoneTitle');
-export const cameraMicPermissionContent = (): string => translateKey('permissionCameraMicrophoneContent');
 
 /** The voice-or-video sheet; resolves with the choice once the sheet has closed, nothing on cancel. */
 export function chooseCallType(): Promise<CallChoice | undefined> {
@@ -32,18 +30,6 @@ export function chooseCallType(): Promise<CallChoice | undefined> {
       { text: translateKey('callVideo'), icon: 'assets/images/kz_icon_call_video.png', result: 1 },
     ],
   });
-}
-
-/** The sheet of a single chat's call entry (and of the profile panel and the call records). */
-export async function showCallTypeSheet(callback: (choice: CallChoice) => unknown): Promise<void> {
-  const choice = await chooseCallType();
-  if (choice !== undefined) await callback(choice);
-}
-
-/** The sheet of a group chat's call entry: the same two rows. */
-export async function showGroupCallTypeSheet(callback: (choice: CallChoice) => unknown): Promise<void> {
-  const choice = await chooseCallType();
-  if (choice !== undefined) await callback(choice);
 }
 
 /** Runs the action once camera and microphone are both allowed; answers whether it ran. */
