@@ -85,6 +85,7 @@ export const routeCatalogue = (): RouteRecord[] => [
   selectContacts.route('/select_contacts_from_group'),
   selectContacts.route('/select_contacts_from_search_friends'),
   selectContacts.route('/select_contacts_from_search_group'),
+  selectContacts.route('/select_contacts_from_search'),
   globalSearch.route('/global_search'),
   globalSearch.route('/expand_chat_history'),
   auth.route('/register'),
@@ -107,6 +108,8 @@ export const routeCatalogue = (): RouteRecord[] => [
   // the organization group
   organization.route('/organization'),
   organization.route('/search_organization'),
+  selectContacts.route('/select_contacts_from_organization'),
+  selectContacts.route('/select_contacts_from_search_organization'),
   notes.route('/collectPage'),
   notes.route('/collectDetailPage'),
   notes.route('/notePage'),

@@ -170,6 +170,14 @@ describe('picker selection', () => {
     expect(closed).toEqual(may ? [new Map()] : []);
   });
 
+  it('a second tap on confirm while the page slides away closes nothing more', async () => {
+    const { logic, closed } = setup({ action: SelAction.createGroup });
+    logic.toggleChecked(friend);
+    await Promise.all([logic.confirmSelection(), logic.confirmSelection()]);
+    await logic.confirmSelection();
+    expect(closed.length).toBe(1);
+  });
+
   it('checks handed in come first; checks of the user follow in order', async () => {
     const { logic, closed } = setup({ action: SelAction.createTag, checkedList: checkedItemsById([{ userID: 'z', nickname: 'Z' }]) });
     logic.toggleChecked(orgEntry);

@@ -101,12 +101,14 @@ export class SelectContactsLogic {
   readonly messageController = new TextFieldController();
   readonly deps: SelectContactsDeps;
   private closed = false;
+  /** Set once the picker answered: a second tap while the page slides away must not close the page below. */
+  private answered = false;
 
   constructor(deps?: SelectContactsDeps) {
     this.deps = deps ?? appSelectContactsDeps();
-    makeAutoObservable<SelectContactsLogic, 'closed'>(
+    makeAutoObservable<SelectContactsLogic, 'closed' | 'answered'>(
       this,
-      { deps: false, closed: false, messageController: false, recentConversations: observable.ref, groupInfo: observable.ref },
+      { deps: false, closed: false, answered: false, messageController: false, recentConversations: observable.ref, groupInfo: observable.ref },
       { autoBind: true },
     );
   }
@@ -213,33 +215,37 @@ export class SelectContactsLogic {
   async confirmCard(item: unknown): Promise<void> {
     if (!(await this.deps.confirm(translateKey('sendCarteConfirmHint')))) return;
     const user = userInfoOf(item);
-    if (!user || this.closed) return;
-    this.deps.closeTop(user);
+    if (user) this.answer(user);
   }
 
   /** The bar's confirm button. */
   async confirmSelection(): Promise<void> {
-    if (!this.canConfirm) return;
+    if (!this.canConfirm || this.answered) return;
     const items = this.checkedItems;
     if (FORWARD_ACTIONS.has(this.action)) {
       if (!(await this.deps.confirmForward(items, this.ex ?? '', this.messageController))) return;
-      if (this.closed) return;
-      this.deps.closeTop({ checkedList: items, customEx: this.messageController.text.trim() });
+      this.answer({ checkedList: items, customEx: this.messageController.text.trim() });
       return;
     }
     const answer = new Map(this.checked);
     if (this.action === SelAction.addMember && !this.isOwnerOrAdmin && this.groupInfo?.needVerification === 1) {
       if (!(await this.deps.confirmInvite())) return;
-      if (this.closed) return;
-      this.deps.closeTop(answer);
-      this.deps.successToast(translateKey('groupInvitationSent'));
+      if (this.answer(answer)) this.deps.successToast(translateKey('groupInvitationSent'));
       return;
     }
-    this.deps.closeTop(answer);
+    this.answer(answer);
   }
 
   showSelectedSheet(): void {
     this.deps.showSelectedSheet(this);
+  }
+
+  /** Closes the page on top with the picker's answer, once. */
+  private answer(result: unknown): boolean {
+    if (this.closed || this.answered) return false;
+    this.answered = true;
+    this.deps.closeTop(result);
+    return true;
   }
 
   // ---------------------------------------------------------------- sources
@@ -282,6 +288,7 @@ export class SelectContactsLogic {
   /** Opens a source page; what it closes with closes this page with the same value. */
   async openSource(route: string): Promise<void> {
     const result = await this.deps.navigate(route);
+    // Each page of the stack passes the answer on by closing itself once.
     if (result != null && !this.closed) this.deps.closeTop(result);
   }
 

@@ -5,6 +5,8 @@ import { PickerRoutes } from './picker_routes';
 import { selectContactsRoute } from './select_contacts_page';
 import { SelectFromFriendSearchLogic, SelectFromFriendSearchPage, SelectFromFriendsLogic, SelectFromFriendsPage } from './select_from_friends';
 import { SelectFromGroupLogic, SelectFromGroupPage, SelectFromGroupSearchLogic, SelectFromGroupSearchPage } from './select_from_group';
+import { SelectFromOrganizationLogic, SelectFromOrganizationPage, SelectFromOrgSearchLogic, SelectFromOrgSearchPage } from './select_from_organization';
+import { SelectFromSearchLogic, SelectFromSearchPage } from './select_from_search';
 
 export const routes: readonly RouteRecord[] = [
   selectContactsRoute,
@@ -27,5 +29,20 @@ export const routes: readonly RouteRecord[] = [
     name: PickerRoutes.searchGroup,
     binding: { registerDependencies: () => registerLazily(SelectFromGroupSearchLogic, () => new SelectFromGroupSearchLogic()) },
     pageBuilder: () => <SelectFromGroupSearchPage logic={findController(SelectFromGroupSearchLogic)} />,
+  },
+  {
+    name: PickerRoutes.search,
+    binding: { registerDependencies: () => registerLazily(SelectFromSearchLogic, () => new SelectFromSearchLogic()) },
+    pageBuilder: () => <SelectFromSearchPage logic={findController(SelectFromSearchLogic)} />,
+  },
+  {
+    name: PickerRoutes.organization,
+    binding: { registerDependencies: () => registerLazily(SelectFromOrganizationLogic, () => new SelectFromOrganizationLogic()) },
+    pageBuilder: () => <SelectFromOrganizationPage logic={findController(SelectFromOrganizationLogic)} />,
+  },
+  {
+    name: PickerRoutes.searchOrganization,
+    binding: { registerDependencies: () => registerLazily(SelectFromOrgSearchLogic, () => new SelectFromOrgSearchLogic()) },
+    pageBuilder: () => <SelectFromOrgSearchPage logic={findController(SelectFromOrgSearchLogic)} />,
   },
 ];

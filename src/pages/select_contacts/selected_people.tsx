@@ -64,7 +64,7 @@ const SheetRow = observer(function SheetRow({ logic, item }: { logic: SelectCont
   return (
     <div data-testid="selected-sheet-row" style={{ display: 'flex', alignItems: 'center', gap: sw(10), padding: `${sh(8)} ${sw(16)}` }}>
       <PickerItemAvatar logic={logic} item={item} size={36} />
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div data-testid="selected-sheet-name" style={{ flex: 1, minWidth: 0 }}>
         <AppText text={logic.itemName(item) ?? ''} style={AppStyles.tsTextDark14} maxLines={2} overflow="ellipsis" />
       </div>
       <button
