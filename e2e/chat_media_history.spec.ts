@@ -14,14 +14,14 @@ test.afterAll(async () => {
   await s?.close();
 });
 
-/** Aster's side, in Node, with the files it sends. */
-async function asterWithFiles(files: Map<string, Uint8Array>) {
+/** A user's side in Node, with the files it sends. */
+async function withFiles(files: Map<string, Uint8Array>, user: (typeof DEMO)[keyof typeof DEMO] = DEMO.aster) {
   const fileSource = {
     readBytes: async (p: string) => files.get(p) ?? Promise.reject(new Error('ENOENT')),
     size: async (p: string) => files.get(p)?.byteLength ?? Promise.reject(new Error('ENOENT')),
   };
-  const token = s.state.issueToken(DEMO.aster.userID, 7);
-  const client = await connectClient({ service: s.service, state: s.state, dataDir: '', close: async () => undefined }, DEMO.aster.userID, token, { fileSource });
+  const token = s.state.issueToken(user.userID, 7);
+  const client = await connectClient({ service: s.service, state: s.state, dataDir: '', close: async () => undefined }, user.userID, token, { fileSource });
   await client.rec.until(() => client.rec.status.includes('syncEnded'), 10_000, 'first sync');
   return client;
 }
@@ -50,7 +50,7 @@ async function openSettingsEntry(page: Page, entry: 'setup-pictures' | 'setup-vi
 test('the chat\'s pictures, videos and files show what both users sent; a picture opens in the viewer and a file downloads', async ({ browser }) => {
   test.setTimeout(120_000);
   const asterFile = Buffer.from('minutes of the meeting\n'.repeat(200));
-  const aster = await asterWithFiles(
+  const aster = await withFiles(
     new Map<string, Uint8Array>([
       ['/documents/pic/wide.png', pngBytes(64, 48)],
       ['/documents/video/clip.mp4', new Uint8Array(4000).fill(7)],
@@ -132,7 +132,7 @@ test('the chat\'s pictures, videos and files show what both users sent; a pictur
 });
 
 test('a group\'s settings lead to the pictures sent in the group', async ({ browser }) => {
-  const aster = await asterWithFiles(new Map([['/documents/pic/square.png', pngBytes(30, 30)]]));
+  const aster = await withFiles(new Map([['/documents/pic/square.png', pngBytes(30, 30)]]));
   await sendFromNode(aster, await aster.sdk.createImageMessageFromFullPath({ imagePath: '/documents/pic/square.png' }), { groupID: demoGroupID(s) });
   const c = await openAs(browser, s, DEMO.cedar);
   await openChatNamed(c.page, 'Tavrin Demo');
@@ -143,4 +143,28 @@ test('a group\'s settings lead to the pictures sent in the group', async ({ brow
   await cells.click();
   expect(await shownSize(c.page.getByTestId('media-preview').locator('[data-page-index="0"] [data-testid="preview-picture"]'))).toBe('30x30');
   await Promise.all([c.context.close(), aster.sdk.logout()]);
+});
+
+test('a chat of 60 pictures shows 50, and the rest once the grid is scrolled to its end', async ({ browser }) => {
+  const cedar = await withFiles(new Map([['/documents/pic/one.png', pngBytes(20, 20)]]), DEMO.cedar);
+  const to = { userID: DEMO.brook.userID };
+  const first = await sendFromNode(cedar, await cedar.sdk.createImageMessageFromFullPath({ imagePath: '/documents/pic/one.png' }), to);
+  for (let i = 1; i < 60; i++) await sendFromNode(cedar, await cedar.sdk.createForwardMessage({ message: first }), to);
+  const b = await openAs(browser, s, DEMO.brook);
+  await openChatNamed(b.page, 'Cedar');
+  await openSettingsEntry(b.page, 'setup-pictures');
+  const media = b.page.getByTestId('chat-media-page');
+  const cells = media.getByTestId('media-cell');
+  await expect(cells).toHaveCount(50, { timeout: 20_000 });
+  await expect(media.getByTestId('media-footer')).toBeVisible();
+  await media.getByTestId('refresh-scroll').evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
+  });
+  await expect(cells).toHaveCount(60);
+  // The end: no spinner left.
+  await expect(media.getByTestId('media-footer')).toHaveCount(0);
+  await cells.nth(59).scrollIntoViewIfNeeded();
+  expect(await shownSize(cells.nth(59).getByTestId('media-thumb'))).toBe('20x20');
+  await Promise.all([b.context.close(), cedar.sdk.logout()]);
 });

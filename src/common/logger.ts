@@ -217,10 +217,6 @@ export function setSdkLogWriter(fn: SdkLogWriter | null): void {
   sdkLogWriter = fn;
 }
 
-export function appLogger(): AppLogger | null {
-  return logger;
-}
-
 export function fileLogSink(): FileLogSink | null {
   return sink;
 }

@@ -18,6 +18,7 @@ import { MAX_MESSAGE_TEXT_LENGTH } from '../../../src/common/limits';
 import { searchableText } from '../message_index';
 import { groupConversationID, notificationConversationID, singleConversationID } from '../../../src/platform/im-sdk/records';
 import { dict, type Conv, type GroupRec, type MemberRec } from '../store';
+import { FanoutEncoder } from '../hub';
 import { type Domains, fail, MSG_FROM_SYSTEM, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
 
 /** The positions present in every ascending list. */
@@ -126,7 +127,11 @@ export class Messages {
     }
   }
 
-  sendMessage(s: Session, a: SendMessageArgs): Message {
+  /**
+   * `viaService`: the business server sends for the user (tag notifications), so a peer who is
+   * no friend still receives it; a peer who blocked the sender does not.
+   */
+  sendMessage(s: Session, a: SendMessageArgs, viaService = false): Message {
     const m = a.message;
     const clientMsgID = m.clientMsgID ?? '';
     if (!/^[A-Za-z0-9_-]{1,64}$/.test(clientMsgID)) fail(ErrCode.args, 'clientMsgID must be 1 to 64 letters, digits, "-" or "_"');
@@ -162,7 +167,7 @@ export class Messages {
       if (peerID !== s.userID) {
         if (!this.d.sessions.user(peerID)) fail(ErrCode.notFound, 'no such user');
         if (this.d.relations.isBlacklisted(peerID, s.userID)) fail(ErrCode.blockedByPeer, 'blocked by the peer');
-        if (!this.d.relations.isFriend(peerID, s.userID)) fail(ErrCode.notFriend, 'not a friend of the peer');
+        if (!viaService && !this.d.relations.isFriend(peerID, s.userID)) fail(ErrCode.notFriend, 'not a friend of the peer');
       }
       conv = this.d.conversations.singleConv(s.userID, peerID);
       sessionType = SessionType.single;
@@ -237,15 +242,15 @@ export class Messages {
     // The message went to the log; the document only changes when a view did.
     if (viewsChanged) conv.save();
 
+    const encoder = new FanoutEncoder();
     for (const p of members) {
-      this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p), p === s.userID ? { except: s.conn } : {});
+      this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p), p === s.userID ? { except: s.conn, encoder } : { encoder });
     }
     // The message itself goes out before the conversation updates are worked out.
     this.c.hub.flushPoint();
-    for (const p of members) {
-      this.d.conversations.pushConversation(conv, p, {}, isNew.get(p));
-      if (p !== s.userID) this.d.conversations.pushTotal(p);
-    }
+    // The sender's row is answered now; the others' rows and totals once per commit.
+    this.d.conversations.pushConversation(conv, s.userID, { encoder }, isNew.get(s.userID));
+    for (const p of members) if (p !== s.userID) this.d.conversations.deferConversationPush(conv, p, isNew.get(p) ?? false, true);
     return this.d.conversations.viewMessage(conv, stored, s.userID);
   }
 
@@ -294,11 +299,64 @@ export class Messages {
       }
     }
     conv.save();
+    const encoder = new FanoutEncoder();
+    for (const p of members) this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p), { encoder });
+    this.c.hub.flushPoint();
+    for (const p of members) {
+      this.d.conversations.pushConversation(conv, p, { encoder }, isNew.get(p));
+      if (p !== opUserID) this.d.conversations.pushTotal(p);
+    }
+    return stored;
+  }
+
+  /**
+   * An official account's notification (content type 1400) to its conversation; `readers` join
+   * the conversation first. Everyone in it receives the message.
+   */
+  postOfficial(accountID: string, readers: readonly string[], detail: unknown, opts: { at?: number; read?: boolean } = {}): Message {
+    const conv = this.d.conversations.notificationConv(accountID);
+    for (const r of readers) if (!conv.data.userIDs.includes(r)) conv.data.userIDs.push(r);
+    const now = Math.max(opts.at ?? this.c.now(), conv.lastSendTime + 1);
+    const account = this.d.sessions.userInfo(accountID);
+    const clientMsgID = randomHex(16);
+    const stored: Message = {
+      clientMsgID,
+      serverMsgID: randomUUID().replace(/-/g, ''),
+      createTime: now,
+      sendTime: now,
+      sendID: accountID,
+      recvID: '',
+      msgFrom: MSG_FROM_SYSTEM,
+      contentType: ContentType.oaNotification,
+      senderPlatformID: 0,
+      senderNickname: account.nickname,
+      senderFaceUrl: account.faceURL,
+      groupID: '',
+      seq: conv.maxSeq + 1,
+      isRead: false,
+      status: 2,
+      sessionType: SessionType.notification,
+      notificationElem: { detail: JSON.stringify(detail), defaultTips: '' },
+      exMap: {},
+    };
+    conv.append(stored);
+    this.c.msgIndex.set(clientMsgID, conv);
+    const members = [...conv.data.userIDs];
+    const isNew = new Map<string, boolean>();
+    for (const p of members) {
+      const v = this.d.conversations.ensureView(conv, p);
+      isNew.set(p, !v.visible);
+      v.visible = true;
+      // A seeded history arrives as already read.
+      if (opts.read) v.readSeq = Math.max(v.readSeq, stored.seq ?? 0);
+      this.d.conversations.forgetUnread(conv, p);
+    }
+    conv.save();
     for (const p of members) this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p));
     this.c.hub.flushPoint();
     for (const p of members) {
       this.d.conversations.pushConversation(conv, p, {}, isNew.get(p));
-      if (p !== opUserID) this.d.conversations.pushTotal(p);
+      this.d.conversations.pushTotal(p);
     }
     return stored;
   }
@@ -380,32 +438,30 @@ export class Messages {
     const period = (f.searchTimePeriod ?? 0) * 1000;
     const pageIndex = Math.max(1, f.pageIndex ?? 1);
     const count = Math.max(1, Math.min(f.count ?? 20, 1000));
-    const matches = (m: Message) => {
+    /** Type, sender and time: what the index does not answer. */
+    const meta = (m: Message) => {
       const ct = m.contentType ?? 0;
       if (types.size ? !types.has(ct) : ct >= 1000) return false;
       if (senders.size && !senders.has(m.sendID ?? '')) return false;
       const t = m.sendTime ?? 0;
-      if (position > 0 && (t > position || (period > 0 && t < position - period))) return false;
-      if (!keywords.length) return true;
-      const hay = searchableText(m).toLowerCase();
-      return matchAll ? keywords.every((k) => hay.includes(k)) : keywords.some((k) => hay.includes(k));
+      return !(position > 0 && (t > position || (period > 0 && t < position - period)));
     };
+    const keywordHit = (hay: string) => !keywords.length || (matchAll ? keywords.every((k) => hay.includes(k)) : keywords.some((k) => hay.includes(k)));
+    // The user's local-only messages are not in the index.
+    const matches = (m: Message) => meta(m) && keywordHit(searchableText(m).toLowerCase());
+    /** Positions whose current text holds the keywords and whose type is asked for; null: every message. */
     const candidates = (conv: Conv): number[] | null => {
-      let out: number[] | null = null;
-      if (keywords.length) {
-        const lists = keywords.map((k) => conv.index.keywordCandidates(k));
-        out = matchAll ? intersectAll(lists) : [...new Set(lists.flat())].sort((a, b) => a - b);
-      }
-      if (types.size) {
-        const byType = conv.index.typeCandidates(types);
-        out = out ? intersectAll([out, byType]) : byType;
-      }
-      return out;
+      if (!keywords.length) return types.size ? conv.index.typeCandidates(types) : null;
+      const lists = keywords.map((k) => conv.index.keywordCandidates(k));
+      const at = matchAll ? intersectAll(lists) : lists.length === 1 ? lists[0]! : [...new Set(lists.flat())].sort((a, b) => a - b);
+      // A candidate's type is checked first (it is cheaper than its text), instead of intersecting
+      // with the type's list, which is long next to the candidates.
+      return at.filter((i) => (!types.size || types.has(conv.messages[i]?.contentType ?? 0)) && keywordHit(conv.index.textAt(i)));
     };
     const newestFirst = (conv: Conv) => {
       const at = candidates(conv);
       const seen = at ? this.d.conversations.visibleAt(conv, s.userID, at, matches) : this.d.conversations.visibleMessages(conv, s.userID);
-      return seen.filter(matches).reverse();
+      return seen.filter(meta).reverse();
     };
     const itemOf = (conv: Conv, hits: Message[], list: Message[]): SearchResultItems => {
       const info = this.d.conversations.conversationInfo(conv, s.userID);

@@ -47,12 +47,7 @@ function browserVibrate(): ((ms: number) => void) | null {
 }
 
 /** A browser cannot read the phone's ringer switch. */
-let ringerModeSource: () => Promise<string> = async () => 'unknown';
-
-/** The native side installs how the ringer mode is read. */
-export function setRingerModeSource(source: (() => Promise<string>) | null): void {
-  ringerModeSource = source ?? (async () => 'unknown');
-}
+const ringerModeSource = (): Promise<string> => Promise.resolve('unknown');
 
 const defaultDeps = (): AlertDeps => ({
   im: () => peekController(ImController),
@@ -78,10 +73,6 @@ export async function readRingerMode(deps: Partial<AlertDeps> = {}): Promise<Rin
     text = '';
   }
   ringerCache = text === 'normal' || text === 'silent' || text === 'vibrate' ? text : 'unknown';
-  return ringerCache;
-}
-
-export function lastRingerMode(): RingerMode {
   return ringerCache;
 }
 

@@ -115,6 +115,8 @@ export interface NetworkImageProps {
   loadingView?: ReactNode;
   showRing?: boolean;
   testId?: string;
+  /** Fetched only when near the screen (long grids). */
+  lazy?: boolean;
 }
 
 const RETRIES = 3;
@@ -124,7 +126,7 @@ const RETRIES = 3;
  * origin as referrer); a failed load is tried again up to three times 100 ms apart, then shows
  * the error picture, and a later showing loads it afresh.
  */
-export function RefererNetworkImage({ url, width, height, fit = 'cover', borderRadius, errorView, loadingView, showRing = true, testId = 'network-image' }: NetworkImageProps) {
+export function RefererNetworkImage({ url, width, height, fit = 'cover', borderRadius, errorView, loadingView, showRing = true, testId = 'network-image', lazy = false }: NetworkImageProps) {
   const [attempt, setAttempt] = useState(0);
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -148,6 +150,7 @@ export function RefererNetworkImage({ url, width, height, fit = 'cover', borderR
         alt=""
         referrerPolicy="origin"
         decoding="async"
+        loading={lazy ? 'lazy' : undefined}
         onLoad={() => setState('loaded')}
         onError={() => {
           if (attempt >= RETRIES) {

@@ -175,7 +175,6 @@ export class SearchChatHistoryMultimediaLogic {
   readonly multimediaType: MultimediaType;
   readonly refresh = new RefreshController();
   mediaMessages: Message[] = [];
-  mediaGroups: Map<string, Message[]> = new Map();
   private readonly history: TypedHistory;
 
   constructor(
@@ -189,7 +188,7 @@ export class SearchChatHistoryMultimediaLogic {
     this.history = new TypedHistory(deps, this.conversationInfo.conversationID, types, this.refresh, (list) => this.show(list), enumPlainName(this.multimediaType));
     makeAutoObservable<SearchChatHistoryMultimediaLogic, 'deps' | 'history' | 'now'>(
       this,
-      { deps: false, history: false, now: false, refresh: false, conversationInfo: false, multimediaType: false, mediaMessages: observable.ref, mediaGroups: observable.ref },
+      { deps: false, history: false, now: false, refresh: false, conversationInfo: false, multimediaType: false, mediaMessages: observable.ref },
       { autoBind: true },
     );
   }
@@ -215,10 +214,12 @@ export class SearchChatHistoryMultimediaLogic {
   }
 
   private show(list: Message[]): void {
-    runInAction(() => {
-      this.mediaMessages = list;
-      this.mediaGroups = groupMessagesByPeriod(list, { nowMs: this.now() });
-    });
+    runInAction(() => (this.mediaMessages = list));
+  }
+
+  /** The loaded messages under their period labels; the labels follow a change of language. */
+  get mediaGroups(): Map<string, Message[]> {
+    return groupMessagesByPeriod(this.mediaMessages, { nowMs: this.now() });
   }
 
   /** The viewer over every loaded picture (or video), at the tapped one. */

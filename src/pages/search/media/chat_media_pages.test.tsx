@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setTranslationLocale } from '../../../base/translations/index';
 import { MultimediaType } from '../../../common/enums/index';
@@ -43,6 +43,10 @@ describe('the media grid', () => {
       'http://h/snap2.jpg?height=640&width=360&type=image',
     ]);
     expect(within(cells[1]!).getByTestId('media-play')).toBeTruthy();
+    // A change of language relabels the periods.
+    act(() => setTranslationLocale('zh_CN'));
+    expect(screen.getAllByTestId('media-section-label').map((e) => e.textContent)).toEqual(['今天', '2024/03']);
+    act(() => setTranslationLocale('en_US'));
     fireEvent.click(cells[1]!);
     expect(d.previewMediaFiles).toHaveBeenCalledWith(logic.mediaMessages, 1);
   });

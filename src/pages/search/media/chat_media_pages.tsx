@@ -40,7 +40,7 @@ function MediaCell({ message, onTap }: { message: Message; onTap: () => void }) 
       onClick={onTap}
       style={{ position: 'relative', aspectRatio: '1 / 1', boxSizing: 'border-box', border: `0.5px solid ${CELL_BORDER}`, overflow: 'hidden', cursor: 'pointer' }}
     >
-      <RefererNetworkImage url={mediaThumb(message)} width="100%" height="100%" fit="cover" testId="media-thumb" />
+      <RefererNetworkImage url={mediaThumb(message)} width="100%" height="100%" fit="cover" testId="media-thumb" lazy />
       {isVideo && (
         <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
           <AssetIcon testId="media-play" path="assets/images/kz_icon_video_pause.webp" width={sw(32)} height={sw(32)} />
