@@ -159,7 +159,8 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
     }
     seen.current = now;
     scroll.setTopVisible(first);
-    if (fresh.length) onVisible?.(fresh);
+    // Read marks and the like wait until this frame is drawn.
+    if (fresh.length && onVisible) setTimeout(() => mounted.current && onVisible(fresh), 0);
     if (list.length > 0 && hasMoreRef.current && !loadFailed.current && top - rowsTop() < LOAD_MORE_PX) load(null);
   };
 

@@ -567,7 +567,8 @@ export class ImSdk {
     const clientMsgID = a.message.clientMsgID ?? '';
     // My own message must not come back to me as a new one (another device's push, a replay).
     if (clientMsgID) this.seen.add(clientMsgID);
-    const message = await this.uploadMedia(a.message, a.operationID);
+    // A message without files goes out in this turn, ahead of whatever the app draws for it.
+    const message = mediaUploadsOf(a.message).length ? await this.uploadMedia(a.message, a.operationID) : a.message;
     const { operationID: _op, ...args } = a;
     // Kept once its files are on the server: a reload resends it as it is, with their addresses.
     if (clientMsgID && this.outbox.owner === this.conn.userID) this.outbox.put({ ...args, message });
