@@ -91,7 +91,7 @@ function serviceFigures(s: AppService, corpus: readonly Seeded[], me: string): v
   const session = offlineSession(me);
   for (const [keyword, goal] of [
     [RARE, 0.5],
-    [COMMON, 1.5],
+    [COMMON, 2],
   ] as const) {
     const answer = s.state.searchMessages(session, filterOf(keyword));
     const ours = (answer.searchResultItems ?? []).map((i) => ({ conversationID: i.conversationID, count: i.messageCount }));

@@ -105,4 +105,12 @@ describe('history around a message and search', () => {
     const catMsg = otherConv.searchResultItems![0]!.messageList![0]!;
     await expect(b.sdk.fetchSurroundingMessages({ startMessage: catMsg, before: 3, after: 3, viewType: 1 })).rejects.toThrow();
   });
+
+  it('a revoked message is found by neither side, in one chat or in all', async () => {
+    const m = await a.sdk.sendMessage({ message: await a.sdk.createTextMessage({ text: 'zebra plan' }), offlinePushInfo: push, userID: B, groupID: '', isOnlineOnly: false });
+    expect((await b.sdk.searchLocalMessages({ keywordList: ['zebra'], messageTypeList: [101, 106], pageIndex: 1, count: 20 })).totalCount).toBe(1);
+    await a.sdk.revokeMessage({ conversationID: AB, clientMsgID: m.clientMsgID! });
+    const found = await Promise.all([a, b].flatMap((c) => [c.sdk.searchLocalMessages({ conversationID: AB, keywordList: ['zebra'], pageIndex: 1, count: 50 }), c.sdk.searchLocalMessages({ keywordList: ['zebra'], pageIndex: 1, count: 20 })]));
+    expect(found.map((r) => r.totalCount)).toEqual([0, 0, 0, 0]);
+  });
 });

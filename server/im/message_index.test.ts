@@ -36,4 +36,12 @@ describe('MessageIndex', () => {
     expect(i.keywordCandidates('edit')).toEqual([1]);
     expect(i.typeCandidates([101])).toEqual([0, 1, 2]);
   });
+
+  it('a position answers the text it was last written with, so a stale candidate is told apart', () => {
+    const i = new MessageIndex();
+    i.add(0, text('Lunch at Noon'));
+    i.add(0, { contentType: 2101, notificationElem: { detail: '{}' } });
+    // The old words still point here; the position's text no longer holds them.
+    expect([i.keywordCandidates('lunch'), i.textAt(0).includes('lunch'), i.textAt(7)]).toEqual([[0], false, '']);
+  });
 });

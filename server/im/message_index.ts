@@ -54,18 +54,23 @@ function intersect(lists: number[][]): number[] {
  * An inverted index of one conversation's messages, kept as messages are written: every single
  * character and every pair of adjacent characters of the lower-cased searchable text, and the
  * content type, point to the message positions holding them. A keyword's candidates are the
- * positions holding all of its pairs; they are then checked against the text itself, so an entry
- * left behind by an edited or revoked message never yields a false hit.
+ * positions holding all of its pairs; they are then checked against the position's current text
+ * (`textAt`), so an entry left behind by an edited or revoked message never yields a false hit.
  */
 export class MessageIndex {
   private readonly grams = new Map<string, number[]>();
   private readonly types = new Map<number, number[]>();
+  /** The lower-cased searchable text of each position as last written. */
+  private readonly texts: string[] = [];
 
+  /** Called for every new or changed message, so the text of each position stays current. */
   add(position: number, m: Message): void {
     let t = this.types.get(m.contentType ?? 0);
     if (!t) this.types.set(m.contentType ?? 0, (t = []));
     addSorted(t, position);
-    const chars = [...searchableText(m).toLowerCase()];
+    const text = searchableText(m).toLowerCase();
+    this.texts[position] = text;
+    const chars = [...text];
     const seen = new Set<string>();
     for (let i = 0; i < chars.length; i++) {
       seen.add(chars[i]!);
@@ -76,6 +81,11 @@ export class MessageIndex {
       if (!list) this.grams.set(g, (list = []));
       addSorted(list, position);
     }
+  }
+
+  /** The current lower-cased searchable text at a position: what a candidate is checked against. */
+  textAt(position: number): string {
+    return this.texts[position] ?? '';
   }
 
   /** Positions that may hold the lower-cased keyword, ascending. */

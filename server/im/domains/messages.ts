@@ -380,32 +380,30 @@ export class Messages {
     const period = (f.searchTimePeriod ?? 0) * 1000;
     const pageIndex = Math.max(1, f.pageIndex ?? 1);
     const count = Math.max(1, Math.min(f.count ?? 20, 1000));
-    const matches = (m: Message) => {
+    /** Type, sender and time: what the index does not answer. */
+    const meta = (m: Message) => {
       const ct = m.contentType ?? 0;
       if (types.size ? !types.has(ct) : ct >= 1000) return false;
       if (senders.size && !senders.has(m.sendID ?? '')) return false;
       const t = m.sendTime ?? 0;
-      if (position > 0 && (t > position || (period > 0 && t < position - period))) return false;
-      if (!keywords.length) return true;
-      const hay = searchableText(m).toLowerCase();
-      return matchAll ? keywords.every((k) => hay.includes(k)) : keywords.some((k) => hay.includes(k));
+      return !(position > 0 && (t > position || (period > 0 && t < position - period)));
     };
+    const keywordHit = (hay: string) => !keywords.length || (matchAll ? keywords.every((k) => hay.includes(k)) : keywords.some((k) => hay.includes(k)));
+    // The user's local-only messages are not in the index.
+    const matches = (m: Message) => meta(m) && keywordHit(searchableText(m).toLowerCase());
+    /** Positions whose current text holds the keywords and whose type is asked for; null: every message. */
     const candidates = (conv: Conv): number[] | null => {
-      let out: number[] | null = null;
-      if (keywords.length) {
-        const lists = keywords.map((k) => conv.index.keywordCandidates(k));
-        out = matchAll ? intersectAll(lists) : [...new Set(lists.flat())].sort((a, b) => a - b);
-      }
-      if (types.size) {
-        const byType = conv.index.typeCandidates(types);
-        out = out ? intersectAll([out, byType]) : byType;
-      }
-      return out;
+      if (!keywords.length) return types.size ? conv.index.typeCandidates(types) : null;
+      const lists = keywords.map((k) => conv.index.keywordCandidates(k));
+      const at = matchAll ? intersectAll(lists) : lists.length === 1 ? lists[0]! : [...new Set(lists.flat())].sort((a, b) => a - b);
+      // A candidate's type is checked first (it is cheaper than its text), instead of intersecting
+      // with the type's list, which is long next to the candidates.
+      return at.filter((i) => (!types.size || types.has(conv.messages[i]?.contentType ?? 0)) && keywordHit(conv.index.textAt(i)));
     };
     const newestFirst = (conv: Conv) => {
       const at = candidates(conv);
       const seen = at ? this.d.conversations.visibleAt(conv, s.userID, at, matches) : this.d.conversations.visibleMessages(conv, s.userID);
-      return seen.filter(matches).reverse();
+      return seen.filter(meta).reverse();
     };
     const itemOf = (conv: Conv, hits: Message[], list: Message[]): SearchResultItems => {
       const info = this.d.conversations.conversationInfo(conv, s.userID);
