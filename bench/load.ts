@@ -4,7 +4,8 @@
  * several others. Prints delivered / lost / duplicated, the p50 / p99 delivery time (goal: 0 lost,
  * p99 ≤ 250 ms) and the service's memory at the end against its start.
  *
- * BENCH_LOAD_USERS, BENCH_LOAD_RATE, BENCH_LOAD_SECONDS and BENCH_LOAD_PROCS change the figures.
+ * BENCH_LOAD_USERS, BENCH_LOAD_RATE, BENCH_LOAD_SECONDS and BENCH_LOAD_PROCS change the figures;
+ * BENCH_LOAD_SERVICE_ARGS and BENCH_LOAD_CLIENT_ARGS pass options (such as --cpu-prof) to their node.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
@@ -46,6 +47,8 @@ interface Tally {
   delivered: number;
   duplicated: number;
   histogram: number[];
+  /** Why sends failed, with how often. */
+  failures: Record<string, number>;
 }
 
 type ToClients = { type: 'plan'; plan: Plan } | { type: 'go'; startAt: number; seconds: number; rate: number } | { type: 'report' } | { type: 'close' };
@@ -56,7 +59,7 @@ type FromClients = { type: 'ready'; failed: number } | { type: 'tally'; tally: T
 async function clientsChild(): Promise<void> {
   let sdks: { m: Member; sdk: ImSdk }[] = [];
   const seen = new Set<string>();
-  const tally: Tally = { sentOk: 0, sentFailed: 0, expected: 0, delivered: 0, duplicated: 0, histogram: new Array<number>(HISTOGRAM_MS + 1).fill(0) };
+  const tally: Tally = { sentOk: 0, sentFailed: 0, expected: 0, delivered: 0, duplicated: 0, histogram: new Array<number>(HISTOGRAM_MS + 1).fill(0), failures: {} };
   const timers: NodeJS.Timeout[] = [];
   const send = (m: ToClients | FromClients) => process.send!(m);
 
@@ -120,8 +123,10 @@ async function clientsChild(): Promise<void> {
           await sdk.sendMessage({ message: msg, userID: toGroup ? '' : peer, groupID: toGroup ? m.groupID : '' });
           tally.sentOk += 1;
           tally.expected += toGroup ? GROUP_SIZE - 1 : 1;
-        } catch {
+        } catch (e) {
           tally.sentFailed += 1;
+          const why = e instanceof Error ? e.message.slice(0, 80) : String(e);
+          tally.failures[why] = (tally.failures[why] ?? 0) + 1;
         }
       };
       // Each client starts at a moment of its own within the first interval.
@@ -156,7 +161,7 @@ async function clientsChild(): Promise<void> {
 
 function forkClients(): ChildProcess {
   return fork(fileURLToPath(import.meta.url), [], {
-    execArgv: ['--import', 'tsx', '--max-old-space-size=4096'],
+    execArgv: ['--import', 'tsx', '--max-old-space-size=4096', ...(process.env.BENCH_LOAD_CLIENT_ARGS?.split(' ').filter(Boolean) ?? [])],
     env: { ...process.env, BENCH_LOAD_ROLE: 'clients' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -164,13 +169,15 @@ function forkClients(): ChildProcess {
 
 function next<T extends FromClients['type']>(child: ChildProcess, type: T): Promise<Extract<FromClients, { type: T }>> {
   return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`a client process ended (${code})`));
     const onMessage = (m: FromClients) => {
       if (m.type !== type) return;
       child.off('message', onMessage);
+      child.off('exit', onExit);
       resolve(m as Extract<FromClients, { type: T }>);
     };
     child.on('message', onMessage);
-    child.once('exit', (code) => reject(new Error(`a client process ended (${code})`)));
+    child.once('exit', onExit);
   });
 }
 
@@ -222,6 +229,7 @@ export async function loadBench(): Promise<void> {
     });
     const failedLogins = (await Promise.all(readies)).reduce((n, r) => n + r.failed, 0);
     const start = await svc.memory();
+    const cpuStart = await svc.cpu();
     const startAt = Date.now() + 1000;
     for (const c of children) c.send({ type: 'go', startAt, seconds: SECONDS, rate: RATE } satisfies ToClients);
     await new Promise((r) => setTimeout(r, startAt - Date.now() + SECONDS * 1000));
@@ -238,7 +246,7 @@ export async function loadBench(): Promise<void> {
       return tallies.map((t) => t.tally);
     };
     let tallies = await collect();
-    const sum = (k: keyof Omit<Tally, 'histogram'>) => tallies.reduce((n, t) => n + t[k], 0);
+    const sum = (k: keyof Omit<Tally, 'histogram' | 'failures'>) => tallies.reduce((n, t) => n + t[k], 0);
     for (let waited = 0; waited < 30_000; waited += 1000) {
       const before = sum('delivered') + sum('sentOk') + sum('sentFailed');
       await new Promise((r) => setTimeout(r, 1000));
@@ -247,6 +255,8 @@ export async function loadBench(): Promise<void> {
       if (sum('delivered') + sum('sentOk') + sum('sentFailed') === before && waited > 5000) break;
     }
     const end = await svc.memory();
+    const cpuEnd = await svc.cpu();
+    const cpuMs = (cpuEnd.user + cpuEnd.system - cpuStart.user - cpuStart.system) / 1000;
     const histogram = new Array<number>(HISTOGRAM_MS + 1).fill(0);
     for (const t of tallies) t.histogram.forEach((n, ms) => (histogram[ms]! += n));
     const expected = sum('expected');
@@ -259,6 +269,13 @@ export async function loadBench(): Promise<void> {
       `load: sent ${sum('sentOk')} (${sum('sentFailed')} failed), delivered ${delivered} of ${expected} expected, ` +
         `lost ${Math.max(0, expected - delivered)}, duplicated ${sum('duplicated')}; ` +
         `delivery p50 ${percentile(histogram, 0.5)} ms, p99 ${percentile(histogram, 0.99)} ms (goal: 0 lost, p99 ≤ 250 ms)`,
+    );
+    const failures: Record<string, number> = {};
+    for (const t of tallies) for (const [why, n] of Object.entries(t.failures)) failures[why] = (failures[why] ?? 0) + n;
+    if (Object.keys(failures).length) console.log(`load: failed sends: ${Object.entries(failures).map(([why, n]) => `${n} × ${why}`).join('; ')}`);
+    console.log(
+      `load: service CPU ${(cpuMs / 1000).toFixed(1)} s over the run, ${((cpuMs * 1000) / Math.max(1, sum('sentOk') + sum('sentFailed'))).toFixed(0)} µs per send; ` +
+        `machine load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} (1, 5, 15 min)`,
     );
     console.log(
       `load: service memory rss ${mb(start.rss)} → ${mb(end.rss)} MB, heap used ${mb(start.heapUsed)} → ${mb(end.heapUsed)} MB (start of the load → its end)`,

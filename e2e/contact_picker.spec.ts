@@ -97,8 +97,13 @@ test('a new group has exactly the people picked from friends, the search and the
   await org.getByTestId('selected-people-open').click();
   const sheet = page.getByTestId('selected-people-sheet');
   await expect(sheet.getByTestId('selected-sheet-name')).toHaveText(['Brook', '张伟', 'Cedar', '李娜']);
+  // Removing one there unchecks its row behind the sheet.
+  await sheet.getByTestId('selected-sheet-row').filter({ hasText: '李娜' }).getByTestId('selected-sheet-remove').click();
+  await expect(sheet.getByTestId('selected-sheet-name')).toHaveText(['Brook', '张伟', 'Cedar']);
   await sheet.getByTestId('selected-sheet-confirm').click();
   await expect(sheet).toHaveCount(0);
+  await expect(row(org, '李娜').getByTestId('radio-check')).toHaveAttribute('data-checked', 'false');
+  await check(org, '李娜');
 
   await org.getByTestId('pick-confirm').click();
   const create = top(page, 'create-group-page');

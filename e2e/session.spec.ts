@@ -65,6 +65,8 @@ test('after a forced sign-out no request carries the old tokens and one login pa
   }
 
   await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 20_000 });
+  // Trace lines are printed when the page is idle: wait for that.
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })));
   // Nothing on the way out toasted or failed.
   expect(consoleLines.filter((l) => /ControllerNotFound|status code 404|Uncaught/.test(l))).toEqual([]);
   // The page runs under its Content-Security-Policy without a refusal.

@@ -193,7 +193,7 @@ test('a first start passes the splash and shows the login page with the agreemen
   await page.goto('/');
   await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
   // The splash page opened first and left once the IM SDK was set up.
-  expect(lines.some((l) => l.includes('---------------------initialized---------------------'))).toBe(true);
+  await expect.poll(() => lines.some((l) => l.includes('---------------------initialized---------------------'))).toBe(true);
   await expect(page.getByTestId('agreement-consent-dialog')).toBeVisible();
   const first = page.getByTestId('login-phone').getByTestId('auth-input');
   await expect(first).toHaveAttribute('data-selection', 'off');

@@ -89,3 +89,39 @@ test('a message sent while the gateway is unreachable survives a reload and arri
   expect(storedCopies(DEMO.aster.userID, DEMO.brook.userID, text)).toHaveLength(1);
   await Promise.all([context.close(), brook.sdk.logout()]);
 });
+
+test('a reload while the gateway is unreachable shows the conversations and the open chat as they were', async ({ browser }) => {
+  const brook = await nodeClient(s, DEMO.brook);
+  const seen = unique('seen before the outage');
+  await sendTextFromNode(brook, seen, { userID: DEMO.aster.userID });
+  const context = await signedInContext(browser, s, DEMO.aster, true);
+  const gateway = await switchableGateway(context);
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
+  const brookRow = page.getByTestId('conversation-row').filter({ hasText: 'Brook' }).first();
+  await expect(brookRow).toContainText(seen);
+  await openChatNamed(page, 'Brook');
+  await expect(rowWithText(page, seen)).toBeVisible();
+
+  await gateway.down();
+  await expect(chat(page).getByTestId('chat-status')).toHaveText(/Connecting|Connection failed/, { timeout: 15_000 });
+  const unsent = unique('typed in the outage');
+  await typeAndSend(page, unsent);
+  await expect(rowWithText(page, unsent).getByTestId('send-spinner')).toBeVisible();
+
+  await page.reload();
+  await page.getByTestId('home-tab-bar').waitFor({ timeout: 30_000 });
+  await page.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
+  // The list as it was: Brook's conversation with the last message seen.
+  await expect(brookRow).toBeVisible();
+  await expect(brookRow).toContainText(/seen before the outage|typed in the outage/);
+  await openChatNamed(page, 'Brook');
+  await expect(rowWithText(page, seen)).toBeVisible();
+  await expect(rowWithText(page, unsent)).toBeVisible();
+  await expect(rowWithText(page, unsent).getByTestId('send-spinner').or(rowWithText(page, unsent).getByTestId('send-failed'))).toBeVisible();
+
+  gateway.up();
+  await brook.rec.until(() => brook.rec.newMessages.some((m) => m.textElem?.content === unsent), 30_000, 'the kept message after the reconnect');
+  await Promise.all([context.close(), brook.sdk.logout()]);
+});

@@ -22,6 +22,15 @@ export interface ImDirectory {
    * every member; returns the groupID. Without a groupID the group is found again by name and owner.
    */
   seedGroup?(group: { groupID?: string; groupName: string; ownerUserID: string; memberUserIDs: string[]; faceURL?: string }): string;
+  /**
+   * Sends a custom message from one user to another on the user's behalf (no friendship needed);
+   * false when the receiver is unknown or blocked the sender.
+   */
+  sendCustomAsUser?(senderID: string, platformID: number, receiverID: string, custom: { data: string; extension: string; description: string }): boolean;
+  /** A group that is not dismissed, with its members; undefined when there is none. */
+  groupSummary?(groupID: string): { groupID: string; groupName: string; faceURL: string; memberIDs: string[] } | undefined;
+  /** Posts an official account's notification to its conversation, which the readers join. */
+  postOfficialNotification?(accountID: string, readers: readonly string[], detail: unknown, opts?: { at?: number; read?: boolean }): void;
 }
 
 export interface ServiceContext {

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { createContext, type ServiceContext } from './context';
 import { installCommonHttp } from './http_common';
 import { registerBusinessServer } from './business/index';
+import { seedOfficialAccount } from './business/official_account';
 import type { RateLimitSettings } from './business/rate_limits';
 import { registerImApi } from './im_api/index';
 import { attachGateway, type Gateway } from './gateway/index';
@@ -143,6 +144,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
 
   ports.business = await listen(business, wanted.business, host);
   ports.imApi = await listen(imApi, wanted.imApi, host);
+  seedOfficialAccount(ctx, `http://${host}:${ports.imApi}/object/`);
   await gatewayHttp.ready();
   const gateway: Gateway = attachGateway(gatewayHttp.server, ctx, { allowOrigin });
   ports.gateway = await listen(gatewayHttp, wanted.gateway, host);

@@ -9,15 +9,20 @@ if (import.meta.env.MODE === 'e2e') {
   });
 }
 
+installErrorGuard();
+
 /**
- * The app's own code is evaluated only once the start-up steps are done, as the root app's first
- * need; the build preloads its files with the page (see vite.config.ts), so they arrive and
- * compile while the steps run.
+ * The root app's code is fetched, compiled and evaluated while the start-up steps wait on storage
+ * (the build preloads its files with the page, see vite.config.ts); the root app runs only once
+ * the steps are done. Evaluating it touches no storage.
  */
+const rootAppModule = import('./app/mount_root_app');
+// Its failure is reported where the root app would run; until then it is not unhandled.
+rootAppModule.catch(() => undefined);
+
 async function runRootApp(): Promise<void> {
-  const { mountRootApp } = await import('./app/mount_root_app');
+  const { mountRootApp } = await rootAppModule;
   mountRootApp();
 }
 
-installErrorGuard();
 bootstrapApp(runRootApp).catch((e: unknown) => onUncaughtAppError(e, e instanceof Error ? e.stack : undefined));

@@ -13,6 +13,7 @@ export function okEnvelope(data: unknown = null): BusinessEnvelope {
 /** Refusal codes of the business server. */
 export const BizCode = {
   argsError: 1001,
+  noPermission: 1002,
   notFound: 1004,
   tokenExpired: 3002,
   tokenInvalid: 3006,
@@ -37,6 +38,7 @@ export type BizCodeValue = (typeof BizCode)[keyof typeof BizCode];
 /** errMsg (for developers) and the user-facing detail in English and Chinese. */
 const TEXTS: Record<BizCodeValue, { msg: string; en: string; zh: string }> = {
   [BizCode.argsError]: { msg: 'ArgsError', en: 'Invalid request.', zh: '请求参数错误' },
+  [BizCode.noPermission]: { msg: 'NoPermission', en: 'You may not do this.', zh: '没有权限' },
   [BizCode.notFound]: { msg: 'RecordNotFound', en: 'The record does not exist.', zh: '记录不存在' },
   [BizCode.tokenExpired]: { msg: 'TokenExpired', en: 'Your sign-in has expired. Please sign in again.', zh: '登录已过期，请重新登录' },
   [BizCode.tokenInvalid]: { msg: 'TokenInvalid', en: 'Your sign-in is no longer valid. Please sign in again.', zh: '登录已失效，请重新登录' },

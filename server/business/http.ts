@@ -104,13 +104,6 @@ export function optInt(body: JsonObject, key: string): number | undefined {
   return Math.trunc(v);
 }
 
-export function optNumber(body: JsonObject, key: string): number | undefined {
-  const v = body[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new BizError(BizCode.argsError, `${key} must be a number`);
-  return v;
-}
-
 export function optTextList(body: JsonObject, key: string): string[] | undefined {
   const v = body[key];
   if (v === undefined || v === null) return undefined;

@@ -7,6 +7,7 @@ import { registerOrganizationRoutes, OrganizationStore } from './organization';
 import { seedDemoAccounts, seedDemoOrganization } from './seed';
 import { registerSquareRoutes, SquareStore } from './square_routes';
 import { BusinessStore } from './store';
+import { registerTagRoutes, TagStore } from './tag_routes';
 import { registerTestHooks } from './test_hooks';
 import { registerUserRoutes } from './user_routes';
 import { registerPersonalRoutes } from './personal_routes';
@@ -39,6 +40,7 @@ export async function registerBusinessServer(app: FastifyInstance, ctx: ServiceC
   registerCommonRoutes(app, deps);
   registerOrganizationRoutes(app, deps);
   registerSquareRoutes(app, deps);
+  registerTagRoutes(app, { ctx, store, tags: new TagStore(ctx) });
   (await import('./home_routes')).registerHomeRoutes(app, deps);
   if (opts.testHooks) registerTestHooks(app, deps);
 }

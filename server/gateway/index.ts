@@ -1,4 +1,5 @@
 import type { Server } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { ServiceContext } from '../context';
 import type { Committer } from '../store/commit';
@@ -80,6 +81,71 @@ function endBatch(): void {
 
 /** Frames of one WebSocket message: a lone frame as it is, several as a JSON array. */
 const MAX_BATCH_CHARS = MAX_FRAME_BYTES / 4;
+/**
+ * Backpressure: a connection whose requests wait this many answers (their commits lag) is not
+ * read from until half of them are out, so one client can never queue unbounded work.
+ */
+export const MAX_UNANSWERED = 32;
+/** Nor while this much of what it was sent is still unread by it. */
+const PAUSE_BUFFERED_BYTES = 1024 * 1024;
+/**
+ * A device that reads slower than it is sent to is cut off past this (it reconnects and gets
+ * what it missed from the replay or a reload), so its frames never pile up in memory.
+ */
+export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** Close code of a connection cut off for reading too slowly. */
+export const CLOSE_TOO_SLOW = 4008;
+
+const HOLD_UNANSWERED = 1;
+const HOLD_UNREAD = 2;
+const HOLD_COMMIT = 4;
+
+/**
+ * Requests read for the next commit while one is under way: past this, no socket is read until
+ * the next commit starts. A commit's steps then never wait behind an unbounded pile of reads,
+ * and the work each commit carries stays bounded however many clients send.
+ */
+export const MAX_READS_PER_COMMIT = 1000;
+
+/** Stops reading every socket while the requests read for the next commit are enough. */
+class ReadThrottle {
+  private reads = 0;
+  private holding = false;
+
+  constructor(
+    private readonly committer: Committer,
+    private readonly conns: ReadonlySet<GatewayConnection>,
+  ) {
+    committer.beforeCommit(() => this.release());
+  }
+
+  get held(): boolean {
+    return this.holding;
+  }
+
+  read(): void {
+    this.reads += 1;
+    if (this.holding || this.reads < MAX_READS_PER_COMMIT || !this.committer.busy) return;
+    this.holding = true;
+    for (const c of this.conns) c.hold(HOLD_COMMIT, true);
+    // Requests that changed nothing start no commit: the one under way ending releases them too.
+    this.committer.whenDurable(() => this.release());
+  }
+
+  release(): void {
+    this.reads = 0;
+    if (!this.holding) return;
+    this.holding = false;
+    for (const c of this.conns) c.hold(HOLD_COMMIT, false);
+  }
+}
+
+/** Frames from..to of a queue as one JSON array. */
+function batchText(frames: readonly { text: string }[], from: number, to: number): string {
+  let text = '[';
+  for (let i = from; i < to; i++) text += (i > from ? ',' : '') + frames[i]!.text;
+  return text + ']';
+}
 
 /** One WebSocket of an SDK: logged in by its first frame, then acting for that user only. */
 class GatewayConnection implements ConnHandle {
@@ -88,16 +154,25 @@ class GatewayConnection implements ConnHandle {
   session: Session | null = null;
   alive = true;
   private loginTimer: NodeJS.Timeout | null;
-  private queued: { text: string; mark: number }[] = [];
+  private queued: { text: string; mark: number; reply: boolean }[] = [];
+  /** Characters of the queued frames. */
+  private queuedChars = 0;
   /** A flush waits for the commit of the last queued frame. */
   private waiting = false;
   private closing: { code: number; reason: string } | null = null;
+  /** Requests read whose answers have not gone out yet. */
+  private unanswered = 0;
+  /** Why the socket is not read (HOLD_* bits); read while none. */
+  private holds = 0;
+  private cutOff = false;
 
   constructor(
     private readonly ws: WebSocket,
+    private readonly socket: Duplex,
     private readonly state: ImState,
     private readonly log: (line: string) => void,
     private readonly committer: Committer,
+    private readonly throttle: ReadThrottle,
   ) {
     this.loginTimer = setTimeout(() => {
       if (!this.session) ws.close(CLOSE_LOGIN_TIMEOUT, 'login timeout');
@@ -118,16 +193,62 @@ class GatewayConnection implements ConnHandle {
     return this.session?.platformID ?? 0;
   }
 
-  send(text: string): void {
+  send(text: string, reply = false): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     const mark = this.committer.mark;
     if (batchDepth === 0 && !this.queued.length && this.committer.isDurable(mark)) {
       this.ws.send(text);
+      if (reply) this.answered(1);
+      this.checkBuffered();
       return;
     }
-    this.queued.push({ text, mark });
+    this.queued.push({ text, mark, reply });
+    this.queuedChars += text.length;
     dirty.add(this);
+    if (this.queuedChars > MAX_BUFFERED_BYTES) return this.tooSlow();
     if (batchDepth === 0) flushDirty();
+  }
+
+  /** A request was read: past the limit of unanswered ones the socket is not read further. */
+  private requested(): void {
+    this.unanswered += 1;
+    if (this.unanswered >= MAX_UNANSWERED) this.hold(HOLD_UNANSWERED, true);
+    this.throttle.read();
+  }
+
+  private answered(n: number): void {
+    this.unanswered = Math.max(0, this.unanswered - n);
+    if (this.unanswered <= MAX_UNANSWERED / 2) this.hold(HOLD_UNANSWERED, false);
+  }
+
+  /** Stops or resumes reading the socket for one reason; it is read while no reason holds. */
+  hold(reason: number, on: boolean): void {
+    const before = this.holds;
+    this.holds = on ? this.holds | reason : this.holds & ~reason;
+    if (!before && this.holds) this.ws.pause();
+    else if (before && !this.holds) this.ws.resume();
+  }
+
+  /** What the device has not read yet: past a bound it is not read from, past a larger one cut off. */
+  private checkBuffered(): void {
+    const buffered = this.ws.bufferedAmount;
+    if (buffered > MAX_BUFFERED_BYTES) return this.tooSlow();
+    if (buffered >= PAUSE_BUFFERED_BYTES && !(this.holds & HOLD_UNREAD)) {
+      this.hold(HOLD_UNREAD, true);
+      // Read again once the device has caught up.
+      this.socket.once('drain', () => this.hold(HOLD_UNREAD, false));
+    }
+  }
+
+  private tooSlow(): void {
+    if (this.cutOff) return;
+    this.cutOff = true;
+    this.log(`gateway: ${this.session ? 'user ' + this.session.userID : 'a connection'} reads too slowly; cut off`);
+    this.queued = [];
+    this.queuedChars = 0;
+    this.ws.close(CLOSE_TOO_SLOW, 'reading too slowly');
+    // A device that reads nothing at all does not read the close either.
+    setTimeout(() => this.ws.terminate(), 1000).unref();
   }
 
   /** Sends the queued frames whose changes are on disk; the others wait for their commit. */
@@ -148,16 +269,22 @@ class GatewayConnection implements ConnHandle {
     const closing = !q.length ? this.closing : null;
     let from = 0;
     let chars = 0;
+    let replies = 0;
     for (let i = 0; i <= out.length; i++) {
       if (i === out.length || (i > from && chars + out[i]!.text.length > MAX_BATCH_CHARS)) {
-        const part = out.slice(from, i);
-        this.ws.send(part.length === 1 ? part[0]!.text : `[${part.map((f) => f.text).join(',')}]`);
+        this.ws.send(i - from === 1 ? out[from]!.text : batchText(out, from, i));
         from = i;
+        this.queuedChars -= chars;
         chars = 0;
       }
-      if (i < out.length) chars += out[i]!.text.length;
+      if (i < out.length) {
+        chars += out[i]!.text.length;
+        if (out[i]!.reply) replies += 1;
+      }
     }
     if (closing) this.ws.close(closing.code, closing.reason);
+    this.answered(replies);
+    this.checkBuffered();
   }
 
   kick(): void {
@@ -198,7 +325,7 @@ class GatewayConnection implements ConnHandle {
   }
 
   private reply(reqId: number | null, errCode: number, errMsg: string, data: unknown = null): void {
-    this.send(JSON.stringify({ reqId, errCode, errMsg, data }));
+    this.send(JSON.stringify({ reqId, errCode, errMsg, data }), true);
   }
 
   private refuse(reason: string): void {
@@ -207,6 +334,7 @@ class GatewayConnection implements ConnHandle {
   }
 
   private onMessage(raw: RawData, isBinary: boolean): void {
+    this.requested();
     beginBatch();
     try {
       this.handleFrame(raw, isBinary);
@@ -312,6 +440,7 @@ class GatewayConnection implements ConnHandle {
     this.send(
       `{"reqId":${reqId},"errCode":0,"errMsg":"","data":{"userInfo":${userInfo},"epoch":${JSON.stringify(this.state.hub.epoch)},` +
         `"pos":${att.pos},"truncated":${att.truncated},"replay":[${att.replay.join(',')}]}}`,
+      true,
     );
   }
 }
@@ -332,9 +461,11 @@ export function attachGateway(server: Server, ctx: ServiceContext, opts: { allow
     },
   });
   const conns = new Set<GatewayConnection>();
-  wss.on('connection', (ws) => {
-    const conn = new GatewayConnection(ws, state, ctx.log, ctx.committer);
+  const throttle = new ReadThrottle(ctx.committer, conns);
+  wss.on('connection', (ws, req) => {
+    const conn = new GatewayConnection(ws, req.socket, state, ctx.log, ctx.committer, throttle);
     conns.add(conn);
+    if (throttle.held) conn.hold(HOLD_COMMIT, true);
     ws.on('close', () => conns.delete(conn));
   });
   wss.on('error', (err) => ctx.log(`gateway: ${err.message}`));

@@ -12,7 +12,7 @@ describe('replay ring', () => {
     const hub = new Hub();
     const c = conn('u');
     hub.attach(c, null);
-    const big = 'x'.repeat(200_000);
+    const big = 'x'.repeat(RING_MAX_CHARS / 5);
     for (let i = 0; i < 100; i++) hub.push('u', 'onRecvNewMessage', { big, i });
     expect(hub.heldChars('u')).toBeLessThanOrEqual(RING_MAX_CHARS);
     expect(hub.heldChars('u')).toBeGreaterThan(RING_MAX_CHARS / 2);
@@ -25,7 +25,7 @@ describe('replay ring', () => {
   ])('%s', (_what, since, truncated, replayed) => {
     const hub = new Hub();
     hub.attach(conn('u'), null);
-    const big = 'x'.repeat(200_000);
+    const big = 'x'.repeat(RING_MAX_CHARS / 5);
     for (let i = 0; i < 100; i++) hub.push('u', 'onRecvNewMessage', { big, i });
     const again = hub.attach(conn('u'), { epoch: hub.epoch, pos: since });
     expect([again.truncated, again.replay.length]).toEqual([truncated, replayed]);

@@ -20,6 +20,32 @@ export interface PushOptions {
   except?: ConnHandle;
   /** Typing and online state: not worth replaying after a reconnection. */
   transient?: boolean;
+  /** Encodes the data once for every member of a fan-out (same object, same text). */
+  encoder?: FanoutEncoder;
+}
+
+/**
+ * The JSON texts of one fan-out's values by identity: a message pushed to every member of a group
+ * is serialised once, not once per member. Held for one fan-out only, so a later change of the
+ * same object is never sent as its old text.
+ */
+export class FanoutEncoder {
+  private readonly texts = new Map<unknown, string>();
+
+  json(value: unknown): string {
+    if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
+    let text = this.texts.get(value);
+    if (text === undefined) {
+      text = JSON.stringify(value) ?? 'null';
+      this.texts.set(value, text);
+    }
+    return text;
+  }
+}
+
+/** A frame of pushed data whose text is already made (its parts of other objects reused). */
+export class EncodedData {
+  constructor(readonly json: string) {}
 }
 
 interface UserChannel {
@@ -36,7 +62,7 @@ const RING_FRAMES = 5000;
  * Characters of frame text kept per user (about as many bytes, the frames being mostly ASCII):
  * whatever one user is sent, their ring never holds more.
  */
-export const RING_MAX_CHARS = 1024 * 1024;
+export const RING_MAX_CHARS = 256 * 1024;
 /** A replay larger than this is not sent; the device reloads instead. */
 const MAX_REPLAY_FRAMES = 2000;
 
@@ -112,12 +138,14 @@ export class Hub {
   push(userID: string, event: PushEvent, data: unknown, opts: PushOptions = {}): void {
     const ch = this.users.get(userID);
     if (!ch) return; // never connected in this run: nothing to deliver or replay
+    const json = data instanceof EncodedData ? data.json : opts.encoder ? opts.encoder.json(data) : (JSON.stringify(data) ?? 'null');
+    const head = `{"event":${JSON.stringify(event)},"data":${json}`;
     let text: string;
     if (opts.transient) {
-      text = JSON.stringify({ event, data });
+      text = head + '}';
     } else {
       ch.pos += 1;
-      text = JSON.stringify({ event, data, pos: ch.pos });
+      text = `${head},"pos":${ch.pos}}`;
       ch.ring.push({ pos: ch.pos, text });
       ch.ringChars += text.length;
       if (ch.ring.length > RING_FRAMES * 1.5 || ch.ringChars > RING_MAX_CHARS) trimRing(ch);

@@ -289,8 +289,10 @@ describe('nothing is answered before it is on disk', () => {
       expect([answered, delivered]).toEqual([false, []]);
       release();
       expect((await reply).errCode).toBe(0);
-      const file = path.join(s.dataDir, 'im', 'conversations', `${singleConversationID(A, B)}.msgs.jsonl`);
-      expect(readFileSync(file, 'utf8')).toContain('held-1');
+      // The flushed journal holds it under its log's name; the log itself gets it at a checkpoint.
+      const journal = readFileSync(path.join(s.dataDir, 'im', 'journal.log'), 'utf8');
+      expect(journal).toContain(`${singleConversationID(A, B)}.msgs.jsonl\t`);
+      expect(journal).toContain('held-1');
       await new Promise((r) => setTimeout(r, 50));
       expect(delivered).toEqual(['held-1']);
     } finally {

@@ -22,7 +22,7 @@ export interface SeedResult {
 type ChildMessage =
   | { type: 'ready'; host: string; ports: LocalServicePorts }
   | { type: 'seeded'; id: number; result: SeedResult }
-  | { type: 'memory'; id: number; memory: NodeJS.MemoryUsage }
+  | { type: 'memory'; id: number; memory: NodeJS.MemoryUsage; cpu: NodeJS.CpuUsage }
   | { type: 'failed'; id?: number; message: string };
 
 type ParentMessage = { type: 'seed'; id: number; request: SeedRequest } | { type: 'memory'; id: number } | { type: 'close' };
@@ -33,6 +33,8 @@ export interface ServiceProcess {
   ports: LocalServicePorts;
   seed(request: SeedRequest): Promise<SeedResult>;
   memory(): Promise<NodeJS.MemoryUsage>;
+  /** CPU time the service has used so far (user and system, µs). */
+  cpu(): Promise<NodeJS.CpuUsage>;
   /** A hard kill (SIGKILL): nothing is flushed, nothing is closed. */
   kill(): Promise<void>;
   /** A clean shutdown. */
@@ -44,7 +46,7 @@ const here = fileURLToPath(import.meta.url);
 export async function forkService(dataDir: string, opts: { heapMb?: number; nodeArgs?: string[] } = {}): Promise<ServiceProcess> {
   const child = fork(here, [dataDir], {
     execArgv: ['--import', 'tsx', ...(opts.heapMb ? [`--max-old-space-size=${opts.heapMb}`] : []), ...(opts.nodeArgs ?? [])],
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    stdio: ['ignore', process.env.TAVRIN_SERVICE_LOG ? 'inherit' : 'ignore', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let nextId = 1;
@@ -84,6 +86,10 @@ export async function forkService(dataDir: string, opts: { heapMb?: number; node
       const m = await ask({ type: 'memory', id: nextId++ });
       return (m as Extract<ChildMessage, { type: 'memory' }>).memory;
     },
+    cpu: async () => {
+      const m = await ask({ type: 'memory', id: nextId++ });
+      return (m as Extract<ChildMessage, { type: 'memory' }>).cpu;
+    },
     kill: async () => {
       child.kill('SIGKILL');
       await exited;
@@ -102,7 +108,7 @@ async function runChild(dataDir: string): Promise<void> {
   const service = await startLocalService({
     ports: { app: 0, business: 0, imApi: 0, gateway: 0 },
     staticDir: null,
-    quiet: true,
+    quiet: !process.env.TAVRIN_SERVICE_LOG,
     dataDir,
   });
   const state = imStateOf(service.ctx);
@@ -115,7 +121,7 @@ async function runChild(dataDir: string): Promise<void> {
           await service.close();
           process.exit(0);
         } else if (m.type === 'memory') {
-          send({ type: 'memory', id: m.id, memory: process.memoryUsage() });
+          send({ type: 'memory', id: m.id, memory: process.memoryUsage(), cpu: process.cpuUsage() });
         } else if (m.type === 'seed') {
           const tokens: Record<string, string> = {};
           for (const userID of m.request.users) {

@@ -1,4 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import type { ImDirectory, ServiceContext } from '../context';
+import { ContentType, GroupStatus } from '../../src/platform/im-sdk/protocol';
 import type {
   BlacklistInfo,
   ConversationInfo,
@@ -22,6 +24,9 @@ import type { ConnHandle, Hub } from './hub';
 import type { Conv, GroupRec, ImStore } from './store';
 
 export type { SeedGroup, Session } from './domains/core';
+
+/** The sending "device" of messages the business server sends for a user: no connection of theirs. */
+const SERVICE_CONN: ConnHandle = { id: -1, userID: '', platformID: 0, subs: new Set(), send: () => undefined, kick: () => undefined, drop: () => undefined };
 
 /**
  * The IM server: users, tokens, friends, blacklists, groups, conversations and messages, with
@@ -49,6 +54,10 @@ export class ImState implements ImDirectory {
       for (const userID of Object.keys(conv.data.views)) d.conversations.indexView(userID, conv.data.conversationID);
     }
     this.hub.onlineChanged = (userID) => d.sessions.pushUserStatus(userID);
+    ctx.committer.beforeCommit(() => {
+      d.conversations.flushDeferred();
+      this.hub.flushPoint();
+    });
   }
 
   upsertUser(user: { userID: string; nickname: string; faceURL: string }): void {
@@ -71,6 +80,24 @@ export class ImState implements ImDirectory {
   /** Creates a group (or completes its member list) and lists its conversation for every member. */
   seedGroup(g: SeedGroup): string {
     return this.d.groups.seedGroup(g);
+  }
+
+  sendCustomAsUser(senderID: string, platformID: number, receiverID: string, custom: { data: string; extension: string; description: string }): boolean {
+    if (!this.d.sessions.user(receiverID) || this.d.relations.isBlacklisted(receiverID, senderID)) return false;
+    const session: Session = { userID: senderID, platformID, conn: SERVICE_CONN };
+    const message = { clientMsgID: randomUUID().replace(/-/g, ''), contentType: ContentType.custom, customElem: custom };
+    this.d.messages.sendMessage(session, { message, userID: receiverID, groupID: '' }, true);
+    return true;
+  }
+
+  groupSummary(groupID: string): { groupID: string; groupName: string; faceURL: string; memberIDs: string[] } | undefined {
+    const g = this.store.data.groups[groupID];
+    if (!g || g.info.status === GroupStatus.dismissed) return undefined;
+    return { groupID, groupName: g.info.groupName ?? '', faceURL: g.info.faceURL ?? '', memberIDs: Object.keys(g.members) };
+  }
+
+  postOfficialNotification(accountID: string, readers: readonly string[], detail: unknown, opts: { at?: number; read?: boolean } = {}): void {
+    this.d.messages.postOfficial(accountID, readers, detail, opts);
   }
 
   setBlacklisted(owner: string, blocked: string, on: boolean): void {

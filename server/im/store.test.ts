@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -149,8 +149,8 @@ describe('journal', () => {
     log.write({ clientMsgID: 'b', seq: 2 });
     await committer.durableNow();
     await log.close();
-    // The log's own write had not reached the disk: only the journal had been flushed.
-    truncateSync(file, 0);
+    // The log gets its lines at a checkpoint: only the journal had been flushed.
+    expect(existsSync(file)).toBe(false);
     appendFileSync(journalFile, '../escape.msgs.jsonl\t{"v":1,"m":{"clientMsgID":"x","seq":1}}\n');
     appendFileSync(journalFile, `${path.basename(file)}\t{"v":9,"m":{"clientMs`);
     const lines: string[] = [];
@@ -159,5 +159,44 @@ describe('journal', () => {
     expect(statSync(journalFile).size).toBe(0);
     expect(existsSync(path.join(dir, '..', 'escape.msgs.jsonl'))).toBe(false);
     expect(lines).toHaveLength(1);
+  });
+
+  it('sets a grown journal aside, gives the logs its lines, and recovers from a kill in between', async () => {
+    const file = logFile();
+    const dir = path.dirname(file);
+    const journalFile = path.join(dir, 'journal.log');
+    const committer = new Committer();
+    const journal = new Journal(journalFile, committer, () => undefined, 200);
+    const log = new MessageLog(file, { committer, journal });
+    for (let i = 1; i <= 6; i++) {
+      log.write({ clientMsgID: `m${i}`, seq: i, textElem: { content: 'x'.repeat(60) } });
+      await committer.durableNow();
+    }
+    // Killed before the background write-back: a set-aside journal and the current one on disk.
+    const aside = readdirSync(dir).filter((n) => /^journal\.\d+\.log$/.test(n));
+    Journal.recover(journalFile, dir, () => undefined);
+    expect(new MessageLog(file).load().messages.map((m) => m.clientMsgID)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6']);
+    expect(readdirSync(dir).filter((n) => /^journal\.\d+\.log$/.test(n))).toEqual([]);
+    expect(aside.length).toBeGreaterThan(0);
+    await journal.close();
+    await log.close();
+  });
+
+  it('at a clean close every log has its lines and no journal is left to replay', async () => {
+    const file = logFile();
+    const dir = path.dirname(file);
+    const journalFile = path.join(dir, 'journal.log');
+    const committer = new Committer();
+    const journal = new Journal(journalFile, committer, () => undefined, 200);
+    const log = new MessageLog(file, { committer, journal });
+    for (let i = 1; i <= 5; i++) {
+      log.write({ clientMsgID: `c${i}`, seq: i, textElem: { content: 'y'.repeat(60) } });
+      await committer.durableNow();
+    }
+    await journal.close();
+    await log.close();
+    expect(new MessageLog(file).load().messages.map((m) => m.clientMsgID)).toEqual(['c1', 'c2', 'c3', 'c4', 'c5']);
+    expect(statSync(journalFile).size).toBe(0);
+    expect(readdirSync(dir).filter((n) => /^journal\.\d+\.log$/.test(n))).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import {
   readdirSync,
   readSync,
   renameSync,
+  unlinkSync,
   writeSync,
 } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
@@ -183,6 +184,8 @@ export class MessageLog implements Committable {
   /** Why the file could not be read, or null. */
   unreadable: string | null = null;
   private dirty = new Map<string, LogLine>();
+  /** Lines in the journal that this file does not have yet. */
+  private held: string[] = [];
   private writing: Promise<void> = Promise.resolve();
   private version = 0;
   private fh: FileHandle | null = null;
@@ -331,6 +334,27 @@ export class MessageLog implements Committable {
     return done;
   }
 
+  /** Lines that are durable in the journal and reach the file with its next checkpoint. */
+  hold(text: string): void {
+    this.held.push(text);
+  }
+
+  takeHeld(): string {
+    const text = this.held.join('');
+    this.held = [];
+    return text;
+  }
+
+  /** Appends held lines to the file and flushes it; on a failure they are held again. */
+  appendHeld(text: string): Promise<void> {
+    if (!text) return this.writing;
+    const done = this.append({ entries: [], text }, true);
+    return done.catch((e: unknown) => {
+      this.held.unshift(text);
+      throw e;
+    });
+  }
+
   /** Makes entries pending again unless a newer change of the same message is. */
   putBack(entries: LogLine[]): void {
     for (const e of entries) {
@@ -375,28 +399,67 @@ export class MessageLog implements Committable {
   }
 }
 
-/** Journal size past which the logs are flushed and the journal starts again. */
+/** Journal size past which the logs get their lines and the journal starts again. */
 const JOURNAL_CHECKPOINT_BYTES = 16 * 1024 * 1024;
 const PLAIN_LOG_NAME = /^[A-Za-z0-9_.-]{1,200}$/;
 
+/** Rotated journals: `journal.log` becomes `journal.<n>.log` while the logs get its lines. */
+function rotatedJournals(file: string): { n: number; file: string }[] {
+  const dir = path.dirname(file);
+  const base = path.basename(file, '.log');
+  const out: { n: number; file: string }[] = [];
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return out;
+  }
+  for (const name of names) {
+    const m = name.match(/^(.+)\.(\d{1,15})\.log$/);
+    if (m && m[1] === base) out.push({ n: Number(m[2]), file: path.join(dir, name) });
+  }
+  return out.sort((a, b) => a.n - b.n);
+}
+
+function syncDir(dir: string): void {
+  try {
+    const fd = openSync(dir, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // Not every system lets a folder be flushed; the rename is then as durable as it gets.
+  }
+}
+
 /**
  * The write-ahead journal of the message logs: each commit appends the new lines of every
- * conversation to this one file and flushes it once, however many conversations changed; the
- * lines then go to their own logs without a flush of each. At start, what the journal holds is
- * appended to the logs again (a line read twice counts once), so a crash of the machine loses
- * nothing that was answered. Once it has grown, the logs are flushed and it starts over.
+ * conversation to this one file and flushes it once, however many conversations changed. The
+ * logs get their lines later, all at once: once the journal has grown, it is set aside under a
+ * numbered name and a new one started, and in the background every log gets what it holds,
+ * flushed, before the set-aside journal is removed. At start, what the journals hold is appended
+ * to the logs again (a line read twice counts once), so a crash loses nothing that was answered.
  */
 export class Journal implements Committable {
   private readonly dirty = new Set<MessageLog>();
-  private readonly unsynced = new Set<MessageLog>();
+  /** Logs with lines that are in the journal only. */
+  private readonly holding = new Set<MessageLog>();
   private fh: FileHandle | null = null;
   private size = 0;
+  private generation: number;
+  /** The background write of the logs of the last set-aside journal. */
+  private checkpointing: Promise<void> = Promise.resolve();
 
   constructor(
     readonly file: string,
     private readonly committer: Committer,
     private readonly report: (line: string) => void = () => undefined,
-  ) {}
+    private readonly checkpointBytes = JOURNAL_CHECKPOINT_BYTES,
+  ) {
+    this.generation = rotatedJournals(file).at(-1)?.n ?? 0;
+  }
 
   touch(log: MessageLog): void {
     this.dirty.add(log);
@@ -414,7 +477,13 @@ export class Journal implements Committable {
     let text = '';
     for (const [log, t] of taken) {
       const prefix = log.name + '\t';
-      for (const line of t.text.split('\n')) if (line) text += prefix + line + '\n';
+      let from = 0;
+      for (;;) {
+        const nl = t.text.indexOf('\n', from);
+        if (nl < 0) break;
+        if (nl > from) text += prefix + t.text.slice(from, nl + 1);
+        from = nl + 1;
+      }
     }
     try {
       this.fh ??= await fsp.open(this.file, 'a');
@@ -427,24 +496,62 @@ export class Journal implements Committable {
       }
       throw e;
     }
-    this.size += Buffer.byteLength(text);
-    // Durable now; the logs' own writes only have to reach the system before the answer.
-    await Promise.all(
-      taken.map(async ([log, t]) => {
-        await log.append(t, false);
-        this.unsynced.add(log);
-      }),
-    );
-    if (this.size > JOURNAL_CHECKPOINT_BYTES) await this.checkpoint();
+    this.size += text.length;
+    // Durable now; the logs get the lines with the next checkpoint.
+    for (const [log, t] of taken) {
+      log.hold(t.text);
+      this.holding.add(log);
+    }
+    if (this.size > this.checkpointBytes) await this.rotate();
   }
 
-  /** Flushes the logs written since the last checkpoint, then empties the journal. */
+  /**
+   * Sets the journal aside and starts a new one; the logs get the set-aside lines in the
+   * background. A commit waits only when the checkpoint before is still under way.
+   */
+  private async rotate(): Promise<void> {
+    await this.checkpointing;
+    const fh = this.fh;
+    this.fh = null;
+    await fh?.close();
+    const aside = path.join(path.dirname(this.file), `${path.basename(this.file, '.log')}.${++this.generation}.log`);
+    await fsp.rename(this.file, aside);
+    syncDir(path.dirname(this.file));
+    this.size = 0;
+    const logs = [...this.holding];
+    this.holding.clear();
+    const held = logs.map((l) => [l, l.takeHeld()] as const);
+    this.checkpointing = this.writeBack(held, aside);
+  }
+
+  private async writeBack(held: readonly (readonly [MessageLog, string])[], upTo: string): Promise<void> {
+    const results = await Promise.allSettled(held.map(([log, text]) => (text ? log.appendHeld(text) : Promise.resolve())));
+    const failed = results.filter((r) => r.status === 'rejected').length;
+    if (failed) {
+      // The set-aside journal stays: the next checkpoint writes these lines again, then removes it.
+      for (const [log] of held) this.holding.add(log);
+      this.report(`im: ${failed} conversation log(s) could not get their lines; the journal keeps them`);
+      return;
+    }
+    for (const j of rotatedJournals(this.file)) {
+      if (j.n > Number(path.basename(upTo).match(/\.(\d+)\.log$/)![1])) continue;
+      await fsp.unlink(j.file).catch(() => undefined);
+    }
+  }
+
+  /** Gives every log what it holds now, flushed, and empties the journals (shutdown). */
   async checkpoint(): Promise<void> {
-    const logs = [...this.unsynced];
-    this.unsynced.clear();
-    await Promise.all(logs.map((l) => l.sync()));
+    await this.checkpointing;
+    const logs = [...this.holding];
+    this.holding.clear();
+    const results = await Promise.allSettled(logs.map((l) => l.appendHeld(l.takeHeld())));
+    if (results.some((r) => r.status === 'rejected')) {
+      this.report('im: some conversation logs could not get their lines at shutdown; the journal keeps them');
+      return;
+    }
     await this.fh?.truncate(0);
     this.size = 0;
+    for (const j of rotatedJournals(this.file)) await fsp.unlink(j.file).catch(() => undefined);
   }
 
   async close(): Promise<void> {
@@ -455,30 +562,37 @@ export class Journal implements Committable {
   }
 
   /**
-   * Appends what the journal holds to the logs in `dir` (before they are read), flushes them and
-   * empties the journal. A torn last line is a commit that never finished, so never answered.
+   * Appends what the journals hold (the set-aside ones first) to the logs in `dir` (before they
+   * are read), flushes them and empties the journals. A torn last line is a commit that never
+   * finished, so never answered.
    */
   static recover(file: string, dir: string, report: (line: string) => void): void {
-    let fd: number;
-    try {
-      fd = openSync(file, 'r');
-    } catch {
-      return;
-    }
+    const files = [...rotatedJournals(file).map((j) => j.file), file];
     const byLog = new Map<string, string[]>();
-    try {
-      for (const { text, last } of fileLines(fd)) {
-        const tab = text.indexOf('\t');
-        if (last || tab <= 0) continue;
-        const name = text.slice(0, tab);
-        if (!PLAIN_LOG_NAME.test(name) || !name.endsWith('.msgs.jsonl')) continue;
-        let lines = byLog.get(name);
-        if (!lines) byLog.set(name, (lines = []));
-        lines.push(text.slice(tab + 1));
+    let found = false;
+    for (const f of files) {
+      let fd: number;
+      try {
+        fd = openSync(f, 'r');
+      } catch {
+        continue;
       }
-    } finally {
-      closeSync(fd);
+      found = true;
+      try {
+        for (const { text, last } of fileLines(fd)) {
+          const tab = text.indexOf('\t');
+          if (last || tab <= 0) continue;
+          const name = text.slice(0, tab);
+          if (!PLAIN_LOG_NAME.test(name) || !name.endsWith('.msgs.jsonl')) continue;
+          let lines = byLog.get(name);
+          if (!lines) byLog.set(name, (lines = []));
+          lines.push(text.slice(tab + 1));
+        }
+      } finally {
+        closeSync(fd);
+      }
     }
+    if (!found) return;
     let failed = 0;
     for (const [name, lines] of byLog) {
       try {
@@ -498,12 +612,26 @@ export class Journal implements Committable {
     if (byLog.size) report(`im: the journal gave ${byLog.size - failed} conversation log(s) their last lines again`);
     // What could not go back stays in the journal for the next start.
     if (failed) return;
-    const j = openSync(file, 'r+');
-    try {
-      ftruncateSync(j, 0);
-      fsyncSync(j);
-    } finally {
-      closeSync(j);
+    for (const f of files) {
+      if (f === file) {
+        try {
+          const j = openSync(file, 'r+');
+          try {
+            ftruncateSync(j, 0);
+            fsyncSync(j);
+          } finally {
+            closeSync(j);
+          }
+        } catch {
+          // no current journal
+        }
+      } else {
+        try {
+          unlinkSync(f);
+        } catch {
+          // gone already
+        }
+      }
     }
   }
 }
@@ -536,8 +664,8 @@ export class Conv {
   readonly readers: Map<string, string[]>;
   maxSeq = 0;
   lastSendTime = 0;
-  /** Kept on every write so a search reads postings instead of every message. */
-  readonly index = new MessageIndex();
+  /** Built at the conversation's first search, then kept on every write. */
+  private searchIndex: MessageIndex | null = null;
   private deletedSets = new Map<string, Set<string>>();
 
   constructor(
@@ -549,7 +677,6 @@ export class Conv {
     this.readers = loaded.readers;
     this.messages.forEach((m, i) => {
       if (m.clientMsgID) this.byClientID.set(m.clientMsgID, i);
-      this.index.add(i, m);
       this.maxSeq = Math.max(this.maxSeq, m.seq ?? 0);
       this.lastSendTime = Math.max(this.lastSendTime, m.sendTime ?? 0);
     });
@@ -557,6 +684,16 @@ export class Conv {
 
   get data(): ConvData {
     return this.doc.data;
+  }
+
+  /** The search postings; most conversations are never searched, so they cost nothing until then. */
+  get index(): MessageIndex {
+    if (!this.searchIndex) {
+      const index = new MessageIndex();
+      this.messages.forEach((m, i) => index.add(i, m));
+      this.searchIndex = index;
+    }
+    return this.searchIndex;
   }
 
   /** Refuses a conversation whose messages could not be read: it is never shown or used as empty. */
@@ -582,7 +719,7 @@ export class Conv {
   /** Records a new or changed message in the log. */
   writeMessage(m: Message): void {
     const i = this.byClientID.get(m.clientMsgID!);
-    if (i !== undefined && this.messages[i] === m) this.index.add(i, m);
+    if (i !== undefined && this.messages[i] === m) this.searchIndex?.add(i, m);
     this.log.write(m, this.readers.get(m.clientMsgID!));
   }
 

@@ -5,6 +5,11 @@ export interface Committable {
 }
 
 const RETRY_MS = 500;
+/**
+ * Commits start at most this often. Under load each commit then carries more changes, and every
+ * connection gets one write for all of them instead of one per commit; idle, nothing waits.
+ */
+const MIN_COMMIT_INTERVAL_MS = 8;
 
 /**
  * Group commit: every change made in one turn of the event loop is written and flushed together,
@@ -20,6 +25,8 @@ export class Committer {
   private retryTimer: NodeJS.Timeout | null = null;
   private waiters: { upTo: number; run: () => void }[] = [];
   private idle: (() => void)[] = [];
+  private readonly before: (() => void)[] = [];
+  private lastStart = -Infinity;
 
   constructor(private readonly log: (line: string) => void = () => undefined) {}
 
@@ -28,6 +35,19 @@ export class Committer {
     this.written += 1;
     this.pending.add(item);
     this.schedule();
+  }
+
+  /**
+   * Runs `fn` at the start of every commit, before it takes what is pending: work deferred to the
+   * commit (such as pushes that wait for it anyway) is done once for all the changes it holds.
+   */
+  beforeCommit(fn: () => void): void {
+    this.before.push(fn);
+  }
+
+  /** Whether a commit is under way or due. */
+  get busy(): boolean {
+    return this.running || this.scheduled;
   }
 
   /** Whether every change noted so far is on disk. */
@@ -74,12 +94,22 @@ export class Committer {
   private schedule(): void {
     if (this.scheduled || this.running) return;
     this.scheduled = true;
-    setImmediate(() => void this.run());
+    const wait = this.lastStart + MIN_COMMIT_INTERVAL_MS - performance.now();
+    if (wait > 1) setTimeout(() => void this.run(), wait);
+    else setImmediate(() => void this.run());
   }
 
   private async run(): Promise<void> {
     this.scheduled = false;
     this.running = true;
+    this.lastStart = performance.now();
+    for (const fn of this.before) {
+      try {
+        fn();
+      } catch (e) {
+        this.log(`store: work before a commit failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
     const upTo = this.written;
     const items = [...this.pending];
     this.pending.clear();

@@ -2,7 +2,7 @@ import { makeAutoObservable, observable, type ObservableMap } from 'mobx';
 import type { Subscription } from 'rxjs';
 import { logError } from '../common/logger';
 import { showRequestErrorToast } from '../common/toast/toast';
-import { ImController } from '../im/im_controller';
+import { imSession } from '../im/im_session';
 import { LiveClient } from '../live/live_client';
 import { MeetingClient } from '../meeting/meeting_client';
 import type { PackageInfo } from '../net/app_settings';
@@ -18,7 +18,6 @@ import {
   type LocalNotificationsPlugin,
   type NotificationInitSettings,
 } from '../platform/notifications/index';
-import { peekController } from './routes/controller_registry';
 import { showNetworkUnstableBanner } from './network_banner';
 import { translateKey } from '../base/translations/index';
 
@@ -123,7 +122,8 @@ export interface AppControllerDeps {
   obtainAudioSession: () => Promise<AudioSession>;
   networkStatus: () => NetworkStatus;
   lineChecker: () => ServerLineChecker;
-  imSession: () => ImSessionStarter;
+  /** The IM session; its code loads after the first frame. */
+  imSession: () => ImSessionStarter | Promise<ImSessionStarter>;
   onNetworkChange: (kinds: ConnectivityKind[]) => void;
 }
 
@@ -134,11 +134,7 @@ function defaultDeps(): AppControllerDeps {
     obtainAudioSession,
     networkStatus: () => NetworkStatus.instance(),
     lineChecker: () => ServerLineChecker.instance(),
-    imSession: () => {
-      const im = peekController(ImController);
-      if (!im) throw new Error('ImController is not registered');
-      return im;
-    },
+    imSession,
     onNetworkChange: (kinds) => void showNetworkUnstableToast(kinds).catch((e: unknown) => logError('network probe failed', e)),
   };
 }
@@ -215,14 +211,21 @@ export class AppController {
     } catch (e) {
       logError('checkLine have some bug plz check it', e, stackOf(e));
     }
-    this.afterLineCheck();
+    await this.afterLineCheck();
   }
 
-  /** Starts the SDK, its listeners and the notification set-up, none waiting for another. */
-  afterLineCheck(): void {
-    const im = this.deps.imSession();
-    void im.initSdk().catch((e: unknown) => logError('initSDK failed', e, stackOf(e)));
-    void im.registerSdkListeners().catch((e: unknown) => logError('registering the SDK listeners failed', e, stackOf(e)));
+  /**
+   * Starts the SDK, its listeners and the notification set-up, none waiting for another, once the
+   * IM session's code is there.
+   */
+  async afterLineCheck(): Promise<void> {
+    try {
+      const im = await this.deps.imSession();
+      void im.initSdk().catch((e: unknown) => logError('initSDK failed', e, stackOf(e)));
+      void im.registerSdkListeners().catch((e: unknown) => logError('registering the SDK listeners failed', e, stackOf(e)));
+    } catch (e) {
+      logError('loading the IM session failed', e, stackOf(e));
+    }
     void this.initNotifications().catch((e: unknown) => logError('notification set-up failed', e, stackOf(e)));
   }
 

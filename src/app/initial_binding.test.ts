@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { markFirstFramePainted } from '../base/first_frame';
 import { ImController } from '../im/im_controller';
+import { imSession } from '../im/im_session';
 import { ClientConfigService } from '../net/api/client_config_service';
 import { setUpNetTestEnv, tearDownNetTestEnv } from '../net/testing/net_test_env';
 import { FileDownloadController } from '../services/file_download_controller';
@@ -16,10 +18,15 @@ afterEach(() => {
 });
 
 describe('InitialBinding', () => {
-  it('creates the run-long controllers at once and the services only at their first lookup', async () => {
+  it('creates the run-long controllers with the IM session, after the first frame, and the services only at their first lookup', async () => {
     await setUpNetTestEnv();
     InitialBinding.registerDependencies();
     await registerDeferredServices();
+    const session = imSession();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(peekController(ImController)).toBeUndefined();
+    markFirstFramePainted();
+    expect(await session).toBe(peekController(ImController));
     const made: ControllerClass<object>[] = [ImController, LocalRecordStore, FileDownloadController];
     for (const type of made) expect(peekController(type)).toBeInstanceOf(type);
     const lazy: ControllerClass<object>[] = [ClientConfigService, ReportOutbox, MediaProcessingQueue, SquareEventBus];

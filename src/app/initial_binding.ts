@@ -1,10 +1,8 @@
-import { ImController } from '../im/im_controller';
 import { ClientConfigService } from '../net/api/client_config_service';
-import { FileDownloadController } from '../services/file_download_controller';
 import { SquareEventBus } from '../services/square_event_bus';
-import { LocalRecordStore } from '../store/records/local_record_store';
-import { putController, registerLazily, type ControllerClass } from './routes/controller_registry';
-import { installHomeFeatures } from '../pages/home/install_home_features';
+import { setImSessionLoader } from '../im/im_session';
+import { firstFramePainted } from '../base/first_frame';
+import { registerLazily, type ControllerClass } from './routes/controller_registry';
 
 /** A route's or the app's set of registrations. */
 export interface Binding {
@@ -32,16 +30,17 @@ export function registerHomeBinding<B extends Binding>(type: ControllerClass<B>,
 }
 
 /**
- * Registrations made once before the first route is built: the controllers that live for the
- * whole run, the session hooks of the home features and the lazy builders of the app-wide
+ * Registrations made once before the first route is built: how the IM session is loaded (its
+ * controllers live for the whole run, see `registerSession`) and the lazy builders of the app-wide
  * services. The home controllers come with the home area (see `registerHomeBinding`).
  */
 export const InitialBinding: Binding = {
   registerDependencies(): void {
-    putController(new ImController(), undefined, forTheRun);
-    putController(new LocalRecordStore(), undefined, forTheRun);
-    putController(new FileDownloadController(), undefined, forTheRun);
-    installHomeFeatures();
+    setImSessionLoader(() =>
+      firstFramePainted()
+        .then(() => import('./session_binding'))
+        .then((m) => m.registerSession()),
+    );
     registerLazily(ClientConfigService, clientConfigServiceInstance, undefined, forTheRun);
     registerLazily(SquareEventBus, () => new SquareEventBus(), undefined, forTheRun);
   },

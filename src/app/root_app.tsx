@@ -11,15 +11,12 @@ import { translationLocale } from '../base/translations/index';
 import { updateScreenMetrics } from '../common/screen';
 import { InitialBinding, registerDeferredServices } from './initial_binding';
 import { appLog } from '../common/logger';
+import { markFirstFramePainted } from '../base/first_frame';
+import { imSession } from '../im/im_session';
 
 let appController: AppController | null = null;
 
 setPageErrorReporter((error, stack) => onUncaughtAppError(error, stack));
-
-/** The app controller made by the root app; absent before the root app's first build. */
-export function rootAppController(): AppController | null {
-  return appController;
-}
 
 function useAppController(): AppController {
   const [controller] = useState(() => {
@@ -84,6 +81,8 @@ export const RootApp = observer(function RootApp() {
     // The pages split off the start-up bundle load once the first route is on screen.
     requestAnimationFrame(() =>
       setTimeout(() => {
+        markFirstFramePainted();
+        imSession().catch((e: unknown) => appLog(`the IM session failed to load: ${String(e)}`, { isError: true }));
         preloadLazyPages();
         loadAllTranslations().catch((e: unknown) => appLog(`translations failed to load: ${String(e)}`, { isError: true }));
         registerDeferredServices().catch((e: unknown) => appLog(`deferred services failed to load: ${String(e)}`, { isError: true }));

@@ -47,12 +47,6 @@ export function setSessionTimeout(run: () => void, ms: number): Timer {
   return t;
 }
 
-export function clearSessionTimeout(t: Timer | null | undefined): void {
-  if (!t) return;
-  clearTimeout(t);
-  timers.delete(t);
-}
-
 export function cancelSessionTimers(): void {
   for (const t of timers) clearTimeout(t);
   timers.clear();

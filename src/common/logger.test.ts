@@ -219,6 +219,33 @@ describe('appLog', () => {
     expect(console.error).toHaveBeenCalledWith(`${TS} Web [Console]: connected, , isError [true]`);
   });
 
+  it('in a production build prints trace lines once the page is idle, and an error line only after the lines before it', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    vi.stubEnv('PROD', true);
+    vi.resetModules();
+    try {
+      const built = await import('./logger');
+      const printed: string[] = [];
+      vi.mocked(console.log).mockImplementation((line: string) => void printed.push(line));
+      vi.mocked(console.error).mockImplementation((line: string) => void printed.push(`error ${line}`));
+      const tail = (l: string) => l.slice(l.indexOf(': ') + 2);
+      built.appLog('one');
+      built.appLog('two');
+      expect(printed).toEqual([]);
+      built.appLog('three', { isError: true });
+      expect(printed.map(tail)).toEqual(['one, , isError [false]', 'two, , isError [false]', 'three, , isError [true]']);
+      built.appLog('four');
+      for (const fn of idle.splice(0)) fn();
+      expect(printed.map(tail).at(-1)).toBe('four, , isError [false]');
+      expect(printed).toHaveLength(4);
+    } finally {
+      vi.unstubAllEnvs();
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
+  });
+
   it('hands the SDK line to the writer at level 5', () => {
     const writer = vi.fn();
     setSdkLogWriter(writer);

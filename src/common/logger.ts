@@ -152,6 +152,34 @@ export function boundedLogText(text: string, max = MAX_LOG_LINE): string {
   return text.length <= max ? text : `${text.slice(0, max)}… (${text.length - max} more characters)`;
 }
 
+// Read as it stands so every build tool rewrites it; plain Node (the service's tests) has no env.
+const productionBuild = import.meta.env?.PROD === true;
+/** Trace lines waiting for an idle moment, oldest first. */
+const traceQueue: string[] = [];
+/** A queue this long is printed at once rather than held longer. */
+const MAX_QUEUED_TRACES = 500;
+/** The longest a trace line waits for an idle moment. */
+const TRACE_WAIT_MS = 250;
+
+/**
+ * Prints a trace line once the page is idle: printing costs more than most of the work it traces,
+ * and a frame that shows a message must not wait for it. Builds for development print at once.
+ */
+function printTraceLine(line: string): void {
+  if (!productionBuild || typeof requestIdleCallback !== 'function') {
+    console.log(line);
+    return;
+  }
+  traceQueue.push(line);
+  if (traceQueue.length >= MAX_QUEUED_TRACES) flushTraceLines();
+  else if (traceQueue.length === 1) requestIdleCallback(flushTraceLines, { timeout: TRACE_WAIT_MS });
+}
+
+/** Prints the waiting trace lines now (before an error line, so the console keeps their order). */
+export function flushTraceLines(): void {
+  for (const line of traceQueue.splice(0)) console.log(line);
+}
+
 /** The console line of `appLog`; exported for tests of its format. */
 export function appLogConsoleLine(message: string, opts: AppLogOptions = {}, nowMicros: number = nowEpochMicros()): string {
   const k = opts.keyAndValues ? `, ${boundedLogText(renderValue(opts.keyAndValues))}` : '';
@@ -168,8 +196,10 @@ export function appLog(text: string, opts: AppLogOptions = {}): void {
     const now = nowEpochMicros();
     const message = boundedLogText(text);
     const line = appLogConsoleLine(message, opts, now);
-    if (opts.isError === true || opts.errorText != null) console.error(line);
-    else console.log(line);
+    if (opts.isError === true || opts.errorText != null) {
+      flushTraceLines();
+      console.error(line);
+    } else printTraceLine(line);
     if (opts.consoleOnly) return;
     const writer = sdkLogWriter;
     if (!writer) return;
@@ -185,10 +215,6 @@ export function appLog(text: string, opts: AppLogOptions = {}): void {
 /** The IM SDK layer installs its log operation here; null removes it. */
 export function setSdkLogWriter(fn: SdkLogWriter | null): void {
   sdkLogWriter = fn;
-}
-
-export function appLogger(): AppLogger | null {
-  return logger;
 }
 
 export function fileLogSink(): FileLogSink | null {

@@ -70,4 +70,3 @@ export const sr = (n: number): string => `calc(${n} * var(--sr, 1px))`;
 /** The same scalings as numbers of CSS pixels, for code that measures. */
 export const swPx = (n: number): number => n * screenMetrics.get().scaleWidth;
 export const shPx = (n: number): number => n * screenMetrics.get().scaleHeight;
-export const srPx = (n: number): number => n * screenMetrics.get().scaleRadius;

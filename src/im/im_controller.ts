@@ -483,6 +483,11 @@ export class ImController implements ImCallbacksHost {
     return this.sessionToken;
   }
 
+  /** The conversations kept on this device for a start without network go with the sign-out. */
+  forgetKeptConversations(userID: string): void {
+    this.deps.sdk.clearLocalView(userID);
+  }
+
   /** The sign-out forgets the session's user, token and record; no later request names them. */
   endSession(): void {
     this.sessionUserID = undefined;

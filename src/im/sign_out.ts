@@ -36,6 +36,8 @@ export interface SignOutSession {
   logout(): Promise<void>;
   /** Forgets the session's user, tokens and record. */
   endSession(): void;
+  /** Forgets what this device kept of the user's conversations for a start without network. */
+  forgetKeptConversations(userID: string): void;
 }
 
 export interface SignOutDeps {
@@ -120,6 +122,7 @@ async function runSignOut(reason: SignOutReason, options: SignOutOptions, d: Sig
   await step('the IM logout', () => session?.logout());
   await Promise.race([meeting, delay(SIGN_OUT_SERVER_WAIT_MS)]);
   await step('forgetting the session', () => session?.endSession());
+  await step('forgetting the kept conversations', () => userID && session?.forgetKeptConversations(userID));
   await step('clearing the server tokens', () => d.clearServerTokens());
   await step('removing the login certificate', () => d.removeLoginCertificate());
   // A loading overlay of the old session would cover the login page.

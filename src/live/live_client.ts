@@ -21,8 +21,14 @@ export class LiveClient {
     LiveClient.current = undefined;
   }
 
+  /** What the last trace line said; asked on every received message, it is traced when it changes. */
+  private tracedConnected: boolean | null = null;
+
   hasConnection(): boolean {
-    appLog(`live_client has Connection: ${this.connected}`);
+    if (this.connected !== this.tracedConnected) {
+      this.tracedConnected = this.connected;
+      appLog(`live_client has Connection: ${this.connected}`);
+    }
     return this.connected;
   }
 }

@@ -19,8 +19,14 @@ export class MeetingClient {
     MeetingClient.current = undefined;
   }
 
+  /** What the last trace line said; asked on every received message, it is traced when it changes. */
+  private tracedConnected: boolean | null = null;
+
   hasConnection(): boolean {
-    appLog(`meeting_client has Connection: ${this.connected}`);
+    if (this.connected !== this.tracedConnected) {
+      this.tracedConnected = this.connected;
+      appLog(`meeting_client has Connection: ${this.connected}`);
+    }
     return this.connected;
   }
 }

@@ -23,10 +23,6 @@ export interface BaseResponse<T = unknown> {
   timestamp: number | null;
 }
 
-export function baseResponseToJson(r: BaseResponse): Record<string, unknown> {
-  return { errCode: r.errCode, errMsg: r.errMsg, errDlt: r.errDlt, data: r.data, timestamp: r.timestamp };
-}
-
 /** A failed REST call: the server's code and message. */
 export class APIException extends Error {
   readonly code: number;

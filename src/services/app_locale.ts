@@ -1,9 +1,6 @@
 import { readLanguageSetting } from './language_setting';
 import { loadTranslations, setTranslationLocale, TRANSLATION_LOCALES, translationLocale } from '../base/translations/index';
 
-export const FALLBACK_LOCALE = 'en_US';
-export const SUPPORTED_LOCALES = ['zh_CN', 'en_US'] as const;
-
 /** "language": 0 follows the system, 1 Chinese (the default), 2 English. */
 export function resolveAppLocale(): string | null {
   const language = readLanguageSetting();

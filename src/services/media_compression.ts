@@ -26,15 +26,8 @@ export function defaultMediaTools(): MediaTools {
   return { fs: getDocumentsFs(), compressor: pictureCompressor(), video: videoToolkit(), ffmpeg: ffmpegRunner() };
 }
 
-let toolsOverride: MediaTools | null = null;
-
-/** Replaces the tools of the functions below (tests); null goes back to the app's own. */
-export function setMediaTools(t: MediaTools | null): void {
-  toolsOverride = t;
-}
-
 function tools(): MediaTools {
-  return toolsOverride ?? defaultMediaTools();
+  return defaultMediaTools();
 }
 
 /** The application cache directory: compressed pictures and "video/". */

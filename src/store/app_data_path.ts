@@ -6,10 +6,6 @@ export function appDataPath(): string {
   return appDataPathValue;
 }
 
-export function hasAppDataPath(): boolean {
-  return appDataPathValue !== undefined;
-}
-
 export function setAppDataPath(path: string): void {
   appDataPathValue = path;
 }

@@ -9,7 +9,7 @@ import {
   type ConversationReq,
   type Message,
 } from '../../../src/platform/im-sdk/protocol';
-import type { ConnHandle, PushOptions } from '../hub';
+import { EncodedData, FanoutEncoder, type ConnHandle, type PushOptions } from '../hub';
 import { type Conv, newView, type GroupRec, type ViewRec } from '../store';
 import { type Domains, fail, MSG_FROM_USER, type Session, type StateCore } from './core';
 
@@ -18,6 +18,12 @@ const TYPING_TTL_MS = 10_000;
 /** Conversations, each user's own view of them, unread counts and typing marks. */
 export class Conversations {
   private readonly typing = new Map<string, Map<number, ReturnType<typeof setTimeout>>>();
+  /**
+   * Conversation and total updates of other members, made once per commit: a member of a busy
+   * group gets one update of its row for all messages of that commit, not one per message.
+   * userID → conversation ID → whether it is new to them (and the total with key '').
+   */
+  private deferred = new Map<string, Map<string, boolean>>();
 
   constructor(
     private readonly c: StateCore,
@@ -41,6 +47,15 @@ export class Conversations {
       this.indexView(userID, conv.data.conversationID);
     }
     return v;
+  }
+
+  /** The conversation an official account posts to; every reader is listed in it. */
+  notificationConv(accountID: string): Conv {
+    const id = notificationConversationID(accountID);
+    return (
+      this.c.store.convs.get(id) ??
+      this.c.store.createConv({ conversationID: id, conversationType: SessionType.notification, userIDs: [], groupID: '', views: {} })
+    );
   }
 
   singleConv(a: string, b: string): Conv {
@@ -288,6 +303,12 @@ export class Conversations {
       const u = this.d.sessions.user(peer);
       showName = this.c.data.friends[userID]?.[peer]?.remark || u?.nickname || peer;
       faceURL = u?.faceURL ?? '';
+    } else if (d.conversationType === SessionType.notification) {
+      // The account that speaks in it: "sn_" + its user ID.
+      peer = d.conversationID.slice(3);
+      const u = this.d.sessions.user(peer);
+      showName = u?.nickname || peer;
+      faceURL = u?.faceURL ?? '';
     } else {
       showName = d.conversationID;
     }
@@ -338,7 +359,37 @@ export class Conversations {
   }
 
   pushConversation(conv: Conv, userID: string, opts: PushOptions = {}, isNew = false): void {
-    this.c.hub.push(userID, isNew ? 'onNewConversation' : 'onConversationChanged', [this.conversationInfo(conv, userID)], opts);
+    const info = this.conversationInfo(conv, userID);
+    const encoder = opts.encoder ?? new FanoutEncoder();
+    // The latest message is the same object for every member: its text is made once.
+    const { latestMsg, ...rest } = info;
+    const json = `[${JSON.stringify(rest).slice(0, -1)},"latestMsg":${encoder.json(latestMsg ?? null)}}]`;
+    this.c.hub.push(userID, isNew ? 'onNewConversation' : 'onConversationChanged', new EncodedData(json), opts);
+  }
+
+  /** The row and the total of `userID` are pushed with the next commit (a new row stays new). */
+  deferConversationPush(conv: Conv, userID: string, isNew: boolean, total: boolean): void {
+    let mine = this.deferred.get(userID);
+    if (!mine) this.deferred.set(userID, (mine = new Map<string, boolean>()));
+    const id = conv.data.conversationID;
+    mine.set(id, (mine.get(id) ?? false) || isNew);
+    if (total) mine.set('', false);
+  }
+
+  /** Pushes the deferred updates, each worked out from the state as it is now. */
+  flushDeferred(): void {
+    if (!this.deferred.size) return;
+    const due = this.deferred;
+    this.deferred = new Map();
+    const encoder = new FanoutEncoder();
+    for (const [userID, convs] of due) {
+      for (const [id, isNew] of convs) {
+        if (!id) continue;
+        const conv = this.c.store.convs.get(id);
+        if (conv?.data.views[userID]) this.pushConversation(conv, userID, { encoder }, isNew);
+      }
+      if (convs.has('')) this.pushTotal(userID);
+    }
   }
 
   pushTotal(userID: string): void {

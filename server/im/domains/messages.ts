@@ -18,6 +18,7 @@ import { MAX_MESSAGE_TEXT_LENGTH } from '../../../src/common/limits';
 import { searchableText } from '../message_index';
 import { groupConversationID, notificationConversationID, singleConversationID } from '../../../src/platform/im-sdk/records';
 import { dict, type Conv, type GroupRec, type MemberRec } from '../store';
+import { FanoutEncoder } from '../hub';
 import { type Domains, fail, MSG_FROM_SYSTEM, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
 
 /** The positions present in every ascending list. */
@@ -126,7 +127,11 @@ export class Messages {
     }
   }
 
-  sendMessage(s: Session, a: SendMessageArgs): Message {
+  /**
+   * `viaService`: the business server sends for the user (tag notifications), so a peer who is
+   * no friend still receives it; a peer who blocked the sender does not.
+   */
+  sendMessage(s: Session, a: SendMessageArgs, viaService = false): Message {
     const m = a.message;
     const clientMsgID = m.clientMsgID ?? '';
     if (!/^[A-Za-z0-9_-]{1,64}$/.test(clientMsgID)) fail(ErrCode.args, 'clientMsgID must be 1 to 64 letters, digits, "-" or "_"');
@@ -162,7 +167,7 @@ export class Messages {
       if (peerID !== s.userID) {
         if (!this.d.sessions.user(peerID)) fail(ErrCode.notFound, 'no such user');
         if (this.d.relations.isBlacklisted(peerID, s.userID)) fail(ErrCode.blockedByPeer, 'blocked by the peer');
-        if (!this.d.relations.isFriend(peerID, s.userID)) fail(ErrCode.notFriend, 'not a friend of the peer');
+        if (!viaService && !this.d.relations.isFriend(peerID, s.userID)) fail(ErrCode.notFriend, 'not a friend of the peer');
       }
       conv = this.d.conversations.singleConv(s.userID, peerID);
       sessionType = SessionType.single;
@@ -237,15 +242,15 @@ export class Messages {
     // The message went to the log; the document only changes when a view did.
     if (viewsChanged) conv.save();
 
+    const encoder = new FanoutEncoder();
     for (const p of members) {
-      this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p), p === s.userID ? { except: s.conn } : {});
+      this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p), p === s.userID ? { except: s.conn, encoder } : { encoder });
     }
     // The message itself goes out before the conversation updates are worked out.
     this.c.hub.flushPoint();
-    for (const p of members) {
-      this.d.conversations.pushConversation(conv, p, {}, isNew.get(p));
-      if (p !== s.userID) this.d.conversations.pushTotal(p);
-    }
+    // The sender's row is answered now; the others' rows and totals once per commit.
+    this.d.conversations.pushConversation(conv, s.userID, { encoder }, isNew.get(s.userID));
+    for (const p of members) if (p !== s.userID) this.d.conversations.deferConversationPush(conv, p, isNew.get(p) ?? false, true);
     return this.d.conversations.viewMessage(conv, stored, s.userID);
   }
 
@@ -294,11 +299,64 @@ export class Messages {
       }
     }
     conv.save();
+    const encoder = new FanoutEncoder();
+    for (const p of members) this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p), { encoder });
+    this.c.hub.flushPoint();
+    for (const p of members) {
+      this.d.conversations.pushConversation(conv, p, { encoder }, isNew.get(p));
+      if (p !== opUserID) this.d.conversations.pushTotal(p);
+    }
+    return stored;
+  }
+
+  /**
+   * An official account's notification (content type 1400) to its conversation; `readers` join
+   * the conversation first. Everyone in it receives the message.
+   */
+  postOfficial(accountID: string, readers: readonly string[], detail: unknown, opts: { at?: number; read?: boolean } = {}): Message {
+    const conv = this.d.conversations.notificationConv(accountID);
+    for (const r of readers) if (!conv.data.userIDs.includes(r)) conv.data.userIDs.push(r);
+    const now = Math.max(opts.at ?? this.c.now(), conv.lastSendTime + 1);
+    const account = this.d.sessions.userInfo(accountID);
+    const clientMsgID = randomHex(16);
+    const stored: Message = {
+      clientMsgID,
+      serverMsgID: randomUUID().replace(/-/g, ''),
+      createTime: now,
+      sendTime: now,
+      sendID: accountID,
+      recvID: '',
+      msgFrom: MSG_FROM_SYSTEM,
+      contentType: ContentType.oaNotification,
+      senderPlatformID: 0,
+      senderNickname: account.nickname,
+      senderFaceUrl: account.faceURL,
+      groupID: '',
+      seq: conv.maxSeq + 1,
+      isRead: false,
+      status: 2,
+      sessionType: SessionType.notification,
+      notificationElem: { detail: JSON.stringify(detail), defaultTips: '' },
+      exMap: {},
+    };
+    conv.append(stored);
+    this.c.msgIndex.set(clientMsgID, conv);
+    const members = [...conv.data.userIDs];
+    const isNew = new Map<string, boolean>();
+    for (const p of members) {
+      const v = this.d.conversations.ensureView(conv, p);
+      isNew.set(p, !v.visible);
+      v.visible = true;
+      // A seeded history arrives as already read.
+      if (opts.read) v.readSeq = Math.max(v.readSeq, stored.seq ?? 0);
+      this.d.conversations.forgetUnread(conv, p);
+    }
+    conv.save();
     for (const p of members) this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p));
     this.c.hub.flushPoint();
     for (const p of members) {
       this.d.conversations.pushConversation(conv, p, {}, isNew.get(p));
-      if (p !== opUserID) this.d.conversations.pushTotal(p);
+      this.d.conversations.pushTotal(p);
     }
     return stored;
   }

@@ -19,6 +19,7 @@ const notes = featureArea('notes', () => import('../../pages/notes/notes_routes'
 const selectContacts = featureArea('select_contacts', () => import('../../pages/select_contacts/select_contacts_routes'));
 const media = featureArea('media', () => import('../../pages/chat/media/media_routes'));
 const search = featureArea('search', () => import('../../pages/search/search_routes'));
+const tags = featureArea('tags', () => import('../../pages/tags/tags_routes'));
 const globalSearch = featureArea('global_search', () => import('../../pages/search/global_search_routes'));
 const chatMedia = featureArea('chat_media', () => import('../../pages/search/media/chat_media_routes'));
 
@@ -95,6 +96,13 @@ export const routeCatalogue = (): RouteRecord[] => [
   auth.route('/forget_password'),
   auth.route('/reset_password'),
   // "/tag_group" … "/oa_notification_list"
+  tags.route('/select_contacts_from_tag'),
+  tags.route('/tag_group'),
+  tags.route('/create_tag_group'),
+  tags.route('/build_tag_notification'),
+  tags.route('/tag_notification_issued'),
+  tags.route('/tag_notification_detail'),
+  tags.route('/oa_notification_list'),
   auth.route('/agreement'),
   // "/teen_mode" … "/meeting_detail"
   auth.route('/teen_mode'),

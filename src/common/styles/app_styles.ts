@@ -7,7 +7,6 @@ export interface AppTextStyle {
   readonly fontWeight?: number;
 }
 
-export const FONT_WEIGHT_REGULAR = 400;
 export const FONT_WEIGHT_MEDIUM = 500;
 export const FONT_WEIGHT_SEMIBOLD = 600;
 

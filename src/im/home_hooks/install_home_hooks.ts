@@ -24,7 +24,3 @@ export function installHomeSessionHooks(): void {
   });
 }
 
-/** Lets a test install the hooks afresh. */
-export function resetHomeSessionHooksForTests(): void {
-  installed = false;
-}

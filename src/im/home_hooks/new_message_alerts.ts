@@ -47,12 +47,7 @@ function browserVibrate(): ((ms: number) => void) | null {
 }
 
 /** A browser cannot read the phone's ringer switch. */
-let ringerModeSource: () => Promise<string> = async () => 'unknown';
-
-/** The native side installs how the ringer mode is read. */
-export function setRingerModeSource(source: (() => Promise<string>) | null): void {
-  ringerModeSource = source ?? (async () => 'unknown');
-}
+const ringerModeSource = (): Promise<string> => Promise.resolve('unknown');
 
 const defaultDeps = (): AlertDeps => ({
   im: () => peekController(ImController),
@@ -78,10 +73,6 @@ export async function readRingerMode(deps: Partial<AlertDeps> = {}): Promise<Rin
     text = '';
   }
   ringerCache = text === 'normal' || text === 'silent' || text === 'vibrate' ? text : 'unknown';
-  return ringerCache;
-}
-
-export function lastRingerMode(): RingerMode {
   return ringerCache;
 }
 
@@ -148,6 +139,8 @@ export async function notifyNewMessage(app: AlertApp, id: number, deps: Partial<
   else await beepAndVibrate(app, d);
 }
 
+let lastRingerTrace = '';
+
 /** The foreground alert, as the user's switches and the ringer allow. */
 export async function beepAndVibrate(app: AlertApp, deps: Partial<AlertDeps> = {}): Promise<void> {
   const d = depsOf(deps);
@@ -157,7 +150,12 @@ export async function beepAndVibrate(app: AlertApp, deps: Partial<AlertDeps> = {
   const allowBeep = im ? im.userInfo?.allowBeep === 1 : true;
   const allowVibration = im ? im.userInfo?.allowVibration === 1 : true;
   const mode = await readRingerMode(d);
-  appLog(`System ringer status: ${mode}, user is allow beep: ${allowBeep}`);
+  const ringer = `System ringer status: ${mode}, user is allow beep: ${allowBeep}`;
+  // Read on every received message: traced when it changes.
+  if (ringer !== lastRingerTrace) {
+    lastRingerTrace = ringer;
+    appLog(ringer);
+  }
   const player = app.alertPlayer;
   if (!player.playing && allowBeep && (mode === 'normal' || mode === 'unknown')) {
     void app.audioSession?.setActive(true).catch(() => false);

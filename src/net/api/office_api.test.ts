@@ -104,12 +104,12 @@ describe('tag endpoints', () => {
     expect(await fetchTagSendLogs(1)).toEqual([]);
   });
 
-  it('turns a refused send-log request into an empty list, a forced sign-out and a log line', async () => {
+  it('fails a refused send-log request after the forced sign-out and a log line', async () => {
     const codes: number[] = [];
     const sub = forcedLogoutStream.subscribe((c) => codes.push(c));
     replies.set('/office/tag/send/log', { errCode: 3006, errMsg: 'token invalid', errDlt: '登录已失效' });
     try {
-      expect(await fetchTagSendLogs(1)).toEqual([]);
+      await expect(fetchTagSendLogs(1)).rejects.toMatchObject({ kind: 'refusal', errCode: 3006 });
     } finally {
       sub.unsubscribe();
     }

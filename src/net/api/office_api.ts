@@ -1,12 +1,14 @@
 import { chatTokenOptions, postToChatServer } from '../chat_server';
 import { isJsonMap } from '../models/json_fields';
-import { TagNotification, WorkMoment } from '../models/office_models';
+import { WorkMoment } from '../models/office_models';
+import { TagGroupList, TagNotification } from '../models/tag_models';
 import { Department, DepartmentContent, type DepartmentMember, OrganizationInfo, UserDepartmentsResult } from '../models/organization';
 import { PageSize } from '../models/paging';
 import { catchingRefusal, ChatEndpoint } from './chat_endpoint';
 import { imPlatformId } from './platform_id';
 
 export const OfficeEndpoints = {
+  tagFind: new ChatEndpoint('/office/tag/find/user'),
   tagAdd: new ChatEndpoint('/office/tag/add'),
   tagSet: new ChatEndpoint('/office/tag/set'),
   tagDel: new ChatEndpoint('/office/tag/del'),
@@ -100,7 +102,10 @@ export function sendTagNotification(a: {
   });
 }
 
-/** One page (20) of sent tag notifications; a refusal gives an empty list. */
+/**
+ * One page (20) of sent tag notifications. A refusal is notified and logged and then fails the
+ * call too, so a list keeps what it shows instead of taking the refusal for an empty log.
+ */
 export function fetchTagSendLogs(pageNumber: number): Promise<TagNotification[]> {
   return catchingRefusal(
     async () => {
@@ -108,8 +113,15 @@ export function fetchTagSendLogs(pageNumber: number): Promise<TagNotification[]>
       const logs = isJsonMap(data) ? data.tagSendLogs : undefined;
       return Array.isArray(logs) ? logs.map((l) => TagNotification.fromJson(l)) : [];
     },
-    (): TagNotification[] => [],
+    (e): TagNotification[] => {
+      throw e;
+    },
   );
+}
+
+/** The signed-in user's tag groups, each with its users, in the server's order. */
+export async function fetchTagGroups(): Promise<TagGroupList> {
+  return TagGroupList.fromJson(await post(OfficeEndpoints.tagFind, { userID: null }));
 }
 
 /** Fails when the reply has no "workMoment" object. */

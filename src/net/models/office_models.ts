@@ -1,31 +1,6 @@
 import { anyValue, double, record, text, truncated } from '../../common/schema';
 import { jsonModel } from './json_fields';
 
-/** One sent tag notification; "content" is the JSON text of its custom element. */
-export interface TagNotification {
-  id?: string;
-  tags?: unknown;
-  users?: unknown;
-  groups?: unknown;
-  sendTime?: number;
-  content?: string;
-}
-
-export const TagNotification = jsonModel(
-  record<TagNotification>(
-    'TagNotification',
-    {
-      id: text,
-      tags: anyValue,
-      users: anyValue,
-      groups: anyValue,
-      sendTime: double,
-      content: text,
-    },
-    { loose: true },
-  ),
-);
-
 /** One work moment; nested content, likes, comments and user lists kept as the server sent them. */
 export interface WorkMoment {
   workMomentID?: string;

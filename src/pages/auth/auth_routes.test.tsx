@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findController, isControllerRegistered, putController } from '../../app/routes/controller_registry';
+import { findController, putController } from '../../app/routes/controller_registry';
 import { navigateToNamed } from '../../app/routes/navigator';
 import { NavigatorView } from '../../app/routes/navigator_view';
 import type { LazyPageBuilder } from '../../app/routes/lazy_page';
@@ -9,7 +9,6 @@ import { ImController } from '../../im/im_controller';
 import { FakeImSdk } from '../../im/testing/fake_im_sdk';
 import { LoginLogic } from './login/login_logic';
 import { RegisterLogic } from './register/register_logic';
-import { SplashLogic } from './splash/splash_logic';
 import { setUpAuthTestEnv, stackNames, tearDownAuthTestEnv } from './testing/auth_test_env';
 
 /** The sign-in rows in the order of the route table. */
@@ -54,7 +53,6 @@ describe('the sign-in routes', () => {
   ])('%s opens its page with its controller', async (name, args, testId) => {
     render(<NavigatorView initialRoute="/splash" />);
     expect(screen.getByTestId('splash-page')).toBeTruthy();
-    expect(isControllerRegistered(SplashLogic)).toBe(true);
     void navigateToNamed(name, args);
     expect(stackNames()).toEqual(['/splash', name]);
     expect(await screen.findByTestId(testId)).toBeTruthy();

@@ -8,12 +8,11 @@ import { fileIconForMime } from '../../common/files/file_icons';
 import type { Observable } from 'rxjs';
 import { UploadProgressOverlay, type ProgressEvent } from './media/media_bubbles';
 import { FileDownloadMask } from './media/files/file_download_mask';
-import { ContentType, type Message } from '../../platform/im-sdk/index';
+import type { Message } from '../../platform/im-sdk/index';
 import { LinkifiedText, openLinkOutside, PatternType, type TextPatternRule } from './rich_text/index';
 
 /** Widest content of a row, in design pixels. */
 export const BUBBLE_MAX_WIDTH = 247;
-export const FACE_MAX_WIDTH = 120;
 const CARD_WIDTH = 220;
 
 export const BubbleType = { send: 'send', receiver: 'receiver' } as const;
@@ -188,21 +187,3 @@ export function ChatLocationBubble({ description }: { description: string }) {
   );
 }
 
-/** A label bubble for kinds whose own views live elsewhere (media of the media feature). */
-export function ChatLabelBubble({ labelKey }: { labelKey: string }) {
-  return <span style={AppStyles.tsTextDark17}>{`[${translateKey(labelKey)}]`}</span>;
-}
-
-/** The kinds the row draws on a bubble background. */
-export function isOnBubble(contentType: number | null | undefined): boolean {
-  return (
-    contentType === ContentType.text ||
-    contentType === ContentType.atText ||
-    contentType === ContentType.quote ||
-    contentType === ContentType.voice ||
-    ((contentType ?? 0) < 1000 &&
-      ![ContentType.picture, ContentType.video, ContentType.file, ContentType.merger, ContentType.card, ContentType.location, ContentType.face, ContentType.custom].includes(
-        contentType as 102,
-      ))
-  );
-}

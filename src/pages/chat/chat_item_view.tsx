@@ -6,7 +6,7 @@ import { formatMessageTime } from '../../common/format/index';
 import { sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
 import { ActivityIndicator, AssetIcon, AvatarView } from '../../common/widgets/index';
-import { ContentType, MessageStatus, SessionType, type Message, type RevokedInfo } from '../../platform/im-sdk/index';
+import { ContentType, MessageStatus, SessionType, type Message } from '../../platform/im-sdk/index';
 import type { MsgStreamEv } from './chat_logic';
 import {
   BUBBLE_MAX_WIDTH,
@@ -191,27 +191,6 @@ export function ReadStateView({ message, onTap }: { message: Message; onTap?: ()
       {u < 1 ? translateKey('allRead') : formatPrintf(translateKey('nPersonUnRead'), String(u))}
     </span>
   );
-}
-
-function parseJson<T>(text: string | null | undefined): T | null {
-  try {
-    return JSON.parse(text ?? '') as T;
-  } catch {
-    return null;
-  }
-}
-
-/** The revoke notice: who withdrew whose message. */
-export function revokeNoticeText(message: Message, myUserID: string): string {
-  const info = parseJson<RevokedInfo>(message.notificationElem?.detail) ?? {};
-  const you = translateKey('you');
-  if (message.sessionType === SessionType.single || info.revokerID === info.sourceMessageSendID) {
-    const who = message.sendID === myUserID || info.revokerID === myUserID ? you : (message.senderNickname ?? info.revokerNickname ?? '');
-    return `${who} ${translateKey('revokeMsg')}`;
-  }
-  const a = info.revokerID === myUserID ? you : (info.revokerNickname ?? '');
-  const b = info.sourceMessageSendID === myUserID ? you : (info.sourceMessageSenderNickname ?? '');
-  return formatPrintf(translateKey('aRevokeBMsg'), a, b);
 }
 
 const centredNotice: CSSProperties = { ...AppStyles.tsTextGrey12, textAlign: 'center', maxWidth: sw(BUBBLE_MAX_WIDTH), margin: '0 auto' };

@@ -74,6 +74,12 @@ const Header = observer(function Header({ logic, home }: { logic: ContactsLogic;
           onTap={logic.openWorkingCircle}
         />
       )}
+      {logic.canOpen('/tag_group') && (
+        <ContactsEntryRow testId="contacts-tag-group" label={translateKey('tagGroup')} icon="assets/images/kz_icon_tag_group.webp" onTap={() => logic.open('/tag_group')} />
+      )}
+      {logic.canOpen('/tag_notification_issued') && (
+        <ContactsEntryRow testId="contacts-issue-notice" label={translateKey('issueNotice')} icon="assets/images/kz_icon_notification.webp" onTap={() => logic.open('/tag_notification_issued')} />
+      )}
       {logic.canOpen('/organization') && <UserOrgInfoSection kind="contacts" />}
     </div>
   );

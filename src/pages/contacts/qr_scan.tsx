@@ -22,11 +22,6 @@ export function qrCodeHost(): string {
 export const userCardPrefix = (host = qrCodeHost()) => `${host}/addFriend/`;
 export const groupCodePrefix = (host = qrCodeHost()) => `${host}/joinGroup/`;
 
-/** A user's card code (drawn by the my-QR-code page). */
-export function userCardCode(userID: string): string {
-  return userCardPrefix() + userID;
-}
-
 /** A group's code (drawn by the group QR-code page). */
 export function groupCode(groupID: string): string {
   return groupCodePrefix() + groupID;

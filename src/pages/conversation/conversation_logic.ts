@@ -403,7 +403,8 @@ export class ConversationLogic {
   async openNotificationConversation(c: ConversationInfo): Promise<boolean> {
     if (c.conversationType !== SessionType.notification) return false;
     await this.deps.openRoute('/oa_notification_list', c);
-    await this.markRead(c);
+    // The record as listed now: notifications that arrived while the page was open count too.
+    await this.markRead(this.conversationList.find((x) => x.conversationID === c.conversationID) ?? c);
     return true;
   }
 

@@ -92,6 +92,17 @@ describe('openChat', () => {
     expect(chatPageTags.length).toBe(0);
   });
 
+  it('marks a notification conversation read when notifications arrived while its list was open', async () => {
+    const oa = conversation('sn_1', { conversationType: 4, unreadCount: 0 });
+    const done = logic.openChat({ conversationInfo: oa });
+    await settle();
+    env.callbacks.conversationChangedSubject.next([conversation('sn_1', { conversationType: 4, unreadCount: 1, latestMsgSendTime: 5 })]);
+    await settle();
+    closeTopPage();
+    await done;
+    expect(env.sdk.callsOf('markConversationMessageAsRead')).toEqual([{ conversationID: 'sn_1' }]);
+  });
+
   it.each<[string, string | null, string, Array<{ conversationID: string; draftText: string }>]>([
     ['no draft before, empty input after: nothing stored', null, '', []],
     ['no draft before, text after: the draft stored', null, '{"text":"hi","at":{}}', [{ conversationID: 'c1', draftText: '{"text":"hi","at":{}}' }]],

@@ -257,6 +257,7 @@ describe('the forced sign-out', () => {
       'unbindPushAlias',
       'meetingLogout',
       'endSession',
+      'forgetKeptConversations',
       'clearServerTokens',
       'removeLoginCertificate',
       'goToLogin',

@@ -7,19 +7,7 @@ import { SelAction } from '../../common/enums/index';
 import type { ConversationInfo, GroupInfo, UserInfo } from '../../platform/im-sdk/index';
 import { SessionType } from '../../platform/im-sdk/index';
 
-/** A member of a tag group as the picker shows it. */
-export interface TagUser {
-  userID?: string | null;
-  nickname?: string | null;
-  faceURL?: string | null;
-}
-
-/** A tag group as the picker needs it: what identifies it, its name and its people. */
-export interface TagGroup {
-  tagID: string;
-  tagName?: string | null;
-  users?: TagUser[] | null;
-}
+export type { TagGroup, TagUser } from '../../net/models/tag_models';
 
 /** A person of the organization: a department membership with the person's user record. */
 export interface PickerOrgEntry {

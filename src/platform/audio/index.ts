@@ -51,10 +51,6 @@ export async function obtainAudioSession(): Promise<AudioSession> {
   session ??= new BrowserAudioSession();
   return session;
 }
-export function setAudioSession(s: AudioSession | null): void {
-  session = s;
-}
-
 export class HtmlAudioPlayer implements AudioPlayer {
   private el: HTMLAudioElement | null = null;
   private state: PlayerState = { playing: false, processingState: 'idle' };
@@ -111,10 +107,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 }
 
-let playerFactory: () => AudioPlayer = () => new HtmlAudioPlayer();
+const playerFactory: () => AudioPlayer = () => new HtmlAudioPlayer();
 export function createAudioPlayer(): AudioPlayer {
   return playerFactory();
-}
-export function setAudioPlayerFactory(f: () => AudioPlayer): void {
-  playerFactory = f;
 }

@@ -1,7 +1,7 @@
 /**
  * The audio recorder: asks for the microphone, records to a documents file and finalises it on
  * stop. The browser's recorder is built from getUserMedia and an AAC encoder (see
- * `browser_recorder.ts`); tests replace the factory.
+ * `browser_recorder.ts`).
  */
 export interface RecordConfig {
   /** Only AAC-LC in an .m4a file is written. */
@@ -28,16 +28,8 @@ export interface AudioRecorder {
 
 export { encodeAacM4a, wavBytes, type PcmRecording } from './m4a_encoder';
 
-let factory: (() => AudioRecorder) | null = null;
-
 /** A fresh recorder for one recording. */
 export async function createAudioRecorder(): Promise<AudioRecorder> {
-  if (factory) return factory();
   const { BrowserAudioRecorder } = await import('./browser_recorder');
   return new BrowserAudioRecorder();
-}
-
-/** Replaces the recorder (tests); null goes back to the browser's. */
-export function setAudioRecorderFactory(f: (() => AudioRecorder) | null): void {
-  factory = f;
 }

@@ -45,6 +45,3 @@ export function launcherBadge(): LauncherBadge {
   return badge;
 }
 
-export function setLauncherBadge(next: LauncherBadge | null): void {
-  badge = next;
-}

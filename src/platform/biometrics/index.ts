@@ -173,13 +173,10 @@ export class FakeDeviceAuthentication implements DeviceAuthentication {
   }
 }
 
-let factory: () => DeviceAuthentication = () => new WebAuthnDeviceAuthentication();
+const factory: () => DeviceAuthentication = () => new WebAuthnDeviceAuthentication();
 
 /** A new handle on the device check. */
 export function createDeviceAuthentication(): DeviceAuthentication {
   return factory();
 }
 
-export function setDeviceAuthenticationFactory(next: (() => DeviceAuthentication) | null): void {
-  factory = next ?? (() => new WebAuthnDeviceAuthentication());
-}

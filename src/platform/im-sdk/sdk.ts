@@ -69,6 +69,7 @@ import { readPictureHeader } from './media_info';
 import { mediaUploadsOf, withLocalParts, withoutLocalParts } from './media_upload';
 import { checkUploadSize, documentsFileSource, uploadBytes, uploadName, type FileSource } from './upload';
 import { localStorageOutboxStore, Outbox, type OutboxStore } from './outbox';
+import { localStorageViewStore, ViewCache, type ViewStore } from './view_cache';
 
 export interface InitSdkConfig {
   platformID: number;
@@ -102,6 +103,13 @@ export interface ImSdkOptions {
   syncMarkers?: SyncMarkerStore;
   /** Where unanswered messages are kept between runs; this origin's storage by default. */
   outboxStore?: OutboxStore;
+  /** Where what the user last saw is kept for a start without the gateway; this origin's storage by default. */
+  viewStore?: ViewStore;
+}
+
+/** Failures of reaching the gateway (not answers of it): what was kept answers instead. */
+function unreachable(e: unknown): boolean {
+  return isImSdkError(e) && [String(ErrCode.notLoggedIn), String(ErrCode.network), String(ErrCode.timeout)].includes(e.code);
 }
 
 type WithOp<A> = A & { operationID?: string };
@@ -181,6 +189,7 @@ export class ImSdk {
   private advancedMsgListenerID = '';
   private appBadge = 0;
   private readonly outbox: Outbox;
+  private readonly view: ViewCache;
   /** Sends under way by clientMsgID: a second send of the same message waits for the first. */
   private readonly sendsInFlight = new Map<string, Promise<Message>>();
 
@@ -190,6 +199,9 @@ export class ImSdk {
     this.markers = options.syncMarkers ?? defaultSyncMarkers();
     this.outbox = new Outbox(options.outboxStore ?? localStorageOutboxStore(), (what, e) =>
       this.log.write(LogLevel.warning, `unsent messages: ${what} failed`, [], String(e)),
+    );
+    this.view = new ViewCache(options.viewStore ?? localStorageViewStore(), (what, e) =>
+      this.log.write(LogLevel.warning, `kept conversations: ${what} failed`, [], String(e)),
     );
     const emit = (method: keyof OnConnectListener) => (...args: unknown[]) => this.emit('connect', method, args);
     const connect: OnConnectListener = {
@@ -242,6 +254,7 @@ export class ImSdk {
     if (this.conn.status === LoginStatus.loggedIn && this.conn.userID === a.userID && this.userInfo) return this.userInfo;
     this.seen.clear();
     this.outbox.open(a.userID);
+    this.view.open(a.userID);
     const result = await this.conn.login(a.userID, a.token);
     return result.userInfo;
   }
@@ -346,8 +359,22 @@ export class ImSdk {
 
   // ================================================================ conversations
 
-  getConversationListSplit(a: WithOp<{ offset: number; count: number }>): Promise<ConversationInfo[]> {
-    return this.rpc('getConversationListSplit', a);
+  /** Without the gateway, the conversations kept from the last time they were seen. */
+  async getConversationListSplit(a: WithOp<{ offset: number; count: number }>): Promise<ConversationInfo[]> {
+    let list: ConversationInfo[];
+    try {
+      list = await this.rpc('getConversationListSplit', a);
+    } catch (e) {
+      if (unreachable(e) && this.view.hasList) return this.view.conversations(a.offset, a.count);
+      throw e;
+    }
+    if (a.offset === 0) this.view.putList(list);
+    return list;
+  }
+
+  /** Forgets what was kept of the user's conversations on this device (sign-out). */
+  clearLocalView(userID: string): void {
+    this.view.clear(userID);
   }
 
   /** Creates the conversation when it does not exist yet. */
@@ -381,11 +408,13 @@ export class ImSdk {
   async deleteConversationAndDeleteAllMsg(a: WithOp<{ conversationID: string }>): Promise<void> {
     await this.rpc('deleteConversationAndDeleteAllMsg', a);
     this.outbox.removeConversation(a.conversationID);
+    this.view.dropConversation(a.conversationID, false);
   }
 
   async clearConversationAndDeleteAllMsg(a: WithOp<{ conversationID: string }>): Promise<void> {
     await this.rpc('clearConversationAndDeleteAllMsg', a);
     this.outbox.removeConversation(a.conversationID);
+    this.view.dropConversation(a.conversationID, true);
   }
 
   /** Every message of every conversation of the user, here and on the server. */
@@ -553,7 +582,9 @@ export class ImSdk {
     }
     this.outbox.remove(clientMsgID);
     this.emit('sendProgress', 'onProgress', [clientMsgID, 100], clientMsgID);
-    return withLocalParts(sent, message);
+    const answered = withLocalParts(sent, message);
+    this.view.addMessage(answered);
+    return answered;
   }
 
   /** The kept messages still to be sent go out again (after a login). */
@@ -611,9 +642,22 @@ export class ImSdk {
   async getAdvancedHistoryMessageList(
     a: WithOp<{ conversationID: string; startClientMsgID: string; count: number; viewType?: number }>,
   ): Promise<AdvancedMessage> {
-    const reply = await this.rpc('getAdvancedHistoryMessageList', a);
-    if (a.startClientMsgID || (a.viewType ?? 0) !== 0) return reply;
+    const newest = !a.startClientMsgID && (a.viewType ?? 0) === 0;
+    let reply: AdvancedMessage;
+    try {
+      reply = await this.rpc('getAdvancedHistoryMessageList', a);
+    } catch (e) {
+      // Without the gateway, the newest page as it was last seen.
+      const kept = newest && unreachable(e) ? this.view.page(a.conversationID) : null;
+      if (!kept) throw e;
+      reply = { messageList: kept.messages.slice(-Math.max(0, a.count)), isEnd: kept.isEnd, errCode: 0, errMsg: '', lastMinSeq: 0 };
+      const shown = new Set(reply.messageList!.map((m) => m.clientMsgID));
+      const unsent = this.outbox.messagesOf(a.conversationID).filter((m) => !shown.has(m.clientMsgID));
+      return unsent.length ? { ...reply, messageList: [...reply.messageList!, ...unsent] } : reply;
+    }
+    if (!newest) return reply;
     const list = reply.messageList ?? [];
+    this.view.putPage(a.conversationID, list, (reply.isEnd ?? false) && list.length <= a.count);
     const known = new Set(list.map((m) => m.clientMsgID));
     const unsent = this.outbox.messagesOf(a.conversationID).filter((m) => !known.has(m.clientMsgID));
     return unsent.length ? { ...reply, messageList: [...list, ...unsent] } : reply;
@@ -635,8 +679,9 @@ export class ImSdk {
     return this.rpc('searchLocalMessages', a);
   }
 
-  revokeMessage(a: WithOp<{ conversationID: string; clientMsgID: string }>): Promise<void> {
-    return this.rpc('revokeMessage', a);
+  async revokeMessage(a: WithOp<{ conversationID: string; clientMsgID: string }>): Promise<void> {
+    await this.rpc('revokeMessage', a);
+    this.view.removeMessage(a.clientMsgID, a.conversationID);
   }
 
   deleteMessageFromLocalAndSvr(a: WithOp<{ conversationID: string; clientMsgID: string }>): Promise<void> {
@@ -659,6 +704,7 @@ export class ImSdk {
       if (wasKept && isImSdkError(e) && e.code === String(ErrCode.notFound)) return;
       throw e;
     }
+    this.view.removeMessage(a.clientMsgID, a.conversationID);
   }
 
   /** Stores a message in my view of a single chat only; nothing is sent. */
@@ -1050,7 +1096,15 @@ export class ImSdk {
       }
     }
     if (frame.event === 'onSelfInfoUpdated') this.userInfo = payload as UserInfo;
+    this.keepSeen(frame.event, payload);
     this.emit(route.slot, frame.event, [payload], frame.data);
+  }
+
+  /** What the user sees changes: the kept view follows. */
+  private keepSeen(event: string, payload: unknown): void {
+    if (event === 'onRecvNewMessage' || event === 'onRecvOfflineNewMessage') this.view.addMessage(payload as Message);
+    else if (event === 'onConversationChanged' || event === 'onNewConversation') this.view.upsertConversations(payload as ConversationInfo[]);
+    else if (event === 'onNewRecvMessageRevoked') this.view.removeMessage((payload as { clientMsgID?: string | null }).clientMsgID ?? '');
   }
 
   /** Calls one listener callback; a failing handler is logged and stops nothing else. */

@@ -12,7 +12,7 @@ export interface SdkLogLine {
 
 const MAX_LINES = 5000;
 /** What the ring may hold, counted in UTF-16 code units as the lines' texts sit in memory. */
-export const MAX_RING_UNITS = 512 * 1024;
+export const MAX_RING_UNITS = 256 * 1024;
 /** The longest message, error or key/value text a line keeps. */
 export const MAX_LINE_TEXT = 2000;
 

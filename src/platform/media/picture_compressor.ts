@@ -57,7 +57,3 @@ export function pictureCompressor(): PictureCompressor {
   return current;
 }
 
-/** Replaces the compressor (tests); null goes back to the worker. */
-export function setPictureCompressor(c: PictureCompressor | null): void {
-  current = c;
-}

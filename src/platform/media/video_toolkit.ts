@@ -143,7 +143,3 @@ export function videoToolkit(): VideoToolkit {
   return current;
 }
 
-/** Replaces the toolkit (tests); null goes back to the browser's. */
-export function setVideoToolkit(t: VideoToolkit | null): void {
-  current = t;
-}

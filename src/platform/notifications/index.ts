@@ -94,6 +94,3 @@ export function notificationsPlugin(): LocalNotificationsPlugin {
   return plugin;
 }
 
-export function setNotificationsPlugin(p: LocalNotificationsPlugin): void {
-  plugin = p;
-}

@@ -90,15 +90,10 @@ export const browserMediaPickers: MediaPickers = {
   capture: (opts) => openCameraCapture(opts),
 };
 
-let current: MediaPickers = browserMediaPickers;
+const current: MediaPickers = browserMediaPickers;
 
 export function mediaPickers(): MediaPickers {
   return current;
-}
-
-/** Replaces the pickers (tests); null goes back to the browser's. */
-export function setMediaPickers(p: MediaPickers | null): void {
-  current = p ?? browserMediaPickers;
 }
 
 export type { CaptureOptions } from './camera_capture';

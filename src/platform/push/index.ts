@@ -125,13 +125,10 @@ export class FakePushPlugin implements PushPlugin {
   }
 }
 
-let factory: () => PushPlugin = () => new BrowserPushPlugin();
+const factory: () => PushPlugin = () => new BrowserPushPlugin();
 
 /** A new plugin object: one per start of the push client. */
 export function createPushPlugin(): PushPlugin {
   return factory();
 }
 
-export function setPushPluginFactory(next: (() => PushPlugin) | null): void {
-  factory = next ?? (() => new BrowserPushPlugin());
-}

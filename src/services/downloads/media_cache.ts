@@ -75,6 +75,3 @@ export function mediaCache(): MediaCacheHelper {
   return shared;
 }
 
-export function setMediaCacheForTests(cache: MediaCacheHelper | null): void {
-  shared = cache;
-}

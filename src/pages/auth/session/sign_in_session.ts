@@ -54,11 +54,6 @@ export function readLoginCertificate(): LoginCertificate | undefined {
   }
 }
 
-/** The user of the stored certificate ("" without one). */
-export function currentLoginUserID(): string {
-  return readLoginCertificate()?.userID ?? '';
-}
-
 export async function saveLoginAccount(account: LoginAccount): Promise<void> {
   await AppPrefs.setObject(PrefKeys.loginAccount, account);
 }

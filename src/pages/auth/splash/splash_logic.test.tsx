@@ -89,9 +89,21 @@ describe('SplashLogic', () => {
     await vi.waitFor(() => expect(stackNames()).toEqual(['/home']));
     expect(storedCertificate()).toEqual(CERTIFICATE);
     expect(im.continueOffline).toHaveBeenCalledWith(CERTIFICATE);
-    expect(topArguments()).toEqual({ isAutoLogin: true, conversations: [] });
+    // The SDK answers offline with what this device kept.
+    expect(topArguments()).toEqual({ isAutoLogin: true, conversations: CONVERSATIONS });
     await expectToast('Network error. Please try again later!');
     expect(toastTexts().join(' ')).not.toMatch(/ImSdkError|Error:| at /);
+  });
+
+  it('offline with nothing kept, the home page opens with an empty list', async () => {
+    const im = fakeIm({ loginFails: new ImSdkError(10000, 'gateway not reachable') });
+    im.sdk.getConversationListSplit.mockRejectedValue(new ImSdkError(10102, 'not logged in'));
+    await openSplash(im);
+    await AppPrefs.setString('loginCertificate', JSON.stringify(CERTIFICATE));
+    startAt('/splash');
+    im.callbacks.listenersReadySubject.next(true);
+    await vi.waitFor(() => expect(stackNames()).toEqual(['/home']));
+    expect(topArguments()).toEqual({ isAutoLogin: true, conversations: [] });
   });
 
   it('a failed map consent does not end the automatic login', async () => {

@@ -93,13 +93,12 @@ export class SplashLogic {
     }
     this.deps.registerPushAndStart(certificate.userID);
     let conversations: ConversationInfo[] = [];
-    if (!offline) {
-      try {
-        conversations = await loadInitialConversations(this.im.sdk);
-      } catch (e) {
-        // The list loads itself once the session is through.
-        logFailure('loading the first conversations failed', e);
-      }
+    try {
+      // Offline, the SDK answers with the conversations this device kept from last time.
+      conversations = await loadInitialConversations(this.im.sdk);
+    } catch (e) {
+      // The list loads itself once the session is through.
+      logFailure(offline ? 'no kept conversations to show offline' : 'loading the first conversations failed', e);
     }
     openHomeAutoLogin(conversations);
   }

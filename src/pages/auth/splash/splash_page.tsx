@@ -1,24 +1,41 @@
-import { useEffect, useState } from 'react';
-import { deleteController, findController, findOrPutController } from '../../../app/routes/controller_registry';
+import { useEffect } from 'react';
 import type { RouteRecord } from '../../../app/routes/route_table';
-import { ImController } from '../../../im/im_controller';
+import { firstFramePainted } from '../../../base/first_frame';
+import { logError } from '../../../common/logger';
 import { sh, sr, sw } from '../../../common/screen';
 import { AssetIcon } from '../../../common/widgets/asset_icon';
 import { TitleBar } from '../../../common/widgets/title_bar';
 import { authPageStyle } from '../widgets/auth_page_scaffold';
-import { SplashLogic } from './splash_logic';
+
+type StartLogic = (routeKey: number, isClosed: () => boolean) => Promise<() => void>;
 
 export interface SplashPageProps {
-  /** Makes the page's logic; by default with the registered IM controller. */
-  createLogic?: () => SplashLogic;
+  routeKey: number;
+  /** Starts the route's logic and answers how to remove it; by default with the IM session. */
+  startLogic?: StartLogic;
 }
 
-const defaultLogic = () => new SplashLogic(findController(ImController));
+// The logic and the IM session it waits for are fetched once the logo is on screen.
+const defaultStart: StartLogic = (routeKey, isClosed) =>
+  firstFramePainted()
+    .then(() => import('./splash_start'))
+    .then((m) => m.startSplashLogic(routeKey, isClosed));
 
 /** The first page: the logo while the app starts; its logic decides where to go. */
-export function SplashPage({ createLogic = defaultLogic }: SplashPageProps) {
-  const [logic] = useState(() => findOrPutController(SplashLogic, createLogic));
-  useEffect(() => () => void deleteController(SplashLogic, undefined, logic), [logic]);
+export function SplashPage({ routeKey, startLogic = defaultStart }: SplashPageProps) {
+  useEffect(() => {
+    let closed = false;
+    let remove: (() => void) | null = null;
+    startLogic(routeKey, () => closed)
+      .then((r) => {
+        remove = r;
+      })
+      .catch((e: unknown) => logError('the splash page could not start', e, e instanceof Error ? e.stack : undefined));
+    return () => {
+      closed = true;
+      remove?.();
+    };
+  }, [routeKey, startLogic]);
   return (
     <div data-testid="splash-page" style={authPageStyle}>
       <TitleBar leading={null} backgroundColor="transparent" />
@@ -30,4 +47,4 @@ export function SplashPage({ createLogic = defaultLogic }: SplashPageProps) {
 }
 
 /** The first route: part of the start-up bundle, unlike the rest of the sign-in area. */
-export const splashRoute: RouteRecord = { name: '/splash', pageBuilder: () => SplashPage };
+export const splashRoute: RouteRecord = { name: '/splash', pageBuilder: (route) => <SplashPage routeKey={route.key} /> };

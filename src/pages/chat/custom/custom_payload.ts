@@ -5,12 +5,22 @@
  */
 import { formatPrintf, translateKey } from '../../../base/translations/index';
 import { formatDurationClock } from '../../../common/format/index';
-import { CustomMessageType } from '../../../common/utils/message_labels';
 import { ContentType, type Message } from '../../../platform/im-sdk/index';
 import { CustomPayloadError, logDecodeFailure, logDecodeFailureLine } from './payload_errors';
 import { tagNotificationContentFromJson, type TagNotificationContent } from './tag_notification_content';
 
-export { CustomMessageType };
+/** The kinds of custom payload ("customType") this app reads. */
+export const CustomMessageType = {
+  callRecord: 901,
+  customFace: 902,
+  tagNotification: 903,
+  meetingInvitation: 905,
+  blockedByFriend: 910,
+  deletedByFriend: 911,
+  removedFromGroup: 912,
+  groupDisbanded: 913,
+  sharedNote: 100914,
+} as const;
 
 export type JsonObject = Record<string, unknown>;
 

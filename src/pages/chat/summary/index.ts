@@ -1,4 +1,4 @@
-export { buildMessageSummary, summaryLabel, logReadFailure, CustomType, SUMMARY_AT_ALL_ID, type SummaryOptions } from './message_summary';
+export { buildMessageSummary, summaryLabel, logReadFailure, SUMMARY_AT_ALL_ID, type SummaryOptions } from './message_summary';
 export {
   buildNotificationPreviewText,
   notificationNoticeSegments,

@@ -15,22 +15,9 @@ import {
   type Message,
   type RevokedInfo,
 } from '../../../platform/im-sdk/index';
-import { isLocalHintType, isTrustedHintSource } from '../custom/custom_payload';
+import { CustomMessageType, isLocalHintType, isTrustedHintSource } from '../custom/custom_payload';
 import { isJsonObject, MessageReadError, parseJsonObject, safeErrorText, safeStackText } from './read_errors';
 import { selfUserID } from './self_user';
-
-/** Custom payload types ({"customType", "data"}) that have a summary of their own. */
-export const CustomType = {
-  callRecord: 901,
-  customFace: 902,
-  tagNotification: 903,
-  meetingInvitation: 905,
-  blockedByFriend: 910,
-  deletedByFriend: 911,
-  removedFromGroup: 912,
-  groupDisbanded: 913,
-  sharedNote: 100914,
-} as const;
 
 /** The mention ID that the summary reads as everyone (the SDK's own tag is accepted as well). */
 export const SUMMARY_AT_ALL_ID = 'atAllTag';
@@ -63,13 +50,13 @@ function customSummary(message: Message): string {
   // A hint that a user sent reads like any message we cannot show.
   if (isLocalHintType(customType) && !isTrustedHintSource(message)) return summaryLabel('unsupportedMessage');
   switch (customType) {
-    case CustomType.sharedNote:
+    case CustomMessageType.sharedNote:
       return summaryLabel('toolboxNote');
-    case CustomType.callRecord:
+    case CustomMessageType.callRecord:
       return summaryLabel(innerObject().type === 'video' ? 'callVideo' : 'callVoice');
-    case CustomType.customFace:
+    case CustomMessageType.customFace:
       return summaryLabel('emoji');
-    case CustomType.tagNotification: {
+    case CustomMessageType.tagNotification: {
       const data = innerObject();
       if (data.textElem !== undefined && data.textElem !== null) {
         const content = isJsonObject(data.textElem) ? data.textElem.content : undefined;
@@ -79,15 +66,15 @@ function customSummary(message: Message): string {
       if (data.soundElem !== undefined && data.soundElem !== null) return summaryLabel('voice');
       return summaryLabel('unsupportedMessage');
     }
-    case CustomType.meetingInvitation:
+    case CustomMessageType.meetingInvitation:
       return summaryLabel('meetingMessage');
-    case CustomType.blockedByFriend:
+    case CustomMessageType.blockedByFriend:
       return translateKey('blockedByFriendHint');
-    case CustomType.deletedByFriend:
+    case CustomMessageType.deletedByFriend:
       return formatPrintf(translateKey('deletedByFriendHint'), '');
-    case CustomType.removedFromGroup:
+    case CustomMessageType.removedFromGroup:
       return translateKey('removedFromGroupHint');
-    case CustomType.groupDisbanded:
+    case CustomMessageType.groupDisbanded:
       return translateKey('groupDisbanded');
     default:
       return summaryLabel('unsupportedMessage');

@@ -127,6 +127,7 @@ export function homeKit(args: unknown = { isAutoLogin: false, conversations: [] 
       sessionImToken: () => 'im',
       logout: () => kit.im.logout(),
       endSession: () => void kit.log.push('endSession'),
+      forgetKeptConversations: () => void kit.log.push('forgetKeptConversations'),
     }),
     meetingLogout: async () => void kit.log.push('meetingLogout'),
     stopMediaProcessing: () => void kit.log.push('stopMediaProcessing'),

@@ -77,11 +77,6 @@ export async function previewLocalMediaFile(path: string, isVideo: boolean, clie
   await navigateToNamed('/media_preview', { items: [item], startIndex: 0 }, true);
 }
 
-/** A list of picture URLs in the plain gallery. */
-export function openPictureGallery(urls: readonly string[], initialIndex = 0, heroTag?: string): Promise<unknown> {
-  return navigateToNamed('/picture_gallery', { entries: urls.map((url) => ({ url })), initialIndex, heroTag }, true);
-}
-
 /** The full-screen video player page. */
 export function openVideoPlayer(url: string, coverUrl?: string): Promise<unknown> {
   return navigateToNamed('/video_player', { url, coverUrl, heroTag: url }, true);
@@ -104,18 +99,9 @@ export function openFaceView(url: string): void {
   void navigateToNamed('/face_view', { url });
 }
 
-export type FileOpener = (message: Message) => void;
-
-let fileOpener: FileOpener | null = null;
-
-/** The downloads feature hands in its opener (local copy, cache, download queue). */
-export function setFileOpener(fn: FileOpener | null): void {
-  fileOpener = fn;
-}
-
+/** Opens a file message: this device's copy, the cache, or the download queue. */
 export function openFileMessage(message: Message): void {
-  if (fileOpener) fileOpener(message);
-  else void import('../files/open_file_message').then((m) => m.openFileMessage(message));
+  void import('../files/open_file_message').then((m) => m.openFileMessage(message));
 }
 
 export type MergedPreviewOpener = (title: string, messages: Message[], onMeeting?: (message: Message) => void) => void;

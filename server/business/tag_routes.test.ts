@@ -1,0 +1,144 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startLocalService, type LocalService } from '../local_service';
+import { imStateOf } from '../im/index';
+import { notificationConversationID, singleConversationID } from '../../src/platform/im-sdk/records';
+import { DEMO_ACCOUNTS, DEMO_GROUP_NAME, demoPassword } from './seed';
+import { ORG_ONLY_PEOPLE } from './organization';
+import { OFFICIAL_ACCOUNT } from './official_account';
+
+interface Envelope {
+  errCode: number;
+  data: Record<string, unknown> | null;
+}
+
+let s: LocalService;
+let dataDir: string;
+const tokens = new Map<string, string>();
+const [aster, brook, cedar] = DEMO_ACCOUNTS.map((a) => a.userID) as [string, string, string];
+const zhang = ORG_ONLY_PEOPLE[0]!;
+
+async function call(p: string, body: unknown, who = aster): Promise<Envelope> {
+  const res = await fetch(`http://127.0.0.1:${s.ports.business}${p}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: tokens.get(who) ?? '' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Envelope;
+}
+
+async function login(account: string): Promise<string> {
+  const password = createHash('md5').update(demoPassword(), 'utf8').digest('hex');
+  const res = await fetch(`http://127.0.0.1:${s.ports.business}/account/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userID: account, password, platform: 2 }),
+  });
+  return ((await res.json()) as Envelope).data!.chatToken as string;
+}
+
+function content(elems: Record<string, unknown>): string {
+  return JSON.stringify({ data: JSON.stringify({ customType: 903, data: { textElem: null, soundElem: null, ...elems } }), extension: '', description: '' });
+}
+
+/** The custom messages a user received from the sender in their single chat. */
+function customFrom(sender: string, receiver: string): string[] {
+  const conv = imStateOf(s.ctx).store.convs.get(singleConversationID(sender, receiver));
+  return (conv?.messages ?? []).filter((m) => m.contentType === 110 && m.sendID === sender).map((m) => m.customElem?.data ?? '');
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-tags-'));
+  s = await startLocalService({ ports: { app: 0, business: 0, imApi: 0, gateway: 0 }, staticDir: null, quiet: true, dataDir });
+  const accounts = new Map(DEMO_ACCOUNTS.map((a) => [a.userID, a.account]));
+  for (const id of [aster, brook, cedar]) tokens.set(id, await login(accounts.get(id)!));
+  tokens.set(zhang.userID, await login(zhang.account));
+});
+
+afterAll(async () => {
+  await s?.close();
+  rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
+});
+
+describe('tag groups', () => {
+  it('creates, lists, changes and deletes a group of the signed-in user only', async () => {
+    expect((await call('/office/tag/add', { tagName: '  Team  ', userIDs: [brook, cedar, brook] })).errCode).toBe(0);
+    let tags = (await call('/office/tag/find/user', { userID: null })).data!.tags as { tagID: string; tagName: string; users: { userID: string; nickname: string }[] }[];
+    expect(tags.map((t) => [t.tagName, t.users.map((u) => u.userID)])).toEqual([['Team', [brook, cedar]]]);
+    expect(tags[0]!.users[0]!.nickname).toBe('Brook');
+    // Nobody else sees it, nor may change it.
+    expect((await call('/office/tag/find/user', {}, brook)).data!.tags).toEqual([]);
+    expect((await call('/office/tag/set', { tagID: tags[0]!.tagID, name: 'x', addUserIDs: [], delUserIDs: [] }, brook)).errCode).toBe(1004);
+    expect((await call('/office/tag/set', { tagID: tags[0]!.tagID, name: 'Core', addUserIDs: [zhang.userID], delUserIDs: [cedar] })).errCode).toBe(0);
+    tags = (await call('/office/tag/find/user', {})).data!.tags as typeof tags;
+    expect(tags.map((t) => [t.tagName, t.users.map((u) => u.userID)])).toEqual([['Core', [brook, zhang.userID]]]);
+    expect((await call('/office/tag/del', { tagID: tags[0]!.tagID }, brook)).errCode).toBe(1004);
+    expect((await call('/office/tag/del', { tagID: tags[0]!.tagID })).errCode).toBe(0);
+    expect((await call('/office/tag/find/user', {})).data!.tags).toEqual([]);
+  });
+
+  it.each([
+    ['another user in the body', '/office/tag/find/user', { userID: '1000002' }, 1002],
+    ['another user in the log request', '/office/tag/send/log', { userID: '1000002' }, 1002],
+    ['a blank name', '/office/tag/add', { tagName: '   ', userIDs: ['1000002'] }, 1001],
+    ['no members', '/office/tag/add', { tagName: 'x', userIDs: [] }, 1001],
+    ['an unknown member', '/office/tag/add', { tagName: 'x', userIDs: ['nobody'] }, 1004],
+  ])('refuses %s', async (_what, p, body, code) => {
+    expect((await call(p, body)).errCode).toBe(code);
+  });
+});
+
+describe('tag notifications', () => {
+  it('reaches every member of the tags, the users and the groups once, and is logged for the sender', async () => {
+    await call('/office/tag/add', { tagName: 'Pair', userIDs: [brook, zhang.userID] });
+    const tag = ((await call('/office/tag/find/user', {})).data!.tags as { tagID: string }[])[0]!;
+    const groupID = Object.values(imStateOf(s.ctx).store.data.groups).find((g) => g.info.groupName === DEMO_GROUP_NAME)!.info.groupID!;
+    const before = customFrom(aster, brook).length;
+    const sent = await call('/office/tag/send', { tagIDs: [tag.tagID], userIDs: [brook], groupIDs: [groupID], senderPlatformID: 2, content: content({ textElem: { content: 'Meeting at 3' } }) });
+    expect(sent.errCode).toBe(0);
+    // Brook is in the tag, named and in the group: one message.
+    expect(customFrom(aster, brook).length).toBe(before + 1);
+    expect(JSON.parse(customFrom(aster, cedar).at(-1)!)).toMatchObject({ customType: 903, data: { textElem: { content: 'Meeting at 3' } } });
+    // No friend of the sender, still a receiver.
+    expect(customFrom(aster, zhang.userID).length).toBe(1);
+    const logs = (await call('/office/tag/send/log', { userID: null, pagination: { pageNumber: 1, showNumber: 20 } })).data!.tagSendLogs as Record<string, unknown>[];
+    expect(logs[0]).toMatchObject({ tags: [{ tagName: 'Pair' }], users: [{ userID: brook, nickname: 'Brook' }], groups: [{ groupID, groupName: DEMO_GROUP_NAME }] });
+    expect((await call('/office/tag/send/log', {}, brook)).data!.tagSendLogs).toEqual([]);
+    // Only the sender deletes an entry.
+    await call('/office/tag/send/log/del', { ids: [logs[0]!.id] }, brook);
+    expect(((await call('/office/tag/send/log', {})).data!.tagSendLogs as unknown[]).length).toBe(logs.length);
+    await call('/office/tag/send/log/del', { ids: [logs[0]!.id] });
+    expect(((await call('/office/tag/send/log', {})).data!.tagSendLogs as unknown[]).length).toBe(logs.length - 1);
+  });
+
+  it.each([
+    ['no receivers', { tagIDs: [], userIDs: [], groupIDs: [], content: content({ textElem: { content: 'hi' } }) }, 1001],
+    ['content that is not JSON', { userIDs: ['1000002'], content: 'hello' }, 1001],
+    ['content with neither text nor voice', { userIDs: ['1000002'], content: content({}) }, 1001],
+    ['a voice without an address', { userIDs: ['1000002'], content: content({ soundElem: { uuid: 'u', sourceUrl: '', duration: 2 } }) }, 1001],
+    ['another user\u2019s tag', { tagIDs: ['nope'], content: content({ textElem: { content: 'hi' } }) }, 1004],
+    ['a group the sender is not in', { groupIDs: ['nogroup'], content: content({ textElem: { content: 'hi' } }) }, 1002],
+  ])('refuses a send with %s and delivers nothing', async (_what, body, code) => {
+    const before = customFrom(aster, brook).length;
+    expect((await call('/office/tag/send', body)).errCode).toBe(code);
+    expect(customFrom(aster, brook).length).toBe(before);
+  });
+});
+
+describe('the official account', () => {
+  it('has a seeded history of notifications for each demo user', () => {
+    const conv = imStateOf(s.ctx).store.convs.get(notificationConversationID(OFFICIAL_ACCOUNT.userID))!;
+    expect(conv.data.userIDs).toEqual(expect.arrayContaining([aster, brook, cedar]));
+    const details = conv.messages.map((m) => JSON.parse(m.notificationElem!.detail!) as { mixType: number; notificationName: string });
+    expect(conv.messages.every((m) => m.contentType === 1400)).toBe(true);
+    expect(details.map((d) => d.mixType)).toEqual([0, 1, 3]);
+    expect(details[0]!.notificationName).toBe(OFFICIAL_ACCOUNT.nickname);
+    // Listed under the account's name, and already read: a seeded history adds no unread count.
+    const listed = imStateOf(s.ctx).conversationList(aster).find((c) => c.conversationID === conv.data.conversationID)!;
+    expect([listed.showName, listed.conversationType, listed.unreadCount]).toEqual([OFFICIAL_ACCOUNT.nickname, 4, 0]);
+  });
+});

@@ -1,2 +1,0 @@
-export { useDisposables, useDisposer, useViewAnimation } from './use_disposables';
-export { useFocusClearsFlag, useStreamValue } from './use_view_listeners';

@@ -1,0 +1,60 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isControllerRegistered } from '../../../app/routes/controller_registry';
+import { offAllToNamed } from '../../../app/routes/navigator';
+import { NavigatorView } from '../../../app/routes/navigator_view';
+import { markFirstFramePainted } from '../../../base/first_frame';
+import type { ImController } from '../../../im/im_controller';
+import { setImSessionLoader } from '../../../im/im_session';
+import { fakeIm, setUpAuthTestEnv, stackNames, tearDownAuthTestEnv } from '../testing/auth_test_env';
+import { SplashLogic } from './splash_logic';
+import { splashRoute } from './splash_page';
+
+let releaseSession: () => void;
+let loads: number;
+
+beforeEach(async () => {
+  await setUpAuthTestEnv([splashRoute]);
+  loads = 0;
+  const im = fakeIm() as unknown as ImController;
+  const ready = new Promise<void>((resolve) => (releaseSession = resolve));
+  setImSessionLoader(async () => {
+    loads++;
+    await ready;
+    return im;
+  });
+});
+
+afterEach(() => {
+  setImSessionLoader(null);
+  tearDownAuthTestEnv();
+});
+
+const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
+
+// One file, one first frame: these run in order.
+describe('the splash page', () => {
+  it('shows the logo at once and asks for the IM session only after the first frame', async () => {
+    render(<NavigatorView initialRoute="/splash" />);
+    expect(screen.getByTestId('splash-page')).toBeTruthy();
+    await settle();
+    expect(loads).toBe(0);
+    markFirstFramePainted();
+    await vi.waitFor(() => expect(loads).toBe(1));
+    expect(isControllerRegistered(SplashLogic)).toBe(false);
+    releaseSession();
+    await vi.waitFor(() => expect(isControllerRegistered(SplashLogic)).toBe(true));
+  });
+
+  it('closed before the IM session arrives, it leaves no logic behind', async () => {
+    render(<NavigatorView initialRoute="/splash" />);
+    await vi.waitFor(() => expect(loads).toBe(1));
+    act(() => void offAllToNamed('/home'));
+    await settle();
+    expect(stackNames()).toEqual(['/home']);
+    releaseSession();
+    await settle();
+    expect(stackNames()).toEqual(['/home']);
+    expect(isControllerRegistered(SplashLogic)).toBe(false);
+  });
+});

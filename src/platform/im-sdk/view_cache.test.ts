@@ -1,0 +1,194 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import { ImSdk, type InitSdkConfig } from './sdk';
+import { memoryOutboxStore } from './outbox';
+import { NO_REPLY, ScriptedError, ScriptedGateway } from './scripted_gateway';
+import { ErrCode, singleConversationID, type ConversationInfo, type Message } from './protocol';
+import { MAX_KEPT_PAGE, MAX_VIEW_CHARS, memoryViewStore, ViewCache } from './view_cache';
+
+const ME = '1';
+const PEER = '2';
+const CONV = singleConversationID(ME, PEER);
+const OTHER = singleConversationID(ME, '3');
+
+const config: InitSdkConfig = {
+  platformID: 2,
+  apiAddr: 'http://127.0.0.1:1',
+  wsAddr: 'ws://gateway.test',
+  dataDir: '/documents/',
+  isLogStandardOutput: false,
+  reconnectBaseMs: 5,
+  reconnectMaxMs: 20,
+  requestTimeoutMs: 200,
+};
+
+function until(test: () => boolean, ms = 3000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const tick = () => {
+      if (test()) resolve();
+      else if (Date.now() - started > ms) reject(new Error('condition not met'));
+      else setTimeout(tick, 5);
+    };
+    tick();
+  });
+}
+
+const sdks: ImSdk[] = [];
+afterEach(async () => {
+  await Promise.all(sdks.splice(0).map((s) => s.logout()));
+});
+
+const msg = (id: string, from = PEER, seq = 1): Message => ({
+  clientMsgID: id,
+  sendID: from,
+  recvID: from === ME ? PEER : ME,
+  sessionType: 1,
+  contentType: 101,
+  status: 2,
+  seq,
+  sendTime: 1_700_000_000_000 + seq,
+  textElem: { content: `text of ${id}` },
+});
+const row = (conversationID: string, at: number, latest?: Message): ConversationInfo => ({
+  conversationID,
+  conversationType: 1,
+  userID: conversationID === CONV ? PEER : '3',
+  showName: conversationID,
+  latestMsg: latest ?? null,
+  latestMsgSendTime: at,
+  unreadCount: 0,
+});
+
+function newSdk(gw: ScriptedGateway, stores: { view: ReturnType<typeof memoryViewStore>; outbox: ReturnType<typeof memoryOutboxStore> }) {
+  const sdk = new ImSdk({ socketFactory: gw.factory, outboxStore: stores.outbox, viewStore: stores.view, syncMarkers: { has: () => true, add: () => undefined } });
+  sdks.push(sdk);
+  return sdk;
+}
+
+const history = (sdk: ImSdk, conversationID = CONV, startClientMsgID = '') =>
+  sdk.getAdvancedHistoryMessageList({ conversationID, startClientMsgID, count: 40, viewType: 0 });
+
+/** A first run that sees two conversations and one chat, then a reload with the gateway unreachable. */
+async function seenThenOffline() {
+  const stores = { view: memoryViewStore(), outbox: memoryOutboxStore() };
+  const gw = new ScriptedGateway();
+  gw.handle('getConversationListSplit', () => [row(OTHER, 20), row(CONV, 10)]);
+  gw.handle('getAdvancedHistoryMessageList', () => ({ messageList: [msg('m1', PEER, 1), msg('m2', ME, 2)], isEnd: true }));
+  gw.handle('sendMessage', () => NO_REPLY);
+  const first = newSdk(gw, stores);
+  // The unanswered send stays "sending" until the reload.
+  await first.initSDK({ ...config, requestTimeoutMs: 10_000 }, null);
+  await first.login({ userID: ME, token: 't' });
+  await first.getConversationListSplit({ offset: 0, count: 400 });
+  await history(first);
+  // Seen after the loads: a new message, its conversation moving to the top.
+  gw.push('onRecvNewMessage', msg('m3', PEER, 3));
+  gw.push('onConversationChanged', [row(CONV, 30, msg('m3', PEER, 3))]);
+  void first.sendMessage({ message: { ...msg('unsent', ME, 0), status: 1 }, userID: PEER, groupID: '' }).catch(() => undefined);
+  await until(() => gw.requestsOf('sendMessage').length === 1);
+  await until(() => (stores.view.data.get(ME) ?? '').includes('m3') && (stores.view.data.get(ME) ?? '').includes('"latestMsgSendTime":30'));
+  await first.logout();
+
+  const offline = new ScriptedGateway();
+  offline.refuseConnections = true;
+  const after = newSdk(offline, stores);
+  await after.initSDK(config, null);
+  await expect(after.login({ userID: ME, token: 't' })).rejects.toMatchObject({ code: String(ErrCode.network) });
+  return { after, stores, offline };
+}
+
+describe('what the user last saw, without the gateway', () => {
+  it('a reload while the gateway is unreachable lists the conversations and the open chat as they were, with the unsent row', async () => {
+    const { after } = await seenThenOffline();
+    expect((await after.getConversationListSplit({ offset: 0, count: 400 })).map((c) => [c.conversationID, c.latestMsg?.clientMsgID ?? null])).toEqual([
+      [CONV, 'm3'],
+      [OTHER, null],
+    ]);
+    const page = await history(after);
+    expect((page.messageList ?? []).map((m) => [m.clientMsgID, m.status])).toEqual([
+      ['m1', 2],
+      ['m2', 2],
+      ['m3', 2],
+      ['unsent', 1],
+    ]);
+    expect(page.isEnd).toBe(true);
+  });
+
+  it('a chat never opened, or an older page, is not made up: the failure stands', async () => {
+    const { after } = await seenThenOffline();
+    await expect(history(after, OTHER)).rejects.toMatchObject({ code: String(ErrCode.notLoggedIn) });
+    await expect(history(after, CONV, 'm1')).rejects.toMatchObject({ code: String(ErrCode.notLoggedIn) });
+  });
+
+  it.each([
+    ['the log cannot be read', ErrCode.internal],
+    ['not a member any more', ErrCode.notInGroup],
+  ])('an answer of the server is never replaced by what was kept: %s', async (_what, code) => {
+    const stores = { view: memoryViewStore(), outbox: memoryOutboxStore() };
+    const gw = new ScriptedGateway();
+    let fail = false;
+    gw.handle('getAdvancedHistoryMessageList', () => {
+      if (fail) throw new ScriptedError(code, 'refused');
+      return { messageList: [msg('k1')], isEnd: true };
+    });
+    const sdk = newSdk(gw, stores);
+    await sdk.initSDK(config, null);
+    await sdk.login({ userID: ME, token: 't' });
+    await history(sdk);
+    fail = true;
+    await expect(history(sdk)).rejects.toMatchObject({ code: String(code) });
+  });
+
+  it('sign-out forgets it: the next start without the gateway has nothing to show', async () => {
+    const { after, stores } = await seenThenOffline();
+    after.clearLocalView(ME);
+    expect(stores.view.data.has(ME)).toBe(false);
+    const again = newSdk(new ScriptedGateway(), stores);
+    await again.initSDK(config, null);
+    await expect(again.getConversationListSplit({ offset: 0, count: 400 })).rejects.toMatchObject({ code: String(ErrCode.notLoggedIn) });
+  });
+
+  it('a revoked message does not come back offline', async () => {
+    const stores = { view: memoryViewStore(), outbox: memoryOutboxStore() };
+    const gw = new ScriptedGateway();
+    gw.handle('getAdvancedHistoryMessageList', () => ({ messageList: [msg('r1'), msg('r2', PEER, 2)], isEnd: true }));
+    const sdk = newSdk(gw, stores);
+    await sdk.initSDK(config, null);
+    await sdk.login({ userID: ME, token: 't' });
+    await history(sdk);
+    gw.push('onNewRecvMessageRevoked', { clientMsgID: 'r1', revokerID: PEER });
+    await until(() => (stores.view.data.get(ME) ?? '').includes('r2') && !(stores.view.data.get(ME) ?? '').includes('"r1"'));
+  });
+});
+
+describe('the kept view', () => {
+  it('stays within its budget, keeping the most recently opened chats and the newest messages of each', () => {
+    const store = memoryViewStore();
+    const cache = new ViewCache(store);
+    cache.open(ME);
+    cache.putList(Array.from({ length: 500 }, (_, i) => row(singleConversationID(ME, `p${i}`), 1000 - i)));
+    const big = 'x'.repeat(2000);
+    for (let c = 0; c < 80; c++) {
+      const id = singleConversationID(ME, `p${c}`);
+      cache.putPage(id, Array.from({ length: 60 }, (_, i) => ({ ...msg(`c${c}-${i}`, `p${c}`, i + 1), textElem: { content: big } })), true);
+    }
+    cache.flush();
+    const text = store.data.get(ME)!;
+    expect(text.length).toBeLessThanOrEqual(MAX_VIEW_CHARS);
+    const again = new ViewCache(store);
+    again.open(ME);
+    const newestChat = again.page(singleConversationID(ME, 'p79'));
+    expect(newestChat?.messages.map((m) => m.clientMsgID)).toEqual(Array.from({ length: MAX_KEPT_PAGE }, (_, i) => `c79-${i + 60 - MAX_KEPT_PAGE}`));
+    // Only the newest of the page were kept: the page no longer reaches the first message.
+    expect(newestChat?.isEnd).toBe(false);
+    expect(again.page(singleConversationID(ME, 'p0'))).toBeNull();
+    expect(again.conversations(0, 1).map((c) => c.conversationID)).toEqual([singleConversationID(ME, 'p0')]);
+  });
+
+  it('an unreadable record is treated as nothing kept', () => {
+    const cache = new ViewCache({ read: () => JSON.parse('{broken') as unknown, write: () => undefined, remove: () => undefined });
+    cache.open(ME);
+    expect([cache.hasList, cache.page(CONV)]).toEqual([false, null]);
+  });
+});
