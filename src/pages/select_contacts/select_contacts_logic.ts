@@ -211,6 +211,15 @@ export class SelectContactsLogic {
     this.checked.delete(itemKey(item) ?? '');
   }
 
+  /** A page's select-all: unchecks `items` when all are checked, else checks the rest; other picks stay. */
+  toggleAllOf(items: readonly unknown[], allChecked: boolean): void {
+    if (allChecked) {
+      for (const item of items) this.removeChecked(item);
+      return;
+    }
+    for (const item of items) if (!this.isChecked(item)) this.toggleChecked(item);
+  }
+
   /** A card: asks, then closes the page on top with the person; the pages below pass it on. */
   async confirmCard(item: unknown): Promise<void> {
     if (!(await this.deps.confirm(translateKey('sendCarteConfirmHint')))) return;

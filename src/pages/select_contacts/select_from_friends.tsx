@@ -62,12 +62,7 @@ export class SelectFromFriendsLogic {
   }
 
   toggleAll(): void {
-    const selectable = this.selectable;
-    if (this.isAllSelected) {
-      for (const f of selectable) this.picker.removeChecked(f);
-      return;
-    }
-    for (const f of selectable) if (!this.picker.isChecked(f)) this.picker.toggleChecked(f);
+    this.picker.toggleAllOf(this.selectable, this.isAllSelected);
   }
 
   async openSearch(): Promise<void> {

@@ -63,12 +63,7 @@ export class SelectFromGroupLogic {
   }
 
   toggleAll(): void {
-    const selectable = this.selectable;
-    if (this.isAllSelected) {
-      for (const g of selectable) this.picker.removeChecked(g);
-      return;
-    }
-    for (const g of selectable) if (!this.picker.isChecked(g)) this.picker.toggleChecked(g);
+    this.picker.toggleAllOf(this.selectable, this.isAllSelected);
   }
 
   async openSearch(): Promise<void> {

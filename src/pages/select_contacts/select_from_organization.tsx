@@ -98,12 +98,7 @@ export class SelectFromOrganizationLogic {
   }
 
   toggleAllMembers(): void {
-    const selectable = this.selectable;
-    if (this.allMembersChecked) {
-      for (const m of selectable) this.picker.removeChecked(m);
-      return;
-    }
-    for (const m of selectable) if (!this.picker.isChecked(m)) this.picker.toggleChecked(m);
+    this.picker.toggleAllOf(this.selectable, this.allMembersChecked);
   }
 
   async openSearch(): Promise<void> {
