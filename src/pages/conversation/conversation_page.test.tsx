@@ -217,6 +217,7 @@ describe('swipe actions', () => {
     ['an unpinned conversation without unread', {}, ['Pin', 'Delete'], '40%'],
   ])('%s', (_name, fields, expected, width) => {
     showPage([conversation('a', fields)]);
+    swipeOpen('a');
     expect(labels('a')).toEqual(expected);
     expect(paneWidth('a')).toBe(width);
   });

@@ -24,6 +24,9 @@ export interface SwipeActionRowProps {
   children: ReactNode;
 }
 
+/** The content's slide back (its transition) and a little more. */
+const CLOSE_MS = 250;
+
 /** Movement before a touch counts as a swipe or a scroll. */
 const SLOP_PX = 8;
 
@@ -45,6 +48,20 @@ export const SwipeActionRow = observer(function SwipeActionRow({ id, group, pane
   const suppressClick = useRef(false);
   const [drag, setDrag] = useState<number | null>(null);
   const open = group.isOpen(id);
+  // The actions are drawn only while they can be seen: from the first move of a swipe until the
+  // row has slid shut again. A list mounts rows by the dozen and most are never swiped.
+  const revealed = open || drag !== null;
+  const [closing, setClosing] = useState(false);
+  const [wasRevealed, setWasRevealed] = useState(revealed);
+  if (wasRevealed !== revealed) {
+    setWasRevealed(revealed);
+    setClosing(!revealed);
+  }
+  useEffect(() => {
+    if (!closing) return;
+    const t = setTimeout(() => setClosing(false), CLOSE_MS);
+    return () => clearTimeout(t);
+  }, [closing]);
 
   const paneWidth = () => (rowRef.current?.clientWidth ?? 0) * paneRatio;
 
@@ -120,7 +137,7 @@ export const SwipeActionRow = observer(function SwipeActionRow({ id, group, pane
       onPointerCancel={(e) => finish(e, true)}
     >
       <div data-testid="swipe-actions" aria-hidden={!open} className="conv-swipe-actions" style={{ width: `${paneRatio * 100}%` }}>
-        {actions.map((a) => (
+        {(revealed || closing) && actions.map((a) => (
           <button
             key={a.key}
             type="button"
