@@ -100,4 +100,19 @@ describe('FixedHeightList', () => {
       ['r0', '50px'],
     ]);
   });
+
+  it('with reused views, a scroll hands the views of the rows that left to the rows that came in, in screen order', () => {
+    render(
+      <FixedHeightList testId="list" items={items(1000)} itemKey={keyOf} rowHeight={heightOf} overscan={{ top: 0, bottom: 0 }} fallbackViewportHeight={500} recycleRows renderRow={(item) => <span>{item.id}</span>} />,
+    );
+    const before = [...document.querySelectorAll<HTMLElement>('[data-index]')];
+    expect(before.map((el) => el.textContent)).toEqual(items(10).map((i) => i.id));
+    scrollTo(150);
+    const after = [...document.querySelectorAll<HTMLElement>('[data-index]')];
+    // r3…r12: r3…r9 keep their elements, r10…r12 take those of r0…r2.
+    expect(after.map((el) => el.textContent)).toEqual(['r3', 'r4', 'r5', 'r6', 'r7', 'r8', 'r9', 'r10', 'r11', 'r12']);
+    expect(after.slice(0, 7)).toEqual(before.slice(3));
+    expect(after.slice(7)).toEqual(before.slice(0, 3));
+    expect(after.map((el) => el.style.top)).toEqual(after.map((_, i) => `${(i + 3) * 50}px`));
+  });
 });

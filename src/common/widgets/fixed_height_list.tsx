@@ -14,6 +14,12 @@ export interface FixedHeightListProps<T> {
   renderRow: (item: T, index: number) => ReactNode;
   /** Pixels drawn beyond the visible part, above and below. */
   overscan?: { top: number; bottom: number };
+  /**
+   * Rows that scroll out hand their views to the rows that scroll in, rather than being unmounted
+   * while others mount: a fling then changes a few texts a frame instead of building rows. The
+   * row views must then take a new item as they would a new mount (state kept per item).
+   */
+  recycleRows?: boolean;
   /** Used while the list has not been laid out (no layout at all in tests). */
   fallbackViewportHeight?: number;
   handle?: Ref<FixedHeightListHandle>;
@@ -51,6 +57,35 @@ function rangeOf(offsets: Float64Array, top: number, height: number, overscan: {
 const DEFAULT_OVERSCAN = { top: 200, bottom: 400 };
 
 /**
+ * Which view each drawn row uses: a row keeps its view while it stays drawn; a row that comes
+ * into view takes a view that a row leaving it gave up.
+ */
+class ViewSlots {
+  private readonly slotOf = new Map<string, number>();
+  private next = 0;
+
+  assign(keys: readonly string[]): number[] {
+    const wanted = new Set(keys);
+    const free: number[] = [];
+    for (const [key, slot] of this.slotOf) {
+      if (wanted.has(key)) continue;
+      this.slotOf.delete(key);
+      free.push(slot);
+    }
+    // The lowest first, so the same scroll always gives the same views.
+    free.sort((a, b) => b - a);
+    return keys.map((key) => {
+      let slot = this.slotOf.get(key);
+      if (slot === undefined) {
+        slot = free.pop() ?? this.next++;
+        this.slotOf.set(key, slot);
+      }
+      return slot;
+    });
+  }
+}
+
+/**
  * A windowed list of rows whose heights are known up front: the rows' places are worked out, not
  * measured, so a fling only mounts the rows that come into view and unmounts those that leave,
  * in the frame of the scroll, with no layout read.
@@ -61,6 +96,7 @@ export function FixedHeightList<T>({
   rowHeight,
   renderRow,
   overscan = DEFAULT_OVERSCAN,
+  recycleRows = false,
   fallbackViewportHeight,
   handle,
   scrollerRef,
@@ -153,13 +189,18 @@ export function FixedHeightList<T>({
     [scrollerRef],
   );
 
+  const [slots] = useState(() => new ViewSlots());
   const total = offsets[items.length] ?? 0;
   const end = Math.min(range.end, items.length);
+  const first = Math.min(range.first, end);
+  const keys: string[] = [];
+  for (let i = first; i < end; i++) keys.push(itemKey(items[i]!));
+  const views = recycleRows ? slots.assign(keys) : null;
   const rows: ReactNode[] = [];
-  for (let i = Math.min(range.first, end); i < end; i++) {
+  for (let i = first; i < end; i++) {
     const item = items[i]!;
     rows.push(
-      <div key={itemKey(item)} data-index={i} className="fhl-row" style={{ top: offsets[i], height: offsets[i + 1]! - offsets[i]! }}>
+      <div key={views ? views[i - first] : keys[i - first]} data-index={i} className="fhl-row" style={{ top: offsets[i], height: offsets[i + 1]! - offsets[i]! }}>
         {renderRow(item, i)}
       </div>,
     );
@@ -176,7 +217,7 @@ export function FixedHeightList<T>({
 const FIXED_LIST_CSS = `
 .fhl-scroller{overflow-y:auto;overflow-x:hidden;position:relative;overscroll-behavior:contain;-webkit-overflow-scrolling:touch}
 .fhl-body{position:relative;width:100%}
-.fhl-row{position:absolute;left:0;right:0;overflow:hidden}
+.fhl-row{position:absolute;left:0;right:0;contain:strict}
 `;
 
 let installed = false;

@@ -218,6 +218,7 @@ export const ConversationPage = observer(function ConversationPage({ logic: give
         itemKey={conversationKey}
         rowHeight={rowHeight}
         overscan={OVERSCAN}
+        recycleRows
         scrollerRef={setScroller}
         renderRow={renderRow}
       />
