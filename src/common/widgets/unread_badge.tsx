@@ -6,6 +6,8 @@ export interface UnreadBadgeProps {
   /** Design pixels (width-scaled); callers use 15. */
   size: number;
   count: number;
+  /** Placement in the caller's layout. */
+  className?: string;
 }
 
 // The badge's own glow colour, not one of the shared colours.
@@ -53,11 +55,11 @@ function sizeStyle(size: number): CSSProperties {
 }
 
 /** The red count bubble; nothing at all below 1. */
-export function UnreadBadge({ size, count }: UnreadBadgeProps) {
+export function UnreadBadge({ size, count, className }: UnreadBadgeProps) {
   if (!(count >= 1)) return null;
   const wide = count > 99;
   return (
-    <span data-testid="unread-badge" data-shape={wide ? 'pill' : 'circle'} className={wide ? 'kit-badge pill' : 'kit-badge circle'} style={sizeStyle(size)}>
+    <span data-testid="unread-badge" data-shape={wide ? 'pill' : 'circle'} className={`${wide ? 'kit-badge pill' : 'kit-badge circle'}${className ? ` ${className}` : ''}`} style={sizeStyle(size)}>
       {unreadBadgeLabel(count)}
     </span>
   );

@@ -147,24 +147,26 @@ export const SwipeActionRow = observer(function SwipeActionRow({ id, group, pane
       onPointerUp={(e) => finish(e, false)}
       onPointerCancel={(e) => finish(e, true)}
     >
-      <div data-testid="swipe-actions" aria-hidden={!open} className="conv-swipe-actions" style={{ width: `${paneRatio * 100}%` }}>
-        {(revealed || closing) && actions.map((a) => (
-          <button
-            key={a.key}
-            type="button"
-            data-testid={`swipe-action-${a.key}`}
-            tabIndex={open ? 0 : -1}
-            className="conv-swipe-action"
-            onClick={() => {
-              group.close(id);
-              a.onPress();
-            }}
-            style={{ flex: a.flex, background: a.background }}
-          >
-            {a.label}
-          </button>
-        ))}
-      </div>
+      {(revealed || closing) && (
+        <div data-testid="swipe-actions" aria-hidden={!open} className="conv-swipe-actions" style={{ width: `${paneRatio * 100}%` }}>
+          {actions.map((a) => (
+            <button
+              key={a.key}
+              type="button"
+              data-testid={`swipe-action-${a.key}`}
+              tabIndex={open ? 0 : -1}
+              className="conv-swipe-action"
+              onClick={() => {
+                group.close(id);
+                a.onPress();
+              }}
+              style={{ flex: a.flex, background: a.background }}
+            >
+              {a.label}
+            </button>
+          ))}
+        </div>
+      )}
       <div
         data-testid="swipe-content"
         onClick={onContentClick}
