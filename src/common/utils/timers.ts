@@ -35,3 +35,26 @@ export function frameScheduler(): FrameScheduler {
 export function setFrameScheduler(scheduler: FrameScheduler | null): void {
   current = scheduler ?? browserFrameScheduler;
 }
+
+/** A frame that does not come this soon (a page in the background, a busy screen) is not waited for. */
+const PAINT_WAIT_MS = 100;
+
+/**
+ * Runs `fn` once the next frame is painted: a task posted from an animation frame runs after that
+ * frame's paint. Work that must not delay what the user is about to see goes here.
+ */
+export function afterNextPaint(fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  const hidden = typeof document === 'undefined' || document.visibilityState === 'hidden';
+  if (typeof requestAnimationFrame !== 'function' || hidden) {
+    setTimeout(run, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, PAINT_WAIT_MS);
+}
