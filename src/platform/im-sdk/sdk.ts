@@ -576,12 +576,14 @@ export class ImSdk {
     // A message without files goes out in this turn, ahead of whatever the app draws for it.
     const message = mediaUploadsOf(a.message).length ? await this.uploadMedia(a.message, a.operationID) : a.message;
     const { operationID: _op, ...args } = a;
+    // Local paths and the local extra map stay on this device; the answer gets them back. The
+    // frame goes out before the copy below is stored: both happen in this turn, so nothing is lost.
+    const answer = this.rpc('sendMessage', { ...a, message: withoutLocalParts(message) }, { waitsForConnection: true });
     // Kept once its files are on the server: a reload resends it as it is, with their addresses.
     if (clientMsgID && this.outbox.owner === this.conn.userID) this.outbox.put({ ...args, message });
     let sent: Message;
     try {
-      // Local paths and the local extra map stay on this device; the answer gets them back.
-      sent = await this.rpc('sendMessage', { ...a, message: withoutLocalParts(message) }, { waitsForConnection: true });
+      sent = await answer;
     } catch (e) {
       // A session that ended sends it after the next login; any other failure waits for the user.
       if (!(isImSdkError(e) && e.code === String(ErrCode.notLoggedIn))) this.outbox.markFailed(clientMsgID);
