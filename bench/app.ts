@@ -9,8 +9,6 @@ import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { startLocalService } from '../server/local_service';
 import { imStateOf } from '../server/im/index';
-import { seedUser } from '../server/im/im_test_kit';
-import type { ImState, Session } from '../server/im/state';
 import { DEMO, signInAtServer, type ChatService, type DemoUser } from '../e2e/helpers/chat_helpers';
 import { viteBuild } from './lib';
 
@@ -76,34 +74,7 @@ export async function appContext(browser: Browser, s: AppService, user: DemoUser
   return context;
 }
 
-/** A sender that no socket belongs to: seeding goes straight through the server's state. */
-function offlineSession(userID: string): Session {
-  const conn = { id: -1, userID, platformID: 2, subs: new Set<string>(), send: () => undefined, kick: () => undefined, drop: () => undefined };
-  return { userID, platformID: 2, conn };
-}
-
-export function seedText(state: ImState, from: string, to: string, text: string, clientMsgID: string): void {
-  state.sendMessage(offlineSession(from), {
-    message: { clientMsgID, contentType: 101, textElem: { content: text } },
-    offlinePushInfo: null,
-    userID: to,
-    groupID: '',
-    isOnlineOnly: false,
-  });
-}
-
-/** `count` friends of the user, each with one unread message to them: as many conversations. */
-export function seedConversations(state: ImState, to: string, count: number, prefix = '8'): string[] {
-  const ids: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const id = `${prefix}${String(i).padStart(6, '0')}`;
-    seedUser(state, id, `Peer ${i}`);
-    state.seedFriendship(id, to);
-    seedText(state, id, to, `message ${i} to the bench user`, `seed-${id}`);
-    ids.push(id);
-  }
-  return ids;
-}
+export { seedConversations, seedText } from '../e2e/helpers/conversation_helpers';
 
 export async function openHome(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();

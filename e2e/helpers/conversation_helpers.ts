@@ -4,7 +4,8 @@
  * SDK clients in Node for the senders, and a touch swipe.
  */
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { connectClient, type TestClient } from '../../server/im/im_test_kit';
+import { connectClient, seedUser, type TestClient } from '../../server/im/im_test_kit';
+import type { ImState, Session } from '../../server/im/state';
 import { DEMO, startChatService, type ChatService, type DemoUser } from './chat_helpers';
 
 export { signedInContext } from './chat_helpers';
@@ -66,4 +67,33 @@ export async function swipeLeft(page: Page, row: Locator): Promise<void> {
 
 export function unique(label: string): string {
   return `${label} ${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+}
+
+/** A sender that no socket belongs to: seeding goes straight through the server's state. */
+function offlineSession(userID: string): Session {
+  const conn = { id: -1, userID, platformID: 2, subs: new Set<string>(), send: () => undefined, kick: () => undefined, drop: () => undefined };
+  return { userID, platformID: 2, conn };
+}
+
+export function seedText(state: ImState, from: string, to: string, text: string, clientMsgID: string): void {
+  state.sendMessage(offlineSession(from), {
+    message: { clientMsgID, contentType: 101, textElem: { content: text } },
+    offlinePushInfo: null,
+    userID: to,
+    groupID: '',
+    isOnlineOnly: false,
+  });
+}
+
+/** `count` friends "Peer i" of the user, each with one unread message "message i …" to them: as many conversations. */
+export function seedConversations(state: ImState, to: string, count: number, prefix = '8'): string[] {
+  const ids: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = `${prefix}${String(i).padStart(6, '0')}`;
+    seedUser(state, id, `Peer ${i}`);
+    state.seedFriendship(id, to);
+    seedText(state, id, to, `message ${i} to the bench user`, `seed-${id}`);
+    ids.push(id);
+  }
+  return ids;
 }
