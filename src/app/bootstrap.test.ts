@@ -31,7 +31,8 @@ describe('start-up', () => {
       asked.push(name.split('/').pop()!);
       return version === undefined ? original(name) : original(name, version);
     });
-    const runRoot = vi.fn();
+    // The root app marks its first frame; the clients are set up after it.
+    const runRoot = vi.fn(markFirstFramePainted);
     await bootstrapApp(runRoot);
     expect(asked).toEqual(['appCacheBox', 'feedBackBox', 'chatBox', 'noteBox', 'momentsBox', 'hostBox']);
     expect([...openedBoxNames()].sort()).toEqual([...asked].sort());
@@ -76,6 +77,7 @@ describe('start-up', () => {
     await bootstrapApp(async () => {
       await new Promise((r) => setTimeout(r, 5));
       order.push('root app');
+      markFirstFramePainted();
     });
     expect(order).toEqual(['root app']);
     await resetBoxesForTests();
@@ -108,7 +110,10 @@ describe('start-up', () => {
     const later = vi.fn();
     await initAppEnvironment([async () => undefined, () => AppPrefs.init(), later]);
     expect(later).not.toHaveBeenCalled();
-    const runRoot = vi.fn(() => expect(resolveAppLocale()).toBe('zh_CN'));
+    const runRoot = vi.fn(() => {
+      expect(resolveAppLocale()).toBe('zh_CN');
+      markFirstFramePainted();
+    });
     await bootstrapApp(runRoot);
     expect(runRoot).toHaveBeenCalledTimes(1);
   });

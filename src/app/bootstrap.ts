@@ -3,7 +3,7 @@ import { getDocumentsFs } from '../platform/fs/index';
 import { initMediaEngine } from '../platform/media/media_engine';
 import { setAppDataPath } from '../store/app_data_path';
 import { startPreferences, startStorage, startTranslations } from './start_up';
-import { firstFramePainted, setStartUpWork } from '../base/first_frame';
+import { firstFrameOnScreen, firstFramePainted, setStartUpWork } from '../base/first_frame';
 
 const GUARD_PREFIX = 'Uncaught app error: ';
 
@@ -87,7 +87,8 @@ function requestSystemUi(): void {
  */
 export async function bootstrapApp(runRootApp: () => void | Promise<void>): Promise<void> {
   const preferences = startPreferences();
-  const environment = startStorage().then(() => initAppEnvironment(environmentSteps(preferences)));
+  // Nothing on the first page makes a request: the clients are set up once it is on screen.
+  const environment = Promise.all([startStorage(), firstFrameOnScreen()]).then(() => initAppEnvironment(environmentSteps(preferences)));
   const translations = startTranslations();
   setStartUpWork(Promise.all([environment, translations]));
   await translations;

@@ -27,6 +27,11 @@ export function firstFramePainted(): Promise<void> {
   return painted.then(() => startUpWork ?? undefined);
 }
 
+/** Settles once the first page is on screen, whatever the start-up's storage is doing. */
+export function firstFrameOnScreen(): Promise<void> {
+  return painted;
+}
+
 /** The root app calls this after its first frame. */
 export function markFirstFramePainted(): void {
   resolvePainted();

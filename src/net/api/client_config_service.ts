@@ -1,8 +1,8 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
-import { isJsonMap } from '../models/json_fields';
 import type { CustomerServiceItem } from '../models/common_models';
 
-// The service is registered before the first page; its HTTP client loads at the first request.
+// The service is registered before the first page; its HTTP client and the reply checks load at
+// the first request.
 function commonApi(): Promise<typeof import('./common_api')> {
   return import('./common_api');
 }
@@ -24,7 +24,7 @@ export class ClientConfigService {
   }
 
   async loadClientConfig(): Promise<void> {
-    const { CommonApi } = await commonApi();
+    const [{ CommonApi }, { isJsonMap }] = await Promise.all([commonApi(), import('../models/json_fields')]);
     const data = await CommonApi.forRoot().getClientConfig();
     if (!isJsonMap(data)) return;
     const config = data.config;
