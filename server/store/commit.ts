@@ -16,7 +16,7 @@ const MIN_COMMIT_INTERVAL_MS = 8;
  * commits cost far less; a lone request never waits this long.
  */
 const BUSY_COMMIT_INTERVAL_MS = 25;
-const BUSY_COMMIT_CHANGES = 256;
+const BUSY_COMMIT_CHANGES = 64;
 
 /**
  * Group commit: every change made in one turn of the event loop is written and flushed together,
