@@ -1,6 +1,7 @@
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
+import { afterNextPaint } from '../../common/utils/timers';
 import { addToSubjectIfOpen } from '../../im/subjects';
 import type { CallRecordNotice } from '../../im/call_part';
 import {
@@ -250,13 +251,13 @@ export class ChatHistory {
         if (!this.chat.menuOpen && !this.chat.scrollController.readerAway) {
           this.chat.messageList.push(message);
           this.chat.scrollToBottom();
-          void this.chat.loadPeerFullInfo();
-          return;
+        } else {
+          this.chat.pendingNewMessages.push(message);
         }
-        this.chat.pendingNewMessages.push(message);
       }
     }
-    void this.chat.loadPeerFullInfo();
+    // The row is drawn first; the peer's record is read again after its paint.
+    afterNextPaint(() => void this.chat.loadPeerFullInfo());
   }
 
   updateAnnouncementFromNotice(message: Message): void {
