@@ -1073,6 +1073,8 @@ export class ImSdk {
         this.emit('conversation', 'onSyncServerProgress', [Math.min(90, 10 + all.length / 40)]);
         if (page.length < 400) break;
       }
+      // The kept pages missed the same events; a chat opened now reads its page afresh.
+      this.view.dropPages();
       if (all.length) this.emit('conversation', 'onConversationChanged', [all]);
       const total = Number.parseInt(await this.getTotalUnreadMsgCount(), 10);
       this.emit('conversation', 'onTotalUnreadMessageCountChanged', [Number.isNaN(total) ? 0 : total]);
