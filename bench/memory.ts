@@ -49,52 +49,85 @@ async function tap(page: Page, script: string): Promise<void> {
 
 const chatOpen = `(() => { const c = [...document.querySelectorAll('[data-testid="chat-page"]')].pop(); return !!c && !!c.querySelector('[data-testid="chat-row"]'); })()`;
 const chatGone = `document.querySelectorAll('[data-testid="chat-page"]').length === 0`;
+const chatShows = (text: string) => `[...document.querySelectorAll('[data-testid="chat-row"]')].some((r) => r.textContent.includes(${JSON.stringify(text)}))`;
 const rowShows = (text: string) => `[...document.querySelectorAll('[data-testid="conversation-row"]')].some((r) => r.textContent.includes(${JSON.stringify(text)}))`;
 
-export async function memorySample(): Promise<MemorySample> {
+/** A signed-in tab with 2,000 unread conversations, and what the figures do in it. */
+export interface MemorySession {
+  page: Page;
+  /** Opens and closes the chat of one of the 8 newest conversations. */
+  openAndClose(k: number): Promise<void>;
+  /** Has the sender send until `to` messages were sent in all; the last one is on the list (or in the open chat) when this answers. */
+  receiveUpTo(to: number): Promise<void>;
+  /** Opens the sender's chat and leaves it open. */
+  openSendersChat(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function memorySession(): Promise<MemorySession> {
   const s = await startAppService();
   seedConversations(s.state, DEMO.aster.userID, UNREAD);
   const browser = await launchBrowser();
+  const close = async () => {
+    await browser.close();
+    await s.close();
+  };
   try {
     const page = await openHome(await appContext(browser, s, DEMO.aster));
     await page.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
     await page.getByTestId('conversation-row').first().waitFor();
     await settlePage(page);
-
-    const openAndClose = async (name: string) => {
-      await tap(page, tapScript('conversation-name', name));
-      await waitForPage(page, chatOpen);
-      await tap(page, tapScript('title-bar-back', null, true));
-      await waitForPage(page, chatGone);
-    };
-    // The newest seeded conversations stand at the top of the list.
-    const peer = (k: number) => `Peer ${UNREAD - 1 - (k % 8)}`;
-    // One chat opened and closed first, so the chat's code and caches count as the start.
-    await openAndClose(peer(0));
-    await settlePage(page);
-    const beforeChats = await heapAfterGc(page);
-    for (let k = 1; k <= CHATS; k++) await openAndClose(peer(k));
-    await settlePage(page);
-    const afterChats = await heapAfterGc(page);
-
     const sender = await nodeClient(s, DEMO.brook);
-    const send = async (from: number, to: number) => {
-      for (let i = from; i < to; i++) await sendTextFromNode(sender, `received ${i}`, { userID: DEMO.aster.userID });
-      // The last one is on the list before the heap is read.
-      await waitForPage(page, rowShows(`received ${to - 1}`));
-      await settlePage(page);
+    let sent = 0;
+    return {
+      page,
+      openAndClose: async (k) => {
+        // The newest seeded conversations stand at the top of the list.
+        await tap(page, tapScript('conversation-name', `Peer ${UNREAD - 1 - (k % 8)}`));
+        await waitForPage(page, chatOpen);
+        await tap(page, tapScript('title-bar-back', null, true));
+        await waitForPage(page, chatGone);
+      },
+      receiveUpTo: async (to) => {
+        for (; sent < to; sent++) await sendTextFromNode(sender, `received ${sent}`, { userID: DEMO.aster.userID });
+        await waitForPage(page, `${rowShows(`received ${to - 1}`)} || ${chatShows(`received ${to - 1}`)}`);
+        await settlePage(page);
+      },
+      openSendersChat: async () => {
+        await tap(page, tapScript('conversation-name', DEMO.brook.nickname));
+        await waitForPage(page, chatOpen);
+        await settlePage(page);
+      },
+      close: async () => {
+        await sender.sdk.logout({}).catch(() => undefined);
+        await close();
+      },
     };
-    await send(0, FIRST);
-    const afterFirst = await heapAfterGc(page);
-    await send(FIRST, MESSAGES);
-    const afterAll = await heapAfterGc(page);
-    await send(MESSAGES, LATER);
-    const afterLater = await heapAfterGc(page);
-    await sender.sdk.logout({}).catch(() => undefined);
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+async function memorySample(): Promise<MemorySample> {
+  const m = await memorySession();
+  try {
+    // One chat opened and closed first, so the chat's code and caches count as the start.
+    await m.openAndClose(0);
+    await settlePage(m.page);
+    const beforeChats = await heapAfterGc(m.page);
+    for (let k = 1; k <= CHATS; k++) await m.openAndClose(k);
+    await settlePage(m.page);
+    const afterChats = await heapAfterGc(m.page);
+    await m.receiveUpTo(FIRST);
+    const afterFirst = await heapAfterGc(m.page);
+    await m.receiveUpTo(MESSAGES);
+    const afterAll = await heapAfterGc(m.page);
+    await m.receiveUpTo(LATER);
+    const afterLater = await heapAfterGc(m.page);
     return { beforeChats, afterChats, afterFirst, afterAll, afterLater };
   } finally {
-    await browser.close();
-    await s.close();
+    await m.close();
   }
 }
 
