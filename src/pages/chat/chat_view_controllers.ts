@@ -131,6 +131,8 @@ export class ChatScrollController {
   private lastUserScrollAt = Number.NEGATIVE_INFINITY;
   /** Bumped for every jump to the newest end. */
   jumpToNewestSerial = 0;
+  /** Bumped when the list was replaced by pages that do not reach its older rows any more. */
+  olderHistorySerial = 0;
   /** A message to bring back into place after the list was replaced. */
   restoreRequest: { serial: number; clientMsgID: string } | null = null;
   /** The view tells which message stands at the top of the screen. */
@@ -153,6 +155,11 @@ export class ChatScrollController {
 
   jumpToNewest(): void {
     this.jumpToNewestSerial += 1;
+  }
+
+  /** Older pages are to be loaded again, even where the list had reached the oldest before. */
+  olderHistoryMayExist(): void {
+    this.olderHistorySerial += 1;
   }
 
   /** Brings the message that stood at the top back there after a replacement of the list. */
