@@ -1,6 +1,7 @@
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
+import { afterNextPaint } from '../../common/utils/timers';
 import { addToSubjectIfOpen } from '../../im/subjects';
 import type { CallRecordNotice } from '../../im/call_part';
 import {
@@ -199,7 +200,10 @@ export class ChatHistory {
       const firstShared = listed.findIndex((m) => ids.has(m.clientMsgID));
       const before = joined && firstShared > 0 ? listed.slice(0, firstShared).filter((m) => !isLocalRow(m) && !ids.has(m.clientMsgID)) : [];
       listed.replace(withLocalRows([...before, ...kept], listed));
-      const stillHeld = this.chat.pendingNewMessages.filter((m) => !ids.has(m.clientMsgID));
+      // Held messages the pages hold are listed now; when the pages did not reach the list, the
+      // held ones older than their newest are history to page in, not new rows for the end.
+      const newest = list.at(-1)?.sendTime ?? 0;
+      const stillHeld = this.chat.pendingNewMessages.filter((m) => !ids.has(m.clientMsgID) && (joined || (m.sendTime ?? 0) > newest));
       this.chat.pendingNewMessages.splice(0, this.chat.pendingNewMessages.length, ...stillHeld);
       // The list is the newest page now: the next load goes on from its oldest row.
       this.chat.isFirstLoad = false;
@@ -250,13 +254,13 @@ export class ChatHistory {
         if (!this.chat.menuOpen && !this.chat.scrollController.readerAway) {
           this.chat.messageList.push(message);
           this.chat.scrollToBottom();
-          void this.chat.loadPeerFullInfo();
-          return;
+        } else {
+          this.chat.pendingNewMessages.push(message);
         }
-        this.chat.pendingNewMessages.push(message);
       }
     }
-    void this.chat.loadPeerFullInfo();
+    // The row is drawn first; the peer's record is read again after its paint.
+    afterNextPaint(() => void this.chat.loadPeerFullInfo());
   }
 
   updateAnnouncementFromNotice(message: Message): void {

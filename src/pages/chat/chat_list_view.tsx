@@ -6,6 +6,7 @@ import { translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
 import { sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
+import { afterNextPaint } from '../../common/utils/timers';
 import { ActivityIndicator, RowBoundary } from '../../common/widgets/index';
 import type { Message } from '../../platform/im-sdk/index';
 import { covers, estimateRowHeight, rowOffsets, windowAtEnd, windowOver, type RowWindow } from './chat_list_layout';
@@ -165,8 +166,8 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
     }
     seen.current = now;
     scroll.setTopVisible(first);
-    // Read marks and the like wait until this frame is drawn.
-    if (fresh.length && onVisible) setTimeout(() => mounted.current && onVisible(fresh), 0);
+    // Read marks and the like wait until this frame is painted.
+    if (fresh.length && onVisible) afterNextPaint(() => mounted.current && onVisible(fresh));
     if (list.length > 0 && hasMoreRef.current && !loadFailed.current && top - rowsTop() < LOAD_MORE_PX) load(null);
   };
 

@@ -230,14 +230,15 @@ describe('live events', () => {
     { name: 'from someone else', m: { sessionType: 1, sendID: '1009', recvID: ME }, listed: false },
     { name: 'a group message', m: { sessionType: 3, groupID: GROUP, sendID: PEER }, listed: false },
     { name: 'a typing notice of the peer', m: { sessionType: 1, sendID: PEER, recvID: ME, contentType: 113 }, listed: false },
-  ])('in a single chat, a new message $name', ({ m, listed }) => {
+  ])('in a single chat, a new message $name', async ({ m, listed }) => {
     const h = chatHarness();
     const peerInfo = vi.fn(async () => []);
     h.logic.deps.findFullUsers = peerInfo;
     h.callbacks.onRecvNewMessageSlot!(textMessage('x', m));
     expect(h.logic.messageList).toHaveLength(listed ? 1 : 0);
-    // The peer's record is read again for every new message, whatever its chat.
-    expect(peerInfo).toHaveBeenCalledTimes(1);
+    // The peer's record is read again for every new message, whatever its chat, once the row is painted.
+    expect(peerInfo).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(peerInfo).toHaveBeenCalledTimes(1));
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observable } from 'mobx';
 import { formatPrintf, translateKey } from '../../base/translations/index';
 import { MAX_MESSAGE_TEXT_LENGTH } from '../../common/limits';
 import { showToast } from '../../common/toast/index';
@@ -29,6 +29,7 @@ export class ChatInputController {
   ) {
     this.maxLength = maxLength;
     makeAutoObservable<ChatInputController, 'valueListeners' | 'focusListeners' | 'disposed' | 'tellTooLong'>(this, {
+      focusRequest: observable.ref,
       maxLength: false,
       valueListeners: false,
       focusListeners: false,
