@@ -90,6 +90,37 @@ test('a message sent while the gateway is unreachable survives a reload and arri
   await Promise.all([context.close(), brook.sdk.logout()]);
 });
 
+test('a message sent during an outage stays in the open chat after the reconnect, and shows once as sent', async ({ browser }) => {
+  const brook = await nodeClient(s, DEMO.brook);
+  await sendTextFromNode(brook, unique('before the outage'), { userID: DEMO.aster.userID });
+  const context = await signedInContext(browser, s, DEMO.aster, true);
+  const gateway = await switchableGateway(context);
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
+  await openChatNamed(page, 'Brook');
+
+  await gateway.down();
+  await expect(chat(page).getByTestId('chat-status')).toHaveText(/Connecting|Connection failed/, { timeout: 15_000 });
+  const text = unique('typed in the outage, no reload');
+  await typeAndSend(page, text);
+  await expect(rowWithText(page, text).getByTestId('send-spinner')).toBeVisible();
+  // Meanwhile the peer wrote too: the newest page reloads after the reconnect with it.
+  const reply = unique('written by the peer meanwhile');
+  await sendTextFromNode(brook, reply, { userID: DEMO.aster.userID });
+
+  gateway.up();
+  await expect(rowWithText(page, reply)).toBeVisible({ timeout: 30_000 });
+  await brook.rec.until(() => brook.rec.newMessages.some((m) => m.textElem?.content === text), 30_000, 'the message sent in the outage');
+  await expect(rowWithText(page, text).getByTestId('read-state')).toBeVisible();
+  // Past the reload of the newest page: still there, once.
+  await page.waitForTimeout(4000);
+  await expect(rowWithText(page, text)).toHaveCount(1);
+  await expect(rowWithText(page, text).getByTestId('send-failed')).toHaveCount(0);
+  expect(storedCopies(DEMO.aster.userID, DEMO.brook.userID, text)).toHaveLength(1);
+  await Promise.all([context.close(), brook.sdk.logout()]);
+});
+
 test('a reload while the gateway is unreachable shows the conversations and the open chat as they were', async ({ browser }) => {
   const brook = await nodeClient(s, DEMO.brook);
   const seen = unique('seen before the outage');

@@ -15,6 +15,7 @@ import type {
   RevokedInfo,
 } from '../../src/platform/im-sdk/protocol';
 import type { FileSource } from '../../src/platform/im-sdk/upload';
+import type { SocketFactory } from '../../src/platform/im-sdk/transport';
 
 export interface ImService {
   service: LocalService;
@@ -114,9 +115,9 @@ export async function connectClient(
   s: ImService,
   userID: string,
   token: string,
-  opts: { fileSource?: FileSource; config?: Partial<InitSdkConfig> } = {},
+  opts: { fileSource?: FileSource; config?: Partial<InitSdkConfig>; socketFactory?: SocketFactory } = {},
 ): Promise<TestClient> {
-  const sdk = new ImSdk({ socketFactory: nodeSocketFactory, fileSource: opts.fileSource, syncMarkers: { has: () => true, add: () => undefined } });
+  const sdk = new ImSdk({ socketFactory: opts.socketFactory ?? nodeSocketFactory, fileSource: opts.fileSource, syncMarkers: { has: () => true, add: () => undefined } });
   const rec = new Recorder();
   const note = <A extends unknown[]>(fn: (...a: A) => void) => (...a: A) => {
     fn(...a);

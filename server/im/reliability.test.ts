@@ -205,6 +205,45 @@ describe('a non-member of a group', () => {
     a.ws.close();
   });
 
+  it('is refused by every operation on the group conversation, and nothing of it changes', async () => {
+    const a = await rawClient(A);
+    expect((await a.call('sendMessage', { groupID, message: textMessage('secret-2', { textElem: { content: 'secret two' } }) })).errCode).toBe(0);
+    const before = JSON.stringify(s.state.store.convs.get(convID())!.data);
+    const stored = JSON.stringify(s.state.store.convs.get(convID())!.message('secret-2'));
+    const c = await rawClient(C);
+    const conversationID = convID();
+    const ref = { conversationID, clientMsgID: 'secret-2' };
+    const calls: [string, unknown][] = [
+      ['setConversation', { conversationID, req: { isPinned: true, recvMsgOpt: 2 } }],
+      ['setConversationDraft', { conversationID, draftText: 'draft' }],
+      ['markConversationMessageAsRead', { conversationID }],
+      ['markMessagesAsReadByMsgID', { conversationID, clientMsgIDs: ['secret-2'] }],
+      ['deleteConversationAndDeleteAllMsg', { conversationID }],
+      ['clearConversationAndDeleteAllMsg', { conversationID }],
+      ['changeInputStates', { conversationID, focus: true }],
+      ['getInputStates', { conversationID, userID: A }],
+      ['getAdvancedHistoryMessageListReverse', { conversationID, startClientMsgID: '', count: 20 }],
+      ['fetchSurroundingMessages', { startMessage: { clientMsgID: 'secret-2', groupID, sessionType: SessionType.superGroup }, before: 5, after: 5 }],
+      ['revokeMessage', ref],
+      ['deleteMessageFromLocalAndSvr', ref],
+      ['deleteMessageFromLocalStorage', ref],
+      ['sendGroupMessageReadReceipt', { conversationID, clientMsgIDs: ['secret-2'] }],
+      ['getGroupMessageReaderList', { ...ref, filter: 0, offset: 0, count: 20 }],
+    ];
+    const answers: [string, number, string][] = [];
+    for (const [op, data] of calls) {
+      const r = await c.call(op, data);
+      answers.push([op, r.errCode, r.errCode === 0 ? JSON.stringify(r.data) : '']);
+    }
+    expect(answers.filter(([, code]) => code === 0)).toEqual([]);
+    const many = await c.call('getMultipleConversation', { conversationIDList: [conversationID] });
+    expect(many.data).toEqual([]);
+    expect(JSON.stringify(s.state.store.convs.get(convID())!.data)).toBe(before);
+    expect(JSON.stringify(s.state.store.convs.get(convID())!.message('secret-2'))).toBe(stored);
+    c.ws.close();
+    a.ws.close();
+  });
+
   it('who left keeps what was sent while they were in, and sees nothing after', async () => {
     const d = '3004';
     tokens.set(d, seedUser(s.state, d));

@@ -160,15 +160,18 @@ describe('listener registration', () => {
 describe('messages, receipts and slots', () => {
   const message: Message = { clientMsgID: 'c1', contentType: 101, sendID: 'p' };
 
-  it('alerts a new message before the open chat gets it, and an offline one only alerts', async () => {
-    const im = await registered();
+  it('hands a new message to the open chat first and alerts it after the next paint; an offline one only alerts', async () => {
+    const painted: (() => void)[] = [];
+    const im = await registered({ afterPaint: (fn) => void painted.push(fn) });
     const order: string[] = [];
     im.callbacks.onRecvNewMessageSlot = () => order.push(`slot after ${alerts.length} alert(s)`);
     sdk.listeners.advancedMsg!.onRecvNewMessage!(message);
-    await Promise.resolve();
     sdk.listeners.advancedMsg!.onRecvOfflineNewMessage!({ ...message, clientMsgID: 'c2' });
     await Promise.resolve();
-    expect(order).toEqual(['slot after 1 alert(s)']);
+    expect(order).toEqual(['slot after 0 alert(s)']);
+    expect(alerts).toEqual([]);
+    for (const fn of painted.splice(0)) fn();
+    await Promise.resolve();
     expect(alerts.map((m) => m.clientMsgID)).toEqual(['c1', 'c2']);
   });
 

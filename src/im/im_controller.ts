@@ -1,6 +1,7 @@
 import { makeAutoObservable, observable } from 'mobx';
 import type { Subscription } from 'rxjs';
 import { appLog, logError, setSdkLogWriter } from '../common/logger';
+import { afterNextPaint } from '../common/utils/timers';
 import { showRequestErrorToast } from '../common/toast/toast';
 import { appDataPath } from '../store/app_data_path';
 import { peekController } from '../app/routes/controller_registry';
@@ -82,6 +83,8 @@ export interface ImControllerDeps {
   signOutRefused: () => Promise<void>;
   createCallPart: () => ImCallPart;
   liveAlertChannel: () => LiveAlertChannel;
+  /** Runs work after the next painted frame (the alert of a message waits for its row). */
+  afterPaint: (fn: () => void) => void;
 }
 
 let badgeUpdater: (count: number) => void = () => undefined;
@@ -105,6 +108,7 @@ function defaultDeps(): ImControllerDeps {
     signOutRefused: () => requestSignOut('authRefused'),
     createCallPart: () => new BasicCallPart(),
     liveAlertChannel,
+    afterPaint: afterNextPaint,
   };
 }
 
@@ -457,10 +461,13 @@ export class ImController implements ImCallbacksHost {
     });
   }
 
+  /** Started here, run after the next paint: the open chat draws the message first. */
   raiseNewMessageAlert(message: Message): void {
-    const target = this.appController;
-    if (!target) return;
-    void target.onNewMessage(message).catch((e: unknown) => logError('new-message alert failed', e, stackOf(e)));
+    this.deps.afterPaint(() => {
+      const target = this.appController;
+      if (!target) return;
+      void target.onNewMessage(message).catch((e: unknown) => logError('new-message alert failed', e, stackOf(e)));
+    });
   }
 
   updateAppBadge(count: number): void {

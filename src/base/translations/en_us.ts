@@ -752,6 +752,8 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   location_remove_failed: 'Failed to remove the location',
   loadingMore: 'Loading...',
   loadFailed: 'Loading failed',
+  historyLoadFailed: 'Messages could not be loaded',
+  tapToRetry: 'Tap to try again',
   noMoreData: 'No more data',
   clearLocationConfirmMsg: 'After clearing, you will no longer appear in nearby people. Continue?',
   noRegion: 'Unknown',

@@ -750,6 +750,8 @@ export const zhCN: Readonly<Record<string, string>> = Object.freeze({
   locationInfoNeeded: '附近的人需要获取你的位置信息，你的位置将对附近的人可见，是否继续？',
   loadingMore: '加载中...',
   loadFailed: '加载失败',
+  historyLoadFailed: '消息加载失败',
+  tapToRetry: '点击重试',
   noMoreData: '没有更多了',
   clearLocationConfirmMsg: '清除后你将不会出现在附近的人中，是否继续？',
   noRegion: '暂无地区',

@@ -1,6 +1,7 @@
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
+import { afterNextPaint } from '../../common/utils/timers';
 import { addToSubjectIfOpen } from '../../im/subjects';
 import type { CallRecordNotice } from '../../im/call_part';
 import {
@@ -14,12 +15,14 @@ import {
   type RevokedInfo,
 } from '../../platform/im-sdk/index';
 import type { ChatDeps } from './chat_deps';
-import { isBurnExpiredAt, markShowTime, nowInMilliseconds, withLocalRows } from './chat_rules';
+import { isBurnExpiredAt, isLocalRow, markShowTime, nowInMilliseconds, withLocalRows } from './chat_rules';
 import { MsgStreamEv, errorText } from './chat_support';
 import type { ChatLogic } from './chat_logic';
 
 /** Messages of one history page. */
 export const HISTORY_PAGE_SIZE = 40;
+/** Messages a refresh of the newest page fetches at most to reach the rows already listed. */
+const REFRESH_BRIDGE_LIMIT = 1000;
 
 type SlotSet = {
   newMessage: ChatDeps['callbacks']['onRecvNewMessageSlot'];
@@ -163,28 +166,52 @@ export class ChatHistory {
     if (!this.chat.scrollController.readerAway) this.chat.scrollToBottom();
   }
 
-  /** The newest page again (back in the foreground, after a sync), keeping the reader's place. */
+  /**
+   * The newest page again (back in the foreground, after a sync), keeping the reader's place.
+   * Whatever came meanwhile is fetched back to where the list stands, so a long outage leaves no
+   * gap between what was listed and the newest page; the older listed rows stay.
+   */
   async refreshNewest(): Promise<void> {
+    const sdk = this.chat.deps.sdk;
+    const conversationID = this.chat.conversationInfo.conversationID;
+    const listedIDs = new Set(this.chat.messageList.filter((m) => !isLocalRow(m)).map((m) => m.clientMsgID));
     const count = Math.max(HISTORY_PAGE_SIZE, this.chat.messageList.length);
-    const reply = await this.chat.deps.sdk.getAdvancedHistoryMessageList({
-      conversationID: this.chat.conversationInfo.conversationID,
-      startClientMsgID: '',
-      count,
-      viewType: 0,
-    });
-    const list = reply.messageList ?? [];
+    const reply = await sdk.getAdvancedHistoryMessageList({ conversationID, startClientMsgID: '', count, viewType: 0 });
+    let list = reply.messageList ?? [];
+    let isEnd = reply.isEnd === true;
+    const meets = () => list.some((m) => listedIDs.has(m.clientMsgID));
+    while (listedIDs.size && list.length && !isEnd && !meets() && list.length < REFRESH_BRIDGE_LIMIT && !this.chat.isClosed) {
+      const older = await sdk.getAdvancedHistoryMessageList({ conversationID, startClientMsgID: list[0]!.clientMsgID ?? '', count: HISTORY_PAGE_SIZE, viewType: 0 });
+      const ids = new Set(list.map((m) => m.clientMsgID));
+      const page = (older.messageList ?? []).filter((m) => !ids.has(m.clientMsgID));
+      if (!page.length) break;
+      list = [...page, ...list];
+      isEnd = older.isEnd === true;
+    }
     if (list.length === 0 || this.chat.isClosed) return;
+    const joined = meets();
     const now = nowInMilliseconds();
     const kept = list.filter((m) => !isBurnExpiredAt(m, now));
     const anchor = this.chat.scrollController.atNewestEnd ? null : this.chat.scrollController.topVisibleClientMsgID;
     runInAction(() => {
-      this.chat.messageList.replace(withLocalRows(kept, this.chat.messageList));
-      const ids = new Set(kept.map((m) => m.clientMsgID));
-      const stillHeld = this.chat.pendingNewMessages.filter((m) => !ids.has(m.clientMsgID));
+      const ids = new Set(list.map((m) => m.clientMsgID));
+      const listed = this.chat.messageList;
+      // The listed rows older than the first one the new pages hold stay in front of them.
+      const firstShared = listed.findIndex((m) => ids.has(m.clientMsgID));
+      const before = joined && firstShared > 0 ? listed.slice(0, firstShared).filter((m) => !isLocalRow(m) && !ids.has(m.clientMsgID)) : [];
+      listed.replace(withLocalRows([...before, ...kept], listed));
+      // Held messages the pages hold are listed now; when the pages did not reach the list, the
+      // held ones older than their newest are history to page in, not new rows for the end.
+      const newest = list.at(-1)?.sendTime ?? 0;
+      const stillHeld = this.chat.pendingNewMessages.filter((m) => !ids.has(m.clientMsgID) && (joined || (m.sendTime ?? 0) > newest));
       this.chat.pendingNewMessages.splice(0, this.chat.pendingNewMessages.length, ...stillHeld);
+      // The list is the newest page now: the next load goes on from its oldest row.
+      this.chat.isFirstLoad = false;
     });
+    // The pages did not reach what was listed: older history is to be paged in again.
+    if (!joined && !isEnd) this.chat.scrollController.olderHistoryMayExist();
     this.chat.sending.followUnsent(kept);
-    if (anchor) this.chat.scrollController.restoreTo(anchor);
+    if (anchor && this.chat.messageList.some((m) => m.clientMsgID === anchor)) this.chat.scrollController.restoreTo(anchor);
     else this.chat.scrollToBottom();
   }
 
@@ -227,13 +254,13 @@ export class ChatHistory {
         if (!this.chat.menuOpen && !this.chat.scrollController.readerAway) {
           this.chat.messageList.push(message);
           this.chat.scrollToBottom();
-          void this.chat.loadPeerFullInfo();
-          return;
+        } else {
+          this.chat.pendingNewMessages.push(message);
         }
-        this.chat.pendingNewMessages.push(message);
       }
     }
-    void this.chat.loadPeerFullInfo();
+    // The row is drawn first; the peer's record is read again after its paint.
+    afterNextPaint(() => void this.chat.loadPeerFullInfo());
   }
 
   updateAnnouncementFromNotice(message: Message): void {

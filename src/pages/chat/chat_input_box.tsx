@@ -324,8 +324,9 @@ export const ChatInputBox = observer(function ChatInputBox(p: ChatInputBoxProps)
             }, 'chat-emoji-button', 'emoji')}
         {hasText
           ? button('assets/images/kz_icon_send_message.png', () => {
-              if (!facePanelOpen) c.requestFocus();
+              // The text goes out first; the keyboard is kept after.
               p.onSend(c.text);
+              if (!facePanelOpen) c.requestFocus();
             }, 'chat-send-button', 'send', true)
           : p.toolbox && button('assets/images/kz_icon_open_toolbox.webp', () => {
               const open = !toolboxOpen;

@@ -2,9 +2,11 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
+import { translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
 import { sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
+import { afterNextPaint } from '../../common/utils/timers';
 import { ActivityIndicator, RowBoundary } from '../../common/widgets/index';
 import type { Message } from '../../platform/im-sdk/index';
 import { covers, estimateRowHeight, rowOffsets, windowAtEnd, windowOver, type RowWindow } from './chat_list_layout';
@@ -56,6 +58,8 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
   const scroller = useRef<HTMLDivElement>(null);
   const rowsBox = useRef<HTMLDivElement>(null);
   const [hasMore, setHasMore] = useState(true);
+  /** The last load failed: the reader sees it and can ask again. */
+  const [failed, setFailed] = useState(false);
   const [, setTick] = useState(0);
   const redraw = useCallback(() => setTick((t) => t + 1), []);
 
@@ -105,9 +109,11 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
     (started?: Promise<boolean> | null) => {
       if (loading.current) return;
       loading.current = true;
+      setFailed(false);
       (started ?? onLoadMore()).then(
         (more) => {
           loading.current = false;
+          loadFailed.current = false;
           if (!mounted.current) return;
           setHasMore(more);
           redraw();
@@ -115,6 +121,7 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
         (e: unknown) => {
           loading.current = false;
           loadFailed.current = true;
+          if (mounted.current) setFailed(true);
           appLog(`history load failed: ${e instanceof Error ? e.message : String(e)}`, { isError: true });
         },
       );
@@ -159,8 +166,8 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
     }
     seen.current = now;
     scroll.setTopVisible(first);
-    // Read marks and the like wait until this frame is drawn.
-    if (fresh.length && onVisible) setTimeout(() => mounted.current && onVisible(fresh), 0);
+    // Read marks and the like wait until this frame is painted.
+    if (fresh.length && onVisible) afterNextPaint(() => mounted.current && onVisible(fresh));
     if (list.length > 0 && hasMoreRef.current && !loadFailed.current && top - rowsTop() < LOAD_MORE_PX) load(null);
   };
 
@@ -283,6 +290,18 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
   useEffect(
     () =>
       reaction(
+        () => scroll.olderHistorySerial,
+        () => {
+          loadFailed.current = false;
+          setHasMore(true);
+        },
+      ),
+    [scroll],
+  );
+
+  useEffect(
+    () =>
+      reaction(
         () => scroll.restoreRequest,
         (req) => {
           if (!req || !listRef.current.some((m) => idOf(m) === req.clientMsgID)) return;
@@ -319,7 +338,7 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
   const win = wanted(messages, offsets);
   drawn.current = win;
   const n = messages.length;
-  const showLoading = hasMore && n > 0;
+  const showLoading = hasMore && n > 0 && !failed;
 
   return (
     <div
@@ -341,6 +360,30 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
             <div data-testid="history-loading" style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <ActivityIndicator radius={10} color={AppStyles.accent} />
             </div>
+          )}
+          {failed && (
+            <button
+              type="button"
+              data-testid="history-load-failed"
+              onClick={(e) => {
+                e.stopPropagation();
+                load(null);
+              }}
+              style={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: 4,
+                width: '100%',
+                padding: n > 0 ? '10px 0' : '64px 0 10px',
+                background: 'transparent',
+                border: 'none',
+                ...AppStyles.tsTextGrey14,
+              }}
+            >
+              <span>{translateKey('historyLoadFailed')}</span>
+              <span style={AppStyles.tsAccent14}>{translateKey('tapToRetry')}</span>
+            </button>
           )}
         </div>
         <div ref={rowsBox} style={{ paddingTop: offsets[win.start], paddingBottom: offsets[n]! - offsets[win.end]! }}>

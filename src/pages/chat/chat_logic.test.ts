@@ -230,14 +230,15 @@ describe('live events', () => {
     { name: 'from someone else', m: { sessionType: 1, sendID: '1009', recvID: ME }, listed: false },
     { name: 'a group message', m: { sessionType: 3, groupID: GROUP, sendID: PEER }, listed: false },
     { name: 'a typing notice of the peer', m: { sessionType: 1, sendID: PEER, recvID: ME, contentType: 113 }, listed: false },
-  ])('in a single chat, a new message $name', ({ m, listed }) => {
+  ])('in a single chat, a new message $name', async ({ m, listed }) => {
     const h = chatHarness();
     const peerInfo = vi.fn(async () => []);
     h.logic.deps.findFullUsers = peerInfo;
     h.callbacks.onRecvNewMessageSlot!(textMessage('x', m));
     expect(h.logic.messageList).toHaveLength(listed ? 1 : 0);
-    // The peer's record is read again for every new message, whatever its chat.
-    expect(peerInfo).toHaveBeenCalledTimes(1);
+    // The peer's record is read again for every new message, whatever its chat, once the row is painted.
+    expect(peerInfo).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(peerInfo).toHaveBeenCalledTimes(1));
   });
 
   it.each([
@@ -399,7 +400,51 @@ describe('live events', () => {
     await settle();
     const last = sdk.getAdvancedHistoryMessageList.mock.calls.at(-1)![0];
     expect(last).toMatchObject({ startClientMsgID: '', count: 80 });
-    expect(h.logic.isFirstLoad).toBe(true);
+    expect(h.logic.messageList.map((m) => m.textElem?.content)).toEqual(sdk.state.history.slice(20).map((m) => m.textElem?.content));
+  });
+
+  it('a scroll up after the reload went back to the newest page and dropped the older rows: it pages on from the oldest row', async () => {
+    const sdk = fakeSdk({ history: Array.from({ length: 200 }, (_, i) => textMessage(`m${i}`)) });
+    const h = chatHarness({ sdk });
+    await h.logic.loadHistory();
+    h.callbacks.pushStatus(IMSdkStatus.syncStart);
+    h.callbacks.pushStatus(IMSdkStatus.syncEnded);
+    await settle(10);
+    await h.logic.loadHistory();
+    expect(h.logic.messageList.map((m) => m.textElem?.content)).toEqual(sdk.state.history.slice(120).map((m) => m.textElem?.content));
+  });
+
+  // Messages that came while the device was cut off (too many to replay) reach the chat only
+  // through this reload: each must show once, in order, with no gap to what was listed.
+  it.each([
+    { what: 'fewer than a page, after the whole history was listed', before: 5, missed: 30, olderMayExist: false },
+    { what: 'more than a page, after the whole history was listed', before: 5, missed: 130, olderMayExist: false },
+    { what: 'more than a page, after a page of a long history', before: 300, missed: 130, olderMayExist: false },
+    { what: 'more than the reload fetches to reach the list', before: 10, missed: 1100, olderMayExist: true },
+  ])('a reload after a reconnect that missed $what shows every message once, in order', async ({ before, missed, olderMayExist }) => {
+    const sdk = fakeSdk({ history: Array.from({ length: before }, (_, i) => textMessage(`old${i}`)) });
+    const h = chatHarness({ sdk });
+    await h.logic.loadHistory();
+    const listedBefore = h.logic.messageList.map((m) => m.clientMsgID);
+    const serial = h.logic.scrollController.olderHistorySerial;
+    h.callbacks.pushStatus(IMSdkStatus.syncStart);
+    sdk.state.history.push(...Array.from({ length: missed }, (_, i) => textMessage(`new${i}`)));
+    h.callbacks.pushStatus(IMSdkStatus.syncEnded);
+    await settle(200);
+    const shown = h.logic.messageList.map((m) => m.clientMsgID);
+    const all = sdk.state.history.map((m) => m.clientMsgID);
+    // A contiguous run of the history that ends with the newest message.
+    expect(shown).toEqual(all.slice(all.length - shown.length));
+    if (olderMayExist) {
+      expect(h.logic.scrollController.olderHistorySerial).toBe(serial + 1);
+      // Paging up from there reaches the rest.
+      while (h.logic.messageList.length < all.length && (await h.logic.loadHistory()));
+      expect(h.logic.messageList.map((m) => m.clientMsgID)).toEqual(all);
+    } else {
+      expect(shown.slice(0, listedBefore.length)).toEqual(listedBefore);
+      expect(shown).toHaveLength(listedBefore.length + missed);
+      expect(h.logic.scrollController.olderHistorySerial).toBe(serial);
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observable } from 'mobx';
 import { formatPrintf, translateKey } from '../../base/translations/index';
 import { MAX_MESSAGE_TEXT_LENGTH } from '../../common/limits';
 import { showToast } from '../../common/toast/index';
@@ -29,6 +29,7 @@ export class ChatInputController {
   ) {
     this.maxLength = maxLength;
     makeAutoObservable<ChatInputController, 'valueListeners' | 'focusListeners' | 'disposed' | 'tellTooLong'>(this, {
+      focusRequest: observable.ref,
       maxLength: false,
       valueListeners: false,
       focusListeners: false,
@@ -131,6 +132,8 @@ export class ChatScrollController {
   private lastUserScrollAt = Number.NEGATIVE_INFINITY;
   /** Bumped for every jump to the newest end. */
   jumpToNewestSerial = 0;
+  /** Bumped when the list was replaced by pages that do not reach its older rows any more. */
+  olderHistorySerial = 0;
   /** A message to bring back into place after the list was replaced. */
   restoreRequest: { serial: number; clientMsgID: string } | null = null;
   /** The view tells which message stands at the top of the screen. */
@@ -153,6 +156,11 @@ export class ChatScrollController {
 
   jumpToNewest(): void {
     this.jumpToNewestSerial += 1;
+  }
+
+  /** Older pages are to be loaded again, even where the list had reached the oldest before. */
+  olderHistoryMayExist(): void {
+    this.olderHistorySerial += 1;
   }
 
   /** Brings the message that stood at the top back there after a replacement of the list. */

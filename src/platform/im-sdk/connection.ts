@@ -39,7 +39,10 @@ export interface ConnectionHooks {
   connectListener(): OnConnectListener | null;
   /** After every successful login, before queued requests go out; `first` on the session's first. */
   onLoggedIn(result: LoginResult, first: boolean): void;
-  onPush(frame: PushFrame): void;
+  /** Hands one push frame on; answers true when what it changed should be on screen before the frames after it are handled. */
+  onPush(frame: PushFrame): boolean | void;
+  /** Runs `fn` once the next frame is painted; without it every frame is handed on at once. */
+  afterPaint?(fn: () => void): void;
   /** The session ended without a logout: kicked by the server or the token no longer valid. */
   onSignedOut(reason: 'kicked' | 'tokenExpired'): void;
 }
@@ -94,6 +97,8 @@ export class GatewayConnection {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeatTimer: ReturnType<typeof setTimeout> | null = null;
   private loginTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Push frames waiting for the paint of what came before them, in arrival order. */
+  private held: PushFrame[] | null = null;
 
   constructor(
     private readonly factory: () => SocketFactory,
@@ -275,6 +280,7 @@ export class GatewayConnection {
 
   private endSession(err: Error): void {
     this.status = LoginStatus.loggedOut;
+    this.held = null;
     this.creds = null;
     this.cursor = null;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
@@ -338,6 +344,7 @@ export class GatewayConnection {
       this.hooks.log.write(LogLevel.warning, 'gateway refused a frame', [errCode, errMsg]);
       return;
     }
+    this.releaseHeld();
     if (reqId === this.loginReqId) {
       this.onLoginReply(errCode, errMsg, frame.data);
       return;
@@ -360,7 +367,29 @@ export class GatewayConnection {
       return;
     }
     if (typeof frame.pos === 'number' && this.cursor && frame.pos > this.cursor.pos) this.cursor.pos = frame.pos;
-    this.hooks.onPush(frame);
+    if (this.held) {
+      this.held.push(frame);
+      return;
+    }
+    if (this.hooks.onPush(frame) === true && this.hooks.afterPaint) {
+      // A new message is drawn in the next frame; the rest (the conversation list, totals, alerts) waits for its paint.
+      const held: PushFrame[] = [];
+      this.held = held;
+      this.hooks.afterPaint(() => {
+        if (this.held === held) this.releaseHeld();
+      });
+    }
+  }
+
+  /** Hands the held frames on in their order: after the paint, and before any reply or new login overtakes them. */
+  private releaseHeld(): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = null;
+    for (const frame of held) {
+      if (this.status === LoginStatus.loggedOut) return;
+      this.hooks.onPush(frame);
+    }
   }
 
   private onLoginReply(errCode: number, errMsg: string, data: unknown): void {

@@ -1,4 +1,5 @@
 /** The IM client SDK layer: operations, listeners, records and the gateway transport. */
+import { afterNextPaint } from '../../common/utils/timers';
 import { ImSdk } from './sdk';
 
 export { ImSdk, type ImSdkOptions, type InitSdkConfig, type SyncMarkerStore } from './sdk';
@@ -13,5 +14,5 @@ export { documentsFileSource, type FileSource } from './upload';
 export { LogLevel, type SdkLogLine } from './sdk_log';
 
 /** The app's one SDK instance. */
-export const imSdk = new ImSdk();
+export const imSdk = new ImSdk({ afterPaint: afterNextPaint });
 export { ScriptedGateway, ScriptedError, NO_REPLY, type ScriptedHandler } from './scripted_gateway';

@@ -33,11 +33,12 @@ afterEach(async () => {
   await Promise.all(sdks.splice(0).map((s) => s.logout()));
 });
 
-async function setup(opts: { markers?: Set<string> } = {}) {
+async function setup(opts: { markers?: Set<string>; afterPaint?: (fn: () => void) => void } = {}) {
   const gw = new ScriptedGateway();
   const markers = opts.markers ?? new Set<string>();
   const sdk = new ImSdk({
     socketFactory: gw.factory,
+    afterPaint: opts.afterPaint,
     syncMarkers: { has: (id) => markers.has(id), add: (id) => void markers.add(id) },
   });
   sdks.push(sdk);
@@ -250,5 +251,66 @@ describe('ImSdk push dispatch', () => {
     expect(got).toEqual(['r1', 'r2']);
     const start = events.findIndex((e) => e.startsWith('syncStart'));
     expect(start).toBeGreaterThan(events.indexOf('success'));
+  });
+
+  describe('a new message is handed on before the frames after it, which wait for its paint', () => {
+    async function painting() {
+      const paints: (() => void)[] = [];
+      const { gw, sdk } = await setup({ afterPaint: (fn) => void paints.push(fn) });
+      const got: string[] = [];
+      await sdk.setAdvancedMsgListener({ onRecvNewMessage: (m) => got.push(`msg ${m.clientMsgID}`), onNewRecvMessageRevoked: (r) => got.push(`revoked ${r.clientMsgID}`) });
+      await sdk.setConversationListener({
+        onConversationChanged: (list) => got.push(`changed ${list.length}`),
+        onTotalUnreadMessageCountChanged: (n) => got.push(`total ${n}`),
+      });
+      await sdk.login({ userID: '1', token: 't' });
+      const batch = (...frames: [string, unknown][]) => gw.sendRaw(JSON.stringify(frames.map(([event, data]) => ({ event, data }))));
+      const paint = () => paints.splice(0).forEach((fn) => fn());
+      return { gw, sdk, got, batch, paint, paints };
+    }
+    const conv = { conversationID: 'si_1_2', conversationType: 1, unreadCount: 1 };
+
+    it('holds the rest of the batch and later frames until the paint, then hands them on in order', async () => {
+      const { gw, got, batch, paint, paints } = await painting();
+      batch(['onRecvNewMessage', message('a')], ['onConversationChanged', [conv]], ['onTotalUnreadMessageCountChanged', 1]);
+      gw.push('onNewRecvMessageRevoked', { clientMsgID: 'a' });
+      await until(() => paints.length === 1);
+      await new Promise((r) => setTimeout(r, 10));
+      expect(got).toEqual(['msg a']);
+      paint();
+      expect(got).toEqual(['msg a', 'changed 1', 'total 1', 'revoked a']);
+    });
+
+    it('hands held frames on before a reply that came after them', async () => {
+      const { gw, sdk, got, batch } = await painting();
+      gw.handle('getConversationListSplit', () => []);
+      batch(['onRecvNewMessage', message('b')], ['onTotalUnreadMessageCountChanged', 1]);
+      await until(() => got.length === 1);
+      got.push(`reply ${(await sdk.getConversationListSplit({ offset: 0, count: 10 })).length}`);
+      expect(got).toEqual(['msg b', 'total 1', 'reply 0']);
+    });
+
+    it('holds nothing behind a frame that is not a new message, nor behind a repeated message', async () => {
+      const { got, batch, paints } = await painting();
+      batch(['onTotalUnreadMessageCountChanged', 2], ['onConversationChanged', [conv]]);
+      await until(() => got.length === 2);
+      batch(['onRecvNewMessage', message('c')]);
+      await until(() => paints.length === 1);
+      paints.splice(0).forEach((fn) => fn());
+      batch(['onRecvNewMessage', message('c')], ['onTotalUnreadMessageCountChanged', 3]);
+      await until(() => got.length === 4);
+      expect(got).toEqual(['total 2', 'changed 1', 'msg c', 'total 3']);
+      expect(paints).toHaveLength(0);
+    });
+
+    it('drops what is held when the session is cut off before the paint', async () => {
+      const { gw, got, batch, paint, paints } = await painting();
+      batch(['onRecvNewMessage', message('d')], ['onTotalUnreadMessageCountChanged', 1]);
+      await until(() => paints.length === 1);
+      gw.push('onKickedOffline', null);
+      await new Promise((r) => setTimeout(r, 10));
+      paint();
+      expect(got).toEqual(['msg d']);
+    });
   });
 });

@@ -105,6 +105,11 @@ export interface ImSdkOptions {
   outboxStore?: OutboxStore;
   /** Where what the user last saw is kept for a start without the gateway; this origin's storage by default. */
   viewStore?: ViewStore;
+  /**
+   * Runs `fn` after the next painted frame. Given, a new message is handed to the listeners at
+   * once and the frames after it wait for that paint, so the message is drawn first.
+   */
+  afterPaint?: (fn: () => void) => void;
 }
 
 /** Failures of reaching the gateway (not answers of it): what was kept answers instead. */
@@ -216,6 +221,7 @@ export class ImSdk {
       connectListener: () => connect,
       onLoggedIn: (result, first) => this.onLoggedIn(result, first),
       onPush: (frame) => this.dispatchPush(frame),
+      afterPaint: options.afterPaint,
       onSignedOut: () => {
         this.userInfo = null;
       },
@@ -570,12 +576,14 @@ export class ImSdk {
     // A message without files goes out in this turn, ahead of whatever the app draws for it.
     const message = mediaUploadsOf(a.message).length ? await this.uploadMedia(a.message, a.operationID) : a.message;
     const { operationID: _op, ...args } = a;
+    // Local paths and the local extra map stay on this device; the answer gets them back. The
+    // frame goes out before the copy below is stored: both happen in this turn, so nothing is lost.
+    const answer = this.rpc('sendMessage', { ...a, message: withoutLocalParts(message) }, { waitsForConnection: true });
     // Kept once its files are on the server: a reload resends it as it is, with their addresses.
     if (clientMsgID && this.outbox.owner === this.conn.userID) this.outbox.put({ ...args, message });
     let sent: Message;
     try {
-      // Local paths and the local extra map stay on this device; the answer gets them back.
-      sent = await this.rpc('sendMessage', { ...a, message: withoutLocalParts(message) }, { waitsForConnection: true });
+      sent = await answer;
     } catch (e) {
       // A session that ended sends it after the next login; any other failure waits for the user.
       if (!(isImSdkError(e) && e.code === String(ErrCode.notLoggedIn))) this.outbox.markFailed(clientMsgID);
@@ -1065,6 +1073,8 @@ export class ImSdk {
         this.emit('conversation', 'onSyncServerProgress', [Math.min(90, 10 + all.length / 40)]);
         if (page.length < 400) break;
       }
+      // The kept pages missed the same events; a chat opened now reads its page afresh.
+      this.view.dropPages();
       if (all.length) this.emit('conversation', 'onConversationChanged', [all]);
       const total = Number.parseInt(await this.getTotalUnreadMsgCount(), 10);
       this.emit('conversation', 'onTotalUnreadMessageCountChanged', [Number.isNaN(total) ? 0 : total]);
@@ -1075,30 +1085,33 @@ export class ImSdk {
     }
   }
 
-  private dispatchPush(frame: PushFrame): void {
-    if (!isPlainObject(frame) || typeof frame.event !== 'string') return;
+  /** Hands one push frame to its listener; answers whether it was a new message. */
+  private dispatchPush(frame: PushFrame): boolean {
+    if (!isPlainObject(frame) || typeof frame.event !== 'string') return false;
     const route = EVENT_ROUTES[frame.event];
     if (!route) {
       this.log.write(LogLevel.debug, 'no listener for gateway event', [frame.event]);
-      return;
+      return false;
     }
     let payload: unknown;
     try {
       payload = route.codec.decode(frame.data, frame.event);
     } catch (e) {
       this.callbackFailed(route.slot, frame.event, frame.data, e);
-      return;
+      return false;
     }
-    if (frame.event === 'onRecvNewMessage' || frame.event === 'onRecvOfflineNewMessage') {
+    const isNew = frame.event === 'onRecvNewMessage';
+    if (isNew || frame.event === 'onRecvOfflineNewMessage') {
       const id = (payload as Message).clientMsgID;
       if (id) {
-        if (this.seen.has(id)) return;
+        if (this.seen.has(id)) return false;
         this.seen.add(id);
       }
     }
     if (frame.event === 'onSelfInfoUpdated') this.userInfo = payload as UserInfo;
     this.keepSeen(frame.event, payload);
     this.emit(route.slot, frame.event, [payload], frame.data);
+    return isNew;
   }
 
   /** What the user sees changes: the kept view follows. */

@@ -160,6 +160,28 @@ describe('what the user last saw, without the gateway', () => {
     gw.push('onNewRecvMessageRevoked', { clientMsgID: 'r1', revokerID: PEER });
     await until(() => (stores.view.data.get(ME) ?? '').includes('r2') && !(stores.view.data.get(ME) ?? '').includes('"r1"'));
   });
+  it('a revoke missed while too much was missed to replay does not come back offline either', async () => {
+    const stores = { view: memoryViewStore(), outbox: memoryOutboxStore() };
+    const gw = new ScriptedGateway();
+    let truncated = false;
+    gw.handle('login', (data) => ({ userInfo: { userID: data.userID }, epoch: 'e', pos: 0, truncated, replay: [] }));
+    gw.handle('getConversationListSplit', () => [row(CONV, 10, msg('g2', PEER, 2))]);
+    gw.handle('getTotalUnreadMsgCount', () => '0');
+    gw.handle('getAdvancedHistoryMessageList', () => ({ messageList: [msg('g1'), msg('g2', PEER, 2)], isEnd: true }));
+    const sdk = newSdk(gw, stores);
+    const synced: string[] = [];
+    await sdk.initSDK(config, null);
+    await sdk.setConversationListener({ onSyncServerFinish: () => void synced.push('end') });
+    await sdk.login({ userID: ME, token: 't' });
+    await history(sdk);
+    await until(() => (stores.view.data.get(ME) ?? '').includes('"g1"'));
+    truncated = true;
+    gw.dropAll();
+    await until(() => synced.length === 2);
+    await until(() => !(stores.view.data.get(ME) ?? '').includes('"g1"'));
+    // The list rows stay; the chat reads its page afresh.
+    expect(stores.view.data.get(ME)).toContain(`"conversationID":"${CONV}"`);
+  });
 });
 
 describe('the kept view', () => {

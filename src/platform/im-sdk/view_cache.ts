@@ -201,6 +201,16 @@ export class ViewCache {
     this.changed();
   }
 
+  /**
+   * Forgets every kept chat page, keeping the rows: after a gap in the events (too much missed to
+   * replay) a page may lack messages or still hold one revoked meanwhile.
+   */
+  dropPages(): void {
+    if (!this.record) return;
+    this.record.pages = {};
+    this.changed();
+  }
+
   /** Forgets everything kept of the user (sign-out). */
   clear(userID: string): void {
     if (this.timer) clearTimeout(this.timer);

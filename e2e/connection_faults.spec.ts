@@ -1,0 +1,132 @@
+import type { BrowserContext, Page, WebSocketRoute } from '@playwright/test';
+import { singleConversationID } from '../src/platform/im-sdk/protocol';
+import { expect, test } from './fixtures';
+import { chat, DEMO, demoGroupID, nodeClient, openAs, openChatNamed, rowWithText, sendTextFromNode, signedInContext, startChatService, unique, type ChatService } from './helpers/chat_helpers';
+
+let s: ChatService;
+test.beforeAll(async () => {
+  s = await startChatService();
+});
+test.afterAll(async () => {
+  await s?.close();
+});
+
+/**
+ * The gateway as the tab reaches it. `hold` loses everything the gateway sends from then on, as a
+ * device that stopped reading does; `cutOff` then closes the socket as the gateway does such a
+ * device (4008), and the tab connects again.
+ */
+async function cuttableGateway(context: BrowserContext) {
+  let holding = false;
+  const open: { page: WebSocketRoute; server: WebSocketRoute }[] = [];
+  await context.routeWebSocket(/.*/, (ws) => {
+    const server = ws.connectToServer();
+    server.onMessage((m) => {
+      if (!holding) ws.send(m);
+    });
+    open.push({ page: ws, server });
+  });
+  return {
+    hold() {
+      holding = true;
+    },
+    async cutOff() {
+      for (const c of open.splice(0)) {
+        await c.page.close({ code: 4008, reason: 'reading too slowly' }).catch(() => undefined);
+        await c.server.close().catch(() => undefined);
+      }
+      holding = false;
+    },
+  };
+}
+
+/** The label at the start of each chat row's text that matches, top to bottom, over the whole list. */
+async function labelsDownTheChat(page: Page, pattern: RegExp): Promise<string[]> {
+  const scroller = chat(page).getByTestId('chat-scroller');
+  const seen: string[] = [];
+  const twice: string[] = [];
+  await scroller.evaluate((el) => (el.scrollTop = 0));
+  for (let step = 0; step < 400; step++) {
+    await page.waitForTimeout(50);
+    const texts = await chat(page).getByTestId('chat-row').allTextContents();
+    const labels = texts.map((t) => pattern.exec(t)?.[0]).filter((l): l is string => !!l);
+    for (const l of labels) if (labels.indexOf(l) !== labels.lastIndexOf(l)) twice.push(l);
+    for (const l of labels) if (!seen.includes(l)) seen.push(l);
+    const atEnd = await scroller.evaluate((el) => {
+      const end = el.scrollHeight - el.scrollTop - el.clientHeight <= 2;
+      el.scrollTop += el.clientHeight * 0.8;
+      return end;
+    });
+    if (atEnd) break;
+  }
+  expect(twice, 'rows shown twice').toEqual([]);
+  return seen;
+}
+
+test('a tab cut off for its unread backlog shows every message it missed after the reconnect, once and in order', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const brook = await nodeClient(s, DEMO.brook);
+  const run = unique('backlog');
+  await sendTextFromNode(brook, `${run} before`, { userID: DEMO.aster.userID });
+  const context = await signedInContext(browser, s, DEMO.aster, true);
+  const gateway = await cuttableGateway(context);
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
+  const groupRow = page.getByTestId('conversation-row').filter({ hasText: 'Tavrin Demo' }).first();
+  await expect(groupRow).toBeVisible();
+  const badge = groupRow.getByTestId('unread-badge');
+  const unreadBefore = (await badge.count()) ? Number(await badge.textContent()) : 0;
+  await openChatNamed(page, 'Brook');
+  await expect(rowWithText(page, `${run} before`)).toBeVisible();
+
+  // More than the gateway keeps to replay: the tab can only learn of these by reloading.
+  gateway.hold();
+  const filler = 'z'.repeat(4000);
+  const missed = Array.from({ length: 60 }, (_, i) => `${run} m${String(i).padStart(2, '0')}`);
+  for (const label of missed) await sendTextFromNode(brook, `${label} ${filler}`, { userID: DEMO.aster.userID });
+  const inGroup = `${run} to the group`;
+  await sendTextFromNode(brook, inGroup, { groupID: demoGroupID(s) });
+  await gateway.cutOff();
+
+  const last = rowWithText(page, missed.at(-1)!);
+  await expect(last).toBeVisible({ timeout: 30_000 });
+  const pattern = new RegExp(`${run} (before|m\\d\\d)`);
+  expect(await labelsDownTheChat(page, pattern)).toEqual([`${run} before`, ...missed]);
+
+  // The conversation list below: the group's newest message and its unread count.
+  await chat(page).getByTestId('title-bar-back').click();
+  await expect(groupRow.getByTestId('conversation-preview')).toContainText(inGroup);
+  await expect(groupRow.getByTestId('unread-badge')).toHaveText(String(unreadBefore + 1));
+  const brookRow = page.locator(`[data-testid="conversation-row"][data-conversation-id="${singleConversationID(DEMO.aster.userID, DEMO.brook.userID)}"]`);
+  await expect(brookRow.getByTestId('conversation-preview')).toContainText(missed.at(-1)!);
+  await Promise.all([context.close(), brook.sdk.logout()]);
+});
+
+test('a conversation whose messages cannot be read shows a failed load with a retry, not an empty chat', async ({ browser }) => {
+  const cedar = await nodeClient(s, DEMO.cedar);
+  const text = unique('kept in the log');
+  const sent = await sendTextFromNode(cedar, text, { userID: DEMO.aster.userID }).catch(() => null);
+  test.skip(!sent, 'Cedar cannot write to Aster in the seed');
+  const conv = s.state.store.convs.get(singleConversationID(DEMO.aster.userID, DEMO.cedar.userID))!;
+  const a = await openAs(browser, s, DEMO.aster);
+  conv.log.unreadable = 'EIO: i/o error, read';
+  try {
+    await openChatNamed(a.page, 'Cedar');
+    const failed = chat(a.page).getByTestId('history-load-failed');
+    await expect(failed).toBeVisible();
+    await expect(failed).toContainText('Messages could not be loaded');
+    await expect(chat(a.page).getByTestId('chat-row')).toHaveCount(0);
+    // Still unreadable: the retry fails the same way.
+    await failed.getByText('Tap to try again').click();
+    await expect(failed).toBeVisible();
+    // Readable again: the retry shows the history.
+    conv.log.unreadable = null;
+    await failed.getByText('Tap to try again').click();
+    await expect(rowWithText(a.page, text)).toBeVisible();
+    await expect(failed).toHaveCount(0);
+  } finally {
+    conv.log.unreadable = null;
+  }
+  await Promise.all([a.context.close(), cedar.sdk.logout()]);
+});
