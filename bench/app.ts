@@ -7,9 +7,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { ImState } from '../server/im/state';
 import { startLocalService } from '../server/local_service';
 import { imStateOf } from '../server/im/index';
 import { DEMO, signInAtServer, type ChatService, type DemoUser } from '../e2e/helpers/chat_helpers';
+import { offlineSession } from '../e2e/helpers/conversation_helpers';
 import { viteBuild } from './lib';
 
 export { DEMO, type DemoUser };

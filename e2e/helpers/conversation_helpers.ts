@@ -70,7 +70,7 @@ export function unique(label: string): string {
 }
 
 /** A sender that no socket belongs to: seeding goes straight through the server's state. */
-function offlineSession(userID: string): Session {
+export function offlineSession(userID: string): Session {
   const conn = { id: -1, userID, platformID: 2, subs: new Set<string>(), send: () => undefined, kick: () => undefined, drop: () => undefined };
   return { userID, platformID: 2, conn };
 }
