@@ -39,12 +39,13 @@ export async function downloadBench(): Promise<void> {
   writeFileSync(path.join(store, first), randomBytes(SIZE));
   // Every sample of either side reads a file of its own name (the same bytes, linked), so no
   // cache and no finished download of an earlier sample is in its way.
-  const fileFor = (side: 'app' | 'static', i: number) => {
-    const name = `${side}-${i}-${first}`;
+  const fileFor = () => {
+    // The store serves names of its own making only: 32 hex digits and an extension.
+    const name = `${randomBytes(16).toString('hex')}.bin`;
     linkSync(path.join(store, first), path.join(store, name));
     return name;
   };
-  seedFileMessage(s.state, DEMO.brook.userID, DEMO.aster.userID, { url: objectUrl(fileFor('app', 0)), name: 'bench-0.bin', size: SIZE }, 'bench-file-0');
+  seedFileMessage(s.state, DEMO.brook.userID, DEMO.aster.userID, { url: objectUrl(fileFor()), name: 'bench-0.bin', size: SIZE }, 'bench-file-0');
   const browser = await launchBrowser();
   try {
     const app = await openHome(await appContext(browser, s, DEMO.aster));
@@ -55,20 +56,19 @@ export async function downloadBench(): Promise<void> {
     await settlePage(app);
     let n = 0;
     const baselinePage = await (await browser.newContext({ viewport: { width: 375, height: 812 }, acceptDownloads: true })).newPage();
-    let m = 0;
     const times = await interleaved(
       RUNS,
       async () => {
         // Each sample's file arrives as a new message in the open chat.
         const i = n++;
-        if (i > 0) seedFileMessage(s.state, DEMO.brook.userID, DEMO.aster.userID, { url: objectUrl(fileFor('app', i)), name: `bench-${i}.bin`, size: SIZE }, `bench-file-${i}`);
+        if (i > 0) seedFileMessage(s.state, DEMO.brook.userID, DEMO.aster.userID, { url: objectUrl(fileFor()), name: `bench-${i}.bin`, size: SIZE }, `bench-file-${i}`);
         const bubble = chat.getByTestId('chat-row').filter({ hasText: `bench-${i}.bin` }).getByTestId('chat-file-bubble');
         await bubble.waitFor({ timeout: 30_000 });
         await settlePage(app);
         return tapToDownload(app, bubble);
       },
       async () => {
-        await baselinePage.goto(`${statics.url}?view=download&url=${encodeURIComponent(objectUrl(fileFor('static', m++)))}`);
+        await baselinePage.goto(`${statics.url}?view=download&url=${encodeURIComponent(objectUrl(fileFor()))}`);
         await settlePage(baselinePage);
         return tapToDownload(baselinePage, baselinePage.getByTestId('static-tap'));
       },
