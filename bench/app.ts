@@ -175,6 +175,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** The thread's own CPU time in the event (absent where the platform gives none). */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string };
@@ -185,6 +187,15 @@ interface TraceEvent {
  * the page's renderer thread spent in tasks between one frame's start and the next.
  */
 export async function frameWork(page: Page, work: () => Promise<unknown>): Promise<number[]> {
+  return (await frameWorkAndCpu(page, work)).wall;
+}
+
+/**
+ * The same frames two ways: `wall`, the time in tasks (what the frame waited for, including any
+ * time the thread was descheduled by other processes), and `cpu`, the thread's own CPU time in
+ * them (the work itself, much less swayed by the machine's load).
+ */
+export async function frameWorkAndCpu(page: Page, work: () => Promise<unknown>): Promise<{ wall: number[]; cpu: number[] }> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])));
@@ -211,24 +222,38 @@ export async function frameWork(page: Page, work: () => Promise<unknown>): Promi
   // Tasks of either name may nest: their union is the thread's busy time.
   const spans = events
     .filter((e) => on(e) && TASKS.has(e.name) && e.ph === 'X' && e.dur)
-    .map((e) => [e.ts, e.ts + e.dur!] as [number, number])
+    .map((e) => [e.ts, e.ts + e.dur!, e.tdur ?? e.dur!] as [number, number, number])
     .sort((a, b) => a[0] - b[0]);
-  const tasks: [number, number][] = [];
+  // [start, end, cpu]: an outer task's CPU time already holds that of the tasks inside it.
+  const tasks: [number, number, number][] = [];
   for (const span of spans) {
     const last = tasks[tasks.length - 1];
-    if (last && span[0] <= last[1]) last[1] = Math.max(last[1], span[1]);
-    else tasks.push([...span]);
+    if (last && span[0] <= last[1]) {
+      if (span[1] > last[1]) {
+        last[1] = span[1];
+        last[2] = Math.max(last[2], span[2]);
+      }
+    } else tasks.push([...span]);
   }
-  const frames: number[] = [];
+  const wall: number[] = [];
+  const cpu: number[] = [];
   let t = 0;
   for (let i = 0; i + 1 < starts.length; i++) {
     const [from, to] = [starts[i]!, starts[i + 1]!];
     while (t < tasks.length && tasks[t]![1] <= from) t++;
     let sum = 0;
-    for (let j = t; j < tasks.length && tasks[j]![0] < to; j++) sum += Math.min(to, tasks[j]![1]) - Math.max(from, tasks[j]![0]);
-    frames.push(sum / 1000);
+    let cpuSum = 0;
+    for (let j = t; j < tasks.length && tasks[j]![0] < to; j++) {
+      const [a, b, c] = tasks[j]!;
+      const overlap = Math.min(to, b) - Math.max(from, a);
+      sum += overlap;
+      // A task across the frame's edge gives the frame its share of its CPU time.
+      cpuSum += b > a ? (c * overlap) / (b - a) : 0;
+    }
+    wall.push(sum / 1000);
+    cpu.push(cpuSum / 1000);
   }
-  return frames;
+  return { wall, cpu };
 }
 
 /** The JS heap after a full collection, in bytes. */

@@ -73,7 +73,7 @@ function StaticList() {
       <div style={{ padding: '2px 8px', flex: 'none' }}>
         <SearchBox enabled={false} autofocus={false} />
       </div>
-      <div data-virtuoso-scroller="true" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div data-list-scroller="" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {logic.conversationList.map((c) => (
           <ConversationRow key={c.conversationID} logic={logic} c={c} itemDeps={env.deps} />
         ))}
