@@ -3,6 +3,7 @@ import {
   appendFileSync,
   closeSync,
   fsyncSync,
+  constants as fsConstants,
   promises as fsp,
   mkdirSync,
   ftruncateSync,
@@ -405,6 +406,13 @@ export class MessageLog implements Committable {
   }
 }
 
+/**
+ * Appends, created when missing, each write flushed to disk (data and size) before it returns.
+ * Where the system has no such mode, the journal is flushed after each write instead.
+ */
+const SYNCED_WRITES = typeof fsConstants.O_DSYNC === 'number';
+const JOURNAL_OPEN_FLAGS = SYNCED_WRITES ? fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_APPEND | fsConstants.O_DSYNC : 'a';
+
 /** Journal size past which the logs get their lines and the journal starts again. */
 const JOURNAL_CHECKPOINT_BYTES = 16 * 1024 * 1024;
 const PLAIN_LOG_NAME = /^[A-Za-z0-9_.-]{1,200}$/;
@@ -492,9 +500,12 @@ export class Journal implements Committable {
       }
     }
     try {
-      this.fh ??= await fsp.open(this.file, 'a');
-      await this.fh.appendFile(text);
-      await this.fh.datasync();
+      // Opened for synchronised writes: each write is on disk when it returns, in one step
+      // instead of a write and a flush after it.
+      this.fh ??= await fsp.open(this.file, JOURNAL_OPEN_FLAGS);
+      const bytes = Buffer.from(text);
+      for (let at = 0; at < bytes.length; ) at += (await this.fh.write(bytes, at, bytes.length - at)).bytesWritten;
+      if (!SYNCED_WRITES) await this.fh.datasync();
     } catch (e) {
       for (const [log, t] of taken) {
         log.putBack(t.entries);

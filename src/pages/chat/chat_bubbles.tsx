@@ -59,15 +59,23 @@ function onChatLinkTap(target: string, type: PatternType): void {
   openLinkOutside(target, type);
 }
 
+type LinkTap = (target: string, type: PatternType) => void;
+/** One set of rules per handler: every row of a chat shares it, and its patterns are compiled once. */
+const rulesOfTap = new WeakMap<LinkTap, readonly TextPatternRule[]>();
+
 /** The link kinds of a chat text, in their order, each tapping into `onTap`. */
-export function chatTextRules(onTap: (target: string, type: PatternType) => void, mentionsTappable: boolean): readonly TextPatternRule[] {
-  return Object.freeze([
+export function chatTextRules(onTap: LinkTap, mentionsTappable: boolean): readonly TextPatternRule[] {
+  const kept = mentionsTappable ? rulesOfTap.get(onTap) : undefined;
+  if (kept) return kept;
+  const rules = Object.freeze([
     mentionsTappable ? { type: PatternType.at, onTap } : { type: PatternType.at },
     { type: PatternType.email, onTap },
     { type: PatternType.url, onTap },
     { type: PatternType.mobile, onTap },
     { type: PatternType.tel, onTap },
   ]);
+  if (mentionsTappable) rulesOfTap.set(onTap, rules);
+  return rules;
 }
 
 export const CHAT_TEXT_RULES: readonly TextPatternRule[] = chatTextRules(onChatLinkTap, false);

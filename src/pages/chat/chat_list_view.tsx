@@ -1,6 +1,6 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
@@ -313,6 +313,10 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
     [scroll, redraw],
   );
 
+  // The drawn rows' elements: a row whose record and content did not change gets the same element
+  // back, so React passes over it without rendering it again.
+  const rowEls = useRef(new Map<string, { m: Message; child: ReactNode; el: ReactElement }>());
+
   const rowRef = (id: string) => {
     let fn = refs.current.get(id);
     if (!fn) {
@@ -330,6 +334,28 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
       refs.current.set(id, fn);
     }
     return fn;
+  };
+
+  const drawRows = (rows: readonly Message[], first: number): ReactElement[] => {
+    const kept = rowEls.current;
+    const next = new Map<string, { m: Message; child: ReactNode; el: ReactElement }>();
+    const out = rows.map((m, i) => {
+      const id = idOf(m);
+      const child = renderRow(m, first + i);
+      const old = kept.get(id);
+      const el =
+        old && old.m === m && old.child === child ? (
+          old.el
+        ) : (
+          <div key={id} ref={rowRef(id)}>
+            <RowBoundary resetKey={m}>{child}</RowBoundary>
+          </div>
+        );
+      next.set(id, { m, child, el });
+      return el;
+    });
+    rowEls.current = next;
+    return out;
   };
 
   // Draw the rows for the reader's place, with the heights known so far.
@@ -387,11 +413,7 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
           )}
         </div>
         <div ref={rowsBox} style={{ paddingTop: offsets[win.start], paddingBottom: offsets[n]! - offsets[win.end]! }}>
-          {messages.slice(win.start, win.end).map((m, i) => (
-            <div key={idOf(m)} ref={rowRef(idOf(m))}>
-              <RowBoundary resetKey={m}>{renderRow(m, win.start + i)}</RowBoundary>
-            </div>
-          ))}
+          {drawRows(messages.slice(win.start, win.end), win.start)}
         </div>
       </div>
     </div>

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { IMSdkStatus } from '../../im/im_status';
-import { createElement, useCallback, useMemo, type ReactElement, type ReactNode } from 'react';
+import { createElement, useCallback, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import { translateKey } from '../../base/translations/index';
 import { findController } from '../../app/routes/controller_registry';
 import type { RouteInfo } from '../../app/routes/route_table';
@@ -9,7 +9,7 @@ import { AppStyles } from '../../common/styles/app_styles';
 import { AssetIcon, TitleBar } from '../../common/widgets/index';
 import type { Message } from '../../platform/im-sdk/index';
 import { ChatInputBox } from './chat_input_box';
-import { ChatItemView } from './chat_item_view';
+import { ChatItemView, type ChatItemViewProps } from './chat_item_view';
 import { ChatListView } from './chat_list_view';
 import { ChatLogic } from './chat_logic';
 import { chatRowActions, chatRowProps, type ChatRowContext } from './chat_row_props';
@@ -137,6 +137,15 @@ const BottomArea = observer(function BottomArea({ logic, voiceButton }: { logic:
   );
 });
 
+/** Rows kept beyond the list's length before the kept rows are dropped and made again. */
+const ROW_CACHE_SLACK = 200;
+
+function sameProps(a: ChatItemViewProps, b: ChatItemViewProps): boolean {
+  const keys = Object.keys(a) as (keyof ChatItemViewProps)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => Object.is(a[k], b[k]));
+}
+
 const MessageList = observer(function MessageList({ logic }: { logic: ChatLogic }) {
   const messages = logic.messageList.slice();
   const group = logic.isGroupChat;
@@ -163,7 +172,19 @@ const MessageList = observer(function MessageList({ logic }: { logic: ChatLogic 
   void logic.canEnterMeetings;
   void logic.revokedTextMap.size;
   const onVisible = useCallback((list: Message[]) => list.forEach((m) => logic.onMessageVisibilityChanged(m, true)), [logic]);
-  const renderRow = (m: Message) => <ChatItemView {...chatRowProps(logic, actions, ctx, m)} />;
+  const rows = useRef(new Map<string, { props: ChatItemViewProps; el: ReactElement }>());
+  // A row whose props are equal to its last ones keeps its element: the list passes over it.
+  const renderRow = (m: Message) => {
+    const props = chatRowProps(logic, actions, ctx, m);
+    const id = m.clientMsgID ?? '';
+    const kept = rows.current.get(id);
+    if (kept && sameProps(kept.props, props)) return kept.el;
+    const el = <ChatItemView {...props} />;
+    // Only rows of the list are kept.
+    if (rows.current.size > logic.messageList.length + ROW_CACHE_SLACK) rows.current.clear();
+    rows.current.set(id, { props, el });
+    return el;
+  };
   return (
     <ChatListView
       messages={messages}

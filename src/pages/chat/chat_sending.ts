@@ -61,6 +61,16 @@ export class ChatSending {
       dstUserIDs: this.chat.directedMembers.length ? this.chat.directedMembers.map((m) => m.userID ?? '') : message.dstUserIDs,
       recvID: explicit ? (userID ?? '') : (conv.userID ?? ''),
     };
+    const id = outgoing.clientMsgID ?? '';
+    if (id) this.inFlight.add(id);
+    // The message goes out first; the row, the emptied input and the rest follow in this turn.
+    const sending = this.chat.deps.sdk.sendMessage({
+      message: outgoing,
+      offlinePushInfo: this.chat.deps.offlinePushInfo(),
+      userID: explicit ? (userID ?? '') : (conv.userID ?? ''),
+      groupID: explicit ? (groupID ?? '') : (conv.groupID ?? ''),
+      isOnlineOnly: false,
+    });
     if (forOpen && addToList) {
       this.chat.messageList.push(outgoing);
       this.chat.scrollToBottom();
@@ -69,17 +79,9 @@ export class ChatSending {
     }
     // Only a send from the input empties it: a forward or a resend leaves what the user typed.
     this.afterMessageQueued(outgoing, !explicit && addToList);
-    const id = outgoing.clientMsgID ?? '';
-    if (id) this.inFlight.add(id);
     let sent: Message;
     try {
-      sent = await this.chat.deps.sdk.sendMessage({
-        message: outgoing,
-        offlinePushInfo: this.chat.deps.offlinePushInfo(),
-        userID: explicit ? (userID ?? '') : (conv.userID ?? ''),
-        groupID: explicit ? (groupID ?? '') : (conv.groupID ?? ''),
-        isOnlineOnly: false,
-      });
+      sent = await sending;
     } catch (e) {
       this.inFlight.delete(id);
       // Records are replaced, not edited, so the list is current once the handling is done.

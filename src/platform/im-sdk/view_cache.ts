@@ -23,6 +23,13 @@ const MAX_KEPT_PAGES = 60;
 /** What one user's record may take in storage; the least recently used pages go first past it. */
 export const MAX_VIEW_CHARS = 1_500_000;
 const WRITE_DELAY_MS = 400;
+/** Idle time is not waited for longer than this. */
+const IDLE_WAIT_MS = 2000;
+
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: IDLE_WAIT_MS });
+  else fn();
+}
 
 function storage(): Storage | null {
   try {
@@ -241,10 +248,16 @@ export class ViewCache {
 
   private changed(): void {
     if (this.timer) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.write();
+    const timer = setTimeout(() => {
+      // Written when the page is idle: the copy must not hold up the next message's frame.
+      whenIdle(() => {
+        // A flush or a sign-out came first.
+        if (this.timer !== timer) return;
+        this.timer = null;
+        this.write();
+      });
     }, WRITE_DELAY_MS);
+    this.timer = timer;
   }
 
   private write(): void {

@@ -1,0 +1,42 @@
+import { act, render, screen } from '@testing-library/react';
+import { createElement, memo } from 'react';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setTranslationLocale } from '../../base/translations/index';
+import type { ChatItemViewProps } from './chat_item_view';
+import { ChatPage } from './chat_page';
+import { chatHarness, fakeSdk, settle, textMessage } from './chat_test_kit';
+
+const renders: string[] = [];
+
+// Every render of a row is counted: the row itself is the app's own.
+vi.mock('./chat_item_view', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./chat_item_view')>();
+  const Counted = memo(function Counted(p: ChatItemViewProps) {
+    renders.push(p.message.clientMsgID ?? '');
+    return createElement(real.ChatItemView, p);
+  });
+  return { ...real, ChatItemView: Counted };
+});
+
+beforeAll(() => setTranslationLocale('en_US'));
+afterAll(() => setTranslationLocale(null));
+
+describe('the rows of an open chat', () => {
+  it.each([
+    { name: 'a new message renders its own row only', change: 'new' },
+    { name: 'a message read by the peer renders that row only', change: 'read' },
+  ])('$name', async ({ change }) => {
+    const history = [1, 2, 3, 4, 5].map((i) => textMessage(`old ${i}`, { clientMsgID: `h${i}`, sendTime: 1_700_000_000_000 + i * 1000 }));
+    const h = chatHarness({ sdk: fakeSdk({ history }) });
+    render(<ChatPage logic={h.logic} />);
+    await act(() => settle(20));
+    expect(screen.getAllByTestId('chat-row')).toHaveLength(5);
+    renders.length = 0;
+    act(() => {
+      if (change === 'new') h.callbacks.onRecvNewMessageSlot!(textMessage('fresh', { clientMsgID: 'n1', sendTime: 1_700_000_010_000 }));
+      else h.logic.replaceListed({ ...h.logic.messageList[2]!, isRead: true });
+    });
+    await act(() => settle(20));
+    expect(renders).toEqual([change === 'new' ? 'n1' : 'h3']);
+  });
+});
