@@ -1,33 +1,83 @@
 import path from 'node:path';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from '@playwright/test';
-import { APP_DIR, buildApp, interleaved, startAppService, waitForPage } from './app';
-import { launchBrowser, reportLimit, reportRatio, RUNS, serveDir, viteBuild } from './lib';
+import type { Browser, BrowserContext } from '@playwright/test';
+import { APP_DIR, appContext, buildApp, DEMO, interleaved, startAppService, waitForPage, type AppService } from './app';
+import { launchBrowser, median, reportLimit, reportRatio, RUNS, serveDir, viteBuild } from './lib';
 
 /** The start-up budget: JavaScript fetched before the first route paints, gzipped. */
 const START_UP_BUDGET_KB = 200;
+
+/** Pages the start-up may go on to after the splash, by their test id. */
+const NEXT_PAGES = ['login-page', 'home-tab-bar'] as const;
 
 interface FirstPaint {
   ms: number;
   /** Paths of the scripts the page had started to fetch when the first route painted. */
   scripts: string[];
+  /** When each page after the splash was first drawn, ms from the navigation. */
+  next: Record<string, number>;
 }
 
-/** One cold load in a fresh context: to the first route painted, with the scripts fetched before it. */
-async function firstPaint(browser: Browser, url: string): Promise<FirstPaint> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+/**
+ * Notes, in the frame after it appears, each page the start-up goes on to: a mark the bench
+ * reads, made without touching the app's code.
+ */
+const NEXT_PAGE_MARKS = `(() => {
+  const want = ${JSON.stringify(NEXT_PAGES)};
+  const seen = new Set();
+  const check = () => {
+    for (const id of want) {
+      if (seen.has(id) || !document.querySelector('[data-testid="' + id + '"]')) continue;
+      seen.add(id);
+      requestAnimationFrame(() => performance.mark('bench:' + id));
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+})();`;
+
+/** One load in the context: to the first route painted (and `waitFor`'s page, when given). */
+async function firstPaint(context: BrowserContext, url: string, waitFor?: string): Promise<FirstPaint> {
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
     await page.goto(url);
     await waitForPage(page, "performance.getEntriesByName('first-route-painted').length > 0", 30_000);
+    if (waitFor) await waitForPage(page, `performance.getEntriesByName('bench:${waitFor}').length > 0`, 30_000);
     return (await page.evaluate(`(() => {
       const painted = performance.getEntriesByName('first-route-painted')[0].startTime;
       const scripts = performance.getEntriesByType('resource')
         .filter((r) => r.startTime <= painted && new URL(r.name).pathname.endsWith('.js'))
         .map((r) => new URL(r.name).pathname);
-      return { ms: painted, scripts };
+      const next = {};
+      for (const m of performance.getEntriesByType('mark')) if (m.name.startsWith('bench:')) next[m.name.slice(6)] = m.startTime;
+      return { ms: painted, scripts, next };
     })()`)) as FirstPaint;
+  } finally {
+    await page.close();
+  }
+}
+
+/** A first start: a fresh profile, nothing stored, nothing cached. */
+async function firstStart(browser: Browser, url: string, waitFor?: string): Promise<FirstPaint> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  try {
+    await context.addInitScript({ content: NEXT_PAGE_MARKS });
+    return await firstPaint(context, url, waitFor);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A later start of an app that ran before: the profile keeps what the first run stored (the
+ * boxes, the log file, the sign-in) and the browser's caches; only the second start is measured.
+ */
+async function laterStart(makeContext: () => Promise<BrowserContext>, url: string, waitFor?: string): Promise<FirstPaint> {
+  const context = await makeContext();
+  try {
+    await context.addInitScript({ content: NEXT_PAGE_MARKS });
+    await firstPaint(context, url, waitFor);
+    return await firstPaint(context, url, waitFor);
   } finally {
     await context.close();
   }
@@ -40,31 +90,58 @@ function gzippedKb(dir: string, scripts: readonly string[]): number {
   return bytes / 1000;
 }
 
+function spreadOf(xs: readonly number[]): string {
+  const s = [...xs].sort((a, b) => a - b);
+  return `min ${s[0]!.toFixed(1)} / median ${median(s).toFixed(1)} / max ${s[s.length - 1]!.toFixed(1)} ms (n=${s.length})`;
+}
+
 /** Cold start of the production build to the first route painted, against a bare React page. */
 export async function coldStartBench(): Promise<void> {
   buildApp();
   viteBuild(['--config', 'bench/bare/vite.config.ts']);
-  const s = await startAppService();
+  const s: AppService = await startAppService();
   const bare = await serveDir(path.resolve('bench/out/bare'));
   const browser = await launchBrowser();
   try {
-    let ours: FirstPaint | null = null;
-    let baseline: FirstPaint | null = null;
+    // Signed out, first start ever: the splash, then the login page.
+    const signedOut: FirstPaint[] = [];
     const runs = await interleaved(
       RUNS,
-      async () => (ours = await firstPaint(browser, s.service.appUrl)).ms,
-      async () => (baseline = await firstPaint(browser, bare.url)).ms,
+      async () => {
+        const r = await firstStart(browser, s.service.appUrl, 'login-page');
+        signedOut.push(r);
+        return r.ms;
+      },
+      async () => (await firstStart(browser, bare.url)).ms,
     );
-    reportRatio('cold start: to the first route painted, vs a bare React page of the same build', runs.ours, runs.baseline, 1.3);
-    const app = ours as FirstPaint | null;
+    reportRatio('cold start, signed out, first start: to the first route painted, vs a bare React page of the same build', runs.ours, runs.baseline, 1.3);
+    const login = signedOut.slice(1).map((r) => r.next['login-page']!);
+    console.log(`  then the login page drawn: ${spreadOf(login)} (no goal: the splash waits for the IM SDK's set-up)`);
+    const app = signedOut.at(-1);
     const kb = gzippedKb(APP_DIR, app?.scripts ?? []);
+    const bareFirst = await firstStart(browser, bare.url);
     reportLimit(
       'cold start: JavaScript fetched before the first route paints, gzipped',
       kb,
       START_UP_BUDGET_KB,
       'kB',
-      `${app?.scripts.length ?? 0} files; the bare page ${gzippedKb(path.resolve('bench/out/bare'), (baseline as FirstPaint | null)?.scripts ?? []).toFixed(1)} kB`,
+      `${app?.scripts.length ?? 0} files; the bare page ${gzippedKb(path.resolve('bench/out/bare'), bareFirst.scripts).toFixed(1)} kB`,
     );
+
+    // Signed in, a later start: the splash, then home.
+    const signedIn: FirstPaint[] = [];
+    const later = await interleaved(
+      RUNS,
+      async () => {
+        const r = await laterStart(() => appContext(browser, s, DEMO.aster), s.service.appUrl, 'home-tab-bar');
+        signedIn.push(r);
+        return r.ms;
+      },
+      async () => (await laterStart(() => browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true }), bare.url)).ms,
+    );
+    reportRatio('cold start, signed in, a later start: to the first route painted, vs a bare React page started again', later.ours, later.baseline, 1.3);
+    const home = signedIn.slice(1).map((r) => r.next['home-tab-bar']!);
+    console.log(`  then home drawn: ${spreadOf(home)} (no goal: home waits for the IM session's sign-in)`);
   } finally {
     await browser.close();
     await bare.close();

@@ -78,7 +78,7 @@ test.describe('the language preference picks the texts', () => {
   }
 });
 
-test('a box that cannot be opened shows no page and logs through the error guard', async ({ page }) => {
+test('a box that cannot be opened ends the start-up at the splash page and logs through the error guard', async ({ page }) => {
   const lines = collectConsole(page);
   await recordPagesSeen(page);
   await page.addInitScript(() => {
@@ -90,8 +90,11 @@ test('a box that cannot be opened shows no page and logs through the error guard
   });
   await page.goto('/');
   await expect.poll(() => lines.some((l) => l.includes('Uncaught app error: ') && l.includes('disk is gone'))).toBe(true);
-  expect(await pagesSeen(page)).toEqual([]);
-  expect(await page.locator('#root').innerHTML()).toBe('');
+  // The logo was drawn before the boxes answered; nothing that needs them runs.
+  await expect(page.getByTestId('splash-page')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await pagesSeen(page)).toEqual(['splash-page']);
+  await expect(page.getByTestId('splash-page')).toBeVisible();
 });
 
 test('an uncaught error in a page is logged with its stack and the app keeps running', async ({ page }) => {

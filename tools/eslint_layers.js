@@ -23,8 +23,7 @@ export const LAYERS = {
  */
 export const KNOWN_CROSSINGS = [
   // The UI kit's request-error toast words the net layer's errors.
-  ['src/common/toast/error_text.ts', 'src/net/api_client'],
-  ['src/common/toast/error_text.ts', 'src/net/http_errors'],
+  ['src/common/toast/error_text.ts', 'src/net/net_errors'],
   ['src/common/toast/toast.test.tsx', 'src/net/api_client'],
   ['src/common/toast/toast.test.tsx', 'src/net/http_errors'],
   // The log file is written through the file-system layer.

@@ -94,6 +94,7 @@ function appController(deps: Partial<AppControllerDeps> = {}): AppController {
       initSdk: async () => void steps.push('initSdk'),
       registerSdkListeners: async () => void steps.push('registerSdkListeners'),
     }),
+    startUpReady: async () => undefined,
     ...deps,
   });
 }

@@ -7,7 +7,7 @@ import { LiveClient } from '../live/live_client';
 import { MeetingClient } from '../meeting/meeting_client';
 import type { PackageInfo } from '../net/app_settings';
 import { hasInternetConnection, NetworkStatus } from '../net/network_status';
-import { runServerLineCheck, ServerLineChecker } from '../net/server_lines';
+import type { ServerLineChecker } from '../net/server_lines';
 import { hasServerOverride } from '../net/server_roots';
 import type { ConnectivityKind } from '../platform/connectivity/index';
 import { createAudioPlayer, obtainAudioSession, type AudioPlayer, type AudioSession, type AudioSessionConfig } from '../platform/audio/index';
@@ -20,6 +20,7 @@ import {
 } from '../platform/notifications/index';
 import { showNetworkUnstableBanner } from './network_banner';
 import { translateKey } from '../base/translations/index';
+import { firstFramePainted } from '../base/first_frame';
 
 /** The client configuration this build ships. */
 export const builtInClientConfig: Readonly<Record<string, unknown>> = Object.freeze({
@@ -121,10 +122,17 @@ export interface AppControllerDeps {
   createAlertPlayer: () => AudioPlayer;
   obtainAudioSession: () => Promise<AudioSession>;
   networkStatus: () => NetworkStatus;
-  lineChecker: () => ServerLineChecker;
+  lineChecker: () => ServerLineChecker | Promise<ServerLineChecker>;
   /** The IM session; its code loads after the first frame. */
   imSession: () => ImSessionStarter | Promise<ImSessionStarter>;
   onNetworkChange: (kinds: ConnectivityKind[]) => void;
+  /** Settles once the first page is on screen and the start-up's storage is ready. */
+  startUpReady: () => Promise<void>;
+}
+
+// The race's HTTP client is not part of the first page; it loads when the race starts.
+function serverLines(): Promise<typeof import('../net/server_lines')> {
+  return import('../net/server_lines');
 }
 
 function defaultDeps(): AppControllerDeps {
@@ -133,9 +141,10 @@ function defaultDeps(): AppControllerDeps {
     createAlertPlayer: createAudioPlayer,
     obtainAudioSession,
     networkStatus: () => NetworkStatus.instance(),
-    lineChecker: () => ServerLineChecker.instance(),
+    lineChecker: () => serverLines().then((m) => m.ServerLineChecker.instance()),
     imSession,
     onNetworkChange: (kinds) => void showNetworkUnstableToast(kinds).catch((e: unknown) => logError('network probe failed', e)),
+    startUpReady: firstFramePainted,
   };
 }
 
@@ -203,11 +212,16 @@ export class AppController {
 
   /** Races the server lines; whatever the outcome, the IM SDK starts afterwards. */
   async startLineCheck(): Promise<void> {
+    // The race stores its winner in "hostBox", and its requests have no place in the first frame.
+    await this.deps.startUpReady();
     try {
       // A stored server map names the servers: there is no line to choose. The SDK still starts on
       // a later turn, once the initial binding has registered the IM session.
       if (hasServerOverride()) await new Promise<void>((resolve) => setTimeout(resolve, 0));
-      else await runServerLineCheck((e) => showRequestErrorToast(e), this.deps.lineChecker());
+      else {
+        const [{ runServerLineCheck }, checker] = await Promise.all([serverLines(), this.deps.lineChecker()]);
+        await runServerLineCheck((e) => showRequestErrorToast(e), checker);
+      }
     } catch (e) {
       logError('checkLine have some bug plz check it', e, stackOf(e));
     }

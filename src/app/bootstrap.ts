@@ -1,13 +1,9 @@
-import { appLog, initFileLogger } from '../common/logger';
+import { appLog } from '../common/logger';
 import { getDocumentsFs } from '../platform/fs/index';
-import { AppPrefs } from '../store/app_prefs';
-import { openKeyValueBoxes } from '../store/boxes';
 import { initMediaEngine } from '../platform/media/media_engine';
 import { setAppDataPath } from '../store/app_data_path';
-import { configureChatServerClient } from '../net/chat_server';
-import { ImHttpClient } from '../net/im_http_client';
-import { resolveServerIp } from '../net/server_roots';
-import { loadStartTranslations } from '../services/app_locale';
+import { startPreferences, startStorage, startTranslations } from './start_up';
+import { firstFrameOnScreen, firstFramePainted, setStartUpWork } from '../base/first_frame';
 
 const GUARD_PREFIX = 'Uncaught app error: ';
 
@@ -33,33 +29,40 @@ export function installErrorGuard(target: Window = window): void {
   });
 }
 
+let clientsModule: Promise<typeof import('./start_clients')> | null = null;
+function clients(): Promise<typeof import('./start_clients')> {
+  clientsModule ??= import('./start_clients');
+  return clientsModule;
+}
+
 /** May answer a promise, which is waited for. */
 export type EnvironmentStep = () => unknown;
 
-/** Steps after the boxes; set-ups of later layers add theirs (the HTTP clients). */
-export const environmentSteps: EnvironmentStep[] = [
-  async () => {
-    const dir = await getDocumentsFs().documentsPath();
-    setAppDataPath(`${dir}/`);
-  },
-  () => AppPrefs.init(),
-  () => initMediaEngine(),
-  () => configureChatServerClient(),
-  () => ImHttpClient.setBaseUrl(resolveServerIp()),
-];
-
 /**
- * Runs the environment steps in order; the first failure ends the list silently, and the root
- * app runs whatever happened.
+ * The environment steps after the boxes, in their order. The preferences are read before the
+ * first page (it is drawn in the stored language), so their step waits for that same read.
  */
-export async function initAppEnvironment(runRootApp: () => void | Promise<void>, steps: EnvironmentStep[] = environmentSteps): Promise<void> {
+export function environmentSteps(preferences: Promise<void>): EnvironmentStep[] {
+  return [
+    async () => {
+      const dir = await getDocumentsFs().documentsPath();
+      setAppDataPath(`${dir}/`);
+    },
+    () => preferences,
+    () => initMediaEngine(),
+    // The HTTP clients' code is not part of the first page: it is fetched while the boxes open.
+    () => clients().then((m) => m.configureBusinessClient()),
+    () => clients().then((m) => m.configureImClient()),
+  ];
+}
+
+/** Runs the environment steps in order; the first failure ends the list silently. Never fails. */
+export async function initAppEnvironment(steps: EnvironmentStep[]): Promise<void> {
   try {
     for (const step of steps) await step();
   } catch {
     // Start-up goes on with what is ready; later layers live with the missing parts.
   }
-  await runRootApp();
-  requestSystemUi();
 }
 
 function requestSystemUi(): void {
@@ -76,13 +79,21 @@ function requestSystemUi(): void {
   }
 }
 
-/** The storage step is not guarded here: a failure ends start-up and no page is shown. */
+/**
+ * The first page is drawn as soon as its code, the preferences and its language's texts are
+ * there; the log file and the boxes open meanwhile, together, and the environment steps follow
+ * them. Everything after the first page waits for all of it (`firstFramePainted`). The storage
+ * step is not guarded here: its failure ends the start-up at the first page and reaches the guard.
+ */
 export async function bootstrapApp(runRootApp: () => void | Promise<void>): Promise<void> {
-  await initFileLogger();
-  await openKeyValueBoxes();
-  await initAppEnvironment(async () => {
-    // The first page is drawn in its language; a failed load leaves the keys until the next try.
-    await loadStartTranslations().catch((e: unknown) => appLog(`translations failed to load: ${String(e)}`, { isError: true }));
-    await runRootApp();
-  });
+  const preferences = startPreferences();
+  // Nothing on the first page makes a request: the clients are set up once it is on screen.
+  const environment = Promise.all([startStorage(), firstFrameOnScreen()]).then(() => initAppEnvironment(environmentSteps(preferences)));
+  const translations = startTranslations();
+  setStartUpWork(Promise.all([environment, translations]));
+  await translations;
+  await runRootApp();
+  // The system bars and the orientation do not change the first page: asked for after it.
+  void firstFramePainted().then(requestSystemUi);
+  await environment;
 }

@@ -1,5 +1,5 @@
-import { prefetchDocumentsFs } from '../platform/fs/index';
+import { beginStartUp } from './start_up';
 
-// Imported first by the entry point, so the browser hands the private file system's root over
-// while the rest of the bundle is still being evaluated; the logger's open then finds it ready.
-prefetchDocumentsFs();
+// Imported first by the entry point, so the log file, the boxes and the first page's texts are
+// on their way while the rest of the bundle is still being evaluated.
+beginStartUp();

@@ -11,7 +11,7 @@ import { translationLocale } from '../base/translations/index';
 import { updateScreenMetrics } from '../common/screen';
 import { InitialBinding, registerDeferredServices } from './initial_binding';
 import { appLog } from '../common/logger';
-import { markFirstFramePainted } from '../base/first_frame';
+import { firstFramePainted, markFirstFramePainted } from '../base/first_frame';
 import { imSession } from '../im/im_session';
 
 let appController: AppController | null = null;
@@ -78,16 +78,15 @@ export const RootApp = observer(function RootApp() {
   useEffect(() => {
     // Read by the start-up benchmark and the browser tests.
     requestAnimationFrame(() => performance.mark('first-route-painted'));
-    // The pages split off the start-up bundle load once the first route is on screen.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        markFirstFramePainted();
-        imSession().catch((e: unknown) => appLog(`the IM session failed to load: ${String(e)}`, { isError: true }));
-        preloadLazyPages();
-        loadAllTranslations().catch((e: unknown) => appLog(`translations failed to load: ${String(e)}`, { isError: true }));
-        registerDeferredServices().catch((e: unknown) => appLog(`deferred services failed to load: ${String(e)}`, { isError: true }));
-      }, 0),
-    );
+    // The pages split off the start-up bundle load once the first route is on screen and the
+    // start-up's storage is ready.
+    requestAnimationFrame(() => setTimeout(markFirstFramePainted, 0));
+    void firstFramePainted().then(() => {
+      imSession().catch((e: unknown) => appLog(`the IM session failed to load: ${String(e)}`, { isError: true }));
+      preloadLazyPages();
+      loadAllTranslations().catch((e: unknown) => appLog(`translations failed to load: ${String(e)}`, { isError: true }));
+      registerDeferredServices().catch((e: unknown) => appLog(`deferred services failed to load: ${String(e)}`, { isError: true }));
+    });
   }, []);
   applyAppLocale();
   // Read so that a language switch re-renders the whole tree.

@@ -49,6 +49,7 @@ export interface AppLogOptions {
 
 let logger: AppLogger | null = null;
 let sink: FileLogSink | null = null;
+let opened: Promise<AppLogger> | null = null;
 let removeErrorHooks: (() => void) | null = null;
 let sdkLogWriter: SdkLogWriter | null = null;
 
@@ -58,17 +59,21 @@ function platformTag(): string {
   return platformTagValue;
 }
 
-/** Builds the logger and its log file; once per run, before the key/value boxes open. */
-export async function initFileLogger(): Promise<AppLogger> {
-  if (logger) return logger;
+/**
+ * Builds the logger and its log file, once per run. The logger takes lines at once; the ones
+ * logged while the file opens wait in memory behind the open and reach the file in their order.
+ * Settles once the file is open.
+ */
+export function initFileLogger(): Promise<AppLogger> {
+  if (opened) return opened;
   const fileSink = new FileLogSink(LOG_FILE_NAME, LOG_MAX_BYTES, LOG_KEEP_FILES);
   sink = fileSink;
-  await fileSink.open();
   const built = new AppLogger({ enabled: true, consoleOutput: false, useHistory: true, maxHistoryItems: LOG_HISTORY_LIMIT });
   logger = built;
-  sink?.attach(built);
+  fileSink.attach(built);
   removeErrorHooks = installErrorHooks(built);
-  return built;
+  opened = fileSink.open().then(() => built);
+  return opened;
 }
 
 function callStack(): string {
@@ -232,5 +237,6 @@ export function resetLoggerForTests(): void {
   removeErrorHooks = null;
   sink = null;
   logger = null;
+  opened = null;
   sdkLogWriter = null;
 }

@@ -6,6 +6,9 @@ import { netError } from './net_log';
 import { RequestGuardInterceptor } from './request_guard';
 import { apiCacheOptions, ResponseCacheInterceptor } from './response_cache';
 import { resolveAuthUrl } from './server_roots';
+import { APIException } from './net_errors';
+
+export { APIException };
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -21,25 +24,6 @@ export interface BaseResponse<T = unknown> {
   errDlt: string | null;
   data: T | null;
   timestamp: number | null;
-}
-
-/** A failed REST call: the server's code and message. */
-export class APIException extends Error {
-  readonly code: number;
-  readonly errMsg: string | null;
-  readonly request: InternalAxiosRequestConfig | undefined;
-
-  constructor(code: number, errMsg: string | null, request?: InternalAxiosRequestConfig) {
-    super(errMsg ?? '');
-    this.name = 'APIException';
-    this.code = code;
-    this.errMsg = errMsg;
-    this.request = request;
-  }
-
-  override toString(): string {
-    return `APIException [code]: ${this.code}, [message]: ${this.errMsg}`;
-  }
 }
 
 /** The `APIException` inside a bad-response error of the shared client, if there is one. */

@@ -1,20 +1,7 @@
 import axios, { AxiosError } from 'axios';
+import { HttpProtocolException, SocketException } from './net_errors';
 
-/** A failure to reach the server at socket level (refused, unreachable, reset, unknown host). */
-export class SocketException extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'SocketException';
-  }
-}
-
-/** The server broke the HTTP protocol (a reply that cannot be read as HTTP). */
-export class HttpProtocolException extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'HttpProtocolException';
-  }
-}
+export { HttpProtocolException, SocketException };
 
 export type HttpErrorKind = 'connectionError' | 'timeout' | 'badResponse' | 'cancel' | 'unknown';
 

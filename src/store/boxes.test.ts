@@ -9,13 +9,13 @@ afterEach(async () => {
 });
 
 describe('openKeyValueBoxes', () => {
-  it('opens the six boxes one after the other in their fixed order and holds five', async () => {
+  it('asks for the six boxes in their fixed order without waiting between them, and holds five', async () => {
     setDocumentsFs(new MemoryFs());
     const asked: string[] = [];
     const open = indexedDB.open.bind(indexedDB);
     vi.spyOn(indexedDB, 'open').mockImplementation((name: string, version?: number) => {
-      // Each box is asked for only once the one before it has opened.
-      expect(asked.length).toBe(openedBoxNames().length);
+      // All are asked for before the first one has opened.
+      expect(openedBoxNames()).toEqual([]);
       asked.push(name);
       return open(name, version);
     });
@@ -23,20 +23,20 @@ describe('openKeyValueBoxes', () => {
     await openKeyValueBoxes();
 
     const order = ['appCacheBox', 'feedBackBox', 'chatBox', 'noteBox', 'momentsBox', 'hostBox'];
-    expect(openedBoxNames()).toEqual(order);
     expect(asked).toEqual(order.map((n) => `/documents/${n}`));
+    expect([...openedBoxNames()].sort()).toEqual([...order].sort());
     expect(Object.keys(appBoxes).sort()).toEqual(['appCacheBox', 'chatBox', 'feedBackBox', 'hostBox', 'noteBox']);
   });
 
-  it('fails at the first box that cannot be opened and opens none after it', async () => {
+  it('fails when one box cannot be opened, holding no handle for it', async () => {
     const open = indexedDB.open.bind(indexedDB);
     vi.spyOn(indexedDB, 'open').mockImplementation((name: string, version?: number) => {
       if (name.endsWith('/chatBox')) throw new DOMException('disk refused', 'UnknownError');
       return open(name, version);
     });
     await expect(openKeyValueBoxes()).rejects.toThrow('disk refused');
-    expect(openedBoxNames()).toEqual(['appCacheBox', 'feedBackBox']);
     expect(appBoxes.chatBox).toBeUndefined();
+    expect(openedBoxNames()).not.toContain('chatBox');
   });
 });
 

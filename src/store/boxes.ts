@@ -12,15 +12,19 @@ type HeldBoxName = Exclude<(typeof KEY_VALUE_BOX_NAMES)[number], 'momentsBox'>;
 export const appBoxes: { [K in HeldBoxName]?: Box<unknown> } = {};
 
 /**
- * Start-up: initialises the box store in the documents directory and opens the boxes one after
- * the other. "momentsBox" is opened but not held. Failures are left to the caller.
+ * Start-up: initialises the box store in the documents directory and asks for the boxes in their
+ * fixed order, all at once: each is a database of its own, so none waits for another, and one
+ * after the other they cost the start-up several round trips. "momentsBox" is opened but not held.
+ * Settles once all are open; the first failure is left to the caller.
  */
 export async function openKeyValueBoxes(): Promise<void> {
   boxStore.init(await getDocumentsFs().documentsPath());
-  for (const name of KEY_VALUE_BOX_NAMES) {
-    const box = await boxStore.open<unknown>(name);
-    if (name !== 'momentsBox') appBoxes[name] = box;
-  }
+  await Promise.all(
+    KEY_VALUE_BOX_NAMES.map(async (name) => {
+      const box = await boxStore.open<unknown>(name);
+      if (name !== 'momentsBox') appBoxes[name] = box;
+    }),
+  );
 }
 
 /** Opens a box of the store (once; later calls answer the same handle). */

@@ -85,7 +85,9 @@ export class FileLogSink {
   }
 
   append(text: string): Promise<void> {
-    return this.serial(() => this.appendNow(text));
+    // Stamped when asked for: a line may wait for the file to open or for the writes before it.
+    const stamp = formatTimeStamp(nowEpochMicros());
+    return this.serial(() => this.appendNow(`[${stamp}] ${text}`));
   }
 
   rotateIfFull(): Promise<void> {
@@ -148,9 +150,9 @@ export class FileLogSink {
     await this.rotateNow(size);
   }
 
-  private async appendNow(text: string): Promise<void> {
+  private async appendNow(line: string): Promise<void> {
     if (!this.file) await this.openNow();
-    await this.fs.appendText(this.file!, `[${formatTimeStamp(nowEpochMicros())}] ${text}\n`);
+    await this.fs.appendText(this.file!, `${line}\n`);
     await this.rotateNow();
   }
 

@@ -1,7 +1,5 @@
-import axios from 'axios';
 import { translateKey } from '../../base/translations/index';
-import { APIException } from '../../net/api_client';
-import { HttpProtocolException, SocketException } from '../../net/http_errors';
+import { APIException, HttpProtocolException, isAxiosError, SocketException } from '../../net/net_errors';
 
 
 /** The plain text of any thrown value. */
@@ -27,10 +25,10 @@ const SERVER_REFUSALS = new Set(['ChatServerError', 'ImApiError']);
 export function errorTextOf(error: unknown): string | undefined {
   try {
     let e = error;
-    while (axios.isAxiosError(e) && (e as { cause?: unknown }).cause !== undefined && (e as { cause?: unknown }).cause !== null) {
+    while (isAxiosError(e) && (e as { cause?: unknown }).cause !== undefined && (e as { cause?: unknown }).cause !== null) {
       e = (e as { cause?: unknown }).cause;
     }
-    if (axios.isAxiosError(e)) return translateKey('networkError');
+    if (isAxiosError(e)) return translateKey('networkError');
     if (e instanceof APIException) return e.errMsg ?? undefined;
     if (e instanceof SocketException || e instanceof HttpProtocolException) return translateKey('networkError');
     if (e instanceof Error && SERVER_REFUSALS.has(e.name)) return e.message || undefined;

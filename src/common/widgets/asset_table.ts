@@ -7,17 +7,20 @@
 const commonFiles = import.meta.glob<string>('../../assets/common/*.svg', { eager: true, query: '?url', import: 'default' });
 const appFiles = import.meta.glob<string>('../../assets/app/*.svg', { eager: true, query: '?url', import: 'default' });
 
-function byName(files: Record<string, string>): Map<string, string> {
-  const table = new Map<string, string>();
-  for (const [file, url] of Object.entries(files)) {
-    const name = file.slice(file.lastIndexOf('/') + 1).replace(/\.svg$/, '');
-    table.set(name, url);
-  }
-  return table;
+const COMMON_DIR = '../../assets/common/';
+const APP_DIR = '../../assets/app/';
+
+// Looked up by file key rather than through tables made at load: the first page draws one picture.
+function fileUrl(files: Record<string, string>, dir: string, name: string): string | undefined {
+  const key = `${dir}${name}.svg`;
+  return Object.prototype.hasOwnProperty.call(files, key) ? files[key] : undefined;
 }
 
-const commonTable = byName(commonFiles);
-const appTable = byName(appFiles);
+function namesIn(files: Record<string, string>): string[] {
+  return Object.keys(files)
+    .map((file) => file.slice(file.lastIndexOf('/') + 1).replace(/\.svg$/, ''))
+    .sort();
+}
 
 /** The bare asset name of a path: "assets/images/kz_icon_back_black.webp" gives "kz_icon_back_black". */
 export function assetNameOf(path: string): string {
@@ -38,11 +41,12 @@ function isAppAssetPath(path: string): boolean {
  */
 export function assetUrl(path: string, fromCommonPackage = !isAppAssetPath(path)): string | undefined {
   const name = assetNameOf(path);
-  const [first, second] = fromCommonPackage ? [commonTable, appTable] : [appTable, commonTable];
-  return first.get(name) ?? second.get(name);
+  const common = () => fileUrl(commonFiles, COMMON_DIR, name);
+  const app = () => fileUrl(appFiles, APP_DIR, name);
+  return fromCommonPackage ? (common() ?? app()) : (app() ?? common());
 }
 
 /** Every asset name the table knows, for the asset checks. */
 export function knownAssetNames(): { common: string[]; app: string[] } {
-  return { common: [...commonTable.keys()].sort(), app: [...appTable.keys()].sort() };
+  return { common: namesIn(commonFiles), app: namesIn(appFiles) };
 }

@@ -1,7 +1,11 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
-import { isJsonMap } from '../models/json_fields';
 import type { CustomerServiceItem } from '../models/common_models';
-import { CommonApi } from './common_api';
+
+// The service is registered before the first page; its HTTP client and the reply checks load at
+// the first request.
+function commonApi(): Promise<typeof import('./common_api')> {
+  return import('./common_api');
+}
 
 /** The configuration every client gets from the business server: the nearby switch and the service contacts. */
 export class ClientConfigService {
@@ -20,6 +24,7 @@ export class ClientConfigService {
   }
 
   async loadClientConfig(): Promise<void> {
+    const [{ CommonApi }, { isJsonMap }] = await Promise.all([commonApi(), import('../models/json_fields')]);
     const data = await CommonApi.forRoot().getClientConfig();
     if (!isJsonMap(data)) return;
     const config = data.config;
@@ -34,6 +39,7 @@ export class ClientConfigService {
 
   /** An empty or missing list keeps the one shown before. */
   async loadServiceList(): Promise<void> {
+    const { CommonApi } = await commonApi();
     const reply = await CommonApi.forCommon().getServiceList();
     const list = reply.list;
     if (list && list.length > 0) {
