@@ -8,7 +8,10 @@
  *   npx tsx bench/heap_diff.ts chats 1 50        chats opened and closed
  *   npx tsx bench/heap_diff.ts open-chat 50 500  messages received in the open chat of their sender
  *
- * DISCARD_CONSOLE=1 empties the console's kept messages before each snapshot.
+ * DISCARD_CONSOLE=1 empties the console's kept messages before each snapshot; CHAINS=label,…
+ * prints where the nodes of those labels sit. The engine may hand a dead object's ID to an object
+ * born later at its address, so the tables of "new" objects (by ID) can miss some: the net tables,
+ * which count each snapshot apart, are the ones to trust for sizes.
  */
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
@@ -44,8 +47,6 @@ interface Graph {
   retainers: Array<Array<[number, string]>>;
   /** The node an edge of this label leads to. */
   child: (i: number, edge: string) => number | undefined;
-  /** How many element and internal edges leave each node. */
-  fanOut: Uint32Array;
 }
 
 function graphOf(s: Snapshot): Graph {
@@ -60,7 +61,6 @@ function graphOf(s: Snapshot): Graph {
   const count = s.nodes.length / N;
   const retainers: Array<Array<[number, string]>> = Array.from({ length: count }, () => []);
   const firstEdge = new Int32Array(count + 1);
-  const fanOut = new Uint32Array(count);
   let e = 0;
   for (let n = 0; n < count; n++) {
     firstEdge[n] = e;
@@ -69,7 +69,6 @@ function graphOf(s: Snapshot): Graph {
       const t = edgeTypes[s.edges[e + eType]!]!;
       if (t === 'weak' || t === 'shortcut') continue;
       const raw = s.edges[e + eName]!;
-      if (t === 'element' || t === 'internal') fanOut[n]!++;
       const label = t === 'element' || t === 'hidden' ? `[${raw}]` : s.strings[raw]!;
       retainers[s.edges[e + eTo]! / N]!.push([n, `${t}:${label}`]);
     }
@@ -82,7 +81,6 @@ function graphOf(s: Snapshot): Graph {
     id: (i) => s.nodes[i * N + iId]!,
     size: (i) => s.nodes[i * N + iSize]!,
     retainers,
-    fanOut,
     child: (i, edge) => {
       for (let k = firstEdge[i]!; k < firstEdge[i + 1]!; k += E) {
         const t = edgeTypes[s.edges[k + eType]!]!;
@@ -254,17 +252,6 @@ function diff(a: Snapshot, b: Snapshot): void {
     console.log(`\nwhere ${want} sits (after):`);
     for (const [k, n] of chainsOf(want)) console.log(`  ${String(n).padStart(6)}  ${k}`);
   }
-  // The containers that grew: by element count, matched by their chain of holders.
-  const containers = (g: Graph) => {
-    const m = new Map<string, number>();
-    for (let i = 0; i < g.count; i++) if (g.fanOut[i]! >= 200) m.set(`${label(g, i)} < ${chainOf(g, i).slice(0, 400)}`, g.fanOut[i]!);
-    return m;
-  };
-  const [ka, kb] = [containers(ga), containers(gb)];
-  console.log('\ncontainers that grew by 100 entries or more:');
-  for (const [k, n] of [...kb].map(([k, n]) => [k, n - (ka.get(k) ?? 0)] as const).filter(([, d]) => d >= 100).sort((p, q) => q[1] - p[1]).slice(0, 15)) {
-    console.log(`  +${n} (${ka.get(k) ?? 0} → ${kb.get(k)})  ${k}`);
-  }
   console.log('\nnet by node type (before → after):');
   for (const [t, [x, y]] of [...byType].sort((p, q) => Math.abs(q[1][1] - q[1][0]) - Math.abs(p[1][1] - p[1][0]))) {
     console.log(`  ${t.padEnd(22)} ${(x / 1e3).toFixed(0).padStart(7)} → ${(y / 1e3).toFixed(0).padStart(7)} kB  ${((y - x) / 1e3).toFixed(1)}`);
@@ -298,14 +285,6 @@ function diff(a: Snapshot, b: Snapshot): void {
     v.n++;
     v.bytes += gb.size(i);
     paths.set(key, v);
-  }
-  for (const [g, tag] of [[ga, 'A'], [gb, 'B']] as const) {
-    for (let i = 0; i < g.count; i++) {
-      if (!g.name(i).startsWith('system / Script')) continue;
-      const src = g.retainers.length ? undefined : undefined;
-      void src;
-      console.log(`${tag} script id ${g.id(i)} ${g === gb && isNew(i) ? 'NEW ' : ''}${g.name(i)} ${g.size(i)}`);
-    }
   }
   // New compiled code by the script of its function.
   const codeBy = new Map<string, { n: number; bytes: number }>();
