@@ -8,20 +8,22 @@ import { randomBytes } from 'node:crypto';
 import { linkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Page } from '@playwright/test';
-import { appContext, buildApp, buildStaticPage, DEMO, interleaved, markTap, openHome, seedFileMessage, settlePage, startAppService } from './app';
+import type { Locator, Page } from '@playwright/test';
+import { appContext, buildApp, buildStaticPage, DEMO, interleaved, openHome, seedFileMessage, settlePage, startAppService } from './app';
 import { launchBrowser, median, reportAgainst, RUNS, serveDir } from './lib';
 
 const SIZE = Number(process.env.BENCH_DOWNLOAD_BYTES ?? 100 * 1024 * 1024);
 
-/** Page script: taps the marked element and answers the epoch ms of the tap. */
-const TAP_AT = `(() => { const at = performance.timeOrigin + performance.now(); document.querySelector('[data-bench-tap]').click(); return at; })()`;
+/** Page script: notes the epoch ms of the next press as `__tapAt`. */
+const NOTE_TAP = `document.addEventListener('pointerdown', () => { window.__tapAt = performance.timeOrigin + performance.now(); }, { capture: true, once: true })`;
 
-/** Ms from the marked element's tap to the download the page starts. */
-async function tapToDownload(page: Page): Promise<number> {
+/** Ms from the press on the control to the download the page starts (the bubble takes a real tap). */
+async function tapToDownload(page: Page, control: Locator): Promise<number> {
+  await page.evaluate(NOTE_TAP);
   const download = page.waitForEvent('download', { timeout: 120_000 }).then((d) => ({ d, at: Date.now() }));
-  const tappedAt = (await page.evaluate(TAP_AT)) as number;
+  await control.click();
   const { d, at } = await download;
+  const tappedAt = (await page.evaluate('window.__tapAt')) as number;
   await d.delete().catch(() => undefined);
   return at - tappedAt;
 }
@@ -37,15 +39,13 @@ export async function downloadBench(): Promise<void> {
   writeFileSync(path.join(store, first), randomBytes(SIZE));
   // Every sample of either side reads a file of its own name (the same bytes, linked), so no
   // cache and no finished download of an earlier sample is in its way.
-  const fileFor = (side: 'app' | 'static', i: number) => {
-    const name = `${side}-${i}-${first}`;
+  const fileFor = () => {
+    // The store serves names of its own making only: 32 hex digits and an extension.
+    const name = `${randomBytes(16).toString('hex')}.bin`;
     linkSync(path.join(store, first), path.join(store, name));
     return name;
   };
-  const samples = RUNS + 1;
-  for (let i = 0; i < samples; i++) {
-    seedFileMessage(s.state, DEMO.brook.userID, DEMO.aster.userID, { url: objectUrl(fileFor('app', i)), name: `bench-${i}.bin`, size: SIZE }, `bench-file-${i}`);
-  }
+  seedFileMessage(s.state, DEMO.brook.userID, DEMO.aster.userID, { url: objectUrl(fileFor()), name: 'bench-0.bin', size: SIZE }, 'bench-file-0');
   const browser = await launchBrowser();
   try {
     const app = await openHome(await appContext(browser, s, DEMO.aster));
@@ -54,23 +54,23 @@ export async function downloadBench(): Promise<void> {
     const chat = app.getByTestId('chat-page').last();
     await chat.getByTestId('chat-file-bubble').first().waitFor({ timeout: 30_000 });
     await settlePage(app);
-    const baselinePage = await (await browser.newContext({ viewport: { width: 375, height: 812 }, acceptDownloads: true })).newPage();
     let n = 0;
-    let m = 0;
+    const baselinePage = await (await browser.newContext({ viewport: { width: 375, height: 812 }, acceptDownloads: true })).newPage();
     const times = await interleaved(
       RUNS,
       async () => {
-        const bubble = chat.getByTestId('chat-row').filter({ hasText: `bench-${n++}.bin` }).getByTestId('chat-file-bubble');
-        await bubble.scrollIntoViewIfNeeded();
+        // Each sample's file arrives as a new message in the open chat.
+        const i = n++;
+        if (i > 0) seedFileMessage(s.state, DEMO.brook.userID, DEMO.aster.userID, { url: objectUrl(fileFor()), name: `bench-${i}.bin`, size: SIZE }, `bench-file-${i}`);
+        const bubble = chat.getByTestId('chat-row').filter({ hasText: `bench-${i}.bin` }).getByTestId('chat-file-bubble');
+        await bubble.waitFor({ timeout: 30_000 });
         await settlePage(app);
-        await markTap(app, bubble);
-        return tapToDownload(app);
+        return tapToDownload(app, bubble);
       },
       async () => {
-        await baselinePage.goto(`${statics.url}?view=download&url=${encodeURIComponent(objectUrl(fileFor('static', m++)))}`);
+        await baselinePage.goto(`${statics.url}?view=download&url=${encodeURIComponent(objectUrl(fileFor()))}`);
         await settlePage(baselinePage);
-        await markTap(baselinePage, baselinePage.getByTestId('static-tap'));
-        return tapToDownload(baselinePage);
+        return tapToDownload(baselinePage, baselinePage.getByTestId('static-tap'));
       },
     );
     const mb = SIZE / (1024 * 1024);

@@ -49,6 +49,9 @@ interface Tally {
   histogram: number[];
   /** Why sends failed, with how often. */
   failures: Record<string, number>;
+  /** CPU the process used since the load began (ms), and the wall time since (ms). */
+  cpuMs: number;
+  wallMs: number;
 }
 
 type ToClients = { type: 'plan'; plan: Plan } | { type: 'go'; startAt: number; seconds: number; rate: number } | { type: 'report' } | { type: 'close' };
@@ -59,7 +62,19 @@ type FromClients = { type: 'ready'; failed: number } | { type: 'tally'; tally: T
 async function clientsChild(): Promise<void> {
   let sdks: { m: Member; sdk: ImSdk }[] = [];
   const seen = new Set<string>();
-  const tally: Tally = { sentOk: 0, sentFailed: 0, expected: 0, delivered: 0, duplicated: 0, histogram: new Array<number>(HISTOGRAM_MS + 1).fill(0), failures: {} };
+  const tally: Tally = {
+    sentOk: 0,
+    sentFailed: 0,
+    expected: 0,
+    delivered: 0,
+    duplicated: 0,
+    histogram: new Array<number>(HISTOGRAM_MS + 1).fill(0),
+    failures: {},
+    cpuMs: 0,
+    wallMs: 0,
+  };
+  let cpuAtGo: NodeJS.CpuUsage | null = null;
+  let wallAtGo = 0;
   const timers: NodeJS.Timeout[] = [];
   const send = (m: ToClients | FromClients) => process.send!(m);
 
@@ -109,6 +124,8 @@ async function clientsChild(): Promise<void> {
   }
 
   function go(startAt: number, seconds: number, rate: number): void {
+    cpuAtGo = process.cpuUsage();
+    wallAtGo = Date.now();
     const every = 1000 / rate;
     const endAt = startAt + seconds * 1000;
     for (const { m, sdk } of sdks) {
@@ -146,7 +163,14 @@ async function clientsChild(): Promise<void> {
     const msg = raw as ToClients;
     if (msg.type === 'plan') void signIn(msg.plan);
     else if (msg.type === 'go') go(msg.startAt, msg.seconds, msg.rate);
-    else if (msg.type === 'report') send({ type: 'tally', tally });
+    else if (msg.type === 'report') {
+      if (cpuAtGo) {
+        const used = process.cpuUsage(cpuAtGo);
+        tally.cpuMs = (used.user + used.system) / 1000;
+        tally.wallMs = Date.now() - wallAtGo;
+      }
+      send({ type: 'tally', tally });
+    }
     else if (msg.type === 'close') {
       for (const t of timers) clearTimeout(t);
       void Promise.allSettled(sdks.map(({ sdk }) => sdk.logout())).then(() => {
@@ -246,7 +270,7 @@ export async function loadBench(): Promise<void> {
       return tallies.map((t) => t.tally);
     };
     let tallies = await collect();
-    const sum = (k: keyof Omit<Tally, 'histogram' | 'failures'>) => tallies.reduce((n, t) => n + t[k], 0);
+    const sum = (k: keyof Omit<Tally, 'histogram' | 'failures' | 'cpuMs' | 'wallMs'>) => tallies.reduce((n, t) => n + t[k], 0);
     for (let waited = 0; waited < 30_000; waited += 1000) {
       const before = sum('delivered') + sum('sentOk') + sum('sentFailed');
       await new Promise((r) => setTimeout(r, 1000));
@@ -276,6 +300,12 @@ export async function loadBench(): Promise<void> {
     console.log(
       `load: service CPU ${(cpuMs / 1000).toFixed(1)} s over the run, ${((cpuMs * 1000) / Math.max(1, sum('sentOk') + sum('sentFailed'))).toFixed(0)} µs per send; ` +
         `machine load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} (1, 5, 15 min)`,
+    );
+    // A client process near a whole core would hold deliveries back itself and make the figure dishonest.
+    const shares = tallies.map((t) => (100 * t.cpuMs) / Math.max(1, t.wallMs));
+    console.log(
+      `load: client processes used ${Math.min(...shares).toFixed(0)}–${Math.max(...shares).toFixed(0)} % of a core each over the run ` +
+        `(${(sum('delivered') / PROCS / Math.max(1, SECONDS)).toFixed(0)} deliveries a second each)`,
     );
     console.log(
       `load: service memory rss ${mb(start.rss)} → ${mb(end.rss)} MB, heap used ${mb(start.heapUsed)} → ${mb(end.heapUsed)} MB (start of the load → its end)`,
