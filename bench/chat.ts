@@ -4,6 +4,7 @@
  * on a tap; and a text from the sender's tap to its row painted on the receiver's screen, against
  * a page that draws one static row when its bare WebSocket request is answered by the same gateway.
  */
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
@@ -51,12 +52,16 @@ const TAP_SEND = `(() => {
   return at;
 })()`;
 
-export async function chatBench(): Promise<void> {
+async function staticPage(): Promise<{ url: string; close: () => Promise<void> }> {
+  return serveDir(path.resolve('bench/out/static_page'));
+}
+
+/** Opening a conversation of 20,000 messages to its newest 40 painted, against a static column. */
+export async function chatOpenBench(): Promise<void> {
   buildApp();
   buildStaticPage();
-  const statics = await serveDir(path.resolve('bench/out/static_page'));
-  // The echo baseline talks to the gateway from its own origin.
-  const s = await startAppService([new URL(statics.url).origin]);
+  const statics = await staticPage();
+  const s = await startAppService();
   for (let i = 0; i < HISTORY; i++) seedText(s.state, DEMO.cedar.userID, DEMO.aster.userID, `history message ${i}`, `hist${i}`);
   const browser = await launchBrowser();
   try {
@@ -85,9 +90,23 @@ export async function chatBench(): Promise<void> {
     );
     reportRatio(`chat open: row tap to the newest 40 of ${HISTORY} messages painted, vs a static column of 40 rows`, opens.ours, opens.baseline, 1.5);
     reportLimit('chat open: how far the newest row moves in the 30 frames after it is painted', Math.max(...jumps), 0, 'px');
-    await reader.context().close();
+  } finally {
+    await browser.close();
+    await statics.close();
+    await s.close();
+  }
+}
 
-    // Send → display between two signed-in apps.
+/** A text from the sender's tap to its row painted on the receiver's screen, against a bare gateway echo. */
+export async function sendDisplayBench(): Promise<void> {
+  buildApp();
+  buildStaticPage();
+  const statics = await staticPage();
+  // The echo baseline talks to the gateway from its own origin.
+  const s = await startAppService([new URL(statics.url).origin]);
+  const browser = await launchBrowser();
+  try {
+    const baselinePage = await (await browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();
     const receiver = await onMessageTab(browser, s, DEMO.aster);
     const sender = await onMessageTab(browser, s, DEMO.brook);
     await openChat(receiver, DEMO.brook.nickname);
@@ -99,6 +118,7 @@ export async function chatBench(): Promise<void> {
     await baselinePage.evaluate('window.__echoReady');
     let n = 0;
     let held = 0;
+    const loadBefore = os.loadavg()[0]!;
     const sends = await interleaved(
       RUNS,
       async () => {
@@ -119,11 +139,17 @@ export async function chatBench(): Promise<void> {
     );
     reportRatio('send → display: sender tap to the row painted on the receiver, vs a static row painted on a bare gateway echo', sends.ours.filter((x) => !Number.isNaN(x)), sends.baseline, 1.5);
     reportLimit('send → display: messages not painted within 15 s (held back below the newest end)', held, 0, 'messages');
+    console.log(`  machine load (1-minute average) ${loadBefore.toFixed(1)} → ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores`);
   } finally {
     await browser.close();
     await statics.close();
     await s.close();
   }
+}
+
+export async function chatBench(): Promise<void> {
+  await chatOpenBench();
+  await sendDisplayBench();
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

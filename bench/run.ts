@@ -2,7 +2,7 @@ import { coldStartBench } from './cold_start';
 import { imLatencyBench } from './im_latency';
 import { conversationListBench } from './conversation_list';
 import { contactsTabBench } from './contacts_tab';
-import { chatBench } from './chat';
+import { chatOpenBench, sendDisplayBench } from './chat';
 import { uploadBench } from './upload';
 import { mediaBench } from './media';
 import { memoryBench } from './memory';
@@ -18,7 +18,8 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['im latency', imLatencyBench],
   ['conversation list', conversationListBench],
   ['contacts tab', contactsTabBench],
-  ['chat', chatBench],
+  ['chat open', chatOpenBench],
+  ['chat send → display', sendDisplayBench],
   ['memory', memoryBench],
   ['upload', uploadBench],
   ['media', mediaBench],

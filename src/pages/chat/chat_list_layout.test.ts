@@ -58,4 +58,17 @@ describe('the chat list layout', () => {
     expect(three).toBeGreaterThan(one);
     expect(folded).toBeLessThan(80 + 20 * 22);
   });
+
+  it.each([
+    { name: 'one short line', text: 'hi', lines: 1 },
+    { name: 'an empty line between two', text: 'a\n\nb', lines: 3 },
+    { name: 'a line that wraps twice', text: 'x'.repeat(50), lines: 3 },
+    { name: 'thirty lines, folded at twelve', text: Array.from({ length: 30 }, () => 'y').join('\n'), lines: 12 },
+    { name: 'a trailing newline', text: 'end\n', lines: 2 },
+  ])('counts the lines of $name, the same for the record the second time', ({ text, lines }) => {
+    const m = textMessage(text);
+    expect(estimateRowHeight(m, 60)).toBe(60 + (lines - 1) * 22);
+    // Counted once per record, whatever one-line height the list measured since.
+    expect(estimateRowHeight(m, 70)).toBe(70 + (lines - 1) * 22);
+  });
 });

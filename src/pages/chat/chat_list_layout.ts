@@ -56,21 +56,42 @@ const LINE_HEIGHT = 22;
 /** Long texts are folded after this many lines. */
 const MAX_FOLDED_LINES = 12;
 
+/** What a record adds to a one-line row: counted once per record (records are replaced, not edited). */
+const extraHeights = new WeakMap<Message, number>();
+
+function extraHeight(m: Message): number {
+  switch (m.contentType) {
+    case ContentType.text: {
+      const text = m.textElem?.content ?? '';
+      // Counted up to the fold: a long text is folded after that many lines anyway.
+      let lines = 0;
+      let from = 0;
+      while (lines < MAX_FOLDED_LINES) {
+        const nl = text.indexOf('\n', from);
+        const len = (nl < 0 ? text.length : nl) - from;
+        lines += Math.max(1, Math.ceil(len / CHARS_PER_LINE));
+        if (nl < 0) break;
+        from = nl + 1;
+      }
+      return (Math.min(lines, MAX_FOLDED_LINES) - 1) * LINE_HEIGHT;
+    }
+    case ContentType.picture:
+    case ContentType.video:
+      return 120;
+    default:
+      return 0;
+  }
+}
+
 /**
  * The height a row not drawn yet is expected to take: the height of a one-line row as measured in
  * this list, plus lines for longer texts and a picture's box. Drawn rows use their measured height.
  */
 export function estimateRowHeight(m: Message, oneLine: number): number {
-  switch (m.contentType) {
-    case ContentType.text: {
-      const text = m.textElem?.content ?? '';
-      const lines = text.split('\n').reduce((sum, l) => sum + Math.max(1, Math.ceil(l.length / CHARS_PER_LINE)), 0);
-      return oneLine + (Math.min(lines, MAX_FOLDED_LINES) - 1) * LINE_HEIGHT;
-    }
-    case ContentType.picture:
-    case ContentType.video:
-      return oneLine + 120;
-    default:
-      return oneLine;
+  let extra = extraHeights.get(m);
+  if (extra === undefined) {
+    extra = extraHeight(m);
+    extraHeights.set(m, extra);
   }
+  return oneLine + extra;
 }
