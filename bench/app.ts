@@ -175,6 +175,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** The thread's own CPU time in the event (absent where the platform gives none). */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string };
@@ -185,6 +187,15 @@ interface TraceEvent {
  * the page's renderer thread spent in tasks between one frame's start and the next.
  */
 export async function frameWork(page: Page, work: () => Promise<unknown>): Promise<number[]> {
+  return (await frameWorkAndCpu(page, work)).wall;
+}
+
+/**
+ * The same frames two ways: `wall`, the time in tasks (what the frame waited for, including any
+ * time the thread was descheduled by other processes), and `cpu`, the thread's own CPU time in
+ * them (the work itself, much less swayed by the machine's load).
+ */
+export async function frameWorkAndCpu(page: Page, work: () => Promise<unknown>): Promise<{ wall: number[]; cpu: number[] }> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])));
@@ -211,24 +222,38 @@ export async function frameWork(page: Page, work: () => Promise<unknown>): Promi
   // Tasks of either name may nest: their union is the thread's busy time.
   const spans = events
     .filter((e) => on(e) && TASKS.has(e.name) && e.ph === 'X' && e.dur)
-    .map((e) => [e.ts, e.ts + e.dur!] as [number, number])
+    .map((e) => [e.ts, e.ts + e.dur!, e.tdur ?? e.dur!] as [number, number, number])
     .sort((a, b) => a[0] - b[0]);
-  const tasks: [number, number][] = [];
+  // [start, end, cpu]: an outer task's CPU time already holds that of the tasks inside it.
+  const tasks: [number, number, number][] = [];
   for (const span of spans) {
     const last = tasks[tasks.length - 1];
-    if (last && span[0] <= last[1]) last[1] = Math.max(last[1], span[1]);
-    else tasks.push([...span]);
+    if (last && span[0] <= last[1]) {
+      if (span[1] > last[1]) {
+        last[1] = span[1];
+        last[2] = Math.max(last[2], span[2]);
+      }
+    } else tasks.push([...span]);
   }
-  const frames: number[] = [];
+  const wall: number[] = [];
+  const cpu: number[] = [];
   let t = 0;
   for (let i = 0; i + 1 < starts.length; i++) {
     const [from, to] = [starts[i]!, starts[i + 1]!];
     while (t < tasks.length && tasks[t]![1] <= from) t++;
     let sum = 0;
-    for (let j = t; j < tasks.length && tasks[j]![0] < to; j++) sum += Math.min(to, tasks[j]![1]) - Math.max(from, tasks[j]![0]);
-    frames.push(sum / 1000);
+    let cpuSum = 0;
+    for (let j = t; j < tasks.length && tasks[j]![0] < to; j++) {
+      const [a, b, c] = tasks[j]!;
+      const overlap = Math.min(to, b) - Math.max(from, a);
+      sum += overlap;
+      // A task across the frame's edge gives the frame its share of its CPU time.
+      cpuSum += b > a ? (c * overlap) / (b - a) : 0;
+    }
+    wall.push(sum / 1000);
+    cpu.push(cpuSum / 1000);
   }
-  return frames;
+  return { wall, cpu };
 }
 
 /** The JS heap after a full collection, in bytes. */
@@ -252,3 +277,91 @@ export async function interleaved<T>(runs: number, ours: () => Promise<T>, basel
   }
   return out;
 }
+
+/**
+ * Page script: scrolls the first scroller matching `selector` by `step` px a frame and answers the
+ * frames it took. With `frames` null it stops at the bottom; else after that many frames, and at
+ * the bottom it either starts again from the top (`wrap`) or waits there (a list loading its next
+ * page grows under it).
+ */
+export function scrollScript(selector: string, step: number, frames: number | null, wrap = true): string {
+  return `new Promise((resolve, reject) => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    if (!el) { reject(new Error('no scroller ' + ${JSON.stringify(selector)})); return; }
+    let n = 0;
+    const tick = () => {
+      n++;
+      const bottom = el.scrollHeight - el.clientHeight;
+      const atBottom = el.scrollTop >= bottom - 1;
+      if (${frames === null ? 'atBottom' : `n >= ${frames}`}) { resolve(n); return; }
+      el.scrollTop = atBottom ? (${wrap} ? 0 : bottom) : Math.min(bottom, el.scrollTop + ${step});
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`;
+}
+
+/** Counts the gateway requests of one operation that a page sends (the SDK speaks JSON frames). */
+export function countGatewayOps(page: Page, op: string): { readonly count: number } {
+  const counter = { count: 0 };
+  const needle = `"op":"${op}"`;
+  page.on('websocket', (ws) => ws.on('framesent', (f) => void (typeof f.payload === 'string' && f.payload.includes(needle) && counter.count++)));
+  return counter;
+}
+
+/** A file message from `from` to `to` naming a file already in the service's file store. */
+export function seedFileMessage(state: ImState, from: string, to: string, file: { url: string; name: string; size: number }, clientMsgID: string): void {
+  state.sendMessage(offlineSession(from), {
+    message: { clientMsgID, contentType: 105, fileElem: { uuid: clientMsgID, sourceUrl: file.url, fileName: file.name, fileSize: file.size } },
+    offlinePushInfo: null,
+    userID: to,
+    groupID: '',
+    isOnlineOnly: false,
+  });
+}
+
+/**
+ * Init script: follows one gateway operation inside the page, noting in `__answered` the epoch ms
+ * at which each answer to it arrives. (Read in the page: the browser's protocol events about
+ * sockets queue behind those about large request bodies, and would arrive seconds late.)
+ */
+export function gatewayProbe(op: string): string {
+  return `(() => {
+    const Base = window.WebSocket;
+    const asked = new Set();
+    window.__answered = [];
+    window.WebSocket = class extends Base {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener('message', (e) => {
+          if (typeof e.data !== 'string') return;
+          const m = /"reqId":(\\d+)/.exec(e.data);
+          if (m && asked.delete(Number(m[1]))) window.__answered.push(performance.timeOrigin + performance.now());
+        });
+      }
+      send(data) {
+        if (typeof data === 'string' && data.includes(${JSON.stringify(`"op":"${op}"`)})) {
+          const m = /"reqId":(\\d+)/.exec(data);
+          if (m) asked.add(Number(m[1]));
+        }
+        return super.send(data);
+      }
+    };
+  })()`;
+}
+
+/** Page script: answers the epoch ms of the probe's answer number `n` (counted from 0), once it came. */
+export function answeredScript(n: number, timeoutMs = 120_000): string {
+  return `new Promise((resolve, reject) => {
+    const end = performance.now() + ${timeoutMs};
+    const tick = () => {
+      if (window.__answered.length > ${n}) resolve(window.__answered[${n}]);
+      else if (performance.now() > end) reject(new Error('no answer ${n} in ${timeoutMs} ms'));
+      else setTimeout(tick, 5);
+    };
+    tick();
+  })`;
+}
+
+/** Page script: notes the epoch ms of the next file picked (a file input's change) as `__pickedAt`. */
+export const NOTE_PICK = `document.addEventListener('change', () => { window.__pickedAt = performance.timeOrigin + performance.now(); }, { capture: true, once: true })`;

@@ -1,90 +1,133 @@
 /**
- * The contacts tab with 5,000 friends, against a static list of 40 rows of the same look, in
- * Chromium: time to the first painted rows, and the worst frame while scrolling from the top to
- * the bottom. Printed as ratios (ours / static).
+ * The contacts tab of the real app with 5,000 friends: from the contacts tab's tap to the first
+ * friend rows painted, against a static tab of the same look drawn on a tap; and scrolling the
+ * whole list at 150 px a frame, with the main thread's work per frame read from a trace and the
+ * status subscriptions the rows send counted.
  */
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser } from '@playwright/test';
-import { launchBrowser, median, report, serveDir, viteBuild } from './lib';
+import type { Browser, Page } from '@playwright/test';
+import { seedUser } from '../server/im/im_test_kit';
+import {
+  appContext,
+  buildApp,
+  buildStaticPage,
+  countGatewayOps,
+  DEMO,
+  frameWork,
+  interleaved,
+  markTap,
+  onScreen,
+  scrollScript,
+  settlePage,
+  startAppService,
+  tapScript,
+  type AppService,
+} from './app';
+import { launchBrowser, reportFrames, reportLimit, reportRatio, RUNS, serveDir } from './lib';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const FRIENDS = 5000;
-/** CSS pixels per frame: a hard fling. */
+/** Names under many letters (Chinese, Latin, a digit, an emoji), as the static tab draws them. */
+const NAMES = ['张', '王', '李', 'Ada', 'Brook', 'Cedar', '赵', '陈', 'Lin', 'Zoe', '周', '吴', 'Mia', '7', '😀'];
+/** CSS pixels per frame: a hard fling (about 9,000 px/s at 60 frames a second). */
 const SCROLL_STEP = Number(process.env.BENCH_SCROLL_STEP ?? 150);
-const OUT_DIR = path.resolve('bench/out/contacts_tab');
+/** Whole-list scrolls traced (each some 2,000 frames). */
+const SCROLLS = Number(process.env.BENCH_SCROLLS ?? 2);
+const FRAME_BUDGET_MS = 16.7;
 
-interface Sample {
-  firstPaintMs: number;
-  worstFrameMs: number;
-  frames: number;
-}
+const APP_SCROLLER = '[data-testid="contacts-tab"] [data-testid="indexed-contact-list"] .kit-scroll';
+const STATIC_SCROLLER = '[data-bench-scroller]';
+const ROWS_PAINTED = onScreen('[data-testid="contact-row"]');
 
-/**
- * A fixed step per frame from the top to the bottom of the list's scroller, keeping the longest
- * gap between two frames; with `frames`, a list that ends earlier starts again from the top.
- */
-function scrollScript(step: number, frames: number | null): string {
-  return `new Promise((resolve) => {
-    const el = document.querySelector('[data-bench-scroller], [data-virtuoso-scroller], [data-testid="indexed-contact-list"] .kit-scroll');
-    const step = ${step};
-    const frames = ${frames ?? 'null'};
-    let worst = 0;
-    let last = 0;
-    let n = 0;
-    const tick = (t) => {
-      if (last) worst = Math.max(worst, t - last);
-      last = t;
-      n++;
-      const bottom = el.scrollHeight - el.clientHeight;
-      const atBottom = el.scrollTop >= bottom - 1;
-      if (frames === null ? atBottom : n >= frames) {
-        resolve({ worst, frames: n });
-        return;
-      }
-      el.scrollTop = atBottom ? 0 : Math.min(bottom, el.scrollTop + step);
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })`;
-}
-
-async function measure(browser: Browser, url: string, frames: number | null): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-  try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => performance.getEntriesByName('list-painted').length > 0, undefined, { timeout: 60_000 });
-    const firstPaintMs = await page.evaluate(() => performance.getEntriesByName('list-painted')[0]!.startTime);
-    const scroll = (await page.evaluate(scrollScript(SCROLL_STEP, frames))) as { worst: number; frames: number };
-    return { firstPaintMs, worstFrameMs: scroll.worst, frames: scroll.frames };
-  } finally {
-    await context.close();
+function seedFriends(s: AppService): void {
+  for (let i = 0; i < FRIENDS; i++) {
+    const id = `6${String(i).padStart(6, '0')}`;
+    seedUser(s.state, id, `${NAMES[i % NAMES.length]}${i}`);
+    s.state.seedFriendship(id, DEMO.aster.userID);
   }
 }
 
+/** The app on its home page (its first tab), its friend list read, the contacts tab not yet shown. */
+async function appOnHome(browser: Browser, s: AppService): Promise<{ page: Page; subscriptions: { readonly count: number } }> {
+  const context = await appContext(browser, s, DEMO.aster);
+  const page = await context.newPage();
+  const subscriptions = countGatewayOps(page, 'subscribeUsersStatus');
+  await page.goto('/');
+  await page.getByTestId('home-tab-bar').waitFor({ timeout: 60_000 });
+  // The hidden tab reads the friends at start: give it the time that takes before the tap.
+  await page.waitForTimeout(2000);
+  await settlePage(page);
+  return { page, subscriptions };
+}
+
+async function staticTab(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  const page = await context.newPage();
+  await page.goto(`${url}?view=contacts&rows=40`);
+  await settlePage(page);
+  return page;
+}
+
 export async function contactsTabBench(): Promise<void> {
-  viteBuild(['--config', 'bench/contacts_tab_page/vite.config.ts']);
-  const server = await serveDir(OUT_DIR);
+  buildApp();
+  buildStaticPage();
+  const s = await startAppService();
+  seedFriends(s);
+  const statics = await serveDir(path.resolve('bench/out/static_page'));
   const browser = await launchBrowser();
   try {
-    const ours: Sample[] = [];
-    const baseline: Sample[] = [];
-    const virtual = `${server.url}?list=virtual&count=${FRIENDS}`;
-    const plain = `${server.url}?list=static&count=40`;
-    const warm = await measure(browser, virtual, null);
-    await measure(browser, plain, warm.frames);
-    for (let i = 0; i < RUNS; i++) {
-      const sample = await measure(browser, virtual, null);
-      ours.push(sample);
-      baseline.push(await measure(browser, plain, sample.frames));
+    const firstRows = await interleaved(
+      RUNS,
+      async () => {
+        const { page } = await appOnHome(browser, s);
+        await markTap(page, page.getByTestId('home-tab-bar').getByText('Contacts', { exact: true }));
+        const { ms } = (await page.evaluate(tapScript(ROWS_PAINTED))) as { ms: number };
+        await page.context().close();
+        return ms;
+      },
+      async () => {
+        const page = await staticTab(browser, statics.url);
+        await markTap(page, page.getByTestId('static-tap'));
+        const { ms } = (await page.evaluate(tapScript(ROWS_PAINTED))) as { ms: number };
+        await page.context().close();
+        return ms;
+      },
+    );
+    reportRatio(`contacts tab: tab tap to the first friend rows painted (${FRIENDS} friends vs 40 static rows; goal as for the conversation list)`, firstRows.ours, firstRows.baseline, 1.2);
+
+    const ours: number[] = [];
+    const baseline: number[] = [];
+    let subscribed = 0;
+    let scrolledFrames = 0;
+    for (let i = 0; i < SCROLLS; i++) {
+      const { page, subscriptions } = await appOnHome(browser, s);
+      await page.getByTestId('home-tab-bar').getByText('Contacts', { exact: true }).click();
+      await page.getByTestId('contact-row').first().waitFor();
+      await page.waitForTimeout(500);
+      const before = subscriptions.count;
+      ours.push(...(await frameWork(page, async () => (scrolledFrames = (await page.evaluate(scrollScript(APP_SCROLLER, SCROLL_STEP, null))) as number))));
+      await page.waitForTimeout(300);
+      subscribed += subscriptions.count - before;
+      await page.context().close();
+
+      const still = await staticTab(browser, statics.url);
+      await still.getByTestId('static-tap').click();
+      baseline.push(...(await frameWork(still, () => still.evaluate(scrollScript(STATIC_SCROLLER, SCROLL_STEP, scrolledFrames)))));
+      await still.context().close();
     }
-    report('contacts tab, first paint (5,000 friends vs 40 static)', ours.map((s) => s.firstPaintMs), baseline.map((s) => s.firstPaintMs));
-    report('contacts tab, worst scroll frame (5,000 friends vs 40 static)', ours.map((s) => s.worstFrameMs), baseline.map((s) => s.worstFrameMs));
-    console.log(`contacts tab: ${median(ours.map((s) => s.frames))} frames per scroll`);
+    reportFrames(`contacts tab: main-thread work per frame, scrolling ${FRIENDS} friends at ${SCROLL_STEP} px a frame`, ours, FRAME_BUDGET_MS);
+    reportFrames('  static tab of 40 rows, scrolled as many frames', baseline, FRAME_BUDGET_MS);
+    reportLimit(
+      'contacts tab: status subscription requests per scrolled row',
+      subscribed / (SCROLLS * FRIENDS),
+      0.1,
+      'requests',
+      `${subscribed} subscribeUsersStatus requests over ${SCROLLS} scrolls of ${FRIENDS} rows (goal as for the conversation list's lookups)`,
+    );
   } finally {
     await browser.close();
-    await server.close();
+    await statics.close();
+    await s.close();
   }
 }
 

@@ -7,20 +7,32 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
-import { appContext, buildApp, buildStaticPage, DEMO, frameWork, interleaved, markTap, onScreen, openHome, seedConversations, settlePage, startAppService, tapScript, waitForPage, type AppService } from './app';
-import { launchBrowser, reportFrames, reportLimit, reportRatio, RUNS, serveDir } from './lib';
+import { appContext, buildApp, buildStaticPage, DEMO, frameWorkAndCpu, interleaved, markTap, onScreen, openHome, seedConversations, settlePage, startAppService, tapScript, waitForPage, type AppService } from './app';
+import { launchBrowser, median, percentile, reportFrames, reportLimit, reportRatio, RUNS, serveDir } from './lib';
 
 const CONVERSATIONS = 2000;
 /** Scroll speed in CSS pixels per frame: a hard fling (about 9,000 px/s at 60 frames a second). */
 const SCROLL_STEP = Number(process.env.BENCH_SCROLL_STEP ?? 150);
-/** Whole-list scrolls traced (each about a thousand frames). */
-const SCROLLS = Number(process.env.BENCH_SCROLLS ?? 2);
+/** Whole-list scrolls, each on fresh pages (cold caches) and cut into `RUNS` interleaved samples. */
+const SCROLLS = Number(process.env.BENCH_SCROLLS ?? 1);
+/** Frames scrolled before the samples, on both pages (the list's first rows, not its measured ones). */
+const WARM_FRAMES = 20;
 const FRAME_BUDGET_MS = 16.7;
 
-/** Page script: scrolls the page's list by a step a frame, to its bottom or for `frames` frames. */
+const SCROLLER = '[data-testid="conversation-page"] [data-list-scroller]';
+
+/** Page script: the frames a scroll from the list's top to its bottom takes. */
+function framesToBottom(step: number): string {
+  return `(() => { const el = document.querySelector('${SCROLLER}'); return Math.ceil((el.scrollHeight - el.clientHeight) / ${step}); })()`;
+}
+
+/**
+ * Page script: scrolls the page's list by a step a frame from where it stands, for `frames`
+ * frames (back to the top after the bottom), or to its bottom.
+ */
 function scrollScript(step: number, frames: number | null): string {
   return `new Promise((resolve) => {
-    const el = document.querySelector('[data-testid="conversation-page"] [data-virtuoso-scroller]');
+    const el = document.querySelector('${SCROLLER}');
     let n = 0;
     const tick = () => {
       n++;
@@ -45,6 +57,29 @@ async function appOnOtherTab(browser: Browser, s: AppService): Promise<Page> {
   await page.getByTestId('home-tab-bar').getByText('Contacts', { exact: true }).click();
   await settlePage(page);
   return page;
+}
+
+interface Sample {
+  wall: number[];
+  cpu: number[];
+}
+
+/**
+ * The frames of all samples (CPU time, the work itself; and the time in tasks, which the machine's
+ * load swells), and the spread of the samples' p95 and worst frames.
+ */
+function reportScroll(name: string, samples: readonly Sample[]): void {
+  const cpu = samples.flatMap((x) => x.cpu);
+  const wall = samples.flatMap((x) => x.wall);
+  reportFrames(`${name} (CPU time)`, cpu, FRAME_BUDGET_MS);
+  reportFrames(`${name} (time in tasks)`, wall, FRAME_BUDGET_MS);
+  const line = (label: string, xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return `${label} min ${s[0]!.toFixed(1)} / median ${median(s).toFixed(1)} / max ${s[s.length - 1]!.toFixed(1)} ms`;
+  };
+  console.log(
+    `    per sample (n=${samples.length}, CPU time): ${line('p95', samples.map((x) => percentile(x.cpu, 95)))}; ${line('worst', samples.map((x) => Math.max(...x.cpu)))}`,
+  );
 }
 
 export async function conversationListBench(): Promise<void> {
@@ -77,10 +112,9 @@ export async function conversationListBench(): Promise<void> {
     );
     reportRatio(`conversation list: message tab tap to the first rows painted (${CONVERSATIONS} conversations vs 40 static rows)`, firstRows.ours, firstRows.baseline, 1.2);
 
-    const ours: number[] = [];
-    const baseline: number[] = [];
+    const ours: Sample[] = [];
+    const baseline: Sample[] = [];
     let lookups = 0;
-    let scrolledFrames = 0;
     for (let i = 0; i < SCROLLS; i++) {
       const page = await appOnOtherTab(browser, s);
       await page.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
@@ -89,24 +123,32 @@ export async function conversationListBench(): Promise<void> {
       page.on('request', (r) => {
         if (r.url().endsWith('/user/find/full')) lookups++;
       });
-      ours.push(...(await frameWork(page, async () => (scrolledFrames = (await page.evaluate(scrollScript(SCROLL_STEP, null))) as number))));
-      await page.context().close();
-
       const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
       const still = await context.newPage();
       await still.goto(`${statics.url}?view=list&rows=40`);
       await still.getByTestId('static-tap').click();
-      baseline.push(...(await frameWork(still, () => still.evaluate(scrollScript(SCROLL_STEP, scrolledFrames)))));
+      await settlePage(still);
+
+      await page.evaluate(scrollScript(SCROLL_STEP, WARM_FRAMES));
+      await still.evaluate(scrollScript(SCROLL_STEP, WARM_FRAMES));
+      const whole = (await page.evaluate(framesToBottom(SCROLL_STEP))) as number;
+      const per = Math.ceil(whole / RUNS);
+      // Interleaved: a stretch of the app's list, then as many frames of the static one.
+      for (let k = 0; k < RUNS; k++) {
+        ours.push(await frameWorkAndCpu(page, () => page.evaluate(scrollScript(SCROLL_STEP, per))));
+        baseline.push(await frameWorkAndCpu(still, () => still.evaluate(scrollScript(SCROLL_STEP, per))));
+      }
+      await page.context().close();
       await context.close();
     }
-    reportFrames(`conversation list: main-thread work per frame, scrolling ${CONVERSATIONS} conversations at ${SCROLL_STEP} px a frame`, ours, FRAME_BUDGET_MS);
-    reportFrames('  static list of 40 rows, scrolled as many frames', baseline, FRAME_BUDGET_MS);
+    reportScroll(`conversation list: main-thread work per frame, scrolling ${CONVERSATIONS} conversations at ${SCROLL_STEP} px a frame`, ours);
+    reportScroll('  static list of 40 rows, scrolled as many frames', baseline);
     reportLimit(
       'conversation list: user lookups per scrolled row',
       lookups / (SCROLLS * CONVERSATIONS),
       0.1,
       'requests',
-      `${lookups} requests to /user/find/full over ${SCROLLS} scrolls of ${CONVERSATIONS} rows`,
+      `${lookups} requests to /user/find/full over ${SCROLLS} scroll(s) of ${CONVERSATIONS} rows`,
     );
   } finally {
     await browser.close();

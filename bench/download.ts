@@ -1,57 +1,88 @@
 /**
- * Download throughput: a 100 MB file through the multi-part downloader (four ranges at once,
- * streamed into the private file system and merged) against one plain fetch of it, both from
- * Chromium to the local service's file store.
+ * Downloading a 100 MB file in the real app: from the tap on a received file's bubble to the file
+ * handed to the browser as a download (the app's downloader: four ranges at once into the private
+ * file system, merged, then handed over), against a static page whose tap fetches the same file
+ * whole and hands it over. Both read the local service's file store; every sample a file of its own.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { linkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { startLocalService } from '../server/local_service';
-import { removeDir } from '../server/im/im_test_kit';
-import { launchBrowser, median, serveDir, viteBuild } from './lib';
+import { pathToFileURL } from 'node:url';
+import type { Page } from '@playwright/test';
+import { appContext, buildApp, buildStaticPage, DEMO, interleaved, markTap, openHome, seedFileMessage, settlePage, startAppService } from './app';
+import { launchBrowser, median, reportAgainst, RUNS, serveDir } from './lib';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIZE = Number(process.env.BENCH_DOWNLOAD_BYTES ?? 100 * 1024 * 1024);
 
-type Bench = { multiPart(url: string): Promise<number>; raw(url: string): Promise<number> };
+/** Page script: taps the marked element and answers the epoch ms of the tap. */
+const TAP_AT = `(() => { const at = performance.timeOrigin + performance.now(); document.querySelector('[data-bench-tap]').click(); return at; })()`;
+
+/** Ms from the marked element's tap to the download the page starts. */
+async function tapToDownload(page: Page): Promise<number> {
+  const download = page.waitForEvent('download', { timeout: 120_000 }).then((d) => ({ d, at: Date.now() }));
+  const tappedAt = (await page.evaluate(TAP_AT)) as number;
+  const { d, at } = await download;
+  await d.delete().catch(() => undefined);
+  return at - tappedAt;
+}
 
 export async function downloadBench(): Promise<void> {
-  viteBuild(['--config', 'bench/download_harness/vite.config.ts']);
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-download-bench-'));
-  const harness = await serveDir(path.resolve('bench/out/download_harness'));
-  // The harness page is served apart from the service.
-  const service = await startLocalService({ ports: { app: 0, business: 0, imApi: 0, gateway: 0 }, dataDir, staticDir: null, quiet: true, extraOrigins: [new URL(harness.url).origin] });
-  const name = `${randomBytes(16).toString('hex')}.bin`;
-  writeFileSync(path.join(dataDir, 'im_files', name), randomBytes(SIZE));
-  const url = `http://${service.host}:${service.ports.imApi}/object/${name}`;
+  buildApp();
+  buildStaticPage();
+  const statics = await serveDir(path.resolve('bench/out/static_page'));
+  const s = await startAppService([new URL(statics.url).origin]);
+  const store = s.service.ctx.dataFile('im_files');
+  const objectUrl = (name: string) => `http://${s.service.host}:${s.service.ports.imApi}/object/${name}`;
+  const first = `${randomBytes(16).toString('hex')}.bin`;
+  writeFileSync(path.join(store, first), randomBytes(SIZE));
+  // Every sample of either side reads a file of its own name (the same bytes, linked), so no
+  // cache and no finished download of an earlier sample is in its way.
+  const fileFor = (side: 'app' | 'static', i: number) => {
+    const name = `${side}-${i}-${first}`;
+    linkSync(path.join(store, first), path.join(store, name));
+    return name;
+  };
+  const samples = RUNS + 1;
+  for (let i = 0; i < samples; i++) {
+    seedFileMessage(s.state, DEMO.brook.userID, DEMO.aster.userID, { url: objectUrl(fileFor('app', i)), name: `bench-${i}.bin`, size: SIZE }, `bench-file-${i}`);
+  }
   const browser = await launchBrowser();
   try {
-    const page = await browser.newPage();
-    await page.goto(harness.url);
-    await page.waitForFunction(() => '__downloadBench' in window);
-    const ours: number[] = [];
-    const raw: number[] = [];
-    for (let i = 0; i < RUNS + 1; i++) {
-      // Alternate, so neither side gets the warmer cache; the first pair warms up.
-      const o = await page.evaluate((u) => (window as unknown as { __downloadBench: Bench }).__downloadBench.multiPart(u), url);
-      const r = await page.evaluate((u) => (window as unknown as { __downloadBench: Bench }).__downloadBench.raw(u), url);
-      if (i > 0) {
-        ours.push(o);
-        raw.push(r);
-      }
-    }
-    const mb = SIZE / (1024 * 1024);
-    const a = mb / (median(ours) / 1000);
-    const b = mb / (median(raw) / 1000);
-    console.log(
-      `download of ${mb.toFixed(0)} MB: multi-part downloader median ${median(ours).toFixed(0)} ms (${a.toFixed(0)} MB/s), ` +
-        `plain fetch median ${median(raw).toFixed(0)} ms (${b.toFixed(0)} MB/s), throughput ratio ${(a / b).toFixed(2)}`,
+    const app = await openHome(await appContext(browser, s, DEMO.aster));
+    await app.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
+    await app.getByTestId('conversation-row').filter({ hasText: DEMO.brook.nickname }).first().click();
+    const chat = app.getByTestId('chat-page').last();
+    await chat.getByTestId('chat-file-bubble').first().waitFor({ timeout: 30_000 });
+    await settlePage(app);
+    const baselinePage = await (await browser.newContext({ viewport: { width: 375, height: 812 }, acceptDownloads: true })).newPage();
+    let n = 0;
+    let m = 0;
+    const times = await interleaved(
+      RUNS,
+      async () => {
+        const bubble = chat.getByTestId('chat-row').filter({ hasText: `bench-${n++}.bin` }).getByTestId('chat-file-bubble');
+        await bubble.scrollIntoViewIfNeeded();
+        await settlePage(app);
+        await markTap(app, bubble);
+        return tapToDownload(app);
+      },
+      async () => {
+        await baselinePage.goto(`${statics.url}?view=download&url=${encodeURIComponent(objectUrl(fileFor('static', m++)))}`);
+        await settlePage(baselinePage);
+        await markTap(baselinePage, baselinePage.getByTestId('static-tap'));
+        return tapToDownload(baselinePage);
+      },
     );
+    const mb = SIZE / (1024 * 1024);
+    const rate = (xs: number[]) => `${(mb / (median(xs) / 1000)).toFixed(0)} MB/s`;
+    reportAgainst(`download of ${mb.toFixed(0)} MB: file bubble tap to the download handed over, vs a static page fetching it whole`, times.ours, times.baseline, 'ms', `app ${rate(times.ours)}, static ${rate(times.baseline)}`);
   } finally {
     await browser.close();
-    await harness.close();
-    await service.close();
-    removeDir(dataDir);
+    await statics.close();
+    await s.close();
   }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await downloadBench();
 }

@@ -1,75 +1,118 @@
 /**
- * The member list of a 10,000-member group, against a static list of 40 rows of the same look, in
- * Chromium: time to the first painted rows, and the main thread's work per frame (from a trace)
- * while scrolling once every page is read; interleaved with the static list, after a warm-up.
+ * The member list of a 10,000-member group in the real app, opened from the group's settings:
+ * from the "all members" tap to the first member rows painted, against a static list of the same
+ * look drawn on a tap; and the main thread's work per frame (from a trace) while scrolling down
+ * at 150 px a frame, the pages read from the service as the list reaches its end.
  */
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser } from '@playwright/test';
-import { frameWork, interleaved } from './app';
-import { launchBrowser, median, reportFrames, reportRatio, RUNS, serveDir, viteBuild } from './lib';
+import type { Browser, Page } from '@playwright/test';
+import { seedUser } from '../server/im/im_test_kit';
+import { appContext, buildApp, buildStaticPage, DEMO, frameWork, interleaved, markTap, onScreen, openHome, scrollScript, settlePage, startAppService, tapScript, type AppService } from './app';
+import { launchBrowser, reportFrames, reportRatio, RUNS, serveDir } from './lib';
 
 const MEMBERS = 10_000;
+const GROUP_NAME = 'Bench Crowd';
+const NAMES = ['张伟', 'Ada', 'Brook', '王芳', 'Cedar', '李娜', 'Lin', '😀 Zoe', '陈静', 'Mia'];
 /** CSS pixels per frame: a hard fling. */
 const SCROLL_STEP = Number(process.env.BENCH_SCROLL_STEP ?? 150);
-/**
- * Frames scrolled per sample: some 1,400 rows from the top. The whole list (over 4,000 frames)
- * made one sample take minutes, and a run of samples outlived the time its caller gave it.
- */
-const SCROLL_FRAMES = Number(process.env.BENCH_SCROLL_FRAMES ?? 600);
+/** Frames per traced scroll: some 2,800 rows from the top, through the first page and many more. */
+const SCROLL_FRAMES = Number(process.env.BENCH_SCROLL_FRAMES ?? 1200);
+const SCROLLS = Number(process.env.BENCH_SCROLLS ?? 2);
 const FRAME_BUDGET_MS = 16.7;
-const OUT_DIR = path.resolve('bench/out/group_member_list');
 
-interface Sample {
-  firstPaintMs: number;
-  /** Main-thread work of every frame of the scroll. */
-  frames: number[];
-}
+const LIST = '[data-testid="group-member-list-page"]';
+const APP_SCROLLER = `${LIST} [data-testid="refresh-scroll"]`;
+const ROWS_PAINTED = onScreen('[data-testid="member-row"]');
 
-/** A fixed step per frame for `frames` frames, starting again from the top at the bottom. */
-function scrollScript(step: number, frames: number): string {
-  return `new Promise((resolve) => {
-    const el = document.querySelector('[data-bench-scroller], [data-virtuoso-scroller], .kit-scroll');
-    let n = 0;
-    const tick = () => {
-      if (++n >= ${frames}) return resolve(n);
-      const bottom = el.scrollHeight - el.clientHeight;
-      el.scrollTop = el.scrollTop >= bottom - 1 ? 0 : Math.min(bottom, el.scrollTop + ${step});
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })`;
-}
-
-async function measure(browser: Browser, url: string): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-  try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => performance.getEntriesByName('list-full').length > 0, undefined, { timeout: 120_000 });
-    const firstPaintMs = await page.evaluate(() => performance.getEntriesByName('list-painted')[0]!.startTime);
-    const frames = await frameWork(page, () => page.evaluate(scrollScript(SCROLL_STEP, SCROLL_FRAMES)));
-    return { firstPaintMs, frames };
-  } finally {
-    await context.close();
+export function seedGroup(s: AppService): void {
+  const ids: string[] = [];
+  for (let i = 0; i < MEMBERS - 2; i++) {
+    const id = `5${String(i).padStart(6, '0')}`;
+    seedUser(s.state, id, `${NAMES[i % NAMES.length]} ${i}`);
+    ids.push(id);
   }
+  s.state.seedGroup({ groupName: GROUP_NAME, ownerUserID: DEMO.brook.userID, memberUserIDs: [DEMO.aster.userID, ...ids] });
+}
+
+/** A member of the group on its settings page. */
+export async function onGroupSettings(browser: Browser, s: AppService): Promise<Page> {
+  const page = await openHome(await appContext(browser, s, DEMO.aster));
+  await page.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
+  await page.getByTestId('conversation-row').filter({ hasText: GROUP_NAME }).getByTestId('conversation-name').click();
+  await page.getByTestId('chat-page').last().getByTestId('chat-more').click();
+  await page.getByTestId('group-chat-setup-page').getByTestId('setup-all-members').waitFor({ timeout: 30_000 });
+  await settlePage(page);
+  return page;
+}
+
+export async function openList(page: Page): Promise<void> {
+  await page.getByTestId('group-chat-setup-page').getByTestId('setup-all-members').click();
+  await page.locator(`${LIST} [data-testid="member-row"]`).first().waitFor();
+}
+
+async function closeList(page: Page): Promise<void> {
+  await page.locator(LIST).getByTestId('title-bar-back').click();
+  await page.locator(LIST).waitFor({ state: 'detached' });
+  await settlePage(page);
+}
+
+async function staticList(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  const page = await context.newPage();
+  await page.goto(`${url}?view=members&rows=40`);
+  await settlePage(page);
+  return page;
 }
 
 export async function groupMemberListBench(): Promise<void> {
-  viteBuild(['--config', 'bench/group_member_list_page/vite.config.ts']);
-  const server = await serveDir(OUT_DIR);
+  buildApp();
+  buildStaticPage();
+  const s = await startAppService();
+  seedGroup(s);
+  const statics = await serveDir(path.resolve('bench/out/static_page'));
   const browser = await launchBrowser();
   try {
-    const virtual = `${server.url}?list=virtual&count=${MEMBERS}`;
-    const plain = `${server.url}?list=static&count=40`;
-    const { ours, baseline } = await interleaved(RUNS, () => measure(browser, virtual), () => measure(browser, plain));
-    const worst = (xs: Sample[]) => xs.map((x) => Math.max(...x.frames));
-    reportRatio('group member list: first rows painted, 10,000 members vs 40 static rows', ours.map((x) => x.firstPaintMs), baseline.map((x) => x.firstPaintMs), 1.2);
-    reportFrames('group member list: work per frame while scrolling 10,000 members', ours.flatMap((x) => x.frames), FRAME_BUDGET_MS);
-    console.log(`group member list: worst frame per sample, median ${median(worst(ours)).toFixed(1)} ms (40 static rows: ${median(worst(baseline)).toFixed(1)} ms)`);
+    const app = await onGroupSettings(browser, s);
+    const firstRows = await interleaved(
+      RUNS,
+      async () => {
+        await markTap(app, app.getByTestId('group-chat-setup-page').getByTestId('setup-all-members'));
+        const { ms } = (await app.evaluate(tapScript(ROWS_PAINTED))) as { ms: number };
+        await closeList(app);
+        return ms;
+      },
+      async () => {
+        const page = await staticList(browser, statics.url);
+        await markTap(page, page.getByTestId('static-tap'));
+        const { ms } = (await page.evaluate(tapScript(ROWS_PAINTED))) as { ms: number };
+        await page.context().close();
+        return ms;
+      },
+    );
+    reportRatio(`group member list: "all members" tap to the first rows painted (${MEMBERS} members vs 40 static rows; goal as for the conversation list)`, firstRows.ours, firstRows.baseline, 1.2);
+
+    const ours: number[] = [];
+    const baseline: number[] = [];
+    let rowsReached = 0;
+    for (let i = 0; i < SCROLLS; i++) {
+      await openList(app);
+      await app.waitForTimeout(500);
+      ours.push(...(await frameWork(app, () => app.evaluate(scrollScript(APP_SCROLLER, SCROLL_STEP, SCROLL_FRAMES, false)))));
+      rowsReached = Math.max(rowsReached, Number(await app.locator(`${LIST} [data-row]`).last().getAttribute('data-row')) + 1);
+      await closeList(app);
+
+      const still = await staticList(browser, statics.url);
+      await still.getByTestId('static-tap').click();
+      baseline.push(...(await frameWork(still, () => still.evaluate(scrollScript('[data-bench-scroller]', SCROLL_STEP, SCROLL_FRAMES)))));
+      await still.context().close();
+    }
+    reportFrames(`group member list: main-thread work per frame, ${SCROLL_FRAMES} frames down ${MEMBERS} members at ${SCROLL_STEP} px a frame (${rowsReached} rows reached)`, ours, FRAME_BUDGET_MS);
+    reportFrames('  static list of 40 rows, scrolled as many frames', baseline, FRAME_BUDGET_MS);
   } finally {
     await browser.close();
-    await server.close();
+    await statics.close();
+    await s.close();
   }
 }
 

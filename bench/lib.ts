@@ -86,3 +86,11 @@ export async function serveDir(dir: string): Promise<{ url: string; close: () =>
   await app.listen({ port: 0, host: '127.0.0.1' });
   return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`, close: () => app.close() };
 }
+
+/** One measured figure against its baseline where neither the issue nor the product gives a goal. */
+export function reportAgainst(name: string, ours: readonly number[], baseline: readonly number[], unit = 'ms', extra = ''): void {
+  console.log(`${name}`);
+  console.log(`  app      ${spread(ours, unit)}`);
+  console.log(`  baseline ${spread(baseline, unit)}`);
+  console.log(`  ratio ${(median(ours) / median(baseline)).toFixed(2)} × (no goal given)${extra ? ` — ${extra}` : ''}`);
+}

@@ -1,59 +1,52 @@
 /**
- * Media compression in Chromium: a 12-megapixel photo through the app's compressor against one
- * plain canvas re-encode of it, and a 30-second 720p clip through the size branch's scaling down,
- * as a ratio of its run time to the clip's length.
+ * Sending media through the real app's album: a 12-megapixel photo (compressed in the app's
+ * picture worker to its 1280 × 720 box at quality 80) and a 720p clip above the size the app sends
+ * as it is (scaled to 960 wide at 600 kbit/s, 24 frames a second), each from the pick to the
+ * gateway's answer to its message. Against a static page that does the same to the same file
+ * (a canvas re-encode of the photo to the same size, the clip through the browser's codecs with
+ * the same settings), uploads it in one bare fetch and sends its message on a bare gateway socket.
  */
-import path from 'node:path';
-import { launchBrowser, median, serveDir, viteBuild } from './lib';
+import { pathToFileURL } from 'node:url';
+import { launchBrowser, median, reportAgainst, RUNS } from './lib';
+import { sendingBench, withStaticPage } from './upload';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const CLIP_SECONDS = Number(process.env.BENCH_CLIP_SECONDS ?? 30);
+const CLIP_SECONDS = Number(process.env.BENCH_CLIP_SECONDS ?? 12);
+/** What the app sends as it is (15 MiB): the clip must lie above it to be scaled. */
+const COPY_LIMIT = 15 * 1024 * 1024;
 
-type R = { ms: number; bytes: number };
-type Bench = {
-  prepare(s: number): Promise<{ photo: number; clip: number }>;
-  compressPhoto(): Promise<R>;
-  canvasReencode(): Promise<R>;
-  transcodeClip(): Promise<R & { engine: string }>;
-};
-
-export async function mediaBench(): Promise<void> {
-  viteBuild(['--config', 'bench/media_harness/vite.config.ts']);
-  const harness = await serveDir(path.resolve('bench/out/media_harness'));
+async function fixtures(url: string): Promise<{ photo: Buffer; clip: Buffer }> {
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
     page.setDefaultTimeout(0);
-    await page.goto(harness.url);
-    await page.waitForFunction(() => '__mediaBench' in window);
-    const call = <K extends keyof Bench>(k: K, ...args: Parameters<Bench[K]>) =>
-      page.evaluate(([name, a]) => ((window as unknown as { __mediaBench: Record<string, (...x: unknown[]) => unknown> }).__mediaBench[name as string]!(...(a as unknown[])) as Promise<unknown>), [k, args] as const) as ReturnType<Bench[K]>;
-    const sizes = await call('prepare', CLIP_SECONDS);
-    const ours: R[] = [];
-    const plain: R[] = [];
-    for (let i = 0; i < RUNS + 1; i++) {
-      const o = await call('compressPhoto');
-      const p = await call('canvasReencode');
-      if (i > 0) {
-        ours.push(o);
-        plain.push(p);
-      }
-    }
-    const a = median(ours.map((r) => r.ms));
-    const b = median(plain.map((r) => r.ms));
-    console.log(
-      `12 MP photo (${(sizes.photo / 1048576).toFixed(1)} MB): compression median ${a.toFixed(0)} ms to ${(ours[0]!.bytes / 1024).toFixed(0)} KB, ` +
-        `plain canvas re-encode median ${b.toFixed(0)} ms to ${(plain[0]!.bytes / 1024).toFixed(0)} KB, ratio ${(a / b).toFixed(2)}`,
-    );
-    const runs: Array<R & { engine: string }> = [];
-    for (let i = 0; i < Math.max(1, Math.min(RUNS, 3)); i++) runs.push(await call('transcodeClip'));
-    const t = median(runs.map((r) => r.ms));
-    console.log(
-      `${CLIP_SECONDS} s 720p clip (${(sizes.clip / 1048576).toFixed(1)} MB) scaled to 960 wide by ${runs[0]!.engine}: median ${t.toFixed(0)} ms ` +
-        `to ${(runs[0]!.bytes / 1048576).toFixed(1)} MB, ratio to the clip's length ${(t / (CLIP_SECONDS * 1000)).toFixed(2)}`,
-    );
+    await page.goto(`${url}?view=fixtures`);
+    const photo = Buffer.from((await page.evaluate('window.__photo()')) as string, 'base64');
+    const clip = Buffer.from((await page.evaluate(`window.__clip(${CLIP_SECONDS})`)) as string, 'base64');
+    return { photo, clip };
   } finally {
     await browser.close();
-    await harness.close();
   }
+}
+
+const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+
+export async function mediaBench(): Promise<void> {
+  await withStaticPage(async (url) => {
+    const { photo, clip } = await fixtures(url);
+    const photos = await sendingBench({ entry: 'album', work: 'photo', runs: RUNS, name: 'photo.jpg', bytes: photo }, url);
+    reportAgainst(`12 MP photo (${mb(photo.length)}) picked in the album to its message answered, vs a canvas re-encode to the same size and a bare upload and send`, photos.ours, photos.baseline);
+    if (clip.length <= COPY_LIMIT) throw new Error(`the clip (${mb(clip.length)}) is not above the size the app sends as it is`);
+    const clips = await sendingBench({ entry: 'album', work: 'clip', runs: RUNS, name: 'clip.mp4', bytes: clip }, url);
+    reportAgainst(
+      `${CLIP_SECONDS} s 720p clip (${mb(clip.length)}) picked in the album to its message answered, vs the same scaling by the browser's codecs and a bare upload and send`,
+      clips.ours,
+      clips.baseline,
+      'ms',
+      `app ${(median(clips.ours) / (CLIP_SECONDS * 1000)).toFixed(2)} × the clip's length`,
+    );
+  });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await mediaBench();
 }

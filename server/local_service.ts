@@ -8,7 +8,7 @@ import { registerBusinessServer } from './business/index';
 import { seedOfficialAccount } from './business/official_account';
 import type { RateLimitSettings } from './business/rate_limits';
 import { registerImApi } from './im_api/index';
-import { attachGateway, type Gateway } from './gateway/index';
+import { startGateway, type Gateway } from './gateway/index';
 import { createImState } from './im/index';
 
 export interface LocalServicePorts {
@@ -133,8 +133,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   const business = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 });
   // Closing drops file transfers still running (a test that cut a download short).
   const imApi = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024, forceCloseConnections: true });
-  const gatewayHttp = Fastify({ logger: false });
-  for (const s of [business, imApi, gatewayHttp]) installCommonHttp(s, allowOrigin);
+  for (const s of [business, imApi]) installCommonHttp(s, allowOrigin);
 
   createImState(ctx);
   await registerBusinessServer(business, ctx, { testHooks: opts.testHooks === true, rateLimits: opts.rateLimits });
@@ -145,9 +144,8 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   ports.business = await listen(business, wanted.business, host);
   ports.imApi = await listen(imApi, wanted.imApi, host);
   seedOfficialAccount(ctx, `http://${host}:${ports.imApi}/object/`);
-  await gatewayHttp.ready();
-  const gateway: Gateway = attachGateway(gatewayHttp.server, ctx, { allowOrigin });
-  ports.gateway = await listen(gatewayHttp, wanted.gateway, host);
+  const gateway: Gateway = await startGateway(ctx, { host, port: wanted.gateway, allowOrigin });
+  ports.gateway = gateway.port;
   ports.app = staticDir ? await listen(appServer, wanted.app, host) : 0;
 
   return {
@@ -157,7 +155,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     appUrl: `http://${host}:${ports.app}/`,
     async close() {
       await gateway.close();
-      await Promise.allSettled([appServer.close(), business.close(), imApi.close(), gatewayHttp.close()]);
+      await Promise.allSettled([appServer.close(), business.close(), imApi.close()]);
       await Promise.all(ctx.docs.map((d) => d.settled()));
       for (const d of ctx.docs) d.flush();
     },

@@ -32,6 +32,11 @@ export interface PushOptions {
 export class FanoutEncoder {
   private readonly texts = new Map<unknown, string>();
 
+  /** Records the text of a value made already. */
+  known(value: object, text: string): void {
+    this.texts.set(value, text);
+  }
+
   json(value: unknown): string {
     if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
     let text = this.texts.get(value);
@@ -42,6 +47,37 @@ export class FanoutEncoder {
     return text;
   }
 }
+
+/**
+ * The JSON of the value an operation just answered, made while it ran, so the answer is not
+ * serialised again. It holds until the end of the current task only: a later change of the same
+ * object is never sent as its old text.
+ */
+class LastEncoded {
+  private value: object | null = null;
+  private text = '';
+
+  set(value: object, text: string): void {
+    if (this.value === null) queueMicrotask(() => this.clear());
+    this.value = value;
+    this.text = text;
+  }
+
+  /** The text of `value` when it is the one recorded, else undefined. */
+  take(value: unknown): string | undefined {
+    if (value === null || value !== this.value) return undefined;
+    const text = this.text;
+    this.clear();
+    return text;
+  }
+
+  private clear(): void {
+    this.value = null;
+    this.text = '';
+  }
+}
+
+export const lastEncoded = new LastEncoded();
 
 /** A frame of pushed data whose text is already made (its parts of other objects reused). */
 export class EncodedData {

@@ -359,7 +359,8 @@ describe('a conversation whose log cannot be read', () => {
       const ws = new WebSocket(`ws://${again.service.host}:${again.service.ports.gateway}`);
       await new Promise((r) => ws.once('open', r));
       const answers: Reply[] = [];
-      ws.on('message', (d) => answers.push(JSON.parse(d.toString()) as Reply));
+      // Answers of requests read together may come as one array.
+      ws.on('message', (d) => answers.push(...([] as Reply[]).concat(JSON.parse(d.toString()) as Reply | Reply[])));
       const frames = [
         { reqId: 1, op: 'login', data: { userID: A, token: ta } },
         { reqId: 2, op: 'getAdvancedHistoryMessageList', data: { conversationID: convID, count: 20 } },

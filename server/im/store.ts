@@ -135,6 +135,8 @@ interface LogLine {
   m: Message;
   /** Group messages: users who sent a read receipt. */
   r?: string[];
+  /** The JSON of `m`, when it was made already (never written as a field of its own). */
+  j?: string;
 }
 
 /** Bytes read at a time when a log is loaded: a log of any size is read as a stream of lines. */
@@ -286,11 +288,14 @@ export class MessageLog implements Committable {
     this.needsNewline = false;
   }
 
-  write(m: Message, readers?: string[]): void {
+  /** `json`: the message's JSON made just now, so it is not made again for the log. */
+  write(m: Message, readers?: string[], json?: string): void {
     if (this.unreadable) throw new Error(`message log ${path.basename(this.file)} cannot be read, so it is not written to`);
     this.version += 1;
     const v = this.version;
-    this.dirty.set(m.clientMsgID!, readers?.length ? { v, m, r: [...readers] } : { v, m });
+    const line: LogLine = readers?.length ? { v, m, r: [...readers] } : { v, m };
+    if (json !== undefined) line.j = json;
+    this.dirty.set(m.clientMsgID!, line);
     if (this.journal) this.journal.touch(this);
     else this.committer.touch(this);
   }
@@ -374,7 +379,8 @@ export class MessageLog implements Committable {
     let text = '';
     for (const e of entries) {
       try {
-        text += JSON.stringify(e) + '\n';
+        if (e.j === undefined) text += JSON.stringify(e) + '\n';
+        else text += `{"v":${e.v},"m":${e.j}${e.r ? `,"r":${JSON.stringify(e.r)}` : ''}}\n`;
       } catch (err) {
         this.report(`im: a message of ${path.basename(this.file)} could not be written: ${(err as Error).message}`);
       }
@@ -718,20 +724,21 @@ export class Conv {
     this.doc.save();
   }
 
-  append(m: Message): void {
+  /** `json`: the message's JSON, when the caller made it already. */
+  append(m: Message, json?: string): void {
     this.checkReadable();
     this.messages.push(m);
     this.byClientID.set(m.clientMsgID!, this.messages.length - 1);
     this.maxSeq = Math.max(this.maxSeq, m.seq ?? 0);
     this.lastSendTime = Math.max(this.lastSendTime, m.sendTime ?? 0);
-    this.writeMessage(m);
+    this.writeMessage(m, json);
   }
 
-  /** Records a new or changed message in the log. */
-  writeMessage(m: Message): void {
+  /** Records a new or changed message in the log; `json` is its JSON as it is now, when made already. */
+  writeMessage(m: Message, json?: string): void {
     const i = this.byClientID.get(m.clientMsgID!);
     if (i !== undefined && this.messages[i] === m) this.searchIndex?.add(i, m);
-    this.log.write(m, this.readers.get(m.clientMsgID!));
+    this.log.write(m, this.readers.get(m.clientMsgID!), json);
   }
 
   message(clientMsgID: string): Message | undefined {

@@ -10,6 +10,13 @@ const RETRY_MS = 500;
  * connection gets one write for all of them instead of one per commit; idle, nothing waits.
  */
 const MIN_COMMIT_INTERVAL_MS = 8;
+/**
+ * And at most this often while each carries many changes: every commit then pushes one row
+ * update per member it touched and one write per connection, so under heavy load fewer, larger
+ * commits cost far less; a lone request never waits this long.
+ */
+const BUSY_COMMIT_INTERVAL_MS = 25;
+const BUSY_COMMIT_CHANGES = 64;
 
 /**
  * Group commit: every change made in one turn of the event loop is written and flushed together,
@@ -27,6 +34,7 @@ export class Committer {
   private idle: (() => void)[] = [];
   private readonly before: (() => void)[] = [];
   private lastStart = -Infinity;
+  private lastChanges = 0;
 
   constructor(private readonly log: (line: string) => void = () => undefined) {}
 
@@ -94,7 +102,7 @@ export class Committer {
   private schedule(): void {
     if (this.scheduled || this.running) return;
     this.scheduled = true;
-    const wait = this.lastStart + MIN_COMMIT_INTERVAL_MS - performance.now();
+    const wait = this.lastStart + (this.lastChanges >= BUSY_COMMIT_CHANGES ? BUSY_COMMIT_INTERVAL_MS : MIN_COMMIT_INTERVAL_MS) - performance.now();
     if (wait > 1) setTimeout(() => void this.run(), wait);
     else setImmediate(() => void this.run());
   }
@@ -111,6 +119,7 @@ export class Committer {
       }
     }
     const upTo = this.written;
+    this.lastChanges = upTo - this.durable;
     const items = [...this.pending];
     this.pending.clear();
     const results = await Promise.allSettled(items.map((i) => i.commit()));

@@ -1,6 +1,7 @@
 import { AppLogger, thrownText, type AppLogRecord } from './logger/app_logger';
 import { FileLogSink, isLogSinkFailure } from './logger/file_log_sink';
 import { formatTimeStamp, nowEpochMicros } from './logger/time_stamp';
+import { flatText } from './flat_text';
 
 export {
   AppLogger,
@@ -200,7 +201,8 @@ export function appLog(text: string, opts: AppLogOptions = {}): void {
   try {
     const now = nowEpochMicros();
     const message = boundedLogText(text);
-    const line = appLogConsoleLine(message, opts, now);
+    // The console keeps what it printed: one flat text costs far less than the parts it was built from.
+    const line = flatText(appLogConsoleLine(message, opts, now));
     if (opts.isError === true || opts.errorText != null) {
       flushTraceLines();
       console.error(line);

@@ -18,7 +18,7 @@ import { MAX_MESSAGE_TEXT_LENGTH } from '../../../src/common/limits';
 import { searchableText } from '../message_index';
 import { groupConversationID, notificationConversationID, singleConversationID } from '../../../src/platform/im-sdk/records';
 import { dict, type Conv, type GroupRec, type MemberRec } from '../store';
-import { FanoutEncoder } from '../hub';
+import { FanoutEncoder, lastEncoded } from '../hub';
 import { type Domains, fail, MSG_FROM_SYSTEM, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
 
 /** The positions present in every ascending list. */
@@ -213,7 +213,9 @@ export class Messages {
       dstUserIDs: m.dstUserIDs ?? null,
     };
     for (const k of CONTENT_KEYS) if (m[k] != null) (stored as Record<string, unknown>)[k] = m[k];
-    conv.append(stored);
+    // Made once: for the log, every member who sees it as it is, and the sender's answer.
+    const json = JSON.stringify(stored);
+    conv.append(stored, json);
     this.c.msgIndex.set(clientMsgID, conv);
 
     const atList = contentType === ContentType.atText ? (m.atTextElem?.atUserList ?? []) : [];
@@ -243,6 +245,7 @@ export class Messages {
     if (viewsChanged) conv.save();
 
     const encoder = new FanoutEncoder();
+    encoder.known(stored, json);
     for (const p of members) {
       this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p), p === s.userID ? { except: s.conn, encoder } : { encoder });
     }
@@ -251,7 +254,9 @@ export class Messages {
     // The sender's row is answered now; the others' rows and totals once per commit.
     this.d.conversations.pushConversation(conv, s.userID, { encoder }, isNew.get(s.userID));
     for (const p of members) if (p !== s.userID) this.d.conversations.deferConversationPush(conv, p, isNew.get(p) ?? false, true);
-    return this.d.conversations.viewMessage(conv, stored, s.userID);
+    const answer = this.d.conversations.viewMessage(conv, stored, s.userID);
+    if (answer === stored) lastEncoded.set(stored, json);
+    return answer;
   }
 
   /**

@@ -21,13 +21,26 @@ const ZWSP = '\u200B';
 /** The user-perceived characters of a text (emoji sequences and combining marks stay whole). */
 let graphemeSegmenter: Intl.Segmenter | null | undefined;
 
-export function splitGraphemes(text: string): string[] {
+function segmenter(): Intl.Segmenter | null {
   // One segmenter for the run: making one per call showed up in list scrolling.
   if (graphemeSegmenter === undefined) {
     graphemeSegmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
   }
-  if (graphemeSegmenter) return Array.from(graphemeSegmenter.segment(text), (s) => s.segment);
+  return graphemeSegmenter;
+}
+
+export function splitGraphemes(text: string): string[] {
+  const seg = segmenter();
+  if (seg) return Array.from(seg.segment(text), (s) => s.segment);
   return Array.from(text);
+}
+
+/** The first user-perceived character ('' for an empty text), without splitting the rest. */
+export function firstGrapheme(text: string): string {
+  const seg = segmenter();
+  if (!seg) return Array.from(text)[0] ?? '';
+  for (const s of seg.segment(text)) return s.segment;
+  return '';
 }
 
 /**

@@ -1,10 +1,10 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { sh, sr, sw } from '../screen';
 import { AppStyles } from '../styles/app_styles';
-import { splitGraphemes } from './app_text';
+import { firstGrapheme } from './app_text';
 import { AssetIcon, type CssSize } from './asset_icon';
 import { GroupGlyph, PersonGlyph } from './avatar_glyphs';
-import { useLongPress } from './long_press';
+import { useLongPress, type PressHandlers } from './long_press';
 
 export interface AvatarViewProps {
   /** Already scaled; the avatar is a square of the smaller of the two (44 design pixels). */
@@ -38,18 +38,40 @@ export function avatarInitial(text: string | null | undefined, isGroup: boolean)
   if (isGroup) return '';
   const trimmed = (text ?? '').trim();
   // The first character as the user sees it; half of a surrogate pair would draw as garbage.
-  return trimmed ? (splitGraphemes(trimmed)[0] ?? '') : '';
+  return trimmed ? firstGrapheme(trimmed) : '';
 }
+
+const AVATAR_CSS = `
+.kit-avatar{position:relative;flex:none;overflow:hidden}
+.kit-avatar-tile{position:absolute;inset:0;background:${AppStyles.accent};display:flex;align-items:center;justify-content:center}
+.kit-avatar-initial{line-height:1}
+.kit-avatar-picture{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
+.kit-avatar-mark{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}
+.kit-avatar-corner{position:absolute;left:0;top:0;display:flex}
+`;
+
+let cssInstalled = false;
+
+// Avatars mount by the dozen while a list scrolls: one class is cheaper than inline declarations.
+function installAvatarCss(): void {
+  if (cssInstalled || typeof document === 'undefined') return;
+  cssInstalled = true;
+  const el = document.createElement('style');
+  el.setAttribute('data-avatar', '');
+  el.textContent = AVATAR_CSS;
+  document.head.appendChild(el);
+}
+
+installAvatarCss();
 
 function FallbackTile({ side, initial, textStyle, isGroup }: { side: string; initial: string; textStyle: CSSProperties; isGroup: boolean }) {
   const glyph = `calc(${side} / 2)`;
   return (
-    <div
-      data-testid="avatar-fallback"
-      style={{ position: 'absolute', inset: 0, background: AppStyles.accent, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
+    <div data-testid="avatar-fallback" className="kit-avatar-tile">
       {initial ? (
-        <span style={{ ...textStyle, lineHeight: 1 }}>{initial}</span>
+        <span className="kit-avatar-initial" style={textStyle}>
+          {initial}
+        </span>
       ) : isGroup ? (
         <GroupGlyph size={glyph} color={AppStyles.white} />
       ) : (
@@ -58,6 +80,8 @@ function FallbackTile({ side, initial, textStyle, isGroup }: { side: string; ini
     </div>
   );
 }
+
+const HIDDEN: CSSProperties = { opacity: 0 };
 
 function useObjectUrl(file: Blob | null | undefined): string | undefined {
   const [url, setUrl] = useState<string | undefined>();
@@ -85,9 +109,12 @@ function NetworkPicture({ src, fallback }: { src: string; fallback: ReactNode })
           alt=""
           draggable={false}
           referrerPolicy="origin"
+          // Decoded off the main thread: a fling would otherwise decode pictures inside its frames.
+          decoding="async"
+          className="kit-avatar-picture"
           onLoad={() => setState('shown')}
           onError={() => setState('failed')}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'shown' ? 1 : 0 }}
+          style={state === 'shown' ? undefined : HIDDEN}
         />
       )}
     </>
@@ -100,24 +127,36 @@ export function AvatarNameplate({ nameplate, size = sw(13) }: { nameplate?: numb
 }
 
 /** A user's or group's picture with its fallback tile and marks. */
-export function AvatarView({
-  width,
-  height,
-  url,
-  file,
-  text,
-  textStyle = AppStyles.tsWhite16,
-  isGroup = false,
-  showAccountStatus = false,
-  nameplate,
-  nameplateSize = sw(13),
-  builder,
-  borderRadius = sr(6),
-  onTap,
-  onLongPress,
-}: AvatarViewProps) {
+export function AvatarView(props: AvatarViewProps) {
+  // Most avatars (list rows) have no file and no press: they need none of the hooks below.
+  if (props.file || props.onTap || props.onLongPress) return <InteractiveAvatar {...props} />;
+  return <AvatarBox props={props} fileUrl={undefined} press={NO_PRESS} />;
+}
+
+const NO_PRESS: PressHandlers = {};
+
+function InteractiveAvatar(props: AvatarViewProps) {
+  const fileUrl = useObjectUrl(props.file);
+  const press = useLongPress(props.onLongPress, props.onTap);
+  return <AvatarBox props={props} fileUrl={fileUrl} press={press} />;
+}
+
+function AvatarBox({ props, fileUrl, press }: { props: AvatarViewProps; fileUrl: string | undefined; press: PressHandlers }) {
+  const {
+    width,
+    height,
+    url,
+    text,
+    textStyle = AppStyles.tsWhite16,
+    isGroup = false,
+    showAccountStatus = false,
+    nameplate,
+    nameplateSize = sw(13),
+    builder,
+    borderRadius = sr(6),
+    onTap,
+  } = props;
   const side = `min(${css(width ?? sw(44))}, ${css(height ?? sh(44))})`;
-  const fileUrl = useObjectUrl(file);
   const custom = builder?.();
   const tile = <FallbackTile side={side} initial={avatarInitial(text, isGroup)} textStyle={textStyle} isGroup={isGroup} />;
 
@@ -125,41 +164,35 @@ export function AvatarView({
   if (custom) {
     content = custom;
   } else {
-    const web = isWebLink(url);
+    const src = fileUrl ?? (isWebLink(url) ? url : undefined);
     content = (
       <>
-        {web ? <NetworkPicture key={fileUrl ?? url} src={fileUrl ?? url} fallback={tile} /> : tile}
+        {src ? <NetworkPicture key={src} src={src} fallback={tile} /> : tile}
         {isGroup && (
           <span style={{ position: 'absolute', left: `calc(${side} - 18px)`, top: `calc(${side} - 18px)`, display: 'flex' }}>
             <AssetIcon path="assets/images/kz_icon_chat_group_tag.png" width={sw(18)} height={sw(18)} testId="avatar-group-tag" />
           </span>
         )}
         {showAccountStatus && !isGroup && (
-          <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <span className="kit-avatar-mark">
             <AssetIcon path="assets/images/kz_icon_account_status.png" width={sw(35)} height={sw(35)} testId="avatar-account-status" />
           </span>
         )}
-        <span style={{ position: 'absolute', left: 0, top: 0, display: 'flex' }}>
-          <AvatarNameplate nameplate={nameplate} size={nameplateSize} />
-        </span>
+        {nameplate ? (
+          <span className="kit-avatar-corner">
+            <AvatarNameplate nameplate={nameplate} size={nameplateSize} />
+          </span>
+        ) : null}
       </>
     );
   }
 
-  const press = useLongPress(onLongPress, onTap);
   return (
     <div
       data-testid="avatar"
       {...press}
-      style={{
-        position: 'relative',
-        flex: 'none',
-        width: side,
-        height: side,
-        borderRadius: css(borderRadius),
-        overflow: 'hidden',
-        cursor: onTap ? 'pointer' : undefined,
-      }}
+      className="kit-avatar"
+      style={{ width: side, height: side, borderRadius: css(borderRadius), cursor: onTap ? 'pointer' : undefined }}
     >
       {content}
     </div>

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { sh, sr, sw } from '../screen';
 import { AppStyles, withOpacity } from '../styles/app_styles';
 
@@ -5,6 +6,8 @@ export interface UnreadBadgeProps {
   /** Design pixels (width-scaled); callers use 15. */
   size: number;
   count: number;
+  /** Placement in the caller's layout. */
+  className?: string;
 }
 
 // The badge's own glow colour, not one of the shared colours.
@@ -20,34 +23,43 @@ export function unreadBadgeLabel(count: number): string {
   return count > 99 ? '99+' : String(count);
 }
 
+const BADGE_CSS = `
+.kit-badge{display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;flex:none;background:${AppStyles.red};box-shadow:${BADGE_SHADOW};color:${AppStyles.white};font-size:12px;line-height:1.1;text-align:center;white-space:nowrap}
+.kit-badge.circle{padding:0;border-radius:50%}
+.kit-badge.pill{padding:0 ${sw(4)};border-radius:${sr(10)}}
+`;
+
+let installed = false;
+
+// Badges mount with every list row: one class instead of a dozen inline declarations each.
+function installBadgeCss(): void {
+  if (installed || typeof document === 'undefined') return;
+  installed = true;
+  const el = document.createElement('style');
+  el.setAttribute('data-unread-badge', '');
+  el.textContent = BADGE_CSS;
+  document.head.appendChild(el);
+}
+
+installBadgeCss();
+
+const sizeStyles = new Map<number, CSSProperties>();
+
+function sizeStyle(size: number): CSSProperties {
+  let style = sizeStyles.get(size);
+  if (!style) {
+    style = { minWidth: sw(size), height: sw(size), maxHeight: sw(size) };
+    sizeStyles.set(size, style);
+  }
+  return style;
+}
+
 /** The red count bubble; nothing at all below 1. */
-export function UnreadBadge({ size, count }: UnreadBadgeProps) {
+export function UnreadBadge({ size, count, className }: UnreadBadgeProps) {
   if (!(count >= 1)) return null;
   const wide = count > 99;
   return (
-    <span
-      data-testid="unread-badge"
-      data-shape={wide ? 'pill' : 'circle'}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        boxSizing: 'border-box',
-        flex: 'none',
-        minWidth: sw(size),
-        height: sw(size),
-        maxHeight: sw(size),
-        padding: wide ? `0 ${sw(4)}` : 0,
-        borderRadius: wide ? sr(10) : '50%',
-        background: AppStyles.red,
-        boxShadow: BADGE_SHADOW,
-        color: AppStyles.white,
-        fontSize: 12,
-        lineHeight: 1.1,
-        textAlign: 'center',
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <span data-testid="unread-badge" data-shape={wide ? 'pill' : 'circle'} className={`${wide ? 'kit-badge pill' : 'kit-badge circle'}${className ? ` ${className}` : ''}`} style={sizeStyle(size)}>
       {unreadBadgeLabel(count)}
     </span>
   );

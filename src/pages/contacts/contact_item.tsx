@@ -6,6 +6,7 @@ import { findController, isControllerRegistered } from '../../app/routes/control
 import { translateKey } from '../../base/translations/index';
 import { showRequestErrorToast } from '../../common/toast/index';
 import { ImController } from '../../im/im_controller';
+import { batchTimer } from '../../im/user_info_cache';
 import { sh, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
 import { AvatarView, lineLimitStyle } from '../../common/widgets/index';
@@ -69,16 +70,17 @@ export class ContactItemLogic {
   async refreshUserInfo(): Promise<void> {
     try {
       const users = await this.deps.findFullUsers([this.userID]);
-      const u = users?.[0];
-      if (!u || u.userID !== this.userID) return;
-      runInAction(() => {
-        this.statusHidden = u.onlineStatusSwitch === 0;
-        this.blockType = u.blockType ?? 0;
-        this.badgeType = u.badgeType ?? 0;
-      });
+      this.applyUser(users?.find((u) => u.userID === this.userID));
     } catch (e) {
       this.deps.showRequestError(e);
     }
+  }
+
+  applyUser(u: UserFullInfo | undefined): void {
+    if (!u || u.userID !== this.userID) return;
+    this.statusHidden = u.onlineStatusSwitch === 0;
+    this.blockType = u.blockType ?? 0;
+    this.badgeType = u.badgeType ?? 0;
   }
 
   onStatus(status: UserStatusInfo): void {
@@ -87,53 +89,117 @@ export class ContactItemLogic {
   }
 }
 
+/** The most users one status request names. */
+const STATUS_BATCH_MAX = 100;
+
+interface RegistryEntry {
+  logic: ContactItemLogic;
+  rows: number;
+  /** The SDK follows the user (asked for, or answered). */
+  subscribed: boolean;
+}
+
 /**
  * The row logics by userID: made by the first row of a user, kept while any row of the user
- * lives. One status subscription of the IM session feeds them all by userID, and the SDK-side
- * subscription of a user is withdrawn when the user's last row goes.
+ * lives. One status subscription of the IM session feeds them all by userID. Subscribing and
+ * withdrawing go out in batches a moment after the rows come and go, so a fling that mounts and
+ * drops rows every frame sends nothing for the rows it only passes, and a row back on screen
+ * within the moment keeps its logic and its subscription.
  */
 export class ContactStatusRegistry {
-  private readonly entries = new Map<string, { logic: ContactItemLogic; rows: number }>();
+  private readonly entries = new Map<string, RegistryEntry>();
+  /** Users whose row count changed since the last flush. */
+  private readonly changed = new Set<string>();
+  private cancelFlush: (() => void) | null = null;
   private subscription: Subscription | null = null;
 
-  constructor(private readonly deps: () => ContactStatusDeps) {}
+  constructor(
+    private readonly deps: () => ContactStatusDeps,
+    private readonly schedule: (run: () => void) => () => void = batchTimer,
+  ) {}
 
   acquire(userID: string): ContactItemLogic {
     const found = this.entries.get(userID);
     if (found) {
       found.rows++;
+      if (!found.subscribed) this.markChanged(userID);
       return found.logic;
     }
     const deps = this.deps();
     const logic = new ContactItemLogic(userID, deps);
-    this.entries.set(userID, { logic, rows: 1 });
+    this.entries.set(userID, { logic, rows: 1, subscribed: false });
     this.subscription ??= deps.userStatus.subscribe((s) => {
       if (s.userID) this.entries.get(s.userID)?.logic.onStatus(s);
     });
-    void deps.sdk.subscribeUsersStatus({ userIDs: [userID] }).then(
-      (list) => {
-        if (this.entries.get(userID)?.logic !== logic) return;
-        void logic.refreshUserInfo();
-        logic.applyStatus(list.find((s) => s.userID === userID));
-      },
-      () => undefined,
-    );
+    this.markChanged(userID);
     return logic;
   }
 
   release(logic: ContactItemLogic): void {
     const found = this.entries.get(logic.userID);
-    if (!found || found.logic !== logic) return;
-    if (--found.rows > 0) return;
-    this.entries.delete(logic.userID);
-    void this.deps().sdk.unsubscribeUsersStatus({ userIDs: [logic.userID] }).catch(() => undefined);
+    if (!found || found.logic !== logic || found.rows <= 0) return;
+    if (--found.rows === 0) this.markChanged(logic.userID);
+  }
+
+  /** Sends the batched subscriptions and withdrawals now. */
+  flush(): void {
+    this.cancelFlush?.();
+    this.cancelFlush = null;
+    const subscribe: string[] = [];
+    const withdraw: string[] = [];
+    for (const userID of this.changed) {
+      const e = this.entries.get(userID);
+      if (!e) continue;
+      if (e.rows > 0 && !e.subscribed) {
+        e.subscribed = true;
+        subscribe.push(userID);
+      } else if (e.rows === 0) {
+        this.entries.delete(userID);
+        if (e.subscribed) withdraw.push(userID);
+      }
+    }
+    this.changed.clear();
+    const deps = this.deps();
+    for (let i = 0; i < subscribe.length; i += STATUS_BATCH_MAX) this.subscribe(deps, subscribe.slice(i, i + STATUS_BATCH_MAX));
+    for (let i = 0; i < withdraw.length; i += STATUS_BATCH_MAX) {
+      void deps.sdk.unsubscribeUsersStatus({ userIDs: withdraw.slice(i, i + STATUS_BATCH_MAX) }).catch(() => undefined);
+    }
     if (this.entries.size === 0) {
       this.subscription?.unsubscribe();
       this.subscription = null;
     }
   }
 
-  /** How many users have a live row logic; for tests. */
+  private subscribe(deps: ContactStatusDeps, userIDs: string[]): void {
+    const logics = new Map(userIDs.map((id) => [id, this.entries.get(id)!.logic]));
+    // Only logics still current take an answer: a user dropped meanwhile has a new one, or none.
+    const current = (id: string) => {
+      const l = logics.get(id);
+      return l && this.entries.get(id)?.logic === l ? l : undefined;
+    };
+    void deps.sdk.subscribeUsersStatus({ userIDs }).then(
+      (list) => {
+        runInAction(() => {
+          for (const s of list) if (s.userID) current(s.userID)?.applyStatus(s);
+        });
+        deps.findFullUsers(userIDs).then(
+          (users) => runInAction(() => users?.forEach((u) => u.userID && current(u.userID)?.applyUser(u))),
+          (e: unknown) => deps.showRequestError(e),
+        );
+      },
+      () => undefined,
+    );
+  }
+
+  private markChanged(userID: string): void {
+    this.changed.add(userID);
+    this.cancelFlush ??= this.schedule(() => {
+      this.cancelFlush = null;
+      this.flush();
+    });
+  }
+
+  /** How many users have a live row logic (or one kept until the next flush); for tests. */
   get size(): number {
     return this.entries.size;
   }

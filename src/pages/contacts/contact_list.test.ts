@@ -160,40 +160,110 @@ describe('contact rows and online status', () => {
     return { deps, userStatus };
   }
 
+  /** A registry whose batches go out when the test says so. */
+  function manualRegistry(deps: ContactStatusDeps) {
+    let pending: (() => void) | null = null;
+    const reg = new ContactStatusRegistry(
+      () => deps,
+      (run) => {
+        pending = run;
+        return () => (pending = null);
+      },
+    );
+    const tick = () => {
+      const run = pending;
+      pending = null;
+      run?.();
+    };
+    return { reg, tick, scheduled: () => pending !== null };
+  }
+
   it('rows of one user share one logic, which goes with the last row and withdraws the subscription', async () => {
     const { deps } = statusDeps();
-    const reg = new ContactStatusRegistry(() => deps);
+    const { reg, tick } = manualRegistry(deps);
     const a = reg.acquire('1');
     const b = reg.acquire('1');
     expect(a).toBe(b);
+    tick();
     expect(deps.sdk.subscribeUsersStatus).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(a.statusText).toBe(`Android${translateKey('online')}`));
     expect(a.online).toBe(true);
     reg.release(a);
+    tick();
     expect(deps.sdk.unsubscribeUsersStatus).not.toHaveBeenCalled();
     reg.release(b);
+    tick();
     expect(deps.sdk.unsubscribeUsersStatus).toHaveBeenCalledWith({ userIDs: ['1'] });
     expect(reg.size).toBe(0);
   });
 
+  it('rows mounted and dropped every frame of a fling cost one request per batch, not one per row', async () => {
+    const { deps } = statusDeps();
+    const { reg, tick } = manualRegistry(deps);
+    // Rows only passed over: mounted and gone before the batch leaves.
+    for (let i = 0; i < 50; i++) reg.release(reg.acquire(`passed${i}`));
+    // Rows that stay on screen.
+    const shown = ['1', '2', '3'].map((id) => reg.acquire(id));
+    tick();
+    expect(deps.sdk.subscribeUsersStatus).toHaveBeenCalledTimes(1);
+    expect(deps.sdk.subscribeUsersStatus).toHaveBeenCalledWith({ userIDs: ['1', '2', '3'] });
+    expect(deps.sdk.unsubscribeUsersStatus).not.toHaveBeenCalled();
+    expect(reg.size).toBe(3);
+    await vi.waitFor(() => expect(shown.every((l) => l.online && l.blockType === 2)).toBe(true));
+    expect(deps.findFullUsers).toHaveBeenCalledTimes(1);
+
+    // A row scrolled off and back within the moment keeps its logic and its subscription.
+    reg.release(shown[0]!);
+    expect(reg.acquire('1')).toBe(shown[0]);
+    // The rest go together.
+    reg.release(shown[0]!);
+    reg.release(shown[1]!);
+    reg.release(shown[2]!);
+    tick();
+    expect(deps.sdk.subscribeUsersStatus).toHaveBeenCalledTimes(1);
+    expect(deps.sdk.unsubscribeUsersStatus).toHaveBeenCalledTimes(1);
+    expect(deps.sdk.unsubscribeUsersStatus).toHaveBeenCalledWith({ userIDs: ['1', '2', '3'] });
+    expect(reg.size).toBe(0);
+  });
+
+  it('an answer for a user whose rows went meanwhile does not reach the new logic of the user', async () => {
+    const { deps } = statusDeps();
+    let answer: (list: UserStatusInfo[]) => void = () => undefined;
+    deps.sdk.subscribeUsersStatus = vi.fn(() => new Promise<UserStatusInfo[]>((resolve) => (answer = resolve)));
+    const { reg, tick } = manualRegistry(deps);
+    const old = reg.acquire('1');
+    tick();
+    reg.release(old);
+    tick();
+    const fresh = reg.acquire('1');
+    expect(fresh).not.toBe(old);
+    answer([{ userID: '1', status: 1, platformIDs: [2] }]);
+    await Promise.resolve();
+    expect(fresh.online).toBe(false);
+  });
+
   it("a status event reaches only its user's logic and costs one lookup for the user, not one per row", async () => {
     const { deps, userStatus } = statusDeps();
-    const reg = new ContactStatusRegistry(() => deps);
+    const { reg, tick } = manualRegistry(deps);
     const one = reg.acquire('1');
     reg.acquire('1');
     const two = reg.acquire('2');
-    await vi.waitFor(() => expect(deps.findFullUsers).toHaveBeenCalledTimes(2));
+    tick();
+    await vi.waitFor(() => expect(deps.findFullUsers).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(two.online).toBe(true));
     userStatus.next({ userID: '1', status: 0, platformIDs: [] });
     expect(one.online).toBe(false);
     expect(two.online).toBe(true);
-    await vi.waitFor(() => expect(deps.findFullUsers).toHaveBeenCalledTimes(3));
+    await vi.waitFor(() => expect(deps.findFullUsers).toHaveBeenCalledTimes(2));
+    expect(deps.findFullUsers).toHaveBeenLastCalledWith(['1']);
     expect(one.blockType).toBe(2);
   });
 
   it('a user who hides the online status shows none', async () => {
     const { deps } = statusDeps();
-    const reg = new ContactStatusRegistry(() => deps);
+    const { reg, tick } = manualRegistry(deps);
     const l = reg.acquire('hidden');
+    tick();
     await vi.waitFor(() => expect(l.statusHidden).toBe(true));
   });
 });

@@ -14,14 +14,16 @@ const CONVERSATION_CSS = `
 .conv-row{position:relative;box-sizing:border-box;height:${sh(60)}}
 .conv-row.pinned{height:${sh(68)}}
 .conv-row-main{display:flex;align-items:center;box-sizing:border-box;height:${sh(60)};padding:0 ${sw(8)}}
-.conv-gap12{width:${sw(12)};flex:none}
-.conv-col{flex:1;min-width:0;display:flex;flex-direction:column;justify-content:center}
+.conv-col{flex:1;min-width:0;display:flex;flex-direction:column;justify-content:center;margin-left:${sw(12)}}
 .conv-line{display:flex;align-items:center;min-width:0}
 .conv-name{max-width:${sw(180)};min-width:0}
-.conv-fill{flex:1}
-.conv-fill4{flex:1;min-width:${sw(4)}}
-.conv-gap3{height:${sh(3)};flex:none}
-.conv-preview{flex:0 1 auto;min-width:0}
+.conv-line2{margin-top:${sh(3)}}
+.conv-preview{flex:0 1 auto;min-width:0;margin-right:${sw(4)};max-width:${sw(247)};color:${AppStyles.tsTextGrey14.color};font-size:${AppStyles.tsTextGrey14.fontSize}px}
+.conv-end{margin-left:auto}
+.conv-text{display:inline-block;max-width:100%;white-space:nowrap;overflow:hidden}
+.conv-name-text{text-overflow:ellipsis;color:${AppStyles.tsTextDark17.color};font-size:${AppStyles.tsTextDark17.fontSize}px}
+.conv-time-text{margin-left:auto;text-overflow:clip;color:${AppStyles.tsTextGrey12.color};font-size:${AppStyles.tsTextGrey12.fontSize}px}
+.conv-accent{color:${AppStyles.tsAccent14.color};font-size:${AppStyles.tsAccent14.fontSize}px}
 .conv-pin-box{position:absolute;top:0;left:0;right:${sw(6)};height:${sh(68)};pointer-events:none}
 .conv-pin{position:absolute;top:0;right:0;width:${sw(8.29)};height:${sw(8.29)};background:${AppStyles.accent};clip-path:polygon(0 0,100% 0,100% 100%)}
 `;

@@ -1,3 +1,4 @@
+import { computed, type IComputedValue } from 'mobx';
 import type { UserFullInfo } from '../../net/models/user_full_info';
 import type { ConversationInfo } from '../../platform/im-sdk/index';
 import { isGroupConversation } from './conversation_preview';
@@ -27,11 +28,18 @@ export function conversationItemTag(conversationID: string): string {
  */
 export class ConversationItemLogic {
   private release: (() => void) | null = null;
+  // A computed, so the row draws again when the mark changes, not when any field of the record does.
+  private readonly blocked: IComputedValue<boolean>;
 
   constructor(
     readonly conversation: ConversationInfo,
     private readonly deps: ConversationItemDeps,
-  ) {}
+  ) {
+    this.blocked = computed(() => {
+      const peer = this.peerID;
+      return peer !== null && (this.deps.users.peek(peer)?.blockType ?? 0) >= 1;
+    });
+  }
 
   private get peerID(): string | null {
     const userID = this.conversation.userID;
@@ -40,8 +48,7 @@ export class ConversationItemLogic {
 
   /** Read by the row's observer: the cache's record is observable, so no state of its own is needed. */
   get accountBlocked(): boolean {
-    const peer = this.peerID;
-    return peer !== null && (this.deps.users.peek(peer)?.blockType ?? 0) >= 1;
+    return this.blocked.get();
   }
 
   onInit(): void {

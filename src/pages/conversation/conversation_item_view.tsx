@@ -1,12 +1,11 @@
-import { observer } from 'mobx-react-lite';
 import { useEffect, useReducer, useRef, type CSSProperties } from 'react';
-import { translationLocale } from '../../base/translations/index';
+import { translateKey } from '../../base/translations/index';
 import { sh, sw } from '../../common/screen';
 import { AppStyles, FONT_WEIGHT_MEDIUM } from '../../common/styles/app_styles';
-import { AppText, AssetIcon, AvatarView, UnreadBadge } from '../../common/widgets/index';
+import { AssetIcon, AvatarView, UnreadBadge } from '../../common/widgets/index';
 import type { ConversationInfo } from '../../platform/im-sdk/index';
-import { LinkifiedText, type PrefixSpan } from '../chat/rich_text/linkified_text';
-import type { TextPatternRule } from '../chat/rich_text/text_patterns';
+import { linkifySpans, type TextPatternRule, type TextSpan } from '../chat/rich_text/text_patterns';
+import { installRichTextCss } from '../chat/rich_text/rich_text_css';
 import {
   acquireConversationItemLogic,
   peekConversationItemLogic,
@@ -19,18 +18,30 @@ import { atNameMap, isGroupConversation, isMuted, mentionPrefix, previewText, ro
 
 installConversationCss();
 
+installRichTextCss();
+
 const avatarText: CSSProperties = { color: AppStyles.white, fontSize: 14, fontWeight: FONT_WEIGHT_MEDIUM };
-const previewStyle: CSSProperties = AppStyles.tsTextGrey14;
-const prefixStyle: CSSProperties = AppStyles.tsAccent14;
 const previewRules: readonly TextPatternRule[] = [{ type: 'at' }];
+
+interface PrefixPiece {
+  text: string;
+  /** The accent look of drafts and mentions; else the preview's grey. */
+  accent: boolean;
+}
 
 interface RowTexts {
   locale: string | null;
   self: string;
+  day: number;
   name: string;
-  preview: string;
-  atNames: Map<string, string>;
-  prefix: PrefixSpan[];
+  time: string;
+  prefix: PrefixPiece[];
+  spans: TextSpan[];
+}
+
+function localDay(ms: number): number {
+  const d = new Date(ms);
+  return d.getFullYear() * 400 + d.getMonth() * 32 + d.getDate();
 }
 
 // A changed conversation arrives as a new record, so its texts are worked out once per record.
@@ -38,13 +49,16 @@ const rowTextCache = new WeakMap<ConversationInfo, RowTexts>();
 
 function rowTexts(c: ConversationInfo, self: string, locale: string | null): RowTexts {
   const cached = rowTextCache.get(c);
-  if (cached && cached.locale === locale && cached.self === self) return cached;
-  const prefix: PrefixSpan[] = [];
+  // The time reads "Yesterday" once the day turns, so texts are kept only for the day they were made on.
+  const day = localDay(Date.now());
+  if (cached && cached.locale === locale && cached.self === self && cached.day === day) return cached;
+  const prefix: PrefixPiece[] = [];
   const pieces = unreadCountPrefix(c);
-  if (pieces) prefix.push({ text: pieces, style: previewStyle });
+  if (pieces) prefix.push({ text: pieces, accent: false });
   const mention = mentionPrefix(c);
-  if (mention) prefix.push({ text: mention, style: prefixStyle });
-  const texts: RowTexts = { locale, self, name: rowName(c), preview: previewText(c, self), atNames: atNameMap(c), prefix };
+  if (mention) prefix.push({ text: mention, accent: true });
+  const spans = linkifySpans(previewText(c, self), { atNameMap: atNameMap(c), rules: previewRules, matchStyle: AppStyles.tsTextGrey14, everyoneText: translateKey('everyone') });
+  const texts: RowTexts = { locale, self, day, name: rowName(c), time: timeText(c), prefix, spans };
   rowTextCache.set(c, texts);
   return texts;
 }
@@ -53,7 +67,7 @@ function rowTexts(c: ConversationInfo, self: string, locale: string | null): Row
  * The row's controller under its tag while the row shows: made with the first render (so the
  * row renders once), made again if a remount found it released.
  */
-function useConversationItemLogic(conversation: ConversationInfo, deps: ConversationItemDeps): ConversationItemLogic {
+export function useConversationItemLogic(conversation: ConversationInfo, deps: ConversationItemDeps): ConversationItemLogic {
   const id = conversation.conversationID;
   const ref = useRef<ConversationItemLogic | null>(null);
   if (ref.current === null || ref.current.conversation.conversationID !== id) ref.current = acquireConversationItemLogic(conversation, deps);
@@ -73,56 +87,49 @@ function useConversationItemLogic(conversation: ConversationInfo, deps: Conversa
 export interface ConversationItemViewProps {
   conversation: ConversationInfo;
   selfUserID: string;
-  deps: ConversationItemDeps;
+  /** The app's language (the row's observer reads it, so a change draws the texts again). */
+  locale: string | null;
+  /** The peer's account is restricted. */
+  accountBlocked: boolean;
 }
 
-/** One row of the conversations tab. */
-export const ConversationItemView = observer(function ConversationItemView({ conversation: c, selfUserID, deps }: ConversationItemViewProps) {
-  const locale = translationLocale();
-  const logic = useConversationItemLogic(c, deps);
+/**
+ * One row of the conversations tab. Drawn by its list row's observer: a row mounts and unmounts
+ * with every few frames of a fling, so it is plain elements with classes, its texts made once per
+ * record.
+ */
+export function ConversationItemView({ conversation: c, selfUserID, locale, accountBlocked }: ConversationItemViewProps) {
   const texts = rowTexts(c, selfUserID, locale);
   const pinned = c.isPinned === true;
 
   return (
     <div data-testid="conversation-row" data-conversation-id={c.conversationID} data-pinned={pinned ? 'true' : 'false'} className={pinned ? 'conv-row pinned' : 'conv-row'}>
       <div className="conv-row-main">
-        <AvatarView
-          width={sw(48)}
-          height={sw(48)}
-          url={c.faceURL}
-          text={texts.name}
-          textStyle={avatarText}
-          isGroup={isGroupConversation(c)}
-          showAccountStatus={logic.accountBlocked}
-        />
-        <span className="conv-gap12" />
+        <AvatarView width={sw(48)} height={sw(48)} url={c.faceURL} text={texts.name} textStyle={avatarText} isGroup={isGroupConversation(c)} showAccountStatus={accountBlocked} />
         <div className="conv-col">
           <div className="conv-line">
             <div className="conv-name">
-              <AppText text={texts.name} style={AppStyles.tsTextDark17} maxLines={1} overflow="ellipsis" testId="conversation-name" />
+              <span className="conv-text conv-name-text" data-testid="conversation-name">
+                {texts.name}
+              </span>
             </div>
-            <span className="conv-fill" />
-            <AppText text={timeText(c)} style={AppStyles.tsTextGrey12} maxLines={1} testId="conversation-time" />
+            <span className="conv-text conv-time-text" data-testid="conversation-time">
+              {texts.time}
+            </span>
           </div>
-          <span className="conv-gap3" />
-          <div className="conv-line">
-            <div className="conv-preview">
-              <LinkifiedText
-                text={texts.preview}
-                atNameMap={texts.atNames}
-                rules={previewRules}
-                prefix={texts.prefix}
-                style={previewStyle}
-                maxLines={1}
-                overflow="ellipsis"
-                testId="conversation-preview"
-              />
+          <div className="conv-line conv-line2">
+            <div data-testid="conversation-preview" className="rt-text one-line no-select conv-preview">
+              {texts.prefix.map((p, i) => (
+                <span key={`p${i}`} className={p.accent ? 'conv-accent' : undefined}>
+                  {p.text}
+                </span>
+              ))}
+              {texts.spans.map((s, i) => (s.type === undefined ? s.text : <span key={i}>{s.text}</span>))}
             </div>
-            <span className="conv-fill4" />
             {isMuted(c) ? (
-              <AssetIcon path="assets/images/kz_icon_not_disturb.webp" width={sw(13.63)} height={sh(14.07)} testId="conversation-muted" />
+              <AssetIcon path="assets/images/kz_icon_not_disturb.webp" width={sw(13.63)} height={sh(14.07)} className="conv-end" testId="conversation-muted" />
             ) : (
-              <UnreadBadge size={15} count={c.unreadCount} />
+              <UnreadBadge size={15} count={c.unreadCount} className="conv-end" />
             )}
           </div>
         </div>
@@ -134,4 +141,4 @@ export const ConversationItemView = observer(function ConversationItemView({ con
       )}
     </div>
   );
-});
+}

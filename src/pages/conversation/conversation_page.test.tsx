@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetControllerRegistryForTests } from '../../app/routes/controller_registry';
 import { setTranslationLocale } from '../../base/translations/index';
@@ -34,11 +33,7 @@ function showPage(list: ConversationInfo[] = []) {
   env.home.initialConversations = list;
   logic = new ConversationLogic(env.deps);
   logic.onInit();
-  return render(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
-      <ConversationPage logic={logic} />
-    </VirtuosoMockContext.Provider>,
-  );
+  return render(<ConversationPage logic={logic} />);
 }
 
 const row = (id: string) => document.querySelector<HTMLElement>(`[data-conversation-id="${id}"]`)!;
@@ -217,6 +212,7 @@ describe('swipe actions', () => {
     ['an unpinned conversation without unread', {}, ['Pin', 'Delete'], '40%'],
   ])('%s', (_name, fields, expected, width) => {
     showPage([conversation('a', fields)]);
+    swipeOpen('a');
     expect(labels('a')).toEqual(expected);
     expect(paneWidth('a')).toBe(width);
   });
@@ -253,6 +249,40 @@ describe('swipe actions', () => {
     await act(() => settle());
     expect(env.sdk.callsOf('markConversationMessageAsRead')).toEqual([{ conversationID: 'a' }]);
     expect(screen.getAllByTestId('conversation-row').map((r) => r.dataset.conversationId)).toEqual(['a']);
+  });
+
+  it('a row scrolled in on a reused row view shows nothing of the swipe of the row that had it', () => {
+    showPage(Array.from({ length: 60 }, (_, i) => conversation(`c${i}`, { latestMsgSendTime: 100 - i })));
+    // c0 is half swiped (its finger is still down), c1 open.
+    const dragged = swipeRowOf('c0');
+    Object.defineProperty(dragged, 'clientWidth', { value: 375, configurable: true });
+    fireEvent.pointerDown(dragged, { clientX: 320, clientY: 30, pointerId: 2, button: 0 });
+    fireEvent.pointerMove(dragged, { clientX: 250, clientY: 31, pointerId: 2 });
+    swipeOpen('c1');
+    const opened = swipeRowOf('c1');
+    expect(within(dragged).getByTestId('swipe-content').style.transform).not.toBe('');
+    expect(opened.dataset.open).toBe('true');
+
+    const list = screen.getByTestId('conversation-list');
+    act(() => {
+      list.scrollTop = 3000;
+      fireEvent.scroll(list);
+    });
+    expect(document.querySelector('[data-conversation-id="c0"]')).toBeNull();
+    for (const view of [dragged, opened]) {
+      // The same element now shows a row further down, closed and unmoved.
+      expect(view.isConnected).toBe(true);
+      expect(view.querySelector('[data-conversation-id]')!.getAttribute('data-conversation-id')).not.toMatch(/^c[01]$/);
+      expect(view.dataset.open).toBe('false');
+      expect(within(view).getByTestId('swipe-content').style.transform).toBe('');
+      expect(within(view).queryAllByRole('button', { hidden: true })).toHaveLength(0);
+    }
+    act(() => {
+      list.scrollTop = 0;
+      fireEvent.scroll(list);
+    });
+    // The open row is still the one the user opened.
+    expect(swipeRowOf('c1').dataset.open).toBe('true');
   });
 
   it('a vertical drag scrolls and opens nothing', () => {

@@ -1,18 +1,17 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { findController } from '../../app/routes/controller_registry';
 import { translateKey, translationLocale } from '../../base/translations/index';
 import { SearchType } from '../../common/enums/index';
 import { appLog } from '../../common/logger';
-import { sh, sw } from '../../common/screen';
+import { screenMetrics, sh, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
-import { AppText, AssetIcon, AvatarView, RowBoundary, SearchBox, TitleBar } from '../../common/widgets/index';
+import { AppText, AssetIcon, AvatarView, FixedHeightList, RowBoundary, SearchBox, TitleBar, type FixedHeightListHandle } from '../../common/widgets/index';
 import { IMSdkStatus } from '../../im/im_status';
 import type { ConversationInfo } from '../../platform/im-sdk/index';
 import { safeErrorText } from '../chat/summary/read_errors';
 import type { ConversationItemDeps } from './conversation_item_logic';
-import { ConversationItemView } from './conversation_item_view';
+import { ConversationItemView, useConversationItemLogic } from './conversation_item_view';
 import { ConversationLogic } from './conversation_logic';
 import { ConversationStatusChip } from './conversation_status_chip';
 import type { ItemPosition } from './list_scrolling';
@@ -61,14 +60,24 @@ export function swipeActionsOf(logic: ConversationLogic, c: ConversationInfo): {
   return { ratio: unread ? 0.7 : pinned ? 0.5 : 0.4, actions };
 }
 
-/** One list row: the conversation's row inside its swipe actions. */
+/** One list row: the conversation's row inside its swipe actions; the one observer of the row. */
 export const ConversationRow = observer(function ConversationRow({ logic, c, itemDeps }: { logic: ConversationLogic; c: ConversationInfo; itemDeps: ConversationItemDeps }) {
-  translationLocale();
+  const locale = translationLocale();
+  const item = useConversationItemLogic(c, itemDeps);
   const { ratio, actions } = swipeActionsOf(logic, c);
   return (
     <SwipeActionRow id={c.conversationID} group={logic.swipeGroup} paneRatio={ratio} actions={actions} onTap={() => run('open chat', () => logic.openChat({ conversationInfo: c }))}>
-      <ConversationItemView conversation={c} selfUserID={logic.deps.selfUserID()} deps={itemDeps} />
+      <ConversationItemView conversation={c} selfUserID={logic.deps.selfUserID()} locale={locale} accountBlocked={item.accountBlocked} />
     </SwipeActionRow>
+  );
+});
+
+/** A row of the list: drawn again only when its record changes, not with every scrolled frame. */
+const ConversationSlot = memo(function ConversationSlot({ logic, c, itemDeps }: { logic: ConversationLogic; c: ConversationInfo; itemDeps: ConversationItemDeps }) {
+  return (
+    <RowBoundary resetKey={c}>
+      <ConversationRow logic={logic} c={c} itemDeps={itemDeps} />
+    </RowBoundary>
   );
 });
 
@@ -109,6 +118,12 @@ function measurePositions(scroller: HTMLElement): ItemPosition[] {
   return positions;
 }
 
+/** Row heights in design pixels (the rows draw at exactly these). */
+const ROW_HEIGHT = 60;
+const PINNED_ROW_HEIGHT = 68;
+const OVERSCAN = { top: 200, bottom: 400 };
+const conversationKey = (c: ConversationInfo) => c.conversationID;
+
 export interface ConversationPageProps {
   logic?: ConversationLogic;
 }
@@ -120,14 +135,23 @@ export const ConversationPage = observer(function ConversationPage({ logic: give
   const logic = given ?? found;
   translationLocale();
   const list = logic.conversationList;
-  const virtuoso = useRef<VirtuosoHandle>(null);
+  const listHandle = useRef<FixedHeightListHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
 
   const itemDeps = useRef<ConversationItemDeps>({ users: logic.deps.users }).current;
+  const scale = screenMetrics.get().scaleHeight;
+  const rowHeight = useCallback((c: ConversationInfo) => (c.isPinned === true ? PINNED_ROW_HEIGHT : ROW_HEIGHT) * scale, [scale]);
+  const renderRow = useCallback(
+    (c: ConversationInfo) => <ConversationSlot logic={logic} c={c} itemDeps={itemDeps} />,
+    [logic, itemDeps],
+  );
+  const setScroller = useCallback((el: HTMLDivElement | null) => {
+    scroller.current = el;
+  }, []);
 
   useEffect(() => {
     logic.itemScrollController.attach({
-      scrollToIndex: (index, animated) => virtuoso.current?.scrollToIndex({ index, align: 'start', behavior: animated ? 'smooth' : 'auto' }),
+      scrollToIndex: (index, animated) => listHandle.current?.scrollToIndex(index, animated),
     });
     return () => logic.itemScrollController.attach(null);
   }, [logic]);
@@ -186,22 +210,17 @@ export const ConversationPage = observer(function ConversationPage({ logic: give
           <SearchBox enabled={false} autofocus={false} />
         </div>
       )}
-      <Virtuoso
-        ref={virtuoso}
-        data-testid="conversation-list"
+      <FixedHeightList
+        handle={listHandle}
+        testId="conversation-list"
         style={{ flex: 1, minHeight: 0 }}
-        data={list.slice()}
-        computeItemKey={(_, c) => c.conversationID}
-        defaultItemHeight={60}
-        increaseViewportBy={{ top: 200, bottom: 400 }}
-        scrollerRef={(el) => {
-          scroller.current = el instanceof HTMLElement ? el : null;
-        }}
-        itemContent={(_, c) => (
-          <RowBoundary resetKey={c}>
-            <ConversationRow logic={logic} c={c} itemDeps={itemDeps} />
-          </RowBoundary>
-        )}
+        items={list.slice()}
+        itemKey={conversationKey}
+        rowHeight={rowHeight}
+        overscan={OVERSCAN}
+        recycleRows
+        scrollerRef={setScroller}
+        renderRow={renderRow}
       />
     </div>
   );

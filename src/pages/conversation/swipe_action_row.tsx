@@ -24,6 +24,9 @@ export interface SwipeActionRowProps {
   children: ReactNode;
 }
 
+/** The content's slide back (its transition) and a little more. */
+const CLOSE_MS = 250;
+
 /** Movement before a touch counts as a swipe or a scroll. */
 const SLOP_PX = 8;
 
@@ -33,6 +36,15 @@ interface DragStart {
   offset: number;
   pointerId: number;
   dragging: boolean;
+  /** The row's id when the touch began: a list may hand this view another row meanwhile. */
+  id: string;
+}
+
+/** The shown state of the actions, for the row it was taken for. */
+interface Reveal {
+  id: string;
+  revealed: boolean;
+  closing: boolean;
 }
 
 /**
@@ -43,8 +55,24 @@ export const SwipeActionRow = observer(function SwipeActionRow({ id, group, pane
   const rowRef = useRef<HTMLDivElement>(null);
   const start = useRef<DragStart | null>(null);
   const suppressClick = useRef(false);
-  const [drag, setDrag] = useState<number | null>(null);
+  // A list that reuses its row views hands this one another row: what was dragged or shown
+  // belongs to the row it was for, never to the next.
+  const [dragOf, setDragOf] = useState<{ id: string; offset: number } | null>(null);
+  const drag = dragOf?.id === id ? dragOf.offset : null;
+  const setDrag = (offset: number | null) => setDragOf(offset === null ? null : { id, offset });
   const open = group.isOpen(id);
+  // The actions are drawn only while they can be seen: from the first move of a swipe until the
+  // row has slid shut again. A list mounts rows by the dozen and most are never swiped.
+  const revealed = open || drag !== null;
+  const [reveal, setReveal] = useState<Reveal>({ id, revealed, closing: false });
+  if (reveal.id !== id) setReveal({ id, revealed, closing: false });
+  else if (reveal.revealed !== revealed) setReveal({ id, revealed, closing: !revealed });
+  const closing = reveal.id === id && reveal.closing;
+  useEffect(() => {
+    if (!closing) return;
+    const t = setTimeout(() => setReveal((r) => (r.id === id ? { ...r, closing: false } : r)), CLOSE_MS);
+    return () => clearTimeout(t);
+  }, [closing, id]);
 
   const paneWidth = () => (rowRef.current?.clientWidth ?? 0) * paneRatio;
 
@@ -61,12 +89,12 @@ export const SwipeActionRow = observer(function SwipeActionRow({ id, group, pane
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.button !== 0 && e.pointerType === 'mouse') return;
-    start.current = { x: e.clientX, y: e.clientY, offset: open ? paneWidth() : 0, pointerId: e.pointerId, dragging: false };
+    start.current = { x: e.clientX, y: e.clientY, offset: open ? paneWidth() : 0, pointerId: e.pointerId, dragging: false, id };
   };
 
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     const s = start.current;
-    if (!s || s.pointerId !== e.pointerId) return;
+    if (!s || s.pointerId !== e.pointerId || s.id !== id) return;
     const dx = e.clientX - s.x;
     const dy = e.clientY - s.y;
     if (!s.dragging) {
@@ -85,7 +113,7 @@ export const SwipeActionRow = observer(function SwipeActionRow({ id, group, pane
   const finish = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
     const s = start.current;
     start.current = null;
-    if (!s || !s.dragging) return;
+    if (!s || !s.dragging || s.id !== id) return;
     e.currentTarget.releasePointerCapture?.(e.pointerId);
     suppressClick.current = true;
     setTimeout(() => (suppressClick.current = false), 0);
@@ -119,24 +147,26 @@ export const SwipeActionRow = observer(function SwipeActionRow({ id, group, pane
       onPointerUp={(e) => finish(e, false)}
       onPointerCancel={(e) => finish(e, true)}
     >
-      <div data-testid="swipe-actions" aria-hidden={!open} className="conv-swipe-actions" style={{ width: `${paneRatio * 100}%` }}>
-        {actions.map((a) => (
-          <button
-            key={a.key}
-            type="button"
-            data-testid={`swipe-action-${a.key}`}
-            tabIndex={open ? 0 : -1}
-            className="conv-swipe-action"
-            onClick={() => {
-              group.close(id);
-              a.onPress();
-            }}
-            style={{ flex: a.flex, background: a.background }}
-          >
-            {a.label}
-          </button>
-        ))}
-      </div>
+      {(revealed || closing) && (
+        <div data-testid="swipe-actions" aria-hidden={!open} className="conv-swipe-actions" style={{ width: `${paneRatio * 100}%` }}>
+          {actions.map((a) => (
+            <button
+              key={a.key}
+              type="button"
+              data-testid={`swipe-action-${a.key}`}
+              tabIndex={open ? 0 : -1}
+              className="conv-swipe-action"
+              onClick={() => {
+                group.close(id);
+                a.onPress();
+              }}
+              style={{ flex: a.flex, background: a.background }}
+            >
+              {a.label}
+            </button>
+          ))}
+        </div>
+      )}
       <div
         data-testid="swipe-content"
         onClick={onContentClick}

@@ -1,5 +1,8 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { MAX_LINE_TEXT, MAX_RING_UNITS, SdkLog } from './sdk_log';
+import { textBytes } from '../../common/flat_text';
+import { MAX_LINE_TEXT, MAX_RING_BYTES, SdkLog } from './sdk_log';
 
 function quiet(): SdkLog {
   const log = new SdkLog();
@@ -12,17 +15,35 @@ describe('SdkLog ring', () => {
     ['short lines', 12_000, () => ['sent', [1]]],
     ['long messages', 3_000, () => ['x'.repeat(10_000), []]],
     ['large key/values', 3_000, () => ['changed', [{ list: Array.from({ length: 2_000 }, (_, i) => `conversation ${i}`) }]]],
+    // Held at two bytes a character.
+    ['Chinese lines', 6_000, () => ['会话已更新：'.repeat(60), []]],
   ];
   it.each(floods)('stays within its size under a flood of %s, keeping the newest line', (_name, count, line) => {
     const log = quiet();
     for (let i = 0; i < count; i++) log.write(5, ...line());
     log.write(5, 'newest');
-    expect(log.size).toBeLessThanOrEqual(MAX_RING_UNITS);
+    expect(log.size).toBeLessThanOrEqual(MAX_RING_BYTES);
     const lines = log.snapshot();
     expect(lines.length).toBeLessThanOrEqual(5000);
     expect(lines.at(-1)!.message).toBe('newest');
-    const units = lines.reduce((n, l) => n + l.message.length + JSON.stringify(l.keyAndValues).length, 0);
-    expect(units).toBeLessThanOrEqual(MAX_RING_UNITS);
+    const held = (v: unknown) => textBytes(typeof v === 'string' ? v : JSON.stringify(v));
+    const bytes = lines.reduce((n, l) => n + held(l.message) + l.keyAndValues.reduce((k: number, v) => k + held(v), 0), 0);
+    expect(bytes).toBeLessThanOrEqual(MAX_RING_BYTES);
+  });
+
+  it('frees the lines it drops (they stayed referenced until the ring next compacted)', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const log = quiet();
+    log.write(5, 'oldest');
+    const oldest = new WeakRef(log.snapshot()[0]!);
+    // Enough to drop it, too few for a compaction of the ring's arrays.
+    for (let i = 0; i < 400 && log.snapshot()[0]!.message === 'oldest'; i++) log.write(5, 'x'.repeat(1_000));
+    for (let i = 0; i < 10; i++) log.write(5, 'x'.repeat(1_000));
+    expect(log.snapshot()[0]!.message).not.toBe('oldest');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    gc();
+    expect(oldest.deref()).toBeUndefined();
   });
 
   it('cuts a long line and says how much it left out', () => {

@@ -1,4 +1,5 @@
 /** The SDK's own log: a bounded ring of lines (for a later log upload) and the console. */
+import { flatText, textBytes } from '../../common/flat_text';
 
 export const LogLevel = { error: 2, warning: 3, info: 4, debug: 5, verbose: 6 } as const;
 
@@ -11,21 +12,15 @@ export interface SdkLogLine {
 }
 
 const MAX_LINES = 5000;
-/** What the ring may hold, counted in UTF-16 code units as the lines' texts sit in memory. */
-export const MAX_RING_UNITS = 256 * 1024;
+/** What the ring may hold in memory, in bytes: its lines' texts and what each line costs besides. */
+export const MAX_RING_BYTES = 256 * 1024;
+/** What a kept line costs besides its texts: the line, its time, its key/value list, its slots in the ring. */
+export const LINE_OVERHEAD_BYTES = 224;
 /** The longest message, error or key/value text a line keeps. */
 export const MAX_LINE_TEXT = 2000;
 
-/**
- * A copy of the text in one piece: a line built from parts is a tree of those parts in memory,
- * which costs several times its characters while the ring keeps it.
- */
-function flat(text: string): string {
-  return JSON.parse(JSON.stringify(text)) as string;
-}
-
 function bounded(text: string): string {
-  return flat(text.length <= MAX_LINE_TEXT ? text : `${text.slice(0, MAX_LINE_TEXT)}… (${text.length - MAX_LINE_TEXT} more characters)`);
+  return flatText(text.length <= MAX_LINE_TEXT ? text : `${text.slice(0, MAX_LINE_TEXT)}… (${text.length - MAX_LINE_TEXT} more characters)`);
 }
 
 /**
@@ -33,21 +28,25 @@ function bounded(text: string): string {
  * is small (never the caller's live objects, which would stay in memory with the line), else as
  * the cut JSON text.
  */
-function boundedLine(line: SdkLogLine): { line: SdkLogLine; units: number } {
+function boundedLine(line: SdkLogLine): { line: SdkLogLine; bytes: number } {
   const message = bounded(line.message);
   const err = line.err === undefined ? undefined : bounded(line.err);
   const json = line.keyAndValues.length ? jsonOf(line.keyAndValues) : '[]';
   const small = json !== null && json.length <= MAX_LINE_TEXT;
   const keyAndValues = small ? (JSON.parse(json) as unknown[]) : [bounded(json ?? String(line.keyAndValues))];
-  const kept = small ? json.length : JSON.stringify(keyAndValues).length;
-  const units = message.length + (err?.length ?? 0) + kept + 64;
-  return { line: { time: line.time, level: line.level, message, err, keyAndValues }, units };
+  // Small key/values are kept as values, counted at their JSON's size.
+  const kept = small ? textBytes(json) : textBytes(String(keyAndValues[0]));
+  const bytes = textBytes(message) + (err === undefined ? 0 : textBytes(err)) + kept + LINE_OVERHEAD_BYTES;
+  return { line: { time: line.time, level: line.level, message, err, keyAndValues }, bytes };
 }
+
+/** The slot of a dropped line, so the line itself is freed at once. */
+const DROPPED: SdkLogLine = Object.freeze({ time: 0, level: 0, message: '', keyAndValues: [] }) as SdkLogLine;
 
 export class SdkLog {
   private lines: SdkLogLine[] = [];
   private sizes: number[] = [];
-  private units = 0;
+  private bytes = 0;
   private head = 0;
   level = 5;
   toConsole = true;
@@ -71,18 +70,19 @@ export class SdkLog {
     return this.lines.slice(this.head);
   }
 
-  /** The ring's size in UTF-16 code units (bounded by `MAX_RING_UNITS`). */
+  /** What the kept lines take in memory, in bytes (bounded by `MAX_RING_BYTES`). */
   get size(): number {
-    return this.units;
+    return this.bytes;
   }
 
   private keep(raw: SdkLogLine): void {
-    const { line, units } = boundedLine(raw);
+    const { line, bytes } = boundedLine(raw);
     this.lines.push(line);
-    this.sizes.push(units);
-    this.units += units;
-    while (this.lines.length - this.head > MAX_LINES || (this.units > MAX_RING_UNITS && this.lines.length - this.head > 1)) {
-      this.units -= this.sizes[this.head]!;
+    this.sizes.push(bytes);
+    this.bytes += bytes;
+    while (this.lines.length - this.head > MAX_LINES || (this.bytes > MAX_RING_BYTES && this.lines.length - this.head > 1)) {
+      this.bytes -= this.sizes[this.head]!;
+      this.lines[this.head] = DROPPED;
       this.head++;
     }
     // The dropped head is cut off now and then rather than at every line.

@@ -1,0 +1,258 @@
+/**
+ * The gateway's socket thread: it owns every WebSocket of the IM SDK. It reads, parses and checks
+ * the frames and decodes their arguments; it writes what the state thread sends and applies
+ * backpressure. The state thread sees only checked requests and answers with finished texts, both
+ * in batches, so the socket work of thousands of devices never competes with the IM state's.
+ */
+import { createServer, type IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { parentPort } from 'node:worker_threads';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { CLOSE_LOGIN_TIMEOUT, ErrCode, MAX_FRAME_BYTES } from '../../src/platform/im-sdk/protocol';
+import {
+  CLOSE_TOO_SLOW,
+  LOGIN_TIMEOUT_MS,
+  MAX_BUFFERED_BYTES,
+  MAX_UNANSWERED,
+  PAUSE_BUFFERED_BYTES,
+  PING_INTERVAL_MS,
+  type FromSockets,
+  type ToSockets,
+  type ToSocketsSeq,
+} from './wire';
+import { checkFrame } from './frame_checks';
+
+const port = parentPort!;
+
+// ------------------------------------------------------------------ to the state thread, batched
+
+let outbox: FromSockets[] = [];
+let posting = false;
+
+function toState(item: FromSockets): void {
+  outbox.push(item);
+  if (posting) return;
+  posting = true;
+  // After the poll phase: every frame read in this turn goes over in one message.
+  setImmediate(() => {
+    posting = false;
+    const items = outbox;
+    outbox = [];
+    port.postMessage(items);
+  });
+}
+
+function log(line: string): void {
+  toState({ t: 'log', line });
+}
+
+// ------------------------------------------------------------------ connections
+
+const HOLD_UNANSWERED = 1;
+const HOLD_UNREAD = 2;
+const HOLD_COMMIT = 4;
+
+let nextId = 1;
+let holdingAll = false;
+const conns = new Map<number, SocketConn>();
+
+class SocketConn {
+  readonly id = nextId++;
+  /** Who it is logged in as ('' before), for log lines. */
+  user = '';
+  alive = true;
+  private loginTimer: NodeJS.Timeout | null;
+  private unanswered = 0;
+  private holds = 0;
+  private cutOff = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly socket: Duplex,
+  ) {
+    this.loginTimer = setTimeout(() => {
+      if (!this.user) ws.close(CLOSE_LOGIN_TIMEOUT, 'login timeout');
+    }, LOGIN_TIMEOUT_MS);
+    ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
+    ws.on('pong', () => {
+      this.alive = true;
+    });
+    ws.on('close', () => this.closed());
+    ws.on('error', (err) => log(`gateway: connection error: ${err.message}`));
+    if (holdingAll) this.hold(HOLD_COMMIT, true);
+  }
+
+  loggedIn(user: string): void {
+    this.user = user;
+    if (this.loginTimer) clearTimeout(this.loginTimer);
+    this.loginTimer = null;
+  }
+
+  /** Frames from the state thread; they are on disk already where they need to be. */
+  write(text: string, replies: number): void {
+    if (this.ws.readyState === this.ws.OPEN && !this.cutOff) this.ws.send(text);
+    if (replies) this.answered(replies);
+    this.checkBuffered();
+  }
+
+  close(code: number, reason: string): void {
+    this.ws.close(code, reason);
+  }
+
+  terminate(): void {
+    this.ws.terminate();
+  }
+
+  private answered(n: number): void {
+    this.unanswered = Math.max(0, this.unanswered - n);
+    if (this.unanswered <= MAX_UNANSWERED / 2) this.hold(HOLD_UNANSWERED, false);
+  }
+
+  /** Stops or resumes reading the socket for one reason; it is read while no reason holds. */
+  hold(reason: number, on: boolean): void {
+    const before = this.holds;
+    this.holds = on ? this.holds | reason : this.holds & ~reason;
+    if (!before && this.holds) this.ws.pause();
+    else if (before && !this.holds) this.ws.resume();
+  }
+
+  /** What the device has not read yet: past a bound it is not read from, past a larger one cut off. */
+  private checkBuffered(): void {
+    const buffered = this.ws.bufferedAmount;
+    if (buffered > MAX_BUFFERED_BYTES) return this.tooSlow();
+    if (buffered >= PAUSE_BUFFERED_BYTES && !(this.holds & HOLD_UNREAD)) {
+      this.hold(HOLD_UNREAD, true);
+      // Read again once the device has caught up.
+      this.socket.once('drain', () => this.hold(HOLD_UNREAD, false));
+    }
+  }
+
+  tooSlow(): void {
+    if (this.cutOff) return;
+    this.cutOff = true;
+    log(`gateway: ${this.user ? 'user ' + this.user : 'a connection'} reads too slowly; cut off`);
+    this.ws.close(CLOSE_TOO_SLOW, 'reading too slowly');
+    // A device that reads nothing at all does not read the close either.
+    setTimeout(() => this.ws.terminate(), 1000).unref();
+  }
+
+  ping(): void {
+    if (!this.alive) {
+      this.ws.terminate();
+      return;
+    }
+    this.alive = false;
+    this.ws.ping();
+  }
+
+  private closed(): void {
+    if (this.loginTimer) clearTimeout(this.loginTimer);
+    this.loginTimer = null;
+    conns.delete(this.id);
+    toState({ t: 'closed', id: this.id });
+  }
+
+  private onMessage(raw: RawData, isBinary: boolean): void {
+    this.unanswered += 1;
+    if (this.unanswered >= MAX_UNANSWERED) this.hold(HOLD_UNANSWERED, true);
+    try {
+      toState(checkFrame(this.id, raw, isBinary));
+    } catch (e) {
+      // One bad frame must never take the gateway down with it.
+      toState({ t: 'bad', id: this.id, reqId: null, code: ErrCode.internal, msg: 'internal error', log: `gateway: a frame failed: ${e instanceof Error ? e.message : String(e)}` });
+    }
+  }
+}
+
+// ------------------------------------------------------------------ the server
+
+const origins = new Map<number, (ok: boolean) => void>();
+let nextAsk = 1;
+
+const http = createServer((_req, res) => {
+  res.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify({ errCode: 404, errMsg: 'not found', errDlt: 'this port speaks WebSocket only', data: null }));
+});
+
+const wss = new WebSocketServer({
+  server: http,
+  maxPayload: MAX_FRAME_BYTES,
+  // A browser names the page's origin: a page of another site may not speak for a user here.
+  // Clients outside a browser send none. The state thread knows which origins are the app's.
+  verifyClient: (info: { origin?: string; req: IncomingMessage }, done: (ok: boolean, code?: number) => void) => {
+    if (!info.origin) return done(true);
+    const ask = nextAsk++;
+    origins.set(ask, (ok) => done(ok, ok ? undefined : 403));
+    toState({ t: 'origin', ask, origin: info.origin });
+  },
+});
+
+wss.on('connection', (ws, req) => {
+  const conn = new SocketConn(ws, req.socket);
+  conns.set(conn.id, conn);
+  toState({ t: 'open', id: conn.id });
+});
+wss.on('error', (err) => log(`gateway: ${err.message}`));
+
+const pinger = setInterval(() => {
+  for (const c of conns.values()) c.ping();
+}, PING_INTERVAL_MS);
+pinger.unref();
+
+function handle(item: ToSockets): void {
+  switch (item.t) {
+    case 'close':
+      conns.get(item.id)?.close(item.code, item.reason);
+      break;
+    case 'terminate':
+      conns.get(item.id)?.terminate();
+      break;
+    case 'cut':
+      conns.get(item.id)?.tooSlow();
+      break;
+    case 'session':
+      conns.get(item.id)?.loggedIn(item.user);
+      break;
+    case 'holdAll':
+      holdingAll = item.on;
+      for (const c of conns.values()) c.hold(HOLD_COMMIT, item.on);
+      break;
+    case 'origin':
+      origins.get(item.ask)?.(item.ok);
+      origins.delete(item.ask);
+      break;
+    case 'listen': {
+      const failed = (e: Error) => port.postMessage([{ t: 'listenFailed', message: e.message }] satisfies FromSockets[]);
+      http.once('error', failed);
+      http.listen(item.port, item.host, () => {
+        http.off('error', failed);
+        const addr = http.address();
+        port.postMessage([{ t: 'listening', port: typeof addr === 'object' && addr ? addr.port : 0 }] satisfies FromSockets[]);
+      });
+      break;
+    }
+    case 'shutdown':
+      clearInterval(pinger);
+      for (const c of conns.values()) c.terminate();
+      wss.close(() => http.close(() => port.postMessage([{ t: 'down' }] satisfies FromSockets[])));
+      http.closeAllConnections?.();
+      break;
+  }
+}
+
+port.on('message', (items: ToSocketsSeq) => {
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i]!;
+    try {
+      if (typeof item === 'number') {
+        const text = items[++i] as string;
+        const replies = items[++i] as number;
+        conns.get(item)?.write(text, replies);
+      } else if (typeof item === 'object') {
+        handle(item);
+      }
+    } catch (e) {
+      log(`gateway: ${typeof item === 'object' ? item.t : 'a write'} failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+});

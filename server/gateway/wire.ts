@@ -1,0 +1,80 @@
+/**
+ * What the gateway's socket thread and the thread that owns the IM state say to each other. Both
+ * sides send their items in batches: one message per turn of their event loop, not one per frame.
+ */
+
+/** Records deeper than this are refused: nothing the app sends comes close, and deep ones break serialisation. */
+export const MAX_FRAME_DEPTH = 32;
+/**
+ * Backpressure: a connection whose requests wait this many answers (their commits lag) is not
+ * read from until half of them are out, so one client can never queue unbounded work.
+ */
+export const MAX_UNANSWERED = 32;
+/** Nor while this much of what it was sent is still unread by it. */
+export const PAUSE_BUFFERED_BYTES = 1024 * 1024;
+/**
+ * A device that reads slower than it is sent to is cut off past this (it reconnects and gets
+ * what it missed from the replay or a reload), so its frames never pile up in memory.
+ */
+export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** Close code of a connection cut off for reading too slowly. */
+export const CLOSE_TOO_SLOW = 4008;
+export const LOGIN_TIMEOUT_MS = 10_000;
+export const PING_INTERVAL_MS = 30_000;
+
+/** A frame read from a socket, checked and decoded by the socket thread. */
+export interface RequestItem {
+  t: 'req';
+  id: number;
+  reqId: number;
+  op: string;
+  /** The decoded arguments (login: the decoded login arguments). */
+  args?: unknown;
+  /** Why the arguments were refused; answered once the session checks have passed. */
+  err?: { code: number; msg: string };
+  operationID: string;
+}
+
+/** A frame refused before its operation is known (not JSON, no reqId, nested too deep…). */
+export interface RefusedItem {
+  t: 'bad';
+  id: number;
+  reqId: number | null;
+  code: number;
+  msg: string;
+  /** Logged as a dropped frame with this reason. */
+  dropped?: string;
+  /** Logged as it is. */
+  log?: string;
+}
+
+export type FromSockets =
+  | { t: 'open'; id: number }
+  | RequestItem
+  | RefusedItem
+  | { t: 'closed'; id: number }
+  | { t: 'log'; line: string }
+  | { t: 'origin'; ask: number; origin: string }
+  | { t: 'listening'; port: number }
+  | { t: 'listenFailed'; message: string }
+  | { t: 'down' };
+
+/**
+ * What the state thread sends: frames go as three plain values in a row (connection id, text, how
+ * many of its frames answer requests), which cost far less to pass between threads than objects;
+ * anything else as one of these objects, in the same sequence, so a close follows its last frame.
+ */
+export type ToSocketsSeq = (number | string | ToSockets)[];
+
+export type ToSockets =
+  | { t: 'close'; id: number; code: number; reason: string }
+  | { t: 'terminate'; id: number }
+  /** Frames waiting for it pile up past the bound: cut it off as too slow. */
+  | { t: 'cut'; id: number }
+  /** Logged in as `user` (for log lines; also ends the login timer); '' once logged out. */
+  | { t: 'session'; id: number; user: string }
+  /** Read no socket (the next commit has enough work), or read again. */
+  | { t: 'holdAll'; on: boolean }
+  | { t: 'origin'; ask: number; ok: boolean }
+  | { t: 'listen'; host: string; port: number }
+  | { t: 'shutdown' };

@@ -1,0 +1,118 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createRef } from 'react';
+import { describe, expect, it } from 'vitest';
+import { FixedHeightList, type FixedHeightListHandle } from './fixed_height_list';
+
+interface Item {
+  id: string;
+  tall: boolean;
+}
+
+const items = (n: number, tallEvery = 0): Item[] => Array.from({ length: n }, (_, i) => ({ id: `r${i}`, tall: tallEvery > 0 && i % tallEvery === 0 }));
+const heightOf = (item: Item) => (item.tall ? 100 : 50);
+const keyOf = (item: Item) => item.id;
+
+function showList(list: Item[], handle?: React.Ref<FixedHeightListHandle>) {
+  return render(
+    <FixedHeightList
+      testId="list"
+      items={list}
+      itemKey={keyOf}
+      rowHeight={heightOf}
+      overscan={{ top: 100, bottom: 100 }}
+      fallbackViewportHeight={500}
+      handle={handle}
+      renderRow={(item) => <span data-testid="row">{item.id}</span>}
+    />,
+  );
+}
+
+/** The drawn rows: their index, top and height as placed. */
+const drawn = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-index]')].map((el) => ({ index: Number(el.dataset.index), top: el.style.top, height: el.style.height, text: el.textContent }));
+
+function scrollTo(top: number) {
+  const el = screen.getByTestId('list');
+  el.scrollTop = top;
+  fireEvent.scroll(el);
+}
+
+describe('FixedHeightList', () => {
+  it('draws the rows of the viewport and its margins only, each at the sum of the heights above it', () => {
+    showList(items(1000, 3));
+    const rows = drawn();
+    // 0..600 px (500 visible + 100 below): rows 0 (100), 1, 2 (50 each), 3 (100), … up to the row holding 599.
+    expect(rows[0]).toEqual({ index: 0, top: '0px', height: '100px', text: 'r0' });
+    expect(rows[3]).toEqual({ index: 3, top: '200px', height: '100px', text: 'r3' });
+    expect(rows.at(-1)!.index).toBe(8);
+    const body = screen.getByTestId('list').firstElementChild as HTMLElement;
+    // 334 tall rows and 666 short ones.
+    expect(body.style.height).toBe(`${334 * 100 + 666 * 50}px`);
+  });
+
+  it.each([
+    // 50 px rows, 500 px visible, 100 px drawn beyond each edge.
+    ['a little', 120, 0, 14],
+    ['deep into the list', 25_000, 498, 511],
+    ['to the very end', 49_500, 988, 999],
+  ])('a scroll %s draws the rows now in view and drops those that left', (_label, top, first, last) => {
+    showList(items(1000));
+    scrollTo(top);
+    const rows = drawn();
+    expect([rows[0]!.index, rows.at(-1)!.index]).toEqual([first, last]);
+    expect(rows.every((r) => r.top === `${r.index * 50}px` && r.text === `r${r.index}`)).toBe(true);
+  });
+
+  it('scrolls a row to the top on request, clamped to the rows there are', () => {
+    const handle = createRef<FixedHeightListHandle>();
+    showList(items(100, 2), handle);
+    const el = screen.getByTestId('list');
+    const calls: number[] = [];
+    el.scrollTo = ((opts: ScrollToOptions) => calls.push(opts.top ?? -1)) as typeof el.scrollTo;
+    act(() => handle.current!.scrollToIndex(3, false));
+    act(() => handle.current!.scrollToIndex(500, true));
+    // Row 3 sits under rows 0 (100), 1 (50) and 2 (100); the last row (99) under 50 tall and 49 short.
+    expect(calls).toEqual([250, 50 * 100 + 49 * 50]);
+  });
+
+  it('a list that shrinks below the scrolled range draws the rows it still has', () => {
+    const view = showList(items(1000));
+    scrollTo(25_000);
+    view.rerender(
+      <FixedHeightList testId="list" items={items(5)} itemKey={keyOf} rowHeight={heightOf} fallbackViewportHeight={500} renderRow={(item) => <span>{item.id}</span>} />,
+    );
+    const el = screen.getByTestId('list');
+    el.scrollTop = 0;
+    fireEvent.scroll(el);
+    expect(drawn().map((r) => r.text)).toEqual(['r0', 'r1', 'r2', 'r3', 'r4']);
+  });
+
+  it('keeps a row mounted while it stays in view, however the rows around it move', () => {
+    const list = items(50);
+    const show = (xs: Item[]) => <FixedHeightList testId="list" items={xs} itemKey={keyOf} rowHeight={heightOf} fallbackViewportHeight={500} renderRow={(item) => <span>{item.id}</span>} />;
+    const view = render(show(list));
+    const firstNode = document.querySelector('[data-index="0"]');
+    // A new row on top: the others move down one place and keep their elements.
+    view.rerender(show([{ id: 'new', tall: false }, ...list]));
+    expect(document.querySelector('[data-index="1"]')).toBe(firstNode);
+    expect(drawn().slice(0, 2).map((r) => [r.text, r.top])).toEqual([
+      ['new', '0px'],
+      ['r0', '50px'],
+    ]);
+  });
+
+  it('with reused views, a scroll hands the views of the rows that left to the rows that came in, in screen order', () => {
+    render(
+      <FixedHeightList testId="list" items={items(1000)} itemKey={keyOf} rowHeight={heightOf} overscan={{ top: 0, bottom: 0 }} fallbackViewportHeight={500} recycleRows renderRow={(item) => <span>{item.id}</span>} />,
+    );
+    const before = [...document.querySelectorAll<HTMLElement>('[data-index]')];
+    expect(before.map((el) => el.textContent)).toEqual(items(10).map((i) => i.id));
+    scrollTo(150);
+    const after = [...document.querySelectorAll<HTMLElement>('[data-index]')];
+    // r3…r12: r3…r9 keep their elements, r10…r12 take those of r0…r2.
+    expect(after.map((el) => el.textContent)).toEqual(['r3', 'r4', 'r5', 'r6', 'r7', 'r8', 'r9', 'r10', 'r11', 'r12']);
+    expect(after.slice(0, 7)).toEqual(before.slice(3));
+    expect(after.slice(7)).toEqual(before.slice(0, 3));
+    expect(after.map((el) => el.style.top)).toEqual(after.map((_, i) => `${(i + 3) * 50}px`));
+  });
+});

@@ -1,0 +1,234 @@
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { flushSync } from 'react-dom';
+
+export interface FixedHeightListHandle {
+  /** Scrolls so the row's top meets the list's top. */
+  scrollToIndex(index: number, smooth: boolean): void;
+}
+
+export interface FixedHeightListProps<T> {
+  items: readonly T[];
+  itemKey: (item: T) => string;
+  /** The row's height in CSS pixels, known before it is drawn. */
+  rowHeight: (item: T) => number;
+  renderRow: (item: T, index: number) => ReactNode;
+  /** Pixels drawn beyond the visible part, above and below. */
+  overscan?: { top: number; bottom: number };
+  /**
+   * Rows that scroll out hand their views to the rows that scroll in, rather than being unmounted
+   * while others mount: a fling then changes a few texts a frame instead of building rows. The
+   * row views must then take a new item as they would a new mount (state kept per item).
+   */
+  recycleRows?: boolean;
+  /** Used while the list has not been laid out (no layout at all in tests). */
+  fallbackViewportHeight?: number;
+  handle?: Ref<FixedHeightListHandle>;
+  scrollerRef?: (el: HTMLDivElement | null) => void;
+  style?: CSSProperties;
+  testId?: string;
+}
+
+interface Range {
+  first: number;
+  /** One past the last row drawn. */
+  end: number;
+}
+
+/** The first row whose bottom lies below `y` (offsets hold each row's top and, last, the total). */
+function rowAt(offsets: Float64Array, y: number): number {
+  let lo = 0;
+  let hi = offsets.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1]! <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function rangeOf(offsets: Float64Array, top: number, height: number, overscan: { top: number; bottom: number }): Range {
+  const count = offsets.length - 1;
+  if (count <= 0) return { first: 0, end: 0 };
+  const first = rowAt(offsets, Math.max(0, top - overscan.top));
+  const last = rowAt(offsets, Math.max(0, top + height + overscan.bottom - 1));
+  return { first, end: Math.min(count, last + 1) };
+}
+
+const DEFAULT_OVERSCAN = { top: 200, bottom: 400 };
+
+/**
+ * Which view each drawn row uses: a row keeps its view while it stays drawn; a row that comes
+ * into view takes a view that a row leaving it gave up.
+ */
+class ViewSlots {
+  private readonly slotOf = new Map<string, number>();
+  private next = 0;
+
+  assign(keys: readonly string[]): number[] {
+    const wanted = new Set(keys);
+    const free: number[] = [];
+    for (const [key, slot] of this.slotOf) {
+      if (wanted.has(key)) continue;
+      this.slotOf.delete(key);
+      free.push(slot);
+    }
+    // The lowest first, so the same scroll always gives the same views.
+    free.sort((a, b) => b - a);
+    return keys.map((key) => {
+      let slot = this.slotOf.get(key);
+      if (slot === undefined) {
+        slot = free.pop() ?? this.next++;
+        this.slotOf.set(key, slot);
+      }
+      return slot;
+    });
+  }
+}
+
+/**
+ * A windowed list of rows whose heights are known up front: the rows' places are worked out, not
+ * measured, so a fling only mounts the rows that come into view and unmounts those that leave,
+ * in the frame of the scroll, with no layout read.
+ */
+export function FixedHeightList<T>({
+  items,
+  itemKey,
+  rowHeight,
+  renderRow,
+  overscan = DEFAULT_OVERSCAN,
+  recycleRows = false,
+  fallbackViewportHeight,
+  handle,
+  scrollerRef,
+  style,
+  testId,
+}: FixedHeightListProps<T>) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const viewport = useRef({ top: 0, height: 0 });
+  const offsets = useMemo(() => {
+    const out = new Float64Array(items.length + 1);
+    for (let i = 0; i < items.length; i++) out[i + 1] = out[i]! + rowHeight(items[i]!);
+    return out;
+  }, [items, rowHeight]);
+  const offsetsRef = useRef(offsets);
+  offsetsRef.current = offsets;
+  const overscanRef = useRef(overscan);
+  overscanRef.current = overscan;
+
+  const viewportHeight = () => viewport.current.height || fallbackViewportHeight || (typeof window === 'undefined' ? 800 : window.innerHeight);
+  const [range, setRange] = useState<Range>(() => rangeOf(offsets, 0, viewportHeight(), overscan));
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
+
+  const update = useCallback(
+    (sync: boolean) => {
+      const el = scroller.current;
+      if (!el) return;
+      const next = rangeOf(offsetsRef.current, viewport.current.top, viewport.current.height || fallbackViewportHeight || window.innerHeight, overscanRef.current);
+      const now = rangeRef.current;
+      if (next.first === now.first && next.end === now.end) return;
+      rangeRef.current = next;
+      // Drawn in the frame of the scroll: a row that waited for the next task would show a gap.
+      if (sync) flushSync(() => setRange(next));
+      else setRange(next);
+    },
+    [fallbackViewportHeight],
+  );
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const onScroll = () => {
+      viewport.current.top = el.scrollTop;
+      update(true);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            viewport.current.height = el.clientHeight;
+            update(false);
+          });
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      observer?.disconnect();
+    };
+  }, [update]);
+
+  // A new list (or new heights) moves the rows: the drawn range follows before the paint.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el) {
+      viewport.current.top = el.scrollTop;
+      if (el.clientHeight) viewport.current.height = el.clientHeight;
+    }
+    update(false);
+  }, [offsets, update]);
+
+  useImperativeHandle(
+    handle,
+    () => ({
+      scrollToIndex: (index, smooth) => {
+        const el = scroller.current;
+        const o = offsetsRef.current;
+        if (!el || o.length <= 1) return;
+        const i = Math.max(0, Math.min(o.length - 2, index));
+        el.scrollTo({ top: o[i]!, behavior: smooth ? 'smooth' : 'auto' });
+      },
+    }),
+    [],
+  );
+
+  const setScroller = useCallback(
+    (el: HTMLDivElement | null) => {
+      scroller.current = el;
+      scrollerRef?.(el);
+    },
+    [scrollerRef],
+  );
+
+  const [slots] = useState(() => new ViewSlots());
+  const total = offsets[items.length] ?? 0;
+  const end = Math.min(range.end, items.length);
+  const first = Math.min(range.first, end);
+  const keys: string[] = [];
+  for (let i = first; i < end; i++) keys.push(itemKey(items[i]!));
+  const views = recycleRows ? slots.assign(keys) : null;
+  const rows: ReactNode[] = [];
+  for (let i = first; i < end; i++) {
+    const item = items[i]!;
+    rows.push(
+      <div key={views ? views[i - first] : keys[i - first]} data-index={i} className="fhl-row" style={{ top: offsets[i], height: offsets[i + 1]! - offsets[i]! }}>
+        {renderRow(item, i)}
+      </div>,
+    );
+  }
+  return (
+    <div ref={setScroller} data-testid={testId} data-list-scroller="" className="fhl-scroller" style={style}>
+      <div className="fhl-body" style={{ height: total }}>
+        {rows}
+      </div>
+    </div>
+  );
+}
+
+const FIXED_LIST_CSS = `
+.fhl-scroller{overflow-y:auto;overflow-x:hidden;position:relative;overscroll-behavior:contain;-webkit-overflow-scrolling:touch}
+.fhl-body{position:relative;width:100%}
+.fhl-row{position:absolute;left:0;right:0;contain:strict}
+`;
+
+let installed = false;
+
+export function installFixedHeightListCss(): void {
+  if (installed || typeof document === 'undefined') return;
+  installed = true;
+  const el = document.createElement('style');
+  el.setAttribute('data-fixed-height-list', '');
+  el.textContent = FIXED_LIST_CSS;
+  document.head.appendChild(el);
+}
+
+installFixedHeightListCss();
