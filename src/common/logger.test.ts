@@ -71,6 +71,31 @@ describe('before initFileLogger', () => {
   });
 });
 
+describe('while the log file opens', () => {
+  it('takes lines at once and writes them in their order, stamped when they were logged, once the file is open', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const ensureFile = fs.ensureFile.bind(fs);
+    vi.spyOn(fs, 'ensureFile').mockImplementation(async (p) => {
+      await held;
+      return ensureFile(p);
+    });
+    const opened = initFileLogger();
+    logError('first while opening');
+    vi.setSystemTime(NOW.getTime() + 1000);
+    logError('second while opening');
+    expect(await fs.exists(LOG)).toBe(false);
+    vi.setSystemTime(NOW.getTime() + 5000);
+    release();
+    await opened;
+    const text = await fileText();
+    const first = text.indexOf(`[${TS}] ========== 日志信息 ==========\n级别: LogLevel.error\n消息: first while opening`);
+    const second = text.indexOf(`[${formatTimeStamp((NOW.getTime() + 1000) * 1000)}] ========== 日志信息 ==========\n级别: LogLevel.error\n消息: second while opening`);
+    expect(first).toBe(0);
+    expect(second).toBeGreaterThan(first);
+  });
+});
+
 describe('log file blocks', () => {
   beforeEach(async () => {
     await initFileLogger();
