@@ -20,8 +20,11 @@ const files = new Map<string, Uint8Array>([
   ['/documents/cache/video/clip.png', png(320, 240)],
   ['/documents/picked/report.pdf', new Uint8Array(2048).fill(2)],
 ]);
+/** Reads of these paths wait until the test lets them go. */
+const held = new Map<string, Promise<void>>();
 const fileSource: FileSource = {
   readBytes: async (p) => {
+    await held.get(p);
     const f = files.get(p);
     if (!f) throw new Error('ENOENT');
     return f;
@@ -95,6 +98,29 @@ describe('media messages of the SDK', () => {
     const gotFile = await received(f.clientMsgID!);
     expect(gotFile.fileElem?.sourceUrl).toMatch(/\/object\/[a-f0-9]{32}\.pdf$/);
     expect(gotFile.fileElem?.filePath ?? null).toBeNull();
+  });
+
+  it('sends the messages of one chat in the order they were sent, though a later upload ends first', async () => {
+    files.set('/documents/picked/slow.png', png(40, 80));
+    const slow = await a.sdk.createImageMessageFromFullPath({ imagePath: '/documents/picked/slow.png' });
+    let letGo!: () => void;
+    held.set('/documents/picked/slow.png', new Promise<void>((r) => (letGo = r)));
+    const fast = await a.sdk.createImageMessageFromFullPath({ imagePath: '/documents/tmp/corvex_media_cache_1.png' });
+    const text = await a.sdk.createTextMessage({ text: 'after the pictures' });
+    const missing = await a.sdk.createFileMessageFromFullPath({ filePath: '/documents/picked/report.pdf', fileName: 'report.pdf' });
+    files.delete('/documents/picked/report.pdf');
+    const sends = [slow, missing, fast, text].map((m) => a.sdk.sendMessage({ message: m, userID: '4002', groupID: '' }));
+    await new Promise((r) => setTimeout(r, 50));
+    letGo();
+    const settled = await Promise.allSettled(sends);
+    files.set('/documents/picked/report.pdf', new Uint8Array(2048).fill(2));
+    // The file that could not be read fails alone; the rest still go, in order.
+    expect(settled.map((x) => x.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    const seqs = [slow, fast, text].map((m) => (settled[[slow, missing, fast, text].indexOf(m)] as PromiseFulfilledResult<{ seq?: number | null }>).value.seq ?? 0);
+    expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
+    await received(text.clientMsgID!);
+    const order = b.rec.newMessages.map((m) => m.clientMsgID).filter((id) => [slow, fast, text].some((m) => m.clientMsgID === id));
+    expect(order).toEqual([slow.clientMsgID, fast.clientMsgID, text.clientMsgID]);
   });
 
   it('refuses a picture message of a file that cannot be read', async () => {

@@ -197,6 +197,8 @@ export class ImSdk {
   private readonly view: ViewCache;
   /** Sends under way by clientMsgID: a second send of the same message waits for the first. */
   private readonly sendsInFlight = new Map<string, Promise<Message>>();
+  /** Per conversation: settles once the frame of the newest send there has gone out. */
+  private readonly framesAhead = new Map<string, Promise<void>>();
 
   constructor(options: ImSdkOptions = {}) {
     const factory = options.socketFactory;
@@ -573,12 +575,31 @@ export class ImSdk {
     const clientMsgID = a.message.clientMsgID ?? '';
     // My own message must not come back to me as a new one (another device's push, a replay).
     if (clientMsgID) this.seen.add(clientMsgID);
-    // A message without files goes out in this turn, ahead of whatever the app draws for it.
-    const message = mediaUploadsOf(a.message).length ? await this.uploadMedia(a.message, a.operationID) : a.message;
+    // Frames of one conversation go out in the order they were sent, whichever upload ends first:
+    // the server orders by arrival, and the peer must see what the sender saw.
+    const key = a.groupID ? `g:${a.groupID}` : `u:${a.userID ?? ''}`;
+    const ahead = this.framesAhead.get(key);
+    let frameOut!: () => void;
+    const mine = new Promise<void>((resolve) => (frameOut = resolve));
+    const queued = ahead ? ahead.then(() => mine) : mine;
+    this.framesAhead.set(key, queued);
+    void queued.then(() => {
+      if (this.framesAhead.get(key) === queued) this.framesAhead.delete(key);
+    });
+    let answer: Promise<Message>;
+    let message: Message;
+    try {
+      // A message without files, with nothing ahead of it, goes out in this turn, ahead of
+      // whatever the app draws for it.
+      message = mediaUploadsOf(a.message).length ? await this.uploadMedia(a.message, a.operationID) : a.message;
+      if (ahead) await ahead;
+      // Local paths and the local extra map stay on this device; the answer gets them back. The
+      // frame goes out before the copy below is stored: both happen in this turn, so nothing is lost.
+      answer = this.rpc('sendMessage', { ...a, message: withoutLocalParts(message) }, { waitsForConnection: true });
+    } finally {
+      frameOut();
+    }
     const { operationID: _op, ...args } = a;
-    // Local paths and the local extra map stay on this device; the answer gets them back. The
-    // frame goes out before the copy below is stored: both happen in this turn, so nothing is lost.
-    const answer = this.rpc('sendMessage', { ...a, message: withoutLocalParts(message) }, { waitsForConnection: true });
     // Kept once its files are on the server: a reload resends it as it is, with their addresses.
     if (clientMsgID && this.outbox.owner === this.conn.userID) this.outbox.put({ ...args, message });
     let sent: Message;
