@@ -1,8 +1,9 @@
 /**
- * Downloading a 100 MB file in the real app: from the tap on a received file's bubble to the file
+ * Downloading a 50 MB file in the real app: from the tap on a received file's bubble to the file
  * handed to the browser as a download (the app's downloader: four ranges at once into the private
  * file system, merged, then handed over), against a static page whose tap fetches the same file
  * whole and hands it over. Both read the local service's file store; every sample a file of its own.
+ * 50 MB: every sample keeps its file in the private file system, and 16 of 100 MB fill the browser's quota.
  */
 import { randomBytes } from 'node:crypto';
 import { linkSync, writeFileSync } from 'node:fs';
@@ -12,7 +13,7 @@ import type { Locator, Page } from '@playwright/test';
 import { appContext, buildApp, buildStaticPage, DEMO, interleaved, openHome, seedFileMessage, settlePage, startAppService } from './app';
 import { launchBrowser, median, reportAgainst, RUNS, serveDir } from './lib';
 
-const SIZE = Number(process.env.BENCH_DOWNLOAD_BYTES ?? 100 * 1024 * 1024);
+const SIZE = Number(process.env.BENCH_DOWNLOAD_BYTES ?? 50 * 1024 * 1024);
 
 /** Page script: notes the epoch ms of the next press as `__tapAt`. */
 const NOTE_TAP = `document.addEventListener('pointerdown', () => { window.__tapAt = performance.timeOrigin + performance.now(); }, { capture: true, once: true })`;
