@@ -119,8 +119,9 @@ test('the agreement tick is a finger-sized target of its own and the links besid
   await openLoginPage(page);
   const check = page.getByTestId('agreement-check');
   const box = await check.boundingBox();
-  expect(box?.width).toBeGreaterThanOrEqual(44);
-  expect(box?.height).toBeGreaterThanOrEqual(44);
+  // Layout places boxes on a 1/64 px grid, so a 44 px box can measure a hair under 44.
+  expect(box?.width).toBeGreaterThanOrEqual(44 - 1 / 64);
+  expect(box?.height).toBeGreaterThanOrEqual(44 - 1 / 64);
   await check.check();
   await expect(page.getByTestId('agreement-line')).toHaveAttribute('data-agreed', 'true');
   await check.uncheck();
