@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import type { UserFullInfo } from '../net/models/user_full_info';
-import { BATCH_MAX, FRESH_MS, UserInfoCache } from './user_info_cache';
+import { BATCH_MAX, BATCH_MAX_WAIT_MS, FRESH_MS, UserInfoCache } from './user_info_cache';
 
 const user = (userID: string, nickname: string): UserFullInfo => ({ userID, nickname, isFriendship: false, isBlacklist: false });
 
@@ -16,6 +16,8 @@ function harness() {
   const lookups: Lookup[] = [];
   const errors: unknown[] = [];
   let flush: (() => void) | null = null;
+  /** When the pending flush was armed. */
+  let armedAt: number | null = null;
   let now = 1_000;
   let session = 1;
   const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -38,7 +40,11 @@ function harness() {
     now: () => now,
     schedule: (run) => {
       flush = run;
-      return () => (flush = null);
+      armedAt = now;
+      return () => {
+        flush = null;
+        armedAt = null;
+      };
     },
     session: () => session,
   });
@@ -52,6 +58,7 @@ function harness() {
       run?.();
     },
     pass: (ms: number) => (now += ms),
+    armedAt: () => armedAt,
     newSession: () => (session += 1),
   };
 }
@@ -94,6 +101,28 @@ describe('UserInfoCache', () => {
     h.cache.show('a');
     h.flush();
     expect(h.lookups).toHaveLength(asks ? 2 : 1);
+  });
+
+  it('holds the request while a fling keeps asking for new users, but not beyond the longest wait', () => {
+    const h = harness();
+    h.cache.show('u0');
+    const start = h.armedAt();
+    // A row a frame: each new user puts the request off again.
+    for (let i = 1; i < 5; i++) {
+      h.pass(16);
+      h.cache.show(`u${i}`);
+      expect(h.armedAt()).toBe(start! + 16 * i);
+    }
+    // A user asked again is no new ask.
+    h.pass(16);
+    h.cache.show('u1');
+    expect(h.armedAt()).toBe(start! + 16 * 4);
+    h.pass(BATCH_MAX_WAIT_MS);
+    h.cache.show('late');
+    expect(h.armedAt()).toBe(start! + 16 * 4);
+    expect(h.lookups).toHaveLength(0);
+    h.flush();
+    expect(h.lookups.map((l) => l.ids)).toEqual([['u0', 'u1', 'u2', 'u3', 'u4', 'late']]);
   });
 
   it('does not ask for users whose rows scrolled away before the request left', () => {
