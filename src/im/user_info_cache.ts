@@ -53,8 +53,9 @@ export class UserInfoCache {
   /** userID → a count raised by every refresh, so an answer older than an event is not kept. */
   private readonly generation = new Map<string, number>();
   private cancelFlush: (() => void) | null = null;
-  /** When the first ask of the pending request came. */
+  /** When the first and the latest new user of the pending request were asked for. */
   private batchStartedAt = 0;
+  private lastAskAt = 0;
   private session: number;
 
   constructor(private readonly deps: UserInfoCacheDeps) {
@@ -150,13 +151,19 @@ export class UserInfoCache {
   private enqueue(userID: string): void {
     if (this.inFlight.has(userID) || this.queued.has(userID)) return;
     this.queued.add(userID);
-    const now = this.deps.now();
-    if (this.cancelFlush === null) this.batchStartedAt = now;
-    else if (now - this.batchStartedAt < BATCH_MAX_WAIT_MS) this.cancelFlush();
-    else return;
+    this.lastAskAt = this.deps.now();
+    if (this.cancelFlush !== null) return;
+    this.batchStartedAt = this.lastAskAt;
+    this.arm();
+  }
+
+  // One timer a batch, not one per ask: a fling asks for a few users in every frame.
+  private arm(): void {
     this.cancelFlush = this.deps.schedule(() => {
       this.cancelFlush = null;
-      this.flush();
+      const now = this.deps.now();
+      if (now - this.lastAskAt < BATCH_DELAY_MS && now - this.batchStartedAt < BATCH_MAX_WAIT_MS) this.arm();
+      else this.flush();
     });
   }
 
@@ -216,7 +223,7 @@ export class UserInfoCache {
   }
 }
 
-/** The browser's scheduling: the flush runs `BATCH_DELAY_MS` after the ask that armed it. */
+/** The browser's scheduling: the flush is looked at `BATCH_DELAY_MS` after it was armed. */
 export function batchTimer(run: () => void): () => void {
   const t = setTimeout(run, BATCH_DELAY_MS);
   return () => clearTimeout(t);
