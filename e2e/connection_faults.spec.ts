@@ -77,6 +77,16 @@ test('a tab cut off for its unread backlog shows every message it missed after t
   await sendTextFromNode(brook, `${run} before`, { userID: DEMO.aster.userID });
   const context = await signedInContext(browser, s, DEMO.aster, true);
   const gateway = await cuttableGateway(context);
+  // The foreground alert vibrates: counted here.
+  await context.addInitScript(() => {
+    const w = window as unknown as { vibrations: number };
+    w.vibrations = 0;
+    navigator.vibrate = () => {
+      w.vibrations += 1;
+      return true;
+    };
+  });
+  const vibrations = () => page.evaluate(() => (window as unknown as { vibrations: number }).vibrations);
   const page = await context.newPage();
   await page.goto('/');
   await page.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
@@ -87,6 +97,7 @@ test('a tab cut off for its unread backlog shows every message it missed after t
   await openChatNamed(page, 'Brook');
   await expect(rowWithText(page, `${run} before`)).toBeVisible();
 
+  const alertsBefore = await vibrations();
   // More than the gateway keeps to replay: the tab can only learn of these by reloading.
   gateway.hold();
   const filler = 'z'.repeat(4000);
@@ -98,6 +109,8 @@ test('a tab cut off for its unread backlog shows every message it missed after t
 
   const last = rowWithText(page, missed.at(-1)!);
   await expect(last).toBeVisible({ timeout: 30_000 });
+  // What the reload brought raises the alert a live message would, once for all of it.
+  await expect.poll(vibrations).toBe(alertsBefore + 1);
   const pattern = new RegExp(`${run} (before|m\\d\\d)`);
   expect(await labelsDownTheChat(page, pattern)).toEqual([`${run} before`, ...missed]);
 
@@ -107,6 +120,7 @@ test('a tab cut off for its unread backlog shows every message it missed after t
   await expect(groupRow.getByTestId('unread-badge')).toHaveText(String(unreadBefore + 1));
   const brookRow = page.locator(`[data-testid="conversation-row"][data-conversation-id="${singleConversationID(DEMO.aster.userID, DEMO.brook.userID)}"]`);
   await expect(brookRow.getByTestId('conversation-preview')).toContainText(missed.at(-1)!);
+  expect(await vibrations()).toBe(alertsBefore + 1);
   await Promise.all([context.close(), brook.sdk.logout()]);
 });
 
