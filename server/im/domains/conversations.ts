@@ -321,7 +321,7 @@ export class Conversations {
     } else {
       showName = d.conversationID;
     }
-    return {
+    const info: ConversationInfo = {
       conversationID: d.conversationID,
       conversationType: d.conversationType,
       userID: peer,
@@ -343,9 +343,10 @@ export class Conversations {
       isMsgDestruct: view.isMsgDestruct,
       msgDestructTime: view.msgDestructTime,
       accountStatus: 0,
-      // Only on the few conversations it concerns, so the list's frames stay as they were.
-      ...(conv.log.unreadable ? { isMsgLoadFailed: true } : null),
     };
+    // Only on the few conversations it concerns, so every other record and frame stays as it was.
+    if (conv.log.unreadable) info.isMsgLoadFailed = true;
+    return info;
   }
 
   /** Pinned first, then by the later of the last message and the draft. */
