@@ -4,6 +4,7 @@
  * `forkService(dataDir)` starts it; the child answers `seed` and `memory` requests.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import { performance, PerformanceObserver } from 'node:perf_hooks';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LocalServicePorts } from '../local_service';
@@ -22,10 +23,17 @@ export interface SeedResult {
 type ChildMessage =
   | { type: 'ready'; host: string; ports: LocalServicePorts }
   | { type: 'seeded'; id: number; result: SeedResult }
-  | { type: 'memory'; id: number; memory: NodeJS.MemoryUsage; cpu: NodeJS.CpuUsage }
+  | { type: 'memory'; id: number; memory: NodeJS.MemoryUsage; cpu: NodeJS.CpuUsage; thread: StateThreadUsage }
   | { type: 'failed'; id?: number; message: string };
 
 type ParentMessage = { type: 'seed'; id: number; request: SeedRequest } | { type: 'memory'; id: number } | { type: 'close' };
+
+/** The state thread's own figures: its event loop's busy and idle time and its GC pauses (ms). */
+export interface StateThreadUsage {
+  activeMs: number;
+  idleMs: number;
+  gcMs: number;
+}
 
 export interface ServiceProcess {
   child: ChildProcess;
@@ -35,6 +43,8 @@ export interface ServiceProcess {
   memory(): Promise<NodeJS.MemoryUsage>;
   /** CPU time the service has used so far (user and system, µs). */
   cpu(): Promise<NodeJS.CpuUsage>;
+  /** The state thread's busy time and GC pauses so far. */
+  thread(): Promise<StateThreadUsage>;
   /** A hard kill (SIGKILL): nothing is flushed, nothing is closed. */
   kill(): Promise<void>;
   /** A clean shutdown. */
@@ -90,6 +100,10 @@ export async function forkService(dataDir: string, opts: { heapMb?: number; node
       const m = await ask({ type: 'memory', id: nextId++ });
       return (m as Extract<ChildMessage, { type: 'memory' }>).cpu;
     },
+    thread: async () => {
+      const m = await ask({ type: 'memory', id: nextId++ });
+      return (m as Extract<ChildMessage, { type: 'memory' }>).thread;
+    },
     kill: async () => {
       child.kill('SIGKILL');
       await exited;
@@ -113,6 +127,14 @@ async function runChild(dataDir: string): Promise<void> {
   });
   const state = imStateOf(service.ctx);
   const send = (m: ChildMessage) => process.send?.(m);
+  let gcMs = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) gcMs += e.duration;
+  }).observe({ entryTypes: ['gc'] });
+  const thread = (): StateThreadUsage => {
+    const elu = performance.eventLoopUtilization();
+    return { activeMs: elu.active, idleMs: elu.idle, gcMs };
+  };
   process.on('message', (raw) => {
     const m = raw as ParentMessage;
     void (async () => {
@@ -121,7 +143,7 @@ async function runChild(dataDir: string): Promise<void> {
           await service.close();
           process.exit(0);
         } else if (m.type === 'memory') {
-          send({ type: 'memory', id: m.id, memory: process.memoryUsage(), cpu: process.cpuUsage() });
+          send({ type: 'memory', id: m.id, memory: process.memoryUsage(), cpu: process.cpuUsage(), thread: thread() });
         } else if (m.type === 'seed') {
           const tokens: Record<string, string> = {};
           for (const userID of m.request.users) {
