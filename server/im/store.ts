@@ -681,6 +681,8 @@ export class Conv {
   readonly readers: Map<string, string[]>;
   maxSeq = 0;
   lastSendTime = 0;
+  /** Unread counts by user, kept up to date by sends, dropped by other changes. */
+  readonly unread = new Map<string, number>();
   /** Built at the conversation's first search, then kept on every write. */
   private searchIndex: MessageIndex | null = null;
   private deletedSets = new Map<string, Set<string>>();

@@ -14,6 +14,12 @@ import { type Conv, newView, type GroupRec, type ViewRec } from '../store';
 import { type Domains, fail, MSG_FROM_USER, type Session, type StateCore } from './core';
 
 const TYPING_TTL_MS = 10_000;
+/**
+ * Deferred rows and totals go out at most this often: under load a member of a busy group gets
+ * one update of its row for all the messages of this span, not one per commit. After a quiet
+ * spell they go with the next commit, so a lone message waits for nothing.
+ */
+export const ROW_FLUSH_MS = 100;
 
 /** Conversations, each user's own view of them, unread counts and typing marks. */
 export class Conversations {
@@ -24,6 +30,9 @@ export class Conversations {
    * userID → conversation ID → whether it is new to them (and the total with key '').
    */
   private deferred = new Map<string, Map<string, boolean>>();
+  private lastRowFlush = -Infinity;
+  /** Flushes what a busy spell left deferred when no commit comes to do it. */
+  private rowTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly c: StateCore,
@@ -227,12 +236,8 @@ export class Conversations {
     return (local.sendTime ?? 0) > (server.sendTime ?? 0) ? local : server;
   }
 
-  unreadKey(conv: Conv, userID: string): string {
-    return `${conv.data.conversationID}\u0000${userID}`;
-  }
-
   forgetUnread(conv: Conv, userID: string): void {
-    this.c.unreadCache.delete(this.unreadKey(conv, userID));
+    conv.unread.delete(userID);
   }
 
   private unreadCount(conv: Conv, userID: string): number {
@@ -240,11 +245,10 @@ export class Conversations {
     if (!view) return 0;
     // Periodic deletion makes the count change with time alone: never cached.
     if (view.isMsgDestruct) return this.countUnread(conv, userID, view);
-    const key = this.unreadKey(conv, userID);
-    let n = this.c.unreadCache.get(key);
+    let n = conv.unread.get(userID);
     if (n === undefined) {
       n = this.countUnread(conv, userID, view);
-      this.c.unreadCache.set(key, n);
+      conv.unread.set(userID, n);
     }
     return n;
   }
@@ -376,9 +380,25 @@ export class Conversations {
     if (total) mine.set('', false);
   }
 
-  /** Pushes the deferred updates, each worked out from the state as it is now. */
+  /**
+   * Pushes the deferred updates, each worked out from the state as it is now; within ROW_FLUSH_MS
+   * of the last time they wait for a later commit.
+   */
   flushDeferred(): void {
     if (!this.deferred.size) return;
+    const wait = this.lastRowFlush + ROW_FLUSH_MS - performance.now();
+    if (wait > 0) {
+      this.rowTimer ??= setTimeout(() => {
+        this.rowTimer = null;
+        this.flushDeferred();
+        this.c.hub.flushPoint();
+      }, wait + ROW_FLUSH_MS / 2);
+      this.rowTimer.unref?.();
+      return;
+    }
+    if (this.rowTimer) clearTimeout(this.rowTimer);
+    this.rowTimer = null;
+    this.lastRowFlush = performance.now();
     const due = this.deferred;
     this.deferred = new Map();
     const encoder = new FanoutEncoder();
