@@ -53,10 +53,18 @@ export interface ServiceProcess {
 
 const here = fileURLToPath(import.meta.url);
 
+/**
+ * A young generation large enough that what a commit holds for a moment (frames waiting for the
+ * disk, requests, texts) dies there instead of being copied into the old one.
+ */
+const SERVICE_NODE_ARGS = ['--max-semi-space-size=64'];
+
 export async function forkService(dataDir: string, opts: { heapMb?: number; nodeArgs?: string[] } = {}): Promise<ServiceProcess> {
   const child = fork(here, [dataDir], {
-    execArgv: ['--import', 'tsx', ...(opts.heapMb ? [`--max-old-space-size=${opts.heapMb}`] : []), ...(opts.nodeArgs ?? [])],
+    execArgv: ['--import', 'tsx', ...SERVICE_NODE_ARGS, ...(opts.heapMb ? [`--max-old-space-size=${opts.heapMb}`] : []), ...(opts.nodeArgs ?? [])],
     stdio: ['ignore', process.env.TAVRIN_SERVICE_LOG ? 'inherit' : 'ignore', 'inherit', 'ipc'],
+    // File work shares this pool: the journal's writes, which answers wait for, must find a thread.
+    env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8' },
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let nextId = 1;

@@ -9,7 +9,7 @@ import {
   type ConversationReq,
   type Message,
 } from '../../../src/platform/im-sdk/protocol';
-import { EncodedData, FanoutEncoder, type ConnHandle, type PushOptions } from '../hub';
+import { EncodedData, FanoutEncoder, utf8Bytes, type ConnHandle, type PushOptions } from '../hub';
 import { type Conv, newView, type GroupRec, type ViewRec } from '../store';
 import { type Domains, fail, MSG_FROM_USER, type Session, type StateCore } from './core';
 
@@ -367,8 +367,12 @@ export class Conversations {
     const encoder = opts.encoder ?? new FanoutEncoder();
     // The latest message is the same object for every member: its text is made once.
     const { latestMsg, ...rest } = info;
-    const json = `[${JSON.stringify(rest).slice(0, -1)},"latestMsg":${encoder.json(latestMsg ?? null)}}]`;
-    this.c.hub.push(userID, isNew ? 'onNewConversation' : 'onConversationChanged', new EncodedData(json), opts);
+    const restJson = JSON.stringify(rest);
+    const latest = encoder.encoded(latestMsg ?? null);
+    const json = `[${restJson.slice(0, -1)},"latestMsg":${latest.text}}]`;
+    // Its bytes are counted from its parts; the latest message's once for every member.
+    const bytes = json.length - restJson.length - latest.text.length + utf8Bytes(restJson) + latest.bytes;
+    this.c.hub.push(userID, isNew ? 'onNewConversation' : 'onConversationChanged', new EncodedData(json, bytes), opts);
   }
 
   /** The row and the total of `userID` are pushed with the next commit (a new row stays new). */

@@ -245,8 +245,13 @@ export class Messages {
 
     const encoder = new FanoutEncoder();
     encoder.known(stored, json);
-    // The sender's copy (read by them) is made and serialised once, for their devices and the answer.
+    // The sender's copy (read by them) is made once, for their devices and the answer.
     const mine = this.d.conversations.viewMessage(conv, stored, s.userID);
+    if (mine !== stored && mine.isRead && typeof stored.createTime === 'number') {
+      // It differs only in that flag, the first key after the leading scalars (whose strings
+      // escape every quote): its text is the stored one with the flag set.
+      encoder.known(mine, json.replace(',"isRead":false,', ',"isRead":true,'));
+    }
     for (const p of members) {
       if (p === s.userID) this.c.hub.push(p, 'onRecvNewMessage', mine, { except: s.conn, encoder });
       else this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p), { encoder });
