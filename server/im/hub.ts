@@ -118,7 +118,11 @@ export class EncodedData {
 interface UserChannel {
   conns: Set<ConnHandle>;
   pos: number;
-  ring: { pos: number; text: string; bytes: number }[];
+  /**
+   * The frames for replay, by their parts: a fan-out's data text is one string shared by every
+   * member's ring, so what stays in memory is that text once and a small entry per member.
+   */
+  ring: { pos: number; event: PushEvent; data: string; bytes: number }[];
   /** UTF-8 bytes of the frames held in the ring. */
   ringBytes: number;
 }
@@ -141,6 +145,11 @@ function trimRing(ch: UserChannel): void {
   while (drop < ch.ring.length && bytes > RING_MAX_BYTES * 0.75) bytes -= ch.ring[drop++]!.bytes;
   ch.ring.splice(0, drop);
   ch.ringBytes = bytes;
+}
+
+/** A replayable frame as sent. */
+function frameText(event: PushEvent, json: string, pos: number): string {
+  return `{"event":"${event}","data":${json},"pos":${pos}}`;
 }
 
 export interface Attachment {
@@ -179,7 +188,7 @@ export class Hub {
         for (const f of ch.ring) {
           if (f.pos <= since.pos) continue;
           bytes += f.bytes;
-          attachment.replay.push(f.text);
+          attachment.replay.push(frameText(f.event, f.data, f.pos));
         }
         if (attachment.replay.length > MAX_REPLAY_FRAMES || bytes > RING_MAX_BYTES) {
           attachment.truncated = true;
@@ -221,10 +230,10 @@ export class Hub {
         jsonBytes = utf8Bytes(json);
       }
       ch.pos += 1;
-      text = `{"event":"${event}","data":${json},"pos":${ch.pos}}`;
+      text = frameText(event, json, ch.pos);
       // Everything around the data is ASCII: one byte a character.
       const bytes = text.length - json.length + jsonBytes;
-      ch.ring.push({ pos: ch.pos, text, bytes });
+      ch.ring.push({ pos: ch.pos, event, data: json, bytes });
       ch.ringBytes += bytes;
       if (ch.ring.length > RING_FRAMES * 1.5 || ch.ringBytes > RING_MAX_BYTES) trimRing(ch);
     }

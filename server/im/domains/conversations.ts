@@ -20,6 +20,14 @@ const TYPING_TTL_MS = 10_000;
  * spell they go with the next commit, so a lone message waits for nothing.
  */
 export const ROW_FLUSH_MS = 100;
+/** And at most this often while each update reaches many users. */
+const BUSY_ROW_FLUSH_MS = 250;
+const BUSY_ROW_USERS = 256;
+/**
+ * Users whose updates are worked out in one go; the rest follow in the next turns, so requests
+ * that came in meanwhile are not held up behind thousands of rows.
+ */
+const ROW_SLICE_USERS = 200;
 
 /** Conversations, each user's own view of them, unread counts and typing marks. */
 export class Conversations {
@@ -31,6 +39,9 @@ export class Conversations {
    */
   private deferred = new Map<string, Map<string, boolean>>();
   private lastRowFlush = -Infinity;
+  private lastRowUsers = 0;
+  /** The users of a flush still to be worked out, while it goes in slices. */
+  private rest: Iterator<[string, Map<string, boolean>]> | null = null;
   /** Flushes what a busy spell left deferred when no commit comes to do it. */
   private rowTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -386,11 +397,12 @@ export class Conversations {
 
   /**
    * Pushes the deferred updates, each worked out from the state as it is now; within ROW_FLUSH_MS
-   * of the last time they wait for a later commit.
+   * of the last time (BUSY_ROW_FLUSH_MS after a large one) they wait for a later commit.
    */
   flushDeferred(): void {
-    if (!this.deferred.size) return;
-    const wait = this.lastRowFlush + ROW_FLUSH_MS - performance.now();
+    if (!this.deferred.size || this.rest) return;
+    const interval = this.lastRowUsers >= BUSY_ROW_USERS ? BUSY_ROW_FLUSH_MS : ROW_FLUSH_MS;
+    const wait = this.lastRowFlush + interval - performance.now();
     if (wait > 0) {
       this.rowTimer ??= setTimeout(() => {
         this.rowTimer = null;
@@ -403,10 +415,25 @@ export class Conversations {
     if (this.rowTimer) clearTimeout(this.rowTimer);
     this.rowTimer = null;
     this.lastRowFlush = performance.now();
+    this.lastRowUsers = this.deferred.size;
     const due = this.deferred;
     this.deferred = new Map();
+    this.rest = due[Symbol.iterator]();
+    this.flushSlice();
+  }
+
+  private flushSlice(): void {
+    const rest = this.rest;
+    if (!rest) return;
+    // One encoder per slice: a message may change between turns.
     const encoder = new FanoutEncoder();
-    for (const [userID, convs] of due) {
+    for (let n = 0; n < ROW_SLICE_USERS; n++) {
+      const next = rest.next();
+      if (next.done) {
+        this.rest = null;
+        return;
+      }
+      const [userID, convs] = next.value;
       for (const [id, isNew] of convs) {
         if (!id) continue;
         const conv = this.c.store.convs.get(id);
@@ -414,6 +441,10 @@ export class Conversations {
       }
       if (convs.has('')) this.pushTotal(userID);
     }
+    setImmediate(() => {
+      this.flushSlice();
+      this.c.hub.flushPoint();
+    });
   }
 
   pushTotal(userID: string): void {
