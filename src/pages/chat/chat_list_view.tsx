@@ -6,7 +6,7 @@ import { translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
 import { sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
-import { afterNextPaint } from '../../common/utils/timers';
+import { afterNextPaint, frameScheduler } from '../../common/utils/timers';
 import { ActivityIndicator, RowBoundary } from '../../common/widgets/index';
 import type { Message } from '../../platform/im-sdk/index';
 import { covers, estimateRowHeight, rowOffsets, windowAtEnd, windowOver, type RowWindow } from './chat_list_layout';
@@ -207,11 +207,8 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
   };
 
   const passes = useRef(0);
-  // After every draw, before the paint: measure, place, and draw again while the rows do not cover
-  // the screen (a few passes at most).
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
+  /** Measure, place, draw again while the rows do not cover the screen (a few passes at most). */
+  const settle = (el: HTMLDivElement, inFrame: boolean) => {
     measure();
     place(el);
     const list = listRef.current;
@@ -221,13 +218,58 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
     const d = drawn.current;
     if ((next.start !== d.start || next.end !== d.end) && passes.current < MAX_PASSES) {
       passes.current++;
-      redraw();
+      // Outside React's own commit an update would wait past this frame's paint.
+      if (inFrame) flushSync(redraw);
+      else redraw();
       return;
     }
     passes.current = 0;
     if (!follow.current) anchor.current = readAnchor(el);
     report(el);
+  };
+
+  /**
+   * Whether this draw only added rows at the newest end while the list follows it: the rows drawn
+   * before are measured and placed, only trailing ones are new.
+   */
+  const onlyAddedAtEnd = (): boolean => {
+    if (!follow.current || passes.current || restore.current || !oneLine.current) return false;
+    const list = listRef.current;
+    const { start, end } = drawn.current;
+    let i = end;
+    while (i > start && !heights.current.has(idOf(list[i - 1]!))) i--;
+    if (i === end) return false;
+    for (let k = start; k < i; k++) if (!heights.current.has(idOf(list[k]!))) return false;
+    return true;
+  };
+
+  const settleFrame = useRef<(() => void) | null>(null);
+  // After every draw, before the paint. A row added at the newest end (a message that came in or
+  // went out) is measured and placed at the start of the coming frame instead, before that frame's
+  // layout and paint: the task that added it forces no layout of its own, so the frame that
+  // paints it can start sooner.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    if (onlyAddedAtEnd()) {
+      settleFrame.current ??= frameScheduler().request(() => {
+        settleFrame.current = null;
+        const at = scroller.current;
+        if (mounted.current && at) settle(at, true);
+      });
+      return;
+    }
+    settleFrame.current?.();
+    settleFrame.current = null;
+    settle(el, false);
   });
+  useEffect(
+    () => () => {
+      settleFrame.current?.();
+      settleFrame.current = null;
+    },
+    [],
+  );
 
   const onScroll = useCallback(() => {
     const el = scroller.current;
