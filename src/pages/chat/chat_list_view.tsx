@@ -36,6 +36,8 @@ const AT_END_PX = 4;
 const LOAD_MORE_PX = 200;
 /** The first guess for a one-line row, until one is measured. */
 const FIRST_ROW_GUESS = 72;
+/** How far beyond the band rows above may stay drawn until they are dropped after a paint. */
+const MAX_KEPT_ABOVE = 1200;
 /** Passes of draw, measure and place within one frame before the list settles. */
 const MAX_PASSES = 4;
 
@@ -91,10 +93,34 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
   const guess = () => oneLine.current || FIRST_ROW_GUESS;
   const heightOf = (m: Message) => heights.current.get(idOf(m)) ?? estimateRowHeight(m, guess());
 
+  /** Rows above the newest ones are dropped after the paint, not while a new row is drawn. */
+  const trimDue = useRef(false);
+  const trimQueued = useRef(false);
+  const queueTrim = () => {
+    if (trimQueued.current) return;
+    trimQueued.current = true;
+    afterNextPaint(() => {
+      trimQueued.current = false;
+      if (!mounted.current) return;
+      trimDue.current = true;
+      redraw();
+    });
+  };
+
   /** The rows to draw for the reader's place, in rows' coordinates. */
   const wanted = (list: readonly Message[], offsets: Float64Array): RowWindow => {
     const h = viewportHeight();
-    if (follow.current) return windowAtEnd(offsets, h + OVERSCAN_TOP);
+    if (follow.current) {
+      const need = windowAtEnd(offsets, h + OVERSCAN_TOP);
+      // New rows at the end push the oldest drawn ones out of the band: they stay until the
+      // frame with the new rows is painted, so that frame removes no rows.
+      const kept = drawn.current.start;
+      if (!trimDue.current && kept < need.start && offsets[need.start]! - offsets[kept]! <= MAX_KEPT_ABOVE) {
+        queueTrim();
+        return { start: kept, end: need.end };
+      }
+      return need;
+    }
     const at = restore.current ?? anchor.current?.id;
     const i = at ? list.findIndex((m) => idOf(m) === at) : -1;
     if (i < 0) {
@@ -224,6 +250,7 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
       return;
     }
     passes.current = 0;
+    trimDue.current = false;
     if (!follow.current) anchor.current = readAnchor(el);
     report(el);
   };
