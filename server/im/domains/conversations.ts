@@ -96,11 +96,20 @@ export class Conversations {
    * in a group only members and former members (who keep what they saw) get anything.
    */
   myConv(s: Session, conversationID: string): { conv: Conv; view: ViewRec } {
+    const mine = this.myView(s, conversationID);
+    mine.conv.checkReadable();
+    return mine;
+  }
+
+  /**
+   * The conversation and the user's view without its messages: settings, drafts and typing
+   * marks work on a conversation whose messages cannot be read at the moment.
+   */
+  myView(s: Session, conversationID: string): { conv: Conv; view: ViewRec } {
     const conv = this.c.store.convs.get(conversationID);
     const view = conv?.data.views[s.userID];
     if (!conv || !view) fail(ErrCode.notFound, 'no such conversation');
     if (this.seqCap(conv, s.userID) < 0) fail(ErrCode.notInGroup, 'not a member of the group');
-    conv.checkReadable();
     return { conv, view };
   }
 
@@ -312,7 +321,7 @@ export class Conversations {
     } else {
       showName = d.conversationID;
     }
-    return {
+    const info: ConversationInfo = {
       conversationID: d.conversationID,
       conversationType: d.conversationType,
       userID: peer,
@@ -335,6 +344,9 @@ export class Conversations {
       msgDestructTime: view.msgDestructTime,
       accountStatus: 0,
     };
+    // Only on the few conversations it concerns, so every other record and frame stays as it was.
+    if (conv.log.unreadable) info.isMsgLoadFailed = true;
+    return info;
   }
 
   /** Pinned first, then by the later of the last message and the draft. */
@@ -423,7 +435,8 @@ export class Conversations {
     } else {
       fail(ErrCode.args, 'unknown session type');
     }
-    conv.checkReadable();
+    // A conversation whose messages cannot be read is still answered, marked so: the chat opens
+    // and shows that its messages could not be loaded.
     if (!conv.data.views[s.userID]) {
       this.ensureView(conv, s.userID);
       conv.save();
@@ -432,7 +445,7 @@ export class Conversations {
   }
 
   setConversation(s: Session, conversationID: string, req: ConversationReq): void {
-    const { conv, view } = this.myConv(s, conversationID);
+    const { conv, view } = this.myView(s, conversationID);
     if (req.recvMsgOpt != null) {
       if (![0, 1, 2].includes(req.recvMsgOpt)) fail(ErrCode.args, 'recvMsgOpt must be 0, 1 or 2');
       view.recvMsgOpt = req.recvMsgOpt;
@@ -459,7 +472,7 @@ export class Conversations {
   }
 
   setConversationDraft(s: Session, conversationID: string, draftText: string): void {
-    const { conv, view } = this.myConv(s, conversationID);
+    const { conv, view } = this.myView(s, conversationID);
     view.draftText = draftText;
     // A cleared draft must not keep the conversation at the top.
     view.draftTextTime = draftText ? this.c.now() : 0;
@@ -474,7 +487,7 @@ export class Conversations {
    * reads "Read" under an unseen message and no burn countdown starts unseen.
    */
   markConversationRead(s: Session, conversationID: string): void {
-    const { conv, view } = this.myConv(s, conversationID);
+    const { conv, view } = this.myView(s, conversationID);
     if (view.readSeq >= conv.maxSeq) return;
     view.readSeq = conv.maxSeq;
     this.forgetUnread(conv, s.userID);
@@ -543,7 +556,7 @@ export class Conversations {
   }
 
   changeInputStates(s: Session, conversationID: string, focus: boolean): void {
-    const { conv } = this.myConv(s, conversationID);
+    const { conv } = this.myView(s, conversationID);
     if (conv.data.conversationType !== SessionType.single) return;
     this.setTyping(conversationID, s.userID, s.platformID, focus);
   }
@@ -587,7 +600,7 @@ export class Conversations {
   }
 
   getInputStates(s: Session, conversationID: string, userID: string): number[] {
-    this.myConv(s, conversationID);
+    this.myView(s, conversationID);
     return this.inputStates(conversationID, userID);
   }
 
