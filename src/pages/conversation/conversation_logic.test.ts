@@ -108,8 +108,8 @@ describe('loading and merging', () => {
     env.callbacks.conversationChangedSubject.next([conversation('c0', { unreadCount: 2, latestMsgSendTime: 9000 })]);
     const line = logLines.find((l) => l.includes('conversation sort result'))!;
     expect(line).toContain('2000 unread (c0: 2, c1: 1,');
-    expect(line).toContain('+1990 more');
-    expect(line.length).toBeLessThan(400);
+    expect(line).toContain('c2: 1, +1997 more)');
+    expect(line.length).toBeLessThan(200);
   });
 });
 
