@@ -393,7 +393,10 @@ export async function loadBench(): Promise<void> {
     console.log(
       `load: service CPU ${(cpuMs / 1000).toFixed(1)} s over the run, ${((cpuMs * 1000) / Math.max(1, count.sent)).toFixed(0)} µs per send; ` +
         `its state thread busy ${((100 * active) / Math.max(1, active + idle)).toFixed(0)} % of the load's ${SECONDS} s, ` +
-        `${((active * 1000) / Math.max(1, count.sent)).toFixed(0)} µs per send, ${(((threadEnd.gcMs - threadStart.gcMs) * 1000) / Math.max(1, count.sent)).toFixed(0)} µs of it in GC pauses`,
+        `${((active * 1000) / Math.max(1, count.sent)).toFixed(0)} µs per send, ${(((threadEnd.gcMs - threadStart.gcMs) * 1000) / Math.max(1, count.sent)).toFixed(0)} µs of it in GC pauses` +
+        (threadEnd.cpuMs !== null && threadStart.cpuMs !== null
+          ? `; its CPU time ${(((threadEnd.cpuMs - threadStart.cpuMs) * 1000) / Math.max(1, count.sent)).toFixed(0)} µs per send`
+          : ''),
     );
     console.log(`load: machine load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} (1, 5, 15 min)`);
     // A client process near a whole core would hold deliveries back itself and make the figure dishonest.
