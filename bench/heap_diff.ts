@@ -105,7 +105,7 @@ function top<K>(m: Map<K, { n: number; bytes: number }>, k: number): Array<[K, {
 /** Where a node belongs, by the first chain of holders above it. */
 const MARKERS: Array<[string, RegExp]> = [
   ['devtools console', /DevTools console/],
-  ['sdk log ring', /property:lines < object:Object\.property:log/],
+  ['sdk log ring', /property:(messages|extras) < object:[^ ]*\.property:log\b/],
   ['script sources', /Script.*internal:source|internal:source.*Script/],
   ['app logger history', /property:historyItems|property:history/],
   ['view cache', /viewCache|ViewCache/],
@@ -252,6 +252,21 @@ function diff(a: Snapshot, b: Snapshot): void {
     console.log(`\nwhere ${want} sits (after):`);
     for (const [k, n] of chainsOf(want)) console.log(`  ${String(n).padStart(6)}  ${k}`);
   }
+  const codeKinds = new Map<string, [number, number, number, number]>();
+  for (const [g, k] of [[ga, 0], [gb, 1]] as const) {
+    for (let i = 0; i < g.count; i++) {
+      if (g.type(i) !== 'code') continue;
+      const l = g.name(i).replace(/^(system \/ [A-Za-z]+).*$/, '$1');
+      const v = codeKinds.get(l) ?? [0, 0, 0, 0];
+      v[k] += g.size(i);
+      v[k + 2]++;
+      codeKinds.set(l, v);
+    }
+  }
+  console.log('\nnet code by kind (size, count before → after):');
+  for (const [l, [x, y, nx, ny]] of [...codeKinds].sort((p, q) => q[1][1] - q[1][0] - (p[1][1] - p[1][0])).slice(0, 15)) {
+    console.log(`  ${((y - x) / 1e3).toFixed(1).padStart(8)} kB  ${String(ny - nx).padStart(6)}  ${l}  (${nx} → ${ny})`);
+  }
   console.log('\nnet by node type (before → after):');
   for (const [t, [x, y]] of [...byType].sort((p, q) => Math.abs(q[1][1] - q[1][0]) - Math.abs(p[1][1] - p[1][0]))) {
     console.log(`  ${t.padEnd(22)} ${(x / 1e3).toFixed(0).padStart(7)} → ${(y / 1e3).toFixed(0).padStart(7)} kB  ${((y - x) / 1e3).toFixed(1)}`);
@@ -288,16 +303,19 @@ function diff(a: Snapshot, b: Snapshot): void {
   }
   // New compiled code by the script of its function.
   const codeBy = new Map<string, { n: number; bytes: number }>();
+  const codeByFunction = new Map<string, { n: number; bytes: number }>();
   for (let i = 0; i < gb.count; i++) {
     if (!isNew(i) || gb.type(i) !== 'code') continue;
     let at = i;
     let where = '(unknown)';
+    let fn = '(unknown)';
     const seen = new Set<number>([i]);
     for (let d = 0; d < 8; d++) {
       const sfi = gb.type(at) === 'closure' ? gb.child(at, 'shared') : gb.name(at).startsWith('system / SharedFunctionInfo') ? at : undefined;
       if (sfi !== undefined) {
         const script = gb.child(sfi, 'script');
         where = script === undefined ? gb.name(sfi) : gb.name(script).replace(/^system \/ Script \/ /, '').replace(/^https?:\/\/[^/]+/, '') || '(no url: runner-injected)';
+        fn = `${where.replace(/^\/assets\//, '')} ${gb.name(sfi).replace(/^system \/ SharedFunctionInfo \/ ?/, '') || '(anonymous)'}`;
         break;
       }
       const rs = gb.retainers[at]!.filter(([from]) => !seen.has(from));
@@ -310,9 +328,15 @@ function diff(a: Snapshot, b: Snapshot): void {
     v.n++;
     v.bytes += gb.size(i);
     codeBy.set(where, v);
+    const f = codeByFunction.get(fn) ?? { n: 0, bytes: 0 };
+    f.n++;
+    f.bytes += gb.size(i);
+    codeByFunction.set(fn, f);
   }
   console.log('\nnew code by script:');
   for (const [k, v] of top(codeBy, 20)) console.log(`  ${(v.bytes / 1e3).toFixed(1).padStart(8)} kB ${String(v.n).padStart(7)}  ${k}`);
+  console.log('\nnew code by function:');
+  for (const [k, v] of top(codeByFunction, 30)) console.log(`  ${(v.bytes / 1e3).toFixed(1).padStart(8)} kB ${String(v.n).padStart(7)}  ${k}`);
   console.log('\nnew strings by holders:');
   for (const [k, v] of top(paths, 25)) console.log(`  ${(v.bytes / 1e3).toFixed(1).padStart(8)} kB ${String(v.n).padStart(7)}  ${k}`);
   console.log('\nnew strings:');

@@ -6,10 +6,11 @@ import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { chromiumPath } from '../e2e/chromium_path';
 
+/** BENCH_JS_FLAGS passes engine flags (e.g. "--trace-opt --trace-deopt", read with DEBUG=pw:browser). */
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: [...(process.env.BENCH_JS_FLAGS ? [`--js-flags=${process.env.BENCH_JS_FLAGS}`] : []), '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
 }
 

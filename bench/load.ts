@@ -15,6 +15,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { forkService } from '../server/im/service_process';
 import { removeDir } from '../server/im/im_test_kit';
 import { ImSdk } from '../src/platform/im-sdk/sdk';
+import { isImSdkError } from '../src/platform/im-sdk/errors';
+import { ErrCode } from '../src/platform/im-sdk/protocol';
 import { nodeSocketFactory } from '../src/platform/im-sdk/ws_node';
 import type { LocalServicePorts } from '../server/local_service';
 
@@ -25,8 +27,13 @@ const PROCS = Number(process.env.BENCH_LOAD_PROCS ?? Math.max(2, Math.min(8, os.
 const GROUP_SIZE = 10;
 /** Delivery times are counted in 1 ms buckets up to this; later ones share the last bucket. */
 const HISTOGRAM_MS = 60_000;
+const REQUEST_TIMEOUT_MS = 30_000;
+/** How long sends still under way at the end may take to end. */
+const GRACE_MS = REQUEST_TIMEOUT_MS + 5_000;
 
 interface Member {
+  /** Its place in the run: with the number of a send it names the send. */
+  k: number;
   userID: string;
   token: string;
   friends: string[];
@@ -37,14 +44,26 @@ interface Plan {
   host: string;
   ports: LocalServicePorts;
   members: Member[];
+  /** Members of the whole run, in every process: deliveries come from all of them. */
+  allMembers: number;
+  /** Sends each member can make: the size of a member's row in the per-send arrays. */
+  perMember: number;
+}
+
+/** What became of a send, by its index (member × perMember + its number). */
+const SendState = { none: 0, pending: 1, ok: 2, refused: 3, timedOut: 4 } as const;
+
+/** The cheap figures asked for while the run winds down. */
+interface Progress {
+  pending: number;
+  delivered: number;
 }
 
 interface Tally {
-  sentOk: number;
-  sentFailed: number;
-  /** Deliveries the acknowledged sends call for (a friend: one; a group: every other member). */
-  expected: number;
-  delivered: number;
+  /** SendState of each send this process made (0 for the others' sends). */
+  states: Uint8Array;
+  /** Deliveries this process's clients saw of each send, each recipient counted once. */
+  deliveries: Uint8Array;
   duplicated: number;
   histogram: number[];
   /** Why sends failed, with how often. */
@@ -54,31 +73,44 @@ interface Tally {
   wallMs: number;
 }
 
-type ToClients = { type: 'plan'; plan: Plan } | { type: 'go'; startAt: number; seconds: number; rate: number } | { type: 'report' } | { type: 'close' };
-type FromClients = { type: 'ready'; failed: number } | { type: 'tally'; tally: Tally };
+type ToClients =
+  | { type: 'plan'; plan: Plan }
+  | { type: 'go'; startAt: number; seconds: number; rate: number }
+  | { type: 'progress' }
+  | { type: 'report' }
+  | { type: 'close' };
+type FromClients = { type: 'ready'; failed: number } | { type: 'progress'; progress: Progress } | { type: 'tally'; tally: Tally };
+
+/** The nth send of a member goes to its group when n is even, else to one of its friends. */
+const toGroup = (n: number) => n % 2 === 0;
+const recipientsOf = (n: number) => (toGroup(n) ? GROUP_SIZE - 1 : 1);
 
 // ------------------------------------------------------------------ client processes
 
 async function clientsChild(): Promise<void> {
   let sdks: { m: Member; sdk: ImSdk }[] = [];
   const seen = new Set<string>();
-  const tally: Tally = {
-    sentOk: 0,
-    sentFailed: 0,
-    expected: 0,
-    delivered: 0,
-    duplicated: 0,
-    histogram: new Array<number>(HISTOGRAM_MS + 1).fill(0),
-    failures: {},
-    cpuMs: 0,
-    wallMs: 0,
-  };
+  let perMember = 0;
+  let tally: Tally | null = null;
+  let pending = 0;
+  let delivered = 0;
   let cpuAtGo: NodeJS.CpuUsage | null = null;
   let wallAtGo = 0;
   const timers: NodeJS.Timeout[] = [];
   const send = (m: ToClients | FromClients) => process.send!(m);
 
   async function signIn(plan: Plan): Promise<void> {
+    perMember = plan.perMember;
+    tally = {
+      states: new Uint8Array(plan.allMembers * perMember),
+      deliveries: new Uint8Array(plan.allMembers * perMember),
+      duplicated: 0,
+      histogram: new Array<number>(HISTOGRAM_MS + 1).fill(0),
+      failures: {},
+      cpuMs: 0,
+      wallMs: 0,
+    };
+    const t = tally;
     let failed = 0;
     const batch = 25;
     for (let i = 0; i < plan.members.length; i += batch) {
@@ -93,7 +125,7 @@ async function clientsChild(): Promise<void> {
               dataDir: '/documents/',
               isLogStandardOutput: false,
               logLevel: 1,
-              requestTimeoutMs: 30_000,
+              requestTimeoutMs: REQUEST_TIMEOUT_MS,
             },
             null,
           );
@@ -102,13 +134,17 @@ async function clientsChild(): Promise<void> {
               const at = Date.now();
               const key = `${msg.clientMsgID}|${m.userID}`;
               if (seen.has(key)) {
-                tally.duplicated += 1;
+                t.duplicated += 1;
                 return;
               }
               seen.add(key);
-              tally.delivered += 1;
-              const sentAt = Number(msg.textElem?.content?.split(' ')[0]);
-              if (Number.isFinite(sentAt)) tally.histogram[Math.min(HISTOGRAM_MS, Math.max(0, at - sentAt))]! += 1;
+              // "<sent at> <member> <send number>"
+              const [sentAt, k, n] = (msg.textElem?.content ?? '').split(' ').map(Number);
+              if (!Number.isFinite(sentAt) || !Number.isInteger(k) || !Number.isInteger(n)) return;
+              delivered += 1;
+              const sendAt = k! * perMember + n!;
+              if (sendAt < t.deliveries.length) t.deliveries[sendAt] = Math.min(255, t.deliveries[sendAt]! + 1);
+              t.histogram[Math.min(HISTOGRAM_MS, Math.max(0, at - sentAt!))]! += 1;
             },
           });
           try {
@@ -124,6 +160,7 @@ async function clientsChild(): Promise<void> {
   }
 
   function go(startAt: number, seconds: number, rate: number): void {
+    const t = tally!;
     cpuAtGo = process.cpuUsage();
     wallAtGo = Date.now();
     const every = 1000 / rate;
@@ -131,29 +168,34 @@ async function clientsChild(): Promise<void> {
     for (const { m, sdk } of sdks) {
       let n = 0;
       const tick = async () => {
-        if (Date.now() >= endAt) return;
+        if (Date.now() >= endAt || n + 1 >= perMember) return;
         n += 1;
-        const toGroup = n % 2 === 0;
-        const peer = m.friends[n % m.friends.length]!;
+        const mine = n;
+        const at = m.k * perMember + mine;
+        const group = toGroup(mine);
+        const peer = m.friends[mine % m.friends.length]!;
+        t.states[at] = SendState.pending;
+        pending += 1;
         try {
-          const msg = await sdk.createTextMessage({ text: `${Date.now()} load` });
-          await sdk.sendMessage({ message: msg, userID: toGroup ? '' : peer, groupID: toGroup ? m.groupID : '' });
-          tally.sentOk += 1;
-          tally.expected += toGroup ? GROUP_SIZE - 1 : 1;
+          const msg = await sdk.createTextMessage({ text: `${Date.now()} ${m.k} ${mine}` });
+          await sdk.sendMessage({ message: msg, userID: group ? '' : peer, groupID: group ? m.groupID : '' });
+          t.states[at] = SendState.ok;
         } catch (e) {
-          tally.sentFailed += 1;
+          t.states[at] = isImSdkError(e) && e.code === String(ErrCode.timeout) ? SendState.timedOut : SendState.refused;
           const why = e instanceof Error ? e.message.slice(0, 80) : String(e);
-          tally.failures[why] = (tally.failures[why] ?? 0) + 1;
+          t.failures[why] = (t.failures[why] ?? 0) + 1;
+        } finally {
+          pending -= 1;
         }
       };
       // Each client starts at a moment of its own within the first interval.
       const first = setTimeout(() => {
         void tick();
-        const t = setInterval(() => {
-          if (Date.now() >= endAt) clearInterval(t);
+        const iv = setInterval(() => {
+          if (Date.now() >= endAt) clearInterval(iv);
           else void tick();
         }, every);
-        timers.push(t);
+        timers.push(iv);
       }, startAt - Date.now() + Math.random() * every);
       timers.push(first);
     }
@@ -163,15 +205,16 @@ async function clientsChild(): Promise<void> {
     const msg = raw as ToClients;
     if (msg.type === 'plan') void signIn(msg.plan);
     else if (msg.type === 'go') go(msg.startAt, msg.seconds, msg.rate);
+    else if (msg.type === 'progress') send({ type: 'progress', progress: { pending, delivered } });
     else if (msg.type === 'report') {
+      const t = tally!;
       if (cpuAtGo) {
         const used = process.cpuUsage(cpuAtGo);
-        tally.cpuMs = (used.user + used.system) / 1000;
-        tally.wallMs = Date.now() - wallAtGo;
+        t.cpuMs = (used.user + used.system) / 1000;
+        t.wallMs = Date.now() - wallAtGo;
       }
-      send({ type: 'tally', tally });
-    }
-    else if (msg.type === 'close') {
+      send({ type: 'tally', tally: t });
+    } else if (msg.type === 'close') {
       for (const t of timers) clearTimeout(t);
       void Promise.allSettled(sdks.map(({ sdk }) => sdk.logout())).then(() => {
         sdks = [];
@@ -188,6 +231,8 @@ function forkClients(): ChildProcess {
     execArgv: ['--import', 'tsx', '--max-old-space-size=4096', ...(process.env.BENCH_LOAD_CLIENT_ARGS?.split(' ').filter(Boolean) ?? [])],
     env: { ...process.env, BENCH_LOAD_ROLE: 'clients' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    // Typed arrays go over as they are.
+    serialization: 'advanced',
   });
 }
 
@@ -239,73 +284,123 @@ export async function loadBench(): Promise<void> {
     }
     // Users of a last, incomplete group stay out: every sender has a friend and a group.
     const members: Member[] = users.slice(0, groups.length * GROUP_SIZE).map((userID, i) => ({
+      k: i,
       userID,
       token: seeded.tokens[userID]!,
       friends: friendsOf.get(userID) ?? [],
       groupID: seeded.groupIDs[Math.floor(i / GROUP_SIZE)]!,
     }));
+    const perMember = Math.ceil(RATE * SECONDS) + 2;
 
     for (let p = 0; p < PROCS; p++) children.push(forkClients());
     const readies = children.map((c) => next(c, 'ready'));
     children.forEach((c, p) => {
-      const plan: Plan = { host: svc.host, ports: svc.ports, members: members.filter((_, i) => i % PROCS === p) };
+      const plan: Plan = { host: svc.host, ports: svc.ports, members: members.filter((_, i) => i % PROCS === p), allMembers: members.length, perMember };
       c.send({ type: 'plan', plan } satisfies ToClients);
     });
     const failedLogins = (await Promise.all(readies)).reduce((n, r) => n + r.failed, 0);
     const start = await svc.memory();
     const cpuStart = await svc.cpu();
+    const threadStart = await svc.thread();
     const startAt = Date.now() + 1000;
     for (const c of children) c.send({ type: 'go', startAt, seconds: SECONDS, rate: RATE } satisfies ToClients);
     await new Promise((r) => setTimeout(r, startAt - Date.now() + SECONDS * 1000));
+    const threadEnd = await svc.thread();
 
-    // Then until nothing more arrives (at most 30 s).
-    const collect = async () => {
-      const tallies = await Promise.all(
+    // Sends still under way get a grace time (longer than a request's time-out, so each ends one
+    // way or the other), and deliveries until nothing more arrives.
+    const progress = async () => {
+      const all = await Promise.all(
         children.map((c) => {
-          const t = next(c, 'tally');
-          c.send({ type: 'report' } satisfies ToClients);
+          const t = next(c, 'progress');
+          c.send({ type: 'progress' } satisfies ToClients);
           return t;
         }),
       );
-      return tallies.map((t) => t.tally);
+      return all.reduce((a, { progress: p }) => ({ pending: a.pending + p.pending, delivered: a.delivered + p.delivered }), { pending: 0, delivered: 0 });
     };
-    let tallies = await collect();
-    const sum = (k: keyof Omit<Tally, 'histogram' | 'failures' | 'cpuMs' | 'wallMs'>) => tallies.reduce((n, t) => n + t[k], 0);
-    for (let waited = 0; waited < 30_000; waited += 1000) {
-      const before = sum('delivered') + sum('sentOk') + sum('sentFailed');
+    let last = await progress();
+    let quiet = 0;
+    for (let waited = 0; waited < GRACE_MS && (last.pending > 0 || quiet < 3); waited += 1000) {
       await new Promise((r) => setTimeout(r, 1000));
-      tallies = await collect();
-      if (sum('delivered') + sum('sentOk') + sum('sentFailed') === before && sum('delivered') >= sum('expected')) break;
-      if (sum('delivered') + sum('sentOk') + sum('sentFailed') === before && waited > 5000) break;
+      const now = await progress();
+      quiet = now.delivered === last.delivered && !now.pending ? quiet + 1 : 0;
+      last = now;
     }
+    const tallies = await Promise.all(
+      children.map(async (c) => {
+        const t = next(c, 'tally');
+        c.send({ type: 'report' } satisfies ToClients);
+        return (await t).tally;
+      }),
+    );
     const end = await svc.memory();
     const cpuEnd = await svc.cpu();
     const cpuMs = (cpuEnd.user + cpuEnd.system - cpuStart.user - cpuStart.system) / 1000;
+
     const histogram = new Array<number>(HISTOGRAM_MS + 1).fill(0);
     for (const t of tallies) t.histogram.forEach((n, ms) => (histogram[ms]! += n));
-    const expected = sum('expected');
-    const delivered = sum('delivered');
+    const count = { sent: 0, ok: 0, refused: 0, timedOut: 0, timedOutDelivered: 0, timedOutNever: 0, pending: 0 };
+    let expected = 0;
+    let delivered = 0;
+    let partlyDelivered = 0;
+    for (let at = 0; at < members.length * perMember; at++) {
+      let state: number = SendState.none;
+      let got = 0;
+      for (const t of tallies) {
+        state = Math.max(state, t.states[at]!);
+        got += t.deliveries[at]!;
+      }
+      if (state === SendState.none) continue;
+      count.sent += 1;
+      const want = recipientsOf(at % perMember);
+      // Stored, as far as anyone can tell: acknowledged, or delivered to someone.
+      const stored = state === SendState.ok || got > 0;
+      if (state === SendState.ok) count.ok += 1;
+      else if (state === SendState.refused) count.refused += 1;
+      else if (state === SendState.timedOut) {
+        count.timedOut += 1;
+        if (got > 0) count.timedOutDelivered += 1;
+        else count.timedOutNever += 1;
+      } else if (state === SendState.pending) count.pending += 1;
+      if (!stored) continue;
+      expected += want;
+      delivered += Math.min(want, got);
+      if (got > 0 && got < want) partlyDelivered += 1;
+    }
+    const duplicated = tallies.reduce((n, t) => n + t.duplicated, 0);
     console.log(
       `load: ${members.length - failedLogins} signed-in SDK clients (${failedLogins} refused) in ${PROCS} processes, ${RATE} messages/s each for ${SECONDS} s, ` +
         `half to a friend, half to a group of ${GROUP_SIZE}`,
     );
     console.log(
-      `load: sent ${sum('sentOk')} (${sum('sentFailed')} failed), delivered ${delivered} of ${expected} expected, ` +
-        `lost ${Math.max(0, expected - delivered)}, duplicated ${sum('duplicated')}; ` +
+      `load: sent ${count.sent}: ${count.ok} acknowledged, ${count.refused} refused, ${count.timedOut} timed out at the client, ` +
+        `${count.pending} still pending ${GRACE_MS / 1000} s after the end`,
+    );
+    console.log(
+      `load: delivered ${delivered} of ${expected} expected (of acknowledged or delivered sends), lost ${expected - delivered} ` +
+        `(${partlyDelivered} sends reached only some recipients), duplicated ${duplicated}; ` +
         `delivery p50 ${percentile(histogram, 0.5)} ms, p99 ${percentile(histogram, 0.99)} ms (goal: 0 lost, p99 ≤ 250 ms)`,
     );
+    if (count.timedOut) {
+      console.log(`load: timed out at the client but delivered: ${count.timedOutDelivered}; timed out and delivered to no one: ${count.timedOutNever}`);
+    }
     const failures: Record<string, number> = {};
     for (const t of tallies) for (const [why, n] of Object.entries(t.failures)) failures[why] = (failures[why] ?? 0) + n;
     if (Object.keys(failures).length) console.log(`load: failed sends: ${Object.entries(failures).map(([why, n]) => `${n} × ${why}`).join('; ')}`);
+    const active = threadEnd.activeMs - threadStart.activeMs;
+    const idle = threadEnd.idleMs - threadStart.idleMs;
     console.log(
-      `load: service CPU ${(cpuMs / 1000).toFixed(1)} s over the run, ${((cpuMs * 1000) / Math.max(1, sum('sentOk') + sum('sentFailed'))).toFixed(0)} µs per send; ` +
-        `machine load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} (1, 5, 15 min)`,
+      `load: service CPU ${(cpuMs / 1000).toFixed(1)} s over the run, ${((cpuMs * 1000) / Math.max(1, count.sent)).toFixed(0)} µs per send; ` +
+        `its state thread busy ${((100 * active) / Math.max(1, active + idle)).toFixed(0)} % of the load's ${SECONDS} s, ` +
+        `${((active * 1000) / Math.max(1, count.sent)).toFixed(0)} µs per send, ${(((threadEnd.gcMs - threadStart.gcMs) * 1000) / Math.max(1, count.sent)).toFixed(0)} µs of it in GC pauses`,
     );
+    console.log(`load: machine load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} (1, 5, 15 min)`);
     // A client process near a whole core would hold deliveries back itself and make the figure dishonest.
     const shares = tallies.map((t) => (100 * t.cpuMs) / Math.max(1, t.wallMs));
     console.log(
       `load: client processes used ${Math.min(...shares).toFixed(0)}–${Math.max(...shares).toFixed(0)} % of a core each over the run ` +
-        `(${(sum('delivered') / PROCS / Math.max(1, SECONDS)).toFixed(0)} deliveries a second each)`,
+        `(${(delivered / PROCS / Math.max(1, SECONDS)).toFixed(0)} deliveries a second each)`,
     );
     console.log(
       `load: service memory rss ${mb(start.rss)} → ${mb(end.rss)} MB, heap used ${mb(start.heapUsed)} → ${mb(end.heapUsed)} MB (start of the load → its end)`,

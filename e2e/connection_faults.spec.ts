@@ -1,7 +1,14 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { BrowserContext, Page, WebSocketRoute } from '@playwright/test';
+import { conversationFileName } from '../server/im/store';
+import { AppStyles } from '../src/common/styles/app_styles';
 import { singleConversationID } from '../src/platform/im-sdk/protocol';
 import { expect, test } from './fixtures';
 import { chat, DEMO, demoGroupID, nodeClient, openAs, openChatNamed, rowWithText, sendTextFromNode, signedInContext, startChatService, unique, type ChatService } from './helpers/chat_helpers';
+import { top } from './helpers/contacts_helpers';
+import { rowNamed, swipeLeft } from './helpers/conversation_helpers';
 
 let s: ChatService;
 test.beforeAll(async () => {
@@ -70,6 +77,16 @@ test('a tab cut off for its unread backlog shows every message it missed after t
   await sendTextFromNode(brook, `${run} before`, { userID: DEMO.aster.userID });
   const context = await signedInContext(browser, s, DEMO.aster, true);
   const gateway = await cuttableGateway(context);
+  // The foreground alert vibrates: counted here.
+  await context.addInitScript(() => {
+    const w = window as unknown as { vibrations: number };
+    w.vibrations = 0;
+    navigator.vibrate = () => {
+      w.vibrations += 1;
+      return true;
+    };
+  });
+  const vibrations = () => page.evaluate(() => (window as unknown as { vibrations: number }).vibrations);
   const page = await context.newPage();
   await page.goto('/');
   await page.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
@@ -80,6 +97,7 @@ test('a tab cut off for its unread backlog shows every message it missed after t
   await openChatNamed(page, 'Brook');
   await expect(rowWithText(page, `${run} before`)).toBeVisible();
 
+  const alertsBefore = await vibrations();
   // More than the gateway keeps to replay: the tab can only learn of these by reloading.
   gateway.hold();
   const filler = 'z'.repeat(4000);
@@ -91,6 +109,8 @@ test('a tab cut off for its unread backlog shows every message it missed after t
 
   const last = rowWithText(page, missed.at(-1)!);
   await expect(last).toBeVisible({ timeout: 30_000 });
+  // What the reload brought raises the alert a live message would, once for all of it.
+  await expect.poll(vibrations).toBe(alertsBefore + 1);
   const pattern = new RegExp(`${run} (before|m\\d\\d)`);
   expect(await labelsDownTheChat(page, pattern)).toEqual([`${run} before`, ...missed]);
 
@@ -100,6 +120,7 @@ test('a tab cut off for its unread backlog shows every message it missed after t
   await expect(groupRow.getByTestId('unread-badge')).toHaveText(String(unreadBefore + 1));
   const brookRow = page.locator(`[data-testid="conversation-row"][data-conversation-id="${singleConversationID(DEMO.aster.userID, DEMO.brook.userID)}"]`);
   await expect(brookRow.getByTestId('conversation-preview')).toContainText(missed.at(-1)!);
+  expect(await vibrations()).toBe(alertsBefore + 1);
   await Promise.all([context.close(), brook.sdk.logout()]);
 });
 
@@ -129,4 +150,66 @@ test('a conversation whose messages cannot be read shows a failed load with a re
     conv.log.unreadable = null;
   }
   await Promise.all([a.context.close(), cedar.sdk.logout()]);
+});
+
+/** A CSS colour as the browser reports it, from "#RRGGBB". */
+function rgb(hex: string): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+test('a conversation whose log is unreadable on disk says so in the list, pins, and opens to the retry from the list and from the profile', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-unreadable-e2e-'));
+  const convID = singleConversationID(DEMO.aster.userID, DEMO.cedar.userID);
+  try {
+    const first = await startChatService({ dataDir: dir });
+    const cedar = await nodeClient(first, DEMO.cedar);
+    const sent = await sendTextFromNode(cedar, unique('on disk'), { userID: DEMO.aster.userID }).catch(() => null);
+    await cedar.sdk.logout();
+    await first.close();
+    test.skip(!sent, 'Cedar cannot write to Aster in the seed');
+    // A folder where the log file was: the service cannot read it when it starts.
+    const log = path.join(dir, 'im', 'conversations', conversationFileName(convID).replace(/\.json$/, '.msgs.jsonl'));
+    rmSync(log, { force: true });
+    mkdirSync(log);
+    const svc = await startChatService({ dataDir: dir });
+    try {
+      const a = await openAs(browser, svc, DEMO.aster);
+      const page = a.page;
+      const row = rowNamed(page, 'Cedar');
+      const line = row.getByTestId('conversation-preview');
+      await expect(line).toHaveText('[Messages could not be loaded]');
+      await expect(line.getByText('[Messages could not be loaded]')).toHaveCSS('color', rgb(AppStyles.accent));
+
+      // The row's swipe still pins it.
+      await swipeLeft(page, row);
+      await page.getByTestId('swipe-row').filter({ has: row }).getByTestId('swipe-action-pin').click();
+      await expect(page.getByTestId('conversation-row').first()).toHaveAttribute('data-conversation-id', convID);
+      await expect(row.getByTestId('conversation-pin-mark')).toBeVisible();
+      await expect(line).toHaveText('[Messages could not be loaded]');
+
+      // Opened from the list.
+      await openChatNamed(page, 'Cedar');
+      const failed = chat(page).getByTestId('history-load-failed');
+      await expect(failed).toContainText('Messages could not be loaded');
+      await chat(page).getByTestId('title-bar-back').click();
+      await expect(page.getByTestId('chat-page')).toHaveCount(0);
+
+      // Opened from Cedar's profile: the same failed load with its retry.
+      await page.getByTestId('home-tab-1').click();
+      await page.getByTestId('contacts-tab').getByTestId('contact-row').filter({ hasText: 'Cedar' }).click();
+      await top(page, 'user-profile-panel').getByTestId('profile-send-message').click();
+      const again = chat(page).getByTestId('history-load-failed');
+      await expect(again).toContainText('Messages could not be loaded');
+      await expect(chat(page).getByTestId('chat-row')).toHaveCount(0);
+      await again.getByText('Tap to try again').click();
+      await expect(again).toBeVisible();
+      await a.context.close();
+    } finally {
+      await svc.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  }
 });

@@ -33,9 +33,13 @@ export interface Certificate {
   chatToken: string;
 }
 
-/** `maxUploadBytes` lowers the file store's limit, for tests of refused uploads. */
-export async function startChatService(opts: { maxUploadBytes?: number } = {}): Promise<ChatService> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-chat-e2e-'));
+/**
+ * `maxUploadBytes` lowers the file store's limit, for tests of refused uploads. `dataDir` starts
+ * the service on a folder of the caller's (a restart on the same data), which it then removes.
+ */
+export async function startChatService(opts: { maxUploadBytes?: number; dataDir?: string } = {}): Promise<ChatService> {
+  const ownsDir = !opts.dataDir;
+  const dataDir = opts.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tavrin-chat-e2e-'));
   const service = await startLocalService({
     ports: { app: 0, business: 0, imApi: 0, gateway: 0 },
     dataDir,
@@ -48,7 +52,7 @@ export async function startChatService(opts: { maxUploadBytes?: number } = {}): 
   const close = async (): Promise<void> => {
     await service.close();
     // The service's data folder goes with it.
-    rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
+    if (ownsDir) rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
   };
   return { service, state: imStateOf(service.ctx), close };
 }

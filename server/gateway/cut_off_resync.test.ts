@@ -100,9 +100,12 @@ it('a device cut off for its unread backlog reconnects and is told of every mess
 
   // Too much was missed to replay: most of it never came as a new message.
   expect(b.rec.newMessages.length).toBeLessThan(n / 2);
-  // What the conversation list learns: each conversation's newest message and its full unread count.
+  // What the conversation list learns: each conversation's newest message and its full unread count
+  // (rows follow their messages: under load they are sent together for a short span).
+  const rowsOf = (conversationID: string) => b.rec.changed.flat().concat(b.rec.added.flat()).filter((c) => c.conversationID === conversationID);
+  await b.rec.until(() => rowsOf(single).some((c) => textOf(c.latestMsg as Message) === 'after the reconnect'), 5_000, 'the row of the live message');
   for (const conversationID of [single, group]) {
-    const rows = b.rec.changed.flat().concat(b.rec.added.flat()).filter((c) => c.conversationID === conversationID);
+    const rows = rowsOf(conversationID);
     const texts = sent[conversationID]!;
     const newest = rows.findLast((c) => textOf(c.latestMsg as Message) === texts.at(-1)) ?? rows.at(-1);
     expect(textOf(newest!.latestMsg as Message)?.slice(0, 40)).toBe(texts.at(-1)!.slice(0, 40));

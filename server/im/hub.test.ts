@@ -1,22 +1,57 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { Hub, RING_MAX_CHARS, type ConnHandle } from './hub';
+import { EncodedData, FanoutEncoder, Hub, RING_MAX_BYTES, type ConnHandle } from './hub';
 
 function conn(userID: string): ConnHandle & { got: string[] } {
   const got: string[] = [];
   return { id: 1, userID, platformID: 2, subs: new Set(), got, send: (t) => got.push(t), kick: () => undefined, drop: () => undefined };
 }
 
+const bytesOf = (texts: string[]) => texts.reduce((n, t) => n + Buffer.byteLength(t), 0);
+
+/** The longest replay the ring still gives: from the oldest position it holds. */
+function fullReplay(hub: Hub, user: string, upTo: number): string[] {
+  for (let since = 0; since < upTo; since++) {
+    const a = hub.attach(conn(user), { epoch: hub.epoch, pos: since });
+    if (!a.truncated) return a.replay;
+  }
+  return [];
+}
+
 describe('replay ring', () => {
-  it('holds no more than its bound in characters, whatever one user is sent', () => {
+  // One frame is about a fifth of the bound in bytes, however many characters that takes.
+  it.each([
+    ['ASCII', 'x', 1],
+    ['two-byte letters', 'ж', 2],
+    ['three-byte letters', '漢', 3],
+    ['emoji (two UTF-16 units, four bytes)', '😀', 4],
+  ])('holds no more than its bound in UTF-8 bytes, whatever one user is sent: %s', (_what, ch, bytesPerChar) => {
     const hub = new Hub();
     const c = conn('u');
     hub.attach(c, null);
-    const big = 'x'.repeat(RING_MAX_CHARS / 5);
+    const big = ch.repeat(RING_MAX_BYTES / 5 / bytesPerChar);
     for (let i = 0; i < 100; i++) hub.push('u', 'onRecvNewMessage', { big, i });
-    expect(hub.heldChars('u')).toBeLessThanOrEqual(RING_MAX_CHARS);
-    expect(hub.heldChars('u')).toBeGreaterThan(RING_MAX_CHARS / 2);
     expect(c.got).toHaveLength(100);
+    const held = fullReplay(hub, 'u', 100);
+    expect(held.length).toBeGreaterThan(0);
+    expect(hub.heldBytes('u')).toBe(bytesOf(held));
+    expect(hub.heldBytes('u')).toBeLessThanOrEqual(RING_MAX_BYTES);
+    expect(hub.heldBytes('u')).toBeGreaterThan(RING_MAX_BYTES / 2);
+  });
+
+  it('counts the bytes of data made ahead (shared fan-out texts, composed rows) as sent', () => {
+    const hub = new Hub();
+    hub.attach(conn('u'), null);
+    const encoder = new FanoutEncoder();
+    const shared = { text: 'ü€😀 shared' };
+    encoder.known(shared, JSON.stringify(shared));
+    hub.push('u', 'onRecvNewMessage', shared, { encoder });
+    hub.push('u', 'onRecvNewMessage', shared, { encoder });
+    const row = JSON.stringify([{ showName: 'Grüße 👋' }]);
+    hub.push('u', 'onConversationChanged', new EncodedData(row));
+    hub.push('u', 'onConversationChanged', new EncodedData(row, Buffer.byteLength(row)));
+    hub.push('u', 'onTotalUnreadMessageCountChanged', 3);
+    expect(hub.heldBytes('u')).toBe(bytesOf(fullReplay(hub, 'u', 5)));
   });
 
   it.each([
@@ -25,7 +60,7 @@ describe('replay ring', () => {
   ])('%s', (_what, since, truncated, replayed) => {
     const hub = new Hub();
     hub.attach(conn('u'), null);
-    const big = 'x'.repeat(RING_MAX_CHARS / 5);
+    const big = 'x'.repeat(RING_MAX_BYTES / 5);
     for (let i = 0; i < 100; i++) hub.push('u', 'onRecvNewMessage', { big, i });
     const again = hub.attach(conn('u'), { epoch: hub.epoch, pos: since });
     expect([again.truncated, again.replay.length]).toEqual([truncated, replayed]);

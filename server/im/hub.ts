@@ -24,27 +24,46 @@ export interface PushOptions {
   encoder?: FanoutEncoder;
 }
 
+/** The length of a text in UTF-8 bytes, counted without encoding it. */
+export function utf8Bytes(text: string): number {
+  return Buffer.byteLength(text, 'utf8');
+}
+
+/** A value's JSON text with its length in UTF-8 bytes. */
+export interface Encoded {
+  text: string;
+  bytes: number;
+}
+
 /**
  * The JSON texts of one fan-out's values by identity: a message pushed to every member of a group
- * is serialised once, not once per member. Held for one fan-out only, so a later change of the
- * same object is never sent as its old text.
+ * is serialised (and its bytes counted) once, not once per member. Held for one fan-out only, so a
+ * later change of the same object is never sent as its old text.
  */
 export class FanoutEncoder {
-  private readonly texts = new Map<unknown, string>();
+  private readonly texts = new Map<unknown, Encoded>();
 
   /** Records the text of a value made already. */
   known(value: object, text: string): void {
-    this.texts.set(value, text);
+    this.texts.set(value, { text, bytes: utf8Bytes(text) });
   }
 
   json(value: unknown): string {
-    if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
-    let text = this.texts.get(value);
-    if (text === undefined) {
-      text = JSON.stringify(value) ?? 'null';
-      this.texts.set(value, text);
+    return this.encoded(value).text;
+  }
+
+  encoded(value: unknown): Encoded {
+    if (value === null || typeof value !== 'object') {
+      const text = JSON.stringify(value) ?? 'null';
+      return { text, bytes: utf8Bytes(text) };
     }
-    return text;
+    let e = this.texts.get(value);
+    if (e === undefined) {
+      const text = JSON.stringify(value) ?? 'null';
+      e = { text, bytes: utf8Bytes(text) };
+      this.texts.set(value, e);
+    }
+    return e;
   }
 }
 
@@ -81,38 +100,56 @@ export const lastEncoded = new LastEncoded();
 
 /** A frame of pushed data whose text is already made (its parts of other objects reused). */
 export class EncodedData {
-  constructor(readonly json: string) {}
+  private counted: number | undefined;
+
+  /** `bytes`: the text's length in UTF-8 bytes, when the maker counted it from its parts. */
+  constructor(
+    readonly json: string,
+    bytes?: number,
+  ) {
+    this.counted = bytes;
+  }
+
+  get bytes(): number {
+    return (this.counted ??= utf8Bytes(this.json));
+  }
 }
 
 interface UserChannel {
   conns: Set<ConnHandle>;
   pos: number;
-  ring: { pos: number; text: string }[];
-  /** Characters of text held in the ring. */
-  ringChars: number;
+  /**
+   * The frames for replay, by their parts: a fan-out's data text is one string shared by every
+   * member's ring, so what stays in memory is that text once and a small entry per member.
+   */
+  ring: { pos: number; event: PushEvent; data: string; bytes: number }[];
+  /** UTF-8 bytes of the frames held in the ring. */
+  ringBytes: number;
 }
 
 /** Frames kept per user for replay after a short disconnection. */
 const RING_FRAMES = 5000;
-/**
- * Characters of frame text kept per user (about as many bytes, the frames being mostly ASCII):
- * whatever one user is sent, their ring never holds more.
- */
-export const RING_MAX_CHARS = 256 * 1024;
+/** Bytes of frames (UTF-8, as sent) kept per user: whatever one user is sent, their ring never holds more. */
+export const RING_MAX_BYTES = 256 * 1024;
 /** A replay larger than this is not sent; the device reloads instead. */
 const MAX_REPLAY_FRAMES = 2000;
 
 /**
  * Drops the oldest frames in one splice, down to RING_FRAMES frames and three quarters of
- * RING_MAX_CHARS, so that trimming happens once in many pushes rather than at every one.
+ * RING_MAX_BYTES, so that trimming happens once in many pushes rather than at every one.
  */
 function trimRing(ch: UserChannel): void {
   let drop = Math.max(0, ch.ring.length - RING_FRAMES);
-  let chars = ch.ringChars;
-  for (let i = 0; i < drop; i++) chars -= ch.ring[i]!.text.length;
-  while (drop < ch.ring.length && chars > RING_MAX_CHARS * 0.75) chars -= ch.ring[drop++]!.text.length;
+  let bytes = ch.ringBytes;
+  for (let i = 0; i < drop; i++) bytes -= ch.ring[i]!.bytes;
+  while (drop < ch.ring.length && bytes > RING_MAX_BYTES * 0.75) bytes -= ch.ring[drop++]!.bytes;
   ch.ring.splice(0, drop);
-  ch.ringChars = chars;
+  ch.ringBytes = bytes;
+}
+
+/** A replayable frame as sent. */
+function frameText(event: PushEvent, json: string, pos: number): string {
+  return `{"event":"${event}","data":${json},"pos":${pos}}`;
 }
 
 export interface Attachment {
@@ -136,7 +173,7 @@ export class Hub {
   attach(conn: ConnHandle, since: ReplayCursor | null | undefined): Attachment {
     let ch = this.users.get(conn.userID);
     if (!ch) {
-      ch = { conns: new Set(), pos: 0, ring: [], ringChars: 0 };
+      ch = { conns: new Set(), pos: 0, ring: [], ringBytes: 0 };
       this.users.set(conn.userID, ch);
     }
     const before = this.platformsOf(conn.userID).join(',');
@@ -147,13 +184,13 @@ export class Hub {
       if (since.epoch !== this.epoch || since.pos > ch.pos || (since.pos < ch.pos && first > since.pos + 1)) {
         attachment.truncated = true;
       } else {
-        let chars = 0;
+        let bytes = 0;
         for (const f of ch.ring) {
           if (f.pos <= since.pos) continue;
-          chars += f.text.length;
-          attachment.replay.push(f.text);
+          bytes += f.bytes;
+          attachment.replay.push(frameText(f.event, f.data, f.pos));
         }
-        if (attachment.replay.length > MAX_REPLAY_FRAMES || chars > RING_MAX_CHARS) {
+        if (attachment.replay.length > MAX_REPLAY_FRAMES || bytes > RING_MAX_BYTES) {
           attachment.truncated = true;
           attachment.replay = [];
         }
@@ -174,24 +211,38 @@ export class Hub {
   push(userID: string, event: PushEvent, data: unknown, opts: PushOptions = {}): void {
     const ch = this.users.get(userID);
     if (!ch) return; // never connected in this run: nothing to deliver or replay
-    const json = data instanceof EncodedData ? data.json : opts.encoder ? opts.encoder.json(data) : (JSON.stringify(data) ?? 'null');
-    const head = `{"event":${JSON.stringify(event)},"data":${json}`;
     let text: string;
     if (opts.transient) {
-      text = head + '}';
+      const json = data instanceof EncodedData ? data.json : opts.encoder ? opts.encoder.json(data) : (JSON.stringify(data) ?? 'null');
+      text = `{"event":"${event}","data":${json}}`;
     } else {
+      let json: string;
+      let jsonBytes: number;
+      if (data instanceof EncodedData) {
+        json = data.json;
+        jsonBytes = data.bytes;
+      } else if (opts.encoder) {
+        const e = opts.encoder.encoded(data);
+        json = e.text;
+        jsonBytes = e.bytes;
+      } else {
+        json = JSON.stringify(data) ?? 'null';
+        jsonBytes = utf8Bytes(json);
+      }
       ch.pos += 1;
-      text = `${head},"pos":${ch.pos}}`;
-      ch.ring.push({ pos: ch.pos, text });
-      ch.ringChars += text.length;
-      if (ch.ring.length > RING_FRAMES * 1.5 || ch.ringChars > RING_MAX_CHARS) trimRing(ch);
+      text = frameText(event, json, ch.pos);
+      // Everything around the data is ASCII: one byte a character.
+      const bytes = text.length - json.length + jsonBytes;
+      ch.ring.push({ pos: ch.pos, event, data: json, bytes });
+      ch.ringBytes += bytes;
+      if (ch.ring.length > RING_FRAMES * 1.5 || ch.ringBytes > RING_MAX_BYTES) trimRing(ch);
     }
     for (const c of ch.conns) if (c !== opts.except) c.send(text);
   }
 
-  /** Characters of frame text held for the user's replay. */
-  heldChars(userID: string): number {
-    return this.users.get(userID)?.ringChars ?? 0;
+  /** UTF-8 bytes of the frames held for the user's replay. */
+  heldBytes(userID: string): number {
+    return this.users.get(userID)?.ringBytes ?? 0;
   }
 
   connsOf(userID: string): ConnHandle[] {

@@ -38,7 +38,16 @@ export const handlers: { [K in Exclude<OpName, SessionOps>]: Handler<K> } = {
   deleteConversationAndDeleteAllMsg: (st, s, a) => st.deleteConversation(s, a.conversationID, false),
   clearConversationAndDeleteAllMsg: (st, s, a) => st.deleteConversation(s, a.conversationID, true),
   deleteAllMsgFromLocalAndSvr: (st, s) => {
-    for (const c of st.conversationList(s.userID)) st.deleteConversation(s, c.conversationID, true);
+    // One conversation that cannot be cleared now does not keep the others from being cleared.
+    let refused: Error | null = null;
+    for (const c of st.conversationList(s.userID)) {
+      try {
+        st.deleteConversation(s, c.conversationID, true);
+      } catch (e) {
+        refused ??= e instanceof Error ? e : new Error(String(e));
+      }
+    }
+    if (refused) throw refused;
   },
   getTotalUnreadMsgCount: (st, s) => String(st.totalUnread(s.userID)),
   changeInputStates: (st, s, a) => st.changeInputStates(s, a.conversationID, a.focus),

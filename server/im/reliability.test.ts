@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { removeDir, seedUser, startImService, type ImService } from './im_test_kit';
-import { ErrCode, groupConversationID, SessionType, singleConversationID } from '../../src/platform/im-sdk/protocol';
+import { ErrCode, groupConversationID, SessionType, singleConversationID, type ConversationInfo } from '../../src/platform/im-sdk/protocol';
 import { MAX_MESSAGE_TEXT_LENGTH } from '../../src/common/limits';
 import { Journal } from './store';
 
@@ -344,49 +344,102 @@ describe('nothing is answered before it is on disk', () => {
 });
 
 describe('a conversation whose log cannot be read', () => {
-  it('is refused with an error, never shown as empty, and its file is left alone', async () => {
+  it('keeps its file, refuses what reads or writes its messages, is listed marked, and keeps its settings working', async () => {
     const first = await startImService();
     const ta = seedUser(first.state, A);
-    seedUser(first.state, B);
+    const tb = seedUser(first.state, B);
+    const tc = seedUser(first.state, C);
     first.state.seedFriendship(A, B);
+    first.state.seedFriendship(A, C);
+    const b = await rawSocket(first, B, tb);
+    expect((await b.call('sendMessage', { userID: A, message: textMessage('kept-on-disk') })).errCode).toBe(0);
+    b.close();
+    const c = await rawSocket(first, C, tc);
+    expect((await c.call('sendMessage', { userID: A, message: textMessage('from-c') })).errCode).toBe(0);
+    c.close();
     await first.close();
     const convID = singleConversationID(A, B);
     const file = path.join(first.dataDir, 'im', 'conversations', `${convID}.msgs.jsonl`);
+    const kept = readFileSync(file, 'utf8');
     rmSync(file, { force: true });
+    // A directory where the log should be: every read of it fails.
     mkdirSync(file);
     const again = await startImService(first.dataDir);
     try {
-      const ws = new WebSocket(`ws://${again.service.host}:${again.service.ports.gateway}`);
-      await new Promise((r) => ws.once('open', r));
-      const answers: Reply[] = [];
-      // Answers of requests read together may come as one array.
-      ws.on('message', (d) => answers.push(...([] as Reply[]).concat(JSON.parse(d.toString()) as Reply | Reply[])));
-      const frames = [
-        { reqId: 1, op: 'login', data: { userID: A, token: ta } },
-        { reqId: 2, op: 'getAdvancedHistoryMessageList', data: { conversationID: convID, count: 20 } },
-        { reqId: 3, op: 'sendMessage', data: { userID: B, message: textMessage('to-unreadable') } },
-        { reqId: 4, op: 'getOneConversation', data: { sourceID: B, sessionType: SessionType.single } },
+      const a = await rawSocket(again, A, ta);
+      const cases: [op: string, data: Record<string, unknown>, errCode: number][] = [
+        ['getAdvancedHistoryMessageList', { conversationID: convID, count: 20 }, ErrCode.internal],
+        ['sendMessage', { userID: B, message: textMessage('to-unreadable') }, ErrCode.internal],
+        ['deleteConversationAndDeleteAllMsg', { conversationID: convID }, ErrCode.internal],
+        ['getOneConversation', { sourceID: B, sessionType: SessionType.single }, 0],
+        ['getConversationListSplit', { offset: 0, count: 100 }, 0],
+        ['setConversation', { conversationID: convID, req: { isPinned: true } }, 0],
+        ['setConversationDraft', { conversationID: convID, draftText: '{"text":"later"}' }, 0],
+        ['markConversationMessageAsRead', { conversationID: convID }, 0],
+        ['changeInputStates', { conversationID: convID, focus: true }, 0],
       ];
-      for (const f of frames) ws.send(JSON.stringify(f));
-      await new Promise<void>((r) => {
-        const t = setInterval(() => {
-          if (answers.length >= 4) {
-            clearInterval(t);
-            r();
-          }
-        }, 10);
-      });
-      expect(answers.map((x) => [x.reqId, x.errCode])).toEqual([
-        [1, 0],
-        [2, ErrCode.internal],
-        [3, ErrCode.internal],
-        [4, ErrCode.internal],
-      ]);
-      ws.close();
+      const answers: Reply[] = [];
+      for (const [op, data] of cases) answers.push(await a.call(op, data));
+      expect(answers.map((r, i) => [cases[i]![0], r.errCode])).toEqual(cases.map(([op, , code]) => [op, code]));
+      const one = answers[3]!.data as ConversationInfo;
+      expect(one).toMatchObject({ conversationID: convID, isMsgLoadFailed: true });
+      const listed = (answers[4]!.data as ConversationInfo[]).find((c) => c.conversationID === convID);
+      expect(listed).toMatchObject({ isMsgLoadFailed: true });
+      const after = (await a.call('getOneConversation', { sourceID: B, sessionType: SessionType.single })).data as ConversationInfo;
+      expect(after).toMatchObject({ isPinned: true, draftText: '{"text":"later"}', isMsgLoadFailed: true });
+      // Readable conversations carry no mark at all.
+      const other = (await a.call('getOneConversation', { sourceID: A, sessionType: SessionType.single })).data as ConversationInfo;
+      expect('isMsgLoadFailed' in other).toBe(false);
+      // Clearing every chat clears the readable ones and still says that one was refused.
+      expect((await a.call('deleteAllMsgFromLocalAndSvr', {})).errCode).toBe(ErrCode.internal);
+      const fromC = (await a.call('getAdvancedHistoryMessageList', { conversationID: singleConversationID(A, C), count: 20 })).data as { messageList: unknown[] };
+      expect(fromC.messageList).toEqual([]);
+      a.close();
     } finally {
       await again.close();
     }
     expect(readdirSync(file)).toEqual([]);
+    // Readable again: the conversation is whole, its settings kept.
+    rmSync(file, { recursive: true });
+    writeFileSync(file, kept);
+    const third = await startImService(first.dataDir);
+    try {
+      const a = await rawSocket(third, A, ta);
+      const history = (await a.call('getAdvancedHistoryMessageList', { conversationID: convID, count: 20 })).data as { messageList: { clientMsgID: string }[] };
+      expect(history.messageList.map((m) => m.clientMsgID)).toEqual(['kept-on-disk']);
+      const info = (await a.call('getOneConversation', { sourceID: B, sessionType: SessionType.single })).data as ConversationInfo;
+      expect(info.isPinned).toBe(true);
+      expect('isMsgLoadFailed' in info).toBe(false);
+      a.close();
+    } finally {
+      await third.close();
+    }
     removeDir(first.dataDir);
   });
 });
+
+/** A logged-in bare gateway socket of a service that matches answers to requests. */
+async function rawSocket(svc: ImService, userID: string, token: string) {
+  const ws = new WebSocket(`ws://${svc.service.host}:${svc.service.ports.gateway}`);
+  const waiting = new Map<number, (r: Reply) => void>();
+  ws.on('message', (d) => {
+    const parsed = JSON.parse(d.toString()) as unknown;
+    for (const f of (Array.isArray(parsed) ? parsed : [parsed]) as Record<string, unknown>[]) {
+      if ('event' in f) continue;
+      const r = f as unknown as Reply;
+      waiting.get(r.reqId ?? -1)?.(r);
+      waiting.delete(r.reqId ?? -1);
+    }
+  });
+  await new Promise((r) => ws.once('open', r));
+  let next = 1;
+  const call = (op: string, data: Record<string, unknown>): Promise<Reply> =>
+    new Promise((resolve) => {
+      const reqId = next++;
+      waiting.set(reqId, resolve);
+      ws.send(JSON.stringify({ reqId, op, operationID: `t${reqId}`, data }));
+    });
+  const login = await call('login', { userID, token });
+  expect(login.errCode).toBe(0);
+  return { call, close: () => ws.close() };
+}

@@ -4,6 +4,7 @@
  * `forkService(dataDir)` starts it; the child answers `seed` and `memory` requests.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import { performance, PerformanceObserver } from 'node:perf_hooks';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LocalServicePorts } from '../local_service';
@@ -22,10 +23,17 @@ export interface SeedResult {
 type ChildMessage =
   | { type: 'ready'; host: string; ports: LocalServicePorts }
   | { type: 'seeded'; id: number; result: SeedResult }
-  | { type: 'memory'; id: number; memory: NodeJS.MemoryUsage; cpu: NodeJS.CpuUsage }
+  | { type: 'memory'; id: number; memory: NodeJS.MemoryUsage; cpu: NodeJS.CpuUsage; thread: StateThreadUsage }
   | { type: 'failed'; id?: number; message: string };
 
 type ParentMessage = { type: 'seed'; id: number; request: SeedRequest } | { type: 'memory'; id: number } | { type: 'close' };
+
+/** The state thread's own figures: its event loop's busy and idle time and its GC pauses (ms). */
+export interface StateThreadUsage {
+  activeMs: number;
+  idleMs: number;
+  gcMs: number;
+}
 
 export interface ServiceProcess {
   child: ChildProcess;
@@ -35,6 +43,8 @@ export interface ServiceProcess {
   memory(): Promise<NodeJS.MemoryUsage>;
   /** CPU time the service has used so far (user and system, µs). */
   cpu(): Promise<NodeJS.CpuUsage>;
+  /** The state thread's busy time and GC pauses so far. */
+  thread(): Promise<StateThreadUsage>;
   /** A hard kill (SIGKILL): nothing is flushed, nothing is closed. */
   kill(): Promise<void>;
   /** A clean shutdown. */
@@ -43,10 +53,18 @@ export interface ServiceProcess {
 
 const here = fileURLToPath(import.meta.url);
 
+/**
+ * A young generation large enough that what a commit holds for a moment (frames waiting for the
+ * disk, requests, texts) dies there instead of being copied into the old one.
+ */
+const SERVICE_NODE_ARGS = ['--max-semi-space-size=64'];
+
 export async function forkService(dataDir: string, opts: { heapMb?: number; nodeArgs?: string[] } = {}): Promise<ServiceProcess> {
   const child = fork(here, [dataDir], {
-    execArgv: ['--import', 'tsx', ...(opts.heapMb ? [`--max-old-space-size=${opts.heapMb}`] : []), ...(opts.nodeArgs ?? [])],
+    execArgv: ['--import', 'tsx', ...SERVICE_NODE_ARGS, ...(opts.heapMb ? [`--max-old-space-size=${opts.heapMb}`] : []), ...(opts.nodeArgs ?? [])],
     stdio: ['ignore', process.env.TAVRIN_SERVICE_LOG ? 'inherit' : 'ignore', 'inherit', 'ipc'],
+    // File work shares this pool: the journal's writes, which answers wait for, must find a thread.
+    env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8' },
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let nextId = 1;
@@ -90,6 +108,10 @@ export async function forkService(dataDir: string, opts: { heapMb?: number; node
       const m = await ask({ type: 'memory', id: nextId++ });
       return (m as Extract<ChildMessage, { type: 'memory' }>).cpu;
     },
+    thread: async () => {
+      const m = await ask({ type: 'memory', id: nextId++ });
+      return (m as Extract<ChildMessage, { type: 'memory' }>).thread;
+    },
     kill: async () => {
       child.kill('SIGKILL');
       await exited;
@@ -113,6 +135,14 @@ async function runChild(dataDir: string): Promise<void> {
   });
   const state = imStateOf(service.ctx);
   const send = (m: ChildMessage) => process.send?.(m);
+  let gcMs = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) gcMs += e.duration;
+  }).observe({ entryTypes: ['gc'] });
+  const thread = (): StateThreadUsage => {
+    const elu = performance.eventLoopUtilization();
+    return { activeMs: elu.active, idleMs: elu.idle, gcMs };
+  };
   process.on('message', (raw) => {
     const m = raw as ParentMessage;
     void (async () => {
@@ -121,7 +151,7 @@ async function runChild(dataDir: string): Promise<void> {
           await service.close();
           process.exit(0);
         } else if (m.type === 'memory') {
-          send({ type: 'memory', id: m.id, memory: process.memoryUsage(), cpu: process.cpuUsage() });
+          send({ type: 'memory', id: m.id, memory: process.memoryUsage(), cpu: process.cpuUsage(), thread: thread() });
         } else if (m.type === 'seed') {
           const tokens: Record<string, string> = {};
           for (const userID of m.request.users) {

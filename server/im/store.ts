@@ -414,8 +414,34 @@ const SYNCED_WRITES = typeof fsConstants.O_DSYNC === 'number';
 const JOURNAL_OPEN_FLAGS = SYNCED_WRITES ? fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_APPEND | fsConstants.O_DSYNC : 'a';
 
 /** Journal size past which the logs get their lines and the journal starts again. */
-const JOURNAL_CHECKPOINT_BYTES = 16 * 1024 * 1024;
+const JOURNAL_CHECKPOINT_BYTES = 64 * 1024 * 1024;
 const PLAIN_LOG_NAME = /^[A-Za-z0-9_.-]{1,200}$/;
+
+/**
+ * Logs written back at a time. Every file operation takes a thread of the shared pool (four by
+ * default); a checkpoint of thousands of logs all at once would queue the journal's own write,
+ * which every answer waits for, behind thousands of flushes.
+ */
+const WRITE_BACK_AT_ONCE = 4;
+
+/** Runs `fn` over the items, at most `n` at a time; settles like Promise.allSettled. */
+async function inTurns<T>(items: readonly T[], n: number, fn: (item: T) => Promise<void>): Promise<PromiseSettledResult<void>[]> {
+  const results = new Array<PromiseSettledResult<void>>(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      try {
+        await fn(items[i]!);
+        results[i] = { status: 'fulfilled', value: undefined };
+      } catch (reason) {
+        results[i] = { status: 'rejected', reason };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(n, items.length) }, lane));
+  return results;
+}
 
 /** Rotated journals: `journal.log` becomes `journal.<n>.log` while the logs get its lines. */
 function rotatedJournals(file: string): { n: number; file: string }[] {
@@ -542,7 +568,7 @@ export class Journal implements Committable {
   }
 
   private async writeBack(held: readonly (readonly [MessageLog, string])[], upTo: string): Promise<void> {
-    const results = await Promise.allSettled(held.map(([log, text]) => (text ? log.appendHeld(text) : Promise.resolve())));
+    const results = await inTurns(held, WRITE_BACK_AT_ONCE, ([log, text]) => (text ? log.appendHeld(text) : Promise.resolve()));
     const failed = results.filter((r) => r.status === 'rejected').length;
     if (failed) {
       // The set-aside journal stays: the next checkpoint writes these lines again, then removes it.
@@ -681,6 +707,8 @@ export class Conv {
   readonly readers: Map<string, string[]>;
   maxSeq = 0;
   lastSendTime = 0;
+  /** Unread counts by user, kept up to date by sends, dropped by other changes. */
+  readonly unread = new Map<string, number>();
   /** Built at the conversation's first search, then kept on every write. */
   private searchIndex: MessageIndex | null = null;
   private deletedSets = new Map<string, Set<string>>();

@@ -175,6 +175,23 @@ describe('messages, receipts and slots', () => {
     expect(alerts.map((m) => m.clientMsgID)).toEqual(['c1', 'c2']);
   });
 
+  it('alerts once for what a reload after a gap brought, leaving out messages that came as events', async () => {
+    const im = await registered({ afterPaint: (fn) => fn() });
+    sdk.listeners.advancedMsg!.onRecvNewMessage!({ ...message, clientMsgID: 'live', sendTime: 900 });
+    await Promise.resolve();
+    alerts.length = 0;
+    const reloaded = (id: string, sendTime: number, latest: string) => ({
+      before: { conversationID: id, unreadCount: 0, recvMsgOpt: 0 } as ConversationInfo,
+      after: { conversationID: id, unreadCount: 4, recvMsgOpt: 0, latestMsg: { ...message, clientMsgID: latest, sendTime } } as ConversationInfo,
+    });
+    im.alertMissedMessages([reloaded('a', 500, 'missed-a'), reloaded('b', 900, 'live'), reloaded('c', 600, 'missed-c')]);
+    await Promise.resolve();
+    expect(alerts.map((m) => m.clientMsgID)).toEqual(['missed-c']);
+    im.alertMissedMessages([reloaded('b', 900, 'live')]);
+    await Promise.resolve();
+    expect(alerts).toHaveLength(1);
+  });
+
   it('lets a group read receipt reach its subject with no chat open, after the slot when one is set', async () => {
     const im = await registered();
     const receipt: GroupMessageReceipt = { conversationID: 'sg_1', groupMessageReadInfo: [] };

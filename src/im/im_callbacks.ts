@@ -88,6 +88,8 @@ function keyOfBusinessText(text: string): string {
  */
 /** How many status events a late subscriber of the replay still gets: a whole connect and sync with room to spare. */
 export const IM_STATUS_REPLAY_LIMIT = 64;
+/** The IDs of this many latest new messages are kept: a replay after a short gap holds fewer. */
+export const DELIVERED_IDS_KEPT = 1000;
 
 export class ImCallbacks {
   readonly conversationAddedSubject = latest<ConversationInfo[]>();
@@ -130,9 +132,25 @@ export class ImCallbacks {
   onBlackDeletedSlot: ((info: BlacklistInfo) => void) | null = null;
   onUploadLogsProgressSlot: ((current: number, size: number) => void) | null = null;
 
+  /** clientMsgIDs of the latest new messages the SDK reported, oldest first. */
+  private readonly delivered = new Set<string>();
+
   /** Drops the last events that new subscribers would get, at a change of the signed-in user. */
   forgetLatest(): void {
     for (const value of Object.values(this)) if (value instanceof LatestSubject) value.forget();
+    this.delivered.clear();
+  }
+
+  /** Whether the message reached the app as a new or offline message event (lately). */
+  wasDelivered(clientMsgID: string): boolean {
+    return this.delivered.has(clientMsgID);
+  }
+
+  private noteDelivered(message: Message): void {
+    const id = message.clientMsgID;
+    if (!id) return;
+    this.delivered.add(id);
+    if (this.delivered.size > DELIVERED_IDS_KEPT) this.delivered.delete(this.delivered.values().next().value!);
   }
 
   private registered = false;
@@ -164,11 +182,13 @@ export class ImCallbacks {
   // ------------------------------------------------------------ handlers
 
   onRecvNewMessage(message: Message): void {
+    this.noteDelivered(message);
     this.host.raiseNewMessageAlert(message);
     this.onRecvNewMessageSlot?.(message);
   }
 
   onRecvOfflineNewMessage(message: Message): void {
+    this.noteDelivered(message);
     this.host.raiseNewMessageAlert(message);
   }
 

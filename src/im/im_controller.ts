@@ -22,6 +22,7 @@ import { UserInfoCache, batchTimer } from './user_info_cache';
 import { BasicCallPart, type CallEvent, type ImCallPart } from './call_part';
 import { ImCallbacks, type ImCallbacksHost } from './im_callbacks';
 import { IMSdkStatus } from './im_status';
+import { missedMessageToAlert, type ReloadedConversation } from './home_hooks/alert_rules';
 import { liveAlertChannel, type LiveAlertChannel } from './live_alert';
 import { requestSignOut } from '../base/session_sign_out';
 import { isAuthRefusal, LOGIN_REFUSAL_CODES } from './auth_refusal';
@@ -459,6 +460,19 @@ export class ImController implements ImCallbacksHost {
       const target = u as unknown as Record<string, unknown>;
       for (const key of SELF_INFO_FIELDS) target[key] = info[key] ?? undefined;
     });
+  }
+
+  /**
+   * The one alert for the messages a reload after a gap brought: the newest that would have
+   * alerted live goes through the same gate as a live message.
+   */
+  alertMissedMessages(reloaded: Iterable<ReloadedConversation>): void {
+    const message = missedMessageToAlert(reloaded, {
+      selfUserID: this.currentUserID(),
+      globalRecvMsgOpt: this.userInfo?.globalRecvMsgOpt,
+      delivered: (id) => this.callbacks.wasDelivered(id),
+    });
+    if (message) this.raiseNewMessageAlert(message);
   }
 
   /** Started here, run after the next paint: the open chat draws the message first. */

@@ -9,11 +9,25 @@ import {
   type ConversationReq,
   type Message,
 } from '../../../src/platform/im-sdk/protocol';
-import { EncodedData, FanoutEncoder, type ConnHandle, type PushOptions } from '../hub';
+import { EncodedData, FanoutEncoder, utf8Bytes, type ConnHandle, type PushOptions } from '../hub';
 import { type Conv, newView, type GroupRec, type ViewRec } from '../store';
 import { type Domains, fail, MSG_FROM_USER, type Session, type StateCore } from './core';
 
 const TYPING_TTL_MS = 10_000;
+/**
+ * Deferred rows and totals go out at most this often: under load a member of a busy group gets
+ * one update of its row for all the messages of this span, not one per commit. After a quiet
+ * spell they go with the next commit, so a lone message waits for nothing.
+ */
+export const ROW_FLUSH_MS = 100;
+/** And at most this often while each update reaches many users. */
+const BUSY_ROW_FLUSH_MS = 250;
+const BUSY_ROW_USERS = 256;
+/**
+ * Users whose updates are worked out in one go; the rest follow in the next turns, so requests
+ * that came in meanwhile are not held up behind thousands of rows.
+ */
+const ROW_SLICE_USERS = 200;
 
 /** Conversations, each user's own view of them, unread counts and typing marks. */
 export class Conversations {
@@ -24,6 +38,12 @@ export class Conversations {
    * userID → conversation ID → whether it is new to them (and the total with key '').
    */
   private deferred = new Map<string, Map<string, boolean>>();
+  private lastRowFlush = -Infinity;
+  private lastRowUsers = 0;
+  /** The users of a flush still to be worked out, while it goes in slices. */
+  private rest: Iterator<[string, Map<string, boolean>]> | null = null;
+  /** Flushes what a busy spell left deferred when no commit comes to do it. */
+  private rowTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly c: StateCore,
@@ -96,11 +116,20 @@ export class Conversations {
    * in a group only members and former members (who keep what they saw) get anything.
    */
   myConv(s: Session, conversationID: string): { conv: Conv; view: ViewRec } {
+    const mine = this.myView(s, conversationID);
+    mine.conv.checkReadable();
+    return mine;
+  }
+
+  /**
+   * The conversation and the user's view without its messages: settings, drafts and typing
+   * marks work on a conversation whose messages cannot be read at the moment.
+   */
+  myView(s: Session, conversationID: string): { conv: Conv; view: ViewRec } {
     const conv = this.c.store.convs.get(conversationID);
     const view = conv?.data.views[s.userID];
     if (!conv || !view) fail(ErrCode.notFound, 'no such conversation');
     if (this.seqCap(conv, s.userID) < 0) fail(ErrCode.notInGroup, 'not a member of the group');
-    conv.checkReadable();
     return { conv, view };
   }
 
@@ -227,12 +256,8 @@ export class Conversations {
     return (local.sendTime ?? 0) > (server.sendTime ?? 0) ? local : server;
   }
 
-  unreadKey(conv: Conv, userID: string): string {
-    return `${conv.data.conversationID}\u0000${userID}`;
-  }
-
   forgetUnread(conv: Conv, userID: string): void {
-    this.c.unreadCache.delete(this.unreadKey(conv, userID));
+    conv.unread.delete(userID);
   }
 
   private unreadCount(conv: Conv, userID: string): number {
@@ -240,11 +265,10 @@ export class Conversations {
     if (!view) return 0;
     // Periodic deletion makes the count change with time alone: never cached.
     if (view.isMsgDestruct) return this.countUnread(conv, userID, view);
-    const key = this.unreadKey(conv, userID);
-    let n = this.c.unreadCache.get(key);
+    let n = conv.unread.get(userID);
     if (n === undefined) {
       n = this.countUnread(conv, userID, view);
-      this.c.unreadCache.set(key, n);
+      conv.unread.set(userID, n);
     }
     return n;
   }
@@ -312,7 +336,7 @@ export class Conversations {
     } else {
       showName = d.conversationID;
     }
-    return {
+    const info: ConversationInfo = {
       conversationID: d.conversationID,
       conversationType: d.conversationType,
       userID: peer,
@@ -335,6 +359,9 @@ export class Conversations {
       msgDestructTime: view.msgDestructTime,
       accountStatus: 0,
     };
+    // Only on the few conversations it concerns, so every other record and frame stays as it was.
+    if (conv.log.unreadable) info.isMsgLoadFailed = true;
+    return info;
   }
 
   /** Pinned first, then by the later of the last message and the draft. */
@@ -363,8 +390,12 @@ export class Conversations {
     const encoder = opts.encoder ?? new FanoutEncoder();
     // The latest message is the same object for every member: its text is made once.
     const { latestMsg, ...rest } = info;
-    const json = `[${JSON.stringify(rest).slice(0, -1)},"latestMsg":${encoder.json(latestMsg ?? null)}}]`;
-    this.c.hub.push(userID, isNew ? 'onNewConversation' : 'onConversationChanged', new EncodedData(json), opts);
+    const restJson = JSON.stringify(rest);
+    const latest = encoder.encoded(latestMsg ?? null);
+    const json = `[${restJson.slice(0, -1)},"latestMsg":${latest.text}}]`;
+    // Its bytes are counted from its parts; the latest message's once for every member.
+    const bytes = json.length - restJson.length - latest.text.length + utf8Bytes(restJson) + latest.bytes;
+    this.c.hub.push(userID, isNew ? 'onNewConversation' : 'onConversationChanged', new EncodedData(json, bytes), opts);
   }
 
   /** The row and the total of `userID` are pushed with the next commit (a new row stays new). */
@@ -376,13 +407,45 @@ export class Conversations {
     if (total) mine.set('', false);
   }
 
-  /** Pushes the deferred updates, each worked out from the state as it is now. */
+  /**
+   * Pushes the deferred updates, each worked out from the state as it is now; within ROW_FLUSH_MS
+   * of the last time (BUSY_ROW_FLUSH_MS after a large one) they wait for a later commit.
+   */
   flushDeferred(): void {
-    if (!this.deferred.size) return;
+    if (!this.deferred.size || this.rest) return;
+    const interval = this.lastRowUsers >= BUSY_ROW_USERS ? BUSY_ROW_FLUSH_MS : ROW_FLUSH_MS;
+    const wait = this.lastRowFlush + interval - performance.now();
+    if (wait > 0) {
+      this.rowTimer ??= setTimeout(() => {
+        this.rowTimer = null;
+        this.flushDeferred();
+        this.c.hub.flushPoint();
+      }, wait + ROW_FLUSH_MS / 2);
+      this.rowTimer.unref?.();
+      return;
+    }
+    if (this.rowTimer) clearTimeout(this.rowTimer);
+    this.rowTimer = null;
+    this.lastRowFlush = performance.now();
+    this.lastRowUsers = this.deferred.size;
     const due = this.deferred;
     this.deferred = new Map();
+    this.rest = due[Symbol.iterator]();
+    this.flushSlice();
+  }
+
+  private flushSlice(): void {
+    const rest = this.rest;
+    if (!rest) return;
+    // One encoder per slice: a message may change between turns.
     const encoder = new FanoutEncoder();
-    for (const [userID, convs] of due) {
+    for (let n = 0; n < ROW_SLICE_USERS; n++) {
+      const next = rest.next();
+      if (next.done) {
+        this.rest = null;
+        return;
+      }
+      const [userID, convs] = next.value;
       for (const [id, isNew] of convs) {
         if (!id) continue;
         const conv = this.c.store.convs.get(id);
@@ -390,6 +453,10 @@ export class Conversations {
       }
       if (convs.has('')) this.pushTotal(userID);
     }
+    setImmediate(() => {
+      this.flushSlice();
+      this.c.hub.flushPoint();
+    });
   }
 
   pushTotal(userID: string): void {
@@ -423,7 +490,8 @@ export class Conversations {
     } else {
       fail(ErrCode.args, 'unknown session type');
     }
-    conv.checkReadable();
+    // A conversation whose messages cannot be read is still answered, marked so: the chat opens
+    // and shows that its messages could not be loaded.
     if (!conv.data.views[s.userID]) {
       this.ensureView(conv, s.userID);
       conv.save();
@@ -432,7 +500,7 @@ export class Conversations {
   }
 
   setConversation(s: Session, conversationID: string, req: ConversationReq): void {
-    const { conv, view } = this.myConv(s, conversationID);
+    const { conv, view } = this.myView(s, conversationID);
     if (req.recvMsgOpt != null) {
       if (![0, 1, 2].includes(req.recvMsgOpt)) fail(ErrCode.args, 'recvMsgOpt must be 0, 1 or 2');
       view.recvMsgOpt = req.recvMsgOpt;
@@ -459,7 +527,7 @@ export class Conversations {
   }
 
   setConversationDraft(s: Session, conversationID: string, draftText: string): void {
-    const { conv, view } = this.myConv(s, conversationID);
+    const { conv, view } = this.myView(s, conversationID);
     view.draftText = draftText;
     // A cleared draft must not keep the conversation at the top.
     view.draftTextTime = draftText ? this.c.now() : 0;
@@ -474,7 +542,7 @@ export class Conversations {
    * reads "Read" under an unseen message and no burn countdown starts unseen.
    */
   markConversationRead(s: Session, conversationID: string): void {
-    const { conv, view } = this.myConv(s, conversationID);
+    const { conv, view } = this.myView(s, conversationID);
     if (view.readSeq >= conv.maxSeq) return;
     view.readSeq = conv.maxSeq;
     this.forgetUnread(conv, s.userID);
@@ -543,7 +611,7 @@ export class Conversations {
   }
 
   changeInputStates(s: Session, conversationID: string, focus: boolean): void {
-    const { conv } = this.myConv(s, conversationID);
+    const { conv } = this.myView(s, conversationID);
     if (conv.data.conversationType !== SessionType.single) return;
     this.setTyping(conversationID, s.userID, s.platformID, focus);
   }
@@ -587,7 +655,7 @@ export class Conversations {
   }
 
   getInputStates(s: Session, conversationID: string, userID: string): number[] {
-    this.myConv(s, conversationID);
+    this.myView(s, conversationID);
     return this.inputStates(conversationID, userID);
   }
 

@@ -57,8 +57,6 @@ export class StateCore {
   readonly msgIndex = new Map<string, Conv>();
   /** userID → conversation IDs the user has a view of. */
   readonly userConvs = new Map<string, Set<string>>();
-  /** Unread counts per conversation and user, kept up to date by sends, dropped by other changes. */
-  readonly unreadCache = new Map<string, number>();
 
   constructor(private readonly ctx: ServiceContext) {
     this.store = new ImStore(ctx);

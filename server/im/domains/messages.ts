@@ -228,9 +228,8 @@ export class Messages {
       const v = this.d.conversations.ensureView(conv, p);
       v.visible = true;
       if (p !== s.userID) {
-        const key = this.d.conversations.unreadKey(conv, p);
-        const n = this.c.unreadCache.get(key);
-        if (n !== undefined) this.c.unreadCache.set(key, n + 1);
+        const n = conv.unread.get(p);
+        if (n !== undefined) conv.unread.set(p, n + 1);
       }
       if (p !== s.userID && atList.length) {
         const me = atList.includes(p);
@@ -246,17 +245,23 @@ export class Messages {
 
     const encoder = new FanoutEncoder();
     encoder.known(stored, json);
+    // The sender's copy (read by them) is made once, for their devices and the answer.
+    const mine = this.d.conversations.viewMessage(conv, stored, s.userID);
+    if (mine !== stored && mine.isRead && typeof stored.createTime === 'number') {
+      // It differs only in that flag, the first key after the leading scalars (whose strings
+      // escape every quote): its text is the stored one with the flag set.
+      encoder.known(mine, json.replace(',"isRead":false,', ',"isRead":true,'));
+    }
     for (const p of members) {
-      this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p), p === s.userID ? { except: s.conn, encoder } : { encoder });
+      if (p === s.userID) this.c.hub.push(p, 'onRecvNewMessage', mine, { except: s.conn, encoder });
+      else this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p), { encoder });
     }
     // The message itself goes out before the conversation updates are worked out.
     this.c.hub.flushPoint();
-    // The sender's row is answered now; the others' rows and totals once per commit.
-    this.d.conversations.pushConversation(conv, s.userID, { encoder }, isNew.get(s.userID));
-    for (const p of members) if (p !== s.userID) this.d.conversations.deferConversationPush(conv, p, isNew.get(p) ?? false, true);
-    const answer = this.d.conversations.viewMessage(conv, stored, s.userID);
-    if (answer === stored) lastEncoded.set(stored, json);
-    return answer;
+    // Rows (and the others' totals) are worked out once for all the messages of a commit.
+    for (const p of members) this.d.conversations.deferConversationPush(conv, p, isNew.get(p) ?? false, p !== s.userID);
+    lastEncoded.set(mine, encoder.json(mine));
+    return mine;
   }
 
   /**

@@ -7,15 +7,11 @@ import type { ConversationInfo, Message } from '../../platform/im-sdk/index';
 import type { UserFullInfo } from '../../net/models/user_full_info';
 import { ImController } from '../im_controller';
 import { IMSdkStatus, type ImStatusEvent } from '../im_status';
+import { silencedAll, silentMessage } from './alert_rules';
 
 export type RingerMode = 'normal' | 'silent' | 'vibrate' | 'unknown';
 
-/** Content types below this are messages; from it on notices. */
-const FIRST_NOTICE_TYPE = 1000;
-const TYPING_TYPE = 113;
-const OFFICIAL_ACCOUNT_NOTICE_TYPE = 1400;
 const SINGLE_CHAT = 1;
-const SILENT_ALL = 2;
 const VIBRATION_MS = 500;
 
 /** What the alerts need of the app controller. */
@@ -98,12 +94,8 @@ async function conversationAlerts(im: AlertIm | undefined, message: Message): Pr
 export async function newMessageAlertGate(app: AlertApp, message: Message, deps: Partial<AlertDeps> = {}): Promise<void> {
   const d = depsOf(deps);
   const im = d.im();
-  if (im && im.userInfo?.globalRecvMsgOpt === SILENT_ALL) return;
-  if (message.attachedInfoElem?.notSenderNotificationPush === true) return;
-  const type = message.contentType ?? 0;
-  if (type === TYPING_TYPE) return;
-  if (im && message.sendID && message.sendID === im.currentUserID()) return;
-  if (type >= FIRST_NOTICE_TYPE && type !== OFFICIAL_ACCOUNT_NOTICE_TYPE) return;
+  if (im && silencedAll(im.userInfo?.globalRecvMsgOpt)) return;
+  if (silentMessage(message, im?.currentUserID())) return;
   try {
     if (!(await conversationAlerts(im, message))) return;
   } catch {

@@ -14,7 +14,7 @@ import {
   type ConversationItemLogic,
 } from './conversation_item_logic';
 import { installConversationCss } from './conversation_css';
-import { atNameMap, isGroupConversation, isMuted, mentionPrefix, previewText, rowName, timeText, unreadCountPrefix } from './conversation_preview';
+import { atNameMap, isGroupConversation, isMuted, loadFailedNotice, mentionPrefix, previewText, rowName, timeText, unreadCountPrefix } from './conversation_preview';
 
 installConversationCss();
 
@@ -55,9 +55,15 @@ function rowTexts(c: ConversationInfo, self: string, locale: string | null): Row
   const prefix: PrefixPiece[] = [];
   const pieces = unreadCountPrefix(c);
   if (pieces) prefix.push({ text: pieces, accent: false });
-  const mention = mentionPrefix(c);
-  if (mention) prefix.push({ text: mention, accent: true });
-  const spans = linkifySpans(previewText(c, self), { atNameMap: atNameMap(c), rules: previewRules, matchStyle: AppStyles.tsTextGrey14, everyoneText: translateKey('everyone') });
+  const failed = loadFailedNotice(c);
+  let spans: TextSpan[] = [];
+  if (failed) {
+    prefix.push({ text: failed, accent: true });
+  } else {
+    const mention = mentionPrefix(c);
+    if (mention) prefix.push({ text: mention, accent: true });
+    spans = linkifySpans(previewText(c, self), { atNameMap: atNameMap(c), rules: previewRules, matchStyle: AppStyles.tsTextGrey14, everyoneText: translateKey('everyone') });
+  }
   const texts: RowTexts = { locale, self, day, name: rowName(c), time: timeText(c), prefix, spans };
   rowTextCache.set(c, texts);
   return texts;

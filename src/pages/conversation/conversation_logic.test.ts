@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setTranslationLocale } from '../../base/translations/index';
 import * as logger from '../../common/logger';
 import { IMSdkStatus, imStatusEvent } from '../../im/im_status';
+import { ReplaySubject } from 'rxjs';
+import type { ReloadedConversation } from '../../im/home_hooks/alert_rules';
+import type { ImStatusEvent } from '../../im/im_status';
 import type { ConversationInfo } from '../../platform/im-sdk/index';
 import { ConversationLogic } from './conversation_logic';
 import { compareConversations } from './conversation_order';
@@ -105,8 +108,8 @@ describe('loading and merging', () => {
     env.callbacks.conversationChangedSubject.next([conversation('c0', { unreadCount: 2, latestMsgSendTime: 9000 })]);
     const line = logLines.find((l) => l.includes('conversation sort result'))!;
     expect(line).toContain('2000 unread (c0: 2, c1: 1,');
-    expect(line).toContain('+1990 more');
-    expect(line.length).toBeLessThan(400);
+    expect(line).toContain('c2: 1, +1997 more)');
+    expect(line.length).toBeLessThan(200);
   });
 });
 
@@ -183,6 +186,72 @@ describe('first sync after an install', () => {
     status(IMSdkStatus.connectionFailed);
     started();
     expect(logic.imStatus).toBe(IMSdkStatus.connectionFailed);
+  });
+});
+
+describe('a sync after a gap', () => {
+  const status = (s: IMSdkStatus, reinstalled = false) => env.callbacks.imStatusReplaySubject.next(imStatusEvent(s, null, reinstalled));
+  const changed = (...list: ConversationInfo[]) => env.callbacks.conversationChangedSubject.next(list);
+  let alerts: ReloadedConversation[][];
+
+  beforeEach(() => {
+    alerts = [];
+    env = conversationTestEnv({ alertMissed: (reloaded) => void alerts.push([...reloaded]) });
+  });
+
+  it('hands the alert, once at its end, each conversation it brought as listed before and as last brought', () => {
+    const a = conversation('a', { unreadCount: 0, latestMsg: textMessage('old', { clientMsgID: 'm1', sendTime: 1 }) });
+    env.home.initialConversations = [a, conversation('quiet')];
+    started();
+    status(IMSdkStatus.syncStart);
+    status(IMSdkStatus.syncEnded);
+    status(IMSdkStatus.syncStart);
+    const a2 = conversation('a', { unreadCount: 2, latestMsg: textMessage('m2', { clientMsgID: 'm2', sendTime: 2 }) });
+    const a3 = conversation('a', { unreadCount: 3, latestMsg: textMessage('m3', { clientMsgID: 'm3', sendTime: 3 }) });
+    const b = conversation('b', { unreadCount: 1 });
+    changed(a2, b);
+    changed(a3);
+    status(IMSdkStatus.syncProgress);
+    expect(alerts).toEqual([]);
+    status(IMSdkStatus.syncEnded);
+    expect(alerts).toEqual([
+      [
+        { before: a, after: a3 },
+        { before: undefined, after: b },
+      ],
+    ]);
+    // A live change after it raises nothing here: its own message event alerts.
+    changed(conversation('a', { unreadCount: 4 }));
+    expect(alerts).toHaveLength(1);
+  });
+
+  it.each<[string, (IMSdkStatus | 'change' | 'reinstalled')[]]>([
+    ['the first sync of the session', [IMSdkStatus.syncStart, 'change', IMSdkStatus.syncEnded]],
+    ['the first sync after an install', ['reinstalled', 'change', IMSdkStatus.syncEnded]],
+    ['a change outside any sync', [IMSdkStatus.syncStart, IMSdkStatus.syncEnded, 'change']],
+    ['a sync that failed', [IMSdkStatus.syncStart, IMSdkStatus.syncEnded, IMSdkStatus.syncStart, 'change', IMSdkStatus.syncFailed, IMSdkStatus.syncStart, IMSdkStatus.syncEnded]],
+    ['a sync after a gap that brought nothing', [IMSdkStatus.syncStart, IMSdkStatus.syncEnded, IMSdkStatus.syncStart, IMSdkStatus.syncEnded]],
+  ])('raises nothing for %s', (_name, steps) => {
+    started();
+    for (const step of steps) {
+      if (step === 'change') changed(conversation('a', { unreadCount: 1 }));
+      else if (step === 'reinstalled') status(IMSdkStatus.syncStart, true);
+      else status(step);
+    }
+    expect(alerts).toEqual([]);
+  });
+
+  it('starts afresh with a new session of the tab', () => {
+    started();
+    status(IMSdkStatus.syncStart);
+    status(IMSdkStatus.syncEnded);
+    logic.onClose();
+    env.callbacks.imStatusReplaySubject = new ReplaySubject<ImStatusEvent>();
+    started();
+    status(IMSdkStatus.syncStart);
+    changed(conversation('a', { unreadCount: 1 }));
+    status(IMSdkStatus.syncEnded);
+    expect(alerts).toEqual([]);
   });
 });
 

@@ -16,6 +16,7 @@ import { showConfirmDialog } from '../../common/widgets/confirm_dialog';
 import { ImController } from '../../im/im_controller';
 import type { ImCallbacks } from '../../im/im_callbacks';
 import { IMSdkStatus, type ImStatusEvent } from '../../im/im_status';
+import type { ReloadedConversation } from '../../im/home_hooks/alert_rules';
 import { HomeLogic } from '../home/home_logic';
 import type { UserFullInfo } from '../../net/models/user_full_info';
 import { SessionType, type ConversationInfo, type ImSdk, type Message } from '../../platform/im-sdk/index';
@@ -87,6 +88,8 @@ export interface ConversationDeps {
   toast: (text: string) => void;
   crossTab: ConversationCrossTab | null;
   menuActions: ConversationMenuActions;
+  /** Raises the one alert for the conversations a sync after a gap brought. */
+  alertMissed?: (reloaded: readonly ReloadedConversation[]) => void;
 }
 
 /** How a chat is asked for: by its conversation, by a peer, or by a group. */
@@ -148,6 +151,7 @@ export function defaultConversationDeps(): ConversationDeps {
     crossTab: browserConversationCrossTab(selfUserID),
     menuActions,
     canOpen: hasRoute,
+    alertMissed: (reloaded) => peekController(ImController)?.alertMissedMessages(reloaded),
   };
 }
 
@@ -190,12 +194,21 @@ export class ConversationLogic {
   readonly deps: ConversationDeps;
   private subscriptions: Subscription[] = [];
   private stopCrossTab: (() => void) | null = null;
+  /** The session's first sync has ended: a later sync follows a gap in the connection. */
+  private syncedOnce = false;
+  /**
+   * During a sync after a gap: each conversation it brought, as listed before the sync and as
+   * last brought. Null outside such a sync.
+   */
+  private gapSync: Map<string, ReloadedConversation> | null = null;
 
   constructor(deps: Partial<ConversationDeps> = {}) {
     this.deps = isCompleteDeps(deps) ? deps : { ...defaultConversationDeps(), ...deps };
-    makeAutoObservable<ConversationLogic, 'subscriptions' | 'stopCrossTab'>(
+    makeAutoObservable<ConversationLogic, 'subscriptions' | 'stopCrossTab' | 'syncedOnce' | 'gapSync'>(
       this,
       {
+        syncedOnce: false,
+        gapSync: false,
         plusMenuController: false,
         conversationList: observable.shallow,
         draftMap: false,
@@ -237,6 +250,8 @@ export class ConversationLogic {
     this.deps.progress.dismiss();
     this.conversationList = [];
     this.reinstalledSync = false;
+    this.syncedOnce = false;
+    this.gapSync = null;
   }
 
   loadHandedOverList(): void {
@@ -259,6 +274,7 @@ export class ConversationLogic {
       latest.set(c.conversationID, c);
     }
     const delivered = [...latest.values()];
+    if (this.gapSync) this.noteGapChanges(delivered);
     const rest = this.conversationList.filter((c) => !latest.has(c.conversationID));
     if (delivered.length <= CONVERSATION_PAGE_SIZE) {
       this.conversationList = [...delivered, ...rest].sort(compareConversations);
@@ -272,13 +288,37 @@ export class ConversationLogic {
     this.conversationList = merged;
   }
 
+  /** Keeps, for the alert at the sync's end, what each conversation was before the sync and what it is now. */
+  private noteGapChanges(delivered: readonly ConversationInfo[]): void {
+    const gap = this.gapSync!;
+    let listed: Map<string, ConversationInfo> | null = null;
+    for (const c of delivered) {
+      const seen = gap.get(c.conversationID);
+      if (seen) {
+        seen.after = c;
+        continue;
+      }
+      listed ??= new Map(this.conversationList.map((x) => [x.conversationID, x]));
+      gap.set(c.conversationID, { before: listed.get(c.conversationID), after: c });
+    }
+  }
+
   onImStatus(event: ImStatusEvent): void {
     const { status, progress } = event;
     this.imStatus = status;
     if (status === IMSdkStatus.syncStart) {
       this.reinstalledSync = event.reinstalled;
       if (this.reinstalledSync) this.deps.progress.show(0, translateKey('synchronizing'));
+      // The first sync of a session brings what came while the app was closed; a later one, what a gap hid.
+      else if (this.syncedOnce) this.gapSync ??= new Map();
     }
+    if (status === IMSdkStatus.syncEnded) {
+      this.syncedOnce = true;
+      const gap = this.gapSync;
+      this.gapSync = null;
+      if (gap?.size) this.deps.alertMissed?.([...gap.values()]);
+    }
+    if (status === IMSdkStatus.syncFailed) this.gapSync = null;
     appLog(`IM SDK Status: ${status}, reinstall: ${this.reinstalledSync}, progress: ${progress}`);
     if (status === IMSdkStatus.syncProgress && this.reinstalledSync) {
       const percent = progress ?? 0;

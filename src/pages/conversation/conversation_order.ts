@@ -15,34 +15,33 @@ export function compareConversations(a: ConversationInfo, b: ConversationInfo): 
   return conversationSortKey(b) - conversationSortKey(a);
 }
 
-/**
- * What a log line may say of a conversation: its state, never the text of its last message or
- * draft.
- */
 /** How many unread conversations the sort line names; the rest are counted. */
-export const UNREAD_LOG_NAMED = 10;
+export const UNREAD_LOG_NAMED = 3;
 
 /**
  * The unread conversations of a sorted list for a log line: their number and the first few IDs
  * with their counts, so the line stays short however many conversations are unread.
  */
 export function unreadLogView(list: readonly ConversationInfo[]): string {
-  const unread = list.filter((c) => c.unreadCount >= 1);
-  const named = unread.slice(0, UNREAD_LOG_NAMED).map((c) => `${c.conversationID}: ${c.unreadCount}`);
-  const more = unread.length > named.length ? `, +${unread.length - named.length} more` : '';
-  return `${unread.length} unread (${named.join(', ')}${more})`;
+  const named: string[] = [];
+  let unread = 0;
+  for (const c of list) {
+    if (!(c.unreadCount >= 1)) continue;
+    unread++;
+    if (named.length < UNREAD_LOG_NAMED) named.push(`${c.conversationID}: ${c.unreadCount}`);
+  }
+  const more = unread > named.length ? `, +${unread - named.length} more` : '';
+  return `${unread} unread (${named.join(', ')}${more})`;
 }
 
+/**
+ * What a log line says of a conversation: its ID, count and sort key, and the flags that move it
+ * in the list when they are set; never the text of its last message or draft. Every received
+ * message logs it, so it stays short.
+ */
 export function conversationLogView(c: ConversationInfo): string {
-  return JSON.stringify({
-    conversationID: c.conversationID,
-    conversationType: c.conversationType,
-    unreadCount: c.unreadCount,
-    isPinned: c.isPinned,
-    recvMsgOpt: c.recvMsgOpt,
-    groupAtType: c.groupAtType,
-    latestMsgSendTime: c.latestMsgSendTime,
-    draftTextTime: c.draftTextTime,
-    hasDraft: !!c.draftText,
-  });
+  const view: Record<string, unknown> = { conversationID: c.conversationID, unreadCount: c.unreadCount, latestMsgSendTime: c.latestMsgSendTime };
+  if (c.isPinned) view.isPinned = true;
+  if (c.draftText) view.draftTextTime = c.draftTextTime;
+  return JSON.stringify(view);
 }

@@ -168,6 +168,23 @@ describe('list', () => {
     expect(within(row('p')).queryByTestId('conversation-pin-mark')).toBeNull();
   });
 
+  it.each([
+    ['en_US', '[Messages could not be loaded]'],
+    ['zh_CN', '[消息加载失败]'],
+  ])('a conversation whose messages could not be loaded says so in its message line (%s), keeping its badge and pin', (locale, notice) => {
+    setTranslationLocale(locale);
+    const draft = JSON.stringify({ text: 'half typed' });
+    showPage([conversation('f', { isMsgLoadFailed: true, isPinned: true, unreadCount: 2, groupAtType: 1, draftText: draft, latestMsg: textMessage('stale') })]);
+    const line = within(row('f')).getByTestId('conversation-preview');
+    expect(line.textContent).toBe(notice);
+    expect(line.querySelector('.conv-accent')?.textContent).toBe(notice);
+    expect(within(row('f')).getByTestId('unread-badge').textContent).toBe('2');
+    expect(within(row('f')).getByTestId('conversation-pin-mark')).toBeTruthy();
+    // Readable again: the next record brings the message line back.
+    change(conversation('f', { isPinned: true, latestMsg: textMessage('hello again') }));
+    expect(within(row('f')).getByTestId('conversation-preview').textContent).toBe('hello again');
+  });
+
   it('a latestMsgSendTime of 1e300 shows no time instead of blanking the list', () => {
     showPage([
       conversation('far', { showName: 'Far', latestMsgSendTime: 1e300, latestMsg: textMessage('from the far future') }),

@@ -52,6 +52,14 @@ function draftTextOf(draft: Draft): string {
   return typeof draft.text === 'string' ? draft.text : '';
 }
 
+/**
+ * "[Messages could not be loaded]" for a conversation whose messages the server cannot read:
+ * it stands in the message line in place of a last message that is not known. Else null.
+ */
+export function loadFailedNotice(c: ConversationInfo): string | null {
+  return c.isMsgLoadFailed === true ? `[${translateKey('historyLoadFailed')}]` : null;
+}
+
 /** "[Draft]", a mention or announcement mark, or null. */
 export function mentionPrefix(c: ConversationInfo): string | null {
   try {

@@ -53,6 +53,7 @@ export async function obtainAudioSession(): Promise<AudioSession> {
 }
 export class HtmlAudioPlayer implements AudioPlayer {
   private el: HTMLAudioElement | null = null;
+  private source: string | null = null;
   private state: PlayerState = { playing: false, processingState: 'idle' };
   private subject = new Subject<PlayerState>();
   readonly stateStream: Observable<PlayerState> = this.subject.asObservable();
@@ -80,6 +81,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   async setSource(url: string): Promise<void> {
     const el = this.element();
+    // The same sound again (the alert of each received message) starts over instead of being
+    // fetched and decoded anew, which left a media player behind for every alert.
+    if (url === this.source && !el.error) {
+      if (el.readyState >= HTMLMediaElement.HAVE_METADATA) el.currentTime = 0;
+      return;
+    }
+    this.source = url;
     this.emit({ processingState: 'loading' });
     el.src = url;
     el.load();
@@ -103,6 +111,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.el?.pause();
     if (this.el) this.el.src = '';
     this.el = null;
+    this.source = null;
     this.subject.complete();
   }
 }

@@ -75,6 +75,7 @@ const roundTrips: [string, Codec<unknown>, unknown][] = [
   ['revoke notice', MessageCodec, { clientMsgID: 'r', contentType: 2101, exMap: {}, notificationElem: { detail: '{"revokerID":"1"}', defaultTips: '' } }],
   ['custom, face and card', MessageCodec, { clientMsgID: 'x', contentType: 110, exMap: {}, customElem: { data: '{}', extension: '', description: '' }, faceElem: { index: -1, data: '{}' }, cardElem: { userID: '1', nickname: 'n', faceURL: '', ex: null } }],
   ['conversation with latest message', ConversationInfoCodec, { conversationID: 'si_1_2', conversationType: 1, userID: '2', unreadCount: 3, latestMsg: quoted, latestMsgSendTime: 5, draftText: '', draftTextTime: 0, isPinned: true }],
+  ['conversation whose messages could not be loaded', ConversationInfoCodec, { conversationID: 'si_1_3', unreadCount: 0, isPinned: true, isMsgLoadFailed: true }],
   ['user info', UserInfoCodec, { userID: '1', nickname: 'n', faceURL: '', remark: '', ex: '', createTime: 1, globalRecvMsgOpt: 2, appMangerLevel: 0 }],
   ['conversation request', ConversationReqCodec, { isPinned: true }],
   ['friend search hit', SearchFriendsInfoCodec, { ownerUserID: '1', userID: '2', remark: 'r', createTime: 3, nickname: 'n', faceURL: '', relationship: 1 }],

@@ -241,6 +241,8 @@ export interface ConversationInfo {
   isMsgDestruct?: Opt<boolean>;
   msgDestructTime?: Opt<number>;
   accountStatus?: Opt<number>;
+  /** The server cannot read this conversation's messages at the moment; absent otherwise. */
+  isMsgLoadFailed?: Opt<boolean>;
 }
 
 /** One setting change of a conversation: exactly one field set, the others null (unchanged). */
@@ -757,6 +759,7 @@ export const ConversationInfoCodec = record<ConversationInfo>('ConversationInfo'
   isMsgDestruct: bool,
   msgDestructTime: int,
   accountStatus: int,
+  isMsgLoadFailed: field(bool, { omitNullOnWrite: true }),
 });
 
 export const ConversationReqCodec = record<ConversationReq>('ConversationReq', {

@@ -190,7 +190,8 @@ export class ImSdk {
   private readonly markers: SyncMarkerStore;
   private config: InitSdkConfig | null = null;
   private userInfo: UserInfo | null = null;
-  private readonly seen = new RecentIds(20000);
+  /** Duplicates come close together (a replay after a reconnect holds a few thousand frames at most); more IDs would only take memory. */
+  private readonly seen = new RecentIds(5000);
   private advancedMsgListenerID = '';
   private appBadge = 0;
   private readonly outbox: Outbox;

@@ -35,8 +35,9 @@ describe('SdkLog ring', () => {
     setFlagsFromString('--expose-gc');
     const gc = runInNewContext('gc') as () => void;
     const log = quiet();
-    log.write(5, 'oldest');
-    const oldest = new WeakRef(log.snapshot()[0]!);
+    log.write(5, 'oldest', [{ conversationID: 'c1' }]);
+    // What the ring itself holds of the line (a snapshot's line records are made afresh).
+    const oldest = new WeakRef(log.snapshot()[0]!.keyAndValues);
     // Enough to drop it, too few for a compaction of the ring's arrays.
     for (let i = 0; i < 400 && log.snapshot()[0]!.message === 'oldest'; i++) log.write(5, 'x'.repeat(1_000));
     for (let i = 0; i < 10; i++) log.write(5, 'x'.repeat(1_000));

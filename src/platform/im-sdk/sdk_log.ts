@@ -12,10 +12,15 @@ export interface SdkLogLine {
 }
 
 const MAX_LINES = 5000;
-/** What the ring may hold in memory, in bytes: its lines' texts and what each line costs besides. */
-export const MAX_RING_BYTES = 256 * 1024;
-/** What a kept line costs besides its texts: the line, its time, its key/value list, its slots in the ring. */
-export const LINE_OVERHEAD_BYTES = 224;
+/**
+ * What the ring may hold in memory, in bytes: its lines' texts and what each line costs besides.
+ * A few hundred lines of a busy session, enough for a support upload.
+ */
+export const MAX_RING_BYTES = 128 * 1024;
+/** What a kept line costs besides its texts: its time, level and size slots, and the arrays' spare room. */
+export const LINE_OVERHEAD_BYTES = 40;
+/** What a line's error or key/values cost besides their texts: the record that holds them. */
+const EXTRA_OVERHEAD_BYTES = 64;
 /** The longest message, error or key/value text a line keeps. */
 export const MAX_LINE_TEXT = 2000;
 
@@ -23,28 +28,40 @@ function bounded(text: string): string {
   return flatText(text.length <= MAX_LINE_TEXT ? text : `${text.slice(0, MAX_LINE_TEXT)}… (${text.length - MAX_LINE_TEXT} more characters)`);
 }
 
-/**
- * A line as the ring keeps it: texts cut to size; key/values as a plain copy of their JSON while it
- * is small (never the caller's live objects, which would stay in memory with the line), else as
- * the cut JSON text.
- */
-function boundedLine(line: SdkLogLine): { line: SdkLogLine; bytes: number } {
-  const message = bounded(line.message);
-  const err = line.err === undefined ? undefined : bounded(line.err);
-  const json = line.keyAndValues.length ? jsonOf(line.keyAndValues) : '[]';
-  const small = json !== null && json.length <= MAX_LINE_TEXT;
-  const keyAndValues = small ? (JSON.parse(json) as unknown[]) : [bounded(json ?? String(line.keyAndValues))];
-  // Small key/values are kept as values, counted at their JSON's size.
-  const kept = small ? textBytes(json) : textBytes(String(keyAndValues[0]));
-  const bytes = textBytes(message) + (err === undefined ? 0 : textBytes(err)) + kept + LINE_OVERHEAD_BYTES;
-  return { line: { time: line.time, level: line.level, message, err, keyAndValues }, bytes };
+/** A line's error and key/values; most lines have neither and keep no record of them. */
+interface LineExtra {
+  err?: string;
+  keyAndValues: unknown[];
 }
 
-/** The slot of a dropped line, so the line itself is freed at once. */
-const DROPPED: SdkLogLine = Object.freeze({ time: 0, level: 0, message: '', keyAndValues: [] }) as SdkLogLine;
+/**
+ * What the ring keeps of a line besides its time and level: texts cut to size; key/values as a
+ * plain copy of their JSON while it is small (never the caller's live objects, which would stay in
+ * memory with the line), else as the cut JSON text.
+ */
+function keptParts(raw: Omit<SdkLogLine, 'time' | 'level'>): { message: string; extra: LineExtra | undefined; bytes: number } {
+  const message = bounded(raw.message);
+  const err = raw.err === undefined ? undefined : bounded(raw.err);
+  if (err === undefined && !raw.keyAndValues.length) return { message, extra: undefined, bytes: textBytes(message) + LINE_OVERHEAD_BYTES };
+  const json = raw.keyAndValues.length ? jsonOf(raw.keyAndValues) : '[]';
+  const small = json !== null && json.length <= MAX_LINE_TEXT;
+  const keyAndValues = small ? (JSON.parse(json) as unknown[]) : [bounded(json ?? String(raw.keyAndValues))];
+  // Small key/values are kept as values, counted at their JSON's size.
+  const kept = small ? textBytes(json) : textBytes(String(keyAndValues[0]));
+  const extra: LineExtra = err === undefined ? { keyAndValues } : { err, keyAndValues };
+  const bytes = textBytes(message) + (err === undefined ? 0 : textBytes(err)) + kept + LINE_OVERHEAD_BYTES + EXTRA_OVERHEAD_BYTES;
+  return { message, extra, bytes };
+}
 
+/**
+ * The lines live in parallel arrays, oldest at `head`: a line costs its texts and a few slots,
+ * with no object of its own (a busy session writes a few lines for every message it receives).
+ */
 export class SdkLog {
-  private lines: SdkLogLine[] = [];
+  private times: number[] = [];
+  private levels: number[] = [];
+  private messages: string[] = [];
+  private extras: Array<LineExtra | undefined> = [];
   private sizes: number[] = [];
   private bytes = 0;
   private head = 0;
@@ -53,7 +70,7 @@ export class SdkLog {
 
   /** A line of the SDK itself; printed when its level is within the configured one. */
   write(level: number, message: string, keyAndValues: unknown[] = [], err?: string): void {
-    this.keep({ time: Date.now(), level, message, err, keyAndValues });
+    this.keep(Date.now(), level, { message, err, keyAndValues });
     if (this.toConsole && level <= this.level) {
       const text = `[im-sdk] ${message}${keyAndValues.length ? ' ' + safeJson(keyAndValues) : ''}${err ? ' ' + err : ''}`;
       if (level <= LogLevel.warning) console.warn(text);
@@ -63,11 +80,16 @@ export class SdkLog {
 
   /** A line the app hands over; the app printed it already. */
   keepAppLine(line: Omit<SdkLogLine, 'time'>): void {
-    this.keep({ time: Date.now(), ...line });
+    this.keep(Date.now(), line.level, line);
   }
 
   snapshot(): readonly SdkLogLine[] {
-    return this.lines.slice(this.head);
+    const out: SdkLogLine[] = [];
+    for (let i = this.head; i < this.messages.length; i++) {
+      const extra = this.extras[i];
+      out.push({ time: this.times[i]!, level: this.levels[i]!, message: this.messages[i]!, err: extra?.err, keyAndValues: extra ? extra.keyAndValues : [] });
+    }
+    return out;
   }
 
   /** What the kept lines take in memory, in bytes (bounded by `MAX_RING_BYTES`). */
@@ -75,20 +97,29 @@ export class SdkLog {
     return this.bytes;
   }
 
-  private keep(raw: SdkLogLine): void {
-    const { line, bytes } = boundedLine(raw);
-    this.lines.push(line);
+  private keep(time: number, level: number, raw: Omit<SdkLogLine, 'time' | 'level'>): void {
+    const { message, extra, bytes } = keptParts(raw);
+    this.times.push(time);
+    this.levels.push(level);
+    this.messages.push(message);
+    this.extras.push(extra);
     this.sizes.push(bytes);
     this.bytes += bytes;
-    while (this.lines.length - this.head > MAX_LINES || (this.bytes > MAX_RING_BYTES && this.lines.length - this.head > 1)) {
+    while (this.messages.length - this.head > MAX_LINES || (this.bytes > MAX_RING_BYTES && this.messages.length - this.head > 1)) {
       this.bytes -= this.sizes[this.head]!;
-      this.lines[this.head] = DROPPED;
+      // The dropped line's texts are freed at once, not at the next compaction.
+      this.messages[this.head] = '';
+      this.extras[this.head] = undefined;
       this.head++;
     }
     // The dropped head is cut off now and then rather than at every line.
-    if (this.head > 1024 && this.head * 2 > this.lines.length) {
-      this.lines = this.lines.slice(this.head);
-      this.sizes = this.sizes.slice(this.head);
+    if (this.head > 1024 && this.head * 2 > this.messages.length) {
+      const from = this.head;
+      this.times = this.times.slice(from);
+      this.levels = this.levels.slice(from);
+      this.messages = this.messages.slice(from);
+      this.extras = this.extras.slice(from);
+      this.sizes = this.sizes.slice(from);
       this.head = 0;
     }
   }
