@@ -36,7 +36,8 @@ test.beforeAll(async () => {
   s.state.seedGroup({ groupName: GROUP, ownerUserID: OWNER.userID, memberUserIDs: [DEMO.aster.userID, ...members] });
 });
 test.afterAll(async () => {
-  for (const c of clients) await c.sdk.logout().catch(() => undefined);
+  // The friends' sessions end with the service; a moment to sign out first, no more.
+  await Promise.race([Promise.all(clients.map((c) => c.sdk.logout().catch(() => undefined))), new Promise((resolve) => setTimeout(resolve, 5000))]);
   await s?.close();
 });
 
