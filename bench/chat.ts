@@ -31,16 +31,23 @@ async function openChat(page: Page, name: string): Promise<void> {
   await page.getByTestId('chat-page').last().waitFor();
 }
 
-/** Page script: answers the epoch ms of the frame in which a chat row with the text is there. */
+/**
+ * Page script: answers the epoch ms of the frame in which a chat row with the text is first there.
+ * The row is noticed as it is added and only then is a frame asked for, as the baseline asks for
+ * its frame once its row is drawn: a page that asked for a frame on every frame while it waited
+ * would run its frames back to back and so pay a wait the baseline never pays.
+ */
 function rowPaintedAt(text: string): string {
   return `new Promise((resolve, reject) => {
-    const end = performance.now() + 15000;
-    const tick = () => {
-      if (performance.now() > end) { reject(new Error('no row with ' + ${JSON.stringify(JSON.stringify(text))})); return; }
-      const found = [...document.querySelectorAll('[data-testid="chat-row"]')].some((r) => r.textContent.includes(${JSON.stringify(text)}));
-      if (found) resolve(performance.timeOrigin + performance.now()); else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
+    const text = ${JSON.stringify(text)};
+    const has = (n) => n.nodeType === 1 && (n.matches('[data-testid="chat-row"]') || n.querySelector('[data-testid="chat-row"]')) && n.textContent.includes(text);
+    const timer = setTimeout(() => { mo.disconnect(); reject(new Error('no row with ' + JSON.stringify(text))); }, 15000);
+    const done = () => { mo.disconnect(); clearTimeout(timer); requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now())); };
+    const mo = new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) if (has(n)) return done();
+    });
+    mo.observe(document.body, { childList: true, subtree: true });
+    if ([...document.querySelectorAll('[data-testid="chat-row"]')].some((r) => r.textContent.includes(text))) done();
   })`;
 }
 

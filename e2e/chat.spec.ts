@@ -273,6 +273,51 @@ test('history pages back through 200 messages, 40 at a time, in order', async ({
   await Promise.all([a.context.close(), cedar.sdk.logout()]);
 });
 
+/**
+ * Page script: once a chat row with the text is added, answers how much of it the first painted
+ * frame shows inside the list (an intersection observer's first entry is taken in the rendering
+ * of the frame after it starts to observe, after that frame's layout).
+ */
+function firstPaintedShare(text: string): Promise<number> {
+  return new Promise((resolve) => {
+    const mo = new MutationObserver(() => {
+      const row = [...document.querySelectorAll('[data-testid="chat-page"] [data-testid="chat-row"]')].find((r) => r.textContent?.includes(text));
+      if (!row) return;
+      mo.disconnect();
+      const io = new IntersectionObserver(
+        (entries) => {
+          io.disconnect();
+          resolve(entries[0]!.intersectionRatio);
+        },
+        { root: row.closest('[data-testid="chat-scroller"]'), threshold: [0, 0.5, 1] },
+      );
+      io.observe(row);
+    });
+    mo.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+test('a message that comes in or goes out at the newest end is whole on screen in the first frame that paints it', async ({ browser }) => {
+  const cedar = await nodeClient(s, DEMO.cedar);
+  const tag = unique('end').replace(' ', '-');
+  for (let i = 0; i < 30; i++) await sendTextFromNode(cedar, `${tag}-${i}`, { userID: DEMO.aster.userID });
+  const a = await openAs(browser, s, DEMO.aster);
+  await openChatNamed(a.page, 'Cedar');
+  await expect(rowWithText(a.page, `${tag}-29`)).toBeInViewport();
+  const cases: [string, (text: string) => Promise<unknown>][] = [
+    ['received', (text) => sendTextFromNode(cedar, text, { userID: DEMO.aster.userID })],
+    ['sent', (text) => typeAndSend(a.page, text)],
+    ['received after a sent one', (text) => sendTextFromNode(cedar, text, { userID: DEMO.aster.userID })],
+  ];
+  for (const [name, send] of cases) {
+    const text = `${tag} ${name}`;
+    const share = a.page.evaluate(firstPaintedShare, text);
+    await send(text);
+    expect(await share, name).toBe(1);
+  }
+  await Promise.all([a.context.close(), cedar.sdk.logout()]);
+});
+
 /** Page script: follows one row's top and bottom on screen in every frame until `__stopFrames()`. */
 function followRow(text: string): void {
   const w = window as unknown as { __frames: (number[] | null)[]; __stopFrames: () => void };

@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import type { UserFullInfo } from '../net/models/user_full_info';
-import { BATCH_MAX, FRESH_MS, UserInfoCache } from './user_info_cache';
+import { BATCH_DELAY_MS, BATCH_MAX, BATCH_MAX_WAIT_MS, FRESH_MS, UserInfoCache } from './user_info_cache';
 
 const user = (userID: string, nickname: string): UserFullInfo => ({ userID, nickname, isFriendship: false, isBlacklist: false });
 
@@ -19,6 +19,11 @@ function harness() {
   let now = 1_000;
   let session = 1;
   const settle = () => new Promise((r) => setTimeout(r, 0));
+  const fire = () => {
+    const run = flush;
+    flush = null;
+    run?.();
+  };
   const cache = new UserInfoCache({
     fetch: (ids) =>
       new Promise((resolve, reject) => {
@@ -46,11 +51,13 @@ function harness() {
     cache,
     lookups,
     errors,
+    /** The timer fires as the time it waits passes. */
     flush: () => {
-      const run = flush;
-      flush = null;
-      run?.();
+      now += BATCH_DELAY_MS;
+      fire();
     },
+    /** The timer fires now (it was armed a while ago). */
+    fire,
     pass: (ms: number) => (now += ms),
     newSession: () => (session += 1),
   };
@@ -94,6 +101,33 @@ describe('UserInfoCache', () => {
     h.cache.show('a');
     h.flush();
     expect(h.lookups).toHaveLength(asks ? 2 : 1);
+  });
+
+  it('holds the request while a fling keeps asking for new users, but not beyond the longest wait', () => {
+    const h = harness();
+    h.cache.show('u0');
+    // A row a frame: when the timer fires, a new user was asked for just now, so it waits on.
+    for (let i = 1; i < 10; i++) {
+      h.pass(16);
+      h.cache.show(`u${i}`);
+    }
+    h.fire();
+    expect(h.lookups).toHaveLength(0);
+    // A user asked again is no new ask: the asks have rested when the timer fires next.
+    h.cache.show('u1');
+    h.flush();
+    expect(h.lookups.map((l) => l.ids)).toEqual([Array.from({ length: 10 }, (_, i) => `u${i}`)]);
+
+    // Asks that never rest still go out once the first has waited the longest wait.
+    let asked = 0;
+    while (h.lookups.length === 1 && asked < 1_000) {
+      h.cache.show(`v${asked++}`);
+      h.pass(16);
+      if (asked % 10 === 0) h.fire();
+    }
+    expect(asked * 16).toBeGreaterThanOrEqual(BATCH_MAX_WAIT_MS);
+    expect(asked * 16).toBeLessThan(BATCH_MAX_WAIT_MS + 200);
+    expect(h.lookups.slice(1).flatMap((l) => l.ids)).toHaveLength(asked);
   });
 
   it('does not ask for users whose rows scrolled away before the request left', () => {

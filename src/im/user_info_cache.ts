@@ -27,10 +27,13 @@ export const BATCH_MAX = 100;
 /** How long an answered record counts as current without an event about it. */
 export const FRESH_MS = 5 * 60_000;
 /**
- * The asks of this long go out together: a fling mounts rows across many frames, and a row
- * scrolled past before the request leaves is not asked for.
+ * The asks go out once no new user was asked for this long: a fling mounts rows in every frame,
+ * so the request and its answer wait until the list rests, and the rows scrolled past meanwhile
+ * are not asked for.
  */
 export const BATCH_DELAY_MS = 150;
+/** The longest a first ask waits for the asks after it. */
+export const BATCH_MAX_WAIT_MS = 2_000;
 
 interface Waiter {
   resolve: (user: UserFullInfo | undefined) => void;
@@ -50,6 +53,9 @@ export class UserInfoCache {
   /** userID → a count raised by every refresh, so an answer older than an event is not kept. */
   private readonly generation = new Map<string, number>();
   private cancelFlush: (() => void) | null = null;
+  /** When the first and the latest new user of the pending request were asked for. */
+  private batchStartedAt = 0;
+  private lastAskAt = 0;
   private session: number;
 
   constructor(private readonly deps: UserInfoCacheDeps) {
@@ -143,11 +149,21 @@ export class UserInfoCache {
   }
 
   private enqueue(userID: string): void {
-    if (this.inFlight.has(userID)) return;
+    if (this.inFlight.has(userID) || this.queued.has(userID)) return;
     this.queued.add(userID);
-    this.cancelFlush ??= this.deps.schedule(() => {
+    this.lastAskAt = this.deps.now();
+    if (this.cancelFlush !== null) return;
+    this.batchStartedAt = this.lastAskAt;
+    this.arm();
+  }
+
+  // One timer a batch, not one per ask: a fling asks for a few users in every frame.
+  private arm(): void {
+    this.cancelFlush = this.deps.schedule(() => {
       this.cancelFlush = null;
-      this.flush();
+      const now = this.deps.now();
+      if (now - this.lastAskAt < BATCH_DELAY_MS && now - this.batchStartedAt < BATCH_MAX_WAIT_MS) this.arm();
+      else this.flush();
     });
   }
 
@@ -207,7 +223,7 @@ export class UserInfoCache {
   }
 }
 
-/** The browser's scheduling: the asks of `BATCH_DELAY_MS` go out together. */
+/** The browser's scheduling: the flush is looked at `BATCH_DELAY_MS` after it was armed. */
 export function batchTimer(run: () => void): () => void {
   const t = setTimeout(run, BATCH_DELAY_MS);
   return () => clearTimeout(t);

@@ -37,6 +37,10 @@ export function splitGraphemes(text: string): string[] {
 
 /** The first user-perceived character ('' for an empty text), without splitting the rest. */
 export function firstGrapheme(text: string): string {
+  // An ASCII character followed by one below the combining marks stands alone: most names start
+  // so, and a list draws hundreds of initials a second.
+  const c = text.charCodeAt(0);
+  if (c >= 0x20 && c < 0x80 && (text.length === 1 || text.charCodeAt(1) < 0x300)) return text[0]!;
   const seg = segmenter();
   if (!seg) return Array.from(text)[0] ?? '';
   for (const s of seg.segment(text)) return s.segment;

@@ -41,9 +41,10 @@ export function avatarInitial(text: string | null | undefined, isGroup: boolean)
   return trimmed ? firstGrapheme(trimmed) : '';
 }
 
+// The tile fills the box in flow (a picture still loading lies over it): one layer fewer per avatar.
 const AVATAR_CSS = `
 .kit-avatar{position:relative;flex:none;overflow:hidden}
-.kit-avatar-tile{position:absolute;inset:0;background:${AppStyles.accent};display:flex;align-items:center;justify-content:center}
+.kit-avatar-tile{width:100%;height:100%;background:${AppStyles.accent};display:flex;align-items:center;justify-content:center}
 .kit-avatar-initial{line-height:1}
 .kit-avatar-picture{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .kit-avatar-mark{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}

@@ -12,6 +12,11 @@ describe('avatarInitial', () => {
     [null, false, ''],
     ['王小明', false, '王'],
     ['😀 Ann', false, '😀'],
+    // A letter with a combining accent, a keycap and a flag are each one character.
+    ['e\u0301mile', false, 'e\u0301'],
+    ['1\ufe0f\u20e3 club', false, '1\ufe0f\u20e3'],
+    ['\u{1F1EB}\u{1F1F7} Paris', false, '\u{1F1EB}\u{1F1F7}'],
+    ['A', false, 'A'],
     ['Team', true, ''],
   ])('%j (group %s) shows %j', (text, isGroup, initial) => {
     expect(avatarInitial(text, isGroup)).toBe(initial);

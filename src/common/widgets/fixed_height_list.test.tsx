@@ -115,4 +115,40 @@ describe('FixedHeightList', () => {
     expect(after.slice(7)).toEqual(before.slice(0, 3));
     expect(after.map((el) => el.style.top)).toEqual(after.map((_, i) => `${(i + 3) * 50}px`));
   });
+
+  /** The rows' elements added to and taken from the page (a moved element is both) while `run` runs. */
+  async function pageChanges(run: () => void): Promise<{ added: string[]; removed: string[] }> {
+    const body = screen.getByTestId('list').firstElementChild!;
+    const records: MutationRecord[] = [];
+    const observer = new MutationObserver((rs) => records.push(...rs));
+    observer.observe(body, { childList: true });
+    run();
+    await new Promise((r) => setTimeout(r, 0));
+    records.push(...observer.takeRecords());
+    observer.disconnect();
+    const text = (nodes: NodeList) => [...nodes].map((n) => (n as HTMLElement).dataset.index ?? '?');
+    return { added: records.flatMap((r) => text(r.addedNodes)), removed: records.flatMap((r) => text(r.removedNodes)) };
+  }
+
+  it.each([
+    // 50 px rows, 10 drawn: the three rows that come in at the bottom take the views of the three
+    // that left the top, moved to the end of the page.
+    ['a scroll down', [1000], 1150, ['30', '31', '32'], ['30', '31', '32']],
+    // Three rows come in on top: they get new views, and none of the seven that stay is moved.
+    ['a scroll up', [1000], 850, ['17', '18', '19'], ['27', '28', '29']],
+    // Every row is new (after scrolls that left the views in another order than they were made):
+    // each takes the view in its place, and nothing moves.
+    ['a jump', [1000, 1150, 1300], 30_000, [], []],
+  ])('with reused views, %s moves only the rows that come in', async (_label, before, to, added, removed) => {
+    render(
+      <FixedHeightList testId="list" items={items(1000)} itemKey={keyOf} rowHeight={heightOf} overscan={{ top: 0, bottom: 0 }} fallbackViewportHeight={500} recycleRows renderRow={(item) => <span>{item.id}</span>} />,
+    );
+    for (const top of before) act(() => scrollTo(top));
+    const changes = await pageChanges(() => act(() => scrollTo(to)));
+    expect(changes.added.sort()).toEqual(added);
+    expect(changes.removed.sort()).toEqual(removed);
+    const rows = drawn();
+    expect(rows.map((r) => r.text)).toEqual(rows.map((r) => `r${r.index}`));
+    expect(rows.map((r) => r.index)).toEqual(rows.map((_, i) => rows[0]!.index + i));
+  });
 });

@@ -71,30 +71,40 @@ const DEFAULT_OVERSCAN = { top: 200, bottom: 400 };
 
 /**
  * Which view each drawn row uses: a row keeps its view while it stays drawn; a row that comes
- * into view takes a view that a row leaving it gave up.
+ * into view takes a view that a row leaving it gave up, so the page changes a few texts rather
+ * than building rows. The page holds the views in screen order, so a view handed from one end of
+ * the list to the other is moved in the page, which lays it out afresh; the hand-over keeps those
+ * moves to the rows that come in.
  */
 class ViewSlots {
-  private readonly slotOf = new Map<string, number>();
+  /** The drawn rows' keys and views, in screen order, as last handed out. */
+  private keys: readonly string[] = [];
+  private slots: number[] = [];
   private next = 0;
 
   assign(keys: readonly string[]): number[] {
+    const kept = new Map<string, number>();
+    for (let i = 0; i < this.keys.length; i++) kept.set(this.keys[i]!, this.slots[i]!);
     const wanted = new Set(keys);
+    // Given out in the order they stood: after a jump every row takes the view in its own place
+    // in the page, and nothing moves.
     const free: number[] = [];
-    for (const [key, slot] of this.slotOf) {
-      if (wanted.has(key)) continue;
-      this.slotOf.delete(key);
-      free.push(slot);
-    }
-    // The lowest first, so the same scroll always gives the same views.
-    free.sort((a, b) => b - a);
-    return keys.map((key) => {
-      let slot = this.slotOf.get(key);
-      if (slot === undefined) {
-        slot = free.pop() ?? this.next++;
-        this.slotOf.set(key, slot);
-      }
-      return slot;
+    for (let i = 0; i < this.keys.length; i++) if (!wanted.has(this.keys[i]!)) free.push(this.slots[i]!);
+    // Rows that come in above every row that stays (a scroll up) take new views: a reused view
+    // moved to the top would make React move every row after it in the page.
+    let firstKept = 0;
+    while (firstKept < keys.length && !kept.has(keys[firstKept]!)) firstKept++;
+    const fresh = firstKept < keys.length ? firstKept : 0;
+    let f = 0;
+    const slots = keys.map((key, i) => {
+      const slot = kept.get(key);
+      if (slot !== undefined) return slot;
+      if (i < fresh || f >= free.length) return this.next++;
+      return free[f++]!;
     });
+    this.keys = keys;
+    this.slots = slots;
+    return slots;
   }
 }
 

@@ -9,6 +9,7 @@ import type { Observable } from 'rxjs';
 import { UploadProgressOverlay, type ProgressEvent } from './media/media_bubbles';
 import { FileDownloadMask } from './media/files/file_download_mask';
 import type { Message } from '../../platform/im-sdk/index';
+import { installChatRowCss } from './chat_row_css';
 import { LinkifiedText, openLinkOutside, PatternType, type TextPatternRule } from './rich_text/index';
 
 /** Widest content of a row, in design pixels. */
@@ -25,20 +26,10 @@ export function chatBubbleRadius(isMine: boolean): string {
 }
 
 export function ChatBubble({ side, colour, children }: { side: BubbleType; colour?: string | null; children: ReactNode }) {
-  const isMine = side === BubbleType.send;
+  installChatRowCss();
+  // The look is the row's classes; only a bubble of its own colour says so inline.
   return (
-    <div
-      data-testid="chat-bubble"
-      data-side={side}
-      style={{
-        boxSizing: 'border-box',
-        maxWidth: sw(BUBBLE_MAX_WIDTH),
-        padding: `${sw(10)} ${sw(12)}`,
-        background: colour ?? (isMine ? AppStyles.bubbleMine : AppStyles.bubbleOther),
-        borderRadius: chatBubbleRadius(isMine),
-        minWidth: 0,
-      }}
-    >
+    <div data-testid="chat-bubble" data-side={side} className={side === BubbleType.send ? 'chat-bubble send' : 'chat-bubble receiver'} style={colour ? { background: colour } : undefined}>
       {children}
     </div>
   );

@@ -31,6 +31,9 @@ import { LongPressMenuAnchor, type MenuItemsSource } from './menu/long_press_men
 import { RadioCheckIcon } from './menu/multi_select_bar';
 import { ChatRevokeNotice } from './forward/revoke_notice';
 import { ChatVideoBubble, FaceMessageBubble, PictureMessageView } from './media/media_bubbles';
+import { installChatRowCss } from './chat_row_css';
+
+installChatRowCss();
 
 const GREETING_EX = 'square_say_hello';
 const GREETING_BUBBLE = '#EEF2FE';
@@ -304,8 +307,8 @@ export const ChatItemView = memo(function ChatItemView(p: ChatItemViewProps) {
   const isMine = m.sendID === p.myUserID;
   const content = contentOf(p);
   const header = p.headerText ? (
-    <div style={{ display: 'flex', justifyContent: 'center', marginBottom: sw(20) }}>
-      <span data-testid="time-header" style={{ ...AppStyles.tsTextGrey12, background: AppStyles.bubbleOther, borderRadius: 4, padding: `2px ${sw(6)}` }}>
+    <div className="chat-row-header">
+      <span data-testid="time-header" className="chat-time-header">
         {p.headerText}
       </span>
     </div>
@@ -315,7 +318,8 @@ export const ChatItemView = memo(function ChatItemView(p: ChatItemViewProps) {
       data-testid="chat-row"
       data-msg-id={m.clientMsgID ?? ''}
       data-mine={isMine ? 'true' : 'false'}
-      style={{ background: p.backgroundColour, padding: `0 ${sw(10)} ${sw(20)}`, boxSizing: 'border-box' }}
+      className="chat-row"
+      style={p.backgroundColour ? { background: p.backgroundColour } : undefined}
     >
       {header}
       {children}
@@ -340,7 +344,7 @@ export const ChatItemView = memo(function ChatItemView(p: ChatItemViewProps) {
     content.view
   );
   const body = (
-    <div onClick={() => p.onMessageTap?.(m)} style={{ minWidth: 0 }}>
+    <div onClick={() => p.onMessageTap?.(m)} className="chat-body">
       {p.menuItems && (typeof p.menuItems === 'function' || p.menuItems.length > 0) && !greeting && !checkMode ? (
         <LongPressMenuAnchor items={p.menuItems} closeMenuEvents={p.closeMenuEvents} keyboardEvents={p.keyboardEvents} onShowingChanged={p.onMenuShowingChanged}>
           {bubble}
@@ -373,7 +377,7 @@ export const ChatItemView = memo(function ChatItemView(p: ChatItemViewProps) {
   };
   const time = formatMessageTime(m.sendTime ?? 0, 'HH:mm:ss');
   const nameLine = (name: string | null | undefined, show: boolean) => (
-    <div style={{ display: 'flex', alignItems: 'center', ...AppStyles.tsTextGrey12, flexDirection: isMine ? 'row-reverse' : 'row' }}>
+    <div className={isMine ? 'chat-name-line mine' : 'chat-name-line'}>
       {show && (
         <span data-testid="sender-name" style={{ unicodeBidi: 'isolate', maxWidth: sw(100), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', margin: isMine ? `0 0 0 ${sw(6)}` : `0 ${sw(6)} 0 0` }}>
           {name ?? ''}
@@ -390,11 +394,11 @@ export const ChatItemView = memo(function ChatItemView(p: ChatItemViewProps) {
     // A group announcement shows in the row of the member who published it.
     const publisher = announcementPublisher(m);
     return row(withCheck(
-      <div style={{ display: 'flex', alignItems: 'flex-start' }}>
+      <div className="chat-side">
         {avatar(publisher ? publisher.faceURL : m.senderFaceUrl, publisher ? publisher.nickname : m.senderNickname, () => p.onPeerAvatarTap?.(m), () => p.onPeerAvatarLongPress?.(m))}
-        <div style={{ marginLeft: sw(10), display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
+        <div className="chat-col peer">
           {nameLine(publisher ? publisher.nickname : m.senderNickname, p.showNames ?? false)}
-          <div style={{ display: 'flex', alignItems: 'center', gap: sw(4), marginTop: sw(4) }}>
+          <div className="chat-line">
             {body}
             {!checkMode && countdown}
             {type === ContentType.voice && m.isRead !== true && <VoiceUnreadDot />}
@@ -405,10 +409,10 @@ export const ChatItemView = memo(function ChatItemView(p: ChatItemViewProps) {
     ));
   }
   return row(withCheck(
-    <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-start' }}>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', minWidth: 0 }}>
+    <div className="chat-side mine">
+      <div className="chat-col mine">
         {nameLine(p.ownName, p.showNames ?? false)}
-        <div style={{ display: 'flex', alignItems: 'center', gap: sw(4), marginTop: sw(4) }}>
+        <div className="chat-line">
           {!checkMode && <SendFailedMarker clientMsgID={m.clientMsgID ?? ''} isMine failed={failed} stream={p.sendStatus} onResend={() => p.onResend?.(m)} />}
           {!checkMode && countdown}
           {!checkMode && <SendStatusSpinner sending={sending} />}
@@ -417,7 +421,7 @@ export const ChatItemView = memo(function ChatItemView(p: ChatItemViewProps) {
         {quoted && <QuotedStrip message={quoted} onTap={p.onQuoteTap} />}
         {p.showReadState && m.status === MessageStatus.sent && <ReadStateView message={m} onTap={p.onReadStateTap ? () => p.onReadStateTap?.(m) : undefined} />}
       </div>
-      <div style={{ marginLeft: sw(10) }}>{avatar(p.ownFace, p.ownName, p.onOwnAvatarTap)}</div>
+      <div className="chat-own-avatar">{avatar(p.ownFace, p.ownName, p.onOwnAvatarTap)}</div>
     </div>,
   ));
 });

@@ -39,4 +39,19 @@ describe('the rows of an open chat', () => {
     await act(() => settle(20));
     expect(renders).toEqual([change === 'new' ? 'n1' : 'h3']);
   });
+
+  it('a new message at the newest end removes no drawn row until the frame that shows it is painted', async () => {
+    const history = Array.from({ length: 60 }, (_, i) => textMessage(`old ${i}`, { clientMsgID: `h${i}`, sendTime: 1_700_000_000_000 + i * 1000 }));
+    const h = chatHarness({ sdk: fakeSdk({ history }) });
+    render(<ChatPage logic={h.logic} />);
+    await act(() => settle(20));
+    const ids = () => screen.getAllByTestId('chat-row').map((r) => r.getAttribute('data-msg-id'));
+    const before = ids();
+    expect(before.length).toBeLessThan(60);
+    act(() => h.callbacks.onRecvNewMessageSlot!(textMessage('fresh', { clientMsgID: 'n1', sendTime: 1_700_000_100_000 })));
+    expect(ids()).toEqual([...before, 'n1']);
+    // After the paint the rows above the band go.
+    await act(() => new Promise((r) => setTimeout(r, 150)));
+    expect(ids()).toEqual([...before.slice(1), 'n1']);
+  });
 });

@@ -6,7 +6,7 @@ import { translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
 import { sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
-import { afterNextPaint } from '../../common/utils/timers';
+import { afterNextPaint, frameScheduler } from '../../common/utils/timers';
 import { ActivityIndicator, RowBoundary } from '../../common/widgets/index';
 import type { Message } from '../../platform/im-sdk/index';
 import { covers, estimateRowHeight, rowOffsets, windowAtEnd, windowOver, type RowWindow } from './chat_list_layout';
@@ -36,6 +36,8 @@ const AT_END_PX = 4;
 const LOAD_MORE_PX = 200;
 /** The first guess for a one-line row, until one is measured. */
 const FIRST_ROW_GUESS = 72;
+/** How far beyond the band rows above may stay drawn until they are dropped after a paint. */
+const MAX_KEPT_ABOVE = 1200;
 /** Passes of draw, measure and place within one frame before the list settles. */
 const MAX_PASSES = 4;
 
@@ -91,10 +93,34 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
   const guess = () => oneLine.current || FIRST_ROW_GUESS;
   const heightOf = (m: Message) => heights.current.get(idOf(m)) ?? estimateRowHeight(m, guess());
 
+  /** Rows above the newest ones are dropped after the paint, not while a new row is drawn. */
+  const trimDue = useRef(false);
+  const trimQueued = useRef(false);
+  const queueTrim = () => {
+    if (trimQueued.current) return;
+    trimQueued.current = true;
+    afterNextPaint(() => {
+      trimQueued.current = false;
+      if (!mounted.current) return;
+      trimDue.current = true;
+      redraw();
+    });
+  };
+
   /** The rows to draw for the reader's place, in rows' coordinates. */
   const wanted = (list: readonly Message[], offsets: Float64Array): RowWindow => {
     const h = viewportHeight();
-    if (follow.current) return windowAtEnd(offsets, h + OVERSCAN_TOP);
+    if (follow.current) {
+      const need = windowAtEnd(offsets, h + OVERSCAN_TOP);
+      // New rows at the end push the oldest drawn ones out of the band: they stay until the
+      // frame with the new rows is painted, so that frame removes no rows.
+      const kept = drawn.current.start;
+      if (!trimDue.current && kept < need.start && offsets[need.start]! - offsets[kept]! <= MAX_KEPT_ABOVE) {
+        queueTrim();
+        return { start: kept, end: need.end };
+      }
+      return need;
+    }
     const at = restore.current ?? anchor.current?.id;
     const i = at ? list.findIndex((m) => idOf(m) === at) : -1;
     if (i < 0) {
@@ -207,11 +233,8 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
   };
 
   const passes = useRef(0);
-  // After every draw, before the paint: measure, place, and draw again while the rows do not cover
-  // the screen (a few passes at most).
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
+  /** Measure, place, draw again while the rows do not cover the screen (a few passes at most). */
+  const settle = (el: HTMLDivElement, inFrame: boolean) => {
     measure();
     place(el);
     const list = listRef.current;
@@ -221,13 +244,59 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
     const d = drawn.current;
     if ((next.start !== d.start || next.end !== d.end) && passes.current < MAX_PASSES) {
       passes.current++;
-      redraw();
+      // Outside React's own commit an update would wait past this frame's paint.
+      if (inFrame) flushSync(redraw);
+      else redraw();
       return;
     }
     passes.current = 0;
+    trimDue.current = false;
     if (!follow.current) anchor.current = readAnchor(el);
     report(el);
+  };
+
+  /**
+   * Whether this draw only added rows at the newest end while the list follows it: the rows drawn
+   * before are measured and placed, only trailing ones are new.
+   */
+  const onlyAddedAtEnd = (): boolean => {
+    if (!follow.current || passes.current || restore.current || !oneLine.current) return false;
+    const list = listRef.current;
+    const { start, end } = drawn.current;
+    let i = end;
+    while (i > start && !heights.current.has(idOf(list[i - 1]!))) i--;
+    if (i === end) return false;
+    for (let k = start; k < i; k++) if (!heights.current.has(idOf(list[k]!))) return false;
+    return true;
+  };
+
+  const settleFrame = useRef<(() => void) | null>(null);
+  // After every draw, before the paint. A row added at the newest end (a message that came in or
+  // went out) is measured and placed at the start of the coming frame instead, before that frame's
+  // layout and paint: the task that added it forces no layout of its own, so the frame that
+  // paints it can start sooner.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    if (onlyAddedAtEnd()) {
+      settleFrame.current ??= frameScheduler().request(() => {
+        settleFrame.current = null;
+        const at = scroller.current;
+        if (mounted.current && at) settle(at, true);
+      });
+      return;
+    }
+    settleFrame.current?.();
+    settleFrame.current = null;
+    settle(el, false);
   });
+  useEffect(
+    () => () => {
+      settleFrame.current?.();
+      settleFrame.current = null;
+    },
+    [],
+  );
 
   const onScroll = useCallback(() => {
     const el = scroller.current;

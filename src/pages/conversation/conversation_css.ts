@@ -3,16 +3,20 @@ import { AppStyles } from '../../common/styles/app_styles';
 
 /**
  * The fixed look of the list's rows as classes: rows mount and unmount by the dozen while the list
- * scrolls, and one class is far cheaper to apply than the same dozen inline declarations.
+ * scrolls, and one class is far cheaper to apply than the same dozen inline declarations. Boxes
+ * are positioned only where something is placed in them (the open actions, the pin mark): every
+ * positioned box is one more layer to paint and hit-test in each scrolled frame.
  */
 const CONVERSATION_CSS = `
-.conv-swipe{position:relative;overflow:hidden;touch-action:pan-y;user-select:none;-webkit-user-select:none;contain:layout paint}
+.conv-swipe{overflow:clip;touch-action:pan-y;user-select:none;-webkit-user-select:none}
+.conv-swipe.shown{position:relative;overflow:hidden}
 .conv-swipe-actions{position:absolute;top:0;bottom:0;right:0;display:flex}
 .conv-swipe-action{min-width:0;border:none;margin:0;padding:0 4px;color:${AppStyles.white};font-size:14px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;cursor:pointer}
-.conv-swipe-content{position:relative;background:${AppStyles.white};cursor:pointer;transition:transform 200ms ease-out}
+.conv-swipe-content{background:${AppStyles.white};cursor:pointer;transition:transform 200ms ease-out}
+.conv-swipe.shown>.conv-swipe-content{position:relative}
 .conv-swipe-content.dragging{transition:none}
-.conv-row{position:relative;box-sizing:border-box;height:${sh(60)}}
-.conv-row.pinned{height:${sh(68)}}
+.conv-row{box-sizing:border-box;height:${sh(60)}}
+.conv-row.pinned{position:relative;height:${sh(68)}}
 .conv-row-main{display:flex;align-items:center;box-sizing:border-box;height:${sh(60)};padding:0 ${sw(8)}}
 .conv-col{flex:1;min-width:0;display:flex;flex-direction:column;justify-content:center;margin-left:${sw(12)}}
 .conv-line{display:flex;align-items:center;min-width:0}

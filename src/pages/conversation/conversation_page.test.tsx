@@ -249,11 +249,14 @@ describe('swipe actions', () => {
     expect(env.chats).toHaveLength(0);
   });
 
-  it('a tap elsewhere closes the open row', () => {
+  it('a tap elsewhere closes the open row; its actions stay drawn while it slides shut, then go', async () => {
     showPage([conversation('a')]);
     swipeOpen('a');
     fireEvent.pointerDown(screen.getByTestId('search-box'));
     expect(swipeRowOf('a').dataset.open).toBe('false');
+    expect(within(swipeRowOf('a')).queryByTestId('swipe-actions')).not.toBeNull();
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(within(swipeRowOf('a')).queryByTestId('swipe-actions')).toBeNull();
   });
 
   it('runs an action and closes the pane', async () => {

@@ -16,7 +16,7 @@ import { ConversationLogic } from './conversation_logic';
 import { ConversationStatusChip } from './conversation_status_chip';
 import type { ItemPosition } from './list_scrolling';
 import { IconPopupMenu, type PopupMenuItem } from './plus_menu';
-import { SwipeActionRow, type SwipeAction } from './swipe_action_row';
+import { SwipeActionRowView, type SwipeAction } from './swipe_action_row';
 
 /** The chip's text and look for a status; null when the status shows no chip. */
 export function statusChipOf(status: IMSdkStatus): { text: string; failed: boolean } | null {
@@ -66,9 +66,16 @@ export const ConversationRow = observer(function ConversationRow({ logic, c, ite
   const item = useConversationItemLogic(c, itemDeps);
   const { ratio, actions } = swipeActionsOf(logic, c);
   return (
-    <SwipeActionRow id={c.conversationID} group={logic.swipeGroup} paneRatio={ratio} actions={actions} onTap={() => run('open chat', () => logic.openChat({ conversationInfo: c }))}>
+    <SwipeActionRowView
+      id={c.conversationID}
+      group={logic.swipeGroup}
+      open={logic.swipeGroup.isOpen(c.conversationID)}
+      paneRatio={ratio}
+      actions={actions}
+      onTap={() => run('open chat', () => logic.openChat({ conversationInfo: c }))}
+    >
       <ConversationItemView conversation={c} selfUserID={logic.deps.selfUserID()} locale={locale} accountBlocked={item.accountBlocked} />
-    </SwipeActionRow>
+    </SwipeActionRowView>
   );
 });
 

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { installConversationCss } from './conversation_css';
 import type { SwipeGroup } from './list_scrolling';
 
@@ -40,18 +40,19 @@ interface DragStart {
   id: string;
 }
 
-/** The shown state of the actions, for the row it was taken for. */
-interface Reveal {
-  id: string;
-  revealed: boolean;
-  closing: boolean;
-}
-
 /**
  * A row that reveals its actions when swiped from the right. One row of the group is open at a
  * time; a tap outside the open row, or on it, closes it.
  */
-export const SwipeActionRow = observer(function SwipeActionRow({ id, group, paneRatio, actions, onTap, children }: SwipeActionRowProps) {
+export const SwipeActionRow = observer(function SwipeActionRow(props: SwipeActionRowProps) {
+  return <SwipeActionRowView {...props} open={props.group.isOpen(props.id)} />;
+});
+
+/**
+ * The row itself, for a caller whose own observer reads whether the row is open: a list row then
+ * follows its records and the open row with one observer.
+ */
+export function SwipeActionRowView({ id, group, paneRatio, actions, onTap, children, open }: SwipeActionRowProps & { open: boolean }) {
   const rowRef = useRef<HTMLDivElement>(null);
   const start = useRef<DragStart | null>(null);
   const suppressClick = useRef(false);
@@ -60,19 +61,25 @@ export const SwipeActionRow = observer(function SwipeActionRow({ id, group, pane
   const [dragOf, setDragOf] = useState<{ id: string; offset: number } | null>(null);
   const drag = dragOf?.id === id ? dragOf.offset : null;
   const setDrag = (offset: number | null) => setDragOf(offset === null ? null : { id, offset });
-  const open = group.isOpen(id);
   // The actions are drawn only while they can be seen: from the first move of a swipe until the
   // row has slid shut again. A list mounts rows by the dozen and most are never swiped.
   const revealed = open || drag !== null;
-  const [reveal, setReveal] = useState<Reveal>({ id, revealed, closing: false });
-  if (reveal.id !== id) setReveal({ id, revealed, closing: false });
-  else if (reveal.revealed !== revealed) setReveal({ id, revealed, closing: !revealed });
-  const closing = reveal.id === id && reveal.closing;
+  // The row whose actions are sliding shut. Set before the paint, so the pane never blinks out;
+  // a row handed this view meanwhile is another id and shows none of it.
+  const [closingOf, setClosingOf] = useState<{ id: string } | null>(null);
+  const last = useRef({ id, revealed });
+  useLayoutEffect(() => {
+    const was = last.current;
+    last.current = { id, revealed };
+    if (was.id === id && was.revealed && !revealed) setClosingOf({ id });
+  }, [id, revealed]);
   useEffect(() => {
-    if (!closing) return;
-    const t = setTimeout(() => setReveal((r) => (r.id === id ? { ...r, closing: false } : r)), CLOSE_MS);
+    if (closingOf === null) return;
+    const t = setTimeout(() => setClosingOf(null), CLOSE_MS);
     return () => clearTimeout(t);
-  }, [closing, id]);
+  }, [closingOf]);
+  const closing = !revealed && closingOf?.id === id;
+  const shown = revealed || closing;
 
   const paneWidth = () => (rowRef.current?.clientWidth ?? 0) * paneRatio;
 
@@ -141,13 +148,13 @@ export const SwipeActionRow = observer(function SwipeActionRow({ id, group, pane
       ref={rowRef}
       data-testid="swipe-row"
       data-open={open ? 'true' : 'false'}
-      className="conv-swipe"
+      className={shown ? 'conv-swipe shown' : 'conv-swipe'}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(e) => finish(e, false)}
       onPointerCancel={(e) => finish(e, true)}
     >
-      {(revealed || closing) && (
+      {shown && (
         <div data-testid="swipe-actions" aria-hidden={!open} className="conv-swipe-actions" style={{ width: `${paneRatio * 100}%` }}>
           {actions.map((a) => (
             <button
@@ -177,4 +184,4 @@ export const SwipeActionRow = observer(function SwipeActionRow({ id, group, pane
       </div>
     </div>
   );
-});
+}
