@@ -14,7 +14,7 @@ import {
   buildStaticPage,
   countGatewayOps,
   DEMO,
-  frameWork,
+  frameWorkAndCpu,
   interleaved,
   markTap,
   onScreen,
@@ -95,8 +95,12 @@ export async function contactsTabBench(): Promise<void> {
     );
     reportRatio(`contacts tab: tab tap to the first friend rows painted (${FRIENDS} friends vs 40 static rows; goal as for the conversation list)`, firstRows.ours, firstRows.baseline, 1.2);
 
-    const ours: number[] = [];
-    const baseline: number[] = [];
+    const ours = { cpu: [] as number[], wall: [] as number[] };
+    const baseline = { cpu: [] as number[], wall: [] as number[] };
+    const add = (to: typeof ours, got: { cpu: number[]; wall: number[] }) => {
+      to.cpu.push(...got.cpu);
+      to.wall.push(...got.wall);
+    };
     let subscribed = 0;
     let scrolledFrames = 0;
     for (let i = 0; i < SCROLLS; i++) {
@@ -105,18 +109,21 @@ export async function contactsTabBench(): Promise<void> {
       await page.getByTestId('contact-row').first().waitFor();
       await page.waitForTimeout(500);
       const before = subscriptions.count;
-      ours.push(...(await frameWork(page, async () => (scrolledFrames = (await page.evaluate(scrollScript(APP_SCROLLER, SCROLL_STEP, null))) as number))));
+      add(ours, await frameWorkAndCpu(page, async () => (scrolledFrames = (await page.evaluate(scrollScript(APP_SCROLLER, SCROLL_STEP, null))) as number)));
       await page.waitForTimeout(300);
       subscribed += subscriptions.count - before;
       await page.context().close();
 
       const still = await staticTab(browser, statics.url);
       await still.getByTestId('static-tap').click();
-      baseline.push(...(await frameWork(still, () => still.evaluate(scrollScript(STATIC_SCROLLER, SCROLL_STEP, scrolledFrames)))));
+      add(baseline, await frameWorkAndCpu(still, () => still.evaluate(scrollScript(STATIC_SCROLLER, SCROLL_STEP, scrolledFrames))));
       await still.context().close();
     }
-    reportFrames(`contacts tab: main-thread work per frame, scrolling ${FRIENDS} friends at ${SCROLL_STEP} px a frame`, ours, FRAME_BUDGET_MS);
-    reportFrames('  static tab of 40 rows, scrolled as many frames', baseline, FRAME_BUDGET_MS);
+    // CPU time is the work itself; the time in tasks also holds what the machine's load took from the thread.
+    reportFrames(`contacts tab: main-thread work per frame (CPU time), scrolling ${FRIENDS} friends at ${SCROLL_STEP} px a frame`, ours.cpu, FRAME_BUDGET_MS);
+    reportFrames('  the same frames, time in tasks', ours.wall, FRAME_BUDGET_MS);
+    reportFrames('  static tab of 40 rows, scrolled as many frames (CPU time)', baseline.cpu, FRAME_BUDGET_MS);
+    reportFrames('  static tab, time in tasks', baseline.wall, FRAME_BUDGET_MS);
     reportLimit(
       'contacts tab: status subscription requests per scrolled row',
       subscribed / (SCROLLS * FRIENDS),

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { seedUser } from '../server/im/im_test_kit';
-import { appContext, buildApp, buildStaticPage, DEMO, frameWork, interleaved, markTap, onScreen, openHome, scrollScript, settlePage, startAppService, tapScript, type AppService } from './app';
+import { appContext, buildApp, buildStaticPage, DEMO, frameWorkAndCpu, interleaved, markTap, onScreen, openHome, scrollScript, settlePage, startAppService, tapScript, type AppService } from './app';
 import { launchBrowser, reportFrames, reportRatio, RUNS, serveDir } from './lib';
 
 const MEMBERS = 10_000;
@@ -92,23 +92,30 @@ export async function groupMemberListBench(): Promise<void> {
     );
     reportRatio(`group member list: "all members" tap to the first rows painted (${MEMBERS} members vs 40 static rows; goal as for the conversation list)`, firstRows.ours, firstRows.baseline, 1.2);
 
-    const ours: number[] = [];
-    const baseline: number[] = [];
+    const ours = { cpu: [] as number[], wall: [] as number[] };
+    const baseline = { cpu: [] as number[], wall: [] as number[] };
+    const add = (to: typeof ours, got: { cpu: number[]; wall: number[] }) => {
+      to.cpu.push(...got.cpu);
+      to.wall.push(...got.wall);
+    };
     let rowsReached = 0;
     for (let i = 0; i < SCROLLS; i++) {
       await openList(app);
       await app.waitForTimeout(500);
-      ours.push(...(await frameWork(app, () => app.evaluate(scrollScript(APP_SCROLLER, SCROLL_STEP, SCROLL_FRAMES, false)))));
+      add(ours, await frameWorkAndCpu(app, () => app.evaluate(scrollScript(APP_SCROLLER, SCROLL_STEP, SCROLL_FRAMES, false))));
       rowsReached = Math.max(rowsReached, Number(await app.locator(`${LIST} [data-row]`).last().getAttribute('data-row')) + 1);
       await closeList(app);
 
       const still = await staticList(browser, statics.url);
       await still.getByTestId('static-tap').click();
-      baseline.push(...(await frameWork(still, () => still.evaluate(scrollScript('[data-bench-scroller]', SCROLL_STEP, SCROLL_FRAMES)))));
+      add(baseline, await frameWorkAndCpu(still, () => still.evaluate(scrollScript('[data-bench-scroller]', SCROLL_STEP, SCROLL_FRAMES))));
       await still.context().close();
     }
-    reportFrames(`group member list: main-thread work per frame, ${SCROLL_FRAMES} frames down ${MEMBERS} members at ${SCROLL_STEP} px a frame (${rowsReached} rows reached)`, ours, FRAME_BUDGET_MS);
-    reportFrames('  static list of 40 rows, scrolled as many frames', baseline, FRAME_BUDGET_MS);
+    // CPU time is the work itself; the time in tasks also holds what the machine's load took from the thread.
+    reportFrames(`group member list: main-thread work per frame (CPU time), ${SCROLL_FRAMES} frames down ${MEMBERS} members at ${SCROLL_STEP} px a frame (${rowsReached} rows reached)`, ours.cpu, FRAME_BUDGET_MS);
+    reportFrames('  the same frames, time in tasks', ours.wall, FRAME_BUDGET_MS);
+    reportFrames('  static list of 40 rows, scrolled as many frames (CPU time)', baseline.cpu, FRAME_BUDGET_MS);
+    reportFrames('  static list, time in tasks', baseline.wall, FRAME_BUDGET_MS);
   } finally {
     await browser.close();
     await statics.close();

@@ -1,8 +1,11 @@
 /**
  * Load: signed-in SDK clients on loopback (1,000 by default), each sending 10 messages a second
  * for 60 s to its friends and its group. The service runs in a process of its own, the clients in
- * several others. Prints delivered / lost / duplicated, the p50 / p99 delivery time (goal: 0 lost,
- * p99 ≤ 250 ms) and the service's memory at the end against its start.
+ * several others. Prints what became of every send (acknowledged, refused, timed out at the client,
+ * still pending after a grace time), delivered / lost / duplicated (lost: recipients a stored send
+ * never reached; stored: acknowledged or delivered to anyone), the p50 / p99 delivery time (goal:
+ * 0 lost, p99 ≤ 250 ms), the state thread's busy and CPU time per send, and the service's memory
+ * at the end against its start.
  *
  * BENCH_LOAD_USERS, BENCH_LOAD_RATE, BENCH_LOAD_SECONDS and BENCH_LOAD_PROCS change the figures;
  * BENCH_LOAD_SERVICE_ARGS and BENCH_LOAD_CLIENT_ARGS pass options (such as --cpu-prof) to their node.
@@ -393,7 +396,10 @@ export async function loadBench(): Promise<void> {
     console.log(
       `load: service CPU ${(cpuMs / 1000).toFixed(1)} s over the run, ${((cpuMs * 1000) / Math.max(1, count.sent)).toFixed(0)} µs per send; ` +
         `its state thread busy ${((100 * active) / Math.max(1, active + idle)).toFixed(0)} % of the load's ${SECONDS} s, ` +
-        `${((active * 1000) / Math.max(1, count.sent)).toFixed(0)} µs per send, ${(((threadEnd.gcMs - threadStart.gcMs) * 1000) / Math.max(1, count.sent)).toFixed(0)} µs of it in GC pauses`,
+        `${((active * 1000) / Math.max(1, count.sent)).toFixed(0)} µs per send, ${(((threadEnd.gcMs - threadStart.gcMs) * 1000) / Math.max(1, count.sent)).toFixed(0)} µs of it in GC pauses` +
+        (threadEnd.cpuMs !== null && threadStart.cpuMs !== null
+          ? `; its CPU time ${(((threadEnd.cpuMs - threadStart.cpuMs) * 1000) / Math.max(1, count.sent)).toFixed(0)} µs per send`
+          : ''),
     );
     console.log(`load: machine load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} (1, 5, 15 min)`);
     // A client process near a whole core would hold deliveries back itself and make the figure dishonest.

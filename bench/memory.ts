@@ -5,12 +5,13 @@
  * still grows once the bounded stores (log ring, console) are full.
  *
  * Every sample is a session of its own (its own service, browser and signed-in tab), a few at a
- * time. Inside a measured stretch the runner only evaluates plain page expressions: its selector
+ * time. Messages come one row update each (see PACE_MS). Inside a measured stretch the runner only evaluates plain page expressions: its selector
  * engine is a script in the same heap, and compiling or optimising it there would be counted.
  */
 import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
 import { nodeClient, sendTextFromNode } from '../e2e/helpers/chat_helpers';
+import { ROW_FLUSH_MS } from '../server/im/domains/conversations';
 import { appContext, buildApp, DEMO, heapAfterGc, openHome, seedConversations, settlePage, startAppService, waitForPage } from './app';
 import { launchBrowser, median, RUNS } from './lib';
 
@@ -19,8 +20,15 @@ const FIRST = 50;
 const MESSAGES = 500;
 const LATER = 1000;
 const UNREAD = 2000;
-/** Sessions measured at once (each has its own service and browser). */
-const JOBS = Math.max(1, Number(process.env.BENCH_MEMORY_JOBS ?? 3));
+/** Sessions measured at once (each has its own service and browser; paced sends leave them mostly idle). */
+const JOBS = Math.max(1, Number(process.env.BENCH_MEMORY_JOBS ?? 5));
+/**
+ * The sender sends this often. The service sends a conversation's row at most every
+ * ROW_FLUSH_MS, so a sender as fast as the acknowledgements would bring one row update for
+ * several messages; paced, each received message brings its own, the receiving app's worst case.
+ * BENCH_MEMORY_BURST=1 sends as fast as the acknowledgements come.
+ */
+const PACE_MS = process.env.BENCH_MEMORY_BURST ? 0 : ROW_FLUSH_MS + 20;
 
 interface MemorySample {
   beforeChats: number;
@@ -89,7 +97,12 @@ export async function memorySession(): Promise<MemorySession> {
         await waitForPage(page, chatGone);
       },
       receiveUpTo: async (to) => {
-        for (; sent < to; sent++) await sendTextFromNode(sender, `received ${sent}`, { userID: DEMO.aster.userID });
+        for (; sent < to; sent++) {
+          const next = Date.now() + PACE_MS;
+          await sendTextFromNode(sender, `received ${sent}`, { userID: DEMO.aster.userID });
+          const wait = next - Date.now();
+          if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        }
         await waitForPage(page, `${rowShows(`received ${to - 1}`)} || ${chatShows(`received ${to - 1}`)}`);
         await settlePage(page);
       },

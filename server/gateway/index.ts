@@ -2,10 +2,10 @@ import { Worker } from 'node:worker_threads';
 import type { ServiceContext } from '../context';
 import type { Committer } from '../store/commit';
 import { imStateOf, ImServerError, type ImState, type Session } from '../im/index';
-import { lastEncoded, type ConnHandle } from '../im/hub';
+import { lastEncoded, type ConnHandle, type Encoded } from '../im/hub';
 import { handlers } from '../im/ops';
 import { CLOSE_KICKED, ErrCode, MAX_FRAME_BYTES, OPS, UserInfoCodec, type OpName } from '../../src/platform/im-sdk/protocol';
-import { MAX_BUFFERED_BYTES, type FromSockets, type RefusedItem, type RequestItem, type ToSockets, type ToSocketsSeq } from './wire';
+import { MAX_BUFFERED_BYTES, type FrameParts, type FromSockets, type RefusedItem, type RequestItem, type ToSockets, type ToSocketsSeq } from './wire';
 
 export { CLOSE_TOO_SLOW, MAX_BUFFERED_BYTES, MAX_FRAME_DEPTH, MAX_UNANSWERED } from './wire';
 export { nestedDeeperThan } from './frame_checks';
@@ -67,7 +67,7 @@ class SocketLink {
   }
 
   /** Frames for connection `id`; `replies` of them answer requests. */
-  frames(id: number, text: string, replies: number): void {
+  frames(id: number, text: string | FrameParts, replies: number): void {
     this.out.push(id, text, replies);
     this.schedule();
   }
@@ -116,11 +116,36 @@ class ReadThrottle {
   }
 }
 
-/** Frames from..to of a queue as one JSON array. */
-function batchText(frames: readonly { text: string }[], from: number, to: number): string {
-  let text = '[';
-  for (let i = from; i < to; i++) text += (i > from ? ',' : '') + frames[i]!.text;
-  return text + ']';
+/**
+ * A frame waiting for its commit: `text`, or `text` + the shared `data` + `tail` when its data is
+ * a fan-out's (kept as one value, so a message between threads carries it once).
+ */
+interface QueuedFrame {
+  text: string;
+  data: Encoded | null;
+  tail: string;
+  chars: number;
+  mark: number;
+  reply: boolean;
+}
+
+/** Frames from..to of a queue as one WebSocket message: a lone frame as it is, several as a JSON array. */
+function batchOf(frames: readonly QueuedFrame[], from: number, to: number): string | FrameParts {
+  if (to - from === 1 && !frames[from]!.data) return frames[from]!.text;
+  const parts: FrameParts = [];
+  let text = to - from === 1 ? '' : '[';
+  for (let i = from; i < to; i++) {
+    const f = frames[i]!;
+    if (i > from) text += ',';
+    text += f.text;
+    if (f.data) {
+      parts.push(text, f.data);
+      text = f.tail;
+    }
+  }
+  if (to - from > 1) text += ']';
+  if (text) parts.push(text);
+  return parts;
 }
 
 /**
@@ -132,7 +157,7 @@ class GatewayConnection implements ConnHandle {
   session: Session | null = null;
   /** False once it closed or is closing: nothing more is sent. */
   open = true;
-  private queued: { text: string; mark: number; reply: boolean }[] = [];
+  private queued: QueuedFrame[] = [];
   /** Characters of the queued frames. */
   private queuedChars = 0;
   /** A flush waits for the commit of the last queued frame. */
@@ -156,14 +181,24 @@ class GatewayConnection implements ConnHandle {
   }
 
   send(text: string, reply = false): void {
+    this.queue(text, null, '', reply);
+  }
+
+  sendFrame(head: string, data: Encoded, tail: string): void {
+    this.queue(head, data, tail, false);
+  }
+
+  private queue(text: string, data: Encoded | null, tail: string, reply: boolean): void {
     if (!this.open) return;
     const mark = this.committer.mark;
+    const chars = text.length + (data ? data.text.length + tail.length : 0);
+    const frame: QueuedFrame = { text, data, tail, chars, mark, reply };
     if (batchDepth === 0 && !this.queued.length && this.committer.isDurable(mark)) {
-      this.link.frames(this.id, text, reply ? 1 : 0);
+      this.link.frames(this.id, batchOf([frame], 0, 1), reply ? 1 : 0);
       return;
     }
-    this.queued.push({ text, mark, reply });
-    this.queuedChars += text.length;
+    this.queued.push(frame);
+    this.queuedChars += chars;
     dirty.add(this);
     if (this.queuedChars > MAX_BUFFERED_BYTES) return this.tooSlow();
     if (batchDepth === 0) flushDirty();
@@ -196,15 +231,15 @@ class GatewayConnection implements ConnHandle {
     let chars = 0;
     let replies = 0;
     for (let i = 0; i <= out.length; i++) {
-      if (i === out.length || (i > from && chars + out[i]!.text.length > MAX_BATCH_CHARS)) {
-        this.link.frames(this.id, i - from === 1 ? out[from]!.text : batchText(out, from, i), replies);
+      if (i === out.length || (i > from && chars + out[i]!.chars > MAX_BATCH_CHARS)) {
+        this.link.frames(this.id, batchOf(out, from, i), replies);
         from = i;
         this.queuedChars -= chars;
         chars = 0;
         replies = 0;
       }
       if (i < out.length) {
-        chars += out[i]!.text.length;
+        chars += out[i]!.chars;
         if (out[i]!.reply) replies += 1;
       }
     }

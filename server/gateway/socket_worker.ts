@@ -16,6 +16,7 @@ import {
   MAX_UNANSWERED,
   PAUSE_BUFFERED_BYTES,
   PING_INTERVAL_MS,
+  type FrameParts,
   type FromSockets,
   type ToSockets,
   type ToSocketsSeq,
@@ -240,19 +241,25 @@ function handle(item: ToSockets): void {
   }
 }
 
+function joinParts(parts: FrameParts): string {
+  let text = '';
+  for (const p of parts) text += typeof p === 'string' ? p : p.text;
+  return text;
+}
+
 port.on('message', (items: ToSocketsSeq) => {
   for (let i = 0; i < items.length; i++) {
     const item = items[i]!;
     try {
       if (typeof item === 'number') {
-        const text = items[++i] as string;
+        const frame = items[++i] as string | FrameParts;
         const replies = items[++i] as number;
-        conns.get(item)?.write(text, replies);
-      } else if (typeof item === 'object') {
+        conns.get(item)?.write(typeof frame === 'string' ? frame : joinParts(frame), replies);
+      } else if (typeof item === 'object' && !Array.isArray(item)) {
         handle(item);
       }
     } catch (e) {
-      log(`gateway: ${typeof item === 'object' ? item.t : 'a write'} failed: ${e instanceof Error ? e.message : String(e)}`);
+      log(`gateway: ${typeof item === 'object' && !Array.isArray(item) ? item.t : 'a write'} failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 });

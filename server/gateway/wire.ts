@@ -60,11 +60,19 @@ export type FromSockets =
   | { t: 'down' };
 
 /**
- * What the state thread sends: frames go as three plain values in a row (connection id, text, how
- * many of its frames answer requests), which cost far less to pass between threads than objects;
- * anything else as one of these objects, in the same sequence, so a close follows its last frame.
+ * A WebSocket message in parts, joined by the socket thread: strings, and the data texts of a
+ * fan-out as one object each, which a message between threads carries once however many
+ * connections' frames hold it.
  */
-export type ToSocketsSeq = (number | string | ToSockets)[];
+export type FrameParts = (string | { text: string })[];
+
+/**
+ * What the state thread sends: frames go as three plain values in a row (connection id, text or
+ * parts, how many of its frames answer requests), which cost far less to pass between threads
+ * than objects; anything else as one of these objects, in the same sequence, so a close follows
+ * its last frame.
+ */
+export type ToSocketsSeq = (number | string | FrameParts | ToSockets)[];
 
 export type ToSockets =
   | { t: 'close'; id: number; code: number; reason: string }

@@ -9,6 +9,11 @@ export interface ConnHandle {
   /** Users whose online state this connection subscribed to. */
   readonly subs: Set<string>;
   send(text: string): void;
+  /**
+   * A frame made of a head, a data text shared by every member of a fan-out, and a tail: a
+   * connection that passes frames on can keep the shared part one value for all of them.
+   */
+  sendFrame?(head: string, data: Encoded, tail: string): void;
   /** Signs the device out: tells it so, then closes. */
   kick(): void;
   /** Cuts the connection without a word (tests). */
@@ -218,24 +223,33 @@ export class Hub {
     } else {
       let json: string;
       let jsonBytes: number;
+      let shared: Encoded | null = null;
       if (data instanceof EncodedData) {
         json = data.json;
         jsonBytes = data.bytes;
       } else if (opts.encoder) {
-        const e = opts.encoder.encoded(data);
-        json = e.text;
-        jsonBytes = e.bytes;
+        shared = opts.encoder.encoded(data);
+        json = shared.text;
+        jsonBytes = shared.bytes;
       } else {
         json = JSON.stringify(data) ?? 'null';
         jsonBytes = utf8Bytes(json);
       }
       ch.pos += 1;
-      text = frameText(event, json, ch.pos);
+      const head = `{"event":"${event}","data":`;
+      const tail = `,"pos":${ch.pos}}`;
       // Everything around the data is ASCII: one byte a character.
-      const bytes = text.length - json.length + jsonBytes;
+      const bytes = head.length + jsonBytes + tail.length;
       ch.ring.push({ pos: ch.pos, event, data: json, bytes });
       ch.ringBytes += bytes;
       if (ch.ring.length > RING_FRAMES * 1.5 || ch.ringBytes > RING_MAX_BYTES) trimRing(ch);
+      let whole: string | null = null;
+      for (const c of ch.conns) {
+        if (c === opts.except) continue;
+        if (shared && c.sendFrame) c.sendFrame(head, shared, tail);
+        else c.send((whole ??= head + json + tail));
+      }
+      return;
     }
     for (const c of ch.conns) if (c !== opts.except) c.send(text);
   }

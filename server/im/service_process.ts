@@ -4,6 +4,7 @@
  * `forkService(dataDir)` starts it; the child answers `seed` and `memory` requests.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { performance, PerformanceObserver } from 'node:perf_hooks';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,12 +29,30 @@ type ChildMessage =
 
 type ParentMessage = { type: 'seed'; id: number; request: SeedRequest } | { type: 'memory'; id: number } | { type: 'close' };
 
-/** The state thread's own figures: its event loop's busy and idle time and its GC pauses (ms). */
+/**
+ * The state thread's own figures (ms): its event loop's busy and idle time, its GC pauses, and the
+ * CPU time it was given (null where the system does not tell), which a busy machine does not inflate.
+ */
 export interface StateThreadUsage {
   activeMs: number;
   idleMs: number;
   gcMs: number;
+  cpuMs: number | null;
 }
+
+/** CPU time of this process's main thread (Linux: user and system ticks of its task). */
+function mainThreadCpuMs(): number | null {
+  try {
+    const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+    // The fields after the command name, which is in parentheses and may hold spaces.
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(f[11]) + Number(f[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return null;
+  }
+}
+/** Linux counts task CPU time in ticks of 1/100 s. */
+const CLOCK_TICKS = 100;
 
 export interface ServiceProcess {
   child: ChildProcess;
@@ -141,7 +160,7 @@ async function runChild(dataDir: string): Promise<void> {
   }).observe({ entryTypes: ['gc'] });
   const thread = (): StateThreadUsage => {
     const elu = performance.eventLoopUtilization();
-    return { activeMs: elu.active, idleMs: elu.idle, gcMs };
+    return { activeMs: elu.active, idleMs: elu.idle, gcMs, cpuMs: mainThreadCpuMs() };
   };
   process.on('message', (raw) => {
     const m = raw as ParentMessage;

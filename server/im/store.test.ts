@@ -166,7 +166,7 @@ describe('journal', () => {
     const dir = path.dirname(file);
     const journalFile = path.join(dir, 'journal.log');
     const committer = new Committer();
-    const journal = new Journal(journalFile, committer, () => undefined, 200);
+    const journal = new Journal(journalFile, committer, () => undefined, 200, { writeBack: false });
     const log = new MessageLog(file, { committer, journal });
     for (let i = 1; i <= 6; i++) {
       log.write({ clientMsgID: `m${i}`, seq: i, textElem: { content: 'x'.repeat(60) } });
@@ -180,6 +180,29 @@ describe('journal', () => {
     expect(aside.length).toBeGreaterThan(0);
     await journal.close();
     await log.close();
+  });
+
+  it('gives the logs the lines of set-aside journals in the background while commits go on', async () => {
+    const file = logFile();
+    const dir = path.dirname(file);
+    const journalFile = path.join(dir, 'journal.log');
+    const committer = new Committer();
+    const journal = new Journal(journalFile, committer, () => undefined, 200);
+    const log = new MessageLog(file, { committer, journal });
+    for (let i = 1; i <= 6; i++) {
+      log.write({ clientMsgID: `w${i}`, seq: i, textElem: { content: 'z'.repeat(60) } });
+      await committer.durableNow();
+    }
+    const asideNow = () => readdirSync(dir).filter((n) => /^journal\.\d+\.log$/.test(n));
+    for (let i = 0; i < 500 && asideNow().length; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(asideNow()).toEqual([]);
+    // What was set aside is in the log; what came after is in the current journal only.
+    const inLog = new MessageLog(file).load().messages.map((m) => m.clientMsgID);
+    expect(inLog.length).toBeGreaterThan(0);
+    expect(inLog).toEqual(['w1', 'w2', 'w3', 'w4', 'w5', 'w6'].slice(0, inLog.length));
+    await journal.close();
+    await log.close();
+    expect(new MessageLog(file).load().messages.map((m) => m.clientMsgID)).toEqual(['w1', 'w2', 'w3', 'w4', 'w5', 'w6']);
   });
 
   it('at a clean close every log has its lines and no journal is left to replay', async () => {
@@ -196,7 +219,7 @@ describe('journal', () => {
     await journal.close();
     await log.close();
     expect(new MessageLog(file).load().messages.map((m) => m.clientMsgID)).toEqual(['c1', 'c2', 'c3', 'c4', 'c5']);
-    expect(statSync(journalFile).size).toBe(0);
+    expect(existsSync(journalFile) ? statSync(journalFile).size : 0).toBe(0);
     expect(readdirSync(dir).filter((n) => /^journal\.\d+\.log$/.test(n))).toEqual([]);
   });
 });

@@ -9,18 +9,19 @@ import {
   ftruncateSync,
   openSync,
   readdirSync,
-  readSync,
   renameSync,
-  unlinkSync,
   writeSync,
 } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { ServiceContext } from '../context';
 import { Committer, type Committable } from '../store/commit';
 import { JsonDoc } from '../store/json_doc';
 import { ImServerError } from './errors';
 import { MessageIndex } from './message_index';
+import { appendJournalLines, fileLines, READ_CHUNK, removeFiles, rotatedJournals, syncDir } from './journal_files';
+import type { WriteBackDone, WriteBackJob } from './journal_writer';
 import type {
   FriendApplicationInfo,
   GroupApplicationInfo,
@@ -139,34 +140,6 @@ interface LogLine {
   j?: string;
 }
 
-/** Bytes read at a time when a log is loaded: a log of any size is read as a stream of lines. */
-const READ_CHUNK = 1024 * 1024;
-
-/**
- * The lines of a file, read in chunks; `last` marks a final line that has no newline (a write that
- * was cut short). Throws when the file cannot be read.
- */
-function* fileLines(fd: number): Generator<{ text: string; last: boolean }> {
-  const buf = Buffer.allocUnsafe(READ_CHUNK);
-  let carry: Buffer[] = [];
-  for (;;) {
-    const n = readSync(fd, buf, 0, READ_CHUNK, null);
-    if (n === 0) break;
-    let from = 0;
-    for (;;) {
-      const nl = buf.indexOf(10, from);
-      if (nl === -1 || nl >= n) break;
-      const part = buf.subarray(from, nl);
-      const line = carry.length ? Buffer.concat([...carry, part]) : part;
-      carry = [];
-      yield { text: line.toString('utf8'), last: false };
-      from = nl + 1;
-    }
-    if (from < n) carry.push(Buffer.from(buf.subarray(from, n)));
-  }
-  if (carry.length) yield { text: Buffer.concat(carry).toString('utf8'), last: true };
-}
-
 export interface MessageLogOptions {
   /** The group commit the log's writes go through; a log of its own when none is given. */
   committer?: Committer;
@@ -187,8 +160,6 @@ export class MessageLog implements Committable {
   /** Why the file could not be read, or null. */
   unreadable: string | null = null;
   private dirty = new Map<string, LogLine>();
-  /** Lines in the journal that this file does not have yet. */
-  private held: string[] = [];
   private writing: Promise<void> = Promise.resolve();
   private version = 0;
   private fh: FileHandle | null = null;
@@ -340,27 +311,6 @@ export class MessageLog implements Committable {
     return done;
   }
 
-  /** Lines that are durable in the journal and reach the file with its next checkpoint. */
-  hold(text: string): void {
-    this.held.push(text);
-  }
-
-  takeHeld(): string {
-    const text = this.held.join('');
-    this.held = [];
-    return text;
-  }
-
-  /** Appends held lines to the file and flushes it; on a failure they are held again. */
-  appendHeld(text: string): Promise<void> {
-    if (!text) return this.writing;
-    const done = this.append({ entries: [], text }, true);
-    return done.catch((e: unknown) => {
-      this.held.unshift(text);
-      throw e;
-    });
-  }
-
   /** Makes entries pending again unless a newer change of the same message is. */
   putBack(entries: LogLine[]): void {
     for (const e of entries) {
@@ -413,92 +363,47 @@ export class MessageLog implements Committable {
 const SYNCED_WRITES = typeof fsConstants.O_DSYNC === 'number';
 const JOURNAL_OPEN_FLAGS = SYNCED_WRITES ? fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_APPEND | fsConstants.O_DSYNC : 'a';
 
+/** The thread that writes set-aside journals back, loaded through the TypeScript loader it registers. */
+const WORKER_BOOT = new URL('../gateway/worker_boot.js', import.meta.url);
+const JOURNAL_WRITER = new URL('./journal_writer.ts', import.meta.url).href;
+
 /** Journal size past which the logs get their lines and the journal starts again. */
 const JOURNAL_CHECKPOINT_BYTES = 64 * 1024 * 1024;
-const PLAIN_LOG_NAME = /^[A-Za-z0-9_.-]{1,200}$/;
-
-/**
- * Logs written back at a time. Every file operation takes a thread of the shared pool (four by
- * default); a checkpoint of thousands of logs all at once would queue the journal's own write,
- * which every answer waits for, behind thousands of flushes.
- */
-const WRITE_BACK_AT_ONCE = 4;
-
-/** Runs `fn` over the items, at most `n` at a time; settles like Promise.allSettled. */
-async function inTurns<T>(items: readonly T[], n: number, fn: (item: T) => Promise<void>): Promise<PromiseSettledResult<void>[]> {
-  const results = new Array<PromiseSettledResult<void>>(items.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) {
-      const i = next++;
-      try {
-        await fn(items[i]!);
-        results[i] = { status: 'fulfilled', value: undefined };
-      } catch (reason) {
-        results[i] = { status: 'rejected', reason };
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(n, items.length) }, lane));
-  return results;
-}
-
-/** Rotated journals: `journal.log` becomes `journal.<n>.log` while the logs get its lines. */
-function rotatedJournals(file: string): { n: number; file: string }[] {
-  const dir = path.dirname(file);
-  const base = path.basename(file, '.log');
-  const out: { n: number; file: string }[] = [];
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return out;
-  }
-  for (const name of names) {
-    const m = name.match(/^(.+)\.(\d{1,15})\.log$/);
-    if (m && m[1] === base) out.push({ n: Number(m[2]), file: path.join(dir, name) });
-  }
-  return out.sort((a, b) => a.n - b.n);
-}
-
-function syncDir(dir: string): void {
-  try {
-    const fd = openSync(dir, 'r');
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-  } catch {
-    // Not every system lets a folder be flushed; the rename is then as durable as it gets.
-  }
-}
-
 /**
  * The write-ahead journal of the message logs: each commit appends the new lines of every
  * conversation to this one file and flushes it once, however many conversations changed. The
  * logs get their lines later, all at once: once the journal has grown, it is set aside under a
- * numbered name and a new one started, and in the background every log gets what it holds,
- * flushed, before the set-aside journal is removed. At start, what the journals hold is appended
- * to the logs again (a line read twice counts once), so a crash loses nothing that was answered.
+ * numbered name and a new one started, and a thread of its own reads the set-aside journal, gives
+ * every log its lines, flushed, and removes it. At start, what the journals hold is appended to
+ * the logs again (a line read twice counts once), so a crash loses nothing that was answered.
  */
 export class Journal implements Committable {
   private readonly dirty = new Set<MessageLog>();
-  /** Logs with lines that are in the journal only. */
-  private readonly holding = new Set<MessageLog>();
   private fh: FileHandle | null = null;
   private size = 0;
   private generation: number;
-  /** The background write of the logs of the last set-aside journal. */
-  private checkpointing: Promise<void> = Promise.resolve();
+  private readonly logDir: string;
+  private readonly writeBack: boolean;
+  private writer: Worker | null = null;
+  private readonly jobs = new Map<number, (done: WriteBackDone | null) => void>();
+  private nextJob = 1;
+  /** The write-backs asked for so far, one after another. */
+  private backlog: Promise<void> = Promise.resolve();
 
+  /**
+   * `logDir`: the folder of the logs its lines name (by default the journal's own);
+   * `writeBack: false` leaves set-aside journals for the next start (tests of a crash before it).
+   */
   constructor(
     readonly file: string,
     private readonly committer: Committer,
     private readonly report: (line: string) => void = () => undefined,
     private readonly checkpointBytes = JOURNAL_CHECKPOINT_BYTES,
+    opts: { logDir?: string; writeBack?: boolean } = {},
   ) {
     this.generation = rotatedJournals(file).at(-1)?.n ?? 0;
+    this.logDir = opts.logDir ?? path.dirname(file);
+    this.writeBack = opts.writeBack ?? true;
   }
 
   touch(log: MessageLog): void {
@@ -532,6 +437,7 @@ export class Journal implements Committable {
       const bytes = Buffer.from(text);
       for (let at = 0; at < bytes.length; ) at += (await this.fh.write(bytes, at, bytes.length - at)).bytesWritten;
       if (!SYNCED_WRITES) await this.fh.datasync();
+      this.size += bytes.length;
     } catch (e) {
       for (const [log, t] of taken) {
         log.putBack(t.entries);
@@ -539,21 +445,12 @@ export class Journal implements Committable {
       }
       throw e;
     }
-    this.size += text.length;
-    // Durable now; the logs get the lines with the next checkpoint.
-    for (const [log, t] of taken) {
-      log.hold(t.text);
-      this.holding.add(log);
-    }
+    // Durable now; the logs get the lines once the journal is set aside.
     if (this.size > this.checkpointBytes) await this.rotate();
   }
 
-  /**
-   * Sets the journal aside and starts a new one; the logs get the set-aside lines in the
-   * background. A commit waits only when the checkpoint before is still under way.
-   */
+  /** Sets the journal aside and starts a new one; the logs get its lines in the background. */
   private async rotate(): Promise<void> {
-    await this.checkpointing;
     const fh = this.fh;
     this.fh = null;
     await fh?.close();
@@ -561,40 +458,49 @@ export class Journal implements Committable {
     await fsp.rename(this.file, aside);
     syncDir(path.dirname(this.file));
     this.size = 0;
-    const logs = [...this.holding];
-    this.holding.clear();
-    const held = logs.map((l) => [l, l.takeHeld()] as const);
-    this.checkpointing = this.writeBack(held, aside);
+    if (!this.writeBack) return;
+    const upTo = this.generation;
+    this.backlog = this.backlog.then(() => this.writeBackUpTo(upTo));
   }
 
-  private async writeBack(held: readonly (readonly [MessageLog, string])[], upTo: string): Promise<void> {
-    const results = await inTurns(held, WRITE_BACK_AT_ONCE, ([log, text]) => (text ? log.appendHeld(text) : Promise.resolve()));
-    const failed = results.filter((r) => r.status === 'rejected').length;
-    if (failed) {
-      // The set-aside journal stays: the next checkpoint writes these lines again, then removes it.
-      for (const [log] of held) this.holding.add(log);
-      this.report(`im: ${failed} conversation log(s) could not get their lines; the journal keeps them`);
-      return;
-    }
-    for (const j of rotatedJournals(this.file)) {
-      if (j.n > Number(path.basename(upTo).match(/\.(\d+)\.log$/)![1])) continue;
-      await fsp.unlink(j.file).catch(() => undefined);
-    }
+  private async writeBackUpTo(upTo: number): Promise<void> {
+    const done = await new Promise<WriteBackDone | null>((resolve) => {
+      const id = this.nextJob++;
+      this.jobs.set(id, resolve);
+      const writer = this.startWriter();
+      writer.ref();
+      writer.postMessage({ id, journal: this.file, upTo, logDir: this.logDir } satisfies WriteBackJob);
+    });
+    if (!this.jobs.size) this.writer?.unref();
+    for (const line of done?.lines ?? []) this.report(line);
+    if (!done) this.report('im: the journal writer ended; set-aside journals are kept for the next write-back or start');
+    else if (done.failed) this.report(`im: ${done.failed} conversation log(s) could not get their lines; the journal keeps them`);
   }
 
-  /** Gives every log what it holds now, flushed, and empties the journals (shutdown). */
+  private startWriter(): Worker {
+    if (this.writer) return this.writer;
+    const writer = new Worker(WORKER_BOOT, { workerData: { entry: JOURNAL_WRITER } });
+    writer.on('message', (done: WriteBackDone) => {
+      const resolve = this.jobs.get(done.id);
+      this.jobs.delete(done.id);
+      resolve?.(done);
+    });
+    writer.on('error', (e) => this.report(`im: the journal writer failed: ${e.message}`));
+    writer.on('exit', () => {
+      if (this.writer === writer) this.writer = null;
+      // Its jobs end without an answer; their journals stay set aside for the next one.
+      for (const resolve of this.jobs.values()) resolve(null);
+      this.jobs.clear();
+    });
+    this.writer = writer;
+    return writer;
+  }
+
+  /** Gives every log the journals' lines, flushed, and leaves no journal to replay (shutdown). */
   async checkpoint(): Promise<void> {
-    await this.checkpointing;
-    const logs = [...this.holding];
-    this.holding.clear();
-    const results = await Promise.allSettled(logs.map((l) => l.appendHeld(l.takeHeld())));
-    if (results.some((r) => r.status === 'rejected')) {
-      this.report('im: some conversation logs could not get their lines at shutdown; the journal keeps them');
-      return;
-    }
-    await this.fh?.truncate(0);
-    this.size = 0;
-    for (const j of rotatedJournals(this.file)) await fsp.unlink(j.file).catch(() => undefined);
+    await this.backlog;
+    if (this.size > 0) await this.rotate();
+    await this.backlog;
   }
 
   async close(): Promise<void> {
@@ -602,80 +508,34 @@ export class Journal implements Committable {
     const fh = this.fh;
     this.fh = null;
     await fh?.close();
+    const writer = this.writer;
+    this.writer = null;
+    await writer?.terminate();
   }
 
   /**
    * Appends what the journals hold (the set-aside ones first) to the logs in `dir` (before they
-   * are read), flushes them and empties the journals. A torn last line is a commit that never
-   * finished, so never answered.
+   * are read), flushes them and empties the journals.
    */
   static recover(file: string, dir: string, report: (line: string) => void): void {
-    const files = [...rotatedJournals(file).map((j) => j.file), file];
-    const byLog = new Map<string, string[]>();
-    let found = false;
-    for (const f of files) {
-      let fd: number;
-      try {
-        fd = openSync(f, 'r');
-      } catch {
-        continue;
-      }
-      found = true;
-      try {
-        for (const { text, last } of fileLines(fd)) {
-          const tab = text.indexOf('\t');
-          if (last || tab <= 0) continue;
-          const name = text.slice(0, tab);
-          if (!PLAIN_LOG_NAME.test(name) || !name.endsWith('.msgs.jsonl')) continue;
-          let lines = byLog.get(name);
-          if (!lines) byLog.set(name, (lines = []));
-          lines.push(text.slice(tab + 1));
-        }
-      } finally {
-        closeSync(fd);
-      }
-    }
-    if (!found) return;
-    let failed = 0;
-    for (const [name, lines] of byLog) {
-      try {
-        const out = openSync(path.join(dir, name), 'a');
-        try {
-          // A line of its own, whatever state the log's end is in.
-          writeSync(out, '\n' + lines.join('\n') + '\n');
-          fsyncSync(out);
-        } finally {
-          closeSync(out);
-        }
-      } catch (e) {
-        failed += 1;
-        report(`im: the journal's lines of ${name} could not be written back (${(e as Error).message})`);
-      }
-    }
-    if (byLog.size) report(`im: the journal gave ${byLog.size - failed} conversation log(s) their last lines again`);
+    const aside = rotatedJournals(file).map((j) => j.file);
+    const r = appendJournalLines([...aside, file], dir, report);
+    if (!r.found) return;
+    if (r.logs) report(`im: the journal gave ${r.logs - r.failed} conversation log(s) their last lines again`);
     // What could not go back stays in the journal for the next start.
-    if (failed) return;
-    for (const f of files) {
-      if (f === file) {
-        try {
-          const j = openSync(file, 'r+');
-          try {
-            ftruncateSync(j, 0);
-            fsyncSync(j);
-          } finally {
-            closeSync(j);
-          }
-        } catch {
-          // no current journal
-        }
-      } else {
-        try {
-          unlinkSync(f);
-        } catch {
-          // gone already
-        }
+    if (r.failed) return;
+    try {
+      const j = openSync(file, 'r+');
+      try {
+        ftruncateSync(j, 0);
+        fsyncSync(j);
+      } finally {
+        closeSync(j);
       }
+    } catch {
+      // no current journal
     }
+    removeFiles(aside);
   }
 }
 
@@ -863,7 +723,7 @@ export class ImStore {
     mkdirSync(this.convDir, { recursive: true });
     const journalFile = ctx.dataFile(path.join('im', 'journal.log'));
     Journal.recover(journalFile, this.convDir, ctx.log);
-    this.journal = new Journal(journalFile, ctx.committer, ctx.log);
+    this.journal = new Journal(journalFile, ctx.committer, ctx.log, undefined, { logDir: this.convDir });
     for (const name of readdirSync(this.convDir)) {
       if (!name.endsWith('.json')) continue;
       const doc = new JsonDoc<ConvData | null>(path.join(this.convDir, name), () => null, docOpts);

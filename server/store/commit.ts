@@ -15,7 +15,7 @@ const MIN_COMMIT_INTERVAL_MS = 8;
  * update per member it touched and one write per connection, so under heavy load fewer, larger
  * commits cost far less; a lone request never waits this long.
  */
-const BUSY_COMMIT_INTERVAL_MS = 25;
+const BUSY_COMMIT_INTERVAL_MS = 40;
 const BUSY_COMMIT_CHANGES = 64;
 
 /**

@@ -38,6 +38,11 @@ export class Conversations {
    * userID → conversation ID → whether it is new to them (and the total with key '').
    */
   private deferred = new Map<string, Map<string, boolean>>();
+  /**
+   * Conversations with new messages: every participant's row, and the total of everyone but a
+   * lone sender, are due with the deferred updates. Noted once per message, not once per member.
+   */
+  private dueConvs = new Map<Conv, { newTo: Set<string>; senders: Set<string> }>();
   private lastRowFlush = -Infinity;
   private lastRowUsers = 0;
   /** The users of a flush still to be worked out, while it goes in slices. */
@@ -411,8 +416,16 @@ export class Conversations {
    * Pushes the deferred updates, each worked out from the state as it is now; within ROW_FLUSH_MS
    * of the last time (BUSY_ROW_FLUSH_MS after a large one) they wait for a later commit.
    */
+  /** A message from `sender` came to the conversation; `newTo`: those to whom it is a new row. */
+  deferMessage(conv: Conv, sender: string, newTo: readonly string[]): void {
+    let due = this.dueConvs.get(conv);
+    if (!due) this.dueConvs.set(conv, (due = { newTo: new Set(), senders: new Set() }));
+    due.senders.add(sender);
+    for (const u of newTo) due.newTo.add(u);
+  }
+
   flushDeferred(): void {
-    if (!this.deferred.size || this.rest) return;
+    if ((!this.deferred.size && !this.dueConvs.size) || this.rest) return;
     const interval = this.lastRowUsers >= BUSY_ROW_USERS ? BUSY_ROW_FLUSH_MS : ROW_FLUSH_MS;
     const wait = this.lastRowFlush + interval - performance.now();
     if (wait > 0) {
@@ -426,6 +439,10 @@ export class Conversations {
     }
     if (this.rowTimer) clearTimeout(this.rowTimer);
     this.rowTimer = null;
+    for (const [conv, due] of this.dueConvs) {
+      for (const p of this.participants(conv)) this.deferConversationPush(conv, p, due.newTo.has(p), due.senders.size > 1 || !due.senders.has(p));
+    }
+    this.dueConvs.clear();
     this.lastRowFlush = performance.now();
     this.lastRowUsers = this.deferred.size;
     const due = this.deferred;

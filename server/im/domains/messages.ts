@@ -219,12 +219,14 @@ export class Messages {
     this.c.msgIndex.set(clientMsgID, conv);
 
     const atList = contentType === ContentType.atText ? (m.atTextElem?.atUserList ?? []) : [];
-    const isNew = new Map<string, boolean>();
+    const newTo: string[] = [];
     let viewsChanged = false;
     for (const p of members) {
       const view = conv.data.views[p];
-      isNew.set(p, !view?.visible);
-      if (!view?.visible) viewsChanged = true;
+      if (!view?.visible) {
+        newTo.push(p);
+        viewsChanged = true;
+      }
       const v = this.d.conversations.ensureView(conv, p);
       v.visible = true;
       if (p !== s.userID) {
@@ -258,8 +260,8 @@ export class Messages {
     }
     // The message itself goes out before the conversation updates are worked out.
     this.c.hub.flushPoint();
-    // Rows (and the others' totals) are worked out once for all the messages of a commit.
-    for (const p of members) this.d.conversations.deferConversationPush(conv, p, isNew.get(p) ?? false, p !== s.userID);
+    // Rows and totals are worked out once for all the messages of a short span.
+    this.d.conversations.deferMessage(conv, s.userID, newTo);
     lastEncoded.set(mine, encoder.json(mine));
     return mine;
   }

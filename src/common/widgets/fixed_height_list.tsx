@@ -23,8 +23,21 @@ export interface FixedHeightListProps<T> {
   /** Used while the list has not been laid out (no layout at all in tests). */
   fallbackViewportHeight?: number;
   handle?: Ref<FixedHeightListHandle>;
+  /**
+   * A scroller outside the list to draw the rows in (a refresher's scroll view, with its footer
+   * under the rows): the list then draws only its body, placed where it sits in that scroller.
+   * Null while that scroller is not mounted yet.
+   */
+  scrollParent?: HTMLElement | null;
   scrollerRef?: (el: HTMLDivElement | null) => void;
+  /**
+   * The scroller's position at each scroll, read once for the list and its caller (a second read
+   * after the rows are drawn would force a layout in the frame).
+   */
+  onScroll?: (scrollTop: number) => void;
   style?: CSSProperties;
+  /** Classes added to the list's own scroller. */
+  className?: string;
   testId?: string;
 }
 
@@ -109,11 +122,20 @@ export function FixedHeightList<T>({
   recycleRows = false,
   fallbackViewportHeight,
   handle,
+  scrollParent,
   scrollerRef,
+  onScroll: onScrolled,
   style,
+  className,
   testId,
 }: FixedHeightListProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  const outside = scrollParent !== undefined;
+  const parentRef = useRef(scrollParent ?? null);
+  parentRef.current = scrollParent ?? null;
+  const body = useRef<HTMLDivElement | null>(null);
+  /** Where the body starts in an outside scroller's content (0 in a scroller of its own). */
+  const bodyTop = useRef(0);
   const viewport = useRef({ top: 0, height: 0 });
   const offsets = useMemo(() => {
     const out = new Float64Array(items.length + 1);
@@ -124,6 +146,8 @@ export function FixedHeightList<T>({
   offsetsRef.current = offsets;
   const overscanRef = useRef(overscan);
   overscanRef.current = overscan;
+  const onScrolledRef = useRef(onScrolled);
+  onScrolledRef.current = onScrolled;
 
   const viewportHeight = () => viewport.current.height || fallbackViewportHeight || (typeof window === 'undefined' ? 800 : window.innerHeight);
   const [range, setRange] = useState<Range>(() => rangeOf(offsets, 0, viewportHeight(), overscan));
@@ -132,7 +156,7 @@ export function FixedHeightList<T>({
 
   const update = useCallback(
     (sync: boolean) => {
-      const el = scroller.current;
+      const el = outside ? parentRef.current : scroller.current;
       if (!el) return;
       const next = rangeOf(offsetsRef.current, viewport.current.top, viewport.current.height || fallbackViewportHeight || window.innerHeight, overscanRef.current);
       const now = rangeRef.current;
@@ -142,14 +166,23 @@ export function FixedHeightList<T>({
       if (sync) flushSync(() => setRange(next));
       else setRange(next);
     },
-    [fallbackViewportHeight],
+    [fallbackViewportHeight, outside],
   );
 
+  // Read only when the layout may have moved (mount, resize, new rows), never per scroll.
+  const measureBodyTop = useCallback(() => {
+    const el = parentRef.current;
+    if (!outside || !el || !body.current) return;
+    bodyTop.current = body.current.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+  }, [outside]);
+
   useEffect(() => {
-    const el = scroller.current;
+    const el = outside ? scrollParent : scroller.current;
     if (!el) return;
     const onScroll = () => {
-      viewport.current.top = el.scrollTop;
+      const top = el.scrollTop;
+      viewport.current.top = top - bodyTop.current;
+      onScrolledRef.current?.(top);
       update(true);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
@@ -158,6 +191,8 @@ export function FixedHeightList<T>({
         ? null
         : new ResizeObserver(() => {
             viewport.current.height = el.clientHeight;
+            measureBodyTop();
+            viewport.current.top = el.scrollTop - bodyTop.current;
             update(false);
           });
     observer?.observe(el);
@@ -165,30 +200,31 @@ export function FixedHeightList<T>({
       el.removeEventListener('scroll', onScroll);
       observer?.disconnect();
     };
-  }, [update]);
+  }, [update, outside, scrollParent, measureBodyTop]);
 
   // A new list (or new heights) moves the rows: the drawn range follows before the paint.
   useLayoutEffect(() => {
-    const el = scroller.current;
+    const el = outside ? parentRef.current : scroller.current;
     if (el) {
-      viewport.current.top = el.scrollTop;
+      measureBodyTop();
+      viewport.current.top = el.scrollTop - bodyTop.current;
       if (el.clientHeight) viewport.current.height = el.clientHeight;
     }
     update(false);
-  }, [offsets, update]);
+  }, [offsets, update, outside, scrollParent, measureBodyTop]);
 
   useImperativeHandle(
     handle,
     () => ({
       scrollToIndex: (index, smooth) => {
-        const el = scroller.current;
+        const el = outside ? parentRef.current : scroller.current;
         const o = offsetsRef.current;
         if (!el || o.length <= 1) return;
         const i = Math.max(0, Math.min(o.length - 2, index));
-        el.scrollTo({ top: o[i]!, behavior: smooth ? 'smooth' : 'auto' });
+        el.scrollTo({ top: o[i]! + bodyTop.current, behavior: smooth ? 'smooth' : 'auto' });
       },
     }),
-    [],
+    [outside],
   );
 
   const setScroller = useCallback(
@@ -215,8 +251,15 @@ export function FixedHeightList<T>({
       </div>,
     );
   }
+  if (outside) {
+    return (
+      <div ref={body} data-testid={testId} className="fhl-body" style={{ ...style, height: total }}>
+        {rows}
+      </div>
+    );
+  }
   return (
-    <div ref={setScroller} data-testid={testId} data-list-scroller="" className="fhl-scroller" style={style}>
+    <div ref={setScroller} data-testid={testId} data-list-scroller="" className={className ? `fhl-scroller ${className}` : 'fhl-scroller'} style={style}>
       <div className="fhl-body" style={{ height: total }}>
         {rows}
       </div>

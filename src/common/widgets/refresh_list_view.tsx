@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { FixedHeightList } from './fixed_height_list';
 import { translateKey } from '../../base/translations/index';
 import { AppStyles } from '../styles/app_styles';
 import { ActivityIndicator } from './activity_indicator';
@@ -427,6 +428,13 @@ export interface RefreshListViewProps {
   footer?: (status: LoadStatus) => ReactNode;
   /** Accepted for the pages that ask for it; rows are built directly either way. */
   frameSplitItems?: boolean;
+  /**
+   * Every row's height in CSS pixels, when all rows have one known height (and no separators):
+   * the rows are then placed by their index instead of measured, and a row view scrolled out is
+   * handed to a row scrolling in, which keeps a fling cheap. The rows must then keep no state of
+   * their own (or take a new index as they would a new mount).
+   */
+  rowHeight?: number;
   scrollRef?: RefObject<HTMLDivElement | null>;
 }
 
@@ -462,6 +470,7 @@ export const RefreshListView = observer(function RefreshListView({
   emptyView,
   footer,
   scrollRef,
+  rowHeight,
 }: RefreshListViewProps) {
   const ownRef = useRef<HTMLDivElement>(null);
   const scroller = scrollRef ?? ownRef;
@@ -484,6 +493,8 @@ export const RefreshListView = observer(function RefreshListView({
     >
       {empty ? (
         <EmptyPlaceholder controller={controller} emptyView={emptyView} />
+      ) : rowHeight !== undefined ? (
+        <FixedRows scrollParent={scrollParent} itemCount={itemCount} rowHeight={rowHeight} itemBuilder={itemBuilder} />
       ) : (
         scrollParent && (
           <Virtuoso
@@ -504,6 +515,40 @@ export const RefreshListView = observer(function RefreshListView({
     </Refresher>
   );
 });
+
+const indexKey = (i: number) => String(i);
+
+function FixedRows({
+  scrollParent,
+  itemCount,
+  rowHeight,
+  itemBuilder,
+}: {
+  scrollParent: HTMLElement | null;
+  itemCount: number;
+  rowHeight: number;
+  itemBuilder: (index: number) => ReactNode | null | undefined;
+}) {
+  const indexes = useMemo(() => Array.from({ length: itemCount }, (_, i) => i), [itemCount]);
+  const heightOf = useCallback(() => rowHeight, [rowHeight]);
+  return (
+    <FixedHeightList
+      scrollParent={scrollParent}
+      items={indexes}
+      itemKey={indexKey}
+      rowHeight={heightOf}
+      overscan={FIXED_OVERSCAN}
+      recycleRows
+      renderRow={(i) => (
+        <div data-row={i}>
+          <RowBoundary>{itemBuilder(i) ?? null}</RowBoundary>
+        </div>
+      )}
+    />
+  );
+}
+
+const FIXED_OVERSCAN = { top: 200, bottom: 400 };
 
 /** Keeps a tab's page alive while other tabs show: the tab pages stay mounted and are only hidden. */
 export function KeepAliveTabView({ child, keepAlive: _keepAlive = true, hidden = false }: { child: ReactNode; keepAlive?: boolean; hidden?: boolean }) {

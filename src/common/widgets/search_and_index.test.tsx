@@ -70,7 +70,7 @@ const renderList = (ui: ReactElement) =>
 
 describe('IndexedContactList', () => {
   it('groups the entries under their letters and lists each letter once on the bar', () => {
-    renderList(<IndexedContactList items={contacts()} itemBuilder={(e, i) => <div>{`${i}:${e.name}`}</div>} />);
+    renderList(<IndexedContactList rowHeight={50} items={contacts()} itemBuilder={(e, i) => <div>{`${i}:${e.name}`}</div>} />);
     expect(letters()).toEqual(['A', 'B', 'C', 'Z', '#']);
     expect(screen.getAllByTestId('section-header').map((h) => h.textContent)).toEqual(['A', 'B', 'C', 'Z', '#']);
     expect(screen.getByText('1:Alan')).toBeTruthy();
@@ -81,7 +81,7 @@ describe('IndexedContactList', () => {
     ['a header and no entries', true, ['↑']],
     ['neither', false, []],
   ])('with %s the bar shows %j', (_name, withHeader, shown) => {
-    renderList(<IndexedContactList items={[]} itemBuilder={() => null} header={withHeader ? <div>New friends</div> : undefined} />);
+    renderList(<IndexedContactList rowHeight={50} items={[]} itemBuilder={() => null} header={withHeader ? <div>New friends</div> : undefined} />);
     expect(letters()).toEqual(shown);
     if (withHeader) expect(screen.getByText('New friends')).toBeTruthy();
     expect(screen.queryAllByTestId('section-header')).toHaveLength(0);
@@ -89,7 +89,7 @@ describe('IndexedContactList', () => {
 
   // happy-dom lays nothing out: where a jump lands is checked in the browser tests (ui_kit.spec).
   it('dragging on the bar shows the touched letter in a bubble until the finger lifts', () => {
-    renderList(<IndexedContactList items={contacts()} itemBuilder={(e) => <div>{e.name}</div>} header={<div>Header row</div>} />);
+    renderList(<IndexedContactList rowHeight={50} items={contacts()} itemBuilder={(e) => <div>{e.name}</div>} header={<div>Header row</div>} />);
     const bar = screen.getByTestId('index-bar');
     // Letters are 16 px each: ↑ A B C Z #
     fireEvent.pointerDown(bar, { clientY: 40, pointerId: 1 });
@@ -107,13 +107,13 @@ describe('IndexedContactList', () => {
 
   it('builds only the rows of its viewport', () => {
     const many = Array.from({ length: 2000 }, (_, i) => entry(`P${i}`, String.fromCharCode(65 + Math.floor(i / 80))));
-    renderList(<IndexedContactList items={many} itemBuilder={(e) => <div data-testid="row">{e.name}</div>} />);
+    renderList(<IndexedContactList rowHeight={50} items={many} itemBuilder={(e) => <div data-testid="row">{e.name}</div>} />);
     expect(screen.getAllByTestId('row').length).toBeLessThan(200);
   });
 
   it('follows changes of an observable list', () => {
     const items = observable.array<Entry>([entry('Bob', 'B')], { deep: false });
-    renderList(<IndexedContactList items={items} itemBuilder={(e) => <div>{e.name}</div>} />);
+    renderList(<IndexedContactList rowHeight={50} items={items} itemBuilder={(e) => <div>{e.name}</div>} />);
     act(() => {
       runInAction(() => items.unshift(entry('Amy', 'A')));
     });

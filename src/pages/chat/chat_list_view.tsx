@@ -6,7 +6,7 @@ import { translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
 import { sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
-import { afterNextPaint, frameScheduler } from '../../common/utils/timers';
+import { afterNextPaint } from '../../common/utils/timers';
 import { ActivityIndicator, RowBoundary } from '../../common/widgets/index';
 import type { Message } from '../../platform/im-sdk/index';
 import { covers, estimateRowHeight, rowOffsets, windowAtEnd, windowOver, type RowWindow } from './chat_list_layout';
@@ -270,33 +270,29 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
     return true;
   };
 
-  const settleFrame = useRef<(() => void) | null>(null);
+  /** A row was added at the newest end: the resize observer measures and places it. */
+  const placeAfterLayout = useRef(false);
   // After every draw, before the paint. A row added at the newest end (a message that came in or
-  // went out) is measured and placed at the start of the coming frame instead, before that frame's
-  // layout and paint: the task that added it forces no layout of its own, so the frame that
-  // paints it can start sooner.
+  // went out) is measured and placed by the resize observer instead, after the layout of the
+  // frame that paints it and before its paint: neither the task that added it nor that frame
+  // forces a layout of its own.
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
     if (onlyAddedAtEnd()) {
-      settleFrame.current ??= frameScheduler().request(() => {
-        settleFrame.current = null;
+      placeAfterLayout.current = true;
+      // A row that reports no size (a page not shown) is settled after the paint instead.
+      afterNextPaint(() => {
         const at = scroller.current;
-        if (mounted.current && at) settle(at, true);
+        if (!placeAfterLayout.current || !mounted.current || !at) return;
+        placeAfterLayout.current = false;
+        settle(at, true);
       });
       return;
     }
-    settleFrame.current?.();
-    settleFrame.current = null;
+    placeAfterLayout.current = false;
     settle(el, false);
   });
-  useEffect(
-    () => () => {
-      settleFrame.current?.();
-      settleFrame.current = null;
-    },
-    [],
-  );
 
   const onScroll = useCallback(() => {
     const el = scroller.current;
@@ -317,9 +313,22 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
     const ro = new ResizeObserver(() => {
       const el = scroller.current;
       if (!mounted.current || !el) return;
+      const appended = placeAfterLayout.current && follow.current;
+      placeAfterLayout.current = false;
       if (measure()) {
-        flushSync(redraw);
-        return;
+        if (!appended) {
+          flushSync(redraw);
+          return;
+        }
+        // A drawn row's height moves no spacer: the rows stay unless the band now needs others.
+        const list = listRef.current;
+        const offsets = rowOffsets(list.map(heightOf));
+        offsetsRef.current = offsets;
+        const next = wanted(list, offsets);
+        if (next.start !== drawn.current.start || next.end !== drawn.current.end) {
+          flushSync(redraw);
+          return;
+        }
       }
       place(el);
       const top = el.scrollTop - rowsTop();

@@ -1,15 +1,15 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, type ReactNode } from 'react';
 import type { Observable, Subscription } from 'rxjs';
 import { findController, isControllerRegistered } from '../../app/routes/controller_registry';
 import { translateKey } from '../../base/translations/index';
 import { showRequestErrorToast } from '../../common/toast/index';
 import { ImController } from '../../im/im_controller';
 import { batchTimer } from '../../im/user_info_cache';
-import { sh, sw } from '../../common/screen';
+import { screenMetrics, sh, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
-import { AvatarView, lineLimitStyle } from '../../common/widgets/index';
+import { AvatarView } from '../../common/widgets/index';
 import { contactDisplayName } from '../../common/utils/contact_index';
 import type { ContactEntry } from '../../net/models/user_full_info';
 import type { UserFullInfo } from '../../net/models/user_full_info';
@@ -46,25 +46,59 @@ export interface ContactStatusDeps {
   showRequestError(error: unknown): void;
 }
 
-/** The online state and display flags of one user, shared by every row that shows the user. */
+interface ContactItemState {
+  statusHidden: boolean;
+  blockType: number;
+  badgeType: number;
+  online: boolean;
+  statusText: string;
+}
+
+const NO_STATUS: ContactItemState = Object.freeze({ statusHidden: false, blockType: 0, badgeType: 0, online: false, statusText: '' });
+
+/**
+ * The online state and display flags of one user, shared by every row that shows the user. A
+ * fling makes one for every user it passes, so it holds one observable record rather than five
+ * observable fields.
+ */
 export class ContactItemLogic {
-  statusHidden = false;
-  blockType = 0;
-  badgeType = 0;
-  online = false;
-  statusText = '';
+  private readonly state = observable.box<ContactItemState>(NO_STATUS, { deep: false });
 
   constructor(
     readonly userID: string,
     private readonly deps: ContactStatusDeps,
-  ) {
-    makeAutoObservable<ContactItemLogic, 'deps'>(this, { userID: false, deps: false }, { autoBind: true });
+  ) {}
+
+  get statusHidden(): boolean {
+    return this.state.get().statusHidden;
+  }
+
+  get blockType(): number {
+    return this.state.get().blockType;
+  }
+
+  get badgeType(): number {
+    return this.state.get().badgeType;
+  }
+
+  get online(): boolean {
+    return this.state.get().online;
+  }
+
+  get statusText(): string {
+    return this.state.get().statusText;
+  }
+
+  private update(change: Partial<ContactItemState>): void {
+    runInAction(() => this.state.set({ ...this.state.get(), ...change }));
   }
 
   applyStatus(status: UserStatusInfo | undefined): void {
     if (!status) return;
-    this.online = status.status === 1;
-    this.statusText = status.status !== 0 ? onlinePlatformsText(status.platformIDs) + translateKey('online') : translateKey('offline');
+    this.update({
+      online: status.status === 1,
+      statusText: status.status !== 0 ? onlinePlatformsText(status.platformIDs) + translateKey('online') : translateKey('offline'),
+    });
   }
 
   async refreshUserInfo(): Promise<void> {
@@ -78,9 +112,7 @@ export class ContactItemLogic {
 
   applyUser(u: UserFullInfo | undefined): void {
     if (!u || u.userID !== this.userID) return;
-    this.statusHidden = u.onlineStatusSwitch === 0;
-    this.blockType = u.blockType ?? 0;
-    this.badgeType = u.badgeType ?? 0;
+    this.update({ statusHidden: u.onlineStatusSwitch === 0, blockType: u.blockType ?? 0, badgeType: u.badgeType ?? 0 });
   }
 
   onStatus(status: UserStatusInfo): void {
@@ -97,14 +129,17 @@ interface RegistryEntry {
   rows: number;
   /** The SDK follows the user (asked for, or answered). */
   subscribed: boolean;
+  /** A row of the user was there at the last flush: the next one subscribes if it still is. */
+  seen: boolean;
 }
 
 /**
  * The row logics by userID: made by the first row of a user, kept while any row of the user
  * lives. One status subscription of the IM session feeds them all by userID. Subscribing and
- * withdrawing go out in batches a moment after the rows come and go, so a fling that mounts and
- * drops rows every frame sends nothing for the rows it only passes, and a row back on screen
- * within the moment keeps its logic and its subscription.
+ * withdrawing go out in batches a moment after the rows come and go, and a user is subscribed
+ * only once a row has stayed across two batches: a fling sends nothing for the rows it only
+ * passes (each is drawn for less than a batch's moment), and a row back on screen within the
+ * moment keeps its logic and its subscription.
  */
 export class ContactStatusRegistry {
   private readonly entries = new Map<string, RegistryEntry>();
@@ -118,20 +153,28 @@ export class ContactStatusRegistry {
     private readonly schedule: (run: () => void) => () => void = batchTimer,
   ) {}
 
-  acquire(userID: string): ContactItemLogic {
+  /**
+   * The user's logic, for a row to draw before it acquires it; made when there is none, and
+   * dropped at the next flush unless a row acquires it by then.
+   */
+  logicFor(userID: string): ContactItemLogic {
     const found = this.entries.get(userID);
-    if (found) {
-      found.rows++;
-      if (!found.subscribed) this.markChanged(userID);
-      return found.logic;
-    }
+    if (found) return found.logic;
     const deps = this.deps();
     const logic = new ContactItemLogic(userID, deps);
-    this.entries.set(userID, { logic, rows: 1, subscribed: false });
+    this.entries.set(userID, { logic, rows: 0, subscribed: false, seen: false });
     this.subscription ??= deps.userStatus.subscribe((s) => {
       if (s.userID) this.entries.get(s.userID)?.logic.onStatus(s);
     });
     this.markChanged(userID);
+    return logic;
+  }
+
+  acquire(userID: string): ContactItemLogic {
+    const logic = this.logicFor(userID);
+    const found = this.entries.get(userID)!;
+    found.rows++;
+    if (!found.subscribed) this.markChanged(userID);
     return logic;
   }
 
@@ -147,18 +190,25 @@ export class ContactStatusRegistry {
     this.cancelFlush = null;
     const subscribe: string[] = [];
     const withdraw: string[] = [];
+    const settling: string[] = [];
     for (const userID of this.changed) {
       const e = this.entries.get(userID);
       if (!e) continue;
       if (e.rows > 0 && !e.subscribed) {
-        e.subscribed = true;
-        subscribe.push(userID);
+        if (e.seen) {
+          e.subscribed = true;
+          subscribe.push(userID);
+        } else {
+          e.seen = true;
+          settling.push(userID);
+        }
       } else if (e.rows === 0) {
         this.entries.delete(userID);
         if (e.subscribed) withdraw.push(userID);
       }
     }
     this.changed.clear();
+    for (const userID of settling) this.markChanged(userID);
     const deps = this.deps();
     for (let i = 0; i < subscribe.length; i += STATUS_BATCH_MAX) this.subscribe(deps, subscribe.slice(i, i + STATUS_BATCH_MAX));
     for (let i = 0; i < withdraw.length; i += STATUS_BATCH_MAX) {
@@ -236,15 +286,21 @@ export function contactStatusRegistry(): ContactStatusRegistry | null {
   return registry;
 }
 
+/**
+ * The row's logic, there in the row's first render (a row view that takes another user draws it
+ * once, not once more when an effect hands the logic over); held while the row shows the user.
+ */
 function useContactItemLogic(userID: string): ContactItemLogic | null {
-  const [logic, setLogic] = useState<ContactItemLogic | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const reg = userID ? contactStatusRegistry() : null;
+  const logic = reg ? reg.logicFor(userID) : null;
   useEffect(() => {
-    const reg = contactStatusRegistry();
-    if (!reg || !userID) return;
-    const l = reg.acquire(userID);
-    setLogic(l);
-    return () => reg.release(l);
-  }, [userID]);
+    if (!reg || !logic) return;
+    const held = reg.acquire(logic.userID);
+    // Dropped by a flush between the render and now: draw the logic that is kept instead.
+    if (held !== logic) redraw();
+    return () => reg.release(held);
+  }, [reg, logic]);
   return logic;
 }
 
@@ -257,53 +313,82 @@ export interface ContactItemViewProps {
   showStatus?: boolean;
 }
 
-const StatusLine = observer(function StatusLine({ logic }: { logic: ContactItemLogic | null }) {
-  if (logic?.statusHidden) return null;
-  const online = logic?.online ?? false;
-  return (
-    <div data-testid="contact-status" data-online={online ? 'true' : 'false'} style={{ display: 'flex', alignItems: 'center', marginTop: sh(2) }}>
-      <span style={{ width: 6, height: 6, borderRadius: '50%', background: online ? ONLINE_DOT : OFFLINE_DOT, flex: 'none' }} />
-      <span style={{ width: sw(4) }} />
-      <span style={{ ...AppStyles.tsTextGrey12, ...lineLimitStyle(1, 'ellipsis') }}>{logic?.statusText ?? ''}</span>
-    </div>
-  );
-});
+/** A contact row's height in design pixels. */
+export const CONTACT_ROW_HEIGHT = 64;
 
-const RowAvatar = observer(function RowAvatar({ entry, logic }: { entry: ContactEntry; logic: ContactItemLogic | null }) {
-  return (
-    <AvatarView
-      url={entry.faceURL}
-      text={contactDisplayName(entry)}
-      width={sw(42)}
-      height={sw(42)}
-      showAccountStatus={(logic?.blockType ?? 0) >= 1}
-      nameplate={logic?.badgeType || undefined}
-    />
-  );
-});
+/** A contact row's height in CSS pixels on this screen (read in an observer, it follows the screen). */
+export function contactRowHeightPx(): number {
+  return CONTACT_ROW_HEIGHT * screenMetrics.get().scaleHeight;
+}
 
-/** One friend of an A–Z list: avatar, name and online status; a tap opens the user's profile. */
-export function ContactItemView({ entry, onTap, leading, showStatus = true }: ContactItemViewProps) {
+export const contactKey = (entry: ContactEntry): string => entry.userID ?? '';
+
+/**
+ * The rows' fixed look as classes: a fling hands row views from one friend to the next every
+ * frame, and one class costs far less to apply than the same inline declarations.
+ */
+const CONTACT_ROW_CSS = `
+.contact-row{display:flex;align-items:center;height:${sh(CONTACT_ROW_HEIGHT)};padding:0 0 0 ${sw(16)};background:${AppStyles.white};cursor:pointer;box-sizing:border-box}
+.contact-gap{width:${sw(10)};flex:none}
+.contact-end{width:${sw(30)};flex:none}
+.contact-col{flex:1;min-width:0}
+.contact-line{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.contact-name{color:${AppStyles.tsTextDark17.color};font-size:${AppStyles.tsTextDark17.fontSize}px}
+.contact-status{display:flex;align-items:center;margin-top:${sh(2)}}
+.contact-dot{width:6px;height:6px;border-radius:50%;flex:none;background:${OFFLINE_DOT}}
+.contact-dot.online{background:${ONLINE_DOT}}
+.contact-status-gap{width:${sw(4)}}
+.contact-status-text{color:${AppStyles.tsTextGrey12.color};font-size:${AppStyles.tsTextGrey12.fontSize}px}
+`;
+
+let cssInstalled = false;
+
+function installContactRowCss(): void {
+  if (cssInstalled || typeof document === 'undefined') return;
+  cssInstalled = true;
+  const el = document.createElement('style');
+  el.setAttribute('data-contact-row', '');
+  el.textContent = CONTACT_ROW_CSS;
+  document.head.appendChild(el);
+}
+
+installContactRowCss();
+
+const AVATAR_SIDE = sw(42);
+
+/**
+ * One friend of an A–Z list: avatar, name and online status; a tap opens the user's profile. The
+ * row's one observer: it follows the user's status logic for the avatar's marks and the status line.
+ */
+export const ContactItemView = observer(function ContactItemView({ entry, onTap, leading, showStatus = true }: ContactItemViewProps) {
   const logic = useContactItemLogic(showStatus ? (entry.userID ?? '') : '');
   const name = contactDisplayName(entry);
+  const online = logic?.online ?? false;
   return (
-    <div
-      role="button"
-      data-testid="contact-row"
-      data-user-id={entry.userID ?? ''}
-      onClick={() => onTap?.(entry)}
-      style={{ display: 'flex', alignItems: 'center', height: sh(64), padding: `0 0 0 ${sw(16)}`, background: AppStyles.white, cursor: 'pointer', boxSizing: 'border-box' }}
-    >
+    <div role="button" data-testid="contact-row" data-user-id={entry.userID ?? ''} onClick={() => onTap?.(entry)} className="contact-row">
       {leading}
-      <RowAvatar entry={entry} logic={logic} />
-      <span style={{ width: sw(10), flex: 'none' }} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div data-testid="contact-name" style={{ ...AppStyles.tsTextDark17, ...lineLimitStyle(1, 'ellipsis') }}>
+      <AvatarView
+        url={entry.faceURL}
+        text={name}
+        width={AVATAR_SIDE}
+        height={AVATAR_SIDE}
+        showAccountStatus={(logic?.blockType ?? 0) >= 1}
+        nameplate={logic?.badgeType || undefined}
+      />
+      <span className="contact-gap" />
+      <div className="contact-col">
+        <div data-testid="contact-name" className="contact-line contact-name">
           {name}
         </div>
-        {showStatus && <StatusLine logic={logic} />}
+        {showStatus && !logic?.statusHidden && (
+          <div data-testid="contact-status" data-online={online ? 'true' : 'false'} className="contact-status">
+            <span className={online ? 'contact-dot online' : 'contact-dot'} />
+            <span className="contact-status-gap" />
+            <span className="contact-line contact-status-text">{logic?.statusText ?? ''}</span>
+          </div>
+        )}
       </div>
-      <span style={{ width: sw(30), flex: 'none' }} />
+      <span className="contact-end" />
     </div>
   );
-}
+});

@@ -175,16 +175,21 @@ describe('contact rows and online status', () => {
       pending = null;
       run?.();
     };
-    return { reg, tick, scheduled: () => pending !== null };
+    // A row is subscribed once it has stayed across two batches.
+    const settle = () => {
+      tick();
+      tick();
+    };
+    return { reg, tick, settle, scheduled: () => pending !== null };
   }
 
   it('rows of one user share one logic, which goes with the last row and withdraws the subscription', async () => {
     const { deps } = statusDeps();
-    const { reg, tick } = manualRegistry(deps);
+    const { reg, tick, settle } = manualRegistry(deps);
     const a = reg.acquire('1');
     const b = reg.acquire('1');
     expect(a).toBe(b);
-    tick();
+    settle();
     expect(deps.sdk.subscribeUsersStatus).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(a.statusText).toBe(`Android${translateKey('online')}`));
     expect(a.online).toBe(true);
@@ -197,13 +202,18 @@ describe('contact rows and online status', () => {
     expect(reg.size).toBe(0);
   });
 
-  it('rows mounted and dropped every frame of a fling cost one request per batch, not one per row', async () => {
+  it('rows a fling only passes over send nothing; the rows that stay cost one request per batch, not one per row', async () => {
     const { deps } = statusDeps();
     const { reg, tick } = manualRegistry(deps);
     // Rows only passed over: mounted and gone before the batch leaves.
     for (let i = 0; i < 50; i++) reg.release(reg.acquire(`passed${i}`));
+    // Rows drawn across one batch, gone before the next.
+    const crossing = Array.from({ length: 20 }, (_, i) => reg.acquire(`crossing${i}`));
     // Rows that stay on screen.
     const shown = ['1', '2', '3'].map((id) => reg.acquire(id));
+    tick();
+    expect(deps.sdk.subscribeUsersStatus).not.toHaveBeenCalled();
+    crossing.forEach((l) => reg.release(l));
     tick();
     expect(deps.sdk.subscribeUsersStatus).toHaveBeenCalledTimes(1);
     expect(deps.sdk.subscribeUsersStatus).toHaveBeenCalledWith({ userIDs: ['1', '2', '3'] });
@@ -230,9 +240,9 @@ describe('contact rows and online status', () => {
     const { deps } = statusDeps();
     let answer: (list: UserStatusInfo[]) => void = () => undefined;
     deps.sdk.subscribeUsersStatus = vi.fn(() => new Promise<UserStatusInfo[]>((resolve) => (answer = resolve)));
-    const { reg, tick } = manualRegistry(deps);
+    const { reg, tick, settle } = manualRegistry(deps);
     const old = reg.acquire('1');
-    tick();
+    settle();
     reg.release(old);
     tick();
     const fresh = reg.acquire('1');
@@ -242,13 +252,26 @@ describe('contact rows and online status', () => {
     expect(fresh.online).toBe(false);
   });
 
+  it('a logic drawn by a row that never held it is dropped at the next batch, unasked for', () => {
+    const { deps } = statusDeps();
+    const { reg, settle } = manualRegistry(deps);
+    const drawn = reg.logicFor('1');
+    expect(reg.logicFor('1')).toBe(drawn);
+    expect(reg.acquire('1')).toBe(drawn);
+    reg.release(drawn);
+    reg.logicFor('2');
+    settle();
+    expect(reg.size).toBe(0);
+    expect(deps.sdk.subscribeUsersStatus).not.toHaveBeenCalled();
+  });
+
   it("a status event reaches only its user's logic and costs one lookup for the user, not one per row", async () => {
     const { deps, userStatus } = statusDeps();
-    const { reg, tick } = manualRegistry(deps);
+    const { reg, settle } = manualRegistry(deps);
     const one = reg.acquire('1');
     reg.acquire('1');
     const two = reg.acquire('2');
-    tick();
+    settle();
     await vi.waitFor(() => expect(deps.findFullUsers).toHaveBeenCalledTimes(1));
     await vi.waitFor(() => expect(two.online).toBe(true));
     userStatus.next({ userID: '1', status: 0, platformIDs: [] });
@@ -261,9 +284,9 @@ describe('contact rows and online status', () => {
 
   it('a user who hides the online status shows none', async () => {
     const { deps } = statusDeps();
-    const { reg, tick } = manualRegistry(deps);
+    const { reg, settle } = manualRegistry(deps);
     const l = reg.acquire('hidden');
-    tick();
+    settle();
     await vi.waitFor(() => expect(l.statusHidden).toBe(true));
   });
 });

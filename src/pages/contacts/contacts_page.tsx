@@ -6,7 +6,7 @@ import { AssetIcon, IndexedContactList, TitleBar, UnreadBadge } from '../../comm
 import type { ContactEntry } from '../../net/models/user_full_info';
 import type { HomeLogic } from '../home/home_logic';
 import { UserOrgInfoSection } from '../organization/organization_pages';
-import { ContactItemView } from './contact_item';
+import { ContactItemView, contactKey, contactRowHeightPx } from './contact_item';
 import type { ContactsLogic } from './contacts_logic';
 import { openUserProfilePanel } from './contact_routes_api';
 
@@ -89,7 +89,7 @@ export function openContactProfile(entry: ContactEntry): void {
   void openUserProfilePanel({ userID: entry.userID ?? '', nickname: entry.nickname, faceURL: entry.faceURL, cityID: entry.cityID, sign: entry.sign });
 }
 
-const renderRow = (entry: ContactEntry) => <ContactItemView key={entry.userID} entry={entry} onTap={openContactProfile} />;
+const renderRow = (entry: ContactEntry) => <ContactItemView entry={entry} onTap={openContactProfile} />;
 
 /** The contacts tab of the home page. */
 export const ContactsPage = observer(function ContactsPage({ logic, home }: { logic: ContactsLogic; home: HomeLogic | null }) {
@@ -108,7 +108,7 @@ export const ContactsPage = observer(function ContactsPage({ logic, home }: { lo
         }
       />
       <div style={{ flex: 1, minHeight: 0 }}>
-        <IndexedContactList items={logic.friendList} header={<Header logic={logic} home={home} />} itemBuilder={renderRow} />
+        <IndexedContactList items={logic.friendList} header={<Header logic={logic} home={home} />} itemBuilder={renderRow} itemKey={contactKey} rowHeight={contactRowHeightPx()} />
       </div>
     </div>
   );

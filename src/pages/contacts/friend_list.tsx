@@ -6,7 +6,7 @@ import { AppStyles } from '../../common/styles/app_styles';
 import { contactDisplayName } from '../../common/utils/contact_index';
 import { AvatarView, HighlightedText, IndexedContactList, SearchBox, SearchTitleBar, TextFieldController, TitleBar } from '../../common/widgets/index';
 import type { ContactEntry } from '../../net/models/user_full_info';
-import { ContactItemView } from './contact_item';
+import { ContactItemView, contactKey, contactRowHeightPx } from './contact_item';
 import { contactEntryOf, FriendListModel, friendListSourcesOf } from './contact_list';
 import { openContactProfile } from './contacts_page';
 import { appContactsDeps, type ContactsPageDeps } from './contacts_deps';
@@ -47,6 +47,8 @@ export class FriendListLogic {
   }
 }
 
+const renderFriend = (e: ContactEntry) => <ContactItemView entry={e} onTap={openContactProfile} />;
+
 export const FriendListPage = observer(function FriendListPage({ logic }: { logic: FriendListLogic }) {
   return (
     <div data-testid="friend-list-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppStyles.pageBackground }}>
@@ -55,7 +57,7 @@ export const FriendListPage = observer(function FriendListPage({ logic }: { logi
         <SearchBox enabled={false} autofocus={false} />
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
-        <IndexedContactList items={logic.friendList} itemBuilder={(e) => <ContactItemView key={e.userID} entry={e} onTap={openContactProfile} />} />
+        <IndexedContactList items={logic.friendList} itemBuilder={renderFriend} itemKey={contactKey} rowHeight={contactRowHeightPx()} />
       </div>
     </div>
   );

@@ -10,6 +10,7 @@ import { contactDisplayName } from '../../common/utils/contact_index';
 import { AppText, AvatarView, HighlightedText, IndexedContactList, SearchTitleBar, TextFieldController, TitleBar } from '../../common/widgets/index';
 import { ImController } from '../../im/im_controller';
 import type { ContactEntry } from '../../net/models/user_full_info';
+import { contactKey, contactRowHeightPx } from '../contacts/contact_item';
 import { FriendListModel, friendListSourcesOf, type FriendListSources } from '../contacts/contact_list';
 import { PickerRoutes } from './picker_routes';
 import { PickerBottomBar, PickerRow, SearchBand, SearchNotFound, SelectAllRow } from './selected_people';
@@ -133,7 +134,7 @@ export const SelectFromFriendsPage = observer(function SelectFromFriendsPage({ l
       <SearchBand onTap={() => void logic.openSearch()} />
       {!picker.isCard && <SelectAllRow checked={logic.isAllSelected} onTap={logic.toggleAll} />}
       <div style={{ flex: 1, minHeight: 0 }}>
-        <IndexedContactList items={logic.friends} itemBuilder={(e) => <FriendRow key={e.userID} picker={picker} entry={e} />} />
+        <IndexedContactList items={logic.friends} itemBuilder={(e) => <FriendRow picker={picker} entry={e} />} itemKey={contactKey} rowHeight={contactRowHeightPx()} />
       </div>
       <PickerBottomBar logic={picker} />
     </div>

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { findController, registerLazily } from '../../../app/routes/controller_registry';
 import type { Binding, RouteInfo, RouteRecord } from '../../../app/routes/route_table';
 import { formatPrintf, translateKey } from '../../../base/translations/index';
-import { sh, sr, sw } from '../../../common/screen';
+import { screenMetrics, sh, sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { AvatarView, lineLimitStyle, PrimaryButton, RefreshListView, SearchBox, TitleBar } from '../../../common/widgets/index';
 import { GroupRole, type GroupMemberInfo } from '../../../platform/im-sdk/index';
@@ -17,23 +17,46 @@ function roleLabelOf(roleLevel: number | null | undefined): string | null {
   return null;
 }
 
+/** A member row's height in design pixels: two lines of name fit, so every row has it. */
+const MEMBER_ROW_HEIGHT = 80;
+
+/**
+ * The rows' fixed look as classes: rows come and go by the dozen in a fling, and one class costs
+ * far less to apply than a dozen inline declarations.
+ */
+const MEMBER_ROW_CSS = `
+.member-row{display:flex;align-items:center;gap:${sw(10)};box-sizing:border-box;height:${sh(MEMBER_ROW_HEIGHT)};padding:0 ${sw(16)};background:${AppStyles.white};cursor:pointer}
+.member-name{flex:1;min-width:0;word-break:break-word;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden;text-overflow:ellipsis;color:${AppStyles.tsTextDark17.color};font-size:${AppStyles.tsTextDark17.fontSize}px}
+.member-role{flex:none;padding:${sh(2)} ${sw(6)};border-radius:${sr(4)};background:${AppStyles.accentA10};color:${AppStyles.tsAccent12.color};font-size:${AppStyles.tsAccent12.fontSize}px}
+`;
+
+let cssInstalled = false;
+
+function installMemberRowCss(): void {
+  if (cssInstalled || typeof document === 'undefined') return;
+  cssInstalled = true;
+  const el = document.createElement('style');
+  el.setAttribute('data-member-list', '');
+  el.textContent = MEMBER_ROW_CSS;
+  document.head.appendChild(el);
+}
+
+installMemberRowCss();
+
+const AVATAR_SIDE = sw(44);
+
+/** One member; a row view takes another member as the list scrolls (it keeps no state of its own). */
 const MemberRow = observer(function MemberRow({ logic, member }: { logic: GroupMemberListLogic; member: GroupMemberInfo }) {
   const role = roleLabelOf(member.roleLevel);
   return (
-    <div
-      role="button"
-      data-testid="member-row"
-      data-user-id={member.userID ?? ''}
-      onClick={() => logic.tapMember(member)}
-      style={{ display: 'flex', alignItems: 'center', gap: sw(10), minHeight: sh(64), padding: `${sh(8)} ${sw(16)}`, background: AppStyles.white, cursor: 'pointer' }}
-    >
+    <div role="button" data-testid="member-row" data-user-id={member.userID ?? ''} onClick={() => logic.tapMember(member)} className="member-row">
       {logic.isSelectionMode && <RadioCheckIcon checked={logic.isSelected(member)} />}
-      <AvatarView url={member.faceURL} text={member.nickname} width={sw(44)} height={sw(44)} />
-      <span data-testid="member-name" style={{ ...AppStyles.tsTextDark17, flex: 1, minWidth: 0, wordBreak: 'break-word', ...lineLimitStyle(2, 'ellipsis') }}>
+      <AvatarView url={member.faceURL} text={member.nickname} width={AVATAR_SIDE} height={AVATAR_SIDE} />
+      <span data-testid="member-name" className="member-name">
         {member.nickname ?? ''}
       </span>
       {role && (
-        <span data-testid="member-role" style={{ ...AppStyles.tsAccent12, padding: `${sh(2)} ${sw(6)}`, borderRadius: sr(4), background: AppStyles.accentA10, flex: 'none' }}>
+        <span data-testid="member-role" className="member-role">
           {role}
         </span>
       )}
@@ -146,6 +169,7 @@ export const GroupMemberListPage = observer(function GroupMemberListPage({ logic
           enablePullDown={false}
           onLoading={logic.loadMoreFromList}
           itemCount={rows.length}
+          rowHeight={MEMBER_ROW_HEIGHT * screenMetrics.get().scaleHeight}
           itemBuilder={(i) => <MemberRow logic={logic} member={rows[i]!} />}
         />
       </div>
