@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { eagerIife } from './tools/eager_iife.ts';
 
 /**
  * The entry runs the start-up steps (logger, boxes, environment) and only then imports the root
@@ -43,7 +44,7 @@ function preloadRootApp(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), preloadRootApp()],
+  plugins: [react(), preloadRootApp(), eagerIife()],
   // Module workers: the picture compressor shares its code with the main thread.
   worker: { format: 'es' },
   // The FFmpeg runner starts its own worker from the package's files.
@@ -67,7 +68,7 @@ export default defineConfig(({ mode }) => ({
         : undefined,
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'happy-dom',
     setupFiles: ['src/test_setup.ts'],
     testTimeout: 20000,

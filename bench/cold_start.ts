@@ -2,7 +2,7 @@ import path from 'node:path';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from '@playwright/test';
-import { APP_DIR, appContext, buildApp, DEMO, interleaved, startAppService, waitForPage, type AppService } from './app';
+import { APP_DIR, appContext, buildApp, DEMO, interleaved, startAppService, type AppService } from './app';
 import { launchBrowser, median, reportLimit, reportRatio, RUNS, serveDir, viteBuild } from './lib';
 
 /** The start-up budget: JavaScript fetched before the first route paints, gzipped. */
@@ -21,7 +21,9 @@ interface FirstPaint {
 
 /**
  * Notes, in the frame after it appears, each page the start-up goes on to: a mark the bench
- * reads, made without touching the app's code.
+ * reads, made without touching the app's code. Each mark, and the first route's, is also told on
+ * the console: the bench waits for those lines instead of asking the page, since its first
+ * question injects the runner's own script (about 10 ms of compiling) into the page mid-start.
  */
 const NEXT_PAGE_MARKS = `(() => {
   const want = ${JSON.stringify(NEXT_PAGES)};
@@ -34,15 +36,23 @@ const NEXT_PAGE_MARKS = `(() => {
     }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const m of list.getEntries()) if (m.name === 'first-route-painted' || m.name.startsWith('bench:')) console.debug('mark ' + m.name);
+  }).observe({ type: 'mark', buffered: true });
 })();`;
 
 /** One load in the context: to the first route painted (and `waitFor`'s page, when given). */
 async function firstPaint(context: BrowserContext, url: string, waitFor?: string): Promise<FirstPaint> {
   const page = await context.newPage();
   try {
+    const marked = (name: string) => page.waitForEvent('console', { predicate: (m) => m.text() === `mark ${name}`, timeout: 30_000 });
+    const painted = marked('first-route-painted');
+    const next = waitFor ? marked(`bench:${waitFor}`) : null;
+    // Taken up below; a failed load must not leave it unhandled meanwhile.
+    next?.catch(() => undefined);
     await page.goto(url);
-    await waitForPage(page, "performance.getEntriesByName('first-route-painted').length > 0", 30_000);
-    if (waitFor) await waitForPage(page, `performance.getEntriesByName('bench:${waitFor}').length > 0`, 30_000);
+    await painted;
+    if (next) await next;
     return (await page.evaluate(`(() => {
       const painted = performance.getEntriesByName('first-route-painted')[0].startTime;
       const scripts = performance.getEntriesByType('resource')

@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
+import { eagerIife } from '../../tools/eager_iife.ts';
 
 export default defineConfig({
   root: path.resolve(import.meta.dirname),
   base: './',
-  plugins: [react()],
+  // Built as the app is, so the comparison is of the pages, not of their builds.
+  plugins: [react(), eagerIife()],
   build: { outDir: path.resolve(import.meta.dirname, '../out/static_page'), emptyOutDir: true, chunkSizeWarningLimit: 4096 },
 });

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { onUncaughtAppError } from './bootstrap';
 import { RootApp } from './root_app';
 import { updateScreenMetrics } from '../common/screen';
+import { applyAppLocale } from '../services/app_locale';
 
 /**
  * Renders the root app. This module is the door to the app's own code: the start-up loads it
@@ -11,6 +12,8 @@ import { updateScreenMetrics } from '../common/screen';
  */
 export function mountRootApp(): void {
   updateScreenMetrics(window.innerWidth, window.innerHeight);
+  // The root sets the locale as it builds; set before, it does not build the first page twice.
+  applyAppLocale();
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: (error, info) => onUncaughtAppError(error, (error instanceof Error ? error.stack : '') + (info.componentStack ?? '')),
     onRecoverableError: (error) => onUncaughtAppError(error),
