@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { FixedHeightList } from './fixed_height_list';
 import { translateKey } from '../../base/translations/index';
@@ -518,6 +518,16 @@ export const RefreshListView = observer(function RefreshListView({
 
 const indexKey = (i: number) => String(i);
 
+/** One placed row: drawn again when it takes another index or the rows change, not with every scrolled frame. */
+const FixedRow = memo(function FixedRow({ index, itemBuilder }: { index: number; itemBuilder: (index: number) => ReactNode | null | undefined }) {
+  return (
+    <div data-row={index}>
+      {/* A view handed to another row gives a failed row another try. */}
+      <RowBoundary resetKey={index}>{itemBuilder(index) ?? null}</RowBoundary>
+    </div>
+  );
+});
+
 function FixedRows({
   scrollParent,
   itemCount,
@@ -539,11 +549,7 @@ function FixedRows({
       rowHeight={heightOf}
       overscan={FIXED_OVERSCAN}
       recycleRows
-      renderRow={(i) => (
-        <div data-row={i}>
-          <RowBoundary>{itemBuilder(i) ?? null}</RowBoundary>
-        </div>
-      )}
+      renderRow={(i) => <FixedRow index={i} itemBuilder={itemBuilder} />}
     />
   );
 }
