@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { fling } from './helpers/scroll_helpers';
 import { USERS, openMessagesTab, rows, seedConversations, signedInContext, startListService, swipeLeft, type ListService } from './helpers/conversation_helpers';
 
 const COUNT = 300;
@@ -12,24 +13,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await s?.close();
 });
-
-/** Scrolls the list by `step` px a frame for `frames` frames, as a fling does, and lets it rest. */
-async function fling(page: Page, step: number, frames: number): Promise<void> {
-  await page.getByTestId('conversation-list').evaluate(
-    (el, { step, frames }) =>
-      new Promise<void>((resolve) => {
-        let n = 0;
-        const tick = () => {
-          el.scrollTop += step;
-          // At rest: the scroll's own frame and one more have been drawn.
-          if (++n >= frames) requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
-          else requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-    { step, frames },
-  );
-}
 
 /**
  * What the user sees down the middle of the list, one probe per 20 px: the row painted there
@@ -60,7 +43,7 @@ test('a fling through 300 conversations paints every row with its own texts, and
     [-90, 25],
     [150, 60],
   ] as const) {
-    await fling(page, step, frames);
+    await fling(page.getByTestId('conversation-list'), step, frames);
     const seen = await paintedRows(page);
     // No gap anywhere, and each row's preview is its own conversation's message.
     expect(seen.every((r) => r !== null)).toBe(true);

@@ -1,6 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { seedUser, type TestClient } from '../server/im/im_test_kit';
 import { expect, test } from './fixtures';
+import { fling } from './helpers/scroll_helpers';
 import { DEMO, nodeClient, signedInContext, startChatService, type ChatService, type DemoUser } from './helpers/chat_helpers';
 import { openContactsTab, top } from './helpers/contacts_helpers';
 
@@ -40,23 +41,6 @@ test.afterAll(async () => {
   await Promise.race([Promise.all(clients.map((c) => c.sdk.logout().catch(() => undefined))), new Promise((resolve) => setTimeout(resolve, 5000))]);
   await s?.close();
 });
-
-/** Scrolls by `step` px a frame for `frames` frames, as a fling does, and lets it rest. */
-async function fling(scroller: Locator, step: number, frames: number): Promise<void> {
-  await scroller.evaluate(
-    (el, { step, frames }) =>
-      new Promise<void>((resolve) => {
-        let n = 0;
-        const tick = () => {
-          el.scrollTop += step;
-          if (++n >= frames) requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
-          else requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-    { step, frames },
-  );
-}
 
 interface Painted {
   /** What is drawn there: a friend's row, a letter band, or nothing. */
