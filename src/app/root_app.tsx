@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppController } from './app_controller';
 import { putController } from './routes/controller_registry';
@@ -67,6 +67,9 @@ export function initialRouteName(): string {
 }
 
 export const RootApp = observer(function RootApp() {
+  // The first page opens no dialog, sheet or toast: the layer above the pages joins it once that
+  // page is on screen, and shows whatever was asked for meanwhile.
+  const [overlaysShown, setOverlaysShown] = useState(false);
   useScreenAdaptation();
   useEffect(() => {
     const onLanguageChange = () => onSystemLocaleResolved(systemLocale());
@@ -81,6 +84,7 @@ export const RootApp = observer(function RootApp() {
     requestAnimationFrame(() =>
       setTimeout(() => {
         markFirstFramePainted();
+        setOverlaysShown(true);
         // Before anything that waited for the frame runs: they may look it up.
         startAppController();
       }, 0),
@@ -98,7 +102,7 @@ export const RootApp = observer(function RootApp() {
   return (
     <div className="app-frame" data-locale={locale ?? ''}>
       <NavigatorView initialRoute={initialRouteName()} />
-      <OverlayHost />
+      {overlaysShown ? <OverlayHost /> : null}
     </div>
   );
 });
