@@ -207,7 +207,7 @@ describe('messages, receipts and slots', () => {
     { name: 'a replay that brought nothing raises no alert, and live messages after it alert one by one', steps: ['start', 'end', 'start', 'end', 'm', 'm'], live: 2, gaps: [] },
     { name: 'two gaps raise one alert each', steps: ['start', 'end', 'start', 'm', 'end', 'start', 'm', 'm', 'end'], live: 0, gaps: [1, 2] },
   ])('$name', async ({ steps, live, gaps }) => {
-    const im = await registered({ afterPaint: (fn) => fn() });
+    await registered({ afterPaint: (fn) => fn() });
     const conv = sdk.listeners.conversation!;
     let n = 0;
     for (const step of steps) {
