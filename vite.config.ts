@@ -3,23 +3,30 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 
+/** The modules the first page waits for beyond the entry: the root app and the text tables. */
+const FIRST_PAGE_MODULES = ['/src/app/mount_root_app.tsx', '/src/base/translations/zh_cn.ts', '/src/base/translations/en_us.ts'];
+
 /**
  * The entry runs the start-up steps (logger, boxes, environment) and only then imports the root
- * app's module. Listing that module's files as module preloads in the page lets the browser fetch
- * and compile them while the steps wait on storage; they are still evaluated only at that import.
+ * app's module and the table of the stored language, which it learns only from the preferences.
+ * Listing those modules' files as module preloads in the page lets the browser fetch and compile
+ * them while the entry is fetched and evaluated; they are still evaluated only at their import.
+ * Both tables are listed: a table the first page waits for must not be fetched after the entry
+ * has run, when the main thread is busy with the root app's code and the answer waits behind it.
  */
-function preloadRootApp(): Plugin {
+function preloadFirstPage(): Plugin {
   return {
-    name: 'tavrin-preload-root-app',
+    name: 'tavrin-preload-first-page',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.filename.endsWith('/index.html')) return undefined;
         const bundle = ctx.bundle ?? {};
-        const root = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/mount_root_app.tsx'));
-        if (!root || root.type !== 'chunk') return undefined;
-        // The chunk and every chunk it imports, less those the entry loads anyway.
+        // In the list's order: the root app's code is the larger and is fetched first.
+        const wanted = FIRST_PAGE_MODULES.flatMap((m) => Object.values(bundle).filter((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(m)));
+        if (wanted.length === 0) return undefined;
+        // The chunks and every chunk they import, less those the entry loads anyway.
         const reach = (from: string[]): Set<string> => {
           const seen = new Set<string>();
           const add = (file: string): void => {
@@ -32,7 +39,7 @@ function preloadRootApp(): Plugin {
           return seen;
         };
         const loaded = reach(ctx.chunk ? [ctx.chunk.fileName] : []);
-        return [...reach([root.fileName])].filter((file) => !loaded.has(file)).map((file) => ({
+        return [...reach(wanted.map((c) => c.fileName))].filter((file) => !loaded.has(file)).map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
           injectTo: 'head' as const,
@@ -43,7 +50,7 @@ function preloadRootApp(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), preloadRootApp()],
+  plugins: [react(), preloadFirstPage()],
   // Module workers: the picture compressor shares its code with the main thread.
   worker: { format: 'es' },
   // The FFmpeg runner starts its own worker from the package's files.

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { AppController } from './app_controller';
+import type { AppController } from './app_controller';
 import { putController } from './routes/controller_registry';
 import { NavigatorView, setPageErrorReporter } from './routes/navigator_view';
 import { preloadLazyPages } from './routes/lazy_page';
@@ -14,22 +14,26 @@ import { appLog } from '../common/logger';
 import { firstFramePainted, markFirstFramePainted } from '../base/first_frame';
 import { imSession } from '../im/im_session';
 
-let appController: AppController | null = null;
+let appController: Promise<AppController> | null = null;
 
 setPageErrorReporter((error, stack) => onUncaughtAppError(error, stack));
 
 /**
  * The app-wide controller and the first registrations. Nothing on the first page reads them (the
  * pages after it look the controller up, and its own start waits for the first frame), so they
- * are made once that frame is on screen rather than in the first build.
+ * are made once that frame is on screen, and the controller's code is not part of the start-up
+ * bundle. The registrations are made at once: what waited for the frame may ask for the session.
  */
-function startAppController(): AppController {
+function startAppController(): Promise<AppController> {
   if (!appController) {
-    appController = new AppController();
-    // Made while the first route is on top, yet it lives for the whole run.
-    putController(appController, undefined, { permanent: true });
     InitialBinding.registerDependencies();
-    watchLifecycle(appController);
+    appController = import('./app_controller').then(({ AppController }) => {
+      const controller = new AppController();
+      // Made while the first route is on top, yet it lives for the whole run.
+      putController(controller, undefined, { permanent: true });
+      watchLifecycle(controller);
+      return controller;
+    });
   }
   return appController;
 }
@@ -85,8 +89,7 @@ export const RootApp = observer(function RootApp() {
       setTimeout(() => {
         markFirstFramePainted();
         setOverlaysShown(true);
-        // Before anything that waited for the frame runs: they may look it up.
-        startAppController();
+        startAppController().catch((e: unknown) => onUncaughtAppError(e));
       }, 0),
     );
     void firstFramePainted().then(() => {
