@@ -53,6 +53,11 @@ export class FanoutEncoder {
     this.texts.set(value, { text, bytes: utf8Bytes(text) });
   }
 
+  /** Records the text of a value made already, with its bytes counted. */
+  knownEncoded(value: object, encoded: Encoded): void {
+    this.texts.set(value, encoded);
+  }
+
   json(value: unknown): string {
     return this.encoded(value).text;
   }

@@ -246,13 +246,15 @@ export class Messages {
     if (viewsChanged) conv.save();
 
     const encoder = new FanoutEncoder();
-    encoder.known(stored, json);
+    const written = conv.writtenText(stored);
+    if (written) encoder.knownEncoded(stored, written);
+    else encoder.known(stored, json);
     // The sender's copy (read by them) is made once, for their devices and the answer.
     const mine = this.d.conversations.viewMessage(conv, stored, s.userID);
-    if (mine !== stored && mine.isRead && typeof stored.createTime === 'number') {
-      // It differs only in that flag, the first key after the leading scalars (whose strings
-      // escape every quote): its text is the stored one with the flag set.
-      encoder.known(mine, json.replace(',"isRead":false,', ',"isRead":true,'));
+    if (mine !== stored && mine.isRead) {
+      // It differs only in that flag: its text is the stored one with the flag set.
+      const read = conv.writtenText(stored, true);
+      if (read) encoder.knownEncoded(mine, read);
     }
     for (const p of members) {
       if (p === s.userID) this.c.hub.push(p, 'onRecvNewMessage', mine, { except: s.conn, encoder });
