@@ -308,7 +308,8 @@ class GatewayConnection implements ConnHandle {
     }
   }
 
-  private handle({ reqId, op, args, err, operationID }: RequestItem): void {
+  private handle({ reqId, op, argsJson, err, operationID }: RequestItem): void {
+    const args: unknown = argsJson === undefined ? undefined : JSON.parse(argsJson);
     if (op === 'login') {
       if (err) return this.reply(reqId, err.code, err.msg);
       return this.login(reqId, args as LoginArgs);
