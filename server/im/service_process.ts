@@ -90,7 +90,7 @@ export interface ServiceProcess {
   close(): Promise<void>;
 }
 
-const here = process.env.W30_SVC ?? fileURLToPath(import.meta.url);
+const here = fileURLToPath(import.meta.url);
 
 /**
  * A young generation large enough that what a commit holds for a moment (frames waiting for the
