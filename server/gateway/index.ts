@@ -199,7 +199,8 @@ class GatewayConnection implements ConnHandle {
     }
     this.queued.push(frame);
     this.queuedChars += chars;
-    dirty.add(this);
+    // While it waits for a commit, nothing queued after can go out before that commit's frames.
+    if (!this.waiting) dirty.add(this);
     if (this.queuedChars > MAX_BUFFERED_BYTES) return this.tooSlow();
     if (batchDepth === 0) flushDirty();
   }

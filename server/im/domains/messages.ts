@@ -21,6 +21,12 @@ import { dict, type Conv, type GroupRec, type MemberRec } from '../store';
 import { FanoutEncoder, lastEncoded } from '../hub';
 import { type Domains, fail, MSG_FROM_SYSTEM, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
 
+/** A random UUID's 32 hex digits (sliced out, which costs less than a replace). */
+function uuidHex(): string {
+  const u = randomUUID();
+  return u.slice(0, 8) + u.slice(9, 13) + u.slice(14, 18) + u.slice(19, 23) + u.slice(24);
+}
+
 /** The positions present in every ascending list. */
 function intersectAll(lists: number[][]): number[] {
   if (!lists.length) return [];
@@ -182,7 +188,7 @@ export class Messages {
     const members = this.d.conversations.participants(conv);
     const stored: Message = {
       clientMsgID,
-      serverMsgID: randomUUID().replace(/-/g, ''),
+      serverMsgID: uuidHex(),
       createTime: m.createTime ?? now,
       sendTime: now,
       sendID: s.userID,
@@ -280,7 +286,7 @@ export class Messages {
     const clientMsgID = randomHex(16);
     const stored: Message = {
       clientMsgID,
-      serverMsgID: randomUUID().replace(/-/g, ''),
+      serverMsgID: uuidHex(),
       createTime: now,
       sendTime: now,
       sendID: opUserID,
@@ -335,7 +341,7 @@ export class Messages {
     const clientMsgID = randomHex(16);
     const stored: Message = {
       clientMsgID,
-      serverMsgID: randomUUID().replace(/-/g, ''),
+      serverMsgID: uuidHex(),
       createTime: now,
       sendTime: now,
       sendID: accountID,
