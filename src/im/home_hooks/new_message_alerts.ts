@@ -91,18 +91,38 @@ async function conversationAlerts(im: AlertIm | undefined, message: Message): Pr
  * notifications, muted conversations, a user who silenced everything and messages their sender
  * sent without notification; anything else is announced.
  */
-export async function newMessageAlertGate(app: AlertApp, message: Message, deps: Partial<AlertDeps> = {}): Promise<void> {
+export function newMessageAlertGate(app: AlertApp, message: Message, deps: Partial<AlertDeps> = {}): Promise<void> {
+  return newMessagesAlertGate(app, [message], deps);
+}
+
+/**
+ * One alert for several messages (those a sync after a gap brought): the newest that the gate
+ * lets through is announced, so a muted conversation's message never hides another's.
+ */
+export async function newMessagesAlertGate(app: AlertApp, messages: readonly Message[], deps: Partial<AlertDeps> = {}): Promise<void> {
   const d = depsOf(deps);
   const im = d.im();
   if (im && silencedAll(im.userInfo?.globalRecvMsgOpt)) return;
-  if (silentMessage(message, im?.currentUserID())) return;
-  try {
-    if (!(await conversationAlerts(im, message))) return;
-  } catch {
-    // A conversation that cannot be read raises no alert.
+  const self = im?.currentUserID();
+  // Newest first; of two sent at the same time, the one that came later.
+  const candidates = messages
+    .map((m, i) => ({ m, i }))
+    .filter(({ m }) => !silentMessage(m, self))
+    .sort((a, b) => (b.m.sendTime ?? 0) - (a.m.sendTime ?? 0) || b.i - a.i);
+  const asked = new Set<number>();
+  for (const { m } of candidates) {
+    const id = notificationIdOf(m);
+    if (asked.has(id)) continue;
+    asked.add(id);
+    try {
+      if (!(await conversationAlerts(im, m))) continue;
+    } catch {
+      // A conversation that cannot be read raises no alert.
+      continue;
+    }
+    await notifyNewMessage(app, id, d);
     return;
   }
-  await notifyNewMessage(app, notificationIdOf(message), d);
 }
 
 /**
