@@ -221,6 +221,15 @@ describe('messages, receipts and slots', () => {
     expect(gapAlerts.map((g) => g.length)).toEqual(gaps);
   });
 
+  it('remembers the receive option of each reported conversation until the user changes', async () => {
+    const im = await registered();
+    sdk.listeners.conversation!.onNewConversation!([{ conversationID: 'si_a_b', recvMsgOpt: 0 } as ConversationInfo]);
+    sdk.listeners.conversation!.onConversationChanged!([{ conversationID: 'si_a_b', recvMsgOpt: 2 } as ConversationInfo, { conversationID: 'sg_g' } as ConversationInfo]);
+    expect([im.callbacks.receiveOption('si_a_b'), im.callbacks.receiveOption('sg_g'), im.callbacks.receiveOption('si_a_c')]).toEqual([2, null, undefined]);
+    im.callbacks.forgetLatest();
+    expect(im.callbacks.receiveOption('si_a_b')).toBeUndefined();
+  });
+
   it('joins the replayed messages and the one the reload found in one alert for the gap', async () => {
     const painted: (() => void)[] = [];
     const im = await registered({ afterPaint: (fn) => void painted.push(fn) });

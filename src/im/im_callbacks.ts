@@ -140,6 +140,8 @@ export class ImCallbacks {
   private syncedOnce = false;
   /** During a sync after a gap: the new messages it replayed, alerted once at its end. Null otherwise. */
   private gapMessages: Message[] | null = null;
+  /** Each reported conversation's receive option, as its last record had it. */
+  private readonly receiveOptions = new Map<string, number | null>();
 
   /** Drops the last events that new subscribers would get, at a change of the signed-in user. */
   forgetLatest(): void {
@@ -147,6 +149,19 @@ export class ImCallbacks {
     this.delivered.clear();
     this.syncedOnce = false;
     this.gapMessages = null;
+    this.receiveOptions.clear();
+  }
+
+  /**
+   * The receive option of a conversation as its last reported record had it; undefined for one
+   * not reported in this session. The new-message alert reads it instead of asking the server.
+   */
+  receiveOption(conversationID: string): number | null | undefined {
+    return this.receiveOptions.get(conversationID);
+  }
+
+  private noteConversations(list: readonly ConversationInfo[]): void {
+    for (const c of list) if (c.conversationID) this.receiveOptions.set(c.conversationID, c.recvMsgOpt ?? null);
   }
 
   /** Whether the message reached the app as a new or offline message event (lately). */
@@ -326,8 +341,14 @@ export class ImCallbacks {
     issue(
       'setConversationListener',
       sdk.setConversationListener({
-        onConversationChanged: (list) => void addToSubjectIfOpen(this.conversationChangedSubject, list),
-        onNewConversation: (list) => void addToSubjectIfOpen(this.conversationAddedSubject, list),
+        onConversationChanged: (list) => {
+          this.noteConversations(list);
+          addToSubjectIfOpen(this.conversationChangedSubject, list);
+        },
+        onNewConversation: (list) => {
+          this.noteConversations(list);
+          addToSubjectIfOpen(this.conversationAddedSubject, list);
+        },
         onTotalUnreadMessageCountChanged: (count) => this.onTotalUnreadChanged(count),
         onSyncServerStart: (reinstalled) => this.pushStatus(IMSdkStatus.syncStart, null, reinstalled ?? false),
         onSyncServerProgress: (progress) => this.pushStatus(IMSdkStatus.syncProgress, progress),

@@ -37,6 +37,8 @@ interface Setup {
   noIm?: boolean;
   /** Senders and groups whose conversations are muted. */
   muted?: string[];
+  /** Receive options of conversations the session heard of, by conversation ID. */
+  known?: Record<string, number | null>;
 }
 
 function scenario(s: Setup = {}) {
@@ -72,7 +74,7 @@ function scenario(s: Setup = {}) {
         return { conversationID: 'c', recvMsgOpt: s.recvMsgOpt === undefined ? 0 : s.recvMsgOpt } as ConversationInfo;
       },
     },
-    callbacks: { lastStatus: status },
+    callbacks: { lastStatus: status, receiveOption: (id) => (s.known && id in s.known ? s.known[id] : undefined) },
   };
   const deps: Partial<AlertDeps> = {
     im: () => (s.noIm ? undefined : im),
@@ -117,6 +119,19 @@ describe('the new-message alert gate', () => {
       { sourceID: 'peer', sessionType: 1 },
       { sourceID: 'g9', sessionType: 3 },
     ]);
+  });
+
+  it.each<[string, Message, Record<string, number | null>, boolean, number]>([
+    ['a reported alerting chat', text(), { si_me_peer: 0 }, true, 0],
+    ['a reported muted chat', text(), { si_me_peer: 2 }, false, 0],
+    ['a reported group that alerts', text({ sessionType: 3, groupID: 'g9' }), { sg_g9: 0 }, true, 0],
+    ['a reported group with no receive option', text({ sessionType: 3, groupID: 'g9' }), { sg_g9: null }, false, 0],
+    ['a chat not reported yet', text(), { si_me_other: 2 }, true, 1],
+  ])('reads %s from its last reported record, asking the server only for others', async (_name, message, known, expected, asks) => {
+    const t = scenario({ known });
+    await newMessageAlertGate(t.app, message, t.deps);
+    expect(t.alerted()).toBe(expected);
+    expect(t.asked).toHaveLength(asks);
   });
 
   it('skips the conversation check when the message names no session type', async () => {
