@@ -24,10 +24,8 @@ const conversationCss = ({ sw, sh }: PxScale) => `
 .conv-line2{grid-row:3;margin-top:${sh(3)}}
 .conv-preview{flex:0 1 auto;min-width:0;margin-right:${sw(4)};max-width:${sw(247)};color:${AppStyles.tsTextGrey14.color};font-size:${AppStyles.tsTextGrey14.fontSize}px}
 .conv-end{margin-left:auto}
-.conv-name{max-width:${sw(180)};min-width:0}
-.conv-text{display:inline-block;max-width:100%;white-space:nowrap;overflow:hidden}
-.conv-name-text{text-overflow:ellipsis;color:${AppStyles.tsTextDark17.color};font-size:${AppStyles.tsTextDark17.fontSize}px}
-.conv-time-text{margin-left:auto;text-overflow:clip;color:${AppStyles.tsTextGrey12.color};font-size:${AppStyles.tsTextGrey12.fontSize}px}
+.conv-name-text{flex:0 1 auto;min-width:0;max-width:${sw(180)};white-space:nowrap;overflow:hidden;text-overflow:ellipsis;color:${AppStyles.tsTextDark17.color};font-size:${AppStyles.tsTextDark17.fontSize}px}
+.conv-time-text{margin-left:auto;min-width:0;white-space:nowrap;overflow:clip;color:${AppStyles.tsTextGrey12.color};font-size:${AppStyles.tsTextGrey12.fontSize}px}
 .conv-accent{color:${AppStyles.tsAccent14.color};font-size:${AppStyles.tsAccent14.fontSize}px}
 .conv-pin{position:absolute;top:0;right:${sw(6)};width:${sw(8.29)};height:${sw(8.29)};background:${AppStyles.accent};clip-path:polygon(0 0,100% 0,100% 100%);pointer-events:none}
 `;

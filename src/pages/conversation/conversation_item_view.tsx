@@ -121,12 +121,10 @@ export function ConversationItemView({ conversation: c, selfUserID, locale, acco
         showAccountStatus={accountBlocked}
       />
       <div className="conv-line conv-line1">
-        <div className="conv-name">
-          <span className="conv-text conv-name-text" data-testid="conversation-name">
-            {texts.name}
-          </span>
-        </div>
-        <span className="conv-text conv-time-text" data-testid="conversation-time">
+        <span className="conv-name-text" data-testid="conversation-name">
+          {texts.name}
+        </span>
+        <span className="conv-time-text" data-testid="conversation-time">
           {texts.time}
         </span>
       </div>
