@@ -2,7 +2,6 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
-import { eagerIife } from './tools/eager_iife.ts';
 
 /**
  * The entry runs the start-up steps (logger, boxes, environment) and only then imports the root
@@ -44,7 +43,7 @@ function preloadRootApp(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), preloadRootApp(), eagerIife()],
+  plugins: [react(), preloadRootApp()],
   // Module workers: the picture compressor shares its code with the main thread.
   worker: { format: 'es' },
   // The FFmpeg runner starts its own worker from the package's files.

@@ -52,12 +52,14 @@ export async function startAppService(extraOrigins: string[] = []): Promise<AppS
 
 /**
  * A context of the user whose tabs start signed in: the stored "server" map names the service's
- * free ports and the stored login certificate is the user's. (Page scripts are texts here: the
- * runner's compiled functions would carry its helpers along.)
+ * free ports and the stored login certificate is the user's. By default a script writes them
+ * before every page load (pages may sign out and in again); with `storedOnce` they are in the
+ * profile's storage from the start, as an app that ran before left them, and no script of the
+ * bench runs in the app's start. (Page scripts are texts here: the runner's compiled functions
+ * would carry its helpers along.)
  */
-export async function appContext(browser: Browser, s: AppService, user: DemoUser): Promise<BrowserContext> {
+export async function appContext(browser: Browser, s: AppService, user: DemoUser, opts: { storedOnce?: boolean } = {}): Promise<BrowserContext> {
   const cert = await signInAtServer(s, user);
-  const context = await browser.newContext({ baseURL: s.service.appUrl, viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'en-US', permissions: ['notifications'] });
   const host = s.service.host;
   const server = {
     serverIP: host,
@@ -71,9 +73,21 @@ export async function appContext(browser: Browser, s: AppService, user: DemoUser
     ['privacy_agreement_accepted', 'bool', true],
     ['language', 'int', 2],
   ];
-  await context.addInitScript({
-    content: prefs.map(([key, type, value]) => `localStorage.setItem(${JSON.stringify(`prefs:${key}`)}, ${JSON.stringify(JSON.stringify({ type, value }))});`).join('\n'),
+  const stored = prefs.map(([key, type, value]) => ({ name: `prefs:${key}`, value: JSON.stringify({ type, value }) }));
+  const context = await browser.newContext({
+    baseURL: s.service.appUrl,
+    viewport: { width: 375, height: 812 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'en-US',
+    permissions: ['notifications'],
+    storageState: opts.storedOnce ? { cookies: [], origins: [{ origin: new URL(s.service.appUrl).origin, localStorage: stored }] } : undefined,
   });
+  if (!opts.storedOnce) {
+    await context.addInitScript({
+      content: stored.map(({ name, value }) => `localStorage.setItem(${JSON.stringify(name)}, ${JSON.stringify(value)});`).join('\n'),
+    });
+  }
   return context;
 }
 

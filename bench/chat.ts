@@ -13,6 +13,8 @@ import { launchBrowser, reportLimit, reportRatio, RUNS, serveDir } from './lib';
 
 const HISTORY = 20_000;
 const NEWEST = `hist${HISTORY - 1}`;
+/** What a message leaves to do after its row is painted (read mark, rows, alerts) is done by then. */
+const QUIET_MS = 150;
 
 async function onMessageTab(browser: Browser, s: AppService, user: DemoUser): Promise<Page> {
   const page = await openHome(await appContext(browser, s, user));
@@ -126,25 +128,33 @@ export async function sendDisplayBench(): Promise<void> {
     let n = 0;
     let held = 0;
     const loadBefore = os.loadavg()[0]!;
-    const sends = await interleaved(
-      RUNS,
-      async () => {
-        const text = `bench ${++n} ${Date.now()}`;
-        await sender.getByTestId('chat-page').last().getByTestId('chat-input').fill(text);
-        const shown = receiver.evaluate(rowPaintedAt(text)) as Promise<number>;
-        const tappedAt = (await sender.evaluate(TAP_SEND)) as number;
-        try {
-          return (await shown) - tappedAt;
-        } catch {
-          // Held back (the receiver's list did not count as at its newest end): counted apart.
-          held++;
-          await receiver.getByTestId('chat-list').last().evaluate((el) => el.querySelector('[data-testid="chat-scroller"]')?.scrollBy(0, 1e6));
-          return Number.NaN;
-        }
-      },
-      async () => (await baselinePage.evaluate('window.__echo()')) as number,
-    );
+    const send = async () => {
+      const text = `bench ${++n} ${Date.now()}`;
+      await sender.getByTestId('chat-page').last().getByTestId('chat-input').fill(text);
+      const shown = receiver.evaluate(rowPaintedAt(text)) as Promise<number>;
+      const tappedAt = (await sender.evaluate(TAP_SEND)) as number;
+      try {
+        return (await shown) - tappedAt;
+      } catch {
+        // Held back (the receiver's list did not count as at its newest end): counted apart.
+        held++;
+        await receiver.getByTestId('chat-list').last().evaluate((el) => el.querySelector('[data-testid="chat-scroller"]')?.scrollBy(0, 1e6));
+        return Number.NaN;
+      }
+    };
+    const echo = async () => (await baselinePage.evaluate('window.__echo()')) as number;
+    const sends = await interleaved(RUNS, send, echo);
     reportRatio('send → display: sender tap to the row painted on the receiver, vs a static row painted on a bare gateway echo', sends.ours.filter((x) => !Number.isNaN(x)), sends.baseline, 1.5);
+    // Back to back, the echo meets what the last message left to do (its read mark's write, the
+    // rows after it) and the receiver's page is still in step with the display's frames. Apart,
+    // each sample starts from a quiet service and idle pages, the echo's as well as ours.
+    const quiet = () => new Promise((r) => setTimeout(r, QUIET_MS));
+    const apart = await interleaved(
+      RUNS,
+      async () => (await quiet(), send()),
+      async () => (await quiet(), echo()),
+    );
+    reportRatio(`send → display, each sample after ${QUIET_MS} ms of quiet`, apart.ours.filter((x) => !Number.isNaN(x)), apart.baseline, 1.5);
     reportLimit('send → display: messages not painted within 15 s (held back below the newest end)', held, 0, 'messages');
     console.log(`  machine load (1-minute average) ${loadBefore.toFixed(1)} → ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores`);
   } finally {

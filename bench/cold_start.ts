@@ -143,7 +143,7 @@ export async function coldStartBench(): Promise<void> {
     const later = await interleaved(
       RUNS,
       async () => {
-        const r = await laterStart(() => appContext(browser, s, DEMO.aster), s.service.appUrl, 'home-tab-bar');
+        const r = await laterStart(() => appContext(browser, s, DEMO.aster, { storedOnce: true }), s.service.appUrl, 'home-tab-bar');
         signedIn.push(r);
         return r.ms;
       },

@@ -21,7 +21,7 @@ test.afterAll(async () => {
 /**
  * The gateway as the tab reaches it. `hold` loses everything the gateway sends from then on, as a
  * device that stopped reading does; `cutOff` then closes the socket as the gateway does such a
- * device (4008), and the tab connects again.
+ * device (4008, or another code for a connection that just dropped), and the tab connects again.
  */
 async function cuttableGateway(context: BrowserContext) {
   let holding = false;
@@ -37,14 +37,27 @@ async function cuttableGateway(context: BrowserContext) {
     hold() {
       holding = true;
     },
-    async cutOff() {
+    async cutOff(code = 4008, reason = 'reading too slowly') {
       for (const c of open.splice(0)) {
-        await c.page.close({ code: 4008, reason: 'reading too slowly' }).catch(() => undefined);
+        await c.page.close({ code, reason }).catch(() => undefined);
         await c.server.close().catch(() => undefined);
       }
       holding = false;
     },
   };
+}
+
+/** Counts the foreground alert's vibrations in every page of the context. */
+async function countVibrations(context: BrowserContext): Promise<(page: Page) => Promise<number>> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { vibrations: number };
+    w.vibrations = 0;
+    navigator.vibrate = () => {
+      w.vibrations += 1;
+      return true;
+    };
+  });
+  return (page) => page.evaluate(() => (window as unknown as { vibrations: number }).vibrations);
 }
 
 /** The label at the start of each chat row's text that matches, top to bottom, over the whole list. */
@@ -78,15 +91,8 @@ test('a tab cut off for its unread backlog shows every message it missed after t
   const context = await signedInContext(browser, s, DEMO.aster, true);
   const gateway = await cuttableGateway(context);
   // The foreground alert vibrates: counted here.
-  await context.addInitScript(() => {
-    const w = window as unknown as { vibrations: number };
-    w.vibrations = 0;
-    navigator.vibrate = () => {
-      w.vibrations += 1;
-      return true;
-    };
-  });
-  const vibrations = () => page.evaluate(() => (window as unknown as { vibrations: number }).vibrations);
+  const countIn = await countVibrations(context);
+  const vibrations = () => countIn(page);
   const page = await context.newPage();
   await page.goto('/');
   await page.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
@@ -121,6 +127,42 @@ test('a tab cut off for its unread backlog shows every message it missed after t
   const brookRow = page.locator(`[data-testid="conversation-row"][data-conversation-id="${singleConversationID(DEMO.aster.userID, DEMO.brook.userID)}"]`);
   await expect(brookRow.getByTestId('conversation-preview')).toContainText(missed.at(-1)!);
   expect(await vibrations()).toBe(alertsBefore + 1);
+  await Promise.all([context.close(), brook.sdk.logout()]);
+});
+
+test('messages replayed after a short drop of the connection vibrate once for the whole gap, not once each', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const brook = await nodeClient(s, DEMO.brook);
+  const run = unique('replayed');
+  await sendTextFromNode(brook, `${run} before`, { userID: DEMO.aster.userID });
+  const context = await signedInContext(browser, s, DEMO.aster, true);
+  const gateway = await cuttableGateway(context);
+  const vibrations = await countVibrations(context);
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
+  await openChatNamed(page, 'Brook');
+  await expect(rowWithText(page, `${run} before`)).toBeVisible();
+  const alertsBefore = await vibrations(page);
+
+  // Few enough for the gateway to replay them when the tab is back.
+  gateway.hold();
+  const missed = Array.from({ length: 20 }, (_, i) => `${run} r${String(i).padStart(2, '0')}`);
+  for (const label of missed) await sendTextFromNode(brook, label, { userID: DEMO.aster.userID });
+  await gateway.cutOff(4000, 'connection dropped');
+
+  await expect(rowWithText(page, missed.at(-1)!)).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => vibrations(page)).toBe(alertsBefore + 1);
+  // Alerts go out after the paint: a second one would come within a few frames.
+  await page.waitForTimeout(1000);
+  expect(await vibrations(page)).toBe(alertsBefore + 1);
+  const pattern = new RegExp(`${run} (before|r\\d\\d)`);
+  expect(await labelsDownTheChat(page, pattern)).toEqual([`${run} before`, ...missed]);
+
+  // The connection is live again: the next message alerts on its own.
+  await sendTextFromNode(brook, `${run} after`, { userID: DEMO.aster.userID });
+  await expect(rowWithText(page, `${run} after`)).toBeVisible();
+  await expect.poll(() => vibrations(page)).toBe(alertsBefore + 2);
   await Promise.all([context.close(), brook.sdk.logout()]);
 });
 

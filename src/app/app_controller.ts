@@ -96,7 +96,8 @@ export class LocalNotifier {
 
 /** May answer a promise, which is waited for. */
 export type UpgradeCheck = (options: { quiet: boolean }) => unknown;
-export type NewMessageAlertGate = (app: AppController, message: Message) => Promise<void>;
+/** Announces the newest of the messages that may alert, once for all of them. */
+export type NewMessageAlertGate = (app: AppController, messages: readonly Message[]) => Promise<void>;
 
 let upgradeCheck: UpgradeCheck | null = null;
 let newMessageAlertGate: NewMessageAlertGate | null = null;
@@ -303,8 +304,13 @@ export class AppController {
 
   /** The alert for a new message, run by the IM session for every new and offline message. */
   async onNewMessage(message: Message): Promise<void> {
+    await this.onNewMessages([message]);
+  }
+
+  /** One alert for the messages a sync after a gap brought. */
+  async onNewMessages(messages: readonly Message[]): Promise<void> {
     const gate = newMessageAlertGate;
-    if (gate) await gate(this, message);
+    if (gate && messages.length) await gate(this, messages);
   }
 
   // ------------------------------------------------------------ configuration

@@ -18,31 +18,31 @@ let appController: AppController | null = null;
 
 setPageErrorReporter((error, stack) => onUncaughtAppError(error, stack));
 
-function useAppController(): AppController {
-  const [controller] = useState(() => {
-    if (!appController) {
-      appController = new AppController();
-      putController(appController);
-      InitialBinding.registerDependencies();
-    }
-    return appController;
-  });
-  return controller;
+/**
+ * The app-wide controller and the first registrations. Nothing on the first page reads them (the
+ * pages after it look the controller up, and its own start waits for the first frame), so they
+ * are made once that frame is on screen rather than in the first build.
+ */
+function startAppController(): AppController {
+  if (!appController) {
+    appController = new AppController();
+    // Made while the first route is on top, yet it lives for the whole run.
+    putController(appController, undefined, { permanent: true });
+    InitialBinding.registerDependencies();
+    watchLifecycle(appController);
+  }
+  return appController;
 }
 
-/** Reports only real foreground/background transitions, once the root is on screen. */
-function useLifecycleWatcher(controller: AppController): void {
-  useEffect(() => {
-    let resumed = document.visibilityState !== 'hidden';
-    const onVisibility = () => {
-      const nowResumed = document.visibilityState !== 'hidden';
-      if (nowResumed === resumed) return;
-      resumed = nowResumed;
-      void controller.setInBackground(!nowResumed);
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => document.removeEventListener('visibilitychange', onVisibility);
-  }, [controller]);
+/** Reports only real foreground/background transitions. */
+function watchLifecycle(controller: AppController): void {
+  let resumed = document.visibilityState !== 'hidden';
+  document.addEventListener('visibilitychange', () => {
+    const nowResumed = document.visibilityState !== 'hidden';
+    if (nowResumed === resumed) return;
+    resumed = nowResumed;
+    void controller.setInBackground(!nowResumed);
+  });
 }
 
 function useScreenAdaptation(): void {
@@ -67,8 +67,9 @@ export function initialRouteName(): string {
 }
 
 export const RootApp = observer(function RootApp() {
-  const controller = useAppController();
-  useLifecycleWatcher(controller);
+  // The first page opens no dialog, sheet or toast: the layer above the pages joins it once that
+  // page is on screen, and shows whatever was asked for meanwhile.
+  const [overlaysShown, setOverlaysShown] = useState(false);
   useScreenAdaptation();
   useEffect(() => {
     const onLanguageChange = () => onSystemLocaleResolved(systemLocale());
@@ -80,7 +81,14 @@ export const RootApp = observer(function RootApp() {
     requestAnimationFrame(() => performance.mark('first-route-painted'));
     // The pages split off the start-up bundle load once the first route is on screen and the
     // start-up's storage is ready.
-    requestAnimationFrame(() => setTimeout(markFirstFramePainted, 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        markFirstFramePainted();
+        setOverlaysShown(true);
+        // Before anything that waited for the frame runs: they may look it up.
+        startAppController();
+      }, 0),
+    );
     void firstFramePainted().then(() => {
       imSession().catch((e: unknown) => appLog(`the IM session failed to load: ${String(e)}`, { isError: true }));
       preloadLazyPages();
@@ -94,7 +102,7 @@ export const RootApp = observer(function RootApp() {
   return (
     <div className="app-frame" data-locale={locale ?? ''}>
       <NavigatorView initialRoute={initialRouteName()} />
-      <OverlayHost />
+      {overlaysShown ? <OverlayHost /> : null}
     </div>
   );
 });

@@ -44,11 +44,27 @@ export const screenMetrics = observable.box<ScreenMetrics>(
   { deep: false },
 );
 
+function sameMetrics(a: ScreenMetrics, b: ScreenMetrics): boolean {
+  return (
+    a.width === b.width &&
+    a.height === b.height &&
+    a.scaleWidth === b.scaleWidth &&
+    a.scaleHeight === b.scaleHeight &&
+    a.scaleRadius === b.scaleRadius &&
+    a.shortestSide === b.shortestSide
+  );
+}
+
+/**
+ * Takes the viewport's size. An unchanged size changes nothing: a new but equal metrics object
+ * would re-render every page that reads it (the root app reports the size again as it mounts).
+ */
 export function updateScreenMetrics(viewportWidth: number, viewportHeight: number): ScreenMetrics {
   const m = computeScreenMetrics(viewportWidth, viewportHeight);
-  runInAction(() => screenMetrics.set(m));
+  const current = screenMetrics.get();
+  if (!sameMetrics(current, m)) runInAction(() => screenMetrics.set(m));
   applyScreenCssVars(m);
-  return m;
+  return screenMetrics.get();
 }
 
 /** Writes the ratios as CSS custom properties on the document root. */

@@ -16,12 +16,17 @@ import { FakeImSdk, sdkError } from './testing/fake_im_sdk';
 
 let sdk: FakeImSdk;
 let alerts: Message[];
+/** The messages of each alert raised for several at once. */
+let gapAlerts: string[][];
 let badges: number[];
 
 function controller(deps: Partial<ImControllerDeps> = {}): ImController {
   return new ImController({
     sdk: sdk.asSdk(),
-    alertTarget: () => ({ onNewMessage: async (m) => void alerts.push(m) }),
+    alertTarget: () => ({
+      onNewMessage: async (m) => void alerts.push(m),
+      onNewMessages: async (list) => void gapAlerts.push(list.map((m) => m.clientMsgID ?? '')),
+    }),
     updateAppBadge: (n) => void badges.push(n),
     fetchUsersFullInfo: async () => null,
     findFullUsers: async () => null,
@@ -48,6 +53,7 @@ function collect<T>(subject: { subscribe(fn: (v: T) => void): unknown }): T[] {
 beforeEach(async () => {
   sdk = new FakeImSdk();
   alerts = [];
+  gapAlerts = [];
   badges = [];
   await setUpNetTestEnv();
   setAppDataPath('/documents/');
@@ -186,10 +192,67 @@ describe('messages, receipts and slots', () => {
     });
     im.alertMissedMessages([reloaded('a', 500, 'missed-a'), reloaded('b', 900, 'live'), reloaded('c', 600, 'missed-c')]);
     await Promise.resolve();
-    expect(alerts.map((m) => m.clientMsgID)).toEqual(['missed-c']);
+    expect(gapAlerts).toEqual([['missed-c']]);
     im.alertMissedMessages([reloaded('b', 900, 'live')]);
     await Promise.resolve();
-    expect(alerts).toHaveLength(1);
+    expect(gapAlerts).toHaveLength(1);
+    expect(alerts).toEqual([]);
+  });
+
+  // Each status in turn; `m` is a new message from the gateway (a replayed one between a start and its end).
+  it.each([
+    { name: 'a replay after a short gap raises one alert for all it brought', steps: ['start', 'end', 'start', 'm', 'm', 'm', 'end'], live: 0, gaps: [3] },
+    { name: 'the first sync of a session brings no gap alert: what came before it is not replayed', steps: ['start', 'm', 'end', 'm'], live: 2, gaps: [] },
+    { name: 'a replay whose sync failed still alerts once', steps: ['start', 'end', 'start', 'm', 'm', 'failed', 'm'], live: 1, gaps: [2] },
+    { name: 'a replay that brought nothing raises no alert, and live messages after it alert one by one', steps: ['start', 'end', 'start', 'end', 'm', 'm'], live: 2, gaps: [] },
+    { name: 'two gaps raise one alert each', steps: ['start', 'end', 'start', 'm', 'end', 'start', 'm', 'm', 'end'], live: 0, gaps: [1, 2] },
+  ])('$name', async ({ steps, live, gaps }) => {
+    await registered({ afterPaint: (fn) => fn() });
+    const conv = sdk.listeners.conversation!;
+    let n = 0;
+    for (const step of steps) {
+      if (step === 'start') conv.onSyncServerStart!(false);
+      else if (step === 'end') conv.onSyncServerFinish!(false);
+      else if (step === 'failed') conv.onSyncServerFailed!(false);
+      else sdk.listeners.advancedMsg!.onRecvNewMessage!({ ...message, clientMsgID: `m${++n}`, sendTime: n });
+    }
+    await Promise.resolve();
+    expect(alerts).toHaveLength(live);
+    expect(gapAlerts.map((g) => g.length)).toEqual(gaps);
+  });
+
+  it('remembers the receive option of each reported conversation until the user changes', async () => {
+    const im = await registered();
+    sdk.listeners.conversation!.onNewConversation!([{ conversationID: 'si_a_b', recvMsgOpt: 0 } as ConversationInfo]);
+    sdk.listeners.conversation!.onConversationChanged!([{ conversationID: 'si_a_b', recvMsgOpt: 2 } as ConversationInfo, { conversationID: 'sg_g' } as ConversationInfo]);
+    expect([im.callbacks.receiveOption('si_a_b'), im.callbacks.receiveOption('sg_g'), im.callbacks.receiveOption('si_a_c')]).toEqual([2, null, undefined]);
+    im.callbacks.forgetLatest();
+    expect(im.callbacks.receiveOption('si_a_b')).toBeUndefined();
+  });
+
+  it('joins the replayed messages and the one the reload found in one alert for the gap', async () => {
+    const painted: (() => void)[] = [];
+    const im = await registered({ afterPaint: (fn) => void painted.push(fn) });
+    const conv = sdk.listeners.conversation!;
+    conv.onSyncServerStart!(false);
+    conv.onSyncServerFinish!(false);
+    conv.onSyncServerStart!(false);
+    sdk.listeners.advancedMsg!.onRecvNewMessage!({ ...message, clientMsgID: 'replayed', sendTime: 700 });
+    // The conversation list hands over what the sync brought when it hears of the end.
+    im.callbacks.imStatusSubject.subscribe((e) => {
+      if (e.status !== IMSdkStatus.syncEnded) return;
+      im.alertMissedMessages([
+        {
+          before: { conversationID: 'x', unreadCount: 0, recvMsgOpt: 0 } as ConversationInfo,
+          after: { conversationID: 'x', unreadCount: 2, recvMsgOpt: 0, latestMsg: { ...message, clientMsgID: 'reloaded', sendTime: 800 } } as ConversationInfo,
+        },
+      ]);
+    });
+    conv.onSyncServerFinish!(false);
+    for (const fn of painted.splice(0)) fn();
+    await Promise.resolve();
+    expect(gapAlerts).toEqual([['replayed', 'reloaded']]);
+    expect(alerts).toEqual([]);
   });
 
   it('lets a group read receipt reach its subject with no chat open, after the slot when one is set', async () => {

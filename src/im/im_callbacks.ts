@@ -26,6 +26,8 @@ import { addToSubject, addToSubjectIfOpen } from './subjects';
 export interface ImCallbacksHost {
   /** Starts the new-message alert; never waited for. */
   raiseNewMessageAlert(message: Message): void;
+  /** Starts the one alert for the messages a sync after a gap replayed; never waited for. */
+  raiseGapAlert(messages: readonly Message[]): void;
   /** Sets the badges from the total unread count; never waited for. */
   updateAppBadge(count: number): void;
   /** Copies an updated self record into the session's user record. */
@@ -134,11 +136,32 @@ export class ImCallbacks {
 
   /** clientMsgIDs of the latest new messages the SDK reported, oldest first. */
   private readonly delivered = new Set<string>();
+  /** The session's first sync has ended: a later sync follows a gap in the connection. */
+  private syncedOnce = false;
+  /** During a sync after a gap: the new messages it replayed, alerted once at its end. Null otherwise. */
+  private gapMessages: Message[] | null = null;
+  /** Each reported conversation's receive option, as its last record had it. */
+  private readonly receiveOptions = new Map<string, number | null>();
 
   /** Drops the last events that new subscribers would get, at a change of the signed-in user. */
   forgetLatest(): void {
     for (const value of Object.values(this)) if (value instanceof LatestSubject) value.forget();
     this.delivered.clear();
+    this.syncedOnce = false;
+    this.gapMessages = null;
+    this.receiveOptions.clear();
+  }
+
+  /**
+   * The receive option of a conversation as its last reported record had it; undefined for one
+   * not reported in this session. The new-message alert reads it instead of asking the server.
+   */
+  receiveOption(conversationID: string): number | null | undefined {
+    return this.receiveOptions.get(conversationID);
+  }
+
+  private noteConversations(list: readonly ConversationInfo[]): void {
+    for (const c of list) if (c.conversationID) this.receiveOptions.set(c.conversationID, c.recvMsgOpt ?? null);
   }
 
   /** Whether the message reached the app as a new or offline message event (lately). */
@@ -167,6 +190,7 @@ export class ImCallbacks {
   pushStatus(status: IMSdkStatus, progress: number | null = null, reinstalled = false): void {
     const event = imStatusEvent(status, progress, reinstalled);
     this.lastStatus = event;
+    this.followSync(status);
     addToSubject(this.imStatusReplaySubject, event, 'imStatusReplaySubject');
     addToSubject(this.imStatusSubject, { ...event }, 'imStatusSubject');
   }
@@ -179,17 +203,40 @@ export class ImCallbacks {
     addToSubject(this.kickSubject, KickoffType.userTokenInvalid, 'kickSubject');
   }
 
+  /**
+   * A sync after a gap replays what the gateway kept for this device: its messages raise one alert
+   * at the sync's end, handed on before the end is announced, so the reload's own alert for the
+   * same gap joins it.
+   */
+  private followSync(status: IMSdkStatus): void {
+    if (status === IMSdkStatus.syncStart) {
+      if (this.syncedOnce) this.gapMessages ??= [];
+      return;
+    }
+    if (status !== IMSdkStatus.syncEnded && status !== IMSdkStatus.syncFailed) return;
+    if (status === IMSdkStatus.syncEnded) this.syncedOnce = true;
+    const gap = this.gapMessages;
+    this.gapMessages = null;
+    if (gap?.length) this.host.raiseGapAlert(gap);
+  }
+
+  /** The alert of a new message: now, or with the others of the gap being replayed. */
+  private alertOf(message: Message): void {
+    if (this.gapMessages) this.gapMessages.push(message);
+    else this.host.raiseNewMessageAlert(message);
+  }
+
   // ------------------------------------------------------------ handlers
 
   onRecvNewMessage(message: Message): void {
     this.noteDelivered(message);
-    this.host.raiseNewMessageAlert(message);
+    this.alertOf(message);
     this.onRecvNewMessageSlot?.(message);
   }
 
   onRecvOfflineNewMessage(message: Message): void {
     this.noteDelivered(message);
-    this.host.raiseNewMessageAlert(message);
+    this.alertOf(message);
   }
 
   onRecvGroupReadReceipt(receipt: GroupMessageReceipt): void {
@@ -294,8 +341,14 @@ export class ImCallbacks {
     issue(
       'setConversationListener',
       sdk.setConversationListener({
-        onConversationChanged: (list) => void addToSubjectIfOpen(this.conversationChangedSubject, list),
-        onNewConversation: (list) => void addToSubjectIfOpen(this.conversationAddedSubject, list),
+        onConversationChanged: (list) => {
+          this.noteConversations(list);
+          addToSubjectIfOpen(this.conversationChangedSubject, list);
+        },
+        onNewConversation: (list) => {
+          this.noteConversations(list);
+          addToSubjectIfOpen(this.conversationAddedSubject, list);
+        },
         onTotalUnreadMessageCountChanged: (count) => this.onTotalUnreadChanged(count),
         onSyncServerStart: (reinstalled) => this.pushStatus(IMSdkStatus.syncStart, null, reinstalled ?? false),
         onSyncServerProgress: (progress) => this.pushStatus(IMSdkStatus.syncProgress, progress),

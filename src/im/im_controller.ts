@@ -67,6 +67,8 @@ const SELF_INFO_FIELDS = ['nickname', 'faceURL', 'remark', 'ex', 'globalRecvMsgO
 /** What receives the new-message alerts (the app controller). */
 export interface NewMessageAlertTarget {
   onNewMessage(message: Message): Promise<void>;
+  /** One alert for all of them. */
+  onNewMessages(messages: readonly Message[]): Promise<void>;
 }
 
 export interface ImControllerDeps {
@@ -183,7 +185,7 @@ export class ImController implements ImCallbacksHost {
       session: currentSessionId,
     });
     this.users.follow([this.callbacks.friendInfoChangedSubject, this.callbacks.selfInfoUpdatedSubject]);
-    makeAutoObservable<ImController, 'deps' | 'appController' | 'callEventSubscription' | 'userIdProvider' | 'tokenProvider' | 'sessionToken'>(
+    makeAutoObservable<ImController, 'deps' | 'appController' | 'callEventSubscription' | 'userIdProvider' | 'tokenProvider' | 'sessionToken' | 'gapAlert'>(
       this,
       {
         userInfo: observable.ref,
@@ -196,6 +198,8 @@ export class ImController implements ImCallbacksHost {
         userIdProvider: false,
         tokenProvider: false,
         sessionToken: false,
+        gapAlert: false,
+        raiseGapAlert: false,
         currentUserID: false,
         sessionImToken: false,
       },
@@ -472,7 +476,29 @@ export class ImController implements ImCallbacksHost {
       globalRecvMsgOpt: this.userInfo?.globalRecvMsgOpt,
       delivered: (id) => this.callbacks.wasDelivered(id),
     });
-    if (message) this.raiseNewMessageAlert(message);
+    if (message) this.raiseGapAlert([message]);
+  }
+
+  /** The messages of the gap alert waiting for the next paint; null when none waits. */
+  private gapAlert: Message[] | null = null;
+
+  /**
+   * The one alert for a gap in the connection, after the next paint: the messages its replay
+   * brought and the one its reload found join while the alert waits.
+   */
+  raiseGapAlert(messages: readonly Message[]): void {
+    if (this.gapAlert) {
+      this.gapAlert.push(...messages);
+      return;
+    }
+    const pending = [...messages];
+    this.gapAlert = pending;
+    this.deps.afterPaint(() => {
+      if (this.gapAlert === pending) this.gapAlert = null;
+      const target = this.appController;
+      if (!target) return;
+      void target.onNewMessages(pending).catch((e: unknown) => logError('new-message alert failed', e, stackOf(e)));
+    });
   }
 
   /** Started here, run after the next paint: the open chat draws the message first. */

@@ -3,7 +3,7 @@ import { findController } from '../../app/routes/controller_registry';
 import { installPushSessionPort } from '../../services/push_session';
 import { setAppBadgeUpdater } from '../im_controller';
 import { updateAppBadge } from './app_badge';
-import { newMessageAlertGate } from './new_message_alerts';
+import { newMessagesAlertGate } from './new_message_alerts';
 import { ensurePushController, GetuiPushClient, PushController } from './push_registration';
 
 let installed = false;
@@ -16,7 +16,7 @@ export function installHomeSessionHooks(): void {
   if (installed) return;
   installed = true;
   setAppBadgeUpdater((count) => updateAppBadge(count));
-  setNewMessageAlertGate((app, message) => newMessageAlertGate(app, message));
+  setNewMessageAlertGate((app, messages) => newMessagesAlertGate(app, messages));
   installPushSessionPort({
     ensurePushController,
     startDelayed: (userID) => findController(PushController).startDelayed(userID),

@@ -6,7 +6,7 @@ import type { AudioPlayer, AudioSession, PlayerState } from '../../platform/audi
 import type { ConversationInfo, Message } from '../../platform/im-sdk/index';
 import { FakeNotificationsPlugin } from '../../platform/notifications/index';
 import { IMSdkStatus, imStatusEvent, type ImStatusEvent } from '../im_status';
-import { newMessageAlertGate, notificationIdOf, type AlertApp, type AlertDeps, type AlertIm } from './new_message_alerts';
+import { newMessageAlertGate, newMessagesAlertGate, notificationIdOf, type AlertApp, type AlertDeps, type AlertIm } from './new_message_alerts';
 
 const ME = 'me';
 
@@ -35,6 +35,10 @@ interface Setup {
   callConnected?: boolean;
   playing?: boolean;
   noIm?: boolean;
+  /** Senders and groups whose conversations are muted. */
+  muted?: string[];
+  /** Receive options of conversations the session heard of, by conversation ID. */
+  known?: Record<string, number | null>;
 }
 
 function scenario(s: Setup = {}) {
@@ -66,10 +70,11 @@ function scenario(s: Setup = {}) {
       getOneConversation: async (a) => {
         asked.push(a);
         if (s.recvMsgOpt === 'fails') throw new Error('no such conversation');
+        if (s.muted?.includes(a.sourceID)) return { conversationID: a.sourceID, recvMsgOpt: 2 } as ConversationInfo;
         return { conversationID: 'c', recvMsgOpt: s.recvMsgOpt === undefined ? 0 : s.recvMsgOpt } as ConversationInfo;
       },
     },
-    callbacks: { lastStatus: status },
+    callbacks: { lastStatus: status, receiveOption: (id) => (s.known && id in s.known ? s.known[id] : undefined) },
   };
   const deps: Partial<AlertDeps> = {
     im: () => (s.noIm ? undefined : im),
@@ -116,11 +121,60 @@ describe('the new-message alert gate', () => {
     ]);
   });
 
+  it.each<[string, Message, Record<string, number | null>, boolean, number]>([
+    ['a reported alerting chat', text(), { si_me_peer: 0 }, true, 0],
+    ['a reported muted chat', text(), { si_me_peer: 2 }, false, 0],
+    ['a reported group that alerts', text({ sessionType: 3, groupID: 'g9' }), { sg_g9: 0 }, true, 0],
+    ['a reported group with no receive option', text({ sessionType: 3, groupID: 'g9' }), { sg_g9: null }, false, 0],
+    ['a chat not reported yet', text(), { si_me_other: 2 }, true, 1],
+  ])('reads %s from its last reported record, asking the server only for others', async (_name, message, known, expected, asks) => {
+    const t = scenario({ known });
+    await newMessageAlertGate(t.app, message, t.deps);
+    expect(t.alerted()).toBe(expected);
+    expect(t.asked).toHaveLength(asks);
+  });
+
   it('skips the conversation check when the message names no session type', async () => {
     const t = scenario({ recvMsgOpt: 2 });
     await newMessageAlertGate(t.app, text({ sessionType: null }), t.deps);
     expect(t.asked).toEqual([]);
     expect(t.alerted()).toBe(true);
+  });
+});
+
+describe('one alert for the messages a gap brought', () => {
+  const gap = [
+    text({ clientMsgID: 'a1', sendID: 'ann', sendTime: 10 }),
+    text({ clientMsgID: 'c1', sendID: 'cy', sendTime: 20 }),
+    text({ clientMsgID: 'm1', sendID: 'mute', sendTime: 30 }),
+    text({ clientMsgID: 'c2', sendID: 'cy', sendTime: 25 }),
+    text({ clientMsgID: 'own', sendID: ME, sendTime: 40 }),
+    text({ clientMsgID: 'm2', sendID: 'mute', sendTime: 35 }),
+  ];
+
+  it('announces the newest that may alert, once, asking each conversation at most once', async () => {
+    const t = scenario({ background: true, muted: ['mute'] });
+    await newMessagesAlertGate(t.app, gap, t.deps);
+    expect(t.notifications).toEqual([notificationIdOf(text({ sendID: 'cy' }))]);
+    expect(t.asked.map((a) => a.sourceID)).toEqual(['mute', 'cy']);
+  });
+
+  it.each<[string, Message[], Setup]>([
+    ['only muted conversations', gap.filter((m) => m.sendID === 'mute'), { muted: ['mute'] }],
+    ['only own messages and notices', [text({ sendID: ME }), text({ contentType: 1501, sessionType: 3, groupID: 'g1' })], {}],
+    ['a user who silenced everything', gap, { user: { globalRecvMsgOpt: 2 } }],
+    ['nothing', [], {}],
+  ])('raises nothing for %s', async (_name, messages, setup) => {
+    const t = scenario(setup);
+    await newMessagesAlertGate(t.app, messages, t.deps);
+    expect(t.alerted()).toBe(false);
+  });
+
+  it('vibrates once in the foreground for the whole gap', async () => {
+    const t = scenario();
+    await newMessagesAlertGate(t.app, gap, t.deps);
+    expect(t.vibrations).toHaveLength(1);
+    expect(t.player.plays).toBe(1);
   });
 });
 

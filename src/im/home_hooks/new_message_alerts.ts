@@ -3,7 +3,7 @@ import { ALERT_SOUND_ASSET, type AppController } from '../../app/app_controller'
 import { appLog } from '../../common/logger';
 import { LiveClient } from '../../live/live_client';
 import { MeetingClient } from '../../meeting/meeting_client';
-import type { ConversationInfo, Message } from '../../platform/im-sdk/index';
+import { groupConversationID, singleConversationID, type ConversationInfo, type Message } from '../../platform/im-sdk/index';
 import type { UserFullInfo } from '../../net/models/user_full_info';
 import { ImController } from '../im_controller';
 import { IMSdkStatus, type ImStatusEvent } from '../im_status';
@@ -12,6 +12,8 @@ import { silencedAll, silentMessage } from './alert_rules';
 export type RingerMode = 'normal' | 'silent' | 'vibrate' | 'unknown';
 
 const SINGLE_CHAT = 1;
+const GROUP_CHAT = 2;
+const SUPER_GROUP_CHAT = 3;
 const VIBRATION_MS = 500;
 
 /** What the alerts need of the app controller. */
@@ -22,7 +24,11 @@ export interface AlertIm {
   readonly userInfo: Pick<UserFullInfo, 'globalRecvMsgOpt' | 'allowBeep' | 'allowVibration'> | undefined;
   currentUserID(): string | undefined;
   readonly sdk: { getOneConversation(a: { sourceID: string; sessionType: number }): Promise<ConversationInfo> };
-  readonly callbacks: { readonly lastStatus: ImStatusEvent | null };
+  readonly callbacks: {
+    readonly lastStatus: ImStatusEvent | null;
+    /** The receive option the conversation's last reported record had; undefined when none was reported. */
+    receiveOption?(conversationID: string): number | null | undefined;
+  };
 }
 
 export interface AlertDeps {
@@ -82,6 +88,12 @@ async function conversationAlerts(im: AlertIm | undefined, message: Message): Pr
   const source = sessionType === SINGLE_CHAT ? message.sendID : message.groupID;
   if (!source || sessionType === undefined || sessionType === null) return true;
   if (!im) return false;
+  // The conversation's record as last reported: no request per received message.
+  const me = im.currentUserID();
+  const id =
+    sessionType === SINGLE_CHAT ? (me ? singleConversationID(me, source) : '') : sessionType === GROUP_CHAT || sessionType === SUPER_GROUP_CHAT ? groupConversationID(source, sessionType) : '';
+  const known = id ? im.callbacks.receiveOption?.(id) : undefined;
+  if (known !== undefined) return known === 0;
   const conversation = await im.sdk.getOneConversation({ sourceID: source, sessionType });
   return conversation.recvMsgOpt === 0;
 }
@@ -91,18 +103,38 @@ async function conversationAlerts(im: AlertIm | undefined, message: Message): Pr
  * notifications, muted conversations, a user who silenced everything and messages their sender
  * sent without notification; anything else is announced.
  */
-export async function newMessageAlertGate(app: AlertApp, message: Message, deps: Partial<AlertDeps> = {}): Promise<void> {
+export function newMessageAlertGate(app: AlertApp, message: Message, deps: Partial<AlertDeps> = {}): Promise<void> {
+  return newMessagesAlertGate(app, [message], deps);
+}
+
+/**
+ * One alert for several messages (those a sync after a gap brought): the newest that the gate
+ * lets through is announced, so a muted conversation's message never hides another's.
+ */
+export async function newMessagesAlertGate(app: AlertApp, messages: readonly Message[], deps: Partial<AlertDeps> = {}): Promise<void> {
   const d = depsOf(deps);
   const im = d.im();
   if (im && silencedAll(im.userInfo?.globalRecvMsgOpt)) return;
-  if (silentMessage(message, im?.currentUserID())) return;
-  try {
-    if (!(await conversationAlerts(im, message))) return;
-  } catch {
-    // A conversation that cannot be read raises no alert.
+  const self = im?.currentUserID();
+  // Newest first; of two sent at the same time, the one that came later.
+  const candidates = messages
+    .map((m, i) => ({ m, i }))
+    .filter(({ m }) => !silentMessage(m, self))
+    .sort((a, b) => (b.m.sendTime ?? 0) - (a.m.sendTime ?? 0) || b.i - a.i);
+  const asked = new Set<number>();
+  for (const { m } of candidates) {
+    const id = notificationIdOf(m);
+    if (asked.has(id)) continue;
+    asked.add(id);
+    try {
+      if (!(await conversationAlerts(im, m))) continue;
+    } catch {
+      // A conversation that cannot be read raises no alert.
+      continue;
+    }
+    await notifyNewMessage(app, id, d);
     return;
   }
-  await notifyNewMessage(app, notificationIdOf(message), d);
 }
 
 /**

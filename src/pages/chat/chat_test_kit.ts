@@ -170,7 +170,7 @@ export function chatHarness(
   const sdk = opts.sdk ?? fakeSdk();
   const callPart = opts.callPart ?? new BasicCallPart();
   const callbacks =
-    opts.callbacks ?? new ImCallbacks({ raiseNewMessageAlert: () => undefined, updateAppBadge: () => undefined, mergeSelfInfo: () => undefined, callPart });
+    opts.callbacks ?? new ImCallbacks({ raiseNewMessageAlert: () => undefined, raiseGapAlert: () => undefined, updateAppBadge: () => undefined, mergeSelfInfo: () => undefined, callPart });
   const conversation = opts.conversation ?? singleConversation();
   const drafts: Array<[string, string]> = [];
   const closed: unknown[] = [];

@@ -34,6 +34,7 @@ export class FakeHomeIm implements HomeIm {
   constructor() {
     const host: ImCallbacksHost = {
       raiseNewMessageAlert: () => undefined,
+      raiseGapAlert: () => undefined,
       updateAppBadge: () => undefined,
       mergeSelfInfo: () => undefined,
       callPart: new BasicCallPart(),
