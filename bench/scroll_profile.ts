@@ -264,7 +264,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       const counters = await cdp.send('Memory.getDOMCounters');
       const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
       await cdp.detach();
-      console.log(`page: ${counters.nodes} nodes, ${counters.jsEventListeners} listeners, ${counters.documents} documents; JS heap ${(heap.usedSize / 1e6).toFixed(1)} MB; elements in the page ${await page.evaluate('document.querySelectorAll("*").length')}`);
+      console.log(`page: ${counters.nodes} nodes, ${counters.jsEventListeners} listeners, ${counters.documents} documents; JS heap ${(heap.usedSize / 1e6).toFixed(1)} MB; elements in the page ${String(await page.evaluate('document.querySelectorAll("*").length'))}`);
     }
     breakdown(await trace(page, () => page.evaluate(scrollScript(scroller, 150, frames))));
     if (process.env.CPU) await cpu(page, () => page.evaluate(scrollScript(scroller, 150, frames)));
