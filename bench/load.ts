@@ -401,6 +401,13 @@ export async function loadBench(): Promise<void> {
           ? `; its CPU time ${(((threadEnd.cpuMs - threadStart.cpuMs) * 1000) / Math.max(1, count.sent)).toFixed(0)} µs per send`
           : ''),
     );
+    // The busiest other thread is the socket thread: it reads and writes every frame.
+    let busiest = 0;
+    for (const [tid, ms] of Object.entries(threadEnd.otherThreadsMs)) busiest = Math.max(busiest, ms - (threadStart.otherThreadsMs[tid] ?? 0));
+    console.log(
+      `load: the service's busiest other thread (its sockets) used ${((100 * busiest) / Math.max(1, SECONDS * 1000)).toFixed(0)} % of a core, ` +
+        `${((busiest * 1000) / Math.max(1, count.sent)).toFixed(0)} µs per send`,
+    );
     console.log(`load: machine load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} (1, 5, 15 min)`);
     // A client process near a whole core would hold deliveries back itself and make the figure dishonest.
     const shares = tallies.map((t) => (100 * t.cpuMs) / Math.max(1, t.wallMs));

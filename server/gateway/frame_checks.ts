@@ -16,12 +16,12 @@ export function nestedDeeperThan(value: unknown, limit: number): boolean {
   return false;
 }
 
-export function serialisable(value: unknown): boolean {
+/** The value's JSON text; null when it has none (a cycle, a BigInt…). */
+export function jsonText(value: unknown): string | undefined | null {
   try {
-    JSON.stringify(value);
-    return true;
+    return JSON.stringify(value);
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -50,7 +50,10 @@ export function checkFrame(id: number, raw: RawData, isBinary: boolean): FromSoc
     return { t: 'req', id, reqId, op, operationID, err: { code: ErrCode.args, msg: e instanceof DecodeError ? e.message : 'bad arguments' } };
   }
   // Checked before anything is stored: a value that cannot be written must not reach the logs.
-  if (!serialisable(args)) return { t: 'req', id, reqId, op, operationID, err: { code: ErrCode.args, msg: 'arguments cannot be stored' } };
-  return { t: 'req', id, reqId, op, operationID, args };
+  // The text is what crosses to the state thread: it is made anyway, and reads there for less
+  // than a copied object.
+  const argsJson = jsonText(args);
+  if (argsJson === null) return { t: 'req', id, reqId, op, operationID, err: { code: ErrCode.args, msg: 'arguments cannot be stored' } };
+  return { t: 'req', id, reqId, op, operationID, argsJson };
 }
 

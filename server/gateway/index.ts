@@ -199,7 +199,8 @@ class GatewayConnection implements ConnHandle {
     }
     this.queued.push(frame);
     this.queuedChars += chars;
-    dirty.add(this);
+    // While it waits for a commit, nothing queued after can go out before that commit's frames.
+    if (!this.waiting) dirty.add(this);
     if (this.queuedChars > MAX_BUFFERED_BYTES) return this.tooSlow();
     if (batchDepth === 0) flushDirty();
   }
@@ -308,7 +309,8 @@ class GatewayConnection implements ConnHandle {
     }
   }
 
-  private handle({ reqId, op, args, err, operationID }: RequestItem): void {
+  private handle({ reqId, op, argsJson, err, operationID }: RequestItem): void {
+    const args: unknown = argsJson === undefined ? undefined : JSON.parse(argsJson);
     if (op === 'login') {
       if (err) return this.reply(reqId, err.code, err.msg);
       return this.login(reqId, args as LoginArgs);

@@ -53,6 +53,34 @@ const HOLD_UNANSWERED = 1;
 const HOLD_UNREAD = 2;
 const HOLD_COMMIT = 4;
 
+/**
+ * Sockets written to in this turn stay corked until its end: the batches of several messages from
+ * the state thread then leave in one write (a system call on loopback costs about as much as the
+ * frames it carries).
+ */
+const corked = new Set<Duplex>();
+let uncorkDue = false;
+
+function corkUntilTurnEnds(socket: Duplex): void {
+  if (corked.has(socket)) return;
+  socket.cork();
+  corked.add(socket);
+  if (uncorkDue) return;
+  uncorkDue = true;
+  setImmediate(uncorkAll);
+}
+
+function uncorkAll(): void {
+  uncorkDue = false;
+  for (const s of corked) s.uncork();
+  corked.clear();
+}
+
+/** What a socket holds corked goes out now. */
+function uncorkNow(socket: Duplex): void {
+  if (corked.delete(socket)) socket.uncork();
+}
+
 let nextId = 1;
 let holdingAll = false;
 const conns = new Map<number, SocketConn>();
@@ -91,7 +119,10 @@ class SocketConn {
 
   /** Frames from the state thread; they are on disk already where they need to be. */
   write(text: string, replies: number): void {
-    if (this.ws.readyState === this.ws.OPEN && !this.cutOff) this.ws.send(text);
+    if (this.ws.readyState === this.ws.OPEN && !this.cutOff) {
+      corkUntilTurnEnds(this.socket);
+      this.ws.send(text);
+    }
     if (replies) this.answered(replies);
     this.checkBuffered();
   }
@@ -101,6 +132,7 @@ class SocketConn {
   }
 
   terminate(): void {
+    uncorkNow(this.socket);
     this.ws.terminate();
   }
 
@@ -147,6 +179,7 @@ class SocketConn {
   }
 
   private closed(): void {
+    corked.delete(this.socket);
     if (this.loginTimer) clearTimeout(this.loginTimer);
     this.loginTimer = null;
     conns.delete(this.id);

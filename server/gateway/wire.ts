@@ -28,8 +28,8 @@ export interface RequestItem {
   id: number;
   reqId: number;
   op: string;
-  /** The decoded arguments (login: the decoded login arguments). */
-  args?: unknown;
+  /** The decoded arguments as JSON (login: the decoded login arguments); none for operations without. */
+  argsJson?: string;
   /** Why the arguments were refused; answered once the session checks have passed. */
   err?: { code: number; msg: string };
   operationID: string;

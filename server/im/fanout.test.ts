@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ContentType, type Message } from '../../src/platform/im-sdk/protocol';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ContentType, groupConversationID, type ConversationInfo, type Message } from '../../src/platform/im-sdk/protocol';
 import { lastEncoded, type ConnHandle } from './hub';
 import { removeDir, seedUser, startImService, type ImService } from './im_test_kit';
+import { conversationText } from './domains/conversations';
 
 function device(userID: string, id: number): ConnHandle & { frames: { event: string; data: Message }[] } {
   const frames: { event: string; data: Message }[] = [];
@@ -57,5 +58,90 @@ describe('a group message fanned out', () => {
     expect(mine).toEqual(answered);
     expect(received).toEqual({ ...answered, isRead: false });
     expect(sending.frames.filter((f) => f.event === 'onRecvNewMessage')).toHaveLength(0);
+  });
+});
+
+describe('conversation rows', () => {
+  type Row = ConversationInfo;
+  const rowsOf = (d: ReturnType<typeof device>, conversationID: string): Row[] =>
+    d.frames
+      .filter((f) => f.event === 'onConversationChanged' || f.event === 'onNewConversation')
+      .flatMap((f) => f.data as unknown as Row[])
+      .filter((r) => r.conversationID === conversationID);
+
+  // A row repeats the text the message was written with; once the message changes, that text is stale.
+  it.each([
+    ['right after the send', 'none'],
+    ['after the sender revokes it', 'revoke'],
+    ['after a member sends a read receipt', 'receipt'],
+  ] as const)('each member gets its own record with the message as it sees it, never a stale text: %s', async (_what, change) => {
+    const tag = String(Math.random()).slice(2, 8);
+    const [me, other, third] = [`r${tag}a`, `r${tag}b`, `r${tag}c`];
+    for (const u of [me, other, third]) seedUser(s.state, u, `name "${u}" 😀`);
+    const groupID = s.state.seedGroup({ groupName: `g ${tag}`, ownerUserID: me, memberUserIDs: [other, third] });
+    const devices = [device(me, 11), device(other, 12), device(third, 13)];
+    for (const d of devices) s.state.hub.attach(d, null);
+    const session = (i: number) => ({ userID: devices[i]!.userID, platformID: 2, conn: devices[i]! });
+    const message = { clientMsgID: `c${tag}`, contentType: ContentType.text, textElem: { content: 'hi' }, createTime: 1 } as Message;
+    const sent = s.state.sendMessage(session(0), { message, userID: '', groupID });
+    const conversationID = groupConversationID(groupID, sent.sessionType ?? 0);
+    await vi.waitFor(() => expect(rowsOf(devices[1]!, conversationID).at(-1)?.latestMsg?.clientMsgID).toBe(sent.clientMsgID));
+    for (const d of devices) d.frames.length = 0;
+    if (change === 'revoke') s.state.revokeMessage(session(0), conversationID, sent.clientMsgID!);
+    if (change === 'receipt') s.state.groupReadReceipt(session(1), conversationID, [sent.clientMsgID!]);
+    // Each member's row goes out again now (a draft is one change that pushes it).
+    for (const i of devices.keys()) s.state.setConversationDraft(session(i), conversationID, `draft ${i}`);
+    const conv = s.state.store.convs.get(conversationID)!;
+    for (const d of devices) {
+      const row = rowsOf(d, conversationID).at(-1);
+      expect(row).toEqual(JSON.parse(JSON.stringify(s.state.conversationInfo(conv, d.userID))));
+      expect(row?.latestMsg?.isRead).toBe(d.userID === me);
+      if (change === 'revoke') expect(row?.latestMsg?.contentType).toBe(ContentType.revoke);
+    }
+  });
+});
+
+describe('a conversation record written by hand', () => {
+  const base: ConversationInfo = {
+    conversationID: 'sg_1',
+    conversationType: 3,
+    userID: '',
+    groupID: '1',
+    showName: 'team',
+    faceURL: '',
+    recvMsgOpt: 0,
+    unreadCount: 3,
+    latestMsg: null,
+    latestMsgSendTime: 1700000000000,
+    draftText: '',
+    draftTextTime: 0,
+    isPinned: false,
+    isPrivateChat: false,
+    burnDuration: 0,
+    isNotInGroup: false,
+    groupAtType: 0,
+    ex: '',
+    isMsgDestruct: false,
+    msgDestructTime: 0,
+    accountStatus: 0,
+  };
+  const latest = { clientMsgID: 'm1', contentType: ContentType.text, textElem: { content: 'hé "x"' }, isRead: false } as Message;
+  it.each<[string, Partial<ConversationInfo>]>([
+    ['a plain group row', {}],
+    ['names and drafts with quotes, escapes, emoji and line separators', { showName: 'a "b" \\ c 😀', draftText: 'x\n\u2028y\u2029', ex: '{"k":1}' }],
+    ['a lone surrogate in a name', { showName: 'a\ud800b' }],
+    ['no latest message', { latestMsg: null }],
+    ['a latest message', { latestMsg: latest }],
+    ['an unreadable conversation', { isMsgLoadFailed: true }],
+    ['keys left undefined', { userID: undefined, faceURL: undefined, draftTextTime: undefined }],
+    ['numbers JSON cannot hold', { latestMsgSendTime: Number.NaN, unreadCount: Infinity }],
+    ['nulls', { groupID: null, isPinned: null }],
+  ])('reads back as the record, its bytes counted right: %s', (_what, change) => {
+    const info = { ...base, ...change };
+    const latestText = JSON.stringify(info.latestMsg ?? null);
+    const got = conversationText(info, { text: latestText, bytes: Buffer.byteLength(latestText) });
+    const { latestMsg, ...rest } = info;
+    expect(got.text).toBe(JSON.stringify({ ...rest, latestMsg }));
+    expect(got.bytes).toBe(Buffer.byteLength(got.text));
   });
 });

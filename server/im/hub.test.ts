@@ -39,6 +39,24 @@ describe('replay ring', () => {
     expect(hub.heldBytes('u')).toBeGreaterThan(RING_MAX_BYTES / 2);
   });
 
+  // The ring drops from its front and now and then sheds what it dropped; every replay after that
+  // is still the newest frames, each once, in order.
+  it.each([
+    ['a few frames', 10, false],
+    ['past the frame bound once', 6000, true],
+    ['past it many times', 30000, true],
+  ])('replays exactly the frames after the position asked for, after %s', (_what, pushes, dropped) => {
+    const hub = new Hub();
+    hub.attach(conn('u'), null);
+    for (let i = 1; i <= pushes; i++) hub.push('u', 'onRecvNewMessage', { i });
+    for (const missed of [1, 3, Math.min(pushes, 1500)]) {
+      const a = hub.attach(conn('u'), { epoch: hub.epoch, pos: pushes - missed });
+      const got = a.replay.map((t) => JSON.parse(t) as { data: { i: number }; pos: number });
+      expect(got.map((f) => [f.pos, f.data.i])).toEqual(Array.from({ length: missed }, (_, k) => [pushes - missed + 1 + k, pushes - missed + 1 + k]));
+    }
+    expect(hub.attach(conn('u'), { epoch: hub.epoch, pos: 0 }).truncated).toBe(dropped);
+  });
+
   it('counts the bytes of data made ahead (shared fan-out texts, composed rows) as sent', () => {
     const hub = new Hub();
     hub.attach(conn('u'), null);

@@ -53,6 +53,11 @@ export class FanoutEncoder {
     this.texts.set(value, { text, bytes: utf8Bytes(text) });
   }
 
+  /** Records the text of a value made already, with its bytes counted. */
+  knownEncoded(value: object, encoded: Encoded): void {
+    this.texts.set(value, encoded);
+  }
+
   json(value: unknown): string {
     return this.encoded(value).text;
   }
@@ -120,16 +125,73 @@ export class EncodedData {
   }
 }
 
+/**
+ * The frames kept for replay, oldest first, by their parts in parallel arrays: a fan-out's data
+ * text is one string shared by every member's ring, and a push adds no object of its own.
+ */
+class Ring {
+  private pos: number[] = [];
+  private events: PushEvent[] = [];
+  private data: string[] = [];
+  private sizes: number[] = [];
+  /** Entries before this are dropped; the arrays are shortened once many are. */
+  private start = 0;
+  /** UTF-8 bytes of the frames held. */
+  bytes = 0;
+
+  get length(): number {
+    return this.pos.length - this.start;
+  }
+
+  /** The position of the oldest frame held. */
+  get first(): number | undefined {
+    return this.pos[this.start];
+  }
+
+  push(pos: number, event: PushEvent, data: string, bytes: number): void {
+    this.pos.push(pos);
+    this.events.push(event);
+    this.data.push(data);
+    this.sizes.push(bytes);
+    this.bytes += bytes;
+    if (this.length > RING_FRAMES * 1.5 || this.bytes > RING_MAX_BYTES) this.trim();
+  }
+
+  /**
+   * Drops the oldest frames, down to RING_FRAMES frames and three quarters of RING_MAX_BYTES, so
+   * that trimming happens once in many pushes rather than at every one.
+   */
+  private trim(): void {
+    let at = this.start + Math.max(0, this.length - RING_FRAMES);
+    for (let i = this.start; i < at; i++) this.bytes -= this.sizes[i]!;
+    while (at < this.pos.length && this.bytes > RING_MAX_BYTES * 0.75) this.bytes -= this.sizes[at++]!;
+    this.start = at;
+    if (this.start > 256 && this.start * 2 > this.pos.length) {
+      this.pos = this.pos.slice(this.start);
+      this.events = this.events.slice(this.start);
+      this.data = this.data.slice(this.start);
+      this.sizes = this.sizes.slice(this.start);
+      this.start = 0;
+    }
+  }
+
+  /** The frames after position `after` as sent, with their bytes. */
+  after(after: number): { frames: string[]; bytes: number } {
+    const frames: string[] = [];
+    let bytes = 0;
+    for (let i = this.start; i < this.pos.length; i++) {
+      if (this.pos[i]! <= after) continue;
+      bytes += this.sizes[i]!;
+      frames.push(frameText(this.events[i]!, this.data[i]!, this.pos[i]!));
+    }
+    return { frames, bytes };
+  }
+}
+
 interface UserChannel {
   conns: Set<ConnHandle>;
   pos: number;
-  /**
-   * The frames for replay, by their parts: a fan-out's data text is one string shared by every
-   * member's ring, so what stays in memory is that text once and a small entry per member.
-   */
-  ring: { pos: number; event: PushEvent; data: string; bytes: number }[];
-  /** UTF-8 bytes of the frames held in the ring. */
-  ringBytes: number;
+  ring: Ring;
 }
 
 /** Frames kept per user for replay after a short disconnection. */
@@ -138,19 +200,6 @@ const RING_FRAMES = 5000;
 export const RING_MAX_BYTES = 256 * 1024;
 /** A replay larger than this is not sent; the device reloads instead. */
 const MAX_REPLAY_FRAMES = 2000;
-
-/**
- * Drops the oldest frames in one splice, down to RING_FRAMES frames and three quarters of
- * RING_MAX_BYTES, so that trimming happens once in many pushes rather than at every one.
- */
-function trimRing(ch: UserChannel): void {
-  let drop = Math.max(0, ch.ring.length - RING_FRAMES);
-  let bytes = ch.ringBytes;
-  for (let i = 0; i < drop; i++) bytes -= ch.ring[i]!.bytes;
-  while (drop < ch.ring.length && bytes > RING_MAX_BYTES * 0.75) bytes -= ch.ring[drop++]!.bytes;
-  ch.ring.splice(0, drop);
-  ch.ringBytes = bytes;
-}
 
 /** A replayable frame as sent. */
 function frameText(event: PushEvent, json: string, pos: number): string {
@@ -178,27 +227,20 @@ export class Hub {
   attach(conn: ConnHandle, since: ReplayCursor | null | undefined): Attachment {
     let ch = this.users.get(conn.userID);
     if (!ch) {
-      ch = { conns: new Set(), pos: 0, ring: [], ringBytes: 0 };
+      ch = { conns: new Set(), pos: 0, ring: new Ring() };
       this.users.set(conn.userID, ch);
     }
     const before = this.platformsOf(conn.userID).join(',');
     ch.conns.add(conn);
     const attachment: Attachment = { pos: ch.pos, truncated: false, replay: [] };
     if (since) {
-      const first = ch.ring[0]?.pos ?? ch.pos + 1;
+      const first = ch.ring.first ?? ch.pos + 1;
       if (since.epoch !== this.epoch || since.pos > ch.pos || (since.pos < ch.pos && first > since.pos + 1)) {
         attachment.truncated = true;
       } else {
-        let bytes = 0;
-        for (const f of ch.ring) {
-          if (f.pos <= since.pos) continue;
-          bytes += f.bytes;
-          attachment.replay.push(frameText(f.event, f.data, f.pos));
-        }
-        if (attachment.replay.length > MAX_REPLAY_FRAMES || bytes > RING_MAX_BYTES) {
-          attachment.truncated = true;
-          attachment.replay = [];
-        }
+        const { frames, bytes } = ch.ring.after(since.pos);
+        if (frames.length > MAX_REPLAY_FRAMES || bytes > RING_MAX_BYTES) attachment.truncated = true;
+        else attachment.replay = frames;
       }
     }
     if (this.platformsOf(conn.userID).join(',') !== before) this.onlineChanged(conn.userID);
@@ -240,9 +282,7 @@ export class Hub {
       const tail = `,"pos":${ch.pos}}`;
       // Everything around the data is ASCII: one byte a character.
       const bytes = head.length + jsonBytes + tail.length;
-      ch.ring.push({ pos: ch.pos, event, data: json, bytes });
-      ch.ringBytes += bytes;
-      if (ch.ring.length > RING_FRAMES * 1.5 || ch.ringBytes > RING_MAX_BYTES) trimRing(ch);
+      ch.ring.push(ch.pos, event, json, bytes);
       let whole: string | null = null;
       for (const c of ch.conns) {
         if (c === opts.except) continue;
@@ -256,7 +296,7 @@ export class Hub {
 
   /** UTF-8 bytes of the frames held for the user's replay. */
   heldBytes(userID: string): number {
-    return this.users.get(userID)?.ringBytes ?? 0;
+    return this.users.get(userID)?.ring.bytes ?? 0;
   }
 
   connsOf(userID: string): ConnHandle[] {

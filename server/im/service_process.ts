@@ -4,7 +4,7 @@
  * `forkService(dataDir)` starts it; the child answers `seed` and `memory` requests.
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { performance, PerformanceObserver } from 'node:perf_hooks';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,18 +38,38 @@ export interface StateThreadUsage {
   idleMs: number;
   gcMs: number;
   cpuMs: number | null;
+  /** CPU time of each of the process's other threads (ms) by thread ID: the socket thread is the busiest. */
+  otherThreadsMs: Record<string, number>;
 }
 
-/** CPU time of this process's main thread (Linux: user and system ticks of its task). */
-function mainThreadCpuMs(): number | null {
+/** CPU time of one of this process's threads (Linux: user and system ticks of its task). */
+function taskCpuMs(tid: number | string): number | null {
   try {
-    const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+    const stat = readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
     // The fields after the command name, which is in parentheses and may hold spaces.
     const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     return ((Number(f[11]) + Number(f[12])) * 1000) / CLOCK_TICKS;
   } catch {
     return null;
   }
+}
+
+function mainThreadCpuMs(): number | null {
+  return taskCpuMs(process.pid);
+}
+
+function otherThreadsCpuMs(): Record<string, number> {
+  const out: Record<string, number> = {};
+  try {
+    for (const tid of readdirSync('/proc/self/task')) {
+      if (tid === String(process.pid)) continue;
+      const ms = taskCpuMs(tid);
+      if (ms !== null) out[tid] = ms;
+    }
+  } catch {
+    // not told on this system
+  }
+  return out;
 }
 /** Linux counts task CPU time in ticks of 1/100 s. */
 const CLOCK_TICKS = 100;
@@ -160,7 +180,7 @@ async function runChild(dataDir: string): Promise<void> {
   }).observe({ entryTypes: ['gc'] });
   const thread = (): StateThreadUsage => {
     const elu = performance.eventLoopUtilization();
-    return { activeMs: elu.active, idleMs: elu.idle, gcMs, cpuMs: mainThreadCpuMs() };
+    return { activeMs: elu.active, idleMs: elu.idle, gcMs, cpuMs: mainThreadCpuMs(), otherThreadsMs: otherThreadsCpuMs() };
   };
   process.on('message', (raw) => {
     const m = raw as ParentMessage;

@@ -19,6 +19,7 @@ import type { ServiceContext } from '../context';
 import { Committer, type Committable } from '../store/commit';
 import { JsonDoc } from '../store/json_doc';
 import { ImServerError } from './errors';
+import { utf8Bytes, type Encoded } from './hub';
 import { MessageIndex } from './message_index';
 import { appendJournalLines, fileLines, READ_CHUNK, removeFiles, rotatedJournals, syncDir } from './journal_files';
 import type { WriteBackDone, WriteBackJob } from './journal_writer';
@@ -571,6 +572,11 @@ export class Conv {
   readonly unread = new Map<string, number>();
   /** Built at the conversation's first search, then kept on every write. */
   private searchIndex: MessageIndex | null = null;
+  /**
+   * The text of the newest message as it was written, while it stays unchanged: under load every
+   * member's row repeats it several times a second. With it the text of the copy its reader sees.
+   */
+  private newest: { m: Message; text: Encoded; read: Encoded | null } | null = null;
   private deletedSets = new Map<string, Set<string>>();
 
   constructor(
@@ -627,6 +633,23 @@ export class Conv {
     const i = this.byClientID.get(m.clientMsgID!);
     if (i !== undefined && this.messages[i] === m) this.searchIndex?.add(i, m);
     this.log.write(m, this.readers.get(m.clientMsgID!), json);
+    if (json !== undefined && i === this.messages.length - 1) this.newest = { m, text: { text: json, bytes: utf8Bytes(json) }, read: null };
+    else if (this.newest?.m === m) this.newest = null;
+  }
+
+  /**
+   * The JSON of `m` as written, when it is the newest message and unchanged since; `read`: of its
+   * copy with the read flag set (how its sender sees a group message).
+   */
+  writtenText(m: Message, read = false): Encoded | undefined {
+    const n = this.newest;
+    if (!n || n.m !== m) return undefined;
+    if (!read || m.isRead === true) return n.text;
+    if (n.read) return n.read;
+    const text = readCopyText(m, n.text.text);
+    if (text === null) return undefined;
+    n.read = { text, bytes: n.text.bytes - 1 };
+    return n.read;
   }
 
   message(clientMsgID: string): Message | undefined {
@@ -657,6 +680,18 @@ export class Conv {
     if (view) view.deleted = [];
     this.deletedSets.delete(userID);
   }
+}
+
+/**
+ * The text of an unread message's copy with only its read flag set, made from the message's own
+ * text: the flag is the first key after the leading scalars, whose strings escape every quote, so
+ * its first match is the flag itself. Null where the message is not laid out so.
+ */
+export function readCopyText(m: Message, json: string): string | null {
+  if (m.isRead !== false || typeof m.createTime !== 'number') return null;
+  const at = json.indexOf(',"isRead":false,');
+  if (at < 0) return null;
+  return json.slice(0, at) + ',"isRead":true,' + json.slice(at + ',"isRead":false,'.length);
 }
 
 /**

@@ -9,7 +9,7 @@ import {
   type ConversationReq,
   type Message,
 } from '../../../src/platform/im-sdk/protocol';
-import { EncodedData, FanoutEncoder, utf8Bytes, type ConnHandle, type PushOptions } from '../hub';
+import { EncodedData, FanoutEncoder, utf8Bytes, type ConnHandle, type Encoded, type PushOptions } from '../hub';
 import { type Conv, newView, type GroupRec, type ViewRec } from '../store';
 import { type Domains, fail, MSG_FROM_USER, type Session, type StateCore } from './core';
 
@@ -315,9 +315,13 @@ export class Conversations {
   }
 
   conversationInfo(conv: Conv, userID: string): ConversationInfo {
+    return this.infoWith(conv, userID, this.latestVisible(conv, userID));
+  }
+
+  /** The record with `latest` (the newest message the user sees, as stored) as its latest message. */
+  private infoWith(conv: Conv, userID: string, latest: Message | null): ConversationInfo {
     const d = conv.data;
     const view = this.ensureView(conv, userID);
-    const latest = this.latestVisible(conv, userID);
     let showName = '';
     let faceURL = '';
     let peer = '';
@@ -391,16 +395,19 @@ export class Conversations {
   }
 
   pushConversation(conv: Conv, userID: string, opts: PushOptions = {}, isNew = false): void {
-    const info = this.conversationInfo(conv, userID);
-    const encoder = opts.encoder ?? new FanoutEncoder();
-    // The latest message is the same object for every member: its text is made once.
-    const { latestMsg, ...rest } = info;
-    const restJson = JSON.stringify(rest);
-    const latest = encoder.encoded(latestMsg ?? null);
-    const json = `[${restJson.slice(0, -1)},"latestMsg":${latest.text}}]`;
-    // Its bytes are counted from its parts; the latest message's once for every member.
-    const bytes = json.length - restJson.length - latest.text.length + utf8Bytes(restJson) + latest.bytes;
-    this.c.hub.push(userID, isNew ? 'onNewConversation' : 'onConversationChanged', new EncodedData(json, bytes), opts);
+    const row = this.rowText(conv, userID, opts.encoder ?? new FanoutEncoder());
+    this.c.hub.push(userID, isNew ? 'onNewConversation' : 'onConversationChanged', listData([row]), opts);
+  }
+
+  /** The user's record of the conversation as its JSON text. */
+  private rowText(conv: Conv, userID: string, encoder: FanoutEncoder): Encoded {
+    const stored = this.latestVisible(conv, userID);
+    const info = this.infoWith(conv, userID, stored);
+    const seen = info.latestMsg ?? null;
+    // The latest message is the same for every member: its text is the one written, or made once.
+    let latest: Encoded | undefined;
+    if (stored && seen) latest = conv.writtenText(stored, seen !== stored && seen.isRead === true && stored.isRead === false);
+    return conversationText(info, latest ?? encoder.encoded(seen));
   }
 
   /** The row and the total of `userID` are pushed with the next commit (a new row stays new). */
@@ -463,11 +470,16 @@ export class Conversations {
         return;
       }
       const [userID, convs] = next.value;
+      // All of a user's rows in one frame (the new ones in another).
+      const changed: Encoded[] = [];
+      const added: Encoded[] = [];
       for (const [id, isNew] of convs) {
         if (!id) continue;
         const conv = this.c.store.convs.get(id);
-        if (conv?.data.views[userID]) this.pushConversation(conv, userID, { encoder }, isNew);
+        if (conv?.data.views[userID]) (isNew ? added : changed).push(this.rowText(conv, userID, encoder));
       }
+      if (added.length) this.c.hub.push(userID, 'onNewConversation', listData(added));
+      if (changed.length) this.c.hub.push(userID, 'onConversationChanged', listData(changed));
       if (convs.has('')) this.pushTotal(userID);
     }
     setImmediate(() => {
@@ -680,4 +692,57 @@ export class Conversations {
   singleConversationOf(a: string, b: string): Conv | undefined {
     return this.c.store.convs.get(singleConversationID(a, b));
   }
+}
+
+/** A JSON list of texts made already, its bytes counted from theirs. */
+function listData(items: readonly Encoded[]): EncodedData {
+  let text = '[';
+  let bytes = 1 + Math.max(0, items.length - 1) + 1;
+  for (let i = 0; i < items.length; i++) {
+    if (i) text += ',';
+    text += items[i]!.text;
+    bytes += items[i]!.bytes;
+  }
+  return new EncodedData(text + ']', bytes);
+}
+
+const str = JSON.stringify;
+/** A number as JSON writes it. */
+const num = (x: number) => (Number.isFinite(x) ? String(x) : 'null');
+/** A value as JSON writes it, for a key that is present. */
+const val = (x: unknown): string =>
+  typeof x === 'string' ? str(x) : typeof x === 'number' ? num(x) : typeof x === 'boolean' ? String(x) : (str(x) ?? 'null');
+/** `,"key":value`, or nothing for a key left undefined (as JSON leaves it out). */
+const field = (key: string, x: unknown) => (x === undefined ? '' : `,"${key}":${val(x)}`);
+
+/**
+ * A conversation record as JSON.stringify writes it, except that its latest message comes last
+ * and as the text given: rows go out many times a second under load, and the generic writer, with
+ * a copy of the record without its message, cost several times this.
+ */
+export function conversationText(info: ConversationInfo, latest: Encoded): Encoded {
+  const head =
+    `{"conversationID":${str(info.conversationID)}` +
+    field('conversationType', info.conversationType) +
+    field('userID', info.userID) +
+    field('groupID', info.groupID) +
+    field('showName', info.showName) +
+    field('faceURL', info.faceURL) +
+    field('recvMsgOpt', info.recvMsgOpt) +
+    field('unreadCount', info.unreadCount) +
+    field('latestMsgSendTime', info.latestMsgSendTime) +
+    field('draftText', info.draftText) +
+    field('draftTextTime', info.draftTextTime) +
+    field('isPinned', info.isPinned) +
+    field('isPrivateChat', info.isPrivateChat) +
+    field('burnDuration', info.burnDuration) +
+    field('isNotInGroup', info.isNotInGroup) +
+    field('groupAtType', info.groupAtType) +
+    field('ex', info.ex) +
+    field('isMsgDestruct', info.isMsgDestruct) +
+    field('msgDestructTime', info.msgDestructTime) +
+    field('accountStatus', info.accountStatus) +
+    field('isMsgLoadFailed', info.isMsgLoadFailed) +
+    ',"latestMsg":';
+  return { text: head + latest.text + '}', bytes: utf8Bytes(head) + latest.bytes + 1 };
 }

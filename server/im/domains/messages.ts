@@ -21,6 +21,12 @@ import { dict, type Conv, type GroupRec, type MemberRec } from '../store';
 import { FanoutEncoder, lastEncoded } from '../hub';
 import { type Domains, fail, MSG_FROM_SYSTEM, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
 
+/** A random UUID's 32 hex digits (sliced out, which costs less than a replace). */
+function uuidHex(): string {
+  const u = randomUUID();
+  return u.slice(0, 8) + u.slice(9, 13) + u.slice(14, 18) + u.slice(19, 23) + u.slice(24);
+}
+
 /** The positions present in every ascending list. */
 function intersectAll(lists: number[][]): number[] {
   if (!lists.length) return [];
@@ -182,7 +188,7 @@ export class Messages {
     const members = this.d.conversations.participants(conv);
     const stored: Message = {
       clientMsgID,
-      serverMsgID: randomUUID().replace(/-/g, ''),
+      serverMsgID: uuidHex(),
       createTime: m.createTime ?? now,
       sendTime: now,
       sendID: s.userID,
@@ -246,13 +252,15 @@ export class Messages {
     if (viewsChanged) conv.save();
 
     const encoder = new FanoutEncoder();
-    encoder.known(stored, json);
+    const written = conv.writtenText(stored);
+    if (written) encoder.knownEncoded(stored, written);
+    else encoder.known(stored, json);
     // The sender's copy (read by them) is made once, for their devices and the answer.
     const mine = this.d.conversations.viewMessage(conv, stored, s.userID);
-    if (mine !== stored && mine.isRead && typeof stored.createTime === 'number') {
-      // It differs only in that flag, the first key after the leading scalars (whose strings
-      // escape every quote): its text is the stored one with the flag set.
-      encoder.known(mine, json.replace(',"isRead":false,', ',"isRead":true,'));
+    if (mine !== stored && mine.isRead) {
+      // It differs only in that flag: its text is the stored one with the flag set.
+      const read = conv.writtenText(stored, true);
+      if (read) encoder.knownEncoded(mine, read);
     }
     for (const p of members) {
       if (p === s.userID) this.c.hub.push(p, 'onRecvNewMessage', mine, { except: s.conn, encoder });
@@ -278,7 +286,7 @@ export class Messages {
     const clientMsgID = randomHex(16);
     const stored: Message = {
       clientMsgID,
-      serverMsgID: randomUUID().replace(/-/g, ''),
+      serverMsgID: uuidHex(),
       createTime: now,
       sendTime: now,
       sendID: opUserID,
@@ -333,7 +341,7 @@ export class Messages {
     const clientMsgID = randomHex(16);
     const stored: Message = {
       clientMsgID,
-      serverMsgID: randomUUID().replace(/-/g, ''),
+      serverMsgID: uuidHex(),
       createTime: now,
       sendTime: now,
       sendID: accountID,
