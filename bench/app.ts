@@ -17,7 +17,8 @@ import { viteBuild } from './lib';
 export { DEMO, type DemoUser };
 export type AppService = ChatService;
 
-export const APP_DIR = path.resolve('bench/out/app');
+/** BENCH_APP_DIR serves another build (a variant to compare); the benches build into it. */
+export const APP_DIR = path.resolve(process.env.BENCH_APP_DIR ?? 'bench/out/app');
 
 /** The production build of the app, in a folder of its own (the browser tests' build stays as it is). */
 export function buildApp(): void {

@@ -39,7 +39,7 @@ const APP_SCROLLER = '[data-testid="contacts-tab"] [data-testid="indexed-contact
 const STATIC_SCROLLER = '[data-bench-scroller]';
 const ROWS_PAINTED = onScreen('[data-testid="contact-row"]');
 
-function seedFriends(s: AppService): void {
+export function seedFriends(s: AppService): void {
   for (let i = 0; i < FRIENDS; i++) {
     const id = `6${String(i).padStart(6, '0')}`;
     seedUser(s.state, id, `${NAMES[i % NAMES.length]}${i}`);
@@ -48,7 +48,7 @@ function seedFriends(s: AppService): void {
 }
 
 /** The app on its home page (its first tab), its friend list read, the contacts tab not yet shown. */
-async function appOnHome(browser: Browser, s: AppService): Promise<{ page: Page; subscriptions: { readonly count: number } }> {
+export async function appOnHome(browser: Browser, s: AppService): Promise<{ page: Page; subscriptions: { readonly count: number } }> {
   const context = await appContext(browser, s, DEMO.aster);
   const page = await context.newPage();
   const subscriptions = countGatewayOps(page, 'subscribeUsersStatus');

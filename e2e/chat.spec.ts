@@ -274,12 +274,13 @@ test('history pages back through 200 messages, 40 at a time, in order', async ({
 });
 
 /**
- * Page script: once a chat row with the text is added, answers how much of it the first painted
- * frame shows inside the list (an intersection observer's first entry is taken in the rendering
- * of the frame after it starts to observe, after that frame's layout).
+ * Page script: watches for a chat row with the text to be added and keeps, in `__firstShare`, how
+ * much of it the first painted frame shows inside the list (an intersection observer's first entry
+ * is taken in the rendering of the frame after it starts to observe, after that frame's layout).
+ * It is set up before the message is sent, so a row that comes quickly is never missed.
  */
-function firstPaintedShare(text: string): Promise<number> {
-  return new Promise((resolve) => {
+function watchFirstPaintedShare(text: string): void {
+  (window as unknown as { __firstShare: Promise<number> }).__firstShare = new Promise((resolve) => {
     const mo = new MutationObserver(() => {
       const row = [...document.querySelectorAll('[data-testid="chat-page"] [data-testid="chat-row"]')].find((r) => r.textContent?.includes(text));
       if (!row) return;
@@ -311,9 +312,9 @@ test('a message that comes in or goes out at the newest end is whole on screen i
   ];
   for (const [name, send] of cases) {
     const text = `${tag} ${name}`;
-    const share = a.page.evaluate(firstPaintedShare, text);
+    await a.page.evaluate(watchFirstPaintedShare, text);
     await send(text);
-    expect(await share, name).toBe(1);
+    expect(await a.page.evaluate(() => (window as unknown as { __firstShare: Promise<number> }).__firstShare), name).toBe(1);
   }
   await Promise.all([a.context.close(), cedar.sdk.logout()]);
 });

@@ -1,4 +1,4 @@
-import { autorun, observable, runInAction } from 'mobx';
+import { observable, runInAction } from 'mobx';
 
 /** The design screen every size of the app is written against. */
 export const DESIGN_WIDTH = 375;
@@ -86,31 +86,3 @@ export const sr = (n: number): string => `calc(${n} * var(--sr, 1px))`;
 /** The same scalings as numbers of CSS pixels, for code that measures. */
 export const swPx = (n: number): number => n * screenMetrics.get().scaleWidth;
 export const shPx = (n: number): number => n * screenMetrics.get().scaleHeight;
-export const srPx = (n: number): number => n * screenMetrics.get().scaleRadius;
-
-/** The scalings in CSS pixels for one screen, for style sheets written again when it changes. */
-export interface PxScale {
-  sw(n: number): string;
-  sh(n: number): string;
-  sr(n: number): string;
-}
-
-export function pxScale(m: ScreenMetrics): PxScale {
-  const px = (v: number) => `${Math.round(v * 1000) / 1000}px`;
-  return { sw: (n) => px(n * m.scaleWidth), sh: (n) => px(n * m.scaleHeight), sr: (n) => px(n * m.scaleRadius) };
-}
-
-/**
- * Adds a style sheet written in CSS pixels for the current screen, and writes it again whenever
- * the screen changes (or `css` reads other observables that change). Custom properties are
- * substituted for every element a rule styles: rows built in every scrolled frame pay for each.
- */
-export function installScaledCss(attribute: string, css: (s: PxScale) => string): void {
-  if (typeof document === 'undefined') return;
-  const el = document.createElement('style');
-  el.setAttribute(attribute, '');
-  document.head.appendChild(el);
-  autorun(() => {
-    el.textContent = css(pxScale(screenMetrics.get()));
-  });
-}

@@ -44,7 +44,8 @@ export function avatarInitial(text: string | null | undefined, isGroup: boolean)
 // The tile fills the box in flow (a picture still loading lies over it): one layer fewer per avatar.
 const AVATAR_CSS = `
 .kit-avatar{position:relative;flex:none;overflow:hidden}
-.kit-avatar-tile{width:100%;height:100%;background:${AppStyles.accent};display:flex;align-items:center;justify-content:center;line-height:1}
+.kit-avatar-tile{width:100%;height:100%;background:${AppStyles.accent};display:flex;align-items:center;justify-content:center}
+.kit-avatar-initial{line-height:1}
 .kit-avatar-picture{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .kit-avatar-mark{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}
 .kit-avatar-corner{position:absolute;left:0;top:0;display:flex}
@@ -67,9 +68,11 @@ installAvatarCss();
 function FallbackTile({ side, initial, textStyle, isGroup }: { side: string; initial: string; textStyle: CSSProperties; isGroup: boolean }) {
   const glyph = `calc(${side} / 2)`;
   return (
-    <div data-testid="avatar-fallback" className="kit-avatar-tile" style={initial ? textStyle : undefined}>
+    <div data-testid="avatar-fallback" className="kit-avatar-tile">
       {initial ? (
-        initial
+        <span className="kit-avatar-initial" style={textStyle}>
+          {initial}
+        </span>
       ) : isGroup ? (
         <GroupGlyph size={glyph} color={AppStyles.white} />
       ) : (

@@ -1,14 +1,13 @@
-import { installScaledCss, type PxScale } from '../../common/screen';
+import { sh, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
 
 /**
  * The fixed look of the list's rows as classes: rows mount and unmount by the dozen while the list
  * scrolls, and one class is far cheaper to apply than the same dozen inline declarations. Boxes
  * are positioned only where something is placed in them (the open actions, the pin mark): every
- * positioned box is one more layer to paint and hit-test in each scrolled frame. Sizes are CSS
- * pixels for the current screen, not custom properties.
+ * positioned box is one more layer to paint and hit-test in each scrolled frame.
  */
-const conversationCss = ({ sw, sh }: PxScale) => `
+const CONVERSATION_CSS = `
 .conv-swipe{overflow:clip;touch-action:pan-y;user-select:none;-webkit-user-select:none}
 .conv-swipe.shown{position:relative;overflow:hidden}
 .conv-swipe-actions{position:absolute;top:0;bottom:0;right:0;display:flex}
@@ -16,20 +15,21 @@ const conversationCss = ({ sw, sh }: PxScale) => `
 .conv-swipe-content{background:${AppStyles.white};cursor:pointer;transition:transform 200ms ease-out}
 .conv-swipe.shown>.conv-swipe-content{position:relative}
 .conv-swipe-content.dragging{transition:none}
-.conv-row{display:grid;grid-template-columns:${sw(48)} minmax(0,1fr);grid-template-rows:1fr auto auto 1fr;box-sizing:border-box;height:${sh(60)};padding:0 ${sw(8)}}
-.conv-row.pinned{position:relative;height:${sh(68)};padding-bottom:${sh(8)}}
-.conv-row>.kit-avatar{grid-row:1/5;align-self:center}
-.conv-line{grid-column:2;display:flex;align-items:center;min-width:0;margin-left:${sw(12)}}
-.conv-line1{grid-row:2}
-.conv-line2{grid-row:3;margin-top:${sh(3)}}
+.conv-row{box-sizing:border-box;height:${sh(60)}}
+.conv-row.pinned{position:relative;height:${sh(68)}}
+.conv-row-main{display:flex;align-items:center;box-sizing:border-box;height:${sh(60)};padding:0 ${sw(8)}}
+.conv-col{flex:1;min-width:0;display:flex;flex-direction:column;justify-content:center;margin-left:${sw(12)}}
+.conv-line{display:flex;align-items:center;min-width:0}
+.conv-name{max-width:${sw(180)};min-width:0}
+.conv-line2{margin-top:${sh(3)}}
 .conv-preview{flex:0 1 auto;min-width:0;margin-right:${sw(4)};max-width:${sw(247)};color:${AppStyles.tsTextGrey14.color};font-size:${AppStyles.tsTextGrey14.fontSize}px}
 .conv-end{margin-left:auto}
-.conv-name{max-width:${sw(180)};min-width:0}
 .conv-text{display:inline-block;max-width:100%;white-space:nowrap;overflow:hidden}
 .conv-name-text{text-overflow:ellipsis;color:${AppStyles.tsTextDark17.color};font-size:${AppStyles.tsTextDark17.fontSize}px}
 .conv-time-text{margin-left:auto;text-overflow:clip;color:${AppStyles.tsTextGrey12.color};font-size:${AppStyles.tsTextGrey12.fontSize}px}
 .conv-accent{color:${AppStyles.tsAccent14.color};font-size:${AppStyles.tsAccent14.fontSize}px}
-.conv-pin{position:absolute;top:0;right:${sw(6)};width:${sw(8.29)};height:${sw(8.29)};background:${AppStyles.accent};clip-path:polygon(0 0,100% 0,100% 100%);pointer-events:none}
+.conv-pin-box{position:absolute;top:0;left:0;right:${sw(6)};height:${sh(68)};pointer-events:none}
+.conv-pin{position:absolute;top:0;right:0;width:${sw(8.29)};height:${sw(8.29)};background:${AppStyles.accent};clip-path:polygon(0 0,100% 0,100% 100%)}
 `;
 
 let installed = false;
@@ -37,5 +37,8 @@ let installed = false;
 export function installConversationCss(): void {
   if (installed || typeof document === 'undefined') return;
   installed = true;
-  installScaledCss('data-conversation-list', conversationCss);
+  const el = document.createElement('style');
+  el.setAttribute('data-conversation-list', '');
+  el.textContent = CONVERSATION_CSS;
+  document.head.appendChild(el);
 }

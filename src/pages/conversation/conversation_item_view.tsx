@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, type CSSProperties } from 'react';
 import { translateKey } from '../../base/translations/index';
-import { shPx, srPx, swPx } from '../../common/screen';
+import { sh, sw } from '../../common/screen';
 import { AppStyles, FONT_WEIGHT_MEDIUM } from '../../common/styles/app_styles';
 import { AssetIcon, AvatarView, UnreadBadge } from '../../common/widgets/index';
 import type { ConversationInfo } from '../../platform/im-sdk/index';
@@ -100,9 +100,9 @@ export interface ConversationItemViewProps {
 }
 
 /**
- * One row of the conversations tab. Drawn by its list row's observer: a row is built afresh with
- * every few frames of a fling, so it is few plain elements with classes, its texts made once per
- * record, and its sizes CSS pixels (the observer reads the screen, so a new screen draws it again).
+ * One row of the conversations tab. Drawn by its list row's observer: a row mounts and unmounts
+ * with every few frames of a fling, so it is plain elements with classes, its texts made once per
+ * record.
  */
 export function ConversationItemView({ conversation: c, selfUserID, locale, accountBlocked }: ConversationItemViewProps) {
   const texts = rowTexts(c, selfUserID, locale);
@@ -110,42 +110,41 @@ export function ConversationItemView({ conversation: c, selfUserID, locale, acco
 
   return (
     <div data-testid="conversation-row" data-conversation-id={c.conversationID} data-pinned={pinned ? 'true' : 'false'} className={pinned ? 'conv-row pinned' : 'conv-row'}>
-      <AvatarView
-        width={swPx(48)}
-        height={swPx(48)}
-        borderRadius={srPx(6)}
-        url={c.faceURL}
-        text={texts.name}
-        textStyle={avatarText}
-        isGroup={isGroupConversation(c)}
-        showAccountStatus={accountBlocked}
-      />
-      <div className="conv-line conv-line1">
-        <div className="conv-name">
-          <span className="conv-text conv-name-text" data-testid="conversation-name">
-            {texts.name}
-          </span>
-        </div>
-        <span className="conv-text conv-time-text" data-testid="conversation-time">
-          {texts.time}
-        </span>
-      </div>
-      <div className="conv-line conv-line2">
-        <div data-testid="conversation-preview" className="rt-text one-line no-select conv-preview">
-          {texts.prefix.map((p, i) => (
-            <span key={`p${i}`} className={p.accent ? 'conv-accent' : undefined}>
-              {p.text}
+      <div className="conv-row-main">
+        <AvatarView width={sw(48)} height={sw(48)} url={c.faceURL} text={texts.name} textStyle={avatarText} isGroup={isGroupConversation(c)} showAccountStatus={accountBlocked} />
+        <div className="conv-col">
+          <div className="conv-line">
+            <div className="conv-name">
+              <span className="conv-text conv-name-text" data-testid="conversation-name">
+                {texts.name}
+              </span>
+            </div>
+            <span className="conv-text conv-time-text" data-testid="conversation-time">
+              {texts.time}
             </span>
-          ))}
-          {texts.spans.map((s, i) => (s.type === undefined ? s.text : <span key={i}>{s.text}</span>))}
+          </div>
+          <div className="conv-line conv-line2">
+            <div data-testid="conversation-preview" className="rt-text one-line no-select conv-preview">
+              {texts.prefix.map((p, i) => (
+                <span key={`p${i}`} className={p.accent ? 'conv-accent' : undefined}>
+                  {p.text}
+                </span>
+              ))}
+              {texts.spans.map((s, i) => (s.type === undefined ? s.text : <span key={i}>{s.text}</span>))}
+            </div>
+            {isMuted(c) ? (
+              <AssetIcon path="assets/images/kz_icon_not_disturb.webp" width={sw(13.63)} height={sh(14.07)} className="conv-end" testId="conversation-muted" />
+            ) : (
+              <UnreadBadge size={15} count={c.unreadCount} className="conv-end" />
+            )}
+          </div>
         </div>
-        {isMuted(c) ? (
-          <AssetIcon path="assets/images/kz_icon_not_disturb.webp" width={swPx(13.63)} height={shPx(14.07)} className="conv-end" testId="conversation-muted" />
-        ) : (
-          <UnreadBadge size={15} count={c.unreadCount} className="conv-end" />
-        )}
       </div>
-      {pinned && <span data-testid="conversation-pin-mark" className="conv-pin" />}
+      {pinned && (
+        <div className="conv-pin-box">
+          <span data-testid="conversation-pin-mark" className="conv-pin" />
+        </div>
+      )}
     </div>
   );
 }

@@ -1,0 +1,276 @@
+/**
+ * Where a long list's scroll frames go: one traced fling of the real app's list, its worst frames
+ * broken down by kind of work (script, style, layout, paint, V8 and Blink GC), the work of all
+ * frames summed by kind, and then, in a second fling, who allocates (a sampling heap profile,
+ * collected objects included). A tool for finding the over-budget frames, not a figure.
+ *
+ *   npx tsx bench/scroll_profile.ts conversations|contacts|members [frames]
+ *
+ * SKIP_BUILD=1 reuses the last production build in bench/out/app.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
+import type { CDPSession, Page } from '@playwright/test';
+import { APP_DIR, appContext, buildApp, DEMO, openHome, scrollScript, seedConversations, startAppService, type AppService } from './app';
+import { appOnHome, seedFriends } from './contacts_tab';
+import { onGroupSettings, openList, seedGroup } from './group_member_list';
+import { launchBrowser } from './lib';
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number; columnNumber?: number; type?: string } };
+}
+
+/** Kinds of work by trace event name; the innermost matching event wins. */
+const KINDS: Array<[string, RegExp]> = [
+  ['v8 gc major', /^(MajorGC|V8\.GC_MARK_COMPACTOR|V8\.GCFinalizeMC|V8\.GC_MC_.*|V8\.GCIncrementalMarking.*)$/],
+  ['v8 gc minor', /^(MinorGC|V8\.GCScavenger|V8\.GC_SCAVENGER.*|V8\.GC_MINOR_.*)$/],
+  ['blink gc', /^(BlinkGC\..*|CppGC\..*|ThreadState::.*)$/],
+  ['style', /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet)$/],
+  ['layout', /^(Layout|UpdateLayout)$/],
+  ['prepaint', /^(PrePaint)$/],
+  ['paint', /^(Paint|PaintImage|Layerize|UpdateLayer|UpdateLayerTree|Commit|CompositeLayers)$/],
+  ['hit test', /^(HitTest)$/],
+  ['script', /^(FunctionCall|EvaluateScript|v8\.callFunction|TimerFire|FireAnimationFrame|EventDispatch|V8\.Execute|RunMicrotasks)$/],
+];
+
+const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+async function trace(page: Page, work: () => Promise<unknown>): Promise<TraceEvent[]> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8', 'disabled-by-default-v8.gc', 'blink_gc', 'cppgc', '__metadata'],
+    },
+    transferMode: 'ReportEvents',
+  });
+  await work();
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  return events;
+}
+
+function breakdown(events: TraceEvent[]): void {
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const busy = new Map<string, number>();
+  for (const e of events) if (mains.has(`${e.pid}:${e.tid}`) && TASKS.has(e.name) && e.dur) busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + e.dur);
+  const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const mine = events.filter((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X' && e.dur);
+  const starts = mine.length ? events.filter((e) => `${e.pid}:${e.tid}` === main && e.name === 'BeginMainThreadFrame').map((e) => e.ts).sort((a, b) => a - b) : [];
+  const tasks = mine.filter((e) => TASKS.has(e.name));
+  const kindOf = (name: string) => KINDS.find(([, re]) => re.test(name))?.[0];
+  // Self time per kind: each event's time less that of the kind-bearing events inside it.
+  const kinded = mine.filter((e) => kindOf(e.name)).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  interface Span {
+    name: string;
+    kind: string;
+    ts: number;
+    end: number;
+    self: number;
+  }
+  const spans: Span[] = [];
+  const stack: Span[] = [];
+  for (const e of kinded) {
+    const span = { name: e.name, kind: kindOf(e.name)!, ts: e.ts, end: e.ts + e.dur!, self: e.dur! };
+    while (stack.length && stack[stack.length - 1]!.end <= span.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) parent.self -= Math.min(span.end, parent.end) - span.ts;
+    stack.push(span);
+    spans.push(span);
+  }
+  const frames: Array<{ start: number; busy: number; kinds: Map<string, number>; names: Map<string, number> }> = [];
+  for (let i = 0; i + 1 < starts.length; i++) {
+    const [from, to] = [starts[i]!, starts[i + 1]!];
+    let sum = 0;
+    for (const t of tasks) sum += Math.max(0, Math.min(to, t.ts + t.dur!) - Math.max(from, t.ts));
+    frames.push({ start: from, busy: sum / 1000, kinds: new Map(), names: new Map() });
+  }
+  const total = new Map<string, number>();
+  let f = 0;
+  for (const s of spans.sort((a, b) => a.ts - b.ts)) {
+    while (f < frames.length - 1 && frames[f + 1]!.start <= s.ts) f++;
+    const frame = frames[f];
+    if (!frame || s.ts < frame.start) continue;
+    frame.kinds.set(s.kind, (frame.kinds.get(s.kind) ?? 0) + s.self / 1000);
+    frame.names.set(s.name, (frame.names.get(s.name) ?? 0) + s.self / 1000);
+    total.set(s.kind, (total.get(s.kind) ?? 0) + s.self / 1000);
+  }
+  const fmt = (m: Map<string, number>) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .filter(([, v]) => v >= 0.05)
+      .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+      .join(', ');
+  const sorted = [...frames].sort((a, b) => b.busy - a.busy);
+  console.log(`${frames.length} frames; median ${sorted[frames.length >> 1]?.busy.toFixed(1)} ms; over 16.7 ms: ${frames.filter((x) => x.busy > 16.7).length}`);
+  const count = (re: RegExp) => {
+    const hits = mine.filter((e) => re.test(e.name));
+    return `${hits.length} (${(hits.reduce((a, e) => a + e.dur!, 0) / 1000).toFixed(0)} ms)`;
+  };
+  console.log(`collections: major ${count(/^MajorGC$/)}, minor ${count(/^MinorGC$/)}; Blink sweeping tasks ${count(/^CppGC\.Sweep(InLowPriorityTask|InIdle|OnAllocation)$/)}`);
+  console.log(`per frame on average: ${fmt(new Map([...total].map(([k, v]) => [k, v / frames.length])))}`);
+  console.log('worst frames (time in tasks, then ms by kind):');
+  for (const x of sorted.slice(0, 12)) console.log(`  #${frames.indexOf(x)} ${x.busy.toFixed(1)} ms: ${fmt(x.kinds)}`);
+  console.log('the worst frames by event:');
+  for (const x of sorted.slice(0, 4)) console.log(`  #${frames.indexOf(x)}: ${fmt(x.names)}`);
+  // The script of the worst frames: which entry points ran (event handlers, timers, callbacks).
+  console.log('the worst frames by script entry:');
+  for (const x of sorted.slice(0, 8)) {
+    const next = starts[starts.indexOf(x.start) + 1] ?? Infinity;
+    const calls = mine.filter((e) => (e.name === 'FunctionCall' || e.name === 'EventDispatch' || e.name === 'TimerFire' || e.name === 'FireAnimationFrame' || e.name === 'RunMicrotasks') && e.ts >= x.start && e.ts < next && e.dur! >= 300);
+    const line = calls.map((e) => {
+      const d = e.args?.data;
+      const where = d?.url ? sourceOf({ functionName: d.functionName ?? '', url: d.url, lineNumber: (d.lineNumber ?? 1) - 1, columnNumber: (d.columnNumber ?? 1) - 1 }) : (d?.type ?? '');
+      return `${e.name}${where ? ` ${where}` : ''} ${(e.dur! / 1000).toFixed(1)}`;
+    });
+    console.log(`  #${frames.indexOf(x)}: ${line.join('; ')}`);
+  }
+}
+
+interface ProfileNode {
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  selfSize: number;
+  children: ProfileNode[];
+}
+
+async function allocations(page: Page, work: () => Promise<unknown>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.startSampling', { samplingInterval: 8192, includeObjectsCollectedByMajorGC: !process.env.SURVIVORS, includeObjectsCollectedByMinorGC: !process.env.SURVIVORS });
+  await work();
+  const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as unknown as { profile: { head: ProfileNode } };
+  await cdp.detach();
+  const self = new Map<string, number>();
+  const walk = (n: ProfileNode, path: string[]) => {
+    const p = [...path, sourceOf(n.callFrame)];
+    if (n.selfSize) {
+      const key = p.slice(-3).join(' < ');
+      self.set(key, (self.get(key) ?? 0) + n.selfSize);
+    }
+    for (const c of n.children) walk(c, p);
+  };
+  walk(profile.head, []);
+  const all = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(`allocated in the fling (sampled): ${(all / 1e6).toFixed(1)} MB; by allocating function < caller < caller's caller:`);
+  for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${(v / 1e3).toFixed(0).padStart(7)} kB  ${k}`);
+}
+
+interface CpuNode {
+  id: number;
+  callFrame: ProfileNode['callFrame'];
+  children?: number[];
+}
+
+async function cpu(page: Page, work: () => Promise<unknown>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await work();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: CpuNode[]; samples: number[]; timeDeltas: number[] } };
+  await cdp.detach();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  let all = 0;
+  profile.samples.forEach((id, i) => {
+    const dt = profile.timeDeltas[i] ?? 0;
+    all += dt;
+    const here = sourceOf(byId.get(id)!.callFrame);
+    self.set(here, (self.get(here) ?? 0) + dt);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const name = sourceOf(byId.get(at)!.callFrame);
+      if (seen.has(name)) continue;
+      seen.add(name);
+      total.set(name, (total.get(name) ?? 0) + dt);
+    }
+  });
+  const show = (m: Map<string, number>, label: string) => {
+    console.log(`${label} (ms of ${(all / 1000).toFixed(0)} sampled):`);
+    for (const [k, v] of [...m].filter(([k]) => !k.startsWith('(')).sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${(v / 1000).toFixed(0).padStart(6)}  ${k}`);
+  };
+  show(self, 'CPU by function, self');
+  show(total, 'CPU by function, with callees');
+}
+
+const maps = new Map<string, TraceMap | null>();
+
+/** The function's place in the sources, through the build's source maps. */
+function sourceOf(f: ProfileNode['callFrame']): string {
+  const file = f.url.split('/').pop() ?? '';
+  if (!f.functionName && !file) return '(root)';
+  if (!maps.has(file)) {
+    const at = path.join(APP_DIR, 'assets', `${file}.map`);
+    maps.set(file, file && existsSync(at) ? new TraceMap(readFileSync(at, 'utf8')) : null);
+  }
+  const map = maps.get(file);
+  const pos = map ? originalPositionFor(map, { line: f.lineNumber + 1, column: f.columnNumber }) : null;
+  if (!pos?.source) return `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}`;
+  const src = pos.source.replace(/^(\.\.\/)+/, '').replace(/^node_modules\/\.pnpm\//, '');
+  return `${pos.name ?? f.functionName ?? '(anonymous)'} ${src}:${pos.line}`;
+}
+
+async function setUp(which: string, s: AppService): Promise<{ page: Page; scroller: string }> {
+  const browser = await launchBrowser();
+  if (which === 'conversations') {
+    seedConversations(s.state, DEMO.aster.userID, 2000);
+    const page = await openHome(await appContext(browser, s, DEMO.aster));
+    await page.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
+    await page.getByTestId('conversation-row').first().waitFor();
+    await page.waitForTimeout(1500);
+    return { page, scroller: '[data-testid="conversation-page"] [data-list-scroller]' };
+  }
+  if (which === 'contacts') {
+    seedFriends(s);
+    const { page } = await appOnHome(browser, s);
+    await page.getByTestId('home-tab-bar').getByText('Contacts', { exact: true }).click();
+    await page.getByTestId('contact-row').first().waitFor();
+    await page.waitForTimeout(500);
+    return { page, scroller: '[data-testid="contacts-tab"] [data-testid="indexed-contact-list"] .kit-scroll' };
+  }
+  seedGroup(s);
+  const page = await onGroupSettings(browser, s);
+  await openList(page);
+  await page.waitForTimeout(500);
+  return { page, scroller: '[data-testid="group-member-list-page"] [data-testid="refresh-scroll"]' };
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const which = process.argv[2] ?? 'conversations';
+  const frames = Number(process.argv[3] ?? 600);
+  if (!process.env.SKIP_BUILD) buildApp();
+  const s = await startAppService();
+  try {
+    const { page, scroller } = await setUp(which, s);
+    await page.evaluate(scrollScript(scroller, 150, 20));
+    {
+      const cdp = await page.context().newCDPSession(page);
+      const counters = await cdp.send('Memory.getDOMCounters');
+      const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      await cdp.detach();
+      console.log(`page: ${counters.nodes} nodes, ${counters.jsEventListeners} listeners, ${counters.documents} documents; JS heap ${(heap.usedSize / 1e6).toFixed(1)} MB; elements in the page ${String(await page.evaluate('document.querySelectorAll("*").length'))}`);
+    }
+    breakdown(await trace(page, () => page.evaluate(scrollScript(scroller, 150, frames))));
+    if (process.env.CPU) await cpu(page, () => page.evaluate(scrollScript(scroller, 150, frames)));
+    if (!process.env.NO_ALLOC) await allocations(page, () => page.evaluate(scrollScript(scroller, 150, frames)));
+    await page.context().browser()?.close();
+  } finally {
+    await s.close();
+  }
+}
