@@ -5,7 +5,7 @@ import { imStateOf, ImServerError, type ImState, type Session } from '../im/inde
 import { lastEncoded, type ConnHandle, type Encoded } from '../im/hub';
 import { handlers } from '../im/ops';
 import { CLOSE_KICKED, ErrCode, MAX_FRAME_BYTES, OPS, UserInfoCodec, type OpName } from '../../src/platform/im-sdk/protocol';
-import { MAX_BUFFERED_BYTES, type FrameParts, type FromSockets, type RefusedItem, type RequestItem, type ToSockets, type ToSocketsSeq } from './wire';
+import { MAX_BUFFERED_BYTES, MAX_UNWRITTEN_CHARS, type FrameParts, type FromSockets, type RefusedItem, type RequestItem, type ToSockets, type ToSocketsSeq } from './wire';
 
 export { CLOSE_TOO_SLOW, MAX_BUFFERED_BYTES, MAX_FRAME_DEPTH, MAX_UNANSWERED } from './wire';
 export { nestedDeeperThan } from './frame_checks';
@@ -56,20 +56,45 @@ const MAX_BATCH_CHARS = MAX_FRAME_BYTES / 4;
 export const MAX_READS_PER_COMMIT = 1000;
 
 /** The socket thread, as the state thread sees it: items to it go in one message per turn. */
-class SocketLink {
+export class SocketLink {
   private out: ToSocketsSeq = [];
   private posting = false;
+  /** Characters of the frames in `out`. */
+  private outChars = 0;
+  /** Characters handed over and not written yet. */
+  private unwritten = 0;
+  private lagging = false;
   worker: Worker | null = null;
+  /** The socket thread fell behind (true) or caught up again (false). */
+  onLag: (lagging: boolean) => void = () => undefined;
 
   send(item: ToSockets): void {
     this.out.push(item);
     this.schedule();
   }
 
-  /** Frames for connection `id`; `replies` of them answer requests. */
-  frames(id: number, text: string | FrameParts, replies: number): void {
+  /** Frames for connection `id` (`chars` characters); `replies` of them answer requests. */
+  frames(id: number, text: string | FrameParts, replies: number, chars: number): void {
     this.out.push(id, text, replies);
+    this.outChars += chars;
     this.schedule();
+  }
+
+  /** The socket thread wrote what a message held. */
+  wrote(chars: number): void {
+    this.unwritten = Math.max(0, this.unwritten - chars);
+    if (this.lagging && this.unwritten <= MAX_UNWRITTEN_CHARS / 2) this.lag(false);
+  }
+
+  /** A new socket thread starts with nothing of the old one's. */
+  reset(): void {
+    this.unwritten = 0;
+    if (this.lagging) this.lag(false);
+  }
+
+  private lag(on: boolean): void {
+    this.lagging = on;
+    this.onLag(on);
   }
 
   private schedule(): void {
@@ -82,14 +107,27 @@ class SocketLink {
   private post(): void {
     this.posting = false;
     const items = this.out;
+    const chars = this.outChars;
     this.out = [];
-    if (items.length) this.worker?.postMessage(items);
+    this.outChars = 0;
+    if (!items.length || !this.worker) return;
+    if (chars) {
+      items.push({ t: 'took', chars });
+      this.unwritten += chars;
+    }
+    this.worker.postMessage(items);
+    if (!this.lagging && this.unwritten > MAX_UNWRITTEN_CHARS) this.lag(true);
   }
 }
 
-/** Stops reading every socket while the requests read for the next commit are enough. */
-class ReadThrottle {
+/**
+ * Stops reading every socket while the requests read for the next commit are enough, and while
+ * the socket thread has too much to write.
+ */
+export class ReadThrottle {
   private reads = 0;
+  private byCommit = false;
+  private byLag = false;
   private holding = false;
 
   constructor(
@@ -97,22 +135,32 @@ class ReadThrottle {
     private readonly link: SocketLink,
   ) {
     committer.beforeCommit(() => this.release());
+    link.onLag = (on) => {
+      this.byLag = on;
+      this.update();
+    };
   }
 
   read(): void {
     this.reads += 1;
-    if (this.holding || this.reads < MAX_READS_PER_COMMIT || !this.committer.busy) return;
-    this.holding = true;
-    this.link.send({ t: 'holdAll', on: true });
+    if (this.byCommit || this.reads < MAX_READS_PER_COMMIT || !this.committer.busy) return;
+    this.byCommit = true;
+    this.update();
     // Requests that changed nothing start no commit: the one under way ending releases them too.
     this.committer.whenDurable(() => this.release());
   }
 
   release(): void {
     this.reads = 0;
-    if (!this.holding) return;
-    this.holding = false;
-    this.link.send({ t: 'holdAll', on: false });
+    this.byCommit = false;
+    this.update();
+  }
+
+  private update(): void {
+    const on = this.byCommit || this.byLag;
+    if (on === this.holding) return;
+    this.holding = on;
+    this.link.send({ t: 'holdAll', on });
   }
 }
 
@@ -194,7 +242,7 @@ class GatewayConnection implements ConnHandle {
     const chars = text.length + (data ? data.text.length + tail.length : 0);
     const frame: QueuedFrame = { text, data, tail, chars, mark, reply };
     if (batchDepth === 0 && !this.queued.length && this.committer.isDurable(mark)) {
-      this.link.frames(this.id, batchOf([frame], 0, 1), reply ? 1 : 0);
+      this.link.frames(this.id, batchOf([frame], 0, 1), reply ? 1 : 0, chars);
       return;
     }
     this.queued.push(frame);
@@ -233,7 +281,7 @@ class GatewayConnection implements ConnHandle {
     let replies = 0;
     for (let i = 0; i <= out.length; i++) {
       if (i === out.length || (i > from && chars + out[i]!.chars > MAX_BATCH_CHARS)) {
-        this.link.frames(this.id, batchOf(out, from, i), replies);
+        this.link.frames(this.id, batchOf(out, from, i), replies, chars);
         from = i;
         this.queuedChars -= chars;
         chars = 0;
@@ -444,6 +492,9 @@ export async function startGateway(
           case 'down':
             onDown?.();
             break;
+          case 'wrote':
+            link.wrote(item.chars);
+            break;
         }
       }
     } catch (e) {
@@ -465,6 +516,7 @@ export async function startGateway(
       // Its sockets are gone with it: every device reconnects.
       for (const c of conns.values()) c.closed();
       conns.clear();
+      link.reset();
       throttle.release();
       if (closing) return;
       ctx.log(`gateway: the socket thread ended (${code}); starting it again`);

@@ -265,6 +265,9 @@ function handle(item: ToSockets): void {
       });
       break;
     }
+    case 'took':
+      toState({ t: 'wrote', chars: item.chars });
+      break;
     case 'shutdown':
       clearInterval(pinger);
       for (const c of conns.values()) c.terminate();

@@ -17,6 +17,13 @@ export const PAUSE_BUFFERED_BYTES = 1024 * 1024;
  * what it missed from the replay or a reload), so its frames never pile up in memory.
  */
 export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/**
+ * Characters of frames handed to the socket thread and not written yet past which no socket is
+ * read until it has written half of them: when the socket thread falls behind (a busy machine),
+ * what waits for it stays bounded instead of piling up between the threads, where no other bound
+ * sees it.
+ */
+export const MAX_UNWRITTEN_CHARS = 16 * 1024 * 1024;
 /** Close code of a connection cut off for reading too slowly. */
 export const CLOSE_TOO_SLOW = 4008;
 export const LOGIN_TIMEOUT_MS = 10_000;
@@ -57,7 +64,9 @@ export type FromSockets =
   | { t: 'origin'; ask: number; origin: string }
   | { t: 'listening'; port: number }
   | { t: 'listenFailed'; message: string }
-  | { t: 'down' };
+  | { t: 'down' }
+  /** The characters of a message from the state thread, now written. */
+  | { t: 'wrote'; chars: number };
 
 /**
  * A WebSocket message in parts, joined by the socket thread: strings, and the data texts of a
@@ -85,4 +94,6 @@ export type ToSockets =
   | { t: 'holdAll'; on: boolean }
   | { t: 'origin'; ask: number; ok: boolean }
   | { t: 'listen'; host: string; port: number }
-  | { t: 'shutdown' };
+  | { t: 'shutdown' }
+  /** Ends a message: its frames held this many characters (answered with 'wrote'). */
+  | { t: 'took'; chars: number };

@@ -201,6 +201,14 @@ export const RING_MAX_BYTES = 256 * 1024;
 /** A replay larger than this is not sent; the device reloads instead. */
 const MAX_REPLAY_FRAMES = 2000;
 
+const heads = new Map<string, string>();
+/** What comes before a frame's data: one string per event, not one per push. */
+function frameHead(event: PushEvent): string {
+  let head = heads.get(event);
+  if (head === undefined) heads.set(event, (head = `{"event":"${event}","data":`));
+  return head;
+}
+
 /** A replayable frame as sent. */
 function frameText(event: PushEvent, json: string, pos: number): string {
   return `{"event":"${event}","data":${json},"pos":${pos}}`;
@@ -278,7 +286,7 @@ export class Hub {
         jsonBytes = utf8Bytes(json);
       }
       ch.pos += 1;
-      const head = `{"event":"${event}","data":`;
+      const head = frameHead(event);
       const tail = `,"pos":${ch.pos}}`;
       // Everything around the data is ASCII: one byte a character.
       const bytes = head.length + jsonBytes + tail.length;

@@ -284,12 +284,12 @@ export class MessageLog implements Committable {
     return this.append(taken, true);
   }
 
-  /** What is pending, taken out for a write: the entries and their lines. */
-  take(): { entries: LogLine[]; text: string } | null {
+  /** What is pending, taken out for a write: the entries and their lines (each after `prefix`). */
+  take(prefix = ''): { entries: LogLine[]; text: string } | null {
     const entries = [...this.dirty.values()];
     this.dirty.clear();
     if (!entries.length) return null;
-    return { entries, text: this.serialise(entries) };
+    return { entries, text: this.serialise(entries, prefix) };
   }
 
   /**
@@ -326,12 +326,12 @@ export class MessageLog implements Committable {
     await this.fh?.datasync();
   }
 
-  private serialise(entries: LogLine[]): string {
+  private serialise(entries: LogLine[], prefix = ''): string {
     let text = '';
     for (const e of entries) {
       try {
-        if (e.j === undefined) text += JSON.stringify(e) + '\n';
-        else text += `{"v":${e.v},"m":${e.j}${e.r ? `,"r":${JSON.stringify(e.r)}` : ''}}\n`;
+        if (e.j === undefined) text += prefix + JSON.stringify(e) + '\n';
+        else text += `${prefix}{"v":${e.v},"m":${e.j}${e.r ? `,"r":${JSON.stringify(e.r)}` : ''}}\n`;
       } catch (err) {
         this.report(`im: a message of ${path.basename(this.file)} could not be written: ${(err as Error).message}`);
       }
@@ -414,23 +414,16 @@ export class Journal implements Committable {
 
   async commit(): Promise<void> {
     const taken: [MessageLog, { entries: LogLine[]; text: string }][] = [];
+    let text = '';
     for (const log of this.dirty) {
-      const t = log.take();
-      if (t?.text) taken.push([log, t]);
+      // Each line names its log.
+      const t = log.take(log.name + '\t');
+      if (!t?.text) continue;
+      taken.push([log, t]);
+      text += t.text;
     }
     this.dirty.clear();
     if (!taken.length) return;
-    let text = '';
-    for (const [log, t] of taken) {
-      const prefix = log.name + '\t';
-      let from = 0;
-      for (;;) {
-        const nl = t.text.indexOf('\n', from);
-        if (nl < 0) break;
-        if (nl > from) text += prefix + t.text.slice(from, nl + 1);
-        from = nl + 1;
-      }
-    }
     try {
       // Opened for synchronised writes: each write is on disk when it returns, in one step
       // instead of a write and a flush after it.
