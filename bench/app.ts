@@ -157,7 +157,7 @@ export function onScreen(selector: string): string {
 /** The renderer's top-level task events (the name differs between Chromium versions). */
 const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   cat: string;
   ph: string;
@@ -167,7 +167,7 @@ interface TraceEvent {
   tdur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number; columnNumber?: number; type?: string } };
 }
 
 /**

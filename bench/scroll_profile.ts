@@ -13,22 +13,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import type { CDPSession, Page } from '@playwright/test';
-import { APP_DIR, appContext, buildApp, DEMO, openHome, scrollScript, seedConversations, startAppService, type AppService } from './app';
+import { APP_DIR, appContext, buildApp, DEMO, openHome, scrollScript, seedConversations, startAppService, type AppService, type TraceEvent } from './app';
 import { appOnHome, seedFriends } from './contacts_tab';
 import { onGroupSettings, openList, seedGroup } from './group_member_list';
 import { launchBrowser } from './lib';
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number; columnNumber?: number; type?: string } };
-}
 
 /** Kinds of work by trace event name; the innermost matching event wins. */
 const KINDS: Array<[string, RegExp]> = [
