@@ -1,3 +1,5 @@
+import { installStyleSheet } from '../style_sheet';
+
 /** Keyframes of the toasts and the loading overlay, added to the page once. */
 const TOAST_CSS = `
 @keyframes toast-fade-in{from{opacity:0}to{opacity:1}}
@@ -5,13 +7,6 @@ const TOAST_CSS = `
 @keyframes loading-dot-fade{0%,39%,100%{opacity:0}40%{opacity:1}}
 `;
 
-let installed = false;
-
 export function installToastCss(): void {
-  if (installed || typeof document === 'undefined') return;
-  installed = true;
-  const el = document.createElement('style');
-  el.setAttribute('data-toast', '');
-  el.textContent = TOAST_CSS;
-  document.head.appendChild(el);
+  installStyleSheet('toast', TOAST_CSS);
 }

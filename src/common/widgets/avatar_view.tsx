@@ -5,6 +5,7 @@ import { firstGrapheme } from './app_text';
 import { AssetIcon, type CssSize } from './asset_icon';
 import { GroupGlyph, PersonGlyph } from './avatar_glyphs';
 import { useLongPress, type PressHandlers } from './long_press';
+import { installStyleSheet } from '../style_sheet';
 
 export interface AvatarViewProps {
   /** Already scaled; the avatar is a square of the smaller of the two (44 design pixels). */
@@ -51,16 +52,9 @@ const AVATAR_CSS = `
 .kit-avatar-corner{position:absolute;left:0;top:0;display:flex}
 `;
 
-let cssInstalled = false;
-
 // Avatars mount by the dozen while a list scrolls: one class is cheaper than inline declarations.
 function installAvatarCss(): void {
-  if (cssInstalled || typeof document === 'undefined') return;
-  cssInstalled = true;
-  const el = document.createElement('style');
-  el.setAttribute('data-avatar', '');
-  el.textContent = AVATAR_CSS;
-  document.head.appendChild(el);
+  installStyleSheet('avatar', AVATAR_CSS);
 }
 
 installAvatarCss();

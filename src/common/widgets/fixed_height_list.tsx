@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { flushSync } from 'react-dom';
+import { installStyleSheet } from '../style_sheet';
 
 export interface FixedHeightListHandle {
   /** Scrolls so the row's top meets the list's top. */
@@ -273,15 +274,8 @@ const FIXED_LIST_CSS = `
 .fhl-row{position:absolute;left:0;right:0;contain:strict}
 `;
 
-let installed = false;
-
 export function installFixedHeightListCss(): void {
-  if (installed || typeof document === 'undefined') return;
-  installed = true;
-  const el = document.createElement('style');
-  el.setAttribute('data-fixed-height-list', '');
-  el.textContent = FIXED_LIST_CSS;
-  document.head.appendChild(el);
+  installStyleSheet('fixed-height-list', FIXED_LIST_CSS);
 }
 
 installFixedHeightListCss();

@@ -1,4 +1,5 @@
 import { AppStyles } from '../styles/app_styles';
+import { installStyleSheet } from '../style_sheet';
 
 /** Rules that inline styles cannot express (placeholders, keyframes), added to the page once. */
 const KIT_CSS = `
@@ -11,13 +12,6 @@ const KIT_CSS = `
 .kit-tap{cursor:pointer;-webkit-tap-highlight-color:transparent}
 `;
 
-let installed = false;
-
 export function installKitCss(): void {
-  if (installed || typeof document === 'undefined') return;
-  installed = true;
-  const el = document.createElement('style');
-  el.setAttribute('data-ui-kit', '');
-  el.textContent = KIT_CSS;
-  document.head.appendChild(el);
+  installStyleSheet('ui-kit', KIT_CSS);
 }

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { sh, sr, sw } from '../screen';
 import { AppStyles, withOpacity } from '../styles/app_styles';
+import { installStyleSheet } from '../style_sheet';
 
 export interface UnreadBadgeProps {
   /** Design pixels (width-scaled); callers use 15. */
@@ -29,16 +30,9 @@ const BADGE_CSS = `
 .kit-badge.pill{padding:0 ${sw(4)};border-radius:${sr(10)}}
 `;
 
-let installed = false;
-
 // Badges mount with every list row: one class instead of a dozen inline declarations each.
 function installBadgeCss(): void {
-  if (installed || typeof document === 'undefined') return;
-  installed = true;
-  const el = document.createElement('style');
-  el.setAttribute('data-unread-badge', '');
-  el.textContent = BADGE_CSS;
-  document.head.appendChild(el);
+  installStyleSheet('unread-badge', BADGE_CSS);
 }
 
 installBadgeCss();

@@ -1,5 +1,6 @@
 import { sr, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
+import { installStyleSheet } from '../../common/style_sheet';
 
 const R = sr(6);
 
@@ -27,13 +28,6 @@ const CHAT_ROW_CSS = `
 .chat-bubble.receiver{background:${AppStyles.bubbleOther};border-radius:0 ${R} ${R} ${R}}
 `;
 
-let installed = false;
-
 export function installChatRowCss(): void {
-  if (installed || typeof document === 'undefined') return;
-  installed = true;
-  const el = document.createElement('style');
-  el.setAttribute('data-chat-rows', '');
-  el.textContent = CHAT_ROW_CSS;
-  document.head.appendChild(el);
+  installStyleSheet('chat-rows', CHAT_ROW_CSS);
 }

@@ -14,6 +14,7 @@ import { contactDisplayName } from '../../common/utils/contact_index';
 import type { ContactEntry } from '../../net/models/user_full_info';
 import type { UserFullInfo } from '../../net/models/user_full_info';
 import type { ImSdk, UserStatusInfo } from '../../platform/im-sdk/index';
+import { installStyleSheet } from '../../common/style_sheet';
 
 const PLATFORM_NAMES: Readonly<Record<number, string>> = {
   1: 'iOS',
@@ -341,15 +342,8 @@ const CONTACT_ROW_CSS = `
 .contact-status-text{color:${AppStyles.tsTextGrey12.color};font-size:${AppStyles.tsTextGrey12.fontSize}px}
 `;
 
-let cssInstalled = false;
-
 function installContactRowCss(): void {
-  if (cssInstalled || typeof document === 'undefined') return;
-  cssInstalled = true;
-  const el = document.createElement('style');
-  el.setAttribute('data-contact-row', '');
-  el.textContent = CONTACT_ROW_CSS;
-  document.head.appendChild(el);
+  installStyleSheet('contact-row', CONTACT_ROW_CSS);
 }
 
 installContactRowCss();

@@ -1,5 +1,6 @@
 import { sh, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
+import { installStyleSheet } from '../../common/style_sheet';
 
 /**
  * The fixed look of the list's rows as classes: rows mount and unmount by the dozen while the list
@@ -32,13 +33,6 @@ const CONVERSATION_CSS = `
 .conv-pin{position:absolute;top:0;right:0;width:${sw(8.29)};height:${sw(8.29)};background:${AppStyles.accent};clip-path:polygon(0 0,100% 0,100% 100%)}
 `;
 
-let installed = false;
-
 export function installConversationCss(): void {
-  if (installed || typeof document === 'undefined') return;
-  installed = true;
-  const el = document.createElement('style');
-  el.setAttribute('data-conversation-list', '');
-  el.textContent = CONVERSATION_CSS;
-  document.head.appendChild(el);
+  installStyleSheet('conversation-list', CONVERSATION_CSS);
 }

@@ -1,3 +1,5 @@
+import { installStyleSheet } from '../../../common/style_sheet';
+
 /** The fixed look of message text, as classes (bubbles and list rows mount it by the hundred). */
 const RICH_TEXT_CSS = `
 .rt-text{min-width:0;text-align:left;white-space:pre-wrap;overflow-wrap:anywhere}
@@ -6,13 +8,6 @@ const RICH_TEXT_CSS = `
 .rt-link{cursor:pointer}
 `;
 
-let installed = false;
-
 export function installRichTextCss(): void {
-  if (installed || typeof document === 'undefined') return;
-  installed = true;
-  const el = document.createElement('style');
-  el.setAttribute('data-rich-text', '');
-  el.textContent = RICH_TEXT_CSS;
-  document.head.appendChild(el);
+  installStyleSheet('rich-text', RICH_TEXT_CSS);
 }

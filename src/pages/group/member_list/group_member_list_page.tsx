@@ -10,6 +10,7 @@ import { RadioCheckIcon } from '../../chat/menu/multi_select_bar';
 import { IconPopupMenu } from '../../conversation/plus_menu';
 import { GROUP_MEMBER_LIST_ROUTE, GroupMemberListLogic } from './group_member_list_logic';
 import { memberListTag, opTypeName } from './member_list_tag';
+import { installStyleSheet } from '../../../common/style_sheet';
 
 function roleLabelOf(roleLevel: number | null | undefined): string | null {
   if (roleLevel === GroupRole.owner) return translateKey('groupOwner');
@@ -30,15 +31,8 @@ const MEMBER_ROW_CSS = `
 .member-role{flex:none;padding:${sh(2)} ${sw(6)};border-radius:${sr(4)};background:${AppStyles.accentA10};color:${AppStyles.tsAccent12.color};font-size:${AppStyles.tsAccent12.fontSize}px}
 `;
 
-let cssInstalled = false;
-
 function installMemberRowCss(): void {
-  if (cssInstalled || typeof document === 'undefined') return;
-  cssInstalled = true;
-  const el = document.createElement('style');
-  el.setAttribute('data-member-list', '');
-  el.textContent = MEMBER_ROW_CSS;
-  document.head.appendChild(el);
+  installStyleSheet('member-list', MEMBER_ROW_CSS);
 }
 
 installMemberRowCss();
