@@ -47,6 +47,7 @@ export class Committer {
   private lastStart = -Infinity;
   private lastChanges = 0;
   private lastEnd = -Infinity;
+  private immediate: NodeJS.Immediate | null = null;
 
   constructor(private readonly log: (line: string) => void = () => undefined) {}
 
@@ -117,10 +118,21 @@ export class Committer {
     this.scheduled = true;
     const wait = this.lastStart + (this.lastChanges >= BUSY_COMMIT_CHANGES ? BUSY_COMMIT_INTERVAL_MS : MIN_COMMIT_INTERVAL_MS) - performance.now();
     if (wait > 1) setTimeout(() => void this.run(), wait);
-    else setImmediate(() => void this.run());
+    else this.immediate = setImmediate(() => void this.run());
+  }
+
+  /**
+   * Starts now a commit that would start after this turn's other callbacks: at the end of a batch
+   * of requests on a quiet service, nothing else is coming for it to carry.
+   */
+  commitDueNow(): void {
+    if (!this.immediate || performance.now() - this.lastEnd < QUIET_AFTER_MS) return;
+    clearImmediate(this.immediate);
+    void this.run();
   }
 
   private async run(): Promise<void> {
+    this.immediate = null;
     this.scheduled = false;
     this.running = true;
     const now = performance.now();
