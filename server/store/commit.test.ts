@@ -58,4 +58,22 @@ describe('Committer', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(docs[1]!.writes[0]!.opts?.inline).toBe(false);
   });
+
+  it('starts a due commit in the same turn at the end of a batch on a quiet service, and not just after another', async () => {
+    const c = new Committer();
+    const doc = new Recorder();
+    c.touch(doc);
+    c.commitDueNow();
+    expect(doc.writes).toHaveLength(1);
+    // A write that takes a while: the next commit is due at once when it ends.
+    await new Promise((r) => setTimeout(r, 10));
+    doc.writes[0]!.done();
+    await c.durableNow();
+    c.touch(doc);
+    c.commitDueNow();
+    // The last commit ended a moment ago: this one waits for the turn's other callbacks.
+    expect(doc.writes).toHaveLength(1);
+    await turn();
+    expect(doc.writes).toHaveLength(2);
+  });
 });
