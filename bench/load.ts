@@ -105,6 +105,7 @@ const recipientsOf = (n: number) => (toGroup(n) ? GROUP_SIZE - 1 : 1);
 async function clientsChild(): Promise<void> {
   let sdks: { m: Member; sdk: ImSdk }[] = [];
   const seen = new Set<string>();
+  let received = new Uint16Array(0);
   let perMember = 0;
   let tally: Tally | null = null;
   let pending = 0;
@@ -135,6 +136,7 @@ async function clientsChild(): Promise<void> {
       heapEndMb: 0,
     };
     const t = tally;
+    received = new Uint16Array(plan.allMembers * perMember);
     let failed = 0;
     const batch = 25;
     for (let i = 0; i < plan.members.length; i += batch) {
@@ -156,18 +158,25 @@ async function clientsChild(): Promise<void> {
           await sdk.setAdvancedMsgListener({
             onRecvNewMessage: (msg) => {
               const at = Date.now();
-              const key = `${msg.clientMsgID}|${m.userID}`;
-              if (seen.has(key)) {
+              // "<sent at> <member> <send number>"
+              const [sentAt, k, n] = (msg.textElem?.content ?? '').split(' ').map(Number);
+              const sendAt = k! * perMember + n!;
+              if (!Number.isFinite(sentAt) || !Number.isInteger(k) || !Number.isInteger(n) || !(sendAt >= 0 && sendAt < t.deliveries.length)) {
+                const key = `${msg.clientMsgID}|${m.userID}`;
+                if (seen.has(key)) t.duplicated += 1;
+                seen.add(key);
+                return;
+              }
+              // One bit per recipient of a send (its place in its group): a set of keys this
+              // large would cost the process pauses of its own, which the figure would count.
+              const bit = 1 << m.k % GROUP_SIZE;
+              if (received[sendAt]! & bit) {
                 t.duplicated += 1;
                 return;
               }
-              seen.add(key);
-              // "<sent at> <member> <send number>"
-              const [sentAt, k, n] = (msg.textElem?.content ?? '').split(' ').map(Number);
-              if (!Number.isFinite(sentAt) || !Number.isInteger(k) || !Number.isInteger(n)) return;
+              received[sendAt]! |= bit;
               delivered += 1;
-              const sendAt = k! * perMember + n!;
-              if (sendAt < t.deliveries.length) t.deliveries[sendAt] = Math.min(255, t.deliveries[sendAt]! + 1);
+              t.deliveries[sendAt] = Math.min(255, t.deliveries[sendAt]! + 1);
               const took = Math.max(0, at - sentAt!);
               t.histogram[Math.min(HISTOGRAM_MS, took)]! += 1;
               const w = Math.max(0, Math.floor((sentAt! - goAt) / 1000 / WINDOW_S));
