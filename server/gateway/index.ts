@@ -525,6 +525,7 @@ export async function startGateway(
     } finally {
       endBatch();
     }
+    ctx.committer.commitDueNow();
   };
 
   let boundPort = opts.port;
