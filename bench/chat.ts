@@ -53,11 +53,12 @@ function rowPaintedAt(text: string): string {
   })`;
 }
 
-/** Page script: taps the send button, answering the epoch ms of the tap. */
+/** Page script: taps the send button, answering the epoch ms of the tap (the button is found before). */
 const TAP_SEND = `(() => {
   const pages = document.querySelectorAll('[data-testid="chat-page"]');
+  const button = pages[pages.length - 1].querySelector('[data-testid="chat-send-button"]');
   const at = performance.timeOrigin + performance.now();
-  pages[pages.length - 1].querySelector('[data-testid="chat-send-button"]').click();
+  button.click();
   return at;
 })()`;
 

@@ -502,6 +502,7 @@ export async function startGateway(
     } finally {
       endBatch();
     }
+    ctx.committer.commitDueNow();
   };
 
   let boundPort = opts.port;

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import {
   appendFileSync,
   closeSync,
+  fdatasyncSync,
   fsyncSync,
   constants as fsConstants,
   promises as fsp,
@@ -16,7 +17,7 @@ import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { ServiceContext } from '../context';
-import { Committer, type Committable } from '../store/commit';
+import { Committer, type Committable, type CommitOptions } from '../store/commit';
 import { JsonDoc } from '../store/json_doc';
 import { ImServerError } from './errors';
 import { utf8Bytes, type Encoded } from './hub';
@@ -362,6 +363,8 @@ export class MessageLog implements Committable {
  * Where the system has no such mode, the journal is flushed after each write instead.
  */
 const SYNCED_WRITES = typeof fsConstants.O_DSYNC === 'number';
+/** The most a journal write done in the committing turn carries. */
+const INLINE_WRITE_MAX_BYTES = 64 * 1024;
 const JOURNAL_OPEN_FLAGS = SYNCED_WRITES ? fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_APPEND | fsConstants.O_DSYNC : 'a';
 
 /** The thread that writes set-aside journals back, loaded through the TypeScript loader it registers. */
@@ -412,7 +415,7 @@ export class Journal implements Committable {
     this.committer.touch(this);
   }
 
-  async commit(): Promise<void> {
+  async commit(opts: CommitOptions = {}): Promise<void> {
     const taken: [MessageLog, { entries: LogLine[]; text: string }][] = [];
     let text = '';
     for (const log of this.dirty) {
@@ -429,8 +432,15 @@ export class Journal implements Committable {
       // instead of a write and a flush after it.
       this.fh ??= await fsp.open(this.file, JOURNAL_OPEN_FLAGS);
       const bytes = Buffer.from(text);
-      for (let at = 0; at < bytes.length; ) at += (await this.fh.write(bytes, at, bytes.length - at)).bytesWritten;
-      if (!SYNCED_WRITES) await this.fh.datasync();
+      if (opts.inline && bytes.length <= INLINE_WRITE_MAX_BYTES) {
+        // A lone commit on a quiet service: the file threads' hand-off there and back would cost
+        // more than the write itself, and nothing else waits for this thread meanwhile.
+        for (let at = 0; at < bytes.length; ) at += writeSync(this.fh.fd, bytes, at, bytes.length - at);
+        if (!SYNCED_WRITES) fdatasyncSync(this.fh.fd);
+      } else {
+        for (let at = 0; at < bytes.length; ) at += (await this.fh.write(bytes, at, bytes.length - at)).bytesWritten;
+        if (!SYNCED_WRITES) await this.fh.datasync();
+      }
       this.size += bytes.length;
     } catch (e) {
       for (const [log, t] of taken) {

@@ -1,7 +1,15 @@
+export interface CommitOptions {
+  /**
+   * The commit is small and the service was quiet: a write may be done in this turn instead of on
+   * the file threads, sparing the hand-off both ways where nothing else waits for the thread.
+   */
+  inline?: boolean;
+}
+
 /** Something that holds changes not yet on disk and can write them. */
 export interface Committable {
   /** Writes what is pending and has it flushed to disk; rejects (keeping it pending) when that fails. */
-  commit(): Promise<void>;
+  commit(opts?: CommitOptions): Promise<void>;
 }
 
 const RETRY_MS = 500;
@@ -17,6 +25,9 @@ const MIN_COMMIT_INTERVAL_MS = 8;
  */
 const BUSY_COMMIT_INTERVAL_MS = 40;
 const BUSY_COMMIT_CHANGES = 64;
+/** A commit this long after the last one ended, with this few changes, may write in its own turn. */
+const QUIET_AFTER_MS = 8;
+const INLINE_COMMIT_CHANGES = 8;
 
 /**
  * Group commit: every change made in one turn of the event loop is written and flushed together,
@@ -35,6 +46,8 @@ export class Committer {
   private readonly before: (() => void)[] = [];
   private lastStart = -Infinity;
   private lastChanges = 0;
+  private lastEnd = -Infinity;
+  private immediate: NodeJS.Immediate | null = null;
 
   constructor(private readonly log: (line: string) => void = () => undefined) {}
 
@@ -46,8 +59,9 @@ export class Committer {
   }
 
   /**
-   * Runs `fn` at the start of every commit, before it takes what is pending: work deferred to the
+   * Runs `fn` at the start of every commit, once its writes are on their way: work deferred to the
    * commit (such as pushes that wait for it anyway) is done once for all the changes it holds.
+   * Changes `fn` makes go in the next commit.
    */
   beforeCommit(fn: () => void): void {
     this.before.push(fn);
@@ -104,25 +118,43 @@ export class Committer {
     this.scheduled = true;
     const wait = this.lastStart + (this.lastChanges >= BUSY_COMMIT_CHANGES ? BUSY_COMMIT_INTERVAL_MS : MIN_COMMIT_INTERVAL_MS) - performance.now();
     if (wait > 1) setTimeout(() => void this.run(), wait);
-    else setImmediate(() => void this.run());
+    else this.immediate = setImmediate(() => void this.run());
+  }
+
+  /**
+   * Starts now a commit that would start after this turn's other callbacks: at the end of a batch
+   * of requests on a quiet service, nothing else is coming for it to carry.
+   */
+  commitDueNow(): void {
+    if (!this.immediate || performance.now() - this.lastEnd < QUIET_AFTER_MS) return;
+    clearImmediate(this.immediate);
+    void this.run();
   }
 
   private async run(): Promise<void> {
+    this.immediate = null;
     this.scheduled = false;
     this.running = true;
-    this.lastStart = performance.now();
-    for (const fn of this.before) {
-      try {
-        fn();
-      } catch (e) {
-        this.log(`store: work before a commit failed: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    }
+    const now = performance.now();
+    const quiet = now - this.lastEnd >= QUIET_AFTER_MS;
+    this.lastStart = now;
     const upTo = this.written;
     this.lastChanges = upTo - this.durable;
     const items = [...this.pending];
     this.pending.clear();
-    const results = await Promise.allSettled(items.map((i) => i.commit()));
+    const opts: CommitOptions = { inline: quiet && this.lastChanges <= INLINE_COMMIT_CHANGES };
+    // The writes go first: what waits for this commit anyway (pushes worked out once for all its
+    // changes) is done while they are on their way, and goes out when they are on disk.
+    const writes = items.map((i) => i.commit(opts));
+    for (const fn of this.before) {
+      try {
+        fn();
+      } catch (e) {
+        this.log(`store: work alongside a commit failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    const results = await Promise.allSettled(writes);
+    this.lastEnd = performance.now();
     this.running = false;
     const failed = items.filter((_, k) => results[k]!.status === 'rejected');
     if (failed.length) {
