@@ -12,6 +12,7 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -30,6 +31,9 @@ const PROCS = Number(process.env.BENCH_LOAD_PROCS ?? Math.max(2, Math.min(8, os.
 const GROUP_SIZE = 10;
 /** Delivery times are counted in 1 ms buckets up to this; later ones share the last bucket. */
 const HISTOGRAM_MS = 60_000;
+/** The tail is also shown per span of the run (by send time), to tell a steady tail from one that grows. */
+const WINDOW_S = 10;
+const WINDOW_HISTOGRAM_MS = 5_000;
 const REQUEST_TIMEOUT_MS = 30_000;
 /** How long sends still under way at the end may take to end. */
 const GRACE_MS = REQUEST_TIMEOUT_MS + 5_000;
@@ -69,11 +73,19 @@ interface Tally {
   deliveries: Uint8Array;
   duplicated: number;
   histogram: number[];
+  /** Delivery times by the span of the run the message was sent in (1 ms buckets up to WINDOW_HISTOGRAM_MS). */
+  windows: number[][];
   /** Why sends failed, with how often. */
   failures: Record<string, number>;
   /** CPU the process used since the load began (ms), and the wall time since (ms). */
   cpuMs: number;
   wallMs: number;
+  /** The process's event-loop delay over the load (ms) and its GC pauses, which hold its deliveries back too. */
+  loopP99Ms: number;
+  loopMaxMs: number;
+  gcMs: number;
+  gcMaxMs: number;
+  heapEndMb: number;
 }
 
 type ToClients =
@@ -93,12 +105,16 @@ const recipientsOf = (n: number) => (toGroup(n) ? GROUP_SIZE - 1 : 1);
 async function clientsChild(): Promise<void> {
   let sdks: { m: Member; sdk: ImSdk }[] = [];
   const seen = new Set<string>();
+  let received = new Uint16Array(0);
   let perMember = 0;
   let tally: Tally | null = null;
   let pending = 0;
   let delivered = 0;
   let cpuAtGo: NodeJS.CpuUsage | null = null;
   let wallAtGo = 0;
+  let goAt = Infinity;
+  const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+  const gc = { total: 0, max: 0 };
   const timers: NodeJS.Timeout[] = [];
   const send = (m: ToClients | FromClients) => process.send!(m);
 
@@ -109,11 +125,18 @@ async function clientsChild(): Promise<void> {
       deliveries: new Uint8Array(plan.allMembers * perMember),
       duplicated: 0,
       histogram: new Array<number>(HISTOGRAM_MS + 1).fill(0),
+      windows: [],
       failures: {},
       cpuMs: 0,
       wallMs: 0,
+      loopP99Ms: 0,
+      loopMaxMs: 0,
+      gcMs: 0,
+      gcMaxMs: 0,
+      heapEndMb: 0,
     };
     const t = tally;
+    received = new Uint16Array(plan.allMembers * perMember);
     let failed = 0;
     const batch = 25;
     for (let i = 0; i < plan.members.length; i += batch) {
@@ -135,19 +158,30 @@ async function clientsChild(): Promise<void> {
           await sdk.setAdvancedMsgListener({
             onRecvNewMessage: (msg) => {
               const at = Date.now();
-              const key = `${msg.clientMsgID}|${m.userID}`;
-              if (seen.has(key)) {
+              // "<sent at> <member> <send number>"
+              const [sentAt, k, n] = (msg.textElem?.content ?? '').split(' ').map(Number);
+              const sendAt = k! * perMember + n!;
+              if (!Number.isFinite(sentAt) || !Number.isInteger(k) || !Number.isInteger(n) || !(sendAt >= 0 && sendAt < t.deliveries.length)) {
+                const key = `${msg.clientMsgID}|${m.userID}`;
+                if (seen.has(key)) t.duplicated += 1;
+                seen.add(key);
+                return;
+              }
+              // One bit per recipient of a send (its place in its group): a set of keys this
+              // large would cost the process pauses of its own, which the figure would count.
+              const bit = 1 << m.k % GROUP_SIZE;
+              if (received[sendAt]! & bit) {
                 t.duplicated += 1;
                 return;
               }
-              seen.add(key);
-              // "<sent at> <member> <send number>"
-              const [sentAt, k, n] = (msg.textElem?.content ?? '').split(' ').map(Number);
-              if (!Number.isFinite(sentAt) || !Number.isInteger(k) || !Number.isInteger(n)) return;
+              received[sendAt]! |= bit;
               delivered += 1;
-              const sendAt = k! * perMember + n!;
-              if (sendAt < t.deliveries.length) t.deliveries[sendAt] = Math.min(255, t.deliveries[sendAt]! + 1);
-              t.histogram[Math.min(HISTOGRAM_MS, Math.max(0, at - sentAt!))]! += 1;
+              t.deliveries[sendAt] = Math.min(255, t.deliveries[sendAt]! + 1);
+              const took = Math.max(0, at - sentAt!);
+              t.histogram[Math.min(HISTOGRAM_MS, took)]! += 1;
+              const w = Math.max(0, Math.floor((sentAt! - goAt) / 1000 / WINDOW_S));
+              while (t.windows.length <= w) t.windows.push(new Array<number>(WINDOW_HISTOGRAM_MS + 1).fill(0));
+              t.windows[w]![Math.min(WINDOW_HISTOGRAM_MS, took)]! += 1;
             },
           });
           try {
@@ -164,7 +198,15 @@ async function clientsChild(): Promise<void> {
 
   function go(startAt: number, seconds: number, rate: number): void {
     const t = tally!;
+    goAt = startAt;
     cpuAtGo = process.cpuUsage();
+    loopDelay.enable();
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        gc.total += e.duration;
+        gc.max = Math.max(gc.max, e.duration);
+      }
+    }).observe({ entryTypes: ['gc'] });
     wallAtGo = Date.now();
     const every = 1000 / rate;
     const endAt = startAt + seconds * 1000;
@@ -215,6 +257,12 @@ async function clientsChild(): Promise<void> {
         const used = process.cpuUsage(cpuAtGo);
         t.cpuMs = (used.user + used.system) / 1000;
         t.wallMs = Date.now() - wallAtGo;
+        loopDelay.disable();
+        t.loopP99Ms = loopDelay.percentile(99) / 1e6;
+        t.loopMaxMs = loopDelay.max / 1e6;
+        t.gcMs = gc.total;
+        t.gcMaxMs = gc.max;
+        t.heapEndMb = process.memoryUsage().heapUsed / 1024 / 1024;
       }
       send({ type: 'tally', tally: t });
     } else if (msg.type === 'close') {
@@ -385,6 +433,15 @@ export async function loadBench(): Promise<void> {
         `(${partlyDelivered} sends reached only some recipients), duplicated ${duplicated}; ` +
         `delivery p50 ${percentile(histogram, 0.5)} ms, p99 ${percentile(histogram, 0.99)} ms (goal: 0 lost, p99 ≤ 250 ms)`,
     );
+    const spans: string[] = [];
+    for (let w = 0; ; w++) {
+      const h = new Array<number>(WINDOW_HISTOGRAM_MS + 1).fill(0);
+      let any = false;
+      for (const t of tallies) t.windows[w]?.forEach((n, ms) => ((h[ms]! += n), (any ||= n > 0)));
+      if (!any) break;
+      spans.push(`${w * WINDOW_S}–${(w + 1) * WINDOW_S} s: ${percentile(h, 0.5)} / ${percentile(h, 0.99)}`);
+    }
+    console.log(`load: delivery p50 / p99 (ms) by when it was sent: ${spans.join('; ')}`);
     if (count.timedOut) {
       console.log(`load: timed out at the client but delivered: ${count.timedOutDelivered}; timed out and delivered to no one: ${count.timedOutNever}`);
     }
@@ -413,7 +470,10 @@ export async function loadBench(): Promise<void> {
     const shares = tallies.map((t) => (100 * t.cpuMs) / Math.max(1, t.wallMs));
     console.log(
       `load: client processes used ${Math.min(...shares).toFixed(0)}–${Math.max(...shares).toFixed(0)} % of a core each over the run ` +
-        `(${(delivered / PROCS / Math.max(1, SECONDS)).toFixed(0)} deliveries a second each)`,
+        `(${(delivered / PROCS / Math.max(1, SECONDS)).toFixed(0)} deliveries a second each); ` +
+        `event-loop delay p99 up to ${Math.max(...tallies.map((t) => t.loopP99Ms)).toFixed(0)} ms, worst ${Math.max(...tallies.map((t) => t.loopMaxMs)).toFixed(0)} ms; ` +
+        `GC pauses up to ${Math.max(...tallies.map((t) => t.gcMs / Math.max(1, t.wallMs) * 100)).toFixed(1)} % of the time, worst ${Math.max(...tallies.map((t) => t.gcMaxMs)).toFixed(0)} ms; ` +
+        `heap at the end up to ${Math.max(...tallies.map((t) => t.heapEndMb)).toFixed(0)} MB`,
     );
     console.log(
       `load: service memory rss ${mb(start.rss)} → ${mb(end.rss)} MB, heap used ${mb(start.heapUsed)} → ${mb(end.heapUsed)} MB (start of the load → its end)`,

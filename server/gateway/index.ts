@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads';
 import type { ServiceContext } from '../context';
 import type { Committer } from '../store/commit';
 import { imStateOf, ImServerError, type ImState, type Session } from '../im/index';
-import { lastEncoded, type ConnHandle, type Encoded } from '../im/hub';
+import { lastEncoded, type ConnHandle, type Encoded, type TextParts } from '../im/hub';
 import { handlers } from '../im/ops';
 import { CLOSE_KICKED, ErrCode, MAX_FRAME_BYTES, OPS, UserInfoCodec, type OpName } from '../../src/platform/im-sdk/protocol';
 import { MAX_BUFFERED_BYTES, MAX_UNWRITTEN_CHARS, type FrameParts, type FromSockets, type RefusedItem, type RequestItem, type ToSockets, type ToSocketsSeq } from './wire';
@@ -166,15 +166,27 @@ export class ReadThrottle {
 
 /**
  * A frame waiting for its commit: `text`, or `text` + the shared `data` + `tail` when its data is
- * a fan-out's (kept as one value, so a message between threads carries it once).
+ * a fan-out's, or made of parts some of which are shared (each shared text kept as one value, so
+ * a message between threads carries it once).
  */
 interface QueuedFrame {
   text: string;
-  data: Encoded | null;
+  data: Encoded | TextParts | null;
   tail: string;
   chars: number;
   mark: number;
   reply: boolean;
+}
+
+function isParts(d: Encoded | TextParts): d is TextParts {
+  return Array.isArray(d);
+}
+
+function textChars(d: Encoded | TextParts): number {
+  if (!isParts(d)) return d.text.length;
+  let n = 0;
+  for (const p of d) n += typeof p === 'string' ? p.length : p.text.length;
+  return n;
 }
 
 /** Frames from..to of a queue as one WebSocket message: a lone frame as it is, several as a JSON array. */
@@ -186,8 +198,19 @@ function batchOf(frames: readonly QueuedFrame[], from: number, to: number): stri
     const f = frames[i]!;
     if (i > from) text += ',';
     text += f.text;
-    if (f.data) {
-      parts.push(text, f.data);
+    const d = f.data;
+    if (d && isParts(d)) {
+      for (const p of d) {
+        if (typeof p === 'string') text += p;
+        else {
+          if (text) parts.push(text);
+          parts.push(p);
+          text = '';
+        }
+      }
+      text += f.tail;
+    } else if (d) {
+      parts.push(text, d);
       text = f.tail;
     }
   }
@@ -232,14 +255,14 @@ class GatewayConnection implements ConnHandle {
     this.queue(text, null, '', reply);
   }
 
-  sendFrame(head: string, data: Encoded, tail: string): void {
+  sendFrame(head: string, data: Encoded | TextParts, tail: string): void {
     this.queue(head, data, tail, false);
   }
 
-  private queue(text: string, data: Encoded | null, tail: string, reply: boolean): void {
+  private queue(text: string, data: Encoded | TextParts | null, tail: string, reply: boolean): void {
     if (!this.open) return;
     const mark = this.committer.mark;
-    const chars = text.length + (data ? data.text.length + tail.length : 0);
+    const chars = text.length + (data ? textChars(data) + tail.length : 0);
     const frame: QueuedFrame = { text, data, tail, chars, mark, reply };
     if (batchDepth === 0 && !this.queued.length && this.committer.isDurable(mark)) {
       this.link.frames(this.id, batchOf([frame], 0, 1), reply ? 1 : 0, chars);

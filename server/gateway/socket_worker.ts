@@ -29,17 +29,27 @@ const port = parentPort!;
 
 let outbox: FromSockets[] = [];
 let posting = false;
+/**
+ * A turn that reads many sockets hands its frames over in parts of this many: the state thread
+ * starts on the first ones while the rest are still being read, instead of after the whole turn.
+ */
+const POST_EVERY = 128;
+
+function postOutbox(): void {
+  const items = outbox;
+  outbox = [];
+  if (items.length) port.postMessage(items);
+}
 
 function toState(item: FromSockets): void {
   outbox.push(item);
+  if (outbox.length >= POST_EVERY) return postOutbox();
   if (posting) return;
   posting = true;
-  // After the poll phase: every frame read in this turn goes over in one message.
+  // After the poll phase: what is left of this turn's frames goes over in one message.
   setImmediate(() => {
     posting = false;
-    const items = outbox;
-    outbox = [];
-    port.postMessage(items);
+    postOutbox();
   });
 }
 

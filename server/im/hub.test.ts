@@ -68,8 +68,34 @@ describe('replay ring', () => {
     const row = JSON.stringify([{ showName: 'Grüße 👋' }]);
     hub.push('u', 'onConversationChanged', new EncodedData(row));
     hub.push('u', 'onConversationChanged', new EncodedData(row, Buffer.byteLength(row)));
+    const latest = { text: '"Grüße 👋"', bytes: Buffer.byteLength('"Grüße 👋"') };
+    hub.push('u', 'onConversationChanged', new EncodedData(['[{"latestMsg":', latest, '}]']));
     hub.push('u', 'onTotalUnreadMessageCountChanged', 3);
-    expect(hub.heldBytes('u')).toBe(bytesOf(fullReplay(hub, 'u', 5)));
+    expect(hub.heldBytes('u')).toBe(bytesOf(fullReplay(hub, 'u', 6)));
+  });
+
+  // Rows keep their latest message as a shared part: a device that takes parts, one that takes
+  // whole texts and a replay must all get the same frame.
+  it('sends and replays data made of parts as the joined text', () => {
+    const hub = new Hub();
+    const whole = conn('u');
+    const joined: string[] = [];
+    const byParts: ConnHandle = {
+      ...conn('u'),
+      id: 2,
+      sendFrame: (head, data, tail) => {
+        const parts = Array.isArray(data) ? data : [data];
+        joined.push(head + parts.map((p) => (typeof p === 'string' ? p : p.text)).join('') + tail);
+      },
+    };
+    hub.attach(whole, null);
+    hub.attach(byParts, null);
+    const latest = { text: '{"x":"ü"}', bytes: Buffer.byteLength('{"x":"ü"}') };
+    const data = new EncodedData(['[{"a":1,"latestMsg":', latest, '},{"a":2,"latestMsg":', latest, '}]']);
+    hub.push('u', 'onConversationChanged', data);
+    const want = '{"event":"onConversationChanged","data":[{"a":1,"latestMsg":{"x":"ü"}},{"a":2,"latestMsg":{"x":"ü"}}],"pos":1}';
+    expect([whole.got, joined, hub.attach(conn('u'), { epoch: hub.epoch, pos: 0 }).replay]).toEqual([[want], [want], [want]]);
+    expect([data.chars, data.bytes]).toEqual([data.json.length, Buffer.byteLength(data.json)]);
   });
 
   it.each([

@@ -13,7 +13,7 @@ export interface ConnHandle {
    * A frame made of a head, a data text shared by every member of a fan-out, and a tail: a
    * connection that passes frames on can keep the shared part one value for all of them.
    */
-  sendFrame?(head: string, data: Encoded, tail: string): void;
+  sendFrame?(head: string, data: Encoded | TextParts, tail: string): void;
   /** Signs the device out: tells it so, then closes. */
   kick(): void;
   /** Cuts the connection without a word (tests). */
@@ -108,16 +108,45 @@ class LastEncoded {
 
 export const lastEncoded = new LastEncoded();
 
+/**
+ * A pushed value's JSON text in parts: strings, and texts shared with other frames (a row's latest
+ * message is the same text in every member's row), kept as one value so that neither a replay
+ * ring nor a message to the socket thread holds a copy of them per frame.
+ */
+export type TextParts = readonly (string | Encoded)[];
+
+function joinText(parts: TextParts): string {
+  let text = '';
+  for (const p of parts) text += typeof p === 'string' ? p : p.text;
+  return text;
+}
+
 /** A frame of pushed data whose text is already made (its parts of other objects reused). */
 export class EncodedData {
   private counted: number | undefined;
+  private joined: string | undefined;
+  /** The text in parts, when it was made so. */
+  readonly parts: TextParts | null;
+  /** Its length in characters. */
+  readonly chars: number;
 
   /** `bytes`: the text's length in UTF-8 bytes, when the maker counted it from its parts. */
-  constructor(
-    readonly json: string,
-    bytes?: number,
-  ) {
+  constructor(json: string | TextParts, bytes?: number) {
     this.counted = bytes;
+    if (typeof json === 'string') {
+      this.joined = json;
+      this.parts = null;
+      this.chars = json.length;
+    } else {
+      this.parts = json;
+      let chars = 0;
+      for (const p of json) chars += typeof p === 'string' ? p.length : p.text.length;
+      this.chars = chars;
+    }
+  }
+
+  get json(): string {
+    return (this.joined ??= joinText(this.parts!));
   }
 
   get bytes(): number {
@@ -132,7 +161,7 @@ export class EncodedData {
 class Ring {
   private pos: number[] = [];
   private events: PushEvent[] = [];
-  private data: string[] = [];
+  private data: (string | TextParts)[] = [];
   private sizes: number[] = [];
   /** Entries before this are dropped; the arrays are shortened once many are. */
   private start = 0;
@@ -148,7 +177,7 @@ class Ring {
     return this.pos[this.start];
   }
 
-  push(pos: number, event: PushEvent, data: string, bytes: number): void {
+  push(pos: number, event: PushEvent, data: string | TextParts, bytes: number): void {
     this.pos.push(pos);
     this.events.push(event);
     this.data.push(data);
@@ -210,8 +239,8 @@ function frameHead(event: PushEvent): string {
 }
 
 /** A replayable frame as sent. */
-function frameText(event: PushEvent, json: string, pos: number): string {
-  return `{"event":"${event}","data":${json},"pos":${pos}}`;
+function frameText(event: PushEvent, json: string | TextParts, pos: number): string {
+  return `{"event":"${event}","data":${typeof json === 'string' ? json : joinText(json)},"pos":${pos}}`;
 }
 
 export interface Attachment {
@@ -271,16 +300,18 @@ export class Hub {
       const json = data instanceof EncodedData ? data.json : opts.encoder ? opts.encoder.json(data) : (JSON.stringify(data) ?? 'null');
       text = `{"event":"${event}","data":${json}}`;
     } else {
-      let json: string;
+      let json: string | TextParts;
       let jsonBytes: number;
-      let shared: Encoded | null = null;
+      let shared: Encoded | TextParts | null = null;
       if (data instanceof EncodedData) {
-        json = data.json;
+        json = data.parts ?? data.json;
         jsonBytes = data.bytes;
+        if (data.parts) shared = data.parts;
       } else if (opts.encoder) {
-        shared = opts.encoder.encoded(data);
-        json = shared.text;
-        jsonBytes = shared.bytes;
+        const e = opts.encoder.encoded(data);
+        shared = e;
+        json = e.text;
+        jsonBytes = e.bytes;
       } else {
         json = JSON.stringify(data) ?? 'null';
         jsonBytes = utf8Bytes(json);
@@ -295,7 +326,7 @@ export class Hub {
       for (const c of ch.conns) {
         if (c === opts.except) continue;
         if (shared && c.sendFrame) c.sendFrame(head, shared, tail);
-        else c.send((whole ??= head + json + tail));
+        else c.send((whole ??= head + (typeof json === 'string' ? json : joinText(json)) + tail));
       }
       return;
     }

@@ -20,8 +20,12 @@ const TYPING_TTL_MS = 10_000;
  * spell they go with the next commit, so a lone message waits for nothing.
  */
 export const ROW_FLUSH_MS = 100;
-/** And at most this often while each update reaches many users. */
-const BUSY_ROW_FLUSH_MS = 250;
+/**
+ * And at most this often while each update reaches many users: rows are list state, and under
+ * heavy load their updates cost the service, its sockets and every device more than this much
+ * lag on the list is worth.
+ */
+const BUSY_ROW_FLUSH_MS = 500;
 const BUSY_ROW_USERS = 256;
 /**
  * Users whose updates are worked out in one go; the rest follow in the next turns, so requests
@@ -399,15 +403,15 @@ export class Conversations {
     this.c.hub.push(userID, isNew ? 'onNewConversation' : 'onConversationChanged', listData([row]), opts);
   }
 
-  /** The user's record of the conversation as its JSON text. */
-  private rowText(conv: Conv, userID: string, encoder: FanoutEncoder): Encoded {
+  /** The user's record of the conversation as its JSON text: its own part and the latest message's, shared. */
+  private rowText(conv: Conv, userID: string, encoder: FanoutEncoder): RowText {
     const stored = this.latestVisible(conv, userID);
     const info = this.infoWith(conv, userID, stored);
     const seen = info.latestMsg ?? null;
     // The latest message is the same for every member: its text is the one written, or made once.
     let latest: Encoded | undefined;
     if (stored && seen) latest = conv.writtenText(stored, seen !== stored && seen.isRead === true && stored.isRead === false);
-    return conversationText(info, latest ?? encoder.encoded(seen));
+    return conversationRow(info, latest ?? encoder.encoded(seen));
   }
 
   /** The row and the total of `userID` are pushed with the next commit (a new row stays new). */
@@ -471,8 +475,8 @@ export class Conversations {
       }
       const [userID, convs] = next.value;
       // All of a user's rows in one frame (the new ones in another).
-      const changed: Encoded[] = [];
-      const added: Encoded[] = [];
+      const changed: RowText[] = [];
+      const added: RowText[] = [];
       for (const [id, isNew] of convs) {
         if (!id) continue;
         const conv = this.c.store.convs.get(id);
@@ -694,16 +698,21 @@ export class Conversations {
   }
 }
 
-/** A JSON list of texts made already, its bytes counted from theirs. */
-function listData(items: readonly Encoded[]): EncodedData {
-  let text = '[';
-  let bytes = 1 + Math.max(0, items.length - 1) + 1;
-  for (let i = 0; i < items.length; i++) {
-    if (i) text += ',';
-    text += items[i]!.text;
-    bytes += items[i]!.bytes;
+/**
+ * A JSON list of rows made already, its bytes counted from theirs. The latest messages stay
+ * parts of their own: every member's row holds the same one.
+ */
+function listData(rows: readonly RowText[]): EncodedData {
+  if (!rows.length) return new EncodedData('[]', 2);
+  const parts: (string | Encoded)[] = [];
+  let bytes = 2 + rows.length - 1;
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]!;
+    parts.push((i ? '},' : '[') + r.head, r.latest);
+    bytes += r.headBytes + r.latest.bytes + 1;
   }
-  return new EncodedData(text + ']', bytes);
+  parts.push('}]');
+  return new EncodedData(parts, bytes);
 }
 
 const str = JSON.stringify;
@@ -721,6 +730,18 @@ const field = (key: string, x: unknown) => (x === undefined ? '' : `,"${key}":${
  * a copy of the record without its message, cost several times this.
  */
 export function conversationText(info: ConversationInfo, latest: Encoded): Encoded {
+  const { head, headBytes } = conversationRow(info, latest);
+  return { text: head + latest.text + '}', bytes: headBytes + latest.bytes + 1 };
+}
+
+/** A conversation record's text as its head (everything before the latest message) and that message's text; a closing brace follows. */
+interface RowText {
+  head: string;
+  headBytes: number;
+  latest: Encoded;
+}
+
+function conversationRow(info: ConversationInfo, latest: Encoded): RowText {
   const head =
     `{"conversationID":${str(info.conversationID)}` +
     field('conversationType', info.conversationType) +
@@ -744,5 +765,5 @@ export function conversationText(info: ConversationInfo, latest: Encoded): Encod
     field('accountStatus', info.accountStatus) +
     field('isMsgLoadFailed', info.isMsgLoadFailed) +
     ',"latestMsg":';
-  return { text: head + latest.text + '}', bytes: utf8Bytes(head) + latest.bytes + 1 };
+  return { head, headBytes: utf8Bytes(head), latest };
 }
