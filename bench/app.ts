@@ -6,13 +6,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from '@playwright/test';
 import type { ImState } from '../server/im/state';
 import { startLocalService } from '../server/local_service';
 import { imStateOf } from '../server/im/index';
 import { DEMO, signInAtServer, type ChatService, type DemoUser } from '../e2e/helpers/chat_helpers';
 import { offlineSession } from '../e2e/helpers/conversation_helpers';
-import { viteBuild } from './lib';
+import { launchProfile, viteBuild } from './lib';
 
 export { DEMO, type DemoUser };
 export type AppService = ChatService;
@@ -59,6 +59,32 @@ export async function startAppService(extraOrigins: string[] = []): Promise<AppS
  * would carry its helpers along.)
  */
 export async function appContext(browser: Browser, s: AppService, user: DemoUser, opts: { storedOnce?: boolean } = {}): Promise<BrowserContext> {
+  const { options, stored } = await signedInSetup(s, user);
+  const context = await browser.newContext({
+    ...options,
+    storageState: opts.storedOnce ? { cookies: [], origins: [{ origin: new URL(s.service.appUrl).origin, localStorage: stored }] } : undefined,
+  });
+  if (!opts.storedOnce) {
+    await context.addInitScript({
+      content: stored.map(({ name, value }) => `localStorage.setItem(${JSON.stringify(name)}, ${JSON.stringify(value)});`).join('\n'),
+    });
+  }
+  return context;
+}
+
+/**
+ * The same user's start on a browser profile kept on disk in `dir` (see `launchProfile`): the
+ * preferences are in the profile's storage before the app first runs there.
+ */
+export async function appProfile(dir: string, s: AppService, user: DemoUser): Promise<BrowserContext> {
+  const { options, stored } = await signedInSetup(s, user);
+  const context = await launchProfile(dir, options);
+  await context.setStorageState({ cookies: [], origins: [{ origin: new URL(s.service.appUrl).origin, localStorage: stored }] });
+  return context;
+}
+
+/** The context options of a signed-in user's tabs and the preferences they start with. */
+async function signedInSetup(s: AppService, user: DemoUser): Promise<{ options: BrowserContextOptions; stored: { name: string; value: string }[] }> {
   const cert = await signInAtServer(s, user);
   const host = s.service.host;
   const server = {
@@ -74,21 +100,15 @@ export async function appContext(browser: Browser, s: AppService, user: DemoUser
     ['language', 'int', 2],
   ];
   const stored = prefs.map(([key, type, value]) => ({ name: `prefs:${key}`, value: JSON.stringify({ type, value }) }));
-  const context = await browser.newContext({
+  const options: BrowserContextOptions = {
     baseURL: s.service.appUrl,
     viewport: { width: 375, height: 812 },
     hasTouch: true,
     isMobile: true,
     locale: 'en-US',
     permissions: ['notifications'],
-    storageState: opts.storedOnce ? { cookies: [], origins: [{ origin: new URL(s.service.appUrl).origin, localStorage: stored }] } : undefined,
-  });
-  if (!opts.storedOnce) {
-    await context.addInitScript({
-      content: stored.map(({ name, value }) => `localStorage.setItem(${JSON.stringify(name)}, ${JSON.stringify(value)});`).join('\n'),
-    });
-  }
-  return context;
+  };
+  return { options, stored };
 }
 
 export { seedConversations, seedText } from '../e2e/helpers/conversation_helpers';

@@ -1,9 +1,10 @@
 import path from 'node:path';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from '@playwright/test';
-import { APP_DIR, appContext, buildApp, DEMO, interleaved, startAppService, type AppService } from './app';
-import { launchBrowser, median, reportLimit, reportRatio, RUNS, serveDir, viteBuild } from './lib';
+import { APP_DIR, appContext, appProfile, buildApp, DEMO, interleaved, startAppService, type AppService } from './app';
+import { launchBrowser, launchProfile, median, reportLimit, reportRatio, RUNS, serveDir, viteBuild } from './lib';
 
 /** The start-up budget: JavaScript fetched before the first route paints, gzipped. */
 const START_UP_BUDGET_KB = 200;
@@ -79,18 +80,32 @@ async function firstStart(browser: Browser, url: string, waitFor?: string): Prom
 }
 
 /**
- * A later start of an app that ran before: the profile keeps what the first run stored (the
- * boxes, the log file, the sign-in) and the browser's caches; only the second start is measured.
+ * A later start of an app that ran before: the profile keeps what the earlier runs stored (the
+ * boxes, the log file, the sign-in) and the browser's caches; only the start after `runsBefore`
+ * runs is measured.
  */
-async function laterStart(makeContext: () => Promise<BrowserContext>, url: string, waitFor?: string): Promise<FirstPaint> {
+async function laterStart(makeContext: () => Promise<BrowserContext>, url: string, waitFor?: string, runsBefore = 1): Promise<FirstPaint> {
   const context = await makeContext();
   try {
     await context.addInitScript({ content: NEXT_PAGE_MARKS });
-    await firstPaint(context, url, waitFor);
+    for (let i = 0; i < runsBefore; i++) await firstPaint(context, url, waitFor);
     return await firstPaint(context, url, waitFor);
   } finally {
     await context.close();
+    const dir = profileDirs.get(context);
+    if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   }
+}
+
+/** The folders of the profiles on disk, removed once their context is closed. */
+const profileDirs = new WeakMap<BrowserContext, string>();
+
+/** A context on a fresh profile on disk. */
+async function onDisk(make: (dir: string) => Promise<BrowserContext>): Promise<BrowserContext> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-profile-'));
+  const context = await make(dir);
+  profileDirs.set(context, dir);
+  return context;
 }
 
 /** Gzipped size of the built scripts, as a server compressing them would send them. */
@@ -107,8 +122,11 @@ function spreadOf(xs: readonly number[]): string {
 
 /** Cold start of the production build to the first route painted, against a bare React page. */
 export async function coldStartBench(): Promise<void> {
-  buildApp();
-  viteBuild(['--config', 'bench/bare/vite.config.ts']);
+  // SKIP_BUILD=1 measures the last builds again.
+  if (!process.env.SKIP_BUILD) {
+    buildApp();
+    viteBuild(['--config', 'bench/bare/vite.config.ts']);
+  }
   const s: AppService = await startAppService();
   const bare = await serveDir(path.resolve('bench/out/bare'));
   const browser = await launchBrowser();
@@ -138,9 +156,10 @@ export async function coldStartBench(): Promise<void> {
       `${app?.scripts.length ?? 0} files; the bare page ${gzippedKb(path.resolve('bench/out/bare'), bareFirst.scripts).toFixed(1)} kB`,
     );
 
-    // Signed in, a later start: the splash, then home.
+    // Signed in, the second start: the splash, then home. The browser keeps no compiled code in
+    // these contexts, so each script is compiled again as on the first start.
     const signedIn: FirstPaint[] = [];
-    const later = await interleaved(
+    const second = await interleaved(
       RUNS,
       async () => {
         const r = await laterStart(() => appContext(browser, s, DEMO.aster, { storedOnce: true }), s.service.appUrl, 'home-tab-bar');
@@ -149,9 +168,18 @@ export async function coldStartBench(): Promise<void> {
       },
       async () => (await laterStart(() => browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true }), bare.url)).ms,
     );
-    reportRatio('cold start, signed in, a later start: to the first route painted, vs a bare React page started again', later.ours, later.baseline, 1.3);
+    reportRatio('cold start, signed in, the second start: to the first route painted, vs a bare React page started again', second.ours, second.baseline, 1.3);
     const home = signedIn.slice(1).map((r) => r.next['home-tab-bar']!);
     console.log(`  then home drawn: ${spreadOf(home)} (no goal: home waits for the IM session's sign-in)`);
+
+    // Signed in, a later start on a profile on disk after two runs: from its third run on, the
+    // browser reuses the compiled code it kept for each script.
+    const later = await interleaved(
+      RUNS,
+      async () => (await laterStart(() => onDisk((dir) => appProfile(dir, s, DEMO.aster)), s.service.appUrl, 'home-tab-bar', 2)).ms,
+      async () => (await laterStart(() => onDisk((dir) => launchProfile(dir, { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })), bare.url, undefined, 2)).ms,
+    );
+    reportRatio('cold start, signed in, a later start (the third, compiled code kept): to the first route painted, vs a bare React page started again', later.ours, later.baseline, 1.3);
   } finally {
     await browser.close();
     await bare.close();

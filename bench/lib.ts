@@ -1,4 +1,4 @@
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -7,11 +7,21 @@ import Fastify from 'fastify';
 import { chromiumPath } from '../e2e/chromium_path';
 
 /** BENCH_JS_FLAGS passes engine flags (e.g. "--trace-opt --trace-deopt", read with DEBUG=pw:browser). */
+function browserArgs(): string[] {
+  return [...(process.env.BENCH_JS_FLAGS ? [`--js-flags=${process.env.BENCH_JS_FLAGS}`] : []), '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+}
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...(process.env.BENCH_JS_FLAGS ? [`--js-flags=${process.env.BENCH_JS_FLAGS}`] : []), '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: browserArgs() });
+}
+
+/**
+ * A browser on a profile kept on disk in `dir`, as a user's browser is. The contexts of
+ * `launchBrowser` are off the record: there the browser never keeps compiled code for a script,
+ * however often it runs, where a profile on disk reuses it from the script's third run on.
+ */
+export function launchProfile(dir: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, { ...options, executablePath: chromiumPath(), args: browserArgs() });
 }
 
 export function viteBuild(args: string[]): void {
@@ -82,6 +92,9 @@ export async function serveDir(dir: string): Promise<{ url: string; close: () =>
     const ext = path.extname(file);
     const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.wasm': 'application/wasm' };
     reply.header('Content-Type', types[ext] ?? 'application/octet-stream');
+    // As the app's own service sends its files, so that a baseline page started again is cached
+    // (and its compiled code kept) as the app is.
+    reply.header('Cache-Control', ext === '.html' ? 'no-cache' : 'public, max-age=3600');
     return reply.send(readFileSync(file));
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
