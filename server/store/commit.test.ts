@@ -76,4 +76,16 @@ describe('Committer', () => {
     await turn();
     expect(doc.writes).toHaveLength(2);
   });
+
+  it('does not hold a lone change back for the batching interval after a commit of a few changes', async () => {
+    const c = new Committer();
+    const doc = new Recorder();
+    c.touch(doc);
+    await turn();
+    doc.writes[0]!.done();
+    await c.durableNow();
+    c.touch(doc);
+    await turn();
+    expect(doc.writes).toHaveLength(2);
+  });
 });

@@ -14,8 +14,9 @@ export interface Committable {
 
 const RETRY_MS = 500;
 /**
- * Commits start at most this often. Under load each commit then carries more changes, and every
- * connection gets one write for all of them instead of one per commit; idle, nothing waits.
+ * Commits start at most this often once they carry more than a few changes. Under load each
+ * commit then carries more changes, and every connection gets one write for all of them instead
+ * of one per commit; idle, nothing waits.
  */
 const MIN_COMMIT_INTERVAL_MS = 8;
 /**
@@ -116,7 +117,9 @@ export class Committer {
   private schedule(): void {
     if (this.scheduled || this.running) return;
     this.scheduled = true;
-    const wait = this.lastStart + (this.lastChanges >= BUSY_COMMIT_CHANGES ? BUSY_COMMIT_INTERVAL_MS : MIN_COMMIT_INTERVAL_MS) - performance.now();
+    // After a commit of a few changes there is little to gather: the next one need not wait.
+    const interval = this.lastChanges >= BUSY_COMMIT_CHANGES ? BUSY_COMMIT_INTERVAL_MS : this.lastChanges > INLINE_COMMIT_CHANGES ? MIN_COMMIT_INTERVAL_MS : 0;
+    const wait = this.lastStart + interval - performance.now();
     if (wait > 1) setTimeout(() => void this.run(), wait);
     else this.immediate = setImmediate(() => void this.run());
   }

@@ -101,54 +101,78 @@ describe('FixedHeightList', () => {
     ]);
   });
 
-  it('with reused views, a scroll hands the views of the rows that left to the rows that came in, in screen order', () => {
+  /** Lets a frame pass with no scroll, so a scrolling list comes to rest. */
+  const rest = () => act(() => new Promise((r) => setTimeout(r, 100)));
+
+  it('with reused views, a scroll hands the views of the rows that left to the rows that came in, and at rest puts them in screen order', async () => {
     render(
       <FixedHeightList testId="list" items={items(1000)} itemKey={keyOf} rowHeight={heightOf} overscan={{ top: 0, bottom: 0 }} fallbackViewportHeight={500} recycleRows renderRow={(item) => <span>{item.id}</span>} />,
     );
     const before = [...document.querySelectorAll<HTMLElement>('[data-index]')];
     expect(before.map((el) => el.textContent)).toEqual(items(10).map((i) => i.id));
-    scrollTo(150);
+    act(() => scrollTo(150));
+    // While it scrolls, r3…r9 keep their elements in place and r10…r12 take those of r0…r2 where they stand.
+    const during = [...document.querySelectorAll<HTMLElement>('[data-index]')];
+    expect(during).toEqual(before);
+    expect(during.map((el) => el.textContent)).toEqual(['r10', 'r11', 'r12', 'r3', 'r4', 'r5', 'r6', 'r7', 'r8', 'r9']);
+    expect(during.map((el) => el.style.top)).toEqual(['500px', '550px', '600px', '150px', '200px', '250px', '300px', '350px', '400px', '450px']);
+    await rest();
     const after = [...document.querySelectorAll<HTMLElement>('[data-index]')];
-    // r3…r12: r3…r9 keep their elements, r10…r12 take those of r0…r2.
     expect(after.map((el) => el.textContent)).toEqual(['r3', 'r4', 'r5', 'r6', 'r7', 'r8', 'r9', 'r10', 'r11', 'r12']);
     expect(after.slice(0, 7)).toEqual(before.slice(3));
     expect(after.slice(7)).toEqual(before.slice(0, 3));
     expect(after.map((el) => el.style.top)).toEqual(after.map((_, i) => `${(i + 3) * 50}px`));
   });
 
-  /** The rows' elements added to and taken from the page (a moved element is both) while `run` runs. */
-  async function pageChanges(run: () => void): Promise<{ added: string[]; removed: string[] }> {
+  /** The rows' elements added to and taken from the page (a moved element is both) by `run`. */
+  function pageChanges(run: () => void): { added: string[]; removed: string[] } {
     const body = screen.getByTestId('list').firstElementChild!;
-    const records: MutationRecord[] = [];
-    const observer = new MutationObserver((rs) => records.push(...rs));
+    const observer = new MutationObserver(() => {});
     observer.observe(body, { childList: true });
     run();
-    await new Promise((r) => setTimeout(r, 0));
-    records.push(...observer.takeRecords());
+    const records = observer.takeRecords();
     observer.disconnect();
     const text = (nodes: NodeList) => [...nodes].map((n) => (n as HTMLElement).dataset.index ?? '?');
     return { added: records.flatMap((r) => text(r.addedNodes)), removed: records.flatMap((r) => text(r.removedNodes)) };
   }
 
+  const inPlace = () => {
+    const rows = drawn();
+    expect(rows.map((r) => r.text)).toEqual(rows.map((r) => `r${r.index}`));
+    expect(rows.map((r) => r.top)).toEqual(rows.map((r) => `${r.index * 50}px`));
+    return rows.map((r) => r.index);
+  };
+
   it.each([
     // 50 px rows, 10 drawn: the three rows that come in at the bottom take the views of the three
-    // that left the top, moved to the end of the page.
-    ['a scroll down', [1000], 1150, ['30', '31', '32'], ['30', '31', '32']],
-    // Three rows come in on top: they get new views, and none of the seven that stay is moved.
-    ['a scroll up', [1000], 850, ['17', '18', '19'], ['27', '28', '29']],
-    // Every row is new (after scrolls that left the views in another order than they were made):
-    // each takes the view in its place, and nothing moves.
-    ['a jump', [1000, 1150, 1300], 30_000, [], []],
-  ])('with reused views, %s moves only the rows that come in', async (_label, before, to, added, removed) => {
+    // that left the top.
+    ['a scroll down', [1000], 1150, [23, 32]],
+    ['a scroll up', [1000], 850, [17, 26]],
+    // Every row is new, after scrolls that left the views in another order than screen order.
+    ['a jump', [1000, 1150, 1300], 30_000, [600, 609]],
+  ])('with reused views, %s moves no row in the page while it scrolls, and at rest the rows stand in screen order', async (_label, before, to, [from, last]) => {
     render(
       <FixedHeightList testId="list" items={items(1000)} itemKey={keyOf} rowHeight={heightOf} overscan={{ top: 0, bottom: 0 }} fallbackViewportHeight={500} recycleRows renderRow={(item) => <span>{item.id}</span>} />,
     );
+    await rest();
     for (const top of before) act(() => scrollTo(top));
-    const changes = await pageChanges(() => act(() => scrollTo(to)));
-    expect(changes.added.sort()).toEqual(added);
-    expect(changes.removed.sort()).toEqual(removed);
-    const rows = drawn();
-    expect(rows.map((r) => r.text)).toEqual(rows.map((r) => `r${r.index}`));
-    expect(rows.map((r) => r.index)).toEqual(rows.map((_, i) => rows[0]!.index + i));
+    expect(pageChanges(() => act(() => scrollTo(to)))).toEqual({ added: [], removed: [] });
+    const range = Array.from({ length: last! - from! + 1 }, (_, i) => from! + i);
+    expect([...inPlace()].sort((a, b) => a - b)).toEqual(range);
+    await rest();
+    expect(inPlace()).toEqual(range);
+  });
+
+  it('a list scrolled on and on keeps its rows in place until it rests', async () => {
+    render(
+      <FixedHeightList testId="list" items={items(1000)} itemKey={keyOf} rowHeight={heightOf} overscan={{ top: 0, bottom: 0 }} fallbackViewportHeight={500} recycleRows renderRow={(item) => <span>{item.id}</span>} />,
+    );
+    const elements = () => [...document.querySelectorAll<HTMLElement>('[data-index]')];
+    const first = elements();
+    for (let top = 150; top <= 1950; top += 150) act(() => scrollTo(top));
+    expect(elements()).toEqual(first);
+    expect(elements().map((el) => el.textContent)).toEqual(['r40', 'r41', 'r42', 'r43', 'r44', 'r45', 'r46', 'r47', 'r48', 'r39']);
+    await rest();
+    expect(elements().map((el) => el.textContent)).toEqual(Array.from({ length: 10 }, (_, i) => `r${39 + i}`));
   });
 });

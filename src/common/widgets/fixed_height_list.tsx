@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { flushSync } from 'react-dom';
 import { installStyleSheet } from '../style_sheet';
 
@@ -68,19 +68,28 @@ function rangeOf(offsets: Float64Array, top: number, height: number, overscan: {
   return { first, end: Math.min(count, last + 1) };
 }
 
+const nextFrame = (f: () => void): number => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(f) : (setTimeout(f, 16) as unknown as number));
+const cancelFrame = (id: number): void => (typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(id) : clearTimeout(id));
+
 const DEFAULT_OVERSCAN = { top: 200, bottom: 400 };
 
 /**
- * Which view each drawn row uses: a row keeps its view while it stays drawn; a row that comes
- * into view takes a view that a row leaving it gave up, so the page changes a few texts rather
- * than building rows. The page holds the views in screen order, so a view handed from one end of
- * the list to the other is moved in the page, which lays it out afresh; the hand-over keeps those
- * moves to the rows that come in.
+ * Which view each drawn row uses, and where the views stand in the page. A row keeps its view
+ * while it stays drawn; a row that comes into view takes a view that a row leaving it gave up, so
+ * the page changes a few texts rather than building rows.
+ *
+ * A view moved in the page is taken out of the layout tree and built again (its boxes, styles and
+ * text runs), which is most of the browser's garbage in a fling. So while the list scrolls the
+ * views keep their places in the page and only their offsets change; once it rests they are put
+ * back in screen order, the order a screen reader reads.
  */
 class ViewSlots {
   /** The drawn rows' keys and views, in screen order, as last handed out. */
   private keys: readonly string[] = [];
   private slots: number[] = [];
+  /** The views in the order they stand in the page, as last drawn. */
+  private inPage: number[] = [];
+  private shuffled = false;
   private next = 0;
 
   assign(keys: readonly string[]): number[] {
@@ -91,21 +100,32 @@ class ViewSlots {
     // in the page, and nothing moves.
     const free: number[] = [];
     for (let i = 0; i < this.keys.length; i++) if (!wanted.has(this.keys[i]!)) free.push(this.slots[i]!);
-    // Rows that come in above every row that stays (a scroll up) take new views: a reused view
-    // moved to the top would make React move every row after it in the page.
-    let firstKept = 0;
-    while (firstKept < keys.length && !kept.has(keys[firstKept]!)) firstKept++;
-    const fresh = firstKept < keys.length ? firstKept : 0;
     let f = 0;
-    const slots = keys.map((key, i) => {
-      const slot = kept.get(key);
-      if (slot !== undefined) return slot;
-      if (i < fresh || f >= free.length) return this.next++;
-      return free[f++]!;
-    });
+    const slots = keys.map((key) => kept.get(key) ?? (f < free.length ? free[f++]! : this.next++));
     this.keys = keys;
     this.slots = slots;
     return slots;
+  }
+
+  /**
+   * The drawn rows' places in the page, as indexes into `slots` (the rows in screen order): in
+   * screen order at rest; while scrolling, each view where it stood, and new views after them.
+   */
+  inScreenOrder(): boolean {
+    return !this.shuffled;
+  }
+
+  arrange(slots: readonly number[], scrolling: boolean): number[] {
+    const order = slots.map((_, i) => i);
+    if (scrolling) {
+      const place = new Map<number, number>();
+      for (let i = 0; i < this.inPage.length; i++) place.set(this.inPage[i]!, i);
+      const at = (i: number) => place.get(slots[i]!) ?? this.inPage.length + i;
+      order.sort((a, b) => at(a) - at(b));
+    }
+    this.inPage = order.map((i) => slots[i]!);
+    this.shuffled = order.some((v, i) => v !== i);
+    return order;
   }
 }
 
@@ -155,6 +175,37 @@ export function FixedHeightList<T>({
   const rangeRef = useRef(range);
   rangeRef.current = range;
 
+  const [slots] = useState(() => new ViewSlots());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  /** Reused views keep their places in the page from a scroll until a frame passes without one. */
+  const motion = useRef({ scrolling: false, scrolled: false, timer: 0 });
+  const recycleRef = useRef(recycleRows);
+  recycleRef.current = recycleRows;
+  const watchRest = useCallback(() => {
+    const m = motion.current;
+    m.scrolled = true;
+    m.scrolling = true;
+    if (m.timer) return;
+    const check = () => {
+      if (m.scrolled) {
+        m.scrolled = false;
+        m.timer = nextFrame(check);
+        return;
+      }
+      m.timer = 0;
+      m.scrolling = false;
+      if (!slots.inScreenOrder()) flushSync(redraw);
+    };
+    m.timer = nextFrame(check);
+  }, [slots]);
+  useEffect(
+    () => () => {
+      if (motion.current.timer) cancelFrame(motion.current.timer);
+      motion.current.timer = 0;
+    },
+    [],
+  );
+
   const update = useCallback(
     (sync: boolean) => {
       const el = outside ? parentRef.current : scroller.current;
@@ -184,6 +235,7 @@ export function FixedHeightList<T>({
       const top = el.scrollTop;
       viewport.current.top = top - bodyTop.current;
       onScrolledRef.current?.(top);
+      if (recycleRef.current) watchRest();
       update(true);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
@@ -201,7 +253,7 @@ export function FixedHeightList<T>({
       el.removeEventListener('scroll', onScroll);
       observer?.disconnect();
     };
-  }, [update, outside, scrollParent, measureBodyTop]);
+  }, [update, outside, scrollParent, measureBodyTop, watchRest]);
 
   // A new list (or new heights) moves the rows: the drawn range follows before the paint.
   useLayoutEffect(() => {
@@ -236,19 +288,19 @@ export function FixedHeightList<T>({
     [scrollerRef],
   );
 
-  const [slots] = useState(() => new ViewSlots());
   const total = offsets[items.length] ?? 0;
   const end = Math.min(range.end, items.length);
   const first = Math.min(range.first, end);
   const keys: string[] = [];
   for (let i = first; i < end; i++) keys.push(itemKey(items[i]!));
   const views = recycleRows ? slots.assign(keys) : null;
+  const order = views ? slots.arrange(views, motion.current.scrolling) : null;
   const rows: ReactNode[] = [];
-  for (let i = first; i < end; i++) {
-    const item = items[i]!;
+  for (let n = first; n < end; n++) {
+    const i = order ? first + order[n - first]! : n;
     rows.push(
       <div key={views ? views[i - first] : keys[i - first]} data-index={i} className="fhl-row" style={{ top: offsets[i], height: offsets[i + 1]! - offsets[i]! }}>
-        {renderRow(item, i)}
+        {renderRow(items[i]!, i)}
       </div>,
     );
   }
