@@ -14,6 +14,8 @@ beforeAll(async () => {
   const site = path.join(dir, 'site');
   await import('node:fs').then((fs) => fs.mkdirSync(site));
   writeFileSync(path.join(site, 'index.html'), '<!doctype html><script type="module" src="/a.js"></script>');
+  await import('node:fs').then((fs) => fs.mkdirSync(path.join(site, 'assets', 'audio'), { recursive: true }));
+  for (const name of ['assets/main-Ab3dE_f9.js', 'assets/main-Ab3dE_f9.js.map', 'assets/audio/ring.mp3', 'assets/main.js']) writeFileSync(path.join(site, name), 'x');
   service = await startLocalService({
     ports: { app: 0, business: 0, imApi: 0, gateway: 0 },
     staticDir: site,
@@ -45,6 +47,20 @@ describe('the served app', () => {
       for (const source of d.get(name)!) expect(source, `${name} ${source}`).toMatch(/^('self'|data:|blob:|(https?|ws):\/\/(127\.0\.0\.1|localhost):\d+)$/);
     }
     expect(d.get('object-src')).toEqual(["'none'"]);
+  });
+
+  it.each([
+    ['the page', '/', 'no-cache'],
+    ['a path the page handles', '/chat/1', 'no-cache'],
+    ['a build file named after its content', '/assets/main-Ab3dE_f9.js', 'public, max-age=31536000, immutable'],
+    ['its source map', '/assets/main-Ab3dE_f9.js.map', 'public, max-age=31536000, immutable'],
+    ['a missing build file, answered with the page', '/assets/gone-Zz9dE_f9.js', 'no-cache'],
+    ['a file kept under its own name', '/assets/audio/ring.mp3', 'public, max-age=3600'],
+    ['an unhashed file', '/assets/main.js', 'public, max-age=3600'],
+  ])('caches %s as it may change', async (_what, at, expected) => {
+    const res = await fetch(new URL(at, service.appUrl));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(expected);
   });
 });
 

@@ -90,6 +90,14 @@ export function contentSecurityPolicy(host: string, ports: LocalServicePorts): s
   ].join('; ');
 }
 
+/** A build file named after its content never changes; other files may change under their name. */
+const HASHED_BUILD_FILE = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.map)?$/;
+
+function cacheControl(urlPath: string, ext: string): string {
+  if (ext === '.html') return 'no-cache';
+  return HASHED_BUILD_FILE.test(urlPath) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
+}
+
 function serveStatic(app: FastifyInstance, root: string, policy: () => string): void {
   const rootAbs = path.resolve(root);
   app.get('/*', async (req, reply) => {
@@ -103,7 +111,7 @@ function serveStatic(app: FastifyInstance, root: string, policy: () => string): 
     }
     const ext = path.extname(file);
     reply.header('Content-Type', CONTENT_TYPES[ext] ?? 'application/octet-stream');
-    reply.header('Cache-Control', ext === '.html' ? 'no-cache' : 'public, max-age=3600');
+    reply.header('Cache-Control', cacheControl(urlPath, ext));
     if (ext === '.html') reply.header('Content-Security-Policy', policy());
     return reply.send(readFileSync(file));
   });
