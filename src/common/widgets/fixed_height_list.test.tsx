@@ -101,6 +101,30 @@ describe('FixedHeightList', () => {
     ]);
   });
 
+  it('new rows of the same heights read no layout; rows of other heights do', () => {
+    const show = (xs: Item[]) => <FixedHeightList testId="list" items={xs} itemKey={keyOf} rowHeight={heightOf} fallbackViewportHeight={500} renderRow={(item) => <span>{item.id}</span>} />;
+    const list = items(50);
+    const view = render(show(list));
+    // A list hidden under another page would lay the whole page out on each such read.
+    let reads = 0;
+    Object.defineProperty(screen.getByTestId('list'), 'clientHeight', {
+      configurable: true,
+      get: () => {
+        reads++;
+        return 500;
+      },
+    });
+    view.rerender(show([...list].reverse()));
+    expect(reads).toBe(0);
+    expect(drawn()[0]).toMatchObject({ index: 0, top: '0px', text: 'r49' });
+    view.rerender(show([{ id: 'big', tall: true }, ...list]));
+    expect(reads).toBeGreaterThan(0);
+    expect(drawn().slice(0, 2).map((r) => [r.text, r.top])).toEqual([
+      ['big', '0px'],
+      ['r0', '100px'],
+    ]);
+  });
+
   /** Lets a frame pass with no scroll, so a scrolling list comes to rest. */
   const rest = () => act(() => new Promise((r) => setTimeout(r, 100)));
 
@@ -161,6 +185,21 @@ describe('FixedHeightList', () => {
     expect([...inPlace()].sort((a, b) => a - b)).toEqual(range);
     await rest();
     expect(inPlace()).toEqual(range);
+  });
+
+  it('a finger that stops the fling keeps the rows in place until it lifts, so a swipe it starts keeps its row', async () => {
+    render(
+      <FixedHeightList testId="list" items={items(1000)} itemKey={keyOf} rowHeight={heightOf} overscan={{ top: 0, bottom: 0 }} fallbackViewportHeight={500} recycleRows renderRow={(item) => <span>{item.id}</span>} />,
+    );
+    const elements = () => [...document.querySelectorAll<HTMLElement>('[data-index]')];
+    const first = elements();
+    act(() => scrollTo(150));
+    fireEvent.pointerDown(first[5]!);
+    await rest();
+    expect(elements()).toEqual(first);
+    fireEvent.pointerUp(window);
+    await rest();
+    expect(elements().map((el) => el.textContent)).toEqual(Array.from({ length: 10 }, (_, i) => `r${3 + i}`));
   });
 
   it('a list scrolled on and on keeps its rows in place until it rests', async () => {

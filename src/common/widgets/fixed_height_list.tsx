@@ -48,6 +48,14 @@ interface Range {
   end: number;
 }
 
+const NO_SUMS = new Float64Array(0);
+
+function sameSums(a: Float64Array, b: Float64Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** The first row whose bottom lies below `y` (offsets hold each row's top and, last, the total). */
 function rowAt(offsets: Float64Array, y: number): number {
   let lo = 0;
@@ -158,12 +166,15 @@ export function FixedHeightList<T>({
   /** Where the body starts in an outside scroller's content (0 in a scroller of its own). */
   const bodyTop = useRef(0);
   const viewport = useRef({ top: 0, height: 0 });
+  const offsetsRef = useRef(NO_SUMS);
   const offsets = useMemo(() => {
     const out = new Float64Array(items.length + 1);
     for (let i = 0; i < items.length; i++) out[i + 1] = out[i]! + rowHeight(items[i]!);
-    return out;
+    // New rows of the same heights (a changed row, a reorder) keep the old sums, so nothing that
+    // depends on the heights, such as reading the layout, runs again for them.
+    const before = offsetsRef.current;
+    return sameSums(before, out) ? before : out;
   }, [items, rowHeight]);
-  const offsetsRef = useRef(offsets);
   offsetsRef.current = offsets;
   const overscanRef = useRef(overscan);
   overscanRef.current = overscan;
@@ -178,7 +189,7 @@ export function FixedHeightList<T>({
   const [slots] = useState(() => new ViewSlots());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   /** Reused views keep their places in the page from a scroll until a frame passes without one. */
-  const motion = useRef({ scrolling: false, scrolled: false, timer: 0 });
+  const motion = useRef({ scrolling: false, scrolled: false, pressed: false, timer: 0 });
   const recycleRef = useRef(recycleRows);
   recycleRef.current = recycleRows;
   const watchRest = useCallback(() => {
@@ -187,7 +198,9 @@ export function FixedHeightList<T>({
     m.scrolling = true;
     if (m.timer) return;
     const check = () => {
-      if (m.scrolled) {
+      // A finger that stopped the fling may start a swipe on a row: moving that row in the page now
+      // would take its pointer capture away, so the rows wait for the finger to lift.
+      if (m.scrolled || m.pressed) {
         m.scrolled = false;
         m.timer = nextFrame(check);
         return;
@@ -239,6 +252,12 @@ export function FixedHeightList<T>({
       update(true);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
+    const m = motion.current;
+    const press = () => (m.pressed = true);
+    const lift = () => (m.pressed = false);
+    el.addEventListener('pointerdown', press, { capture: true, passive: true });
+    window.addEventListener('pointerup', lift, { passive: true });
+    window.addEventListener('pointercancel', lift, { passive: true });
     const observer =
       typeof ResizeObserver === 'undefined'
         ? null
@@ -251,6 +270,9 @@ export function FixedHeightList<T>({
     observer?.observe(el);
     return () => {
       el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('pointerdown', press, { capture: true });
+      window.removeEventListener('pointerup', lift);
+      window.removeEventListener('pointercancel', lift);
       observer?.disconnect();
     };
   }, [update, outside, scrollParent, measureBodyTop, watchRest]);
