@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -62,6 +63,26 @@ describe('the served app', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe(expected);
   });
+});
+
+describe('closing', () => {
+  it('does not wait for connections on which no request was ever sent', async () => {
+    const other = await startLocalService({ ports: { app: 0, business: 0, imApi: 0, gateway: 0 }, quiet: true, dataDir: path.join(dir, 'data-close') });
+    const sockets = await Promise.all(
+      [other.ports.app, other.ports.business, other.ports.imApi].map(
+        (port) =>
+          new Promise<Socket>((resolve, reject) => {
+            const sock = connect(port, '127.0.0.1', () => resolve(sock));
+            sock.on('error', reject);
+          }),
+      ),
+    );
+    const ended = sockets.map((sock) => new Promise((resolve) => sock.on('close', resolve)));
+    // Left to the servers, such a connection lasts a minute.
+    const closed = await Promise.race([other.close().then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), 15_000))]);
+    expect(closed).toBe(true);
+    await Promise.all(ended);
+  }, 30_000);
 });
 
 describe('who may talk to the servers', () => {

@@ -137,8 +137,10 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   const appHosts = host === '127.0.0.1' || host === 'localhost' ? ['127.0.0.1', 'localhost'] : [host];
   const allowOrigin = (origin: string) => extra.has(origin) || (ports.app !== 0 && appHosts.some((h) => origin === `http://${h}:${ports.app}`));
 
-  const appServer = Fastify({ logger: false });
-  const business = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 });
+  // Closing drops every connection: a browser opens some ahead of need and may never send a
+  // request on them, and a server would wait for those until their header time-out ends.
+  const appServer = Fastify({ logger: false, forceCloseConnections: true });
+  const business = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024, forceCloseConnections: true });
   // Closing drops file transfers still running (a test that cut a download short).
   const imApi = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024, forceCloseConnections: true });
   for (const s of [business, imApi]) installCommonHttp(s, allowOrigin);
