@@ -5,7 +5,7 @@ import { imStateOf, ImServerError, type ImState, type Session } from '../im/inde
 import { lastEncoded, type ConnHandle, type Encoded, type TextParts } from '../im/hub';
 import { handlers } from '../im/ops';
 import { CLOSE_KICKED, ErrCode, MAX_FRAME_BYTES, OPS, UserInfoCodec, type OpName } from '../../src/platform/im-sdk/protocol';
-import { MAX_BUFFERED_BYTES, MAX_UNWRITTEN_CHARS, type FrameParts, type FromSockets, type RefusedItem, type RequestItem, type ToSockets, type ToSocketsSeq } from './wire';
+import { MAX_BUFFERED_BYTES, MAX_UNWRITTEN_CHARS, partsLength, type FrameParts, type FromSockets, type RefusedItem, type RequestItem, type ToSockets, type ToSocketsSeq } from './wire';
 
 export { CLOSE_TOO_SLOW, MAX_BUFFERED_BYTES, MAX_FRAME_DEPTH, MAX_UNANSWERED } from './wire';
 export { nestedDeeperThan } from './frame_checks';
@@ -183,10 +183,7 @@ function isParts(d: Encoded | TextParts): d is TextParts {
 }
 
 function textChars(d: Encoded | TextParts): number {
-  if (!isParts(d)) return d.text.length;
-  let n = 0;
-  for (const p of d) n += typeof p === 'string' ? p.length : p.text.length;
-  return n;
+  return isParts(d) ? partsLength(d) : d.text.length;
 }
 
 /** Frames from..to of a queue as one WebSocket message: a lone frame as it is, several as a JSON array. */

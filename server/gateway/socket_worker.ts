@@ -16,6 +16,7 @@ import {
   MAX_UNANSWERED,
   PAUSE_BUFFERED_BYTES,
   PING_INTERVAL_MS,
+  joinParts,
   type FrameParts,
   type FromSockets,
   type ToSockets,
@@ -285,12 +286,6 @@ function handle(item: ToSockets): void {
       http.closeAllConnections?.();
       break;
   }
-}
-
-function joinParts(parts: FrameParts): string {
-  let text = '';
-  for (const p of parts) text += typeof p === 'string' ? p : p.text;
-  return text;
 }
 
 port.on('message', (items: ToSocketsSeq) => {

@@ -75,6 +75,20 @@ export type FromSockets =
  */
 export type FrameParts = (string | { text: string })[];
 
+/** Text parts joined. */
+export function joinParts(parts: readonly (string | { text: string })[]): string {
+  let text = '';
+  for (const p of parts) text += typeof p === 'string' ? p : p.text;
+  return text;
+}
+
+/** The length in characters of text parts once joined. */
+export function partsLength(parts: readonly (string | { text: string })[]): number {
+  let n = 0;
+  for (const p of parts) n += typeof p === 'string' ? p.length : p.text.length;
+  return n;
+}
+
 /**
  * What the state thread sends: frames go as three plain values in a row (connection id, text or
  * parts, how many of its frames answer requests), which cost far less to pass between threads

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { PushEvent, ReplayCursor } from '../../src/platform/im-sdk/protocol';
+import { joinParts, partsLength } from '../gateway/wire';
 
 /** One logged-in gateway connection, as the IM state sees it. */
 export interface ConnHandle {
@@ -115,12 +116,6 @@ export const lastEncoded = new LastEncoded();
  */
 export type TextParts = readonly (string | Encoded)[];
 
-function joinText(parts: TextParts): string {
-  let text = '';
-  for (const p of parts) text += typeof p === 'string' ? p : p.text;
-  return text;
-}
-
 /** A frame of pushed data whose text is already made (its parts of other objects reused). */
 export class EncodedData {
   private counted: number | undefined;
@@ -139,14 +134,12 @@ export class EncodedData {
       this.chars = json.length;
     } else {
       this.parts = json;
-      let chars = 0;
-      for (const p of json) chars += typeof p === 'string' ? p.length : p.text.length;
-      this.chars = chars;
+      this.chars = partsLength(json);
     }
   }
 
   get json(): string {
-    return (this.joined ??= joinText(this.parts!));
+    return (this.joined ??= joinParts(this.parts!));
   }
 
   get bytes(): number {
@@ -240,7 +233,7 @@ function frameHead(event: PushEvent): string {
 
 /** A replayable frame as sent. */
 function frameText(event: PushEvent, json: string | TextParts, pos: number): string {
-  return `{"event":"${event}","data":${typeof json === 'string' ? json : joinText(json)},"pos":${pos}}`;
+  return `{"event":"${event}","data":${typeof json === 'string' ? json : joinParts(json)},"pos":${pos}}`;
 }
 
 export interface Attachment {
@@ -326,7 +319,7 @@ export class Hub {
       for (const c of ch.conns) {
         if (c === opts.except) continue;
         if (shared && c.sendFrame) c.sendFrame(head, shared, tail);
-        else c.send((whole ??= head + (typeof json === 'string' ? json : joinText(json)) + tail));
+        else c.send((whole ??= head + (typeof json === 'string' ? json : joinParts(json)) + tail));
       }
       return;
     }
