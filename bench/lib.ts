@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { chromiumPath } from '../e2e/chromium_path';
+import { cacheControl } from '../server/local_service';
 
 /** BENCH_JS_FLAGS passes engine flags (e.g. "--trace-opt --trace-deopt", read with DEBUG=pw:browser). */
 export async function launchBrowser(): Promise<Browser> {
@@ -84,7 +85,7 @@ export async function serveDir(dir: string): Promise<{ url: string; close: () =>
     reply.header('Content-Type', types[ext] ?? 'application/octet-stream');
     // As the app's own service sends its files: a baseline page started again comes from the
     // cache as the app's files do.
-    reply.header('Cache-Control', ext === '.html' ? 'no-cache' : 'public, max-age=3600');
+    reply.header('Cache-Control', cacheControl(`/${rel}`, ext));
     return reply.send(readFileSync(file));
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,9 +13,9 @@ let dir: string;
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-csp-'));
   const site = path.join(dir, 'site');
-  await import('node:fs').then((fs) => fs.mkdirSync(site));
+  mkdirSync(site);
   writeFileSync(path.join(site, 'index.html'), '<!doctype html><script type="module" src="/a.js"></script>');
-  await import('node:fs').then((fs) => fs.mkdirSync(path.join(site, 'assets', 'audio'), { recursive: true }));
+  mkdirSync(path.join(site, 'assets', 'audio'), { recursive: true });
   for (const name of ['assets/main-Ab3dE_f9.js', 'assets/main-Ab3dE_f9.js.map', 'assets/audio/ring.mp3', 'assets/main.js']) writeFileSync(path.join(site, name), 'x');
   service = await startLocalService({
     ports: { app: 0, business: 0, imApi: 0, gateway: 0 },

@@ -93,7 +93,7 @@ export function contentSecurityPolicy(host: string, ports: LocalServicePorts): s
 /** A build file named after its content never changes; other files may change under their name. */
 const HASHED_BUILD_FILE = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.map)?$/;
 
-function cacheControl(urlPath: string, ext: string): string {
+export function cacheControl(urlPath: string, ext: string): string {
   if (ext === '.html') return 'no-cache';
   return HASHED_BUILD_FILE.test(urlPath) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
 }

@@ -115,14 +115,15 @@ class ViewSlots {
     return slots;
   }
 
-  /**
-   * The drawn rows' places in the page, as indexes into `slots` (the rows in screen order): in
-   * screen order at rest; while scrolling, each view where it stood, and new views after them.
-   */
+  /** Whether the views stand in the page in screen order, as last drawn. */
   inScreenOrder(): boolean {
     return !this.shuffled;
   }
 
+  /**
+   * The drawn rows' places in the page, as indexes into `slots` (the rows in screen order): in
+   * screen order at rest; while scrolling, each view where it stood, and new views after them.
+   */
   arrange(slots: readonly number[], scrolling: boolean): number[] {
     const order = slots.map((_, i) => i);
     if (scrolling) {
