@@ -116,6 +116,12 @@ export const lastEncoded = new LastEncoded();
  */
 export type TextParts = readonly (string | Encoded)[];
 
+/** A JSON text in parts, with its length in UTF-8 bytes. */
+export interface SharedParts {
+  parts: TextParts;
+  bytes: number;
+}
+
 /** A frame of pushed data whose text is already made (its parts of other objects reused). */
 export class EncodedData {
   private counted: number | undefined;

@@ -20,7 +20,7 @@ import type { ServiceContext } from '../context';
 import { Committer, type Committable, type CommitOptions } from '../store/commit';
 import { JsonDoc } from '../store/json_doc';
 import { ImServerError } from './errors';
-import { utf8Bytes, type Encoded } from './hub';
+import { utf8Bytes, type Encoded, type SharedParts, type TextParts } from './hub';
 import { MessageIndex } from './message_index';
 import { StoredMessages } from './message_store';
 import { appendJournalLines, fileLines, READ_CHUNK, removeFiles, rotatedJournals, syncDir } from './journal_files';
@@ -586,7 +586,7 @@ export class Conv {
    * its reader sees: under load every member's row repeats it several times a second, so it is
    * parsed once and the same record is handed out until it changes or a newer one comes.
    */
-  private newest: { i: number; m: Message; text: Encoded; read: Encoded | null } | null = null;
+  private newest: { i: number; m: Message; text: Encoded; read: SharedParts | null } | null = null;
   private deletedSets = new Map<string, Set<string>>();
 
   constructor(
@@ -670,18 +670,24 @@ export class Conv {
     return m;
   }
 
+  /** The JSON of `m` as written, when it is the newest message and unchanged since. */
+  writtenText(m: Message): Encoded | undefined {
+    const n = this.newest;
+    return n && n.m === m ? n.text : undefined;
+  }
+
   /**
-   * The JSON of `m` as written, when it is the newest message and unchanged since; `read`: of its
-   * copy with the read flag set (how its sender sees a group message).
+   * The JSON of the copy of `m` with its read flag set (how its sender sees a group message), as
+   * parts of the written text, when `m` is the newest message and unchanged since.
    */
-  writtenText(m: Message, read = false): Encoded | undefined {
+  readCopy(m: Message): SharedParts | undefined {
     const n = this.newest;
     if (!n || n.m !== m) return undefined;
-    if (!read || m.isRead === true) return n.text;
+    if (m.isRead === true) return { parts: [n.text], bytes: n.text.bytes };
     if (n.read) return n.read;
-    const text = readCopyText(m, n.text.text);
-    if (text === null) return undefined;
-    n.read = { text, bytes: n.text.bytes - 1 };
+    const parts = readCopyParts(m, n.text.text);
+    if (parts === null) return undefined;
+    n.read = { parts, bytes: n.text.bytes - 1 };
     return n.read;
   }
 
@@ -723,13 +729,14 @@ export class Conv {
 /**
  * The text of an unread message's copy with only its read flag set, made from the message's own
  * text: the flag is the first key after the leading scalars, whose strings escape every quote, so
- * its first match is the flag itself. Null where the message is not laid out so.
+ * its first match is the flag itself. Null where the message is not laid out so. In parts: the
+ * two pieces of the message's text are slices of it, not a copy that a replay ring would keep.
  */
-export function readCopyText(m: Message, json: string): string | null {
+export function readCopyParts(m: Message, json: string): TextParts | null {
   if (m.isRead !== false || typeof m.createTime !== 'number') return null;
   const at = json.indexOf(',"isRead":false,');
   if (at < 0) return null;
-  return json.slice(0, at) + ',"isRead":true,' + json.slice(at + ',"isRead":false,'.length);
+  return [json.slice(0, at), ',"isRead":true,', json.slice(at + ',"isRead":false,'.length)];
 }
 
 /**

@@ -9,7 +9,7 @@ import {
   type ConversationReq,
   type Message,
 } from '../../../src/platform/im-sdk/protocol';
-import { EncodedData, FanoutEncoder, utf8Bytes, type ConnHandle, type Encoded, type PushOptions } from '../hub';
+import { EncodedData, FanoutEncoder, utf8Bytes, type ConnHandle, type Encoded, type PushOptions, type SharedParts } from '../hub';
 import { type Conv, newView, type GroupRec, type ViewRec } from '../store';
 import { type Domains, fail, MSG_FROM_USER, type Session, type StateCore } from './core';
 
@@ -409,8 +409,8 @@ export class Conversations {
     const info = this.infoWith(conv, userID, stored);
     const seen = info.latestMsg ?? null;
     // The latest message is the same for every member: its text is the one written, or made once.
-    let latest: Encoded | undefined;
-    if (stored && seen) latest = conv.writtenText(stored, seen !== stored && seen.isRead === true && stored.isRead === false);
+    let latest: Encoded | SharedParts | undefined;
+    if (stored && seen) latest = seen !== stored && seen.isRead === true && stored.isRead === false ? conv.readCopy(stored) : conv.writtenText(stored);
     return conversationRow(info, latest ?? encoder.encoded(seen));
   }
 
@@ -708,7 +708,10 @@ function listData(rows: readonly RowText[]): EncodedData {
   let bytes = 2 + rows.length - 1;
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i]!;
-    parts.push((i ? '},' : '[') + r.head, r.latest);
+    // Apart, so that no joined copy of the head is made here and kept by a replay ring.
+    parts.push(i ? '},' : '[', r.head);
+    if ('parts' in r.latest) parts.push(...r.latest.parts);
+    else parts.push(r.latest);
     bytes += r.headBytes + r.latest.bytes + 1;
   }
   parts.push('}]');
@@ -738,10 +741,10 @@ export function conversationText(info: ConversationInfo, latest: Encoded): Encod
 interface RowText {
   head: string;
   headBytes: number;
-  latest: Encoded;
+  latest: Encoded | SharedParts;
 }
 
-function conversationRow(info: ConversationInfo, latest: Encoded): RowText {
+function conversationRow(info: ConversationInfo, latest: Encoded | SharedParts): RowText {
   const head =
     `{"conversationID":${str(info.conversationID)}` +
     field('conversationType', info.conversationType) +

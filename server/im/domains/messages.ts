@@ -20,7 +20,7 @@ import { groupConversationID, notificationConversationID, singleConversationID }
 import { dict, type Conv, type GroupRec, type MemberRec } from '../store';
 import { burnDueAt } from '../message_store';
 import { type Listed, listedID, listedMessage, listedTime } from './conversations';
-import { FanoutEncoder, lastEncoded } from '../hub';
+import { EncodedData, FanoutEncoder, lastEncoded } from '../hub';
 import { type Domains, fail, MSG_FROM_SYSTEM, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
 
 /** A random UUID's 32 hex digits (sliced out, which costs less than a replace). */
@@ -248,20 +248,18 @@ export class Messages {
     else encoder.known(stored, json);
     // The sender's copy (read by them) is made once, for their devices and the answer.
     const mine = this.d.conversations.viewMessage(conv, stored, s.userID);
-    if (mine !== stored && mine.isRead) {
-      // It differs only in that flag: its text is the stored one with the flag set.
-      const read = conv.writtenText(stored, true);
-      if (read) encoder.knownEncoded(mine, read);
-    }
+    // It differs only in that flag: its text is the stored one with the flag set.
+    const read = mine !== stored && mine.isRead ? conv.readCopy(stored) : undefined;
+    const mineData = read ? new EncodedData(read.parts, read.bytes) : mine;
     for (const p of members) {
-      if (p === s.userID) this.c.hub.push(p, 'onRecvNewMessage', mine, { except: s.conn, encoder });
+      if (p === s.userID) this.c.hub.push(p, 'onRecvNewMessage', mineData, { except: s.conn, encoder });
       else this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p), { encoder });
     }
     // The message itself goes out before the conversation updates are worked out.
     this.c.hub.flushPoint();
     // Rows and totals are worked out once for all the messages of a short span.
     this.d.conversations.deferMessage(conv, s.userID, newTo);
-    lastEncoded.set(mine, encoder.json(mine));
+    lastEncoded.set(mine, mineData instanceof EncodedData ? mineData.json : encoder.json(mine));
     return mine;
   }
 
