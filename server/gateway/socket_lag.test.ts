@@ -20,7 +20,7 @@ describe('the socket thread falling behind', () => {
     const posted: ToSocketsSeq[] = [];
     const link = new SocketLink();
     link.worker = { postMessage: (items: ToSocketsSeq) => void posted.push(items) } as unknown as Worker;
-    new ReadThrottle(new Committer(), link);
+    new ReadThrottle(new Committer(), [link]);
     const took = () => posted.flat().filter(isItem).flatMap((x) => (x.t === 'took' ? [x.chars] : []));
     const frame = 'x'.repeat(512 * 1024);
     let written = 0;
