@@ -48,6 +48,7 @@ export function gatewayThreadsFromEnv(value = process.env.TAVRIN_GATEWAY_THREADS
 
 export interface LocalService {
   ports: LocalServicePorts;
+  gateway: Gateway;
   host: string;
   ctx: ServiceContext;
   appUrl: string;
@@ -169,6 +170,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
 
   return {
     ports,
+    gateway,
     host,
     ctx,
     appUrl: `http://${host}:${ports.app}/`,

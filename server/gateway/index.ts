@@ -14,6 +14,8 @@ export { nestedDeeperThan } from './frame_checks';
 export interface Gateway {
   /** The port it listens on. */
   readonly port: number;
+  /** Each socket thread's running worker and the users of its connections (tests end one to see the others carry on). */
+  socketThreads(): { worker: Worker | null; users: string[] }[];
   close(): Promise<void>;
 }
 
@@ -611,6 +613,11 @@ export async function startGateway(
   }
   return {
     port,
+    socketThreads: () =>
+      links.map((link) => ({
+        worker: link.worker,
+        users: [...conns.values()].filter((c) => c.link === link && c.open).map((c) => c.userID),
+      })),
     close: async () => {
       closing = true;
       await ctx.committer.drain();
