@@ -128,12 +128,13 @@ export function SendFailedMarker({
   const [showFailed, setShowFailed] = useState(failed);
   useEffect(() => setShowFailed(failed), [failed]);
   useEffect(() => {
-    if (!stream) return;
+    // Only an own message is sent from here.
+    if (!stream || !isMine) return;
     const sub = stream.subscribe((e) => {
       if (e.msgId === clientMsgID) setShowFailed(!e.value);
     });
     return () => sub.unsubscribe();
-  }, [stream, clientMsgID]);
+  }, [stream, clientMsgID, isMine]);
   if (!isMine || !showFailed) return null;
   return (
     <AssetIcon

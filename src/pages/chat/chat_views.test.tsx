@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setTranslationLocale } from '../../base/translations/index';
+import { Subject } from 'rxjs';
 import type { Message } from '../../platform/im-sdk/index';
 import { ChatInputBox, ChatTextField } from './chat_input_box';
 import { ChatItemView, ReadStateView } from './chat_item_view';
+import { MsgStreamEv } from './chat_support';
 import { ChatInputController } from './chat_view_controllers';
 
 beforeAll(() => setTranslationLocale('en_US'));
@@ -128,6 +130,18 @@ describe('rows', () => {
     fireEvent.click(screen.getByTestId('send-failed'));
     expect(resend).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('send-failed')).toBeNull();
+  });
+
+  it.each([
+    { name: 'an own message follows its send status', sendID: ME, follows: true },
+    { name: 'a received message does not', sendID: 'peer', follows: false },
+  ])('$name', ({ sendID, follows }) => {
+    const status = new Subject<MsgStreamEv<boolean>>();
+    const m = peerMessage({ sendID, status: 2 });
+    render(<ChatItemView message={m} myUserID={ME} sendStatus={status} />);
+    expect(status.observed).toBe(follows);
+    act(() => status.next(new MsgStreamEv(m.clientMsgID ?? '', false)));
+    expect(screen.queryByTestId('send-failed') !== null).toBe(follows);
   });
 
   it('counts a read burn message down and reports the end', () => {

@@ -229,9 +229,11 @@ export function LongPressMenuAnchor({ items, children, closeMenuEvents, keyboard
   }, [controller]);
 
   useEffect(() => {
+    // Only an open menu has anything to hide: a row that comes in subscribes to nothing.
+    if (!showing) return;
     const subs = [closeMenuEvents?.subscribe((v) => v && controller.hideMenu()), keyboardEvents?.subscribe(() => controller.hideMenu())];
     return () => subs.forEach((s) => s?.unsubscribe());
-  }, [controller, closeMenuEvents, keyboardEvents]);
+  }, [showing, controller, closeMenuEvents, keyboardEvents]);
 
   useEffect(
     () => () => {

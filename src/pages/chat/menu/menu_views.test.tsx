@@ -97,6 +97,17 @@ describe('long-press menu', () => {
     expect(shown).toEqual([true, false]);
   });
 
+  it('listens for what closes it only while it is open', () => {
+    const close = new Subject<boolean>();
+    const keyboard = new Subject<boolean>();
+    renderAnchor(allEntries, { closeMenuEvents: close, keyboardEvents: keyboard });
+    expect([close.observed, keyboard.observed]).toEqual([false, false]);
+    fireEvent.contextMenu(screen.getByTestId('bubble'));
+    expect([close.observed, keyboard.observed]).toEqual([true, true]);
+    act(() => close.next(true));
+    expect([close.observed, keyboard.observed]).toEqual([false, false]);
+  });
+
   it('a touch outside closes it and for 300 ms a long press does not reopen it', () => {
     vi.useFakeTimers();
     renderAnchor();
