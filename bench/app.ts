@@ -30,12 +30,12 @@ export function buildStaticPage(): void {
 }
 
 /** `extraOrigins`: pages served apart from the service that talk to it (the gateway echo baseline). */
-export async function startAppService(extraOrigins: string[] = []): Promise<AppService> {
+export async function startAppService(extraOrigins: string[] = [], staticDir = APP_DIR): Promise<AppService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-'));
   const service = await startLocalService({
     ports: { app: 0, business: 0, imApi: 0, gateway: 0 },
     dataDir,
-    staticDir: APP_DIR,
+    staticDir,
     quiet: true,
     testHooks: true,
     extraOrigins,
