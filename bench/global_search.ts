@@ -45,7 +45,7 @@ function seedCorpus(s: AppService, me: string): Seeded[] {
       seedText(s.state, from, to, words.join(' '), `gs-${c}-${i}`);
     }
     const conv = s.state.singleConversationOf(me, peer)!;
-    out.push({ conversationID: conv.data.conversationID, messages: conv.messages.map((m) => ({ contentType: m.contentType, sendTime: m.sendTime, textElem: m.textElem })) });
+    out.push({ conversationID: conv.data.conversationID, messages: conv.allMessages().map((m) => ({ contentType: m.contentType, sendTime: m.sendTime, textElem: m.textElem })) });
   }
   return out;
 }

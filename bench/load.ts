@@ -22,7 +22,8 @@ import { ImSdk } from '../src/platform/im-sdk/sdk';
 import { isImSdkError } from '../src/platform/im-sdk/errors';
 import { ErrCode } from '../src/platform/im-sdk/protocol';
 import { nodeSocketFactory } from '../src/platform/im-sdk/ws_node';
-import type { LocalServicePorts } from '../server/local_service';
+import { gatewayThreadsFromEnv, type LocalServicePorts } from '../server/local_service';
+import { DEFAULT_SOCKET_THREADS } from '../server/gateway/index';
 
 const USERS = Number(process.env.BENCH_LOAD_USERS ?? 1000);
 const RATE = Number(process.env.BENCH_LOAD_RATE ?? 10);
@@ -458,12 +459,16 @@ export async function loadBench(): Promise<void> {
           ? `; its CPU time ${(((threadEnd.cpuMs - threadStart.cpuMs) * 1000) / Math.max(1, count.sent)).toFixed(0)} µs per send`
           : ''),
     );
-    // The busiest other thread is the socket thread: it reads and writes every frame.
-    let busiest = 0;
-    for (const [tid, ms] of Object.entries(threadEnd.otherThreadsMs)) busiest = Math.max(busiest, ms - (threadStart.otherThreadsMs[tid] ?? 0));
+    // The busiest other threads are the socket threads: they read and write every frame.
+    const sockets = gatewayThreadsFromEnv() ?? DEFAULT_SOCKET_THREADS;
+    const busiest = Object.entries(threadEnd.otherThreadsMs)
+      .map(([tid, ms]) => ms - (threadStart.otherThreadsMs[tid] ?? 0))
+      .sort((a, b) => b - a)
+      .slice(0, sockets);
+    const busiestMs = busiest.reduce((a, b) => a + b, 0);
     console.log(
-      `load: the service's busiest other thread (its sockets) used ${((100 * busiest) / Math.max(1, SECONDS * 1000)).toFixed(0)} % of a core, ` +
-        `${((busiest * 1000) / Math.max(1, count.sent)).toFixed(0)} µs per send`,
+      `load: the service's ${sockets} busiest other threads (its ${sockets} socket threads) used ${busiest.map((ms) => ((100 * ms) / Math.max(1, SECONDS * 1000)).toFixed(0)).join(' / ')} % of a core, ` +
+        `${((busiestMs * 1000) / Math.max(1, count.sent)).toFixed(0)} µs per send together`,
     );
     console.log(`load: machine load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} (1, 5, 15 min)`);
     // A client process near a whole core would hold deliveries back itself and make the figure dishonest.

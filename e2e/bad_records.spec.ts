@@ -16,8 +16,10 @@ test('a message whose time is out of range (1e300) leaves the app, its conversat
   const far = unique('from the far future');
   const sent = await sendTextFromNode(brook, far, { userID: DEMO.aster.userID });
   // A record the app cannot turn into a date: the conversation's latest time is the same.
-  const stored = s.state.singleConversationOf(DEMO.aster.userID, DEMO.brook.userID)!.messages.find((m) => m.clientMsgID === sent.clientMsgID)!;
+  const conv = s.state.singleConversationOf(DEMO.aster.userID, DEMO.brook.userID)!;
+  const stored = conv.message(sent.clientMsgID!)!;
   stored.sendTime = 1e300;
+  conv.writeMessage(stored);
 
   const a = await openAs(browser, s, DEMO.aster);
   const row = a.page.getByTestId('conversation-row').filter({ hasText: 'Brook' });

@@ -50,7 +50,7 @@ async function switchableGateway(context: BrowserContext) {
 
 /** The server's copies of a text between two users. */
 function storedCopies(a: string, b: string, text: string): Message[] {
-  return (s.state.singleConversationOf(a, b)?.messages ?? []).filter((m) => m.textElem?.content === text);
+  return (s.state.singleConversationOf(a, b)?.allMessages() ?? []).filter((m) => m.textElem?.content === text);
 }
 
 test('a message sent while the gateway is unreachable survives a reload and arrives once after the reconnect', async ({ browser }) => {

@@ -36,10 +36,19 @@ export interface LocalServiceOptions {
   testHooks?: boolean;
   /** Limits on verification codes and sign-ins (tests lower them). */
   rateLimits?: Partial<RateLimitSettings>;
+  /** Threads serving the gateway's sockets; default TAVRIN_GATEWAY_THREADS, else the gateway's own default. */
+  gatewayThreads?: number;
+}
+
+/** The gateway's socket threads named in the environment, when a valid count. */
+export function gatewayThreadsFromEnv(value = process.env.TAVRIN_GATEWAY_THREADS): number | undefined {
+  const n = Number(value);
+  return value && Number.isInteger(n) && n >= 1 && n <= 64 ? n : undefined;
 }
 
 export interface LocalService {
   ports: LocalServicePorts;
+  gateway: Gateway;
   host: string;
   ctx: ServiceContext;
   appUrl: string;
@@ -154,12 +163,14 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   ports.business = await listen(business, wanted.business, host);
   ports.imApi = await listen(imApi, wanted.imApi, host);
   seedOfficialAccount(ctx, `http://${host}:${ports.imApi}/object/`);
-  const gateway: Gateway = await startGateway(ctx, { host, port: wanted.gateway, allowOrigin });
+  const socketThreads = opts.gatewayThreads ?? gatewayThreadsFromEnv();
+  const gateway: Gateway = await startGateway(ctx, { host, port: wanted.gateway, allowOrigin, socketThreads });
   ports.gateway = gateway.port;
   ports.app = staticDir ? await listen(appServer, wanted.app, host) : 0;
 
   return {
     ports,
+    gateway,
     host,
     ctx,
     appUrl: `http://${host}:${ports.app}/`,

@@ -48,7 +48,7 @@ function content(elems: Record<string, unknown>): string {
 /** The custom messages a user received from the sender in their single chat. */
 function customFrom(sender: string, receiver: string): string[] {
   const conv = imStateOf(s.ctx).store.convs.get(singleConversationID(sender, receiver));
-  return (conv?.messages ?? []).filter((m) => m.contentType === 110 && m.sendID === sender).map((m) => m.customElem?.data ?? '');
+  return (conv?.allMessages() ?? []).filter((m) => m.contentType === 110 && m.sendID === sender).map((m) => m.customElem?.data ?? '');
 }
 
 beforeAll(async () => {
@@ -133,8 +133,8 @@ describe('the official account', () => {
   it('has a seeded history of notifications for each demo user', () => {
     const conv = imStateOf(s.ctx).store.convs.get(notificationConversationID(OFFICIAL_ACCOUNT.userID))!;
     expect(conv.data.userIDs).toEqual(expect.arrayContaining([aster, brook, cedar]));
-    const details = conv.messages.map((m) => JSON.parse(m.notificationElem!.detail!) as { mixType: number; notificationName: string });
-    expect(conv.messages.every((m) => m.contentType === 1400)).toBe(true);
+    const details = conv.allMessages().map((m) => JSON.parse(m.notificationElem!.detail!) as { mixType: number; notificationName: string });
+    expect(conv.allMessages().every((m) => m.contentType === 1400)).toBe(true);
     expect(details.map((d) => d.mixType)).toEqual([0, 1, 3]);
     expect(details[0]!.notificationName).toBe(OFFICIAL_ACCOUNT.nickname);
     // Listed under the account's name, and already read: a seeded history adds no unread count.

@@ -94,7 +94,7 @@ describe('backpressure', () => {
   it('a client that floods while its commits lag is not read past its unanswered requests, and is answered in full after', async () => {
     const a = await rawClient(A);
     const gate = holdCommits();
-    const conv = () => s.state.singleConversationOf(A, C)?.messages.length ?? 0;
+    const conv = () => s.state.singleConversationOf(A, C)?.msgs.length ?? 0;
     const before = conv();
     // Large frames, so that a read chunk holds only a few of them.
     const replies = Array.from({ length: 200 }, (_, i) => a.call('sendMessage', { userID: C, message: text(`flood-${i}`, 'f'.repeat(8000)) }));

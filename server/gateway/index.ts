@@ -5,7 +5,8 @@ import { imStateOf, ImServerError, type ImState, type Session } from '../im/inde
 import { lastEncoded, type ConnHandle, type Encoded, type TextParts } from '../im/hub';
 import { handlers } from '../im/ops';
 import { CLOSE_KICKED, ErrCode, MAX_FRAME_BYTES, OPS, UserInfoCodec, type OpName } from '../../src/platform/im-sdk/protocol';
-import { MAX_BUFFERED_BYTES, MAX_UNWRITTEN_CHARS, partsLength, type FrameParts, type FromSockets, type RefusedItem, type RequestItem, type ToSockets, type ToSocketsSeq } from './wire';
+import { bindListener } from './listener';
+import { CONN_ID_STRIDE, MAX_BUFFERED_BYTES, MAX_UNWRITTEN_CHARS, partsLength, type FrameParts, type FromSockets, type RefusedItem, type RequestItem, type ToSockets, type ToSocketsSeq } from './wire';
 
 export { CLOSE_TOO_SLOW, MAX_BUFFERED_BYTES, MAX_FRAME_DEPTH, MAX_UNANSWERED } from './wire';
 export { nestedDeeperThan } from './frame_checks';
@@ -13,6 +14,8 @@ export { nestedDeeperThan } from './frame_checks';
 export interface Gateway {
   /** The port it listens on. */
   readonly port: number;
+  /** Each socket thread's running worker and the users of its connections (tests end one to see the others carry on). */
+  socketThreads(): { worker: Worker | null; users: string[] }[];
   close(): Promise<void>;
 }
 
@@ -65,6 +68,8 @@ export class SocketLink {
   private unwritten = 0;
   private lagging = false;
   worker: Worker | null = null;
+  /** The tag the running thread's connection IDs end in. */
+  tag = -1;
   /** The socket thread fell behind (true) or caught up again (false). */
   onLag: (lagging: boolean) => void = () => undefined;
 
@@ -86,8 +91,15 @@ export class SocketLink {
     if (this.lagging && this.unwritten <= MAX_UNWRITTEN_CHARS / 2) this.lag(false);
   }
 
+  /** Whether its thread has too much handed over and not written. */
+  get behind(): boolean {
+    return this.lagging;
+  }
+
   /** A new socket thread starts with nothing of the old one's. */
   reset(): void {
+    this.out = [];
+    this.outChars = 0;
     this.unwritten = 0;
     if (this.lagging) this.lag(false);
   }
@@ -121,24 +133,25 @@ export class SocketLink {
 }
 
 /**
- * Stops reading every socket while the requests read for the next commit are enough, and while
- * the socket thread has too much to write.
+ * Stops reading every socket, on every socket thread, while the requests read for the next commit
+ * are enough, and while any socket thread has too much to write: what it is sent comes from every
+ * thread's requests.
  */
 export class ReadThrottle {
   private reads = 0;
   private byCommit = false;
-  private byLag = false;
   private holding = false;
-
   constructor(
     private readonly committer: Committer,
-    private readonly link: SocketLink,
+    private readonly links: readonly SocketLink[],
   ) {
     committer.beforeCommit(() => this.release());
-    link.onLag = (on) => {
-      this.byLag = on;
-      this.update();
-    };
+    for (const link of this.links) link.onLag = () => this.update();
+  }
+
+  /** Whether reads are held now: a socket thread that starts is told so. */
+  get held(): boolean {
+    return this.holding;
   }
 
   read(): void {
@@ -157,10 +170,10 @@ export class ReadThrottle {
   }
 
   private update(): void {
-    const on = this.byCommit || this.byLag;
+    const on = this.byCommit || this.links.some((l) => l.behind);
     if (on === this.holding) return;
     this.holding = on;
-    this.link.send({ t: 'holdAll', on });
+    for (const link of this.links) link.send({ t: 'holdAll', on });
   }
 }
 
@@ -234,7 +247,7 @@ class GatewayConnection implements ConnHandle {
 
   constructor(
     readonly id: number,
-    private readonly link: SocketLink,
+    readonly link: SocketLink,
     private readonly state: ImState,
     private readonly log: (line: string) => void,
     private readonly committer: Committer,
@@ -450,25 +463,38 @@ const WORKER_BOOT = new URL('./worker_boot.js', import.meta.url);
 const WORKER_ENTRY = new URL('./socket_worker.ts', import.meta.url).href;
 
 /**
- * The message gateway: WebSocket connections of the IM SDK. Their sockets are served by a thread
- * of their own; requests reach the IM state here in batches, and what they cause goes back in
- * batches once it is on disk.
+ * Socket threads when the service is not told how many: measured with 1,000 busy clients, one
+ * thread spent most of a core on socket writes and reads alone.
+ */
+export const DEFAULT_SOCKET_THREADS = 2;
+
+/**
+ * The message gateway: WebSocket connections of the IM SDK. Their sockets are served by threads
+ * of their own (`socketThreads`, each accepting on the one port); requests reach the IM state here
+ * in batches, and what they cause goes back in batches, to the thread that holds the connection,
+ * once it is on disk.
  */
 export async function startGateway(
   ctx: ServiceContext,
-  opts: { host: string; port: number; allowOrigin: (origin: string) => boolean },
+  opts: { host: string; port: number; allowOrigin: (origin: string) => boolean; socketThreads?: number },
 ): Promise<Gateway> {
   const state = imStateOf(ctx);
   state.hub.flushPoint = flushDirty;
-  const link = new SocketLink();
+  const threads = Math.max(1, Math.floor(opts.socketThreads ?? DEFAULT_SOCKET_THREADS));
+  const links = Array.from({ length: threads }, () => new SocketLink());
   const conns = new Map<number, GatewayConnection>();
-  const throttle = new ReadThrottle(ctx.committer, link);
+  const throttle = new ReadThrottle(ctx.committer, links);
+  const { listener, port } = await bindListener(opts.host, opts.port);
   let closing = false;
-  let onListening: ((port: number) => void) | null = null;
-  let onListenFailed: ((e: Error) => void) | null = null;
-  let onDown: (() => void) | null = null;
+  /** Tags of the threads' connection IDs: a thread started again gets one no running thread has. */
+  let lastTag = -1;
+  const nextTag = (): number => {
+    do lastTag = (lastTag + 1) % CONN_ID_STRIDE;
+    while (links.some((l) => l.tag === lastTag));
+    return lastTag;
+  };
 
-  const onItems = (items: FromSockets[]) => {
+  const onItems = (link: SocketLink, items: FromSockets[]) => {
     beginBatch();
     try {
       for (const item of items) {
@@ -503,17 +529,11 @@ export async function startGateway(
             link.send({ t: 'origin', ask: item.ask, ok });
             break;
           }
-          case 'listening':
-            onListening?.(item.port);
-            break;
-          case 'listenFailed':
-            onListenFailed?.(new Error(item.message));
-            break;
-          case 'down':
-            onDown?.();
-            break;
           case 'wrote':
             link.wrote(item.chars);
+            break;
+          default:
+            // listening, listenFailed, down: answered where the thread is started and stopped
             break;
         }
       }
@@ -525,54 +545,89 @@ export async function startGateway(
     ctx.committer.commitDueNow();
   };
 
-  let boundPort = opts.port;
-  const startWorker = (): Promise<number> => {
-    const worker = new Worker(WORKER_BOOT, { workerData: { entry: WORKER_ENTRY } });
+  /** Ends what the state thread holds of the connections of a thread that ended. */
+  const dropConnections = (link: SocketLink) => {
+    for (const [id, c] of conns) {
+      if (c.link !== link) continue;
+      c.closed();
+      conns.delete(id);
+    }
+  };
+
+  const startWorker = (link: SocketLink): Promise<void> => {
+    link.tag = nextTag();
+    const worker = new Worker(WORKER_BOOT, { workerData: { entry: WORKER_ENTRY, tag: link.tag } });
     link.worker = worker;
-    worker.on('message', onItems);
-    worker.on('error', (e) => ctx.log(`gateway: the socket thread failed: ${e.message}`));
+    const started = new Promise<void>((resolve, reject) => {
+      worker.on('message', (items: FromSockets[]) => {
+        // A thread that was replaced says nothing more.
+        if (link.worker !== worker) return;
+        const first = items[0];
+        if (first?.t === 'listening') return resolve();
+        if (first?.t === 'listenFailed') return reject(new Error(first.message));
+        onItems(link, items);
+      });
+      worker.once('exit', () => reject(new Error('the socket thread ended before it listened')));
+    });
+    worker.on('error', (e) => ctx.log(`gateway: a socket thread failed: ${e.message}`));
     worker.on('exit', (code) => {
       if (link.worker !== worker) return;
       link.worker = null;
-      // Its sockets are gone with it: every device reconnects.
-      for (const c of conns.values()) c.closed();
-      conns.clear();
+      link.tag = -1;
+      // Its sockets are gone with it: its devices reconnect, to whichever thread accepts them.
+      dropConnections(link);
       link.reset();
-      throttle.release();
       if (closing) return;
-      ctx.log(`gateway: the socket thread ended (${code}); starting it again`);
+      ctx.log(`gateway: a socket thread ended (${code}); starting it again`);
       setTimeout(() => {
-        if (!closing) startWorker().catch((e: unknown) => ctx.log(`gateway: the socket thread did not start again: ${String(e)}`));
+        if (!closing) startWorker(link).catch((e: unknown) => ctx.log(`gateway: the socket thread did not start again: ${String(e)}`));
       }, 200).unref();
     });
-    return new Promise<number>((resolve, reject) => {
-      onListening = resolve;
-      onListenFailed = reject;
-      worker.postMessage([{ t: 'listen', host: opts.host, port: boundPort }] satisfies ToSocketsSeq);
-    });
+    link.send({ t: 'listen', fd: listener.fd });
+    // The reads it starts with are those of the threads running.
+    if (throttle.held) link.send({ t: 'holdAll', on: true });
+    return started;
   };
 
-  boundPort = await startWorker();
+  const stopWorker = async (link: SocketLink): Promise<void> => {
+    const worker = link.worker;
+    if (!worker) return;
+    await new Promise<void>((resolve) => {
+      worker.on('message', (items: FromSockets[]) => {
+        if (items.some((i) => i.t === 'down')) resolve();
+      });
+      worker.once('exit', () => resolve());
+      link.send({ t: 'shutdown' });
+    });
+    link.worker = null;
+    await worker.terminate();
+  };
+
+  try {
+    await Promise.all(links.map(startWorker));
+  } catch (e) {
+    closing = true;
+    await Promise.allSettled(links.map(stopWorker));
+    listener.close();
+    throw e;
+  }
   return {
-    port: boundPort,
+    port,
+    socketThreads: () =>
+      links.map((link) => ({
+        worker: link.worker,
+        users: [...conns.values()].filter((c) => c.link === link && c.open).map((c) => c.userID),
+      })),
     close: async () => {
       closing = true;
       await ctx.committer.drain();
       state.store.flushLogs();
-      const worker = link.worker;
-      if (worker) {
-        await new Promise<void>((resolve) => {
-          onDown = resolve;
-          worker.once('exit', () => resolve());
-          link.send({ t: 'shutdown' });
-        });
-        link.worker = null;
-        await worker.terminate();
-      }
+      await Promise.all(links.map(stopWorker));
       for (const c of conns.values()) c.closed();
       conns.clear();
+      // Last: no thread accepts on it any more.
+      listener.close();
       await state.store.closeLogs();
     },
   };
 }
-

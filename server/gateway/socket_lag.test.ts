@@ -20,7 +20,7 @@ describe('the socket thread falling behind', () => {
     const posted: ToSocketsSeq[] = [];
     const link = new SocketLink();
     link.worker = { postMessage: (items: ToSocketsSeq) => void posted.push(items) } as unknown as Worker;
-    new ReadThrottle(new Committer(), link);
+    new ReadThrottle(new Committer(), [link]);
     const took = () => posted.flat().filter(isItem).flatMap((x) => (x.t === 'took' ? [x.chars] : []));
     const frame = 'x'.repeat(512 * 1024);
     let written = 0;
@@ -42,5 +42,32 @@ describe('the socket thread falling behind', () => {
     }
     await turn();
     expect(posted.flat().filter(isItem).flatMap((x) => (x.t === 'holdAll' ? [x.on] : []))).toEqual(holds);
+  });
+});
+
+describe('several socket threads', () => {
+  // Every thread's requests feed what a lagging thread must write: all of them stop reading.
+  it('one far behind stops the reads of every thread, and they read again once it caught up', async () => {
+    const posted: ToSocketsSeq[][] = [[], []];
+    const links = posted.map((p) => {
+      const link = new SocketLink();
+      link.worker = { postMessage: (items: ToSocketsSeq) => void p.push(items) } as unknown as Worker;
+      return link;
+    });
+    new ReadThrottle(new Committer(), links);
+    const holds = (p: ToSocketsSeq[]) => p.flat().filter(isItem).flatMap((x) => (x.t === 'holdAll' ? [x.on] : []));
+    const frame = 'x'.repeat(512 * 1024);
+    for (let i = 0; i < 80; i++) {
+      // The second thread writes everything it is given at once.
+      links[i % 2]!.frames(1, frame, 0, frame.length);
+      await turn();
+      if (i % 2) links[1]!.wrote(frame.length);
+    }
+    expect(holds(posted[0]!)).toEqual([true]);
+    expect(holds(posted[1]!)).toEqual([true]);
+    links[0]!.wrote(40 * frame.length);
+    await turn();
+    expect(holds(posted[0]!)).toEqual([true, false]);
+    expect(holds(posted[1]!)).toEqual([true, false]);
   });
 });

@@ -6,7 +6,7 @@
  */
 import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { CLOSE_LOGIN_TIMEOUT, ErrCode, MAX_FRAME_BYTES } from '../../src/platform/im-sdk/protocol';
 import {
@@ -16,6 +16,7 @@ import {
   MAX_UNANSWERED,
   PAUSE_BUFFERED_BYTES,
   PING_INTERVAL_MS,
+  CONN_ID_STRIDE,
   joinParts,
   type FrameParts,
   type FromSockets,
@@ -23,6 +24,7 @@ import {
   type ToSocketsSeq,
 } from './wire';
 import { checkFrame } from './frame_checks';
+import { copyListener } from './listener';
 
 const port = parentPort!;
 
@@ -92,12 +94,14 @@ function uncorkNow(socket: Duplex): void {
   if (corked.delete(socket)) socket.uncork();
 }
 
+/** Connection IDs are unique across the socket threads: each thread's end in its own tag. */
+const tag = (workerData as { tag: number }).tag;
 let nextId = 1;
 let holdingAll = false;
 const conns = new Map<number, SocketConn>();
 
 class SocketConn {
-  readonly id = nextId++;
+  readonly id = nextId++ * CONN_ID_STRIDE + tag;
   /** Who it is logged in as ('' before), for log lines. */
   user = '';
   alive = true;
@@ -268,12 +272,13 @@ function handle(item: ToSockets): void {
       break;
     case 'listen': {
       const failed = (e: Error) => port.postMessage([{ t: 'listenFailed', message: e.message }] satisfies FromSockets[]);
-      http.once('error', failed);
-      http.listen(item.port, item.host, () => {
-        http.off('error', failed);
-        const addr = http.address();
-        port.postMessage([{ t: 'listening', port: typeof addr === 'object' && addr ? addr.port : 0 }] satisfies FromSockets[]);
-      });
+      copyListener(item.fd).then((handle) => {
+        http.once('error', failed);
+        http.listen(handle, () => {
+          http.off('error', failed);
+          port.postMessage([{ t: 'listening' }] satisfies FromSockets[]);
+        });
+      }, failed);
       break;
     }
     case 'took':

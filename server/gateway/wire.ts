@@ -28,6 +28,11 @@ export const MAX_UNWRITTEN_CHARS = 16 * 1024 * 1024;
 export const CLOSE_TOO_SLOW = 4008;
 export const LOGIN_TIMEOUT_MS = 10_000;
 export const PING_INTERVAL_MS = 30_000;
+/**
+ * A connection's ID is its number on its socket thread times this, plus the thread's tag: unique
+ * across the threads, and small enough to stay a small integer for a million connections each.
+ */
+export const CONN_ID_STRIDE = 1024;
 
 /** A frame read from a socket, checked and decoded by the socket thread. */
 export interface RequestItem {
@@ -62,7 +67,7 @@ export type FromSockets =
   | { t: 'closed'; id: number }
   | { t: 'log'; line: string }
   | { t: 'origin'; ask: number; origin: string }
-  | { t: 'listening'; port: number }
+  | { t: 'listening' }
   | { t: 'listenFailed'; message: string }
   | { t: 'down' }
   /** The characters of a message from the state thread, now written. */
@@ -107,7 +112,8 @@ export type ToSockets =
   /** Read no socket (the next commit has enough work), or read again. */
   | { t: 'holdAll'; on: boolean }
   | { t: 'origin'; ask: number; ok: boolean }
-  | { t: 'listen'; host: string; port: number }
+  /** Accept on the gateway's listening socket, descriptor `fd` of the process. */
+  | { t: 'listen'; fd: number }
   | { t: 'shutdown' }
   /** Ends a message: its frames held this many characters (answered with 'wrote'). */
   | { t: 'took'; chars: number };

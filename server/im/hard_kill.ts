@@ -154,7 +154,7 @@ export async function runKillRounds(opts: { kills: number; seed?: number; log?: 
         const conv = check.state.store.convs.get(id);
         if (!conv) continue;
         const seqs = new Set<number>();
-        for (const m of conv.messages) {
+        for (const m of conv.allMessages()) {
           if (seen.has(m.clientMsgID!)) duplicated.push(m.clientMsgID!);
           seen.add(m.clientMsgID!);
           if (seqs.has(m.seq ?? 0)) duplicated.push(`${id} seq ${m.seq}`);

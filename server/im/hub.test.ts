@@ -110,3 +110,27 @@ describe('replay ring', () => {
     expect([again.truncated, again.replay.length]).toEqual([truncated, replayed]);
   });
 });
+
+describe('online state subscribers', () => {
+  it('are the connected devices subscribed to the user, and no others', () => {
+    const hub = new Hub();
+    const watching = conn('a');
+    const notWatching = conn('a');
+    const unsubscribed = conn('c');
+    const gone = conn('d');
+    const neverAttached = conn('e');
+    for (const c of [watching, notWatching, unsubscribed, gone]) hub.attach(c, null);
+    hub.watch(watching, ['b']);
+    hub.watch(unsubscribed, ['b', 'x']);
+    hub.unwatch(unsubscribed, ['b']);
+    hub.watch(gone, ['b']);
+    hub.detach(gone);
+    hub.watch(neverAttached, ['b']);
+    expect(hub.watchersOf('b')).toEqual([watching]);
+    expect(hub.watchersOf('x')).toEqual([unsubscribed]);
+    expect(gone.subs.size).toBe(0);
+    // Attached again, a device subscribes anew: what it watched before it left is gone.
+    hub.attach(gone, null);
+    expect(hub.watchersOf('b')).toEqual([watching]);
+  });
+});

@@ -116,6 +116,12 @@ export const lastEncoded = new LastEncoded();
  */
 export type TextParts = readonly (string | Encoded)[];
 
+/** A JSON text in parts, with its length in UTF-8 bytes. */
+export interface SharedParts {
+  parts: TextParts;
+  bytes: number;
+}
+
 /** A frame of pushed data whose text is already made (its parts of other objects reused). */
 export class EncodedData {
   private counted: number | undefined;
@@ -250,6 +256,8 @@ export class Hub {
   /** Changes at every start, so positions of an earlier run are never mistaken for current ones. */
   readonly epoch = randomBytes(8).toString('hex');
   private readonly users = new Map<string, UserChannel>();
+  /** userID → the connections subscribed to that user's online state (kept with each connection's `subs`). */
+  private readonly watchers = new Map<string, Set<ConnHandle>>();
   onlineChanged: (userID: string) => void = () => undefined;
   /** Sends what is queued so far (the gateway batches the frames a request causes). */
   flushPoint: () => void = () => undefined;
@@ -282,7 +290,34 @@ export class Hub {
     if (!ch || !ch.conns.has(conn)) return;
     const before = this.platformsOf(conn.userID).join(',');
     ch.conns.delete(conn);
+    this.unwatch(conn, conn.subs);
     if (this.platformsOf(conn.userID).join(',') !== before) this.onlineChanged(conn.userID);
+  }
+
+  /** The connection subscribes to the online state of these users. */
+  watch(conn: ConnHandle, userIDs: Iterable<string>): void {
+    for (const id of userIDs) {
+      conn.subs.add(id);
+      let set = this.watchers.get(id);
+      if (!set) this.watchers.set(id, (set = new Set()));
+      set.add(conn);
+    }
+  }
+
+  unwatch(conn: ConnHandle, userIDs: Iterable<string>): void {
+    for (const id of [...userIDs]) {
+      conn.subs.delete(id);
+      const set = this.watchers.get(id);
+      if (!set?.delete(conn)) continue;
+      if (!set.size) this.watchers.delete(id);
+    }
+  }
+
+  /** Connected devices subscribed to the user's online state: found without looking at every connection. */
+  watchersOf(userID: string): ConnHandle[] {
+    const out: ConnHandle[] = [];
+    for (const c of this.watchers.get(userID) ?? []) if (this.users.get(c.userID)?.conns.has(c)) out.push(c);
+    return out;
   }
 
   push(userID: string, event: PushEvent, data: unknown, opts: PushOptions = {}): void {
@@ -333,10 +368,6 @@ export class Hub {
 
   connsOf(userID: string): ConnHandle[] {
     return [...(this.users.get(userID)?.conns ?? [])];
-  }
-
-  allConns(): ConnHandle[] {
-    return [...this.users.values()].flatMap((ch) => [...ch.conns]);
   }
 
   /** Distinct platforms the user is online on, ascending. */

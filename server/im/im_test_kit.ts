@@ -24,7 +24,7 @@ export interface ImService {
   close(): Promise<void>;
 }
 
-export async function startImService(dataDir?: string, opts: { maxUploadBytes?: number; testHooks?: boolean } = {}): Promise<ImService> {
+export async function startImService(dataDir?: string, opts: { maxUploadBytes?: number; testHooks?: boolean; gatewayThreads?: number } = {}): Promise<ImService> {
   const dir = dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tavrin-im-'));
   const service = await startLocalService({
     ports: { app: 0, business: 0, imApi: 0, gateway: 0 },
@@ -33,6 +33,7 @@ export async function startImService(dataDir?: string, opts: { maxUploadBytes?: 
     dataDir: dir,
     maxUploadBytes: opts.maxUploadBytes,
     testHooks: opts.testHooks,
+    gatewayThreads: opts.gatewayThreads,
   });
   return {
     service,

@@ -50,7 +50,7 @@ export class ImState implements ImDirectory {
     this.store = core.store;
     this.hub = core.hub;
     for (const conv of this.store.convs.values()) {
-      for (const m of conv.messages) if (m.clientMsgID) core.msgIndex.set(m.clientMsgID, conv);
+      for (let i = 0; i < conv.msgs.length; i++) if (conv.msgs.id(i)) core.msgIndex.set(conv.msgs.id(i), conv);
       for (const userID of Object.keys(conv.data.views)) d.conversations.indexView(userID, conv.data.conversationID);
     }
     this.hub.onlineChanged = (userID) => d.sessions.pushUserStatus(userID);

@@ -20,8 +20,9 @@ import type { ServiceContext } from '../context';
 import { Committer, type Committable, type CommitOptions } from '../store/commit';
 import { JsonDoc } from '../store/json_doc';
 import { ImServerError } from './errors';
-import { utf8Bytes, type Encoded } from './hub';
+import { utf8Bytes, type Encoded, type SharedParts, type TextParts } from './hub';
 import { MessageIndex } from './message_index';
+import { StoredMessages } from './message_store';
 import { appendJournalLines, fileLines, READ_CHUNK, removeFiles, rotatedJournals, syncDir } from './journal_files';
 import type { WriteBackDone, WriteBackJob } from './journal_writer';
 import type {
@@ -131,15 +132,22 @@ export interface ConvData {
   views: Record<string, ViewRec>;
 }
 
-/** One line of a conversation's message log; a later line of the same message replaces it. */
+/** One line of a conversation's message log as read; a later line of the same message replaces it. */
 interface LogLine {
   /** Order of writing, so an append that lands late never undoes a newer one. */
   v: number;
   m: Message;
   /** Group messages: users who sent a read receipt. */
   r?: string[];
-  /** The JSON of `m`, when it was made already (never written as a field of its own). */
-  j?: string;
+}
+
+/** A line waiting to be written: the message as its JSON, made when it was written. */
+interface PendingLine {
+  v: number;
+  id: string;
+  /** The message's JSON. */
+  j: string;
+  r?: string[];
 }
 
 export interface MessageLogOptions {
@@ -161,7 +169,7 @@ export interface MessageLogOptions {
 export class MessageLog implements Committable {
   /** Why the file could not be read, or null. */
   unreadable: string | null = null;
-  private dirty = new Map<string, LogLine>();
+  private dirty = new Map<string, PendingLine>();
   private writing: Promise<void> = Promise.resolve();
   private version = 0;
   private fh: FileHandle | null = null;
@@ -261,14 +269,17 @@ export class MessageLog implements Committable {
     this.needsNewline = false;
   }
 
-  /** `json`: the message's JSON made just now, so it is not made again for the log. */
+  /**
+   * `json`: the message's JSON made just now, so it is not made again for the log. The line is
+   * made now: a later change of `m` is written only by a write of its own.
+   */
   write(m: Message, readers?: string[], json?: string): void {
     if (this.unreadable) throw new Error(`message log ${path.basename(this.file)} cannot be read, so it is not written to`);
+    const j = json ?? JSON.stringify(m);
     this.version += 1;
     const v = this.version;
-    const line: LogLine = readers?.length ? { v, m, r: [...readers] } : { v, m };
-    if (json !== undefined) line.j = json;
-    this.dirty.set(m.clientMsgID!, line);
+    const id = m.clientMsgID!;
+    this.dirty.set(id, readers?.length ? { v, id, j, r: [...readers] } : { v, id, j });
     if (this.journal) this.journal.touch(this);
     else this.committer.touch(this);
   }
@@ -286,7 +297,7 @@ export class MessageLog implements Committable {
   }
 
   /** What is pending, taken out for a write: the entries and their lines (each after `prefix`). */
-  take(prefix = ''): { entries: LogLine[]; text: string } | null {
+  take(prefix = ''): { entries: PendingLine[]; text: string } | null {
     const entries = [...this.dirty.values()];
     this.dirty.clear();
     if (!entries.length) return null;
@@ -297,7 +308,7 @@ export class MessageLog implements Committable {
    * Appends taken lines to the file; flushed to disk with `sync`, else left to the system (the
    * journal holds them). On a failure they are pending again.
    */
-  append(taken: { entries: LogLine[]; text: string }, sync: boolean): Promise<void> {
+  append(taken: { entries: PendingLine[]; text: string }, sync: boolean): Promise<void> {
     const text = (this.needsNewline ? '\n' : '') + taken.text;
     this.needsNewline = false;
     const done = this.writing.then(async () => {
@@ -314,10 +325,10 @@ export class MessageLog implements Committable {
   }
 
   /** Makes entries pending again unless a newer change of the same message is. */
-  putBack(entries: LogLine[]): void {
+  putBack(entries: PendingLine[]): void {
     for (const e of entries) {
-      const now = this.dirty.get(e.m.clientMsgID!);
-      if (!now || now.v < e.v) this.dirty.set(e.m.clientMsgID!, e);
+      const now = this.dirty.get(e.id);
+      if (!now || now.v < e.v) this.dirty.set(e.id, e);
     }
   }
 
@@ -327,16 +338,10 @@ export class MessageLog implements Committable {
     await this.fh?.datasync();
   }
 
-  private serialise(entries: LogLine[], prefix = ''): string {
+  /** The lines as JSON.stringify writes `{ v, m, r }`, with each message's text as it was made. */
+  private serialise(entries: PendingLine[], prefix = ''): string {
     let text = '';
-    for (const e of entries) {
-      try {
-        if (e.j === undefined) text += prefix + JSON.stringify(e) + '\n';
-        else text += `${prefix}{"v":${e.v},"m":${e.j}${e.r ? `,"r":${JSON.stringify(e.r)}` : ''}}\n`;
-      } catch (err) {
-        this.report(`im: a message of ${path.basename(this.file)} could not be written: ${(err as Error).message}`);
-      }
-    }
+    for (const e of entries) text += `${prefix}{"v":${e.v},"m":${e.j}${e.r ? `,"r":${JSON.stringify(e.r)}` : ''}}\n`;
     return text;
   }
 
@@ -416,7 +421,7 @@ export class Journal implements Committable {
   }
 
   async commit(opts: CommitOptions = {}): Promise<void> {
-    const taken: [MessageLog, { entries: LogLine[]; text: string }][] = [];
+    const taken: [MessageLog, { entries: PendingLine[]; text: string }][] = [];
     let text = '';
     for (const log of this.dirty) {
       // Each line names its log.
@@ -567,7 +572,8 @@ export function newView(now: number): ViewRec {
 /** A conversation in memory: its document, its message log and the indexes rebuilt at load. */
 export class Conv {
   readonly byClientID = new Map<string, number>();
-  readonly messages: Message[];
+  /** The messages, in seq order, as their stored texts. */
+  readonly msgs = new StoredMessages();
   readonly readers: Map<string, string[]>;
   maxSeq = 0;
   lastSendTime = 0;
@@ -576,10 +582,11 @@ export class Conv {
   /** Built at the conversation's first search, then kept on every write. */
   private searchIndex: MessageIndex | null = null;
   /**
-   * The text of the newest message as it was written, while it stays unchanged: under load every
-   * member's row repeats it several times a second. With it the text of the copy its reader sees.
+   * The newest message as one record, with its text as it was written and the text of the copy
+   * its reader sees: under load every member's row repeats it several times a second, so it is
+   * parsed once and the same record is handed out until it changes or a newer one comes.
    */
-  private newest: { m: Message; text: Encoded; read: Encoded | null } | null = null;
+  private newest: { i: number; m: Message; text: Encoded; read: SharedParts | null } | null = null;
   private deletedSets = new Map<string, Set<string>>();
 
   constructor(
@@ -587,13 +594,13 @@ export class Conv {
     readonly log: MessageLog,
   ) {
     const loaded = log.load();
-    this.messages = loaded.messages;
     this.readers = loaded.readers;
-    this.messages.forEach((m, i) => {
-      if (m.clientMsgID) this.byClientID.set(m.clientMsgID, i);
-      this.maxSeq = Math.max(this.maxSeq, m.seq ?? 0);
-      this.lastSendTime = Math.max(this.lastSendTime, m.sendTime ?? 0);
-    });
+    for (const m of loaded.messages) {
+      const i = this.msgs.push(m, JSON.stringify(m));
+      if (m.clientMsgID) this.byClientID.set(this.msgs.id(i), i);
+      this.maxSeq = Math.max(this.maxSeq, this.msgs.seq(i));
+      this.lastSendTime = Math.max(this.lastSendTime, this.msgs.sendTime(i));
+    }
   }
 
   get data(): ConvData {
@@ -604,7 +611,7 @@ export class Conv {
   get index(): MessageIndex {
     if (!this.searchIndex) {
       const index = new MessageIndex();
-      this.messages.forEach((m, i) => index.add(i, m));
+      for (let i = 0; i < this.msgs.length; i++) index.add(i, this.msgs.parse(i));
       this.searchIndex = index;
     }
     return this.searchIndex;
@@ -624,40 +631,74 @@ export class Conv {
   /** `json`: the message's JSON, when the caller made it already. */
   append(m: Message, json?: string): void {
     this.checkReadable();
-    this.messages.push(m);
-    this.byClientID.set(m.clientMsgID!, this.messages.length - 1);
-    this.maxSeq = Math.max(this.maxSeq, m.seq ?? 0);
-    this.lastSendTime = Math.max(this.lastSendTime, m.sendTime ?? 0);
-    this.writeMessage(m, json);
-  }
-
-  /** Records a new or changed message in the log; `json` is its JSON as it is now, when made already. */
-  writeMessage(m: Message, json?: string): void {
-    const i = this.byClientID.get(m.clientMsgID!);
-    if (i !== undefined && this.messages[i] === m) this.searchIndex?.add(i, m);
-    this.log.write(m, this.readers.get(m.clientMsgID!), json);
-    if (json !== undefined && i === this.messages.length - 1) this.newest = { m, text: { text: json, bytes: utf8Bytes(json) }, read: null };
-    else if (this.newest?.m === m) this.newest = null;
+    const text = json ?? JSON.stringify(m);
+    const i = this.msgs.push(m, text);
+    this.byClientID.set(this.msgs.id(i), i);
+    this.maxSeq = Math.max(this.maxSeq, this.msgs.seq(i));
+    this.lastSendTime = Math.max(this.lastSendTime, this.msgs.sendTime(i));
+    this.stored(i, m, text);
   }
 
   /**
-   * The JSON of `m` as written, when it is the newest message and unchanged since; `read`: of its
-   * copy with the read flag set (how its sender sees a group message).
+   * Records a changed message (as a record from `message` or `messageAt`, changed) in the store
+   * and the log; `json` is its JSON as it is now, when made already.
    */
-  writtenText(m: Message, read = false): Encoded | undefined {
+  writeMessage(m: Message, json?: string): void {
+    const i = this.byClientID.get(m.clientMsgID!);
+    if (i === undefined) throw new Error(`message ${m.clientMsgID} is not in ${this.log.name}`);
+    this.checkReadable();
+    const text = json ?? JSON.stringify(m);
+    this.msgs.set(i, m, text);
+    this.stored(i, m, text);
+  }
+
+  private stored(i: number, m: Message, text: string): void {
+    this.searchIndex?.add(i, m);
+    this.log.write(m, this.readers.get(this.msgs.id(i)), text);
+    if (i === this.msgs.length - 1) this.newest = { i, m, text: { text, bytes: utf8Bytes(text) }, read: null };
+  }
+
+  /** The message at a position: the newest one as the record shared until it changes, others parsed anew. */
+  messageAt(i: number): Message {
+    const n = this.newest;
+    if (n?.i === i) return n.m;
+    const m = this.msgs.parse(i);
+    if (i === this.msgs.length - 1) {
+      const text = this.msgs.text(i);
+      this.newest = { i, m, text: { text, bytes: utf8Bytes(text) }, read: null };
+    }
+    return m;
+  }
+
+  /** The JSON of `m` as written, when it is the newest message and unchanged since. */
+  writtenText(m: Message): Encoded | undefined {
+    const n = this.newest;
+    return n && n.m === m ? n.text : undefined;
+  }
+
+  /**
+   * The JSON of the copy of `m` with its read flag set (how its sender sees a group message), as
+   * parts of the written text, when `m` is the newest message and unchanged since.
+   */
+  readCopy(m: Message): SharedParts | undefined {
     const n = this.newest;
     if (!n || n.m !== m) return undefined;
-    if (!read || m.isRead === true) return n.text;
+    if (m.isRead === true) return { parts: [n.text], bytes: n.text.bytes };
     if (n.read) return n.read;
-    const text = readCopyText(m, n.text.text);
-    if (text === null) return undefined;
-    n.read = { text, bytes: n.text.bytes - 1 };
+    const parts = readCopyParts(m, n.text.text);
+    if (parts === null) return undefined;
+    n.read = { parts, bytes: n.text.bytes - 1 };
     return n.read;
   }
 
   message(clientMsgID: string): Message | undefined {
     const i = this.byClientID.get(clientMsgID);
-    return i === undefined ? undefined : this.messages[i];
+    return i === undefined ? undefined : this.messageAt(i);
+  }
+
+  /** Every message as a record of its own (tests, benches and tools; the service reads by position). */
+  allMessages(): Message[] {
+    return Array.from({ length: this.msgs.length }, (_, i) => this.msgs.parse(i));
   }
 
   deleted(userID: string): Set<string> {
@@ -688,13 +729,14 @@ export class Conv {
 /**
  * The text of an unread message's copy with only its read flag set, made from the message's own
  * text: the flag is the first key after the leading scalars, whose strings escape every quote, so
- * its first match is the flag itself. Null where the message is not laid out so.
+ * its first match is the flag itself. Null where the message is not laid out so. In parts: the
+ * two pieces of the message's text are slices of it, not a copy that a replay ring would keep.
  */
-export function readCopyText(m: Message, json: string): string | null {
+export function readCopyParts(m: Message, json: string): TextParts | null {
   if (m.isRead !== false || typeof m.createTime !== 'number') return null;
   const at = json.indexOf(',"isRead":false,');
   if (at < 0) return null;
-  return json.slice(0, at) + ',"isRead":true,' + json.slice(at + ',"isRead":false,'.length);
+  return [json.slice(0, at), ',"isRead":true,', json.slice(at + ',"isRead":false,'.length)];
 }
 
 /**

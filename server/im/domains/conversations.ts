@@ -9,7 +9,7 @@ import {
   type ConversationReq,
   type Message,
 } from '../../../src/platform/im-sdk/protocol';
-import { EncodedData, FanoutEncoder, utf8Bytes, type ConnHandle, type Encoded, type PushOptions } from '../hub';
+import { EncodedData, FanoutEncoder, utf8Bytes, type ConnHandle, type Encoded, type PushOptions, type SharedParts } from '../hub';
 import { type Conv, newView, type GroupRec, type ViewRec } from '../store';
 import { type Domains, fail, MSG_FROM_USER, type Session, type StateCore } from './core';
 
@@ -191,26 +191,31 @@ export class Conversations {
     return view.isMsgDestruct && view.msgDestructTime > 0 ? this.c.now() - view.msgDestructTime * 1000 : -Infinity;
   }
 
-  private visibleInView(conv: Conv, view: ViewRec, userID: string, m: Message, before: number, cap = Infinity): boolean {
-    return (m.seq ?? 0) > view.clearSeq &&
-      (m.seq ?? 0) <= cap && (m.sendTime ?? 0) >= before && !conv.deleted(userID).has(m.clientMsgID ?? '');
+  /** Whether the user sees the stored message at position `i`. */
+  private visibleInView(conv: Conv, view: ViewRec, userID: string, i: number, before: number, cap = Infinity): boolean {
+    const seq = conv.msgs.seq(i);
+    return seq > view.clearSeq && seq <= cap && conv.msgs.sendTime(i) >= before && !conv.deleted(userID).has(conv.msgs.id(i));
   }
 
-  /** The messages the user sees, in time order. */
-  visibleMessages(conv: Conv, userID: string): Message[] {
+  /**
+   * The messages the user sees, in time order: stored ones by their position, the user's own
+   * local inserts as records. Records of stored ones are made only for what is handed out.
+   */
+  visibleMessages(conv: Conv, userID: string): Listed[] {
     const view = conv.data.views[userID];
     if (!view) return [];
     const before = this.destructBefore(view);
     const deleted = conv.deleted(userID);
     const cap = this.seqCap(conv, userID);
-    const server = conv.messages.filter((m) => this.visibleInView(conv, view, userID, m, before, cap));
+    const server: number[] = [];
+    for (let i = 0; i < conv.msgs.length; i++) if (this.visibleInView(conv, view, userID, i, before, cap)) server.push(i);
     const local = view.local.filter((m) => (m.sendTime ?? 0) >= before && !deleted.has(m.clientMsgID ?? ''));
     if (!local.length) return server;
-    const out: Message[] = [];
+    const out: Listed[] = [];
     let i = 0;
     let j = 0;
     while (i < server.length || j < local.length) {
-      if (j >= local.length || (i < server.length && (server[i]!.sendTime ?? 0) <= (local[j]!.sendTime ?? 0))) out.push(server[i++]!);
+      if (j >= local.length || (i < server.length && conv.msgs.sendTime(server[i]!) <= (local[j]!.sendTime ?? 0))) out.push(server[i++]!);
       else out.push(local[j++]!);
     }
     return out;
@@ -220,20 +225,18 @@ export class Conversations {
    * The messages the user sees among the given message positions (ascending), with the user's
    * own local inserts that pass `localOK`, in time order.
    */
-  visibleAt(conv: Conv, userID: string, positions: readonly number[], localOK: (m: Message) => boolean): Message[] {
+  visibleAt(conv: Conv, userID: string, positions: readonly number[], localOK: (m: Message) => boolean): Listed[] {
     const view = conv.data.views[userID];
     if (!view) return [];
     const before = this.destructBefore(view);
     const deleted = conv.deleted(userID);
     const cap = this.seqCap(conv, userID);
-    const server: Message[] = [];
-    for (const i of positions) {
-      const m = conv.messages[i];
-      if (m && this.visibleInView(conv, view, userID, m, before, cap)) server.push(m);
-    }
+    const server: number[] = [];
+    for (const i of positions) if (i < conv.msgs.length && this.visibleInView(conv, view, userID, i, before, cap)) server.push(i);
     const local = view.local.filter((m) => (m.sendTime ?? 0) >= before && !deleted.has(m.clientMsgID ?? '') && localOK(m));
     if (!local.length) return server;
-    return [...server, ...local].sort((a, b) => (a.sendTime ?? 0) - (b.sendTime ?? 0));
+    const time = (e: Listed) => listedTime(conv, e);
+    return [...server, ...local].sort((a, b) => time(a) - time(b));
   }
 
   latestVisible(conv: Conv, userID: string): Message | null {
@@ -241,13 +244,11 @@ export class Conversations {
     if (!view) return null;
     const before = this.destructBefore(view);
     const cap = this.seqCap(conv, userID);
-    const msgs = conv.messages;
-    let server: Message | null = null;
-    for (let i = msgs.length - 1; i >= 0; i--) {
-      const m = msgs[i]!;
-      if ((m.seq ?? 0) <= view.clearSeq) break;
-      if (this.visibleInView(conv, view, userID, m, before, cap)) {
-        server = m;
+    let server = -1;
+    for (let i = conv.msgs.length - 1; i >= 0; i--) {
+      if (conv.msgs.seq(i) <= view.clearSeq) break;
+      if (this.visibleInView(conv, view, userID, i, before, cap)) {
+        server = i;
         break;
       }
     }
@@ -260,9 +261,8 @@ export class Conversations {
         break;
       }
     }
-    if (!local) return server;
-    if (!server) return local;
-    return (local.sendTime ?? 0) > (server.sendTime ?? 0) ? local : server;
+    if (local && (server < 0 || (local.sendTime ?? 0) > conv.msgs.sendTime(server))) return local;
+    return server < 0 ? null : conv.messageAt(server);
   }
 
   forgetUnread(conv: Conv, userID: string): void {
@@ -289,14 +289,14 @@ export class Conversations {
     const single = !conv.data.groupID && conv.data.conversationType === SessionType.single;
     const cap = this.seqCap(conv, userID);
     let n = 0;
-    const msgs = conv.messages;
+    const msgs = conv.msgs;
     for (let i = msgs.length - 1; i >= 0; i--) {
-      const m = msgs[i]!;
-      if ((m.seq ?? 0) <= from) break;
-      if ((m.seq ?? 0) > cap) continue;
+      const seq = msgs.seq(i);
+      if (seq <= from) break;
+      if (seq > cap) continue;
       // In a single chat a message seen on its own (after the count was cleared) is read already.
-      if (single && m.isRead) continue;
-      if (m.sendID !== userID && m.contentType !== ContentType.typing && (m.sendTime ?? 0) >= before && !deleted.has(m.clientMsgID ?? '')) n++;
+      if (single && msgs.isRead(i)) continue;
+      if (msgs.sendID(i) !== userID && msgs.contentType(i) !== ContentType.typing && msgs.sendTime(i) >= before && !deleted.has(msgs.id(i))) n++;
     }
     return n;
   }
@@ -409,8 +409,8 @@ export class Conversations {
     const info = this.infoWith(conv, userID, stored);
     const seen = info.latestMsg ?? null;
     // The latest message is the same for every member: its text is the one written, or made once.
-    let latest: Encoded | undefined;
-    if (stored && seen) latest = conv.writtenText(stored, seen !== stored && seen.isRead === true && stored.isRead === false);
+    let latest: Encoded | SharedParts | undefined;
+    if (stored && seen) latest = seen !== stored && seen.isRead === true && stored.isRead === false ? conv.readCopy(stored) : conv.writtenText(stored);
     return conversationRow(info, latest ?? encoder.encoded(seen));
   }
 
@@ -708,7 +708,10 @@ function listData(rows: readonly RowText[]): EncodedData {
   let bytes = 2 + rows.length - 1;
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i]!;
-    parts.push((i ? '},' : '[') + r.head, r.latest);
+    // Apart, so that no joined copy of the head is made here and kept by a replay ring.
+    parts.push(i ? '},' : '[', r.head);
+    if ('parts' in r.latest) parts.push(...r.latest.parts);
+    else parts.push(r.latest);
     bytes += r.headBytes + r.latest.bytes + 1;
   }
   parts.push('}]');
@@ -738,10 +741,10 @@ export function conversationText(info: ConversationInfo, latest: Encoded): Encod
 interface RowText {
   head: string;
   headBytes: number;
-  latest: Encoded;
+  latest: Encoded | SharedParts;
 }
 
-function conversationRow(info: ConversationInfo, latest: Encoded): RowText {
+function conversationRow(info: ConversationInfo, latest: Encoded | SharedParts): RowText {
   const head =
     `{"conversationID":${str(info.conversationID)}` +
     field('conversationType', info.conversationType) +
@@ -766,4 +769,20 @@ function conversationRow(info: ConversationInfo, latest: Encoded): RowText {
     field('isMsgLoadFailed', info.isMsgLoadFailed) +
     ',"latestMsg":';
   return { head, headBytes: utf8Bytes(head), latest };
+}
+
+/** A listed message: a stored one by its position, or one of the user's local inserts. */
+export type Listed = number | Message;
+
+export function listedID(conv: Conv, e: Listed): string {
+  return typeof e === 'number' ? conv.msgs.id(e) : (e.clientMsgID ?? '');
+}
+
+export function listedTime(conv: Conv, e: Listed): number {
+  return typeof e === 'number' ? conv.msgs.sendTime(e) : (e.sendTime ?? 0);
+}
+
+/** The record of a listed message. */
+export function listedMessage(conv: Conv, e: Listed): Message {
+  return typeof e === 'number' ? conv.messageAt(e) : e;
 }

@@ -18,7 +18,9 @@ import { MAX_MESSAGE_TEXT_LENGTH } from '../../../src/common/limits';
 import { searchableText } from '../message_index';
 import { groupConversationID, notificationConversationID, singleConversationID } from '../../../src/platform/im-sdk/records';
 import { dict, type Conv, type GroupRec, type MemberRec } from '../store';
-import { FanoutEncoder, lastEncoded } from '../hub';
+import { burnDueAt } from '../message_store';
+import { type Listed, listedID, listedMessage, listedTime } from './conversations';
+import { EncodedData, FanoutEncoder, lastEncoded } from '../hub';
 import { type Domains, fail, MSG_FROM_SYSTEM, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
 
 /** A random UUID's 32 hex digits (sliced out, which costs less than a replace). */
@@ -72,18 +74,6 @@ function textTooLong(m: Message): boolean {
   return texts.some((t) => typeof t === 'string' && t.length > MAX_MESSAGE_TEXT_LENGTH);
 }
 
-/** A read message without a burn time of its own lasts this long. */
-const DEFAULT_BURN_SECONDS = 30;
-
-/** When a read burn-after-reading message runs out (epoch ms), or null for other messages. */
-function burnDueAt(m: Message): number | null {
-  const info = m.attachedInfoElem;
-  if (info?.isPrivateChat !== true) return null;
-  const readAt = info.hasReadTime ?? m.hasReadTime ?? 0;
-  if (!readAt || readAt <= 0) return null;
-  const seconds = (info.burnDuration ?? 0) > 0 ? info.burnDuration! : DEFAULT_BURN_SECONDS;
-  return readAt + seconds * 1000;
-}
 
 /** Sending, history, search, revoking and deleting messages, and group read receipts. */
 export class Messages {
@@ -115,12 +105,13 @@ export class Messages {
     const now = this.c.now();
     const participants = this.d.conversations.participants(conv);
     let changed = false;
-    for (const m of conv.messages) {
-      const due = burnDueAt(m);
+    for (let i = 0; i < conv.msgs.length; i++) {
+      const due = conv.msgs.burnDue(i);
       if (due === null || due > now) continue;
+      const id = conv.msgs.id(i);
       for (const p of participants) {
-        if (!conv.deleted(p).has(m.clientMsgID ?? '')) {
-          conv.markDeleted(p, m.clientMsgID ?? '');
+        if (!conv.deleted(p).has(id)) {
+          conv.markDeleted(p, id);
           changed = true;
         }
       }
@@ -257,20 +248,18 @@ export class Messages {
     else encoder.known(stored, json);
     // The sender's copy (read by them) is made once, for their devices and the answer.
     const mine = this.d.conversations.viewMessage(conv, stored, s.userID);
-    if (mine !== stored && mine.isRead) {
-      // It differs only in that flag: its text is the stored one with the flag set.
-      const read = conv.writtenText(stored, true);
-      if (read) encoder.knownEncoded(mine, read);
-    }
+    // It differs only in that flag: its text is the stored one with the flag set.
+    const read = mine !== stored && mine.isRead ? conv.readCopy(stored) : undefined;
+    const mineData = read ? new EncodedData(read.parts, read.bytes) : mine;
     for (const p of members) {
-      if (p === s.userID) this.c.hub.push(p, 'onRecvNewMessage', mine, { except: s.conn, encoder });
+      if (p === s.userID) this.c.hub.push(p, 'onRecvNewMessage', mineData, { except: s.conn, encoder });
       else this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p), { encoder });
     }
     // The message itself goes out before the conversation updates are worked out.
     this.c.hub.flushPoint();
     // Rows and totals are worked out once for all the messages of a short span.
     this.d.conversations.deferMessage(conv, s.userID, newTo);
-    lastEncoded.set(mine, encoder.json(mine));
+    lastEncoded.set(mine, mineData instanceof EncodedData ? mineData.json : encoder.json(mine));
     return mine;
   }
 
@@ -403,11 +392,11 @@ export class Messages {
     const n = Math.max(0, Math.min(count, 5000));
     let end = list.length;
     if (startClientMsgID) {
-      end = list.findIndex((m) => m.clientMsgID === startClientMsgID);
+      end = list.findIndex((e) => listedID(conv, e) === startClientMsgID);
       if (end < 0) return { messageList: [], isEnd: true, errCode: 0, errMsg: '', lastMinSeq: 0 };
     }
     const begin = Math.max(0, end - n);
-    const page = list.slice(begin, end).map((m) => this.d.conversations.viewMessage(conv, m, s.userID));
+    const page = this.viewPage(conv, list.slice(begin, end), s.userID);
     return { messageList: page, isEnd: begin === 0, errCode: 0, errMsg: '', lastMinSeq: page[0]?.seq ?? 0 };
   }
 
@@ -415,10 +404,10 @@ export class Messages {
   historyReverse(s: Session, conversationID: string, startClientMsgID: string, count: number) {
     const { conv, list } = this.historyOf(s, conversationID);
     const n = Math.max(0, Math.min(count, 5000));
-    const at = startClientMsgID ? list.findIndex((m) => m.clientMsgID === startClientMsgID) : list.length - 1;
+    const at = startClientMsgID ? list.findIndex((e) => listedID(conv, e) === startClientMsgID) : list.length - 1;
     if (at < 0) return { messageList: [], isEnd: true, errCode: 0, errMsg: '', lastMinSeq: 0 };
     const end = Math.min(list.length, at + 1 + n);
-    const page = list.slice(at + 1, end).map((m) => this.d.conversations.viewMessage(conv, m, s.userID));
+    const page = this.viewPage(conv, list.slice(at + 1, end), s.userID);
     return { messageList: page, isEnd: end === list.length, errCode: 0, errMsg: '', lastMinSeq: page[0]?.seq ?? 0 };
   }
 
@@ -430,12 +419,17 @@ export class Messages {
         ? notificationConversationID(start.sendID ?? '')
         : singleConversationID(start.sendID ?? '', start.recvID ?? '');
     const { conv, list } = this.historyOf(s, conversationID);
-    const at = list.findIndex((m) => m.clientMsgID === start.clientMsgID);
+    const at = list.findIndex((e) => listedID(conv, e) === start.clientMsgID);
     if (at < 0) return { messageList: [], isEnd: true, errCode: 0, errMsg: '', lastMinSeq: 0 };
     const from = Math.max(0, at - Math.max(0, Math.min(before, 5000)));
     const to = Math.min(list.length, at + 1 + Math.max(0, Math.min(after, 5000)));
-    const page = list.slice(from, to).map((m) => this.d.conversations.viewMessage(conv, m, s.userID));
+    const page = this.viewPage(conv, list.slice(from, to), s.userID);
     return { messageList: page, isEnd: from === 0 && to === list.length, errCode: 0, errMsg: '', lastMinSeq: page[0]?.seq ?? 0 };
+  }
+
+  /** The records of a page of listed messages, as the user sees them. */
+  private viewPage(conv: Conv, page: readonly Listed[], userID: string): Message[] {
+    return page.map((e) => this.d.conversations.viewMessage(conv, listedMessage(conv, e), userID));
   }
 
   private historyOf(s: Session, conversationID: string) {
@@ -459,13 +453,15 @@ export class Messages {
     const pageIndex = Math.max(1, f.pageIndex ?? 1);
     const count = Math.max(1, Math.min(f.count ?? 20, 1000));
     /** Type, sender and time: what the index does not answer. */
-    const meta = (m: Message) => {
-      const ct = m.contentType ?? 0;
+    const metaOf = (ct: number, sendID: string, t: number) => {
       if (types.size ? !types.has(ct) : ct >= 1000) return false;
-      if (senders.size && !senders.has(m.sendID ?? '')) return false;
-      const t = m.sendTime ?? 0;
+      if (senders.size && !senders.has(sendID)) return false;
       return !(position > 0 && (t > position || (period > 0 && t < position - period)));
     };
+    const meta = (m: Message) => metaOf(m.contentType ?? 0, m.sendID ?? '', m.sendTime ?? 0);
+    /** The same of a listed message, from the stored columns where it is a stored one. */
+    const listedMeta = (conv: Conv, e: Listed) =>
+      typeof e === 'number' ? metaOf(conv.msgs.contentType(e), conv.msgs.sendID(e), conv.msgs.sendTime(e)) : meta(e);
     const keywordHit = (hay: string) => !keywords.length || (matchAll ? keywords.every((k) => hay.includes(k)) : keywords.some((k) => hay.includes(k)));
     // The user's local-only messages are not in the index.
     const matches = (m: Message) => meta(m) && keywordHit(searchableText(m).toLowerCase());
@@ -476,14 +472,14 @@ export class Messages {
       const at = matchAll ? intersectAll(lists) : lists.length === 1 ? lists[0]! : [...new Set(lists.flat())].sort((a, b) => a - b);
       // A candidate's type is checked first (it is cheaper than its text), instead of intersecting
       // with the type's list, which is long next to the candidates.
-      return at.filter((i) => (!types.size || types.has(conv.messages[i]?.contentType ?? 0)) && keywordHit(conv.index.textAt(i)));
+      return at.filter((i) => (!types.size || types.has(conv.msgs.contentType(i))) && keywordHit(conv.index.textAt(i)));
     };
-    const newestFirst = (conv: Conv) => {
+    const newestFirst = (conv: Conv): Listed[] => {
       const at = candidates(conv);
       const seen = at ? this.d.conversations.visibleAt(conv, s.userID, at, matches) : this.d.conversations.visibleMessages(conv, s.userID);
-      return seen.filter(meta).reverse();
+      return seen.filter((e) => listedMeta(conv, e)).reverse();
     };
-    const itemOf = (conv: Conv, hits: Message[], list: Message[]): SearchResultItems => {
+    const itemOf = (conv: Conv, hits: Listed[], list: Listed[]): SearchResultItems => {
       const info = this.d.conversations.conversationInfo(conv, s.userID);
       return {
         conversationID: info.conversationID,
@@ -491,7 +487,7 @@ export class Messages {
         showName: info.showName,
         faceURL: info.faceURL,
         messageCount: hits.length,
-        messageList: list.map((m) => this.d.conversations.viewMessage(conv, m, s.userID)),
+        messageList: this.viewPage(conv, list, s.userID),
       };
     };
     if (f.conversationID) {
@@ -500,7 +496,7 @@ export class Messages {
       const page = hits.slice((pageIndex - 1) * count, pageIndex * count);
       return { totalCount: hits.length, searchResultItems: [itemOf(conv, hits, page)], findResultItems: [] };
     }
-    const found: { conv: Conv; hits: Message[] }[] = [];
+    const found: { conv: Conv; hits: Listed[] }[] = [];
     let total = 0;
     for (const id of this.c.userConvs.get(s.userID) ?? []) {
       const conv = this.c.store.convs.get(id);
@@ -512,7 +508,7 @@ export class Messages {
       found.push({ conv, hits });
     }
     // Conversations with the newest hit first; only the asked page is turned into records.
-    found.sort((a, b) => (b.hits[0]!.sendTime ?? 0) - (a.hits[0]!.sendTime ?? 0));
+    found.sort((a, b) => listedTime(b.conv, b.hits[0]!) - listedTime(a.conv, a.hits[0]!));
     const page = found.slice((pageIndex - 1) * count, pageIndex * count).map(({ conv, hits }) => itemOf(conv, hits, hits.slice(0, 20)));
     return { totalCount: total, searchResultItems: page, findResultItems: [] };
   }

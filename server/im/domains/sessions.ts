@@ -108,16 +108,16 @@ export class Sessions {
 
   subscribeUsersStatus(s: Session, userIDs: string[]): UserStatusInfo[] {
     if (s.conn.subs.size + userIDs.length > 5000) fail(ErrCode.args, 'too many subscriptions');
-    for (const id of userIDs) s.conn.subs.add(id);
+    this.c.hub.watch(s.conn, userIDs);
     return userIDs.map((id) => this.userStatus(id));
   }
 
   unsubscribeUsersStatus(s: Session, userIDs: string[]): void {
-    for (const id of userIDs) s.conn.subs.delete(id);
+    this.c.hub.unwatch(s.conn, userIDs);
   }
 
   pushUserStatus(userID: string): void {
     const text = JSON.stringify({ event: 'onUserStatusChanged', data: this.userStatus(userID) });
-    for (const c of this.c.hub.allConns()) if (c.subs.has(userID)) c.send(text);
+    for (const c of this.c.hub.watchersOf(userID)) c.send(text);
   }
 }
