@@ -184,13 +184,18 @@ async function heapAtRest(page: Page): Promise<void> {
   const byType = new Map<string, { n: number; bytes: number }>();
   const byName = new Map<string, { n: number; bytes: number }>();
   const arrays = new Map<string, { n: number; bytes: number }>();
+  const example = new Map<string, string>();
   let all = 0;
   for (let i = 0; i < g.count; i++) {
     const size = g.size(i);
     all += size;
     add(byType, g.type(i), size);
     if (g.type(i) !== 'code') add(byName, label(g, i), size);
-    if (g.type(i) === 'array') add(arrays, `${g.name(i) || '(array)'} < ${chainOf(g, i).replace(/\[\d+\]/g, '[n]').split(' < ').slice(0, 4).join(' < ')}`, size);
+    if (g.type(i) === 'array') {
+      const key = `${g.name(i) || '(array)'} < ${chainOf(g, i).replace(/\[\d+\]/g, '[n]').split(' < ').slice(0, 4).join(' < ')}`;
+      add(arrays, key, size);
+      if (!example.has(key)) example.set(key, chainOf(g, i));
+    }
   }
   const show = (title: string, m: Map<string, { n: number; bytes: number }>, k: number) => {
     console.log(title);
@@ -200,6 +205,8 @@ async function heapAtRest(page: Page): Promise<void> {
   show('by node type:', byType, 15);
   show('by constructor (code left out):', byName, 30);
   show('arrays by holder:', arrays, 40);
+  console.log('the biggest holders, one whole chain each:');
+  for (const [key] of [...arrays].sort((a, b) => b[1].bytes - a[1].bytes).slice(0, 6)) console.log(`  ${example.get(key)}`);
 }
 
 interface MemoryDumpEvent {
