@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ContentType, groupConversationID, type ConversationInfo, type Message } from '../../src/platform/im-sdk/protocol';
 import { lastEncoded, type ConnHandle } from './hub';
 import { removeDir, seedUser, startImService, type ImService } from './im_test_kit';
-import { conversationText } from './domains/conversations';
+import { conversationText, type RowPieces } from './domains/conversations';
 
 function device(userID: string, id: number): ConnHandle & { frames: { event: string; data: Message }[] } {
   const frames: { event: string; data: Message }[] = [];
@@ -139,9 +139,13 @@ describe('a conversation record written by hand', () => {
   ])('reads back as the record, its bytes counted right: %s', (_what, change) => {
     const info = { ...base, ...change };
     const latestText = JSON.stringify(info.latestMsg ?? null);
-    const got = conversationText(info, { text: latestText, bytes: Buffer.byteLength(latestText) });
     const { latestMsg, ...rest } = info;
-    expect(got.text).toBe(JSON.stringify({ ...rest, latestMsg }));
-    expect(got.bytes).toBe(Buffer.byteLength(got.text));
+    // Made afresh, and after a row of the base record whose pieces it may reuse only where they are the same.
+    const last: RowPieces = { lead: '', leadBytes: 0, rest: '', restBytes: 0 };
+    conversationText(base, { text: 'null', bytes: 4 }, last);
+    for (const got of [conversationText(info, { text: latestText, bytes: Buffer.byteLength(latestText) }), conversationText(info, { text: latestText, bytes: Buffer.byteLength(latestText) }, last)]) {
+      expect(got.text).toBe(JSON.stringify({ ...rest, latestMsg }));
+      expect(got.bytes).toBe(Buffer.byteLength(got.text));
+    }
   });
 });

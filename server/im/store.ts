@@ -25,6 +25,7 @@ import { MessageIndex } from './message_index';
 import { StoredMessages } from './message_store';
 import { appendJournalLines, fileLines, READ_CHUNK, removeFiles, rotatedJournals, syncDir } from './journal_files';
 import type { WriteBackDone, WriteBackJob } from './journal_writer';
+import type { RowPieces } from './domains/conversations';
 import type {
   FriendApplicationInfo,
   GroupApplicationInfo,
@@ -588,6 +589,8 @@ export class Conv {
    */
   private newest: { i: number; m: Message; text: Encoded; read: SharedParts | null } | null = null;
   private deletedSets = new Map<string, Set<string>>();
+  /** Each member's row pieces as last sent (see `RowPieces`). */
+  readonly rowPieces = new Map<string, RowPieces>();
 
   constructor(
     readonly doc: JsonDoc<ConvData>,

@@ -411,7 +411,9 @@ export class Conversations {
     // The latest message is the same for every member: its text is the one written, or made once.
     let latest: Encoded | SharedParts | undefined;
     if (stored && seen) latest = seen !== stored && seen.isRead === true && stored.isRead === false ? conv.readCopy(stored) : conv.writtenText(stored);
-    return conversationRow(info, latest ?? encoder.encoded(seen));
+    let last = conv.rowPieces.get(userID);
+    if (!last) conv.rowPieces.set(userID, (last = { lead: '', leadBytes: 0, rest: '', restBytes: 0 }));
+    return conversationRow(info, latest ?? encoder.encoded(seen), last);
   }
 
   /** The row and the total of `userID` are pushed with the next commit (a new row stays new). */
@@ -709,7 +711,7 @@ function listData(rows: readonly RowText[]): EncodedData {
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i]!;
     // Apart, so that no joined copy of the head is made here and kept by a replay ring.
-    parts.push(i ? '},' : '[', r.head);
+    parts.push(i ? '},' : '[', ...r.head);
     if ('parts' in r.latest) parts.push(...r.latest.parts);
     else parts.push(r.latest);
     bytes += r.headBytes + r.latest.bytes + 1;
@@ -732,29 +734,44 @@ const field = (key: string, x: unknown) => (x === undefined ? '' : `,"${key}":${
  * and as the text given: rows go out many times a second under load, and the generic writer, with
  * a copy of the record without its message, cost several times this.
  */
-export function conversationText(info: ConversationInfo, latest: Encoded): Encoded {
-  const { head, headBytes } = conversationRow(info, latest);
-  return { text: head + latest.text + '}', bytes: headBytes + latest.bytes + 1 };
+export function conversationText(info: ConversationInfo, latest: Encoded, last?: RowPieces): Encoded {
+  const { head, headBytes } = conversationRow(info, latest, last);
+  return { text: head.join('') + latest.text + '}', bytes: headBytes + latest.bytes + 1 };
 }
 
-/** A conversation record's text as its head (everything before the latest message) and that message's text; a closing brace follows. */
+/**
+ * A conversation record's text as its head (everything before the latest message, in pieces) and
+ * that message's text; a closing brace follows.
+ */
 interface RowText {
-  head: string;
+  head: readonly string[];
   headBytes: number;
   latest: Encoded | SharedParts;
 }
 
-function conversationRow(info: ConversationInfo, latest: Encoded | SharedParts): RowText {
-  const head =
+/**
+ * The two pieces of a user's row that seldom change (all but the unread count and the time), as
+ * last sent: a new row whose pieces read the same reuses these strings, so the replay ring keeps
+ * one copy of them for all the user's updates of the row, not one per update.
+ */
+export interface RowPieces {
+  lead: string;
+  leadBytes: number;
+  rest: string;
+  restBytes: number;
+}
+
+function conversationRow(info: ConversationInfo, latest: Encoded | SharedParts, last?: RowPieces): RowText {
+  let lead =
     `{"conversationID":${str(info.conversationID)}` +
     field('conversationType', info.conversationType) +
     field('userID', info.userID) +
     field('groupID', info.groupID) +
     field('showName', info.showName) +
     field('faceURL', info.faceURL) +
-    field('recvMsgOpt', info.recvMsgOpt) +
-    field('unreadCount', info.unreadCount) +
-    field('latestMsgSendTime', info.latestMsgSendTime) +
+    field('recvMsgOpt', info.recvMsgOpt);
+  const counts = field('unreadCount', info.unreadCount) + field('latestMsgSendTime', info.latestMsgSendTime);
+  let rest =
     field('draftText', info.draftText) +
     field('draftTextTime', info.draftTextTime) +
     field('isPinned', info.isPinned) +
@@ -768,7 +785,29 @@ function conversationRow(info: ConversationInfo, latest: Encoded | SharedParts):
     field('accountStatus', info.accountStatus) +
     field('isMsgLoadFailed', info.isMsgLoadFailed) +
     ',"latestMsg":';
-  return { head, headBytes: utf8Bytes(head), latest };
+  let leadBytes: number;
+  let restBytes: number;
+  if (last && last.lead === lead) {
+    lead = last.lead;
+    leadBytes = last.leadBytes;
+  } else {
+    leadBytes = utf8Bytes(lead);
+    if (last) {
+      last.lead = lead;
+      last.leadBytes = leadBytes;
+    }
+  }
+  if (last && last.rest === rest) {
+    rest = last.rest;
+    restBytes = last.restBytes;
+  } else {
+    restBytes = utf8Bytes(rest);
+    if (last) {
+      last.rest = rest;
+      last.restBytes = restBytes;
+    }
+  }
+  return { head: [lead, counts, rest], headBytes: leadBytes + utf8Bytes(counts) + restBytes, latest };
 }
 
 /** A listed message: a stored one by its position, or one of the user's local inserts. */
