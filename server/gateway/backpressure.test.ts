@@ -72,7 +72,9 @@ function holdCommits() {
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   const spy = vi.spyOn(Journal.prototype, 'commit').mockImplementation(function (this: Journal) {
-    return held.then(() => commit.call(this));
+    return held.then(async () => {
+      await commit.call(this);
+    });
   });
   return {
     release: () => {

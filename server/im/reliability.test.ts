@@ -310,7 +310,9 @@ describe('nothing is answered before it is on disk', () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     const spy = vi.spyOn(Journal.prototype, 'commit').mockImplementation(function (this: Journal) {
-      return held.then(() => commit.call(this));
+      return held.then(async () => {
+      await commit.call(this);
+    });
     });
     const a = await rawClient(A);
     const b = await rawClient(B);

@@ -421,7 +421,7 @@ export class Journal implements Committable {
     this.committer.touch(this);
   }
 
-  async commit(opts: CommitOptions = {}): Promise<void> {
+  commit(opts: CommitOptions = {}): Promise<void> | null {
     const taken: [MessageLog, { entries: PendingLine[]; text: string }][] = [];
     let text = '';
     for (const log of this.dirty) {
@@ -432,31 +432,45 @@ export class Journal implements Committable {
       text += t.text;
     }
     this.dirty.clear();
-    if (!taken.length) return;
+    if (!taken.length) return null;
+    const bytes = Buffer.from(text);
+    if (opts.inline && this.fh && bytes.length <= INLINE_WRITE_MAX_BYTES && this.size + bytes.length <= this.checkpointBytes) {
+      // A lone commit on a quiet service: the file threads' hand-off there and back would cost
+      // more than the write itself, and nothing else waits for this thread meanwhile.
+      try {
+        for (let at = 0; at < bytes.length; ) at += writeSync(this.fh.fd, bytes, at, bytes.length - at);
+        if (!SYNCED_WRITES) fdatasyncSync(this.fh.fd);
+      } catch (e) {
+        this.putBack(taken);
+        return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+      }
+      this.size += bytes.length;
+      return null;
+    }
+    return this.write(taken, bytes);
+  }
+
+  private async write(taken: [MessageLog, { entries: PendingLine[]; text: string }][], bytes: Buffer): Promise<void> {
     try {
       // Opened for synchronised writes: each write is on disk when it returns, in one step
       // instead of a write and a flush after it.
       this.fh ??= await fsp.open(this.file, JOURNAL_OPEN_FLAGS);
-      const bytes = Buffer.from(text);
-      if (opts.inline && bytes.length <= INLINE_WRITE_MAX_BYTES) {
-        // A lone commit on a quiet service: the file threads' hand-off there and back would cost
-        // more than the write itself, and nothing else waits for this thread meanwhile.
-        for (let at = 0; at < bytes.length; ) at += writeSync(this.fh.fd, bytes, at, bytes.length - at);
-        if (!SYNCED_WRITES) fdatasyncSync(this.fh.fd);
-      } else {
-        for (let at = 0; at < bytes.length; ) at += (await this.fh.write(bytes, at, bytes.length - at)).bytesWritten;
-        if (!SYNCED_WRITES) await this.fh.datasync();
-      }
+      for (let at = 0; at < bytes.length; ) at += (await this.fh.write(bytes, at, bytes.length - at)).bytesWritten;
+      if (!SYNCED_WRITES) await this.fh.datasync();
       this.size += bytes.length;
     } catch (e) {
-      for (const [log, t] of taken) {
-        log.putBack(t.entries);
-        this.dirty.add(log);
-      }
+      this.putBack(taken);
       throw e;
     }
     // Durable now; the logs get the lines once the journal is set aside.
     if (this.size > this.checkpointBytes) await this.rotate();
+  }
+
+  private putBack(taken: [MessageLog, { entries: PendingLine[]; text: string }][]): void {
+    for (const [log, t] of taken) {
+      log.putBack(t.entries);
+      this.dirty.add(log);
+    }
   }
 
   /** Sets the journal aside and starts a new one; the logs get its lines in the background. */

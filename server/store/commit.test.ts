@@ -46,6 +46,27 @@ describe('Committer', () => {
     expect(laterDurable).toBe(true);
   });
 
+  it('answers what waits for a commit written in its own call before the work alongside runs, and then commits what that work changed', async () => {
+    const c = new Committer();
+    const order: string[] = [];
+    const doc: Committable = { commit: () => (order.push('written'), null) };
+    const later = new Recorder();
+    c.beforeCommit(() => {
+      order.push('alongside');
+      if (!later.writes.length) c.touch(later);
+    });
+    c.touch(doc);
+    c.whenDurable(() => order.push('answered'));
+    await turn();
+    expect(order).toEqual(['written', 'answered', 'alongside']);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(later.writes).toHaveLength(1);
+    later.writes[0]!.done();
+    await c.drain();
+    expect(c.busy).toBe(false);
+    expect(c.settled).toBe(true);
+  });
+
   it('lets a small commit on a quiet service write in its own turn, and no large one', async () => {
     const c = new Committer();
     const docs = Array.from({ length: 20 }, () => new Recorder());

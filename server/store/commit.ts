@@ -8,8 +8,11 @@ export interface CommitOptions {
 
 /** Something that holds changes not yet on disk and can write them. */
 export interface Committable {
-  /** Writes what is pending and has it flushed to disk; rejects (keeping it pending) when that fails. */
-  commit(opts?: CommitOptions): Promise<void>;
+  /**
+   * Writes what is pending and has it flushed to disk; rejects (keeping it pending) when that
+   * fails. Answers null instead when it is written and flushed already, in this very call.
+   */
+  commit(opts?: CommitOptions): Promise<void> | null;
 }
 
 const RETRY_MS = 500;
@@ -149,14 +152,25 @@ export class Committer {
     // The writes go first: what waits for this commit anyway (pushes worked out once for all its
     // changes) is done while they are on their way, and goes out when they are on disk.
     const writes = items.map((i) => i.commit(opts));
-    for (const fn of this.before) {
+    if (writes.every((w) => w === null)) {
+      // All on disk already: what waits for these changes (the message itself) goes out first,
+      // and the work alongside follows once the frames are handed over, in this same turn.
+      this.lastEnd = performance.now();
+      this.durable = Math.max(this.durable, upTo);
       try {
-        fn();
-      } catch (e) {
-        this.log(`store: work alongside a commit failed: ${e instanceof Error ? e.message : String(e)}`);
+        this.runWaiters();
+      } finally {
+        queueMicrotask(() => {
+          this.runBefore();
+          this.running = false;
+          if (this.pending.size) this.schedule();
+          this.finishIdle();
+        });
       }
+      return;
     }
-    const results = await Promise.allSettled(writes);
+    this.runBefore();
+    const results = await Promise.allSettled(writes.map((w) => w ?? Promise.resolve()));
     this.lastEnd = performance.now();
     this.running = false;
     const failed = items.filter((_, k) => results[k]!.status === 'rejected');
@@ -175,11 +189,25 @@ export class Committer {
       return;
     }
     this.durable = Math.max(this.durable, upTo);
+    if (this.pending.size) this.schedule();
+    this.runWaiters();
+    this.finishIdle();
+  }
+
+  private runWaiters(): void {
     const ready = this.waiters.filter((w) => w.upTo <= this.durable);
     this.waiters = this.waiters.filter((w) => w.upTo > this.durable);
-    if (this.pending.size) this.schedule();
     for (const w of ready) w.run();
-    this.finishIdle();
+  }
+
+  private runBefore(): void {
+    for (const fn of this.before) {
+      try {
+        fn();
+      } catch (e) {
+        this.log(`store: work alongside a commit failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
   }
 
   private finishIdle(): void {

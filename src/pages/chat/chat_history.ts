@@ -1,4 +1,4 @@
-import { makeAutoObservable, reaction, runInAction } from 'mobx';
+import { makeAutoObservable, observe, runInAction } from 'mobx';
 import { translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
 import { afterNextPaint } from '../../common/utils/timers';
@@ -15,7 +15,7 @@ import {
   type RevokedInfo,
 } from '../../platform/im-sdk/index';
 import type { ChatDeps } from './chat_deps';
-import { isBurnExpiredAt, isLocalRow, markShowTime, nowInMilliseconds, withLocalRows } from './chat_rules';
+import { isBurnExpiredAt, isLocalRow, markShowTime, markShowTimeFrom, nowInMilliseconds, withLocalRows } from './chat_rules';
 import { MsgStreamEv, errorText } from './chat_support';
 import type { ChatLogic } from './chat_logic';
 
@@ -215,16 +215,32 @@ export class ChatHistory {
     else this.chat.scrollToBottom();
   }
 
-  /** Keeps the time headers and the burn queue up with the list; answers the disposer. */
+  /**
+   * Keeps the time headers and the burn queue up with the list; answers the disposer. Rows added
+   * at the newest end, and rows replaced by records of the same time, are the only ones looked
+   * at: a new message costs the same however much history was scrolled in.
+   */
   watchList(): () => void {
-    return reaction(
-      () => this.chat.messageList.slice(),
-      (list) => {
-        markShowTime(list, this.chat.timeMarks);
-        this.chat.burn.queueCounting(list);
-      },
-      { fireImmediately: true },
-    );
+    const list = this.chat.messageList;
+    const marks = this.chat.timeMarks;
+    let last: number | null = null;
+    const all = () => {
+      const now = list.slice();
+      runInAction(() => (last = markShowTimeFrom(now, marks, 0, null)));
+      this.chat.burn.queueCounting(now);
+    };
+    all();
+    return observe(list, (change) => {
+      if (change.type === 'splice' && change.removedCount === 0 && change.index > 0 && change.index + change.addedCount === list.length) {
+        const from = change.index;
+        runInAction(() => (last = markShowTimeFrom(list, marks, from, last)));
+        this.chat.burn.queueCounting(change.added);
+      } else if (change.type === 'update' && change.newValue.sendTime === change.oldValue.sendTime && change.newValue.clientMsgID === change.oldValue.clientMsgID) {
+        this.chat.burn.queueCounting([change.newValue]);
+      } else {
+        all();
+      }
+    });
   }
 
   /** Brings the time-header marks up to date with the list. */

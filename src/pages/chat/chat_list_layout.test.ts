@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { covers, estimateRowHeight, rowAt, rowOffsets, windowAtEnd, windowOver } from './chat_list_layout';
+import { covers, estimateRowHeight, rowAt, RowOffsets, rowOffsets, windowAtEnd, windowOver } from './chat_list_layout';
+import type { Message } from '../../platform/im-sdk/index';
 import { textMessage } from './chat_test_kit';
 
 // Rows of 10, 20, 30, 40 px: tops 0, 10, 30, 60; 100 in all.
@@ -70,5 +71,40 @@ describe('the chat list layout', () => {
     expect(estimateRowHeight(m, 60)).toBe(60 + (lines - 1) * 22);
     // Counted once per record, whatever one-line height the list measured since.
     expect(estimateRowHeight(m, 70)).toBe(70 + (lines - 1) * 22);
+  });
+});
+
+describe('row offsets kept from one draw to the next', () => {
+  const row = (id: string, h: number): Message => ({ clientMsgID: id, sendTime: h });
+  const rows = (n: number, prefix = 'r') => Array.from({ length: n }, (_, i) => row(`${prefix}${i}`, 20 + (i % 7)));
+  const height = (m: Message) => m.sendTime ?? 0;
+
+  it.each<[string, (list: Message[]) => { next: Message[]; changedFrom?: number }]>([
+    ['a row added at the end', (l) => ({ next: [...l, row('new', 40)] })],
+    ['older history put in front', (l) => ({ next: [...rows(3, 'o'), ...l] })],
+    ['a row in the middle replaced by a taller record', (l) => ({ next: l.map((m, i) => (i === 5 ? { ...m, sendTime: 90 } : m)) })],
+    ['a row removed', (l) => ({ next: l.filter((_, i) => i !== 4) })],
+    ['rows dropped from the end', (l) => ({ next: l.slice(0, 6) })],
+    ['a measured height changed in place', (l) => ((l[7]!.sendTime = 70), { next: l, changedFrom: 7 })],
+    ['every estimate changed', (l) => (l.forEach((m) => (m.sendTime = 33)), { next: l, changedFrom: 0 })],
+  ])('match a count from scratch after %s', (_name, change) => {
+    const kept = new RowOffsets();
+    const list = rows(12);
+    kept.of(list, height);
+    const { next, changedFrom } = change(list);
+    if (changedFrom !== undefined) kept.changedFrom(changedFrom);
+    expect([...kept.of(next, height)]).toEqual([...rowOffsets(next.map(height))]);
+  });
+
+  it('counts only the new rows when a message comes after a long history', () => {
+    const kept = new RowOffsets();
+    const list = rows(20_000);
+    kept.of(list, height);
+    let counted = 0;
+    const counting = (m: Message) => (counted++, height(m));
+    const next = [...list, row('new', 30)];
+    const offsets = kept.of(next, counting);
+    expect(counted).toBe(1);
+    expect(offsets[next.length]).toBe(rowOffsets(next.map(height))[next.length]);
   });
 });

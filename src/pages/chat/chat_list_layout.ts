@@ -13,6 +13,50 @@ export function rowOffsets(heights: readonly number[]): Float64Array {
   return out;
 }
 
+/**
+ * Row offsets kept from one draw to the next: only the rows from the first one that changed (a
+ * new record, or a height said to have changed) are counted again, so a message that comes in
+ * costs the same however much history was scrolled in. An answer is valid until the next call.
+ */
+export class RowOffsets {
+  private rows: Message[] = [];
+  private buf = new Float64Array(1);
+  /** Rows before this one kept their heights since the last call. */
+  private valid = 0;
+
+  /** The heights of the rows from `index` on may have changed. */
+  changedFrom(index: number): void {
+    this.valid = Math.min(this.valid, Math.max(0, index));
+  }
+
+  of(list: readonly Message[], heightOf: (m: Message) => number): Float64Array {
+    const n = list.length;
+    const kept = this.rows;
+    let from = Math.min(this.valid, n, kept.length);
+    for (let i = 0; i < from; i++) {
+      if (list[i] !== kept[i]) {
+        from = i;
+        break;
+      }
+    }
+    if (this.buf.length < n + 1) {
+      const grown = new Float64Array(Math.max(n + 1, this.buf.length * 2));
+      grown.set(this.buf.subarray(0, from + 1));
+      this.buf = grown;
+    }
+    const out = this.buf;
+    out[0] = 0;
+    kept.length = from;
+    for (let i = from; i < n; i++) {
+      const m = list[i]!;
+      out[i + 1] = out[i]! + heightOf(m);
+      kept.push(m);
+    }
+    this.valid = n;
+    return out.subarray(0, n + 1);
+  }
+}
+
 /** The first row whose bottom lies below `y` (n when none does). */
 export function rowAt(offsets: Float64Array, y: number): number {
   const n = offsets.length - 1;

@@ -9,7 +9,7 @@ import { AppStyles } from '../../common/styles/app_styles';
 import { afterNextPaint } from '../../common/utils/timers';
 import { ActivityIndicator, RowBoundary } from '../../common/widgets/index';
 import type { Message } from '../../platform/im-sdk/index';
-import { covers, estimateRowHeight, rowOffsets, windowAtEnd, windowOver, type RowWindow } from './chat_list_layout';
+import { covers, estimateRowHeight, RowOffsets, windowAtEnd, windowOver, type RowWindow } from './chat_list_layout';
 import type { ChatScrollController } from './chat_view_controllers';
 
 export interface ChatListViewProps {
@@ -75,6 +75,7 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
   listRef.current = messages;
   const drawn = useRef<RowWindow>({ start: 0, end: 0 });
   const offsetsRef = useRef<Float64Array>(new Float64Array(1));
+  const rowOffsets = useRef<RowOffsets | null>(null);
   const follow = useRef(true);
   const anchor = useRef<Anchor | null>(null);
   const restore = useRef<string | null>(null);
@@ -92,6 +93,7 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
 
   const guess = () => oneLine.current || FIRST_ROW_GUESS;
   const heightOf = (m: Message) => heights.current.get(idOf(m)) ?? estimateRowHeight(m, guess());
+  const offsetsOf = (list: readonly Message[]) => (rowOffsets.current ??= new RowOffsets()).of(list, heightOf);
 
   /** Rows above the newest ones are dropped after the paint, not while a new row is drawn. */
   const trimDue = useRef(false);
@@ -199,17 +201,33 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
 
   /** Measures the drawn rows; answers whether a height changed. */
   const measure = (): boolean => {
-    let changed = false;
+    let changed: Set<string> | null = null;
+    const guessed = guess();
     for (const [id, el] of els.current) {
       const h = el.getBoundingClientRect().height;
       if (h <= 0) continue; // not laid out (hidden): keep the estimate
       if (!oneLine.current || h < oneLine.current) oneLine.current = h;
       if (Math.abs((heights.current.get(id) ?? -1) - h) > 0.5) {
         heights.current.set(id, h);
-        changed = true;
+        (changed ??= new Set()).add(id);
       }
     }
-    return changed;
+    const offsets = (rowOffsets.current ??= new RowOffsets());
+    // Every estimate follows the one-line guess; else only the rows from the first one measured anew move.
+    if (guess() !== guessed) offsets.changedFrom(0);
+    else if (changed) {
+      const list = listRef.current;
+      const { start, end } = drawn.current;
+      let first = -1;
+      for (let i = start; i < end && i < list.length; i++) {
+        if (changed.has(idOf(list[i]!))) {
+          first = i;
+          break;
+        }
+      }
+      offsets.changedFrom(first < 0 ? 0 : first);
+    }
+    return changed !== null;
   };
 
   /** Puts the drawn rows at the reader's place. */
@@ -238,7 +256,7 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
     measure();
     place(el);
     const list = listRef.current;
-    const offsets = rowOffsets(list.map(heightOf));
+    const offsets = offsetsOf(list);
     offsetsRef.current = offsets;
     const next = wanted(list, offsets);
     const d = drawn.current;
@@ -322,7 +340,7 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
         }
         // A drawn row's height moves no spacer: the rows stay unless the band now needs others.
         const list = listRef.current;
-        const offsets = rowOffsets(list.map(heightOf));
+        const offsets = offsetsOf(list);
         offsetsRef.current = offsets;
         const next = wanted(list, offsets);
         if (next.start !== drawn.current.start || next.end !== drawn.current.end) {
@@ -437,7 +455,7 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
   };
 
   // Draw the rows for the reader's place, with the heights known so far.
-  const offsets = rowOffsets(messages.map(heightOf));
+  const offsets = offsetsOf(messages);
   offsetsRef.current = offsets;
   const win = wanted(messages, offsets);
   drawn.current = win;

@@ -3,7 +3,9 @@ import { setTranslationLocale } from '../../base/translations/index';
 import type { Message } from '../../platform/im-sdk/index';
 import { IMSdkStatus } from '../../im/im_status';
 import * as toast from '../../common/toast/index';
+import { runInAction } from 'mobx';
 import { HISTORY_PAGE_SIZE, MsgStreamEv } from './chat_logic';
+import { markShowTime } from './chat_rules';
 import {
   chatHarness,
   fakeSdk,
@@ -249,6 +251,48 @@ describe('live events', () => {
     const h = chatHarness({ conversation: groupConversation() });
     h.callbacks.onRecvNewMessageSlot!(textMessage('x', m));
     expect(h.logic.messageList).toHaveLength(listed ? 1 : 0);
+  });
+
+  it.each<[string, (list: Message[], fresh: (id: string) => Message) => void]>([
+    ['a new one at the end', (l, f) => l.push(f('n'))],
+    ['older history in front', (l, f) => l.splice(0, 0, f('o1'), f('o2'))],
+    ['a row replaced by the same message', (l) => (l[1] = { ...l[1]! })],
+    ['a row replaced by another message', (l, f) => (l[1] = f('x'))],
+    ['a row removed', (l) => l.splice(2, 1)],
+    ['the whole list replaced', (l, f) => (l as unknown as { replace(a: Message[]): void }).replace([f('r1'), l[0]!, f('r2')])],
+    ['the list cleared', (l) => l.splice(0, l.length)],
+    ['a message listed twice, then one of them removed', (l) => (l.push({ ...l[0]! }), l.splice(0, 1))],
+  ])('finds every listed message, and none it no longer lists, after %s', (_name, change) => {
+    const h = chatHarness();
+    const ids = (n: number) => Array.from({ length: n }, (_, i) => textMessage(`m${i}`));
+    h.logic.messageList.push(...ids(4));
+    const before = h.logic.messageList.map((m) => m.clientMsgID!);
+    runInAction(() => change(h.logic.messageList as unknown as Message[], (id) => textMessage(id, { clientMsgID: id })));
+    const now = h.logic.messageList.map((m) => m.clientMsgID!);
+    for (const id of new Set([...before, ...now, 'n', 'o1', 'x', 'r1'])) expect(h.logic.indexOfMessage(id)).toBe(now.lastIndexOf(id));
+  });
+
+  it('a message that came after a long history gets its time header and its burn countdown as a full pass gives them', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_700_000_000_000 + 10_000_000);
+    const h = chatHarness();
+    const t0 = 1_700_000_000_000;
+    runInAction(() => h.logic.messageList.push(...Array.from({ length: 500 }, (_, i) => textMessage(`h${i}`, { sendTime: t0 + i * 1000 }))));
+    const late = textMessage('late', { sendTime: t0 + 500 * 1000 + 6 * 60_000 });
+    const soon = textMessage('soon', { sendTime: late.sendTime! + 1000, hasReadTime: Date.now(), attachedInfoElem: { isPrivateChat: true, burnDuration: 30 } });
+    h.callbacks.onRecvNewMessageSlot!(late);
+    h.callbacks.onRecvNewMessageSlot!(soon);
+    expect([...h.logic.timeMarks]).toEqual([...markShowTime(h.logic.messageList.slice())]);
+    expect(h.logic.timeMarks.has(late.clientMsgID!)).toBe(true);
+    expect(h.logic.timeMarks.has(soon.clientMsgID!)).toBe(false);
+    expect(h.logic.burnQueue.map((m) => m.clientMsgID)).toEqual([soon.clientMsgID]);
+    // A listed row read later starts its countdown; a row whose time changed is marked as a full pass marks it.
+    const unread = textMessage('unread', { sendTime: soon.sendTime! + 1000, attachedInfoElem: { isPrivateChat: true, burnDuration: 30 } });
+    h.callbacks.onRecvNewMessageSlot!(unread);
+    runInAction(() => (h.logic.messageList[h.logic.messageList.length - 1] = { ...unread, hasReadTime: Date.now() }));
+    runInAction(() => (h.logic.messageList[10] = { ...h.logic.messageList[10]!, sendTime: t0 + 20 * 60_000 }));
+    expect(h.logic.burnQueue.map((m) => m.clientMsgID)).toEqual([soon.clientMsgID, unread.clientMsgID]);
+    expect([...h.logic.timeMarks].sort()).toEqual([...markShowTime(h.logic.messageList.slice(), new Set(h.logic.timeMarks))].sort());
   });
 
   it('lists a message delivered twice once, also while it is held', () => {

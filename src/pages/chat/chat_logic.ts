@@ -1,4 +1,4 @@
-import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, observable, observe, runInAction } from 'mobx';
 import { ReplaySubject, Subject, Subscription } from 'rxjs';
 import { translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
@@ -72,6 +72,8 @@ export class ChatLogic {
   typingTimer: ReturnType<typeof setTimeout> | null = null;
   quoteMessage: Message | null = null;
   readonly messageList = observable.array<Message>([], { deep: false });
+  /** How often each clientMsgID is listed, kept up with every change of the list. */
+  private readonly listedIDs = new Map<string, number>();
   quoteText = '';
   multiSelectMode = false;
   readonly checkedMessages = observable.array<Message>([], { deep: false });
@@ -137,6 +139,9 @@ export class ChatLogic {
       | 'unwatchMediaFailures'
       | 'muteTimer'
       | 'closed'
+      | 'listedIDs'
+      | 'noteListed'
+      | 'noteUnlisted'
     >(
       this,
       {
@@ -174,6 +179,9 @@ export class ChatLogic {
         unwatchMediaFailures: false,
         muteTimer: false,
         closed: false,
+        listedIDs: false,
+        noteListed: false,
+        noteUnlisted: false,
         burnCountdownSeconds: false,
         isBurnExpired: false,
         burnSecondsLeft: false,
@@ -185,6 +193,28 @@ export class ChatLogic {
       },
       { autoBind: true },
     );
+    // A message that just came is looked up before it is listed: that must not scan the list.
+    observe(this.messageList, (change) => {
+      if (change.type === 'splice') {
+        for (const m of change.removed) this.noteUnlisted(m);
+        for (const m of change.added) this.noteListed(m);
+      } else {
+        this.noteUnlisted(change.oldValue);
+        this.noteListed(change.newValue);
+      }
+    });
+  }
+
+  private noteListed(m: Message): void {
+    const id = m.clientMsgID ?? '';
+    this.listedIDs.set(id, (this.listedIDs.get(id) ?? 0) + 1);
+  }
+
+  private noteUnlisted(m: Message): void {
+    const id = m.clientMsgID ?? '';
+    const n = this.listedIDs.get(id) ?? 0;
+    if (n <= 1) this.listedIDs.delete(id);
+    else this.listedIDs.set(id, n - 1);
   }
 
   // ================================================================ derived values
@@ -696,7 +726,7 @@ export class ChatLogic {
   }
 
   indexOfMessage(clientMsgID: string | null | undefined): number {
-    if (!clientMsgID) return -1;
+    if (!clientMsgID || !this.listedIDs.has(clientMsgID)) return -1;
     for (let i = this.messageList.length - 1; i >= 0; i--) if (this.messageList[i]!.clientMsgID === clientMsgID) return i;
     return -1;
   }

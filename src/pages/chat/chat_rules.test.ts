@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Message } from '../../platform/im-sdk/index';
-import { markShowTime, messageTimeLabel } from './chat_rules';
+import { markShowTime, markShowTimeFrom, messageTimeLabel } from './chat_rules';
 
 const MIN = 60_000;
 const T0 = new Date(2026, 0, 5, 9, 0, 0).getTime();
@@ -30,5 +30,23 @@ describe('time headers', () => {
     expect(marks.has('b')).toBe(true);
     expect(messageTimeLabel(at('c', 12 * MIN), marks)).toBeNull();
     expect(messageTimeLabel(at('a', 9 * MIN), marks)).not.toBeNull();
+  });
+});
+
+describe('time headers of rows added at the newest end', () => {
+  const list = (minutes: number[]) => minutes.map((m, i) => at(`m${i}`, m * MIN + (m % 2) * 30_000));
+  it.each<[string, Message[]]>([
+    ['a header every few rows', list([0, 1, 7, 8, 20, 21, 22, 40])],
+    ['no gap anywhere', list([0, 1, 2, 3, 4, 5])],
+    ['a gap on every row', list([0, 10, 20, 30, 40])],
+    ['the oldest without a time', [{ clientMsgID: 'x' }, ...list([10, 20])]],
+  ])('marked as a pass over the whole list marks them, wherever the earlier pass stopped: %s', (_name, rows) => {
+    const whole = markShowTime(rows);
+    for (let k = 0; k <= rows.length; k++) {
+      const marks = new Set<string>();
+      const last = markShowTimeFrom(rows.slice(0, k), marks, 0, null);
+      markShowTimeFrom(rows, marks, k, last);
+      expect([...marks]).toEqual([...whole]);
+    }
   });
 });

@@ -72,11 +72,28 @@ const HEADER_GAP_MINUTES = 5;
  * header stays when older history is put in front or a neighbour goes.
  */
 export function markShowTime(list: readonly Message[], marks: Set<string> = new Set()): Set<string> {
-  const first = list[0];
-  if (!first || !first.sendTime) return marks;
-  let last = first.sendTime;
-  marks.add(first.clientMsgID ?? '');
-  for (let i = 1; i < list.length; i++) {
+  markShowTimeFrom(list, marks, 0, null);
+  return marks;
+}
+
+/**
+ * The same marks for the messages from `from` on, `last` being the send time of the newest mark
+ * before them (what an earlier call answered for the list up to there): rows added at the newest
+ * end are marked without going over the list again. Answers the send time of the newest mark,
+ * null while there is none.
+ */
+export function markShowTimeFrom(list: readonly Message[], marks: Set<string>, from: number, last: number | null): number | null {
+  let i = from;
+  if (i <= 0) {
+    const first = list[0];
+    if (!first || !first.sendTime) return null;
+    last = first.sendTime;
+    marks.add(first.clientMsgID ?? '');
+    i = 1;
+  } else if (last === null) {
+    return null;
+  }
+  for (; i < list.length; i++) {
     const m = list[i]!;
     const t = m.sendTime ?? 0;
     const minutes = Math.trunc((t - last) / 60000);
@@ -85,7 +102,7 @@ export function markShowTime(list: readonly Message[], marks: Set<string> = new 
       last = t;
     }
   }
-  return marks;
+  return last;
 }
 
 /** The header text of a marked message, none for the others. */
