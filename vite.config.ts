@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { mobxWithoutEagerArrayBuffer } from './tools/mobx_start';
 
 /** The modules the first page waits for beyond the entry: the root app and the text tables. */
 const FIRST_PAGE_MODULES = ['/src/app/mount_root_app.tsx', '/src/base/translations/zh_cn.ts', '/src/base/translations/en_us.ts'];
@@ -50,7 +51,7 @@ function preloadFirstPage(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), preloadFirstPage()],
+  plugins: [react(), preloadFirstPage(), mobxWithoutEagerArrayBuffer()],
   // Module workers: the picture compressor shares its code with the main thread.
   worker: { format: 'es' },
   // The FFmpeg runner starts its own worker from the package's files.

@@ -1,5 +1,3 @@
-import { Observable, Subject } from 'rxjs';
-
 export type LogLevel = 'critical' | 'error' | 'warning' | 'info' | 'debug' | 'verbose';
 
 interface RecordBase {
@@ -99,11 +97,48 @@ function boundedText(text: string): string {
   return text.length <= MAX_RECORD_TEXT ? text : `${text.slice(0, MAX_RECORD_TEXT)}… (${text.length - MAX_RECORD_TEXT} more characters)`;
 }
 
+export interface LogRecordSubscription {
+  unsubscribe(): void;
+}
+
+/** Every record as it is added, to each subscriber in the order they subscribed. */
+export interface LogRecordStream {
+  subscribe(listener: (record: AppLogRecord) => void): LogRecordSubscription;
+}
+
+/**
+ * The logger runs before the first page, so its stream is a plain list of listeners rather than
+ * a reactive library's. A listener that throws does not keep the record from the others; its
+ * error is raised on its own afterwards.
+ */
+class RecordListeners implements LogRecordStream {
+  private listeners: ReadonlyArray<(record: AppLogRecord) => void> = [];
+
+  subscribe(listener: (record: AppLogRecord) => void): LogRecordSubscription {
+    // A wrapper of its own, so the same function subscribed twice is removed once per subscription.
+    const entry = (record: AppLogRecord) => listener(record);
+    this.listeners = [...this.listeners, entry];
+    return { unsubscribe: () => void (this.listeners = this.listeners.filter((l) => l !== entry)) };
+  }
+
+  emit(record: AppLogRecord): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(record);
+      } catch (error) {
+        setTimeout(() => {
+          throw error;
+        }, 0);
+      }
+    }
+  }
+}
+
 /** The app's logger: levelled records, a bounded in-memory history and a stream of all records. */
 export class AppLogger {
-  private readonly subject = new Subject<AppLogRecord>();
+  private readonly stream = new RecordListeners();
   private readonly historyItems: AppLogRecord[] = [];
-  readonly records: Observable<AppLogRecord> = this.subject.asObservable();
+  readonly records: LogRecordStream = this.stream;
 
   constructor(readonly settings: LoggerSettings) {}
 
@@ -139,6 +174,6 @@ export class AppLogger {
       if (over > 0) this.historyItems.splice(0, over);
     }
     if (this.settings.consoleOutput) console.log(`[${record.title}] ${record.kind === 'log' ? record.text : thrownText(record.error)}`);
-    this.subject.next(record);
+    this.stream.emit(record);
   }
 }

@@ -1,6 +1,5 @@
-import type { Subscription } from 'rxjs';
 import { baseName, FsError, getDocumentsFs, joinPath, type DocumentsFs } from '../../platform/fs/index';
-import { thrownText, thrownTypeName, type AppLogger, type AppLogRecord, type ExceptionRecord, type LogRecord } from './app_logger';
+import { thrownText, thrownTypeName, type AppLogger, type AppLogRecord, type ExceptionRecord, type LogRecord, type LogRecordSubscription } from './app_logger';
 import { formatTimeStamp, nowEpochMicros } from './time_stamp';
 
 const FOOTER = '============================';
@@ -68,7 +67,7 @@ function raiseUncaught(error: unknown): void {
 export class FileLogSink {
   directory: string | null = null;
   file: string | null = null;
-  subscription: Subscription | null = null;
+  subscription: LogRecordSubscription | null = null;
   // Appends, rotations and prunes run one after another: two rotations checking the same full
   // file at once would both move it, the second one over the first's copy.
   private queue: Promise<unknown> = Promise.resolve();
