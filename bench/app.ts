@@ -3,7 +3,7 @@
  * ports, browser contexts that start signed in through the stored "server" map and login
  * certificate, server-side seeding, in-page timing scripts and frame work read from a trace.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
@@ -21,21 +21,26 @@ export type AppService = ChatService;
 export const APP_DIR = path.resolve(process.env.BENCH_APP_DIR ?? 'bench/out/app');
 
 /** The production build of the app, in a folder of its own (the browser tests' build stays as it is). */
+/** SKIP_BUILD=1 reuses the last builds (a figure taken again, or a build kept from another tree). */
+const reuseBuilds = (dir: string) => !!process.env.SKIP_BUILD && existsSync(path.join(dir, 'index.html'));
+
 export function buildApp(): void {
+  if (reuseBuilds(APP_DIR)) return;
   viteBuild(['--outDir', APP_DIR, '--emptyOutDir']);
 }
 
 export function buildStaticPage(): void {
+  if (reuseBuilds(path.resolve('bench/out/static_page'))) return;
   viteBuild(['--config', 'bench/static_page/vite.config.ts']);
 }
 
 /** `extraOrigins`: pages served apart from the service that talk to it (the gateway echo baseline). */
-export async function startAppService(extraOrigins: string[] = []): Promise<AppService> {
+export async function startAppService(extraOrigins: string[] = [], staticDir = APP_DIR): Promise<AppService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-'));
   const service = await startLocalService({
     ports: { app: 0, business: 0, imApi: 0, gateway: 0 },
     dataDir,
-    staticDir: APP_DIR,
+    staticDir,
     quiet: true,
     testHooks: true,
     extraOrigins,

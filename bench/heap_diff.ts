@@ -26,7 +26,7 @@ interface Snapshot {
   strings: string[];
 }
 
-async function takeSnapshot(page: Page): Promise<Snapshot> {
+export async function takeSnapshot(page: Page): Promise<Snapshot> {
   const cdp = await page.context().newCDPSession(page);
   const chunks: string[] = [];
   cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => void chunks.push(e.chunk));
@@ -37,7 +37,7 @@ async function takeSnapshot(page: Page): Promise<Snapshot> {
   return JSON.parse(chunks.join('')) as Snapshot;
 }
 
-interface Graph {
+export interface Graph {
   count: number;
   type: (i: number) => string;
   name: (i: number) => string;
@@ -49,7 +49,7 @@ interface Graph {
   child: (i: number, edge: string) => number | undefined;
 }
 
-function graphOf(s: Snapshot): Graph {
+export function graphOf(s: Snapshot): Graph {
   const nf = s.snapshot.meta.node_fields;
   const ef = s.snapshot.meta.edge_fields;
   const nodeTypes = s.snapshot.meta.node_types[0];
@@ -91,7 +91,7 @@ function graphOf(s: Snapshot): Graph {
   };
 }
 
-function label(g: Graph, i: number): string {
+export function label(g: Graph, i: number): string {
   const t = g.type(i);
   const n = g.name(i);
   if (t === 'string' || t === 'concatenated string' || t === 'sliced string') return `(string)`;
@@ -112,7 +112,7 @@ const MARKERS: Array<[string, RegExp]> = [
 ];
 
 /** The first chain of holders above a node, up to 14 steps (strings and code left out). */
-function chainOf(g: Graph, i: number): string {
+export function chainOf(g: Graph, i: number): string {
   const parts: string[] = [];
   let at = i;
   const seen = new Set<number>([i]);

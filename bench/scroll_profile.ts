@@ -6,6 +6,16 @@
  *
  *   npx tsx bench/scroll_profile.ts conversations|contacts|members [frames]
  *
+ * AB_DIR=<another build> compares instead: ROUNDS (default 4) interleaved rounds of one fling of
+ * each build, each on a fresh service and browser, with each fling's frames over the budget.
+ *
+ * MEMDUMP=<frames> first prints how much each of the renderer's heaps (the browser's own objects by
+ * class, V8, the allocators) grew over a fling of that many frames after a full collection, and
+ * then over 3 s of quiet: with no collection in between, the growth is what the fling allocated.
+ *
+ * HEAP=1 first prints what the page's JS heap holds at rest: by node type, by constructor, and
+ * the arrays by the chain of objects that hold them.
+ *
  * SKIP_BUILD=1 reuses the last production build in bench/out/app.
  */
 import { existsSync, readFileSync } from 'node:fs';
@@ -13,10 +23,11 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import type { CDPSession, Page } from '@playwright/test';
-import { APP_DIR, appContext, buildApp, DEMO, openHome, scrollScript, seedConversations, startAppService, type AppService, type TraceEvent } from './app';
+import { APP_DIR, appContext, buildApp, DEMO, frameWorkAndCpu, openHome, scrollScript, seedConversations, startAppService, type AppService, type TraceEvent } from './app';
 import { appOnHome, seedFriends } from './contacts_tab';
 import { onGroupSettings, openList, seedGroup } from './group_member_list';
-import { launchBrowser } from './lib';
+import { chainOf, graphOf, label, takeSnapshot } from './heap_diff';
+import { launchBrowser, median, percentile, serveDir } from './lib';
 
 /** Kinds of work by trace event name; the innermost matching event wins. */
 const KINDS: Array<[string, RegExp]> = [
@@ -109,6 +120,11 @@ function breakdown(events: TraceEvent[]): void {
     return `${hits.length} (${(hits.reduce((a, e) => a + e.dur!, 0) / 1000).toFixed(0)} ms)`;
   };
   console.log(`collections: major ${count(/^MajorGC$/)}, minor ${count(/^MinorGC$/)}; Blink sweeping tasks ${count(/^CppGC\.Sweep(InLowPriorityTask|InIdle|OnAllocation)$/)}`);
+  if (process.env.GC_ARGS) {
+    for (const e of mine.filter((x) => /^(MajorGC|MinorGC|V8\.GCIncrementalMarkingStart|V8\.GC_MC_INCREMENTAL_START|CppGC\.IncrementalMark|BlinkGC\.AtomicPhase|CppGC\.AtomicMark)$/.test(x.name))) {
+      console.log(`  gc ${((e.ts - (starts[0] ?? 0)) / 1000).toFixed(0)} ms ${e.name} ${(e.dur! / 1000).toFixed(1)} ms ${JSON.stringify(e.args ?? {})}`);
+    }
+  }
   console.log(`per frame on average: ${fmt(new Map([...total].map(([k, v]) => [k, v / frames.length])))}`);
   console.log('worst frames (time in tasks, then ms by kind):');
   for (const x of sorted.slice(0, 12)) console.log(`  #${frames.indexOf(x)} ${x.busy.toFixed(1)} ms: ${fmt(x.kinds)}`);
@@ -154,6 +170,92 @@ async function allocations(page: Page, work: () => Promise<unknown>): Promise<vo
   const all = [...self.values()].reduce((a, b) => a + b, 0);
   console.log(`allocated in the fling (sampled): ${(all / 1e6).toFixed(1)} MB; by allocating function < caller < caller's caller:`);
   for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${(v / 1e3).toFixed(0).padStart(7)} kB  ${k}`);
+}
+
+/** What the JS heap holds at rest, and who holds its arrays. */
+async function heapAtRest(page: Page): Promise<void> {
+  const g = graphOf(await takeSnapshot(page));
+  const add = (m: Map<string, { n: number; bytes: number }>, k: string, bytes: number) => {
+    const v = m.get(k) ?? { n: 0, bytes: 0 };
+    v.n++;
+    v.bytes += bytes;
+    m.set(k, v);
+  };
+  const byType = new Map<string, { n: number; bytes: number }>();
+  const byName = new Map<string, { n: number; bytes: number }>();
+  const arrays = new Map<string, { n: number; bytes: number }>();
+  const example = new Map<string, string>();
+  let all = 0;
+  for (let i = 0; i < g.count; i++) {
+    const size = g.size(i);
+    all += size;
+    add(byType, g.type(i), size);
+    if (g.type(i) !== 'code') add(byName, label(g, i), size);
+    if (g.type(i) === 'array') {
+      const key = `${g.name(i) || '(array)'} < ${chainOf(g, i).replace(/\[\d+\]/g, '[n]').split(' < ').slice(0, 4).join(' < ')}`;
+      add(arrays, key, size);
+      if (!example.has(key)) example.set(key, chainOf(g, i));
+    }
+  }
+  const show = (title: string, m: Map<string, { n: number; bytes: number }>, k: number) => {
+    console.log(title);
+    for (const [key, v] of [...m].sort((a, b) => b[1].bytes - a[1].bytes).slice(0, k)) console.log(`  ${(v.bytes / 1e3).toFixed(0).padStart(7)} kB ${String(v.n).padStart(7)}  ${key}`);
+  };
+  console.log(`JS heap snapshot: ${(all / 1e6).toFixed(1)} MB in ${g.count} nodes`);
+  show('by node type:', byType, 15);
+  show('by constructor (code left out):', byName, 30);
+  show('arrays by holder:', arrays, 40);
+  console.log('the biggest holders, one whole chain each:');
+  for (const [key] of [...arrays].sort((a, b) => b[1].bytes - a[1].bytes).slice(0, 6)) console.log(`  ${example.get(key)}`);
+}
+
+interface MemoryDumpEvent {
+  pid: number;
+  args?: { dumps?: { allocators?: Record<string, { attrs?: Record<string, { value?: string }> }> } };
+}
+
+/** The renderers' heap and allocator sizes by name (the browser's objects by class where it names them). */
+async function memoryDump(page: Page): Promise<Map<string, number>> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: MemoryDumpEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as MemoryDumpEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], memoryDumpConfig: { triggers: [] } } as never, transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.requestMemoryDump', { deterministic: false, levelOfDetail: 'detailed' });
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const out = new Map<string, number>();
+  for (const e of events) {
+    for (const [name, v] of Object.entries(e.args?.dumps?.allocators ?? {})) {
+      if (!/^(blink_gc|blink_objects|v8|malloc|partition_alloc)/.test(name) || /\/pages\/page_|\/__[0-9a-f]+$/.test(name)) continue;
+      const size = v.attrs?.allocated_objects_size?.value ?? v.attrs?.size?.value;
+      if (size) out.set(`${e.pid} ${name}`, parseInt(size, 16));
+    }
+  }
+  return out;
+}
+
+async function browserHeapGrowth(page: Page, scroller: string, frames: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+  // The first detailed dump also starts naming the browser's objects by class.
+  await memoryDump(page);
+  await page.waitForTimeout(1000);
+  const growth = (a: Map<string, number>, b: Map<string, number>, per: number, label: string) => {
+    const rows = [...b].map(([k, v]) => [k, v - (a.get(k) ?? 0)] as const).filter(([, d]) => Math.abs(d) > 50_000);
+    for (const [k, d] of rows.sort((x, y) => y[1] - x[1]).slice(0, 40)) console.log(`  ${label} ${(d / per / 1e3).toFixed(1).padStart(7)} kB${per > 1 ? ' a frame' : ''}  ${k.slice(0, 160)}`);
+  };
+  const before = await memoryDump(page);
+  await page.evaluate(scrollScript(scroller, 150, frames));
+  const after = await memoryDump(page);
+  console.log(`heaps grown over a fling of ${frames} frames (objects first seen in it count whole):`);
+  growth(before, after, frames, 'fling');
+  await page.waitForTimeout(1000);
+  const quiet = await memoryDump(page);
+  await page.waitForTimeout(3000);
+  growth(quiet, await memoryDump(page), 1, 'quiet 3 s');
 }
 
 interface CpuNode {
@@ -216,6 +318,17 @@ function sourceOf(f: ProfileNode['callFrame']): string {
 
 async function setUp(which: string, s: AppService): Promise<{ page: Page; scroller: string }> {
   const browser = await launchBrowser();
+  if (which === 'static') {
+    // The conversation list's baseline: 40 static rows of the same look.
+    const statics = await serveDir(path.resolve('bench/out/static_page'));
+    browser.on('disconnected', () => void statics.close());
+    const page = await (await browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();
+    await page.goto(`${statics.url}?view=list&rows=40`);
+    await page.getByTestId('static-tap').click();
+    await page.getByTestId('conversation-row').first().waitFor();
+    await page.waitForTimeout(500);
+    return { page, scroller: '[data-testid="conversation-page"] [data-list-scroller]' };
+  }
   if (which === 'conversations') {
     seedConversations(s.state, DEMO.aster.userID, 2000);
     const page = await openHome(await appContext(browser, s, DEMO.aster));
@@ -239,7 +352,32 @@ async function setUp(which: string, s: AppService): Promise<{ page: Page; scroll
   return { page, scroller: '[data-testid="group-member-list-page"] [data-testid="refresh-scroll"]' };
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+/** One fling of each build in turn, each on a service and browser of its own. */
+async function compare(which: string, frames: number, dirs: string[], rounds: number): Promise<void> {
+  const line = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return `median ${median(s).toFixed(1)} / p95 ${percentile(s, 95).toFixed(1)} / worst ${s[s.length - 1]!.toFixed(1)} ms, ${xs.filter((x) => x > 16.7).length} of ${xs.length} over 16.7`;
+  };
+  for (let r = 0; r < rounds; r++) {
+    for (const dir of dirs) {
+      const s = await startAppService([], dir);
+      try {
+        const { page, scroller } = await setUp(which, s);
+        await page.evaluate(scrollScript(scroller, 150, 20));
+        const { wall, cpu } = await frameWorkAndCpu(page, () => page.evaluate(scrollScript(scroller, 150, frames)));
+        console.log(`round ${r + 1} ${path.basename(dir).padEnd(10)} cpu ${line(cpu)}; in tasks ${line(wall)}`);
+        await page.context().browser()?.close();
+      } finally {
+        await s.close();
+      }
+    }
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.env.AB_DIR) {
+  if (!process.env.SKIP_BUILD) buildApp();
+  await compare(process.argv[2] ?? 'conversations', Number(process.argv[3] ?? 600), [APP_DIR, path.resolve(process.env.AB_DIR)], Number(process.env.ROUNDS ?? 4));
+} else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const which = process.argv[2] ?? 'conversations';
   const frames = Number(process.argv[3] ?? 600);
   if (!process.env.SKIP_BUILD) buildApp();
@@ -254,6 +392,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       await cdp.detach();
       console.log(`page: ${counters.nodes} nodes, ${counters.jsEventListeners} listeners, ${counters.documents} documents; JS heap ${(heap.usedSize / 1e6).toFixed(1)} MB; elements in the page ${String(await page.evaluate('document.querySelectorAll("*").length'))}`);
     }
+    if (process.env.HEAP) await heapAtRest(page);
+    if (process.env.MEMDUMP) await browserHeapGrowth(page, scroller, Number(process.env.MEMDUMP));
     breakdown(await trace(page, () => page.evaluate(scrollScript(scroller, 150, frames))));
     if (process.env.CPU) await cpu(page, () => page.evaluate(scrollScript(scroller, 150, frames)));
     if (!process.env.NO_ALLOC) await allocations(page, () => page.evaluate(scrollScript(scroller, 150, frames)));

@@ -31,12 +31,14 @@ afterAll(async () => {
 describe('a group message fanned out', () => {
   // The sender's copy is the stored text with its read flag set: names that hold the flag's own
   // text must not be where it is set.
-  it.each([
-    ['a plain name', 'Ann'],
-    ['a name holding the read flag', 'x,"isRead":false,"status":2'],
-    ['a name holding an escaped read flag', '\\",\\"isRead\\":false,'],
-    ['a non-ASCII name', 'Zoë 😀'],
-  ])('reaches the sender read and every other member unread, each exactly as stored: %s', (_what, nickname) => {
+  it.each<[string, string, unknown]>([
+    ['a plain name', 'Ann', 1],
+    ['a name holding the read flag', 'x,"isRead":false,"status":2', 1],
+    ['a name holding an escaped read flag', '\\",\\"isRead\\":false,', 1],
+    ['a non-ASCII name', 'Zoë 😀', 1],
+    // Its text then holds a read flag before the message's own, where the sender's copy must not set it.
+    ['a create time that is a record holding the read flag', 'Ann', { a: 1, isRead: false, b: 2 }],
+  ])('reaches the sender read and every other member unread, each exactly as stored: %s', (_what, nickname, createTime) => {
     const tag = String(Math.random()).slice(2, 8);
     const [me, other] = [`f${tag}a`, `f${tag}b`];
     seedUser(s.state, me, nickname);
@@ -46,7 +48,7 @@ describe('a group message fanned out', () => {
     const myOther = device(me, 2);
     const theirs = device(other, 3);
     for (const d of [sending, myOther, theirs]) s.state.hub.attach(d, null);
-    const message = { clientMsgID: `c${tag}`, contentType: ContentType.text, textElem: { content: 'hi' }, createTime: 1 } as Message;
+    const message = { clientMsgID: `c${tag}`, contentType: ContentType.text, textElem: { content: 'hi' }, createTime } as unknown as Message;
 
     const answer = s.state.sendMessage({ userID: me, platformID: 2, conn: sending }, { message, userID: '', groupID });
 
@@ -74,6 +76,8 @@ describe('conversation rows', () => {
     ['right after the send', 'none'],
     ['after the sender revokes it', 'revoke'],
     ['after a member sends a read receipt', 'receipt'],
+    // Its text holds a read flag before the message's own: the sender's row is not made from the text.
+    ['of a message whose create time is a record holding the read flag', 'layout'],
   ] as const)('each member gets its own record with the message as it sees it, never a stale text: %s', async (_what, change) => {
     const tag = String(Math.random()).slice(2, 8);
     const [me, other, third] = [`r${tag}a`, `r${tag}b`, `r${tag}c`];
@@ -82,7 +86,8 @@ describe('conversation rows', () => {
     const devices = [device(me, 11), device(other, 12), device(third, 13)];
     for (const d of devices) s.state.hub.attach(d, null);
     const session = (i: number) => ({ userID: devices[i]!.userID, platformID: 2, conn: devices[i]! });
-    const message = { clientMsgID: `c${tag}`, contentType: ContentType.text, textElem: { content: 'hi' }, createTime: 1 } as Message;
+    const createTime = change === 'layout' ? ({ a: 1, isRead: false, b: 2 } as unknown as number) : 1;
+    const message = { clientMsgID: `c${tag}`, contentType: ContentType.text, textElem: { content: 'hi' }, createTime } as Message;
     const sent = s.state.sendMessage(session(0), { message, userID: '', groupID });
     const conversationID = groupConversationID(groupID, sent.sessionType ?? 0);
     await vi.waitFor(() => expect(rowsOf(devices[1]!, conversationID).at(-1)?.latestMsg?.clientMsgID).toBe(sent.clientMsgID));

@@ -14,6 +14,10 @@ export function burnDueAt(m: Message): number | null {
 }
 
 const READ = 1;
+/** Every key before the read flag holds a scalar (the one a client sets, the create time, is a number). */
+const PLAIN = 2;
+/** The record has a read flag of true or false. */
+const FLAGGED = 4;
 
 /** A number field as a plain number, so the columns stay arrays of unboxed numbers. */
 const numberOf = (x: unknown) => (typeof x === 'number' && !Number.isNaN(x) ? x : 0);
@@ -75,7 +79,10 @@ export class StoredMessages {
     this.times[i] = numberOf(m.sendTime);
     this.senders[i] = sender(m.sendID);
     this.types[i] = numberOf(m.contentType);
-    this.flags[i] = m.isRead === true ? READ : 0;
+    this.flags[i] =
+      (m.isRead === true ? READ : 0) |
+      (m.isRead === false && typeof m.createTime === 'number' ? PLAIN : 0) |
+      (typeof m.isRead === 'boolean' ? FLAGGED : 0);
     this.burns[i] = burnDueAt(m) ?? 0;
   }
 
@@ -111,6 +118,16 @@ export class StoredMessages {
 
   isRead(i: number): boolean {
     return (this.flags[i]! & READ) !== 0;
+  }
+
+  /** Whether the record has a read flag at all (true or false). */
+  hasReadFlag(i: number): boolean {
+    return (this.flags[i]! & FLAGGED) !== 0;
+  }
+
+  /** An unread message whose read flag comes after scalars only: its read copy can be made from its text. */
+  plainLayout(i: number): boolean {
+    return (this.flags[i]! & PLAIN) !== 0;
   }
 
   /** When the message burns (epoch ms), or null when it is no read burn-after-reading message. */

@@ -597,11 +597,11 @@ export class Conv {
   /** Built at the conversation's first search, then kept on every write. */
   private searchIndex: MessageIndex | null = null;
   /**
-   * The newest message as one record, with its text as it was written and the text of the copy
-   * its reader sees: under load every member's row repeats it several times a second, so it is
-   * parsed once and the same record is handed out until it changes or a newer one comes.
+   * The newest message's text with its bytes counted, and the text of the copy its sender sees:
+   * under load every member's row repeats it several times a second. No parsed record is kept:
+   * one per conversation that lives until the next message would be promoted and then die.
    */
-  private newest: { i: number; m: Message; text: Encoded; read: SharedParts | null } | null = null;
+  private newest: { i: number; text: Encoded; read: SharedParts | null } | null = null;
   private deletedSets = new Map<string, Set<string>>();
   /** Each member's row pieces as last sent (see `RowPieces`). */
   readonly rowPieces = new Map<string, RowPieces>();
@@ -672,40 +672,39 @@ export class Conv {
   private stored(i: number, m: Message, text: string): void {
     this.searchIndex?.add(i, m);
     this.log.write(m, this.readers.get(this.msgs.id(i)), text);
-    if (i === this.msgs.length - 1) this.newest = { i, m, text: { text, bytes: utf8Bytes(text) }, read: null };
+    if (i === this.msgs.length - 1) this.newest = { i, text: { text, bytes: utf8Bytes(text) }, read: null };
+    else if (this.newest?.i === i) this.newest = null;
   }
 
-  /** The message at a position: the newest one as the record shared until it changes, others parsed anew. */
+  /** The message at a position, as a record of its own: changing it changes nothing stored until `writeMessage`. */
   messageAt(i: number): Message {
-    const n = this.newest;
-    if (n?.i === i) return n.m;
-    const m = this.msgs.parse(i);
-    if (i === this.msgs.length - 1) {
-      const text = this.msgs.text(i);
-      this.newest = { i, m, text: { text, bytes: utf8Bytes(text) }, read: null };
-    }
-    return m;
+    return this.msgs.parse(i);
   }
 
-  /** The JSON of `m` as written, when it is the newest message and unchanged since. */
-  writtenText(m: Message): Encoded | undefined {
+  /** The stored text of the message at a position, with its bytes counted (kept for the newest one). */
+  textAt(i: number): Encoded {
     const n = this.newest;
-    return n && n.m === m ? n.text : undefined;
+    if (n?.i === i) return n.text;
+    const text = this.msgs.text(i);
+    const e = { text, bytes: utf8Bytes(text) };
+    if (i === this.msgs.length - 1) this.newest = { i, text: e, read: null };
+    return e;
   }
 
   /**
-   * The JSON of the copy of `m` with its read flag set (how its sender sees a group message), as
-   * parts of the written text, when `m` is the newest message and unchanged since.
+   * The text of the copy of the message at a position with its read flag set (how its sender sees
+   * a group message), as parts of the stored text; undefined where it cannot be made so.
    */
-  readCopy(m: Message): SharedParts | undefined {
-    const n = this.newest;
-    if (!n || n.m !== m) return undefined;
-    if (m.isRead === true) return { parts: [n.text], bytes: n.text.bytes };
-    if (n.read) return n.read;
-    const parts = readCopyParts(m, n.text.text);
+  readCopyAt(i: number): SharedParts | undefined {
+    const text = this.textAt(i);
+    if (this.msgs.isRead(i)) return { parts: [text], bytes: text.bytes };
+    const n = this.newest?.i === i ? this.newest : null;
+    if (n?.read) return n.read;
+    const parts = this.msgs.plainLayout(i) ? readCopyParts(text.text) : null;
     if (parts === null) return undefined;
-    n.read = { parts, bytes: n.text.bytes - 1 };
-    return n.read;
+    const read = { parts, bytes: text.bytes - 1 };
+    if (n) n.read = read;
+    return read;
   }
 
   message(clientMsgID: string): Message | undefined {
@@ -746,11 +745,11 @@ export class Conv {
 /**
  * The text of an unread message's copy with only its read flag set, made from the message's own
  * text: the flag is the first key after the leading scalars, whose strings escape every quote, so
- * its first match is the flag itself. Null where the message is not laid out so. In parts: the
+ * its first match is the flag itself; only for an unread message laid out so (a number for its
+ * create time, see `StoredMessages.plainLayout`). Null where the flag is not found. In parts: the
  * two pieces of the message's text are slices of it, not a copy that a replay ring would keep.
  */
-export function readCopyParts(m: Message, json: string): TextParts | null {
-  if (m.isRead !== false || typeof m.createTime !== 'number') return null;
+export function readCopyParts(json: string): TextParts | null {
   const at = json.indexOf(',"isRead":false,');
   if (at < 0) return null;
   return [json.slice(0, at), ',"isRead":true,', json.slice(at + ',"isRead":false,'.length)];

@@ -240,6 +240,18 @@ export class Conversations {
   }
 
   latestVisible(conv: Conv, userID: string): Message | null {
+    const e = this.latestListed(conv, userID);
+    return e === null ? null : listedMessage(conv, e);
+  }
+
+  /** The clientMsgID of the newest message the user sees, or null: found without parsing it. */
+  latestVisibleID(conv: Conv, userID: string): string | null {
+    const e = this.latestListed(conv, userID);
+    return e === null ? null : listedID(conv, e);
+  }
+
+  /** The newest message the user sees: a stored one by its position, or a local insert; null for none. */
+  private latestListed(conv: Conv, userID: string): Listed | null {
     const view = conv.data.views[userID];
     if (!view) return null;
     const before = this.destructBefore(view);
@@ -262,7 +274,7 @@ export class Conversations {
       }
     }
     if (local && (server < 0 || (local.sendTime ?? 0) > conv.msgs.sendTime(server))) return local;
-    return server < 0 ? null : conv.messageAt(server);
+    return server < 0 ? null : server;
   }
 
   forgetUnread(conv: Conv, userID: string): void {
@@ -323,7 +335,7 @@ export class Conversations {
   }
 
   /** The record with `latest` (the newest message the user sees, as stored) as its latest message. */
-  private infoWith(conv: Conv, userID: string, latest: Message | null): ConversationInfo {
+  private infoWith(conv: Conv, userID: string, latest: Message | null, latestTime = latest?.sendTime): ConversationInfo {
     const d = conv.data;
     const view = this.ensureView(conv, userID);
     let showName = '';
@@ -359,7 +371,7 @@ export class Conversations {
       recvMsgOpt: view.recvMsgOpt,
       unreadCount: this.unreadCount(conv, userID),
       latestMsg: latest ? this.viewMessage(conv, latest, userID) : null,
-      latestMsgSendTime: latest?.sendTime ?? view.createdAt,
+      latestMsgSendTime: latestTime ?? view.createdAt,
       draftText: view.draftText,
       draftTextTime: view.draftTextTime,
       isPinned: view.isPinned,
@@ -405,15 +417,29 @@ export class Conversations {
 
   /** The user's record of the conversation as its JSON text: its own part and the latest message's, shared. */
   private rowText(conv: Conv, userID: string, encoder: FanoutEncoder): RowText {
-    const stored = this.latestVisible(conv, userID);
-    const info = this.infoWith(conv, userID, stored);
-    const seen = info.latestMsg ?? null;
-    // The latest message is the same for every member: its text is the one written, or made once.
-    let latest: Encoded | SharedParts | undefined;
-    if (stored && seen) latest = seen !== stored && seen.isRead === true && stored.isRead === false ? conv.readCopy(stored) : conv.writtenText(stored);
     let last = conv.rowPieces.get(userID);
     if (!last) conv.rowPieces.set(userID, (last = { lead: '', leadBytes: 0, rest: '', restBytes: 0 }));
-    return conversationRow(info, latest ?? encoder.encoded(seen), last);
+    const e = this.latestListed(conv, userID);
+    if (typeof e !== 'number') {
+      const info = this.infoWith(conv, userID, e);
+      return conversationRow(info, encoder.encoded(info.latestMsg ?? null), last);
+    }
+    // A stored latest message is the same text for every member: the stored one, or its read copy,
+    // made without parsing it. The record's latestMsg is not read by the row writer.
+    const info = this.infoWith(conv, userID, null, conv.msgs.sendTime(e));
+    const stored = conv.msgs.isRead(e);
+    const seen = this.seenAsRead(conv, e, userID);
+    let latest: Encoded | SharedParts | undefined;
+    if (conv.msgs.hasReadFlag(e)) latest = seen === stored ? conv.textAt(e) : seen ? conv.readCopyAt(e) : undefined;
+    return conversationRow(info, latest ?? encoder.encoded(this.viewMessage(conv, conv.messageAt(e), userID)), last);
+  }
+
+  /** Whether the user sees the stored message at `i` as read: `viewMessage`'s flag, from the columns. */
+  private seenAsRead(conv: Conv, i: number, userID: string): boolean {
+    const seq = conv.msgs.seq(i);
+    if (!conv.data.groupID || seq === 0) return conv.msgs.isRead(i);
+    const view = conv.data.views[userID];
+    return conv.msgs.sendID(i) === userID || (view ? view.readSeq >= seq : false);
   }
 
   /** The row and the total of `userID` are pushed with the next commit (a new row stays new). */

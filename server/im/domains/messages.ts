@@ -243,13 +243,12 @@ export class Messages {
     if (viewsChanged) conv.save();
 
     const encoder = new FanoutEncoder();
-    const written = conv.writtenText(stored);
-    if (written) encoder.knownEncoded(stored, written);
-    else encoder.known(stored, json);
+    const at = conv.msgs.length - 1;
+    encoder.knownEncoded(stored, conv.textAt(at));
     // The sender's copy (read by them) is made once, for their devices and the answer.
     const mine = this.d.conversations.viewMessage(conv, stored, s.userID);
     // It differs only in that flag: its text is the stored one with the flag set.
-    const read = mine !== stored && mine.isRead ? conv.readCopy(stored) : undefined;
+    const read = mine !== stored && mine.isRead ? conv.readCopyAt(at) : undefined;
     const mineData = read ? new EncodedData(read.parts, read.bytes) : mine;
     for (const p of members) {
       if (p === s.userID) this.c.hub.push(p, 'onRecvNewMessage', mineData, { except: s.conn, encoder });
@@ -555,7 +554,7 @@ export class Messages {
     conv.writeMessage(m);
     for (const p of this.d.conversations.participants(conv)) {
       this.c.hub.push(p, 'onNewRecvMessageRevoked', info);
-      if (this.d.conversations.latestVisible(conv, p)?.clientMsgID === clientMsgID) this.d.conversations.pushConversation(conv, p);
+      if (this.d.conversations.latestVisibleID(conv, p) === clientMsgID) this.d.conversations.pushConversation(conv, p);
     }
   }
 

@@ -254,7 +254,9 @@ export function record<T>(name: string, fields: Fields<T>, options: RecordOption
       if (x !== undefined && x !== null) out[e.prop] = x;
     }
     options.after?.(out);
-    return out as T;
+    // Fields added one by one under computed names turn a record of more than a dozen fields into
+    // a hash table, three times the size of a plain object and slower to read: the copy is plain.
+    return { ...out } as T;
   };
   const isObject = v.custom<JsonMap>(isPlainObject, name);
   const schema: Schema<T> = options.before

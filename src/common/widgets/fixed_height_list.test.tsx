@@ -214,4 +214,27 @@ describe('FixedHeightList', () => {
     await rest();
     expect(elements().map((el) => el.textContent)).toEqual(Array.from({ length: 10 }, (_, i) => `r${39 + i}`));
   });
+
+  it('the re-order at rest keeps the keyboard focus on the row that held it', async () => {
+    render(
+      <FixedHeightList
+        testId="list"
+        items={items(1000)}
+        itemKey={keyOf}
+        rowHeight={heightOf}
+        overscan={{ top: 0, bottom: 0 }}
+        fallbackViewportHeight={500}
+        recycleRows
+        renderRow={(item) => <button type="button">{item.id}</button>}
+      />,
+    );
+    act(() => scrollTo(150));
+    // r11 took the view of r1, second in the page: at rest it moves after r9.
+    const button = screen.getByRole('button', { name: 'r11' });
+    button.focus();
+    await rest();
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(Array.from({ length: 10 }, (_, i) => `r${3 + i}`));
+    expect(document.activeElement).toBe(button);
+    expect(button.textContent).toBe('r11');
+  });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { flushSync } from 'react-dom';
 import { installStyleSheet } from '../style_sheet';
 
@@ -83,60 +83,156 @@ const DEFAULT_OVERSCAN = { top: 200, bottom: 400 };
 
 /**
  * Which view each drawn row uses, and where the views stand in the page. A row keeps its view
- * while it stays drawn; a row that comes into view takes a view that a row leaving it gave up, so
- * the page changes a few texts rather than building rows.
+ * while it stays drawn; with reused views, a row that comes into view takes a view that a row
+ * leaving it gave up, so the page changes a few texts rather than building rows.
  *
  * A view moved in the page is taken out of the layout tree and built again (its boxes, styles and
  * text runs), which is most of the browser's garbage in a fling. So while the list scrolls the
  * views keep their places in the page and only their offsets change; once it rests they are put
  * back in screen order, the order a screen reader reads.
+ *
+ * Each view draws itself from here: a scrolled frame draws again only the views that took
+ * another row, not the list and every row in it.
  */
-class ViewSlots {
-  /** The drawn rows' keys and views, in screen order, as last handed out. */
+class ListViews {
+  /** The drawn rows' keys and views, in screen order. */
   private keys: readonly string[] = [];
-  private slots: number[] = [];
-  /** The views in the order they stand in the page, as last drawn. */
-  private inPage: number[] = [];
-  private shuffled = false;
+  private views: string[] = [];
+  /** The views in the order they stand in the page. */
+  private page: string[] = [];
+  /** The drawn rows' views by key (reused views only). */
+  private viewOf = new Map<string, string>();
+  private rowOf = new Map<string, number>();
+  /** The last placing that drew each view: a fling places a few dozen rows a frame, so nothing here is built anew for it. */
+  private drawnAt = new Map<string, number>();
+  private round = 0;
+  private listeners = new Map<string, () => void>();
   private next = 0;
 
-  assign(keys: readonly string[]): number[] {
-    const kept = new Map<string, number>();
-    for (let i = 0; i < this.keys.length; i++) kept.set(this.keys[i]!, this.slots[i]!);
-    const wanted = new Set(keys);
-    // Given out in the order they stood: after a jump every row takes the view in its own place
-    // in the page, and nothing moves.
-    const free: number[] = [];
-    for (let i = 0; i < this.keys.length; i++) if (!wanted.has(this.keys[i]!)) free.push(this.slots[i]!);
-    let f = 0;
-    const slots = keys.map((key) => kept.get(key) ?? (f < free.length ? free[f++]! : this.next++));
-    this.keys = keys;
-    this.slots = slots;
-    return slots;
-  }
-
-  /** Whether the views stand in the page in screen order, as last drawn. */
-  inScreenOrder(): boolean {
-    return !this.shuffled;
-  }
-
   /**
-   * The drawn rows' places in the page, as indexes into `slots` (the rows in screen order): in
-   * screen order at rest; while scrolling, each view where it stood, and new views after them.
+   * Hands the drawn rows (`keys`, from row `first`) their views. Answers whether the views in the
+   * page changed (added, dropped or moved), which only the list's own drawing can do, and the
+   * views that took another row, which draw again by themselves.
    */
-  arrange(slots: readonly number[], scrolling: boolean): number[] {
-    const order = slots.map((_, i) => i);
-    if (scrolling) {
-      const place = new Map<number, number>();
-      for (let i = 0; i < this.inPage.length; i++) place.set(this.inPage[i]!, i);
-      const at = (i: number) => place.get(slots[i]!) ?? this.inPage.length + i;
-      order.sort((a, b) => at(a) - at(b));
+  place(first: number, keys: readonly string[], recycle: boolean, scrolling: boolean): { pageChanged: boolean; moved: string[] } {
+    const round = ++this.round;
+    const drawnAt = this.drawnAt;
+    const old = this.views;
+    let views: string[];
+    if (recycle) {
+      for (const key of keys) {
+        const v = this.viewOf.get(key);
+        if (v !== undefined) drawnAt.set(v, round);
+      }
+      // Given out in the order they stood: after a jump every row takes the view in its own place
+      // in the page, and nothing moves.
+      const free: string[] = [];
+      for (let i = 0; i < old.length; i++) {
+        if (drawnAt.get(old[i]!) === round) continue;
+        free.push(old[i]!);
+        this.viewOf.delete(this.keys[i]!);
+      }
+      let f = 0;
+      views = new Array<string>(keys.length);
+      for (let i = 0; i < keys.length; i++) {
+        let v = this.viewOf.get(keys[i]!);
+        if (v === undefined) {
+          v = f < free.length ? free[f++]! : `v${this.next++}`;
+          this.viewOf.set(keys[i]!, v);
+          drawnAt.set(v, round);
+        }
+        views[i] = v;
+      }
+    } else {
+      this.viewOf.clear();
+      views = keys.slice();
+      for (const v of views) drawnAt.set(v, round);
     }
-    this.inPage = order.map((i) => slots[i]!);
-    this.shuffled = order.some((v, i) => v !== i);
-    return order;
+    for (const v of old) {
+      if (drawnAt.get(v) === round) continue;
+      drawnAt.delete(v);
+      this.rowOf.delete(v);
+    }
+    let page = views;
+    if (recycle && scrolling) {
+      // Each view stays where it stands; views new to the page go after them.
+      let standing = 0;
+      for (const v of this.page) if (drawnAt.get(v) === round) standing++;
+      if (standing === this.page.length && standing === views.length) page = this.page;
+      else {
+        page = this.page.filter((v) => drawnAt.get(v) === round);
+        const inPage = new Set(page);
+        for (const v of views) if (!inPage.has(v)) page.push(v);
+      }
+    }
+    const pageChanged = page !== this.page && (page.length !== this.page.length || page.some((v, i) => v !== this.page[i]));
+    const moved: string[] = [];
+    for (let i = 0; i < views.length; i++) {
+      if (this.rowOf.get(views[i]!) === first + i) continue;
+      this.rowOf.set(views[i]!, first + i);
+      moved.push(views[i]!);
+    }
+    this.keys = keys;
+    this.views = views;
+    if (pageChanged) this.page = page;
+    return { pageChanged, moved };
+  }
+
+  /** The views in the order they stand in the page. */
+  inPage(): readonly string[] {
+    return this.page;
+  }
+
+  /** Whether the views stand in the page in screen order. */
+  inScreenOrder(): boolean {
+    return this.page.length === this.views.length && this.page.every((v, i) => v === this.views[i]);
+  }
+
+  /** The row a view draws, -1 for none. */
+  row(view: string): number {
+    return this.rowOf.get(view) ?? -1;
+  }
+
+  listen(view: string, onChange: () => void): () => void {
+    this.listeners.set(view, onChange);
+    return () => {
+      if (this.listeners.get(view) === onChange) this.listeners.delete(view);
+    };
+  }
+
+  tell(views: readonly string[]): void {
+    for (const v of views) this.listeners.get(v)?.();
   }
 }
+
+interface ListRowProps<T> {
+  view: string;
+  /** The row as the list last drew it: a view the list hands another row draws again. */
+  row: number;
+  views: ListViews;
+  items: readonly T[];
+  offsets: Float64Array;
+  renderRow: (item: T, index: number) => ReactNode;
+}
+
+/** One view of the list: draws the row it was handed, at that row's place. */
+function ListRowView<T>({ view, views, items, offsets, renderRow }: ListRowProps<T>) {
+  // Read from the views, not the props: a scrolled frame hands rows over without the list drawing.
+  const subscribe = useCallback((onChange: () => void) => views.listen(view, onChange), [views, view]);
+  const row = useSyncExternalStore(
+    subscribe,
+    () => views.row(view),
+    () => views.row(view),
+  );
+  if (row < 0 || row >= items.length) return null;
+  return (
+    <div data-index={row} className="fhl-row" style={{ top: offsets[row], height: offsets[row + 1]! - offsets[row]! }}>
+      {renderRow(items[row]!, row)}
+    </div>
+  );
+}
+
+const ListRow = memo(ListRowView) as <T>(props: ListRowProps<T>) => ReactNode;
 
 /**
  * A windowed list of rows whose heights are known up front: the rows' places are worked out, not
@@ -177,22 +273,35 @@ export function FixedHeightList<T>({
     return sameSums(before, out) ? before : out;
   }, [items, rowHeight]);
   offsetsRef.current = offsets;
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
+  const itemKeyRef = useRef(itemKey);
+  itemKeyRef.current = itemKey;
   const overscanRef = useRef(overscan);
   overscanRef.current = overscan;
   const onScrolledRef = useRef(onScrolled);
   onScrolledRef.current = onScrolled;
 
   const viewportHeight = () => viewport.current.height || fallbackViewportHeight || (typeof window === 'undefined' ? 800 : window.innerHeight);
-  const [range, setRange] = useState<Range>(() => rangeOf(offsets, 0, viewportHeight(), overscan));
-  const rangeRef = useRef(range);
-  rangeRef.current = range;
+  // The drawn range lives here, not in state: a scrolled frame draws only the views that change.
+  const rangeRef = useRef<Range | null>(null);
+  rangeRef.current ??= rangeOf(offsets, 0, viewportHeight(), overscan);
 
-  const [slots] = useState(() => new ViewSlots());
+  const [views] = useState(() => new ListViews());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   /** Reused views keep their places in the page from a scroll until a frame passes without one. */
   const motion = useRef({ scrolling: false, scrolled: false, pressed: false, timer: 0 });
   const recycleRef = useRef(recycleRows);
   recycleRef.current = recycleRows;
+
+  const keysOf = (range: Range, list: readonly T[], key: (item: T) => string): { first: number; keys: string[] } => {
+    const end = Math.min(range.end, list.length);
+    const first = Math.min(range.first, end);
+    const keys: string[] = [];
+    for (let i = first; i < end; i++) keys.push(key(list[i]!));
+    return { first, keys };
+  };
+
   const watchRest = useCallback(() => {
     const m = motion.current;
     m.scrolled = true;
@@ -208,10 +317,15 @@ export function FixedHeightList<T>({
       }
       m.timer = 0;
       m.scrolling = false;
-      if (!slots.inScreenOrder()) flushSync(redraw);
+      if (views.inScreenOrder()) return;
+      // A moved element loses the keyboard focus: the row that held it gets it back.
+      const active = typeof document === 'undefined' ? null : document.activeElement;
+      const held = active instanceof HTMLElement && body.current?.contains(active) ? active : null;
+      flushSync(redraw);
+      if (held && held.isConnected && document.activeElement !== held) held.focus({ preventScroll: true });
     };
     m.timer = nextFrame(check);
-  }, [slots]);
+  }, [views]);
   useEffect(
     () => () => {
       if (motion.current.timer) cancelFrame(motion.current.timer);
@@ -226,13 +340,23 @@ export function FixedHeightList<T>({
       if (!el) return;
       const next = rangeOf(offsetsRef.current, viewport.current.top, viewport.current.height || fallbackViewportHeight || window.innerHeight, overscanRef.current);
       const now = rangeRef.current;
-      if (next.first === now.first && next.end === now.end) return;
+      if (now && next.first === now.first && next.end === now.end) return;
       rangeRef.current = next;
+      if (!sync) {
+        redraw();
+        return;
+      }
       // Drawn in the frame of the scroll: a row that waited for the next task would show a gap.
-      if (sync) flushSync(() => setRange(next));
-      else setRange(next);
+      // Views that only take other rows draw by themselves; the list draws when the page changes.
+      const { first, keys } = keysOf(next, itemsRef.current, itemKeyRef.current);
+      const { pageChanged, moved } = views.place(first, keys, recycleRef.current, motion.current.scrolling);
+      flushSync(() => {
+        if (pageChanged) redraw();
+        views.tell(moved);
+      });
     },
-    [fallbackViewportHeight, outside],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- keysOf reads only its arguments
+    [fallbackViewportHeight, outside, views],
   );
 
   // Read only when the layout may have moved (mount, resize, new rows), never per scroll.
@@ -312,21 +436,9 @@ export function FixedHeightList<T>({
   );
 
   const total = offsets[items.length] ?? 0;
-  const end = Math.min(range.end, items.length);
-  const first = Math.min(range.first, end);
-  const keys: string[] = [];
-  for (let i = first; i < end; i++) keys.push(itemKey(items[i]!));
-  const views = recycleRows ? slots.assign(keys) : null;
-  const order = views ? slots.arrange(views, motion.current.scrolling) : null;
-  const rows: ReactNode[] = [];
-  for (let n = first; n < end; n++) {
-    const i = order ? first + order[n - first]! : n;
-    rows.push(
-      <div key={views ? views[i - first] : keys[i - first]} data-index={i} className="fhl-row" style={{ top: offsets[i], height: offsets[i + 1]! - offsets[i]! }}>
-        {renderRow(items[i]!, i)}
-      </div>,
-    );
-  }
+  const { first, keys } = keysOf(rangeRef.current, items, itemKey);
+  views.place(first, keys, recycleRows, motion.current.scrolling);
+  const rows = views.inPage().map((v) => <ListRow key={v} view={v} row={views.row(v)} views={views} items={items} offsets={offsets} renderRow={renderRow} />);
   if (outside) {
     return (
       <div ref={body} data-testid={testId} className="fhl-body" style={{ ...style, height: total }}>
@@ -336,7 +448,7 @@ export function FixedHeightList<T>({
   }
   return (
     <div ref={setScroller} data-testid={testId} data-list-scroller="" className={className ? `fhl-scroller ${className}` : 'fhl-scroller'} style={style}>
-      <div className="fhl-body" style={{ height: total }}>
+      <div ref={body} className="fhl-body" style={{ height: total }}>
         {rows}
       </div>
     </div>

@@ -19,7 +19,7 @@ const CONVERSATION_CSS = `
 .conv-row{box-sizing:border-box;height:${sh(60)}}
 .conv-row.pinned{position:relative;height:${sh(68)}}
 .conv-row-main{display:flex;align-items:center;box-sizing:border-box;height:${sh(60)};padding:0 ${sw(8)}}
-.conv-col{flex:1;min-width:0;display:flex;flex-direction:column;justify-content:center;margin-left:${sw(12)}}
+.conv-col{flex:1;min-width:0;margin-left:${sw(12)}}
 .conv-line{display:flex;align-items:center;min-width:0}
 .conv-name{max-width:${sw(180)};min-width:0}
 .conv-line2{margin-top:${sh(3)}}
