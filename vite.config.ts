@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
-import { mobxWithoutEagerArrayBuffer } from './tools/mobx_start';
+import { mobxWithoutEagerArrayBuffer } from './tools/mobx_start.ts';
 
 /** The modules the first page waits for beyond the entry: the root app and the text tables. */
 const FIRST_PAGE_MODULES = ['/src/app/mount_root_app.tsx', '/src/base/translations/zh_cn.ts', '/src/base/translations/en_us.ts'];
