@@ -205,6 +205,39 @@ describe('journal', () => {
     expect(new MessageLog(file).load().messages.map((m) => m.clientMsgID)).toEqual(['w1', 'w2', 'w3', 'w4', 'w5', 'w6']);
   });
 
+  it('a journal write torn part-way by a failure loses no line of the retry that follows it', async () => {
+    const file = logFile();
+    const dir = path.dirname(file);
+    const journalFile = path.join(dir, 'journal.log');
+    const committer = new Committer();
+    const journal = new Journal(journalFile, committer, () => undefined, 1 << 20, { writeBack: false });
+    const log = new MessageLog(file, { committer, journal });
+    log.write({ clientMsgID: 'a', seq: 1 });
+    await journal.commit();
+    type Write = (b: Buffer, at: number, n: number) => Promise<{ bytesWritten: number }>;
+    const fh = (journal as unknown as { fh: { write: Write } }).fh;
+    const write = fh.write.bind(fh);
+    let calls = 0;
+    // The disk fills after half of the next line went out.
+    fh.write = async (b, at, n) => {
+      calls += 1;
+      if (calls === 1) return write(b, at, Math.ceil(n / 2));
+      throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+    };
+    log.write({ clientMsgID: 'b', seq: 2, textElem: { content: 'torn' } });
+    await expect(journal.commit()).rejects.toThrow('no space');
+    fh.write = write;
+    // The retry, and a later line, are what the sender is answered for.
+    await journal.commit();
+    log.write({ clientMsgID: 'c', seq: 3 });
+    await journal.commit();
+    // Killed before any checkpoint: only the journal holds the lines.
+    Journal.recover(journalFile, dir, () => undefined);
+    expect(new MessageLog(file).load().messages.map((m) => m.clientMsgID)).toEqual(['a', 'b', 'c']);
+    await journal.close();
+    await log.close();
+  });
+
   it('at a clean close every log has its lines and no journal is left to replay', async () => {
     const file = logFile();
     const dir = path.dirname(file);

@@ -399,6 +399,8 @@ export class Journal implements Committable {
   private nextJob = 1;
   /** The write-backs asked for so far, one after another. */
   private backlog: Promise<void> = Promise.resolve();
+  /** A write failed, maybe part-way through a line: the next one starts on a line of its own. */
+  private torn = false;
 
   /**
    * `logDir`: the folder of the logs its lines name (by default the journal's own);
@@ -433,7 +435,8 @@ export class Journal implements Committable {
     }
     this.dirty.clear();
     if (!taken.length) return null;
-    const bytes = Buffer.from(text);
+    // An empty line is skipped when the journal is read; a retry glued to torn bytes would be lost.
+    const bytes = Buffer.from(this.torn ? '\n' + text : text);
     if (opts.inline && this.fh && bytes.length <= INLINE_WRITE_MAX_BYTES && this.size + bytes.length <= this.checkpointBytes) {
       // A lone commit on a quiet service: the file threads' hand-off there and back would cost
       // more than the write itself, and nothing else waits for this thread meanwhile.
@@ -441,9 +444,11 @@ export class Journal implements Committable {
         for (let at = 0; at < bytes.length; ) at += writeSync(this.fh.fd, bytes, at, bytes.length - at);
         if (!SYNCED_WRITES) fdatasyncSync(this.fh.fd);
       } catch (e) {
+        this.torn = true;
         this.putBack(taken);
         return Promise.reject(e instanceof Error ? e : new Error(String(e)));
       }
+      this.torn = false;
       this.size += bytes.length;
       return null;
     }
@@ -457,8 +462,10 @@ export class Journal implements Committable {
       this.fh ??= await fsp.open(this.file, JOURNAL_OPEN_FLAGS);
       for (let at = 0; at < bytes.length; ) at += (await this.fh.write(bytes, at, bytes.length - at)).bytesWritten;
       if (!SYNCED_WRITES) await this.fh.datasync();
+      this.torn = false;
       this.size += bytes.length;
     } catch (e) {
+      this.torn = true;
       this.putBack(taken);
       throw e;
     }
