@@ -1,6 +1,7 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
-import { connectClient, removeDir, seedUser, startImService, textOf, type ImService, type TestClient } from './im_test_kit';
+import { describe, expect, it } from 'vitest';
+import { seedUser, textOf, type TestClient } from './im_test_kit';
+import { liveServices } from './live_services';
 import { singleConversationID, type Message } from '../../src/platform/im-sdk/protocol';
 
 const A = '1001';
@@ -9,31 +10,7 @@ const C = '1003';
 const AB = singleConversationID(A, B);
 const push = { title: 'home', desc: 'offline message', ex: null, iOSPushSound: null, iOSBadgeCount: true };
 
-let services: ImService[] = [];
-let clients: TestClient[] = [];
-
-afterEach(async () => {
-  await Promise.all(clients.map((c) => c.sdk.logout()));
-  clients = [];
-  for (const s of services) {
-    await s.close();
-    removeDir(s.dataDir);
-  }
-  services = [];
-});
-
-async function service(dataDir?: string): Promise<ImService> {
-  const s = await startImService(dataDir);
-  services.push(s);
-  return s;
-}
-
-async function client(s: ImService, userID: string, token: string): Promise<TestClient> {
-  const c = await connectClient(s, userID, token);
-  clients.push(c);
-  await c.rec.until(() => c.rec.status.includes('syncEnded'), 5000, 'first sync');
-  return c;
-}
+const { service, client, restart } = liveServices();
 
 async function sendText(from: TestClient, text: string, to: { userID?: string; groupID?: string }): Promise<Message> {
   const m = await from.sdk.createTextMessage({ text });
@@ -306,12 +283,7 @@ describe('two users on the local service', () => {
     const one = await sendText(a, 'before restart', { userID: B });
     await sendText(a, 'group before restart', { groupID });
     await a.sdk.setConversation({ conversationID: AB, req: { recvMsgOpt: 2 } });
-    await a.sdk.logout();
-    clients = [];
-    services = [];
-    await first.close();
-
-    const second = await service(first.dataDir);
+    const second = await restart(first);
     const b = await client(second, B, tb);
     expect(await b.sdk.getTotalUnreadMsgCount()).toBe('2');
     const history = await b.sdk.getAdvancedHistoryMessageList({ conversationID: AB, startClientMsgID: '', count: 40 });

@@ -1,37 +1,14 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
-import { connectClient, removeDir, seedUser, startImService, textOf, type ImService, type TestClient } from './im_test_kit';
+import { describe, expect, it } from 'vitest';
+import { seedUser, textOf, type TestClient } from './im_test_kit';
+import { liveServices } from './live_services';
 import { ContentType, singleConversationID, type Message } from '../../src/platform/im-sdk/protocol';
 
 const A = '2001';
 const B = '2002';
 const AB = singleConversationID(A, B);
 
-let services: ImService[] = [];
-let clients: TestClient[] = [];
-
-afterEach(async () => {
-  await Promise.all(clients.map((c) => c.sdk.logout()));
-  clients = [];
-  for (const s of services) {
-    await s.close();
-    removeDir(s.dataDir);
-  }
-  services = [];
-});
-
-async function service(dataDir?: string): Promise<ImService> {
-  const s = await startImService(dataDir);
-  services.push(s);
-  return s;
-}
-
-async function client(s: ImService, userID: string, token: string): Promise<TestClient> {
-  const c = await connectClient(s, userID, token);
-  clients.push(c);
-  await c.rec.until(() => c.rec.status.includes('syncEnded'), 5000, 'first sync');
-  return c;
-}
+const { service, client, restart } = liveServices();
 
 async function sendText(from: TestClient, text: string): Promise<Message> {
   const m = await from.sdk.createTextMessage({ text });
@@ -80,10 +57,7 @@ describe('a stored message that changes', () => {
     };
     expect(await readersOf(b)).toEqual(expected);
 
-    await Promise.all(clients.splice(0).map((c) => c.sdk.logout()));
-    services = [];
-    await first.close();
-    const second = await service(first.dataDir);
+    const second = await restart(first);
     expect(await readersOf(await client(second, B, tb))).toEqual(expected);
   });
 });
