@@ -146,7 +146,7 @@ describe('a conversation record written by hand', () => {
     const latestText = JSON.stringify(info.latestMsg ?? null);
     const { latestMsg, ...rest } = info;
     // Made afresh, and after a row of the base record whose pieces it may reuse only where they are the same.
-    const last: RowPieces = { lead: '', leadBytes: 0, rest: '', restBytes: 0 };
+    const last: RowPieces = { lead: { text: '', bytes: 0 }, rest: { text: '', bytes: 0 } };
     conversationText(base, { text: 'null', bytes: 4 }, last);
     for (const got of [conversationText(info, { text: latestText, bytes: Buffer.byteLength(latestText) }), conversationText(info, { text: latestText, bytes: Buffer.byteLength(latestText) }, last)]) {
       expect(got.text).toBe(JSON.stringify({ ...rest, latestMsg }));

@@ -418,7 +418,7 @@ export class Conversations {
   /** The user's record of the conversation as its JSON text: its own part and the latest message's, shared. */
   private rowText(conv: Conv, userID: string, encoder: FanoutEncoder): RowText {
     let last = conv.rowPieces.get(userID);
-    if (!last) conv.rowPieces.set(userID, (last = { lead: '', leadBytes: 0, rest: '', restBytes: 0 }));
+    if (!last) conv.rowPieces.set(userID, (last = { lead: { text: '', bytes: 0 }, rest: { text: '', bytes: 0 } }));
     const e = this.latestListed(conv, userID);
     if (typeof e !== 'number') {
       const info = this.infoWith(conv, userID, e);
@@ -781,14 +781,17 @@ interface RowText {
  * one copy of them for all the user's updates of the row, not one per update.
  */
 export interface RowPieces {
-  lead: string;
-  leadBytes: number;
-  rest: string;
-  restBytes: number;
+  lead: Encoded;
+  rest: Encoded;
+}
+
+/** The last piece when it reads the same, so its string is shared; else `text`, measured. */
+function samePiece(last: Encoded | undefined, text: string): Encoded {
+  return last?.text === text ? last : { text, bytes: utf8Bytes(text) };
 }
 
 function conversationRow(info: ConversationInfo, latest: Encoded | SharedParts, last?: RowPieces): RowText {
-  let lead =
+  const leadText =
     `{"conversationID":${str(info.conversationID)}` +
     field('conversationType', info.conversationType) +
     field('userID', info.userID) +
@@ -797,7 +800,7 @@ function conversationRow(info: ConversationInfo, latest: Encoded | SharedParts, 
     field('faceURL', info.faceURL) +
     field('recvMsgOpt', info.recvMsgOpt);
   const counts = field('unreadCount', info.unreadCount) + field('latestMsgSendTime', info.latestMsgSendTime);
-  let rest =
+  const restText =
     field('draftText', info.draftText) +
     field('draftTextTime', info.draftTextTime) +
     field('isPinned', info.isPinned) +
@@ -811,29 +814,13 @@ function conversationRow(info: ConversationInfo, latest: Encoded | SharedParts, 
     field('accountStatus', info.accountStatus) +
     field('isMsgLoadFailed', info.isMsgLoadFailed) +
     ',"latestMsg":';
-  let leadBytes: number;
-  let restBytes: number;
-  if (last && last.lead === lead) {
-    lead = last.lead;
-    leadBytes = last.leadBytes;
-  } else {
-    leadBytes = utf8Bytes(lead);
-    if (last) {
-      last.lead = lead;
-      last.leadBytes = leadBytes;
-    }
+  const lead = samePiece(last?.lead, leadText);
+  const rest = samePiece(last?.rest, restText);
+  if (last) {
+    last.lead = lead;
+    last.rest = rest;
   }
-  if (last && last.rest === rest) {
-    rest = last.rest;
-    restBytes = last.restBytes;
-  } else {
-    restBytes = utf8Bytes(rest);
-    if (last) {
-      last.rest = rest;
-      last.restBytes = restBytes;
-    }
-  }
-  return { head: [lead, counts, rest], headBytes: leadBytes + utf8Bytes(counts) + restBytes, latest };
+  return { head: [lead.text, counts, rest.text], headBytes: lead.bytes + utf8Bytes(counts) + rest.bytes, latest };
 }
 
 /** A listed message: a stored one by its position, or one of the user's local inserts. */
