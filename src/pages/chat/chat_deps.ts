@@ -23,6 +23,7 @@ import { MediaProcessingQueue } from '../../services/media_processing_queue';
 export type ChatSdk = Pick<
   ImSdk,
   | 'createTextMessage'
+  | 'createTextMessageNow'
   | 'createTextAtMessage'
   | 'createQuoteMessage'
   | 'createCustomMessage'

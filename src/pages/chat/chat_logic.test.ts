@@ -191,8 +191,17 @@ describe('sending text', () => {
     const h = chatHarness();
     if (sent?.includes('@1003')) h.logic.atUserIds.push('1003');
     await h.logic.sendTextMessage(text);
-    const created = [...h.sdk.createTextMessage.mock.calls, ...h.sdk.createTextAtMessage.mock.calls].map((c) => c[0].text);
+    const created = [...h.sdk.createTextMessageNow.mock.calls, ...h.sdk.createTextAtMessage.mock.calls].map((c) => c[0].text);
     expect(created).toEqual(sent === null ? [] : [sent]);
+  });
+
+  it('a plain text goes out in the tap\'s own turn, before any await', async () => {
+    const h = chatHarness();
+    const done = h.logic.sendTextMessage('now');
+    expect(h.sdk.sendMessage).toHaveBeenCalledTimes(1);
+    expect(h.sdk.sendMessage.mock.calls[0]![0].message.textElem?.content).toBe('now');
+    expect(h.logic.messageList.at(-1)?.textElem?.content).toBe('now');
+    await done;
   });
 
   it('an @-text carries the quote; a quote alone makes a quote message; both are cleared after sending', async () => {
@@ -559,10 +568,10 @@ describe('rows of sends the server has not answered', () => {
     const long = 'x'.repeat(h.logic.inputController.maxLength + 1);
     h.logic.inputController.setValue(long);
     await h.logic.sendTextMessage(long);
-    expect(h.sdk.createTextMessage).not.toHaveBeenCalled();
+    expect(h.sdk.createTextMessageNow).not.toHaveBeenCalled();
     expect(h.logic.inputController.text).toBe(long);
     await h.logic.sendTextMessage('x'.repeat(h.logic.inputController.maxLength));
-    expect(h.sdk.createTextMessage).toHaveBeenCalledTimes(1);
+    expect(h.sdk.createTextMessageNow).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -175,7 +175,8 @@ export class ChatSending {
         quoteMessage: this.chat.quoteMessage ?? null,
       });
     } else if (!this.chat.quoteMessage) {
-      message = await sdk.createTextMessage({ text: trimmed });
+      // Made and sent in the tap's own turn: the frame leaves before the rest of the event runs.
+      message = sdk.createTextMessageNow({ text: trimmed });
     } else {
       message = await sdk.createQuoteMessage({ quoteText: trimmed, quoteMessage: this.chat.quoteMessage });
     }

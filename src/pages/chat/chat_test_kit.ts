@@ -94,6 +94,7 @@ export function fakeSdk(state: Partial<FakeSdkState> = {}) {
   const sdk = {
     state: s,
     createTextMessage: vi.fn(async (a: { text: string }) => make({ contentType: 101, textElem: { content: a.text } })),
+    createTextMessageNow: vi.fn((a: { text: string }) => make({ contentType: 101, textElem: { content: a.text } })),
     createTextAtMessage: vi.fn(async (a: { text: string; atUserIDList: string[]; quoteMessage?: Message | null }) =>
       make({ contentType: 106, atTextElem: { text: a.text, atUserList: a.atUserIDList, quoteMessage: a.quoteMessage ?? null } }),
     ),

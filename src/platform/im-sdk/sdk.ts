@@ -463,6 +463,11 @@ export class ImSdk {
   }
 
   async createTextMessage(a: WithOp<{ text: string }>): Promise<Message> {
+    return this.createTextMessageNow(a);
+  }
+
+  /** The same message made in the caller's turn: a send from the input goes out before the tap's event ends. */
+  createTextMessageNow(a: WithOp<{ text: string }>): Message {
     return create.textMessage(this.sender(), a.text);
   }
 
