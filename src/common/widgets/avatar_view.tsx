@@ -42,6 +42,9 @@ export function avatarInitial(text: string | null | undefined, isGroup: boolean)
   return trimmed ? firstGrapheme(trimmed) : '';
 }
 
+/** The chat rows' avatar: its size as a class, since a row that comes in is built while its frame waits. */
+const SQUARE_44 = `min(${sw(44)}, ${sw(44)})`;
+
 // The tile fills the box in flow (a picture still loading lies over it): one layer fewer per avatar.
 const AVATAR_CSS = `
 .kit-avatar{position:relative;flex:none;overflow:hidden}
@@ -50,6 +53,9 @@ const AVATAR_CSS = `
 .kit-avatar-picture{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .kit-avatar-mark{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}
 .kit-avatar-corner{position:absolute;left:0;top:0;display:flex}
+.kit-avatar.square44{width:${SQUARE_44};height:${SQUARE_44};border-radius:${sr(6)}}
+.kit-avatar.tap{cursor:pointer}
+.kit-avatar-initial.white16{color:${AppStyles.tsWhite16.color};font-size:${AppStyles.tsWhite16.fontSize}px}
 `;
 
 // Avatars mount by the dozen while a list scrolls: one class is cheaper than inline declarations.
@@ -64,7 +70,7 @@ function FallbackTile({ side, initial, textStyle, isGroup }: { side: string; ini
   return (
     <div data-testid="avatar-fallback" className="kit-avatar-tile">
       {initial ? (
-        <span className="kit-avatar-initial" style={textStyle}>
+        <span className={textStyle === AppStyles.tsWhite16 ? 'kit-avatar-initial white16' : 'kit-avatar-initial'} style={textStyle === AppStyles.tsWhite16 ? undefined : textStyle}>
           {initial}
         </span>
       ) : isGroup ? (
@@ -182,12 +188,13 @@ function AvatarBox({ props, fileUrl, press }: { props: AvatarViewProps; fileUrl:
     );
   }
 
+  const square44 = side === SQUARE_44 && borderRadius === sr(6);
   return (
     <div
       data-testid="avatar"
       {...press}
-      className="kit-avatar"
-      style={{ width: side, height: side, borderRadius: css(borderRadius), cursor: onTap ? 'pointer' : undefined }}
+      className={`kit-avatar${square44 ? ' square44' : ''}${onTap ? ' tap' : ''}`}
+      style={square44 ? undefined : { width: side, height: side, borderRadius: css(borderRadius) }}
     >
       {content}
     </div>

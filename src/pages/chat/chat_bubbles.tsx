@@ -78,18 +78,20 @@ export function ChatTextBubble({ text, names, fontSizeFactor = 1, style, onVisib
   const rules = useMemo(() => (onLinkTap ? chatTextRules(onLinkTap, true) : CHAT_TEXT_RULES), [onLinkTap]);
   // A very long body is drawn a part at a time: laying out megabytes would stall the chat.
   const fold = useTextFold(text);
-  // Direction marks inside one message stay inside its bubble.
+  installChatRowCss();
+  // Direction marks inside one message stay inside its bubble. The usual look is the class's; a
+  // text of its own style or size says so inline.
   return (
-    <div data-testid="chat-text-isolate" dir="auto" style={{ unicodeBidi: 'isolate' }}>
+    <div data-testid="chat-text-isolate" dir="auto" className="chat-text-isolate">
       <LinkifiedText
         testId="chat-text-bubble"
+        className="chat-text"
         text={fold.shown}
         atNameMap={names}
         rules={rules}
-        style={style ?? AppStyles.tsTextDark17}
+        style={style ?? (fontSizeFactor === 1 ? undefined : AppStyles.tsTextDark17)}
         matchStyle={LINK_STYLE}
         textScaleFactor={fontSizeFactor}
-        maxWidth={sw(BUBBLE_MAX_WIDTH - 24)}
         // A part is not the row's text: copying a folded row takes the message's own.
         onVisibleText={fold.hasMore ? undefined : onVisibleText}
       />

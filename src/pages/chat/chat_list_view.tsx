@@ -87,7 +87,9 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
   const hasMoreRef = useRef(true);
   hasMoreRef.current = hasMore;
 
-  const viewportHeight = () => scroller.current?.clientHeight || window.innerHeight;
+  /** The scroller's height as its resize observer last saw it: a render reads no layout for it. */
+  const viewport = useRef(0);
+  const viewportHeight = () => viewport.current || scroller.current?.clientHeight || window.innerHeight;
   /** Where the rows start inside the scrolled content (below the loading header). */
   const rowsTop = () => rowsBox.current?.offsetTop ?? 0;
 
@@ -331,6 +333,8 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
     const ro = new ResizeObserver(() => {
       const el = scroller.current;
       if (!mounted.current || !el) return;
+      // Laid out here already; 0 (a page not shown) reads the height afresh when asked.
+      viewport.current = el.clientHeight;
       const appended = placeAfterLayout.current && follow.current;
       placeAfterLayout.current = false;
       if (measure()) {

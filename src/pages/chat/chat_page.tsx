@@ -12,7 +12,7 @@ import { ChatInputBox } from './chat_input_box';
 import { ChatItemView, type ChatItemViewProps } from './chat_item_view';
 import { ChatListView } from './chat_list_view';
 import { ChatLogic } from './chat_logic';
-import { chatRowActions, chatRowProps, type ChatRowContext } from './chat_row_props';
+import { chatRowActions, rowOwnProps, sameProps, sharedRowProps, type ChatRowContext, type RowOwnProps, type SharedRowProps } from './chat_row_props';
 import { ChatFacePanelOf } from './emoji/chat_face_panel_of';
 import { chatToolboxOffered, ChatToolboxOf } from './toolbox/chat_toolbox_of';
 import { GroupAnnouncementBar } from './custom/group_announcement';
@@ -140,12 +140,6 @@ const BottomArea = observer(function BottomArea({ logic, voiceButton }: { logic:
 /** Rows kept beyond the list's length before the kept rows are dropped and made again. */
 const ROW_CACHE_SLACK = 200;
 
-function sameProps(a: ChatItemViewProps, b: ChatItemViewProps): boolean {
-  const keys = Object.keys(a) as (keyof ChatItemViewProps)[];
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((k) => Object.is(a[k], b[k]));
-}
-
 const MessageList = observer(function MessageList({ logic }: { logic: ChatLogic }) {
   const messages = logic.messageList.slice();
   const group = logic.isGroupChat;
@@ -172,17 +166,24 @@ const MessageList = observer(function MessageList({ logic }: { logic: ChatLogic 
   void logic.canEnterMeetings;
   void logic.revokedTextMap.size;
   const onVisible = useCallback((list: Message[]) => list.forEach((m) => logic.onMessageVisibilityChanged(m, true)), [logic]);
-  const rows = useRef(new Map<string, { props: ChatItemViewProps; el: ReactElement }>());
+  const rows = useRef(new Map<string, { shared: SharedRowProps; own: RowOwnProps; el: ReactElement }>());
+  // What all rows share is made and compared once per render, and kept while it is equal: a row
+  // then compares only what follows its own message.
+  const lastShared = useRef<SharedRowProps | null>(null);
+  const made = sharedRowProps(logic, actions, ctx);
+  const shared = lastShared.current && sameProps(lastShared.current, made) ? lastShared.current : made;
+  lastShared.current = shared;
   // A row whose props are equal to its last ones keeps its element: the list passes over it.
   const renderRow = (m: Message) => {
-    const props = chatRowProps(logic, actions, ctx, m);
+    const own = rowOwnProps(logic, actions, ctx, m);
     const id = m.clientMsgID ?? '';
     const kept = rows.current.get(id);
-    if (kept && sameProps(kept.props, props)) return kept.el;
+    if (kept && kept.shared === shared && sameProps(kept.own, own)) return kept.el;
+    const props: ChatItemViewProps = { ...shared, ...own };
     const el = <ChatItemView {...props} />;
     // Only rows of the list are kept.
     if (rows.current.size > logic.messageList.length + ROW_CACHE_SLACK) rows.current.clear();
-    rows.current.set(id, { props, el });
+    rows.current.set(id, { shared, own, el });
     return el;
   };
   return (

@@ -3,6 +3,8 @@ import { AppStyles } from '../../common/styles/app_styles';
 import { installStyleSheet } from '../../common/style_sheet';
 
 const R = sr(6);
+/** The widest a bubble's text runs: the bubble's width less its padding. */
+const BUBBLE_TEXT_MAX_WIDTH = 247 - 24;
 
 /**
  * The fixed look of a message row as classes: a row that comes in is built while its frame waits,
@@ -25,6 +27,8 @@ const CHAT_ROW_CSS = `
 .chat-own-avatar{margin-left:${sw(10)}}
 .chat-bubble{box-sizing:border-box;max-width:${sw(247)};padding:${sw(10)} ${sw(12)};min-width:0}
 .chat-bubble.send{background:${AppStyles.bubbleMine};border-radius:${R} 0 ${R} ${R}}
+.chat-text-isolate{unicode-bidi:isolate}
+.chat-text{max-width:${sw(BUBBLE_TEXT_MAX_WIDTH)};color:${AppStyles.tsTextDark17.color};font-size:${AppStyles.tsTextDark17.fontSize}px}
 .chat-bubble.receiver{background:${AppStyles.bubbleOther};border-radius:0 ${R} ${R} ${R}}
 `;
 

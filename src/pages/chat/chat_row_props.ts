@@ -77,10 +77,16 @@ export interface ChatRowContext {
   checkedIDs: ReadonlySet<string | null | undefined>;
 }
 
-export function chatRowProps(logic: ChatLogic, actions: ChatRowActions, ctx: ChatRowContext, m: Message): ChatItemViewProps {
+/** What every row of one render shares: none of it depends on the row's message. */
+export type SharedRowProps = Omit<ChatItemViewProps, RowOwnKey>;
+
+/** The props that follow the row's own message. */
+export type RowOwnProps = Pick<ChatItemViewProps, RowOwnKey>;
+
+type RowOwnKey = 'message' | 'headerText' | 'burnSeconds' | 'showReadState' | 'voicePlaying' | 'menuItems' | 'showCheckBox' | 'checked' | 'reEditable';
+
+export function sharedRowProps(logic: ChatLogic, actions: ChatRowActions, ctx: ChatRowContext): SharedRowProps {
   return {
-    message: m,
-    headerText: messageTimeLabel(m, ctx.marks),
     fontSizeFactor: ctx.fontSizeFactor,
     myUserID: ctx.myUserID,
     ownName: ctx.ownName,
@@ -88,9 +94,7 @@ export function chatRowProps(logic: ChatLogic, actions: ChatRowActions, ctx: Cha
     showNames: ctx.group,
     sendStatus: logic.sendStatusSubject,
     uploadProgress: logic.progressSubject,
-    burnSeconds: logic.burnSecondsLeft(m),
     mentionNames: ctx.mentionNames,
-    showReadState: showsReadState({ isGroupChat: ctx.group, groupInfo: logic.groupInfo }, m),
     peerName: logic.title,
     onPeerAvatarLongPress: logic.mentionSender,
     onResend: actions.onResend,
@@ -99,17 +103,12 @@ export function chatRowProps(logic: ChatLogic, actions: ChatRowActions, ctx: Cha
     onSendVerification: logic.canSendVerification ? logic.openSendVerification : undefined,
     canEnterMeetings: logic.canEnterMeetings,
     onVisibleText: logic.storeRowText,
-    voicePlaying: ctx.playingMessageId === m.clientMsgID,
     onMessageTap: actions.onMessageTap,
     onQuoteTap: actions.onQuoteTap,
-    menuItems: actions.menuItems(m),
     closeMenuEvents: logic.closeMenuSubject,
     keyboardEvents: actions.keyboardEvents,
     onMenuShowingChanged: logic.setMenuOpen,
-    showCheckBox: ctx.multiSelect && showsCheckBox(logic, m),
-    checked: ctx.checkedIDs.has(m.clientMsgID),
     onToggleChecked: logic.toggleChecked,
-    reEditable: logic.revokedTextMap.has(m.clientMsgID ?? ''),
     onReEdit: logic.reEditRevokedText,
     onRevokeUserTap: actions.onUserTap,
     onPeerAvatarTap: actions.onPeerAvatarTap,
@@ -117,4 +116,29 @@ export function chatRowProps(logic: ChatLogic, actions: ChatRowActions, ctx: Cha
     onNoticeMemberTap: actions.onUserTap,
     onTextLinkTap: actions.onTextLinkTap,
   };
+}
+
+export function rowOwnProps(logic: ChatLogic, actions: ChatRowActions, ctx: ChatRowContext, m: Message): RowOwnProps {
+  return {
+    message: m,
+    headerText: messageTimeLabel(m, ctx.marks),
+    burnSeconds: logic.burnSecondsLeft(m),
+    showReadState: showsReadState({ isGroupChat: ctx.group, groupInfo: logic.groupInfo }, m),
+    voicePlaying: ctx.playingMessageId === m.clientMsgID,
+    menuItems: actions.menuItems(m),
+    showCheckBox: ctx.multiSelect && showsCheckBox(logic, m),
+    checked: ctx.checkedIDs.has(m.clientMsgID),
+    reEditable: logic.revokedTextMap.has(m.clientMsgID ?? ''),
+  };
+}
+
+export function chatRowProps(logic: ChatLogic, actions: ChatRowActions, ctx: ChatRowContext, m: Message): ChatItemViewProps {
+  return { ...sharedRowProps(logic, actions, ctx), ...rowOwnProps(logic, actions, ctx, m) };
+}
+
+/** Whether two sets of props are equal, prop by prop. */
+export function sameProps<T extends object>(a: T, b: T): boolean {
+  const keys = Object.keys(a) as (keyof T)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => Object.is(a[k], b[k]));
 }

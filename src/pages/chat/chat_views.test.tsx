@@ -43,7 +43,7 @@ describe('messages of other users are shown as text', () => {
   it('keeps a right-to-left text from turning the row around', () => {
     renderRow(peerMessage({ textElem: { content: '\u202Eabc' }, senderNickname: '\u202Eeman' }));
     const isolated = screen.getByTestId('chat-text-isolate');
-    expect(isolated.style.unicodeBidi).toBe('isolate');
+    expect(getComputedStyle(isolated).unicodeBidi).toBe('isolate');
     expect(screen.getByTestId('sender-name').style.unicodeBidi).toBe('isolate');
   });
 

@@ -5,6 +5,10 @@ import { translateKey } from '../../../base/translations/index';
 import { screenMetrics, sr, sw, swPx } from '../../../common/screen';
 import { AssetIcon } from '../../../common/widgets/index';
 import { MenuEntry } from './menu_rules';
+import { installStyleSheet } from '../../../common/style_sheet';
+
+// Every bubble sits in an anchor: a class costs less to apply than the same declarations inline.
+installStyleSheet('menu-anchor', '.menu-anchor{display:inline-block;max-width:100%;-webkit-touch-callout:none;user-select:none;-webkit-user-select:none}');
 
 /** The open/closed state of one popup menu, with change notifications. */
 export class PopupMenuController {
@@ -292,7 +296,7 @@ export function LongPressMenuAnchor({ items, children, closeMenuEvents, keyboard
     <div
       ref={anchorRef}
       data-testid="menu-anchor"
-      style={{ display: 'inline-block', maxWidth: '100%', WebkitTouchCallout: 'none', userSelect: 'none' }}
+      className="menu-anchor"
       onPointerDown={() => {
         cancel();
         swallowClick.current = false;

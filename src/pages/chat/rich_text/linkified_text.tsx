@@ -28,6 +28,8 @@ export interface LinkifiedTextProps {
   textScaleFactor?: number;
   /** CSS width; 247 design pixels when not given. */
   maxWidth?: string;
+  /** A class that holds the text's look; `style` and `maxWidth` then only add to it. */
+  className?: string;
   selectable?: boolean;
   /** Receives the plain text of everything shown (zero-width spaces included). */
   onVisibleText?: (text: string) => void;
@@ -64,6 +66,12 @@ function SpanView({ span, scale }: { span: TextSpan; scale?: number }) {
   );
 }
 
+/** The container's own declarations; none at all when its class holds the whole look. */
+function inlineStyle(maxWidth: string | undefined, style: CSSProperties | undefined, limit: CSSProperties | null | undefined): CSSProperties | undefined {
+  if (maxWidth === undefined && !style && !limit) return undefined;
+  return { ...(maxWidth === undefined ? null : { maxWidth }), ...style, ...limit };
+}
+
 /**
  * Read-only message text: mention tokens shown as names, links tappable through the rules'
  * callbacks. Every piece is a text node; nothing of the text is ever read as markup.
@@ -83,6 +91,7 @@ export const LinkifiedText = observer(function LinkifiedText({
   selectable = false,
   onVisibleText,
   testId,
+  className,
 }: LinkifiedTextProps) {
   const locale = translationLocale();
   const spans = useMemo(
@@ -98,8 +107,8 @@ export const LinkifiedText = observer(function LinkifiedText({
   return (
     <div
       data-testid={testId}
-      className={`rt-text${oneLine ? ' one-line' : ''}${selectable ? '' : ' no-select'}`}
-      style={{ maxWidth: maxWidth ?? sw(247), ...scaled(style, textScaleFactor), ...(oneLine ? null : lineLimitStyle(maxLines, overflow)) }}
+      className={`rt-text${oneLine ? ' one-line' : ''}${selectable ? '' : ' no-select'}${className ? ` ${className}` : ''}`}
+      style={inlineStyle(className ? maxWidth : (maxWidth ?? sw(247)), scaled(style, textScaleFactor), oneLine ? null : lineLimitStyle(maxLines, overflow))}
     >
       {(prefix ?? []).map((p, i) => (
         <span key={`p${i}`} style={scaled(p.style, textScaleFactor)}>
