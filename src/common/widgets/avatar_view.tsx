@@ -130,16 +130,23 @@ export function AvatarNameplate({ nameplate, size = sw(13) }: { nameplate?: numb
 /** A user's or group's picture with its fallback tile and marks. */
 export function AvatarView(props: AvatarViewProps) {
   // Most avatars (list rows) have no file and no press: they need none of the hooks below.
-  if (props.file || props.onTap || props.onLongPress) return <InteractiveAvatar {...props} />;
+  if (props.file) return <FileAvatar {...props} />;
+  if (props.onTap || props.onLongPress) return <PressableAvatar {...props} />;
   return <AvatarBox props={props} fileUrl={undefined} press={NO_PRESS} />;
 }
 
 const NO_PRESS: PressHandlers = {};
 
-function InteractiveAvatar(props: AvatarViewProps) {
+function FileAvatar(props: AvatarViewProps) {
   const fileUrl = useObjectUrl(props.file);
   const press = useLongPress(props.onLongPress, props.onTap);
   return <AvatarBox props={props} fileUrl={fileUrl} press={press} />;
+}
+
+/** A chat row's avatar: taps and presses, and no picture file to follow. */
+function PressableAvatar(props: AvatarViewProps) {
+  const press = useLongPress(props.onLongPress, props.onTap);
+  return <AvatarBox props={props} fileUrl={undefined} press={press} />;
 }
 
 function AvatarBox({ props, fileUrl, press }: { props: AvatarViewProps; fileUrl: string | undefined; press: PressHandlers }) {
