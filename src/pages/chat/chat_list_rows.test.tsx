@@ -1,10 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { createElement, memo } from 'react';
+import { runInAction } from 'mobx';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setTranslationLocale } from '../../base/translations/index';
 import type { ChatItemViewProps } from './chat_item_view';
 import { ChatPage } from './chat_page';
-import { chatHarness, fakeSdk, settle, textMessage } from './chat_test_kit';
+import { chatHarness, fakeSdk, groupConversation, settle, textMessage } from './chat_test_kit';
 
 const renders: string[] = [];
 
@@ -38,6 +39,26 @@ describe('the rows of an open chat', () => {
     });
     await act(() => settle(20));
     expect(renders).toEqual([change === 'new' ? 'n1' : 'h3']);
+  });
+
+  it.each([
+    { name: 'a time header added above an older row draws that row again', change: 'mark', expected: ['h2'] },
+    { name: 'a group that starts showing read marks draws every row again', change: 'group', expected: ['h1', 'h2', 'h3'] },
+  ])('$name, though its message stays the same', async ({ change, expected }) => {
+    const history = [1, 2, 3].map((i) => textMessage(`old ${i}`, { clientMsgID: `h${i}`, sendTime: 1_700_000_000_000 + i * 1000 }));
+    const h = chatHarness({ sdk: fakeSdk({ history }), conversation: change === 'group' ? groupConversation() : undefined });
+    render(<ChatPage logic={h.logic} />);
+    await act(() => settle(20));
+    const headers = () => screen.queryAllByTestId('time-header').length;
+    const before = headers();
+    renders.length = 0;
+    act(() => {
+      if (change === 'mark') runInAction(() => h.logic.timeMarks.add('h2'));
+      else runInAction(() => (h.logic.groupInfo = { groupID: 'g1', displayIsRead: true }));
+    });
+    await act(() => settle(20));
+    expect([...renders].sort()).toEqual(expected);
+    if (change === 'mark') expect(headers()).toBe(before + 1);
   });
 
   it('a new message at the newest end removes no drawn row until the frame that shows it is painted', async () => {

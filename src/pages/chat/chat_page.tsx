@@ -12,6 +12,8 @@ import { ChatInputBox } from './chat_input_box';
 import { ChatItemView, type ChatItemViewProps } from './chat_item_view';
 import { ChatListView } from './chat_list_view';
 import { ChatLogic } from './chat_logic';
+import { isBurnMessage } from './chat_rules';
+import { currentLanguageCode } from '../../common/format/index';
 import { chatRowActions, rowOwnProps, sameProps, sharedRowProps, type ChatRowContext, type RowOwnProps, type SharedRowProps } from './chat_row_props';
 import { ChatFacePanelOf } from './emoji/chat_face_panel_of';
 import { chatToolboxOffered, ChatToolboxOf } from './toolbox/chat_toolbox_of';
@@ -140,6 +142,22 @@ const BottomArea = observer(function BottomArea({ logic, voiceButton }: { logic:
 /** Rows kept beyond the list's length before the kept rows are dropped and made again. */
 const ROW_CACHE_SLACK = 200;
 
+/** What the rows' own props read of the chat and the clock, kept while it stays equal. */
+interface RowInputs {
+  groupInfo: unknown;
+  playing: string | null | undefined;
+  day: string;
+  language: string;
+}
+
+interface KeptRow {
+  shared: SharedRowProps;
+  own: RowOwnProps;
+  el: ReactElement;
+  inputs: RowInputs;
+  marked: boolean;
+}
+
 const MessageList = observer(function MessageList({ logic }: { logic: ChatLogic }) {
   const messages = logic.messageList.slice();
   const group = logic.isGroupChat;
@@ -166,24 +184,49 @@ const MessageList = observer(function MessageList({ logic }: { logic: ChatLogic 
   void logic.canEnterMeetings;
   void logic.revokedTextMap.size;
   const onVisible = useCallback((list: Message[]) => list.forEach((m) => logic.onMessageVisibilityChanged(m, true)), [logic]);
-  const rows = useRef(new Map<string, { shared: SharedRowProps; own: RowOwnProps; el: ReactElement }>());
+  const rows = useRef(new Map<string, KeptRow>());
   // What all rows share is made and compared once per render, and kept while it is equal: a row
   // then compares only what follows its own message.
   const lastShared = useRef<SharedRowProps | null>(null);
   const made = sharedRowProps(logic, actions, ctx);
   const shared = lastShared.current && sameProps(lastShared.current, made) ? lastShared.current : made;
   lastShared.current = shared;
+  // Besides its message, its time mark and its re-edit mark, a row's own props follow only these
+  // (the day and language for its time header). While they stay, a kept row is passed over
+  // without its props being made again: a new message costs the rows on screen next to nothing.
+  const madeInputs: RowInputs = { groupInfo: logic.groupInfo, playing: logic.playingMessageId, day: new Date().toDateString(), language: currentLanguageCode() };
+  const lastInputs = useRef<RowInputs | null>(null);
+  const inputs = lastInputs.current && sameProps(lastInputs.current, madeInputs) ? lastInputs.current : madeInputs;
+  lastInputs.current = inputs;
+  // A burn message counts down and a checked row follows the selection: those are made each time.
+  const plainRows = !ctx.multiSelect && ctx.checkedIDs.size === 0;
   // A row whose props are equal to its last ones keeps its element: the list passes over it.
   const renderRow = (m: Message) => {
-    const own = rowOwnProps(logic, actions, ctx, m);
     const id = m.clientMsgID ?? '';
     const kept = rows.current.get(id);
-    if (kept && kept.shared === shared && sameProps(kept.own, own)) return kept.el;
+    if (
+      kept &&
+      plainRows &&
+      kept.own.message === m &&
+      kept.shared === shared &&
+      kept.inputs === inputs &&
+      !isBurnMessage(m) &&
+      kept.marked === ctx.marks.has(id) &&
+      kept.own.reEditable === logic.revokedTextMap.has(id)
+    ) {
+      return kept.el;
+    }
+    const own = rowOwnProps(logic, actions, ctx, m);
+    const marked = ctx.marks.has(id);
+    if (kept && kept.shared === shared && sameProps(kept.own, own)) {
+      rows.current.set(id, { ...kept, inputs, marked });
+      return kept.el;
+    }
     const props: ChatItemViewProps = { ...shared, ...own };
     const el = <ChatItemView {...props} />;
     // Only rows of the list are kept.
     if (rows.current.size > logic.messageList.length + ROW_CACHE_SLACK) rows.current.clear();
-    rows.current.set(id, { shared, own, el });
+    rows.current.set(id, { shared, own, el, inputs, marked });
     return el;
   };
   return (
