@@ -44,6 +44,7 @@ describe('the rows of an open chat', () => {
   it.each([
     { name: 'a time header added above an older row draws that row again', change: 'mark', expected: ['h2'] },
     { name: 'a group that starts showing read marks draws every row again', change: 'group', expected: ['h1', 'h2', 'h3'] },
+    { name: 'leaving multi-select draws every row again without its check mark', change: 'select', expected: ['h1', 'h2', 'h3'] },
   ])('$name, though its message stays the same', async ({ change, expected }) => {
     const history = [1, 2, 3].map((i) => textMessage(`old ${i}`, { clientMsgID: `h${i}`, sendTime: 1_700_000_000_000 + i * 1000 }));
     const h = chatHarness({ sdk: fakeSdk({ history }), conversation: change === 'group' ? groupConversation() : undefined });
@@ -52,13 +53,21 @@ describe('the rows of an open chat', () => {
     const headers = () => screen.queryAllByTestId('time-header').length;
     const before = headers();
     renders.length = 0;
+    if (change === 'select') {
+      act(() => runInAction(() => (h.logic.multiSelectMode = true)));
+      await act(() => settle(20));
+      expect(screen.getAllByTestId('check-row')).toHaveLength(3);
+      renders.length = 0;
+    }
     act(() => {
       if (change === 'mark') runInAction(() => h.logic.timeMarks.add('h2'));
-      else runInAction(() => (h.logic.groupInfo = { groupID: 'g1', displayIsRead: true }));
+      else if (change === 'group') runInAction(() => (h.logic.groupInfo = { groupID: 'g1', displayIsRead: true }));
+      else runInAction(() => (h.logic.multiSelectMode = false));
     });
     await act(() => settle(20));
     expect([...renders].sort()).toEqual(expected);
     if (change === 'mark') expect(headers()).toBe(before + 1);
+    if (change === 'select') expect(screen.queryAllByTestId('check-row')).toHaveLength(0);
   });
 
   it('a new message at the newest end removes no drawn row until the frame that shows it is painted', async () => {

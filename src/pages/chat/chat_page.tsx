@@ -207,6 +207,8 @@ const MessageList = observer(function MessageList({ logic }: { logic: ChatLogic 
     if (
       kept &&
       plainRows &&
+      !kept.own.showCheckBox &&
+      !kept.own.checked &&
       kept.own.message === m &&
       kept.shared === shared &&
       kept.inputs === inputs &&
