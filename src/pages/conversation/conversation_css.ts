@@ -6,10 +6,13 @@ import { installStyleSheet } from '../../common/style_sheet';
  * The fixed look of the list's rows as classes: rows mount and unmount by the dozen while the list
  * scrolls, and one class is far cheaper to apply than the same dozen inline declarations. Boxes
  * are positioned only where something is placed in them (the open actions, the pin mark): every
- * positioned box is one more layer to paint and hit-test in each scrolled frame.
+ * positioned box is one more layer to paint and hit-test in each scrolled frame. The rows' swipe
+ * needs vertical pans only: that is set once on the list, which every row takes it from, since a
+ * touch-action on each row is one more hit-test region for each row drawn.
  */
 const CONVERSATION_CSS = `
-.conv-swipe{overflow:clip;touch-action:pan-y;user-select:none;-webkit-user-select:none}
+.conv-list{touch-action:pan-y}
+.conv-swipe{overflow:clip;user-select:none;-webkit-user-select:none}
 .conv-swipe.shown{position:relative;overflow:hidden}
 .conv-swipe-actions{position:absolute;top:0;bottom:0;right:0;display:flex}
 .conv-swipe-action{min-width:0;border:none;margin:0;padding:0 4px;color:${AppStyles.white};font-size:14px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;cursor:pointer}
