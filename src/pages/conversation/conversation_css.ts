@@ -19,16 +19,15 @@ const CONVERSATION_CSS = `
 .conv-swipe-content{background:${AppStyles.white};cursor:pointer;transition:transform 200ms ease-out}
 .conv-swipe.shown>.conv-swipe-content{position:relative}
 .conv-swipe-content.dragging{transition:none}
-.conv-row{box-sizing:border-box;height:${sh(60)}}
-.conv-row.pinned{position:relative;height:${sh(68)}}
-.conv-row-main{display:flex;align-items:center;box-sizing:border-box;height:${sh(60)};padding:0 ${sw(8)}}
+.conv-row{display:flex;align-items:center;box-sizing:border-box;height:${sh(60)};padding:0 ${sw(8)}}
+.conv-row.pinned{position:relative;height:${sh(68)};padding-bottom:${sh(8)}}
 .conv-col{flex:1;min-width:0;margin-left:${sw(12)}}
 .conv-line{display:flex;align-items:center;min-width:0}
-.conv-name{max-width:${sw(180)};min-width:0}
 .conv-line2{margin-top:${sh(3)}}
 .conv-preview{flex:0 1 auto;min-width:0;margin-right:${sw(4)};max-width:${sw(247)};color:${AppStyles.tsTextGrey14.color};font-size:${AppStyles.tsTextGrey14.fontSize}px}
 .conv-end{margin-left:auto}
 .conv-text{display:inline-block;max-width:100%;white-space:nowrap;overflow:hidden}
+.conv-name{max-width:${sw(180)};min-width:0}
 .conv-name-text{text-overflow:ellipsis;color:${AppStyles.tsTextDark17.color};font-size:${AppStyles.tsTextDark17.fontSize}px}
 .conv-time-text{margin-left:auto;text-overflow:clip;color:${AppStyles.tsTextGrey12.color};font-size:${AppStyles.tsTextGrey12.fontSize}px}
 .conv-accent{color:${AppStyles.tsAccent14.color};font-size:${AppStyles.tsAccent14.fontSize}px}
