@@ -108,12 +108,57 @@ function spreadOf(xs: readonly number[]): string {
   return `min ${s[0]!.toFixed(1)} / median ${median(s).toFixed(1)} / max ${s[s.length - 1]!.toFixed(1)} ms (n=${s.length})`;
 }
 
+/**
+ * Compares builds (`AB_DIR` names the others, comma-separated; `BENCH_APP_DIR` or bench/out/app
+ * the first): each served by a service of its own, the builds and the bare page measured in turn
+ * in one loop, so that the machine's load falls on all of them alike.
+ */
+async function compareBuilds(dirs: readonly string[]): Promise<void> {
+  const services = await Promise.all(dirs.map((dir) => startAppService([], dir)));
+  const bare = await serveDir(path.resolve('bench/out/bare'));
+  const browser = await launchBrowser();
+  const label = (i: number) => path.relative(process.cwd(), dirs[i]!) || dirs[i]!;
+  try {
+    for (const signedIn of [false, true]) {
+      const load = (i: number) =>
+        signedIn
+          ? laterStart(() => appContext(browser, services[i]!, DEMO.aster, { storedOnce: true }), services[i]!.service.appUrl)
+          : firstStart(browser, services[i]!.service.appUrl);
+      const bareLoad = () =>
+        signedIn ? laterStart(() => browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true }), bare.url) : firstStart(browser, bare.url);
+      const samples: number[][] = dirs.map(() => []);
+      const baseline: number[] = [];
+      for (let round = -1; round < RUNS; round++) {
+        // Each round starts with another build, so neither always follows the bare page.
+        const order = dirs.map((_, i) => (i + round + 1) % dirs.length);
+        for (const i of order) {
+          const r = await load(i);
+          if (round >= 0) samples[i]!.push(r.ms);
+        }
+        const b = await bareLoad();
+        if (round >= 0) baseline.push(b.ms);
+      }
+      const what = signedIn ? 'signed in, a later start' : 'signed out, first start';
+      samples.forEach((xs, i) => reportRatio(`cold start, ${what}: ${label(i)} vs the bare page`, xs, baseline, 1.3));
+      for (let i = 1; i < dirs.length; i++) console.log(`  ${label(i)} / ${label(0)}: ${(median(samples[i]!) / median(samples[0]!)).toFixed(3)} × (medians)`);
+    }
+  } finally {
+    await browser.close();
+    await bare.close();
+    await Promise.all(services.map((s) => s.close()));
+  }
+}
+
 /** Cold start of the production build to the first route painted, against a bare React page. */
 export async function coldStartBench(): Promise<void> {
   // SKIP_BUILD=1 measures the last builds again.
   if (!process.env.SKIP_BUILD) {
     buildApp();
     viteBuild(['--config', 'bench/bare/vite.config.ts']);
+  }
+  if (process.env.AB_DIR) {
+    await compareBuilds([APP_DIR, ...process.env.AB_DIR.split(',').map((dir) => path.resolve(dir))]);
+    return;
   }
   const s: AppService = await startAppService();
   const bare = await serveDir(path.resolve('bench/out/bare'));

@@ -1,11 +1,14 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startLocalService, type LocalService } from './local_service';
+import { inlineScriptHashes, startLocalService, type LocalService } from './local_service';
+
+const INLINE = 'localStorage.getItem("prefs:language")';
 
 let service: LocalService;
 let dir: string;
@@ -15,6 +18,7 @@ beforeAll(async () => {
   const site = path.join(dir, 'site');
   mkdirSync(site);
   writeFileSync(path.join(site, 'index.html'), '<!doctype html><script type="module" src="/a.js"></script>');
+  writeFileSync(path.join(site, 'inline.html'), `<!doctype html><head><script>${INLINE}</script><script type="module" src="/a.js"></script></head>`);
   mkdirSync(path.join(site, 'assets', 'audio'), { recursive: true });
   for (const name of ['assets/main-Ab3dE_f9.js', 'assets/main-Ab3dE_f9.js.map', 'assets/audio/ring.mp3', 'assets/main.js']) writeFileSync(path.join(site, name), 'x');
   service = await startLocalService({
@@ -48,6 +52,14 @@ describe('the served app', () => {
       for (const source of d.get(name)!) expect(source, `${name} ${source}`).toMatch(/^('self'|data:|blob:|(https?|ws):\/\/(127\.0\.0\.1|localhost):\d+)$/);
     }
     expect(d.get('object-src')).toEqual(["'none'"]);
+  });
+
+  it("lets the page's own inline script run by its hash, and no other inline script", async () => {
+    const res = await fetch(new URL('/inline.html', service.appUrl));
+    const scripts = directives(res.headers.get('content-security-policy')!).get('script-src')!;
+    const hash = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`;
+    expect(scripts).toEqual(["'self'", "'wasm-unsafe-eval'", hash]);
+    expect(inlineScriptHashes(`<script>${INLINE} </script>`)).not.toContain(hash);
   });
 
   it.each([

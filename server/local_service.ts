@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createContext, type ServiceContext } from './context';
@@ -75,17 +76,26 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** An inline script of the page: a script element without attributes. */
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+
+/** The hash sources that let exactly the page's own inline scripts run, and no other. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)].map((m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`);
+}
+
 /**
- * The page's Content-Security-Policy: scripts only from the app's own origin (no inline script, no
- * eval; WebAssembly may compile), connections, pictures and media only to the service's servers.
+ * The page's Content-Security-Policy: scripts only from the app's own origin and the page's own
+ * inline scripts by their hashes (no other inline script, no eval; WebAssembly may compile),
+ * connections, pictures and media only to the service's servers.
  */
-export function contentSecurityPolicy(host: string, ports: LocalServicePorts): string {
+export function contentSecurityPolicy(host: string, ports: LocalServicePorts, scriptHashes: readonly string[] = []): string {
   const hosts = host === '127.0.0.1' || host === 'localhost' ? ['127.0.0.1', 'localhost'] : [host];
   const at = (scheme: string, port: number) => hosts.map((h) => `${scheme}://${h}:${port}`);
   const servers = [...at('http', ports.business), ...at('http', ports.imApi)];
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...scriptHashes].join(' '),
     "worker-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
@@ -107,7 +117,7 @@ export function cacheControl(urlPath: string, ext: string): string {
   return HASHED_BUILD_FILE.test(urlPath) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
 }
 
-function serveStatic(app: FastifyInstance, root: string, policy: () => string): void {
+function serveStatic(app: FastifyInstance, root: string, policy: (scriptHashes: string[]) => string): void {
   const rootAbs = path.resolve(root);
   app.get('/*', async (req, reply) => {
     const urlPath = decodeURIComponent(req.url.split('?')[0] ?? '/');
@@ -121,8 +131,9 @@ function serveStatic(app: FastifyInstance, root: string, policy: () => string): 
     const ext = path.extname(file);
     reply.header('Content-Type', CONTENT_TYPES[ext] ?? 'application/octet-stream');
     reply.header('Cache-Control', cacheControl(urlPath, ext));
-    if (ext === '.html') reply.header('Content-Security-Policy', policy());
-    return reply.send(readFileSync(file));
+    const body = readFileSync(file);
+    if (ext === '.html') reply.header('Content-Security-Policy', policy(inlineScriptHashes(body.toString('utf8'))));
+    return reply.send(body);
   });
 }
 
@@ -158,7 +169,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   await registerBusinessServer(business, ctx, { testHooks: opts.testHooks === true, rateLimits: opts.rateLimits });
   await registerImApi(imApi, ctx, { maxUploadBytes: opts.maxUploadBytes, testHooks: opts.testHooks === true });
   const staticDir = opts.staticDir === undefined ? path.resolve('dist') : opts.staticDir;
-  if (staticDir) serveStatic(appServer, staticDir, () => contentSecurityPolicy(host, ports));
+  if (staticDir) serveStatic(appServer, staticDir, (hashes) => contentSecurityPolicy(host, ports, hashes));
 
   ports.business = await listen(business, wanted.business, host);
   ports.imApi = await listen(imApi, wanted.imApi, host);

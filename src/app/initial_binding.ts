@@ -1,5 +1,4 @@
 import { ClientConfigService } from '../net/api/client_config_service';
-import { SquareEventBus } from '../services/square_event_bus';
 import { setImSessionLoader } from '../im/im_session';
 import { firstFramePainted } from '../base/first_frame';
 import { registerLazily } from './routes/controller_registry';
@@ -32,7 +31,6 @@ export const InitialBinding: Binding = {
         .then((m) => m.registerSession()),
     );
     registerLazily(ClientConfigService, clientConfigServiceInstance, undefined, forTheRun);
-    registerLazily(SquareEventBus, () => new SquareEventBus(), undefined, forTheRun);
   },
 };
 
@@ -40,14 +38,16 @@ let deferred: Promise<void> | null = null;
 
 /**
  * The app-wide services that nothing needs before the first page paints (the media processing
- * queue, the complaint outbox): their modules load after the first frame, or at their first use,
- * and are registered then.
+ * queue, the complaint outbox, the square's event bus): their modules load after the first frame,
+ * or at their first use, and are registered then. The bus's stream library stays out of the
+ * start-up code this way.
  */
 export function registerDeferredServices(): Promise<void> {
-  deferred ??= Promise.all([import('../services/report_outbox'), import('../services/media_processing_queue')]).then(
-    ([outbox, media]) => {
+  deferred ??= Promise.all([import('../services/report_outbox'), import('../services/media_processing_queue'), import('../services/square_event_bus')]).then(
+    ([outbox, media, square]) => {
       registerLazily(outbox.ReportOutbox, () => outbox.ReportOutbox.instance(), undefined, forTheRun);
       registerLazily(media.MediaProcessingQueue, () => media.MediaProcessingQueue.instance(), undefined, forTheRun);
+      registerLazily(square.SquareEventBus, () => new square.SquareEventBus(), undefined, forTheRun);
     },
     (error: unknown) => {
       // A failed fetch (say, offline) may work at the next use.
