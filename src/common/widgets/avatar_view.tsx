@@ -45,14 +45,19 @@ export function avatarInitial(text: string | null | undefined, isGroup: boolean)
 /** The chat rows' avatar: its size as a class, since a row that comes in is built while its frame waits. */
 const SQUARE_44 = `min(${sw(44)}, ${sw(44)})`;
 
-// The tile fills the box in flow (a picture still loading lies over it): one layer fewer per avatar.
+// The tile, picture and marks lie over each other in one grid cell rather than being positioned:
+// a positioned or scroll-clipping box is a layer of its own to paint and hit-test, one per row in a
+// scrolled list. A caller's own content keeps the positioned box it may place things in.
 const AVATAR_CSS = `
-.kit-avatar{position:relative;flex:none;overflow:hidden}
+.kit-avatar{flex:none;overflow:clip;display:grid;grid-template-columns:100%;grid-template-rows:100%}
+.kit-avatar>*{grid-area:1/1}
+.kit-avatar.custom{display:block;position:relative;overflow:hidden}
 .kit-avatar-tile{width:100%;height:100%;background:${AppStyles.accent};display:flex;align-items:center;justify-content:center}
 .kit-avatar-initial{line-height:1}
-.kit-avatar-picture{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.kit-avatar-mark{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}
-.kit-avatar-corner{position:absolute;left:0;top:0;display:flex}
+.kit-avatar-picture{width:100%;height:100%;object-fit:cover}
+.kit-avatar-mark{display:flex;align-items:center;justify-content:center}
+.kit-avatar-corner{justify-self:start;align-self:start;display:flex}
+.kit-avatar-tag{justify-self:end;align-self:end;display:flex}
 .kit-avatar.square44{width:${SQUARE_44};height:${SQUARE_44};border-radius:${sr(6)}}
 .kit-avatar.tap{cursor:pointer}
 .kit-avatar-initial.white16{color:${AppStyles.tsWhite16.color};font-size:${AppStyles.tsWhite16.fontSize}px}
@@ -177,7 +182,7 @@ function AvatarBox({ props, fileUrl, press }: { props: AvatarViewProps; fileUrl:
       <>
         {src ? <NetworkPicture key={src} src={src} fallback={tile} /> : tile}
         {isGroup && (
-          <span style={{ position: 'absolute', left: `calc(${side} - 18px)`, top: `calc(${side} - 18px)`, display: 'flex' }}>
+          <span className="kit-avatar-tag">
             <AssetIcon path="assets/images/kz_icon_chat_group_tag.png" width={sw(18)} height={sw(18)} testId="avatar-group-tag" />
           </span>
         )}
@@ -200,7 +205,7 @@ function AvatarBox({ props, fileUrl, press }: { props: AvatarViewProps; fileUrl:
     <div
       data-testid="avatar"
       {...press}
-      className={`kit-avatar${square44 ? ' square44' : ''}${onTap ? ' tap' : ''}`}
+      className={`kit-avatar${custom ? ' custom' : ''}${square44 ? ' square44' : ''}${onTap ? ' tap' : ''}`}
       style={square44 ? undefined : { width: side, height: side, borderRadius: css(borderRadius) }}
     >
       {content}
