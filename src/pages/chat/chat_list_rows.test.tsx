@@ -54,7 +54,9 @@ describe('the rows of an open chat', () => {
     const before = headers();
     renders.length = 0;
     if (change === 'select') {
-      act(() => runInAction(() => (h.logic.multiSelectMode = true)));
+      act(() => {
+        runInAction(() => (h.logic.multiSelectMode = true));
+      });
       await act(() => settle(20));
       expect(screen.getAllByTestId('check-row')).toHaveLength(3);
       renders.length = 0;
