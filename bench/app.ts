@@ -184,11 +184,23 @@ export async function frameWork(page: Page, work: () => Promise<unknown>): Promi
 }
 
 /**
+ * Takes the mouse off the page, as a phone has none: a pointer left resting over a scrolled list
+ * (where the last tap was) makes every frame hit-test and fire boundary events at the rows
+ * passing under it, work that a finger lifted after its fling never causes.
+ */
+export async function mouseOffPage(page: Page): Promise<void> {
+  await page.mouse.move(-1, -1);
+  const hovered = (await page.evaluate('document.querySelectorAll(":hover").length')) as number;
+  if (hovered > 0) throw new Error(`the mouse still hovers ${hovered} elements`);
+}
+
+/**
  * The same frames two ways: `wall`, the time in tasks (what the frame waited for, including any
  * time the thread was descheduled by other processes), and `cpu`, the thread's own CPU time in
  * them (the work itself, much less swayed by the machine's load).
  */
 export async function frameWorkAndCpu(page: Page, work: () => Promise<unknown>): Promise<{ wall: number[]; cpu: number[] }> {
+  await mouseOffPage(page);
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])));

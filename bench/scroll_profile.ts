@@ -23,7 +23,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import type { CDPSession, Page } from '@playwright/test';
-import { APP_DIR, appContext, buildApp, DEMO, frameWorkAndCpu, openHome, scrollScript, seedConversations, startAppService, type AppService, type TraceEvent } from './app';
+import { APP_DIR, appContext, buildApp, DEMO, frameWorkAndCpu, mouseOffPage, openHome, scrollScript, seedConversations, startAppService, type AppService, type TraceEvent } from './app';
 import { appOnHome, seedFriends } from './contacts_tab';
 import { onGroupSettings, openList, seedGroup } from './group_member_list';
 import { chainOf, graphOf, label, takeSnapshot } from './heap_diff';
@@ -316,7 +316,14 @@ function sourceOf(f: ProfileNode['callFrame']): string {
   return `${pos.name ?? f.functionName ?? '(anonymous)'} ${src}:${pos.line}`;
 }
 
+/** The page on the list, the mouse off it (as on a phone) for every fling that follows. */
 async function setUp(which: string, s: AppService): Promise<{ page: Page; scroller: string }> {
+  const got = await openPage(which, s);
+  await mouseOffPage(got.page);
+  return got;
+}
+
+async function openPage(which: string, s: AppService): Promise<{ page: Page; scroller: string }> {
   const browser = await launchBrowser();
   if (which === 'static') {
     // The conversation list's baseline: 40 static rows of the same look.

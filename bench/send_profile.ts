@@ -266,8 +266,10 @@ try {
       'batch handled (incl commit start)': hops.handled! - hops.batchIn!,
       'batch in→journal start': j ? j.start - hops.batchIn! : NaN,
       journal: j ? j.end - j.start : NaN,
+      // A quiet commit hands its frames over while its journal write runs (negative then).
       'journal end→push posted': j ? hops.pushOut! - j.end : NaN,
       'push posted→recv in': arrive - hops.pushOut!,
+      'journal end→recv in': j ? arrive - j.end : NaN,
       'recv in→row in DOM': inDom - arrive,
       'row in DOM→frame': painted - inDom,
       'sender reply in - recv in': back - arrive,

@@ -6,7 +6,7 @@ import { lastEncoded, type ConnHandle, type Encoded, type TextParts } from '../i
 import { handlers } from '../im/ops';
 import { CLOSE_KICKED, ErrCode, MAX_FRAME_BYTES, OPS, UserInfoCodec, type OpName } from '../../src/platform/im-sdk/protocol';
 import { bindListener } from './listener';
-import { CONN_ID_STRIDE, MAX_BUFFERED_BYTES, MAX_UNWRITTEN_CHARS, partsLength, type FrameParts, type FromSockets, type RefusedItem, type RequestItem, type ToSockets, type ToSocketsSeq } from './wire';
+import { CONN_ID_STRIDE, DURABLE, durableCell, PARKED, MAX_BUFFERED_BYTES, MAX_UNWRITTEN_CHARS, partsLength, type FrameParts, type FromSockets, type RefusedItem, type RequestItem, type ToSockets, type ToSocketsSeq } from './wire';
 
 export { CLOSE_TOO_SLOW, MAX_BUFFERED_BYTES, MAX_FRAME_DEPTH, MAX_UNANSWERED } from './wire';
 export { nestedDeeperThan } from './frame_checks';
@@ -72,6 +72,35 @@ export class SocketLink {
   tag = -1;
   /** The socket thread fell behind (true) or caught up again (false). */
   onLag: (lagging: boolean) => void = () => undefined;
+  /** The durable count the running thread reads (see `durableCell`). */
+  cell = durableCell();
+  /** The last count its thread was sent held frames for; 0 once they are released. */
+  private heldUpTo = 0;
+  /** The held mark already in `out`. */
+  private marked = 0;
+
+  /** What follows, from now on, waits for the changes up to `upTo` to be on disk. */
+  hold(upTo: number): void {
+    if (this.marked === upTo) return;
+    this.marked = upTo;
+    this.out.push({ t: 'held', upTo });
+    this.heldUpTo = Math.max(this.heldUpTo, upTo);
+    this.schedule();
+  }
+
+  /** Posts what is waiting now instead of at the end of the turn. */
+  postNow(): void {
+    if (this.posting) this.post();
+  }
+
+  /** More changes are on disk: a thread waiting for them goes on, one that stopped waiting is told. */
+  durable(count: number): void {
+    Atomics.store(this.cell, DURABLE, BigInt(count));
+    if (!this.heldUpTo) return;
+    Atomics.notify(this.cell, DURABLE);
+    if (count >= this.heldUpTo) this.heldUpTo = 0;
+    if (Atomics.load(this.cell, PARKED) !== 0n) this.worker?.postMessage([{ t: 'release' }] satisfies ToSockets[]);
+  }
 
   send(item: ToSockets): void {
     this.out.push(item);
@@ -98,6 +127,7 @@ export class SocketLink {
 
   /** A new socket thread starts with nothing of the old one's. */
   reset(): void {
+    this.heldUpTo = 0;
     this.out = [];
     this.outChars = 0;
     this.unwritten = 0;
@@ -117,9 +147,11 @@ export class SocketLink {
   }
 
   private post(): void {
+    if (!this.posting) return;
     this.posting = false;
     const items = this.out;
     const chars = this.outChars;
+    this.marked = 0;
     this.out = [];
     this.outChars = 0;
     if (!items.length || !this.worker) return;
@@ -251,6 +283,8 @@ class GatewayConnection implements ConnHandle {
     private readonly state: ImState,
     private readonly log: (line: string) => void,
     private readonly committer: Committer,
+    /** The gateway's connections whose frames wait for a commit. */
+    private readonly awaiting: Set<GatewayConnection>,
   ) {}
 
   get userID(): string {
@@ -300,15 +334,34 @@ class GatewayConnection implements ConnHandle {
     while (ready < q.length && this.committer.isDurable(q[ready]!.mark)) ready += 1;
     if (ready < q.length && !this.waiting) {
       this.waiting = true;
+      this.awaiting.add(this);
       this.committer.whenDurable(() => {
         this.waiting = false;
+        this.awaiting.delete(this);
         this.flush();
       }, q[q.length - 1]!.mark);
     }
     if (!ready) return;
     const out = q.splice(0, ready);
     if (!this.open) return;
-    const closing = !q.length ? this.closing : null;
+    this.sendOut(out);
+  }
+
+  /**
+   * A quiet commit of the changes up to `upTo` is being written: the frames that wait for it go to
+   * the socket thread now, held there until the flush returns, so they leave the moment it does.
+   */
+  flushHeld(upTo: number): void {
+    const q = this.queued;
+    let n = 0;
+    while (n < q.length && q[n]!.mark <= upTo) n += 1;
+    if (!n || !this.open) return;
+    this.link.hold(upTo);
+    this.sendOut(q.splice(0, n));
+  }
+
+  private sendOut(out: QueuedFrame[]): void {
+    const closing = !this.queued.length ? this.closing : null;
     let from = 0;
     let chars = 0;
     let replies = 0;
@@ -353,6 +406,7 @@ class GatewayConnection implements ConnHandle {
   /** The socket closed. */
   closed(): void {
     this.open = false;
+    this.awaiting.delete(this);
     this.queued = [];
     this.queuedChars = 0;
     this.detach();
@@ -484,6 +538,15 @@ export async function startGateway(
   const links = Array.from({ length: threads }, () => new SocketLink());
   const conns = new Map<number, GatewayConnection>();
   const throttle = new ReadThrottle(ctx.committer, links);
+  const awaiting = new Set<GatewayConnection>();
+  ctx.committer.onInlineWrite((upTo) => {
+    for (const c of awaiting) c.flushHeld(upTo);
+    // The socket threads take them in while the flush runs.
+    for (const link of links) link.postNow();
+  });
+  ctx.committer.onDurable((count) => {
+    for (const link of links) link.durable(count);
+  });
   const { listener, port } = await bindListener(opts.host, opts.port);
   let closing = false;
   /** Tags of the threads' connection IDs: a thread started again gets one no running thread has. */
@@ -514,7 +577,7 @@ export async function startGateway(
             break;
           }
           case 'open':
-            conns.set(item.id, new GatewayConnection(item.id, link, state, ctx.log, ctx.committer));
+            conns.set(item.id, new GatewayConnection(item.id, link, state, ctx.log, ctx.committer, awaiting));
             break;
           case 'closed':
             conns.get(item.id)?.closed();
@@ -556,7 +619,9 @@ export async function startGateway(
 
   const startWorker = (link: SocketLink): Promise<void> => {
     link.tag = nextTag();
-    const worker = new Worker(WORKER_BOOT, { workerData: { entry: WORKER_ENTRY, tag: link.tag } });
+    link.cell = durableCell();
+    link.durable(ctx.committer.durableCount);
+    const worker = new Worker(WORKER_BOOT, { workerData: { entry: WORKER_ENTRY, tag: link.tag, durable: link.cell } });
     link.worker = worker;
     const started = new Promise<void>((resolve, reject) => {
       worker.on('message', (items: FromSockets[]) => {

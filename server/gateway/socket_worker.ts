@@ -17,6 +17,9 @@ import {
   PAUSE_BUFFERED_BYTES,
   PING_INTERVAL_MS,
   CONN_ID_STRIDE,
+  DURABLE,
+  HELD_WAIT_MS,
+  PARKED,
   joinParts,
   type FrameParts,
   type FromSockets,
@@ -293,8 +296,37 @@ function handle(item: ToSockets): void {
   }
 }
 
-port.on('message', (items: ToSocketsSeq) => {
-  for (let i = 0; i < items.length; i++) {
+// ------------------------------------------------------------------ frames held for a flush
+
+/** The state thread's durable count (see `durableCell`). */
+const cell = (workerData as { durable: BigInt64Array }).durable;
+/** Messages from the state thread not yet acted on, from their index: set while a held part waits. */
+const parked: { items: ToSocketsSeq; from: number }[] = [];
+let parkedUpTo = 0n;
+
+/**
+ * Whether the changes up to `upTo` are on disk, waiting for them a short while: a quiet commit's
+ * frames arrive while its flush runs, so they leave the moment it returns, without another hop.
+ */
+function durableUpTo(upTo: number): boolean {
+  const want = BigInt(upTo);
+  const until = performance.now() + HELD_WAIT_MS;
+  for (;;) {
+    const now = Atomics.load(cell, DURABLE);
+    if (now >= want) return true;
+    const left = until - performance.now();
+    if (left <= 0) break;
+    Atomics.wait(cell, DURABLE, now, left);
+  }
+  // Asked before the last look, so a count that moves after it is either seen here or released.
+  Atomics.store(cell, PARKED, 1n);
+  if (Atomics.load(cell, DURABLE) < want) return false;
+  Atomics.store(cell, PARKED, 0n);
+  return true;
+}
+
+function act(items: ToSocketsSeq, from: number): void {
+  for (let i = from; i < items.length; i++) {
     const item = items[i]!;
     try {
       if (typeof item === 'number') {
@@ -302,10 +334,37 @@ port.on('message', (items: ToSocketsSeq) => {
         const replies = items[++i] as number;
         conns.get(item)?.write(typeof frame === 'string' ? frame : joinParts(frame), replies);
       } else if (typeof item === 'object' && !Array.isArray(item)) {
-        handle(item);
+        if (item.t === 'held') {
+          if (!durableUpTo(item.upTo)) {
+            parkedUpTo = BigInt(item.upTo);
+            parked.unshift({ items, from: i + 1 });
+            return;
+          }
+        } else handle(item);
       }
     } catch (e) {
       log(`gateway: ${typeof item === 'object' && !Array.isArray(item) ? item.t : 'a write'} failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
+}
+
+/** Acts on what waits, in order, until all of it is done or a held part waits again. */
+function drainParked(): void {
+  while (parked.length && !parkedUpTo) {
+    const { items, from } = parked.shift()!;
+    act(items, from);
+  }
+}
+
+port.on('message', (items: ToSocketsSeq) => {
+  const first = items[0];
+  if (items.length === 1 && typeof first === 'object' && !Array.isArray(first) && first.t === 'release') {
+    if (!parkedUpTo || Atomics.load(cell, DURABLE) < parkedUpTo) return;
+    parkedUpTo = 0n;
+    Atomics.store(cell, PARKED, 0n);
+    return drainParked();
+  }
+  // Nothing overtakes what waits for a flush.
+  if (parkedUpTo) parked.push({ items, from: 0 });
+  else act(items, 0);
 });

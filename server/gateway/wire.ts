@@ -116,4 +116,26 @@ export type ToSockets =
   | { t: 'listen'; fd: number }
   | { t: 'shutdown' }
   /** Ends a message: its frames held this many characters (answered with 'wrote'). */
-  | { t: 'took'; chars: number };
+  | { t: 'took'; chars: number }
+  /**
+   * What follows, in this message and after it, is written only once the changes up to `upTo` are
+   * on disk, as the shared durable count says: frames readied while a quiet commit writes.
+   */
+  | { t: 'held'; upTo: number }
+  /** The durable count moved past what a parked socket thread waits for: read it again. */
+  | { t: 'release' };
+
+/**
+ * The state thread's durable count, shared with each socket thread: [DURABLE] the count of changes
+ * on disk, [PARKED] non-zero while the socket thread gave up waiting for it and wants a 'release'.
+ */
+export const DURABLE = 0;
+export const PARKED = 1;
+export function durableCell(): BigInt64Array {
+  return new BigInt64Array(new SharedArrayBuffer(2 * BigInt64Array.BYTES_PER_ELEMENT));
+}
+/**
+ * How long a socket thread waits for a quiet commit's flush, blocked, before it parks what is held
+ * and serves its sockets again: a quiet flush takes about a millisecond.
+ */
+export const HELD_WAIT_MS = 5;

@@ -317,8 +317,10 @@ describe('nothing is answered before it is on disk', () => {
     const a = await rawClient(A);
     const b = await rawClient(B);
     const delivered: string[] = [];
+    // The message's push (its conversation's new row, which also holds the text, may follow apart).
     b.ws.on('message', (d) => {
-      if (d.toString().includes('held-1')) delivered.push('held-1');
+      const frames = [d.toString()].flatMap((t) => (t.startsWith('[') ? (JSON.parse(t) as unknown[]) : [JSON.parse(t) as unknown]));
+      for (const f of frames as { event?: string; data?: { clientMsgID?: string } }[]) if (f.event === 'onRecvNewMessage' && JSON.stringify(f.data).includes('held-1')) delivered.push('held-1');
     });
     try {
       let answered = false;

@@ -48,6 +48,8 @@ export class Committer {
   private waiters: { upTo: number; run: () => void }[] = [];
   private idle: (() => void)[] = [];
   private readonly before: (() => void)[] = [];
+  private readonly writeStart: ((upTo: number) => void)[] = [];
+  private readonly durableAt: ((durable: number) => void)[] = [];
   private lastStart = -Infinity;
   private lastChanges = 0;
   private lastEnd = -Infinity;
@@ -71,6 +73,19 @@ export class Committer {
     this.before.push(fn);
   }
 
+  /**
+   * Runs `fn(upTo)` as a quiet commit is about to write in its own turn: what waits for changes up
+   * to `upTo` may be readied meanwhile, but must not take effect before `onDurable` says so.
+   */
+  onInlineWrite(fn: (upTo: number) => void): void {
+    this.writeStart.push(fn);
+  }
+
+  /** Runs `fn(durable)` each time more changes are on disk, before anything waiting for them. */
+  onDurable(fn: (durable: number) => void): void {
+    this.durableAt.push(fn);
+  }
+
   /** Whether a commit is under way or due. */
   get busy(): boolean {
     return this.running || this.scheduled;
@@ -84,6 +99,11 @@ export class Committer {
   /** The count of changes noted so far: what came before something now. */
   get mark(): number {
     return this.written;
+  }
+
+  /** The count of changes known to be on disk. */
+  get durableCount(): number {
+    return this.durable;
   }
 
   /** Whether the changes up to `mark` are on disk. */
@@ -151,12 +171,13 @@ export class Committer {
     const opts: CommitOptions = { inline: quiet && this.lastChanges <= INLINE_COMMIT_CHANGES };
     // The writes go first: what waits for this commit anyway (pushes worked out once for all its
     // changes) is done while they are on their way, and goes out when they are on disk.
+    if (opts.inline) this.notify(this.writeStart, upTo);
     const writes = items.map((i) => i.commit(opts));
     if (writes.every((w) => w === null)) {
       // All on disk already: what waits for these changes (the message itself) goes out first,
       // and the work alongside follows once the frames are handed over, in this same turn.
       this.lastEnd = performance.now();
-      this.durable = Math.max(this.durable, upTo);
+      this.setDurable(upTo);
       try {
         this.runWaiters();
       } finally {
@@ -188,10 +209,26 @@ export class Committer {
       this.finishIdle();
       return;
     }
-    this.durable = Math.max(this.durable, upTo);
+    this.setDurable(upTo);
     if (this.pending.size) this.schedule();
     this.runWaiters();
     this.finishIdle();
+  }
+
+  private setDurable(upTo: number): void {
+    if (upTo <= this.durable) return;
+    this.durable = upTo;
+    this.notify(this.durableAt, upTo);
+  }
+
+  private notify(fns: readonly ((n: number) => void)[], n: number): void {
+    for (const fn of fns) {
+      try {
+        fn(n);
+      } catch (e) {
+        this.log(`store: a commit listener failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
   }
 
   private runWaiters(): void {

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { assignIndexTag, compareIndexTags, contactDisplayName, namePinyinOf } from './contact_index';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { assignIndexTag, compareIndexTags, contactDisplayName, loadNameReader, namePinyinOf } from './contact_index';
+
+beforeAll(() => loadNameReader());
 
 interface Entry {
   userID: string;

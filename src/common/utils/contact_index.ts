@@ -1,4 +1,33 @@
-import { pinyin } from 'pinyin-pro';
+type Reader = (typeof import('pinyin-pro'))['pinyin'];
+
+/**
+ * The reading dictionary and its phrase tables are several megabytes of live heap, and only names
+ * with Chinese characters need them: they are loaded when the first such name is read.
+ */
+let reader: Reader | null = null;
+let readerLoad: Promise<void> | null = null;
+
+/** Characters the dictionary reads; every other character reads as itself. */
+const HAN = /\p{Script=Han}/u;
+
+/** Whether the reading of this name waits for `loadNameReader`. */
+export function needsNameReader(name: string | null | undefined): boolean {
+  return reader === null && !!name && HAN.test(name);
+}
+
+/** Loads the reading dictionary once; a failed load is tried again by the next call. */
+export function loadNameReader(): Promise<void> {
+  readerLoad ??= import('pinyin-pro').then(
+    (m) => {
+      reader = m.pinyin;
+    },
+    (e: unknown) => {
+      readerLoad = null;
+      throw e;
+    },
+  );
+  return readerLoad;
+}
 
 /** The index letter of entries whose name does not start with A–Z. */
 export const OTHER_INDEX_TAG = '#';
@@ -29,11 +58,13 @@ export function contactDisplayName(entry: IndexTaggable): string {
 /**
  * The reading of a name: each Chinese character as its toneless pinyin syllable, other runs kept
  * as they are, separated by blanks. The first character is read as a surname, so 曾, 单, 解 and 仇
- * sort under Z, S, X and Q.
+ * sort under Z, S, X and Q. A name with Chinese characters read before `loadNameReader` has
+ * finished keeps them as they are (and so sorts under "#").
  */
 export function namePinyinOf(name: string): string {
   if (!name) return '';
-  return pinyin(name, { toneType: 'none', nonZh: 'consecutive', surname: 'head' }).trim();
+  if (reader === null || !HAN.test(name)) return name.trim();
+  return reader(name, { toneType: 'none', nonZh: 'consecutive', surname: 'head' }).trim();
 }
 
 /** The index letter of a reading: its first character upper-cased when that is A–Z, else "#". */

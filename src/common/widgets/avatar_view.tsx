@@ -42,14 +42,19 @@ export function avatarInitial(text: string | null | undefined, isGroup: boolean)
   return trimmed ? firstGrapheme(trimmed) : '';
 }
 
-// The tile fills the box in flow (a picture still loading lies over it): one layer fewer per avatar.
+// The tile, picture and marks lie over each other in one grid cell rather than being positioned:
+// a positioned or scroll-clipping box is a layer of its own to paint and hit-test, one per row in a
+// scrolled list. A caller's own content keeps the positioned box it may place things in.
 const AVATAR_CSS = `
-.kit-avatar{position:relative;flex:none;overflow:hidden}
+.kit-avatar{flex:none;overflow:clip;display:grid;grid-template-columns:100%;grid-template-rows:100%}
+.kit-avatar>*{grid-area:1/1}
+.kit-avatar.custom{display:block;position:relative;overflow:hidden}
 .kit-avatar-tile{width:100%;height:100%;background:${AppStyles.accent};display:flex;align-items:center;justify-content:center}
 .kit-avatar-initial{line-height:1}
-.kit-avatar-picture{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.kit-avatar-mark{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}
-.kit-avatar-corner{position:absolute;left:0;top:0;display:flex}
+.kit-avatar-picture{width:100%;height:100%;object-fit:cover}
+.kit-avatar-mark{display:flex;align-items:center;justify-content:center}
+.kit-avatar-corner{justify-self:start;align-self:start;display:flex}
+.kit-avatar-tag{justify-self:end;align-self:end;display:flex}
 `;
 
 // Avatars mount by the dozen while a list scrolls: one class is cheaper than inline declarations.
@@ -164,7 +169,7 @@ function AvatarBox({ props, fileUrl, press }: { props: AvatarViewProps; fileUrl:
       <>
         {src ? <NetworkPicture key={src} src={src} fallback={tile} /> : tile}
         {isGroup && (
-          <span style={{ position: 'absolute', left: `calc(${side} - 18px)`, top: `calc(${side} - 18px)`, display: 'flex' }}>
+          <span className="kit-avatar-tag">
             <AssetIcon path="assets/images/kz_icon_chat_group_tag.png" width={sw(18)} height={sw(18)} testId="avatar-group-tag" />
           </span>
         )}
@@ -186,7 +191,7 @@ function AvatarBox({ props, fileUrl, press }: { props: AvatarViewProps; fileUrl:
     <div
       data-testid="avatar"
       {...press}
-      className="kit-avatar"
+      className={custom ? 'kit-avatar custom' : 'kit-avatar'}
       style={{ width: side, height: side, borderRadius: css(borderRadius), cursor: onTap ? 'pointer' : undefined }}
     >
       {content}

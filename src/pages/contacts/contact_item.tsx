@@ -326,19 +326,17 @@ export const contactKey = (entry: ContactEntry): string => entry.userID ?? '';
 
 /**
  * The rows' fixed look as classes: a fling hands row views from one friend to the next every
- * frame, and one class costs far less to apply than the same inline declarations.
+ * frame, and one class costs far less to apply than the same inline declarations. Spaces are
+ * margins, not boxes of their own.
  */
 const CONTACT_ROW_CSS = `
 .contact-row{display:flex;align-items:center;height:${sh(CONTACT_ROW_HEIGHT)};padding:0 0 0 ${sw(16)};background:${AppStyles.white};cursor:pointer;box-sizing:border-box}
-.contact-gap{width:${sw(10)};flex:none}
-.contact-end{width:${sw(30)};flex:none}
-.contact-col{flex:1;min-width:0}
+.contact-col{flex:1;min-width:0;margin:0 ${sw(30)} 0 ${sw(10)}}
 .contact-line{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .contact-name{color:${AppStyles.tsTextDark17.color};font-size:${AppStyles.tsTextDark17.fontSize}px}
 .contact-status{display:flex;align-items:center;margin-top:${sh(2)}}
-.contact-dot{width:6px;height:6px;border-radius:50%;flex:none;background:${OFFLINE_DOT}}
+.contact-dot{width:6px;height:6px;border-radius:50%;flex:none;margin-right:${sw(4)};background:${OFFLINE_DOT}}
 .contact-dot.online{background:${ONLINE_DOT}}
-.contact-status-gap{width:${sw(4)}}
 .contact-status-text{color:${AppStyles.tsTextGrey12.color};font-size:${AppStyles.tsTextGrey12.fontSize}px}
 `;
 
@@ -369,7 +367,6 @@ export const ContactItemView = observer(function ContactItemView({ entry, onTap,
         showAccountStatus={(logic?.blockType ?? 0) >= 1}
         nameplate={logic?.badgeType || undefined}
       />
-      <span className="contact-gap" />
       <div className="contact-col">
         <div data-testid="contact-name" className="contact-line contact-name">
           {name}
@@ -377,12 +374,10 @@ export const ContactItemView = observer(function ContactItemView({ entry, onTap,
         {showStatus && !logic?.statusHidden && (
           <div data-testid="contact-status" data-online={online ? 'true' : 'false'} className="contact-status">
             <span className={online ? 'contact-dot online' : 'contact-dot'} />
-            <span className="contact-status-gap" />
             <span className="contact-line contact-status-text">{logic?.statusText ?? ''}</span>
           </div>
         )}
       </div>
-      <span className="contact-end" />
     </div>
   );
 });

@@ -1,9 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
 import { translateKey } from '../../base/translations/index';
 import type { BlacklistInfo, FriendInfo, UserStatusInfo } from '../../platform/im-sdk/index';
 import { contactEntryOf, FIRST_FRIEND_PAGE_SIZE, FriendListModel, NEXT_FRIEND_PAGE_SIZE, prepareIndexedList, type FriendListSources } from './contact_list';
 import { ContactStatusRegistry, onlinePlatformsText, type ContactStatusDeps } from './contact_item';
+import { loadNameReader } from '../../common/utils/contact_index';
+
+beforeAll(() => loadNameReader());
 
 const friend = (userID: string, nickname: string, remark = ''): FriendInfo => ({ ownerUserID: 'me', userID, nickname, remark, faceURL: '', createTime: 1 });
 

@@ -1,6 +1,6 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import type { Observable, Subscription } from 'rxjs';
-import { assignIndexTag, compareIndexTags } from '../../common/utils/contact_index';
+import { assignIndexTag, compareIndexTags, contactDisplayName, loadNameReader, needsNameReader } from '../../common/utils/contact_index';
 import { ContactEntry } from '../../net/models/user_full_info';
 import type { BlacklistInfo, FriendInfo, ImSdk } from '../../platform/im-sdk/index';
 
@@ -83,11 +83,13 @@ export class FriendListModel {
   private installedSlots: [(info: BlacklistInfo) => void, (info: BlacklistInfo) => void] | null = null;
   private previousSlots: [((info: BlacklistInfo) => void) | null, ((info: BlacklistInfo) => void) | null] = [null, null];
   private closed = false;
+  /** The last change waiting for the name readings to load; later changes wait behind it. */
+  private waiting: Promise<void> | null = null;
 
   constructor(private readonly src: FriendListSources) {
-    makeAutoObservable<FriendListModel, 'src' | 'pending' | 'subscriptions' | 'installedSlots' | 'previousSlots' | 'loading'>(
+    makeAutoObservable<FriendListModel, 'src' | 'pending' | 'subscriptions' | 'installedSlots' | 'previousSlots' | 'loading' | 'waiting'>(
       this,
-      { src: false, pending: false, subscriptions: false, installedSlots: false, previousSlots: false, loading: false, friends: observable.shallow },
+      { src: false, pending: false, subscriptions: false, installedSlots: false, previousSlots: false, loading: false, waiting: false, friends: observable.shallow },
       { autoBind: true },
     );
   }
@@ -126,8 +128,11 @@ export class FriendListModel {
     try {
       const records = await loadAllFriends(this.src.sdk);
       if (this.closed) return;
+      const entries = records.map(contactEntryOf);
+      if (entries.some((e) => needsNameReader(contactDisplayName(e)))) await this.readNames();
+      if (this.closed) return;
       runInAction(() => {
-        const list = prepareIndexedList(records.map(contactEntryOf));
+        const list = prepareIndexedList(entries);
         for (const change of this.pending) change(list);
         this.friendIDs = records.map((r) => r.userID ?? '');
         this.friends = list;
@@ -141,6 +146,32 @@ export class FriendListModel {
     }
   }
 
+  /** The name readings (loaded once); without them Chinese names sort under "#". */
+  private readNames(): Promise<void> {
+    return loadNameReader().catch((e: unknown) => this.src.logError('loading the name readings', e));
+  }
+
+  /**
+   * Runs a change now, or once the name readings it needs have loaded. A change that comes while
+   * another waits goes after it, so the list sees them in the order they came.
+   */
+  private inOrder(name: string | null, run: () => void): void {
+    if (this.waiting === null && !needsNameReader(name)) {
+      run();
+      return;
+    }
+    const mine = (this.waiting ?? Promise.resolve())
+      .then(() => (needsNameReader(name) ? this.readNames() : undefined))
+      .then(() => {
+        if (!this.closed) runInAction(run);
+      })
+      .catch((e: unknown) => this.src.logError('changing the friend list', e))
+      .finally(() => {
+        if (this.waiting === mine) this.waiting = null;
+      });
+    this.waiting = mine;
+  }
+
   /** Applies a change now, and again over the load's result when a load is running. */
   private apply(change: Change): void {
     if (this.loading) this.pending.push(change);
@@ -152,22 +183,24 @@ export class FriendListModel {
   onFriendAdded(record: unknown): void {
     if (!isFriendLike(record)) return;
     const entry = contactEntryOf(record);
-    this.apply((list) => addEntry(list, entry));
+    this.inOrder(contactDisplayName(entry), () => this.apply((list) => addEntry(list, entry)));
   }
 
   onFriendDeleted(record: unknown): void {
     if (!isFriendLike(record)) return;
     const userID = record.userID;
-    this.apply((list) => removeEntry(list, userID ?? ''));
+    this.inOrder(null, () => this.apply((list) => removeEntry(list, userID ?? '')));
   }
 
   onFriendInfoChanged(record: unknown): void {
     if (!isFriendLike(record)) return;
     const entry = contactEntryOf(record);
-    this.apply((list) => {
-      removeEntry(list, entry.userID ?? '');
-      addEntry(list, entry);
-    });
+    this.inOrder(contactDisplayName(entry), () =>
+      this.apply((list) => {
+        removeEntry(list, entry.userID ?? '');
+        addEntry(list, entry);
+      }),
+    );
   }
 
   /** An unblocked user comes back only when still a friend; a stranger stays out of the list. */

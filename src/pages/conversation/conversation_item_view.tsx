@@ -110,34 +110,32 @@ export function ConversationItemView({ conversation: c, selfUserID, locale, acco
 
   return (
     <div data-testid="conversation-row" data-conversation-id={c.conversationID} data-pinned={pinned ? 'true' : 'false'} className={pinned ? 'conv-row pinned' : 'conv-row'}>
-      <div className="conv-row-main">
-        <AvatarView width={sw(48)} height={sw(48)} url={c.faceURL} text={texts.name} textStyle={avatarText} isGroup={isGroupConversation(c)} showAccountStatus={accountBlocked} />
-        <div className="conv-col">
-          <div className="conv-line">
-            <div className="conv-name">
-              <span className="conv-text conv-name-text" data-testid="conversation-name">
-                {texts.name}
-              </span>
-            </div>
-            <span className="conv-text conv-time-text" data-testid="conversation-time">
-              {texts.time}
+      <AvatarView width={sw(48)} height={sw(48)} url={c.faceURL} text={texts.name} textStyle={avatarText} isGroup={isGroupConversation(c)} showAccountStatus={accountBlocked} />
+      <div className="conv-col">
+        <div className="conv-line">
+          <div className="conv-name">
+            <span className="conv-text conv-name-text" data-testid="conversation-name">
+              {texts.name}
             </span>
           </div>
-          <div className="conv-line conv-line2">
-            <div data-testid="conversation-preview" className="rt-text one-line no-select conv-preview">
-              {texts.prefix.map((p, i) => (
-                <span key={`p${i}`} className={p.accent ? 'conv-accent' : undefined}>
-                  {p.text}
-                </span>
-              ))}
-              {texts.spans.map((s, i) => (s.type === undefined ? s.text : <span key={i}>{s.text}</span>))}
-            </div>
-            {isMuted(c) ? (
-              <AssetIcon path="assets/images/kz_icon_not_disturb.webp" width={sw(13.63)} height={sh(14.07)} className="conv-end" testId="conversation-muted" />
-            ) : (
-              <UnreadBadge size={15} count={c.unreadCount} className="conv-end" />
-            )}
+          <span className="conv-text conv-time-text" data-testid="conversation-time">
+            {texts.time}
+          </span>
+        </div>
+        <div className="conv-line conv-line2">
+          <div data-testid="conversation-preview" className="rt-text one-line no-select conv-preview">
+            {texts.prefix.map((p, i) => (
+              <span key={`p${i}`} className={p.accent ? 'conv-accent' : undefined}>
+                {p.text}
+              </span>
+            ))}
+            {texts.spans.map((s, i) => (s.type === undefined ? s.text : <span key={i}>{s.text}</span>))}
           </div>
+          {isMuted(c) ? (
+            <AssetIcon path="assets/images/kz_icon_not_disturb.webp" width={sw(13.63)} height={sh(14.07)} className="conv-end" testId="conversation-muted" />
+          ) : (
+            <UnreadBadge size={15} count={c.unreadCount} className="conv-end" />
+          )}
         </div>
       </div>
       {pinned && (

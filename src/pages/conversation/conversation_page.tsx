@@ -220,6 +220,7 @@ export const ConversationPage = observer(function ConversationPage({ logic: give
       <FixedHeightList
         handle={listHandle}
         testId="conversation-list"
+        className="conv-list"
         style={{ flex: 1, minHeight: 0 }}
         items={list.slice()}
         itemKey={conversationKey}

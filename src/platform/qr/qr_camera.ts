@@ -1,4 +1,4 @@
-import { decodeQrPixels } from './qr_decoder';
+import { decodeQrPixels, loadQrDecoder } from './qr_decoder';
 
 /** Frames read per second while scanning: enough for a steady hand, light on the phone. */
 const SCAN_INTERVAL_MS = 120;
@@ -23,11 +23,17 @@ export class QrCameraScanner {
     private readonly onCode: (text: string) => void,
   ) {}
 
-  /** Starts the camera; false when it is refused or missing. */
+  /** Starts the camera; false when it is refused or missing (or the decoder cannot be loaded). */
   async start(): Promise<boolean> {
     try {
-      const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
-      if (this.disposed) {
+      const [stream, decoder] = await Promise.all([
+        navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false }),
+        loadQrDecoder().then(
+          () => true,
+          () => false,
+        ),
+      ]);
+      if (this.disposed || !decoder) {
         for (const t of stream.getTracks()) t.stop();
         return false;
       }

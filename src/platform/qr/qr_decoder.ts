@@ -1,9 +1,28 @@
-import jsQR from 'jsqr';
+type Reader = (typeof import('jsqr'))['default'];
 
-/** The text of the QR code in an RGBA picture, or null when none can be read. */
+// The decoder and its tables (a Shift-JIS map among them) stay out of the heap until a scan.
+let reader: Reader | null = null;
+let readerLoad: Promise<void> | null = null;
+
+/** Loads the decoder once; a failed load is tried again by the next call. */
+export function loadQrDecoder(): Promise<void> {
+  readerLoad ??= import('jsqr').then(
+    (m) => {
+      reader = m.default;
+    },
+    (e: unknown) => {
+      readerLoad = null;
+      throw e;
+    },
+  );
+  return readerLoad;
+}
+
+/** The text of the QR code in an RGBA picture, or null when none can be read. Needs `loadQrDecoder` first. */
 export function decodeQrPixels(data: Uint8ClampedArray, width: number, height: number): string | null {
+  if (!reader) throw new Error('the QR decoder is not loaded');
   if (width <= 0 || height <= 0 || data.length < width * height * 4) return null;
-  const code = jsQR(data, width, height, { inversionAttempts: 'attemptBoth' });
+  const code = reader(data, width, height, { inversionAttempts: 'attemptBoth' });
   return code ? code.data : null;
 }
 
@@ -14,6 +33,7 @@ const MAX_DECODE_SIDE = 1600;
 export async function decodeQrPicture(file: Blob): Promise<string | null> {
   let bitmap: ImageBitmap;
   try {
+    await loadQrDecoder();
     bitmap = await createImageBitmap(file);
   } catch {
     return null;
