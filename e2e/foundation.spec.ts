@@ -64,6 +64,7 @@ test.describe('the language preference picks the texts', () => {
     test(`language ${c.pref ?? 'unset'} on a ${c.browser} browser reads ${c.lang}`, async ({ browser, baseURL }) => {
       const context = await browser.newContext({ locale: c.browser, viewport: { width: 375, height: 812 }, baseURL });
       const page = await context.newPage();
+      const consoleLines = collectConsole(page);
       if (c.pref !== null) await setLanguagePref(page, c.pref);
       await page.goto('/');
       await page.waitForFunction(
@@ -73,6 +74,18 @@ test.describe('the language preference picks the texts', () => {
       // The texts come from the table of the locale's language, English for any other language.
       const appName = await page.evaluate(() => (window as unknown as { __tavrinText?: (k: string) => string }).__tavrinText?.('appName'));
       expect(appName).toBe(c.lang === 'zh-CN' ? '岚桥' : 'Tavrin');
+      // The page's start script ran under the page's policy, and the first route waited for only
+      // that language's table.
+      expect(consoleLines.filter((l) => /inline script/i.test(l))).toEqual([]);
+      const fetched = await page.evaluate(() => {
+        const painted = performance.getEntriesByName('first-route-painted')[0]!.startTime;
+        return performance
+          .getEntriesByType('resource')
+          .filter((r) => r.startTime <= painted)
+          .map((r) => /\/(zh_cn|en_us)-[\w-]+\.js$/.exec(new URL(r.name).pathname)?.[1])
+          .filter((t) => t !== undefined);
+      });
+      expect(fetched).toEqual([c.lang === 'zh-CN' ? 'zh_cn' : 'en_us']);
       await context.close();
     });
   }

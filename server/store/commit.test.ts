@@ -109,4 +109,23 @@ describe('Committer', () => {
     await turn();
     expect(doc.writes).toHaveLength(2);
   });
+
+  // Frames handed over early make the socket threads wait on the flush: only a quiet commit that
+  // writes in its own turn may do so, and they learn of the flush before anything else runs.
+  it.each([
+    ['a quiet commit of a few changes lets frames be readied during its write', 1, true],
+    ['a commit of many changes, written on the file threads, does not', 20, false],
+  ])('%s; its flush is announced before anything waiting runs', async (_what, changes, early) => {
+    const c = new Committer();
+    const order: string[] = [];
+    c.onInlineWrite((upTo) => order.push(`write ${upTo}`));
+    c.onDurable((n) => order.push(`durable ${n}`));
+    const docs = Array.from({ length: changes }, () => new Recorder());
+    for (const d of docs) c.touch(d);
+    c.whenDurable(() => order.push('answered'));
+    await turn();
+    for (const d of docs) d.writes[0]!.done();
+    await c.durableNow();
+    expect(order).toEqual([...(early ? [`write ${changes}`] : []), `durable ${changes}`, 'answered']);
+  });
 });
