@@ -1,32 +1,22 @@
-type Reader = (typeof import('pinyin-pro'))['pinyin'];
+import { LazyModule } from './lazy_module';
 
 /**
  * The reading dictionary and its phrase tables are several megabytes of live heap, and only names
  * with Chinese characters need them: they are loaded when the first such name is read.
  */
-let reader: Reader | null = null;
-let readerLoad: Promise<void> | null = null;
+const dictionary = new LazyModule(() => import('pinyin-pro').then((m) => m.pinyin));
 
 /** Characters the dictionary reads; every other character reads as itself. */
 const HAN = /\p{Script=Han}/u;
 
 /** Whether the reading of this name waits for `loadNameReader`. */
 export function needsNameReader(name: string | null | undefined): boolean {
-  return reader === null && !!name && HAN.test(name);
+  return dictionary.value === null && !!name && HAN.test(name);
 }
 
 /** Loads the reading dictionary once; a failed load is tried again by the next call. */
 export function loadNameReader(): Promise<void> {
-  readerLoad ??= import('pinyin-pro').then(
-    (m) => {
-      reader = m.pinyin;
-    },
-    (e: unknown) => {
-      readerLoad = null;
-      throw e;
-    },
-  );
-  return readerLoad;
+  return dictionary.load();
 }
 
 /** The index letter of entries whose name does not start with A–Z. */
@@ -63,6 +53,7 @@ export function contactDisplayName(entry: IndexTaggable): string {
  */
 export function namePinyinOf(name: string): string {
   if (!name) return '';
+  const reader = dictionary.value;
   if (reader === null || !HAN.test(name)) return name.trim();
   return reader(name, { toneType: 'none', nonZh: 'consecutive', surname: 'head' }).trim();
 }

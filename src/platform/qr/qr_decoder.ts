@@ -1,25 +1,16 @@
-type Reader = (typeof import('jsqr'))['default'];
+import { LazyModule } from '../../common/utils/lazy_module';
 
 // The decoder and its tables (a Shift-JIS map among them) stay out of the heap until a scan.
-let reader: Reader | null = null;
-let readerLoad: Promise<void> | null = null;
+const decoder = new LazyModule(() => import('jsqr').then((m) => m.default));
 
 /** Loads the decoder once; a failed load is tried again by the next call. */
 export function loadQrDecoder(): Promise<void> {
-  readerLoad ??= import('jsqr').then(
-    (m) => {
-      reader = m.default;
-    },
-    (e: unknown) => {
-      readerLoad = null;
-      throw e;
-    },
-  );
-  return readerLoad;
+  return decoder.load();
 }
 
 /** The text of the QR code in an RGBA picture, or null when none can be read. Needs `loadQrDecoder` first. */
 export function decodeQrPixels(data: Uint8ClampedArray, width: number, height: number): string | null {
+  const reader = decoder.value;
   if (!reader) throw new Error('the QR decoder is not loaded');
   if (width <= 0 || height <= 0 || data.length < width * height * 4) return null;
   const code = reader(data, width, height, { inversionAttempts: 'attemptBoth' });
