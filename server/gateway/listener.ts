@@ -55,7 +55,12 @@ export function copyListener(fd: number): Promise<unknown> {
   delete env.NODE_OPTIONS;
   const child = fork(COPY_ENTRY, [], { execArgv: [], env, stdio: ['ignore', 'ignore', 'inherit', fd, 'ipc'] });
   return new Promise((resolve, reject) => {
-    child.once('message', (_m, handle) => (handle ? resolve(handle) : reject(new Error('no listening socket came back'))));
+    child.once('message', (_m, handle) => {
+      // The child waits for this before it ends, so the copy is never lost on its way.
+      if (child.connected) child.disconnect();
+      if (handle) resolve(handle);
+      else reject(new Error('no listening socket came back'));
+    });
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`the listening socket was not copied (${code})`)));
   });
