@@ -25,6 +25,15 @@ async function pair(threads: number): Promise<[TestClient, TestClient]> {
   return [await connectClient(s, 'ha', ta), await connectClient(s, 'hb', tb)];
 }
 
+/** Two friends who have exchanged one message, then a short quiet so the next commit writes in its own turn. */
+async function warmPair(threads: number): Promise<[TestClient, TestClient]> {
+  const [a, b] = await pair(threads);
+  await send(a, 'warm');
+  await b.rec.until(() => b.rec.newMessages.length === 1);
+  await sleep(30);
+  return [a, b];
+}
+
 /** The service's journal, with its writes wrapped by `wrap`. */
 function wrapJournal(svc: ImService, wrap: (write: (opts?: CommitOptions) => Promise<void> | null, opts?: CommitOptions) => Promise<void> | null): void {
   const journal = (svc.state.store as unknown as { journal: Journal }).journal;
@@ -38,10 +47,7 @@ async function send(from: TestClient, text: string): Promise<unknown> {
 
 describe.each([1, 2])('frames readied during a quiet journal write, with %i socket threads', (threads) => {
   it('a message whose journal write fails is neither pushed nor answered until the retry is on disk, and then once, before what follows', async () => {
-    const [a, b] = await pair(threads);
-    await send(a, 'warm');
-    await b.rec.until(() => b.rec.newMessages.length === 1);
-    await sleep(30);
+    const [a, b] = await warmPair(threads);
     let failures = 1;
     wrapJournal(s!, (write, opts) => {
       if (failures-- > 0) return Promise.reject(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }));
@@ -65,10 +71,7 @@ describe.each([1, 2])('frames readied during a quiet journal write, with %i sock
   });
 
   it('a journal write slower than the socket thread waits for still delivers its frames, in order, once', async () => {
-    const [a, b] = await pair(threads);
-    await send(a, 'warm');
-    await b.rec.until(() => b.rec.newMessages.length === 1);
-    await sleep(30);
+    const [a, b] = await warmPair(threads);
     let slow = 1;
     wrapJournal(s!, (write, opts) => {
       if (slow-- > 0) {
