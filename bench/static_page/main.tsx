@@ -28,6 +28,7 @@ import { AppStyles } from '../../src/common/styles/app_styles';
 import { SearchBox, SearchTitleBar, TextFieldController, TitleBar } from '../../src/common/widgets/index';
 import type { ConversationInfo, Message } from '../../src/platform/im-sdk/index';
 import { ConversationLogic } from '../../src/pages/conversation/conversation_logic';
+import { batchTimer, UserInfoCache } from '../../src/im/user_info_cache';
 import { ConversationRow } from '../../src/pages/conversation/conversation_page';
 import { conversation, conversationTestEnv, textMessage } from '../../src/pages/conversation/testing/conversation_test_kit';
 import { ChatItemView } from '../../src/pages/chat/chat_item_view';
@@ -62,6 +63,15 @@ function conversations(n: number): ConversationInfo[] {
 }
 
 const env = conversationTestEnv();
+// The app's own batching of user lookups: the kit's flushes within the test's microtasks, spinning
+// until the batch delay has passed, and that spin would block the list's first frame.
+env.deps.users = new UserInfoCache({
+  fetch: async (ids) => ids.map((id) => env.fullUsers.get(id)).filter((u) => u !== undefined),
+  onError: () => undefined,
+  now: () => Date.now(),
+  schedule: batchTimer,
+  session: () => 0,
+});
 env.home.initialConversations = view === 'list' ? conversations(rows) : [];
 const logic = new ConversationLogic(env.deps);
 logic.onInit();
