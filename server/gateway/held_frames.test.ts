@@ -70,6 +70,19 @@ describe.each([1, 2])('frames readied during a quiet journal write, with %i sock
     await b.rec.until(() => b.rec.newMessages.length === 4, 2000, 'the next quiet message');
   });
 
+  it('frames readied during the write reach the peer and the sender exactly as sent, in any script', async () => {
+    const [a, b] = await warmPair(threads);
+    const texts = ['plain', 'héllo wörld', '中文消息', 'emoji 😀👍🏽 mixed', 'quotes " \\ and\ttabs\nand lines', 'ا لعربية', ''.padEnd(3000, 'å')];
+    const answers: unknown[] = [];
+    for (const text of texts) {
+      await sleep(30);
+      answers.push(await send(a, text));
+    }
+    await b.rec.until(() => b.rec.newMessages.length === texts.length + 1);
+    expect(b.rec.newMessages.slice(1).map(textOf)).toEqual(texts);
+    expect(answers.map((m) => textOf(m as Parameters<typeof textOf>[0]))).toEqual(texts);
+  });
+
   it('a journal write slower than the socket thread waits for still delivers its frames, in order, once', async () => {
     const [a, b] = await warmPair(threads);
     let slow = 1;

@@ -19,6 +19,7 @@ import {
   CONN_ID_STRIDE,
   DURABLE,
   HELD_WAIT_MS,
+  HELD_WATCH_MS,
   PARKED,
   joinParts,
   type FrameParts,
@@ -75,6 +76,8 @@ const HOLD_COMMIT = 4;
  * frames it carries).
  */
 const corked = new Set<Duplex>();
+/** Frames go out as text messages, whether given as text or as its bytes. */
+const TEXT = { binary: false } as const;
 let uncorkDue = false;
 
 function corkUntilTurnEnds(socket: Duplex): void {
@@ -135,11 +138,11 @@ class SocketConn {
     this.loginTimer = null;
   }
 
-  /** Frames from the state thread; they are on disk already where they need to be. */
-  write(text: string, replies: number): void {
+  /** Frames from the state thread (text, or its UTF-8 bytes); they are on disk already where they need to be. */
+  write(frames: string | Buffer, replies: number): void {
     if (this.ws.readyState === this.ws.OPEN && !this.cutOff) {
       corkUntilTurnEnds(this.socket);
-      this.ws.send(text);
+      this.ws.send(frames, TEXT);
     }
     if (replies) this.answered(replies);
     this.checkBuffered();
@@ -300,8 +303,10 @@ function handle(item: ToSockets): void {
 
 /** The state thread's durable count (see `durableCell`). */
 const cell = (workerData as { durable: BigInt64Array }).durable;
+/** A message from the state thread; the frames of a held part are turned into their bytes here. */
+type Received = (ToSocketsSeq[number] | Buffer)[];
 /** Messages from the state thread not yet acted on, from their index: set while a held part waits. */
-const parked: { items: ToSocketsSeq; from: number }[] = [];
+const parked: { items: Received; from: number }[] = [];
 let parkedUpTo = 0n;
 
 /**
@@ -310,13 +315,15 @@ let parkedUpTo = 0n;
  */
 function durableUpTo(upTo: number): boolean {
   const want = BigInt(upTo);
-  const until = performance.now() + HELD_WAIT_MS;
+  const start = performance.now();
+  const watchUntil = start + HELD_WATCH_MS;
+  const until = start + HELD_WAIT_MS;
   for (;;) {
     const now = Atomics.load(cell, DURABLE);
     if (now >= want) return true;
-    const left = until - performance.now();
-    if (left <= 0) break;
-    Atomics.wait(cell, DURABLE, now, left);
+    const t = performance.now();
+    if (t >= until) break;
+    if (t >= watchUntil) Atomics.wait(cell, DURABLE, now, until - t);
   }
   // Asked before the last look, so a count that moves after it is either seen here or released.
   Atomics.store(cell, PARKED, 1n);
@@ -325,27 +332,50 @@ function durableUpTo(upTo: number): boolean {
   return true;
 }
 
-function act(items: ToSocketsSeq, from: number): void {
+/**
+ * The frames after a held mark, made ready to write while the flush runs: each frame's text
+ * joined and turned into its bytes, so what is left once the count is reached is the writes.
+ */
+function readyHeld(items: Received, from: number): void {
+  for (let i = from; i < items.length; i++) {
+    const item = items[i]!;
+    if (typeof item !== 'number') {
+      if (typeof item === 'object' && !Array.isArray(item) && !Buffer.isBuffer(item) && item.t === 'held') return;
+      continue;
+    }
+    const frame = items[i + 1] as string | FrameParts;
+    items[i + 1] = Buffer.from(typeof frame === 'string' ? frame : joinParts(frame));
+    i += 2;
+  }
+}
+
+function act(items: Received, from: number): void {
+  // Frames that waited for a flush leave as soon as they are written, not at the end of the turn.
+  let heldWritten = false;
   for (let i = from; i < items.length; i++) {
     const item = items[i]!;
     try {
       if (typeof item === 'number') {
-        const frame = items[++i] as string | FrameParts;
+        const frame = items[++i] as string | FrameParts | Buffer;
         const replies = items[++i] as number;
-        conns.get(item)?.write(typeof frame === 'string' ? frame : joinParts(frame), replies);
-      } else if (typeof item === 'object' && !Array.isArray(item)) {
+        conns.get(item)?.write(typeof frame === 'string' || Buffer.isBuffer(frame) ? frame : joinParts(frame), replies);
+      } else if (typeof item === 'object' && !Array.isArray(item) && !Buffer.isBuffer(item)) {
         if (item.t === 'held') {
+          if (heldWritten) uncorkAll();
+          readyHeld(items, i + 1);
           if (!durableUpTo(item.upTo)) {
             parkedUpTo = BigInt(item.upTo);
             parked.unshift({ items, from: i + 1 });
             return;
           }
+          heldWritten = true;
         } else handle(item);
       }
     } catch (e) {
-      log(`gateway: ${typeof item === 'object' && !Array.isArray(item) ? item.t : 'a write'} failed: ${e instanceof Error ? e.message : String(e)}`);
+      log(`gateway: ${typeof item === 'object' && !Array.isArray(item) && !Buffer.isBuffer(item) ? item.t : 'a write'} failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
+  if (heldWritten) uncorkAll();
 }
 
 /** Acts on what waits, in order, until all of it is done or a held part waits again. */

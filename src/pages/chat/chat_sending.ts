@@ -180,7 +180,8 @@ export class ChatSending {
     } else {
       message = await sdk.createQuoteMessage({ quoteText: trimmed, quoteMessage: this.chat.quoteMessage });
     }
-    this.chat.atUserIds.clear();
+    // Left alone when empty: clearing an observable list runs its whole splice, in the tap.
+    if (this.chat.atUserIds.length) this.chat.atUserIds.clear();
     await this.sendMessage(message);
   }
 

@@ -445,8 +445,9 @@ export class GatewayConnection {
   private sendPending(p: Pending): void {
     if (!this.socket || !this.ready) return;
     p.sent = true;
-    if (p.waitsForConnection) this.startTimer(p);
+    // The frame first: its time-out runs from about now either way.
     this.socket.send(p.text);
+    if (p.waitsForConnection) this.startTimer(p);
   }
 
   /** After a drop: requests not to repeat fail, the others go out again on the next socket. */
