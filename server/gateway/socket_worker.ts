@@ -48,9 +48,25 @@ function postOutbox(): void {
   if (items.length) port.postMessage(items);
 }
 
-function toState(item: FromSockets): void {
+/**
+ * A frame read after this long without one goes over at once: on a quiet thread nothing else is
+ * coming for it to be batched with, and waiting for the end of the turn costs a tenth of a
+ * millisecond. Under load frames come every turn and go in batches as above.
+ */
+const QUIET_READ_MS = 8;
+let lastRead = -Infinity;
+
+/** A frame read from a socket, to the state thread. */
+function readToState(item: FromSockets): void {
+  const now = performance.now();
+  const quiet = now - lastRead >= QUIET_READ_MS;
+  lastRead = now;
+  toState(item, quiet);
+}
+
+function toState(item: FromSockets, now = false): void {
   outbox.push(item);
-  if (outbox.length >= POST_EVERY) return postOutbox();
+  if (now || outbox.length >= POST_EVERY) return postOutbox();
   if (posting) return;
   posting = true;
   // After the poll phase: what is left of this turn's frames goes over in one message.
@@ -211,10 +227,10 @@ class SocketConn {
     this.unanswered += 1;
     if (this.unanswered >= MAX_UNANSWERED) this.hold(HOLD_UNANSWERED, true);
     try {
-      toState(checkFrame(this.id, raw, isBinary));
+      readToState(checkFrame(this.id, raw, isBinary));
     } catch (e) {
       // One bad frame must never take the gateway down with it.
-      toState({ t: 'bad', id: this.id, reqId: null, code: ErrCode.internal, msg: 'internal error', log: `gateway: a frame failed: ${e instanceof Error ? e.message : String(e)}` });
+      readToState({ t: 'bad', id: this.id, reqId: null, code: ErrCode.internal, msg: 'internal error', log: `gateway: a frame failed: ${e instanceof Error ? e.message : String(e)}` });
     }
   }
 }
