@@ -257,6 +257,10 @@ test('history pages back through 200 messages, 40 at a time, in order', async ({
   await expect(rowWithText(a.page, `${tag}-199`)).toBeVisible();
   // Only the rows near the screen exist.
   expect(await chat(a.page).getByTestId('chat-row').count()).toBeLessThan(40);
+  // Older pages wait above, but nothing is fetched yet: nothing spins (a spinner, even off screen,
+  // keeps the page drawing frames, and each new message would wait for the next of them).
+  await expect(chat(a.page).getByTestId('history-loading')).toHaveCount(1);
+  await expect.poll(() => a.page.evaluate(() => document.getAnimations().filter((x) => x.playState === 'running').length)).toBe(0);
 
   const scroller = chat(a.page).locator('[data-testid="chat-scroller"]');
   const oldest = rowWithText(a.page, `${tag}-000`);

@@ -62,6 +62,8 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
   const [hasMore, setHasMore] = useState(true);
   /** The last load failed: the reader sees it and can ask again. */
   const [failed, setFailed] = useState(false);
+  /** A page is being fetched: only then does the loading row spin, as a spinner runs frames even off screen. */
+  const [busy, setBusy] = useState(false);
   const [, setTick] = useState(0);
   const redraw = useCallback(() => setTick((t) => t + 1), []);
 
@@ -140,18 +142,23 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
       if (loading.current) return;
       loading.current = true;
       setFailed(false);
+      setBusy(true);
       (started ?? onLoadMore()).then(
         (more) => {
           loading.current = false;
           loadFailed.current = false;
           if (!mounted.current) return;
+          setBusy(false);
           setHasMore(more);
           redraw();
         },
         (e: unknown) => {
           loading.current = false;
           loadFailed.current = true;
-          if (mounted.current) setFailed(true);
+          if (mounted.current) {
+            setBusy(false);
+            setFailed(true);
+          }
           appLog(`history load failed: ${e instanceof Error ? e.message : String(e)}`, { isError: true });
         },
       );
@@ -484,7 +491,7 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
         <div style={{ paddingTop: sw(10) }}>
           {showLoading && (
             <div data-testid="history-loading" style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <ActivityIndicator radius={10} color={AppStyles.accent} />
+              {busy && <ActivityIndicator radius={10} color={AppStyles.accent} />}
             </div>
           )}
           {failed && (
