@@ -10,12 +10,16 @@
  * sender from the tap to its socket write): self and inclusive time by function from the CPU
  * samples, the components rendered, and the main thread's timeline; FOCUS=fnA,fnB breaks those
  * functions down. A build with `--minify false` in bench/out/app gives readable names.
- * SKIP_BUILD=1 reuses the last build in bench/out/app.
+ * SKIP_BUILD=1 reuses the last build in bench/out/app. HISTORY=n gives the chat n older messages
+ * first (a chat with older pages to fetch). AFTER=1 lists, per sample, what the receiver did from
+ * the row's frame to the next sample's row: the DOM changes (by the test ids above them), scrolls,
+ * frames asked for (by whom) and animations running. Anything there asks for a frame of its own,
+ * and a message that comes within a display tick of that frame waits for the next one.
  */
 import { Worker } from 'node:worker_threads';
 import type { BrowserContext, Page } from '@playwright/test';
 import { Journal } from '../server/im/store';
-import { appContext, buildApp, DEMO, openHome, settlePage, startAppService, type AppService, type DemoUser } from './app';
+import { appContext, buildApp, DEMO, openHome, seedText, settlePage, startAppService, type AppService, type DemoUser } from './app';
 import { launchBrowser, median } from './lib';
 
 /** Init script: notes the epoch ms of each socket write and frame arrival that carries a bench text. */
@@ -40,6 +44,33 @@ const SOCKET_NOTES = `(() => {
   };
 })()`;
 
+/** Init script of AFTER=1: notes the receiver's DOM changes, scrolls and frame requests (page ms). */
+const AFTER_NOTES = `(() => {
+  window.__after = [];
+  const note = (what) => window.__after.push([performance.now(), what]);
+  const where = (n) => {
+    const ids = [];
+    for (let e = n.nodeType === 1 ? n : n.parentElement; e && ids.length < 3; e = e.parentElement) {
+      const id = e.getAttribute('data-testid');
+      if (id) ids.push(id);
+    }
+    return (n.nodeType === 1 ? n.tagName.toLowerCase() : 'text') + ' in ' + (ids.join(' < ') || '?');
+  };
+  const start = () => {
+    new MutationObserver((records) => {
+      for (const r of records) note(r.type + (r.attributeName ? ' ' + r.attributeName : '') + (r.addedNodes.length ? ' +' + r.addedNodes.length : '') + (r.removedNodes.length ? ' -' + r.removedNodes.length : '') + ': ' + where(r.target));
+    }).observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+    document.addEventListener('scroll', (e) => note('scroll: ' + where(e.target)), true);
+  };
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (fn) => {
+    note('frame asked for by ' + ((new Error().stack || '').split('\\n')[2] || '?').trim());
+    return raf(fn);
+  };
+  if (document.documentElement) start();
+  else document.addEventListener('DOMContentLoaded', start);
+})()`;
+
 function rowNotes(text: string): string {
   return `new Promise((resolve, reject) => {
     const text = ${JSON.stringify(text)};
@@ -50,7 +81,13 @@ function rowNotes(text: string): string {
         mo.disconnect(); clearTimeout(timer);
         const inDom = performance.timeOrigin + performance.now();
         performance.mark('row in dom');
-        requestAnimationFrame(() => { performance.mark('painted'); resolve({ inDom, painted: performance.timeOrigin + performance.now() }); });
+        if (window.__after) window.__after.length = 0;
+        requestAnimationFrame(() => {
+          performance.mark('painted');
+          const running = document.getAnimations().filter((a) => a.playState === 'running').length;
+          if (window.__after) window.__after.push([performance.now(), 'PAINTED (' + running + ' animations running)']);
+          resolve({ inDom, painted: performance.timeOrigin + performance.now() });
+        });
         return;
       }
     });
@@ -67,9 +104,9 @@ const TAP_SEND = `(() => {
   return at;
 })()`;
 
-async function onChat(browser: Awaited<ReturnType<typeof launchBrowser>>, s: AppService, user: DemoUser, peer: string): Promise<Page> {
+async function onChat(browser: Awaited<ReturnType<typeof launchBrowser>>, s: AppService, user: DemoUser, peer: string, init = ''): Promise<Page> {
   const context: BrowserContext = await appContext(browser, s, user);
-  await context.addInitScript({ content: SOCKET_NOTES });
+  await context.addInitScript({ content: SOCKET_NOTES + ';' + init });
   const page = await openHome(context);
   await page.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
   await page.getByTestId('conversation-row').first().waitFor();
@@ -207,6 +244,7 @@ if (!process.env.SKIP_BUILD) buildApp();
 const runs = Math.max(1, Number(process.argv[2] ?? 15));
 const quietMs = Number(process.argv[3] ?? 150);
 const s = await startAppService();
+for (let i = 0; i < Number(process.env.HISTORY ?? 0); i++) seedText(s.state, DEMO.brook.userID, DEMO.aster.userID, `older message ${i}`, `older-${i}`);
 // The journal's writes, as the state thread sees them (epoch ms).
 const journal: { start: number; end: number }[] = [];
 const commit = Journal.prototype.commit;
@@ -237,7 +275,7 @@ Worker.prototype.postMessage = function (this: Worker, value: unknown, ...rest: 
 };
 const browser = await launchBrowser();
 try {
-  const receiver = await onChat(browser, s, DEMO.aster, DEMO.brook.nickname);
+  const receiver = await onChat(browser, s, DEMO.aster, DEMO.brook.nickname, process.env.AFTER ? AFTER_NOTES : '');
   const sender = await onChat(browser, s, DEMO.brook, DEMO.aster.nickname);
   const rows: Record<string, number>[] = [];
   const traced = process.env.TRACE ? await startTrace(receiver) : null;
@@ -250,6 +288,13 @@ try {
     delete hops.batchIn;
     delete hops.handled;
     delete hops.pushOut;
+    // What the receiver did since the last sample's frame (read before this sample starts).
+    if (process.env.AFTER && n > 1) {
+      const after = (await receiver.evaluate('window.__after')) as [number, string][];
+      const from = after.find(([, w]) => w.startsWith('PAINTED'))?.[0] ?? 0;
+      console.log(`after the frame of sample ${n - 1}:`);
+      for (const [t, w] of after) if (t >= from) console.log(`  ${(t - from).toFixed(1).padStart(7)} ms  ${w.slice(0, 160)}`);
+    }
     const shown = receiver.evaluate(rowNotes(text)) as Promise<{ inDom: number; painted: number }>;
     const tap = (await sender.evaluate(TAP_SEND)) as number;
     const { inDom, painted } = await shown;
