@@ -277,8 +277,8 @@ describe('appLog', () => {
     appLog('joined', { label: 'room', errorText: 'late', keyAndValues: ['roomID', 'r1'] });
     appLog('plain');
     expect(writer.mock.calls.map((c) => c[0])).toEqual([
-      { level: 5, message: `${TS} Web [room]: joined, , [roomID, r1]`, err: 'late', keyAndValues: ['roomID', 'r1'] },
-      { level: 5, message: `${TS} Web []: plain, `, err: undefined, keyAndValues: [] },
+      { level: 5, message: `${TS} Web [room]: joined, , [roomID, r1]`, sharedTail: 'joined, , [roomID, r1]', err: 'late', keyAndValues: ['roomID', 'r1'] },
+      { level: 5, message: `${TS} Web []: plain, `, sharedTail: 'plain, ', err: undefined, keyAndValues: [] },
     ]);
   });
 

@@ -32,6 +32,11 @@ export class StateError extends Error {
 export interface SdkLogLine {
   level: number;
   message: string;
+  /**
+   * The end of `message` cut from the console line, which the console keeps anyway: the SDK's log
+   * may keep this text rather than a copy of its own.
+   */
+  sharedTail?: string;
   err?: string;
   keyAndValues: unknown[];
 }
@@ -186,11 +191,20 @@ export function flushTraceLines(): void {
   for (const line of traceQueue.splice(0)) console.log(line);
 }
 
+/** What follows the label in both lines of `appLog`: the message and its key/values. */
+function lineBody(message: string, opts: AppLogOptions): string {
+  const k = opts.keyAndValues ? `, ${boundedLogText(renderValue(opts.keyAndValues))}` : '';
+  return `${message}, ${k}`;
+}
+
+function consoleLineOf(stamp: string, body: string, opts: AppLogOptions): string {
+  const isError = opts.isError === true || opts.errorText != null;
+  return `${stamp} ${platformTag()} [Console]: ${body}, isError [${isError}]`;
+}
+
 /** The console line of `appLog`; exported for tests of its format. */
 export function appLogConsoleLine(message: string, opts: AppLogOptions = {}, nowMicros: number = nowEpochMicros()): string {
-  const k = opts.keyAndValues ? `, ${boundedLogText(renderValue(opts.keyAndValues))}` : '';
-  const isError = opts.isError === true || opts.errorText != null;
-  return `${formatTimeStamp(nowMicros)} ${platformTag()} [Console]: ${message}, ${k}, isError [${isError}]`;
+  return consoleLineOf(formatTimeStamp(nowMicros), lineBody(message, opts), opts);
 }
 
 /**
@@ -199,10 +213,10 @@ export function appLogConsoleLine(message: string, opts: AppLogOptions = {}, now
  */
 export function appLog(text: string, opts: AppLogOptions = {}): void {
   try {
-    const now = nowEpochMicros();
-    const message = boundedLogText(text);
+    const stamp = formatTimeStamp(nowEpochMicros());
+    const body = lineBody(boundedLogText(text), opts);
     // The console keeps what it printed: one flat text costs far less than the parts it was built from.
-    const line = flatText(appLogConsoleLine(message, opts, now));
+    const line = flatText(consoleLineOf(stamp, body, opts));
     if (opts.isError === true || opts.errorText != null) {
       flushTraceLines();
       console.error(line);
@@ -210,9 +224,11 @@ export function appLog(text: string, opts: AppLogOptions = {}): void {
     if (opts.consoleOnly) return;
     const writer = sdkLogWriter;
     if (!writer) return;
-    const k = opts.keyAndValues ? `, ${boundedLogText(renderValue(opts.keyAndValues))}` : '';
-    const sdkLine = `${formatTimeStamp(now)} ${platformTag()} [${opts.label ?? ''}]: ${message}, ${k}`;
-    const result = writer({ level: 5, message: sdkLine, err: opts.errorText, keyAndValues: opts.keyAndValues ?? [] });
+    const sdkLine = `${stamp} ${platformTag()} [${opts.label ?? ''}]: ${body}`;
+    // The body as a piece of the console line: the SDK's log can keep it without a copy of its own.
+    const bodyEnd = line.lastIndexOf(', isError [');
+    const sharedTail = line.slice(bodyEnd - body.length, bodyEnd);
+    const result = writer({ level: 5, message: sdkLine, sharedTail, err: opts.errorText, keyAndValues: opts.keyAndValues ?? [] });
     if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(() => undefined);
   } catch {
     // Logging never breaks the caller.

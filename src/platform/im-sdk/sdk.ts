@@ -1015,10 +1015,11 @@ export class ImSdk {
   }
 
   /** One line of the app's logger into the SDK's log. */
-  async logs(a: { level?: number; message: string; err?: string | null; keyAndValues?: unknown[] }): Promise<void> {
+  async logs(a: { level?: number; message: string; sharedTail?: string; err?: string | null; keyAndValues?: unknown[] }): Promise<void> {
     this.log.keepAppLine({
       level: a.level ?? LogLevel.debug,
       message: a.message,
+      sharedTail: a.sharedTail,
       err: a.err ?? undefined,
       keyAndValues: a.keyAndValues ?? [],
     });

@@ -57,6 +57,32 @@ describe('SdkLog ring', () => {
     expect(String(line!.keyAndValues[0]).startsWith('[{"big":"zzz')).toBe(true);
   });
 
+  const shared: [string, string, string | undefined, string][] = [
+    ['its lead and the tail', '12:00 Web []: conversation changed, ', 'conversation changed, ', '12:00 Web []: conversation changed, '],
+    ['a tail that does not end the message as a whole line', '12:00 Web []: sent, ', 'other', '12:00 Web []: sent, '],
+    ['a long line cut as any other', `12:00 ${'y'.repeat(MAX_LINE_TEXT)}`, 'y'.repeat(100), `12:00 ${'y'.repeat(MAX_LINE_TEXT - 6)}… (6 more characters)`],
+  ];
+  it.each(shared)('reads back an app line handed with a shared tail as %s', (_case, message, sharedTail, read) => {
+    const log = quiet();
+    log.keepAppLine({ level: 5, message, sharedTail, keyAndValues: [] });
+    expect(log.snapshot().map((l) => l.message)).toEqual([read]);
+  });
+
+  it('counts a shared tail with the console line it holds, so the ring stays bounded once the console let go', () => {
+    const log = quiet();
+    for (let i = 0; i < 20_000; i++) {
+      // What the console kept and the ring shares: the line the tail is cut from.
+      const consoleLine = `2026-03-05 08:09:10.123 Web [Console]: changed ${i} ${'x'.repeat(120)}, , isError [false]`;
+      const tail = consoleLine.slice(39, consoleLine.length - 17);
+      log.keepAppLine({ level: 5, message: `2026-03-05 08:09:10.123 Web []: ${tail}`, sharedTail: tail, keyAndValues: [] });
+    }
+    expect(log.size).toBeLessThanOrEqual(MAX_RING_BYTES);
+    const lines = log.snapshot();
+    const held = lines.reduce((n, l) => n + textBytes(l.message) + 56, 0);
+    expect(held).toBeLessThanOrEqual(MAX_RING_BYTES);
+    expect(lines.at(-1)!.message).toContain('changed 19999 ');
+  });
+
   it('keeps small key/values as they were given', () => {
     const log = quiet();
     log.write(5, 'initSDK', [2, 'web']);

@@ -19,6 +19,12 @@ const MAX_LINES = 5000;
 export const MAX_RING_BYTES = 128 * 1024;
 /** What a kept line costs besides its texts: its time, level and size slots, and the arrays' spare room. */
 export const LINE_OVERHEAD_BYTES = 40;
+/**
+ * What a line kept by its shared tail holds alive besides its own texts once the console has let
+ * go of the line the tail was cut from: that line's time stamp, tag and error mark, at most this
+ * many characters.
+ */
+export const SHARED_TAIL_FRAME = 64;
 /** What a line's error or key/values cost besides their texts: the record that holds them. */
 const EXTRA_OVERHEAD_BYTES = 64;
 /** The longest message, error or key/value text a line keeps. */
@@ -39,19 +45,42 @@ interface LineExtra {
  * plain copy of their JSON while it is small (never the caller's live objects, which would stay in
  * memory with the line), else as the cut JSON text.
  */
-function keptParts(raw: Omit<SdkLogLine, 'time' | 'level'>): { message: string; extra: LineExtra | undefined; bytes: number } {
-  const message = bounded(raw.message);
+function keptParts(raw: KeptLine): { lead: string | undefined; message: string; extra: LineExtra | undefined; bytes: number } {
+  const { lead, message, bytes: textSize } = keptMessage(raw);
   const err = raw.err === undefined ? undefined : bounded(raw.err);
-  if (err === undefined && !raw.keyAndValues.length) return { message, extra: undefined, bytes: textBytes(message) + LINE_OVERHEAD_BYTES };
+  if (err === undefined && !raw.keyAndValues.length) return { lead, message, extra: undefined, bytes: textSize + LINE_OVERHEAD_BYTES };
   const json = raw.keyAndValues.length ? jsonOf(raw.keyAndValues) : '[]';
   const small = json !== null && json.length <= MAX_LINE_TEXT;
   const keyAndValues = small ? (JSON.parse(json) as unknown[]) : [bounded(json ?? String(raw.keyAndValues))];
   // Small key/values are kept as values, counted at their JSON's size.
   const kept = small ? textBytes(json) : textBytes(String(keyAndValues[0]));
   const extra: LineExtra = err === undefined ? { keyAndValues } : { err, keyAndValues };
-  const bytes = textBytes(message) + (err === undefined ? 0 : textBytes(err)) + kept + LINE_OVERHEAD_BYTES + EXTRA_OVERHEAD_BYTES;
-  return { message, extra, bytes };
+  const bytes = textSize + (err === undefined ? 0 : textBytes(err)) + kept + LINE_OVERHEAD_BYTES + EXTRA_OVERHEAD_BYTES;
+  return { lead, message, extra, bytes };
 }
+
+/**
+ * The message as the ring keeps it: whole, or as a lead of its own and the caller's shared tail
+ * (`lead + message` is the line), and what its texts take.
+ */
+function keptMessage(raw: KeptLine): { lead: string | undefined; message: string; bytes: number } {
+  const tail = raw.sharedTail;
+  if (tail === undefined || raw.message.length > MAX_LINE_TEXT || !raw.message.endsWith(tail)) {
+    const message = bounded(raw.message);
+    return { lead: undefined, message, bytes: textBytes(message) };
+  }
+  const lead = flatText(raw.message.slice(0, raw.message.length - tail.length));
+  const tailBytes = textBytes(tail);
+  const frame = tailBytes > tail.length ? 2 * SHARED_TAIL_FRAME : SHARED_TAIL_FRAME;
+  return { lead, message: tail, bytes: textBytes(lead) + tailBytes + frame };
+}
+
+/**
+ * A line handed to the ring. `sharedTail`: the end of `message` as a text the caller keeps anyway
+ * (cut from the console line the app printed, which the console holds): the ring keeps it as it
+ * is rather than a copy, and a copy of the rest.
+ */
+type KeptLine = Omit<SdkLogLine, 'time' | 'level'> & { sharedTail?: string };
 
 /**
  * The lines live in parallel arrays, oldest at `head`: a line costs its texts and a few slots,
@@ -60,6 +89,8 @@ function keptParts(raw: Omit<SdkLogLine, 'time' | 'level'>): { message: string; 
 export class SdkLog {
   private times: number[] = [];
   private levels: number[] = [];
+  /** A line's own lead when its message is a shared tail (see `KeptLine`). */
+  private leads: Array<string | undefined> = [];
   private messages: string[] = [];
   private extras: Array<LineExtra | undefined> = [];
   private sizes: number[] = [];
@@ -79,7 +110,7 @@ export class SdkLog {
   }
 
   /** A line the app hands over; the app printed it already. */
-  keepAppLine(line: Omit<SdkLogLine, 'time'>): void {
+  keepAppLine(line: Omit<SdkLogLine, 'time'> & { sharedTail?: string }): void {
     this.keep(Date.now(), line.level, line);
   }
 
@@ -87,7 +118,9 @@ export class SdkLog {
     const out: SdkLogLine[] = [];
     for (let i = this.head; i < this.messages.length; i++) {
       const extra = this.extras[i];
-      out.push({ time: this.times[i]!, level: this.levels[i]!, message: this.messages[i]!, err: extra?.err, keyAndValues: extra ? extra.keyAndValues : [] });
+      const lead = this.leads[i];
+      const message = lead === undefined ? this.messages[i]! : lead + this.messages[i]!;
+      out.push({ time: this.times[i]!, level: this.levels[i]!, message, err: extra?.err, keyAndValues: extra ? extra.keyAndValues : [] });
     }
     return out;
   }
@@ -97,9 +130,10 @@ export class SdkLog {
     return this.bytes;
   }
 
-  private keep(time: number, level: number, raw: Omit<SdkLogLine, 'time' | 'level'>): void {
-    const { message, extra, bytes } = keptParts(raw);
+  private keep(time: number, level: number, raw: KeptLine): void {
+    const { lead, message, extra, bytes } = keptParts(raw);
     this.times.push(time);
+    this.leads.push(lead);
     this.levels.push(level);
     this.messages.push(message);
     this.extras.push(extra);
@@ -109,6 +143,7 @@ export class SdkLog {
       this.bytes -= this.sizes[this.head]!;
       // The dropped line's texts are freed at once, not at the next compaction.
       this.messages[this.head] = '';
+      this.leads[this.head] = undefined;
       this.extras[this.head] = undefined;
       this.head++;
     }
@@ -117,6 +152,7 @@ export class SdkLog {
       const from = this.head;
       this.times = this.times.slice(from);
       this.levels = this.levels.slice(from);
+      this.leads = this.leads.slice(from);
       this.messages = this.messages.slice(from);
       this.extras = this.extras.slice(from);
       this.sizes = this.sizes.slice(from);
