@@ -23,6 +23,8 @@ export function mentionToken(userID: string): string {
  * space between the first and the last token.
  */
 export function trimKeepingMentions(text: string): string {
+  // Every token starts with "@": a text without one is trimmed without the pattern, in the tap.
+  if (!text.includes('@')) return text.trim();
   const matches = [...text.matchAll(TRIM_PATTERN)];
   if (matches.length === 0) return text.trim();
   const first = matches[0]!;

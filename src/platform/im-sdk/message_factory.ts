@@ -19,7 +19,9 @@ export interface Sender {
 export const MSG_FROM_USER = 100;
 
 export function newClientMsgID(): string {
-  return crypto.randomUUID().replace(/-/g, '');
+  // The UUID's 32 hex digits, sliced out: a regular expression costs more, and this runs in the tap.
+  const u = crypto.randomUUID();
+  return u.slice(0, 8) + u.slice(9, 13) + u.slice(14, 18) + u.slice(19, 23) + u.slice(24);
 }
 
 function base(sender: Sender, contentType: number, elems: Partial<Message>): Message {
