@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createRef } from 'react';
 import { describe, expect, it } from 'vitest';
 import { FixedHeightList, type FixedHeightListHandle } from './fixed_height_list';
@@ -185,6 +185,33 @@ describe('FixedHeightList', () => {
     expect([...inPlace()].sort((a, b) => a - b)).toEqual(range);
     await rest();
     expect(inPlace()).toEqual(range);
+  });
+
+  it.each([
+    // 50 px rows, 500 px in view, 100 px of margin each side: 10 rows in view and 2 in each margin.
+    ['a jump', [30_000], [598, 611], [600, 609], 10],
+    // A second scroll before the next frame brings deferred rows into view: they draw at once,
+    // as do the two rows it brings into the margin below, which is then whole.
+    ['a jump, then a short scroll', [30_000, 30_100], [600, 613], [602, 611], 14],
+  ])('with reused views, %s draws the rows in view in its own task and the margins in the next frame', async (_label, tops, [from, last], [seenFrom, seenLast], drawnAtOnce) => {
+    render(
+      <FixedHeightList testId="list" items={items(1000)} itemKey={keyOf} rowHeight={heightOf} overscan={{ top: 100, bottom: 100 }} fallbackViewportHeight={500} recycleRows renderRow={(item) => <span>{item.id}</span>} />,
+    );
+    // Away from the top, where the margin above is drawn too: the jump finds as many views as it needs.
+    act(() => scrollTo(1000));
+    await rest();
+    for (const top of tops) act(() => scrollTo(top));
+    const own = (r: { index: number; text: string | null; top: string }) => r.text === `r${r.index}` && r.top === `${r.index * 50}px`;
+    const inView = drawn().filter((r) => r.index >= seenFrom! && r.index <= seenLast!);
+    expect(inView.map((r) => r.index).sort((a, b) => a - b)).toEqual(Array.from({ length: seenLast! - seenFrom! + 1 }, (_, i) => seenFrom! + i));
+    expect(inView.every(own)).toBe(true);
+    // The views left for the next frame still show the rows they had, far from here.
+    expect(drawn().filter((r) => own(r) && r.index >= from! && r.index <= last!).length).toBe(drawnAtOnce);
+    await waitFor(() => {
+      const all = drawn();
+      expect(all.map((r) => r.index).sort((a, b) => a - b)).toEqual(Array.from({ length: last! - from! + 1 }, (_, i) => from! + i));
+      expect(all.every(own)).toBe(true);
+    });
   });
 
   it('a finger that stops the fling keeps the rows in place until it lifts, so a swipe it starts keeps its row', async () => {

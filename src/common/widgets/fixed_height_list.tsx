@@ -80,6 +80,7 @@ const nextFrame = (f: () => void): number => (typeof requestAnimationFrame === '
 const cancelFrame = (id: number): void => (typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(id) : clearTimeout(id));
 
 const DEFAULT_OVERSCAN = { top: 200, bottom: 400 };
+const NO_MARGINS = { top: 0, bottom: 0 };
 
 /**
  * Which view each drawn row uses, and where the views stand in the page. A row keeps its view
@@ -102,11 +103,16 @@ class ListViews {
   private page: string[] = [];
   /** The drawn rows' views by key (reused views only). */
   private viewOf = new Map<string, string>();
+  /** The row each view was handed. */
   private rowOf = new Map<string, number>();
+  /** The row each view draws: the one it was handed, once told (see `defer`). */
+  private drawnRow = new Map<string, number>();
   /** The last placing that drew each view: a fling places a few dozen rows a frame, so nothing here is built anew for it. */
   private drawnAt = new Map<string, number>();
   private round = 0;
   private listeners = new Map<string, () => void>();
+  /** Views handed another row that have not drawn it yet (see `defer`). */
+  private untold = new Set<string>();
   private next = 0;
 
   /**
@@ -152,6 +158,8 @@ class ListViews {
       if (drawnAt.get(v) === round) continue;
       drawnAt.delete(v);
       this.rowOf.delete(v);
+      this.drawnRow.delete(v);
+      this.untold.delete(v);
     }
     let page = views;
     if (recycle && scrolling) {
@@ -190,7 +198,17 @@ class ListViews {
 
   /** The row a view draws, -1 for none. */
   row(view: string): number {
+    return this.drawnRow.get(view) ?? -1;
+  }
+
+  /** The row a view was handed, drawn or not yet. */
+  handed(view: string): number {
     return this.rowOf.get(view) ?? -1;
+  }
+
+  /** The list draws every view: each draws the row it was handed, but for those told to wait. */
+  drawAll(): void {
+    for (const v of this.views) if (!this.untold.has(v)) this.drawnRow.set(v, this.rowOf.get(v)!);
   }
 
   listen(view: string, onChange: () => void): () => void {
@@ -200,10 +218,48 @@ class ListViews {
     };
   }
 
-  tell(views: readonly string[]): void {
-    for (const v of views) this.listeners.get(v)?.();
+  tell(views: Iterable<string>): void {
+    for (const v of views) {
+      this.untold.delete(v);
+      const row = this.rowOf.get(v);
+      if (row === undefined) continue;
+      this.drawnRow.set(v, row);
+      this.listeners.get(v)?.();
+    }
+  }
+
+  /** Views that took another row and draw it later, when told. */
+  defer(views: readonly string[]): void {
+    for (const v of views) this.untold.add(v);
+  }
+
+  hasUntold(): boolean {
+    return this.untold.size > 0;
+  }
+
+  /** The views still to draw the row they took, emptied. */
+  takeUntold(): string[] {
+    const out = [...this.untold];
+    this.untold.clear();
+    return out;
+  }
+
+  /** The views still to draw their row whose row lies in [first, end). */
+  untoldWithin(first: number, end: number): string[] {
+    const out: string[] = [];
+    for (const v of this.untold) {
+      const row = this.rowOf.get(v) ?? -1;
+      if (row >= first && row < end) out.push(v);
+    }
+    return out;
   }
 }
+
+/**
+ * More views taking other rows in one scroll than a fling brings: a jump, whose rows in the
+ * margins draw in the next frame so that the frame of the jump draws only the rows in view.
+ */
+const JUMP_VIEWS = 6;
 
 interface ListRowProps<T> {
   view: string;
@@ -290,7 +346,7 @@ export function FixedHeightList<T>({
   const [views] = useState(() => new ListViews());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   /** Reused views keep their places in the page from a scroll until a frame passes without one. */
-  const motion = useRef({ scrolling: false, scrolled: false, pressed: false, timer: 0 });
+  const motion = useRef({ scrolling: false, scrolled: false, pressed: false, timer: 0, fill: 0 });
   const recycleRef = useRef(recycleRows);
   recycleRef.current = recycleRows;
 
@@ -321,7 +377,10 @@ export function FixedHeightList<T>({
       // A moved element loses the keyboard focus: the row that held it gets it back.
       const active = typeof document === 'undefined' ? null : document.activeElement;
       const held = active instanceof HTMLElement && body.current?.contains(active) ? active : null;
-      flushSync(redraw);
+      flushSync(() => {
+        redraw();
+        views.tell(views.takeUntold());
+      });
       if (held && held.isConnected && document.activeElement !== held) held.focus({ preventScroll: true });
     };
     m.timer = nextFrame(check);
@@ -329,7 +388,9 @@ export function FixedHeightList<T>({
   useEffect(
     () => () => {
       if (motion.current.timer) cancelFrame(motion.current.timer);
+      if (motion.current.fill) cancelFrame(motion.current.fill);
       motion.current.timer = 0;
+      motion.current.fill = 0;
     },
     [],
   );
@@ -350,10 +411,35 @@ export function FixedHeightList<T>({
       // Views that only take other rows draw by themselves; the list draws when the page changes.
       const { first, keys } = keysOf(next, itemsRef.current, itemKeyRef.current);
       const { pageChanged, moved } = views.place(first, keys, recycleRef.current, motion.current.scrolling);
+      let draw: string[] = moved;
+      if ((recycleRef.current && moved.length > JUMP_VIEWS) || views.hasUntold()) {
+        const height = viewport.current.height || fallbackViewportHeight || window.innerHeight;
+        const shown = rangeOf(offsetsRef.current, viewport.current.top, height, NO_MARGINS);
+        if (recycleRef.current && moved.length > JUMP_VIEWS) {
+          draw = moved.filter((v) => {
+            const row = views.handed(v);
+            return row >= shown.first && row < shown.end;
+          });
+          if (draw.length < moved.length) views.defer(moved.filter((v) => !draw.includes(v)));
+        }
+        // Rows deferred by an earlier jump that scrolled into view meanwhile.
+        draw = draw.concat(views.untoldWithin(shown.first, shown.end));
+      }
       flushSync(() => {
         if (pageChanged) redraw();
-        views.tell(moved);
+        views.tell(draw);
       });
+      const m = motion.current;
+      if (!m.fill && views.hasUntold()) {
+        // A scroll is handled in the frame it paints, before that frame's animation callbacks: the
+        // margins wait for the callbacks of the frame after it.
+        m.fill = nextFrame(() => {
+          m.fill = nextFrame(() => {
+            m.fill = 0;
+            flushSync(() => views.tell(views.takeUntold()));
+          });
+        });
+      }
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps -- keysOf reads only its arguments
     [fallbackViewportHeight, outside, views],
@@ -438,6 +524,7 @@ export function FixedHeightList<T>({
   const total = offsets[items.length] ?? 0;
   const { first, keys } = keysOf(rangeRef.current, items, itemKey);
   views.place(first, keys, recycleRows, motion.current.scrolling);
+  views.drawAll();
   const rows = views.inPage().map((v) => <ListRow key={v} view={v} row={views.row(v)} views={views} items={items} offsets={offsets} renderRow={renderRow} />);
   if (outside) {
     return (

@@ -183,7 +183,7 @@ describe('RefreshListView with many rows', () => {
     expect(built).toBeLessThan(200);
   });
 
-  it('with a known row height places the rows in its own scroller: a scroll there draws the rows now in view, with the footer under the last', () => {
+  it('with a known row height places the rows in its own scroller: a scroll there draws the rows now in view, with the footer under the last', async () => {
     const controller = new RefreshController();
     render(<RefreshListView controller={controller} itemCount={1000} rowHeight={50} itemBuilder={(i) => <span data-testid="row">row {i}</span>} />);
     const drawn = () => screen.getAllByTestId('row').map((r) => Number(r.closest<HTMLElement>('[data-row]')!.dataset.row));
@@ -191,9 +191,9 @@ describe('RefreshListView with many rows', () => {
     const el = scroller();
     el.scrollTop = 25_000;
     fireEvent.scroll(el);
-    // Row 500 starts at 25,000 px; 200 px are drawn above the view.
-    expect(Math.min(...drawn())).toBe(496);
+    // Row 500 starts at 25,000 px: the rows in view draw at once, the 200 px above them in the next frame.
     expect(drawn()).toContain(510);
+    await waitFor(() => expect(Math.min(...drawn())).toBe(496));
     const body = el.querySelector<HTMLElement>('.fhl-body')!;
     expect(body.style.height).toBe('50000px');
     expect(body.nextElementSibling?.getAttribute('data-testid')).toBe('refresh-footer');

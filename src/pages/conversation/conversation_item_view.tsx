@@ -1,8 +1,8 @@
-import { useEffect, useReducer, useRef, type CSSProperties } from 'react';
+import { memo, useEffect, useReducer, useRef, type CSSProperties } from 'react';
 import { translateKey } from '../../base/translations/index';
 import { sh, sw } from '../../common/screen';
 import { AppStyles, FONT_WEIGHT_MEDIUM } from '../../common/styles/app_styles';
-import { AssetIcon, AvatarView, UnreadBadge } from '../../common/widgets/index';
+import { AssetIcon, AvatarView, avatarInitial, UnreadBadge } from '../../common/widgets/index';
 import type { ConversationInfo } from '../../platform/im-sdk/index';
 import { linkifySpans, type TextPatternRule, type TextSpan } from '../chat/rich_text/text_patterns';
 import { installRichTextCss } from '../chat/rich_text/rich_text_css';
@@ -21,6 +21,9 @@ installConversationCss();
 installRichTextCss();
 
 const avatarText: CSSProperties = { color: AppStyles.white, fontSize: 14, fontWeight: FONT_WEIGHT_MEDIUM };
+const AVATAR_SIDE = sw(48);
+const MUTED_WIDTH = sw(13.63);
+const MUTED_HEIGHT = sh(14.07);
 const previewRules: readonly TextPatternRule[] = [{ type: 'at' }];
 
 interface PrefixPiece {
@@ -100,6 +103,16 @@ export interface ConversationItemViewProps {
 }
 
 /**
+ * The row's avatar by what it shows, not by the record: a view handed another conversation
+ * draws it again only when the picture, the letter or the marks differ.
+ */
+const RowAvatar = memo(function RowAvatar({ url, initial, isGroup, blocked }: { url: string | undefined; initial: string; isGroup: boolean; blocked: boolean }) {
+  return <AvatarView width={AVATAR_SIDE} height={AVATAR_SIDE} url={url} text={initial} textStyle={avatarText} isGroup={isGroup} showAccountStatus={blocked} />;
+});
+
+const RowBadge = memo(UnreadBadge);
+
+/**
  * One row of the conversations tab. Drawn by its list row's observer: a row mounts and unmounts
  * with every few frames of a fling, so it is plain elements with classes, its texts made once per
  * record.
@@ -107,10 +120,11 @@ export interface ConversationItemViewProps {
 export function ConversationItemView({ conversation: c, selfUserID, locale, accountBlocked }: ConversationItemViewProps) {
   const texts = rowTexts(c, selfUserID, locale);
   const pinned = c.isPinned === true;
+  const group = isGroupConversation(c);
 
   return (
     <div data-testid="conversation-row" data-conversation-id={c.conversationID} data-pinned={pinned ? 'true' : 'false'} className={pinned ? 'conv-row pinned' : 'conv-row'}>
-      <AvatarView width={sw(48)} height={sw(48)} url={c.faceURL} text={texts.name} textStyle={avatarText} isGroup={isGroupConversation(c)} showAccountStatus={accountBlocked} />
+      <RowAvatar url={c.faceURL ?? undefined} initial={avatarInitial(texts.name, group)} isGroup={group} blocked={accountBlocked} />
       <div className="conv-col">
         <div className="conv-line">
           <div className="conv-name">
@@ -132,9 +146,9 @@ export function ConversationItemView({ conversation: c, selfUserID, locale, acco
             {texts.spans.map((s, i) => (s.type === undefined ? s.text : <span key={i}>{s.text}</span>))}
           </div>
           {isMuted(c) ? (
-            <AssetIcon path="assets/images/kz_icon_not_disturb.webp" width={sw(13.63)} height={sh(14.07)} className="conv-end" testId="conversation-muted" />
+            <AssetIcon path="assets/images/kz_icon_not_disturb.webp" width={MUTED_WIDTH} height={MUTED_HEIGHT} className="conv-end" testId="conversation-muted" />
           ) : (
-            <UnreadBadge size={15} count={c.unreadCount} className="conv-end" />
+            <RowBadge size={15} count={c.unreadCount} className="conv-end" />
           )}
         </div>
       </div>

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetControllerRegistryForTests } from '../../app/routes/controller_registry';
 import { setTranslationLocale } from '../../base/translations/index';
@@ -271,7 +271,7 @@ describe('swipe actions', () => {
     expect(screen.getAllByTestId('conversation-row').map((r) => r.dataset.conversationId)).toEqual(['a']);
   });
 
-  it('a row scrolled in on a reused row view shows nothing of the swipe of the row that had it', () => {
+  it('a row scrolled in on a reused row view shows nothing of the swipe of the row that had it', async () => {
     showPage(Array.from({ length: 60 }, (_, i) => conversation(`c${i}`, { latestMsgSendTime: 100 - i })));
     // c0 is half swiped (its finger is still down), c1 open.
     const dragged = swipeRowOf('c0');
@@ -288,7 +288,8 @@ describe('swipe actions', () => {
       list.scrollTop = 3000;
       fireEvent.scroll(list);
     });
-    expect(document.querySelector('[data-conversation-id="c0"]')).toBeNull();
+    // A jump draws the rows of its margins in the next frame.
+    await waitFor(() => expect(document.querySelector('[data-conversation-id="c0"]')).toBeNull());
     for (const view of [dragged, opened]) {
       // The same element now shows a row further down, closed and unmoved.
       expect(view.isConnected).toBe(true);

@@ -40,10 +40,14 @@ function run(what: string, work: () => Promise<unknown>): void {
   work().catch((e: unknown) => appLog(`${what} failed: ${safeErrorText(e)}`, { isError: true }));
 }
 
-/** The actions' share of the row and the actions, by the conversation's state. */
-export function swipeActionsOf(logic: ConversationLogic, c: ConversationInfo): { ratio: number; actions: SwipeAction[] } {
+/** The actions' share of the row, by the conversation's state. */
+export function swipePaneRatio(c: ConversationInfo): number {
+  return c.unreadCount >= 1 ? 0.7 : c.isPinned === true ? 0.5 : 0.4;
+}
+
+/** The row's actions, by the conversation's state. */
+export function swipeActionsOf(logic: ConversationLogic, c: ConversationInfo): SwipeAction[] {
   const pinned = c.isPinned === true;
-  const unread = c.unreadCount >= 1;
   const actions: SwipeAction[] = [
     {
       key: 'pin',
@@ -53,25 +57,25 @@ export function swipeActionsOf(logic: ConversationLogic, c: ConversationInfo): {
       onPress: () => run('pin', () => logic.togglePin(c)),
     },
   ];
-  if (unread) {
+  if (c.unreadCount >= 1) {
     actions.push({ key: 'read', label: translateKey('markHasRead'), flex: 3, background: AppStyles.textGrey, onPress: () => run('mark read', () => logic.markRead(c)) });
   }
   actions.push({ key: 'delete', label: translateKey('delete'), flex: 2, background: AppStyles.red, onPress: () => run('delete', () => logic.askToDeleteConversation(c)) });
-  return { ratio: unread ? 0.7 : pinned ? 0.5 : 0.4, actions };
+  return actions;
 }
 
 /** One list row: the conversation's row inside its swipe actions; the one observer of the row. */
 export const ConversationRow = observer(function ConversationRow({ logic, c, itemDeps }: { logic: ConversationLogic; c: ConversationInfo; itemDeps: ConversationItemDeps }) {
   const locale = translationLocale();
   const item = useConversationItemLogic(c, itemDeps);
-  const { ratio, actions } = swipeActionsOf(logic, c);
   return (
     <SwipeActionRowView
       id={c.conversationID}
       group={logic.swipeGroup}
       open={logic.swipeGroup.isOpen(c.conversationID)}
-      paneRatio={ratio}
-      actions={actions}
+      paneRatio={swipePaneRatio(c)}
+      // Made only when the pane shows: the labels are read then, in the row's observer.
+      actions={() => swipeActionsOf(logic, c)}
       onTap={() => run('open chat', () => logic.openChat({ conversationInfo: c }))}
     >
       <ConversationItemView conversation={c} selfUserID={logic.deps.selfUserID()} locale={locale} accountBlocked={item.accountBlocked} />

@@ -18,7 +18,11 @@ export interface SwipeActionRowProps {
   group: SwipeGroup;
   /** The actions' share of the row width. */
   paneRatio: number;
-  actions: readonly SwipeAction[];
+  /**
+   * The actions, or a function making them when the pane is first drawn: a list hands its row
+   * views a new record with every few frames of a fling, and most rows are never swiped.
+   */
+  actions: readonly SwipeAction[] | (() => readonly SwipeAction[]);
   /** A tap on the row while its actions are closed. */
   onTap: () => void;
   children: ReactNode;
@@ -80,6 +84,7 @@ export function SwipeActionRowView({ id, group, paneRatio, actions, onTap, child
   }, [closingOf]);
   const closing = !revealed && closingOf?.id === id;
   const shown = revealed || closing;
+  const pane = shown ? (typeof actions === 'function' ? actions() : actions) : null;
 
   const paneWidth = () => (rowRef.current?.clientWidth ?? 0) * paneRatio;
 
@@ -154,9 +159,9 @@ export function SwipeActionRowView({ id, group, paneRatio, actions, onTap, child
       onPointerUp={(e) => finish(e, false)}
       onPointerCancel={(e) => finish(e, true)}
     >
-      {shown && (
+      {pane && (
         <div data-testid="swipe-actions" aria-hidden={!open} className="conv-swipe-actions" style={{ width: `${paneRatio * 100}%` }}>
-          {actions.map((a) => (
+          {pane.map((a) => (
             <button
               key={a.key}
               type="button"
