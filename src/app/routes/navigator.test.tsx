@@ -94,7 +94,22 @@ describe('opening routes', () => {
     expect(routeStackNames()).toEqual(['/home']);
   });
 
-  it('writes one log line per navigation with the route names only', () => {
+  const navigations: [string, () => void, string[]][] = [
+    ['a close', () => void closeTopPage(), ['Route close: /search']],
+    ['a replace', () => void replaceWithNamed('/my_info'), ['Route replace: /search -> /my_info']],
+    ['a close of several pages', () => popUntilNamed('/home'), ['Route close until: /home', 'Route removed: /my_info', 'Route removed: /search']],
+  ];
+  it.each(navigations)('writes one log line for %s, and a line for each page only when it removes several', (_name, navigate, expected) => {
+    startNavigator('/home');
+    void navigateToNamed('/search');
+    if (expected.length > 1) void navigateToNamed('/my_info');
+    vi.mocked(appLog).mockClear();
+    navigate();
+    const routeLines = vi.mocked(appLog).mock.calls.map((c) => c[0]).filter((l) => l.startsWith('Route'));
+    expect(routeLines).toEqual(expected);
+  });
+
+  it('logs the route names only', () => {
     startNavigator('/home');
     void navigateToNamed('/my_info', { password: 'secret-value' });
     closeTopPage();

@@ -151,13 +151,16 @@ class AppNavigator {
     if (at >= 0) this.retired.splice(at, 1);
   }
 
-  /** Removes the pages from `from` up; the visible top leaves as `mode`, the rest at once. */
-  private removeFrom(from: number, mode: ExitMode, topResult?: unknown): void {
+  /**
+   * Removes the pages from `from` up; the visible top leaves as `mode`, the rest at once. Each is
+   * logged unless `named`: the caller's own line named the one page it removes.
+   */
+  private removeFrom(from: number, mode: ExitMode, topResult?: unknown, named = false): void {
     const removed = this.stack.splice(from);
     for (let i = removed.length - 1; i >= 0; i--) {
       const entry = removed[i]!;
       const isTop = i === removed.length - 1;
-      appLog(`Route removed: ${entry.info.name}`);
+      if (!named || removed.length > 1) appLog(`Route removed: ${entry.info.name}`);
       this.release(entry, isTop ? topResult : undefined);
       if (isTop) this.retire(entry, mode);
     }
@@ -192,7 +195,7 @@ class AppNavigator {
   replaceWithNamed(name: string, args: unknown): Promise<unknown> {
     const record = findRouteRecord(name);
     appLog(`Route replace: ${this.top?.info.name ?? ''} -> ${name}`);
-    if (this.stack.length) this.removeFrom(this.stack.length - 1, 'under');
+    if (this.stack.length) this.removeFrom(this.stack.length - 1, 'under', undefined, true);
     return this.openAfterRemoval(record, args);
   }
 
@@ -228,7 +231,7 @@ class AppNavigator {
   closeTopPage(result: unknown, fromHistory = false): boolean {
     if (this.stack.length <= 1) return false;
     appLog(`Route close: ${this.top!.info.name}`);
-    this.removeFrom(this.stack.length - 1, 'pop', result);
+    this.removeFrom(this.stack.length - 1, 'pop', result, true);
     if (!fromHistory) this.history?.replaced(this.top!.info.name);
     return true;
   }

@@ -107,9 +107,8 @@ describe('loading and merging', () => {
     logLines.length = 0;
     env.callbacks.conversationChangedSubject.next([conversation('c0', { unreadCount: 2, latestMsgSendTime: 9000 })]);
     const line = logLines.find((l) => l.includes('conversation sort result'))!;
-    expect(line).toContain('2000 unread (c0: 2, c1: 1,');
-    expect(line).toContain('c2: 1, +1997 more)');
-    expect(line.length).toBeLessThan(200);
+    expect(line).toContain('2000 unread (c0: 2, +1999 more)');
+    expect(line.length).toBeLessThan(150);
   });
 });
 

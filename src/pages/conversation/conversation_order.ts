@@ -15,12 +15,15 @@ export function compareConversations(a: ConversationInfo, b: ConversationInfo): 
   return conversationSortKey(b) - conversationSortKey(a);
 }
 
-/** How many unread conversations the sort line names; the rest are counted. */
-export const UNREAD_LOG_NAMED = 3;
+/**
+ * How many unread conversations the sort line names; the rest are counted. One: the top one, where
+ * a change moves its conversation. Every received message prints the line, and the console keeps it.
+ */
+export const UNREAD_LOG_NAMED = 1;
 
 /**
- * The unread conversations of a sorted list for a log line: their number and the first few IDs
- * with their counts, so the line stays short however many conversations are unread.
+ * The unread conversations of a sorted list for a log line: their number and the first IDs with
+ * their counts, so the line stays short however many conversations are unread.
  */
 export function unreadLogView(list: readonly ConversationInfo[]): string {
   const named: string[] = [];
