@@ -19,7 +19,6 @@ import {
   CONN_ID_STRIDE,
   DURABLE,
   HELD_WAIT_MS,
-  HELD_WATCH_MS,
   PARKED,
   joinParts,
   type FrameParts,
@@ -48,25 +47,9 @@ function postOutbox(): void {
   if (items.length) port.postMessage(items);
 }
 
-/**
- * A frame read after this long without one goes over at once: on a quiet thread nothing else is
- * coming for it to be batched with, and waiting for the end of the turn costs a tenth of a
- * millisecond. Under load frames come every turn and go in batches as above.
- */
-const QUIET_READ_MS = 8;
-let lastRead = -Infinity;
-
-/** A frame read from a socket, to the state thread. */
-function readToState(item: FromSockets): void {
-  const now = performance.now();
-  const quiet = now - lastRead >= QUIET_READ_MS;
-  lastRead = now;
-  toState(item, quiet);
-}
-
-function toState(item: FromSockets, now = false): void {
+function toState(item: FromSockets): void {
   outbox.push(item);
-  if (now || outbox.length >= POST_EVERY) return postOutbox();
+  if (outbox.length >= POST_EVERY) return postOutbox();
   if (posting) return;
   posting = true;
   // After the poll phase: what is left of this turn's frames goes over in one message.
@@ -92,8 +75,6 @@ const HOLD_COMMIT = 4;
  * frames it carries).
  */
 const corked = new Set<Duplex>();
-/** Frames go out as text messages, whether given as text or as its bytes. */
-const TEXT = { binary: false } as const;
 let uncorkDue = false;
 
 function corkUntilTurnEnds(socket: Duplex): void {
@@ -154,11 +135,11 @@ class SocketConn {
     this.loginTimer = null;
   }
 
-  /** Frames from the state thread (text, or its UTF-8 bytes); they are on disk already where they need to be. */
-  write(frames: string | Buffer, replies: number): void {
+  /** Frames from the state thread; they are on disk already where they need to be. */
+  write(text: string, replies: number): void {
     if (this.ws.readyState === this.ws.OPEN && !this.cutOff) {
       corkUntilTurnEnds(this.socket);
-      this.ws.send(frames, TEXT);
+      this.ws.send(text);
     }
     if (replies) this.answered(replies);
     this.checkBuffered();
@@ -227,10 +208,10 @@ class SocketConn {
     this.unanswered += 1;
     if (this.unanswered >= MAX_UNANSWERED) this.hold(HOLD_UNANSWERED, true);
     try {
-      readToState(checkFrame(this.id, raw, isBinary));
+      toState(checkFrame(this.id, raw, isBinary));
     } catch (e) {
       // One bad frame must never take the gateway down with it.
-      readToState({ t: 'bad', id: this.id, reqId: null, code: ErrCode.internal, msg: 'internal error', log: `gateway: a frame failed: ${e instanceof Error ? e.message : String(e)}` });
+      toState({ t: 'bad', id: this.id, reqId: null, code: ErrCode.internal, msg: 'internal error', log: `gateway: a frame failed: ${e instanceof Error ? e.message : String(e)}` });
     }
   }
 }
@@ -319,10 +300,8 @@ function handle(item: ToSockets): void {
 
 /** The state thread's durable count (see `durableCell`). */
 const cell = (workerData as { durable: BigInt64Array }).durable;
-/** A message from the state thread; the frames of a held part are turned into their bytes here. */
-type Received = (ToSocketsSeq[number] | Buffer)[];
 /** Messages from the state thread not yet acted on, from their index: set while a held part waits. */
-const parked: { items: Received; from: number }[] = [];
+const parked: { items: ToSocketsSeq; from: number }[] = [];
 let parkedUpTo = 0n;
 
 /**
@@ -331,15 +310,13 @@ let parkedUpTo = 0n;
  */
 function durableUpTo(upTo: number): boolean {
   const want = BigInt(upTo);
-  const start = performance.now();
-  const watchUntil = start + HELD_WATCH_MS;
-  const until = start + HELD_WAIT_MS;
+  const until = performance.now() + HELD_WAIT_MS;
   for (;;) {
     const now = Atomics.load(cell, DURABLE);
     if (now >= want) return true;
-    const t = performance.now();
-    if (t >= until) break;
-    if (t >= watchUntil) Atomics.wait(cell, DURABLE, now, until - t);
+    const left = until - performance.now();
+    if (left <= 0) break;
+    Atomics.wait(cell, DURABLE, now, left);
   }
   // Asked before the last look, so a count that moves after it is either seen here or released.
   Atomics.store(cell, PARKED, 1n);
@@ -348,50 +325,27 @@ function durableUpTo(upTo: number): boolean {
   return true;
 }
 
-/**
- * The frames after a held mark, made ready to write while the flush runs: each frame's text
- * joined and turned into its bytes, so what is left once the count is reached is the writes.
- */
-function readyHeld(items: Received, from: number): void {
-  for (let i = from; i < items.length; i++) {
-    const item = items[i]!;
-    if (typeof item !== 'number') {
-      if (typeof item === 'object' && !Array.isArray(item) && !Buffer.isBuffer(item) && item.t === 'held') return;
-      continue;
-    }
-    const frame = items[i + 1] as string | FrameParts;
-    items[i + 1] = Buffer.from(typeof frame === 'string' ? frame : joinParts(frame));
-    i += 2;
-  }
-}
-
-function act(items: Received, from: number): void {
-  // Frames that waited for a flush leave as soon as they are written, not at the end of the turn.
-  let heldWritten = false;
+function act(items: ToSocketsSeq, from: number): void {
   for (let i = from; i < items.length; i++) {
     const item = items[i]!;
     try {
       if (typeof item === 'number') {
-        const frame = items[++i] as string | FrameParts | Buffer;
+        const frame = items[++i] as string | FrameParts;
         const replies = items[++i] as number;
-        conns.get(item)?.write(typeof frame === 'string' || Buffer.isBuffer(frame) ? frame : joinParts(frame), replies);
-      } else if (typeof item === 'object' && !Array.isArray(item) && !Buffer.isBuffer(item)) {
+        conns.get(item)?.write(typeof frame === 'string' ? frame : joinParts(frame), replies);
+      } else if (typeof item === 'object' && !Array.isArray(item)) {
         if (item.t === 'held') {
-          if (heldWritten) uncorkAll();
-          readyHeld(items, i + 1);
           if (!durableUpTo(item.upTo)) {
             parkedUpTo = BigInt(item.upTo);
             parked.unshift({ items, from: i + 1 });
             return;
           }
-          heldWritten = true;
         } else handle(item);
       }
     } catch (e) {
-      log(`gateway: ${typeof item === 'object' && !Array.isArray(item) && !Buffer.isBuffer(item) ? item.t : 'a write'} failed: ${e instanceof Error ? e.message : String(e)}`);
+      log(`gateway: ${typeof item === 'object' && !Array.isArray(item) ? item.t : 'a write'} failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
-  if (heldWritten) uncorkAll();
 }
 
 /** Acts on what waits, in order, until all of it is done or a held part waits again. */

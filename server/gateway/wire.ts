@@ -139,9 +139,3 @@ export function durableCell(): BigInt64Array {
  * and serves its sockets again: a quiet flush takes about a millisecond.
  */
 export const HELD_WAIT_MS = 5;
-/**
- * For the first part of that wait the thread watches the count instead of sleeping on it: a
- * thread woken from sleep starts writing a tenth of a millisecond later than one that watches,
- * and a quiet flush is over within about this long.
- */
-export const HELD_WATCH_MS = 1;
