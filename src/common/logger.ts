@@ -197,14 +197,14 @@ function lineBody(message: string, opts: AppLogOptions): string {
   return `${message}, ${k}`;
 }
 
-function consoleLineOf(stamp: string, body: string, opts: AppLogOptions): string {
-  const isError = opts.isError === true || opts.errorText != null;
-  return `${stamp} ${platformTag()} [Console]: ${body}, isError [${isError}]`;
-}
+const isErrorLine = (opts: AppLogOptions): boolean => opts.isError === true || opts.errorText != null;
+
+/** What comes before the body in the console line. */
+const consoleHead = (stamp: string): string => `${stamp} ${platformTag()} [Console]: `;
 
 /** The console line of `appLog`; exported for tests of its format. */
 export function appLogConsoleLine(message: string, opts: AppLogOptions = {}, nowMicros: number = nowEpochMicros()): string {
-  return consoleLineOf(formatTimeStamp(nowMicros), lineBody(message, opts), opts);
+  return `${consoleHead(formatTimeStamp(nowMicros))}${lineBody(message, opts)}, isError [${isErrorLine(opts)}]`;
 }
 
 /**
@@ -215,9 +215,11 @@ export function appLog(text: string, opts: AppLogOptions = {}): void {
   try {
     const stamp = formatTimeStamp(nowEpochMicros());
     const body = lineBody(boundedLogText(text), opts);
+    const head = consoleHead(stamp);
+    const isError = isErrorLine(opts);
     // The console keeps what it printed: one flat text costs far less than the parts it was built from.
-    const line = flatText(consoleLineOf(stamp, body, opts));
-    if (opts.isError === true || opts.errorText != null) {
+    const line = flatText(`${head}${body}, isError [${isError}]`);
+    if (isError) {
       flushTraceLines();
       console.error(line);
     } else printTraceLine(line);
@@ -226,8 +228,7 @@ export function appLog(text: string, opts: AppLogOptions = {}): void {
     if (!writer) return;
     const sdkLine = `${stamp} ${platformTag()} [${opts.label ?? ''}]: ${body}`;
     // The body as a piece of the console line: the SDK's log can keep it without a copy of its own.
-    const bodyEnd = line.lastIndexOf(', isError [');
-    const sharedTail = line.slice(bodyEnd - body.length, bodyEnd);
+    const sharedTail = line.slice(head.length, head.length + body.length);
     const result = writer({ level: 5, message: sdkLine, sharedTail, err: opts.errorText, keyAndValues: opts.keyAndValues ?? [] });
     if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(() => undefined);
   } catch {
