@@ -45,6 +45,7 @@ describe('the rows of an open chat', () => {
     { name: 'a time header added above an older row draws that row again', change: 'mark', expected: ['h2'] },
     { name: 'a group that starts showing read marks draws every row again', change: 'group', expected: ['h1', 'h2', 'h3'] },
     { name: 'leaving multi-select draws every row again without its check mark', change: 'select', expected: ['h1', 'h2', 'h3'] },
+    { name: 'a new text size draws every row again in that size', change: 'size', expected: ['h1', 'h2', 'h3'] },
   ])('$name, though its message stays the same', async ({ change, expected }) => {
     const history = [1, 2, 3].map((i) => textMessage(`old ${i}`, { clientMsgID: `h${i}`, sendTime: 1_700_000_000_000 + i * 1000 }));
     const h = chatHarness({ sdk: fakeSdk({ history }), conversation: change === 'group' ? groupConversation() : undefined });
@@ -64,12 +65,14 @@ describe('the rows of an open chat', () => {
     act(() => {
       if (change === 'mark') runInAction(() => h.logic.timeMarks.add('h2'));
       else if (change === 'group') runInAction(() => (h.logic.groupInfo = { groupID: 'g1', displayIsRead: true }));
+      else if (change === 'size') runInAction(() => (h.logic.fontSizeFactor = 1.5));
       else runInAction(() => (h.logic.multiSelectMode = false));
     });
     await act(() => settle(20));
     expect([...renders].sort()).toEqual(expected);
     if (change === 'mark') expect(headers()).toBe(before + 1);
     if (change === 'select') expect(screen.queryAllByTestId('check-row')).toHaveLength(0);
+    if (change === 'size') for (const text of screen.getAllByTestId('chat-text-bubble')) expect(parseFloat(text.style.fontSize)).toBeGreaterThan(17);
   });
 
   it('a new message at the newest end removes no drawn row until the frame that shows it is painted', async () => {

@@ -13,9 +13,11 @@ import { covers, estimateRowHeight, RowOffsets, windowAtEnd, windowOver, type Ro
 import type { ChatScrollController } from './chat_view_controllers';
 
 export interface ChatListViewProps {
+  /** The listed messages, oldest first (an observable list is read in the view's own render). */
   messages: readonly Message[];
   scroll: ChatScrollController;
-  renderRow: (message: Message, index: number) => ReactNode;
+  /** The row maker of one draw, asked for once per render: an observer view follows what it reads. */
+  rows: () => (message: Message, index: number) => ReactNode;
   /** One page of older history; answers whether more may exist. */
   onLoadMore: () => Promise<boolean>;
   /** The first page's load when the controller started it already; else the view starts one. */
@@ -56,7 +58,8 @@ interface Anchor {
  * the rows on screen never jump: the list either follows the newest end or keeps the row at the
  * top of the screen where it was.
  */
-export const ChatListView = observer(function ChatListView({ messages, scroll, renderRow, onLoadMore, firstLoad, onNewestEnd, onBackgroundTap, onVisible }: ChatListViewProps) {
+export const ChatListView = observer(function ChatListView({ messages: listed, scroll, rows: rowsOfDraw, onLoadMore, firstLoad, onNewestEnd, onBackgroundTap, onVisible }: ChatListViewProps) {
+  const messages = listed.slice();
   const scroller = useRef<HTMLDivElement>(null);
   const rowsBox = useRef<HTMLDivElement>(null);
   const [hasMore, setHasMore] = useState(true);
@@ -444,6 +447,7 @@ export const ChatListView = observer(function ChatListView({ messages, scroll, r
   };
 
   const drawRows = (rows: readonly Message[], first: number): ReactElement[] => {
+    const renderRow = rowsOfDraw();
     const kept = rowEls.current;
     const next = new Map<string, { m: Message; child: ReactNode; el: ReactElement }>();
     const out = rows.map((m, i) => {

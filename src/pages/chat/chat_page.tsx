@@ -14,7 +14,7 @@ import { ChatListView } from './chat_list_view';
 import { ChatLogic } from './chat_logic';
 import { isBurnMessage } from './chat_rules';
 import { currentLanguageCode } from '../../common/format/index';
-import { chatRowActions, rowOwnProps, sameProps, sharedRowProps, type ChatRowContext, type RowOwnProps, type SharedRowProps } from './chat_row_props';
+import { chatRowActions, rowOwnProps, sameProps, sharedRowProps, type ChatRowActions, type ChatRowContext, type RowOwnProps, type SharedRowProps } from './chat_row_props';
 import { ChatFacePanelOf } from './emoji/chat_face_panel_of';
 import { chatToolboxOffered, ChatToolboxOf } from './toolbox/chat_toolbox_of';
 import { GroupAnnouncementBar } from './custom/group_announcement';
@@ -158,12 +158,20 @@ interface KeptRow {
   marked: boolean;
 }
 
-const MessageList = observer(function MessageList({ logic }: { logic: ChatLogic }) {
-  const messages = logic.messageList.slice();
+/** What the rows of one chat keep from one draw to the next. */
+interface RowsKept {
+  rows: Map<string, KeptRow>;
+  shared: SharedRowProps | null;
+  inputs: RowInputs | null;
+}
+
+/**
+ * The row maker of one draw. It is called in the list view's render, so the list view follows
+ * everything the rows read: a new message draws the list and its row, not this page as well.
+ */
+function rowMaker(logic: ChatLogic, actions: ChatRowActions, kept: RowsKept): (m: Message) => ReactNode {
   const group = logic.isGroupChat;
   const me = logic.myUserInfo();
-  const actions = useMemo(() => chatRowActions(logic), [logic]);
-  // Read here, where the list observes them: rows are built later by the list view.
   const ctx: ChatRowContext = {
     marks: logic.timeMarks,
     myUserID: logic.myUserID,
@@ -176,66 +184,71 @@ const MessageList = observer(function MessageList({ logic }: { logic: ChatLogic 
     multiSelect: logic.multiSelectMode,
     checkedIDs: new Set(logic.checkedMessages.map((m) => m.clientMsgID)),
   };
-  // Read for the rows, which the list view builds outside this observer.
+  // Read for the rows, whatever a kept row reads again.
   void logic.groupInfo;
   void logic.title;
   void logic.canSendVerification;
   void logic.canOpenGroupReadList;
   void logic.canEnterMeetings;
   void logic.revokedTextMap.size;
-  const onVisible = useCallback((list: Message[]) => list.forEach((m) => logic.onMessageVisibilityChanged(m, true)), [logic]);
-  const rows = useRef(new Map<string, KeptRow>());
-  // What all rows share is made and compared once per render, and kept while it is equal: a row
+  // What all rows share is made and compared once per draw, and kept while it is equal: a row
   // then compares only what follows its own message.
-  const lastShared = useRef<SharedRowProps | null>(null);
   const made = sharedRowProps(logic, actions, ctx);
-  const shared = lastShared.current && sameProps(lastShared.current, made) ? lastShared.current : made;
-  lastShared.current = shared;
+  const shared = kept.shared && sameProps(kept.shared, made) ? kept.shared : made;
+  kept.shared = shared;
   // Besides its message, its time mark and its re-edit mark, a row's own props follow only these
   // (the day and language for its time header). While they stay, a kept row is passed over
   // without its props being made again: a new message costs the rows on screen next to nothing.
   const madeInputs: RowInputs = { groupInfo: logic.groupInfo, playing: logic.playingMessageId, day: new Date().toDateString(), language: currentLanguageCode() };
-  const lastInputs = useRef<RowInputs | null>(null);
-  const inputs = lastInputs.current && sameProps(lastInputs.current, madeInputs) ? lastInputs.current : madeInputs;
-  lastInputs.current = inputs;
+  const inputs = kept.inputs && sameProps(kept.inputs, madeInputs) ? kept.inputs : madeInputs;
+  kept.inputs = inputs;
   // A burn message counts down and a checked row follows the selection: those are made each time.
   const plainRows = !ctx.multiSelect && ctx.checkedIDs.size === 0;
+  const rows = kept.rows;
   // A row whose props are equal to its last ones keeps its element: the list passes over it.
-  const renderRow = (m: Message) => {
+  return (m: Message) => {
     const id = m.clientMsgID ?? '';
-    const kept = rows.current.get(id);
+    const row = rows.get(id);
     if (
-      kept &&
+      row &&
       plainRows &&
-      !kept.own.showCheckBox &&
-      !kept.own.checked &&
-      kept.own.message === m &&
-      kept.shared === shared &&
-      kept.inputs === inputs &&
+      !row.own.showCheckBox &&
+      !row.own.checked &&
+      row.own.message === m &&
+      row.shared === shared &&
+      row.inputs === inputs &&
       !isBurnMessage(m) &&
-      kept.marked === ctx.marks.has(id) &&
-      kept.own.reEditable === logic.revokedTextMap.has(id)
+      row.marked === ctx.marks.has(id) &&
+      row.own.reEditable === logic.revokedTextMap.has(id)
     ) {
-      return kept.el;
+      return row.el;
     }
     const own = rowOwnProps(logic, actions, ctx, m);
     const marked = ctx.marks.has(id);
-    if (kept && kept.shared === shared && sameProps(kept.own, own)) {
-      rows.current.set(id, { ...kept, inputs, marked });
-      return kept.el;
+    if (row && row.shared === shared && sameProps(row.own, own)) {
+      rows.set(id, { ...row, inputs, marked });
+      return row.el;
     }
     const props: ChatItemViewProps = { ...shared, ...own };
     const el = <ChatItemView {...props} />;
     // Only rows of the list are kept.
-    if (rows.current.size > logic.messageList.length + ROW_CACHE_SLACK) rows.current.clear();
-    rows.current.set(id, { shared, own, el, inputs, marked });
+    if (rows.size > logic.messageList.length + ROW_CACHE_SLACK) rows.clear();
+    rows.set(id, { shared, own, el, inputs, marked });
     return el;
   };
+}
+
+/** The message list of the chat; it reads nothing of the chat itself, the list view does. */
+function MessageList({ logic }: { logic: ChatLogic }) {
+  const actions = useMemo(() => chatRowActions(logic), [logic]);
+  const onVisible = useCallback((list: Message[]) => list.forEach((m) => logic.onMessageVisibilityChanged(m, true)), [logic]);
+  const kept = useRef<RowsKept>({ rows: new Map(), shared: null, inputs: null });
+  const rows = useCallback(() => rowMaker(logic, actions, kept.current), [logic, actions]);
   return (
     <ChatListView
-      messages={messages}
+      messages={logic.messageList}
       scroll={logic.scrollController}
-      renderRow={renderRow}
+      rows={rows}
       onLoadMore={logic.loadHistory}
       firstLoad={logic.firstHistoryLoad}
       onNewestEnd={logic.flushPendingNewMessages}
@@ -243,7 +256,7 @@ const MessageList = observer(function MessageList({ logic }: { logic: ChatLogic 
       onVisible={onVisible}
     />
   );
-});
+}
 
 /** The page of "/chat": title, announcement, message list and input bar of one conversation. */
 export const ChatPage = observer(function ChatPage({ logic }: { logic: ChatLogic }) {
