@@ -9,7 +9,9 @@
  * TRACE=1 traces the receiver from the frame's arrival to the painted frame (TRACE=sender: the
  * sender from the tap to its socket write): self and inclusive time by function from the CPU
  * samples, the components rendered, and the main thread's timeline; FOCUS=fnA,fnB breaks those
- * functions down. A build with `--minify false` in bench/out/app gives readable names.
+ * functions down and CALLERS=fnA,fnB gives the paths that call them (a native call's callers);
+ * CATS=a,b adds trace categories (e.g. v8,disabled-by-default-v8.compile to see compiles and code
+ * installed in the window). A build with `--minify false` in bench/out/app gives readable names.
  * SKIP_BUILD=1 reuses the last build in bench/out/app. HISTORY=n gives the chat n older messages
  * first (a chat with older pages to fetch). AFTER=1 lists, per sample, what the receiver did from
  * the row's frame to the next sample's row: the DOM changes (by the test ids above them), scrolls,
@@ -132,7 +134,7 @@ async function startTrace(page: Page): Promise<() => Promise<Ev[]>> {
   const events: Ev[] = [];
   cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as Ev[])));
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', '__metadata'] },
+    traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', '__metadata', ...(process.env.CATS ?? '').split(',').filter(Boolean)] },
     transferMode: 'ReportEvents',
   });
   return async () => {
@@ -216,6 +218,23 @@ function analyse(events: Ev[], from = 'ws in', to = 'painted'): void {
     }
     console.log(`under ${focus}:`);
     for (const [f, v] of [...under].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${per(v)}  ${f}`);
+  }
+  // CALLERS=fnA,fnB: the paths that lead to those functions (a native call's callers, say).
+  for (const callee of (process.env.CALLERS ?? '').split(',').filter(Boolean)) {
+    const over = new Map<string, number>();
+    for (let k = 0; k < samples.length - 1; k++) {
+      const s = samples[k]!;
+      if (!inside(s.ts)) continue;
+      const dt = (samples[k + 1]!.ts - s.ts) / 1000;
+      const chain: string[] = [];
+      for (let id: number | undefined = s.node; id !== undefined; id = nodes.get(id)?.parent) chain.push(nodes.get(id)?.fn ?? '?');
+      const at = chain.findIndex((f) => f.startsWith(callee + ' '));
+      if (at < 0) continue;
+      const path = chain.slice(at + 1, at + 6).join(' < ');
+      over.set(path, (over.get(path) ?? 0) + dt);
+    }
+    console.log(`callers of ${callee}:`);
+    for (const [f, v] of [...over].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`  ${per(v)}  ${f}`);
   }
   console.log('components:');
   for (const [f, v] of [...comps].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${per(v)}  ${f}`);
