@@ -34,23 +34,26 @@ async function openChat(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Page script: answers the epoch ms of the frame in which a chat row with the text is first there.
- * The row is noticed as it is added and only then is a frame asked for, as the baseline asks for
- * its frame once its row is drawn: a page that asked for a frame on every frame while it waited
- * would run its frames back to back and so pay a wait the baseline never pays.
+ * Page script, run once on the receiver: `__rowPainted(text)` answers the epoch ms of the frame in
+ * which a chat row with the text is first there. The row is noticed as it is added and only then is
+ * a frame asked for, as the baseline asks for its frame once its row is drawn: a page that asked
+ * for a frame on every frame while it waited would run its frames back to back and so pay a wait
+ * the baseline never pays. The watcher is made once with the page, like the baseline's own timing
+ * code: made afresh for each sample, its compiling would run between the row and its frame.
  */
+const ROW_WATCH = `window.__rowPainted = (text) => new Promise((resolve, reject) => {
+  const has = (n) => n.nodeType === 1 && (n.matches('[data-testid="chat-row"]') || n.querySelector('[data-testid="chat-row"]')) && n.textContent.includes(text);
+  const timer = setTimeout(() => { mo.disconnect(); reject(new Error('no row with ' + JSON.stringify(text))); }, 15000);
+  const done = () => { mo.disconnect(); clearTimeout(timer); requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now())); };
+  const mo = new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) if (has(n)) return done();
+  });
+  mo.observe(document.body, { childList: true, subtree: true });
+  if ([...document.querySelectorAll('[data-testid="chat-row"]')].some((r) => r.textContent.includes(text))) done();
+})`;
+
 function rowPaintedAt(text: string): string {
-  return `new Promise((resolve, reject) => {
-    const text = ${JSON.stringify(text)};
-    const has = (n) => n.nodeType === 1 && (n.matches('[data-testid="chat-row"]') || n.querySelector('[data-testid="chat-row"]')) && n.textContent.includes(text);
-    const timer = setTimeout(() => { mo.disconnect(); reject(new Error('no row with ' + JSON.stringify(text))); }, 15000);
-    const done = () => { mo.disconnect(); clearTimeout(timer); requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now())); };
-    const mo = new MutationObserver((records) => {
-      for (const r of records) for (const n of r.addedNodes) if (has(n)) return done();
-    });
-    mo.observe(document.body, { childList: true, subtree: true });
-    if ([...document.querySelectorAll('[data-testid="chat-row"]')].some((r) => r.textContent.includes(text))) done();
-  })`;
+  return `window.__rowPainted(${JSON.stringify(text)})`;
 }
 
 /** Page script: taps the send button, answering the epoch ms of the tap (the button is found before). */
@@ -121,6 +124,7 @@ export async function sendDisplayBench(): Promise<void> {
     const sender = await onMessageTab(browser, s, DEMO.brook);
     await openChat(receiver, DEMO.brook.nickname);
     await openChat(sender, DEMO.aster.nickname);
+    await receiver.evaluate(ROW_WATCH);
     const token = s.state.issueToken(DEMO.cedar.userID, 7);
     await baselinePage.goto(
       `${statics.url}?view=echo&ws=${encodeURIComponent(`ws://${s.service.host}:${s.service.ports.gateway}`)}&user=${DEMO.cedar.userID}&token=${encodeURIComponent(token)}`,

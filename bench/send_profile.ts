@@ -73,28 +73,34 @@ const AFTER_NOTES = `(() => {
   else document.addEventListener('DOMContentLoaded', start);
 })()`;
 
+/**
+ * Run once on the receiver: `__rowNotes(text)` notes when a row with the text is in the DOM and
+ * when its frame comes. Made once with the page: made afresh for each sample, its compiling would
+ * run between the row and its frame and count as the app's.
+ */
+const ROW_NOTES = `window.__rowNotes = (text) => new Promise((resolve, reject) => {
+  const has = (n) => n.nodeType === 1 && (n.matches('[data-testid="chat-row"]') || n.querySelector('[data-testid="chat-row"]')) && n.textContent.includes(text);
+  const timer = setTimeout(() => { mo.disconnect(); reject(new Error('no row')); }, 15000);
+  const mo = new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) if (has(n)) {
+      mo.disconnect(); clearTimeout(timer);
+      const inDom = performance.timeOrigin + performance.now();
+      performance.mark('row in dom');
+      if (window.__after) window.__after.length = 0;
+      requestAnimationFrame(() => {
+        performance.mark('painted');
+        const running = document.getAnimations().filter((a) => a.playState === 'running').length;
+        if (window.__after) window.__after.push([performance.now(), 'PAINTED (' + running + ' animations running)']);
+        resolve({ inDom, painted: performance.timeOrigin + performance.now() });
+      });
+      return;
+    }
+  });
+  mo.observe(document.body, { childList: true, subtree: true });
+})`;
+
 function rowNotes(text: string): string {
-  return `new Promise((resolve, reject) => {
-    const text = ${JSON.stringify(text)};
-    const has = (n) => n.nodeType === 1 && (n.matches('[data-testid="chat-row"]') || n.querySelector('[data-testid="chat-row"]')) && n.textContent.includes(text);
-    const timer = setTimeout(() => { mo.disconnect(); reject(new Error('no row')); }, 15000);
-    const mo = new MutationObserver((records) => {
-      for (const r of records) for (const n of r.addedNodes) if (has(n)) {
-        mo.disconnect(); clearTimeout(timer);
-        const inDom = performance.timeOrigin + performance.now();
-        performance.mark('row in dom');
-        if (window.__after) window.__after.length = 0;
-        requestAnimationFrame(() => {
-          performance.mark('painted');
-          const running = document.getAnimations().filter((a) => a.playState === 'running').length;
-          if (window.__after) window.__after.push([performance.now(), 'PAINTED (' + running + ' animations running)']);
-          resolve({ inDom, painted: performance.timeOrigin + performance.now() });
-        });
-        return;
-      }
-    });
-    mo.observe(document.body, { childList: true, subtree: true });
-  })`;
+  return `window.__rowNotes(${JSON.stringify(text)})`;
 }
 
 const TAP_SEND = `(() => {
@@ -296,6 +302,7 @@ const browser = await launchBrowser();
 try {
   const receiver = await onChat(browser, s, DEMO.aster, DEMO.brook.nickname, process.env.AFTER ? AFTER_NOTES : '');
   const sender = await onChat(browser, s, DEMO.brook, DEMO.aster.nickname);
+  await receiver.evaluate(ROW_NOTES);
   const rows: Record<string, number>[] = [];
   const traced = process.env.TRACE ? await startTrace(receiver) : null;
   const onSender = process.env.TRACE === 'sender';
