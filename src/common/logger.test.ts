@@ -276,10 +276,13 @@ describe('appLog', () => {
     setSdkLogWriter(writer);
     appLog('joined', { label: 'room', errorText: 'late', keyAndValues: ['roomID', 'r1'] });
     appLog('plain');
+    const printed = [...vi.mocked(console.error).mock.calls, ...vi.mocked(console.log).mock.calls].map((c) => c[0] as string);
     expect(writer.mock.calls.map((c) => c[0])).toEqual([
-      { level: 5, message: `${TS} Web [room]: joined, , [roomID, r1]`, sharedTail: 'joined, , [roomID, r1]', err: 'late', keyAndValues: ['roomID', 'r1'] },
-      { level: 5, message: `${TS} Web []: plain, `, sharedTail: 'plain, ', err: undefined, keyAndValues: [] },
+      { level: 5, message: `${TS} Web [room]: joined, , [roomID, r1]`, sharedLine: `${TS} Web [Console]: joined, , [roomID, r1], isError [true]`, err: 'late', keyAndValues: ['roomID', 'r1'] },
+      { level: 5, message: `${TS} Web []: plain, `, sharedLine: `${TS} Web [Console]: plain, , isError [false]`, err: undefined, keyAndValues: [] },
     ]);
+    // The shared line is the line the console printed.
+    for (const call of writer.mock.calls) expect(printed).toContain((call[0] as { sharedLine: string }).sharedLine);
   });
 
   it('cuts a line that lists more than a line holds, on the console and in the SDK log', () => {

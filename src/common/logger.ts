@@ -33,10 +33,11 @@ export interface SdkLogLine {
   level: number;
   message: string;
   /**
-   * The end of `message` cut from the console line, which the console keeps anyway: the SDK's log
-   * may keep this text rather than a copy of its own.
+   * The console line `message` was made beside, which the console keeps anyway: it starts as
+   * `message` does and holds the same body after its own label, so the SDK's log may keep this
+   * text rather than a copy of its own.
    */
-  sharedTail?: string;
+  sharedLine?: string;
   err?: string;
   keyAndValues: unknown[];
 }
@@ -227,9 +228,8 @@ export function appLog(text: string, opts: AppLogOptions = {}): void {
     const writer = sdkLogWriter;
     if (!writer) return;
     const sdkLine = `${stamp} ${platformTag()} [${opts.label ?? ''}]: ${body}`;
-    // The body as a piece of the console line: the SDK's log can keep it without a copy of its own.
-    const sharedTail = line.slice(head.length, head.length + body.length);
-    const result = writer({ level: 5, message: sdkLine, sharedTail, err: opts.errorText, keyAndValues: opts.keyAndValues ?? [] });
+    // The SDK's log can keep the console line and the label rather than a copy of the line.
+    const result = writer({ level: 5, message: sdkLine, sharedLine: line, err: opts.errorText, keyAndValues: opts.keyAndValues ?? [] });
     if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(() => undefined);
   } catch {
     // Logging never breaks the caller.

@@ -166,6 +166,20 @@ describe('ownership', () => {
     expect(isControllerRegistered(Service, 'lazy')).toBe(true);
   });
 
+  it.each([
+    ['deleted', () => deleteController(Service, 'x')],
+    ['replaced', () => putController(new Service('newer'), 'x')],
+  ])('a controller %s before its route goes is closed once, and its successor stays', (_case, change) => {
+    const route = {};
+    owner = route;
+    putController(new Service('first'), 'x');
+    owner = {};
+    change();
+    releaseControllersOwnedBy(route);
+    expect(events.filter((e) => e === 'close first')).toHaveLength(1);
+    expect(events).not.toContain('close newer');
+  });
+
   it('one failing close hook does not keep the route’s other controllers open', () => {
     const route = {};
     owner = route;

@@ -38,6 +38,8 @@ interface Entry {
 }
 
 const entries = new Map<ControllerClass<object>, Map<string | undefined, Entry>>();
+/** The live entries each route made: closing a route looks at its own, not at every registered one. */
+const ownedBy = new Map<ControllerOwner, Set<Entry>>();
 let serialCounter = 0;
 let ownerProvider: () => ControllerOwner | null = () => null;
 
@@ -64,10 +66,19 @@ function setEntry(entry: Entry): void {
 }
 
 function dropEntry(entry: Entry): void {
+  disown(entry);
   const byTag = entries.get(entry.type);
   if (byTag?.get(entry.tag) !== entry) return;
   byTag.delete(entry.tag);
   if (byTag.size === 0) entries.delete(entry.type);
+}
+
+function disown(entry: Entry): void {
+  const owner = entry.owner;
+  if (!owner) return;
+  const set = ownedBy.get(owner);
+  if (!set?.delete(entry) || set.size) return;
+  ownedBy.delete(owner);
 }
 
 /** After the first frame of the page that made the controller, so its view exists. */
@@ -83,6 +94,11 @@ function start(entry: Entry, instance: object): void {
   entry.instance = instance;
   entry.serial = ++serialCounter;
   entry.owner = entry.permanent ? null : ownerProvider();
+  if (entry.owner) {
+    const set = ownedBy.get(entry.owner);
+    if (set) set.add(entry);
+    else ownedBy.set(entry.owner, new Set([entry]));
+  }
   const hooks = instance as ControllerHooks;
   appLog(`Controller created: ${describe(entry.type, entry.tag)}`);
   hooks.onInit?.();
@@ -219,13 +235,9 @@ export function deleteController<T extends object>(type: ControllerClass<T>, tag
 
 /** Closes and removes every controller that `owner` made, newest first. */
 export function releaseControllersOwnedBy(owner: ControllerOwner): void {
-  const owned: Entry[] = [];
-  for (const byTag of entries.values()) {
-    for (const entry of byTag.values()) {
-      if (entry.instance && !entry.permanent && entry.owner === owner) owned.push(entry);
-    }
-  }
-  owned.sort((a, b) => b.serial - a.serial);
+  const set = ownedBy.get(owner);
+  if (!set) return;
+  const owned = [...set].sort((a, b) => b.serial - a.serial);
   for (const entry of owned) {
     dropEntry(entry);
     close(entry);
@@ -237,6 +249,7 @@ export function resetControllerRegistryForTests(): void {
   const all: Entry[] = [];
   for (const byTag of entries.values()) all.push(...byTag.values());
   entries.clear();
+  ownedBy.clear();
   all.sort((a, b) => b.serial - a.serial);
   for (const entry of all) close(entry);
 }

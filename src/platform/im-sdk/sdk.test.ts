@@ -314,3 +314,44 @@ describe('ImSdk push dispatch', () => {
     });
   });
 });
+
+describe('ImSdk read marks of a whole conversation', () => {
+  const fromPeer = (id: string, peer: string): Message => ({ clientMsgID: id, sendID: peer, recvID: '1', sessionType: 1, contentType: 101, textElem: { content: 'x' } });
+
+  it.each([
+    { case: 'the same mark asked again while it runs joins it', second: 'si_1_2', between: null, requests: 1 },
+    { case: 'a mark of another conversation goes out', second: 'si_1_3', between: null, requests: 2 },
+    { case: 'a message of another conversation leaves the running mark joinable', second: 'si_1_2', between: '3', requests: 1 },
+    { case: 'a message of that conversation since the running mark sends a new one', second: 'si_1_2', between: '2', requests: 2 },
+  ])('$case', async ({ second, between, requests }) => {
+    const { gw, sdk } = await setup();
+    const got: string[] = [];
+    await sdk.setAdvancedMsgListener({ onRecvNewMessage: (m) => got.push(m.clientMsgID ?? '') });
+    await sdk.login({ userID: '1', token: 't' });
+    gw.handle('markConversationMessageAsRead', () => NO_REPLY);
+    void sdk.markConversationMessageAsRead({ conversationID: 'si_1_2' });
+    if (between) {
+      gw.push('onRecvNewMessage', fromPeer('m1', between));
+      await until(() => got.includes('m1'));
+    }
+    void sdk.markConversationMessageAsRead({ conversationID: second });
+    await until(() => gw.requestsOf('markConversationMessageAsRead').length >= 1);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(gw.requestsOf('markConversationMessageAsRead').map((f) => f.data)).toHaveLength(requests);
+  });
+
+  it('sends a mark again once the one before was answered, and hands each caller its answer', async () => {
+    const { gw, sdk } = await setup();
+    await sdk.login({ userID: '1', token: 't' });
+    let fail = true;
+    gw.handle('markConversationMessageAsRead', () => {
+      if (fail) throw new ScriptedError(1001, 'not now');
+      return null;
+    });
+    const both = await Promise.allSettled([sdk.markConversationMessageAsRead({ conversationID: 'si_1_2' }), sdk.markConversationMessageAsRead({ conversationID: 'si_1_2' })]);
+    expect(both.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    fail = false;
+    await sdk.markConversationMessageAsRead({ conversationID: 'si_1_2' });
+    expect(gw.requestsOf('markConversationMessageAsRead')).toHaveLength(2);
+  });
+});

@@ -69,7 +69,7 @@ import { readPictureHeader } from './media_info';
 import { mediaUploadsOf, withLocalParts, withoutLocalParts } from './media_upload';
 import { checkUploadSize, documentsFileSource, uploadBytes, uploadName, type FileSource } from './upload';
 import { localStorageOutboxStore, Outbox, type OutboxStore } from './outbox';
-import { localStorageViewStore, ViewCache, type ViewStore } from './view_cache';
+import { conversationOfMessage, localStorageViewStore, ViewCache, type ViewStore } from './view_cache';
 
 export interface InitSdkConfig {
   platformID: number;
@@ -198,6 +198,8 @@ export class ImSdk {
   private readonly view: ViewCache;
   /** Sends under way by clientMsgID: a second send of the same message waits for the first. */
   private readonly sendsInFlight = new Map<string, Promise<Message>>();
+  /** Whole-conversation read marks under way; `overtaken` once a new message of the conversation came in. */
+  private readonly readMarksInFlight = new Map<string, { run: Promise<void>; overtaken: boolean }>();
   /** Per conversation: settles once the frame of the newest send there has gone out. */
   private readonly framesAhead = new Map<string, Promise<void>>();
 
@@ -405,8 +407,22 @@ export class ImSdk {
     return this.rpc('setConversationDraft', a);
   }
 
+  /**
+   * Marks the whole conversation read. The chat and the conversation list each ask for it as a
+   * chat opens and closes: a mark asked again while one of the same conversation is under way is
+   * that mark, unless a new message of it came in since (the running one may not cover it).
+   */
   markConversationMessageAsRead(a: WithOp<{ conversationID: string }>): Promise<void> {
-    return this.rpc('markConversationMessageAsRead', a);
+    const id = a.conversationID;
+    const under = this.readMarksInFlight.get(id);
+    if (under && !under.overtaken) return under.run;
+    const mark = { run: this.rpc('markConversationMessageAsRead', a), overtaken: false };
+    this.readMarksInFlight.set(id, mark);
+    const done = () => {
+      if (this.readMarksInFlight.get(id) === mark) this.readMarksInFlight.delete(id);
+    };
+    mark.run.then(done, done);
+    return mark.run;
   }
 
   /** Marks the listed received messages read (those the user has seen); the sender gets a receipt. */
@@ -1015,11 +1031,11 @@ export class ImSdk {
   }
 
   /** One line of the app's logger into the SDK's log. */
-  async logs(a: { level?: number; message: string; sharedTail?: string; err?: string | null; keyAndValues?: unknown[] }): Promise<void> {
+  async logs(a: { level?: number; message: string; sharedLine?: string; err?: string | null; keyAndValues?: unknown[] }): Promise<void> {
     this.log.keepAppLine({
       level: a.level ?? LogLevel.debug,
       message: a.message,
-      sharedTail: a.sharedTail,
+      sharedLine: a.sharedLine,
       err: a.err ?? undefined,
       keyAndValues: a.keyAndValues ?? [],
     });
@@ -1134,6 +1150,10 @@ export class ImSdk {
       if (id) {
         if (this.seen.has(id)) return false;
         this.seen.add(id);
+      }
+      if (this.readMarksInFlight.size) {
+        const mark = this.readMarksInFlight.get(conversationOfMessage(payload as Message, this.conn.userID ?? ''));
+        if (mark) mark.overtaken = true;
       }
     }
     if (frame.event === 'onSelfInfoUpdated') this.userInfo = payload as UserInfo;

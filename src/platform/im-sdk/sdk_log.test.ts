@@ -2,7 +2,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { textBytes } from '../../common/flat_text';
-import { MAX_LINE_TEXT, MAX_RING_BYTES, SdkLog } from './sdk_log';
+import { LINE_OVERHEAD_BYTES, MAX_LINE_TEXT, MAX_RING_BYTES, SdkLog } from './sdk_log';
 
 function quiet(): SdkLog {
   const log = new SdkLog();
@@ -57,28 +57,34 @@ describe('SdkLog ring', () => {
     expect(String(line!.keyAndValues[0]).startsWith('[{"big":"zzz')).toBe(true);
   });
 
-  const shared: [string, string, string | undefined, string][] = [
-    ['its lead and the tail', '12:00 Web []: conversation changed, ', 'conversation changed, ', '12:00 Web []: conversation changed, '],
-    ['a tail that does not end the message as a whole line', '12:00 Web []: sent, ', 'other', '12:00 Web []: sent, '],
-    ['a long line cut as any other', `12:00 ${'y'.repeat(MAX_LINE_TEXT)}`, 'y'.repeat(100), `12:00 ${'y'.repeat(MAX_LINE_TEXT - 6)}… (6 more characters)`],
+  const con = (body: string) => `2026-03-05 08:09:10.123 Web [Console]: ${body}, isError [false]`;
+  const shared: [string, string, string | undefined, string, boolean][] = [
+    ['the console line with its label', '2026-03-05 08:09:10.123 Web []: conversation changed, ', con('conversation changed, '), '2026-03-05 08:09:10.123 Web []: conversation changed, ', true],
+    ['the console line with a label of its own', '2026-03-05 08:09:10.123 Web [room]: joined, ', con('joined, '), '2026-03-05 08:09:10.123 Web [room]: joined, ', true],
+    ['a body of labels', '2026-03-05 08:09:10.123 Web []: [a]: b, ', con('[a]: b, '), '2026-03-05 08:09:10.123 Web []: [a]: b, ', true],
+    ['a line of another body', '2026-03-05 08:09:10.123 Web []: sent, ', con('other, '), '2026-03-05 08:09:10.123 Web []: sent, ', false],
+    ['a line of another time', '2026-03-05 08:09:11.000 Web []: sent, ', con('sent, '), '2026-03-05 08:09:11.000 Web []: sent, ', false],
+    ['a line without a label', 'sent', con('sent'), 'sent', false],
+    ['a long line cut as any other', `12:00 [] ${'y'.repeat(MAX_LINE_TEXT)}`, con('y'.repeat(100)), `12:00 [] ${'y'.repeat(MAX_LINE_TEXT - 9)}… (9 more characters)`, false],
   ];
-  it.each(shared)('reads back an app line handed with a shared tail as %s', (_case, message, sharedTail, read) => {
+  it.each(shared)('reads back an app line handed with %s', (_case, message, sharedLine, read, kept) => {
     const log = quiet();
-    log.keepAppLine({ level: 5, message, sharedTail, keyAndValues: [] });
+    log.keepAppLine({ level: 5, message, sharedLine, keyAndValues: [] });
     expect(log.snapshot().map((l) => l.message)).toEqual([read]);
+    // A shared line holds (and counts) the console line; any other keeps a copy of its own.
+    expect(log.size).toBe(textBytes(kept ? sharedLine! : read) + LINE_OVERHEAD_BYTES);
   });
 
-  it('counts a shared tail with the console line it holds, so the ring stays bounded once the console let go', () => {
+  it('counts the console line a shared line holds, so the ring stays bounded once the console let go', () => {
     const log = quiet();
     for (let i = 0; i < 20_000; i++) {
-      // What the console kept and the ring shares: the line the tail is cut from.
-      const consoleLine = `2026-03-05 08:09:10.123 Web [Console]: changed ${i} ${'x'.repeat(120)}, , isError [false]`;
-      const tail = consoleLine.slice(39, consoleLine.length - 17);
-      log.keepAppLine({ level: 5, message: `2026-03-05 08:09:10.123 Web []: ${tail}`, sharedTail: tail, keyAndValues: [] });
+      const body = `changed ${i} ${'x'.repeat(120)}, `;
+      log.keepAppLine({ level: 5, message: `2026-03-05 08:09:10.123 Web []: ${body}`, sharedLine: con(body), keyAndValues: [] });
     }
     expect(log.size).toBeLessThanOrEqual(MAX_RING_BYTES);
     const lines = log.snapshot();
-    const held = lines.reduce((n, l) => n + textBytes(l.message) + 56, 0);
+    // Each kept line holds its console line alive.
+    const held = lines.reduce((n, l) => n + textBytes(con(l.message.slice(l.message.indexOf(']: ') + 3))), 0);
     expect(held).toBeLessThanOrEqual(MAX_RING_BYTES);
     expect(lines.at(-1)!.message).toContain('changed 19999 ');
   });

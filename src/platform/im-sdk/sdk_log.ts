@@ -19,12 +19,6 @@ const MAX_LINES = 5000;
 export const MAX_RING_BYTES = 128 * 1024;
 /** What a kept line costs besides its texts: its time, level and size slots, and the arrays' spare room. */
 export const LINE_OVERHEAD_BYTES = 40;
-/**
- * What a line kept by its shared tail holds alive besides its own texts once the console has let
- * go of the line the tail was cut from: that line's time stamp, tag and error mark, at most this
- * many characters.
- */
-export const SHARED_TAIL_FRAME = 64;
 /** What a line's error or key/values cost besides their texts: the record that holds them. */
 const EXTRA_OVERHEAD_BYTES = 64;
 /** The longest message, error or key/value text a line keeps. */
@@ -45,10 +39,10 @@ interface LineExtra {
  * plain copy of their JSON while it is small (never the caller's live objects, which would stay in
  * memory with the line), else as the cut JSON text.
  */
-function keptParts(raw: KeptLine): { lead: string | undefined; message: string; extra: LineExtra | undefined; bytes: number } {
-  const { lead, message, bytes: textSize } = keptMessage(raw);
+function keptParts(raw: KeptLine): { lead: string | undefined; message: string; cut: number; extra: LineExtra | undefined; bytes: number } {
+  const { lead, message, cut, bytes: textSize } = keptMessage(raw);
   const err = raw.err === undefined ? undefined : bounded(raw.err);
-  if (err === undefined && !raw.keyAndValues.length) return { lead, message, extra: undefined, bytes: textSize + LINE_OVERHEAD_BYTES };
+  if (err === undefined && !raw.keyAndValues.length) return { lead, message, cut, extra: undefined, bytes: textSize + LINE_OVERHEAD_BYTES };
   const json = raw.keyAndValues.length ? jsonOf(raw.keyAndValues) : '[]';
   const small = json !== null && json.length <= MAX_LINE_TEXT;
   const keyAndValues = small ? (JSON.parse(json) as unknown[]) : [bounded(json ?? String(raw.keyAndValues))];
@@ -56,31 +50,57 @@ function keptParts(raw: KeptLine): { lead: string | undefined; message: string; 
   const kept = small ? textBytes(json) : textBytes(String(keyAndValues[0]));
   const extra: LineExtra = err === undefined ? { keyAndValues } : { err, keyAndValues };
   const bytes = textSize + (err === undefined ? 0 : textBytes(err)) + kept + LINE_OVERHEAD_BYTES + EXTRA_OVERHEAD_BYTES;
-  return { lead, message, extra, bytes };
+  return { lead, message, cut, extra, bytes };
+}
+
+/** The labels of shared lines ("[room]: "), one text each: a label is a word of the code, not of the data. */
+const sharedLeads = new Map<string, string>();
+const MAX_SHARED_LEADS = 32;
+
+/**
+ * Where `message` lies in `line`, packed in one small integer (0 when it does not): `message` is
+ * `line`'s first p characters, then its own label up to "]: ", then `len` characters of `line`
+ * from `from` on (the body after the line's own label).
+ */
+function sharedCut(message: string, line: string): number {
+  const p = message.indexOf('[');
+  const q = message.indexOf(']: ', p) + 3;
+  const from = line.indexOf(']: ', p) + 3;
+  const len = message.length - q;
+  if (p <= 0 || q < 3 || from < 3 || p > 255 || from > 255 || len >= 1 << 14 || from + len > line.length) return 0;
+  if (!line.startsWith(message.slice(0, p)) || !line.startsWith(message.slice(q), from)) return 0;
+  return (len << 16) | (from << 8) | p;
 }
 
 /**
- * The message as the ring keeps it: whole, or as a lead of its own and the caller's shared tail
- * (`lead + message` is the line), and what its texts take.
+ * The message as the ring keeps it: a copy of its own, or (`cut` not 0) the caller's shared line
+ * with this line's label, read back as `lead` between the pieces `cut` names; and what it takes.
  */
-function keptMessage(raw: KeptLine): { lead: string | undefined; message: string; bytes: number } {
-  const tail = raw.sharedTail;
-  if (tail === undefined || raw.message.length > MAX_LINE_TEXT || !raw.message.endsWith(tail)) {
+function keptMessage(raw: KeptLine): { lead: string | undefined; message: string; cut: number; bytes: number } {
+  const line = raw.sharedLine;
+  const cut = line === undefined || raw.message.length > MAX_LINE_TEXT ? 0 : sharedCut(raw.message, line);
+  let lead = cut ? raw.message.slice(cut & 255, raw.message.length - (cut >>> 16)) : undefined;
+  if (lead !== undefined) lead = sharedLeads.get(lead) ?? (sharedLeads.size < MAX_SHARED_LEADS ? keepLead(lead) : undefined);
+  if (line === undefined || lead === undefined) {
     const message = bounded(raw.message);
-    return { lead: undefined, message, bytes: textBytes(message) };
+    return { lead: undefined, message, cut: 0, bytes: textBytes(message) };
   }
-  const lead = flatText(raw.message.slice(0, raw.message.length - tail.length));
-  const tailBytes = textBytes(tail);
-  const frame = tailBytes > tail.length ? 2 * SHARED_TAIL_FRAME : SHARED_TAIL_FRAME;
-  return { lead, message: tail, bytes: textBytes(lead) + tailBytes + frame };
+  // The ring keeps the whole console line alive, and counts it so.
+  return { lead, message: line, cut, bytes: textBytes(line) };
+}
+
+function keepLead(lead: string): string {
+  const kept = flatText(lead);
+  sharedLeads.set(kept, kept);
+  return kept;
 }
 
 /**
- * A line handed to the ring. `sharedTail`: the end of `message` as a text the caller keeps anyway
- * (cut from the console line the app printed, which the console holds): the ring keeps it as it
- * is rather than a copy, and a copy of the rest.
+ * A line handed to the ring. `sharedLine`: a text the caller keeps anyway (the console line the
+ * app printed, which the console holds) that starts as `message` does and holds its body after a
+ * label of its own: the ring keeps that text and the label rather than a copy of the line.
  */
-type KeptLine = Omit<SdkLogLine, 'time' | 'level'> & { sharedTail?: string };
+type KeptLine = Omit<SdkLogLine, 'time' | 'level'> & { sharedLine?: string };
 
 /**
  * The lines live in parallel arrays, oldest at `head`: a line costs its texts and a few slots,
@@ -89,9 +109,11 @@ type KeptLine = Omit<SdkLogLine, 'time' | 'level'> & { sharedTail?: string };
 export class SdkLog {
   private times: number[] = [];
   private levels: number[] = [];
-  /** A line's own lead when its message is a shared tail (see `KeptLine`). */
+  /** A shared line's label (see `KeptLine`). */
   private leads: Array<string | undefined> = [];
   private messages: string[] = [];
+  /** Where a shared line's pieces lie in its kept text (`sharedCut`); 0 for a text of its own. */
+  private cuts: number[] = [];
   private extras: Array<LineExtra | undefined> = [];
   private sizes: number[] = [];
   private bytes = 0;
@@ -110,7 +132,7 @@ export class SdkLog {
   }
 
   /** A line the app hands over; the app printed it already. */
-  keepAppLine(line: Omit<SdkLogLine, 'time'> & { sharedTail?: string }): void {
+  keepAppLine(line: Omit<SdkLogLine, 'time'> & { sharedLine?: string }): void {
     this.keep(Date.now(), line.level, line);
   }
 
@@ -118,8 +140,10 @@ export class SdkLog {
     const out: SdkLogLine[] = [];
     for (let i = this.head; i < this.messages.length; i++) {
       const extra = this.extras[i];
-      const lead = this.leads[i];
-      const message = lead === undefined ? this.messages[i]! : lead + this.messages[i]!;
+      const cut = this.cuts[i]!;
+      const text = this.messages[i]!;
+      const from = (cut >> 8) & 255;
+      const message = cut === 0 ? text : text.slice(0, cut & 255) + this.leads[i]! + text.slice(from, from + (cut >>> 16));
       out.push({ time: this.times[i]!, level: this.levels[i]!, message, err: extra?.err, keyAndValues: extra ? extra.keyAndValues : [] });
     }
     return out;
@@ -131,11 +155,12 @@ export class SdkLog {
   }
 
   private keep(time: number, level: number, raw: KeptLine): void {
-    const { lead, message, extra, bytes } = keptParts(raw);
+    const { lead, message, cut, extra, bytes } = keptParts(raw);
     this.times.push(time);
     this.leads.push(lead);
     this.levels.push(level);
     this.messages.push(message);
+    this.cuts.push(cut);
     this.extras.push(extra);
     this.sizes.push(bytes);
     this.bytes += bytes;
@@ -143,6 +168,7 @@ export class SdkLog {
       this.bytes -= this.sizes[this.head]!;
       // The dropped line's texts are freed at once, not at the next compaction.
       this.messages[this.head] = '';
+      this.cuts[this.head] = 0;
       this.leads[this.head] = undefined;
       this.extras[this.head] = undefined;
       this.head++;
@@ -154,6 +180,7 @@ export class SdkLog {
       this.levels = this.levels.slice(from);
       this.leads = this.leads.slice(from);
       this.messages = this.messages.slice(from);
+      this.cuts = this.cuts.slice(from);
       this.extras = this.extras.slice(from);
       this.sizes = this.sizes.slice(from);
       this.head = 0;
