@@ -79,6 +79,7 @@ export class ChatDrafts {
     const draft = typeof args.draftText === 'string' ? args.draftText : '';
     // The draft is what the user typed: only its size reaches the log.
     appLog(`readDraftText: ${draft.length} chars`);
+    if (!draft) return;
     const parsed = parseDraftText(draft);
     if (!parsed) return;
     for (const [id, name] of parsed.at) {

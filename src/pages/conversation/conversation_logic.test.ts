@@ -112,6 +112,51 @@ describe('loading and merging', () => {
   });
 });
 
+describe('merging change after change', () => {
+  /** What a change batch must leave: the changes first, then the rest, sorted (a stable sort). */
+  function reference(list: ConversationInfo[], batch: ConversationInfo[]): ConversationInfo[] {
+    const latest = new Map<string, ConversationInfo>();
+    for (const c of batch) {
+      latest.delete(c.conversationID);
+      latest.set(c.conversationID, c);
+    }
+    return [...latest.values(), ...list.filter((c) => !latest.has(c.conversationID))].sort(compareConversations);
+  }
+
+  it.each([
+    { case: 'keys that often tie, some pinned, some drafts', keys: 6, pinned: 0.2, batch: 3, removeEvery: 0 },
+    { case: 'keys that seldom tie', keys: 1_000_000, pinned: 0, batch: 1, removeEvery: 0 },
+    { case: 'batches past the moved-row limit now and then', keys: 40, pinned: 0.1, batch: 40, removeEvery: 0 },
+    { case: 'rows removed between changes', keys: 6, pinned: 0.1, batch: 2, removeEvery: 7 },
+  ])('orders the rows and counts the unread ones as a whole sort would: $case', ({ keys, pinned, batch, removeEvery }) => {
+    let seed = 7;
+    const rnd = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const pick = (n: number) => Math.floor(rnd() * n);
+    const make = (id: string) =>
+      conversation(id, { latestMsgSendTime: pick(keys), draftTextTime: rnd() < 0.1 ? pick(keys) : 0, isPinned: rnd() < pinned, unreadCount: pick(3) });
+    env.home.initialConversations = Array.from({ length: 60 }, (_, i) => make(`c${i}`));
+    started();
+    let expected = [...env.home.initialConversations].sort(compareConversations);
+    for (let step = 1; step <= 300; step++) {
+      if (removeEvery && step % removeEvery === 0 && expected.length) {
+        const gone = expected[pick(expected.length)]!.conversationID;
+        logic.removeConversation(gone);
+        expected = expected.filter((c) => c.conversationID !== gone);
+        continue;
+      }
+      const changes = Array.from({ length: 1 + pick(batch) }, () => make(`c${pick(70)}`));
+      logLines.length = 0;
+      env.callbacks.conversationChangedSubject.next(changes);
+      expected = reference(expected, changes);
+      expect(logic.conversationList).toEqual(expected);
+      const unread = expected.filter((c) => c.unreadCount >= 1);
+      const top = unread.length ? `${unread[0]!.conversationID}: ${unread[0]!.unreadCount}` : '';
+      const more = unread.length > 1 ? `, +${unread.length - 1} more` : '';
+      expect(logLines.at(-1)).toBe(`======== conversation sort result: ${unread.length} unread (${top}${more}) ========`);
+    }
+  });
+});
+
 function compareKey(c: ConversationInfo): string {
   return `${c.isPinned ? 1 : 0}:${c.latestMsgSendTime}`;
 }

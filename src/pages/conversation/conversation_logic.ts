@@ -21,7 +21,7 @@ import { HomeLogic } from '../home/home_logic';
 import type { UserFullInfo } from '../../net/models/user_full_info';
 import { SessionType, type ConversationInfo, type ImSdk, type Message } from '../../platform/im-sdk/index';
 import { safeErrorText } from '../chat/summary/read_errors';
-import { CONVERSATION_PAGE_SIZE, compareConversations, conversationLogView, unreadLogView } from './conversation_order';
+import { CONVERSATION_PAGE_SIZE, compareConversations, conversationLogView, isUnread, sortedPlaceOf, unreadLogView } from './conversation_order';
 import { browserConversationCrossTab, type ConversationCrossTab } from './cross_tab';
 import { ItemPositionsListener, ItemScrollController, PopupMenuController, SwipeGroup } from './list_scrolling';
 import type { UserLookup } from './conversation_item_logic';
@@ -175,6 +175,9 @@ function isCompleteDeps(deps: Partial<ConversationDeps>): deps is ConversationDe
   return DEP_KEYS.every((k) => k in deps);
 }
 
+/** More changes at once than this are merged by sorting the whole list. */
+const MOVED_AT_MOST = 32;
+
 export class ConversationLogic {
   readonly plusMenuController = new PopupMenuController();
   /** The rows of the tab, in display order. */
@@ -201,14 +204,21 @@ export class ConversationLogic {
    * last brought. Null outside such a sync.
    */
   private gapSync: Map<string, ReloadedConversation> | null = null;
+  /**
+   * The sorted list this logic made last (`list`, as the list reads back), its entries by ID and
+   * how many are unread: a few changes then move their rows in it without sorting or reading the
+   * whole list. Any other list is not known to be sorted.
+   */
+  private sorted: { list: readonly ConversationInfo[]; byID: Map<string, ConversationInfo>; unread: number } | null = null;
 
   constructor(deps: Partial<ConversationDeps> = {}) {
     this.deps = isCompleteDeps(deps) ? deps : { ...defaultConversationDeps(), ...deps };
-    makeAutoObservable<ConversationLogic, 'subscriptions' | 'stopCrossTab' | 'syncedOnce' | 'gapSync'>(
+    makeAutoObservable<ConversationLogic, 'subscriptions' | 'stopCrossTab' | 'syncedOnce' | 'gapSync' | 'sorted'>(
       this,
       {
         syncedOnce: false,
         gapSync: false,
+        sorted: false,
         plusMenuController: false,
         conversationList: observable.shallow,
         draftMap: false,
@@ -275,10 +285,17 @@ export class ConversationLogic {
     }
     const delivered = [...latest.values()];
     if (this.gapSync) this.noteGapChanges(delivered);
+    const moved = this.moveSorted(delivered);
+    if (moved) {
+      appLog(`======== conversation sort result: ${unreadLogView(moved, this.sorted!.unread)} ========`);
+      return;
+    }
     const rest = this.conversationList.filter((c) => !latest.has(c.conversationID));
     if (delivered.length <= CONVERSATION_PAGE_SIZE) {
-      this.conversationList = [...delivered, ...rest].sort(compareConversations);
-      appLog(`======== conversation sort result: ${unreadLogView(this.conversationList)} ========`);
+      const list = [...delivered, ...rest].sort(compareConversations);
+      this.conversationList = list;
+      this.noteSorted(list);
+      appLog(`======== conversation sort result: ${unreadLogView(list)} ========`);
       return;
     }
     let merged = rest;
@@ -286,6 +303,55 @@ export class ConversationLogic {
       merged = [...delivered.slice(i, i + CONVERSATION_PAGE_SIZE), ...merged].sort(compareConversations);
     }
     this.conversationList = merged;
+  }
+
+  /**
+   * A few changes to the sorted list made here last: each leaves its old place and goes where it
+   * sorts, as a sort of the changes put before the rest would place it. Answers the new list, or
+   * null when the list is not known to be sorted (or too many changed) and must be sorted whole.
+   */
+  private moveSorted(delivered: readonly ConversationInfo[]): ConversationInfo[] | null {
+    const known = this.sorted;
+    if (!known || known.list !== this.conversationList || delivered.length > MOVED_AT_MOST) return null;
+    const list = this.conversationList.slice();
+    let unread = known.unread;
+    for (const c of delivered) {
+      const old = known.byID.get(c.conversationID);
+      if (!old) continue;
+      const at = list.indexOf(old);
+      if (at < 0) {
+        this.sorted = null;
+        return null;
+      }
+      list.splice(at, 1);
+      if (isUnread(old)) unread--;
+    }
+    // The last first: changes that sort equal keep their delivered order, before the listed ones.
+    for (let k = delivered.length - 1; k >= 0; k--) {
+      const c = delivered[k]!;
+      list.splice(sortedPlaceOf(list, c), 0, c);
+      known.byID.set(c.conversationID, c);
+      if (isUnread(c)) unread++;
+    }
+    this.conversationList = list;
+    known.list = this.conversationList;
+    known.unread = unread;
+    return list;
+  }
+
+  /** Remembers the list just sorted (unless it lists a conversation twice). */
+  private noteSorted(list: readonly ConversationInfo[]): void {
+    const byID = new Map<string, ConversationInfo>();
+    let unread = 0;
+    for (const c of list) {
+      if (byID.has(c.conversationID)) {
+        this.sorted = null;
+        return;
+      }
+      byID.set(c.conversationID, c);
+      if (isUnread(c)) unread++;
+    }
+    this.sorted = { list: this.conversationList, byID, unread };
   }
 
   /** Keeps, for the alert at the sync's end, what each conversation was before the sync and what it is now. */

@@ -23,18 +23,37 @@ export const UNREAD_LOG_NAMED = 1;
 
 /**
  * The unread conversations of a sorted list for a log line: their number and the first IDs with
- * their counts, so the line stays short however many conversations are unread.
+ * their counts, so the line stays short however many conversations are unread. With `unread`
+ * known, the list is read only as far as the named ones.
  */
-export function unreadLogView(list: readonly ConversationInfo[]): string {
+export function unreadLogView(list: readonly ConversationInfo[], unread?: number): string {
   const named: string[] = [];
-  let unread = 0;
+  let counted = 0;
   for (const c of list) {
-    if (!(c.unreadCount >= 1)) continue;
-    unread++;
+    if (!isUnread(c)) continue;
+    counted++;
     if (named.length < UNREAD_LOG_NAMED) named.push(`${c.conversationID}: ${c.unreadCount}`);
+    else if (unread !== undefined) break;
   }
-  const more = unread > named.length ? `, +${unread - named.length} more` : '';
-  return `${unread} unread (${named.join(', ')}${more})`;
+  const total = unread ?? counted;
+  const more = total > named.length ? `, +${total - named.length} more` : '';
+  return `${total} unread (${named.join(', ')}${more})`;
+}
+
+export function isUnread(c: ConversationInfo): boolean {
+  return c.unreadCount >= 1;
+}
+
+/** Where `c` goes in a sorted list: before every entry it does not come after. */
+export function sortedPlaceOf(list: readonly ConversationInfo[], c: ConversationInfo): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareConversations(list[mid]!, c) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /**

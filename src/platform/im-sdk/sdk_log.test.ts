@@ -75,6 +75,16 @@ describe('SdkLog ring', () => {
     expect(log.size).toBe(textBytes(kept ? sharedLine! : read) + LINE_OVERHEAD_BYTES);
   });
 
+  it('reads back lines of many labels and every level as they were handed', () => {
+    const log = quiet();
+    const handed = Array.from({ length: 40 }, (_, i) => {
+      const body = `line ${i}, `;
+      return { level: 2 + (i % 5), message: `2026-03-05 08:09:10.123 Web [label ${i % 20}]: ${body}`, sharedLine: con(body) };
+    });
+    for (const h of handed) log.keepAppLine({ ...h, keyAndValues: [] });
+    expect(log.snapshot().map((l) => [l.level, l.message])).toEqual(handed.map((h) => [h.level, h.message]));
+  });
+
   it('counts the console line a shared line holds, so the ring stays bounded once the console let go', () => {
     const log = quiet();
     for (let i = 0; i < 20_000; i++) {

@@ -1,6 +1,7 @@
 /** The SDK's own log: a bounded ring of lines (for a later log upload) and the console. */
 import { flatText, textBytes } from '../../common/flat_text';
 
+/** The levels a line may have (the ring keeps a level in three bits). */
 export const LogLevel = { error: 2, warning: 3, info: 4, debug: 5, verbose: 6 } as const;
 
 export interface SdkLogLine {
@@ -39,10 +40,10 @@ interface LineExtra {
  * plain copy of their JSON while it is small (never the caller's live objects, which would stay in
  * memory with the line), else as the cut JSON text.
  */
-function keptParts(raw: KeptLine): { lead: string | undefined; message: string; cut: number; extra: LineExtra | undefined; bytes: number } {
-  const { lead, message, cut, bytes: textSize } = keptMessage(raw);
+function keptParts(raw: KeptLine): { message: string; cut: number; extra: LineExtra | undefined; bytes: number } {
+  const { message, cut, bytes: textSize } = keptMessage(raw);
   const err = raw.err === undefined ? undefined : bounded(raw.err);
-  if (err === undefined && !raw.keyAndValues.length) return { lead, message, cut, extra: undefined, bytes: textSize + LINE_OVERHEAD_BYTES };
+  if (err === undefined && !raw.keyAndValues.length) return { message, cut, extra: undefined, bytes: textSize + LINE_OVERHEAD_BYTES };
   const json = raw.keyAndValues.length ? jsonOf(raw.keyAndValues) : '[]';
   const small = json !== null && json.length <= MAX_LINE_TEXT;
   const keyAndValues = small ? (JSON.parse(json) as unknown[]) : [bounded(json ?? String(raw.keyAndValues))];
@@ -50,49 +51,57 @@ function keptParts(raw: KeptLine): { lead: string | undefined; message: string; 
   const kept = small ? textBytes(json) : textBytes(String(keyAndValues[0]));
   const extra: LineExtra = err === undefined ? { keyAndValues } : { err, keyAndValues };
   const bytes = textSize + (err === undefined ? 0 : textBytes(err)) + kept + LINE_OVERHEAD_BYTES + EXTRA_OVERHEAD_BYTES;
-  return { lead, message, cut, extra, bytes };
+  return { message, cut, extra, bytes };
 }
 
-/** The labels of shared lines ("[room]: "), one text each: a label is a word of the code, not of the data. */
-const sharedLeads = new Map<string, string>();
-const MAX_SHARED_LEADS = 32;
+/** The labels of shared lines ("[room]: ") by number, one text each: a label is a word of the code, not of the data. */
+const sharedLeads: string[] = [];
+const MAX_SHARED_LEADS = 16;
+
+/** The number of a shared line's label, or -1 when too many labels are known already. */
+function leadNumber(lead: string): number {
+  const known = sharedLeads.indexOf(lead);
+  if (known >= 0 || sharedLeads.length >= MAX_SHARED_LEADS) return known;
+  sharedLeads.push(flatText(lead));
+  return sharedLeads.length - 1;
+}
 
 /**
- * Where `message` lies in `line`, packed in one small integer (0 when it does not): `message` is
- * `line`'s first p characters, then its own label up to "]: ", then `len` characters of `line`
- * from `from` on (the body after the line's own label).
+ * Where `message` lies in `line`, packed in one small integer with the number of its label (0
+ * when it does not lie there): `message` is `line`'s first p characters, then its own label up to
+ * "]: ", then `len` characters of `line` from `from` on (the body after the line's own label).
  */
 function sharedCut(message: string, line: string): number {
   const p = message.indexOf('[');
   const q = message.indexOf(']: ', p) + 3;
   const from = line.indexOf(']: ', p) + 3;
   const len = message.length - q;
-  if (p <= 0 || q < 3 || from < 3 || p > 255 || from > 255 || len >= 1 << 14 || from + len > line.length) return 0;
+  if (p <= 0 || q < 3 || from < 3 || p >= 1 << 6 || from >= 1 << 7 || len >= 1 << 13 || from + len > line.length) return 0;
   if (!line.startsWith(message.slice(0, p)) || !line.startsWith(message.slice(q), from)) return 0;
-  return (len << 16) | (from << 8) | p;
+  const lead = leadNumber(message.slice(p, q));
+  if (lead < 0) return 0;
+  return (lead << 26) | (len << 13) | (from << 6) | p;
+}
+
+/** The line a cut (`sharedCut`) of `text` stands for. */
+function uncut(text: string, cut: number): string {
+  const from = (cut >>> 6) & 127;
+  return text.slice(0, cut & 63) + sharedLeads[cut >>> 26]! + text.slice(from, from + ((cut >>> 13) & 8191));
 }
 
 /**
- * The message as the ring keeps it: a copy of its own, or (`cut` not 0) the caller's shared line
- * with this line's label, read back as `lead` between the pieces `cut` names; and what it takes.
+ * The message as the ring keeps it: a copy of its own, or (`cut` not 0) the caller's shared line,
+ * read back with this line's label between the pieces `cut` names; and what it takes.
  */
-function keptMessage(raw: KeptLine): { lead: string | undefined; message: string; cut: number; bytes: number } {
+function keptMessage(raw: KeptLine): { message: string; cut: number; bytes: number } {
   const line = raw.sharedLine;
   const cut = line === undefined || raw.message.length > MAX_LINE_TEXT ? 0 : sharedCut(raw.message, line);
-  let lead = cut ? raw.message.slice(cut & 255, raw.message.length - (cut >>> 16)) : undefined;
-  if (lead !== undefined) lead = sharedLeads.get(lead) ?? (sharedLeads.size < MAX_SHARED_LEADS ? keepLead(lead) : undefined);
-  if (line === undefined || lead === undefined) {
+  if (line === undefined || cut === 0) {
     const message = bounded(raw.message);
-    return { lead: undefined, message, cut: 0, bytes: textBytes(message) };
+    return { message, cut: 0, bytes: textBytes(message) };
   }
   // The ring keeps the whole console line alive, and counts it so.
-  return { lead, message: line, cut, bytes: textBytes(line) };
-}
-
-function keepLead(lead: string): string {
-  const kept = flatText(lead);
-  sharedLeads.set(kept, kept);
-  return kept;
+  return { message: line, cut, bytes: textBytes(line) };
 }
 
 /**
@@ -108,14 +117,12 @@ type KeptLine = Omit<SdkLogLine, 'time' | 'level'> & { sharedLine?: string };
  */
 export class SdkLog {
   private times: number[] = [];
-  private levels: number[] = [];
-  /** A shared line's label (see `KeptLine`). */
-  private leads: Array<string | undefined> = [];
   private messages: string[] = [];
   /** Where a shared line's pieces lie in its kept text (`sharedCut`); 0 for a text of its own. */
   private cuts: number[] = [];
   private extras: Array<LineExtra | undefined> = [];
-  private sizes: number[] = [];
+  /** A line's size in bytes and its level (in the low 3 bits), in one slot. */
+  private sizesAndLevels: number[] = [];
   private bytes = 0;
   private head = 0;
   level = 5;
@@ -141,10 +148,8 @@ export class SdkLog {
     for (let i = this.head; i < this.messages.length; i++) {
       const extra = this.extras[i];
       const cut = this.cuts[i]!;
-      const text = this.messages[i]!;
-      const from = (cut >> 8) & 255;
-      const message = cut === 0 ? text : text.slice(0, cut & 255) + this.leads[i]! + text.slice(from, from + (cut >>> 16));
-      out.push({ time: this.times[i]!, level: this.levels[i]!, message, err: extra?.err, keyAndValues: extra ? extra.keyAndValues : [] });
+      const message = cut === 0 ? this.messages[i]! : uncut(this.messages[i]!, cut);
+      out.push({ time: this.times[i]!, level: this.sizesAndLevels[i]! & 7, message, err: extra?.err, keyAndValues: extra ? extra.keyAndValues : [] });
     }
     return out;
   }
@@ -155,21 +160,18 @@ export class SdkLog {
   }
 
   private keep(time: number, level: number, raw: KeptLine): void {
-    const { lead, message, cut, extra, bytes } = keptParts(raw);
+    const { message, cut, extra, bytes } = keptParts(raw);
     this.times.push(time);
-    this.leads.push(lead);
-    this.levels.push(level);
     this.messages.push(message);
     this.cuts.push(cut);
     this.extras.push(extra);
-    this.sizes.push(bytes);
+    this.sizesAndLevels.push(bytes * 8 + (level & 7));
     this.bytes += bytes;
     while (this.messages.length - this.head > MAX_LINES || (this.bytes > MAX_RING_BYTES && this.messages.length - this.head > 1)) {
-      this.bytes -= this.sizes[this.head]!;
+      this.bytes -= Math.floor(this.sizesAndLevels[this.head]! / 8);
       // The dropped line's texts are freed at once, not at the next compaction.
       this.messages[this.head] = '';
       this.cuts[this.head] = 0;
-      this.leads[this.head] = undefined;
       this.extras[this.head] = undefined;
       this.head++;
     }
@@ -177,12 +179,10 @@ export class SdkLog {
     if (this.head > 1024 && this.head * 2 > this.messages.length) {
       const from = this.head;
       this.times = this.times.slice(from);
-      this.levels = this.levels.slice(from);
-      this.leads = this.leads.slice(from);
       this.messages = this.messages.slice(from);
       this.cuts = this.cuts.slice(from);
       this.extras = this.extras.slice(from);
-      this.sizes = this.sizes.slice(from);
+      this.sizesAndLevels = this.sizesAndLevels.slice(from);
       this.head = 0;
     }
   }
