@@ -139,11 +139,11 @@ export interface ConversationPageProps {
   logic?: ConversationLogic;
 }
 
-/** The conversations tab of the home page. */
-export const ConversationPage = observer(function ConversationPage({ logic: given }: ConversationPageProps) {
-  // Looked up once: the page renders again while its route closes, after the controller is gone.
-  const [found] = useState(() => given ?? findController(ConversationLogic));
-  const logic = given ?? found;
+/**
+ * The tab's rows: the one part of the tab that reads the list, so a conversation that changes
+ * draws these again and not the title bar, the menu and the search box above them.
+ */
+const ConversationRows = observer(function ConversationRows({ logic }: { logic: ConversationLogic }) {
   translationLocale();
   const list = logic.conversationList;
   const listHandle = useRef<FixedHeightListHandle>(null);
@@ -171,6 +171,30 @@ export const ConversationPage = observer(function ConversationPage({ logic: give
     logic.itemPositionsListener.attach(() => (scroller.current ? measurePositions(scroller.current) : []));
     return () => logic.itemPositionsListener.attach(null);
   }, [logic]);
+
+  return (
+    <FixedHeightList
+      handle={listHandle}
+      testId="conversation-list"
+      className="conv-list"
+      style={{ flex: 1, minHeight: 0 }}
+      items={list.slice()}
+      itemKey={conversationKey}
+      rowHeight={rowHeight}
+      overscan={OVERSCAN}
+      recycleRows
+      scrollerRef={setScroller}
+      renderRow={renderRow}
+    />
+  );
+});
+
+/** The conversations tab of the home page. */
+export const ConversationPage = observer(function ConversationPage({ logic: given }: ConversationPageProps) {
+  // Looked up once: the page renders again while its route closes, after the controller is gone.
+  const [found] = useState(() => given ?? findController(ConversationLogic));
+  const logic = given ?? found;
+  translationLocale();
 
   // Only entries whose feature is part of the app: the others would lead nowhere.
   const { openQrScanner, startCreateGroup } = logic.deps.menuActions;
@@ -221,19 +245,7 @@ export const ConversationPage = observer(function ConversationPage({ logic: give
           <SearchBox enabled={false} autofocus={false} />
         </div>
       )}
-      <FixedHeightList
-        handle={listHandle}
-        testId="conversation-list"
-        className="conv-list"
-        style={{ flex: 1, minHeight: 0 }}
-        items={list.slice()}
-        itemKey={conversationKey}
-        rowHeight={rowHeight}
-        overscan={OVERSCAN}
-        recycleRows
-        scrollerRef={setScroller}
-        renderRow={renderRow}
-      />
+      <ConversationRows logic={logic} />
     </div>
   );
 });
