@@ -209,38 +209,32 @@ function analyse(events: Ev[], from = 'ws in', to = 'painted'): void {
       chain.push(id);
     }
   }
-  for (const focus of (process.env.FOCUS ?? '').split(',').filter(Boolean)) {
-    const under = new Map<string, number>();
+  // Time by the path of functions around one: `pick` cuts it from a sample's stack, leaf first.
+  const timeByPath = (name: string, pick: (chain: string[], at: number) => string): Array<[string, number]> => {
+    const by = new Map<string, number>();
     for (let k = 0; k < samples.length - 1; k++) {
       const s = samples[k]!;
       if (!inside(s.ts)) continue;
       const dt = (samples[k + 1]!.ts - s.ts) / 1000;
       const chain: string[] = [];
       for (let id: number | undefined = s.node; id !== undefined; id = nodes.get(id)?.parent) chain.push(nodes.get(id)?.fn ?? '?');
-      const at = chain.findIndex((f) => f.startsWith(focus + ' '));
+      const at = chain.findIndex((f) => f.startsWith(name + ' '));
       if (at < 0) continue;
-      const path = chain.slice(Math.max(0, at - 3), at).reverse().join(' > ') || '(self)';
-      under.set(path, (under.get(path) ?? 0) + dt);
+      const path = pick(chain, at);
+      by.set(path, (by.get(path) ?? 0) + dt);
     }
+    return [...by].sort((a, b) => b[1] - a[1]);
+  };
+  for (const focus of (process.env.FOCUS ?? '').split(',').filter(Boolean)) {
     console.log(`under ${focus}:`);
-    for (const [f, v] of [...under].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${per(v)}  ${f}`);
+    const under = timeByPath(focus, (chain, at) => chain.slice(Math.max(0, at - 3), at).reverse().join(' > ') || '(self)');
+    for (const [f, v] of under.slice(0, 30)) console.log(`  ${per(v)}  ${f}`);
   }
   // CALLERS=fnA,fnB: the paths that lead to those functions (a native call's callers, say).
   for (const callee of (process.env.CALLERS ?? '').split(',').filter(Boolean)) {
-    const over = new Map<string, number>();
-    for (let k = 0; k < samples.length - 1; k++) {
-      const s = samples[k]!;
-      if (!inside(s.ts)) continue;
-      const dt = (samples[k + 1]!.ts - s.ts) / 1000;
-      const chain: string[] = [];
-      for (let id: number | undefined = s.node; id !== undefined; id = nodes.get(id)?.parent) chain.push(nodes.get(id)?.fn ?? '?');
-      const at = chain.findIndex((f) => f.startsWith(callee + ' '));
-      if (at < 0) continue;
-      const path = chain.slice(at + 1, at + 6).join(' < ');
-      over.set(path, (over.get(path) ?? 0) + dt);
-    }
     console.log(`callers of ${callee}:`);
-    for (const [f, v] of [...over].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`  ${per(v)}  ${f}`);
+    const over = timeByPath(callee, (chain, at) => chain.slice(at + 1, at + 6).join(' < '));
+    for (const [f, v] of over.slice(0, 20)) console.log(`  ${per(v)}  ${f}`);
   }
   console.log('components:');
   for (const [f, v] of [...comps].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${per(v)}  ${f}`);
