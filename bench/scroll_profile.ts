@@ -12,9 +12,20 @@
  * MEMDUMP=<frames> first prints how much each of the renderer's heaps (the browser's own objects by
  * class, V8, the allocators) grew over a fling of that many frames after a full collection, and
  * then over 3 s of quiet: with no collection in between, the growth is what the fling allocated.
+ * MEMDUMP_MIN (bytes, default 50,000), MEMDUMP_ONLY (a part of the heap's name) and MEMDUMP_ROWS
+ * (default 40) choose the rows.
  *
- * HEAP=1 first prints what the page's JS heap holds at rest: by node type, by constructor, and
- * the arrays by the chain of objects that hold them.
+ * HEAP=1 first prints what the page's JS heap holds at rest: by node type, by constructor, the
+ * arrays by the chain of objects that hold them, and the engine's table of unique strings by kind
+ * (every major collection walks that table's entries as roots).
+ *
+ * GC_PHASES=1 also traces the collectors' own steps and prints, for each major collection in the
+ * fling, its phases as a tree (V8's and the browser heap's, each with its self time), and the
+ * steps of the browser heap's sweeping that follow it.
+ *
+ * NODES=1 first counts the nodes a fling adds to and takes from the page, and the texts and
+ * attributes it changes, by tag: nodes made in a fling live in the browser's heap until a major
+ * collection.
  *
  * SKIP_BUILD=1 reuses the last production build in bench/out/app.
  */
@@ -51,7 +62,17 @@ async function trace(page: Page, work: () => Promise<unknown>): Promise<TraceEve
   const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.start', {
     traceConfig: {
-      includedCategories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8', 'disabled-by-default-v8.gc', 'blink_gc', 'cppgc', '__metadata'],
+      includedCategories: [
+        'toplevel',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'v8',
+        'disabled-by-default-v8.gc',
+        'blink_gc',
+        'cppgc',
+        ...(process.env.GC_PHASES ? ['v8.gc', 'disabled-by-default-cppgc', 'disabled-by-default-blink_gc'] : []),
+        '__metadata',
+      ],
     },
     transferMode: 'ReportEvents',
   });
@@ -125,6 +146,7 @@ function breakdown(events: TraceEvent[]): void {
       console.log(`  gc ${((e.ts - (starts[0] ?? 0)) / 1000).toFixed(0)} ms ${e.name} ${(e.dur! / 1000).toFixed(1)} ms ${JSON.stringify(e.args ?? {})}`);
     }
   }
+  if (process.env.GC_PHASES) gcPhases(mine, starts[0] ?? 0);
   console.log(`per frame on average: ${fmt(new Map([...total].map(([k, v]) => [k, v / frames.length])))}`);
   console.log('worst frames (time in tasks, then ms by kind):');
   for (const x of sorted.slice(0, 12)) console.log(`  #${frames.indexOf(x)} ${x.busy.toFixed(1)} ms: ${fmt(x.kinds)}`);
@@ -142,6 +164,79 @@ function breakdown(events: TraceEvent[]): void {
     });
     console.log(`  #${frames.indexOf(x)}: ${line.join('; ')}`);
   }
+}
+
+/**
+ * Each major collection's work as a tree of the events inside its task (the collectors' own
+ * steps), and the browser heap's sweeping steps in the frames after it, each with its self time.
+ */
+function gcPhases(mine: TraceEvent[], t0: number): void {
+  const sorted = [...mine].sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const majors = sorted.filter((e) => e.name === 'MajorGC' || e.name === 'V8.GCFinalizeMC' || e.name === 'V8.GCFinalizeMCReduceMemory');
+  const seen = new Set<number>();
+  for (const gc of majors) {
+    // The task the collection runs in holds its browser-heap part too.
+    const task = sorted.filter((e) => TASKS.has(e.name) && e.ts <= gc.ts && e.ts + e.dur! >= gc.ts + gc.dur!).pop() ?? gc;
+    if (seen.has(task.ts)) continue;
+    seen.add(task.ts);
+    const inside = sorted.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur!);
+    // The marking before it: the tasks from its start on that did some of it.
+    const start = sorted.filter((e) => e.name === 'V8.GCIncrementalMarkingStart' && e.ts < gc.ts).pop();
+    if (start) {
+      const marking = sorted.filter((e) => TASKS.has(e.name) && e.ts >= start.ts - 1000 && e.ts < task.ts);
+      for (const t of marking) {
+        const steps = sorted.filter((e) => e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur! && /^(V8\.GC_MC_INCREMENTAL|V8\.GCIncrementalMarking|CppGC\.IncrementalMark|MinorGC)/.test(e.name));
+        const ms = steps.filter((e) => !steps.some((o) => o !== e && o.ts <= e.ts && o.ts + o.dur! >= e.ts + e.dur!)).reduce((a, e) => a + e.dur!, 0) / 1000;
+        if (ms < 0.3) continue;
+        console.log(`marking in a task at ${((t.ts - t0) / 1000).toFixed(0)} ms (task ${(t.dur! / 1000).toFixed(1)} ms, marking ${ms.toFixed(1)} ms):`);
+        printTree(sorted.filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur! && /^(V8\.GC|V8\.GCIncremental|CppGC\.|MinorGC|FunctionCall|FireAnimationFrame|EventDispatch|Layout|Paint|UpdateLayoutTree)/.test(e.name)), 0.2);
+      }
+    }
+    console.log(`major collection at ${((gc.ts - t0) / 1000).toFixed(0)} ms, task ${(task.dur! / 1000).toFixed(1)} ms${gc.args ? ` ${JSON.stringify(gc.args).slice(0, 200)}` : ''}:`);
+    printTree(inside, 0.1);
+  }
+  // The browser heap's sweeping and the other collector tasks outside the major pauses, by name.
+  const rest = new Map<string, { n: number; ms: number; worst: number }>();
+  for (const e of sorted) {
+    if (!/^(CppGC\.|BlinkGC\.)/.test(e.name)) continue;
+    if (majors.some((g) => e.ts >= g.ts && e.ts < g.ts + g.dur!)) continue;
+    const v = rest.get(e.name) ?? { n: 0, ms: 0, worst: 0 };
+    v.n++;
+    v.ms += e.dur! / 1000;
+    v.worst = Math.max(v.worst, e.dur! / 1000);
+    rest.set(e.name, v);
+  }
+  console.log('browser heap steps outside the major pauses (count, total, worst):');
+  for (const [k, v] of [...rest].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25)) console.log(`  ${v.ms.toFixed(1).padStart(7)} ms ${String(v.n).padStart(5)} worst ${v.worst.toFixed(1)}  ${k}`);
+}
+
+/** Events as a tree by nesting, each with its total and self time, those under `min` ms left out. */
+function printTree(events: TraceEvent[], min: number): void {
+  interface Node {
+    e: TraceEvent;
+    children: Node[];
+    self: number;
+  }
+  const roots: Node[] = [];
+  const stack: Node[] = [];
+  for (const e of events) {
+    const node: Node = { e, children: [], self: e.dur! };
+    while (stack.length && stack[stack.length - 1]!.e.ts + stack[stack.length - 1]!.e.dur! <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) {
+      parent.children.push(node);
+      parent.self -= e.dur!;
+    } else roots.push(node);
+    stack.push(node);
+  }
+  const show = (n: Node, depth: number) => {
+    if (n.e.dur! / 1000 < min) return;
+    const a = n.e.args ?? {};
+    const extra = Object.keys(a).length && (depth < 2 || process.env.GC_PHASES === 'args') ? ` ${JSON.stringify(a).slice(0, 160)}` : '';
+    console.log(`  ${'  '.repeat(depth)}${(n.e.dur! / 1000).toFixed(2)} (self ${(n.self / 1000).toFixed(2)}) ${n.e.name}${extra}`);
+    for (const c of n.children) show(c, depth + 1);
+  };
+  for (const r of roots) show(r, 0);
 }
 
 interface ProfileNode {
@@ -172,9 +267,44 @@ async function allocations(page: Page, work: () => Promise<unknown>): Promise<vo
   for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${(v / 1e3).toFixed(0).padStart(7)} kB  ${k}`);
 }
 
+/**
+ * The engine's table of unique strings by kind: names in the code, and the data strings it made
+ * unique (short JSON values, property keys, single characters).
+ */
+function uniqueStrings(s: Awaited<ReturnType<typeof takeSnapshot>>): Map<string, { n: number; bytes: number }> {
+  const nf = s.snapshot.meta.node_fields;
+  const ef = s.snapshot.meta.edge_fields;
+  const [iName, iSize, iEdges] = ['name', 'self_size', 'edge_count'].map((f) => nf.indexOf(f)) as [number, number, number];
+  const eTo = ef.indexOf('to_node');
+  const at = (node: number) => {
+    let edge = 0;
+    for (let n = 0; n < node; n++) edge += s.nodes[n * nf.length + iEdges]!;
+    return edge * ef.length;
+  };
+  const name = (n: number) => s.strings[s.nodes[n * nf.length + iName]!]!;
+  const children = (n: number) => {
+    const from = at(n);
+    return Array.from({ length: s.nodes[n * nf.length + iEdges]! }, (_, k) => s.edges[from + k * ef.length + eTo]! / nf.length);
+  };
+  const kinds = new Map<string, { n: number; bytes: number }>();
+  const roots = children(0).find((n) => name(n) === '(GC roots)');
+  const table = roots === undefined ? undefined : children(roots).find((n) => name(n) === '(Internalized strings)');
+  for (const n of table === undefined ? [] : children(table)) {
+    const str = name(n);
+    const kind = /^[\u3400-\u9fff]$/.test(str) ? 'one Chinese character' : /[\u3400-\u9fff]/.test(str) ? 'with Chinese characters' : /^\d+$/.test(str) ? 'digits' : /^[A-Za-z_$][\w$]*$/.test(str) ? 'identifier-like' : 'other';
+    const v = kinds.get(kind) ?? { n: 0, bytes: 0 };
+    v.n++;
+    v.bytes += s.nodes[n * nf.length + iSize]!;
+    kinds.set(kind, v);
+  }
+  return kinds;
+}
+
 /** What the JS heap holds at rest, and who holds its arrays. */
 async function heapAtRest(page: Page): Promise<void> {
-  const g = graphOf(await takeSnapshot(page));
+  const snapshot = await takeSnapshot(page);
+  const strings = uniqueStrings(snapshot);
+  const g = graphOf(snapshot);
   const add = (m: Map<string, { n: number; bytes: number }>, k: string, bytes: number) => {
     const v = m.get(k) ?? { n: 0, bytes: 0 };
     v.n++;
@@ -205,8 +335,30 @@ async function heapAtRest(page: Page): Promise<void> {
   show('by node type:', byType, 15);
   show('by constructor (code left out):', byName, 30);
   show('arrays by holder:', arrays, 40);
+  show(`unique strings: ${[...strings.values()].reduce((a, v) => a + v.n, 0)}, by kind:`, strings, 10);
   console.log('the biggest holders, one whole chain each:');
   for (const [key] of [...arrays].sort((a, b) => b[1].bytes - a[1].bytes).slice(0, 6)) console.log(`  ${example.get(key)}`);
+}
+
+/** The page's node churn over a fling: nodes added and removed, texts and attributes changed, by tag. */
+async function nodeChurn(page: Page, scroller: string, frames: number): Promise<void> {
+  await page.evaluate(`(() => {
+    const counts = (window.__churn = {});
+    const add = (k) => void (counts[k] = (counts[k] ?? 0) + 1);
+    window.__churnObserver = new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'characterData') add('text changed');
+        else if (r.type === 'attributes') add('attribute ' + r.attributeName + ' on ' + r.target.nodeName);
+        for (const n of r.addedNodes) add('added ' + n.nodeName);
+        for (const n of r.removedNodes) add('removed ' + n.nodeName);
+      }
+    });
+    window.__churnObserver.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  })()`);
+  await page.evaluate(scrollScript(scroller, 150, frames));
+  const counts = (await page.evaluate('(() => { window.__churnObserver.disconnect(); return window.__churn; })()')) as Record<string, number>;
+  console.log(`node churn over a fling of ${frames} frames:`);
+  for (const [k, v] of Object.entries(counts).sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${String(v).padStart(7)}  ${k}`);
 }
 
 interface MemoryDumpEvent {
@@ -244,8 +396,8 @@ async function browserHeapGrowth(page: Page, scroller: string, frames: number): 
   await memoryDump(page);
   await page.waitForTimeout(1000);
   const growth = (a: Map<string, number>, b: Map<string, number>, per: number, label: string) => {
-    const rows = [...b].map(([k, v]) => [k, v - (a.get(k) ?? 0)] as const).filter(([, d]) => Math.abs(d) > 50_000);
-    for (const [k, d] of rows.sort((x, y) => y[1] - x[1]).slice(0, 40)) console.log(`  ${label} ${(d / per / 1e3).toFixed(1).padStart(7)} kB${per > 1 ? ' a frame' : ''}  ${k.slice(0, 160)}`);
+    const rows = [...b].map(([k, v]) => [k, v - (a.get(k) ?? 0)] as const).filter(([k, d]) => Math.abs(d) > Number(process.env.MEMDUMP_MIN ?? 50_000) && (!process.env.MEMDUMP_ONLY || k.includes(process.env.MEMDUMP_ONLY)));
+    for (const [k, d] of rows.sort((x, y) => y[1] - x[1]).slice(0, Number(process.env.MEMDUMP_ROWS ?? 40))) console.log(`  ${label} ${(d / per / 1e3).toFixed(1).padStart(7)} kB${per > 1 ? ' a frame' : ''}  ${k.slice(0, 160)}`);
   };
   const before = await memoryDump(page);
   await page.evaluate(scrollScript(scroller, 150, frames));
@@ -400,6 +552,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.env
       console.log(`page: ${counters.nodes} nodes, ${counters.jsEventListeners} listeners, ${counters.documents} documents; JS heap ${(heap.usedSize / 1e6).toFixed(1)} MB; elements in the page ${String(await page.evaluate('document.querySelectorAll("*").length'))}`);
     }
     if (process.env.HEAP) await heapAtRest(page);
+    if (process.env.NODES) await nodeChurn(page, scroller, frames);
     if (process.env.MEMDUMP) await browserHeapGrowth(page, scroller, Number(process.env.MEMDUMP));
     breakdown(await trace(page, () => page.evaluate(scrollScript(scroller, 150, frames))));
     if (process.env.CPU) await cpu(page, () => page.evaluate(scrollScript(scroller, 150, frames)));
