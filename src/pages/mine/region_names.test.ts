@@ -22,6 +22,15 @@ describe('formatRegionText', () => {
     ['110000', '北京市,'],
     ['1101', '北京市,'],
     ['990000', ','],
+    // The first and last subdivisions of a parent, a county, a township's long code, and codes
+    // that are only part of one.
+    ['130101', '河北省,市辖区'],
+    ['130184', '河北省,新乐市'],
+    ['659000', '新疆维吾尔自治区,自治区直辖县级行政区划'],
+    ['441900003', '广东省,东城街道'],
+    ['44190000', '广东省,'],
+    ['1900003', ','],
+    ['13018', '河北省,'],
   ])('%j reads %j', (code, text) => {
     expect(formatRegionText(code)).toBe(text);
   });

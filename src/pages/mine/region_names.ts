@@ -43,34 +43,56 @@ export interface RegionEntry {
   name: string;
 }
 
-/** Parent code → (subdivision code → entry), keys in ascending code order. */
-export type RegionTree = ReadonlyMap<string, ReadonlyMap<string, RegionEntry>>;
+/**
+ * One parent's subdivisions, in ascending code order: their codes and their names, each joined
+ * into one string. The table has some 3,800 entries; kept as short strings they would sit in the
+ * engine's table of unique strings (codes and short names read from JSON are put there), which
+ * every major collection of the page walks, and as that many objects for it to mark.
+ */
+interface Subdivisions {
+  /** ",code,code,…," */
+  readonly codes: string;
+  /** The names in the order of the codes, one a line. */
+  readonly names: string;
+}
+
+/** Parent code → its subdivisions, parents in ascending code order. */
+export type RegionTree = ReadonlyMap<string, Subdivisions>;
 
 const MUNICIPALITY_SELF = new Set(['市辖区', '县']);
 
 /** Builds the tree from the division table (parent code → {code: name}); "86" holds the provinces. */
 export function buildRegionTree(table: Readonly<Record<string, Readonly<Record<string, string>>>>): RegionTree {
-  const tree = new Map<string, Map<string, RegionEntry>>();
+  const tree = new Map<string, Subdivisions>();
   for (const parent of Object.keys(table).filter((k) => k !== '86').sort()) {
-    const children = new Map<string, RegionEntry>();
     const province = provinceNames[parent];
-    for (const [code, name] of Object.entries(table[parent]!).sort(([a], [b]) => a.localeCompare(b))) {
-      // A municipality's one prefecture-level entry goes by the municipality's own name.
-      children.set(code, { name: province && MUNICIPALITY_SELF.has(name) ? province : name });
-    }
-    tree.set(parent, children);
+    const entries = Object.entries(table[parent]!).sort(([a], [b]) => a.localeCompare(b));
+    // A municipality's one prefecture-level entry goes by the municipality's own name.
+    const names = entries.map(([, name]) => (province && MUNICIPALITY_SELF.has(name) ? province : name));
+    tree.set(parent, { codes: `,${entries.map(([code]) => code).join(',')},`, names: names.join('\n') });
   }
   return tree;
+}
+
+/** The name at the code's place among the subdivisions, if the code is one of them. */
+function nameIn(sub: Subdivisions, code: string): string | undefined {
+  if (code === '' || code.includes(',')) return undefined;
+  const at = sub.codes.indexOf(`,${code},`);
+  if (at < 0) return undefined;
+  const index = sub.codes.slice(0, at).split(',').length - 1;
+  return sub.names.split('\n')[index];
 }
 
 const treeBox = observable.box<RegionTree | null>(null, { deep: false });
 let loading: Promise<RegionTree> | null = null;
 
-/** Loads the region tree once (it is large, so it comes with its own chunk); observers redraw when it is there. */
+/**
+ * Loads the region tree once (it is large, so it comes with its own chunk, as text: parsed here
+ * and built into the tree, the table itself is not kept); observers redraw when it is there.
+ */
 export function loadRegionTree(): Promise<RegionTree> {
-  loading ??= import('china-area-data/data.json').then((m) => {
-    const table = (m as { default?: unknown }).default ?? m;
-    const tree = buildRegionTree(table as Record<string, Record<string, string>>);
+  loading ??= import('china-area-data/data.json?raw').then((m) => {
+    const tree = buildRegionTree(JSON.parse(m.default) as Record<string, Record<string, string>>);
     runInAction(() => treeBox.set(tree));
     return tree;
   });
@@ -89,9 +111,9 @@ export function setRegionTreeForTests(tree: RegionTree | null): void {
 /** The name of the code among the subdivisions of its parent, searched depth first in table order. */
 export function findRegionName(tree: RegionTree | null, code: string): string | undefined {
   if (!tree) return undefined;
-  for (const children of tree.values()) {
-    const hit = children.get(code);
-    if (hit) return hit.name;
+  for (const sub of tree.values()) {
+    const hit = nameIn(sub, code);
+    if (hit !== undefined) return hit;
   }
   return undefined;
 }
@@ -107,5 +129,11 @@ export function formatRegionText(code: string | null | undefined): string {
 
 /** The cities (prefecture-level divisions) of a province, in code order. */
 export function citiesOf(provinceCode: string): [string, RegionEntry][] {
-  return [...(regionTree()?.get(provinceCode)?.entries() ?? [])];
+  const sub = regionTree()?.get(provinceCode);
+  if (!sub) return [];
+  const names = sub.names.split('\n');
+  return sub.codes
+    .slice(1, -1)
+    .split(',')
+    .map((code, i) => [code, { name: names[i]! }]);
 }
