@@ -27,9 +27,12 @@ function showList(list: Item[], handle?: React.Ref<FixedHeightListHandle>) {
   );
 }
 
+/** Where a row view is placed in the list's body (it is moved, not laid out, there). */
+const topOf = (el: HTMLElement) => /^translateY\((.+)\)$/.exec(el.style.transform)?.[1] ?? '';
+
 /** The drawn rows: their index, top and height as placed. */
 const drawn = () =>
-  [...document.querySelectorAll<HTMLElement>('[data-index]')].map((el) => ({ index: Number(el.dataset.index), top: el.style.top, height: el.style.height, text: el.textContent }));
+  [...document.querySelectorAll<HTMLElement>('[data-index]')].map((el) => ({ index: Number(el.dataset.index), top: topOf(el), height: el.style.height, text: el.textContent }));
 
 function scrollTo(top: number) {
   const el = screen.getByTestId('list');
@@ -139,13 +142,13 @@ describe('FixedHeightList', () => {
     const during = [...document.querySelectorAll<HTMLElement>('[data-index]')];
     expect(during).toEqual(before);
     expect(during.map((el) => el.textContent)).toEqual(['r10', 'r11', 'r12', 'r3', 'r4', 'r5', 'r6', 'r7', 'r8', 'r9']);
-    expect(during.map((el) => el.style.top)).toEqual(['500px', '550px', '600px', '150px', '200px', '250px', '300px', '350px', '400px', '450px']);
+    expect(during.map(topOf)).toEqual(['500px', '550px', '600px', '150px', '200px', '250px', '300px', '350px', '400px', '450px']);
     await rest();
     const after = [...document.querySelectorAll<HTMLElement>('[data-index]')];
     expect(after.map((el) => el.textContent)).toEqual(['r3', 'r4', 'r5', 'r6', 'r7', 'r8', 'r9', 'r10', 'r11', 'r12']);
     expect(after.slice(0, 7)).toEqual(before.slice(3));
     expect(after.slice(7)).toEqual(before.slice(0, 3));
-    expect(after.map((el) => el.style.top)).toEqual(after.map((_, i) => `${(i + 3) * 50}px`));
+    expect(after.map(topOf)).toEqual(after.map((_, i) => `${(i + 3) * 50}px`));
   });
 
   /** The rows' elements added to and taken from the page (a moved element is both) by `run`. */

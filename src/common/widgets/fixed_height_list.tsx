@@ -282,7 +282,7 @@ function ListRowView<T>({ view, views, items, offsets, renderRow }: ListRowProps
   );
   if (row < 0 || row >= items.length) return null;
   return (
-    <div data-index={row} className="fhl-row" style={{ top: offsets[row], height: offsets[row + 1]! - offsets[row]! }}>
+    <div data-index={row} className="fhl-row" style={{ transform: `translateY(${offsets[row]}px)`, height: offsets[row + 1]! - offsets[row]! }}>
       {renderRow(items[row]!, row)}
     </div>
   );
@@ -545,7 +545,7 @@ export function FixedHeightList<T>({
 const FIXED_LIST_CSS = `
 .fhl-scroller{overflow-y:auto;overflow-x:hidden;position:relative;overscroll-behavior:contain;-webkit-overflow-scrolling:touch}
 .fhl-body{position:relative;width:100%}
-.fhl-row{position:absolute;left:0;right:0;contain:strict}
+.fhl-row{position:absolute;top:0;left:0;right:0;contain:strict}
 `;
 
 export function installFixedHeightListCss(): void {
