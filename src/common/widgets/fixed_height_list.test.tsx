@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createRef } from 'react';
+import { createRef, useSyncExternalStore } from 'react';
 import { describe, expect, it } from 'vitest';
-import { FixedHeightList, type FixedHeightListHandle } from './fixed_height_list';
+import { FixedHeightList, useListRowItem, type FixedHeightListHandle } from './fixed_height_list';
 
 interface Item {
   id: string;
@@ -266,5 +266,76 @@ describe('FixedHeightList', () => {
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(Array.from({ length: 10 }, (_, i) => `r${3 + i}`));
     expect(document.activeElement).toBe(button);
     expect(button.textContent).toBe('r11');
+  });
+});
+
+describe('FixedHeightList rows drawn in place', () => {
+  /** Something every row follows, so each draws again by itself when it changes. */
+  const tick = { n: 0, listeners: new Set<() => void>() };
+  const subscribe = (f: () => void) => {
+    tick.listeners.add(f);
+    return () => tick.listeners.delete(f);
+  };
+  const bump = () => act(() => (tick.n++, tick.listeners.forEach((f) => f())));
+
+  function Row({ item, renders }: { item: Item; renders: string[] }) {
+    useSyncExternalStore(subscribe, () => tick.n);
+    const shown = useListRowItem(item);
+    renders.push(shown.id);
+    return (
+      <button type="button" className="t" onClick={() => renders.push(`tap ${shown.id}`)}>
+        {shown.id}
+      </button>
+    );
+  }
+
+  /** Writes the new item's text into the view's one text node. */
+  const patchRow = (view: HTMLElement, _from: Item, to: Item) => {
+    (view.querySelector('.t')!.firstChild as Text).nodeValue = to.id;
+    return true;
+  };
+
+  function showPatched(renders: string[]) {
+    render(<FixedHeightList testId="list" items={items(1000)} itemKey={keyOf} rowHeight={heightOf} overscan={{ top: 0, bottom: 0 }} fallbackViewportHeight={500} recycleRows patchRow={patchRow} renderRow={(item) => <Row item={item} renders={renders} />} />);
+    const before = [...document.querySelectorAll('.t')];
+    renders.length = 0;
+    act(() => scrollTo(150));
+    return before;
+  }
+
+  const texts = () => [...document.querySelectorAll('.t')].map((el) => el.textContent);
+  const rest = () => act(() => new Promise((r) => setTimeout(r, 100)));
+
+  it('a scroll writes the rows that came in into the views they took, without React, and React draws them at rest in screen order', async () => {
+    const renders: string[] = [];
+    const before = showPatched(renders);
+    expect([...document.querySelectorAll('.t')]).toEqual(before);
+    expect(texts()).toEqual(['r10', 'r11', 'r12', 'r3', 'r4', 'r5', 'r6', 'r7', 'r8', 'r9']);
+    expect(renders).toEqual([]);
+    await rest();
+    expect(texts()).toEqual(['r3', 'r4', 'r5', 'r6', 'r7', 'r8', 'r9', 'r10', 'r11', 'r12']);
+    expect(renders.sort()).toEqual(['r10', 'r11', 'r12']);
+  });
+
+  it('a part of a row drawn in place that draws again by itself draws the row the view shows', () => {
+    const renders: string[] = [];
+    showPatched(renders);
+    bump();
+    expect(texts()).toEqual(['r10', 'r11', 'r12', 'r3', 'r4', 'r5', 'r6', 'r7', 'r8', 'r9']);
+    expect(renders.slice(0, 3)).toEqual(['r10', 'r11', 'r12']);
+  });
+
+  it.each([
+    ['a pointer pressed on it', (el: Element) => fireEvent.pointerDown(el)],
+    ['a key pressed on it', (el: Element) => fireEvent.keyDown(el, { key: 'Enter' })],
+    ['the focus', (el: Element) => fireEvent.focusIn(el)],
+    ['a click alone', () => undefined],
+  ])('before %s reaches a row drawn in place, React draws it with its own handlers', (_, reach) => {
+    const renders: string[] = [];
+    showPatched(renders);
+    const target = [...document.querySelectorAll('.t')].find((el) => el.textContent === 'r11')!;
+    reach(target);
+    fireEvent.click(target);
+    expect(renders.filter((r) => r.startsWith('tap'))).toEqual(['tap r11']);
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { flushSync } from 'react-dom';
 import { installStyleSheet } from '../style_sheet';
 
@@ -21,6 +21,14 @@ export interface FixedHeightListProps<T> {
    * row views must then take a new item as they would a new mount (state kept per item).
    */
   recycleRows?: boolean;
+  /**
+   * With reused views, draws a row that scrolled in straight into the nodes of the view it took,
+   * when the view's elements would stay the same and only texts and attributes change: `from` is
+   * the item the view shows. Answers false (having changed nothing) to draw the row through React.
+   * A view drawn so is drawn through React once the list rests, or before a pointer, key or focus
+   * reaches it; until then what renders in it reads its item with `useListRowItem`.
+   */
+  patchRow?: (view: HTMLElement, from: T, to: T) => boolean;
   /** Used while the list has not been laid out (no layout at all in tests). */
   fallbackViewportHeight?: number;
   handle?: Ref<FixedHeightListHandle>;
@@ -113,6 +121,11 @@ class ListViews {
   private listeners = new Map<string, () => void>();
   /** Views handed another row that have not drawn it yet (see `defer`). */
   private untold = new Set<string>();
+  /** Views drawn in place by `patchRow`, whose React trees still hold the rows they drew before. */
+  private stale = new Set<string>();
+  /** The item each view shows and its element, for drawing in place. */
+  private shown = new Map<string, unknown>();
+  private elements = new Map<string, HTMLElement>();
   private next = 0;
 
   /**
@@ -160,6 +173,8 @@ class ListViews {
       this.rowOf.delete(v);
       this.drawnRow.delete(v);
       this.untold.delete(v);
+      this.stale.delete(v);
+      this.shown.delete(v);
     }
     let page = views;
     if (recycle && scrolling) {
@@ -211,6 +226,43 @@ class ListViews {
     for (const v of this.views) if (!this.untold.has(v)) this.drawnRow.set(v, this.rowOf.get(v)!);
   }
 
+  /** The item a view shows (as React or `patchRow` last drew it). */
+  item(view: string): unknown {
+    return this.shown.get(view);
+  }
+
+  noteShown(view: string, item: unknown): void {
+    this.shown.set(view, item);
+  }
+
+  element(view: string): HTMLElement | undefined {
+    return this.elements.get(view);
+  }
+
+  setElement(view: string, el: HTMLElement | null): void {
+    if (el) this.elements.set(view, el);
+    else this.elements.delete(view);
+  }
+
+  /** A view drew the row it was handed in place, without React. */
+  drewInPlace(view: string, item: unknown): void {
+    this.drawnRow.set(view, this.rowOf.get(view)!);
+    this.shown.set(view, item);
+    this.untold.delete(view);
+    this.stale.add(view);
+  }
+
+  hasStale(): boolean {
+    return this.stale.size > 0;
+  }
+
+  /** The views drawn in place since React last drew them, emptied. */
+  takeStale(): string[] {
+    const out = [...this.stale];
+    this.stale.clear();
+    return out;
+  }
+
   listen(view: string, onChange: () => void): () => void {
     this.listeners.set(view, onChange);
     return () => {
@@ -221,6 +273,7 @@ class ListViews {
   tell(views: Iterable<string>): void {
     for (const v of views) {
       this.untold.delete(v);
+      this.stale.delete(v);
       const row = this.rowOf.get(v);
       if (row === undefined) continue;
       this.drawnRow.set(v, row);
@@ -261,6 +314,9 @@ class ListViews {
  */
 const JUMP_VIEWS = 6;
 
+/** Events besides a pointer's press that reach a row: React draws the rows drawn in place first. */
+const CATCH_UP_EVENTS = ['click', 'keydown', 'focusin', 'contextmenu'] as const;
+
 interface ListRowProps<T> {
   view: string;
   /** The row as the list last drew it: a view the list hands another row draws again. */
@@ -271,6 +327,31 @@ interface ListRowProps<T> {
   renderRow: (item: T, index: number) => ReactNode;
 }
 
+interface RowSource {
+  item(): unknown;
+}
+
+const ListRowSource = createContext<RowSource | null>(null);
+
+/**
+ * The item the list row around the caller shows now, else `given`. A view drawn in place by
+ * `patchRow` shows an item its React tree has not rendered yet: a part of the row that renders
+ * again by itself (an observer, its own state) must draw that item, not the one in its props.
+ */
+export function useListRowItem<T>(given: T): T {
+  const source = useContext(ListRowSource);
+  const item = source?.item();
+  return item === undefined ? given : (item as T);
+}
+
+/** A view's element, told to the views for drawing in place. */
+function useViewElement(views: ListViews, view: string): (el: HTMLDivElement | null) => void {
+  return useCallback((el: HTMLDivElement | null) => views.setElement(view, el), [views, view]);
+}
+
+/** The place of a row in the list's body: moved by a translation, so a view handed another row lays out alone. */
+const placeOf = (offsets: Float64Array, row: number) => `translateY(${offsets[row]}px)`;
+
 /** One view of the list: draws the row it was handed, at that row's place. */
 function ListRowView<T>({ view, views, items, offsets, renderRow }: ListRowProps<T>) {
   // Read from the views, not the props: a scrolled frame hands rows over without the list drawing.
@@ -280,15 +361,39 @@ function ListRowView<T>({ view, views, items, offsets, renderRow }: ListRowProps
     () => views.row(view),
     () => views.row(view),
   );
+  const [source] = useState<RowSource>(() => ({ item: () => views.item(view) }));
+  const ref = useViewElement(views, view);
   if (row < 0 || row >= items.length) return null;
+  views.noteShown(view, items[row]);
   return (
-    <div data-index={row} className="fhl-row" style={{ transform: `translateY(${offsets[row]}px)`, height: offsets[row + 1]! - offsets[row]! }}>
-      {renderRow(items[row]!, row)}
+    <div ref={ref} data-index={row} className="fhl-row" style={{ transform: placeOf(offsets, row), height: offsets[row + 1]! - offsets[row]! }}>
+      <ListRowSource.Provider value={source}>{renderRow(items[row]!, row)}</ListRowSource.Provider>
     </div>
   );
 }
 
 const ListRow = memo(ListRowView) as <T>(props: ListRowProps<T>) => ReactNode;
+
+/** Draws in place the moved views that `patch` can draw; answers the others, to draw through React. */
+function drawInPlace<T>(views: ListViews, moved: string[], items: readonly T[], offsets: Float64Array, patch: (view: HTMLElement, from: T, to: T) => boolean): string[] {
+  const rest: string[] = [];
+  for (const v of moved) {
+    const row = views.handed(v);
+    const el = views.element(v);
+    const from = views.item(v) as T | undefined;
+    const to = items[row];
+    if (!el || from === undefined || to === undefined || row < 0 || !patch(el, from, to)) {
+      rest.push(v);
+      continue;
+    }
+    el.dataset.index = String(row);
+    el.style.transform = placeOf(offsets, row);
+    const height = `${offsets[row + 1]! - offsets[row]!}px`;
+    if (el.style.height !== height) el.style.height = height;
+    views.drewInPlace(v, to);
+  }
+  return rest;
+}
 
 /**
  * A windowed list of rows whose heights are known up front: the rows' places are worked out, not
@@ -302,6 +407,7 @@ export function FixedHeightList<T>({
   renderRow,
   overscan = DEFAULT_OVERSCAN,
   recycleRows = false,
+  patchRow,
   fallbackViewportHeight,
   handle,
   scrollParent,
@@ -349,6 +455,8 @@ export function FixedHeightList<T>({
   const motion = useRef({ scrolling: false, scrolled: false, pressed: false, timer: 0, fill: 0 });
   const recycleRef = useRef(recycleRows);
   recycleRef.current = recycleRows;
+  const patchRef = useRef(patchRow);
+  patchRef.current = patchRow;
 
   const keysOf = (range: Range, list: readonly T[], key: (item: T) => string): { first: number; keys: string[] } => {
     const end = Math.min(range.end, list.length);
@@ -373,13 +481,15 @@ export function FixedHeightList<T>({
       }
       m.timer = 0;
       m.scrolling = false;
-      if (views.inScreenOrder()) return;
+      const ordered = views.inScreenOrder();
+      if (ordered && !views.hasStale()) return;
       // A moved element loses the keyboard focus: the row that held it gets it back.
       const active = typeof document === 'undefined' ? null : document.activeElement;
       const held = active instanceof HTMLElement && body.current?.contains(active) ? active : null;
       flushSync(() => {
-        redraw();
+        if (!ordered) redraw();
         views.tell(views.takeUntold());
+        views.tell(views.takeStale());
       });
       if (held && held.isConnected && document.activeElement !== held) held.focus({ preventScroll: true });
     };
@@ -410,7 +520,11 @@ export function FixedHeightList<T>({
       // Drawn in the frame of the scroll: a row that waited for the next task would show a gap.
       // Views that only take other rows draw by themselves; the list draws when the page changes.
       const { first, keys } = keysOf(next, itemsRef.current, itemKeyRef.current);
-      const { pageChanged, moved } = views.place(first, keys, recycleRef.current, motion.current.scrolling);
+      const placed = views.place(first, keys, recycleRef.current, motion.current.scrolling);
+      const { pageChanged } = placed;
+      let { moved } = placed;
+      const patch = patchRef.current;
+      if (patch && recycleRef.current && motion.current.scrolling && moved.length) moved = drawInPlace(views, moved, itemsRef.current, offsetsRef.current, patch);
       let draw: string[] = moved;
       if ((recycleRef.current && moved.length > JUMP_VIEWS) || views.hasUntold()) {
         const height = viewport.current.height || fallbackViewportHeight || window.innerHeight;
@@ -464,9 +578,18 @@ export function FixedHeightList<T>({
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     const m = motion.current;
-    const press = () => (m.pressed = true);
+    // A row drawn in place holds the handlers of the row it drew before: React draws it before
+    // a pointer, a key or the focus reaches it.
+    const catchUp = () => {
+      if (views.hasStale()) flushSync(() => views.tell(views.takeStale()));
+    };
+    const press = () => {
+      m.pressed = true;
+      catchUp();
+    };
     const lift = () => (m.pressed = false);
     el.addEventListener('pointerdown', press, { capture: true, passive: true });
+    for (const type of CATCH_UP_EVENTS) el.addEventListener(type, catchUp, { capture: true, passive: true });
     window.addEventListener('pointerup', lift, { passive: true });
     window.addEventListener('pointercancel', lift, { passive: true });
     const observer =
@@ -482,11 +605,12 @@ export function FixedHeightList<T>({
     return () => {
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('pointerdown', press, { capture: true });
+      for (const type of CATCH_UP_EVENTS) el.removeEventListener(type, catchUp, { capture: true });
       window.removeEventListener('pointerup', lift);
       window.removeEventListener('pointercancel', lift);
       observer?.disconnect();
     };
-  }, [update, outside, scrollParent, measureBodyTop, watchRest]);
+  }, [update, outside, scrollParent, measureBodyTop, watchRest, views]);
 
   // A new list (or new heights) moves the rows: the drawn range follows before the paint.
   useLayoutEffect(() => {

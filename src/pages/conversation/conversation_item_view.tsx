@@ -2,7 +2,7 @@ import { memo, useEffect, useReducer, useRef, type CSSProperties } from 'react';
 import { translateKey } from '../../base/translations/index';
 import { sh, sw } from '../../common/screen';
 import { AppStyles, FONT_WEIGHT_MEDIUM } from '../../common/styles/app_styles';
-import { AssetIcon, AvatarView, avatarInitial, UnreadBadge } from '../../common/widgets/index';
+import { AssetIcon, AvatarView, avatarInitial, UnreadBadge, unreadBadgeLabel } from '../../common/widgets/index';
 import type { ConversationInfo } from '../../platform/im-sdk/index';
 import { linkifySpans, type TextPatternRule, type TextSpan } from '../chat/rich_text/text_patterns';
 import { installRichTextCss } from '../chat/rich_text/rich_text_css';
@@ -159,4 +159,79 @@ export function ConversationItemView({ conversation: c, selfUserID, locale, acco
       )}
     </div>
   );
+}
+
+/** What a row view handed another conversation needs to draw it in place. */
+export interface RowPatchDeps {
+  selfUserID: string;
+  locale: string | null;
+  isOpen(conversationID: string): boolean;
+  users: ConversationItemDeps['users'];
+}
+
+/** The preview as one plain text (no prefix, no mention), else null. */
+function plainPreview(t: RowTexts): string | null {
+  if (t.prefix.length !== 0 || t.spans.length !== 1) return null;
+  const only = t.spans[0]!;
+  return only.type === undefined ? only.text : null;
+}
+
+const badgeShape = (count: number) => (count >= 1 ? (count > 99 ? 'pill' : 'circle') : 'none');
+
+/** The element's one text node, if it holds a single non-empty text (what React draws for a text child). */
+function onlyText(el: Element | null | undefined): Text | null {
+  const node = el?.firstChild;
+  return node instanceof Text && node === el!.lastChild ? node : null;
+}
+
+/**
+ * Draws conversation `to` into the row view that shows `from`, when the view's elements stay the
+ * same and only its texts change (the name, the time, a plain preview, the count, the letter):
+ * the view then skips React, its row controller and its swipe state for this frame. Answers false,
+ * having changed nothing, for any other pair (another shape, a swiped or open row, a peer known to
+ * be restricted), which React draws.
+ */
+export function patchConversationRow(view: HTMLElement, from: ConversationInfo, to: ConversationInfo, deps: RowPatchDeps): boolean {
+  if (from.conversationID === to.conversationID) return false;
+  if (deps.isOpen(from.conversationID) || deps.isOpen(to.conversationID)) return false;
+  const swipe = view.firstElementChild;
+  if (!swipe?.classList.contains('conv-swipe') || swipe.classList.contains('shown')) return false;
+  const row = swipe.firstElementChild?.firstElementChild;
+  if (!(row instanceof HTMLElement) || row.dataset.conversationId !== from.conversationID) return false;
+  const group = isGroupConversation(to);
+  if (group !== isGroupConversation(from) || (from.isPinned === true) !== (to.isPinned === true) || isMuted(from) !== isMuted(to)) return false;
+  if ((from.faceURL ?? undefined) !== (to.faceURL ?? undefined)) return false;
+  const peer = group ? null : to.userID;
+  if (peer && (deps.users.peek(peer)?.blockType ?? 0) >= 1) return false;
+  if (row.querySelector('[data-testid="avatar-account-status"]')) return false;
+  const muted = isMuted(to);
+  if (!muted && badgeShape(from.unreadCount) !== badgeShape(to.unreadCount)) return false;
+  const a = rowTexts(from, deps.selfUserID, deps.locale);
+  const b = rowTexts(to, deps.selfUserID, deps.locale);
+  const previewA = plainPreview(a);
+  const previewB = plainPreview(b);
+  if (previewA === null || previewB === null) return false;
+
+  // Every text node to write is found before any is written: a row is drawn whole or not at all.
+  const writes: Array<[Text, string]> = [];
+  const text = (el: Element | null, was: string, now: string): boolean => {
+    if (was === now) return true;
+    const node = onlyText(el);
+    if (!node || !now) return false;
+    writes.push([node, now]);
+    return true;
+  };
+  const initialA = avatarInitial(a.name, group);
+  const initialB = avatarInitial(b.name, group);
+  if ((initialA === '') !== (initialB === '')) return false;
+  const ok =
+    text(row.querySelector('.conv-name-text'), a.name, b.name) &&
+    text(row.querySelector('.conv-time-text'), a.time, b.time) &&
+    text(row.querySelector('.conv-preview'), previewA, previewB) &&
+    text(row.querySelector('.kit-avatar-initial'), initialA, initialB) &&
+    (muted || badgeShape(to.unreadCount) === 'none' || text(row.querySelector('.kit-badge'), unreadBadgeLabel(from.unreadCount), unreadBadgeLabel(to.unreadCount)));
+  if (!ok) return false;
+  for (const [node, now] of writes) if (node.nodeValue !== now) node.nodeValue = now;
+  row.dataset.conversationId = to.conversationID;
+  return true;
 }

@@ -8,6 +8,7 @@ import { IMSdkStatus, imStatusEvent } from '../../im/im_status';
 import type { UserFullInfo } from '../../net/models/user_full_info';
 import type { ConversationInfo } from '../../platform/im-sdk/index';
 import { peekConversationItemLogic } from './conversation_item_logic';
+import { ConversationItemView } from './conversation_item_view';
 import { ConversationLogic } from './conversation_logic';
 import { ConversationPage } from './conversation_page';
 import * as preview from './conversation_preview';
@@ -348,5 +349,91 @@ describe('row controller', () => {
     });
     expect(peekConversationItemLogic('a')).toBeUndefined();
     view.unmount();
+  });
+});
+
+describe('rows handed over in a fling', () => {
+  /** Neighbouring rows of one look, or of looks that differ in one thing each. */
+  const LISTS: ReadonlyArray<[string, (i: number) => Partial<ConversationInfo>]> = [
+    ['rows of one look with their own names, letters, times, messages and counts', (i) => ({ showName: `${String.fromCharCode(65 + (i % 26))}name ${i}`, unreadCount: 1 + (i % 7), latestMsg: textMessage(`message ${i}`) })],
+    ['counts past 99 beside counts under it', (i) => ({ unreadCount: i % 2 ? 150 + i : 1 + i, latestMsg: textMessage(`m${i}`) })],
+    ['rows without a count beside rows with one', (i) => ({ unreadCount: i % 2 ? 0 : i, latestMsg: textMessage(`m${i}`) })],
+    ['muted rows beside rows with a count', (i) => ({ recvMsgOpt: i % 2 ? 2 : 0, unreadCount: 3, latestMsg: textMessage(`m${i}`) })],
+    ['group rows beside one-to-one rows', (i) => (i % 2 ? { conversationType: 2, userID: null, groupID: `g${i}`, latestMsg: textMessage(`m${i}`) } : { latestMsg: textMessage(`m${i}`) })],
+    ['mentions and drafts beside plain messages', (i) => ({ groupAtType: i % 3 === 0 ? 1 : 0, draftText: i % 3 === 1 ? 'a draft' : '', draftTextTime: i % 3 === 1 ? 1 : 0, latestMsg: textMessage(`m${i}`) })],
+    ['rows with a picture beside rows with a letter', (i) => ({ faceURL: i % 2 ? `https://pics.example/${i}.png` : '', latestMsg: textMessage(`m${i}`) })],
+    ['rows of nameless peers beside named ones', (i) => ({ showName: i % 2 ? '' : `Name ${i}`, latestMsg: textMessage(`m${i}`) })],
+  ];
+
+  /** Each drawn row's markup by conversation. */
+  const drawnRows = () => new Map(screen.getAllByTestId('conversation-row').map((el) => [el.dataset.conversationId!, el.outerHTML]));
+
+  /** The row a fresh view draws for the conversation. */
+  function freshRow(c: ConversationInfo): string {
+    const peer = c.userID ? env.deps.users.peek(c.userID) : undefined;
+    const fresh = render(<ConversationItemView conversation={c} selfUserID="me" locale="en_US" accountBlocked={(peer?.blockType ?? 0) >= 1} />);
+    const html = fresh.container.firstElementChild!.outerHTML;
+    fresh.unmount();
+    return html;
+  }
+
+  it.each(LISTS)('%s: each row draws its own conversation as a fresh row does, in the fling and at rest', async (_, fields) => {
+    const list = Array.from({ length: 80 }, (_, i) => conversation(`c${i}`, { latestMsgSendTime: 1000 - i, ...fields(i) }));
+    env.fullUsers.set('peer-c25', { userID: 'peer-c25', blockType: 1 } as UserFullInfo);
+    showPage(list);
+    await act(() => settle());
+    const scroller = screen.getByTestId('conversation-list');
+    const byId = new Map(list.map((c) => [c.conversationID, c]));
+    for (const top of [150, 300, 450, 600, 750]) {
+      act(() => {
+        scroller.scrollTop = top;
+        fireEvent.scroll(scroller);
+      });
+      for (const [id, html] of drawnRows()) expect(html, `the row of ${id} at ${top}`).toBe(freshRow(byId.get(id)!));
+    }
+    const inFling = drawnRows();
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await act(() => settle());
+    const atRest = drawnRows();
+    expect([...atRest.keys()].sort()).toEqual([...inFling.keys()].sort());
+    for (const [id, html] of atRest) expect(html, `the row of ${id} at rest`).toBe(freshRow(byId.get(id)!));
+    // At rest every row has its controller again, and the restricted peer's row shows its mark.
+    for (const id of atRest.keys()) expect(peekConversationItemLogic(id), id).toBeDefined();
+    if (atRest.has('c25') && !byId.get('c25')!.groupID) expect(within(row('c25')).getByTestId('avatar-account-status')).toBeTruthy();
+  });
+
+  it('a row drawn into a reused view in a fling opens its own conversation and swipes as itself before the list rests', async () => {
+    const list = Array.from({ length: 80 }, (_, i) => conversation(`c${i}`, { latestMsgSendTime: 1000 - i, unreadCount: 1, latestMsg: textMessage(`m${i}`) }));
+    showPage(list);
+    const scroller = screen.getByTestId('conversation-list');
+    const scrollTo = (top: number) =>
+      act(() => {
+        scroller.scrollTop = top;
+        fireEvent.scroll(scroller);
+      });
+    scrollTo(400);
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    const before = new Map(screen.getAllByTestId('conversation-row').map((el) => [el.closest('.fhl-row')!, el.dataset.conversationId]));
+    /** Rows now in views that showed other conversations, not yet drawn by React (no controller). */
+    const handedOver = () =>
+      screen
+        .getAllByTestId('conversation-row')
+        .filter((el) => before.has(el.closest('.fhl-row')!) && before.get(el.closest('.fhl-row')!) !== el.dataset.conversationId && !peekConversationItemLogic(el.dataset.conversationId!))
+        .map((el) => el.dataset.conversationId!);
+    scrollTo(550);
+    const tapped = handedOver()[0]!;
+    expect(tapped).toBeDefined();
+    fireEvent.click(within(row(tapped)).getByTestId('conversation-name'));
+    await act(() => settle());
+    expect(env.chats.map((chat) => chat.args.conversationInfo.conversationID)).toEqual([tapped]);
+
+    scrollTo(700);
+    const swiped = handedOver().find((id) => id !== tapped)!;
+    expect(swiped).toBeDefined();
+    swipeOpen(swiped);
+    expect(swipeRowOf(swiped).dataset.open).toBe('true');
+    expect(document.querySelectorAll('[data-testid="swipe-row"][data-open="true"]')).toHaveLength(1);
+    await act(() => settle());
+    expect(env.chats).toHaveLength(1);
   });
 });

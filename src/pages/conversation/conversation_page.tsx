@@ -6,12 +6,12 @@ import { SearchType } from '../../common/enums/index';
 import { appLog } from '../../common/logger';
 import { screenMetrics, sh, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
-import { AppText, AssetIcon, AvatarView, FixedHeightList, RowBoundary, SearchBox, TitleBar, type FixedHeightListHandle } from '../../common/widgets/index';
+import { AppText, AssetIcon, AvatarView, FixedHeightList, RowBoundary, SearchBox, TitleBar, useListRowItem, type FixedHeightListHandle } from '../../common/widgets/index';
 import { IMSdkStatus } from '../../im/im_status';
 import type { ConversationInfo } from '../../platform/im-sdk/index';
 import { safeErrorText } from '../chat/summary/read_errors';
 import type { ConversationItemDeps } from './conversation_item_logic';
-import { ConversationItemView, useConversationItemLogic } from './conversation_item_view';
+import { ConversationItemView, patchConversationRow, useConversationItemLogic } from './conversation_item_view';
 import { ConversationLogic } from './conversation_logic';
 import { ConversationStatusChip } from './conversation_status_chip';
 import type { ItemPosition } from './list_scrolling';
@@ -65,7 +65,9 @@ export function swipeActionsOf(logic: ConversationLogic, c: ConversationInfo): S
 }
 
 /** One list row: the conversation's row inside its swipe actions; the one observer of the row. */
-export const ConversationRow = observer(function ConversationRow({ logic, c, itemDeps }: { logic: ConversationLogic; c: ConversationInfo; itemDeps: ConversationItemDeps }) {
+export const ConversationRow = observer(function ConversationRow({ logic, c: given, itemDeps }: { logic: ConversationLogic; c: ConversationInfo; itemDeps: ConversationItemDeps }) {
+  // The conversation the list row shows now: it may have been drawn in place since these props.
+  const c = useListRowItem(given);
   const locale = translationLocale();
   const item = useConversationItemLogic(c, itemDeps);
   return (
@@ -144,7 +146,6 @@ export interface ConversationPageProps {
  * draws these again and not the title bar, the menu and the search box above them.
  */
 const ConversationRows = observer(function ConversationRows({ logic }: { logic: ConversationLogic }) {
-  translationLocale();
   const list = logic.conversationList;
   const listHandle = useRef<FixedHeightListHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
@@ -159,6 +160,12 @@ const ConversationRows = observer(function ConversationRows({ logic }: { logic: 
   const setScroller = useCallback((el: HTMLDivElement | null) => {
     scroller.current = el;
   }, []);
+  const locale = translationLocale();
+  const patchRow = useCallback(
+    (view: HTMLElement, from: ConversationInfo, to: ConversationInfo) =>
+      patchConversationRow(view, from, to, { selfUserID: logic.deps.selfUserID(), locale, isOpen: (id) => logic.swipeGroup.isOpen(id), users: itemDeps.users }),
+    [logic, itemDeps, locale],
+  );
 
   useEffect(() => {
     logic.itemScrollController.attach({
@@ -183,6 +190,7 @@ const ConversationRows = observer(function ConversationRows({ logic }: { logic: 
       rowHeight={rowHeight}
       overscan={OVERSCAN}
       recycleRows
+      patchRow={patchRow}
       scrollerRef={setScroller}
       renderRow={renderRow}
     />
