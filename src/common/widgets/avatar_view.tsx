@@ -70,7 +70,7 @@ function installAvatarCss(): void {
 
 installAvatarCss();
 
-function FallbackTile({ side, initial, textStyle, isGroup }: { side: string; initial: string; textStyle: CSSProperties; isGroup: boolean }) {
+function fallbackTile(side: string, initial: string, textStyle: CSSProperties, isGroup: boolean): ReactNode {
   const glyph = `calc(${side} / 2)`;
   return (
     <div data-testid="avatar-fallback" className="kit-avatar-tile">
@@ -137,7 +137,7 @@ export function AvatarView(props: AvatarViewProps) {
   // Most avatars (list rows) have no file and no press: they need none of the hooks below.
   if (props.file) return <FileAvatar {...props} />;
   if (props.onTap || props.onLongPress) return <PressableAvatar {...props} />;
-  return <AvatarBox props={props} fileUrl={undefined} press={NO_PRESS} />;
+  return avatarBox(props, undefined, NO_PRESS);
 }
 
 const NO_PRESS: PressHandlers = {};
@@ -145,16 +145,18 @@ const NO_PRESS: PressHandlers = {};
 function FileAvatar(props: AvatarViewProps) {
   const fileUrl = useObjectUrl(props.file);
   const press = useLongPress(props.onLongPress, props.onTap);
-  return <AvatarBox props={props} fileUrl={fileUrl} press={press} />;
+  return avatarBox(props, fileUrl, press);
 }
 
 /** A chat row's avatar: taps and presses, and no picture file to follow. */
 function PressableAvatar(props: AvatarViewProps) {
   const press = useLongPress(props.onLongPress, props.onTap);
-  return <AvatarBox props={props} fileUrl={undefined} press={press} />;
+  return avatarBox(props, undefined, press);
 }
 
-function AvatarBox({ props, fileUrl, press }: { props: AvatarViewProps; fileUrl: string | undefined; press: PressHandlers }) {
+// The box and its tile hold no state: drawn as part of their caller, rows that mount by the dozen
+// make two components fewer each.
+function avatarBox(props: AvatarViewProps, fileUrl: string | undefined, press: PressHandlers): ReactNode {
   const {
     width,
     height,
@@ -171,7 +173,7 @@ function AvatarBox({ props, fileUrl, press }: { props: AvatarViewProps; fileUrl:
   } = props;
   const side = `min(${css(width ?? sw(44))}, ${css(height ?? sh(44))})`;
   const custom = builder?.();
-  const tile = <FallbackTile side={side} initial={avatarInitial(text, isGroup)} textStyle={textStyle} isGroup={isGroup} />;
+  const tile = fallbackTile(side, avatarInitial(text, isGroup), textStyle, isGroup);
 
   let content: ReactNode;
   if (custom) {

@@ -94,6 +94,20 @@ describe('AvatarView', () => {
     vi.useRealTimers();
   });
 
+  it.each([
+    { case: 'an avatar held past the long press runs it', removed: false, calls: 1 },
+    { case: 'an avatar gone before the press ended runs nothing', removed: true, calls: 0 },
+  ])('$case', ({ removed, calls }) => {
+    vi.useFakeTimers();
+    const onLongPress = vi.fn();
+    const { unmount } = render(<AvatarView text="A" onTap={() => undefined} onLongPress={onLongPress} />);
+    fireEvent.pointerDown(screen.getByTestId('avatar'));
+    if (removed) unmount();
+    vi.advanceTimersByTime(600);
+    expect(onLongPress).toHaveBeenCalledTimes(calls);
+    vi.useRealTimers();
+  });
+
   it('rounds its corners as asked', () => {
     render(<AvatarView width="50px" height="40px" borderRadius="12px" />);
     expect(screen.getByTestId('avatar').style.borderRadius).toBe('12px');

@@ -1,10 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 
 const LONG_PRESS_MS = 500;
 
 export interface PressHandlers {
   onClick?: () => void;
-  onPointerDown?: () => void;
+  onPointerDown?: (e?: { currentTarget: EventTarget | null }) => void;
   onPointerUp?: () => void;
   onPointerLeave?: () => void;
   onPointerCancel?: () => void;
@@ -19,12 +19,6 @@ export interface PressHandlers {
 export function useLongPress(onLongPress: (() => void) | undefined, onTap?: () => void): PressHandlers {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fired = useRef(false);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
   const handlers: PressHandlers = {};
   if (onTap || onLongPress) {
     handlers.onClick = () => {
@@ -40,11 +34,14 @@ export function useLongPress(onLongPress: (() => void) | undefined, onTap?: () =
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
-  handlers.onPointerDown = () => {
+  handlers.onPointerDown = (e) => {
     cancel();
     fired.current = false;
+    // A view gone before the press ended runs nothing; a view mounts no effect to learn of it.
+    const pressed = e?.currentTarget;
     timer.current = setTimeout(() => {
       timer.current = null;
+      if (pressed instanceof Node && !pressed.isConnected) return;
       fired.current = true;
       onLongPress();
     }, LONG_PRESS_MS);

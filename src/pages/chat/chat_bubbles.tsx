@@ -10,7 +10,7 @@ import { UploadProgressOverlay, type ProgressEvent } from './media/media_bubbles
 import { FileDownloadMask } from './media/files/file_download_mask';
 import type { Message } from '../../platform/im-sdk/index';
 import { installChatRowCss } from './chat_row_css';
-import { LinkifiedText, openLinkOutside, PatternType, type TextPatternRule } from './rich_text/index';
+import { LinkifiedText, LinkifiedTextView, openLinkOutside, PatternType, type TextPatternRule } from './rich_text/index';
 
 /** Widest content of a row, in design pixels. */
 export const BUBBLE_MAX_WIDTH = 247;
@@ -83,7 +83,8 @@ export function ChatTextBubble({ text, names, fontSizeFactor = 1, style, onVisib
   // text of its own style or size says so inline.
   return (
     <div data-testid="chat-text-isolate" dir="auto" className="chat-text-isolate">
-      <LinkifiedText
+      {/* The chat's rules have no "everyone" word: the text does not follow the language. */}
+      <LinkifiedTextView
         testId="chat-text-bubble"
         className="chat-text"
         text={fold.shown}
@@ -95,7 +96,7 @@ export function ChatTextBubble({ text, names, fontSizeFactor = 1, style, onVisib
         // A part is not the row's text: copying a folded row takes the message's own.
         onVisibleText={fold.hasMore ? undefined : onVisibleText}
       />
-      <FoldControls fold={fold} />
+      {(fold.hasMore || fold.canCollapse) && <FoldControls fold={fold} />}
     </div>
   );
 }

@@ -337,13 +337,8 @@ export const ChatItemView = memo(function ChatItemView(p: ChatItemViewProps) {
     isPrivate && (m.hasReadTime ?? 0) > 0 ? <BurnCountdown key={`burn-${m.hasReadTime}`} seconds={p.burnSeconds ?? 0} onFinished={() => p.onBurnFinished?.(m)} /> : null;
   const quoted = type === ContentType.quote ? m.quoteElem?.quoteMessage : type === ContentType.atText ? m.atTextElem?.quoteMessage : null;
   const checkMode = p.showCheckBox === true;
-  const bubble = content.onBubble ? (
-    <ChatBubble side={isMine ? BubbleType.send : BubbleType.receiver} colour={greeting ? GREETING_BUBBLE : null}>
-      {content.view}
-    </ChatBubble>
-  ) : (
-    content.view
-  );
+  // The bubble holds no state: drawn as part of the row, a row that comes in makes one component fewer.
+  const bubble = content.onBubble ? ChatBubble({ side: isMine ? BubbleType.send : BubbleType.receiver, colour: greeting ? GREETING_BUBBLE : null, children: content.view }) : content.view;
   const body = (
     <div onClick={() => p.onMessageTap?.(m)} className="chat-body">
       {p.menuItems && (typeof p.menuItems === 'function' || p.menuItems.length > 0) && !greeting && !checkMode ? (

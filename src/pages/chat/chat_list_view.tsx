@@ -51,6 +51,63 @@ interface Anchor {
   offset: number;
 }
 
+interface ListBoxes {
+  heights: { current: Map<string, number> };
+  oneLine: { current: number };
+  els: { current: Map<string, HTMLElement> };
+  refs: { current: Map<string, (el: HTMLElement | null) => void> };
+  observer: { current: ResizeObserver | null };
+  listRef: { current: readonly Message[] };
+  drawn: { current: RowWindow };
+  offsetsRef: { current: Float64Array };
+  rowOffsets: { current: RowOffsets | null };
+  follow: { current: boolean };
+  anchor: { current: Anchor | null };
+  restore: { current: string | null };
+  atEnd: { current: boolean | null };
+  seen: { current: Set<string> };
+  loading: { current: boolean };
+  loadFailed: { current: boolean };
+  mounted: { current: boolean };
+  hasMoreRef: { current: boolean };
+  viewport: { current: number };
+  trimDue: { current: boolean };
+  trimQueued: { current: boolean };
+  passes: { current: number };
+  placeAfterLayout: { current: boolean };
+  rowEls: { current: Map<string, { m: Message; child: ReactNode; el: ReactElement }> };
+}
+
+/** The list view's own state between draws, made once (boxes rather than a hook each). */
+function listBoxes(messages: readonly Message[]): ListBoxes {
+  return {
+    heights: { current: new Map<string, number>() },
+    oneLine: { current: 0 },
+    els: { current: new Map<string, HTMLElement>() },
+    refs: { current: new Map<string, (el: HTMLElement | null) => void>() },
+    observer: { current: null },
+    listRef: { current: messages },
+    drawn: { current: { start: 0, end: 0 } },
+    offsetsRef: { current: new Float64Array(1) },
+    rowOffsets: { current: null },
+    follow: { current: true },
+    anchor: { current: null },
+    restore: { current: null },
+    atEnd: { current: null },
+    seen: { current: new Set<string>() },
+    loading: { current: false },
+    loadFailed: { current: false },
+    mounted: { current: true },
+    hasMoreRef: { current: true },
+    viewport: { current: 0 },
+    trimDue: { current: false },
+    trimQueued: { current: false },
+    passes: { current: 0 },
+    placeAfterLayout: { current: false },
+    rowEls: { current: new Map<string, { m: Message; child: ReactNode; el: ReactElement }>() },
+  };
+}
+
 /**
  * The chat's message list, newest at the bottom. Only the rows on and near the screen exist; the
  * others are spacers of their measured (or estimated) height. Every change is drawn, measured and
@@ -62,6 +119,9 @@ export const ChatListView = observer(function ChatListView({ messages: listed, s
   const messages = listed.slice();
   const scroller = useRef<HTMLDivElement>(null);
   const rowsBox = useRef<HTMLDivElement>(null);
+  // The boxes never change: the hooks that list them run when they did before.
+  const [boxes] = useState(() => listBoxes(messages));
+  const { heights, oneLine, els, refs, observer, listRef, drawn, offsetsRef, rowOffsets, follow, anchor, restore, atEnd, seen, loading, loadFailed, mounted, hasMoreRef, viewport, trimDue, trimQueued, passes, placeAfterLayout, rowEls } = boxes;
   const [hasMore, setHasMore] = useState(true);
   /** The last load failed: the reader sees it and can ask again. */
   const [failed, setFailed] = useState(false);
@@ -70,30 +130,11 @@ export const ChatListView = observer(function ChatListView({ messages: listed, s
   const [, setTick] = useState(0);
   const redraw = useCallback(() => setTick((t) => t + 1), []);
 
-  const heights = useRef(new Map<string, number>());
-  const oneLine = useRef(0);
-  const els = useRef(new Map<string, HTMLElement>());
-  const refs = useRef(new Map<string, (el: HTMLElement | null) => void>());
-  const observer = useRef<ResizeObserver | null>(null);
 
-  const listRef = useRef(messages);
   listRef.current = messages;
-  const drawn = useRef<RowWindow>({ start: 0, end: 0 });
-  const offsetsRef = useRef<Float64Array>(new Float64Array(1));
-  const rowOffsets = useRef<RowOffsets | null>(null);
-  const follow = useRef(true);
-  const anchor = useRef<Anchor | null>(null);
-  const restore = useRef<string | null>(null);
-  const atEnd = useRef<boolean | null>(null);
-  const seen = useRef(new Set<string>());
-  const loading = useRef(false);
-  const loadFailed = useRef(false);
-  const mounted = useRef(true);
-  const hasMoreRef = useRef(true);
   hasMoreRef.current = hasMore;
 
   /** The scroller's height as its resize observer last saw it: a render reads no layout for it. */
-  const viewport = useRef(0);
   const viewportHeight = () => viewport.current || scroller.current?.clientHeight || window.innerHeight;
   /** Where the rows start inside the scrolled content (below the loading header). */
   const rowsTop = () => rowsBox.current?.offsetTop ?? 0;
@@ -103,8 +144,6 @@ export const ChatListView = observer(function ChatListView({ messages: listed, s
   const offsetsOf = (list: readonly Message[]) => (rowOffsets.current ??= new RowOffsets()).of(list, heightOf);
 
   /** Rows above the newest ones are dropped after the paint, not while a new row is drawn. */
-  const trimDue = useRef(false);
-  const trimQueued = useRef(false);
   const queueTrim = () => {
     if (trimQueued.current) return;
     trimQueued.current = true;
@@ -166,7 +205,7 @@ export const ChatListView = observer(function ChatListView({ messages: listed, s
         },
       );
     },
-    [onLoadMore, redraw],
+    [onLoadMore, redraw, loadFailed, loading, mounted],
   );
 
   /** The row at the top of the screen, from what is drawn. */
@@ -262,7 +301,6 @@ export const ChatListView = observer(function ChatListView({ messages: listed, s
     }
   };
 
-  const passes = useRef(0);
   /** Measure, place, draw again while the rows do not cover the screen (a few passes at most). */
   const settle = (el: HTMLDivElement, inFrame: boolean) => {
     measure();
@@ -301,7 +339,6 @@ export const ChatListView = observer(function ChatListView({ messages: listed, s
   };
 
   /** A row was added at the newest end: the resize observer measures and places it. */
-  const placeAfterLayout = useRef(false);
   // After every draw, before the paint. A row added at the newest end (a message that came in or
   // went out) is measured and placed by the resize observer instead, after the layout of the
   // frame that paints it and before its paint: neither the task that added it nor that frame
@@ -388,13 +425,16 @@ export const ChatListView = observer(function ChatListView({ messages: listed, s
       reaction(
         () => scroll.jumpToNewestSerial,
         () => {
+          // Already at the newest end: the draw of the change that asked for the jump places it.
+          // A draw of its own would be a second render and settle of the list for every message.
+          if (follow.current && !anchor.current && !restore.current) return;
           follow.current = true;
           anchor.current = null;
           restore.current = null;
           redraw();
         },
       ),
-    [scroll, redraw],
+    [scroll, redraw, anchor, follow, restore],
   );
 
   useEffect(
@@ -406,7 +446,7 @@ export const ChatListView = observer(function ChatListView({ messages: listed, s
           setHasMore(true);
         },
       ),
-    [scroll],
+    [scroll, loadFailed],
   );
 
   useEffect(
@@ -420,12 +460,11 @@ export const ChatListView = observer(function ChatListView({ messages: listed, s
           redraw();
         },
       ),
-    [scroll, redraw],
+    [scroll, redraw, follow, listRef, restore],
   );
 
   // The drawn rows' elements: a row whose record and content did not change gets the same element
   // back, so React passes over it without rendering it again.
-  const rowEls = useRef(new Map<string, { m: Message; child: ReactNode; el: ReactElement }>());
 
   const rowRef = (id: string) => {
     let fn = refs.current.get(id);

@@ -1,3 +1,4 @@
+import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { IMSdkStatus } from '../../im/im_status';
 import { createElement, useCallback, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
@@ -163,13 +164,25 @@ interface RowsKept {
   rows: Map<string, KeptRow>;
   shared: SharedRowProps | null;
   inputs: RowInputs | null;
+  actions: ChatRowActions;
+}
+
+/** What every row of a draw reads of the chat, apart from its own message. */
+interface DrawShared {
+  ctx: ChatRowContext;
+  shared: SharedRowProps;
+  /** The chat's part of the row inputs (the day is added per draw). */
+  groupInfo: unknown;
+  playing: string | null | undefined;
+  language: string;
+  plainRows: boolean;
 }
 
 /**
- * The row maker of one draw. It is called in the list view's render, so the list view follows
- * everything the rows read: a new message draws the list and its row, not this page as well.
+ * What the rows of a draw share, read from the chat. It is kept in a computed value, so a draw
+ * after a new message (the list changed, nothing else) reads it without going over the chat again.
  */
-function rowMaker(logic: ChatLogic, actions: ChatRowActions, kept: RowsKept): (m: Message) => ReactNode {
+function drawShared(logic: ChatLogic, actions: ChatRowActions, kept: RowsKept): DrawShared {
   const group = logic.isGroupChat;
   const me = logic.myUserInfo();
   const ctx: ChatRowContext = {
@@ -190,21 +203,36 @@ function rowMaker(logic: ChatLogic, actions: ChatRowActions, kept: RowsKept): (m
   void logic.canSendVerification;
   void logic.canOpenGroupReadList;
   void logic.canEnterMeetings;
-  void logic.revokedTextMap.size;
-  // What all rows share is made and compared once per draw, and kept while it is equal: a row
-  // then compares only what follows its own message.
+  // What all rows share is made and compared once, and kept while it is equal: a row then
+  // compares only what follows its own message.
   const made = sharedRowProps(logic, actions, ctx);
   const shared = kept.shared && sameProps(kept.shared, made) ? kept.shared : made;
   kept.shared = shared;
+  return {
+    ctx,
+    shared,
+    groupInfo: logic.groupInfo,
+    playing: logic.playingMessageId,
+    language: currentLanguageCode(),
+    // A burn message counts down and a checked row follows the selection: those are made each time.
+    plainRows: !ctx.multiSelect && ctx.checkedIDs.size === 0,
+  };
+}
+
+/**
+ * The row maker of one draw. It is called in the list view's render, so the list view follows
+ * everything the rows read: a new message draws the list and its row, not this page as well.
+ */
+function rowMaker(logic: ChatLogic, kept: RowsKept, s: DrawShared): (m: Message) => ReactNode {
+  const { ctx, shared, plainRows } = s;
   // Besides its message, its time mark and its re-edit mark, a row's own props follow only these
   // (the day and language for its time header). While they stay, a kept row is passed over
   // without its props being made again: a new message costs the rows on screen next to nothing.
-  const madeInputs: RowInputs = { groupInfo: logic.groupInfo, playing: logic.playingMessageId, day: new Date().toDateString(), language: currentLanguageCode() };
+  const madeInputs: RowInputs = { groupInfo: s.groupInfo, playing: s.playing, day: new Date().toDateString(), language: s.language };
   const inputs = kept.inputs && sameProps(kept.inputs, madeInputs) ? kept.inputs : madeInputs;
   kept.inputs = inputs;
-  // A burn message counts down and a checked row follows the selection: those are made each time.
-  const plainRows = !ctx.multiSelect && ctx.checkedIDs.size === 0;
   const rows = kept.rows;
+  const actions = kept.actions;
   // A row whose props are equal to its last ones keeps its element: the list passes over it.
   return (m: Message) => {
     const id = m.clientMsgID ?? '';
@@ -240,10 +268,14 @@ function rowMaker(logic: ChatLogic, actions: ChatRowActions, kept: RowsKept): (m
 
 /** The message list of the chat; it reads nothing of the chat itself, the list view does. */
 function MessageList({ logic }: { logic: ChatLogic }) {
-  const actions = useMemo(() => chatRowActions(logic), [logic]);
   const onVisible = useCallback((list: Message[]) => list.forEach((m) => logic.onMessageVisibilityChanged(m, true)), [logic]);
-  const kept = useRef<RowsKept>({ rows: new Map(), shared: null, inputs: null });
-  const rows = useCallback(() => rowMaker(logic, actions, kept.current), [logic, actions]);
+  const kept = useRef<RowsKept | null>(null);
+  const rows = useMemo(() => {
+    const k: RowsKept = (kept.current = { rows: new Map(), shared: null, inputs: null, actions: chatRowActions(logic) });
+    // Observed by the list view's render, which reads it in every draw.
+    const sharedOfDraw = computed(() => drawShared(logic, k.actions, k));
+    return () => rowMaker(logic, k, sharedOfDraw.get());
+  }, [logic]);
   return (
     <ChatListView
       messages={logic.messageList}

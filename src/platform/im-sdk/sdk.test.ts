@@ -274,7 +274,7 @@ describe('ImSdk push dispatch', () => {
       const { gw, got, batch, paint, paints } = await painting();
       batch(['onRecvNewMessage', message('a')], ['onConversationChanged', [conv]], ['onTotalUnreadMessageCountChanged', 1]);
       gw.push('onNewRecvMessageRevoked', { clientMsgID: 'a' });
-      await until(() => paints.length === 1);
+      await until(() => paints.length > 0);
       await new Promise((r) => setTimeout(r, 10));
       expect(got).toEqual(['msg a']);
       paint();
@@ -295,7 +295,7 @@ describe('ImSdk push dispatch', () => {
       batch(['onTotalUnreadMessageCountChanged', 2], ['onConversationChanged', [conv]]);
       await until(() => got.length === 2);
       batch(['onRecvNewMessage', message('c')]);
-      await until(() => paints.length === 1);
+      await until(() => paints.length > 0);
       paints.splice(0).forEach((fn) => fn());
       batch(['onRecvNewMessage', message('c')], ['onTotalUnreadMessageCountChanged', 3]);
       await until(() => got.length === 4);
@@ -306,7 +306,7 @@ describe('ImSdk push dispatch', () => {
     it('drops what is held when the session is cut off before the paint', async () => {
       const { gw, got, batch, paint, paints } = await painting();
       batch(['onRecvNewMessage', message('d')], ['onTotalUnreadMessageCountChanged', 1]);
-      await until(() => paints.length === 1);
+      await until(() => paints.length > 0);
       gw.push('onKickedOffline', null);
       await new Promise((r) => setTimeout(r, 10));
       paint();

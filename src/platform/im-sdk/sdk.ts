@@ -203,8 +203,12 @@ export class ImSdk {
   /** Per conversation: settles once the frame of the newest send there has gone out. */
   private readonly framesAhead = new Map<string, Promise<void>>();
 
+  /** The app's after-paint queue, when it has one. */
+  private readonly afterPaint: ((fn: () => void) => void) | undefined;
+
   constructor(options: ImSdkOptions = {}) {
     const factory = options.socketFactory;
+    this.afterPaint = options.afterPaint;
     this.fileSource = options.fileSource ?? documentsFileSource;
     this.markers = options.syncMarkers ?? defaultSyncMarkers();
     this.outbox = new Outbox(options.outboxStore ?? localStorageOutboxStore(), (what, e) =>
@@ -1164,7 +1168,12 @@ export class ImSdk {
 
   /** What the user sees changes: the kept view follows. */
   private keepSeen(event: string, payload: unknown): void {
-    if (event === 'onRecvNewMessage' || event === 'onRecvOfflineNewMessage') this.view.addMessage(payload as Message);
+    if (event === 'onRecvNewMessage' && this.afterPaint) {
+      // The kept copy is for a start without the gateway: it waits for the row's paint, ahead of
+      // the frames held until then, so the copy still follows the events in their order.
+      const m = payload as Message;
+      this.afterPaint(() => this.view.addMessage(m));
+    } else if (event === 'onRecvNewMessage' || event === 'onRecvOfflineNewMessage') this.view.addMessage(payload as Message);
     else if (event === 'onConversationChanged' || event === 'onNewConversation') this.view.upsertConversations(payload as ConversationInfo[]);
     else if (event === 'onNewRecvMessageRevoked') this.view.removeMessage((payload as { clientMsgID?: string | null }).clientMsgID ?? '');
   }

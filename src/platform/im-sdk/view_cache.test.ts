@@ -160,6 +160,34 @@ describe('what the user last saw, without the gateway', () => {
     gw.push('onNewRecvMessageRevoked', { clientMsgID: 'r1', revokerID: PEER });
     await until(() => (stores.view.data.get(ME) ?? '').includes('r2') && !(stores.view.data.get(ME) ?? '').includes('"r1"'));
   });
+  it.each([
+    { case: 'a new message is kept once its row is painted', revoked: false },
+    { case: 'a revoke held behind a new message still takes it out of what is kept', revoked: true },
+  ])('with a paint to wait for, $case', async ({ revoked }) => {
+    const stores = { view: memoryViewStore(), outbox: memoryOutboxStore() };
+    const gw = new ScriptedGateway();
+    gw.handle('getAdvancedHistoryMessageList', () => ({ messageList: [msg('p1')], isEnd: true }));
+    const paints: (() => void)[] = [];
+    const sdk = new ImSdk({ socketFactory: gw.factory, outboxStore: stores.outbox, viewStore: stores.view, syncMarkers: { has: () => true, add: () => undefined }, afterPaint: (fn) => void paints.push(fn) });
+    sdks.push(sdk);
+    const got: string[] = [];
+    await sdk.initSDK(config, null);
+    await sdk.setAdvancedMsgListener({ onRecvNewMessage: (m) => got.push(m.clientMsgID ?? '') });
+    await sdk.login({ userID: ME, token: 't' });
+    await history(sdk);
+    const frames: unknown[] = [{ event: 'onRecvNewMessage', data: msg('p2', PEER, 2) }];
+    if (revoked) frames.push({ event: 'onNewRecvMessageRevoked', data: { clientMsgID: 'p2', revokerID: PEER } });
+    gw.sendRaw(JSON.stringify(frames));
+    await until(() => got.includes('p2') && paints.length > 0);
+    paints.splice(0).forEach((fn) => fn());
+    // A later message shows that the kept view has been written since.
+    gw.push('onRecvNewMessage', msg('p3', PEER, 3));
+    await until(() => paints.length > 0);
+    paints.splice(0).forEach((fn) => fn());
+    await until(() => (stores.view.data.get(ME) ?? '').includes('"p3"'));
+    expect((stores.view.data.get(ME) ?? '').includes('"p2"')).toBe(!revoked);
+  });
+
   it('a revoke missed while too much was missed to replay does not come back offline either', async () => {
     const stores = { view: memoryViewStore(), outbox: memoryOutboxStore() };
     const gw = new ScriptedGateway();

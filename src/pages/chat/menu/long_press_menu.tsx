@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import type { Observable } from 'rxjs';
 import { translateKey } from '../../../base/translations/index';
@@ -202,95 +202,55 @@ export interface LongPressMenuAnchorProps {
   controller?: PopupMenuController;
 }
 
+/** What one anchor's presses keep; made on the first press, so a row only looked at makes none of it. */
+class AnchorPress {
+  timer: ReturnType<typeof setTimeout> | null = null;
+  swallowClick = false;
+  guardUntil = 0;
+  items: readonly LongPressMenuItemData[] = [];
+  /** The row's callback for the showing flag, as of its last render. */
+  report: ((showing: boolean) => void) | undefined;
+  /** Reports the showing flag to the row's callback while the menu's part is mounted. */
+  off: (() => void) | null = null;
+
+  constructor(readonly controller: PopupMenuController) {}
+
+  cancel(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
 /**
  * Wraps a bubble: a long press (or a right click) opens the dark menu above or below it with an
- * arrow pointing at it. Touches outside close the menu and still reach the page underneath.
+ * arrow pointing at it. Touches outside close the menu and still reach the page underneath. Until
+ * the first press the anchor is its box and handlers only; the menu's part mounts with the first
+ * opening (at once when a controller is given, which may be opened from outside).
  */
 export function LongPressMenuAnchor({ items, children, closeMenuEvents, keyboardEvents, onShowingChanged, controller: given }: LongPressMenuAnchorProps) {
-  const [own] = useState(() => new PopupMenuController());
-  const controller = given ?? own;
-  const showing = useShowing(controller);
   const anchorRef = useRef<HTMLDivElement>(null);
-  const panelRef = useRef<HTMLDivElement>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const swallowClick = useRef(false);
-  const guardUntil = useRef(0);
-  const [placement, setPlacement] = useState<Placement | null>(null);
-  const [openItems, setOpenItems] = useState<readonly LongPressMenuItemData[]>([]);
-  const reported = useRef(onShowingChanged);
-  reported.current = onShowingChanged;
-
-  useEffect(() => {
-    const off = controller.addListener(() => reported.current?.(controller.showing));
-    return () => {
-      off();
-      if (controller.showing) {
-        // The row goes: its menu goes with it.
-        controller.hideMenu();
-        reported.current?.(false);
-      }
-    };
-  }, [controller]);
-
-  useEffect(() => {
-    // Only an open menu has anything to hide: a row that comes in subscribes to nothing.
-    if (!showing) return;
-    const subs = [closeMenuEvents?.subscribe((v) => v && controller.hideMenu()), keyboardEvents?.subscribe(() => controller.hideMenu())];
-    return () => subs.forEach((s) => s?.unsubscribe());
-  }, [showing, controller, closeMenuEvents, keyboardEvents]);
-
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-
-  useLayoutEffect(() => {
-    if (!showing || !anchorRef.current) {
-      setPlacement(null);
-      return;
-    }
-    const el = anchorRef.current;
-    setPlacement(placeMenu(el.getBoundingClientRect(), panelSizeOf(openItems.length), columnOf(el)));
-  }, [showing, openItems.length]);
-
-  useEffect(() => {
-    if (!showing) return;
-    const onDown = (e: Event) => {
-      const target = e.target as Node | null;
-      if (target && panelRef.current?.contains(target)) return;
-      guardUntil.current = Date.now() + REOPEN_GUARD_MS;
-      controller.hideMenu();
-    };
-    document.addEventListener('pointerdown', onDown, true);
-    return () => document.removeEventListener('pointerdown', onDown, true);
-  }, [showing, controller]);
+  const pressRef = useRef<AnchorPress | null>(null);
+  const [live, setLive] = useState(given !== undefined);
+  if (pressRef.current) pressRef.current.report = onShowingChanged;
+  const press = () => {
+    if (pressRef.current) return pressRef.current;
+    const made = new AnchorPress(given ?? new PopupMenuController());
+    made.report = onShowingChanged;
+    return (pressRef.current = made);
+  };
 
   const open = (byPress: boolean) => {
-    if (Date.now() < guardUntil.current) return;
+    const st = press();
+    if (Date.now() < st.guardUntil) return;
     const list = typeof items === 'function' ? items() : items;
     if (list.length === 0) return;
-    setOpenItems(list);
-    swallowClick.current = byPress;
-    controller.showMenu();
+    st.items = list;
+    st.swallowClick = byPress;
+    // Reported from the opening on, as the row holds new messages back while its menu is open.
+    st.off ??= st.controller.addListener(() => st.report?.(st.controller.showing));
+    setLive(true);
+    st.controller.showMenu();
   };
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-
-  const arrowStyle: CSSProperties | null = placement
-    ? {
-        position: 'absolute',
-        left: placement.arrowLeft,
-        width: 0,
-        height: 0,
-        borderLeft: `${ARROW / 2}px solid transparent`,
-        borderRight: `${ARROW / 2}px solid transparent`,
-        ...(placement.above ? { top: '100%', borderTop: `${ARROW}px solid ${PANEL_COLOUR}` } : { bottom: '100%', borderBottom: `${ARROW}px solid ${PANEL_COLOUR}` }),
-      }
-    : null;
 
   return (
     <div
@@ -298,56 +258,131 @@ export function LongPressMenuAnchor({ items, children, closeMenuEvents, keyboard
       data-testid="menu-anchor"
       className="menu-anchor"
       onPointerDown={() => {
-        cancel();
-        swallowClick.current = false;
-        timer.current = setTimeout(() => {
-          timer.current = null;
-          open(true);
+        const st = press();
+        st.cancel();
+        st.swallowClick = false;
+        st.timer = setTimeout(() => {
+          st.timer = null;
+          // A row gone before the press ended opens nothing.
+          if (anchorRef.current) open(true);
         }, LONG_PRESS_MS);
       }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onPointerCancel={cancel}
+      onPointerUp={() => pressRef.current?.cancel()}
+      onPointerLeave={() => pressRef.current?.cancel()}
+      onPointerCancel={() => pressRef.current?.cancel()}
       onTouchEnd={(e) => {
         // The finger lifting off a long press is no tap: without this the browser follows it with
         // a mouse press that moves the focus off the input, and the keyboard closing shuts the
         // menu that just opened.
-        if (swallowClick.current && e.cancelable) {
-          swallowClick.current = false;
+        const st = pressRef.current;
+        if (st?.swallowClick && e.cancelable) {
+          st.swallowClick = false;
           e.preventDefault();
         }
       }}
       onContextMenu={(e) => {
         e.preventDefault();
-        cancel();
-        open(swallowClick.current);
+        const st = press();
+        st.cancel();
+        open(st.swallowClick);
       }}
       onClickCapture={(e) => {
         // The release that ends a long press is no tap on the bubble.
-        if (!swallowClick.current) return;
-        swallowClick.current = false;
+        const st = pressRef.current;
+        if (!st?.swallowClick) return;
+        st.swallowClick = false;
         e.stopPropagation();
         e.preventDefault();
       }}
     >
       {children}
-      {showing &&
-        placement &&
-        typeof document !== 'undefined' &&
-        createPortal(
-          <div
-            ref={panelRef}
-            data-testid="long-press-menu-popup"
-            // A tap on an entry leaves the focus where it is: moving it off the input would close
-            // the keyboard, and that closes the menu before the tap lands.
-            onMouseDown={(e) => e.preventDefault()}
-            style={{ position: 'fixed', left: placement.left, top: placement.top, zIndex: 1000 }}
-          >
-            <LongPressMenuPanel items={openItems} controller={controller} />
-            {arrowStyle && <span style={arrowStyle} />}
-          </div>,
-          document.body,
-        )}
+      {live && <AnchorMenu press={press()} anchorRef={anchorRef} closeMenuEvents={closeMenuEvents} keyboardEvents={keyboardEvents} />}
     </div>
+  );
+}
+
+/** The open menu of one anchor, and what closes it. */
+function AnchorMenu({
+  press,
+  anchorRef,
+  closeMenuEvents,
+  keyboardEvents,
+}: {
+  press: AnchorPress;
+  anchorRef: RefObject<HTMLDivElement | null>;
+  closeMenuEvents?: Observable<boolean>;
+  keyboardEvents?: Observable<boolean>;
+}) {
+  const controller = press.controller;
+  const showing = useShowing(controller);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const [placement, setPlacement] = useState<Placement | null>(null);
+  const count = press.items.length;
+
+  useEffect(() => {
+    press.off ??= controller.addListener(() => press.report?.(controller.showing));
+    return () => {
+      press.off?.();
+      press.off = null;
+      press.cancel();
+      if (controller.showing) {
+        // The row goes: its menu goes with it.
+        controller.hideMenu();
+        press.report?.(false);
+      }
+    };
+  }, [press, controller]);
+
+  useEffect(() => {
+    // Only an open menu has anything to hide.
+    if (!showing) return;
+    const subs = [closeMenuEvents?.subscribe((v) => v && controller.hideMenu()), keyboardEvents?.subscribe(() => controller.hideMenu())];
+    return () => subs.forEach((s) => s?.unsubscribe());
+  }, [showing, controller, closeMenuEvents, keyboardEvents]);
+
+  useLayoutEffect(() => {
+    if (!showing || !anchorRef.current) {
+      setPlacement(null);
+      return;
+    }
+    const el = anchorRef.current;
+    setPlacement(placeMenu(el.getBoundingClientRect(), panelSizeOf(count), columnOf(el)));
+  }, [showing, count, anchorRef]);
+
+  useEffect(() => {
+    if (!showing) return;
+    const onDown = (e: Event) => {
+      const target = e.target as Node | null;
+      if (target && panelRef.current?.contains(target)) return;
+      press.guardUntil = Date.now() + REOPEN_GUARD_MS;
+      controller.hideMenu();
+    };
+    document.addEventListener('pointerdown', onDown, true);
+    return () => document.removeEventListener('pointerdown', onDown, true);
+  }, [showing, controller, press]);
+
+  if (!showing || !placement || typeof document === 'undefined') return null;
+  const arrowStyle: CSSProperties = {
+    position: 'absolute',
+    left: placement.arrowLeft,
+    width: 0,
+    height: 0,
+    borderLeft: `${ARROW / 2}px solid transparent`,
+    borderRight: `${ARROW / 2}px solid transparent`,
+    ...(placement.above ? { top: '100%', borderTop: `${ARROW}px solid ${PANEL_COLOUR}` } : { bottom: '100%', borderBottom: `${ARROW}px solid ${PANEL_COLOUR}` }),
+  };
+  return createPortal(
+    <div
+      ref={panelRef}
+      data-testid="long-press-menu-popup"
+      // A tap on an entry leaves the focus where it is: moving it off the input would close
+      // the keyboard, and that closes the menu before the tap lands.
+      onMouseDown={(e) => e.preventDefault()}
+      style={{ position: 'fixed', left: placement.left, top: placement.top, zIndex: 1000 }}
+    >
+      <LongPressMenuPanel items={press.items} controller={controller} />
+      <span style={arrowStyle} />
+    </div>,
+    document.body,
   );
 }

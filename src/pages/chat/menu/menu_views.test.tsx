@@ -18,14 +18,15 @@ function commands() {
   return { calls, record };
 }
 
-function renderAnchor(entries: MenuEntry[] = allEntries, extra: Partial<Parameters<typeof LongPressMenuAnchor>[0]> = {}) {
+/** `given`: the anchor is handed a controller (made at once); else it makes its own on the first press. */
+function renderAnchor(entries: MenuEntry[] = allEntries, extra: Partial<Parameters<typeof LongPressMenuAnchor>[0]> = {}, given = true) {
   const { calls, record } = commands();
   const controller = new PopupMenuController();
   const shown: boolean[] = [];
   const onTap = vi.fn();
   const utils = render(
     <div onClick={onTap}>
-      <LongPressMenuAnchor items={menuItemsFor(entries, record)} controller={controller} onShowingChanged={(s) => shown.push(s)} {...extra}>
+      <LongPressMenuAnchor items={menuItemsFor(entries, record)} controller={given ? controller : undefined} onShowingChanged={(s) => shown.push(s)} {...extra}>
         <span data-testid="bubble">hello</span>
       </LongPressMenuAnchor>
       <button type="button" data-testid="elsewhere">x</button>
@@ -34,10 +35,13 @@ function renderAnchor(entries: MenuEntry[] = allEntries, extra: Partial<Paramete
   return { ...utils, calls, controller, shown, onTap };
 }
 
-describe('long-press menu', () => {
+describe.each([
+  ['a controller of its own, made on the first press', false],
+  ['a controller handed in', true],
+])('long-press menu with %s', (_name, given) => {
   it('a long press opens the entries in order; the release is no tap on the bubble', () => {
     vi.useFakeTimers();
-    const { shown, onTap } = renderAnchor();
+    const { shown, onTap } = renderAnchor(allEntries, {}, given);
     const bubble = screen.getByTestId('bubble');
     fireEvent.pointerDown(bubble);
     act(() => {
@@ -57,7 +61,7 @@ describe('long-press menu', () => {
 
   it('a short press is a tap and opens nothing', () => {
     vi.useFakeTimers();
-    const { onTap } = renderAnchor();
+    const { onTap } = renderAnchor(allEntries, {}, given);
     const bubble = screen.getByTestId('bubble');
     fireEvent.pointerDown(bubble);
     act(() => {
@@ -72,17 +76,6 @@ describe('long-press menu', () => {
     expect(screen.queryByTestId('long-press-menu')).toBeNull();
   });
 
-  it('an entry hides the menu first, then runs its command', () => {
-    const { calls, controller } = renderAnchor([MenuEntry.copy, MenuEntry.revoke]);
-    fireEvent.contextMenu(screen.getByTestId('bubble'));
-    let hiddenWhenRun: boolean | null = null;
-    controller.addListener(() => (hiddenWhenRun = !controller.showing));
-    fireEvent.click(screen.getByTestId('menu-item-revoke'));
-    expect(calls).toEqual(['revoke']);
-    expect(hiddenWhenRun).toBe(true);
-    expect(screen.queryByTestId('long-press-menu')).toBeNull();
-  });
-
   it.each<[string, (s: { close: Subject<boolean>; keyboard: Subject<boolean> }) => void]>([
     ['the chat asks every row to close its menu', (s) => s.close.next(true)],
     ['the keyboard opens', (s) => s.keyboard.next(true)],
@@ -90,7 +83,7 @@ describe('long-press menu', () => {
   ])('closes when %s', (_name, fire) => {
     const close = new Subject<boolean>();
     const keyboard = new Subject<boolean>();
-    const { shown } = renderAnchor(allEntries, { closeMenuEvents: close, keyboardEvents: keyboard });
+    const { shown } = renderAnchor(allEntries, { closeMenuEvents: close, keyboardEvents: keyboard }, given);
     fireEvent.contextMenu(screen.getByTestId('bubble'));
     act(() => fire({ close, keyboard }));
     expect(screen.queryByTestId('long-press-menu')).toBeNull();
@@ -100,7 +93,7 @@ describe('long-press menu', () => {
   it('listens for what closes it only while it is open', () => {
     const close = new Subject<boolean>();
     const keyboard = new Subject<boolean>();
-    renderAnchor(allEntries, { closeMenuEvents: close, keyboardEvents: keyboard });
+    renderAnchor(allEntries, { closeMenuEvents: close, keyboardEvents: keyboard }, given);
     expect([close.observed, keyboard.observed]).toEqual([false, false]);
     fireEvent.contextMenu(screen.getByTestId('bubble'));
     expect([close.observed, keyboard.observed]).toEqual([true, true]);
@@ -110,7 +103,7 @@ describe('long-press menu', () => {
 
   it('a touch outside closes it and for 300 ms a long press does not reopen it', () => {
     vi.useFakeTimers();
-    renderAnchor();
+    renderAnchor(allEntries, {}, given);
     fireEvent.contextMenu(screen.getByTestId('bubble'));
     fireEvent.pointerDown(screen.getByTestId('elsewhere'));
     expect(screen.queryByTestId('long-press-menu')).toBeNull();
@@ -124,15 +117,40 @@ describe('long-press menu', () => {
   });
 
   it('a row that goes while its menu is open reports the menu closed', () => {
-    const { shown, unmount } = renderAnchor();
+    const { shown, unmount } = renderAnchor(allEntries, {}, given);
     fireEvent.contextMenu(screen.getByTestId('bubble'));
     unmount();
     expect(shown).toEqual([true, false]);
   });
 
   it('a row without entries has no menu', () => {
-    renderAnchor([]);
+    renderAnchor([], {}, given);
     fireEvent.contextMenu(screen.getByTestId('bubble'));
+    expect(screen.queryByTestId('long-press-menu')).toBeNull();
+  });
+
+  it('a press still running when its row goes opens nothing and reports nothing', () => {
+    vi.useFakeTimers();
+    const { shown, unmount } = renderAnchor(allEntries, {}, given);
+    fireEvent.pointerDown(screen.getByTestId('bubble'));
+    unmount();
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(shown).toEqual([]);
+    expect(screen.queryByTestId('long-press-menu')).toBeNull();
+  });
+});
+
+describe('long-press menu', () => {
+  it('an entry hides the menu first, then runs its command', () => {
+    const { calls, controller } = renderAnchor([MenuEntry.copy, MenuEntry.revoke]);
+    fireEvent.contextMenu(screen.getByTestId('bubble'));
+    let hiddenWhenRun: boolean | null = null;
+    controller.addListener(() => (hiddenWhenRun = !controller.showing));
+    fireEvent.click(screen.getByTestId('menu-item-revoke'));
+    expect(calls).toEqual(['revoke']);
+    expect(hiddenWhenRun).toBe(true);
     expect(screen.queryByTestId('long-press-menu')).toBeNull();
   });
 

@@ -73,10 +73,11 @@ function inlineStyle(maxWidth: string | undefined, style: CSSProperties | undefi
 }
 
 /**
- * Read-only message text: mention tokens shown as names, links tappable through the rules'
- * callbacks. Every piece is a text node; nothing of the text is ever read as markup.
+ * The text view without following the language: for a text whose spans do not depend on it (no
+ * mention, so no "everyone" word), as a chat row that comes in mounts one, and an observer's
+ * tracking and subscription are most of a small text's cost.
  */
-export const LinkifiedText = observer(function LinkifiedText({
+export function LinkifiedTextView({
   text,
   atNameMap,
   rules,
@@ -115,9 +116,13 @@ export const LinkifiedText = observer(function LinkifiedText({
           {p.text}
         </span>
       ))}
-      {spans.map((s, i) => (
-        <SpanView key={i} span={s} scale={textScaleFactor} />
-      ))}
+      {spans.map((s, i) => (s.onTap || s.style ? <SpanView key={i} span={s} scale={textScaleFactor} /> : s.text))}
     </div>
   );
-});
+}
+
+/**
+ * Read-only message text: mention tokens shown as names, links tappable through the rules'
+ * callbacks. Every piece is a text node; nothing of the text is ever read as markup.
+ */
+export const LinkifiedText = observer(LinkifiedTextView);
