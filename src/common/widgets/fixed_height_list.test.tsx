@@ -128,6 +128,43 @@ describe('FixedHeightList', () => {
     ]);
   });
 
+  describe('a new list', () => {
+    type Labelled = Item & { label?: string };
+    const drawnIDs: string[] = [];
+    // One function for every draw, as a caller's memoised one: only the list decides what draws again.
+    const renderRow = (item: Labelled) => {
+      drawnIDs.push(item.id);
+      return <span>{item.label ?? item.id}</span>;
+    };
+    const show = (xs: Labelled[]) => (
+      <FixedHeightList testId="list" items={xs} itemKey={keyOf} rowHeight={heightOf} overscan={{ top: 0, bottom: 0 }} fallbackViewportHeight={500} recycleRows renderRow={renderRow} />
+    );
+    const relabel = (list: Labelled[], index: number): Labelled[] => list.map((x, i) => (i === index ? { ...x, label: `${x.id}*` } : x));
+
+    it.each([
+      ['one changed row draws that row alone', (l: Labelled[]) => relabel(l, 2), ['r2']],
+      ['a changed row out of view draws nothing', (l: Labelled[]) => relabel(l, 40), []],
+      ['a row that moves to the top draws the rows it passed', (l: Labelled[]) => [l[3]!, ...l.slice(0, 3), ...l.slice(4)], ['r3', 'r0', 'r1', 'r2']],
+      ['a new row on top draws every row, all moved down', (l: Labelled[]) => [{ id: 'new', tall: false }, ...l], ['new', ...items(9).map((i) => i.id)]],
+    ])('%s', (_label, change, expected) => {
+      const list: Labelled[] = items(50);
+      const view = render(show(list));
+      drawnIDs.length = 0;
+      const next = change(list);
+      view.rerender(show(next));
+      expect([...drawnIDs].sort()).toEqual([...expected].sort());
+      expect(drawn().map((r) => r.text)).toEqual(next.slice(0, 10).map((x) => x.label ?? x.id));
+    });
+
+    it('a row scrolled in afterwards draws from the new list, in a view that did not draw again', () => {
+      const list: Labelled[] = items(50);
+      const view = render(show(list));
+      view.rerender(show(relabel(relabel(list, 10), 11)));
+      act(() => scrollTo(100));
+      expect(drawn().map((r) => r.text).sort()).toEqual(['r10*', 'r11*', ...items(10).slice(2).map((i) => i.id)].sort());
+    });
+  });
+
   /** Lets a frame pass with no scroll, so a scrolling list comes to rest. */
   const rest = () => act(() => new Promise((r) => setTimeout(r, 100)));
 

@@ -127,6 +127,9 @@ class ListViews {
   private shown = new Map<string, unknown>();
   private elements = new Map<string, HTMLElement>();
   private next = 0;
+  /** The list's items and row places as it last drew them, read by a view that draws by itself. */
+  items: readonly unknown[] = [];
+  offsets: Float64Array = NO_SUMS;
 
   /**
    * Hands the drawn rows (`keys`, from row `first`) their views. Answers whether the views in the
@@ -321,9 +324,14 @@ interface ListRowProps<T> {
   view: string;
   /** The row as the list last drew it: a view the list hands another row draws again. */
   row: number;
+  /**
+   * What that row draws: its item and place. A new list draws again only the views whose row,
+   * item or place changed, not every view (a new message changes one row of a list).
+   */
+  item: T | undefined;
+  top: number;
+  bottom: number;
   views: ListViews;
-  items: readonly T[];
-  offsets: Float64Array;
   renderRow: (item: T, index: number) => ReactNode;
 }
 
@@ -353,7 +361,7 @@ function useViewElement(views: ListViews, view: string): (el: HTMLDivElement | n
 const placeOf = (offsets: Float64Array, row: number) => `translateY(${offsets[row]}px)`;
 
 /** One view of the list: draws the row it was handed, at that row's place. */
-function ListRowView<T>({ view, views, items, offsets, renderRow }: ListRowProps<T>) {
+function ListRowView<T>({ view, views, renderRow }: ListRowProps<T>) {
   // Read from the views, not the props: a scrolled frame hands rows over without the list drawing.
   const subscribe = useCallback((onChange: () => void) => views.listen(view, onChange), [views, view]);
   const row = useSyncExternalStore(
@@ -363,6 +371,8 @@ function ListRowView<T>({ view, views, items, offsets, renderRow }: ListRowProps
   );
   const [source] = useState<RowSource>(() => ({ item: () => views.item(view) }));
   const ref = useViewElement(views, view);
+  const items = views.items as readonly T[];
+  const offsets = views.offsets;
   if (row < 0 || row >= items.length) return null;
   views.noteShown(view, items[row]);
   return (
@@ -649,7 +659,12 @@ export function FixedHeightList<T>({
   const { first, keys } = keysOf(rangeRef.current, items, itemKey);
   views.place(first, keys, recycleRows, motion.current.scrolling);
   views.drawAll();
-  const rows = views.inPage().map((v) => <ListRow key={v} view={v} row={views.row(v)} views={views} items={items} offsets={offsets} renderRow={renderRow} />);
+  views.items = items;
+  views.offsets = offsets;
+  const rows = views.inPage().map((v) => {
+    const row = views.row(v);
+    return <ListRow key={v} view={v} row={row} item={items[row]} top={offsets[row] ?? 0} bottom={offsets[row + 1] ?? 0} views={views} renderRow={renderRow} />;
+  });
   if (outside) {
     return (
       <div ref={body} data-testid={testId} className="fhl-body" style={{ ...style, height: total }}>

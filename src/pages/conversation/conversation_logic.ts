@@ -180,8 +180,8 @@ const MOVED_AT_MOST = 32;
 
 export class ConversationLogic {
   readonly plusMenuController = new PopupMenuController();
-  /** The rows of the tab, in display order. */
-  conversationList: ConversationInfo[] = [];
+  /** The rows of the tab, in display order; a new array on every change. */
+  conversationList: readonly ConversationInfo[] = [];
   /** conversationID → the draft the chat holds for it (set when a chat opens and on every input change). */
   readonly draftMap = new Map<string, string>();
   imStatus: IMSdkStatus = IMSdkStatus.connectionSucceeded;
@@ -220,7 +220,8 @@ export class ConversationLogic {
         gapSync: false,
         sorted: false,
         plusMenuController: false,
-        conversationList: observable.shallow,
+        // Replaced on every change, never changed in place: a change costs no copy into an observable array.
+        conversationList: observable.ref,
         draftMap: false,
         itemScrollController: false,
         itemPositionsListener: false,

@@ -26,17 +26,6 @@ function tabPages(logic: HomeLogic): ReactNode[] {
 /** "/home": four tabs under the app's own bottom bar, each icon with its unread badge. */
 export const HomePage = observer(function HomePage({ logic, tabs }: { logic: HomeLogic; tabs?: ReactNode[] }) {
   const [pages] = useState(() => tabs ?? tabPages(logic));
-  const items: HomeTabItem[] = [
-    { titleKey: 'workbench', icon: 'assets/images/kz_icon_home_tab3.png', badge: logic.squareInteractionUnread },
-    { titleKey: 'contacts', icon: 'assets/images/kz_icon_home_tab2.png', badge: logic.contactsBadgeCount },
-    {
-      titleKey: 'home',
-      icon: 'assets/images/kz_icon_home_tab1.png',
-      badge: logic.unreadMessageCount,
-      onDoubleTap: () => logic.onMessagesTabDoubleTap?.(),
-    },
-    { titleKey: 'mine', icon: 'assets/images/kz_icon_home_tab4.png', badge: logic.squareFollowerUnread },
-  ];
   return (
     <div data-testid="home-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppStyles.white }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
@@ -52,7 +41,23 @@ export const HomePage = observer(function HomePage({ logic, tabs }: { logic: Hom
           </div>
         ))}
       </div>
-      <HomeTabBar items={items} currentIndex={logic.currentIndex} onSelect={(i) => logic.selectTab(i)} />
+      <HomeBar logic={logic} />
     </div>
   );
+});
+
+/** The bar with its counters: the one part of the page a new message or notice draws again. */
+const HomeBar = observer(function HomeBar({ logic }: { logic: HomeLogic }) {
+  const items: HomeTabItem[] = [
+    { titleKey: 'workbench', icon: 'assets/images/kz_icon_home_tab3.png', badge: logic.squareInteractionUnread },
+    { titleKey: 'contacts', icon: 'assets/images/kz_icon_home_tab2.png', badge: logic.contactsBadgeCount },
+    {
+      titleKey: 'home',
+      icon: 'assets/images/kz_icon_home_tab1.png',
+      badge: logic.unreadMessageCount,
+      onDoubleTap: () => logic.onMessagesTabDoubleTap?.(),
+    },
+    { titleKey: 'mine', icon: 'assets/images/kz_icon_home_tab4.png', badge: logic.squareFollowerUnread },
+  ];
+  return <HomeTabBar items={items} currentIndex={logic.currentIndex} onSelect={(i) => logic.selectTab(i)} />;
 });
