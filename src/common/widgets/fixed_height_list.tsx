@@ -137,6 +137,24 @@ class ListViews {
    * views that took another row, which draw again by themselves.
    */
   place(first: number, keys: readonly string[], recycle: boolean, scrolling: boolean): { pageChanged: boolean; moved: string[] } {
+    // The same rows as last time (a changed row, a list drawn again): placing them again changes nothing.
+    if (this.sameAsPlaced(first, keys, recycle, scrolling)) return NOTHING_PLACED;
+    const placed = this.placeAnew(first, keys, recycle, scrolling);
+    this.placedFirst = first;
+    this.placedHow = (recycle ? 1 : 0) | (scrolling ? 2 : 0);
+    return placed;
+  }
+
+  private placedFirst = -1;
+  private placedHow = 0;
+
+  private sameAsPlaced(first: number, keys: readonly string[], recycle: boolean, scrolling: boolean): boolean {
+    if (first !== this.placedFirst || this.placedHow !== ((recycle ? 1 : 0) | (scrolling ? 2 : 0)) || keys.length !== this.keys.length) return false;
+    for (let i = 0; i < keys.length; i++) if (keys[i] !== this.keys[i]) return false;
+    return true;
+  }
+
+  private placeAnew(first: number, keys: readonly string[], recycle: boolean, scrolling: boolean): { pageChanged: boolean; moved: string[] } {
     const round = ++this.round;
     const drawnAt = this.drawnAt;
     const old = this.views;
@@ -319,6 +337,8 @@ const JUMP_VIEWS = 6;
 
 /** Events besides a pointer's press that reach a row: React draws the rows drawn in place first. */
 const CATCH_UP_EVENTS = ['click', 'keydown', 'focusin', 'contextmenu'] as const;
+
+const NOTHING_PLACED: { pageChanged: boolean; moved: string[] } = { pageChanged: false, moved: [] };
 
 interface ListRowProps<T> {
   view: string;

@@ -4,7 +4,7 @@ import { ImSdk, type InitSdkConfig } from './sdk';
 import { memoryOutboxStore } from './outbox';
 import { NO_REPLY, ScriptedError, ScriptedGateway } from './scripted_gateway';
 import { ErrCode, singleConversationID, type ConversationInfo, type Message } from './protocol';
-import { MAX_KEPT_PAGE, MAX_VIEW_CHARS, memoryViewStore, ViewCache } from './view_cache';
+import { MAX_KEPT_CONVERSATIONS, MAX_KEPT_PAGE, MAX_VIEW_CHARS, memoryViewStore, ViewCache } from './view_cache';
 
 const ME = '1';
 const PEER = '2';
@@ -234,6 +234,44 @@ describe('the kept view', () => {
     expect(newestChat?.isEnd).toBe(false);
     expect(again.page(singleConversationID(ME, 'p0'))).toBeNull();
     expect(again.conversations(0, 1).map((c) => c.conversationID)).toEqual([singleConversationID(ME, 'p0')]);
+  });
+
+  it.each([
+    // [kept list size, changes per batch, batches]: one message at a time, and bursts with repeats and new rows.
+    ['one change at a time', 30, 1, 60],
+    ['batches with repeated and new conversations', MAX_KEPT_CONVERSATIONS + 40, 7, 40],
+  ])('%s keeps the rows a whole sort of the list would, in its order and cut to size', (_label, size, perBatch, batches) => {
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    // Few distinct times, so many rows sort equal; a few pinned.
+    const conv = (i: number): ConversationInfo => ({ ...row(singleConversationID(ME, `p${i}`), next(12) * 10), isPinned: next(9) === 0, draftTextTime: next(5) === 0 ? next(12) * 10 : 0 });
+    const byKey = (c: ConversationInfo) => [Number(!!c.isPinned), Math.max(c.latestMsgSendTime ?? 0, c.draftTextTime ?? 0)];
+    const reference = (list: ConversationInfo[], changed: ConversationInfo[]) => {
+      const latest = new Map(changed.map((c) => [c.conversationID, c]));
+      const merged = [...list.filter((c) => !latest.has(c.conversationID)), ...latest.values()];
+      // A stable sort: pinned first, then the later time first.
+      return merged
+        .map((c, i) => ({ c, i }))
+        .sort((a, b) => byKey(b.c)[0]! - byKey(a.c)[0]! || byKey(b.c)[1]! - byKey(a.c)[1]! || a.i - b.i)
+        .map((x) => x.c)
+        .slice(0, MAX_KEPT_CONVERSATIONS);
+    };
+    const cache = new ViewCache(memoryViewStore());
+    cache.open(ME);
+    // The server's first page comes in the list's order.
+    const first = reference([], Array.from({ length: size }, (_, i) => conv(i)));
+    cache.putList(first);
+    let expected = first;
+    expect(cache.conversations(0, 500)).toEqual(expected);
+    for (let b = 0; b < batches; b++) {
+      const changed = Array.from({ length: perBatch }, () => conv(next(size + 40)));
+      cache.upsertConversations(changed);
+      expected = reference(expected, changed);
+      expect(cache.conversations(0, 500).map((c) => c.conversationID)).toEqual(expected.map((c) => c.conversationID));
+    }
   });
 
   it('an unreadable record is treated as nothing kept', () => {

@@ -85,6 +85,23 @@ function compare(a: ConversationInfo, b: ConversationInfo): number {
   return Number(!!b.isPinned) - Number(!!a.isPinned) || key(b) - key(a);
 }
 
+/** The list in order (a stable sort): the kept list is always held so. */
+function sortedList(list: ConversationInfo[]): ConversationInfo[] {
+  return list.sort(compare);
+}
+
+/** Where `c` goes in a sorted list: after every entry that does not sort after it. */
+function placeAfterEqual(list: readonly ConversationInfo[], c: ConversationInfo): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compare(list[mid]!, c) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** The conversation a message belongs to, as `me` sees it; '' when it cannot be told. */
 export function conversationOfMessage(m: Message, me: string): string {
   if (m.groupID) return groupConversationID(m.groupID, m.sessionType === SessionType.group ? SessionType.group : SessionType.superGroup);
@@ -118,7 +135,7 @@ export class ViewCache {
     this.record = null;
     try {
       const raw = this.store.read(userID);
-      if (isRecord(raw)) this.record = { v: 1, list: raw.list, pages: Object.assign(Object.create(null) as Record<string, Page>, raw.pages) };
+      if (isRecord(raw)) this.record = { v: 1, list: sortedList(raw.list), pages: Object.assign(Object.create(null) as Record<string, Page>, raw.pages) };
     } catch (e) {
       this.onStoreError('read', e);
     }
@@ -144,17 +161,25 @@ export class ViewCache {
   putList(first: ConversationInfo[]): void {
     if (!this.userID) return;
     const rec = this.ensure();
-    rec.list = first.slice(0, MAX_KEPT_CONVERSATIONS);
+    rec.list = sortedList(first.slice(0, MAX_KEPT_CONVERSATIONS));
     this.changed();
   }
 
-  /** Changed or new conversations: their kept rows are replaced, the list kept in order. */
+  /**
+   * Changed or new conversations: their kept rows are replaced, the list kept in order. Each goes
+   * where a stable sort of the list with the changes put last would place it; every received
+   * message brings one, so the kept list is never sorted whole again.
+   */
   upsertConversations(changed: readonly ConversationInfo[]): void {
     if (!this.record || !changed.length) return;
     const byID = new Map(changed.map((c) => [c.conversationID, c]));
     const list = this.record.list.filter((c) => !byID.has(c.conversationID));
-    list.push(...byID.values());
-    this.record.list = list.sort(compare).slice(0, MAX_KEPT_CONVERSATIONS);
+    for (const c of byID.values()) {
+      const at = placeAfterEqual(list, c);
+      if (at < MAX_KEPT_CONVERSATIONS) list.splice(at, 0, c);
+    }
+    if (list.length > MAX_KEPT_CONVERSATIONS) list.length = MAX_KEPT_CONVERSATIONS;
+    this.record.list = list;
     this.changed();
   }
 
