@@ -153,6 +153,26 @@ function categories(g: Graph): Map<string, number> {
   return m;
 }
 
+/** The script and function a code object belongs to, by the first function above it. */
+function codeOwner(g: Graph, i: number): { where: string; fn: string } {
+  let at = i;
+  const seen = new Set<number>([i]);
+  for (let d = 0; d < 8; d++) {
+    const sfi = g.type(at) === 'closure' ? g.child(at, 'shared') : g.name(at).startsWith('system / SharedFunctionInfo') ? at : undefined;
+    if (sfi !== undefined) {
+      const script = g.child(sfi, 'script');
+      const where = script === undefined ? g.name(sfi) : g.name(script).replace(/^system \/ Script \/ /, '').replace(/^https?:\/\/[^/]+/, '') || '(no url: runner-injected)';
+      return { where, fn: `${where.replace(/^\/assets\//, '')} ${g.name(sfi).replace(/^system \/ SharedFunctionInfo \/ ?/, '') || '(anonymous)'}` };
+    }
+    const rs = g.retainers[at]!.filter(([from]) => !seen.has(from));
+    const r = rs.find(([from]) => g.type(from) === 'closure') ?? rs[0];
+    if (!r) break;
+    seen.add(r[0]);
+    at = r[0];
+  }
+  return { where: '(unknown)', fn: '(unknown)' };
+}
+
 function diff(a: Snapshot, b: Snapshot): void {
   const ga = graphOf(a);
   const gb = graphOf(b);
@@ -239,6 +259,23 @@ function diff(a: Snapshot, b: Snapshot): void {
   for (const [l, [x, y, nx, ny]] of [...byLabel].sort((p, q) => q[1][1] - q[1][0] - (p[1][1] - p[1][0])).slice(0, 25)) {
     console.log(`  ${((y - x) / 1e3).toFixed(1).padStart(8)} kB  ${String(ny - nx).padStart(6)}  ${l}  (${nx} → ${ny})`);
   }
+  // Strings by their text with digits folded, counted apart in each snapshot (IDs are reused).
+  const stringKinds = new Map<string, [number, number, number, number]>();
+  for (const [g, k] of [[ga, 0], [gb, 1]] as const) {
+    for (let i = 0; i < g.count; i++) {
+      const t = g.type(i);
+      if (t !== 'string' && t !== 'concatenated string' && t !== 'sliced string') continue;
+      const l = `${t === 'string' ? '' : `(${t}) `}${g.name(i).slice(0, 70).replace(/\d+/g, '#')}`;
+      const v = stringKinds.get(l) ?? [0, 0, 0, 0];
+      v[k] += g.size(i);
+      v[k + 2]++;
+      stringKinds.set(l, v);
+    }
+  }
+  console.log('\nnet strings by text, digits folded (size, count before → after):');
+  for (const [l, [x, y, nx, ny]] of [...stringKinds].sort((p, q) => Math.abs(q[1][1] - q[1][0]) - Math.abs(p[1][1] - p[1][0])).slice(0, 30)) {
+    console.log(`  ${((y - x) / 1e3).toFixed(1).padStart(8)} kB  ${String(ny - nx).padStart(6)}  ${JSON.stringify(l)}  (${nx} → ${ny})`);
+  }
   const chainsOf = (want: string) => {
     const m = new Map<string, number>();
     for (let i = 0; i < gb.count; i++) {
@@ -306,24 +343,7 @@ function diff(a: Snapshot, b: Snapshot): void {
   const codeByFunction = new Map<string, { n: number; bytes: number }>();
   for (let i = 0; i < gb.count; i++) {
     if (!isNew(i) || gb.type(i) !== 'code') continue;
-    let at = i;
-    let where = '(unknown)';
-    let fn = '(unknown)';
-    const seen = new Set<number>([i]);
-    for (let d = 0; d < 8; d++) {
-      const sfi = gb.type(at) === 'closure' ? gb.child(at, 'shared') : gb.name(at).startsWith('system / SharedFunctionInfo') ? at : undefined;
-      if (sfi !== undefined) {
-        const script = gb.child(sfi, 'script');
-        where = script === undefined ? gb.name(sfi) : gb.name(script).replace(/^system \/ Script \/ /, '').replace(/^https?:\/\/[^/]+/, '') || '(no url: runner-injected)';
-        fn = `${where.replace(/^\/assets\//, '')} ${gb.name(sfi).replace(/^system \/ SharedFunctionInfo \/ ?/, '') || '(anonymous)'}`;
-        break;
-      }
-      const rs = gb.retainers[at]!.filter(([from]) => !seen.has(from));
-      const r = rs.find(([from]) => gb.type(from) === 'closure') ?? rs[0];
-      if (!r) break;
-      seen.add(r[0]);
-      at = r[0];
-    }
+    const { where, fn } = codeOwner(gb, i);
     const v = codeBy.get(where) ?? { n: 0, bytes: 0 };
     v.n++;
     v.bytes += gb.size(i);
@@ -332,6 +352,25 @@ function diff(a: Snapshot, b: Snapshot): void {
     f.n++;
     f.bytes += gb.size(i);
     codeByFunction.set(fn, f);
+  }
+  // Code by the function it belongs to, counted apart in each snapshot.
+  const netCode = new Map<string, [number, number]>();
+  for (const [g, k] of [[ga, 0], [gb, 1]] as const) {
+    for (let i = 0; i < g.count; i++) {
+      if (g.type(i) !== 'code') continue;
+      const { fn } = codeOwner(g, i);
+      const v = netCode.get(fn) ?? [0, 0];
+      v[k] += g.size(i);
+      netCode.set(fn, v);
+    }
+  }
+  const netByScript = new Map<string, number>();
+  for (const [fn, [x, y]] of netCode) netByScript.set(fn.split(' ')[0]!, (netByScript.get(fn.split(' ')[0]!) ?? 0) + y - x);
+  console.log('\nnet code by script:');
+  for (const [k, v] of [...netByScript].sort((p, q) => q[1] - p[1]).slice(0, 20)) console.log(`  ${(v / 1e3).toFixed(1).padStart(8)} kB  ${k}`);
+  console.log('\nnet code by function:');
+  for (const [k, [x, y]] of [...netCode].sort((p, q) => q[1][1] - q[1][0] - (p[1][1] - p[1][0])).slice(0, Number(process.env.CODE_ROWS ?? 40))) {
+    console.log(`  ${((y - x) / 1e3).toFixed(1).padStart(8)} kB  ${k}  (${(x / 1e3).toFixed(1)} → ${(y / 1e3).toFixed(1)})`);
   }
   console.log('\nnew code by script:');
   for (const [k, v] of top(codeBy, 20)) console.log(`  ${(v.bytes / 1e3).toFixed(1).padStart(8)} kB ${String(v.n).padStart(7)}  ${k}`);
