@@ -63,31 +63,38 @@ export class ConversationItemLogic {
 }
 
 /**
- * The row controllers by tag. Rows come and go by the dozen while the list scrolls, so they are
- * kept here rather than in the app's registry (which logs every controller it makes and closes).
+ * The row controllers by tag, with the number of row views holding each. Rows come and go by the
+ * dozen while the list scrolls, so they are kept here rather than in the app's registry (which logs
+ * every controller it makes and closes). Two views may hold one for a while: a view drawn in place
+ * lets its old row's controller go only when React draws it again, after the row showed elsewhere.
  */
-const rowControllers = new Map<string, ConversationItemLogic>();
+const rowControllers = new Map<string, { logic: ConversationItemLogic; holders: number }>();
 
 /** The row controller registered under the conversation's tag: the one there, else a new one. */
 export function acquireConversationItemLogic(conversation: ConversationInfo, deps: ConversationItemDeps): ConversationItemLogic {
   const tag = conversationItemTag(conversation.conversationID);
-  const existing = rowControllers.get(tag);
-  if (existing) return existing;
+  const held = rowControllers.get(tag);
+  if (held) {
+    held.holders++;
+    return held.logic;
+  }
   const logic = new ConversationItemLogic(conversation, deps);
-  rowControllers.set(tag, logic);
+  rowControllers.set(tag, { logic, holders: 1 });
   logic.onInit();
   return logic;
 }
 
-/** Removes and closes the row's controller, unless a newer one holds the tag. */
+/** Lets one holder go; the last one removes and closes the controller, unless a newer one holds the tag. */
 export function releaseConversationItemLogic(logic: ConversationItemLogic): void {
   const tag = conversationItemTag(logic.conversation.conversationID);
-  if (rowControllers.get(tag) !== logic) return;
+  const held = rowControllers.get(tag);
+  if (held?.logic !== logic) return;
+  if (--held.holders > 0) return;
   rowControllers.delete(tag);
   logic.onClose();
 }
 
 /** The row controller under a tag, if a row holds one. */
 export function peekConversationItemLogic(conversationID: string): ConversationItemLogic | undefined {
-  return rowControllers.get(conversationItemTag(conversationID));
+  return rowControllers.get(conversationItemTag(conversationID))?.logic;
 }
