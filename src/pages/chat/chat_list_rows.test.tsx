@@ -75,6 +75,21 @@ describe('the rows of an open chat', () => {
     if (change === 'size') for (const text of screen.getAllByTestId('chat-text-bubble')) expect(parseFloat(text.style.fontSize)).toBeGreaterThan(17);
   });
 
+  it('changes made in one task draw the list once, with all of them', async () => {
+    const history = [1, 2, 3].map((i) => textMessage(`old ${i}`, { clientMsgID: `h${i}`, sendTime: 1_700_000_000_000 + i * 1000 }));
+    const h = chatHarness({ sdk: fakeSdk({ history }) });
+    render(<ChatPage logic={h.logic} />);
+    await act(() => settle(20));
+    renders.length = 0;
+    await act(async () => {
+      // Two actions, one after the other in the same task.
+      h.logic.replaceListed({ ...h.logic.messageList[1]!, isRead: true });
+      h.logic.replaceListed({ ...h.logic.messageList[1]!, textElem: { content: 'edited' } });
+    });
+    expect(renders).toEqual(['h2']);
+    expect(screen.getAllByTestId('chat-text-bubble').map((t) => t.textContent)).toEqual(['old 1', 'edited', 'old 3']);
+  });
+
   it('a new message at the newest end removes no drawn row until the frame that shows it is painted', async () => {
     const history = Array.from({ length: 60 }, (_, i) => textMessage(`old ${i}`, { clientMsgID: `h${i}`, sendTime: 1_700_000_000_000 + i * 1000 }));
     const h = chatHarness({ sdk: fakeSdk({ history }) });
@@ -83,7 +98,8 @@ describe('the rows of an open chat', () => {
     const ids = () => screen.getAllByTestId('chat-row').map((r) => r.getAttribute('data-msg-id'));
     const before = ids();
     expect(before.length).toBeLessThan(60);
-    act(() => h.callbacks.onRecvNewMessageSlot!(textMessage('fresh', { clientMsgID: 'n1', sendTime: 1_700_000_100_000 })));
+    // Drawn in the microtask after the message's task.
+    await act(async () => h.callbacks.onRecvNewMessageSlot!(textMessage('fresh', { clientMsgID: 'n1', sendTime: 1_700_000_100_000 })));
     expect(ids()).toEqual([...before, 'n1']);
     // After the paint the rows above the band go.
     await act(() => new Promise((r) => setTimeout(r, 150)));

@@ -1,6 +1,5 @@
-import { reaction } from 'mobx';
-import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { reaction, Reaction } from 'mobx';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
@@ -115,7 +114,54 @@ function listBoxes(messages: readonly Message[]): ListBoxes {
  * the rows on screen never jump: the list either follows the newest end or keeps the row at the
  * top of the screen where it was.
  */
-export const ChatListView = observer(function ChatListView({ messages: listed, scroll, rows: rowsOfDraw, onLoadMore, firstLoad, onNewestEnd, onBackgroundTap, onVisible }: ChatListViewProps) {
+export const ChatListView = memo(function ChatListView(props: ChatListViewProps) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- the draw runs in this render, once and in order, while the reaction follows what it reads
+  return useFollowedDraw('ChatListView', () => useChatListDraw(props));
+});
+
+/**
+ * Draws with `draw` while following the observables it reads, and draws again when one of them
+ * changes: in one synchronous render in the microtask after the task that changed it. Unlike an
+ * observer view, a draw for a change leaves no passive effect behind, so the commit that adds a row
+ * posts no task for effects (with none of the row's own either, it posts nothing).
+ */
+function useFollowedDraw<T>(name: string, draw: () => T): T {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const [box] = useState(() => ({ reaction: null as Reaction | null, live: true, queued: false }));
+  // Changes of one task are drawn together, in the microtask after it, as React draws an observer's.
+  box.reaction ??= new Reaction(name, () => {
+    if (box.queued) return;
+    box.queued = true;
+    queueMicrotask(() => {
+      box.queued = false;
+      if (box.live) flushSync(bump);
+    });
+  });
+  useEffect(() => {
+    box.live = true;
+    // Mounted again after a cleanup (a remount of the same view): follow from a fresh draw.
+    if (!box.reaction) bump();
+    return () => {
+      box.live = false;
+      box.reaction?.dispose();
+      box.reaction = null;
+    };
+  }, [box]);
+  let out: T | undefined;
+  let failure: { error: unknown } | null = null;
+  box.reaction.track(() => {
+    try {
+      out = draw();
+    } catch (error) {
+      // Thrown on to React (its boundaries), not kept by the reaction.
+      failure = { error };
+    }
+  });
+  if (failure) throw (failure as { error: unknown }).error;
+  return out as T;
+}
+
+function useChatListDraw({ messages: listed, scroll, rows: rowsOfDraw, onLoadMore, firstLoad, onNewestEnd, onBackgroundTap, onVisible }: ChatListViewProps) {
   const messages = listed.slice();
   const scroller = useRef<HTMLDivElement>(null);
   const rowsBox = useRef<HTMLDivElement>(null);
@@ -568,4 +614,4 @@ export const ChatListView = observer(function ChatListView({ messages: listed, s
       </div>
     </div>
   );
-});
+}

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, type CSSProperties, type MouseEvent } from 'react';
+import { useLayoutEffect, useMemo, type CSSProperties, type MouseEvent } from 'react';
 import { translateKey, translationLocale } from '../../../base/translations/index';
 import { sw } from '../../../common/screen';
 import { lineLimitStyle, type TextOverflowMode } from '../../../common/widgets/index';
@@ -102,7 +102,9 @@ export function LinkifiedTextView({
   );
   const visible = (prefix ?? []).map((p) => p.text).join('') + spans.map((s) => s.text).join('');
   const oneLine = maxLines === 1 && overflow === 'ellipsis';
-  useEffect(() => {
+  // With the commit, not after it: a passive effect would make the commit of a new row post a
+  // task of its own for effects.
+  useLayoutEffect(() => {
     onVisibleText?.(visible);
   }, [visible, onVisibleText]);
   return (
