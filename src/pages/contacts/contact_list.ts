@@ -129,7 +129,7 @@ export class FriendListModel {
       const records = await loadAllFriends(this.src.sdk);
       if (this.closed) return;
       const entries = records.map(contactEntryOf);
-      if (entries.some((e) => needsNameReader(contactDisplayName(e)))) await this.readNames();
+      if (entries.some((e) => needsNameReader(contactDisplayName(e)))) await this.readNames(entries.map(contactDisplayName));
       if (this.closed) return;
       runInAction(() => {
         const list = prepareIndexedList(entries);
@@ -146,9 +146,9 @@ export class FriendListModel {
     }
   }
 
-  /** The name readings (loaded once); without them Chinese names sort under "#". */
-  private readNames(): Promise<void> {
-    return loadNameReader().catch((e: unknown) => this.src.logError('loading the name readings', e));
+  /** The readings of the names; without them Chinese names sort under "#". */
+  private readNames(names: string[]): Promise<void> {
+    return loadNameReader(names).catch((e: unknown) => this.src.logError('loading the name readings', e));
   }
 
   /**
@@ -161,7 +161,7 @@ export class FriendListModel {
       return;
     }
     const mine = (this.waiting ?? Promise.resolve())
-      .then(() => (needsNameReader(name) ? this.readNames() : undefined))
+      .then(() => (name !== null && needsNameReader(name) ? this.readNames([name]) : undefined))
       .then(() => {
         if (!this.closed) runInAction(run);
       })
