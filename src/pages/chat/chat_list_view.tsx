@@ -50,60 +50,34 @@ interface Anchor {
   offset: number;
 }
 
-interface ListBoxes {
-  heights: { current: Map<string, number> };
-  oneLine: { current: number };
-  els: { current: Map<string, HTMLElement> };
-  refs: { current: Map<string, (el: HTMLElement | null) => void> };
-  observer: { current: ResizeObserver | null };
-  listRef: { current: readonly Message[] };
-  drawn: { current: RowWindow };
-  offsetsRef: { current: Float64Array };
-  rowOffsets: { current: RowOffsets | null };
-  follow: { current: boolean };
-  anchor: { current: Anchor | null };
-  restore: { current: string | null };
-  atEnd: { current: boolean | null };
-  seen: { current: Set<string> };
-  loading: { current: boolean };
-  loadFailed: { current: boolean };
-  mounted: { current: boolean };
-  hasMoreRef: { current: boolean };
-  viewport: { current: number };
-  trimDue: { current: boolean };
-  trimQueued: { current: boolean };
-  passes: { current: number };
-  placeAfterLayout: { current: boolean };
-  rowEls: { current: Map<string, { m: Message; child: ReactNode; el: ReactElement }> };
-}
-
 /** The list view's own state between draws, made once (boxes rather than a hook each). */
-function listBoxes(messages: readonly Message[]): ListBoxes {
+function listBoxes(messages: readonly Message[]) {
+  const box = <T,>(current: T) => ({ current });
   return {
-    heights: { current: new Map<string, number>() },
-    oneLine: { current: 0 },
-    els: { current: new Map<string, HTMLElement>() },
-    refs: { current: new Map<string, (el: HTMLElement | null) => void>() },
-    observer: { current: null },
-    listRef: { current: messages },
-    drawn: { current: { start: 0, end: 0 } },
-    offsetsRef: { current: new Float64Array(1) },
-    rowOffsets: { current: null },
-    follow: { current: true },
-    anchor: { current: null },
-    restore: { current: null },
-    atEnd: { current: null },
-    seen: { current: new Set<string>() },
-    loading: { current: false },
-    loadFailed: { current: false },
-    mounted: { current: true },
-    hasMoreRef: { current: true },
-    viewport: { current: 0 },
-    trimDue: { current: false },
-    trimQueued: { current: false },
-    passes: { current: 0 },
-    placeAfterLayout: { current: false },
-    rowEls: { current: new Map<string, { m: Message; child: ReactNode; el: ReactElement }>() },
+    heights: box(new Map<string, number>()),
+    oneLine: box(0),
+    els: box(new Map<string, HTMLElement>()),
+    refs: box(new Map<string, (el: HTMLElement | null) => void>()),
+    observer: box<ResizeObserver | null>(null),
+    listRef: box<readonly Message[]>(messages),
+    drawn: box<RowWindow>({ start: 0, end: 0 }),
+    offsetsRef: box<Float64Array>(new Float64Array(1)),
+    rowOffsets: box<RowOffsets | null>(null),
+    follow: box(true),
+    anchor: box<Anchor | null>(null),
+    restore: box<string | null>(null),
+    atEnd: box<boolean | null>(null),
+    seen: box(new Set<string>()),
+    loading: box(false),
+    loadFailed: box(false),
+    mounted: box(true),
+    hasMoreRef: box(true),
+    viewport: box(0),
+    trimDue: box(false),
+    trimQueued: box(false),
+    passes: box(0),
+    placeAfterLayout: box(false),
+    rowEls: box(new Map<string, { m: Message; child: ReactNode; el: ReactElement }>()),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { ConversationInfo } from '../../platform/im-sdk/index';
+import { sortedPlace } from '../../common/utils/sorted_place';
 
 /** Conversation pages and change batches are handled this many at a time. */
 export const CONVERSATION_PAGE_SIZE = 400;
@@ -46,14 +47,7 @@ export function isUnread(c: ConversationInfo): boolean {
 
 /** Where `c` goes in a sorted list: before every entry it does not come after. */
 export function sortedPlaceOf(list: readonly ConversationInfo[], c: ConversationInfo): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (compareConversations(list[mid]!, c) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
+  return sortedPlace(list, c, compareConversations);
 }
 
 /**

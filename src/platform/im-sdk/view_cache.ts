@@ -5,6 +5,7 @@
  * Bounded in size; the least recently used pages go first. Sign-out clears it.
  */
 import { groupConversationID, SessionType, singleConversationID, type ConversationInfo, type Message } from './protocol';
+import { sortedPlace } from '../../common/utils/sorted_place';
 
 /** Where a user's record is kept between runs. */
 export interface ViewStore {
@@ -90,17 +91,6 @@ function sortedList(list: ConversationInfo[]): ConversationInfo[] {
   return list.sort(compare);
 }
 
-/** Where `c` goes in a sorted list: after every entry that does not sort after it. */
-function placeAfterEqual(list: readonly ConversationInfo[], c: ConversationInfo): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (compare(list[mid]!, c) <= 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
 
 /** The conversation a message belongs to, as `me` sees it; '' when it cannot be told. */
 export function conversationOfMessage(m: Message, me: string): string {
@@ -175,7 +165,7 @@ export class ViewCache {
     const byID = new Map(changed.map((c) => [c.conversationID, c]));
     const list = this.record.list.filter((c) => !byID.has(c.conversationID));
     for (const c of byID.values()) {
-      const at = placeAfterEqual(list, c);
+      const at = sortedPlace(list, c, compare, true);
       if (at < MAX_KEPT_CONVERSATIONS) list.splice(at, 0, c);
     }
     if (list.length > MAX_KEPT_CONVERSATIONS) list.length = MAX_KEPT_CONVERSATIONS;
