@@ -17,6 +17,7 @@ import type {
   UserInfo,
   UserStatusInfo,
 } from '../platform/im-sdk/index';
+import { RecentIds } from '../platform/im-sdk/recent_ids';
 import type { ImCallPart } from './call_part';
 import { IMSdkStatus, imStatusEvent, KickoffType, type ImStatusEvent } from './im_status';
 import { MomentNotification } from './moment_notification';
@@ -135,7 +136,7 @@ export class ImCallbacks {
   onUploadLogsProgressSlot: ((current: number, size: number) => void) | null = null;
 
   /** clientMsgIDs of the latest new messages the SDK reported, oldest first. */
-  private readonly delivered = new Set<string>();
+  private readonly delivered = new RecentIds(DELIVERED_IDS_KEPT);
   /** The session's first sync has ended: a later sync follows a gap in the connection. */
   private syncedOnce = false;
   /** During a sync after a gap: the new messages it replayed, alerted once at its end. Null otherwise. */
@@ -173,7 +174,6 @@ export class ImCallbacks {
     const id = message.clientMsgID;
     if (!id) return;
     this.delivered.add(id);
-    if (this.delivered.size > DELIVERED_IDS_KEPT) this.delivered.delete(this.delivered.values().next().value!);
   }
 
   private registered = false;

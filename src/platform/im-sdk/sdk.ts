@@ -70,6 +70,7 @@ import { mediaUploadsOf, withLocalParts, withoutLocalParts } from './media_uploa
 import { checkUploadSize, documentsFileSource, uploadBytes, uploadName, type FileSource } from './upload';
 import { localStorageOutboxStore, Outbox, type OutboxStore } from './outbox';
 import { conversationOfMessage, localStorageViewStore, ViewCache, type ViewStore } from './view_cache';
+import { RecentIds } from './recent_ids';
 
 export interface InitSdkConfig {
   platformID: number;
@@ -141,23 +142,6 @@ function defaultSyncMarkers(): SyncMarkerStore {
       }
     },
   };
-}
-
-/** clientMsgIDs seen lately, so a message delivered twice (live and replayed) reaches the app once. */
-class RecentIds {
-  private ids = new Set<string>();
-  constructor(private readonly cap: number) {}
-  has(id: string): boolean {
-    return this.ids.has(id);
-  }
-  add(id: string): void {
-    this.ids.delete(id);
-    this.ids.add(id);
-    if (this.ids.size > this.cap) this.ids.delete(this.ids.values().next().value as string);
-  }
-  clear(): void {
-    this.ids.clear();
-  }
 }
 
 const SETTER_OF: Record<SlotName, string> = {
