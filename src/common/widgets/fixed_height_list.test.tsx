@@ -228,6 +228,36 @@ describe('FixedHeightList', () => {
   });
 
   it.each([
+    // Every fourth row 100 px high: 500 px hold 8 to 10 rows, as a letter band comes and goes.
+    ['every fourth row tall', 4, 10],
+    ['every other row tall', 2, 7],
+    ['every seventh row tall, in long steps', 7, 45],
+  ])('with reused views and rows of other heights (%s), a fling neither adds nor drops a view once it holds as many as it needs', async (_label, tallEvery, step) => {
+    render(
+      <FixedHeightList testId="list" items={items(1000, tallEvery)} itemKey={keyOf} rowHeight={heightOf} overscan={{ top: 0, bottom: 0 }} fallbackViewportHeight={500} recycleRows renderRow={(item) => <span>{item.id}</span>} />,
+    );
+    await rest();
+    const own = (r: { index: number; text: string | null }) => r.text === `r${r.index}`;
+    const rowTop = (i: number) => i * 50 + Math.ceil(i / tallEvery) * 50;
+    const inView = (top: number) => items(1000).map((_, i) => i).filter((i) => rowTop(i + 1) > top && rowTop(i) < top + 500);
+    let top = 0;
+    // The first stretch gathers the views the most rows in view need.
+    for (let i = 0; i < 60; i++) act(() => scrollTo((top += step)));
+    const changes = pageChanges(() => {
+      for (let i = 0; i < 120; i++) {
+        act(() => scrollTo((top += step)));
+        const shown = drawn().filter(own).map((r) => r.index);
+        expect(inView(top).filter((i) => !shown.includes(i))).toEqual([]);
+      }
+    });
+    expect(changes).toEqual({ added: [], removed: [] });
+    await rest();
+    const rows = drawn();
+    expect(rows.every(own)).toBe(true);
+    expect(rows.map((r) => r.index)).toEqual(rows.map((_, i) => rows[0]!.index + i));
+  });
+
+  it.each([
     // 50 px rows, 500 px in view, 100 px of margin each side: 10 rows in view and 2 in each margin.
     ['a jump', [30_000], [598, 611], [600, 609], 10],
     // A second scroll before the next frame brings deferred rows into view: they draw at once,

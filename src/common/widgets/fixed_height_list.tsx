@@ -84,6 +84,17 @@ function rangeOf(offsets: Float64Array, top: number, height: number, overscan: {
   return { first, end: Math.min(count, last + 1) };
 }
 
+/**
+ * While reused views scroll, the range keeps at least as many rows as it has: rows of other
+ * heights (a letter band) would otherwise drop a view and build a new one a moment later. The
+ * rows added lie past the margins, out of sight.
+ */
+function keepingCount(range: Range, count: number, rows: number): Range {
+  if (range.end - range.first >= count || rows <= range.end - range.first) return range;
+  const end = Math.min(rows, range.first + count);
+  return { first: Math.max(0, end - count), end };
+}
+
 const nextFrame = (f: () => void): number => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(f) : (setTimeout(f, 16) as unknown as number));
 const cancelFrame = (id: number): void => (typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(id) : clearTimeout(id));
 
@@ -539,8 +550,9 @@ export function FixedHeightList<T>({
     (sync: boolean) => {
       const el = outside ? parentRef.current : scroller.current;
       if (!el) return;
-      const next = rangeOf(offsetsRef.current, viewport.current.top, viewport.current.height || fallbackViewportHeight || window.innerHeight, overscanRef.current);
       const now = rangeRef.current;
+      let next = rangeOf(offsetsRef.current, viewport.current.top, viewport.current.height || fallbackViewportHeight || window.innerHeight, overscanRef.current);
+      if (sync && now && recycleRef.current && motion.current.scrolling) next = keepingCount(next, now.end - now.first, offsetsRef.current.length - 1);
       if (now && next.first === now.first && next.end === now.end) return;
       rangeRef.current = next;
       if (!sync) {
