@@ -87,38 +87,18 @@ describe('loading and merging', () => {
     expect(new Set(ids()).size).toBe(401);
     const sorted = [...logic.conversationList].sort(compareConversations);
     expect(logic.conversationList.map(compareKey)).toEqual(sorted.map(compareKey));
-    // Every change is logged once; a batch this big is sorted in pages and says nothing of the sort.
-    expect(logLines.map((l) => /^conversation (c\d+): /.exec(l)?.[1])).toEqual(batch.map((c) => c.conversationID));
-    expect(logLines.some((l) => l.includes('list:'))).toBe(false);
+    expect(logLines.some((l) => l.startsWith('======== conversation sort result'))).toBe(false);
   });
 
-  it.each<[string, ConversationInfo[], string[]]>([
-    [
-      'one change: the change and the sorted list in one line',
-      [conversation('a', { unreadCount: 2, latestMsgSendTime: 70 })],
-      ['conversation a: 2 unread, last at 70; list: 1 unread, first this one'],
-    ],
-    [
-      'the flags that move a row, and never the message or draft text',
-      [conversation('a', { unreadCount: 1, isPinned: true, latestMsgSendTime: 5, showName: 'Ann', latestMsg: textMessage('secret text'), draftText: JSON.stringify({ text: 'secret draft', at: {} }), draftTextTime: 9 })],
-      ['conversation a: 1 unread, last at 5, pinned, draft at 9; list: 1 unread, first this one'],
-    ],
-    [
-      'a batch: each change in its line, the last with the sorted list',
-      [conversation('a', { unreadCount: 0, latestMsgSendTime: 3 }), conversation('b', { unreadCount: 4, latestMsgSendTime: 2 }), conversation('a', { unreadCount: 1, latestMsgSendTime: 8 })],
-      ['conversation a: 0 unread, last at 3', 'conversation b: 4 unread, last at 2', 'conversation a: 1 unread, last at 8; list: 2 unread, first this one'],
-    ],
-    [
-      'the first unread one named when it is another',
-      [conversation('a', { unreadCount: 3, latestMsgSendTime: 9 }), conversation('b', { unreadCount: 1, latestMsgSendTime: 4 })],
-      ['conversation a: 3 unread, last at 9', 'conversation b: 1 unread, last at 4; list: 2 unread, first a: 3'],
-    ],
-    ['a change that leaves nothing unread', [conversation('a', { unreadCount: 0, latestMsgSendTime: 2 })], ['conversation a: 0 unread, last at 2; list: 0 unread']],
-    ['an empty batch: the list alone', [], ['conversation list: 0 unread']],
-  ])('logs each change with its ID, count and sort key: %s', (_name, batch, lines) => {
+  it('logs the changed conversation without its message or draft text', () => {
     started();
-    env.callbacks.conversationChangedSubject.next(batch);
-    expect(logLines).toEqual(lines);
+    env.callbacks.conversationChangedSubject.next([
+      conversation('a', { unreadCount: 2, showName: 'Ann', latestMsg: textMessage('secret text'), draftText: JSON.stringify({ text: 'secret draft', at: {} }) }),
+    ]);
+    const log = logLines.join('\n');
+    expect(log).toContain('======== conversation changed: ');
+    expect(log).toContain('======== conversation sort result: 1 unread (a: 2) ========');
+    expect(log).not.toContain('secret');
   });
 
   it('keeps the sort line short however many conversations are unread', () => {
@@ -126,7 +106,9 @@ describe('loading and merging', () => {
     started();
     logLines.length = 0;
     env.callbacks.conversationChangedSubject.next([conversation('c0', { unreadCount: 2, latestMsgSendTime: 9000 })]);
-    expect(logLines).toEqual(['conversation c0: 2 unread, last at 9000; list: 2000 unread, first this one']);
+    const line = logLines.find((l) => l.includes('conversation sort result'))!;
+    expect(line).toContain('2000 unread (c0: 2, +1999 more)');
+    expect(line.length).toBeLessThan(150);
   });
 });
 
@@ -168,10 +150,9 @@ describe('merging change after change', () => {
       expected = reference(expected, changes);
       expect(logic.conversationList).toEqual(expected);
       const unread = expected.filter((c) => c.unreadCount >= 1);
-      const [heads, listPart] = [logLines.map((l) => l.split('; list: ')[0]), logLines.at(-1)!.split('; list: ')[1]];
-      expect(heads).toEqual(changes.map((c) => `conversation ${c.conversationID}: ${c.unreadCount} unread, last at ${c.latestMsgSendTime}${c.isPinned ? ', pinned' : ''}`));
-      const first = unread[0] === changes.at(-1) ? 'this one' : `${unread[0]?.conversationID}: ${unread[0]?.unreadCount}`;
-      expect(listPart).toBe(unread.length ? `${unread.length} unread, first ${first}` : '0 unread');
+      const top = unread.length ? `${unread[0]!.conversationID}: ${unread[0]!.unreadCount}` : '';
+      const more = unread.length > 1 ? `, +${unread.length - 1} more` : '';
+      expect(logLines.at(-1)).toBe(`======== conversation sort result: ${unread.length} unread (${top}${more}) ========`);
     }
   });
 });

@@ -21,7 +21,7 @@ import { HomeLogic } from '../home/home_logic';
 import type { UserFullInfo } from '../../net/models/user_full_info';
 import { SessionType, type ConversationInfo, type ImSdk, type Message } from '../../platform/im-sdk/index';
 import { safeErrorText } from '../chat/summary/read_errors';
-import { CONVERSATION_PAGE_SIZE, changeLogLine, compareConversations, isUnread, sortedPlaceOf, unreadLogView } from './conversation_order';
+import { CONVERSATION_PAGE_SIZE, compareConversations, conversationLogView, isUnread, sortedPlaceOf, unreadLogView } from './conversation_order';
 import { browserConversationCrossTab, type ConversationCrossTab } from './cross_tab';
 import { ItemPositionsListener, ItemScrollController, PopupMenuController, SwipeGroup } from './list_scrolling';
 import type { UserLookup } from './conversation_item_logic';
@@ -279,11 +279,8 @@ export class ConversationLogic {
     if (this.reinstalledSync) this.pendingSyncChanges.push(...list);
     // The last delivered state of a conversation wins when a batch holds it twice.
     const latest = new Map<string, ConversationInfo>();
-    const last = list.length - 1;
-    for (let i = 0; i <= last; i++) {
-      const c = list[i]!;
-      // The last change is logged with the sorted list, in one line.
-      if (i < last) appLog(changeLogLine(c));
+    for (const c of list) {
+      appLog(`======== conversation changed: ${conversationLogView(c)} ========`);
       latest.delete(c.conversationID);
       latest.set(c.conversationID, c);
     }
@@ -291,18 +288,17 @@ export class ConversationLogic {
     if (this.gapSync) this.noteGapChanges(delivered);
     const moved = this.moveSorted(delivered);
     if (moved) {
-      appLog(changeLogLine(list[last], unreadLogView(moved, this.sorted!.unread, list[last])));
+      appLog(`======== conversation sort result: ${unreadLogView(moved, this.sorted!.unread)} ========`);
       return;
     }
     const rest = this.conversationList.filter((c) => !latest.has(c.conversationID));
     if (delivered.length <= CONVERSATION_PAGE_SIZE) {
-      const sorted = [...delivered, ...rest].sort(compareConversations);
-      this.conversationList = sorted;
-      this.noteSorted(sorted);
-      appLog(changeLogLine(list[last], unreadLogView(sorted, undefined, list[last])));
+      const list = [...delivered, ...rest].sort(compareConversations);
+      this.conversationList = list;
+      this.noteSorted(list);
+      appLog(`======== conversation sort result: ${unreadLogView(list)} ========`);
       return;
     }
-    appLog(changeLogLine(list[last]));
     let merged = rest;
     for (let i = 0; i < delivered.length; i += CONVERSATION_PAGE_SIZE) {
       merged = [...delivered.slice(i, i + CONVERSATION_PAGE_SIZE), ...merged].sort(compareConversations);

@@ -17,23 +17,28 @@ export function compareConversations(a: ConversationInfo, b: ConversationInfo): 
 }
 
 /**
- * The unread conversations of a sorted list for a log line: their number and the first of them
- * with its count ("this one" when it is `changed`, whose count the line gives already), so the
- * line stays short however many conversations are unread. With `unread` known, the list is read
- * only down to the first unread one.
+ * How many unread conversations the sort line names; the rest are counted. One: the top one, where
+ * a change moves its conversation. Every received message prints the line, and the console keeps it.
  */
-export function unreadLogView(list: readonly ConversationInfo[], unread?: number, changed?: ConversationInfo): string {
-  let first: ConversationInfo | undefined;
+export const UNREAD_LOG_NAMED = 1;
+
+/**
+ * The unread conversations of a sorted list for a log line: their number and the first IDs with
+ * their counts, so the line stays short however many conversations are unread. With `unread`
+ * known, the list is read only as far as the named ones.
+ */
+export function unreadLogView(list: readonly ConversationInfo[], unread?: number): string {
+  const named: string[] = [];
   let counted = 0;
   for (const c of list) {
     if (!isUnread(c)) continue;
     counted++;
-    first ??= c;
-    if (unread !== undefined) break;
+    if (named.length < UNREAD_LOG_NAMED) named.push(`${c.conversationID}: ${c.unreadCount}`);
+    else if (unread !== undefined) break;
   }
   const total = unread ?? counted;
-  if (!first) return `${total} unread`;
-  return `${total} unread, first ${first === changed ? 'this one' : `${first.conversationID}: ${first.unreadCount}`}`;
+  const more = total > named.length ? `, +${total - named.length} more` : '';
+  return `${total} unread (${named.join(', ')}${more})`;
 }
 
 export function isUnread(c: ConversationInfo): boolean {
@@ -47,20 +52,12 @@ export function sortedPlaceOf(list: readonly ConversationInfo[], c: Conversation
 
 /**
  * What a log line says of a conversation: its ID, count and sort key, and the flags that move it
- * in the list when they are set; never the text of its last message or draft.
+ * in the list when they are set; never the text of its last message or draft. Every received
+ * message logs it, so it stays short.
  */
 export function conversationLogView(c: ConversationInfo): string {
-  const pinned = c.isPinned ? ', pinned' : '';
-  const draft = c.draftText ? `, draft at ${c.draftTextTime ?? 0}` : '';
-  return `${c.conversationID}: ${c.unreadCount} unread, last at ${c.latestMsgSendTime ?? 0}${pinned}${draft}`;
-}
-
-/**
- * The log line of a change, and with `sorted` how the list stands after its batch: every received
- * message prints one, and the console keeps its last thousand lines, so it stays short.
- */
-export function changeLogLine(c: ConversationInfo | undefined, sorted?: string): string {
-  if (!c) return `conversation list: ${sorted ?? ''}`;
-  const change = `conversation ${conversationLogView(c)}`;
-  return sorted === undefined ? change : `${change}; list: ${sorted}`;
+  const view: Record<string, unknown> = { conversationID: c.conversationID, unreadCount: c.unreadCount, latestMsgSendTime: c.latestMsgSendTime };
+  if (c.isPinned) view.isPinned = true;
+  if (c.draftText) view.draftTextTime = c.draftTextTime;
+  return JSON.stringify(view);
 }
