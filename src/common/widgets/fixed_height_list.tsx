@@ -5,6 +5,8 @@ import { installStyleSheet } from '../style_sheet';
 export interface FixedHeightListHandle {
   /** Scrolls so the row's top meets the list's top. */
   scrollToIndex(index: number, smooth: boolean): void;
+  /** Draws through React now the rows drawn in place by `patchRow` since React last drew them. */
+  redrawPatchedRows(): void;
 }
 
 export interface FixedHeightListProps<T> {
@@ -383,6 +385,34 @@ export function useListRowItem<T>(given: T): T {
   return item === undefined ? given : (item as T);
 }
 
+const NO_ITEM = (): unknown => undefined;
+
+/** Reads the item the list row around the caller shows at the time of the call (undefined outside a list row). */
+export function useListRowReader(): () => unknown {
+  return useContext(ListRowSource)?.item ?? NO_ITEM;
+}
+
+/**
+ * The texts a `patchRow` writes into a view, all found before any is written, so that a view is
+ * drawn whole or not at all. `text` answers false when the element does not hold its text as one
+ * text node (what React draws for a lone text child) or the new text is empty.
+ */
+export class InPlaceTexts {
+  private readonly writes: Array<[Text, string]> = [];
+
+  text(el: Element | null | undefined, was: string, now: string): boolean {
+    if (was === now) return true;
+    const node = el?.firstChild;
+    if (!(node instanceof Text) || node !== el!.lastChild || !now) return false;
+    this.writes.push([node, now]);
+    return true;
+  }
+
+  write(): void {
+    for (const [node, now] of this.writes) if (node.nodeValue !== now) node.nodeValue = now;
+  }
+}
+
 /** A view's element, told to the views for drawing in place. */
 function useViewElement(views: ListViews, view: string): (el: HTMLDivElement | null) => void {
   return useCallback((el: HTMLDivElement | null) => views.setElement(view, el), [views, view]);
@@ -507,6 +537,10 @@ export function FixedHeightList<T>({
     return { first, keys };
   };
 
+  const catchUp = useCallback(() => {
+    if (views.hasStale()) flushSync(() => views.tell(views.takeStale()));
+  }, [views]);
+
   const watchRest = useCallback(() => {
     const m = motion.current;
     m.scrolled = true;
@@ -622,9 +656,6 @@ export function FixedHeightList<T>({
     const m = motion.current;
     // A row drawn in place holds the handlers of the row it drew before: React draws it before
     // a pointer, a key or the focus reaches it.
-    const catchUp = () => {
-      if (views.hasStale()) flushSync(() => views.tell(views.takeStale()));
-    };
     const press = () => {
       m.pressed = true;
       catchUp();
@@ -652,7 +683,7 @@ export function FixedHeightList<T>({
       window.removeEventListener('pointercancel', lift);
       observer?.disconnect();
     };
-  }, [update, outside, scrollParent, measureBodyTop, watchRest, views]);
+  }, [update, outside, scrollParent, measureBodyTop, watchRest, catchUp]);
 
   // A new list (or new heights) moves the rows: the drawn range follows before the paint.
   useLayoutEffect(() => {
@@ -675,8 +706,9 @@ export function FixedHeightList<T>({
         const i = Math.max(0, Math.min(o.length - 2, index));
         el.scrollTo({ top: o[i]! + bodyTop.current, behavior: smooth ? 'smooth' : 'auto' });
       },
+      redrawPatchedRows: catchUp,
     }),
-    [outside],
+    [outside, catchUp],
   );
 
   const setScroller = useCallback(

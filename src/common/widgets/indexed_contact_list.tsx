@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { screenMetrics, sh, sw } from '../screen';
 import { AppStyles } from '../styles/app_styles';
 import { AppText } from './app_text';
 import { AssetIcon } from './asset_icon';
-import { FixedHeightList, type FixedHeightListHandle } from './fixed_height_list';
+import { FixedHeightList, InPlaceTexts, useListRowReader, type FixedHeightListHandle } from './fixed_height_list';
 import { installKitCss } from './kit_css';
 import { RowBoundary } from './row_boundary';
 
@@ -31,6 +31,14 @@ export interface IndexedContactListProps<T extends IndexTagged> {
   rowHeight: number;
   /** Tells the entries apart, so a row keeps its view while it stays in view across a change. */
   itemKey?: (entry: T) => string;
+  /**
+   * Draws entry `to` straight into `row`, the element the builder drew for `from`, when only its
+   * texts and attributes differ; answers false, having changed nothing, to draw it through React
+   * (see `FixedHeightList`'s `patchRow`). `redraw` draws the rows drawn so through React: what the
+   * row shows may call it when that changes before the list rests. Needs `itemKey`. What renders in
+   * such a row by itself reads its entry with `useListEntry`.
+   */
+  patchEntry?: (row: HTMLElement, from: T, to: T, redraw: () => void) => boolean;
 }
 
 interface Section<T> {
@@ -215,8 +223,31 @@ interface SlotViewProps<T> {
   onHeaderHeight: (height: number) => void;
 }
 
+interface EntrySource {
+  entry(): unknown;
+}
+
+const ListEntrySource = createContext<EntrySource | null>(null);
+
+/**
+ * The entry the contact list's row around the caller shows now, else `given`: a row drawn in place
+ * shows an entry its React tree has not rendered yet, and a part of it that renders again by
+ * itself (an observer) must draw that entry.
+ */
+export function useListEntry<T>(given: T): T {
+  const entry = useContext(ListEntrySource)?.entry();
+  return entry === undefined ? given : (entry as T);
+}
+
 /** One slot of the list: drawn again when its entry changes, not with every scrolled frame. */
 const SlotView = memo(function SlotView<T>({ slot, builder, header, onHeaderHeight }: SlotViewProps<T>) {
+  const read = useListRowReader();
+  const [source] = useState<EntrySource>(() => ({
+    entry: () => {
+      const shown = read() as Slot<unknown> | undefined;
+      return shown?.kind === 'row' ? shown.entry : undefined;
+    },
+  }));
   if (slot.kind === 'header') return <MeasuredHeader onHeight={onHeaderHeight}>{header}</MeasuredHeader>;
   return (
     <>
@@ -225,10 +256,29 @@ const SlotView = memo(function SlotView<T>({ slot, builder, header, onHeaderHeig
           <SectionHeader tag={slot.band} />
         </div>
       )}
-      <RowBoundary resetKey={slot.entry}>{builder(slot.entry, slot.index)}</RowBoundary>
+      <RowBoundary resetKey={slot.entry}>
+        <ListEntrySource.Provider value={source}>{builder(slot.entry, slot.index)}</ListEntrySource.Provider>
+      </RowBoundary>
     </>
   );
 }) as <T>(props: SlotViewProps<T>) => ReactNode;
+
+/**
+ * Draws slot `to` into the view that shows slot `from`, when both are entry rows, both have a
+ * letter band or neither, and `patchEntry` can draw the entry; a view is drawn whole or not at all.
+ */
+function patchSlot<T extends IndexTagged>(view: HTMLElement, from: Slot<T>, to: Slot<T>, patchEntry: NonNullable<IndexedContactListProps<T>['patchEntry']>, redraw: () => void): boolean {
+  if (from.kind !== 'row' || to.kind !== 'row' || (from.band === null) !== (to.band === null)) return false;
+  const row = view.lastElementChild;
+  if (!(row instanceof HTMLElement) || row.hasAttribute('data-section')) return false;
+  const band = to.band === null ? null : (view.firstElementChild as HTMLElement | null);
+  const letter = new InPlaceTexts();
+  if (band && (!band.hasAttribute('data-section') || !letter.text(band.querySelector('[data-testid="section-header"] > span'), from.band!, to.band!))) return false;
+  if (!patchEntry(row, from.entry, to.entry, redraw)) return false;
+  letter.write();
+  if (band && to.band !== from.band) band.dataset.section = to.band!;
+  return true;
+}
 
 const slotKey = (slot: Slot<unknown>) => (slot.kind === 'header' ? 'header' : slot.key);
 
@@ -325,7 +375,7 @@ function PinnedBand({ pin }: { pin: PinnedSection }) {
  * rows near the screen are built, placed by their known heights; the letter of the top section
  * stays pinned.
  */
-function IndexedContactListView<T extends IndexTagged>({ items, itemBuilder, header, rowHeight, itemKey }: IndexedContactListProps<T>) {
+function IndexedContactListView<T extends IndexTagged>({ items, itemBuilder, header, rowHeight, itemKey, patchEntry }: IndexedContactListProps<T>) {
   const list = useRef<FixedHeightListHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const [pin] = useState(() => new PinnedSection());
@@ -354,6 +404,10 @@ function IndexedContactListView<T extends IndexTagged>({ items, itemBuilder, hea
     pin.follow(scroller.current?.scrollTop ?? 0);
   }, [pin, layout.sections, sectionHeight]);
 
+  const redraw = useCallback(() => list.current?.redrawPatchedRows(), []);
+  // Rows told apart by index are not the same entry in another view: only keyed rows are drawn in place.
+  const patchRow = useMemo(() => (patchEntry && itemKey ? (view: HTMLElement, from: Slot<T>, to: Slot<T>) => patchSlot(view, from, to, patchEntry, redraw) : undefined), [patchEntry, itemKey, redraw]);
+
   const jumpTo = useCallback((letter: string) => {
     if (letter === HEADER_TAG) {
       list.current?.scrollToIndex(0, false);
@@ -374,6 +428,7 @@ function IndexedContactListView<T extends IndexTagged>({ items, itemBuilder, hea
         rowHeight={heightOf}
         overscan={OVERSCAN}
         recycleRows
+        patchRow={patchRow}
         scrollerRef={scrollerRef}
         onScroll={pin.follow}
         renderRow={renderSlot}

@@ -1,6 +1,6 @@
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useReducer, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, type ReactNode, type RefObject } from 'react';
 import type { Observable, Subscription } from 'rxjs';
 import { findController, isControllerRegistered } from '../../app/routes/controller_registry';
 import { translateKey } from '../../base/translations/index';
@@ -9,7 +9,7 @@ import { ImController } from '../../im/im_controller';
 import { batchTimer } from '../../im/user_info_cache';
 import { screenMetrics, sh, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
-import { AvatarView } from '../../common/widgets/index';
+import { AvatarView, avatarInitial, InPlaceTexts, isWebLink, useListEntry } from '../../common/widgets/index';
 import { contactDisplayName } from '../../common/utils/contact_index';
 import type { ContactEntry } from '../../net/models/user_full_info';
 import type { UserFullInfo } from '../../net/models/user_full_info';
@@ -68,6 +68,8 @@ export class ContactItemLogic {
   constructor(
     readonly userID: string,
     private readonly deps: ContactStatusDeps,
+    /** Told after each change of what the rows of the user show. */
+    private readonly changed?: (userID: string) => void,
   ) {}
 
   get statusHidden(): boolean {
@@ -92,6 +94,7 @@ export class ContactItemLogic {
 
   private update(change: Partial<ContactItemState>): void {
     runInAction(() => this.state.set({ ...this.state.get(), ...change }));
+    this.changed?.(this.userID);
   }
 
   applyStatus(status: UserStatusInfo | undefined): void {
@@ -144,6 +147,11 @@ interface RegistryEntry {
  */
 export class ContactStatusRegistry {
   private readonly entries = new Map<string, RegistryEntry>();
+  /** The user each row holds: the one it shows, whether React or `patchContactRow` drew it there. */
+  private readonly rowHolds = new Map<HTMLElement, ContactItemLogic>();
+  /** Rows drawn in place since React drew them, and how to draw each through React. */
+  private readonly inPlace = new Map<HTMLElement, () => void>();
+  private readonly changedUser = (userID: string) => this.userChanged(userID);
   /** Users whose row count changed since the last flush. */
   private readonly changed = new Set<string>();
   private cancelFlush: (() => void) | null = null;
@@ -162,7 +170,7 @@ export class ContactStatusRegistry {
     const found = this.entries.get(userID);
     if (found) return found.logic;
     const deps = this.deps();
-    const logic = new ContactItemLogic(userID, deps);
+    const logic = new ContactItemLogic(userID, deps, this.changedUser);
     this.entries.set(userID, { logic, rows: 0, subscribed: false, seen: false });
     this.subscription ??= deps.userStatus.subscribe((s) => {
       if (s.userID) this.entries.get(s.userID)?.logic.onStatus(s);
@@ -183,6 +191,46 @@ export class ContactStatusRegistry {
     const found = this.entries.get(logic.userID);
     if (!found || found.logic !== logic || found.rows <= 0) return;
     if (--found.rows === 0) this.markChanged(logic.userID);
+  }
+
+  /** The row now shows the user: it holds the user, and lets go of the one it showed before. */
+  holdRow(row: HTMLElement, userID: string): ContactItemLogic {
+    const logic = this.acquire(userID);
+    const before = this.rowHolds.get(row);
+    this.rowHolds.set(row, logic);
+    if (before) this.release(before);
+    return logic;
+  }
+
+  /** The row is gone: it lets go of its user. */
+  releaseRow(row: HTMLElement): void {
+    const held = this.rowHolds.get(row);
+    this.inPlace.delete(row);
+    if (!held) return;
+    this.rowHolds.delete(row);
+    this.release(held);
+  }
+
+  /**
+   * The row now shows the user without React having drawn it: it holds the user instead of the one
+   * React drew there, and a change of the user's status draws it through React.
+   */
+  showInPlace(row: HTMLElement, userID: string, redraw: () => void): void {
+    this.holdRow(row, userID);
+    this.inPlace.set(row, redraw);
+  }
+
+  /** React drew the row: it follows its user by itself from now on. */
+  drawn(row: HTMLElement): void {
+    this.inPlace.delete(row);
+  }
+
+  private userChanged(userID: string): void {
+    if (this.inPlace.size === 0) return;
+    for (const [row, redraw] of this.inPlace) {
+      // Not in the change's own action: the rows draw once the change is whole.
+      if (this.rowHolds.get(row)?.userID === userID) queueMicrotask(redraw);
+    }
   }
 
   /** Sends the batched subscriptions and withdrawals now. */
@@ -262,10 +310,12 @@ export class ContactStatusRegistry {
 
 let registry: ContactStatusRegistry | null = null;
 let registryDeps: (() => ContactStatusDeps) | null = null;
+let registrySchedule: ((run: () => void) => () => void) | undefined;
 
-/** Installs where the rows get their status from (the app's IM session, or a test's fake). */
-export function setContactStatusDeps(deps: () => ContactStatusDeps): void {
+/** Installs where the rows get their status from (the app's IM session, or a test's fake), and when its batches go. */
+export function setContactStatusDeps(deps: () => ContactStatusDeps, schedule?: (run: () => void) => () => void): void {
   registryDeps = deps;
+  registrySchedule = schedule;
   registry = null;
 }
 
@@ -282,26 +332,37 @@ function appStatusDeps(): ContactStatusDeps {
 /** The rows' registry; the app's IM session feeds it unless a test installed its own source. */
 export function contactStatusRegistry(): ContactStatusRegistry | null {
   if (registry) return registry;
-  if (registryDeps) registry = new ContactStatusRegistry(registryDeps);
+  if (registryDeps) registry = new ContactStatusRegistry(registryDeps, registrySchedule);
   else if (isControllerRegistered(ImController)) registry = new ContactStatusRegistry(appStatusDeps);
   return registry;
 }
 
 /**
  * The row's logic, there in the row's first render (a row view that takes another user draws it
- * once, not once more when an effect hands the logic over); held while the row shows the user.
+ * once, not once more when an effect hands the logic over); the row holds the user while it shows
+ * the user, and lets go of it when it shows another (drawn by React or in place) or goes.
  */
-function useContactItemLogic(userID: string): ContactItemLogic | null {
+function useContactItemLogic(userID: string, row: RefObject<HTMLElement | null>): ContactItemLogic | null {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const reg = userID ? contactStatusRegistry() : null;
   const logic = reg ? reg.logicFor(userID) : null;
   useEffect(() => {
-    if (!reg || !logic) return;
-    const held = reg.acquire(logic.userID);
+    const el = row.current;
+    if (!reg || !el) return;
+    if (!logic) {
+      reg.releaseRow(el);
+      return;
+    }
+    const held = reg.holdRow(el, logic.userID);
     // Dropped by a flush between the render and now: draw the logic that is kept instead.
     if (held !== logic) redraw();
-    return () => reg.release(held);
-  }, [reg, logic]);
+  }, [reg, logic, row]);
+  useEffect(() => {
+    const el = row.current;
+    return () => {
+      if (el) contactStatusRegistry()?.releaseRow(el);
+    };
+  }, [row]);
   return logic;
 }
 
@@ -352,12 +413,19 @@ const AVATAR_SIDE = sw(42);
  * One friend of an A–Z list: avatar, name and online status; a tap opens the user's profile. The
  * row's one observer: it follows the user's status logic for the avatar's marks and the status line.
  */
-export const ContactItemView = observer(function ContactItemView({ entry, onTap, leading, showStatus = true }: ContactItemViewProps) {
-  const logic = useContactItemLogic(showStatus ? (entry.userID ?? '') : '');
+export const ContactItemView = observer(function ContactItemView({ entry: given, onTap, leading, showStatus = true }: ContactItemViewProps) {
+  // The friend the list row shows now: it may have been drawn in place since these props.
+  const entry = useListEntry(given);
+  const ref = useRef<HTMLDivElement>(null);
+  const logic = useContactItemLogic(showStatus ? (entry.userID ?? '') : '', ref);
   const name = contactDisplayName(entry);
   const online = logic?.online ?? false;
+  // Drawn by React: the row's observer follows its user from now on.
+  useLayoutEffect(() => {
+    if (ref.current) contactStatusRegistry()?.drawn(ref.current);
+  });
   return (
-    <div role="button" data-testid="contact-row" data-user-id={entry.userID ?? ''} onClick={() => onTap?.(entry)} className="contact-row">
+    <div ref={ref} role="button" data-testid="contact-row" data-user-id={entry.userID ?? ''} onClick={() => onTap?.(entry)} className="contact-row">
       {leading}
       <AvatarView
         url={entry.faceURL}
@@ -381,3 +449,34 @@ export const ContactItemView = observer(function ContactItemView({ entry, onTap,
     </div>
   );
 });
+
+const pictureOf = (entry: ContactEntry) => (isWebLink(entry.faceURL) ? entry.faceURL : null);
+
+/**
+ * Draws friend `to` into the row that shows friend `from` (a row of `ContactItemView`, with its
+ * status, no leading part), when only the name, the letter and the user's ID differ: the avatar's
+ * picture, its marks and the status line `to` would show must be the ones the row shows. The
+ * status line is never written here, so what React drew there stays what React knows. The row then
+ * holds `to`'s user instead of `from`'s, and `redraw` is called if that user's status changes before
+ * React draws the row. Answers false, having changed nothing, for any other pair.
+ */
+export function patchContactRow(row: HTMLElement, from: ContactEntry, to: ContactEntry, redraw: () => void): boolean {
+  const userID = to.userID ?? '';
+  if (!userID || userID === from.userID || row.dataset.userId !== from.userID || !row.classList.contains('contact-row')) return false;
+  const reg = contactStatusRegistry();
+  if (!reg || pictureOf(from) !== pictureOf(to)) return false;
+  const next = reg.peek(userID);
+  if ((next?.blockType ?? 0) >= 1 || next?.badgeType || row.querySelector('[data-testid="avatar-account-status"], [data-testid="avatar-nameplate"]')) return false;
+  const status = row.querySelector<HTMLElement>('[data-testid="contact-status"]');
+  if (!status !== (next?.statusHidden ?? false)) return false;
+  if (status && (status.dataset.online !== ((next?.online ?? false) ? 'true' : 'false') || (status.lastElementChild?.textContent ?? '') !== (next?.statusText ?? ''))) return false;
+
+  const texts = new InPlaceTexts();
+  const nameA = contactDisplayName(from);
+  const nameB = contactDisplayName(to);
+  if (!texts.text(row.querySelector('[data-testid="contact-name"]'), nameA, nameB) || !texts.text(row.querySelector('.kit-avatar-initial'), avatarInitial(nameA, false), avatarInitial(nameB, false))) return false;
+  texts.write();
+  row.dataset.userId = userID;
+  reg.showInPlace(row, userID, redraw);
+  return true;
+}

@@ -6,7 +6,7 @@ import { AssetIcon, IndexedContactList, TitleBar, UnreadBadge } from '../../comm
 import type { ContactEntry } from '../../net/models/user_full_info';
 import type { HomeLogic } from '../home/home_logic';
 import { UserOrgInfoSection } from '../organization/organization_pages';
-import { ContactItemView, contactKey, contactRowHeightPx } from './contact_item';
+import { ContactItemView, contactKey, contactRowHeightPx, patchContactRow } from './contact_item';
 import type { ContactsLogic } from './contacts_logic';
 import { openUserProfilePanel } from './contact_routes_api';
 
@@ -108,7 +108,7 @@ export const ContactsPage = observer(function ContactsPage({ logic, home }: { lo
         }
       />
       <div style={{ flex: 1, minHeight: 0 }}>
-        <IndexedContactList items={logic.friendList} header={<Header logic={logic} home={home} />} itemBuilder={renderRow} itemKey={contactKey} rowHeight={contactRowHeightPx()} />
+        <IndexedContactList items={logic.friendList} header={<Header logic={logic} home={home} />} itemBuilder={renderRow} itemKey={contactKey} rowHeight={contactRowHeightPx()} patchEntry={patchContactRow} />
       </div>
     </div>
   );

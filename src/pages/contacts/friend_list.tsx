@@ -6,7 +6,7 @@ import { AppStyles } from '../../common/styles/app_styles';
 import { contactDisplayName } from '../../common/utils/contact_index';
 import { AvatarView, HighlightedText, IndexedContactList, SearchBox, SearchTitleBar, TextFieldController, TitleBar } from '../../common/widgets/index';
 import type { ContactEntry } from '../../net/models/user_full_info';
-import { ContactItemView, contactKey, contactRowHeightPx } from './contact_item';
+import { ContactItemView, contactKey, contactRowHeightPx, patchContactRow } from './contact_item';
 import { contactEntryOf, FriendListModel, friendListSourcesOf } from './contact_list';
 import { openContactProfile } from './contacts_page';
 import { appContactsDeps, type ContactsPageDeps } from './contacts_deps';
@@ -57,7 +57,7 @@ export const FriendListPage = observer(function FriendListPage({ logic }: { logi
         <SearchBox enabled={false} autofocus={false} />
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
-        <IndexedContactList items={logic.friendList} itemBuilder={renderFriend} itemKey={contactKey} rowHeight={contactRowHeightPx()} />
+        <IndexedContactList items={logic.friendList} itemBuilder={renderFriend} itemKey={contactKey} rowHeight={contactRowHeightPx()} patchEntry={patchContactRow} />
       </div>
     </div>
   );
