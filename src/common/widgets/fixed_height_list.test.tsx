@@ -392,6 +392,18 @@ describe('FixedHeightList rows drawn in place', () => {
     expect(renders.slice(0, 3)).toEqual(['r10', 'r11', 'r12']);
   });
 
+  it('a row whose part drew the row its view shows, its view then handed back the row it drew before, taps as the row it shows', async () => {
+    const renders: string[] = [];
+    showPatched(renders);
+    // The parts of the rows drawn in place draw again by themselves, then the fling turns back.
+    await act(async () => (tick.n++, tick.listeners.forEach((f) => f())));
+    act(() => scrollTo(0));
+    await rest();
+    renders.length = 0;
+    for (const el of document.querySelectorAll('.t')) fireEvent.click(el);
+    expect(renders.filter((r) => r.startsWith('tap'))).toEqual(texts().map((t) => `tap ${t}`));
+  });
+
   it.each([
     ['a pointer pressed on it', (el: Element) => fireEvent.pointerDown(el)],
     ['a key pressed on it', (el: Element) => fireEvent.keyDown(el, { key: 'Enter' })],

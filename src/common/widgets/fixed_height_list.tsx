@@ -290,6 +290,20 @@ class ListViews {
     return this.stale.size > 0;
   }
 
+  /** Draws the views drawn in place through React (set by the list). */
+  catchUp: () => void = () => undefined;
+  private catchUpDue = false;
+
+  /** Draws the views drawn in place through React once the current render or task is done. */
+  catchUpSoon(): void {
+    if (this.catchUpDue || this.stale.size === 0) return;
+    this.catchUpDue = true;
+    queueMicrotask(() => {
+      this.catchUpDue = false;
+      this.catchUp();
+    });
+  }
+
   /** The views drawn in place since React last drew them, emptied. */
   takeStale(): string[] {
     const out = [...this.stale];
@@ -368,8 +382,16 @@ interface ListRowProps<T> {
   renderRow: (item: T, index: number) => ReactNode;
 }
 
-interface RowSource {
+/** What a list row tells the parts drawn in it. */
+export interface RowSource {
+  /** The item the row's view shows now. */
   item(): unknown;
+  /**
+   * A part of the row drew the item the view shows while the row around it still holds the one it
+   * drew before: the list draws its rows drawn in place through React now, so that no part of a
+   * view keeps a row its view no longer shows.
+   */
+  drewAhead(): void;
 }
 
 const ListRowSource = createContext<RowSource | null>(null);
@@ -382,14 +404,14 @@ const ListRowSource = createContext<RowSource | null>(null);
 export function useListRowItem<T>(given: T): T {
   const source = useContext(ListRowSource);
   const item = source?.item();
-  return item === undefined ? given : (item as T);
+  if (item === undefined) return given;
+  if (item !== given) source!.drewAhead();
+  return item as T;
 }
 
-const NO_ITEM = (): unknown => undefined;
-
-/** Reads the item the list row around the caller shows at the time of the call (undefined outside a list row). */
-export function useListRowReader(): () => unknown {
-  return useContext(ListRowSource)?.item ?? NO_ITEM;
+/** The list row around the caller (null outside one), for parts that read its item themselves. */
+export function useListRowSource(): RowSource | null {
+  return useContext(ListRowSource);
 }
 
 /**
@@ -430,7 +452,7 @@ function ListRowView<T>({ view, views, renderRow }: ListRowProps<T>) {
     () => views.row(view),
     () => views.row(view),
   );
-  const [source] = useState<RowSource>(() => ({ item: () => views.item(view) }));
+  const [source] = useState<RowSource>(() => ({ item: () => views.item(view), drewAhead: () => views.catchUpSoon() }));
   const ref = useViewElement(views, view);
   const items = views.items as readonly T[];
   const offsets = views.offsets;
@@ -540,6 +562,7 @@ export function FixedHeightList<T>({
   const catchUp = useCallback(() => {
     if (views.hasStale()) flushSync(() => views.tell(views.takeStale()));
   }, [views]);
+  views.catchUp = catchUp;
 
   const watchRest = useCallback(() => {
     const m = motion.current;

@@ -4,7 +4,7 @@ import { screenMetrics, sh, sw } from '../screen';
 import { AppStyles } from '../styles/app_styles';
 import { AppText } from './app_text';
 import { AssetIcon } from './asset_icon';
-import { FixedHeightList, InPlaceTexts, useListRowReader, type FixedHeightListHandle } from './fixed_height_list';
+import { FixedHeightList, InPlaceTexts, useListRowSource, type FixedHeightListHandle } from './fixed_height_list';
 import { installKitCss } from './kit_css';
 import { RowBoundary } from './row_boundary';
 
@@ -225,6 +225,7 @@ interface SlotViewProps<T> {
 
 interface EntrySource {
   entry(): unknown;
+  drewAhead(): void;
 }
 
 const ListEntrySource = createContext<EntrySource | null>(null);
@@ -235,18 +236,22 @@ const ListEntrySource = createContext<EntrySource | null>(null);
  * itself (an observer) must draw that entry.
  */
 export function useListEntry<T>(given: T): T {
-  const entry = useContext(ListEntrySource)?.entry();
-  return entry === undefined ? given : (entry as T);
+  const source = useContext(ListEntrySource);
+  const entry = source?.entry();
+  if (entry === undefined) return given;
+  if (entry !== given) source!.drewAhead();
+  return entry as T;
 }
 
 /** One slot of the list: drawn again when its entry changes, not with every scrolled frame. */
 const SlotView = memo(function SlotView<T>({ slot, builder, header, onHeaderHeight }: SlotViewProps<T>) {
-  const read = useListRowReader();
+  const row = useListRowSource();
   const [source] = useState<EntrySource>(() => ({
     entry: () => {
-      const shown = read() as Slot<unknown> | undefined;
+      const shown = row?.item() as Slot<unknown> | undefined;
       return shown?.kind === 'row' ? shown.entry : undefined;
     },
+    drewAhead: () => row?.drewAhead(),
   }));
   if (slot.kind === 'header') return <MeasuredHeader onHeight={onHeaderHeight}>{header}</MeasuredHeader>;
   return (
