@@ -384,6 +384,22 @@ describe('FixedHeightList rows drawn in place', () => {
     expect(renders.sort()).toEqual(['r10', 'r11', 'r12']);
   });
 
+  it('views joining the page as the list scrolls leave the views drawn in place to draw at rest', () => {
+    const renders: string[] = [];
+    // Rows of two heights: the number of views changes as the list scrolls.
+    render(<FixedHeightList testId="list" items={items(1000, 3)} itemKey={keyOf} rowHeight={heightOf} overscan={{ top: 0, bottom: 0 }} fallbackViewportHeight={500} recycleRows patchRow={patchRow} renderRow={(item) => <Row item={item} renders={renders} />} />);
+    const before = new Set(document.querySelectorAll('.t'));
+    renders.length = 0;
+    const joined = new Set<Element>();
+    for (const top of [120, 240, 360, 480, 600]) {
+      act(() => scrollTo(top));
+      for (const el of document.querySelectorAll('.t')) if (!before.has(el)) joined.add(el);
+    }
+    expect(joined.size).toBeGreaterThan(0);
+    // Each view that joined drew its first row; no view drawn in place drew through React.
+    expect(renders).toHaveLength(joined.size);
+  });
+
   it('a part of a row drawn in place that draws again by itself draws the row the view shows', () => {
     const renders: string[] = [];
     showPatched(renders);

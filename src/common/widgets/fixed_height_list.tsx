@@ -7,6 +7,8 @@ export interface FixedHeightListHandle {
   scrollToIndex(index: number, smooth: boolean): void;
   /** Draws through React now the rows drawn in place by `patchRow` since React last drew them. */
   redrawPatchedRows(): void;
+  /** Draws through React now the row drawn in place whose view holds `el`, if there is one. */
+  redrawPatchedRow(el: Element): void;
 }
 
 export interface FixedHeightListProps<T> {
@@ -138,6 +140,8 @@ class ListViews {
   private stale = new Set<string>();
   /** The item each view shows and its element, for drawing in place. */
   private shown = new Map<string, unknown>();
+  /** The row React last drew in each view. */
+  private rendered = new Map<string, number>();
   private elements = new Map<string, HTMLElement>();
   private next = 0;
   /** The list's items and row places as it last drew them, read by a view that draws by itself. */
@@ -209,6 +213,7 @@ class ListViews {
       this.untold.delete(v);
       this.stale.delete(v);
       this.shown.delete(v);
+      this.rendered.delete(v);
     }
     let page = views;
     if (recycle && scrolling) {
@@ -265,8 +270,17 @@ class ListViews {
     return this.shown.get(view);
   }
 
-  noteShown(view: string, item: unknown): void {
+  noteShown(view: string, row: number, item: unknown): void {
     this.shown.set(view, item);
+    this.rendered.set(view, row);
+  }
+
+  /**
+   * The row the list draws a view with: for a view drawn in place, the row React drew there last,
+   * so that the list drawing again for other views (one joining the page) leaves it as it is.
+   */
+  propsRow(view: string): number {
+    return this.stale.has(view) ? (this.rendered.get(view) ?? this.row(view)) : this.row(view);
   }
 
   element(view: string): HTMLElement | undefined {
@@ -302,6 +316,16 @@ class ListViews {
       this.catchUpDue = false;
       this.catchUp();
     });
+  }
+
+  /** The view drawn in place that holds `el`, taken out of those drawn in place. */
+  takeStaleHolding(el: Element): string | undefined {
+    for (const v of this.stale) {
+      if (!this.elements.get(v)?.contains(el)) continue;
+      this.stale.delete(v);
+      return v;
+    }
+    return undefined;
   }
 
   /** The views drawn in place since React last drew them, emptied. */
@@ -457,7 +481,7 @@ function ListRowView<T>({ view, views, renderRow }: ListRowProps<T>) {
   const items = views.items as readonly T[];
   const offsets = views.offsets;
   if (row < 0 || row >= items.length) return null;
-  views.noteShown(view, items[row]);
+  views.noteShown(view, row, items[row]);
   return (
     <div ref={ref} data-index={row} className="fhl-row" style={{ transform: placeOf(offsets, row), height: offsets[row + 1]! - offsets[row]! }}>
       <ListRowSource.Provider value={source}>{renderRow(items[row]!, row)}</ListRowSource.Provider>
@@ -730,8 +754,12 @@ export function FixedHeightList<T>({
         el.scrollTo({ top: o[i]! + bodyTop.current, behavior: smooth ? 'smooth' : 'auto' });
       },
       redrawPatchedRows: catchUp,
+      redrawPatchedRow: (el) => {
+        const v = views.takeStaleHolding(el);
+        if (v !== undefined) flushSync(() => views.tell([v]));
+      },
     }),
-    [outside, catchUp],
+    [outside, catchUp, views],
   );
 
   const setScroller = useCallback(
@@ -749,7 +777,7 @@ export function FixedHeightList<T>({
   views.items = items;
   views.offsets = offsets;
   const rows = views.inPage().map((v) => {
-    const row = views.row(v);
+    const row = views.propsRow(v);
     return <ListRow key={v} view={v} row={row} item={items[row]} top={offsets[row] ?? 0} bottom={offsets[row + 1] ?? 0} views={views} renderRow={renderRow} />;
   });
   if (outside) {

@@ -34,11 +34,11 @@ export interface IndexedContactListProps<T extends IndexTagged> {
   /**
    * Draws entry `to` straight into `row`, the element the builder drew for `from`, when only its
    * texts and attributes differ; answers false, having changed nothing, to draw it through React
-   * (see `FixedHeightList`'s `patchRow`). `redraw` draws the rows drawn so through React: what the
-   * row shows may call it when that changes before the list rests. Needs `itemKey`. What renders in
-   * such a row by itself reads its entry with `useListEntry`.
+   * (see `FixedHeightList`'s `patchRow`). `redraw(row)` draws a row drawn so through React: what
+   * the row shows may call it when that changes before the list rests. Needs `itemKey`. What renders
+   * in such a row by itself reads its entry with `useListEntry`.
    */
-  patchEntry?: (row: HTMLElement, from: T, to: T, redraw: () => void) => boolean;
+  patchEntry?: (row: HTMLElement, from: T, to: T, redraw: (row: HTMLElement) => void) => boolean;
 }
 
 interface Section<T> {
@@ -272,7 +272,7 @@ const SlotView = memo(function SlotView<T>({ slot, builder, header, onHeaderHeig
  * Draws slot `to` into the view that shows slot `from`, when both are entry rows, both have a
  * letter band or neither, and `patchEntry` can draw the entry; a view is drawn whole or not at all.
  */
-function patchSlot<T extends IndexTagged>(view: HTMLElement, from: Slot<T>, to: Slot<T>, patchEntry: NonNullable<IndexedContactListProps<T>['patchEntry']>, redraw: () => void): boolean {
+function patchSlot<T extends IndexTagged>(view: HTMLElement, from: Slot<T>, to: Slot<T>, patchEntry: NonNullable<IndexedContactListProps<T>['patchEntry']>, redraw: (row: HTMLElement) => void): boolean {
   if (from.kind !== 'row' || to.kind !== 'row' || (from.band === null) !== (to.band === null)) return false;
   const row = view.lastElementChild;
   if (!(row instanceof HTMLElement) || row.hasAttribute('data-section')) return false;
@@ -409,7 +409,7 @@ function IndexedContactListView<T extends IndexTagged>({ items, itemBuilder, hea
     pin.follow(scroller.current?.scrollTop ?? 0);
   }, [pin, layout.sections, sectionHeight]);
 
-  const redraw = useCallback(() => list.current?.redrawPatchedRows(), []);
+  const redraw = useCallback((row: HTMLElement) => list.current?.redrawPatchedRow(row), []);
   // Rows told apart by index are not the same entry in another view: only keyed rows are drawn in place.
   const patchRow = useMemo(() => (patchEntry && itemKey ? (view: HTMLElement, from: Slot<T>, to: Slot<T>) => patchSlot(view, from, to, patchEntry, redraw) : undefined), [patchEntry, itemKey, redraw]);
 

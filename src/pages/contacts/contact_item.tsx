@@ -150,7 +150,7 @@ export class ContactStatusRegistry {
   /** The user each row holds: the one it shows, whether React or `patchContactRow` drew it there. */
   private readonly rowHolds = new Map<HTMLElement, ContactItemLogic>();
   /** Rows drawn in place since React drew them, and how to draw each through React. */
-  private readonly inPlace = new Map<HTMLElement, () => void>();
+  private readonly inPlace = new Map<HTMLElement, (row: HTMLElement) => void>();
   private readonly changedUser = (userID: string) => this.userChanged(userID);
   /** Users whose row count changed since the last flush. */
   private readonly changed = new Set<string>();
@@ -215,7 +215,7 @@ export class ContactStatusRegistry {
    * The row now shows the user without React having drawn it: it holds the user instead of the one
    * React drew there, and a change of the user's status draws it through React.
    */
-  showInPlace(row: HTMLElement, userID: string, redraw: () => void): void {
+  showInPlace(row: HTMLElement, userID: string, redraw: (row: HTMLElement) => void): void {
     this.holdRow(row, userID);
     this.inPlace.set(row, redraw);
   }
@@ -229,7 +229,7 @@ export class ContactStatusRegistry {
     if (this.inPlace.size === 0) return;
     for (const [row, redraw] of this.inPlace) {
       // Not in the change's own action: the rows draw once the change is whole.
-      if (this.rowHolds.get(row)?.userID === userID) queueMicrotask(redraw);
+      if (this.rowHolds.get(row)?.userID === userID) queueMicrotask(() => redraw(row));
     }
   }
 
@@ -460,7 +460,7 @@ const pictureOf = (entry: ContactEntry) => (isWebLink(entry.faceURL) ? entry.fac
  * holds `to`'s user instead of `from`'s, and `redraw` is called if that user's status changes before
  * React draws the row. Answers false, having changed nothing, for any other pair.
  */
-export function patchContactRow(row: HTMLElement, from: ContactEntry, to: ContactEntry, redraw: () => void): boolean {
+export function patchContactRow(row: HTMLElement, from: ContactEntry, to: ContactEntry, redraw: (row: HTMLElement) => void): boolean {
   const userID = to.userID ?? '';
   if (!userID || userID === from.userID || row.dataset.userId !== from.userID || !row.classList.contains('contact-row')) return false;
   const reg = contactStatusRegistry();

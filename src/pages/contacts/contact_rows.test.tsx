@@ -78,7 +78,7 @@ async function knownStatuses(list: ContactEntry[]): Promise<() => void> {
 
 function showList(list: ContactEntry[], onTap: (e: ContactEntry) => void = () => undefined) {
   let patched = 0;
-  const patch = (row: HTMLElement, from: ContactEntry, to: ContactEntry, redraw: () => void) => {
+  const patch = (row: HTMLElement, from: ContactEntry, to: ContactEntry, redraw: (row: HTMLElement) => void) => {
     const drawn = patchContactRow(row, from, to, redraw);
     if (drawn) patched++;
     return drawn;
