@@ -4,12 +4,14 @@ import { expect, test } from './fixtures';
 import { DEMO, signedInContext, startChatService, type ChatService } from './helpers/chat_helpers';
 import { openContactsTab, top } from './helpers/contacts_helpers';
 
-// A fling hands the contacts tab's row views from one person to the next,
+// A fling hands the contacts tab's and the member list's row views from one person to the next,
 // and most rows are written into their views without React until the list rests. A finger that
 // stops the fling and taps such a row must open the person the row shows.
 
 const NAMES = ['Ada', 'Brook', 'Cedar', 'Dune', 'Elm', 'Fern', 'Gale', 'Heath', 'Iris', 'Juniper'];
 const FRIENDS = 120;
+const MEMBERS = 300;
+const GROUP = 'Tap roll';
 
 let s: ChatService;
 test.beforeAll(async () => {
@@ -19,6 +21,13 @@ test.beforeAll(async () => {
     seedUser(s.state, id, `${NAMES[i % NAMES.length]} ${i}`);
     s.state.seedFriendship(id, DEMO.aster.userID);
   }
+  const members = Array.from({ length: MEMBERS - 2 }, (_, i) => {
+    const id = `72${String(i).padStart(5, '0')}`;
+    seedUser(s.state, id, `${NAMES[(i * 3) % NAMES.length]} member ${i}`);
+    return id;
+  });
+  seedUser(s.state, '7300000', 'Roll owner');
+  s.state.seedGroup({ groupName: GROUP, ownerUserID: '7300000', memberUserIDs: [DEMO.aster.userID, ...members] });
 });
 test.afterAll(async () => {
   await s?.close();
@@ -79,5 +88,18 @@ test('a friend row drawn in place during a fling and tapped before the list rest
   const scroller = page.getByTestId('contacts-tab').getByTestId('indexed-contact-list').locator('.kit-scroll');
   await expect(page.getByTestId('contact-row').first()).toBeVisible({ timeout: 30_000 });
   const name = await tapFirstDrawnInPlace(page, scroller, 'contact-row');
+  await expect(top(page, 'user-profile-panel').getByTestId('profile-name')).toHaveText(name);
+});
+
+test('a member row drawn in place during a fling and tapped before the list rests opens its own member', async ({ browser }) => {
+  const page = await (await signedInContext(browser, s, DEMO.aster)).newPage();
+  await page.goto('/');
+  await page.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
+  await page.getByTestId('conversation-row').filter({ hasText: GROUP }).getByTestId('conversation-name').click();
+  await page.getByTestId('chat-page').last().getByTestId('chat-more').click();
+  await page.getByTestId('group-chat-setup-page').getByTestId('setup-all-members').click();
+  const list = page.getByTestId('group-member-list-page');
+  await expect(list.getByTestId('member-row').first()).toBeVisible({ timeout: 30_000 });
+  const name = await tapFirstDrawnInPlace(page, list.getByTestId('refresh-scroll'), 'member-row');
   await expect(top(page, 'user-profile-panel').getByTestId('profile-name')).toHaveText(name);
 });

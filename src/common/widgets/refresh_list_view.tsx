@@ -435,6 +435,13 @@ export interface RefreshListViewProps {
    * their own (or take a new index as they would a new mount).
    */
   rowHeight?: number;
+  /**
+   * With `rowHeight`: draws row `to` straight into `row`, the element the builder drew for row
+   * `from`, when only its texts and attributes differ; answers false, having changed nothing, to
+   * draw it through React (see `FixedHeightList`'s `patchRow`). What renders in such a row by itself
+   * reads its index with `useListRowItem`.
+   */
+  patchRow?: (row: HTMLElement, from: number, to: number) => boolean;
   scrollRef?: RefObject<HTMLDivElement | null>;
 }
 
@@ -471,6 +478,7 @@ export const RefreshListView = observer(function RefreshListView({
   footer,
   scrollRef,
   rowHeight,
+  patchRow,
 }: RefreshListViewProps) {
   const ownRef = useRef<HTMLDivElement>(null);
   const scroller = scrollRef ?? ownRef;
@@ -494,7 +502,7 @@ export const RefreshListView = observer(function RefreshListView({
       {empty ? (
         <EmptyPlaceholder controller={controller} emptyView={emptyView} />
       ) : rowHeight !== undefined ? (
-        <FixedRows scrollParent={scrollParent} itemCount={itemCount} rowHeight={rowHeight} itemBuilder={itemBuilder} />
+        <FixedRows scrollParent={scrollParent} itemCount={itemCount} rowHeight={rowHeight} itemBuilder={itemBuilder} patchRow={patchRow} />
       ) : (
         scrollParent && (
           <Virtuoso
@@ -533,14 +541,34 @@ function FixedRows({
   itemCount,
   rowHeight,
   itemBuilder,
+  patchRow,
 }: {
   scrollParent: HTMLElement | null;
   itemCount: number;
   rowHeight: number;
   itemBuilder: (index: number) => ReactNode | null | undefined;
+  patchRow?: (row: HTMLElement, from: number, to: number) => boolean;
 }) {
   const indexes = useMemo(() => Array.from({ length: itemCount }, (_, i) => i), [itemCount]);
   const heightOf = useCallback(() => rowHeight, [rowHeight]);
+  const patchRef = useRef(patchRow);
+  patchRef.current = patchRow;
+  const hasPatch = patchRow !== undefined;
+  // The view holds the row's box (see `FixedRow`) and, in it, what the builder drew.
+  const patchView = useMemo(
+    () =>
+      hasPatch
+        ? (view: HTMLElement, from: number, to: number) => {
+            const box = view.firstElementChild;
+            if (!(box instanceof HTMLElement) || box.dataset.row !== String(from)) return false;
+            const row = box.firstElementChild;
+            if (!(row instanceof HTMLElement) || !patchRef.current?.(row, from, to)) return false;
+            box.dataset.row = String(to);
+            return true;
+          }
+        : undefined,
+    [hasPatch],
+  );
   return (
     <FixedHeightList
       scrollParent={scrollParent}
@@ -549,6 +577,7 @@ function FixedRows({
       rowHeight={heightOf}
       overscan={FIXED_OVERSCAN}
       recycleRows
+      patchRow={patchView}
       renderRow={(i) => <FixedRow index={i} itemBuilder={itemBuilder} />}
     />
   );

@@ -4,7 +4,7 @@ import type { Binding, RouteInfo, RouteRecord } from '../../../app/routes/route_
 import { formatPrintf, translateKey } from '../../../base/translations/index';
 import { screenMetrics, sh, sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
-import { AvatarView, lineLimitStyle, PrimaryButton, RefreshListView, SearchBox, TitleBar } from '../../../common/widgets/index';
+import { AvatarView, avatarInitial, InPlaceTexts, isWebLink, lineLimitStyle, PrimaryButton, RefreshListView, SearchBox, TitleBar, useListRowItem } from '../../../common/widgets/index';
 import { GroupRole, type GroupMemberInfo } from '../../../platform/im-sdk/index';
 import { RadioCheckIcon } from '../../chat/menu/multi_select_bar';
 import { IconPopupMenu } from '../../conversation/plus_menu';
@@ -40,7 +40,11 @@ installMemberRowCss();
 const AVATAR_SIDE = sw(44);
 
 /** One member; a row view takes another member as the list scrolls (it keeps no state of its own). */
-const MemberRow = observer(function MemberRow({ logic, member }: { logic: GroupMemberListLogic; member: GroupMemberInfo }) {
+export const MemberRow = observer(function MemberRow({ logic, member: given, index }: { logic: GroupMemberListLogic; member: GroupMemberInfo; index: number }) {
+  // A row drawn in place shows another member than its props: it draws that one. Only then does it
+  // read the list, so that a page of members coming in leaves the other rows alone.
+  const shown = useListRowItem(index);
+  const member = shown === index ? given : (logic.shownMembers[shown] ?? given);
   const role = roleLabelOf(member.roleLevel);
   return (
     <div role="button" data-testid="member-row" data-user-id={member.userID ?? ''} onClick={() => logic.tapMember(member)} className="member-row">
@@ -57,6 +61,35 @@ const MemberRow = observer(function MemberRow({ logic, member }: { logic: GroupM
     </div>
   );
 });
+
+const pictureOf = (m: GroupMemberInfo) => (isWebLink(m.faceURL) ? m.faceURL : null);
+
+/**
+ * Draws member `to` into the row that shows member `from`, when only the name, the initial, the
+ * role's label and the user's ID differ (the same picture or none, a role label on both or
+ * neither, the same check mark when picking). Answers false, having changed nothing, for any other
+ * pair.
+ */
+export function patchMemberRow(row: HTMLElement, from: GroupMemberInfo | undefined, to: GroupMemberInfo | undefined, logic: GroupMemberListLogic): boolean {
+  const userID = to?.userID ?? '';
+  if (!from || !to || !userID || userID === from.userID || row.dataset.userId !== from.userID || !row.classList.contains('member-row')) return false;
+  if (pictureOf(from) !== pictureOf(to) || (logic.isSelectionMode && logic.isSelected(from) !== logic.isSelected(to))) return false;
+  const roleA = roleLabelOf(from.roleLevel);
+  const roleB = roleLabelOf(to.roleLevel);
+  if ((roleA === null) !== (roleB === null)) return false;
+
+  const texts = new InPlaceTexts();
+  const nameA = from.nickname ?? '';
+  const nameB = to.nickname ?? '';
+  const ok =
+    texts.text(row.querySelector('.member-name'), nameA, nameB) &&
+    texts.text(row.querySelector('.kit-avatar-initial'), avatarInitial(nameA, false), avatarInitial(nameB, false)) &&
+    (roleA === null || texts.text(row.querySelector('.member-role'), roleA, roleB!));
+  if (!ok) return false;
+  texts.write();
+  row.dataset.userId = userID;
+  return true;
+}
 
 function EveryoneRow({ onTap }: { onTap: () => void }) {
   return (
@@ -164,7 +197,8 @@ export const GroupMemberListPage = observer(function GroupMemberListPage({ logic
           onLoading={logic.loadMoreFromList}
           itemCount={rows.length}
           rowHeight={MEMBER_ROW_HEIGHT * screenMetrics.get().scaleHeight}
-          itemBuilder={(i) => <MemberRow logic={logic} member={rows[i]!} />}
+          itemBuilder={(i) => <MemberRow logic={logic} member={rows[i]!} index={i} />}
+          patchRow={(row, from, to) => patchMemberRow(row, rows[from], rows[to], logic)}
         />
       </div>
       {logic.isSelectionMode && <SelectionBar logic={logic} />}
