@@ -257,6 +257,19 @@ describe('FixedHeightList', () => {
     expect(rows.map((r) => r.index)).toEqual(rows.map((_, i) => rows[0]!.index + i));
   });
 
+  it('with reused views, a fling that reaches the end of the list keeps no row above the viewport', () => {
+    // 100 rows, every fourth 100 px high: 6,250 px in all, the last 500 from 5,750.
+    render(
+      <FixedHeightList testId="list" items={items(100, 4)} itemKey={keyOf} rowHeight={heightOf} overscan={{ top: 0, bottom: 0 }} fallbackViewportHeight={500} recycleRows renderRow={(item) => <span>{item.id}</span>} />,
+    );
+    const rowTop = (i: number) => i * 50 + Math.ceil(i / 4) * 50;
+    for (let top = 0; top < 5750; top += 30) act(() => scrollTo(top));
+    act(() => scrollTo(5750));
+    const shown = drawn().filter((r) => r.text === `r${r.index}`);
+    expect(shown.filter((r) => rowTop(r.index + 1) <= 5750).map((r) => r.index)).toEqual([]);
+    expect(shown.map((r) => r.index).sort((a, b) => a - b)).toEqual(items(100).map((_, i) => i).filter((i) => rowTop(i + 1) > 5750));
+  });
+
   it.each([
     // 50 px rows, 500 px in view, 100 px of margin each side: 10 rows in view and 2 in each margin.
     ['a jump', [30_000], [598, 611], [600, 609], 10],

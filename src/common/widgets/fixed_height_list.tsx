@@ -91,12 +91,12 @@ function rangeOf(offsets: Float64Array, top: number, height: number, overscan: {
 /**
  * While reused views scroll, the range keeps at least as many rows as it has: rows of other
  * heights (a letter band) would otherwise drop a view and build a new one a moment later. The
- * rows added lie past the margins, out of sight.
+ * rows added lie below the bottom margin, out of sight; at the list's end the range shrinks, as
+ * rows kept above it would be drawn again when the next page comes.
  */
 function keepingCount(range: Range, count: number, rows: number): Range {
   if (range.end - range.first >= count || rows <= range.end - range.first) return range;
-  const end = Math.min(rows, range.first + count);
-  return { first: Math.max(0, end - count), end };
+  return { first: range.first, end: Math.min(rows, range.first + count) };
 }
 
 const nextFrame = (f: () => void): number => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(f) : (setTimeout(f, 16) as unknown as number));
