@@ -304,17 +304,18 @@ class ListViews {
     return this.stale.size > 0;
   }
 
-  /** Draws the views drawn in place through React (set by the list). */
-  catchUp: () => void = () => undefined;
-  private catchUpDue = false;
+  /** Views drawn in place to draw through React once the current render or task is done. */
+  private dueSoon = new Set<string>();
 
-  /** Draws the views drawn in place through React once the current render or task is done. */
-  catchUpSoon(): void {
-    if (this.catchUpDue || this.stale.size === 0) return;
-    this.catchUpDue = true;
+  /** Draws the view through React once the current render or task is done, if it is drawn in place. */
+  catchUpSoon(view: string): void {
+    if (!this.stale.has(view) || this.dueSoon.has(view)) return;
+    this.dueSoon.add(view);
+    if (this.dueSoon.size > 1) return;
     queueMicrotask(() => {
-      this.catchUpDue = false;
-      this.catchUp();
+      const due = [...this.dueSoon].filter((v) => this.stale.delete(v));
+      this.dueSoon.clear();
+      if (due.length) flushSync(() => this.tell(due));
     });
   }
 
@@ -412,8 +413,8 @@ export interface RowSource {
   item(): unknown;
   /**
    * A part of the row drew the item the view shows while the row around it still holds the one it
-   * drew before: the list draws its rows drawn in place through React now, so that no part of a
-   * view keeps a row its view no longer shows.
+   * drew before: the list draws the row through React right after, so that no part of a view keeps
+   * a row its view no longer shows.
    */
   drewAhead(): void;
 }
@@ -476,7 +477,7 @@ function ListRowView<T>({ view, views, renderRow }: ListRowProps<T>) {
     () => views.row(view),
     () => views.row(view),
   );
-  const [source] = useState<RowSource>(() => ({ item: () => views.item(view), drewAhead: () => views.catchUpSoon() }));
+  const [source] = useState<RowSource>(() => ({ item: () => views.item(view), drewAhead: () => views.catchUpSoon(view) }));
   const ref = useViewElement(views, view);
   const items = views.items as readonly T[];
   const offsets = views.offsets;
@@ -586,7 +587,6 @@ export function FixedHeightList<T>({
   const catchUp = useCallback(() => {
     if (views.hasStale()) flushSync(() => views.tell(views.takeStale()));
   }, [views]);
-  views.catchUp = catchUp;
 
   const watchRest = useCallback(() => {
     const m = motion.current;
