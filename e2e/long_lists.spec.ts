@@ -3,7 +3,7 @@ import { seedUser, type TestClient } from '../server/im/im_test_kit';
 import { expect, test } from './fixtures';
 import { fling } from './helpers/scroll_helpers';
 import { DEMO, nodeClient, signedInContext, startChatService, type ChatService, type DemoUser } from './helpers/chat_helpers';
-import { openContactsTab, top } from './helpers/contacts_helpers';
+import { openContactsTab, openGroupMemberList, top } from './helpers/contacts_helpers';
 
 // The contacts tab and a group's member list hold far more rows than they draw: a fling hands
 // row views from one person to the next. What the user sees must stay each row's own.
@@ -141,13 +141,7 @@ test('a fling through 150 friends paints each row with its own name, letter and 
 
 test('the member list of a 650-member group loads page after page under a fling, with no gaps, each member once, and a two-line name whole', async ({ browser }) => {
   test.setTimeout(120_000);
-  const page = await (await signedInContext(browser, s, DEMO.aster)).newPage();
-  await page.goto('/');
-  await page.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
-  await page.getByTestId('conversation-row').filter({ hasText: GROUP }).getByTestId('conversation-name').click();
-  await page.getByTestId('chat-page').last().getByTestId('chat-more').click();
-  await page.getByTestId('group-chat-setup-page').getByTestId('setup-all-members').click();
-  const list = page.getByTestId('group-member-list-page');
+  const list = await openGroupMemberList(await signedInContext(browser, s, DEMO.aster), GROUP);
   const scroller = list.getByTestId('refresh-scroll');
   const rows = list.getByTestId('member-row');
 

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { seedUser } from '../server/im/im_test_kit';
 import { expect, test } from './fixtures';
 import { DEMO, signedInContext, startChatService, type ChatService } from './helpers/chat_helpers';
-import { openContactsTab, top } from './helpers/contacts_helpers';
+import { openContactsTab, openGroupMemberList, top } from './helpers/contacts_helpers';
 
 // A fling hands the contacts tab's and the member list's row views from one person to the next,
 // and most rows are written into their views without React until the list rests. A finger that
@@ -92,13 +92,8 @@ test('a friend row drawn in place during a fling and tapped before the list rest
 });
 
 test('a member row drawn in place during a fling and tapped before the list rests opens its own member', async ({ browser }) => {
-  const page = await (await signedInContext(browser, s, DEMO.aster)).newPage();
-  await page.goto('/');
-  await page.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
-  await page.getByTestId('conversation-row').filter({ hasText: GROUP }).getByTestId('conversation-name').click();
-  await page.getByTestId('chat-page').last().getByTestId('chat-more').click();
-  await page.getByTestId('group-chat-setup-page').getByTestId('setup-all-members').click();
-  const list = page.getByTestId('group-member-list-page');
+  const list = await openGroupMemberList(await signedInContext(browser, s, DEMO.aster), GROUP);
+  const page = list.page();
   await expect(list.getByTestId('member-row').first()).toBeVisible({ timeout: 30_000 });
   const name = await tapFirstDrawnInPlace(page, list.getByTestId('refresh-scroll'), 'member-row');
   await expect(top(page, 'user-profile-panel').getByTestId('profile-name')).toHaveText(name);

@@ -3,7 +3,7 @@
  * signed in straight into the home page.
  */
 import { createHash } from 'node:crypto';
-import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import type { ChatService } from './chat_helpers';
 import { freshPhone } from './login';
 
@@ -86,4 +86,15 @@ export function contactRows(page: Page) {
 /** The page on top of the stack with this test ID. */
 export function top(page: Page, testId: string) {
   return page.getByTestId(testId).last();
+}
+
+/** Opens the app as the user, the group's chat from the message tab, and its list of all members. */
+export async function openGroupMemberList(context: BrowserContext, groupName: string): Promise<Locator> {
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
+  await page.getByTestId('conversation-row').filter({ hasText: groupName }).getByTestId('conversation-name').click();
+  await page.getByTestId('chat-page').last().getByTestId('chat-more').click();
+  await page.getByTestId('group-chat-setup-page').getByTestId('setup-all-members').click();
+  return page.getByTestId('group-member-list-page');
 }

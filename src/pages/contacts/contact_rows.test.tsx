@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IndexedContactList } from '../../common/widgets/index';
+import { drawnByReactFor, heldFrames } from '../../common/widgets/testing/held_frames';
 import type { ContactEntry, UserFullInfo } from '../../net/models/user_full_info';
 import type { UserStatusInfo } from '../../platform/im-sdk/index';
 import { ContactItemView, contactKey, contactStatusRegistry, patchContactRow, setContactStatusDeps, type ContactStatusDeps } from './contact_item';
@@ -26,9 +27,7 @@ function statusSource() {
 }
 
 let source: ReturnType<typeof statusSource>;
-/** Animation frames run when the test says so: the list rests only then. */
-let frames = new Map<number, FrameRequestCallback>();
-let nextFrame = 1;
+const { hold, rest } = heldFrames();
 /** Batches go out when the test says so. */
 let pending: (() => void) | null;
 const tick = () => {
@@ -38,9 +37,7 @@ const tick = () => {
 };
 
 beforeEach(() => {
-  frames = new Map();
-  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => (frames.set(nextFrame, f), nextFrame++));
-  vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
+  hold();
   source = statusSource();
   pending = null;
   setContactStatusDeps(
@@ -97,18 +94,6 @@ function showList(list: ContactEntry[], onTap: (e: ContactEntry) => void = () =>
   return { view, scrollTo, patched: () => patched };
 }
 
-/** A few frames with no scroll: the list rests. */
-const rest = () =>
-  act(() => {
-    for (let i = 0; i < 4; i++) {
-      const due = [...frames.values()];
-      frames.clear();
-      due.forEach((f) => f(0));
-    }
-  });
-
-/** The friend React last drew into a row element (a row drawn in place shows another). */
-const drawnByReactFor = (el: HTMLElement) => (Object.entries(el).find(([k]) => k.startsWith('__reactProps'))![1] as Record<string, unknown>)['data-user-id'];
 const byUser = (list: ContactEntry[]) => new Map(list.map((e) => [e.userID!, e]));
 
 /** Each drawn friend's row and letter band as drawn, by user. */

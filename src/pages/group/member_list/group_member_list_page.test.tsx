@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { renderWithRows } from '../../../common/widgets/testing/render_with_rows';
+import { drawnByReactFor, heldFrames } from '../../../common/widgets/testing/held_frames';
 import { Subject } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setTranslationLocale } from '../../../base/translations/index';
@@ -76,26 +77,9 @@ describe('group member list page', () => {
 });
 
 describe('member rows handed over in a fling', () => {
-  /** Animation frames run when the test says so: the list rests only then. */
-  let frames = new Map<number, FrameRequestCallback>();
-  let next = 1;
-  beforeEach(() => {
-    frames = new Map();
-    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => (frames.set(next, f), next++));
-    vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
-  });
+  const { hold, rest } = heldFrames();
+  beforeEach(hold);
   afterEach(() => vi.unstubAllGlobals());
-  const rest = () =>
-    act(() => {
-      for (let i = 0; i < 4; i++) {
-        const due = [...frames.values()];
-        frames.clear();
-        due.forEach((f) => f(0));
-      }
-    });
-
-  /** The member React last drew into a row element (a row drawn in place shows another). */
-  const drawnByReactFor = (el: HTMLElement) => (Object.entries(el).find(([k]) => k.startsWith('__reactProps'))![1] as Record<string, unknown>)['data-user-id'];
 
   const member = (i: number, fields: Partial<GroupMemberInfo>): GroupMemberInfo => ({ groupID: 'g', userID: `u${i}`, nickname: `Member ${i}`, roleLevel: 20, joinTime: i, ...fields });
 
