@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { createContext, memo, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { screenMetrics, sh, sw } from '../screen';
 import { AppStyles } from '../styles/app_styles';
 import { AppText } from './app_text';
@@ -223,36 +223,21 @@ interface SlotViewProps<T> {
   onHeaderHeight: (height: number) => void;
 }
 
-interface EntrySource {
-  entry(): unknown;
-  drewAhead(): void;
-}
-
-const ListEntrySource = createContext<EntrySource | null>(null);
-
 /**
  * The entry the contact list's row around the caller shows now, else `given`: a row drawn in place
  * shows an entry its React tree has not rendered yet, and a part of it that renders again by
  * itself (an observer) must draw that entry.
  */
 export function useListEntry<T>(given: T): T {
-  const source = useContext(ListEntrySource);
-  const entry = source?.entry();
-  if (entry === undefined) return given;
-  if (entry !== given) source!.drewAhead();
-  return entry as T;
+  const row = useListRowSource();
+  const shown = row?.item() as Slot<T> | undefined;
+  if (shown?.kind !== 'row') return given;
+  if (shown.entry !== given) row!.drewAhead();
+  return shown.entry;
 }
 
 /** One slot of the list: drawn again when its entry changes, not with every scrolled frame. */
 const SlotView = memo(function SlotView<T>({ slot, builder, header, onHeaderHeight }: SlotViewProps<T>) {
-  const row = useListRowSource();
-  const [source] = useState<EntrySource>(() => ({
-    entry: () => {
-      const shown = row?.item() as Slot<unknown> | undefined;
-      return shown?.kind === 'row' ? shown.entry : undefined;
-    },
-    drewAhead: () => row?.drewAhead(),
-  }));
   if (slot.kind === 'header') return <MeasuredHeader onHeight={onHeaderHeight}>{header}</MeasuredHeader>;
   return (
     <>
@@ -261,9 +246,7 @@ const SlotView = memo(function SlotView<T>({ slot, builder, header, onHeaderHeig
           <SectionHeader tag={slot.band} />
         </div>
       )}
-      <RowBoundary resetKey={slot.entry}>
-        <ListEntrySource.Provider value={source}>{builder(slot.entry, slot.index)}</ListEntrySource.Provider>
-      </RowBoundary>
+      <RowBoundary resetKey={slot.entry}>{builder(slot.entry, slot.index)}</RowBoundary>
     </>
   );
 }) as <T>(props: SlotViewProps<T>) => ReactNode;
