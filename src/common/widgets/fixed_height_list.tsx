@@ -5,8 +5,6 @@ import { installStyleSheet } from '../style_sheet';
 export interface FixedHeightListHandle {
   /** Scrolls so the row's top meets the list's top. */
   scrollToIndex(index: number, smooth: boolean): void;
-  /** Draws through React now the rows drawn in place by `patchRow` since React last drew them. */
-  redrawPatchedRows(): void;
   /** Draws through React now the row drawn in place whose view holds `el`, if there is one. */
   redrawPatchedRow(el: Element): void;
 }
@@ -753,13 +751,12 @@ export function FixedHeightList<T>({
         const i = Math.max(0, Math.min(o.length - 2, index));
         el.scrollTo({ top: o[i]! + bodyTop.current, behavior: smooth ? 'smooth' : 'auto' });
       },
-      redrawPatchedRows: catchUp,
       redrawPatchedRow: (el) => {
         const v = views.takeStaleHolding(el);
         if (v !== undefined) flushSync(() => views.tell([v]));
       },
     }),
-    [outside, catchUp, views],
+    [outside, views],
   );
 
   const setScroller = useCallback(
