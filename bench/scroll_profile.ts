@@ -27,6 +27,12 @@
  * attributes it changes, by tag: nodes made in a fling live in the browser's heap until a major
  * collection.
  *
+ * GC_FORCED=<frames> (with BENCH_JS_FLAGS=--expose-gc) takes the collectors' steps apart from when
+ * the engine happens to collect: ROUNDS (default 3) times, after two forced collections, it traces
+ * that many frames at rest and then a fling of as many, each closed by a forced collection, and
+ * prints the steps of the collections in each window summed (any the fling itself brings count
+ * too). What a step grows by in the fling over rest is what the fling leaves it.
+ *
  * SKIP_BUILD=1 reuses the last production build in bench/out/app.
  */
 import { existsSync, readFileSync } from 'node:fs';
@@ -340,6 +346,52 @@ async function heapAtRest(page: Page): Promise<void> {
   for (const [key] of [...arrays].sort((a, b) => b[1].bytes - a[1].bytes).slice(0, 6)) console.log(`  ${example.get(key)}`);
 }
 
+/** The collector steps `GC_FORCED` prints, summed over the major collections of a window. */
+const FORCED_STEPS = [
+  'MajorGC',
+  'V8.GC_MC_CLEAR_JOIN_JOB',
+  'V8.GC_MC_CLEAR_STRING_TABLE',
+  'V8.GC_MC_CLEAR_WEAK_GLOBAL_HANDLES',
+  'V8.GC_MC_CLEAR_SWEEP_EXTERNAL_POINTER_TABLE',
+  'V8.GC_MC_EVACUATE_UPDATE_POINTERS_TO_NEW_ROOTS',
+  'V8.GC_MC_EVACUATE_UPDATE_POINTERS_POINTER_TABLES',
+  'V8.GC_HEAP_EXTERNAL_WEAK_GLOBAL_HANDLES',
+  'V8.GCPhantomHandleProcessingCallback',
+  'CppGC.WeakContainerCallbacksProcessing',
+  'CppGC.CustomCallbacksProcessing',
+  'CppGC.SweepInvokePreFinalizers',
+];
+
+async function forcedWindow(page: Page, label: string, work: () => Promise<unknown>): Promise<void> {
+  await page.evaluate('gc(); gc();');
+  await page.waitForTimeout(300);
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['v8', 'disabled-by-default-v8.gc', 'v8.gc', 'blink_gc', 'cppgc', 'disabled-by-default-cppgc', 'disabled-by-default-blink_gc'] }, transferMode: 'ReportEvents' });
+  await work();
+  await page.evaluate('gc()');
+  // The second-pass weak callbacks run in a task of their own after the collection.
+  await page.waitForTimeout(300);
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const sums = new Map<string, number>();
+  for (const e of events) if (e.ph === 'X' && e.dur && FORCED_STEPS.includes(e.name)) sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur / 1000);
+  const short = (k: string) => k.replace(/^(V8\.GC_MC_|V8\.GC_|V8\.|CppGC\.)/, '').replace('EVACUATE_UPDATE_POINTERS', 'UPDATE').replace('Processing', '');
+  console.log(`  ${label.padEnd(6)} ${events.filter((e) => e.name === 'MajorGC').length} major: ${FORCED_STEPS.map((k) => `${short(k)} ${(sums.get(k) ?? 0).toFixed(2)}`).join(', ')}`);
+}
+
+async function forcedCollections(page: Page, scroller: string, frames: number, rounds: number): Promise<void> {
+  if (!(await page.evaluate('typeof gc === "function"'))) throw new Error('GC_FORCED needs BENCH_JS_FLAGS=--expose-gc');
+  console.log(`collector steps (ms) of the major collections over ${frames} frames at rest and of a fling, each closed by a forced collection:`);
+  for (let r = 0; r < rounds; r++) {
+    await forcedWindow(page, 'rest', () => page.waitForTimeout(Math.round(frames * 16.7)));
+    await forcedWindow(page, 'fling', () => page.evaluate(scrollScript(scroller, 150, frames)));
+  }
+}
+
 /** The page's node churn over a fling: nodes added and removed, texts and attributes changed, by tag. */
 async function nodeChurn(page: Page, scroller: string, frames: number): Promise<void> {
   await page.evaluate(`(() => {
@@ -551,12 +603,15 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.env
       await cdp.detach();
       console.log(`page: ${counters.nodes} nodes, ${counters.jsEventListeners} listeners, ${counters.documents} documents; JS heap ${(heap.usedSize / 1e6).toFixed(1)} MB; elements in the page ${String(await page.evaluate('document.querySelectorAll("*").length'))}`);
     }
-    if (process.env.HEAP) await heapAtRest(page);
-    if (process.env.NODES) await nodeChurn(page, scroller, frames);
-    if (process.env.MEMDUMP) await browserHeapGrowth(page, scroller, Number(process.env.MEMDUMP));
-    breakdown(await trace(page, () => page.evaluate(scrollScript(scroller, 150, frames))));
-    if (process.env.CPU) await cpu(page, () => page.evaluate(scrollScript(scroller, 150, frames)));
-    if (!process.env.NO_ALLOC) await allocations(page, () => page.evaluate(scrollScript(scroller, 150, frames)));
+    if (process.env.GC_FORCED) await forcedCollections(page, scroller, Number(process.env.GC_FORCED), Number(process.env.ROUNDS ?? 3));
+    else {
+      if (process.env.HEAP) await heapAtRest(page);
+      if (process.env.NODES) await nodeChurn(page, scroller, frames);
+      if (process.env.MEMDUMP) await browserHeapGrowth(page, scroller, Number(process.env.MEMDUMP));
+      breakdown(await trace(page, () => page.evaluate(scrollScript(scroller, 150, frames))));
+      if (process.env.CPU) await cpu(page, () => page.evaluate(scrollScript(scroller, 150, frames)));
+      if (!process.env.NO_ALLOC) await allocations(page, () => page.evaluate(scrollScript(scroller, 150, frames)));
+    }
     await page.context().browser()?.close();
   } finally {
     await s.close();
