@@ -11,7 +11,7 @@ export interface FixedHeightListHandle {
 
 export interface FixedHeightListProps<T> {
   items: readonly T[];
-  itemKey: (item: T) => string;
+  itemKey: (item: T, index: number) => string;
   /** The row's height in CSS pixels, known before it is drawn. */
   rowHeight: (item: T) => number;
   renderRow: (item: T, index: number) => ReactNode;
@@ -26,11 +26,12 @@ export interface FixedHeightListProps<T> {
   /**
    * With reused views, draws a row that scrolled in straight into the nodes of the view it took,
    * when the view's elements would stay the same and only texts and attributes change: `from` is
-   * the item the view shows. Answers false (having changed nothing) to draw the row through React.
+   * the item the view shows, `toIndex` the row it takes. Answers false (having changed nothing) to
+   * draw the row through React.
    * A view drawn so is drawn through React once the list rests, or before a pointer, key or focus
    * reaches it; until then what renders in it reads its item with `useListRowItem`.
    */
-  patchRow?: (view: HTMLElement, from: T, to: T) => boolean;
+  patchRow?: (view: HTMLElement, from: T, to: T, toIndex: number) => boolean;
   /** Used while the list has not been laid out (no layout at all in tests). */
   fallbackViewportHeight?: number;
   handle?: Ref<FixedHeightListHandle>;
@@ -491,14 +492,14 @@ function ListRowView<T>({ view, views, renderRow }: ListRowProps<T>) {
 const ListRow = memo(ListRowView) as <T>(props: ListRowProps<T>) => ReactNode;
 
 /** Draws in place the moved views that `patch` can draw; answers the others, to draw through React. */
-function drawInPlace<T>(views: ListViews, moved: string[], items: readonly T[], offsets: Float64Array, patch: (view: HTMLElement, from: T, to: T) => boolean): string[] {
+function drawInPlace<T>(views: ListViews, moved: string[], items: readonly T[], offsets: Float64Array, patch: (view: HTMLElement, from: T, to: T, toIndex: number) => boolean): string[] {
   const rest: string[] = [];
   for (const v of moved) {
     const row = views.handed(v);
     const el = views.element(v);
     const from = views.item(v) as T | undefined;
     const to = items[row];
-    if (!el || from === undefined || to === undefined || row < 0 || !patch(el, from, to)) {
+    if (!el || from === undefined || to === undefined || row < 0 || !patch(el, from, to, row)) {
       rest.push(v);
       continue;
     }
@@ -574,11 +575,11 @@ export function FixedHeightList<T>({
   const patchRef = useRef(patchRow);
   patchRef.current = patchRow;
 
-  const keysOf = (range: Range, list: readonly T[], key: (item: T) => string): { first: number; keys: string[] } => {
+  const keysOf = (range: Range, list: readonly T[], key: (item: T, index: number) => string): { first: number; keys: string[] } => {
     const end = Math.min(range.end, list.length);
     const first = Math.min(range.first, end);
     const keys: string[] = [];
-    for (let i = first; i < end; i++) keys.push(key(list[i]!));
+    for (let i = first; i < end; i++) keys.push(key(list[i]!, i));
     return { first, keys };
   };
 

@@ -5,7 +5,7 @@ import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { describe, expect, it, vi } from 'vitest';
 import { translateKey } from '../../base/translations/index';
-import { RefreshController, RefreshFooter, RefreshListView, Refresher, RefreshHeader, circleHeaderTurn, type LoadStatus } from './refresh_list_view';
+import { RefreshController, RefreshFooter, RefreshListView, Refresher, RefreshHeader, circleHeaderTurn, startsLoad, type LoadStatus } from './refresh_list_view';
 
 // The list builds the rows of a viewport of this size (happy-dom lays nothing out).
 const render = (ui: ReactElement) =>
@@ -120,6 +120,39 @@ describe('RefreshListView', () => {
     expect(onLoading).toHaveBeenCalledTimes(2);
   });
 
+  it.each<[LoadStatus, number, number, boolean]>([
+    ['idle', 1600, 812, true],
+    ['idle', 1700, 812, false],
+    ['idle', 10, 0, true],
+    ['idle', 20, 0, false],
+    ['failed', 15, 812, true],
+    ['failed', 800, 812, false],
+    ['loading', 0, 812, false],
+    ['noMore', 0, 812, false],
+    ['canLoading', 0, 812, false],
+  ])('a scroll down in status %s with %i px left under a %i px viewport starts a load: %s', (status, left, viewport, starts) => {
+    expect(startsLoad(status, left, viewport)).toBe(starts);
+  });
+
+  it('scrolling down starts the next page two screens before the end, once', () => {
+    const controller = new RefreshController();
+    const onLoading = vi.fn();
+    render(<RefreshListView controller={controller} onLoading={onLoading} itemCount={3} itemBuilder={(i) => <span>row {i}</span>} />);
+    const el = scroller();
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 800 });
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 6000 });
+    const scrollTo = (top: number) => {
+      el.scrollTop = top;
+      fireEvent.scroll(el);
+    };
+    scrollTo(3000);
+    expect(onLoading).not.toHaveBeenCalled();
+    scrollTo(3600);
+    expect(onLoading).toHaveBeenCalledOnce();
+    scrollTo(4000);
+    expect(onLoading).toHaveBeenCalledOnce();
+  });
+
   it('a mouse wheel turned down at the end loads more', async () => {
     const controller = new RefreshController();
     const onLoading = vi.fn();
@@ -197,5 +230,55 @@ describe('RefreshListView with many rows', () => {
     const body = el.querySelector<HTMLElement>('.fhl-body')!;
     expect(body.style.height).toBe('50000px');
     expect(body.nextElementSibling?.getAttribute('data-testid')).toBe('refresh-footer');
+  });
+});
+
+describe('RefreshListView with row records', () => {
+  type Rec = { id: string; name: string };
+  const recs = (from: number, to: number): Rec[] => Array.from({ length: to - from }, (_, i) => ({ id: `r${from + i}`, name: `row ${from + i}` }));
+
+  /** A page that draws row i from `records[i]`, counting the rows it builds. */
+  function paged(records: Rec[], withRecords: boolean) {
+    const built: number[] = [];
+    const Page = ({ list }: { list: Rec[] }) => (
+      <RefreshListView
+        controller={new RefreshController()}
+        itemCount={list.length}
+        items={withRecords ? list : undefined}
+        rowHeight={50}
+        itemBuilder={(i) => {
+          built.push(i);
+          return <span data-testid="row">{list[i]!.name}</span>;
+        }}
+      />
+    );
+    const view = render(<Page list={records} />);
+    return { built, show: (list: Rec[]) => view.rerender(<Page list={list} />) };
+  }
+
+  const shown = () => screen.getAllByTestId('row').map((r) => r.textContent);
+
+  it.each([
+    ['another page arrives', (list: Rec[]) => [...list, ...recs(list.length, list.length + 100)], []],
+    ['the caller draws again with the same records', (list: Rec[]) => list.slice(), []],
+    ['one record is replaced', (list: Rec[]) => list.map((r, i) => (i === 3 ? { id: r.id, name: 'renamed' } : r)), [3]],
+  ])('when %s, only the rows whose record changed are built again', (_, next, rebuilt) => {
+    const first = recs(0, 100);
+    const { built, show } = paged(first, true);
+    const before = shown();
+    built.length = 0;
+    const list = next(first);
+    act(() => show(list));
+    expect(built).toEqual(rebuilt);
+    expect(shown()).toEqual(before.map((text, i) => list[i]!.name ?? text));
+  });
+
+  it('without records every drawn row is built again whenever the caller draws', () => {
+    const first = recs(0, 100);
+    const { built, show } = paged(first, false);
+    const drawn = shown().length;
+    built.length = 0;
+    act(() => show([...first, ...recs(100, 200)]));
+    expect(built.length).toBe(drawn);
   });
 });

@@ -38,8 +38,20 @@ const DRAG_RATIO = 0.5;
 const FOOTER_TRIGGER = 40;
 /** Gap after the last wheel event that counts as letting go. */
 const WHEEL_RELEASE_MS = 180;
-/** Distance from the end at which scrolling down starts the load. */
+/** Distance from the end at which scrolling down tries a failed load again. */
 const AUTO_LOAD_DISTANCE = 15;
+/**
+ * Screens before the end at which scrolling down starts the next page: a fling then finds it
+ * there instead of stopping at the end while it loads.
+ */
+const PREFETCH_SCREENS = 2;
+
+/** Whether a scroll down that leaves `left` pixels below the viewport starts a load. */
+export function startsLoad(status: LoadStatus, left: number, viewportHeight: number): boolean {
+  if (status === 'idle') return left <= Math.max(AUTO_LOAD_DISTANCE, viewportHeight * PREFETCH_SCREENS);
+  // A failed page is tried again by a pull up at the end, not by every scroll near it.
+  return status === 'failed' && left <= AUTO_LOAD_DISTANCE;
+}
 
 // ---------- default header: a floating circle with a spinner ----------
 
@@ -377,9 +389,10 @@ export const Refresher = observer(function Refresher({
       lastScrollTop = el.scrollTop;
       if (!down) return;
       const c = latest.current.controller;
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - AUTO_LOAD_DISTANCE && (c.footerStatus === 'idle' || c.footerStatus === 'failed')) {
-        startLoadingRef.current();
-      }
+      const status = c.footerStatus;
+      if (status !== 'idle' && status !== 'failed') return;
+      const viewportHeight = el.clientHeight;
+      if (startsLoad(status, el.scrollHeight - el.scrollTop - viewportHeight, viewportHeight)) startLoadingRef.current();
     };
 
     el.addEventListener('touchstart', onTouchStart, { passive: true });
@@ -442,6 +455,12 @@ export interface RefreshListViewProps {
    * reads its index with `useListRowItem`.
    */
   patchRow?: (row: HTMLElement, from: number, to: number) => boolean;
+  /**
+   * With `rowHeight`: the records the rows are drawn from, when `itemBuilder` draws row i from
+   * `items[i]` alone (and what its row observes itself). The list then draws again only the rows
+   * whose record or place changed, not every row whenever the caller draws (a page that arrives).
+   */
+  items?: readonly unknown[];
   scrollRef?: RefObject<HTMLDivElement | null>;
 }
 
@@ -479,6 +498,7 @@ export const RefreshListView = observer(function RefreshListView({
   scrollRef,
   rowHeight,
   patchRow,
+  items,
 }: RefreshListViewProps) {
   const ownRef = useRef<HTMLDivElement>(null);
   const scroller = scrollRef ?? ownRef;
@@ -502,7 +522,7 @@ export const RefreshListView = observer(function RefreshListView({
       {empty ? (
         <EmptyPlaceholder controller={controller} emptyView={emptyView} />
       ) : rowHeight !== undefined ? (
-        <FixedRows scrollParent={scrollParent} itemCount={itemCount} rowHeight={rowHeight} itemBuilder={itemBuilder} patchRow={patchRow} />
+        <FixedRows scrollParent={scrollParent} itemCount={itemCount} rowHeight={rowHeight} itemBuilder={itemBuilder} patchRow={patchRow} records={items} />
       ) : (
         scrollParent && (
           <Virtuoso
@@ -524,10 +544,15 @@ export const RefreshListView = observer(function RefreshListView({
   );
 });
 
-const indexKey = (i: number) => String(i);
+const indexKey = (_item: unknown, i: number) => String(i);
 
-/** One placed row: drawn again when it takes another index or the rows change, not with every scrolled frame. */
-const FixedRow = memo(function FixedRow({ index, itemBuilder }: { index: number; itemBuilder: (index: number) => ReactNode | null | undefined }) {
+type RowBuilder = (index: number) => ReactNode | null | undefined;
+
+/**
+ * One placed row: drawn again when it takes another index, or when its builder or record changes
+ * (`record` is only compared), not with every scrolled frame.
+ */
+const FixedRow = memo(function FixedRow({ index, itemBuilder }: { index: number; record: unknown; itemBuilder: RowBuilder }) {
   return (
     <div data-row={index}>
       {/* A view handed to another row gives a failed row another try. */}
@@ -542,25 +567,38 @@ function FixedRows({
   rowHeight,
   itemBuilder,
   patchRow,
+  records,
 }: {
   scrollParent: HTMLElement | null;
   itemCount: number;
   rowHeight: number;
-  itemBuilder: (index: number) => ReactNode | null | undefined;
+  itemBuilder: RowBuilder;
   patchRow?: (row: HTMLElement, from: number, to: number) => boolean;
+  records?: readonly unknown[];
 }) {
-  const indexes = useMemo(() => Array.from({ length: itemCount }, (_, i) => i), [itemCount]);
+  const indexes = useMemo(() => (records ? null : Array.from({ length: itemCount }, (_, i) => i)), [itemCount, records]);
+  const items: readonly unknown[] = records ?? indexes!;
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
   const heightOf = useCallback(() => rowHeight, [rowHeight]);
   const patchRef = useRef(patchRow);
   patchRef.current = patchRow;
+  const builderRef = useRef(itemBuilder);
+  builderRef.current = itemBuilder;
+  // With records, a row's builder is the caller's latest: a row draws again when its record does.
+  const latestBuilder = useCallback<RowBuilder>((i) => builderRef.current(i), []);
+  const keyed = records !== undefined;
   const hasPatch = patchRow !== undefined;
   // The view holds the row's box (see `FixedRow`) and, in it, what the builder drew.
   const patchView = useMemo(
     () =>
       hasPatch
-        ? (view: HTMLElement, from: number, to: number) => {
+        ? (view: HTMLElement, shown: unknown, _next: unknown, to: number) => {
             const box = view.firstElementChild;
-            if (!(box instanceof HTMLElement) || box.dataset.row !== String(from)) return false;
+            if (!(box instanceof HTMLElement)) return false;
+            const from = Number(box.dataset.row);
+            // The box must still show the record at its index, or the page would patch from another.
+            if (!Number.isInteger(from) || itemsRef.current[from] !== shown) return false;
             const row = box.firstElementChild;
             if (!(row instanceof HTMLElement) || !patchRef.current?.(row, from, to)) return false;
             box.dataset.row = String(to);
@@ -569,16 +607,20 @@ function FixedRows({
         : undefined,
     [hasPatch],
   );
+  const renderRow = useCallback(
+    (record: unknown, i: number) => <FixedRow index={i} record={keyed ? record : undefined} itemBuilder={keyed ? latestBuilder : itemBuilder} />,
+    [keyed, latestBuilder, itemBuilder],
+  );
   return (
     <FixedHeightList
       scrollParent={scrollParent}
-      items={indexes}
+      items={items}
       itemKey={indexKey}
       rowHeight={heightOf}
       overscan={FIXED_OVERSCAN}
       recycleRows
       patchRow={patchView}
-      renderRow={(i) => <FixedRow index={i} itemBuilder={itemBuilder} />}
+      renderRow={renderRow}
     />
   );
 }

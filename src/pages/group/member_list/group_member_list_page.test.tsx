@@ -97,7 +97,7 @@ describe('member rows handed over in a fling', () => {
 
   /** The row a fresh view draws for the member. */
   function freshMarkup(logic: GroupMemberListLogic, m: GroupMemberInfo): string {
-    const fresh = render(<MemberRow logic={logic} member={m} index={0} />);
+    const fresh = render(<MemberRow logic={logic} member={m} />);
     const html = fresh.container.firstElementChild!.outerHTML;
     fresh.unmount();
     return html;

@@ -40,11 +40,9 @@ installMemberRowCss();
 const AVATAR_SIDE = sw(44);
 
 /** One member; a row view takes another member as the list scrolls (it keeps no state of its own). */
-export const MemberRow = observer(function MemberRow({ logic, member: given, index }: { logic: GroupMemberListLogic; member: GroupMemberInfo; index: number }) {
-  // A row drawn in place shows another member than its props: it draws that one. Only then does it
-  // read the list, so that a page of members coming in leaves the other rows alone.
-  const shown = useListRowItem(index);
-  const member = shown === index ? given : (logic.shownMembers[shown] ?? given);
+export const MemberRow = observer(function MemberRow({ logic, member: given }: { logic: GroupMemberListLogic; member: GroupMemberInfo }) {
+  // A row drawn in place shows another member than its props: it draws that one.
+  const member = useListRowItem(given);
   const role = roleLabelOf(member.roleLevel);
   return (
     <div role="button" data-testid="member-row" data-user-id={member.userID ?? ''} onClick={() => logic.tapMember(member)} className="member-row">
@@ -196,8 +194,9 @@ export const GroupMemberListPage = observer(function GroupMemberListPage({ logic
           enablePullDown={false}
           onLoading={logic.loadMoreFromList}
           itemCount={rows.length}
+          items={rows}
           rowHeight={MEMBER_ROW_HEIGHT * screenMetrics.get().scaleHeight}
-          itemBuilder={(i) => <MemberRow logic={logic} member={rows[i]!} index={i} />}
+          itemBuilder={(i) => <MemberRow logic={logic} member={rows[i]!} />}
           patchRow={(row, from, to) => patchMemberRow(row, rows[from], rows[to], logic)}
         />
       </div>
