@@ -41,10 +41,31 @@ export function firstGrapheme(text: string): string {
   // so, and a list draws hundreds of initials a second.
   const c = text.charCodeAt(0);
   if (c >= 0x20 && c < 0x80 && (text.length === 1 || text.charCodeAt(1) < 0x300)) return text[0]!;
+  // So does any other character followed by nothing, an ASCII character or an ideograph, unless
+  // it is one of the few that join what follows. Each segmenting copies the engine's break
+  // iterator and holds it by a handle the next major collection finalizes.
+  const n = c >= 0xd800 && c < 0xdc00 && isLowSurrogate(text.charCodeAt(1)) ? 2 : 1;
+  if (c >= 0x20 && !mayJoinNext(n === 2 ? text.codePointAt(0)! : c) && (text.length === n || breaksBefore(text.charCodeAt(n)))) return text.slice(0, n);
   const seg = segmenter();
   if (!seg) return Array.from(text)[0] ?? '';
   for (const s of seg.segment(text)) return s.segment;
   return '';
+}
+
+function isLowSurrogate(c: number): boolean {
+  return c >= 0xdc00 && c < 0xe000;
+}
+
+/** Characters a following one may join: the marks written before the letter they go with (the
+ * Arabic and Brahmic blocks they are in, taken whole), and the joiner. */
+function mayJoinNext(cp: number): boolean {
+  return (cp >= 0x600 && cp < 0xe00) || (cp >= 0x11000 && cp < 0x12000) || cp === 0x200d;
+}
+
+/** A character that always starts a user-perceived character of its own after one that
+ * `mayJoinNext` does not name. */
+function breaksBefore(c: number): boolean {
+  return c < 0x80 || (c >= 0x4e00 && c < 0xa000) || (c >= 0x3400 && c < 0x4dc0);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createRef, useSyncExternalStore } from 'react';
 import { describe, expect, it } from 'vitest';
-import { FixedHeightList, useListRowItem, type FixedHeightListHandle } from './fixed_height_list';
+import { FixedHeightList, hasAttributeValue, useListRowItem, type FixedHeightListHandle } from './fixed_height_list';
 
 interface Item {
   id: string;
@@ -346,6 +346,30 @@ describe('FixedHeightList', () => {
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(Array.from({ length: 10 }, (_, i) => `r${3 + i}`));
     expect(document.activeElement).toBe(button);
     expect(button.textContent).toBe('r11');
+  });
+});
+
+describe('hasAttributeValue', () => {
+  // Row IDs come from the server: any character may be in them, and none may break the question.
+  it.each([
+    ['the same value', 'c1', 'c1', true],
+    ['another value', 'c1', 'c2', false],
+    ['a value it starts with', 'c12', 'c1', false],
+    ['quotes and backslashes', 'a"b\\c\'', 'a"b\\c\'', true],
+    ['a quote where the other has none', 'ab', 'a"b', false],
+    ['line breaks', 'a\nb\r\fc', 'a\nb\r\fc', true],
+    ['brackets, spaces and a selector', 'x] [y], *', 'x] [y], *', true],
+    ['an empty value', '', '', true],
+    ['every character an ID is made of', 'si_1-2.3:4@5+6/7 8', 'si_1-2.3:4@5+6/7 8', true],
+    ['other scripts', '张三', '张三', true],
+    ['other scripts, another value', '张三', '张四', false],
+    ['no attribute, asked for none', null, undefined, true],
+    ['no attribute, asked for a value', null, 'c1', false],
+    ['an empty attribute, asked for none', '', undefined, false],
+  ])('%s', (_case, attribute, asked, holds) => {
+    const el = document.createElement('div');
+    if (attribute !== null) el.setAttribute('data-id', attribute);
+    expect(hasAttributeValue(el, 'data-id', asked)).toBe(holds);
   });
 });
 

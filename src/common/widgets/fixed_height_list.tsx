@@ -455,9 +455,25 @@ export class InPlaceTexts {
   }
 
   write(): void {
-    for (const [node, now] of this.writes) if (node.nodeValue !== now) node.nodeValue = now;
+    // Only texts that differ are listed, so none is read back first: each string the page reads
+    // out of the document is one more handle for the next major collection to clear.
+    for (const [node, now] of this.writes) node.nodeValue = now;
   }
 }
+
+const PLAIN_VALUE = /^[\w\-.:@+/ ]*$/;
+
+/**
+ * Whether attribute `name` of `el` is `value` (absent for undefined), asked of the page rather
+ * than read out of it: each string read out of the document is a new handle for the next major
+ * collection to clear, and a patch asks this of every view a fling hands over.
+ */
+export function hasAttributeValue(el: Element, name: string, value: string | undefined): boolean {
+  if (value === undefined) return !el.hasAttribute(name);
+  // IDs are plain: a value that would need escaping in the selector is read instead.
+  return PLAIN_VALUE.test(value) ? el.matches(`[${name}="${value}"]`) : el.getAttribute(name) === value;
+}
+
 
 /** A view's element, told to the views for drawing in place. */
 function useViewElement(views: ListViews, view: string): (el: HTMLDivElement | null) => void {

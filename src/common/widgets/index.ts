@@ -9,7 +9,7 @@ export { IconLabelTile, PrimaryButton, type IconLabelTileProps, type PrimaryButt
 export { ConfirmDialog, showConfirmDialog, type ConfirmDialogProps } from './confirm_dialog';
 export { EmptyDataView, type EmptyDataViewProps } from './empty_data_view';
 export { ExpandableText, SelectableExpandableText, type ExpandableTextProps } from './expandable_text';
-export { FixedHeightList, InPlaceTexts, useListRowItem, useListRowSource, type FixedHeightListHandle, type FixedHeightListProps } from './fixed_height_list';
+export { FixedHeightList, hasAttributeValue, InPlaceTexts, useListRowItem, useListRowSource, type FixedHeightListHandle, type FixedHeightListProps } from './fixed_height_list';
 export { HighlightedText, splitByKeyword, type HighlightedTextProps, type TextPiece } from './highlighted_text';
 export { HEADER_TAG, IndexedContactList, sectionsOf, useListEntry, type IndexTagged, type IndexedContactListProps } from './indexed_contact_list';
 export { useLongPress, type PressHandlers } from './long_press';

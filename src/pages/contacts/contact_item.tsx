@@ -9,7 +9,7 @@ import { ImController } from '../../im/im_controller';
 import { batchTimer } from '../../im/user_info_cache';
 import { screenMetrics, sh, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
-import { AvatarView, avatarInitial, InPlaceTexts, isWebLink, useListEntry } from '../../common/widgets/index';
+import { AvatarView, avatarInitial, hasAttributeValue, InPlaceTexts, isWebLink, useListEntry } from '../../common/widgets/index';
 import { contactDisplayName } from '../../common/utils/contact_index';
 import type { ContactEntry } from '../../net/models/user_full_info';
 import type { UserFullInfo } from '../../net/models/user_full_info';
@@ -462,14 +462,14 @@ const pictureOf = (entry: ContactEntry) => (isWebLink(entry.faceURL) ? entry.fac
  */
 export function patchContactRow(row: HTMLElement, from: ContactEntry, to: ContactEntry, redraw: (row: HTMLElement) => void): boolean {
   const userID = to.userID ?? '';
-  if (!userID || userID === from.userID || row.dataset.userId !== from.userID || !row.classList.contains('contact-row')) return false;
+  if (!userID || userID === from.userID || !hasAttributeValue(row, 'data-user-id', from.userID) || !row.classList.contains('contact-row')) return false;
   const reg = contactStatusRegistry();
   if (!reg || pictureOf(from) !== pictureOf(to)) return false;
   const next = reg.peek(userID);
   if ((next?.blockType ?? 0) >= 1 || next?.badgeType || row.querySelector('[data-testid="avatar-account-status"], [data-testid="avatar-nameplate"]')) return false;
   const status = row.querySelector<HTMLElement>('[data-testid="contact-status"]');
   if (!status !== (next?.statusHidden ?? false)) return false;
-  if (status && (status.dataset.online !== ((next?.online ?? false) ? 'true' : 'false') || (status.lastElementChild?.textContent ?? '') !== (next?.statusText ?? ''))) return false;
+  if (status && (!hasAttributeValue(status, 'data-online', (next?.online ?? false) ? 'true' : 'false') || (status.lastElementChild?.textContent ?? '') !== (next?.statusText ?? ''))) return false;
 
   const texts = new InPlaceTexts();
   const nameA = contactDisplayName(from);

@@ -2,7 +2,7 @@ import { memo, useEffect, useReducer, useRef, type CSSProperties } from 'react';
 import { translateKey } from '../../base/translations/index';
 import { sh, sw } from '../../common/screen';
 import { AppStyles, FONT_WEIGHT_MEDIUM } from '../../common/styles/app_styles';
-import { AssetIcon, AvatarView, avatarInitial, UnreadBadge, unreadBadgeLabel } from '../../common/widgets/index';
+import { AssetIcon, AvatarView, avatarInitial, hasAttributeValue, UnreadBadge, unreadBadgeLabel } from '../../common/widgets/index';
 import type { ConversationInfo } from '../../platform/im-sdk/index';
 import { linkifySpans, type TextPatternRule, type TextSpan } from '../chat/rich_text/text_patterns';
 import { installRichTextCss } from '../chat/rich_text/rich_text_css';
@@ -197,7 +197,7 @@ export function patchConversationRow(view: HTMLElement, from: ConversationInfo, 
   const swipe = view.firstElementChild;
   if (!swipe?.classList.contains('conv-swipe') || swipe.classList.contains('shown')) return false;
   const row = swipe.firstElementChild?.firstElementChild;
-  if (!(row instanceof HTMLElement) || row.dataset.conversationId !== from.conversationID) return false;
+  if (!(row instanceof HTMLElement) || !hasAttributeValue(row, 'data-conversation-id', from.conversationID)) return false;
   const group = isGroupConversation(to);
   if (group !== isGroupConversation(from) || (from.isPinned === true) !== (to.isPinned === true) || isMuted(from) !== isMuted(to)) return false;
   if ((from.faceURL ?? undefined) !== (to.faceURL ?? undefined)) return false;
@@ -231,7 +231,7 @@ export function patchConversationRow(view: HTMLElement, from: ConversationInfo, 
     text(row.querySelector('.kit-avatar-initial'), initialA, initialB) &&
     (muted || badgeShape(to.unreadCount) === 'none' || text(row.querySelector('.kit-badge'), unreadBadgeLabel(from.unreadCount), unreadBadgeLabel(to.unreadCount)));
   if (!ok) return false;
-  for (const [node, now] of writes) if (node.nodeValue !== now) node.nodeValue = now;
+  for (const [node, now] of writes) node.nodeValue = now;
   row.dataset.conversationId = to.conversationID;
   return true;
 }

@@ -4,7 +4,7 @@ import type { Binding, RouteInfo, RouteRecord } from '../../../app/routes/route_
 import { formatPrintf, translateKey } from '../../../base/translations/index';
 import { screenMetrics, sh, sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
-import { AvatarView, avatarInitial, InPlaceTexts, isWebLink, lineLimitStyle, PrimaryButton, RefreshListView, SearchBox, TitleBar, useListRowItem } from '../../../common/widgets/index';
+import { AvatarView, avatarInitial, hasAttributeValue, InPlaceTexts, isWebLink, lineLimitStyle, PrimaryButton, RefreshListView, SearchBox, TitleBar, useListRowItem } from '../../../common/widgets/index';
 import { GroupRole, type GroupMemberInfo } from '../../../platform/im-sdk/index';
 import { RadioCheckIcon } from '../../chat/menu/multi_select_bar';
 import { IconPopupMenu } from '../../conversation/plus_menu';
@@ -70,7 +70,7 @@ const pictureOf = (m: GroupMemberInfo) => (isWebLink(m.faceURL) ? m.faceURL : nu
  */
 export function patchMemberRow(row: HTMLElement, from: GroupMemberInfo | undefined, to: GroupMemberInfo | undefined, logic: GroupMemberListLogic): boolean {
   const userID = to?.userID ?? '';
-  if (!from || !to || !userID || userID === from.userID || row.dataset.userId !== from.userID || !row.classList.contains('member-row')) return false;
+  if (!from || !to || !userID || userID === from.userID || from.userID === null || !hasAttributeValue(row, 'data-user-id', from.userID) || !row.classList.contains('member-row')) return false;
   if (pictureOf(from) !== pictureOf(to) || (logic.isSelectionMode && logic.isSelected(from) !== logic.isSelected(to))) return false;
   const roleA = roleLabelOf(from.roleLevel);
   const roleB = roleLabelOf(to.roleLevel);
