@@ -23,6 +23,12 @@
  * fling, its phases as a tree (V8's and the browser heap's, each with its self time), and the
  * steps of the browser heap's sweeping that follow it.
  *
+ * ALLOC=<frames> first prints the browser heap's objects allocated a frame (not its pages, which
+ * a heap reuses or keeps as it likes) over three kinds of frames, each run three times from the
+ * same place after a full collection and short enough that no collection comes in it: a fling at
+ * 150 px a frame (rows handed on), a scroll of 1 px back and forth (scrolled, no row handed on)
+ * and frames with nothing to do.
+ *
  * NODES=1 first counts the nodes a fling adds to and takes from the page, and the texts and
  * attributes it changes, by tag: nodes made in a fling live in the browser's heap until a major
  * collection.
@@ -462,6 +468,52 @@ async function browserHeapGrowth(page: Page, scroller: string, frames: number): 
   growth(quiet, await memoryDump(page), 1, 'quiet 3 s');
 }
 
+/** The browser heap's objects allocated, dead or alive (counted by walking its pages). */
+async function browserObjects(page: Page): Promise<number> {
+  let total = 0;
+  for (const [k, v] of await memoryDump(page)) if (k.endsWith(' blink_gc/main/heap')) total += v;
+  return total;
+}
+
+function patternScript(selector: string, step: string | null, frames: number): string {
+  return `new Promise((resolve) => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    let n = 0;
+    const tick = () => {
+      if (++n >= ${frames}) { resolve(n); return; }
+      ${step === null ? '' : `const bottom = el.scrollHeight - el.clientHeight; el.scrollTop = el.scrollTop >= bottom - 1 ? 0 : Math.min(bottom, el.scrollTop + ${step});`}
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`;
+}
+
+async function allocatedPerFrame(page: Page, scroller: string, frames: number): Promise<void> {
+  const kinds: Array<[string, string | null]> = [
+    ['fling, 150 px a frame', '150'],
+    ['scroll by 1 px back and forth', '(n % 2 ? 1 : -1)'],
+    ['nothing to do', null],
+  ];
+  const cdp = await page.context().newCDPSession(page);
+  console.log(`browser heap objects allocated a frame, over ${frames} frames each:`);
+  for (const [name, step] of kinds) {
+    const runs: number[] = [];
+    for (let r = 0; r < 3; r++) {
+      await page.evaluate(`document.querySelector(${JSON.stringify(scroller)}).scrollTop = 0`);
+      await page.waitForTimeout(300);
+      await page.evaluate(patternScript(scroller, '150', 10));
+      await page.waitForTimeout(300);
+      await cdp.send('HeapProfiler.collectGarbage');
+      await page.waitForTimeout(500);
+      const before = await browserObjects(page);
+      await page.evaluate(patternScript(scroller, step, frames));
+      runs.push(((await browserObjects(page)) - before) / frames / 1e3);
+    }
+    console.log(`  ${name.padEnd(32)} ${runs.map((x) => x.toFixed(1)).join(', ')} kB`);
+  }
+  await cdp.detach();
+}
+
 interface CpuNode {
   id: number;
   callFrame: ProfileNode['callFrame'];
@@ -607,6 +659,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.env
     else {
       if (process.env.HEAP) await heapAtRest(page);
       if (process.env.NODES) await nodeChurn(page, scroller, frames);
+      if (process.env.ALLOC) await allocatedPerFrame(page, scroller, Number(process.env.ALLOC));
       if (process.env.MEMDUMP) await browserHeapGrowth(page, scroller, Number(process.env.MEMDUMP));
       breakdown(await trace(page, () => page.evaluate(scrollScript(scroller, 150, frames))));
       if (process.env.CPU) await cpu(page, () => page.evaluate(scrollScript(scroller, 150, frames)));
