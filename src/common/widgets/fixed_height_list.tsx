@@ -26,12 +26,12 @@ export interface FixedHeightListProps<T> {
   /**
    * With reused views, draws a row that scrolled in straight into the nodes of the view it took,
    * when the view's elements would stay the same and only texts and attributes change: `from` is
-   * the item the view shows, `toIndex` the row it takes. Answers false (having changed nothing) to
-   * draw the row through React.
+   * the item the view shows and `fromIndex` its row, `toIndex` the row it takes. Answers false
+   * (having changed nothing) to draw the row through React.
    * A view drawn so is drawn through React once the list rests, or before a pointer, key or focus
    * reaches it; until then what renders in it reads its item with `useListRowItem`.
    */
-  patchRow?: (view: HTMLElement, from: T, to: T, toIndex: number) => boolean;
+  patchRow?: (view: HTMLElement, from: T, to: T, fromIndex: number, toIndex: number) => boolean;
   /** Used while the list has not been laid out (no layout at all in tests). */
   fallbackViewportHeight?: number;
   handle?: Ref<FixedHeightListHandle>;
@@ -508,14 +508,14 @@ function ListRowView<T>({ view, views, renderRow }: ListRowProps<T>) {
 const ListRow = memo(ListRowView) as <T>(props: ListRowProps<T>) => ReactNode;
 
 /** Draws in place the moved views that `patch` can draw; answers the others, to draw through React. */
-function drawInPlace<T>(views: ListViews, moved: string[], items: readonly T[], offsets: Float64Array, patch: (view: HTMLElement, from: T, to: T, toIndex: number) => boolean): string[] {
+function drawInPlace<T>(views: ListViews, moved: string[], items: readonly T[], offsets: Float64Array, patch: (view: HTMLElement, from: T, to: T, fromIndex: number, toIndex: number) => boolean): string[] {
   const rest: string[] = [];
   for (const v of moved) {
     const row = views.handed(v);
     const el = views.element(v);
     const from = views.item(v) as T | undefined;
     const to = items[row];
-    if (!el || from === undefined || to === undefined || row < 0 || !patch(el, from, to, row)) {
+    if (!el || from === undefined || to === undefined || row < 0 || !patch(el, from, to, views.row(v), row)) {
       rest.push(v);
       continue;
     }

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { FixedHeightList } from './fixed_height_list';
+import { FixedHeightList, hasAttributeValue } from './fixed_height_list';
 import { translateKey } from '../../base/translations/index';
 import { AppStyles } from '../styles/app_styles';
 import { ActivityIndicator } from './activity_indicator';
@@ -593,12 +593,10 @@ function FixedRows({
   const patchView = useMemo(
     () =>
       hasPatch
-        ? (view: HTMLElement, shown: unknown, _next: unknown, to: number) => {
+        ? (view: HTMLElement, shown: unknown, _next: unknown, from: number, to: number) => {
             const box = view.firstElementChild;
-            if (!(box instanceof HTMLElement)) return false;
-            const from = Number(box.dataset.row);
             // The box must still show the record at its index, or the page would patch from another.
-            if (!Number.isInteger(from) || itemsRef.current[from] !== shown) return false;
+            if (!(box instanceof HTMLElement) || !hasAttributeValue(box, 'data-row', String(from)) || itemsRef.current[from] !== shown) return false;
             const row = box.firstElementChild;
             if (!(row instanceof HTMLElement) || !patchRef.current?.(row, from, to)) return false;
             box.dataset.row = String(to);
@@ -608,7 +606,7 @@ function FixedRows({
     [hasPatch],
   );
   const renderRow = useCallback(
-    (record: unknown, i: number) => <FixedRow index={i} record={keyed ? record : undefined} itemBuilder={keyed ? latestBuilder : itemBuilder} />,
+    (record: unknown, i: number) => <FixedRow index={i} record={record} itemBuilder={keyed ? latestBuilder : itemBuilder} />,
     [keyed, latestBuilder, itemBuilder],
   );
   return (
