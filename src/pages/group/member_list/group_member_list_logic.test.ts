@@ -23,7 +23,28 @@ function roster(count: number, roles: Record<string, number> = {}): GroupMemberI
   }));
 }
 
-function setup(opts: { mode?: GroupMemberOpType; members?: GroupMemberInfo[]; group?: Partial<GroupInfo>; myRole?: number | null; failMine?: boolean; confirm?: boolean; menu?: MemberMenuActions } = {}) {
+/** Holds each answer of the service until the test lets it go. */
+function heldAnswers() {
+  const waiting: Array<() => void> = [];
+  return {
+    hold: <T>(answer: () => T) => new Promise<T>((resolve, reject) => void waiting.push(() => {
+      try {
+        resolve(answer());
+      } catch (e) {
+        reject(e as Error);
+      }
+    })),
+    get count() {
+      return waiting.length;
+    },
+    release: async (at: number) => {
+      waiting[at]!();
+      await new Promise((r) => setTimeout(r, 0));
+    },
+  };
+}
+
+function setup(opts: { mode?: GroupMemberOpType; members?: GroupMemberInfo[]; group?: Partial<GroupInfo>; myRole?: number | null; failMine?: boolean; failPage?: boolean; confirm?: boolean; menu?: MemberMenuActions; held?: ReturnType<typeof heldAnswers> } = {}) {
   const members = opts.members ?? roster(5);
   const memberInfoChanged = new Subject<GroupMemberInfo>();
   const groupInfoChanged = new Subject<GroupInfo>();
@@ -32,11 +53,20 @@ function setup(opts: { mode?: GroupMemberOpType; members?: GroupMemberInfo[]; gr
   const errors: string[] = [];
   const sdk = {
     getGroupMembersInfo: vi.fn(async (a: { groupID: string; userIDList: string[] }) => {
-      if (opts.failMine) throw new Error('offline');
-      if (opts.myRole === null) return [];
-      return a.userIDList.map((userID) => ({ groupID: a.groupID, userID, roleLevel: opts.myRole ?? 20 }));
+      const answer = (): GroupMemberInfo[] => {
+        if (opts.failMine) throw new Error('offline');
+        if (opts.myRole === null) return [];
+        return a.userIDList.map((userID) => ({ groupID: a.groupID, userID, roleLevel: opts.myRole ?? 20 }));
+      };
+      return opts.held ? opts.held.hold(answer) : answer();
     }),
-    getGroupMemberList: vi.fn(async (a: { groupID: string; filter: number; offset: number; count: number }) => members.slice(a.offset, a.offset + a.count)),
+    getGroupMemberList: vi.fn(async (a: { groupID: string; filter: number; offset: number; count: number }) => {
+      const answer = () => {
+        if (opts.failPage) throw new Error('offline');
+        return members.slice(a.offset, a.offset + a.count);
+      };
+      return opts.held ? opts.held.hold(answer) : answer();
+    }),
   };
   const deps: GroupMemberListDeps = {
     sdk,
@@ -61,13 +91,17 @@ function setup(opts: { mode?: GroupMemberOpType; members?: GroupMemberInfo[]; gr
 const pages = (sdk: ReturnType<typeof setup>['sdk']) => sdk.getGroupMemberList.mock.calls.map(([a]) => [a.offset, a.count]);
 
 describe('group member list: paging', () => {
+  // A first page is judged by the 500 it asked for, not by the 100 of the pages after it.
   it.each([
-    { total: 300, footer: 'idle', pull: { request: [300, 100], footer: 'noMore', listed: 300 } },
+    { total: 300, footer: 'noMore', pull: null },
     { total: 40, footer: 'noMore', pull: null },
+    { total: 499, footer: 'noMore', pull: null },
+    { total: 500, footer: 'idle', pull: { request: [500, 100], footer: 'noMore', listed: 500 } },
+    { total: 550, footer: 'idle', pull: { request: [500, 100], footer: 'noMore', listed: 550 } },
     { total: 1200, footer: 'idle', pull: { request: [500, 100], footer: 'idle', listed: 600 } },
   ])('$total members: one first request of 500, footer $footer', async ({ total, footer, pull }) => {
     const { logic, sdk } = setup({ mode: GroupMemberOpType.view, members: roster(total) });
-    await logic.load();
+    await logic.firstLoad;
     expect(pages(sdk)).toEqual([[0, 500]]);
     expect(logic.members).toHaveLength(Math.min(total, 500));
     expect(logic.refresh.footerStatus).toBe(footer);
@@ -80,7 +114,7 @@ describe('group member list: paging', () => {
 
   it('sorts page by page: an admin on a later page stays below the earlier pages', async () => {
     const { logic } = setup({ mode: GroupMemberOpType.view, members: roster(1200, { m3: 100, m10: 60, m650: 60 }) });
-    await logic.load();
+    await logic.firstLoad;
     expect(logic.members.slice(0, 3).map((m) => m.userID)).toEqual(['m3', 'm10', 'm499']);
     await logic.loadMoreFromList();
     await logic.loadMoreFromList();
@@ -88,19 +122,50 @@ describe('group member list: paging', () => {
     expect(logic.members[600]!.userID).toBe('m650');
   });
 
-  it('a failed query leaves the role and the list as they were and logs the error', async () => {
-    const { logic, sdk, errors, closed } = setup({ myRole: 100, failMine: true });
-    await logic.load();
+  it('a failed query of my role leaves the role and the list as they were and logs the error', async () => {
+    const { logic, errors, closed } = setup({ myRole: 100, failMine: true });
+    await logic.firstLoad;
     expect(logic.myRoleLevel).toBe(1);
     expect(logic.members).toEqual([]);
-    expect(sdk.getGroupMemberList).not.toHaveBeenCalled();
+    expect(logic.fetched).toBe(0);
     expect(errors).toEqual(['group member list: loading failed']);
     expect(closed).toEqual([]);
   });
 
+  // Answers 0 and 1: my role and the first page, both asked for as the list opens.
+  it.each([
+    { mode: GroupMemberOpType.del, order: [1, 0], shown: ['m4', 'm3'] },
+    { mode: GroupMemberOpType.del, order: [0, 1], shown: ['m4', 'm3'] },
+    { mode: GroupMemberOpType.at, order: [1, 0], shown: ['m2', 'm1', 'm4', 'm3'] },
+    { mode: GroupMemberOpType.view, order: [1, 0], shown: ['m0', 'm2', 'm1', 'm4', 'm3'] },
+  ])('$mode, answers in the order $order: no rows before my role, then the rows my role allows', async ({ mode, order, shown }) => {
+    const held = heldAnswers();
+    const { logic, sdk } = setup({ mode, members: roster(5, { m0: 100, m1: 60, m2: 60 }), myRole: 60, held });
+    await new Promise((r) => setTimeout(r, 0));
+    expect([sdk.getGroupMembersInfo.mock.calls.length, pages(sdk), held.count]).toEqual([1, [[0, 500]], 2]);
+    await held.release(order[0]!);
+    expect(logic.members).toEqual([]);
+    await held.release(order[1]!);
+    await logic.firstLoad;
+    expect(logic.shownMembers.map((m) => m.userID)).toEqual(shown);
+    expect(logic.showsEveryone).toBe(mode === GroupMemberOpType.at);
+  });
+
+  it('a failed first page after my role keeps the role, lists nothing and logs the error', async () => {
+    const held = heldAnswers();
+    const { logic, errors } = setup({ mode: GroupMemberOpType.view, myRole: 60, failPage: true, held });
+    await new Promise((r) => setTimeout(r, 0));
+    // The page fails before my role comes.
+    await held.release(1);
+    await held.release(0);
+    await logic.firstLoad;
+    expect([logic.myRoleLevel, logic.members, logic.fetched]).toEqual([60, [], 0]);
+    expect(errors).toEqual(['group member list: loading failed']);
+  });
+
   it('a failed pull-up shows the failed footer and keeps the rows', async () => {
     const { logic, sdk, errors } = setup({ mode: GroupMemberOpType.view, members: roster(300) });
-    await logic.load();
+    await logic.firstLoad;
     sdk.getGroupMemberList.mockRejectedValueOnce(new Error('offline'));
     await logic.loadMoreFromList();
     expect(logic.members).toHaveLength(300);
@@ -117,28 +182,28 @@ describe('group member list: picking members to mention', () => {
     { role: null, everyone: false },
   ])('my role $role: everyone row shown = $everyone', async ({ role, everyone }) => {
     const { logic } = setup({ myRole: role });
-    await logic.load();
+    await logic.firstLoad;
     expect(logic.showsEveryone).toBe(everyone);
   });
 
   it('the everyone row is for mentions only', async () => {
     const { logic } = setup({ mode: GroupMemberOpType.call, myRole: 100 });
-    await logic.load();
+    await logic.firstLoad;
     expect(logic.showsEveryone).toBe(false);
   });
 
   it('leaves my own row out of the pickers, not out of browsing', async () => {
     const at = setup({ mode: GroupMemberOpType.at });
-    await at.logic.load();
+    await at.logic.firstLoad;
     expect(at.logic.shownMembers.map((m) => m.userID)).not.toContain(ME);
     const view = setup({ mode: GroupMemberOpType.view });
-    await view.logic.load();
+    await view.logic.firstLoad;
     expect(view.logic.shownMembers.map((m) => m.userID)).toContain(ME);
   });
 
   it('a tap selects and a second tap deselects, by group and user; confirming returns the picks in tap order', async () => {
     const { logic, closed } = setup();
-    await logic.load();
+    await logic.firstLoad;
     const [a, b] = [logic.members.find((m) => m.userID === 'm2')!, logic.members.find((m) => m.userID === 'm1')!];
     logic.tapMember(a);
     logic.tapMember(b);
@@ -156,7 +221,7 @@ describe('group member list: picking members to mention', () => {
     { memberCount: undefined, limit: 10 },
   ])('in a group of $memberCount at most $limit can be picked', async ({ memberCount, limit }) => {
     const { logic } = setup({ members: roster(20), group: { memberCount } });
-    await logic.load();
+    await logic.firstLoad;
     expect(logic.maxSelectable).toBe(limit);
     for (const m of logic.members) logic.tapMember(m);
     expect(logic.selection).toHaveLength(limit);
@@ -171,7 +236,7 @@ describe('group member list: picking members to mention', () => {
 
   it('being made admin while the list is open brings the everyone row', async () => {
     const { logic, memberInfoChanged } = setup({ myRole: 20 });
-    await logic.load();
+    await logic.firstLoad;
     expect(logic.showsEveryone).toBe(false);
     memberInfoChanged.next({ groupID: GID, userID: ME, roleLevel: 60 });
     expect(logic.showsEveryone).toBe(true);
@@ -181,7 +246,7 @@ describe('group member list: picking members to mention', () => {
 describe('group member list: events and life', () => {
   it('a role change moves the row among the admins; another group\'s event changes nothing', async () => {
     const { logic, memberInfoChanged } = setup({ mode: GroupMemberOpType.view, members: roster(5, { m0: 100 }) });
-    await logic.load();
+    await logic.firstLoad;
     const before = logic.members.map((m) => m.userID);
     memberInfoChanged.next({ groupID: 'other', userID: 'm1', roleLevel: 60 });
     expect(logic.members.map((m) => m.userID)).toEqual(before);
@@ -210,7 +275,7 @@ describe('group member list: events and life', () => {
     { lookMemberInfo: 1, role: 60, opens: true },
   ])('browsing, lookMemberInfo $lookMemberInfo, my role $role: a tap opens the profile = $opens', async ({ lookMemberInfo, role, opens }) => {
     const { logic, deps, toasts } = setup({ mode: GroupMemberOpType.view, myRole: role, group: { lookMemberInfo } });
-    await logic.load();
+    await logic.firstLoad;
     logic.tapMember(logic.members[0]!);
     expect(vi.mocked(deps.navigate).mock.calls.length).toBe(opens ? 1 : 0);
     expect(toasts).toEqual(opens ? [] : ['Viewing member profiles is disabled in this group']);
@@ -233,7 +298,7 @@ describe('group member list: removing and handing over', () => {
     ['an admin', 60, 247, ['m0', 'm1', 'm2']],
   ])('the removal list of %s leaves out who they may not remove', async (_who, myRole, count, hidden) => {
     const { logic, sdk } = setup({ mode: GroupMemberOpType.del, members: big, myRole });
-    await logic.load();
+    await logic.firstLoad;
     await logic.loadMore();
     expect(logic.members).toHaveLength(count);
     for (const id of hidden) expect(logic.members.some((m) => m.userID === id)).toBe(false);
@@ -247,7 +312,7 @@ describe('group member list: removing and handing over', () => {
 
   it('the removal list pages by the rows the server gave, so a filtered page repeats no one and ends nothing early', async () => {
     const { logic: l2, sdk: sdk2 } = setup({ mode: GroupMemberOpType.del, members: roster(700, { m0: 100, m1: 60 }), myRole: 60 });
-    await l2.load();
+    await l2.firstLoad;
     await l2.loadMore();
     await l2.loadMore();
     const ids = l2.members.map((m) => m.userID);
@@ -262,12 +327,12 @@ describe('group member list: removing and handing over', () => {
 
   it('handing over asks first and answers the confirmed member; a refusal answers nothing', async () => {
     const yes = setup({ mode: GroupMemberOpType.transferRight, confirm: true });
-    await yes.logic.load();
+    await yes.logic.firstLoad;
     yes.logic.tapMember(yes.logic.shownMembers[0]!);
     await vi.waitFor(() => expect(yes.closed).toHaveLength(1));
     expect((yes.closed[0] as GroupMemberInfo).userID).toBe(yes.logic.shownMembers[0]!.userID);
     const no = setup({ mode: GroupMemberOpType.transferRight, confirm: false });
-    await no.logic.load();
+    await no.logic.firstLoad;
     no.logic.tapMember(no.logic.shownMembers[0]!);
     await new Promise((r) => setTimeout(r, 0));
     expect(no.closed).toEqual([]);
@@ -276,7 +341,7 @@ describe('group member list: removing and handing over', () => {
   it('the menu runs the settings\' operation and then reads the list again from the start', async () => {
     const menu = { addMembers: vi.fn(async () => undefined), removeMembers: vi.fn(async () => undefined) };
     const { logic, sdk } = setup({ mode: GroupMemberOpType.view, menu, myRole: 60 });
-    await logic.load();
+    await logic.firstLoad;
     expect(logic.showsMenu && logic.canRemoveFromMenu).toBe(true);
     await logic.removeFromMenu();
     expect(menu.removeMembers).toHaveBeenCalledTimes(1);

@@ -28,7 +28,11 @@ const MAX_SELECTABLE = 10;
 /** Before my own membership is read. */
 const UNKNOWN_ROLE = 1;
 
-
+/** A page as the service answered it, with the size it was asked for. */
+export interface RequestedPage {
+  page: GroupMemberInfo[];
+  asked: number;
+}
 
 export function sameMember(a: GroupMemberInfo, b: GroupMemberInfo): boolean {
   return (a.groupID ?? '') === (b.groupID ?? '') && (a.userID ?? '') === (b.userID ?? '');
@@ -112,6 +116,8 @@ export class GroupMemberListLogic {
   sheetOpen = false;
   readonly refresh = new RefreshController();
   readonly deps: GroupMemberListDeps;
+  /** The load begun as the controller starts. */
+  firstLoad: Promise<void> = Promise.resolve();
   private subscriptions: Subscription[] = [];
   private closed = false;
 
@@ -128,6 +134,7 @@ export class GroupMemberListLogic {
         menu: false,
         subscriptions: false,
         closed: false,
+        firstLoad: false,
         group: observable.ref,
         members: observable.shallow,
         selection: observable.shallow,
@@ -178,10 +185,9 @@ export class GroupMemberListLogic {
   onInit(): void {
     this.subscriptions.push(this.deps.memberInfoChanged.subscribe((m) => this.onMemberInfoChanged(m)));
     this.subscriptions.push(this.deps.groupInfoChanged.subscribe((g) => this.onGroupInfoChanged(g)));
-  }
-
-  onReady(): void {
-    void this.load();
+    // Asked for as the page opens, not after its first frame: the service's answers are what the
+    // first rows wait for.
+    this.firstLoad = this.load();
   }
 
   onClose(): void {
@@ -190,14 +196,22 @@ export class GroupMemberListLogic {
     this.subscriptions = [];
   }
 
-  /** My role first (it decides the everyone row and the profile rule), then the first page. */
+  /**
+   * My role and the first page, asked for at once. The role is taken first (the removal list's
+   * filter, the everyone row and the menu need it), then the page; without my role no page is shown.
+   */
   async load(): Promise<void> {
+    const mine = this.deps.sdk.getGroupMembersInfo({ groupID: this.groupID, userIDList: [this.deps.myUserID()] });
+    const first = this.requestPage();
+    // Each answer is judged where it is awaited, whichever fails first.
+    mine.catch(() => undefined);
+    first.catch(() => undefined);
     try {
       await this.deps.withLoading(async () => {
-        const mine = await this.deps.sdk.getGroupMembersInfo({ groupID: this.groupID, userIDList: [this.deps.myUserID()] });
+        const role = await mine;
         if (this.closed) return;
-        runInAction(() => (this.myRoleLevel = mine[0]?.roleLevel ?? UNKNOWN_ROLE));
-        await this.loadMore();
+        runInAction(() => (this.myRoleLevel = role[0]?.roleLevel ?? UNKNOWN_ROLE));
+        await this.loadMore(first);
       });
     } catch (e) {
       this.deps.logError('group member list: loading failed', e);
@@ -218,20 +232,23 @@ export class GroupMemberListLogic {
   }
 
   /**
-   * One more page, sorted by itself and appended. A page shorter than the next page size is the
-   * end; the removal list's filter does not count, so a filtered page never ends the list early.
+   * One more page (the one `pending` asks for, or the next), sorted by itself and appended. A page
+   * shorter than the size it was asked for is the end; the removal list's filter does not count,
+   * so a filtered page never ends the list early.
    */
-  async loadMore(): Promise<void> {
-    const { kept, received } = await this.fetchPage();
+  async loadMore(pending?: Promise<RequestedPage>): Promise<void> {
+    const { page, asked } = await (pending ?? this.requestPage());
     if (this.closed) return;
+    // Filtered when shown, so that the filter reads my role as it is by then.
+    const kept = this.mode === GroupMemberOpType.del ? page.filter((m) => removableBy(this.myRoleLevel, m)) : page;
     runInAction(() => {
-      this.fetched += received;
+      this.fetched += page.length;
       const listed = new Set(this.members.map((m) => m.userID));
       // A member already listed (moved up a page by a change meanwhile) is not listed twice.
       const fresh = kept.filter((m) => !listed.has(m.userID));
-      this.members = [...this.members, ...[...fresh].sort(compareMembersByRole)];
+      this.members = [...this.members, ...fresh.sort(compareMembersByRole)];
     });
-    if (received < this.pageSize) this.refresh.loadNoData();
+    if (page.length < asked) this.refresh.loadNoData();
     else this.refresh.loadComplete();
   }
 
@@ -245,11 +262,12 @@ export class GroupMemberListLogic {
     }
   }
 
-  async fetchPage(): Promise<{ kept: GroupMemberInfo[]; received: number }> {
-    const page = await this.deps.sdk.getGroupMemberList({ groupID: this.groupID, filter: 0, offset: this.fetched, count: this.pageSize });
+  /** Asks for the page after the rows handed over so far, at the page size of now. */
+  requestPage(): Promise<RequestedPage> {
+    const asked = this.pageSize;
+    const request = this.deps.sdk.getGroupMemberList({ groupID: this.groupID, filter: 0, offset: this.fetched, count: asked });
     runInAction(() => (this.pageSize = NEXT_PAGE_SIZE));
-    const kept = this.mode === GroupMemberOpType.del ? page.filter((m) => removableBy(this.myRoleLevel, m)) : page;
-    return { kept, received: page.length };
+    return request.then((page) => ({ page, asked }));
   }
 
   /** Empties the list and reads it again from the start. */

@@ -41,7 +41,7 @@ async function openPage(mode: GroupMemberOpType, myRole: number, listed = member
   const logic = new GroupMemberListLogic(deps);
   logic.onInit();
   renderWithRows(<GroupMemberListPage logic={logic} />);
-  await act(() => logic.load());
+  await act(() => logic.firstLoad);
   return { logic, closed };
 }
 
