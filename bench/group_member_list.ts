@@ -111,6 +111,8 @@ export async function groupMemberListBench(): Promise<void> {
       add(baseline, await frameWorkAndCpu(still, () => still.evaluate(scrollScript('[data-bench-scroller]', SCROLL_STEP, SCROLL_FRAMES))));
       await still.context().close();
     }
+    // BENCH_SCROLLS=0 measures the first rows alone.
+    if (SCROLLS === 0) return;
     // CPU time is the work itself; the time in tasks also holds what the machine's load took from the thread.
     reportFrames(`group member list: main-thread work per frame (CPU time), ${SCROLL_FRAMES} frames down ${MEMBERS} members at ${SCROLL_STEP} px a frame (${rowsReached} rows reached)`, ours.cpu, FRAME_BUDGET_MS);
     reportFrames('  the same frames, time in tasks', ours.wall, FRAME_BUDGET_MS);
