@@ -7,6 +7,9 @@
  *
  *   npx tsx bench/member_list_profile.ts [taps]
  *
+ * TREE=<pattern> also prints the sampled calls under the functions matching it, top down (say
+ * TREE=onFrame for the work a gateway reply brings).
+ *
  * SKIP_BUILD=1 reuses the last production build in bench/out/app. AB_DIR=<another worktree>
  * also profiles that worktree's build (its bench/out/app) and prints the two side by side, the
  * taps interleaved.
@@ -200,8 +203,14 @@ async function cpuProfile(page: Page, appDir: string, taps: number): Promise<voi
   show(self, 'CPU by function, self');
   show(total, 'CPU by function, with callees');
 
+  if (TREE) {
+    console.log(`calls under the first functions matching /${TREE.source}/ (ms a tap, with callees):`);
+    printTree(tree, 0);
+  }
+
   function collect(profile: { nodes: CpuNode[]; samples: number[]; timeDeltas: number[] }): void {
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    if (TREE) addTree(profile, byId);
     const parent = new Map<number, number>();
     for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
     profile.samples.forEach((id, i) => {
@@ -220,6 +229,46 @@ async function cpuProfile(page: Page, appDir: string, taps: number): Promise<voi
 }
 const self = new Map<string, number>();
 const total = new Map<string, number>();
+
+/** TREE=<pattern>: also the calls under the outermost functions matching it, top down. */
+const TREE = process.env.TREE ? new RegExp(process.env.TREE) : null;
+interface TreeNode {
+  us: number;
+  children: Map<string, TreeNode>;
+}
+const tree: TreeNode = { us: 0, children: new Map() };
+
+function addTree(profile: { nodes: CpuNode[]; samples: number[]; timeDeltas: number[] }, byId: Map<number, CpuNode>): void {
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  profile.samples.forEach((id, i) => {
+    const dt = profile.timeDeltas[i + 1] ?? 0;
+    const stack: string[] = [];
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) stack.push(sourceOf(APP_DIR, byId.get(at)!.callFrame));
+    stack.reverse();
+    // The app's own functions and the browser's; the libraries' frames in between say little.
+    const mine = (name: string, i: number) => i === stack.length - 1 || / src\//.test(name) || / :\d+$/.test(name) || TREE!.test(name);
+    stack.splice(0, stack.length, ...stack.filter(mine));
+    const from = stack.findIndex((name) => TREE!.test(name));
+    if (from < 0) return;
+    let node = tree;
+    node.us += dt;
+    for (const name of stack.slice(from)) {
+      let next = node.children.get(name);
+      if (!next) node.children.set(name, (next = { us: 0, children: new Map() }));
+      next.us += dt;
+      node = next;
+    }
+  });
+}
+
+function printTree(node: TreeNode, depth: number): void {
+  for (const [name, child] of [...node.children].sort((a, b) => b[1].us - a[1].us)) {
+    if (child.us / TAPS < 50 || depth > 40) continue;
+    console.log(`${' '.repeat(depth)}${(child.us / 1000 / TAPS).toFixed(2)}  ${name}`);
+    printTree(child, depth + 1);
+  }
+}
 
 interface Side {
   name: string;
