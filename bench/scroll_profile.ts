@@ -112,14 +112,19 @@ function breakdown(events: TraceEvent[]): void {
     ts: number;
     end: number;
     self: number;
+    /** The outermost script event around it (itself if none), which names the entry point its script ran from. */
+    entry?: Span;
+    label?: string;
   }
   const spans: Span[] = [];
   const stack: Span[] = [];
   for (const e of kinded) {
-    const span = { name: e.name, kind: kindOf(e.name)!, ts: e.ts, end: e.ts + e.dur!, self: e.dur! };
+    const span: Span = { name: e.name, kind: kindOf(e.name)!, ts: e.ts, end: e.ts + e.dur!, self: e.dur! };
     while (stack.length && stack[stack.length - 1]!.end <= span.ts) stack.pop();
     const parent = stack[stack.length - 1];
     if (parent) parent.self -= Math.min(span.end, parent.end) - span.ts;
+    span.entry = stack.find((x) => x.kind === 'script') ?? (span.kind === 'script' ? span : undefined);
+    if (span.entry === span) span.label = entryLabel(e);
     stack.push(span);
     spans.push(span);
   }
@@ -160,6 +165,7 @@ function breakdown(events: TraceEvent[]): void {
   }
   if (process.env.GC_PHASES) gcPhases(mine, starts[0] ?? 0);
   console.log(`per frame on average: ${fmt(new Map([...total].map(([k, v]) => [k, v / frames.length])))}`);
+  ordinaryFrames(frames, spans);
   console.log('worst frames (time in tasks, then ms by kind):');
   for (const x of sorted.slice(0, 12)) console.log(`  #${frames.indexOf(x)} ${x.busy.toFixed(1)} ms: ${fmt(x.kinds)}`);
   console.log('the worst frames by event:');
@@ -176,6 +182,56 @@ function breakdown(events: TraceEvent[]): void {
     });
     console.log(`  #${frames.indexOf(x)}: ${line.join('; ')}`);
   }
+}
+
+/** A script entry point by what started it: the event's type, or the function called and where. */
+function entryLabel(e: TraceEvent): string {
+  const d = e.args?.data;
+  if (e.name === 'EventDispatch') return `event ${d?.type ?? '?'}`;
+  if (e.name === 'FireAnimationFrame') return 'animation frame callbacks';
+  if (e.name === 'TimerFire') return 'timers';
+  if (e.name === 'RunMicrotasks') return 'microtasks';
+  if (d?.url) return `${e.name} ${sourceOf({ functionName: d.functionName ?? '', url: d.url, lineNumber: (d.lineNumber ?? 1) - 1, columnNumber: (d.columnNumber ?? 1) - 1 })}`;
+  return e.name;
+}
+
+/**
+ * The frames between the 40th and 60th percentile of work, the ordinary frames of the fling (no
+ * collection in them): their work on average by kind, by trace event (layerizing, commit and paint
+ * apart) and their script by the entry point it ran from (the first script event of each task).
+ */
+function ordinaryFrames(frames: Array<{ start: number; busy: number }>, spans: Array<{ name: string; kind: string; ts: number; self: number; entry?: { label?: string } }>): void {
+  if (frames.length < 10) return;
+  const byBusy = [...frames].sort((a, b) => a.busy - b.busy);
+  const lo = byBusy[Math.floor(frames.length * 0.4)]!.busy;
+  const hi = byBusy[Math.floor(frames.length * 0.6)]!.busy;
+  const picked = new Set(frames.filter((f) => f.busy >= lo && f.busy <= hi).map((f) => f.start));
+  const starts = frames.map((f) => f.start);
+  const kinds = new Map<string, number>();
+  const names = new Map<string, number>();
+  const entries = new Map<string, number>();
+  let f = 0;
+  for (const s of spans) {
+    while (f < starts.length - 1 && starts[f + 1]! <= s.ts) f++;
+    if (s.ts < starts[f]! || !picked.has(starts[f]!)) continue;
+    kinds.set(s.kind, (kinds.get(s.kind) ?? 0) + s.self / 1000);
+    names.set(s.name, (names.get(s.name) ?? 0) + s.self / 1000);
+    if (s.kind === 'script') {
+      const label = s.entry?.label ?? s.name;
+      entries.set(label, (entries.get(label) ?? 0) + s.self / 1000);
+    }
+  }
+  const n = picked.size;
+  const line = (m: Map<string, number>) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .filter(([, v]) => v / n >= 0.01)
+      .map(([k, v]) => `${k} ${(v / n).toFixed(2)}`)
+      .join(', ');
+  console.log(`ordinary frames (${n}, ${lo.toFixed(1)} to ${hi.toFixed(1)} ms in tasks), ms a frame:`);
+  console.log(`  by kind: ${line(kinds)}`);
+  console.log(`  by event: ${line(names)}`);
+  console.log(`  script by entry: ${line(entries)}`);
 }
 
 /**

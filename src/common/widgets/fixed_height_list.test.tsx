@@ -437,6 +437,25 @@ describe('FixedHeightList rows drawn in place', () => {
     expect(renders).toHaveLength(joined.size);
   });
 
+  it.each([
+    ['every third row tall', 3, 70],
+    ['every other row tall', 2, 130],
+    ['every fifth row tall, long steps', 5, 260],
+  ])('rows of two heights drawn in place (%s) each stand at their own row and take its height, in the fling and at rest', async (_label, tallEvery, step) => {
+    const list = items(1000, tallEvery);
+    const renders: string[] = [];
+    render(<FixedHeightList testId="list" items={list} itemKey={keyOf} rowHeight={heightOf} overscan={{ top: 0, bottom: 0 }} fallbackViewportHeight={500} recycleRows patchRow={patchRow} renderRow={(item) => <Row item={item} renders={renders} />} />);
+    const tops: number[] = [0];
+    for (const item of list) tops.push(tops[tops.length - 1]! + heightOf(item));
+    const expected = () => drawn().map((r) => ({ ...r, top: `${tops[r.index]}px`, height: `${heightOf(list[r.index]!)}px`, text: list[r.index]!.id }));
+    for (let top = step; top <= step * 12; top += step) {
+      act(() => scrollTo(top));
+      expect(drawn(), `at ${top}`).toEqual(expected());
+    }
+    await rest();
+    expect(drawn()).toEqual(expected());
+  });
+
   it('a part of a row drawn in place that draws again by itself draws the row the view shows', () => {
     const renders: string[] = [];
     showPatched(renders);

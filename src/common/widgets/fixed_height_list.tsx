@@ -141,6 +141,8 @@ class ListViews {
   private shown = new Map<string, unknown>();
   /** The row React last drew in each view. */
   private rendered = new Map<string, number>();
+  /** The height each view's element was last given, by React or in place: known here, it is never read back. */
+  private heights = new Map<string, number>();
   private elements = new Map<string, HTMLElement>();
   private next = 0;
   /** The list's items and row places as it last drew them, read by a view that draws by itself. */
@@ -213,6 +215,7 @@ class ListViews {
       this.stale.delete(v);
       this.shown.delete(v);
       this.rendered.delete(v);
+      this.heights.delete(v);
     }
     let page = views;
     if (recycle && scrolling) {
@@ -280,6 +283,15 @@ class ListViews {
    */
   propsRow(view: string): number {
     return this.stale.has(view) ? (this.rendered.get(view) ?? this.row(view)) : this.row(view);
+  }
+
+  /** The height the view's element was last given (undefined before React first drew it). */
+  height(view: string): number | undefined {
+    return this.heights.get(view);
+  }
+
+  noteHeight(view: string, height: number): void {
+    this.heights.set(view, height);
   }
 
   element(view: string): HTMLElement | undefined {
@@ -496,10 +508,15 @@ function ListRowView<T>({ view, views, renderRow }: ListRowProps<T>) {
   const ref = useViewElement(views, view);
   const items = views.items as readonly T[];
   const offsets = views.offsets;
-  if (row < 0 || row >= items.length) return null;
+  const height = row < 0 || row >= items.length ? -1 : offsets[row + 1]! - offsets[row]!;
+  // Each commit, so that a row drawn in place later knows the height its element has.
+  useLayoutEffect(() => {
+    if (height >= 0) views.noteHeight(view, height);
+  });
+  if (height < 0) return null;
   views.noteShown(view, row, items[row]);
   return (
-    <div ref={ref} data-index={row} className="fhl-row" style={{ transform: placeOf(offsets, row), height: offsets[row + 1]! - offsets[row]! }}>
+    <div ref={ref} data-index={row} className="fhl-row" style={{ transform: placeOf(offsets, row), height }}>
       <ListRowSource.Provider value={source}>{renderRow(items[row]!, row)}</ListRowSource.Provider>
     </div>
   );
@@ -521,8 +538,13 @@ function drawInPlace<T>(views: ListViews, moved: string[], items: readonly T[], 
     }
     el.dataset.index = String(row);
     el.style.transform = placeOf(offsets, row);
-    const height = `${offsets[row + 1]! - offsets[row]!}px`;
-    if (el.style.height !== height) el.style.height = height;
+    // Written only when it differs, and not read back: a string read out of the page is one more
+    // handle for the next major collection to clear.
+    const height = offsets[row + 1]! - offsets[row]!;
+    if (views.height(v) !== height) {
+      el.style.height = `${height}px`;
+      views.noteHeight(v, height);
+    }
     views.drewInPlace(v, to);
   }
   return rest;

@@ -9,7 +9,7 @@ import { ImController } from '../../im/im_controller';
 import { batchTimer } from '../../im/user_info_cache';
 import { screenMetrics, sh, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
-import { AvatarView, avatarInitial, hasAttributeValue, InPlaceTexts, isWebLink, useListEntry } from '../../common/widgets/index';
+import { AvatarView, avatarInitial, InPlaceTexts, isWebLink, useListEntry } from '../../common/widgets/index';
 import { contactDisplayName } from '../../common/utils/contact_index';
 import type { ContactEntry } from '../../net/models/user_full_info';
 import type { UserFullInfo } from '../../net/models/user_full_info';
@@ -410,6 +410,23 @@ installContactRowCss();
 const AVATAR_SIDE = sw(42);
 
 /**
+ * What each friend row element was last drawn with, by React or in place, kept beside the page: a
+ * row handed on checks it here, as each string read out of the page (an ID, a status text) is one
+ * more handle for the next major collection to clear.
+ */
+interface DrawnRow {
+  userID: string;
+  /** The status line is there. */
+  status: boolean;
+  online: boolean;
+  statusText: string;
+  /** The avatar shows the account mark or a nameplate. */
+  marked: boolean;
+}
+
+const drawnRows = new WeakMap<Element, DrawnRow>();
+
+/**
  * One friend of an A–Z list: avatar, name and online status; a tap opens the user's profile. The
  * row's one observer: it follows the user's status logic for the avatar's marks and the status line.
  */
@@ -420,9 +437,14 @@ export const ContactItemView = observer(function ContactItemView({ entry: given,
   const logic = useContactItemLogic(showStatus ? (entry.userID ?? '') : '', ref);
   const name = contactDisplayName(entry);
   const online = logic?.online ?? false;
+  const blocked = (logic?.blockType ?? 0) >= 1;
+  const status = showStatus && !logic?.statusHidden;
+  const drawn: DrawnRow = { userID: entry.userID ?? '', status, online, statusText: logic?.statusText ?? '', marked: blocked || !!logic?.badgeType };
   // Drawn by React: the row's observer follows its user from now on.
   useLayoutEffect(() => {
-    if (ref.current) contactStatusRegistry()?.drawn(ref.current);
+    if (!ref.current) return;
+    drawnRows.set(ref.current, drawn);
+    contactStatusRegistry()?.drawn(ref.current);
   });
   return (
     <div ref={ref} role="button" data-testid="contact-row" data-user-id={entry.userID ?? ''} onClick={() => onTap?.(entry)} className="contact-row">
@@ -432,17 +454,17 @@ export const ContactItemView = observer(function ContactItemView({ entry: given,
         text={name}
         width={AVATAR_SIDE}
         height={AVATAR_SIDE}
-        showAccountStatus={(logic?.blockType ?? 0) >= 1}
+        showAccountStatus={blocked}
         nameplate={logic?.badgeType || undefined}
       />
       <div className="contact-col">
         <div data-testid="contact-name" className="contact-line contact-name">
           {name}
         </div>
-        {showStatus && !logic?.statusHidden && (
+        {status && (
           <div data-testid="contact-status" data-online={online ? 'true' : 'false'} className="contact-status">
             <span className={online ? 'contact-dot online' : 'contact-dot'} />
-            <span className="contact-line contact-status-text">{logic?.statusText ?? ''}</span>
+            <span className="contact-line contact-status-text">{drawn.statusText}</span>
           </div>
         )}
       </div>
@@ -462,14 +484,14 @@ const pictureOf = (entry: ContactEntry) => (isWebLink(entry.faceURL) ? entry.fac
  */
 export function patchContactRow(row: HTMLElement, from: ContactEntry, to: ContactEntry, redraw: (row: HTMLElement) => void): boolean {
   const userID = to.userID ?? '';
-  if (!userID || userID === from.userID || !hasAttributeValue(row, 'data-user-id', from.userID) || !row.classList.contains('contact-row')) return false;
+  const drawn = drawnRows.get(row);
+  if (!userID || userID === from.userID || !drawn || drawn.userID !== from.userID || !row.classList.contains('contact-row')) return false;
   const reg = contactStatusRegistry();
   if (!reg || pictureOf(from) !== pictureOf(to)) return false;
   const next = reg.peek(userID);
-  if ((next?.blockType ?? 0) >= 1 || next?.badgeType || row.querySelector('[data-testid="avatar-account-status"], [data-testid="avatar-nameplate"]')) return false;
-  const status = row.querySelector<HTMLElement>('[data-testid="contact-status"]');
-  if (!status !== (next?.statusHidden ?? false)) return false;
-  if (status && (!hasAttributeValue(status, 'data-online', (next?.online ?? false) ? 'true' : 'false') || (status.lastElementChild?.textContent ?? '') !== (next?.statusText ?? ''))) return false;
+  if ((next?.blockType ?? 0) >= 1 || next?.badgeType || drawn.marked) return false;
+  if (drawn.status === (next?.statusHidden ?? false)) return false;
+  if (drawn.status && (drawn.online !== (next?.online ?? false) || drawn.statusText !== (next?.statusText ?? ''))) return false;
 
   const texts = new InPlaceTexts();
   const nameA = contactDisplayName(from);
@@ -477,6 +499,7 @@ export function patchContactRow(row: HTMLElement, from: ContactEntry, to: Contac
   if (!texts.text(row.querySelector('[data-testid="contact-name"]'), nameA, nameB) || !texts.text(row.querySelector('.kit-avatar-initial'), avatarInitial(nameA, false), avatarInitial(nameB, false))) return false;
   texts.write();
   row.dataset.userId = userID;
+  drawnRows.set(row, { ...drawn, userID });
   reg.showInPlace(row, userID, redraw);
   return true;
 }

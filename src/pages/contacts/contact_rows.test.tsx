@@ -12,18 +12,20 @@ const ROW = 64;
 /** The status source of the rows: what the service answers, and its status events. */
 function statusSource() {
   const online = new Set<string>();
+  /** The devices an online user is on (the web by default). */
+  const platforms = new Map<string, number[]>();
   const full = new Map<string, Partial<UserFullInfo>>();
   const events = new Subject<UserStatusInfo>();
   const deps: ContactStatusDeps = {
     sdk: {
-      subscribeUsersStatus: vi.fn(async (a: { userIDs: string[] }) => a.userIDs.map((userID) => ({ userID, status: online.has(userID) ? 1 : 0, platformIDs: online.has(userID) ? [5] : [] }))),
+      subscribeUsersStatus: vi.fn(async (a: { userIDs: string[] }) => a.userIDs.map((userID) => ({ userID, status: online.has(userID) ? 1 : 0, platformIDs: online.has(userID) ? (platforms.get(userID) ?? [5]) : [] }))),
       unsubscribeUsersStatus: vi.fn(async () => undefined),
     },
     userStatus: events,
     findFullUsers: vi.fn(async (ids: string[]) => ids.map((userID) => ({ userID, isFriendship: true, isBlacklist: false, ...full.get(userID) }) as UserFullInfo)),
     showRequestError: vi.fn(),
   };
-  return { deps, online, full, events };
+  return { deps, online, platforms, full, events };
 }
 
 let source: ReturnType<typeof statusSource>;
@@ -123,6 +125,7 @@ describe('friend rows handed over in a fling', () => {
     ['the first friends of letters beside friends under a letter', (i) => ({ tagIndex: String.fromCharCode(65 + Math.floor(i / 3)) }), () => undefined],
     ['friends with a picture beside friends with a letter', (i) => ({ faceURL: i % 2 ? `https://pics.example/${i}.png` : '' }), () => undefined],
     ['online friends beside offline ones', () => ({}), (s, i) => i % 3 === 0 && s.online.add(`u${i}`)],
+    ['friends online on other devices beside each other', () => ({}), (s, i) => (s.online.add(`u${i}`), s.platforms.set(`u${i}`, i % 2 ? [1] : [2, 5]))],
     ['friends who hide their status beside ones who show it', () => ({}), (s, i) => i % 2 === 0 && s.full.set(`u${i}`, { onlineStatusSwitch: 0 })],
     ['restricted accounts and nameplates beside plain friends', () => ({}), (s, i) => (i % 4 === 1 ? s.full.set(`u${i}`, { blockType: 1 }) : i % 4 === 3 && s.full.set(`u${i}`, { badgeType: 2 }))],
     ['friends named by a remark or by their ID beside friends named by a nickname', (i) => (i % 3 === 0 ? { remark: `Remark ${i}` } : i % 3 === 1 ? { nickname: '' } : {}), () => undefined],

@@ -2,7 +2,7 @@ import { memo, useEffect, useReducer, useRef, type CSSProperties } from 'react';
 import { translateKey } from '../../base/translations/index';
 import { sh, sw } from '../../common/screen';
 import { AppStyles, FONT_WEIGHT_MEDIUM } from '../../common/styles/app_styles';
-import { AssetIcon, AvatarView, avatarInitial, hasAttributeValue, UnreadBadge, unreadBadgeLabel } from '../../common/widgets/index';
+import { AssetIcon, AvatarView, avatarInitial, UnreadBadge, unreadBadgeLabel } from '../../common/widgets/index';
 import type { ConversationInfo } from '../../platform/im-sdk/index';
 import { linkifySpans, type TextPatternRule, type TextSpan } from '../chat/rich_text/text_patterns';
 import { installRichTextCss } from '../chat/rich_text/rich_text_css';
@@ -113,6 +113,18 @@ const RowAvatar = memo(function RowAvatar({ url, initial, isGroup, blocked }: { 
 const RowBadge = memo(UnreadBadge);
 
 /**
+ * What each row element was last drawn with, by React or in place, kept beside the page: a row
+ * handed on checks it here, as each string read out of the page is one more handle for the next
+ * major collection to clear.
+ */
+interface DrawnRow {
+  conversationID: string;
+  blocked: boolean;
+}
+
+const drawnRows = new WeakMap<Element, DrawnRow>();
+
+/**
  * One row of the conversations tab. Drawn by its list row's observer: a row mounts and unmounts
  * with every few frames of a fling, so it is plain elements with classes, its texts made once per
  * record.
@@ -121,9 +133,14 @@ export function ConversationItemView({ conversation: c, selfUserID, locale, acco
   const texts = rowTexts(c, selfUserID, locale);
   const pinned = c.isPinned === true;
   const group = isGroupConversation(c);
+  const drawn: DrawnRow = { conversationID: c.conversationID, blocked: accountBlocked && !group };
 
   return (
-    <div data-testid="conversation-row" data-conversation-id={c.conversationID} data-pinned={pinned ? 'true' : 'false'} className={pinned ? 'conv-row pinned' : 'conv-row'}>
+    <div
+      // A new callback each render: React hands it the element with every commit of this row.
+      ref={(el) => void (el && drawnRows.set(el, drawn))}
+      data-testid="conversation-row"
+      data-conversation-id={c.conversationID} data-pinned={pinned ? 'true' : 'false'} className={pinned ? 'conv-row pinned' : 'conv-row'}>
       <RowAvatar url={c.faceURL ?? undefined} initial={avatarInitial(texts.name, group)} isGroup={group} blocked={accountBlocked} />
       <div className="conv-col">
         <div className="conv-line">
@@ -197,13 +214,14 @@ export function patchConversationRow(view: HTMLElement, from: ConversationInfo, 
   const swipe = view.firstElementChild;
   if (!swipe?.classList.contains('conv-swipe') || swipe.classList.contains('shown')) return false;
   const row = swipe.firstElementChild?.firstElementChild;
-  if (!(row instanceof HTMLElement) || !hasAttributeValue(row, 'data-conversation-id', from.conversationID)) return false;
+  const drawn = row ? drawnRows.get(row) : undefined;
+  if (!(row instanceof HTMLElement) || drawn?.conversationID !== from.conversationID) return false;
   const group = isGroupConversation(to);
   if (group !== isGroupConversation(from) || (from.isPinned === true) !== (to.isPinned === true) || isMuted(from) !== isMuted(to)) return false;
   if ((from.faceURL ?? undefined) !== (to.faceURL ?? undefined)) return false;
   const peer = group ? null : to.userID;
   if (peer && (deps.users.peek(peer)?.blockType ?? 0) >= 1) return false;
-  if (row.querySelector('[data-testid="avatar-account-status"]')) return false;
+  if (drawn.blocked) return false;
   const muted = isMuted(to);
   if (!muted && badgeShape(from.unreadCount) !== badgeShape(to.unreadCount)) return false;
   const a = rowTexts(from, deps.selfUserID, deps.locale);
@@ -233,5 +251,6 @@ export function patchConversationRow(view: HTMLElement, from: ConversationInfo, 
   if (!ok) return false;
   for (const [node, now] of writes) node.nodeValue = now;
   row.dataset.conversationId = to.conversationID;
+  drawnRows.set(row, { conversationID: to.conversationID, blocked: false });
   return true;
 }
