@@ -93,7 +93,13 @@ export class ContactItemLogic {
   }
 
   private update(change: Partial<ContactItemState>): void {
-    runInAction(() => this.state.set({ ...this.state.get(), ...change }));
+    const was = this.state.get();
+    // An answer that repeats what the rows show draws nothing: the record and its flags come back
+    // with every subscription and every status event.
+    let same = true;
+    for (const k in change) if (change[k as keyof ContactItemState] !== was[k as keyof ContactItemState]) same = false;
+    if (same) return;
+    runInAction(() => this.state.set({ ...was, ...change }));
     this.changed?.(this.userID);
   }
 

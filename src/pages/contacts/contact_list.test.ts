@@ -1,9 +1,10 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { reaction } from 'mobx';
 import { Subject } from 'rxjs';
 import { translateKey } from '../../base/translations/index';
 import type { BlacklistInfo, FriendInfo, UserStatusInfo } from '../../platform/im-sdk/index';
 import { contactEntryOf, FIRST_FRIEND_PAGE_SIZE, FriendListModel, NEXT_FRIEND_PAGE_SIZE, prepareIndexedList, type FriendListSources } from './contact_list';
-import { ContactStatusRegistry, onlinePlatformsText, type ContactStatusDeps } from './contact_item';
+import { ContactItemLogic, ContactStatusRegistry, onlinePlatformsText, type ContactStatusDeps } from './contact_item';
 import { loadNameReader } from '../../common/utils/contact_index';
 
 beforeAll(() => loadNameReader());
@@ -283,6 +284,32 @@ describe('contact rows and online status', () => {
     await vi.waitFor(() => expect(deps.findFullUsers).toHaveBeenCalledTimes(2));
     expect(deps.findFullUsers).toHaveBeenLastCalledWith(['1']);
     expect(one.blockType).toBe(2);
+  });
+
+  it.each([
+    ['a status event repeating the status', (l: ContactItemLogic) => l.applyStatus({ userID: 'u', status: 1, platformIDs: [2] }), false],
+    ['a status event of another device', (l: ContactItemLogic) => l.applyStatus({ userID: 'u', status: 1, platformIDs: [1] }), true],
+    ['a status event going offline', (l: ContactItemLogic) => l.applyStatus({ userID: 'u', status: 0, platformIDs: [] }), true],
+    ['the record read again with the same flags', (l: ContactItemLogic) => l.applyUser({ userID: 'u', isFriendship: true, isBlacklist: false, blockType: 2 }), false],
+    ['the record read again with the status hidden', (l: ContactItemLogic) => l.applyUser({ userID: 'u', isFriendship: true, isBlacklist: false, blockType: 2, onlineStatusSwitch: 0 }), true],
+    ['the record read again with another nameplate', (l: ContactItemLogic) => l.applyUser({ userID: 'u', isFriendship: true, isBlacklist: false, blockType: 2, badgeType: 3 }), true],
+  ])('after the first answers, %s tells the rows only if it changes what they show', (_label, answer, tells) => {
+    const { deps } = statusDeps();
+    const told: string[] = [];
+    const logic = new ContactItemLogic('u', deps, (id) => told.push(id));
+    let draws = 0;
+    const stop = reaction(
+      () => [logic.online, logic.statusText, logic.statusHidden, logic.blockType, logic.badgeType],
+      () => draws++,
+    );
+    logic.applyStatus({ userID: 'u', status: 1, platformIDs: [2] });
+    logic.applyUser({ userID: 'u', isFriendship: true, isBlacklist: false, blockType: 2 });
+    told.length = 0;
+    draws = 0;
+    answer(logic);
+    stop();
+    expect(told).toEqual(tells ? ['u'] : []);
+    expect(draws).toBe(tells ? 1 : 0);
   });
 
   it('a user who hides the online status shows none', async () => {

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { findController } from '../../app/routes/controller_registry';
 import { translateKey, translationLocale } from '../../base/translations/index';
 import { SearchType } from '../../common/enums/index';
@@ -11,7 +11,7 @@ import { IMSdkStatus } from '../../im/im_status';
 import type { ConversationInfo } from '../../platform/im-sdk/index';
 import { safeErrorText } from '../chat/summary/read_errors';
 import type { ConversationItemDeps } from './conversation_item_logic';
-import { ConversationItemView, patchConversationRow, useConversationItemLogic } from './conversation_item_view';
+import { ConversationItemView, patchConversationRow, useConversationItemLogic, type RowPatchDeps } from './conversation_item_view';
 import { ConversationLogic } from './conversation_logic';
 import { ConversationStatusChip } from './conversation_status_chip';
 import type { ItemPosition } from './list_scrolling';
@@ -161,11 +161,20 @@ const ConversationRows = observer(function ConversationRows({ logic }: { logic: 
     scroller.current = el;
   }, []);
   const locale = translationLocale();
-  const patchRow = useCallback(
-    (view: HTMLElement, from: ConversationInfo, to: ConversationInfo) =>
-      patchConversationRow(view, from, to, { selfUserID: logic.deps.selfUserID(), locale, isOpen: (id) => logic.swipeGroup.isOpen(id), users: itemDeps.users }),
-    [logic, itemDeps, locale],
-  );
+  const patchRow = useMemo(() => {
+    const deps: RowPatchDeps = {
+      selfUserID: '',
+      locale,
+      // A read of the open row, not the group's method: that runs as an action, and its batch's end
+      // looks for reactions to run, for each of the rows a fling hands on.
+      isOpen: (id) => logic.swipeGroup.openID === id,
+      users: itemDeps.users,
+    };
+    return (view: HTMLElement, from: ConversationInfo, to: ConversationInfo) => {
+      deps.selfUserID = logic.deps.selfUserID();
+      return patchConversationRow(view, from, to, deps);
+    };
+  }, [logic, itemDeps, locale]);
 
   useEffect(() => {
     logic.itemScrollController.attach({
