@@ -536,7 +536,7 @@ function drawInPlace<T>(views: ListViews, moved: string[], items: readonly T[], 
       rest.push(v);
       continue;
     }
-    el.dataset.index = String(row);
+    el.setAttribute('data-index', String(row));
     el.style.transform = placeOf(offsets, row);
     // Written only when it differs, and not read back: a string read out of the page is one more
     // handle for the next major collection to clear.

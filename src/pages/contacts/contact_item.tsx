@@ -504,7 +504,7 @@ export function patchContactRow(row: HTMLElement, from: ContactEntry, to: Contac
   const nameB = contactDisplayName(to);
   if (!texts.text(row.querySelector('[data-testid="contact-name"]'), nameA, nameB) || !texts.text(row.querySelector('.kit-avatar-initial'), avatarInitial(nameA, false), avatarInitial(nameB, false))) return false;
   texts.write();
-  row.dataset.userId = userID;
+  row.setAttribute('data-user-id', userID);
   drawnRows.set(row, { ...drawn, userID });
   reg.showInPlace(row, userID, redraw);
   return true;

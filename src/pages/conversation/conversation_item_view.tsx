@@ -250,7 +250,7 @@ export function patchConversationRow(view: HTMLElement, from: ConversationInfo, 
     (muted || badgeShape(to.unreadCount) === 'none' || text(row.querySelector('.kit-badge'), unreadBadgeLabel(from.unreadCount), unreadBadgeLabel(to.unreadCount)));
   if (!ok) return false;
   for (const [node, now] of writes) node.nodeValue = now;
-  row.dataset.conversationId = to.conversationID;
+  row.setAttribute('data-conversation-id', to.conversationID);
   drawnRows.set(row, { conversationID: to.conversationID, blocked: false });
   return true;
 }
