@@ -2,7 +2,10 @@
  * Where a long list's scroll frames go: one traced fling of the real app's list, its worst frames
  * broken down by kind of work (script, style, layout, paint, V8 and Blink GC), the work of all
  * frames summed by kind, and then, in a second fling, who allocates (a sampling heap profile,
- * collected objects included). A tool for finding the over-budget frames, not a figure.
+ * collected objects included). A tool for finding the over-budget frames, not a figure. The
+ * ordinary frames (between the 40th and 60th percentile of work) are broken down too: by kind, by
+ * trace event, and their script by the entry point it ran from (with CPU=1, a sampled profile
+ * by function follows).
  *
  *   npx tsx bench/scroll_profile.ts conversations|contacts|members [frames]
  *
