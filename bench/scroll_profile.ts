@@ -42,6 +42,13 @@
  * prints the steps of the collections in each window summed (any the fling itself brings count
  * too). What a step grows by in the fling over rest is what the fling leaves it.
  *
+ * END=wait scrolls as the figures' benches do: a fling that reaches the end of the rows loaded so
+ * far waits there for the next page instead of going back to the top (the member list then flings
+ * through its pages as they come). PAGES=1 (with END=wait) also samples the script of that fling and
+ * breaks down the frames in which a gateway answer arrives (the frame of its message and the one
+ * after it): each such frame by kind of work and script entry, and the script of all of them by
+ * function and by source file, per answer.
+ *
  * SKIP_BUILD=1 reuses the last production build in bench/out/app.
  */
 import { existsSync, readFileSync } from 'node:fs';
@@ -69,6 +76,10 @@ const KINDS: Array<[string, RegExp]> = [
 ];
 
 const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+/** Whether a fling at the end of the loaded rows goes back to the top (see END=wait). */
+const WRAP = process.env.END !== 'wait';
+const fling = (scroller: string, frames: number) => scrollScript(scroller, 150, frames, WRAP);
 
 async function trace(page: Page, work: () => Promise<unknown>): Promise<TraceEvent[]> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
@@ -453,7 +464,7 @@ async function forcedCollections(page: Page, scroller: string, frames: number, r
   console.log(`collector steps (ms) of the major collections over ${frames} frames at rest and of a fling, each closed by a forced collection:`);
   for (let r = 0; r < rounds; r++) {
     await forcedWindow(page, 'rest', () => page.waitForTimeout(Math.round(frames * 16.7)));
-    await forcedWindow(page, 'fling', () => page.evaluate(scrollScript(scroller, 150, frames)));
+    await forcedWindow(page, 'fling', () => page.evaluate(fling(scroller, frames)));
   }
 }
 
@@ -472,7 +483,7 @@ async function nodeChurn(page: Page, scroller: string, frames: number): Promise<
     });
     window.__churnObserver.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   })()`);
-  await page.evaluate(scrollScript(scroller, 150, frames));
+  await page.evaluate(fling(scroller, frames));
   const counts = (await page.evaluate('(() => { window.__churnObserver.disconnect(); return window.__churn; })()')) as Record<string, number>;
   console.log(`node churn over a fling of ${frames} frames:`);
   for (const [k, v] of Object.entries(counts).sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${String(v).padStart(7)}  ${k}`);
@@ -517,7 +528,7 @@ async function browserHeapGrowth(page: Page, scroller: string, frames: number): 
     for (const [k, d] of rows.sort((x, y) => y[1] - x[1]).slice(0, Number(process.env.MEMDUMP_ROWS ?? 40))) console.log(`  ${label} ${(d / per / 1e3).toFixed(1).padStart(7)} kB${per > 1 ? ' a frame' : ''}  ${k.slice(0, 160)}`);
   };
   const before = await memoryDump(page);
-  await page.evaluate(scrollScript(scroller, 150, frames));
+  await page.evaluate(fling(scroller, frames));
   const after = await memoryDump(page);
   console.log(`heaps grown over a fling of ${frames} frames (objects first seen in it count whole):`);
   growth(before, after, frames, 'fling');
@@ -571,6 +582,149 @@ async function allocatedPerFrame(page: Page, scroller: string, frames: number): 
     console.log(`  ${name.padEnd(32)} ${runs.map((x) => x.toFixed(1)).join(', ')} kB`);
   }
   await cdp.detach();
+}
+
+interface CpuProfile {
+  nodes: CpuNode[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The page's script sampled every 100 µs over `work` (timestamps on the trace's clock). */
+async function sampled(page: Page, work: () => Promise<unknown>): Promise<CpuProfile> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await work();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  await cdp.detach();
+  return profile;
+}
+
+/** Where a gateway answer's frame went, and which source file each function of it lives in. */
+const AREAS: Array<[string, RegExp]> = [
+  ['SDK: frame, parse, decode', /platform\/im-sdk\//],
+  ['member list logic', /pages\/group\/member_list\/group_member_list_logic/],
+  ['member list page and rows', /pages\/group\/member_list\//],
+  ['refresher', /common\/widgets\/refresh_(list_view|controller)/],
+  ['fixed-height list', /common\/widgets\/fixed_height_list/],
+  ['avatar and other widgets', /common\/widgets\//],
+  ['mobx', /mobx/],
+  ['react', /react/],
+];
+
+/**
+ * The frames in which a gateway answer arrives (its message handled on the main thread) and the
+ * frame after each: by kind of work, by script entry, and their sampled script by function.
+ */
+function answerFrames(events: TraceEvent[], profile: CpuProfile): void {
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const busy = new Map<string, number>();
+  for (const e of events) if (mains.has(`${e.pid}:${e.tid}`) && TASKS.has(e.name) && e.dur) busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + e.dur);
+  const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const mine = events.filter((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X' && e.dur);
+  const starts = events.filter((e) => `${e.pid}:${e.tid}` === main && e.name === 'BeginMainThreadFrame').map((e) => e.ts).sort((a, b) => a - b);
+  const tasks = mine.filter((e) => TASKS.has(e.name));
+  const frameOf = (ts: number) => {
+    let lo = 0;
+    let hi = starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid]! <= ts) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  };
+  const entries = mine.filter((e) => e.name === 'FunctionCall' && e.args?.data?.url);
+  const where = (e: TraceEvent) => {
+    const d = e.args!.data!;
+    return sourceOf({ functionName: d.functionName ?? '', url: d.url!, lineNumber: (d.lineNumber ?? 1) - 1, columnNumber: (d.columnNumber ?? 1) - 1 });
+  };
+  const answers = entries.filter((e) => /platform\/im-sdk\/transport/.test(where(e)));
+  if (!answers.length) {
+    console.log('no gateway answer arrived in the fling');
+    return;
+  }
+  const span = (f: number) => [starts[f]!, starts[f + 1] ?? Infinity] as const;
+  const busyIn = (f: number) => {
+    const [from, to] = span(f);
+    let sum = 0;
+    for (const t of tasks) sum += Math.max(0, Math.min(to, t.ts + t.dur!) - Math.max(from, t.ts));
+    return sum / 1000;
+  };
+  const kindsIn = (f: number) => {
+    const [from, to] = span(f);
+    const m = new Map<string, number>();
+    for (const e of mine) {
+      if (e.ts < from || e.ts >= to) continue;
+      const k = /^(Layout|UpdateLayout)$/.test(e.name) ? 'layout' : /^(UpdateLayoutTree|RecalculateStyles)$/.test(e.name) ? 'style' : /^(Paint|Layerize|PrePaint|Commit)$/.test(e.name) ? 'paint' : /^(MajorGC|MinorGC)$/.test(e.name) ? e.name : null;
+      if (k) m.set(k, (m.get(k) ?? 0) + e.dur! / 1000);
+    }
+    return [...m].map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ');
+  };
+  const entriesIn = (f: number) => {
+    const [from, to] = span(f);
+    return entries
+      .filter((e) => e.ts >= from && e.ts < to && e.dur! >= 200)
+      .map((e) => `${where(e).replace(/:\d+$/, '')} ${(e.dur! / 1000).toFixed(1)}`)
+      .join('; ');
+  };
+  const watched = new Map<number, string>();
+  for (const a of answers) {
+    const f = frameOf(a.ts);
+    if (!watched.has(f)) watched.set(f, 'answer');
+    if (!watched.has(f + 1)) watched.set(f + 1, 'after');
+  }
+  console.log(`gateway answers in the fling: ${answers.length}, in ${new Set(answers.map((a) => frameOf(a.ts))).size} frames; their frames and the ones after (time in tasks, then by kind and script entry):`);
+  for (const [f, what] of [...watched].sort((a, b) => a[0] - b[0])) console.log(`  #${f} ${what.padEnd(6)} ${busyIn(f).toFixed(1).padStart(5)} ms  ${kindsIn(f)} | ${entriesIn(f)}`);
+  const byAnswer = [...watched].filter(([, w]) => w === 'answer').map(([f]) => busyIn(f));
+  const byAfter = [...watched].filter(([, w]) => w === 'after').map(([f]) => busyIn(f));
+  const med = (xs: number[]) => median([...xs].sort((a, b) => a - b)).toFixed(1);
+  console.log(`  median: answer frames ${med(byAnswer)} ms, the frames after ${med(byAfter)} ms`);
+
+  // The sampled script of those frames, by function (self) and by source file.
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  if (profile.startTime < (starts[0] ?? 0) - 1e6 || profile.startTime > (starts[starts.length - 1] ?? 0)) console.log('  (the samples do not lie on the trace clock: the split below is unreliable)');
+  const self = new Map<string, number>();
+  const areas = new Map<string, number>();
+  const within = new Map<string, number>();
+  let t = profile.startTime;
+  let all = 0;
+  profile.samples.forEach((id, i) => {
+    t += profile.timeDeltas[i] ?? 0;
+    const f = frameOf(t);
+    if (!watched.has(f) || t < starts[0]!) return;
+    const dt = (profile.timeDeltas[i + 1] ?? 100) / 1000;
+    const node = byId.get(id)!;
+    const here = sourceOf(node.callFrame);
+    if (here.startsWith('(idle)') || here.startsWith('(program)')) return;
+    all += dt;
+    self.set(here, (self.get(here) ?? 0) + dt);
+    const area = AREAS.find(([, re]) => re.test(here))?.[0] ?? (here.startsWith('(') ? here : 'other');
+    areas.set(area, (areas.get(area) ?? 0) + dt);
+    // The app's own callers of the sample, innermost first: what the library time was spent for.
+    for (let at: number | undefined = parent.get(id); at !== undefined; at = parent.get(at)) {
+      const name = sourceOf(byId.get(at)!.callFrame);
+      if (/ src\//.test(name)) {
+        const k = `${AREAS.find(([, re]) => re.test(here))?.[0] ?? 'other'} under ${name.replace(/:\d+$/, '')}`;
+        within.set(k, (within.get(k) ?? 0) + dt);
+        break;
+      }
+    }
+  });
+  const n = byAnswer.length;
+  const show = (title: string, m: Map<string, number>, k: number) => {
+    console.log(title);
+    for (const [key, v] of [...m].sort((a, b) => b[1] - a[1]).slice(0, k)) console.log(`  ${(v / n).toFixed(2).padStart(6)} ms  ${key}`);
+  };
+  console.log(`sampled script in those frames: ${(all / n).toFixed(2)} ms per answer (the sampling slows the script a little)`);
+  show('by area, per answer:', areas, 12);
+  show('by area and the nearest app function calling it, per answer:', within, 25);
+  show('by function (self), per answer:', self, 30);
 }
 
 interface CpuNode {
@@ -686,7 +840,7 @@ async function compare(which: string, frames: number, dirs: string[], rounds: nu
       try {
         const { page, scroller } = await setUp(which, s);
         await page.evaluate(scrollScript(scroller, 150, 20));
-        const { wall, cpu } = await frameWorkAndCpu(page, () => page.evaluate(scrollScript(scroller, 150, frames)));
+        const { wall, cpu } = await frameWorkAndCpu(page, () => page.evaluate(fling(scroller, frames)));
         console.log(`round ${r + 1} ${path.basename(dir).padEnd(10)} cpu ${line(cpu)}; in tasks ${line(wall)}`);
         await page.context().browser()?.close();
       } finally {
@@ -720,9 +874,14 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.env
       if (process.env.NODES) await nodeChurn(page, scroller, frames);
       if (process.env.ALLOC) await allocatedPerFrame(page, scroller, Number(process.env.ALLOC));
       if (process.env.MEMDUMP) await browserHeapGrowth(page, scroller, Number(process.env.MEMDUMP));
-      breakdown(await trace(page, () => page.evaluate(scrollScript(scroller, 150, frames))));
-      if (process.env.CPU) await cpu(page, () => page.evaluate(scrollScript(scroller, 150, frames)));
-      if (!process.env.NO_ALLOC) await allocations(page, () => page.evaluate(scrollScript(scroller, 150, frames)));
+      if (process.env.PAGES) {
+        let profile: CpuProfile | undefined;
+        const events = await trace(page, async () => (profile = await sampled(page, () => page.evaluate(fling(scroller, frames)))));
+        breakdown(events);
+        answerFrames(events, profile!);
+      } else breakdown(await trace(page, () => page.evaluate(fling(scroller, frames))));
+      if (process.env.CPU) await cpu(page, () => page.evaluate(fling(scroller, frames)));
+      if (!process.env.NO_ALLOC) await allocations(page, () => page.evaluate(fling(scroller, frames)));
     }
     await page.context().browser()?.close();
   } finally {

@@ -605,10 +605,9 @@ function FixedRows({
         : undefined,
     [hasPatch],
   );
-  const renderRow = useCallback(
-    (record: unknown, i: number) => <FixedRow index={i} record={record} itemBuilder={keyed ? latestBuilder : itemBuilder} />,
-    [keyed, latestBuilder, itemBuilder],
-  );
+  // With records, a new builder draws no row again: the list draws only the rows whose record changed.
+  const builder = keyed ? latestBuilder : itemBuilder;
+  const renderRow = useCallback((record: unknown, i: number) => <FixedRow index={i} record={record} itemBuilder={builder} />, [builder]);
   return (
     <FixedHeightList
       scrollParent={scrollParent}

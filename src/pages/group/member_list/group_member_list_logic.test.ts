@@ -122,6 +122,27 @@ describe('group member list: paging', () => {
     expect(logic.members[600]!.userID).toBe('m650');
   });
 
+  // The server's rows as given: `repeat` puts a copy of row `from` at row `at`.
+  const withRepeats = (count: number, repeats: Array<[at: number, from: number]>) => {
+    const rows = roster(count);
+    for (const [at, from] of repeats) rows[at] = { ...rows[from]! };
+    return rows;
+  };
+  it.each([
+    { what: 'a member of the first page that the second repeats is listed once', rows: withRepeats(600, [[500, 499]]), reload: false, listed: 599 },
+    { what: 'a member a page repeats itself is listed once', rows: withRepeats(650, [[560, 530]]), reload: false, listed: 649 },
+    { what: 'read again from the start, the first page is listed again whole', rows: withRepeats(650, [[500, 10], [560, 530]]), reload: true, listed: 100 },
+  ])('$what', async ({ rows, reload, listed }) => {
+    const { logic } = setup({ mode: GroupMemberOpType.view, members: rows });
+    await logic.firstLoad;
+    await logic.loadMoreFromList();
+    await logic.loadMoreFromList();
+    if (reload) await logic.reload();
+    const ids = logic.members.map((m) => m.userID);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toHaveLength(listed);
+  });
+
   it('a failed query of my role leaves the role and the list as they were and logs the error', async () => {
     const { logic, errors, closed } = setup({ myRole: 100, failMine: true });
     await logic.firstLoad;

@@ -120,13 +120,16 @@ export class GroupMemberListLogic {
   firstLoad: Promise<void> = Promise.resolve();
   private subscriptions: Subscription[] = [];
   private closed = false;
+  /** The user IDs of `listedFor`, kept across pages so that a page's merge costs the page alone. */
+  private listedIDs = new Set<string | null | undefined>();
+  private listedFor: readonly GroupMemberInfo[] = [];
 
   constructor(deps?: GroupMemberListDeps) {
     this.deps = deps ?? defaultGroupMemberListDeps();
     const args = (this.deps.routeArgs() ?? {}) as Partial<GroupMemberListArgs>;
     if (args.groupInfo && typeof args.groupInfo.groupID === 'string') this.group = args.groupInfo;
     if (typeof args.opType === 'string') this.mode = args.opType;
-    makeAutoObservable<GroupMemberListLogic, 'subscriptions' | 'closed'>(
+    makeAutoObservable<GroupMemberListLogic, 'subscriptions' | 'closed' | 'listedIDs' | 'listedFor'>(
       this,
       {
         deps: false,
@@ -135,8 +138,12 @@ export class GroupMemberListLogic {
         subscriptions: false,
         closed: false,
         firstLoad: false,
+        listedIDs: false,
+        listedFor: false,
         group: observable.ref,
-        members: observable.shallow,
+        // Replaced whole, never changed in place: a page appended to thousands of members copies
+        // the references, not an observable array of them.
+        members: observable.ref,
         selection: observable.shallow,
       },
       { autoBind: true },
@@ -243,10 +250,13 @@ export class GroupMemberListLogic {
     const kept = this.mode === GroupMemberOpType.del ? page.filter((m) => removableBy(this.myRoleLevel, m)) : page;
     runInAction(() => {
       this.fetched += page.length;
-      const listed = new Set(this.members.map((m) => m.userID));
-      // A member already listed (moved up a page by a change meanwhile) is not listed twice.
-      const fresh = kept.filter((m) => !listed.has(m.userID));
-      this.members = [...this.members, ...fresh.sort(compareMembersByRole)];
+      const listed = this.listedUserIDs();
+      // A member already listed (moved up a page by a change meanwhile) is not listed twice, nor
+      // one the page itself repeats.
+      const fresh = kept.filter((m) => !listed.has(m.userID) && (listed.add(m.userID), true));
+      const members = fresh.length ? this.members.concat(fresh.sort(compareMembersByRole)) : this.members;
+      this.members = members;
+      this.listedFor = members;
     });
     if (page.length < asked) this.refresh.loadNoData();
     else this.refresh.loadComplete();
@@ -260,6 +270,15 @@ export class GroupMemberListLogic {
       this.refresh.loadFailed();
       this.deps.logError('group member list: loading more failed', e);
     }
+  }
+
+  /** The user IDs listed, read again only when the members were replaced by other means than a page. */
+  private listedUserIDs(): Set<string | null | undefined> {
+    if (this.listedFor !== this.members) {
+      this.listedIDs = new Set(this.members.map((m) => m.userID));
+      this.listedFor = this.members;
+    }
+    return this.listedIDs;
   }
 
   /** Asks for the page after the rows handed over so far, at the page size of now. */

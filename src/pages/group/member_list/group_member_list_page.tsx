@@ -173,9 +173,25 @@ const MenuButton = observer(function MenuButton({ logic }: { logic: GroupMemberL
   return <IconPopupMenu icon="assets/images/kz_icon_more_black.webp" controller={logic.menu} items={items} testId="member-menu" />;
 });
 
+/** The rows, apart from the page around them: a page of members that comes draws the list alone. */
+const MemberRows = observer(function MemberRows({ logic }: { logic: GroupMemberListLogic }) {
+  const rows = logic.shownMembers;
+  return (
+    <RefreshListView
+      controller={logic.refresh}
+      enablePullDown={false}
+      onLoading={logic.loadMoreFromList}
+      itemCount={rows.length}
+      items={rows}
+      rowHeight={MEMBER_ROW_HEIGHT * screenMetrics.get().scaleHeight}
+      itemBuilder={(i) => <MemberRow logic={logic} member={rows[i]!} />}
+      patchRow={(row, from, to) => patchMemberRow(row, rows[from], rows[to], logic)}
+    />
+  );
+});
+
 /** A group's members: browsing in `view` mode, picking in `at`, `call` and `del` mode, the new owner in `transferRight`. */
 export const GroupMemberListPage = observer(function GroupMemberListPage({ logic }: { logic: GroupMemberListLogic }) {
-  const rows = logic.shownMembers;
   return (
     <div data-testid="group-member-list-page" data-mode={opTypeName(logic.mode)} style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', background: AppStyles.pageBackground }}>
       <TitleBar title={logic.title} actions={logic.showsMenu ? <MenuButton logic={logic} /> : undefined} />
@@ -189,16 +205,7 @@ export const GroupMemberListPage = observer(function GroupMemberListPage({ logic
       )}
       {logic.showsEveryone && <EveryoneRow onTap={logic.pickEveryone} />}
       <div style={{ flex: 1, minHeight: 0 }}>
-        <RefreshListView
-          controller={logic.refresh}
-          enablePullDown={false}
-          onLoading={logic.loadMoreFromList}
-          itemCount={rows.length}
-          items={rows}
-          rowHeight={MEMBER_ROW_HEIGHT * screenMetrics.get().scaleHeight}
-          itemBuilder={(i) => <MemberRow logic={logic} member={rows[i]!} />}
-          patchRow={(row, from, to) => patchMemberRow(row, rows[from], rows[to], logic)}
-        />
+        <MemberRows logic={logic} />
       </div>
       {logic.isSelectionMode && <SelectionBar logic={logic} />}
       {logic.sheetOpen && <SelectedMembersSheet logic={logic} />}
