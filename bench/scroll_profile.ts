@@ -10,7 +10,8 @@
  *   npx tsx bench/scroll_profile.ts conversations|contacts|members [frames]
  *
  * AB_DIR=<another build> compares instead: ROUNDS (default 4) interleaved rounds of one fling of
- * each build, each on a fresh service and browser, with each fling's frames over the budget.
+ * each build (each build first in every other round), each on a fresh service and browser, with
+ * each fling's frames over the budget.
  *
  * MEMDUMP=<frames> first prints how much each of the renderer's heaps (the browser's own objects by
  * class, V8, the allocators) grew over a fling of that many frames after a full collection, and
@@ -692,6 +693,7 @@ function answerFrames(events: TraceEvent[], profile: CpuProfile): void {
   const self = new Map<string, number>();
   const areas = new Map<string, number>();
   const within = new Map<string, number>();
+  const total = new Map<string, number>();
   let t = profile.startTime;
   let all = 0;
   profile.samples.forEach((id, i) => {
@@ -706,6 +708,13 @@ function answerFrames(events: TraceEvent[], profile: CpuProfile): void {
     self.set(here, (self.get(here) ?? 0) + dt);
     const area = AREAS.find(([, re]) => re.test(here))?.[0] ?? (here.startsWith('(') ? here : 'other');
     areas.set(area, (areas.get(area) ?? 0) + dt);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const name = sourceOf(byId.get(at)!.callFrame);
+      if (!/ src\//.test(name) || seen.has(name)) continue;
+      seen.add(name);
+      total.set(name, (total.get(name) ?? 0) + dt);
+    }
     // The app's own callers of the sample, innermost first: what the library time was spent for.
     for (let at: number | undefined = parent.get(id); at !== undefined; at = parent.get(at)) {
       const name = sourceOf(byId.get(at)!.callFrame);
@@ -724,6 +733,7 @@ function answerFrames(events: TraceEvent[], profile: CpuProfile): void {
   console.log(`sampled script in those frames: ${(all / n).toFixed(2)} ms per answer (the sampling slows the script a little)`);
   show('by area, per answer:', areas, 12);
   show('by area and the nearest app function calling it, per answer:', within, 25);
+  show('the app\'s functions with what they call, per answer:', total, 30);
   show('by function (self), per answer:', self, 30);
 }
 
@@ -834,14 +844,16 @@ async function compare(which: string, frames: number, dirs: string[], rounds: nu
     const s = [...xs].sort((a, b) => a - b);
     return `median ${median(s).toFixed(1)} / p95 ${percentile(s, 95).toFixed(1)} / worst ${s[s.length - 1]!.toFixed(1)} ms, ${xs.filter((x) => x > 16.7).length} of ${xs.length} over 16.7`;
   };
+  const name = (dir: string) => (dir === APP_DIR ? 'this build' : path.basename(dir) === 'app' ? path.dirname(path.dirname(path.dirname(dir))) : dir);
   for (let r = 0; r < rounds; r++) {
-    for (const dir of dirs) {
+    // Each build goes first in every other round: the first fling of a round meets the machine as the last one left it.
+    for (const dir of r % 2 ? [...dirs].reverse() : dirs) {
       const s = await startAppService([], dir);
       try {
         const { page, scroller } = await setUp(which, s);
         await page.evaluate(scrollScript(scroller, 150, 20));
         const { wall, cpu } = await frameWorkAndCpu(page, () => page.evaluate(fling(scroller, frames)));
-        console.log(`round ${r + 1} ${path.basename(dir).padEnd(10)} cpu ${line(cpu)}; in tasks ${line(wall)}`);
+        console.log(`round ${r + 1} ${name(dir).padEnd(16)} cpu ${line(cpu)}; in tasks ${line(wall)}`);
         await page.context().browser()?.close();
       } finally {
         await s.close();
