@@ -194,6 +194,20 @@ export async function mouseOffPage(page: Page): Promise<void> {
   if (hovered > 0) throw new Error(`the mouse still hovers ${hovered} elements`);
 }
 
+/** The trace events of the given categories recorded while `work` runs. */
+export async function traceEvents(page: Page, categories: string[], work: () => Promise<unknown>): Promise<TraceEvent[]> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' });
+  await work();
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  return events;
+}
+
 /**
  * The same frames two ways: `wall`, the time in tasks (what the frame waited for, including any
  * time the thread was descheduled by other processes), and `cpu`, the thread's own CPU time in
@@ -201,18 +215,7 @@ export async function mouseOffPage(page: Page): Promise<void> {
  */
 export async function frameWorkAndCpu(page: Page, work: () => Promise<unknown>): Promise<{ wall: number[]; cpu: number[] }> {
   await mouseOffPage(page);
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])));
-  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame', '__metadata'] },
-    transferMode: 'ReportEvents',
-  });
-  await work();
-  await cdp.send('Tracing.end');
-  await complete;
-  await cdp.detach();
+  const events = await traceEvents(page, ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame', '__metadata'], work);
 
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   const busy = new Map<string, number>();

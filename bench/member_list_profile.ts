@@ -17,8 +17,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
-import type { Browser, CDPSession, Page } from '@playwright/test';
-import { APP_DIR, buildApp, markTap, onScreen, startAppService, tapScript, type AppService, type TraceEvent } from './app';
+import type { Browser, Page } from '@playwright/test';
+import { APP_DIR, buildApp, markTap, onScreen, startAppService, tapScript, traceEvents, type AppService, type TraceEvent } from './app';
 import { onGroupSettings, seedGroup } from './group_member_list';
 import { launchBrowser, median } from './lib';
 
@@ -61,21 +61,8 @@ const WS_MARKS = `(() => {
 
 type Ev = TraceEvent;
 
-async function traced(page: Page, work: () => Promise<unknown>): Promise<Ev[]> {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const events: Ev[] = [];
-  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as Ev[])));
-  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'v8', 'disabled-by-default-devtools.timeline.frame', '__metadata'] },
-    transferMode: 'ReportEvents',
-  });
-  await work();
-  await cdp.send('Tracing.end');
-  await complete;
-  await cdp.detach();
-  return events;
-}
+const traced = (page: Page, work: () => Promise<unknown>): Promise<Ev[]> =>
+  traceEvents(page, ['toplevel', 'devtools.timeline', 'blink.user_timing', 'v8', 'disabled-by-default-devtools.timeline.frame', '__metadata'], work);
 
 async function tap(page: Page): Promise<number> {
   await markTap(page, page.getByTestId('group-chat-setup-page').getByTestId('setup-all-members'));

@@ -56,8 +56,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
-import type { CDPSession, Page } from '@playwright/test';
-import { APP_DIR, appContext, buildApp, DEMO, frameWorkAndCpu, mouseOffPage, openHome, scrollScript, seedConversations, startAppService, type AppService, type TraceEvent } from './app';
+import type { Page } from '@playwright/test';
+import { APP_DIR, appContext, buildApp, DEMO, frameWorkAndCpu, mouseOffPage, openHome, scrollScript, seedConversations, startAppService, traceEvents, type AppService, type TraceEvent } from './app';
 import { appOnHome, seedFriends } from './contacts_tab';
 import { onGroupSettings, openList, seedGroup } from './group_member_list';
 import { chainOf, graphOf, label, takeSnapshot } from './heap_diff';
@@ -82,32 +82,22 @@ const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 const WRAP = process.env.END !== 'wait';
 const fling = (scroller: string, frames: number) => scrollScript(scroller, 150, frames, WRAP);
 
-async function trace(page: Page, work: () => Promise<unknown>): Promise<TraceEvent[]> {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])));
-  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    traceConfig: {
-      includedCategories: [
-        'toplevel',
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline.frame',
-        'v8',
-        'disabled-by-default-v8.gc',
-        'blink_gc',
-        'cppgc',
-        ...(process.env.GC_PHASES ? ['v8.gc', 'disabled-by-default-cppgc', 'disabled-by-default-blink_gc'] : []),
-        '__metadata',
-      ],
-    },
-    transferMode: 'ReportEvents',
-  });
-  await work();
-  await cdp.send('Tracing.end');
-  await complete;
-  await cdp.detach();
-  return events;
+function trace(page: Page, work: () => Promise<unknown>): Promise<TraceEvent[]> {
+  return traceEvents(
+    page,
+    [
+      'toplevel',
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline.frame',
+      'v8',
+      'disabled-by-default-v8.gc',
+      'blink_gc',
+      'cppgc',
+      ...(process.env.GC_PHASES ? ['v8.gc', 'disabled-by-default-cppgc', 'disabled-by-default-blink_gc'] : []),
+      '__metadata',
+    ],
+    work,
+  );
 }
 
 function breakdown(events: TraceEvent[]): void {
