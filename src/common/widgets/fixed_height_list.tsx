@@ -486,7 +486,6 @@ export function hasAttributeValue(el: Element, name: string, value: string | und
   return PLAIN_VALUE.test(value) ? el.matches(`[${name}="${value}"]`) : el.getAttribute(name) === value;
 }
 
-
 /** A view's element, told to the views for drawing in place. */
 function useViewElement(views: ListViews, view: string): (el: HTMLDivElement | null) => void {
   return useCallback((el: HTMLDivElement | null) => views.setElement(view, el), [views, view]);

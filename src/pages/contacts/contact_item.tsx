@@ -96,9 +96,7 @@ export class ContactItemLogic {
     const was = this.state.get();
     // An answer that repeats what the rows show draws nothing: the record and its flags come back
     // with every subscription and every status event.
-    let same = true;
-    for (const k in change) if (change[k as keyof ContactItemState] !== was[k as keyof ContactItemState]) same = false;
-    if (same) return;
+    if ((Object.keys(change) as (keyof ContactItemState)[]).every((k) => change[k] === was[k])) return;
     runInAction(() => this.state.set({ ...was, ...change }));
     this.changed?.(this.userID);
   }

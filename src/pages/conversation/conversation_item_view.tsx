@@ -140,7 +140,10 @@ export function ConversationItemView({ conversation: c, selfUserID, locale, acco
       // A new callback each render: React hands it the element with every commit of this row.
       ref={(el) => void (el && drawnRows.set(el, drawn))}
       data-testid="conversation-row"
-      data-conversation-id={c.conversationID} data-pinned={pinned ? 'true' : 'false'} className={pinned ? 'conv-row pinned' : 'conv-row'}>
+      data-conversation-id={c.conversationID}
+      data-pinned={pinned ? 'true' : 'false'}
+      className={pinned ? 'conv-row pinned' : 'conv-row'}
+    >
       <RowAvatar url={c.faceURL ?? undefined} initial={avatarInitial(texts.name, group)} isGroup={group} blocked={accountBlocked} />
       <div className="conv-col">
         <div className="conv-line">
