@@ -176,6 +176,8 @@ test('three users: create, rename, announce, hand over, remove, join by request,
   await top(dp, 'add-contacts-by-search-page').getByTestId('group-result').click();
   const panel = top(dp, 'group-profile-panel-page');
   await expect(panel.getByTestId('group-panel-name')).toHaveText(name);
+  // Before asking, the outsider sees how many are in the group.
+  await expect(panel.getByTestId('group-panel-members')).toContainText('Group Members 2 people');
   await expect(panel.getByTestId('group-panel-button')).toHaveText('Apply to Join');
   await panel.getByTestId('group-panel-button').click();
   await top(dp, 'send-verification-page').getByTestId('verification-reason').fill('let me in');

@@ -13,6 +13,8 @@ export interface ImDirectory {
    * the one given (a new login there replaces the old device).
    */
   revokeTokens(userID: string, platformID?: number): void;
+  /** Whether other users are told the user's online state (the owner's switch); shown until told otherwise. */
+  setOnlineStatusShown?(userID: string, shown: boolean): void;
   /** Whether the owner lists the other user as a friend. */
   isFriend?(ownerUserID: string, otherUserID: string): boolean;
   /** Seeding of demo data: makes two users friends, with a listed conversation. Idempotent. */

@@ -277,9 +277,10 @@ describe('business server users and configuration', () => {
     expect(upserted).toHaveBeenCalledWith({ userID: aster.userID, nickname: 'Aster Lin', faceURL: '' });
     const found = await call(s, '/user/find/full', { userIDs: [aster.userID, brook.userID] }, token);
     const users = found.env.data!.users as Record<string, unknown>[];
+    // Another user's settings are the owner's alone.
     expect(users.map((u) => [u.userID, u.nickname, u.teenModeSwitch])).toEqual([
       [aster.userID, 'Aster Lin', 1],
-      [brook.userID, brook.nickname, 0],
+      [brook.userID, brook.nickname, undefined],
     ]);
     expect(users.every((u) => !('password' in u) && !('passwordHash' in u))).toBe(true);
     expect((await call(s, '/user/update', { gender: 'male', nickname: 'Other' }, token)).env.errCode).toBe(1001);

@@ -3,17 +3,23 @@ import type { ServiceContext } from '../context';
 import { BizCode, BizError } from './errors';
 import { type JsonObject, optInt, optText, optTextList, pageOf, signedInRoute, slicePage } from './http';
 import type { BusinessStore, StoredUser } from './store';
-import { userFullInfoJsonFor, type Viewer } from './user_view';
+import { showsOnlineStatus, switchOn, userFullInfoJsonFor, type Viewer } from './user_view';
 
 const MAX_LOOKUP_IDS = 1000;
 
-/** Exact hits (ID, account, phone) first, then nickname hits, each in order of registration. */
-function searchUsers(store: BusinessStore, keyword: string): StoredUser[] {
+/**
+ * Exact hits (ID, account, phone) first, then nickname hits, each in order of registration. A
+ * stranger finds a user by phone number, or by ID or account, only while the user allows it.
+ */
+function searchUsers(store: BusinessStore, keyword: string, viewer: Viewer): StoredUser[] {
   const k = keyword.trim();
   if (!k) return [];
   const lower = k.toLowerCase();
   const users = store.activeUsers().sort((a, b) => a.createTime - b.createTime || a.userID.localeCompare(b.userID));
-  const exact = users.filter((u) => u.userID === k || u.account?.toLowerCase() === lower || u.phoneNumber === k);
+  const known = (u: StoredUser) => u.userID === viewer.userID || viewer.isFriendOf(u.userID);
+  const byID = (u: StoredUser) => (u.userID === k || u.account?.toLowerCase() === lower) && (switchOn(u.allowIDAddFriend) || known(u));
+  const byPhone = (u: StoredUser) => u.phoneNumber === k && (switchOn(u.allowPhoneAddFriend) || known(u));
+  const exact = users.filter((u) => byID(u) || byPhone(u));
   const byName = users.filter((u) => !exact.includes(u) && u.nickname.toLowerCase().includes(lower));
   return [...exact, ...byName];
 }
@@ -68,6 +74,9 @@ export function registerUserRoutes(app: FastifyInstance, deps: { ctx: ServiceCon
 
   const viewerOf = (userID: string): Viewer => ({ userID, isFriendOf: (owner) => ctx.im.isFriend?.(owner, userID) ?? false });
 
+  // The IM side tells others the online state of these users only while it is told they show it.
+  for (const u of store.allUsers()) if (!showsOnlineStatus(u)) ctx.im.setOnlineStatusShown?.(u.userID, false);
+
   signedInRoute(app, store, '/user/find/full', ({ body, user }) => {
     const ids = optTextList(body, 'userIDs') ?? [];
     if (ids.length > MAX_LOOKUP_IDS) throw new BizError(BizCode.argsError, `at most ${MAX_LOOKUP_IDS} userIDs`);
@@ -77,8 +86,8 @@ export function registerUserRoutes(app: FastifyInstance, deps: { ctx: ServiceCon
   });
 
   signedInRoute(app, store, '/user/search/full', ({ body, user }) => {
-    const hits = searchUsers(store, optText(body, 'keyword') ?? '');
     const viewer = viewerOf(user.userID);
+    const hits = searchUsers(store, optText(body, 'keyword') ?? '', viewer);
     return { total: hits.length, users: slicePage(hits, pageOf(body, 20)).map((u) => userFullInfoJsonFor(u, viewer)) };
   });
 
@@ -86,13 +95,14 @@ export function registerUserRoutes(app: FastifyInstance, deps: { ctx: ServiceCon
     // The token names the user; a body that names another one is refused.
     const named = optText(body, 'userID');
     if (named !== undefined && named !== user.userID) throw new BizError(BizCode.argsError, 'userID must be the signed-in user');
-    const before = { nickname: user.nickname, faceURL: user.faceURL };
+    const before = { nickname: user.nickname, faceURL: user.faceURL, showsStatus: showsOnlineStatus(user) };
     // Validate everything before touching the record, so a bad key changes nothing.
     applyProfileUpdate({ ...user }, body);
     const u = store.updateUser(user.userID, (rec) => applyProfileUpdate(rec, body));
     if (u.nickname !== before.nickname || u.faceURL !== before.faceURL) {
       ctx.im.upsertUser({ userID: u.userID, nickname: u.nickname, faceURL: u.faceURL });
     }
+    if (showsOnlineStatus(u) !== before.showsStatus) ctx.im.setOnlineStatusShown?.(u.userID, showsOnlineStatus(u));
     return null;
   });
 }

@@ -128,7 +128,7 @@ describe('who may do what', () => {
     ['an admin dismisses', A, (g) => sdk(A).dismissGroup({ groupID: g }), '1002'],
     ['the owner quits', O, (g) => sdk(O).quitGroup({ groupID: g }), '1002'],
     ['a member joins again', M, (g) => sdk(M).joinGroup({ groupID: g, reason: '', joinSource: 3 }), '1210'],
-    ['an outsider reads the members', X, (g) => sdk(X).getGroupMemberList({ groupID: g, filter: 0, offset: 0, count: 10 }), '1203'],
+    ['an outsider reads the owner and admins', X, (g) => sdk(X).getGroupMemberList({ groupID: g, filter: 5, offset: 0, count: 10 }), '1203'],
     ['an outsider searches the members', X, (g) => sdk(X).searchGroupMembers({ searchParam: { groupID: g, keywordList: ['u'] } }), '1203'],
   ];
 

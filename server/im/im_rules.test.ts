@@ -266,7 +266,7 @@ describe('member lists', () => {
     ['a user outside the group', P, String(ErrCode.notInGroup)],
   ])('%s asking for the members gets %s', async (_name, asker, expected) => {
     const reads = [
-      sdk(asker).getGroupMemberList({ groupID, filter: 0, offset: 0, count: 10 }),
+      sdk(asker).getGroupMemberList({ groupID, filter: 1, offset: 0, count: 10 }),
       sdk(asker).getGroupMembersInfo({ groupID, userIDList: [O, M] }),
       sdk(asker).getGroupMemberOwnerAndAdmin({ groupID }),
     ];

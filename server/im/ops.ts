@@ -86,16 +86,12 @@ export const handlers: { [K in Exclude<OpName, SessionOps>]: Handler<K> } = {
   addBlacklist: (st, s, a) => st.relations.addBlacklist(s.userID, a.userID, a.ex),
   removeBlacklist: (st, s, a) => st.relations.removeBlacklist(s.userID, a.userID),
 
-  getGroupsInfo: (st, _s, a) => a.groupIDList.filter((id) => st.group(id)).map((id) => st.groupInfo(id)),
+  getGroupsInfo: (st, s, a) => st.groups.groupsInfoFor(s.userID, a.groupIDList.slice(0, 1000)),
   getGroupMembersInfo: (st, s, a) => {
     requireMember(st, s, a.groupID);
     return a.userIDList.filter((id) => st.isMember(a.groupID, id)).map((id) => st.memberInfo(a.groupID, id));
   },
-  getGroupMemberList: (st, s, a) => {
-    requireMember(st, s, a.groupID);
-    const offset = Math.max(0, a.offset ?? 0);
-    return st.groupMembers(a.groupID, a.filter ?? 0).slice(offset, offset + Math.max(0, a.count));
-  },
+  getGroupMemberList: (st, s, a) => st.groups.memberListFor(s.userID, a.groupID, a.filter ?? 0, a.offset ?? 0, a.count),
   getGroupMemberOwnerAndAdmin: (st, s, a) => {
     requireMember(st, s, a.groupID);
     return st.groupMembers(a.groupID, 5);

@@ -151,6 +151,10 @@ export class ImState implements ImDirectory {
     return this.d.sessions.userStatus(userID);
   }
 
+  setOnlineStatusShown(userID: string, shown: boolean): void {
+    this.d.sessions.setOnlineStatusShown(userID, shown);
+  }
+
   subscribeUsersStatus(s: Session, userIDs: string[]): UserStatusInfo[] {
     return this.d.sessions.subscribeUsersStatus(s, userIDs);
   }

@@ -40,6 +40,8 @@ const MAX_ANNOUNCEMENT = 500;
 const MAX_REQ_MSG = 255;
 const MAX_INVITE = 1000;
 const MAX_APPLICATIONS = 10_000;
+/** Members a non-member sees of a group before asking to join. */
+export const PUBLIC_PREVIEW = 10;
 /** Longest mute: a year. */
 export const MAX_MUTE_SECONDS = 365 * 86400;
 
@@ -535,7 +537,7 @@ export class Groups {
     list.push(app);
     if (list.length > MAX_APPLICATIONS) list.splice(0, list.length - MAX_APPLICATIONS);
     this.c.store.saveCore();
-    for (const id of this.applicationParties(g, app)) this.c.hub.push(id, 'onGroupApplicationAdded', app);
+    for (const id of this.applicationParties(g, app)) this.c.hub.push(id, 'onGroupApplicationAdded', this.applicationFor(id, app));
   }
 
   /** The applicant, the inviter and the group's managers. */
@@ -557,7 +559,7 @@ export class Groups {
     app.handledTime = this.c.now();
     this.c.store.saveCore();
     for (const id of this.applicationParties(g, app)) {
-      this.c.hub.push(id, accept ? 'onGroupApplicationAccepted' : 'onGroupApplicationRejected', app);
+      this.c.hub.push(id, accept ? 'onGroupApplicationAccepted' : 'onGroupApplicationRejected', this.applicationFor(id, app));
     }
     if (!accept || g.members[userID]) return;
     const inviter = app.joinSource === 2 ? (app.inviterUserID ?? '') : '';
@@ -624,6 +626,39 @@ export class Groups {
 
   // ================================================================ queries
 
+  /** Groups by ID as the user may see them: members the whole record, others the public preview. */
+  groupsInfoFor(userID: string, groupIDs: readonly string[]): GroupInfo[] {
+    return groupIDs.filter((id) => this.group(id)).map((id) => (this.isMember(id, userID) ? this.groupInfo(id) : this.publicGroupInfo(id)));
+  }
+
+  /** What anyone may see of a group: what its join panel shows and whether it still exists. */
+  private publicGroupInfo(groupID: string): GroupInfo {
+    const g = this.groupInfo(groupID);
+    return {
+      groupID: g.groupID,
+      groupName: g.groupName,
+      faceURL: g.faceURL,
+      memberCount: g.memberCount,
+      groupType: g.groupType,
+      createTime: g.createTime,
+      status: g.status,
+    };
+  }
+
+  /**
+   * A page of the member list. A non-member gets only the join panel's preview: the first
+   * PUBLIC_PREVIEW members of the unfiltered list, with their avatars and names and nothing else.
+   */
+  memberListFor(userID: string, groupID: string, filter: number, offset: number, count: number): GroupMemberInfo[] {
+    const from = Math.max(0, offset);
+    if (this.isMember(groupID, userID)) return this.groupMembers(groupID, filter).slice(from, from + Math.max(0, count));
+    const g = this.group(groupID);
+    if (!g || g.info.status === GroupStatus.dismissed || filter !== 0 || from !== 0) fail(ErrCode.notInGroup, 'not a member of this group');
+    return this.groupMembers(groupID, 0)
+      .slice(0, Math.max(0, Math.min(count, PUBLIC_PREVIEW)))
+      .map((m) => ({ groupID, nickname: m.nickname, faceURL: m.faceURL }));
+  }
+
   /** The user's groups in the order they joined them. */
   joinedGroups(userID: string): GroupInfo[] {
     return Object.values(this.c.data.groups)
@@ -653,7 +688,13 @@ export class Groups {
   }
 
   groupApplicationsFrom(userID: string): GroupApplicationInfo[] {
-    return this.c.data.groupApplications.filter((a) => a.userID === userID);
+    return this.c.data.groupApplications.filter((a) => a.userID === userID).map((a) => this.applicationFor(userID, a));
+  }
+
+  /** An application as one party sees it: an applicant outside the group learns no more of it than its public preview. */
+  private applicationFor(viewerID: string, app: GroupApplicationInfo): GroupApplicationInfo {
+    if (viewerID !== app.userID || this.isMember(app.groupID ?? '', viewerID)) return app;
+    return { ...app, notification: '', introduction: '', ownerUserID: '', creatorUserID: '' };
   }
 
   groupApplicationsTo(userID: string) {

@@ -8,6 +8,9 @@ const TOKEN_LIFETIME_MS = 90 * 24 * 3600 * 1000;
 
 /** IM users, their tokens and gateway sessions, and who is online. */
 export class Sessions {
+  /** Users who hide their online state from others (fed by the business side, not stored here). */
+  private readonly statusHidden = new Set<string>();
+
   constructor(
     private readonly c: StateCore,
     private readonly d: Domains,
@@ -101,23 +104,53 @@ export class Sessions {
     return this.c.data.users[userID];
   }
 
+  /** The user's online state as it is: their own devices and the service's own use. */
   userStatus(userID: string): UserStatusInfo {
     const platformIDs = this.c.hub.platformsOf(userID);
     return { userID, status: platformIDs.length ? 1 : 0, platformIDs };
   }
 
+  /** The user's online state as the viewer is told it: offline while the user hides it from others. */
+  userStatusFor(viewerID: string, userID: string): UserStatusInfo {
+    return viewerID === userID ? this.userStatus(userID) : this.statusForOthers(userID);
+  }
+
+  private statusForOthers(userID: string): UserStatusInfo {
+    return this.statusHidden.has(userID) ? { userID, status: 0, platformIDs: [] } : this.userStatus(userID);
+  }
+
+  setOnlineStatusShown(userID: string, shown: boolean): void {
+    if (shown === !this.statusHidden.has(userID)) return;
+    if (shown) this.statusHidden.delete(userID);
+    else this.statusHidden.add(userID);
+    // Watchers learn the change at once: offline when hidden, the real state when shown again.
+    if (this.c.hub.platformsOf(userID).length) this.sendUserStatus(userID, true);
+  }
+
   subscribeUsersStatus(s: Session, userIDs: string[]): UserStatusInfo[] {
     if (s.conn.subs.size + userIDs.length > 5000) fail(ErrCode.args, 'too many subscriptions');
     this.c.hub.watch(s.conn, userIDs);
-    return userIDs.map((id) => this.userStatus(id));
+    return userIDs.map((id) => this.userStatusFor(s.userID, id));
   }
 
   unsubscribeUsersStatus(s: Session, userIDs: string[]): void {
     this.c.hub.unwatch(s.conn, userIDs);
   }
 
+  /** A device of the user came or went. */
   pushUserStatus(userID: string): void {
-    const text = JSON.stringify({ event: 'onUserStatusChanged', data: this.userStatus(userID) });
-    for (const c of this.c.hub.watchersOf(userID)) c.send(text);
+    this.sendUserStatus(userID, false);
+  }
+
+  /** To others only when they see a change: a hidden user's devices are news to the user alone. */
+  private sendUserStatus(userID: string, toOthers: boolean): void {
+    const frame = (data: UserStatusInfo) => JSON.stringify({ event: 'onUserStatusChanged', data });
+    const hidden = this.statusHidden.has(userID);
+    const own = frame(this.userStatus(userID));
+    const others = !hidden ? own : toOthers ? frame(this.statusForOthers(userID)) : null;
+    for (const c of this.c.hub.watchersOf(userID)) {
+      if (c.userID === userID) c.send(own);
+      else if (others) c.send(others);
+    }
   }
 }
