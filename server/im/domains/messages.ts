@@ -4,7 +4,6 @@ import {
   ContentType,
   ErrCode,
   GroupRole,
-  GroupStatus,
   SessionType,
   type GroupMemberInfo,
   type GroupMessageReadInfo,
@@ -21,6 +20,7 @@ import { dict, type Conv, type GroupRec, type MemberRec } from '../store';
 import { burnDueAt } from '../message_store';
 import { type Listed, listedID, listedMessage, listedTime } from './conversations';
 import { EncodedData, FanoutEncoder, lastEncoded } from '../hub';
+import { checkSingleSend, groupToPostTo } from './send_rules';
 import { type Domains, fail, MSG_FROM_SYSTEM, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
 
 /** A random UUID's 32 hex digits (sliced out, which costs less than a replace). */
@@ -124,11 +124,8 @@ export class Messages {
     }
   }
 
-  /**
-   * `viaService`: the business server sends for the user (tag notifications), so a peer who is
-   * no friend still receives it; a peer who blocked the sender does not.
-   */
-  sendMessage(s: Session, a: SendMessageArgs, viaService = false): Message {
+  /** The chat's send; the business server's notifications for a user come this way too. */
+  sendMessage(s: Session, a: SendMessageArgs): Message {
     const m = a.message;
     const clientMsgID = m.clientMsgID ?? '';
     if (!/^[A-Za-z0-9_-]{1,64}$/.test(clientMsgID)) fail(ErrCode.args, 'clientMsgID must be 1 to 64 letters, digits, "-" or "_"');
@@ -150,22 +147,11 @@ export class Messages {
     let sessionType: number;
     let group: GroupRec | undefined;
     if (groupID) {
-      group = this.c.data.groups[groupID];
-      if (!group || group.info.status === GroupStatus.dismissed) fail(ErrCode.groupDismissed, 'the group is dismissed');
-      const member = group.members[s.userID];
-      if (!member) fail(ErrCode.notInGroup, 'not a member of the group');
-      if (member.roleLevel === GroupRole.member) {
-        if (member.muteEndTime > this.c.now()) fail(ErrCode.memberMuted, 'you are muted in this group');
-        if (group.info.status === GroupStatus.muted) fail(ErrCode.groupMuted, 'the group is muted');
-      }
+      group = groupToPostTo(this.c, s.userID, groupID);
       conv = this.d.conversations.groupConv(group);
       sessionType = this.d.conversations.groupSessionType(group);
     } else if (peerID) {
-      if (peerID !== s.userID) {
-        if (!this.d.sessions.user(peerID)) fail(ErrCode.notFound, 'no such user');
-        if (this.d.relations.isBlacklisted(peerID, s.userID)) fail(ErrCode.blockedByPeer, 'blocked by the peer');
-        if (!viaService && !this.d.relations.isFriend(peerID, s.userID)) fail(ErrCode.notFriend, 'not a friend of the peer');
-      }
+      checkSingleSend(this.d, s.userID, peerID);
       conv = this.d.conversations.singleConv(s.userID, peerID);
       sessionType = SessionType.single;
     } else {
