@@ -138,6 +138,43 @@ describe('revoke permission', () => {
   });
 });
 
+describe('revoke window', () => {
+  const MIN = 60_000;
+  const DAY = 24 * 60 * MIN;
+  const refused = String(ErrCode.noPermission);
+  it.each([
+    ['the sender, single chat, 299 s on', O, O, 'single', 299_000, 'ok'],
+    ['the sender, single chat, 5 minutes on', O, O, 'single', 5 * MIN, refused],
+    ['a member, own group message, 5 minutes on', M, M, 'group', 5 * MIN, refused],
+    ['an admin, own group message, 5 minutes on', D, D, 'group', 5 * MIN, refused],
+    ['the owner, own group message, a day on', O, O, 'group', DAY, 'ok'],
+    ['an admin, a member\u2019s message, a day on', D, M, 'group', DAY, 'ok'],
+    ['the owner, an admin\u2019s message, a day on', O, D, 'group', DAY, 'ok'],
+  ])('%s', async (_name, revoker, sender, where, later, expected) => {
+    const conversationID = where === 'single' ? singleConversationID(O, M) : `sg_${groupID}`;
+    const m = await send(sender, where === 'single' ? { userID: M } : { groupID }, 'said in haste');
+    const ctx = s.service.ctx;
+    const realNow = ctx.now;
+    ctx.now = () => realNow() + later;
+    try {
+      expect(await codeOf(sdk(revoker).revokeMessage({ conversationID, clientMsgID: m.clientMsgID! }))).toBe(expected);
+    } finally {
+      ctx.now = realNow;
+    }
+    // The other side sees the message as it now is.
+    const other = clients.get(sender === M ? O : M)!;
+    if (expected === 'ok') await other.rec.until(() => other.rec.revoked.some((r) => r.clientMsgID === m.clientMsgID), 5000, 'revoke event');
+    const page = await other.sdk.getAdvancedHistoryMessageList({ conversationID, startClientMsgID: '', count: 5 });
+    expect(page.messageList!.find((x) => x.clientMsgID === m.clientMsgID)!.contentType).toBe(expected === 'ok' ? 2101 : 101);
+  });
+
+  it('never revokes a call record, however fresh', async () => {
+    const c = await sdk(O).createCustomMessage({ data: JSON.stringify({ customType: 901, data: { duration: 1, state: 'hangup', type: 'audio' } }), extension: '', description: '' });
+    const m = await sdk(O).sendMessage({ message: c, userID: M, groupID: '' });
+    expect(await codeOf(sdk(O).revokeMessage({ conversationID: singleConversationID(O, M), clientMsgID: m.clientMsgID! }))).toBe(refused);
+  });
+});
+
 // ------------------------------------------------------------------ raw gateway frames
 
 interface Raw {

@@ -3,7 +3,6 @@ import {
   AT_ALL_TAG,
   ContentType,
   ErrCode,
-  GroupRole,
   SessionType,
   type GroupMemberInfo,
   type GroupMessageReadInfo,
@@ -16,11 +15,11 @@ import {
 import { MAX_MESSAGE_TEXT_LENGTH } from '../../../src/common/limits';
 import { searchableText } from '../message_index';
 import { groupConversationID, notificationConversationID, singleConversationID } from '../../../src/platform/im-sdk/records';
-import { dict, type Conv, type GroupRec, type MemberRec } from '../store';
+import { type Conv, type GroupRec } from '../store';
 import { burnDueAt } from '../message_store';
 import { type Listed, listedID, listedMessage, listedTime } from './conversations';
 import { EncodedData, FanoutEncoder, lastEncoded } from '../hub';
-import { checkSingleSend, groupToPostTo } from './send_rules';
+import { checkRevoke, checkSingleSend, groupToPostTo } from './send_rules';
 import { type Domains, fail, MSG_FROM_SYSTEM, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
 
 /** A random UUID's 32 hex digits (sliced out, which costs less than a replace). */
@@ -504,23 +503,7 @@ export class Messages {
     const m = conv.message(clientMsgID);
     if (!m) fail(ErrCode.notFound, 'no such message');
     if (m.contentType === ContentType.revoke) return;
-    if ((m.contentType ?? 0) >= 1000) fail(ErrCode.noPermission, 'notices cannot be revoked');
-    let revokerRole = 0;
-    if (d.groupID) {
-      const members = this.c.data.groups[d.groupID]?.members ?? dict<MemberRec>();
-      const mine = members[s.userID];
-      if (!mine) fail(ErrCode.notInGroup, 'not a member of the group');
-      revokerRole = mine.roleLevel;
-      if (m.sendID !== s.userID) {
-        const senderRole = members[m.sendID ?? '']?.roleLevel ?? GroupRole.member;
-        const allowed =
-          (mine.roleLevel === GroupRole.owner && senderRole !== GroupRole.owner) ||
-          (mine.roleLevel === GroupRole.admin && senderRole === GroupRole.member);
-        if (!allowed) fail(ErrCode.noPermission, 'no permission to revoke this message');
-      }
-    } else if (m.sendID !== s.userID) {
-      fail(ErrCode.noPermission, 'only the sender can revoke this message');
-    }
+    const revokerRole = checkRevoke(this.c, d.groupID, m, s.userID);
     const info: RevokedInfo = {
       revokerID: s.userID,
       revokerRole,

@@ -1,5 +1,6 @@
 import type { SendRefusal, SendTarget } from '../../context';
-import { ErrCode, GroupRole, GroupStatus } from '../../../src/platform/im-sdk/protocol';
+import { ContentType, ErrCode, GroupRole, GroupStatus, type Message } from '../../../src/platform/im-sdk/protocol';
+import { withinRevokeWindow } from '../../../src/common/revoke_window';
 import { ImServerError } from '../errors';
 import type { GroupRec } from '../store';
 import { type Domains, fail, type StateCore } from './core';
@@ -46,4 +47,42 @@ export function sendRefusal(c: StateCore, d: Domains, senderID: string, to: Send
     if (e instanceof ImServerError) return { errCode: e.code, errMsg: e.message };
     throw e;
   }
+}
+
+/** A call record's custom type: the record of a call, not something said. */
+const CALL_RECORD_TYPE = 901;
+
+function isCallRecord(m: Message): boolean {
+  if (m.contentType !== ContentType.custom) return false;
+  try {
+    return (JSON.parse(m.customElem?.data ?? '') as { customType?: unknown } | null)?.customType === CALL_RECORD_TYPE;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Who may revoke the message, as the chat offers it: in a group the owner anything, an admin what
+ * an ordinary member (or a former one) sent; past that only the sender, within the revoke window.
+ * Notices and call records are never revoked. Answers the revoker's role in the group (0 outside
+ * groups).
+ */
+export function checkRevoke(c: StateCore, groupID: string | null | undefined, m: Message, revokerID: string): number {
+  if ((m.contentType ?? 0) >= 1000) fail(ErrCode.noPermission, 'notices cannot be revoked');
+  if (isCallRecord(m)) fail(ErrCode.noPermission, 'call records cannot be revoked');
+  let role = 0;
+  if (groupID) {
+    const members = c.data.groups[groupID]?.members ?? {};
+    const mine = members[revokerID];
+    if (!mine) fail(ErrCode.notInGroup, 'not a member of the group');
+    role = mine.roleLevel;
+    const senderRole = members[m.sendID ?? '']?.roleLevel ?? GroupRole.member;
+    if (role === GroupRole.owner) return role;
+    if (role === GroupRole.admin && m.sendID !== revokerID && senderRole === GroupRole.member) return role;
+  }
+  if (m.sendID !== revokerID) fail(ErrCode.noPermission, groupID ? 'no permission to revoke this message' : 'only the sender can revoke this message');
+  // The chat also keeps a single chat's revokes to the day of sending, by the device's own
+  // calendar; the service cannot know that day, and holds to the window alone.
+  if (!withinRevokeWindow(m.sendTime, c.now())) fail(ErrCode.noPermission, 'the time to revoke this message has passed');
+  return role;
 }
