@@ -19,7 +19,7 @@ import { type Conv, type GroupRec } from '../store';
 import { burnDueAt } from '../message_store';
 import { type Listed, listedID, listedMessage, listedTime } from './conversations';
 import { EncodedData, FanoutEncoder, lastEncoded } from '../hub';
-import { checkRevoke, checkSingleSend, groupToPostTo } from './send_rules';
+import { checkRevoke, checkSingleSend, groupToPostTo, mayMentionEveryone } from './send_rules';
 import { type Domains, fail, MSG_FROM_SYSTEM, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
 
 /** A random UUID's 32 hex digits (sliced out, which costs less than a replace). */
@@ -201,6 +201,7 @@ export class Messages {
     this.c.msgIndex.set(clientMsgID, conv);
 
     const atList = contentType === ContentType.atText ? (m.atTextElem?.atUserList ?? []) : [];
+    const mayMentionAll = !!group && mayMentionEveryone(group, s.userID);
     const newTo: string[] = [];
     let viewsChanged = false;
     for (const p of members) {
@@ -217,7 +218,7 @@ export class Messages {
       }
       if (p !== s.userID && atList.length) {
         const me = atList.includes(p);
-        const all = atList.includes(AT_ALL_TAG);
+        const all = mayMentionAll && atList.includes(AT_ALL_TAG);
         if (me || all) {
           v.groupAtType = me && all ? 3 : me ? 1 : 2;
           viewsChanged = true;

@@ -28,6 +28,12 @@ export function groupToPostTo(c: StateCore, senderID: string, groupID: string): 
   return group;
 }
 
+/** Only the owner and admins mention everyone; an ordinary member's "everyone" marks nobody's chat. */
+export function mayMentionEveryone(group: GroupRec, senderID: string): boolean {
+  const role = group.members[senderID]?.roleLevel;
+  return role === GroupRole.owner || role === GroupRole.admin;
+}
+
 /** The sender may write to the peer in a single chat: the peer exists, has not blocked them and lists them as a friend. */
 export function checkSingleSend(d: Domains, senderID: string, peerID: string): void {
   if (peerID === senderID) return;
