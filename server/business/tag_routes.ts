@@ -264,7 +264,6 @@ export function registerTagRoutes(app: FastifyInstance, deps: TagDeps): void {
       if (why) refused.push({ userID: id, ...why });
       return !why;
     });
-    if (reachable.length === 0 && groups.length === 0) throw refusalError(refused, 'no receiver can be reached');
     let delivered = 0;
     for (const to of [...groups.map((g) => ({ groupID: g.groupID })), ...reachable.map((id) => ({ userID: id }))]) {
       const why = im.sendCustomAsUser!(user.userID, platformID, to, custom);
