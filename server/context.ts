@@ -2,6 +2,18 @@ import path from 'node:path';
 import { Committer } from './store/commit';
 import type { JsonDoc } from './store/json_doc';
 
+/** A user's single chat or a group. */
+export interface SendTarget {
+  userID?: string;
+  groupID?: string;
+}
+
+/** A refusal of the IM server: its code and text. */
+export interface SendRefusal {
+  errCode: number;
+  errMsg: string;
+}
+
 /** What the business server needs of the IM server (accounts live on both sides). */
 export interface ImDirectory {
   /** Creates or updates the IM user record of an account. */
@@ -25,10 +37,15 @@ export interface ImDirectory {
    */
   seedGroup?(group: { groupID?: string; groupName: string; ownerUserID: string; memberUserIDs: string[]; faceURL?: string }): string;
   /**
-   * Sends a custom message from one user to another on the user's behalf (no friendship needed);
-   * false when the receiver is unknown or blocked the sender.
+   * Why the chat would refuse the user's message to a user's single chat or to a group (the
+   * IM server's code and text), or null when it would go through.
    */
-  sendCustomAsUser?(senderID: string, platformID: number, receiverID: string, custom: { data: string; extension: string; description: string }): boolean;
+  sendRefusal?(senderID: string, to: SendTarget): SendRefusal | null;
+  /**
+   * Sends a custom message for the user, under the same rules as the user's own sends; answers
+   * the refusal when the chat refuses it, else null.
+   */
+  sendCustomAsUser?(senderID: string, platformID: number, to: SendTarget, custom: { data: string; extension: string; description: string }): SendRefusal | null;
   /** A group that is not dismissed, with its members; undefined when there is none. */
   groupSummary?(groupID: string): { groupID: string; groupName: string; faceURL: string; memberIDs: string[] } | undefined;
   /** Posts an official account's notification to its conversation, which the readers join. */

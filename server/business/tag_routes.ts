@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context';
+import type { SendRefusal, ServiceContext } from '../context';
+import { ErrCode } from '../../src/platform/im-sdk/protocol';
 import { JsonDoc } from '../store/json_doc';
 import { BizCode, BizError } from './errors';
 import { optInt, optText, optTextList, pageOf, reqText, signedInRoute, slicePage, type JsonObject } from './http';
@@ -154,6 +155,32 @@ export function readTagContent(content: string): { data: string; extension: stri
   return { data: (outer as Record<string, string>).data!, extension: '', description: '' };
 }
 
+/** A receiver the notification did not reach, with the chat's refusal. */
+interface RefusedReceiver extends SendRefusal {
+  userID?: string;
+  groupID?: string;
+}
+
+/** What the sender is told when the chat's rules keep a notification from its receivers. */
+const REFUSAL_TEXTS: Record<number, { en: string; zh: string }> = {
+  [ErrCode.blockedByPeer]: { en: 'The receiver does not accept your messages.', zh: '对方拒收了你的消息' },
+  [ErrCode.notFriend]: { en: 'You are not the receiver\u2019s friend yet.', zh: '你还不是对方的好友' },
+  [ErrCode.notFound]: { en: 'The receiver does not exist.', zh: '接收者不存在' },
+  [ErrCode.notInGroup]: { en: 'You are not a member of this group.', zh: '你不是该群成员' },
+  [ErrCode.groupDismissed]: { en: 'This group has been dismissed.', zh: '该群已解散' },
+  [ErrCode.memberMuted]: { en: 'You are muted in this group.', zh: '你已被禁言' },
+  [ErrCode.groupMuted]: { en: 'This group is muted: only its owner and admins can post.', zh: '该群已全员禁言，仅群主和管理员可发言' },
+};
+const NOBODY_REACHED = { en: 'None of the receivers can get this notification.', zh: '所有接收者都无法收到该通知' };
+
+/** The whole send refused: the chat's reason when every refusal gives the same one. */
+function refusalError(refusals: readonly SendRefusal[], what: string): BizError {
+  const codes = new Set(refusals.map((r) => r.errCode));
+  const only = codes.size === 1 ? refusals[0]! : undefined;
+  const detail = only ? `${what}: ${only.errMsg}` : what;
+  return new BizError(BizCode.noPermission, detail, (only && REFUSAL_TEXTS[only.errCode]) ?? NOBODY_REACHED);
+}
+
 function userView(store: BusinessStore, userID: string): { userID: string; nickname: string; faceURL: string } {
   const u = store.get(userID);
   return { userID, nickname: u?.nickname ?? '', faceURL: u?.faceURL ?? '' };
@@ -211,21 +238,39 @@ export function registerTagRoutes(app: FastifyInstance, deps: TagDeps): void {
 
   signedInRoute(app, store, '/office/tag/send', ({ body, user }) => {
     checkActingUser(body, user);
+    const im = ctx.im;
+    if (!im.sendRefusal || !im.sendCustomAsUser || !im.groupSummary) throw new BizError(BizCode.notSupported, 'no IM server');
     const custom = readTagContent(reqText(body, 'content'));
     const platformID = optInt(body, 'senderPlatformID') ?? 0;
     const sentTags = distinct(optTextList(body, 'tagIDs') ?? []).map((id) => tags.ownTag(user.userID, id));
     const userIDs = distinct(optTextList(body, 'userIDs') ?? []);
     for (const id of userIDs) if (!store.get(id)) throw new BizError(BizCode.notFound, `no user ${id}`);
-    const groups = distinct(optTextList(body, 'groupIDs') ?? []).map((id) => {
-      const g = ctx.im.groupSummary?.(id);
-      // Only a member may notify a group.
-      if (!g || !g.memberIDs.includes(user.userID)) throw new BizError(BizCode.noPermission, `not a member of group ${id}`);
+    const groupIDs = distinct(optTextList(body, 'groupIDs') ?? []);
+    if (sentTags.length + userIDs.length + groupIDs.length === 0) throw new BizError(BizCode.argsError, 'no receivers');
+    // A group the sender may not post to in the chat (not a member, muted, dismissed) refuses the whole send.
+    const groups = groupIDs.map((id) => {
+      const refused = im.sendRefusal!(user.userID, { groupID: id });
+      const g = refused ? undefined : im.groupSummary!(id);
+      if (!g) throw refusalError([refused ?? { errCode: ErrCode.groupDismissed, errMsg: 'the group is dismissed' }], `group ${id}`);
       return g;
     });
-    const receivers = distinct([...sentTags.flatMap((t) => t.userIDs), ...userIDs, ...groups.flatMap((g) => g.memberIDs)]).filter((id) => id !== user.userID);
-    if (sentTags.length + userIDs.length + groups.length === 0) throw new BizError(BizCode.argsError, 'no receivers');
-    if (receivers.length > MAX_RECEIVERS) throw new BizError(BizCode.argsError, `at most ${MAX_RECEIVERS} receivers`);
-    for (const r of receivers) ctx.im.sendCustomAsUser?.(user.userID, platformID, r, custom);
+    // A group's members read it in the group's chat; everyone else in their single chat with the sender.
+    const inGroups = new Set(groups.flatMap((g) => g.memberIDs));
+    const singles = distinct([...sentTags.flatMap((t) => t.userIDs), ...userIDs]).filter((id) => id !== user.userID && !inGroups.has(id));
+    if (singles.length + inGroups.size > MAX_RECEIVERS) throw new BizError(BizCode.argsError, `at most ${MAX_RECEIVERS} receivers`);
+    const refused: RefusedReceiver[] = [];
+    const reachable = singles.filter((id) => {
+      const why = im.sendRefusal!(user.userID, { userID: id });
+      if (why) refused.push({ userID: id, ...why });
+      return !why;
+    });
+    let delivered = 0;
+    for (const to of [...groups.map((g) => ({ groupID: g.groupID })), ...reachable.map((id) => ({ userID: id }))]) {
+      const why = im.sendCustomAsUser!(user.userID, platformID, to, custom);
+      if (why) refused.push({ ...to, ...why });
+      else delivered++;
+    }
+    if (delivered === 0) throw refusalError(refused, 'no receiver can be reached');
     tags.addLog({
       id: randomUUID().replace(/-/g, ''),
       senderID: user.userID,
@@ -235,7 +280,7 @@ export function registerTagRoutes(app: FastifyInstance, deps: TagDeps): void {
       sendTime: ctx.now(),
       content: reqText(body, 'content'),
     });
-    return {};
+    return { refused };
   });
 
   signedInRoute(app, store, '/office/tag/send/log', ({ body, user }) => {

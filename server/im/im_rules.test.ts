@@ -138,6 +138,119 @@ describe('revoke permission', () => {
   });
 });
 
+describe('revoke window', () => {
+  const MIN = 60_000;
+  const DAY = 24 * 60 * MIN;
+  const refused = String(ErrCode.noPermission);
+  it.each([
+    ['the sender, single chat, 299 s on', O, O, 'single', 299_000, 'ok'],
+    ['the sender, single chat, 5 minutes on', O, O, 'single', 5 * MIN, refused],
+    ['a member, own group message, 5 minutes on', M, M, 'group', 5 * MIN, refused],
+    ['an admin, own group message, 5 minutes on', D, D, 'group', 5 * MIN, refused],
+    ['the owner, own group message, a day on', O, O, 'group', DAY, 'ok'],
+    ['an admin, a member\u2019s message, a day on', D, M, 'group', DAY, 'ok'],
+    ['the owner, an admin\u2019s message, a day on', O, D, 'group', DAY, 'ok'],
+  ])('%s', async (_name, revoker, sender, where, later, expected) => {
+    const conversationID = where === 'single' ? singleConversationID(O, M) : `sg_${groupID}`;
+    const m = await send(sender, where === 'single' ? { userID: M } : { groupID }, 'said in haste');
+    const ctx = s.service.ctx;
+    const realNow = ctx.now;
+    ctx.now = () => realNow() + later;
+    try {
+      expect(await codeOf(sdk(revoker).revokeMessage({ conversationID, clientMsgID: m.clientMsgID! }))).toBe(expected);
+    } finally {
+      ctx.now = realNow;
+    }
+    // The other side sees the message as it now is.
+    const other = clients.get(sender === M ? O : M)!;
+    if (expected === 'ok') await other.rec.until(() => other.rec.revoked.some((r) => r.clientMsgID === m.clientMsgID), 5000, 'revoke event');
+    const page = await other.sdk.getAdvancedHistoryMessageList({ conversationID, startClientMsgID: '', count: 5 });
+    expect(page.messageList!.find((x) => x.clientMsgID === m.clientMsgID)!.contentType).toBe(expected === 'ok' ? 2101 : 101);
+  });
+
+  it('never revokes a call record, however fresh', async () => {
+    const c = await sdk(O).createCustomMessage({ data: JSON.stringify({ customType: 901, data: { duration: 1, state: 'hangup', type: 'audio' } }), extension: '', description: '' });
+    const m = await sdk(O).sendMessage({ message: c, userID: M, groupID: '' });
+    expect(await codeOf(sdk(O).revokeMessage({ conversationID: singleConversationID(O, M), clientMsgID: m.clientMsgID! }))).toBe(refused);
+  });
+});
+
+describe('no way around the send rules', () => {
+  const block = (owner: string, blocked: string) => {
+    s.state.setBlacklisted(owner, blocked, true);
+    return () => s.state.setBlacklisted(owner, blocked, false);
+  };
+
+  it('a blocked user\u2019s typing marks do not reach the blocker', async () => {
+    const conversationID = singleConversationID(O, M);
+    await send(M, { userID: O }, 'so there is a chat');
+    const m = clients.get(M)!.rec;
+    const fromO = () => m.typing.filter((t) => t.userID === O && t.conversationID === conversationID);
+    const seen = fromO().length;
+    const unblock = block(M, O);
+    try {
+      await sdk(O).changeInputStates({ conversationID, focus: true });
+      await sdk(O).changeInputStates({ conversationID, focus: false });
+    } finally {
+      unblock();
+    }
+    await sdk(O).changeInputStates({ conversationID, focus: true });
+    await m.until(() => fromO().length > seen, 5000, 'typing mark');
+    // Marks arrive in order: the first one after blocking is the one sent after unblocking.
+    expect(fromO().slice(seen).map((t) => t.platformIDs)).toEqual([[2]]);
+    await sdk(O).changeInputStates({ conversationID, focus: false });
+  });
+
+  it('nobody brings a user who blocked them into a group', async () => {
+    const Q = '2007';
+    const q = await connectClient(s, Q, seedUser(s.state, Q));
+    const unblock = block(Q, O);
+    try {
+      expect(await codeOf(sdk(O).createGroup({ groupInfo: { groupID: '', groupName: 'only Q', groupType: 2 }, memberUserIDs: [Q] }))).toBe('1302');
+      const made = await sdk(O).createGroup({ groupInfo: { groupID: '', groupName: 'Q and P', groupType: 2 }, memberUserIDs: [Q, P] });
+      expect(await codeOf(sdk(O).inviteUserToGroup({ groupID, userIDList: [Q] }))).toBe('1302');
+      // Q's own view: in neither group, no chat of either.
+      const joined = (await q.sdk.getJoinedGroupList()).map((g) => g.groupID);
+      expect(joined).not.toContain(made.groupID);
+      expect(joined).not.toContain(groupID);
+      expect((await q.sdk.getConversationListSplit({ offset: 0, count: 100 })).map((c) => c.groupID)).not.toContain(made.groupID);
+      expect((await sdk(P).getJoinedGroupList()).map((g) => g.groupID)).toContain(made.groupID);
+    } finally {
+      unblock();
+      await q.sdk.logout();
+    }
+  });
+
+  it.each([
+    ['an ordinary member', M, 0],
+    ['an admin', D, 2],
+  ])('%s mentioning everyone marks the others\u2019 chats accordingly', async (_who, from, expected) => {
+    const conversationID = `sg_${groupID}`;
+    await sdk(N).markConversationMessageAsRead({ conversationID });
+    const text = '@AtAllTag look';
+    const m = await sdk(from).createTextAtMessage({ text, atUserIDList: ['AtAllTag'], atUserInfoList: [{ atUserID: 'AtAllTag', groupNickname: 'everyone' }] });
+    await sdk(from).sendMessage({ message: m, userID: '', groupID });
+    const row = await sdk(N).getOneConversation({ sourceID: groupID, sessionType: 3 });
+    expect(row.groupAtType).toBe(expected);
+  });
+
+  it('a muted member renames themselves in the group without a notice in its chat', async () => {
+    const conversationID = `sg_${groupID}`;
+    const notices = async () => (await sdk(N).getAdvancedHistoryMessageList({ conversationID, startClientMsgID: '', count: 20 })).messageList!.filter((x) => x.contentType === 1516).length;
+    const before = await notices();
+    s.state.setMemberMute(groupID, M, 600);
+    try {
+      await sdk(M).setGroupMemberInfo({ info: { groupID, userID: M, nickname: 'BUY NOW at example.com' } });
+    } finally {
+      s.state.setMemberMute(groupID, M, 0);
+    }
+    expect((await sdk(N).getGroupMembersInfo({ groupID, userIDList: [M] }))[0]!.nickname).toBe('BUY NOW at example.com');
+    expect(await notices()).toBe(before);
+    await sdk(M).setGroupMemberInfo({ info: { groupID, userID: M, nickname: 'M again' } });
+    expect(await notices()).toBe(before + 1);
+  });
+});
+
 // ------------------------------------------------------------------ raw gateway frames
 
 interface Raw {

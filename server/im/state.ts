@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { ImDirectory, ServiceContext } from '../context';
+import type { ImDirectory, SendRefusal, SendTarget, ServiceContext } from '../context';
+import { ImServerError } from './errors';
+import { sendRefusal } from './domains/send_rules';
 import { ContentType, GroupStatus } from '../../src/platform/im-sdk/protocol';
 import type {
   BlacklistInfo,
@@ -37,9 +39,11 @@ export class ImState implements ImDirectory {
   readonly store: ImStore;
   readonly hub: Hub;
   private readonly d: Domains;
+  private readonly core: StateCore;
 
   constructor(ctx: ServiceContext) {
     const core = new StateCore(ctx);
+    this.core = core;
     const d = {} as Domains;
     d.sessions = new Sessions(core, d);
     d.relations = new Relations(core, d);
@@ -82,12 +86,23 @@ export class ImState implements ImDirectory {
     return this.d.groups.seedGroup(g);
   }
 
-  sendCustomAsUser(senderID: string, platformID: number, receiverID: string, custom: { data: string; extension: string; description: string }): boolean {
-    if (!this.d.sessions.user(receiverID) || this.d.relations.isBlacklisted(receiverID, senderID)) return false;
+  sendRefusal(senderID: string, to: SendTarget): SendRefusal | null {
+    return sendRefusal(this.core, this.d, senderID, to);
+  }
+
+  sendCustomAsUser(senderID: string, platformID: number, to: SendTarget, custom: { data: string; extension: string; description: string }): SendRefusal | null {
+    const refused = this.sendRefusal(senderID, to);
+    if (refused) return refused;
     const session: Session = { userID: senderID, platformID, conn: SERVICE_CONN };
     const message = { clientMsgID: randomUUID().replace(/-/g, ''), contentType: ContentType.custom, customElem: custom };
-    this.d.messages.sendMessage(session, { message, userID: receiverID, groupID: '' }, true);
-    return true;
+    try {
+      this.d.messages.sendMessage(session, { message, userID: to.groupID ? '' : (to.userID ?? ''), groupID: to.groupID ?? '' });
+    } catch (e) {
+      // What the send path checks beyond who may write to whom (sizes, rates) refuses it the same way.
+      if (e instanceof ImServerError) return { errCode: e.code, errMsg: e.message };
+      throw e;
+    }
+    return null;
   }
 
   groupSummary(groupID: string): { groupID: string; groupName: string; faceURL: string; memberIDs: string[] } | undefined {

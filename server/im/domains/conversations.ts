@@ -12,6 +12,7 @@ import {
 import { EncodedData, FanoutEncoder, utf8Bytes, type ConnHandle, type Encoded, type PushOptions, type SharedParts } from '../hub';
 import { type Conv, newView, type GroupRec, type ViewRec } from '../store';
 import { type Domains, fail, MSG_FROM_USER, type Session, type StateCore } from './core';
+import { sendRefusal } from './send_rules';
 
 const TYPING_TTL_MS = 10_000;
 /**
@@ -674,6 +675,9 @@ export class Conversations {
   changeInputStates(s: Session, conversationID: string, focus: boolean): void {
     const { conv } = this.myView(s, conversationID);
     if (conv.data.conversationType !== SessionType.single) return;
+    // Typing marks reach only a peer the user may write to.
+    const peer = conv.data.userIDs.find((id) => id !== s.userID);
+    if (focus && peer && sendRefusal(this.c, this.d, s.userID, { userID: peer })) return;
     this.setTyping(conversationID, s.userID, s.platformID, focus);
   }
 

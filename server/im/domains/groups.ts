@@ -14,6 +14,7 @@ import {
 import { SENSITIVE_WORDS } from '../../business/texts';
 import { dict, type GroupRec, type MemberRec } from '../store';
 import { type Domains, fail, type SeedGroup, type Session, type StateCore } from './core';
+import { sendRefusal } from './send_rules';
 
 /** Content types of the notices a group change posts into the group's chat. */
 export const NoticeType = {
@@ -261,9 +262,16 @@ export class Groups {
     return [...new Set(ids)].filter((id) => id !== '' && this.d.sessions.user(id) !== undefined);
   }
 
+  /** A user who blocked the inviter is not brought into a group by them, where the inviter could write to them. */
+  private notBlocking(userIDs: readonly string[], inviterID: string): string[] {
+    return userIDs.filter((id) => !this.d.relations.isBlacklisted(id, inviterID));
+  }
+
   createGroup(s: Session, a: CreateGroupArgs): GroupInfo {
     const name = this.checkText((a.groupInfo.groupName ?? '').trim(), 'the group name', MAX_GROUP_NAME);
-    const members = this.knownUsers(a.memberUserIDs).filter((id) => id !== s.userID);
+    const named = this.knownUsers(a.memberUserIDs).filter((id) => id !== s.userID);
+    const members = this.notBlocking(named, s.userID);
+    if (named.length && !members.length) fail(ErrCode.blockedByPeer, 'the users do not take your invitations');
     if (members.length > MAX_INVITE) fail(ErrCode.args, 'too many members at once');
     const admins = new Set((a.adminUserIDs ?? []).filter((id) => members.includes(id)));
     const now = this.c.now();
@@ -383,6 +391,8 @@ export class Groups {
     this.c.store.saveCore();
     const info = this.memberInfo(a.groupID, a.userID);
     this.pushToGroup(a.groupID, 'onGroupMemberInfoChanged', info);
+    // The notice shows the new name in the chat: a member who may not post there changes it quietly.
+    if (self && sendRefusal(this.c, this.d, s.userID, { groupID: a.groupID })) return;
     this.d.messages.postNotice(a.groupID, NoticeType.memberInfoChanged, s.userID, {
       group: this.groupInfo(a.groupID),
       opUser: this.memberInfo(a.groupID, s.userID),
@@ -467,7 +477,9 @@ export class Groups {
   inviteUserToGroup(s: Session, groupID: string, userIDs: string[], reason: string): void {
     const g = this.requireGroup(groupID);
     const me = this.requireMemberRec(g, s.userID);
-    const users = this.knownUsers(userIDs).filter((id) => !g.members[id]);
+    const named = this.knownUsers(userIDs).filter((id) => !g.members[id]);
+    const users = this.notBlocking(named, s.userID);
+    if (named.length && !users.length) fail(ErrCode.blockedByPeer, 'the users do not take your invitations');
     if (users.length > MAX_INVITE) fail(ErrCode.args, 'too many members at once');
     if (!users.length) return;
     const manager = me.roleLevel === GroupRole.owner || me.roleLevel === GroupRole.admin;

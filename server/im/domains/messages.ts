@@ -3,8 +3,6 @@ import {
   AT_ALL_TAG,
   ContentType,
   ErrCode,
-  GroupRole,
-  GroupStatus,
   SessionType,
   type GroupMemberInfo,
   type GroupMessageReadInfo,
@@ -17,10 +15,11 @@ import {
 import { MAX_MESSAGE_TEXT_LENGTH } from '../../../src/common/limits';
 import { searchableText } from '../message_index';
 import { groupConversationID, notificationConversationID, singleConversationID } from '../../../src/platform/im-sdk/records';
-import { dict, type Conv, type GroupRec, type MemberRec } from '../store';
+import { type Conv, type GroupRec } from '../store';
 import { burnDueAt } from '../message_store';
 import { type Listed, listedID, listedMessage, listedTime } from './conversations';
 import { EncodedData, FanoutEncoder, lastEncoded } from '../hub';
+import { checkRevoke, checkSingleSend, groupToPostTo, mayMentionEveryone } from './send_rules';
 import { type Domains, fail, MSG_FROM_SYSTEM, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
 
 /** A random UUID's 32 hex digits (sliced out, which costs less than a replace). */
@@ -124,11 +123,8 @@ export class Messages {
     }
   }
 
-  /**
-   * `viaService`: the business server sends for the user (tag notifications), so a peer who is
-   * no friend still receives it; a peer who blocked the sender does not.
-   */
-  sendMessage(s: Session, a: SendMessageArgs, viaService = false): Message {
+  /** The chat's send; the business server's notifications for a user come this way too. */
+  sendMessage(s: Session, a: SendMessageArgs): Message {
     const m = a.message;
     const clientMsgID = m.clientMsgID ?? '';
     if (!/^[A-Za-z0-9_-]{1,64}$/.test(clientMsgID)) fail(ErrCode.args, 'clientMsgID must be 1 to 64 letters, digits, "-" or "_"');
@@ -150,22 +146,11 @@ export class Messages {
     let sessionType: number;
     let group: GroupRec | undefined;
     if (groupID) {
-      group = this.c.data.groups[groupID];
-      if (!group || group.info.status === GroupStatus.dismissed) fail(ErrCode.groupDismissed, 'the group is dismissed');
-      const member = group.members[s.userID];
-      if (!member) fail(ErrCode.notInGroup, 'not a member of the group');
-      if (member.roleLevel === GroupRole.member) {
-        if (member.muteEndTime > this.c.now()) fail(ErrCode.memberMuted, 'you are muted in this group');
-        if (group.info.status === GroupStatus.muted) fail(ErrCode.groupMuted, 'the group is muted');
-      }
+      group = groupToPostTo(this.c, s.userID, groupID);
       conv = this.d.conversations.groupConv(group);
       sessionType = this.d.conversations.groupSessionType(group);
     } else if (peerID) {
-      if (peerID !== s.userID) {
-        if (!this.d.sessions.user(peerID)) fail(ErrCode.notFound, 'no such user');
-        if (this.d.relations.isBlacklisted(peerID, s.userID)) fail(ErrCode.blockedByPeer, 'blocked by the peer');
-        if (!viaService && !this.d.relations.isFriend(peerID, s.userID)) fail(ErrCode.notFriend, 'not a friend of the peer');
-      }
+      checkSingleSend(this.d, s.userID, peerID);
       conv = this.d.conversations.singleConv(s.userID, peerID);
       sessionType = SessionType.single;
     } else {
@@ -216,6 +201,7 @@ export class Messages {
     this.c.msgIndex.set(clientMsgID, conv);
 
     const atList = contentType === ContentType.atText ? (m.atTextElem?.atUserList ?? []) : [];
+    const mayMentionAll = !!group && mayMentionEveryone(group, s.userID);
     const newTo: string[] = [];
     let viewsChanged = false;
     for (const p of members) {
@@ -232,7 +218,7 @@ export class Messages {
       }
       if (p !== s.userID && atList.length) {
         const me = atList.includes(p);
-        const all = atList.includes(AT_ALL_TAG);
+        const all = mayMentionAll && atList.includes(AT_ALL_TAG);
         if (me || all) {
           v.groupAtType = me && all ? 3 : me ? 1 : 2;
           viewsChanged = true;
@@ -518,23 +504,7 @@ export class Messages {
     const m = conv.message(clientMsgID);
     if (!m) fail(ErrCode.notFound, 'no such message');
     if (m.contentType === ContentType.revoke) return;
-    if ((m.contentType ?? 0) >= 1000) fail(ErrCode.noPermission, 'notices cannot be revoked');
-    let revokerRole = 0;
-    if (d.groupID) {
-      const members = this.c.data.groups[d.groupID]?.members ?? dict<MemberRec>();
-      const mine = members[s.userID];
-      if (!mine) fail(ErrCode.notInGroup, 'not a member of the group');
-      revokerRole = mine.roleLevel;
-      if (m.sendID !== s.userID) {
-        const senderRole = members[m.sendID ?? '']?.roleLevel ?? GroupRole.member;
-        const allowed =
-          (mine.roleLevel === GroupRole.owner && senderRole !== GroupRole.owner) ||
-          (mine.roleLevel === GroupRole.admin && senderRole === GroupRole.member);
-        if (!allowed) fail(ErrCode.noPermission, 'no permission to revoke this message');
-      }
-    } else if (m.sendID !== s.userID) {
-      fail(ErrCode.noPermission, 'only the sender can revoke this message');
-    }
+    const revokerRole = checkRevoke(this.c, d.groupID, m, s.userID);
     const info: RevokedInfo = {
       revokerID: s.userID,
       revokerRole,

@@ -5,6 +5,7 @@
 import { ContentType, GroupRole, MessageStatus, type GroupInfo, type GroupMemberInfo, type Message } from '../../../platform/im-sdk/index';
 import { announcementNoticeText } from '../custom/chat_notices';
 import { isCallRecordMessage, parseTagNotificationContent, readCustomPayload } from '../custom/custom_payload';
+import { withinRevokeWindow } from '../../../common/revoke_window';
 
 /** What the rules need to know of the open chat. */
 export interface MenuRuleContext {
@@ -22,8 +23,7 @@ export interface MenuRuleContext {
   readonly accountRestriction: number;
 }
 
-/** An own message may be revoked this long after it was sent. */
-export const REVOKE_WINDOW_MS = 300_000;
+export { REVOKE_WINDOW_MS } from '../../../common/revoke_window';
 
 export const MenuEntry = {
   copy: 'copy',
@@ -126,7 +126,7 @@ export function canRevokeMessage(ctx: MenuRuleContext, m: Message, nowMs: number
     if (ctx.myRoleLevel === GroupRole.owner) return true;
     if (ctx.myRoleLevel === GroupRole.admin && !ctx.ownerAndAdmins.some((a) => a.userID === m.sendID)) return true;
   }
-  return isOwn(ctx, m) && nowMs - sendTime < REVOKE_WINDOW_MS;
+  return isOwn(ctx, m) && withinRevokeWindow(sendTime, nowMs);
 }
 
 export function canAddAsFace(m: Message): boolean {
