@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { BizCode, BizError } from './errors';
 import { type JsonObject, optInt, optObject, optText, publicRoute, reqText, signedInRoute } from './http';
-import { hashPassword, verifyPassword } from './secrets';
+import { hashPassword, newSessionID, verifyPassword } from './secrets';
 import { type BusinessStore, phoneLabel, type StoredUser } from './store';
 import { CodePurpose, type VerificationCodes } from './verification_codes';
 import { tooSoonError, type RateLimits } from './rate_limits';
@@ -47,8 +47,10 @@ function signIn(deps: AccountDeps, user: StoredUser, platform: number): { userID
   // (kicked); devices of other platforms stay.
   deps.store.revokeTokens(user.userID, platform);
   deps.ctx.im.revokeTokens(user.userID, platform);
-  const imToken = deps.ctx.im.issueToken(user.userID, platform);
-  const chatToken = deps.store.issueToken(user.userID, platform);
+  // The two tokens are one session: a sign-out on either server ends both.
+  const sessionID = newSessionID();
+  const imToken = deps.ctx.im.issueToken(user.userID, platform, sessionID);
+  const chatToken = deps.store.issueToken(user.userID, platform, sessionID);
   return { userID: user.userID, imToken, chatToken };
 }
 
@@ -60,6 +62,7 @@ export function revokeAllSessions(deps: Pick<AccountDeps, 'ctx' | 'store'>, user
 
 export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): void {
   const { ctx, store, codes, limits } = deps;
+  ctx.chat = { sessionEnded: (session) => void store.endSession(session) };
 
   publicRoute(app, '/account/code/send', ({ body, req }) => {
     const usedFor = purposeOf(body);
@@ -169,6 +172,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     store.updateUser(user.userID, (u) => {
       u.passwordHash = hash;
     });
+    // Whoever knew the old password may hold a session: every one ends.
+    revokeAllSessions(deps, user.userID);
     return null;
   });
 
@@ -182,6 +187,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     store.updateUser(user.userID, (u) => {
       u.passwordHash = hash;
     });
+    // Every session ends, this one too: the app signs in again with the new password.
+    revokeAllSessions(deps, user.userID);
     return null;
   });
 
