@@ -128,7 +128,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       codeTargetText = codeTarget(body);
       user = findByContact(store, body);
     }
-    // Checked before the password: a locked account takes no guesses, right or wrong.
+    // Checked before the password: a client locked out of the account makes no guesses, right or wrong.
     const tooSoon = limits.loginAllowed(user?.userID ?? '', req.ip);
     if (tooSoon) throw tooSoonError(BizCode.loginAttemptsExceeded, tooSoon.waitMs);
     if (!user) {
@@ -151,7 +151,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     } else {
       throw new BizError(BizCode.argsError, 'password or verifyCode is required');
     }
-    limits.loginSucceeded(user.userID);
+    limits.loginSucceeded(user.userID, req.ip);
     if (user.cancelledAt !== undefined) {
       if (reuse !== 1) throw new BizError(BizCode.accountCancelling);
       store.updateUser(user.userID, (u) => {
