@@ -54,6 +54,20 @@ function signIn(deps: AccountDeps, user: StoredUser, platform: number): { userID
   return { userID: user.userID, imToken, chatToken };
 }
 
+const TEEN_MODE_ON = 1;
+
+/**
+ * Teen mode goes off only with the login password: an update that switches it off from on must
+ * carry the password's md5 as "currentPassword", checked against the stored hash. Turning it on
+ * needs nothing.
+ */
+export async function checkTeenModeProof(user: StoredUser, body: JsonObject): Promise<void> {
+  const next = optInt(body, 'teenModeSwitch');
+  if (next === undefined || next === TEEN_MODE_ON || user.teenModeSwitch !== TEEN_MODE_ON) return;
+  const proof = optText(body, 'currentPassword');
+  if (!proof || !(await verifyPassword(proof, user.passwordHash))) throw new BizError(BizCode.passwordError, 'the login password is needed to turn teen mode off');
+}
+
 /** Ends every session of a user, ours and the IM side's. */
 export function revokeAllSessions(deps: Pick<AccountDeps, 'ctx' | 'store'>, userID: string): void {
   deps.store.revokeTokens(userID);

@@ -4,6 +4,7 @@ import { BizCode, BizError } from './errors';
 import { type JsonObject, optInt, optText, optTextList, pageOf, signedInRoute, slicePage } from './http';
 import type { BusinessStore, StoredUser } from './store';
 import { userFullInfoJsonFor, type Viewer } from './user_view';
+import { checkTeenModeProof } from './account_routes';
 
 const MAX_LOOKUP_IDS = 1000;
 
@@ -82,13 +83,14 @@ export function registerUserRoutes(app: FastifyInstance, deps: { ctx: ServiceCon
     return { total: hits.length, users: slicePage(hits, pageOf(body, 20)).map((u) => userFullInfoJsonFor(u, viewer)) };
   });
 
-  signedInRoute(app, store, '/user/update', ({ body, user }) => {
+  signedInRoute(app, store, '/user/update', async ({ body, user }) => {
     // The token names the user; a body that names another one is refused.
     const named = optText(body, 'userID');
     if (named !== undefined && named !== user.userID) throw new BizError(BizCode.argsError, 'userID must be the signed-in user');
     const before = { nickname: user.nickname, faceURL: user.faceURL };
     // Validate everything before touching the record, so a bad key changes nothing.
     applyProfileUpdate({ ...user }, body);
+    await checkTeenModeProof(user, body);
     const u = store.updateUser(user.userID, (rec) => applyProfileUpdate(rec, body));
     if (u.nickname !== before.nickname || u.faceURL !== before.faceURL) {
       ctx.im.upsertUser({ userID: u.userID, nickname: u.nickname, faceURL: u.faceURL });
