@@ -61,11 +61,24 @@ const TEEN_MODE_ON = 1;
  * carry the password's md5 as "currentPassword", checked against the stored hash. Turning it on
  * needs nothing.
  */
-export async function checkTeenModeProof(user: StoredUser, body: JsonObject): Promise<void> {
+export async function checkTeenModeProof(limits: RateLimits, user: StoredUser, body: JsonObject, client: string): Promise<void> {
   const next = optInt(body, 'teenModeSwitch');
   if (next === undefined || next === TEEN_MODE_ON || user.teenModeSwitch !== TEEN_MODE_ON) return;
-  const proof = optText(body, 'currentPassword');
-  if (!proof || !(await verifyPassword(proof, user.passwordHash))) throw new BizError(BizCode.passwordError, 'the login password is needed to turn teen mode off');
+  await checkPasswordProof(limits, user, optText(body, 'currentPassword'), client);
+}
+
+/**
+ * Checks the password a signed-in user typed again (the md5 the client sends). A token is no
+ * way around the sign-in limits: a wrong one counts as a failed sign-in of that client.
+ */
+async function checkPasswordProof(limits: RateLimits, user: StoredUser, md5Hex: string | undefined, client: string): Promise<void> {
+  const tooSoon = limits.loginAllowed(user.userID, client);
+  if (tooSoon) throw tooSoonError(BizCode.loginAttemptsExceeded, tooSoon.waitMs);
+  if (!md5Hex?.trim() || !(await verifyPassword(md5Hex, user.passwordHash))) {
+    limits.loginFailed(user.userID, client);
+    throw new BizError(BizCode.passwordError);
+  }
+  limits.loginSucceeded(user.userID, client);
 }
 
 /** Ends every session of a user, ours and the IM side's. */
@@ -191,12 +204,12 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     return null;
   });
 
-  signedInRoute(app, store, '/account/password/change', async ({ body, user }) => {
+  signedInRoute(app, store, '/account/password/change', async ({ body, user, req }) => {
     const named = optText(body, 'userID');
     if (named !== undefined && named !== user.userID) throw new BizError(BizCode.argsError, 'userID must be the signed-in user');
     const current = reqText(body, 'currentPassword');
     const next = reqText(body, 'newPassword');
-    if (!(await verifyPassword(current, user.passwordHash))) throw new BizError(BizCode.passwordError);
+    await checkPasswordProof(limits, user, current, req.ip);
     const hash = await hashPassword(next);
     store.updateUser(user.userID, (u) => {
       u.passwordHash = hash;

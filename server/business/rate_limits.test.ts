@@ -59,13 +59,14 @@ describe('limits at the business server', () => {
     while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true });
   });
 
-  type Reply = { errCode: number; errDlt: string };
+  type Reply = { errCode: number; errDlt: string; data: unknown };
 
   /** A POST to the business server from a client address of the loopback range. */
-  function postFrom(port: number, localAddress: string, p: string, body: unknown, lang: string): Promise<Reply> {
+  function postFrom(port: number, localAddress: string, p: string, body: unknown, lang: string, token?: string): Promise<Reply> {
     return new Promise((resolve, reject) => {
+      const headers = { 'content-type': 'application/json', 'accept-language': lang, ...(token ? { token } : {}) };
       const req = http.request(
-        { host: '127.0.0.1', port, path: p, method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'accept-language': lang } },
+        { host: '127.0.0.1', port, path: p, method: 'POST', localAddress, headers },
         (res) => {
           let text = '';
           res.setEncoding('utf8');
@@ -83,7 +84,7 @@ describe('limits at the business server', () => {
     dirs.push(dataDir);
     const s = await startLocalService({ ports: { app: 0, business: 0, imApi: 0, gateway: 0 }, staticDir: null, quiet: true, dataDir, rateLimits });
     services.push(s);
-    return (client: string) => (p: string, body: unknown, lang = 'en') => postFrom(s.ports.business, client, p, body, lang);
+    return (client: string) => (p: string, body: unknown, lang = 'en', token?: string) => postFrom(s.ports.business, client, p, body, lang, token);
   }
 
   async function start(rateLimits: Partial<RateLimitSettings> = {}) {
@@ -144,6 +145,24 @@ describe('limits at the business server', () => {
     // A wrong password of the owner counts for the owner's client only.
     expect((await login(owner, 'Typo1234')).errCode).toBe(20001);
     expect((await login(owner, demoPassword())).errCode).toBe(0);
+  });
+
+  it('holds back a token holder who guesses the password where a signed-in user types it again', async () => {
+    const post = await start();
+    const user = DEMO_ACCOUNTS[2]!;
+    const signedIn = await post('/account/login', { areaCode: '+86', phoneNumber: user.phoneNumber, password: md5(demoPassword()), platform: 2 });
+    const token = (signedIn.data as { chatToken: string }).chatToken;
+    const withToken = (p: string, body: unknown) => post(p, body, 'en', token);
+    expect((await withToken('/user/update', { teenModeSwitch: 1 })).errCode).toBe(0);
+    const guesses = [
+      () => withToken('/user/update', { teenModeSwitch: 0, currentPassword: md5('Guess111') }),
+      () => withToken('/account/password/change', { currentPassword: md5('Guess222'), newPassword: md5('Mine1234') }),
+    ];
+    const codes = [];
+    for (let i = 0; i < 6; i++) codes.push((await guesses[i % 2]!()).errCode);
+    expect(codes).toEqual([20001, 20001, 20001, 20001, 20001, 20010]);
+    // The right password waits too, for this client.
+    expect((await withToken('/user/update', { teenModeSwitch: 0, currentPassword: md5(demoPassword()) })).errCode).toBe(20010);
   });
 
   it('holds back a client that fails sign-ins across many accounts', async () => {
