@@ -169,6 +169,31 @@ test('a changed password signs the user out, and only the new one signs in again
   await context.close();
 });
 
+test("a changed password signs the user's other device out too, with the forced sign-out notice", async ({ browser }) => {
+  const phoneApp = await openApp(browser, svc.service);
+  const { phone } = await signInFresh(phoneApp.page, unique('Two'));
+  // A tablet-sized screen signs in as a device of another platform: both stay signed in.
+  const tabletApp = await openApp(browser, svc.service);
+  await tabletApp.page.setViewportSize({ width: 820, height: 1180 });
+  await openLoginPage(tabletApp.page);
+  await loginThroughPage(tabletApp.page, { phone }, PASSWORD);
+  await expect(phoneApp.page.getByTestId('home-page')).toBeVisible();
+
+  await openSetup(phoneApp.page);
+  await phoneApp.page.getByTestId('setup-change-password').click();
+  await phoneApp.page.getByTestId('change-password-old').fill(PASSWORD);
+  await phoneApp.page.getByTestId('change-password-new').fill('Fresh5678');
+  await phoneApp.page.getByTestId('change-password-confirm').fill('Fresh5678');
+  await phoneApp.page.getByTestId('change-password-submit').click();
+  await expect(phoneApp.page.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
+
+  await expect(tabletApp.page.getByTestId('account-warn-notice')).toBeVisible({ timeout: 20_000 });
+  await expect(tabletApp.page.getByTestId('login-page')).toBeVisible();
+  await expect(tabletApp.page.getByTestId('home-page')).toHaveCount(0);
+  expect(await tabletApp.page.evaluate(() => localStorage.getItem('prefs:loginCertificate'))).toBeNull();
+  await Promise.all([phoneApp.context.close(), tabletApp.context.close()]);
+});
+
 test('signing out and in as another user shows nothing of the first', async ({ browser }) => {
   const { context, page } = await openApp(browser, svc.service);
   const first = unique('First');

@@ -18,8 +18,11 @@ export interface SendRefusal {
 export interface ImDirectory {
   /** Creates or updates the IM user record of an account. */
   upsertUser(user: { userID: string; nickname: string; faceURL: string }): void;
-  /** Issues a fresh IM token for the user on the given platform. */
-  issueToken(userID: string, platformID: number): string;
+  /**
+   * Issues a fresh IM token for the user on the given platform; `sessionID` pairs it with the
+   * chat token issued beside it, so that the session's end on either side ends both.
+   */
+  issueToken(userID: string, platformID: number, sessionID?: string): string;
   /**
    * Revokes the user's IM tokens and disconnects their devices as kicked: every platform, or only
    * the one given (a new login there replaces the old device).
@@ -52,6 +55,20 @@ export interface ImDirectory {
   postOfficialNotification?(accountID: string, readers: readonly string[], detail: unknown, opts?: { at?: number; read?: boolean }): void;
 }
 
+/** A sign-in session that ended on the IM side. */
+export interface EndedSession {
+  userID: string;
+  platformID: number;
+  /** Absent for a token issued without a pairing. */
+  sessionID?: string;
+}
+
+/** What the IM server needs of the business server. */
+export interface ChatDirectory {
+  /** A session ended at the gateway (a sign-out): its chat token ends with it. */
+  sessionEnded(session: EndedSession): void;
+}
+
 export interface ServiceContext {
   dataDir: string;
   /** Console line of the service; never given tokens, passwords or codes except codes printed on purpose. */
@@ -59,6 +76,8 @@ export interface ServiceContext {
   now: () => number;
   /** Set by the IM side during start-up. */
   im: ImDirectory;
+  /** Set by the business server during start-up. */
+  chat: ChatDirectory;
   docs: JsonDoc<unknown>[];
   /** Group commit of the IM server's files: what a request changed is on disk before it is answered. */
   committer: Committer;
@@ -75,6 +94,7 @@ export function createContext(dataDir: string, log: (line: string) => void): Ser
       issueToken: () => '',
       revokeTokens: () => undefined,
     },
+    chat: { sessionEnded: () => undefined },
     docs: [],
     committer: new Committer(log),
     dataFile: (name: string) => path.join(dataDir, name),

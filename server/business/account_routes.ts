@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { BizCode, BizError } from './errors';
 import { type JsonObject, optInt, optObject, optText, publicRoute, reqText, signedInRoute } from './http';
-import { hashPassword, verifyPassword } from './secrets';
+import { hashPassword, newSessionID, verifyPassword } from './secrets';
 import { type BusinessStore, phoneLabel, type StoredUser } from './store';
 import { CodePurpose, type VerificationCodes } from './verification_codes';
 import { tooSoonError, type RateLimits } from './rate_limits';
@@ -47,9 +47,38 @@ function signIn(deps: AccountDeps, user: StoredUser, platform: number): { userID
   // (kicked); devices of other platforms stay.
   deps.store.revokeTokens(user.userID, platform);
   deps.ctx.im.revokeTokens(user.userID, platform);
-  const imToken = deps.ctx.im.issueToken(user.userID, platform);
-  const chatToken = deps.store.issueToken(user.userID, platform);
+  // The two tokens are one session: a sign-out on either server ends both.
+  const sessionID = newSessionID();
+  const imToken = deps.ctx.im.issueToken(user.userID, platform, sessionID);
+  const chatToken = deps.store.issueToken(user.userID, platform, sessionID);
   return { userID: user.userID, imToken, chatToken };
+}
+
+const TEEN_MODE_ON = 1;
+
+/**
+ * Teen mode goes off only with the login password: an update that switches it off from on must
+ * carry the password's md5 as "currentPassword", checked against the stored hash. Turning it on
+ * needs nothing.
+ */
+export async function checkTeenModeProof(limits: RateLimits, user: StoredUser, body: JsonObject, client: string): Promise<void> {
+  const next = optInt(body, 'teenModeSwitch');
+  if (next === undefined || next === TEEN_MODE_ON || user.teenModeSwitch !== TEEN_MODE_ON) return;
+  await checkPasswordProof(limits, user, optText(body, 'currentPassword'), client);
+}
+
+/**
+ * Checks the password a signed-in user typed again (the md5 the client sends). A token is no
+ * way around the sign-in limits: a wrong one counts as a failed sign-in of that client.
+ */
+async function checkPasswordProof(limits: RateLimits, user: StoredUser, md5Hex: string | undefined, client: string): Promise<void> {
+  const tooSoon = limits.loginAllowed(user.userID, client);
+  if (tooSoon) throw tooSoonError(BizCode.loginAttemptsExceeded, tooSoon.waitMs);
+  if (!md5Hex?.trim() || !(await verifyPassword(md5Hex, user.passwordHash))) {
+    limits.loginFailed(user.userID, client);
+    throw new BizError(BizCode.passwordError);
+  }
+  limits.loginSucceeded(user.userID, client);
 }
 
 /** Ends every session of a user, ours and the IM side's. */
@@ -60,6 +89,7 @@ export function revokeAllSessions(deps: Pick<AccountDeps, 'ctx' | 'store'>, user
 
 export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): void {
   const { ctx, store, codes, limits } = deps;
+  ctx.chat = { sessionEnded: (session) => void store.endSession(session) };
 
   publicRoute(app, '/account/code/send', ({ body, req }) => {
     const usedFor = purposeOf(body);
@@ -125,7 +155,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       codeTargetText = codeTarget(body);
       user = findByContact(store, body);
     }
-    // Checked before the password: a locked account takes no guesses, right or wrong.
+    // Checked before the password: a client locked out of the account makes no guesses, right or wrong.
     const tooSoon = limits.loginAllowed(user?.userID ?? '', req.ip);
     if (tooSoon) throw tooSoonError(BizCode.loginAttemptsExceeded, tooSoon.waitMs);
     if (!user) {
@@ -148,7 +178,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     } else {
       throw new BizError(BizCode.argsError, 'password or verifyCode is required');
     }
-    limits.loginSucceeded(user.userID);
+    limits.loginSucceeded(user.userID, req.ip);
     if (user.cancelledAt !== undefined) {
       if (reuse !== 1) throw new BizError(BizCode.accountCancelling);
       store.updateUser(user.userID, (u) => {
@@ -169,19 +199,23 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     store.updateUser(user.userID, (u) => {
       u.passwordHash = hash;
     });
+    // Whoever knew the old password may hold a session: every one ends.
+    revokeAllSessions(deps, user.userID);
     return null;
   });
 
-  signedInRoute(app, store, '/account/password/change', async ({ body, user }) => {
+  signedInRoute(app, store, '/account/password/change', async ({ body, user, req }) => {
     const named = optText(body, 'userID');
     if (named !== undefined && named !== user.userID) throw new BizError(BizCode.argsError, 'userID must be the signed-in user');
     const current = reqText(body, 'currentPassword');
     const next = reqText(body, 'newPassword');
-    if (!(await verifyPassword(current, user.passwordHash))) throw new BizError(BizCode.passwordError);
+    await checkPasswordProof(limits, user, current, req.ip);
     const hash = await hashPassword(next);
     store.updateUser(user.userID, (u) => {
       u.passwordHash = hash;
     });
+    // Every session ends, this one too: the app signs in again with the new password.
+    revokeAllSessions(deps, user.userID);
     return null;
   });
 

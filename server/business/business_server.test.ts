@@ -92,7 +92,7 @@ describe('business server sign-in', () => {
     expect(env.errCode).toBe(0);
     expect(env.data).toMatchObject({ userID: aster.userID, imToken: 'im-token-x' });
     expect(typeof env.data!.chatToken).toBe('string');
-    expect(issued).toHaveBeenCalledWith(aster.userID, 2);
+    expect(issued).toHaveBeenCalledWith(aster.userID, 2, expect.any(String));
     expect(upserted).toHaveBeenCalledWith({ userID: aster.userID, nickname: aster.nickname, faceURL: '' });
   });
 

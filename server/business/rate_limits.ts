@@ -2,7 +2,9 @@ import { BizCode, BizError } from './errors';
 
 /**
  * Limits on verification codes and sign-in attempts, kept in memory: per target (a phone number
- * or an e-mail address), per account and per client (the requesting address).
+ * or an e-mail address), per account and client together, and per client (the requesting
+ * address). A sign-in lock holds the client that failed, never the account for everyone: one
+ * client cannot keep other people out of their accounts.
  */
 
 export interface RateLimitSettings {
@@ -10,7 +12,7 @@ export interface RateLimitSettings {
   codesPerTargetPerHour: number;
   /** Codes one client may ask for per hour, whatever the targets. */
   codesPerClientPerHour: number;
-  /** Wrong sign-ins an account takes before each further one locks it for a while. */
+  /** Wrong sign-ins of an account from one client before each further one locks that client out of it for a while. */
   freeLoginFailures: number;
   /** The first lock; every further failure doubles it, up to `maxLoginLockMs`. */
   firstLoginLockMs: number;
@@ -75,6 +77,10 @@ interface LoginFailures {
   lockedUntil: number;
 }
 
+function lockKey(account: string, client: string): string {
+  return `${account}\n${client}`;
+}
+
 /** A refusal for going too fast: how long until the next try may succeed. */
 export interface TooSoon {
   waitMs: number;
@@ -85,6 +91,7 @@ export class RateLimits {
   private readonly codeTargets: WindowCounter;
   private readonly codeClients: WindowCounter;
   private readonly loginClients: WindowCounter;
+  /** Failures per account and client. */
   private readonly accounts = new Map<string, LoginFailures>();
 
   constructor(
@@ -112,7 +119,7 @@ export class RateLimits {
 
   /** Whether a sign-in of the account from the client may be tried now. */
   loginAllowed(account: string, client: string): TooSoon | null {
-    const a = this.current(account);
+    const a = account ? this.current(lockKey(account, client)) : undefined;
     const waitMs = Math.max(a ? a.lockedUntil - this.now() : 0, this.loginClients.waitFor(client));
     return waitMs > 0 ? { waitMs } : null;
   }
@@ -121,27 +128,29 @@ export class RateLimits {
   loginFailed(account: string, client: string): void {
     this.loginClients.add(client);
     if (!account) return;
+    const key = lockKey(account, client);
     const now = this.now();
-    const a = this.current(account) ?? { count: 0, last: now, lockedUntil: 0 };
+    const a = this.current(key) ?? { count: 0, last: now, lockedUntil: 0 };
     a.count += 1;
     a.last = now;
     const over = a.count - this.settings.freeLoginFailures;
     if (over >= 0) a.lockedUntil = now + Math.min(this.settings.firstLoginLockMs * 2 ** Math.min(over, 30), this.settings.maxLoginLockMs);
-    this.accounts.set(account, a);
+    this.accounts.set(key, a);
     if (this.accounts.size > SWEEP_AT) {
       for (const [k] of this.accounts) if (!this.current(k)) this.accounts.delete(k);
     }
   }
 
-  loginSucceeded(account: string): void {
-    this.accounts.delete(account);
+  /** The client got in: its failures on the account are forgotten (another client's stay). */
+  loginSucceeded(account: string, client: string): void {
+    this.accounts.delete(lockKey(account, client));
   }
 
-  /** An account's failures, forgotten an hour after the last one once no lock holds. */
-  private current(account: string): LoginFailures | undefined {
-    const a = this.accounts.get(account);
+  /** Failures of an account from a client, forgotten an hour after the last one once no lock holds. */
+  private current(key: string): LoginFailures | undefined {
+    const a = this.accounts.get(key);
     if (a && a.lockedUntil <= this.now() && a.last + HOUR_MS <= this.now()) {
-      this.accounts.delete(account);
+      this.accounts.delete(key);
       return undefined;
     }
     return a;

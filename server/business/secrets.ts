@@ -35,6 +35,11 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** Names the pair of tokens of one sign-in; it proves nothing and may be stored as it is. */
+export function newSessionID(): string {
+  return randomBytes(16).toString('hex');
+}
+
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { randomInt } from 'node:crypto';
-import type { ServiceContext } from '../context';
+import type { EndedSession, ServiceContext } from '../context';
 import { JsonDoc } from '../store/json_doc';
 import { BizCode, BizError } from './errors';
 import { newToken, tokenHash } from './secrets';
@@ -40,6 +40,8 @@ interface StoredToken {
   userID: string;
   platform: number;
   expiresAt: number;
+  /** The sign-in session the token belongs to, shared with its IM token. */
+  sessionID?: string;
 }
 
 export interface FeedbackRecord {
@@ -199,9 +201,9 @@ export class BusinessStore {
     return u;
   }
 
-  issueToken(userID: string, platform: number): string {
+  issueToken(userID: string, platform: number, sessionID?: string): string {
     const token = newToken();
-    this.data.tokens[tokenHash(token)] = { userID, platform, expiresAt: this.ctx.now() + TOKEN_LIFETIME_MS };
+    this.data.tokens[tokenHash(token)] = { userID, platform, expiresAt: this.ctx.now() + TOKEN_LIFETIME_MS, ...(sessionID ? { sessionID } : {}) };
     this.save();
     return token;
   }
@@ -226,6 +228,24 @@ export class BusinessStore {
     let n = 0;
     for (const [hash, t] of Object.entries(this.data.tokens)) {
       if (t.userID === userID && (platform === undefined || t.platform === platform)) {
+        delete this.data.tokens[hash];
+        n += 1;
+      }
+    }
+    if (n > 0) this.save();
+    return n;
+  }
+
+  /**
+   * Ends the chat tokens of a session that ended on the IM side: those of its session ID, or, for
+   * a pair issued before tokens carried one, the user's unpaired ones of that platform (one
+   * device per platform).
+   */
+  endSession(session: EndedSession): number {
+    let n = 0;
+    for (const [hash, t] of Object.entries(this.data.tokens)) {
+      const same = session.sessionID !== undefined ? t.sessionID === session.sessionID : t.sessionID === undefined && t.platform === session.platformID;
+      if (t.userID === session.userID && same) {
         delete this.data.tokens[hash];
         n += 1;
       }

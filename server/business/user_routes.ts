@@ -4,6 +4,8 @@ import { BizCode, BizError } from './errors';
 import { type JsonObject, optInt, optText, optTextList, pageOf, signedInRoute, slicePage } from './http';
 import type { BusinessStore, StoredUser } from './store';
 import { showsOnlineStatus, switchOn, userFullInfoJsonFor, type Viewer } from './user_view';
+import { checkTeenModeProof } from './account_routes';
+import type { RateLimits } from './rate_limits';
 
 const MAX_LOOKUP_IDS = 1000;
 
@@ -69,8 +71,8 @@ function applyProfileUpdate(u: StoredUser, body: JsonObject): void {
   }
 }
 
-export function registerUserRoutes(app: FastifyInstance, deps: { ctx: ServiceContext; store: BusinessStore }): void {
-  const { ctx, store } = deps;
+export function registerUserRoutes(app: FastifyInstance, deps: { ctx: ServiceContext; store: BusinessStore; limits: RateLimits }): void {
+  const { ctx, store, limits } = deps;
 
   const viewerOf = (userID: string): Viewer => ({ userID, isFriendOf: (owner) => ctx.im.isFriend?.(owner, userID) ?? false });
 
@@ -91,13 +93,14 @@ export function registerUserRoutes(app: FastifyInstance, deps: { ctx: ServiceCon
     return { total: hits.length, users: slicePage(hits, pageOf(body, 20)).map((u) => userFullInfoJsonFor(u, viewer)) };
   });
 
-  signedInRoute(app, store, '/user/update', ({ body, user }) => {
+  signedInRoute(app, store, '/user/update', async ({ body, user, req }) => {
     // The token names the user; a body that names another one is refused.
     const named = optText(body, 'userID');
     if (named !== undefined && named !== user.userID) throw new BizError(BizCode.argsError, 'userID must be the signed-in user');
     const before = { nickname: user.nickname, faceURL: user.faceURL, showsStatus: showsOnlineStatus(user) };
     // Validate everything before touching the record, so a bad key changes nothing.
     applyProfileUpdate({ ...user }, body);
+    await checkTeenModeProof(limits, user, body, req.ip);
     const u = store.updateUser(user.userID, (rec) => applyProfileUpdate(rec, body));
     if (u.nickname !== before.nickname || u.faceURL !== before.faceURL) {
       ctx.im.upsertUser({ userID: u.userID, nickname: u.nickname, faceURL: u.faceURL });

@@ -268,6 +268,8 @@ function batchOf(frames: readonly QueuedFrame[], from: number, to: number): stri
 class GatewayConnection implements ConnHandle {
   readonly subs = new Set<string>();
   session: Session | null = null;
+  /** The hash of the token it logged in with: its sign-out ends that token's session. */
+  private tokenHash = '';
   /** False once it closed or is closing: nothing more is sent. */
   open = true;
   private queued: QueuedFrame[] = [];
@@ -454,6 +456,8 @@ class GatewayConnection implements ConnHandle {
     if (!session) return this.reply(reqId, ErrCode.notLoggedIn, 'log in first');
     if (op === 'heartbeat') return this.reply(reqId, ErrCode.ok, '');
     if (op === 'logout') {
+      // The session's tokens end before the answer, which waits for that to be on disk.
+      this.state.endSession(this.tokenHash, this);
       this.reply(reqId, ErrCode.ok, '');
       this.detach();
       this.link.send({ t: 'session', id: this.id, user: '' });
@@ -491,15 +495,16 @@ class GatewayConnection implements ConnHandle {
 
   private login(reqId: number, args: LoginArgs): void {
     if (this.session) return this.reply(reqId, ErrCode.args, 'already logged in');
-    let who: { userID: string; platformID: number };
+    let who: { userID: string; platformID: number; tokenHash: string };
     try {
-      who = this.state.authenticate(args.userID, args.token);
+      who = this.state.authenticate(args.userID, args.token, this);
     } catch (e) {
       if (e instanceof ImServerError) return this.reply(reqId, e.code, e.message);
       this.log(`gateway: login failed: ${e instanceof Error ? e.message : String(e)}`);
       return this.reply(reqId, ErrCode.internal, 'internal error');
     }
     this.session = { userID: who.userID, platformID: who.platformID, conn: this };
+    this.tokenHash = who.tokenHash;
     this.link.send({ t: 'session', id: this.id, user: who.userID });
     // Attaching and answering happen in one step, so no event is both replayed and pushed.
     const att = this.state.hub.attach(this, args.since);

@@ -32,11 +32,14 @@ export function liveServices() {
       await c.rec.until(() => c.rec.status.includes('syncEnded'), 5000, 'first sync');
       return c;
     },
-    /** Signs every client out, closes `s` and starts a service again on its data. */
+    /**
+     * Closes `s`, then lets every client go (a sign-out after the close, which the server never
+     * hears: their tokens stay valid), and starts a service again on its data.
+     */
     async restart(s: ImService): Promise<ImService> {
-      await Promise.all(clients.splice(0).map((c) => c.sdk.logout()));
       services.splice(services.indexOf(s), 1);
       await s.close();
+      await Promise.all(clients.splice(0).map((c) => c.sdk.logout()));
       return service(s.dataDir);
     },
   };

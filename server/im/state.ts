@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { ImDirectory, SendRefusal, SendTarget, ServiceContext } from '../context';
+import type { EndedSession, ImDirectory, SendRefusal, SendTarget, ServiceContext } from '../context';
 import { ImServerError } from './errors';
 import { sendRefusal } from './domains/send_rules';
 import { ContentType, GroupStatus } from '../../src/platform/im-sdk/protocol';
@@ -41,7 +41,7 @@ export class ImState implements ImDirectory {
   private readonly d: Domains;
   private readonly core: StateCore;
 
-  constructor(ctx: ServiceContext) {
+  constructor(private readonly ctx: ServiceContext) {
     const core = new StateCore(ctx);
     this.core = core;
     const d = {} as Domains;
@@ -68,8 +68,18 @@ export class ImState implements ImDirectory {
     this.d.sessions.upsertUser(user);
   }
 
-  issueToken(userID: string, platformID: number): string {
-    return this.d.sessions.issueToken(userID, platformID);
+  issueToken(userID: string, platformID: number, sessionID?: string): string {
+    return this.d.sessions.issueToken(userID, platformID, sessionID);
+  }
+
+  /**
+   * A device signs out: the session of the token it logged in with ends on both servers, and the
+   * session's other devices are disconnected as kicked.
+   */
+  endSession(tokenHash: string, except?: ConnHandle): EndedSession | undefined {
+    const ended = this.d.sessions.endSession(tokenHash, except);
+    if (ended) this.ctx.chat.sessionEnded(ended);
+    return ended;
   }
 
   revokeTokens(userID: string, platformID?: number): void {
@@ -140,8 +150,8 @@ export class ImState implements ImDirectory {
   }
 
   /** Checks a login; the token names the user, whatever else the frame says. */
-  authenticate(userID: string, token: string): { userID: string; platformID: number } {
-    return this.d.sessions.authenticate(userID, token);
+  authenticate(userID: string, token: string, conn?: ConnHandle): { userID: string; platformID: number; tokenHash: string } {
+    return this.d.sessions.authenticate(userID, token, conn);
   }
 
   /** The user an IM token belongs to, while it is valid (REST calls). */

@@ -49,6 +49,8 @@ export interface TokenRec {
   userID: string;
   platformID: number;
   expiresAt: number;
+  /** The sign-in session the token belongs to, shared with its chat token. */
+  sessionID?: string;
 }
 
 export interface FriendRec {

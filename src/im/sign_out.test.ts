@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPushSessionPort, startPush, PUSH_START_DELAY_MS } from '../services/push_session';
 import { beginSession, pendingSessionTimers, resetSessionScopeForTests } from '../base/session_scope';
-import { setSignOutDepsForTests, signOut, type SignOutDeps } from './sign_out';
+import { setSignOutDepsForTests, SIGN_OUT_SERVER_WAIT_MS, signOut, type SignOutDeps } from './sign_out';
 
 let log: string[];
 
@@ -45,8 +45,8 @@ describe('signOut', () => {
     expect(log).toEqual([
       'media stopped',
       'push alias',
-      'sdk logout',
       'meeting logout u1 im-1',
+      'sdk logout',
       'end session',
       'kept conversations of u1 forgotten',
       'tokens cleared',
@@ -96,6 +96,19 @@ describe('signOut', () => {
     await signOut('startLockFailed', { before: () => void log.push('own step'), after: () => void log.push('notice') });
     expect(log[0]).toBe('own step');
     expect(log.slice(-2)).toEqual(['login page', 'notice']);
+  });
+
+  it('a meeting server that never answers holds the SDK logout back for the bounded wait only', async () => {
+    vi.useFakeTimers();
+    setSignOutDepsForTests(deps({ meetingLogout: () => new Promise(() => undefined) }));
+    beginSession();
+    const done = signOut('manual');
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_SERVER_WAIT_MS - 10);
+    expect(log).not.toContain('sdk logout');
+    await vi.advanceTimersByTimeAsync(20);
+    await done;
+    expect(log.slice(-3)).toEqual(['tokens cleared', 'certificate removed', 'login page']);
+    expect(log).toContain('sdk logout');
   });
 
   it('a push start still waiting when the user signs out never runs', async () => {

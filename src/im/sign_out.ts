@@ -119,8 +119,10 @@ async function runSignOut(reason: SignOutReason, options: SignOutOptions, d: Sig
   const meeting = Promise.resolve()
     .then(() => d.meetingLogout(userID, imToken))
     .catch((e: unknown) => d.reportError(`sign-out (${reason}): the meeting logout failed`, e));
-  await step('the IM logout', () => session?.logout());
+  // The SDK logout ends the session's tokens on the servers, the IM token the meeting logout
+  // names among them: the meeting server hears first.
   await Promise.race([meeting, delay(SIGN_OUT_SERVER_WAIT_MS)]);
+  await step('the IM logout', () => session?.logout());
   await step('forgetting the session', () => session?.endSession());
   await step('forgetting the kept conversations', () => userID && session?.forgetKeptConversations(userID));
   await step('clearing the server tokens', () => d.clearServerTokens());

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { ErrCode, type UserInfo, type UserStatusInfo } from '../../../src/platform/im-sdk/protocol';
 import type { ConnHandle } from '../hub';
+import type { EndedSession } from '../../context';
 import type { UserRec } from '../store';
 import { type Domains, fail, hashToken, type Session, type StateCore } from './core';
 
@@ -10,6 +11,8 @@ const TOKEN_LIFETIME_MS = 90 * 24 * 3600 * 1000;
 export class Sessions {
   /** Users who hide their online state from others (fed by the business side, not stored here). */
   private readonly statusHidden = new Set<string>();
+  /** The token hash each logged-in connection named: ending a session disconnects its devices. */
+  private readonly loginTokens = new WeakMap<ConnHandle, string>();
 
   constructor(
     private readonly c: StateCore,
@@ -36,13 +39,36 @@ export class Sessions {
     }
   }
 
-  issueToken(userID: string, platformID: number): string {
+  issueToken(userID: string, platformID: number, sessionID?: string): string {
     const token = randomBytes(32).toString('base64url');
     const now = this.c.now();
     for (const [h, t] of Object.entries(this.c.data.tokens)) if (t.expiresAt < now) delete this.c.data.tokens[h];
-    this.c.data.tokens[hashToken(token)] = { userID, platformID, expiresAt: now + TOKEN_LIFETIME_MS };
+    this.c.data.tokens[hashToken(token)] = { userID, platformID, expiresAt: now + TOKEN_LIFETIME_MS, ...(sessionID ? { sessionID } : {}) };
     this.c.store.saveCore();
     return token;
+  }
+
+  /**
+   * Ends the session of a token (a sign-out): its tokens stop working and the other devices
+   * logged in with them are disconnected as kicked; `except` is the device signing out. Answers
+   * the session that ended, or undefined when the token was no longer valid.
+   */
+  endSession(tokenHash: string, except?: ConnHandle): EndedSession | undefined {
+    const rec = this.c.data.tokens[tokenHash];
+    if (!rec) return undefined;
+    const ended = new Set<string>();
+    for (const [h, t] of Object.entries(this.c.data.tokens)) {
+      if (h === tokenHash || (rec.sessionID !== undefined && t.sessionID === rec.sessionID)) {
+        delete this.c.data.tokens[h];
+        ended.add(h);
+      }
+    }
+    this.c.store.saveCore();
+    for (const c of this.c.hub.connsOf(rec.userID)) {
+      const h = this.loginTokens.get(c);
+      if (c !== except && h !== undefined && ended.has(h)) c.kick();
+    }
+    return { userID: rec.userID, platformID: rec.platformID, ...(rec.sessionID ? { sessionID: rec.sessionID } : {}) };
   }
 
   revokeTokens(userID: string, platformID?: number): void {
@@ -53,9 +79,13 @@ export class Sessions {
   }
 
 
-  /** Checks a login; the token names the user, whatever else the frame says. */
-  authenticate(userID: string, token: string): { userID: string; platformID: number } {
-    const rec = this.c.data.tokens[hashToken(token)];
+  /**
+   * Checks a login; the token names the user, whatever else the frame says. The connection that
+   * logs in with it is remembered with the token's hash, which is answered too.
+   */
+  authenticate(userID: string, token: string, conn?: ConnHandle): { userID: string; platformID: number; tokenHash: string } {
+    const tokenHash = hashToken(token);
+    const rec = this.c.data.tokens[tokenHash];
     if (!rec || rec.expiresAt < this.c.now()) fail(ErrCode.tokenInvalid, 'token invalid or expired');
     if (rec.userID !== userID) fail(ErrCode.tokenUserMismatch, 'token does not belong to this user');
     if (!this.c.data.users[userID]) {
@@ -70,7 +100,8 @@ export class Sessions {
       };
       this.c.store.saveCore();
     }
-    return { userID, platformID: rec.platformID };
+    if (conn) this.loginTokens.set(conn, tokenHash);
+    return { userID, platformID: rec.platformID, tokenHash };
   }
 
   /** The user an IM token belongs to, while it is valid (REST calls). */

@@ -1,5 +1,8 @@
-import { chatTokenOptions, postToChatServer } from '../chat_server';
-import { catchingRefusal, ChatEndpoint } from './chat_endpoint';
+import { translateKey } from '../../base/translations/index';
+import { md5Hex } from '../../common/files/index';
+import { showToast } from '../../common/toast/toast';
+import { chatTokenOptions, isServerRefusal, postToChatServer } from '../chat_server';
+import { catchingRefusal, ChatEndpoint, notifyAndLogRefusal } from './chat_endpoint';
 import { imPlatformId } from './platform_id';
 
 /** The fields of the user's own record that the user may change, in the order they are sent. */
@@ -41,13 +44,20 @@ const FIELD_ORDER: ReadonlyArray<keyof SelfUserUpdate> = [
 
 const USER_UPDATE = new ChatEndpoint('/user/update');
 
-/** The request body: "userID", the given fields only, then "platform". */
-export function selfUserUpdateBody(userID: string, fields: SelfUserUpdate): Record<string, unknown> {
+/**
+ * The request body: "userID", the given fields only, the login password's md5 as
+ * "currentPassword" when one proves the change, then "platform".
+ */
+export function selfUserUpdateBody(userID: string, fields: SelfUserUpdate, loginPassword?: string): Record<string, unknown> {
   const body: Record<string, unknown> = { userID };
   for (const key of FIELD_ORDER) if (fields[key] !== undefined) body[key] = fields[key];
+  if (loginPassword !== undefined) body.currentPassword = md5Hex(loginPassword);
   body.platform = imPlatformId();
   return body;
 }
+
+/** The business server's refusal of a wrong password. */
+export const PASSWORD_ERROR_CODE = 20001;
 
 /**
  * Updates the user's own record. Accepted: the reply's data, wrapped; refused: undefined, after
@@ -59,4 +69,26 @@ export function updateSelfUserInfo(userID: string, fields: SelfUserUpdate): Prom
     async () => ({ data: await postToChatServer(USER_UPDATE.url, selfUserUpdateBody(userID, fields), chatTokenOptions()) }),
     () => undefined,
   );
+}
+
+/**
+ * Turns teen mode off, the login password proving it to the server. Accepted: the reply's data,
+ * wrapped; a refused password: 'wrongPassword', with no toast (the page words it); any other
+ * refusal: undefined, after the server's message was shown. Transport failures fail.
+ */
+export async function turnTeenModeOff(userID: string, loginPassword: string): Promise<{ data: unknown } | 'wrongPassword' | undefined> {
+  const body = selfUserUpdateBody(userID, { teenModeSwitch: 0 }, loginPassword);
+  try {
+    return { data: await postToChatServer(USER_UPDATE.url, body, chatTokenOptions(), false) };
+  } catch (e) {
+    if (isServerRefusal(e) && e.errCode === PASSWORD_ERROR_CODE) return 'wrongPassword';
+    // The toasts the call kept back: the server's words, or the friendly text of a failed call.
+    if (!isServerRefusal(e)) {
+      showToast(translateKey('systemFriendlyTips'));
+      throw e;
+    }
+    showToast(e.message);
+    notifyAndLogRefusal(e);
+    return undefined;
+  }
 }

@@ -10,6 +10,7 @@ import { saveLoginPassword } from '../session/sign_in_session';
 import { TeenModeLogic, type TeenModeDeps } from './teen_mode_logic';
 import { TeenModePage } from './teen_mode_page';
 import { selfUserUpdateBody, type SelfUserUpdate } from '../../../net/api/update_self_user_info';
+import { md5Hex } from '../../../common/files/index';
 
 // The password check runs a real hash: on a loaded machine it takes longer than the default second.
 configure({ asyncUtilTimeout: 5000 });
@@ -29,17 +30,24 @@ class FakeIm {
   }
 }
 
-type Answer = 'accepted' | 'refused' | 'no answer';
+type Answer = 'accepted' | 'refused' | 'no answer' | 'wrong password';
 
 function mount(answer: { next: Answer }, args: unknown = { from: 'accountSetup' }) {
   const im = new FakeIm();
-  const updates: Array<{ userID: string; fields: SelfUserUpdate }> = [];
+  const updates: Array<{ userID: string; fields: SelfUserUpdate; loginPassword?: string }> = [];
+  const reply = () => {
+    if (answer.next === 'no answer') throw new Error('connection refused');
+    return answer.next === 'accepted' ? { data: null } : undefined;
+  };
   const deps: Partial<TeenModeDeps> = {
     routeArguments: () => args,
     updateSelfUserInfo: async (userID, fields) => {
       updates.push({ userID, fields });
-      if (answer.next === 'no answer') throw new Error('connection refused');
-      return answer.next === 'accepted' ? { data: null } : undefined;
+      return reply();
+    },
+    turnTeenModeOff: async (userID, loginPassword) => {
+      updates.push({ userID, fields: { teenModeSwitch: 0 }, loginPassword });
+      return answer.next === 'wrong password' ? 'wrongPassword' : reply();
     },
   };
   const logic = new TeenModeLogic(im, deps);
@@ -98,9 +106,10 @@ describe('teen mode', () => {
     await typePassword('Secret123');
     await waitFor(() => expect(button()).toBe('Confirm to open'), HASH_WAIT);
     expect(screen.getByText('Turned off')).toBeTruthy();
+    // Turning off proves the password to the server as well.
     expect(updates).toEqual([
       { userID: 'u1', fields: { teenModeSwitch: 1 } },
-      { userID: 'u1', fields: { teenModeSwitch: 0 } },
+      { userID: 'u1', fields: { teenModeSwitch: 0 }, loginPassword: 'Secret123' },
     ]);
     expect(logic.passwordField.text).toBe('');
   });
@@ -127,6 +136,19 @@ describe('teen mode', () => {
     expect(screen.queryByTestId('teen-password-dialog')).toBeNull();
     expect(button()).toBe('Confirm close');
     expect(im.userInfo?.teenModeSwitch).toBe(1);
+  });
+
+  it('a password the server refuses closes the dialog, says so and stays on', async () => {
+    const answer: { next: Answer } = { next: 'accepted' };
+    const { im } = mount(answer);
+    await turnOn();
+    answer.next = 'wrong password';
+    await typePassword('Secret123');
+    await waitFor(() => expect(screen.getByText('The account does not exist or the password is wrong')).toBeTruthy(), HASH_WAIT);
+    expect(screen.queryByTestId('teen-password-dialog')).toBeNull();
+    expect(button()).toBe('Confirm close');
+    expect(im.userInfo?.teenModeSwitch).toBe(1);
+    expect(screen.queryByText('Turned off')).toBeNull();
   });
 
   it('cancelling either dialog changes nothing', async () => {
@@ -160,7 +182,11 @@ describe('teen mode', () => {
     expect(button()).toBe('Confirm to open');
   });
 
-  it('sends only the user, the switch and the platform', () => {
+  it('sends the user, the switch and the platform, and the md5 of the password that turns it off', () => {
     expect(Object.keys(selfUserUpdateBody('u1', { teenModeSwitch: 1 }))).toEqual(['userID', 'teenModeSwitch', 'platform']);
+    const off = selfUserUpdateBody('u1', { teenModeSwitch: 0 }, 'Secret123');
+    expect(Object.keys(off)).toEqual(['userID', 'teenModeSwitch', 'currentPassword', 'platform']);
+    expect(off.currentPassword).toBe(md5Hex('Secret123'));
+    expect(off.currentPassword).toMatch(/^[0-9a-f]{32}$/);
   });
 });

@@ -8,7 +8,7 @@ import type { UserFullInfo } from '../../../net/models/user_full_info';
 import { matchesLoginPassword } from '../session/sign_in_session';
 import { TeenModeTexts } from './teen_mode_texts';
 import { showPasswordDialog, showTurnOnConfirmation } from './teen_mode_dialogs';
-import { updateSelfUserInfo, type SelfUserUpdate } from '../../../net/api/update_self_user_info';
+import { turnTeenModeOff, updateSelfUserInfo, type SelfUserUpdate } from '../../../net/api/update_self_user_info';
 
 export { TeenModeTexts };
 
@@ -24,6 +24,8 @@ export interface TeenModeIm {
 
 export interface TeenModeDeps {
   updateSelfUserInfo: (userID: string, fields: SelfUserUpdate) => Promise<{ data: unknown } | undefined>;
+  /** The update that turns the mode off, proven by the login password; 'wrongPassword' when the server refuses it. */
+  turnTeenModeOff: (userID: string, loginPassword: string) => Promise<{ data: unknown } | 'wrongPassword' | undefined>;
   matchesLoginPassword: (typed: string) => Promise<boolean>;
   routeArguments: () => unknown;
   /** The turn-on confirmation; answers its handle. */
@@ -35,6 +37,7 @@ export interface TeenModeDeps {
 function defaultDeps(): TeenModeDeps {
   return {
     updateSelfUserInfo,
+    turnTeenModeOff,
     matchesLoginPassword,
     routeArguments: () => routeArguments(),
     showTurnOnConfirmation,
@@ -115,20 +118,29 @@ export class TeenModeLogic {
       return;
     }
     this.closePasswordDialog();
-    if (await this.deps.matchesLoginPassword(typed)) await this.setTeenMode(false);
+    if (await this.deps.matchesLoginPassword(typed)) await this.setTeenMode(false, typed);
     else showToast(TeenModeTexts.passwordWrong);
   }
 
-  /** Stores the switch on the server, then in the session's record unless nothing answered. */
-  async setTeenMode(on: boolean): Promise<void> {
+  /**
+   * Stores the switch on the server, then in the session's record unless nothing answered.
+   * Turning it off sends the typed login password, which the server checks too.
+   */
+  async setTeenMode(on: boolean, loginPassword = ''): Promise<void> {
     const value = on ? TEEN_MODE_ON : TEEN_MODE_OFF;
     const userID = this.im.currentUserID() ?? this.im.userInfo?.userID;
     if (!userID) return;
-    let result: { data: unknown } | undefined;
+    let result: { data: unknown } | 'wrongPassword' | undefined;
     try {
-      result = await LoadingOverlay.wrap(() => this.deps.updateSelfUserInfo(userID, { teenModeSwitch: value }));
+      result = await LoadingOverlay.wrap(() =>
+        on ? this.deps.updateSelfUserInfo(userID, { teenModeSwitch: value }) : this.deps.turnTeenModeOff(userID, loginPassword),
+      );
     } catch {
       // No answer: the friendly toast was shown and nothing changes.
+      return;
+    }
+    if (result === 'wrongPassword') {
+      showToast(TeenModeTexts.passwordWrong);
       return;
     }
     // A refusal has shown the server's text; the switch stays as the server keeps it.
