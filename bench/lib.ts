@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { chromiumPath } from '../e2e/chromium_path';
 import { cacheControl } from '../server/local_service';
+import { CONTENT_KEY_ENV, randomContentKey } from '../tools/content_key';
 
 /** BENCH_JS_FLAGS passes engine flags (e.g. "--trace-opt --trace-deopt", read with DEBUG=pw:browser). */
 export async function launchBrowser(): Promise<Browser> {
@@ -15,8 +16,10 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** The benches' builds, each with a content cipher key of its own unless one is given. */
 export function viteBuild(args: string[]): void {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], { stdio: 'inherit' });
+  const env = { ...process.env, [CONTENT_KEY_ENV]: process.env[CONTENT_KEY_ENV] || randomContentKey() };
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], { stdio: 'inherit', env });
 }
 
 export function median(xs: readonly number[]): number {

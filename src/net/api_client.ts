@@ -7,6 +7,7 @@ import { RequestGuardInterceptor } from './request_guard';
 import { apiCacheOptions, ResponseCacheInterceptor } from './response_cache';
 import { resolveAuthUrl } from './server_roots';
 import { APIException } from './net_errors';
+import { endSessionOnTokenRefusal, noteSentRequest, type SentRequest } from './session_refusal';
 
 export { APIException };
 
@@ -133,6 +134,16 @@ function expectsEnvelope(config: InternalAxiosRequestConfig | undefined): boolea
   return type === undefined || type === 'json';
 }
 
+/** What each request of the shared client carried when it went out, for the refusal rule. */
+const sentRequests = new WeakMap<object, SentRequest>();
+
+/** The refusal of a reply: an expired or revoked token of this session signs the user out. */
+function refusal(envelope: BaseResponse, config: InternalAxiosRequestConfig | undefined): APIException {
+  const sent = config ? sentRequests.get(config) : undefined;
+  if (sent) endSessionOnTokenRefusal('business', envelope.errCode, sent);
+  return new APIException(envelope.errCode, envelope.errMsg, config);
+}
+
 /** Standard headers out, the reply envelope unwrapped on the way back. */
 export const HeaderInterceptor: HttpInterceptor & {
   onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig>;
@@ -170,6 +181,7 @@ export const HeaderInterceptor: HttpInterceptor & {
       config.data = '{}';
       if (!hasValue(h.get('Content-Type'))) h.set('Content-Type', 'application/json');
     }
+    sentRequests.set(config, noteSentRequest(h.get('token')));
     return config;
   },
 
@@ -182,7 +194,7 @@ export const HeaderInterceptor: HttpInterceptor & {
     }
     const { envelope } = parsed;
     if (envelope.errCode !== 0 && envelope.errCode !== 200) {
-      throw badResponseError(new APIException(envelope.errCode, envelope.errMsg, response.config), {
+      throw badResponseError(refusal(envelope, response.config), {
         config: response.config,
         request: response.request,
         response,
@@ -197,7 +209,7 @@ export const HeaderInterceptor: HttpInterceptor & {
     const parsed = res ? parseEnvelopeBody(res.data) : undefined;
     if (!parsed) return { next: error };
     return {
-      reject: badResponseError(new APIException(parsed.envelope.errCode, parsed.envelope.errMsg, error.config), {
+      reject: badResponseError(refusal(parsed.envelope, error.config), {
         config: error.config,
         request: error.request,
         response: res,

@@ -8,6 +8,7 @@ import { createHttpLogger } from './http_logger';
 import { isHttpClientError, normalizeTransportError } from './http_errors';
 import { installInterceptors } from './interceptor_chain';
 import { resolveApiUrl } from './server_roots';
+import { BUSINESS_AUTH_CODES, endSessionOnTokenRefusal, noteSentRequest } from './session_refusal';
 
 /** The business server's reply envelope. */
 export interface ChatServerEnvelope {
@@ -88,11 +89,9 @@ const forcedLogout = new Subject<number>();
 /** The global sign-out stream: codes that end the sign-in. Never completes. */
 export const forcedLogoutStream: Observable<number> = forcedLogout.asObservable();
 
-const AUTH_ERROR_CODES: ReadonlySet<number> = new Set([3002, 3006, 3008, 3010]);
-
 /** Puts a sign-in-ending code on `forcedLogoutStream`; other codes do nothing. */
 export function notifyAuthErrorCode(code: number): void {
-  if (AUTH_ERROR_CODES.has(code)) forcedLogout.next(code);
+  if (BUSINESS_AUTH_CODES.has(code)) forcedLogout.next(code);
 }
 
 /** Options with {"token": the stored chat token} (absent without a certificate). */
@@ -156,6 +155,8 @@ export async function postToChatServer(
     }
     const sent: Record<string, string> = { 'Content-Type': 'application/json' };
     for (const [k, v] of Object.entries(headers)) if (v !== undefined && v !== null) sent[k] = v;
+    const tokenHeader = findHeader(sent, 'token');
+    const request = noteSentRequest(tokenHeader === undefined ? undefined : sent[tokenHeader]);
     const response = await chatServerClient().post(url, typeof data === 'string' ? data : JSON.stringify(data), {
       headers: sent,
       transformRequest: [(body: unknown) => body],
@@ -166,6 +167,7 @@ export async function postToChatServer(
       console.debug('50141....');
       return {};
     }
+    endSessionOnTokenRefusal('business', envelope.errCode, request);
     if (showErrorToast) showToast(envelope.errDlt);
     throw new ChatServerError('refusal', envelope.errCode, envelope.errMsg, { detail: envelope.errDlt });
   } catch (e) {

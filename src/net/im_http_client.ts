@@ -9,6 +9,7 @@ import { createHttpLogger } from './http_logger';
 import { isHttpClientError, normalizeTransportError } from './http_errors';
 import { installInterceptors } from './interceptor_chain';
 import { hasInternetConnection } from './network_status';
+import { endSessionOnTokenRefusal, IM_SERVER_AUTH_CODES, noteSentRequest } from './session_refusal';
 
 /** The IM server's reply envelope. */
 export interface ImApiEnvelope {
@@ -107,6 +108,7 @@ export class ImServerHttpClient implements TokenHeaderHolder {
   /** POSTs `body` to `url`; the reply's "data" for code 0, else an `ImApiError`. */
   async post(url: string, body: unknown = {}, headers?: Record<string, string>): Promise<unknown> {
     this.setDefaultHeader('operationID', operationIdNow());
+    const sent = noteSentRequest(headers?.token ?? this.defaultHeader('token'));
     let response;
     try {
       response = await this.http.post(url, body ?? {}, headers ? { headers } : undefined);
@@ -121,7 +123,10 @@ export class ImServerHttpClient implements TokenHeaderHolder {
     const data: unknown = response.data;
     if (!data || typeof data !== 'object' || Array.isArray(data)) throw new TypeError('The IM server reply is not a JSON object');
     const envelope = readImApiEnvelope(data as Record<string, unknown>);
-    if (envelope.errCode !== 0) throw new ImApiError(envelope.errCode, envelope.errMsg);
+    if (envelope.errCode !== 0) {
+      endSessionOnTokenRefusal('imServer', envelope.errCode, sent);
+      throw new ImApiError(envelope.errCode, envelope.errMsg);
+    }
     return envelope.data;
   }
 }
@@ -148,7 +153,7 @@ export function configureImHttpClient(address: string): void {
   }
 }
 
-export const SIGN_OUT_CODES: ReadonlySet<number> = new Set([10010, 10002]);
+export const SIGN_OUT_CODES: ReadonlySet<number> = IM_SERVER_AUTH_CODES;
 
 function signOutToLogin(): Promise<void> {
   return requestSignOut('tokenInvalid');

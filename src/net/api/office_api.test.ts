@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetSessionScopeForTests } from '../../base/session_scope';
+import { installSessionSignOut } from '../../base/session_sign_out';
 import { AppPrefs } from '../../store/app_prefs';
+import { resetSessionRefusalForTests } from '../session_refusal';
 import { ChatServerError, forcedLogoutStream } from '../chat_server';
 import { refusedPort, sendJson, startFixtureServer, type FixtureServer } from '../testing/http_fixture';
 import { captureConsole, setUpNetTestEnv, tearDownNetTestEnv } from '../testing/net_test_env';
@@ -118,16 +121,22 @@ describe('tag endpoints', () => {
     expect(consoleLines().some((t) => t.includes('e:3006 s:token invalid'))).toBe(true);
   });
 
-  it('passes a refused tag change on after the toast, without the forced sign-out', async () => {
+  it('passes a refused tag change on after the toast; the client itself ends the session, not the stream', async () => {
     const codes: number[] = [];
+    const signOuts: string[] = [];
+    installSessionSignOut(async (reason) => void signOuts.push(reason));
+    resetSessionScopeForTests();
+    resetSessionRefusalForTests();
     const sub = forcedLogoutStream.subscribe((c) => codes.push(c));
     replies.set('/office/tag/add', { errCode: 3006, errMsg: 'token invalid', errDlt: '登录已失效' });
     try {
       await expect(createTag('Team', [])).rejects.toMatchObject({ kind: 'refusal', errCode: 3006 });
     } finally {
       sub.unsubscribe();
+      installSessionSignOut(null);
     }
     expect(codes).toEqual([]);
+    expect(signOuts).toEqual(['authRefused']);
     expect(toasts).toEqual(['登录已失效']);
   });
 

@@ -132,7 +132,7 @@ describe('favourites', () => {
   it.each<[string, string | undefined]>([
     ['absent data', undefined],
     ['blank data', '  '],
-    ['a text that is not a message', encryptContent('"just a string"')],
+    ['a text that is not a message', encryptContent('"just a string"', '0123456789abcdef')],
   ])('decoding %s gives no message', (_l, data) => {
     expect(decodeCollectedMessage({ id: 'x', data })).toBeNull();
   });

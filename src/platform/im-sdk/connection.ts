@@ -113,6 +113,15 @@ export class GatewayConnection {
     return this.creds?.token;
   }
 
+  /**
+   * The IM server's HTTP API refused `token` as invalid: the session ends as when the gateway says
+   * so. A refusal of a token this session no longer holds (an upload of an earlier login) does
+   * nothing.
+   */
+  tokenRefused(token: string): void {
+    if (this.creds?.token === token) this.signOut('tokenExpired');
+  }
+
   /** Logs in and keeps the session until logout, a kick or an invalid token. */
   login(userID: string, token: string): Promise<LoginResult> {
     if (this.status !== LoginStatus.loggedOut) {

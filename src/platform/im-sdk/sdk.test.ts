@@ -355,3 +355,68 @@ describe('ImSdk read marks of a whole conversation', () => {
     expect(gw.requestsOf('markConversationMessageAsRead')).toHaveLength(2);
   });
 });
+
+describe('uploads refused for the session’s token', () => {
+  const bytes = new Uint8Array(64).fill(7);
+  const fileSource = { readBytes: async () => bytes, size: async () => bytes.byteLength };
+
+  async function withUploadServer(answer: (release: Promise<void>) => Promise<{ errCode: number; errMsg: string }>) {
+    const { createServer } = await import('node:http');
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const received: string[] = [];
+    const server = createServer((req, res) => {
+      received.push(String(req.headers.token));
+      req.resume();
+      req.on('end', () => void answer(released).then((body) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body))));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const port = (server.address() as { port: number }).port;
+    const gw = new ScriptedGateway();
+    const sdk = new ImSdk({ socketFactory: gw.factory, fileSource, syncMarkers: { has: () => true, add: () => undefined } });
+    sdks.push(sdk);
+    const events: string[] = [];
+    await sdk.initSDK({ ...config, apiAddr: `http://127.0.0.1:${port}` }, { onUserTokenExpired: () => events.push('tokenExpired'), onKickedOffline: () => events.push('kicked') });
+    return { sdk, events, received, release, close: () => new Promise<void>((r) => server.close(() => r())) };
+  }
+
+  const upload = (sdk: ImSdk) => sdk.uploadFile({ id: 'u1', filePath: '/documents/a.bin', name: 'a.bin' });
+
+  it.each([
+    ['an invalid token ends the session once', ErrCode.tokenInvalid, ['tokenExpired'], 1],
+    ['a token of another user ends it too', ErrCode.tokenUserMismatch, ['tokenExpired'], 1],
+    ['another refusal leaves it', ErrCode.args, [], 3],
+  ])('%s', async (_name, errCode, expected, status) => {
+    const h = await withUploadServer(async () => ({ errCode, errMsg: 'refused' }));
+    try {
+      await h.sdk.login({ userID: '1', token: 't1' });
+      const results = await Promise.allSettled([upload(h.sdk), upload(h.sdk)]);
+      expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+      expect(h.received).toEqual(['t1', 't1']);
+      expect(h.events).toEqual(expected);
+      expect(await h.sdk.getLoginStatus()).toBe(status);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('a refusal of an earlier login’s token leaves the session signed in since', async () => {
+    const h = await withUploadServer(async (released) => {
+      await released;
+      return { errCode: ErrCode.tokenInvalid, errMsg: 'expired' };
+    });
+    try {
+      await h.sdk.login({ userID: '1', token: 'old' });
+      const late = upload(h.sdk).catch((e: unknown) => e);
+      await until(() => h.received.length === 1);
+      await h.sdk.logout();
+      await h.sdk.login({ userID: '1', token: 'new' });
+      h.release();
+      expect(await late).toBeInstanceOf(ImSdkError);
+      expect(h.events).toEqual([]);
+      expect(await h.sdk.getLoginStatus()).toBe(3);
+    } finally {
+      await h.close();
+    }
+  });
+});

@@ -67,7 +67,7 @@ import { LogLevel, SdkLog } from './sdk_log';
 import { defaultSocketFactory, type SocketFactory } from './transport';
 import { readPictureHeader } from './media_info';
 import { mediaUploadsOf, withLocalParts, withoutLocalParts } from './media_upload';
-import { checkUploadSize, documentsFileSource, uploadBytes, uploadName, type FileSource } from './upload';
+import { checkUploadSize, documentsFileSource, uploadBytes, uploadName, type FileSource, type UploadRequest } from './upload';
 import { localStorageOutboxStore, Outbox, type OutboxStore } from './outbox';
 import { conversationOfMessage, localStorageViewStore, ViewCache, type ViewStore } from './view_cache';
 import { RecentIds } from './recent_ids';
@@ -660,7 +660,7 @@ export class ImSdk {
     let out = message;
     for (let i = 0; i < jobs.length; i++) {
       const bytes = files[i]!;
-      const url = await uploadBytes({
+      const url = await this.upload({
         apiAddr: this.apiAddr(),
         token: this.requireToken(),
         operationID: operationID ?? String(Date.now()),
@@ -962,7 +962,7 @@ export class ImSdk {
     const owner = this.slots.uploadFile;
     const bytes = await this.readUpload(a.filePath);
     const total = bytes.byteLength;
-    const url = await uploadBytes({
+    const url = await this.upload({
       apiAddr: this.apiAddr(),
       token,
       operationID: a.operationID ?? String(Date.now()),
@@ -1005,7 +1005,7 @@ export class ImSdk {
     const total = bytes.byteLength;
     const report = (sent: number) => this.emit('uploadLogs', 'onProgress', [Math.min(sent, total), total]);
     report(0);
-    await uploadBytes({
+    await this.upload({
       apiAddr: this.apiAddr(),
       token,
       operationID: a.operationID ?? String(Date.now()),
@@ -1043,6 +1043,16 @@ export class ImSdk {
   private apiAddr(): string {
     if (!this.config?.apiAddr) throw new ImSdkError(ErrCode.notInitialized, 'initSDK first');
     return this.config.apiAddr;
+  }
+
+  /** An upload to the IM server's HTTP API; a refusal of the session's token ends the session. */
+  private async upload(r: UploadRequest): Promise<string> {
+    try {
+      return await uploadBytes(r);
+    } catch (e) {
+      if (e instanceof ImSdkError && (e.code === String(ErrCode.tokenInvalid) || e.code === String(ErrCode.tokenUserMismatch))) this.conn.tokenRefused(r.token);
+      throw e;
+    }
   }
 
   private requireToken(): string {

@@ -4,6 +4,7 @@ import { translateKey } from '../../../base/translations/index';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { AppText } from '../../../common/widgets/index';
 import type { Message } from '../../../platform/im-sdk/index';
+import { contentCipherAvailable } from '../../../services/content_cipher';
 import { noteEntityFromJson, type NoteEntity } from '../../../services/note_record';
 import { ChatVoiceBubble } from '../voice/voice_bubble';
 import { CustomMessageType, decodeCustomMessageView, isJsonObject, type CustomMessageView } from './custom_payload';
@@ -57,8 +58,12 @@ function durationOf(elem: unknown): number {
   return typeof d === 'number' && Number.isFinite(d) ? Math.max(0, Math.trunc(d)) : 0;
 }
 
-/** The note of a shared-note description, or null when it does not decode (logged). */
+/**
+ * The note of a shared-note description, or null when it does not decode (logged). A build without
+ * the content cipher's key offers no notes: no card leads into them.
+ */
 export function noteOfView(view: CustomMessageView): NoteEntity | null {
+  if (!contentCipherAvailable()) return null;
   try {
     const { viewType: _viewType, ...json } = view as Record<string, unknown>;
     return noteEntityFromJson(json);

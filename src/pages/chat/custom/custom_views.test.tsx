@@ -76,6 +76,7 @@ describe('the custom message builder', () => {
     [ME, '#CCE7FE'],
     ['peer', '#F4F5F7'],
   ])('draws a shared note of %s on %s', (sender, colour) => {
+    setContentCipherKeyForTests('0123456789abcdef');
     const item = buildCustomItemView(custom(100914, { id: 'n', title: null, content: null, contentStr: null }, { sendID: sender }), ctx)!;
     expect(item).toMatchObject({ inBubble: true, withRowFrame: true });
     render(<>{item.view}</>);
@@ -83,6 +84,7 @@ describe('the custom message builder', () => {
   });
 
   it('a shared note whose fields have the wrong types is unsupported', () => {
+    setContentCipherKeyForTests('0123456789abcdef');
     expect(buildCustomItemView(custom(100914, { imageList: 'x' }), ctx)).toBeNull();
   });
 

@@ -1,7 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CardElem, ConversationInfo, Message } from '../../../platform/im-sdk/index';
+import { setContentCipherKeyForTests } from '../../../services/content_cipher';
 import { chatToolboxActions, type ToolboxChat, type ToolboxChatDeps } from './chat_toolbox_actions';
 import type { ToolboxActions } from './toolbox_items';
+
+// A build with the content cipher's key: the favourites and notes entries are there.
+beforeEach(() => setContentCipherKeyForTests('0123456789abcdef'));
+afterEach(() => setContentCipherKeyForTests(undefined));
 
 const conv: ConversationInfo = { conversationID: 'si_1_2', userID: '2', unreadCount: 0 };
 

@@ -3,6 +3,7 @@
  * part is not there yet is not offered.
  */
 import type { CardElem, ConversationInfo, Message } from '../../../platform/im-sdk/index';
+import { contentCipherAvailable } from '../../../services/content_cipher';
 import type { ToolboxActions } from './toolbox_items';
 
 export const NOTE_PAGE_ROUTE = '/notePage';
@@ -83,10 +84,14 @@ export function openNotePage(deps: ToolboxChatDeps): void {
   void deps.navigate(NOTE_PAGE_ROUTE);
 }
 
-/** The actions of the entries that work in this chat; the others are left out. */
+/**
+ * The actions of the entries that work in this chat; the others are left out. Favourites and notes
+ * are kept encrypted: a build without the content cipher's key offers neither.
+ */
 export function chatToolboxActions(chat: ToolboxChat, deps: ToolboxChatDeps): ToolboxActions {
   const own = (op: (() => unknown) | undefined) => (op ? () => op.call(chat) : undefined);
   const byRoute = (route: string, fallback: () => unknown) => (deps.canOpen(route) ? fallback : undefined);
+  const enciphered = (action: (() => unknown) | undefined) => (contentCipherAvailable() ? action : undefined);
   return {
     onAlbum: own(chat.openAlbumPicker),
     onCamera: own(chat.sendFromCamera),
@@ -94,7 +99,7 @@ export function chatToolboxActions(chat: ToolboxChat, deps: ToolboxChatDeps): To
     onFile: own(chat.sendPickedFiles),
     onCard: own(chat.sendCard) ?? byRoute(CONTACT_PICKER_ROUTE, () => sendCard(deps)),
     onLocation: own(chat.pickAndSendLocation) ?? byRoute(PLACE_PICKER_ROUTE, () => pickAndSendLocation(deps)),
-    onCollect: own(chat.sendFromFavorites) ?? byRoute(COLLECT_PAGE_ROUTE, () => sendFromFavorites(chat.conversationInfo, deps)),
-    onNote: own(chat.openNotePage) ?? byRoute(NOTE_PAGE_ROUTE, () => openNotePage(deps)),
+    onCollect: enciphered(own(chat.sendFromFavorites) ?? byRoute(COLLECT_PAGE_ROUTE, () => sendFromFavorites(chat.conversationInfo, deps))),
+    onNote: enciphered(own(chat.openNotePage) ?? byRoute(NOTE_PAGE_ROUTE, () => openNotePage(deps))),
   };
 }
