@@ -303,6 +303,20 @@ describe('long messages', () => {
     expect(again.allMessages().map((m) => m.textElem?.content ?? m.clientMsgID)).toEqual([long('one, edited'), long('two'), 's', long('three')]);
   });
 
+  it('a long text that cannot be read back still gives a row, is reported once, and is never handed out as a record', () => {
+    const file = logFile();
+    const spill = new SpillFile(path.join(path.dirname(file), 'spill'));
+    const lines: string[] = [];
+    const doc = new JsonDoc<ConvData>(path.join(path.dirname(file), 'c.json'), () => ({ conversationID: 'c', conversationType: 1, userIDs: ['u1'], groupID: '', views: {} }));
+    const conv = new Conv(doc, new MessageLog(file, { log: (l) => lines.push(l) }), spill);
+    conv.append({ clientMsgID: 'gone', seq: 7, sendID: 'u1', contentType: 110, customElem: { data: long('custom') } });
+    // The run's spill file is lost (removed by hand, a failing disk).
+    spill.close();
+    for (let k = 0; k < 2; k++) expect(JSON.parse(conv.textAt(0).text)).toEqual({ clientMsgID: 'gone', seq: 7, sendTime: 0, sendID: 'u1', contentType: 110 });
+    expect(lines).toHaveLength(1);
+    expect(() => conv.messageAt(0)).toThrow();
+  });
+
   it.each([
     [
       'a message log',

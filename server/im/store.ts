@@ -186,6 +186,8 @@ export class MessageLog implements Committable {
   private fh: FileHandle | null = null;
   /** The file ends in a torn line: the next write starts on a line of its own. */
   private needsNewline = false;
+  /** Messages whose long text could not be read back, reported already. */
+  private readonly unreadTexts = new Set<string>();
   private readonly committer: Committer;
   private readonly journal: Journal | null;
   private readonly report: (line: string) => void;
@@ -289,6 +291,13 @@ export class MessageLog implements Committable {
     // Short, or laid out otherwise (a line not written here): kept as its text.
     const text = JSON.stringify(entry.m);
     return { text, size: Buffer.byteLength(text) };
+  }
+
+  /** Reports, once per message, a long text of this log that could not be read back. */
+  reportUnreadText(clientMsgID: string, e: unknown): void {
+    if (this.unreadTexts.has(clientMsgID)) return;
+    this.unreadTexts.add(clientMsgID);
+    this.report(`im: message ${clientMsgID} of ${path.basename(this.file)} cannot be read back (${e instanceof Error ? e.message : String(e)})`);
   }
 
   private cannotRead(e: unknown): void {
@@ -759,7 +768,15 @@ export class Conv {
   textAt(i: number): Encoded {
     const n = this.newest;
     if (n?.i === i) return n.text;
-    const text = this.msgs.text(i);
+    let text: string;
+    try {
+      text = this.msgs.text(i);
+    } catch (err) {
+      // A long text that cannot be read back: a row still goes out, with what the columns hold.
+      this.log.reportUnreadText(this.msgs.id(i), err);
+      text = JSON.stringify({ clientMsgID: this.msgs.id(i), seq: this.msgs.seq(i), sendTime: this.msgs.sendTime(i), sendID: this.msgs.sendID(i), contentType: this.msgs.contentType(i) });
+      return { text, bytes: utf8Bytes(text) };
+    }
     const e = { text, bytes: this.msgs.size(i) };
     // A long one is read from disk each time (lately read ones are shared, see `readBody`).
     if (i === this.msgs.length - 1 && !this.msgs.onDisk(i)) this.newest = { i, text: e, read: null };
