@@ -79,3 +79,43 @@ test('pasting 10 MB into the input is refused with a message and the page stays 
   await expect(input).toHaveValue('still typing');
   await Promise.all([a.context.close(), brook.sdk.logout()]);
 });
+
+test('a stored message with a wrongly typed field leaves every other row of the chat shown', async ({ browser }) => {
+  const brook = await nodeClient(s, DEMO.brook);
+  const texts = [unique('first good'), unique('the broken one'), unique('last good')];
+  const sent: Awaited<ReturnType<typeof sendTextFromNode>>[] = [];
+  for (const t of texts) sent.push(await sendTextFromNode(brook, t, { userID: DEMO.aster.userID }));
+  const conv = s.state.singleConversationOf(DEMO.aster.userID, DEMO.brook.userID)!;
+  const stored = conv.message(sent[1]!.clientMsgID!)!;
+  stored.textElem = { content: 42 as unknown as string };
+  conv.writeMessage(stored);
+
+  const a = await openAs(browser, s, DEMO.aster);
+  await openChatNamed(a.page, 'Brook');
+  await expect(rowWithText(a.page, texts[0]!)).toBeVisible();
+  await expect(rowWithText(a.page, texts[2]!)).toBeVisible();
+  await expect(chat(a.page).getByText(texts[1]!)).toHaveCount(0);
+  await Promise.all([a.context.close(), brook.sdk.logout()]);
+});
+
+test('two very large stored custom messages leave the texts around them shown', async ({ browser }) => {
+  const brook = await nodeClient(s, DEMO.brook);
+  const texts = [unique('text before'), unique('large one'), unique('large two'), unique('text after')];
+  const sent: Awaited<ReturnType<typeof sendTextFromNode>>[] = [];
+  for (const t of texts) sent.push(await sendTextFromNode(brook, t, { userID: DEMO.aster.userID }));
+  const conv = s.state.singleConversationOf(DEMO.aster.userID, DEMO.brook.userID)!;
+  // Kept as a service without size limits stored them.
+  for (const m of sent.slice(1, 3)) {
+    const stored = conv.message(m.clientMsgID!)!;
+    stored.contentType = 110;
+    stored.textElem = null;
+    stored.customElem = { data: 'x'.repeat(3 * 1024 * 1024), extension: '', description: '' };
+    conv.writeMessage(stored);
+  }
+
+  const a = await openAs(browser, s, DEMO.aster);
+  await openChatNamed(a.page, 'Brook');
+  await expect(rowWithText(a.page, texts[3]!)).toBeVisible();
+  await expect(rowWithText(a.page, texts[0]!)).toBeAttached();
+  await Promise.all([a.context.close(), brook.sdk.logout()]);
+});

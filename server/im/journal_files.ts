@@ -12,12 +12,33 @@ export const READ_CHUNK = 1024 * 1024;
 const PLAIN_LOG_NAME = /^[A-Za-z0-9_.-]{1,200}$/;
 
 /**
- * The lines of a file, read in chunks; `last` marks a final line that has no newline (a write that
- * was cut short). Throws when the file cannot be read.
+ * The longest line read: a longer one is skipped (and counted), never made into one string. A
+ * message's line is far shorter; a line past this is damage, or data no one can be answered.
  */
-export function* fileLines(fd: number): Generator<{ text: string; last: boolean }> {
+export const MAX_LINE_BYTES = 64 * 1024 * 1024;
+
+export interface RawLine {
+  /** The line's bytes without its newline, valid until the next line is read; null when over the bound. */
+  bytes: Buffer | null;
+  /** Where the line starts in the file, and its length (without the newline). */
+  offset: number;
+  length: number;
+  /** A final line without its newline (a write that was cut short). */
+  last: boolean;
+}
+
+/**
+ * The lines of a file as bytes, read in chunks; a line longer than `maxLine` is passed over
+ * without being kept. Throws when the file cannot be read.
+ */
+export function* rawLines(fd: number, maxLine = MAX_LINE_BYTES): Generator<RawLine> {
   const buf = Buffer.allocUnsafe(READ_CHUNK);
   let carry: Buffer[] = [];
+  let carried = 0;
+  /** The line under way is over the bound: its bytes are dropped as they come. */
+  let over = false;
+  let start = 0;
+  let pos = 0;
   for (;;) {
     const n = readSync(fd, buf, 0, READ_CHUNK, null);
     if (n === 0) break;
@@ -25,15 +46,49 @@ export function* fileLines(fd: number): Generator<{ text: string; last: boolean 
     for (;;) {
       const nl = buf.indexOf(10, from);
       if (nl === -1 || nl >= n) break;
-      const part = buf.subarray(from, nl);
-      const line = carry.length ? Buffer.concat([...carry, part]) : part;
+      const length = carried + (nl - from);
+      let bytes: Buffer | null = null;
+      if (!over && length <= maxLine) {
+        const part = buf.subarray(from, nl);
+        bytes = carry.length ? Buffer.concat([...carry, part]) : part;
+      }
+      yield { bytes, offset: start, length, last: false };
       carry = [];
-      yield { text: line.toString('utf8'), last: false };
+      carried = 0;
+      over = false;
       from = nl + 1;
+      start = pos + from;
     }
-    if (from < n) carry.push(Buffer.from(buf.subarray(from, n)));
+    if (from < n) {
+      carried += n - from;
+      if (carried > maxLine) over = true;
+      if (over) carry = [];
+      else carry.push(Buffer.from(buf.subarray(from, n)));
+    }
+    pos += n;
   }
-  if (carry.length) yield { text: Buffer.concat(carry).toString('utf8'), last: true };
+  if (carried) yield { bytes: over ? null : Buffer.concat(carry), offset: start, length: carried, last: true };
+}
+
+/** The lines of a file as text (see `rawLines`); `text` is null for a line over the bound. */
+export function* fileLines(fd: number, maxLine = MAX_LINE_BYTES): Generator<{ text: string | null; last: boolean; offset: number; length: number }> {
+  for (const l of rawLines(fd, maxLine)) yield { text: l.bytes ? l.bytes.toString('utf8') : null, last: l.last, offset: l.offset, length: l.length };
+}
+
+/** Reads `length` bytes at `offset` of a file, whole. */
+export function readAt(file: string, offset: number, length: number): Buffer {
+  const fd = openSync(file, 'r');
+  try {
+    const out = Buffer.allocUnsafe(length);
+    for (let at = 0; at < length; ) {
+      const n = readSync(fd, out, at, length - at, offset + at);
+      if (n === 0) throw new Error(`${path.basename(file)} ends before byte ${offset + length}`);
+      at += n;
+    }
+    return out;
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** Set-aside journals: `journal.log` becomes `journal.<n>.log` while the logs get its lines. */
@@ -67,14 +122,45 @@ export function syncDir(dir: string): void {
   }
 }
 
+/** What the write-back holds in memory at most before it appends it to the logs. */
+const WRITE_BACK_BUFFER_BYTES = 8 * 1024 * 1024;
+
 /**
  * Appends the lines of the journals (in their order) to the logs of `dir` they name, each log
  * flushed to disk. A torn last line is a commit that never finished, so never answered; a name
  * that is not a plain log file of `dir` is skipped. A line given twice counts once when the log is
- * read, so appending again what a log may have already is safe.
+ * read, so appending again what a log may have already is safe. The journals are read as a stream
+ * and the lines go out in batches: what is held in memory is bounded, however large they are.
  */
 export function appendJournalLines(files: readonly string[], dir: string, report: (line: string) => void): { found: boolean; logs: number; failed: number } {
-  const byLog = new Map<string, string[]>();
+  const pending = new Map<string, Buffer[]>();
+  let held = 0;
+  /** Logs written to so far (flushed at the end), and those a write failed for. */
+  const written = new Set<string>();
+  const failedLogs = new Set<string>();
+  let tooLong = 0;
+  const writeOut = () => {
+    for (const [name, parts] of pending) {
+      if (failedLogs.has(name)) continue;
+      try {
+        const out = openSync(path.join(dir, name), 'a');
+        try {
+          // The first batch starts on a line of its own, whatever state the log's end is in.
+          if (!written.has(name)) parts.unshift(NEWLINE);
+          const bytes = Buffer.concat(parts);
+          for (let at = 0; at < bytes.length; ) at += writeSync(out, bytes, at, bytes.length - at);
+        } finally {
+          closeSync(out);
+        }
+        written.add(name);
+      } catch (e) {
+        failedLogs.add(name);
+        report(`im: the journal's lines of ${name} could not be written back (${(e as Error).message})`);
+      }
+    }
+    pending.clear();
+    held = 0;
+  };
   let found = false;
   for (const f of files) {
     let fd: number;
@@ -85,37 +171,47 @@ export function appendJournalLines(files: readonly string[], dir: string, report
     }
     found = true;
     try {
-      for (const { text, last } of fileLines(fd)) {
-        const tab = text.indexOf('\t');
-        if (last || tab <= 0) continue;
-        const name = text.slice(0, tab);
+      for (const { bytes, last } of rawLines(fd)) {
+        if (last) continue;
+        if (!bytes) {
+          tooLong += 1;
+          continue;
+        }
+        const tab = bytes.indexOf(9);
+        if (tab <= 0) continue;
+        const name = bytes.toString('latin1', 0, tab);
         if (!PLAIN_LOG_NAME.test(name) || !name.endsWith('.msgs.jsonl')) continue;
-        let lines = byLog.get(name);
-        if (!lines) byLog.set(name, (lines = []));
-        lines.push(text.slice(tab + 1));
+        let parts = pending.get(name);
+        if (!parts) pending.set(name, (parts = []));
+        // A copy: the reader's buffer is used again for the next chunk.
+        parts.push(Buffer.from(bytes.subarray(tab + 1)), NEWLINE);
+        held += bytes.length;
+        if (held > WRITE_BACK_BUFFER_BYTES) writeOut();
       }
     } finally {
       closeSync(fd);
     }
   }
-  let failed = 0;
-  for (const [name, lines] of byLog) {
+  writeOut();
+  if (tooLong) report(`im: ${tooLong} journal line(s) longer than ${MAX_LINE_BYTES} bytes skipped`);
+  for (const name of written) {
+    if (failedLogs.has(name)) continue;
     try {
-      const out = openSync(path.join(dir, name), 'a');
+      const out = openSync(path.join(dir, name), 'r+');
       try {
-        // A line of its own, whatever state the log's end is in.
-        writeSync(out, '\n' + lines.join('\n') + '\n');
         fsyncSync(out);
       } finally {
         closeSync(out);
       }
     } catch (e) {
-      failed += 1;
-      report(`im: the journal's lines of ${name} could not be written back (${(e as Error).message})`);
+      failedLogs.add(name);
+      report(`im: the journal's lines of ${name} could not be flushed (${(e as Error).message})`);
     }
   }
-  return { found, logs: byLog.size, failed };
+  return { found, logs: written.size + [...failedLogs].filter((n) => !written.has(n)).length, failed: failedLogs.size };
 }
+
+const NEWLINE = Buffer.from('\n');
 
 /** Removes files that are gone already without a word. */
 export function removeFiles(files: readonly string[]): void {

@@ -1,4 +1,6 @@
+import { closeSync, openSync, unlinkSync, writeSync } from 'node:fs';
 import type { Message } from '../../src/platform/im-sdk/protocol';
+import { readAt } from './journal_files';
 
 /** A read message without a burn time of its own lasts this long. */
 const DEFAULT_BURN_SECONDS = 30;
@@ -22,6 +24,9 @@ const FLAGGED = 4;
 /** A number field as a plain number, so the columns stay arrays of unboxed numbers. */
 const numberOf = (x: unknown) => (typeof x === 'number' && !Number.isNaN(x) ? x : 0);
 
+/** Counts what a text weighs without making a copy of it. */
+const utf8Length = (text: string) => Buffer.byteLength(text, 'utf8');
+
 /** Sender IDs are few: one string each for every message, not one per message read from disk. */
 const senderIDs = new Map<string, string>();
 function sender(id: unknown): string {
@@ -32,6 +37,107 @@ function sender(id: unknown): string {
 }
 
 /**
+ * A message text longer than this (in characters) is not kept in memory: it stays on disk, read
+ * back where it is handed out. Ordinary messages are far shorter; what a user stored before the
+ * size limits, or a large custom record, cannot then fill the service's memory at start or later.
+ */
+export const INLINE_TEXT_MAX = 16 * 1024;
+
+/** The bytes of a message's text in a file: a log's line (the part holding the message) or the spill file. */
+export interface BodyRef {
+  file: string;
+  offset: number;
+  length: number;
+}
+
+/** The few fields lists, counts and filters read, taken from a record. */
+export interface Columns {
+  id: string;
+  seq: number;
+  time: number;
+  sender: string;
+  type: number;
+  flags: number;
+  burn: number;
+}
+
+export function columnsOf(m: Message): Columns {
+  return {
+    id: m.clientMsgID ?? '',
+    seq: numberOf(m.seq),
+    time: numberOf(m.sendTime),
+    sender: sender(m.sendID),
+    type: numberOf(m.contentType),
+    flags:
+      (m.isRead === true ? READ : 0) |
+      (m.isRead === false && typeof m.createTime === 'number' ? PLAIN : 0) |
+      (typeof m.isRead === 'boolean' ? FLAGGED : 0),
+    burn: burnDueAt(m) ?? 0,
+  };
+}
+
+/**
+ * Where the long texts written while the service runs go (the journal and the logs hold them too,
+ * but where in a log is known only once it has been written back). A file of this run only:
+ * emptied at start, never flushed, removed at close; nothing durable depends on it.
+ */
+export class SpillFile {
+  private fd: number | null = null;
+  private size = 0;
+
+  constructor(readonly file: string) {}
+
+  put(text: string): BodyRef {
+    this.fd ??= openSync(this.file, 'w+');
+    const bytes = Buffer.from(text, 'utf8');
+    for (let at = 0; at < bytes.length; ) at += writeSync(this.fd, bytes, at, bytes.length - at, this.size + at);
+    const ref = { file: this.file, offset: this.size, length: bytes.length };
+    this.size += bytes.length;
+    return ref;
+  }
+
+  close(): void {
+    if (this.fd !== null) closeSync(this.fd);
+    this.fd = null;
+    this.size = 0;
+    try {
+      unlinkSync(this.file);
+    } catch {
+      // none was made
+    }
+  }
+}
+
+/**
+ * Long texts read lately, so that those asked for again soon (the newest message of a
+ * conversation, in every member's row) are one string, not one copy per reader. Bounded in bytes.
+ */
+const RECENT_BODIES_BYTES = 32 * 1024 * 1024;
+const recentBodies = new Map<BodyRef, string>();
+let recentBytes = 0;
+
+/** The text a reference points at. Throws when it cannot be read. */
+export function readBody(ref: BodyRef): string {
+  const had = recentBodies.get(ref);
+  if (had !== undefined) {
+    recentBodies.delete(ref);
+    recentBodies.set(ref, had);
+    return had;
+  }
+  const text = readAt(ref.file, ref.offset, ref.length).toString('utf8');
+  if (ref.length <= RECENT_BODIES_BYTES / 4) {
+    recentBodies.set(ref, text);
+    recentBytes += ref.length;
+    for (const [old] of recentBodies) {
+      if (recentBytes <= RECENT_BODIES_BYTES) break;
+      recentBodies.delete(old);
+      recentBytes -= old.length;
+    }
+  }
+  return text;
+}
+
+/**
  * A conversation's messages in the order of their seq, each kept as its JSON text (parsed only
  * where a whole record is asked for: a history page, a search hit, a change), with the few fields
  * that lists, counts and filters read kept beside it as columns of numbers. A stored message is
@@ -39,7 +145,10 @@ function sender(id: unknown): string {
  * marking follows the number of objects, and a busy service keeps millions of messages.
  */
 export class StoredMessages {
-  private readonly texts: string[] = [];
+  /** A message's text, or where on disk it is when it is long (see `INLINE_TEXT_MAX`). */
+  private readonly texts: (string | BodyRef)[] = [];
+  /** The UTF-8 length of each text: what a page of them weighs, without reading the long ones. */
+  private readonly sizes: number[] = [];
   private readonly ids: string[] = [];
   private readonly seqs: number[] = [];
   private readonly times: number[] = [];
@@ -49,51 +158,74 @@ export class StoredMessages {
   /** When a read burn-after-reading message runs out (epoch ms); 0 for every other message. */
   private readonly burns: number[] = [];
 
+  /** `spill`: where long texts written from now on are kept; without one they stay in memory. */
+  constructor(private readonly spill: SpillFile | null = null) {}
+
   get length(): number {
     return this.texts.length;
   }
 
   /** Adds a message after the others; `text` is its JSON. */
   push(m: Message, text: string): number {
+    return this.pushStored(this.keep(text), utf8Length(text), columnsOf(m));
+  }
+
+  /** Adds a message as it was read: its text or where it is, its UTF-8 length and its columns. */
+  pushStored(text: string | BodyRef, size: number, c: Columns): number {
     const i = this.texts.length;
     this.texts.push(text);
-    this.ids.push(m.clientMsgID ?? '');
+    this.sizes.push(size);
+    this.ids.push(c.id);
     this.seqs.push(0);
     this.times.push(0);
     this.senders.push('');
     this.types.push(0);
     this.flags.push(0);
     this.burns.push(0);
-    this.columns(i, m);
+    this.columns(i, c);
     return i;
   }
 
   /** Replaces the message at `i` (the same clientMsgID) with its changed record and JSON. */
   set(i: number, m: Message, text: string): void {
-    this.texts[i] = text;
-    this.columns(i, m);
+    this.texts[i] = this.keep(text);
+    this.sizes[i] = utf8Length(text);
+    this.columns(i, columnsOf(m));
   }
 
-  private columns(i: number, m: Message): void {
-    this.seqs[i] = numberOf(m.seq);
-    this.times[i] = numberOf(m.sendTime);
-    this.senders[i] = sender(m.sendID);
-    this.types[i] = numberOf(m.contentType);
-    this.flags[i] =
-      (m.isRead === true ? READ : 0) |
-      (m.isRead === false && typeof m.createTime === 'number' ? PLAIN : 0) |
-      (typeof m.isRead === 'boolean' ? FLAGGED : 0);
-    this.burns[i] = burnDueAt(m) ?? 0;
+  /** A long text goes to the spill file, when there is one. */
+  private keep(text: string): string | BodyRef {
+    return this.spill && text.length > INLINE_TEXT_MAX ? this.spill.put(text) : text;
   }
 
-  /** The message's JSON as stored. */
+  private columns(i: number, c: Columns): void {
+    this.seqs[i] = c.seq;
+    this.times[i] = c.time;
+    this.senders[i] = c.sender;
+    this.types[i] = c.type;
+    this.flags[i] = c.flags;
+    this.burns[i] = c.burn;
+  }
+
+  /** The message's JSON as stored; a long one is read from disk (and throws when it cannot be). */
   text(i: number): string {
-    return this.texts[i]!;
+    const t = this.texts[i]!;
+    return typeof t === 'string' ? t : readBody(t);
+  }
+
+  /** The UTF-8 length of the message's JSON. */
+  size(i: number): number {
+    return this.sizes[i]!;
+  }
+
+  /** Whether the message's text is kept on disk rather than in memory. */
+  onDisk(i: number): boolean {
+    return typeof this.texts[i] !== 'string';
   }
 
   /** A record of its own, parsed from the stored text: changing it changes nothing stored. */
   parse(i: number): Message {
-    return JSON.parse(this.texts[i]!) as Message;
+    return JSON.parse(this.text(i)) as Message;
   }
 
   id(i: number): string {

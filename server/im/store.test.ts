@@ -3,8 +3,11 @@ import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFi
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Journal, MessageLog } from './store';
+import { Conv, Journal, MessageLog, type ConvData } from './store';
 import { Committer } from '../store/commit';
+import { JsonDoc } from '../store/json_doc';
+import { MAX_LINE_BYTES } from './journal_files';
+import { INLINE_TEXT_MAX, SpillFile } from './message_store';
 import { removeDir } from './im_test_kit';
 
 const dirs: string[] = [];
@@ -254,5 +257,113 @@ describe('journal', () => {
     expect(new MessageLog(file).load().messages.map((m) => m.clientMsgID)).toEqual(['c1', 'c2', 'c3', 'c4', 'c5']);
     expect(existsSync(journalFile) ? statSync(journalFile).size : 0).toBe(0);
     expect(readdirSync(dir).filter((n) => /^journal\.\d+\.log$/.test(n))).toEqual([]);
+  });
+});
+
+describe('long messages', () => {
+  const long = (tag: string) => `${tag} ${'话'.repeat(INLINE_TEXT_MAX + 100)}`;
+
+  function openConv(file: string, spill: SpillFile): Conv {
+    const doc = new JsonDoc<ConvData>(path.join(path.dirname(file), 'c.json'), () => ({ conversationID: 'c', conversationType: 1, userIDs: ['u1', 'u2'], groupID: '', views: {} }));
+    return new Conv(doc, new MessageLog(file), spill);
+  }
+
+  it('keeps long texts on disk and reads them back whole, after a compaction and after changes', () => {
+    const file = logFile();
+    const spill = new SpillFile(path.join(path.dirname(file), 'spill'));
+    const log = new MessageLog(file);
+    log.write({ clientMsgID: 'l1', seq: 1, textElem: { content: long('one') } }, ['u2']);
+    log.write({ clientMsgID: 'l2', seq: 2, textElem: { content: long('two') } });
+    const s = { clientMsgID: 's', seq: 3, isRead: false };
+    // Enough rewrites that the log is compacted when it is read.
+    for (let i = 0; i < 150; i++) {
+      log.write(s);
+      log.flush();
+    }
+    const conv = openConv(file, spill);
+    expect(readFileSync(file, 'utf8').trim().split('\n')).toHaveLength(3);
+    expect([0, 1, 2].map((i) => conv.msgs.onDisk(i))).toEqual([true, true, false]);
+    expect(conv.messageAt(0).textElem?.content).toBe(long('one'));
+    expect(conv.messageAt(1).textElem?.content).toBe(long('two'));
+    expect(conv.readers.get('l1')).toEqual(['u2']);
+
+    // Written while running: to the spill file; a changed long one reads as changed.
+    conv.append({ clientMsgID: 'l3', seq: 4, textElem: { content: long('three') } });
+    const changed = conv.message('l1')!;
+    changed.textElem = { content: long('one, edited') };
+    conv.writeMessage(changed);
+    expect(conv.msgs.onDisk(3)).toBe(true);
+    expect(conv.message('l3')!.textElem?.content).toBe(long('three'));
+    expect(conv.message('l1')!.textElem?.content).toBe(long('one, edited'));
+    expect(conv.textAt(1).bytes).toBe(Buffer.byteLength(conv.textAt(1).text));
+    conv.log.flush();
+    spill.close();
+
+    const again = openConv(file, new SpillFile(path.join(path.dirname(file), 'spill')));
+    expect(again.allMessages().map((m) => m.textElem?.content ?? m.clientMsgID)).toEqual([long('one, edited'), long('two'), 's', long('three')]);
+  });
+
+  it('a long text that cannot be read back still gives a row, is reported once, and is never handed out as a record', () => {
+    const file = logFile();
+    const spill = new SpillFile(path.join(path.dirname(file), 'spill'));
+    const lines: string[] = [];
+    const doc = new JsonDoc<ConvData>(path.join(path.dirname(file), 'c.json'), () => ({ conversationID: 'c', conversationType: 1, userIDs: ['u1'], groupID: '', views: {} }));
+    const conv = new Conv(doc, new MessageLog(file, { log: (l) => lines.push(l) }), spill);
+    conv.append({ clientMsgID: 'gone', seq: 7, sendID: 'u1', contentType: 110, customElem: { data: long('custom') } });
+    // The run's spill file is lost (removed by hand, a failing disk).
+    spill.close();
+    for (let k = 0; k < 2; k++) expect(JSON.parse(conv.textAt(0).text)).toEqual({ clientMsgID: 'gone', seq: 7, sendTime: 0, sendID: 'u1', contentType: 110 });
+    expect(lines).toHaveLength(1);
+    expect(() => conv.messageAt(0)).toThrow();
+  });
+
+  it.each([
+    [
+      'a message log',
+      (dir: string, lines: string[]) => {
+        writeFileSync(path.join(dir, 'c.msgs.jsonl'), lines.join('\n') + '\n');
+        return () => undefined;
+      },
+    ],
+    [
+      'a journal',
+      (dir: string, lines: string[]) => {
+        writeFileSync(path.join(dir, 'journal.log'), lines.map((l) => `c.msgs.jsonl\t${l}\n`).join(''));
+        return (report: (l: string) => void) => Journal.recover(path.join(dir, 'journal.log'), dir, report);
+      },
+    ],
+  ])('a line of %s longer than the read bound is reported and skipped, and the lines around it kept', (_what, make) => {
+    const dir = path.dirname(logFile());
+    const huge = `{"v":2,"m":{"clientMsgID":"huge","seq":2,"textElem":{"content":"${'x'.repeat(MAX_LINE_BYTES)}"}}}`;
+    const recover = make(dir, ['{"v":1,"m":{"clientMsgID":"a","seq":1}}', huge, '{"v":3,"m":{"clientMsgID":"b","seq":3}}']);
+    const lines: string[] = [];
+    recover((l) => lines.push(l));
+    const { messages } = new MessageLog(path.join(dir, 'c.msgs.jsonl'), { log: (l) => lines.push(l) }).load();
+    expect(messages.map((m) => m.clientMsgID)).toEqual(['a', 'b']);
+    expect(lines.filter((l) => l.includes('longer than'))).toHaveLength(1);
+  });
+
+  it('gives the logs the lines of a journal larger than what a write-back holds at once, in order', () => {
+    const dir = path.dirname(logFile());
+    const journalFile = path.join(dir, 'journal.log');
+    const text = 'j'.repeat(100_000);
+    let journal = '';
+    for (let v = 1; v <= 200; v++) {
+      const name = v % 2 ? 'odd.msgs.jsonl' : 'even.msgs.jsonl';
+      // Every message written twice: the later line wins.
+      const id = `m${Math.ceil(v / 4)}`;
+      journal += `${name}\t{"v":${v},"m":{"clientMsgID":"${id}","seq":${Math.ceil(v / 4)},"ex":"${v}","textElem":{"content":"${text}"}}}\n`;
+    }
+    writeFileSync(journalFile, journal);
+    Journal.recover(journalFile, dir, () => undefined);
+    for (const [name, last] of [
+      ['odd.msgs.jsonl', (id: number) => 4 * id - 1],
+      ['even.msgs.jsonl', (id: number) => 4 * id],
+    ] as const) {
+      const { messages } = new MessageLog(path.join(dir, name)).load();
+      expect(messages).toHaveLength(50);
+      expect(messages.every((m, i) => m.clientMsgID === `m${i + 1}` && m.ex === String(last(i + 1)) && m.textElem?.content === text)).toBe(true);
+    }
+    expect(statSync(journalFile).size).toBe(0);
   });
 });

@@ -22,8 +22,8 @@ import { JsonDoc } from '../store/json_doc';
 import { ImServerError } from './errors';
 import { utf8Bytes, type Encoded, type SharedParts, type TextParts } from './hub';
 import { MessageIndex } from './message_index';
-import { StoredMessages } from './message_store';
-import { appendJournalLines, fileLines, READ_CHUNK, removeFiles, rotatedJournals, syncDir } from './journal_files';
+import { columnsOf, INLINE_TEXT_MAX, readBody, SpillFile, StoredMessages, type BodyRef, type Columns } from './message_store';
+import { appendJournalLines, fileLines, MAX_LINE_BYTES, READ_CHUNK, readAt, removeFiles, rotatedJournals, syncDir } from './journal_files';
 import type { WriteBackDone, WriteBackJob } from './journal_writer';
 import type { RowPieces } from './domains/conversations';
 import type {
@@ -144,6 +144,16 @@ interface LogLine {
   r?: string[];
 }
 
+/** A message as loaded from its log: its text, or where it is when long, with its columns. */
+export interface StoredLine {
+  v: number;
+  cols: Columns;
+  text: string | BodyRef;
+  /** The UTF-8 length of its text. */
+  size: number;
+  r?: string[];
+}
+
 /** A line waiting to be written: the message as its JSON, made when it was written. */
 interface PendingLine {
   v: number;
@@ -178,6 +188,8 @@ export class MessageLog implements Committable {
   private fh: FileHandle | null = null;
   /** The file ends in a torn line: the next write starts on a line of its own. */
   private needsNewline = false;
+  /** Messages whose long text could not be read back, reported already. */
+  private readonly unreadTexts = new Set<string>();
   private readonly committer: Committer;
   private readonly journal: Journal | null;
   private readonly report: (line: string) => void;
@@ -195,8 +207,19 @@ export class MessageLog implements Committable {
     return path.basename(this.file);
   }
 
+  /** The latest state of every message, parsed (tests and tools; a conversation reads `loadStored`). */
   load(): { messages: Message[]; readers: Map<string, string[]> } {
-    const none = { messages: [], readers: new Map<string, string[]>() };
+    const { stored, readers } = this.loadStored();
+    return { messages: stored.map((e) => JSON.parse(typeof e.text === 'string' ? e.text : readBody(e.text)) as Message), readers };
+  }
+
+  /**
+   * The latest state of every message in seq order, each as its text (or, when long, where its
+   * text is in this file) with its columns: no parsed record is kept, so what loading holds is
+   * bounded by the short texts, whatever the long ones weigh. Lines are read as a stream.
+   */
+  loadStored(): { stored: StoredLine[]; readers: Map<string, string[]> } {
+    const none = { stored: [], readers: new Map<string, string[]>() };
     const name = path.basename(this.file);
     let fd: number;
     try {
@@ -205,14 +228,20 @@ export class MessageLog implements Committable {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') this.cannotRead(e);
       return none;
     }
-    const latest = new Map<string, LogLine>();
+    const latest = new Map<string, StoredLine>();
     let lines = 0;
     let bad = 0;
+    let tooLong = 0;
     let torn = false;
     try {
-      for (const { text, last } of fileLines(fd)) {
-        if (!text) continue;
+      for (const { text, last, offset, length } of fileLines(fd)) {
+        if (text === '') continue;
         lines += 1;
+        if (text === null) {
+          if (last) torn = true;
+          else tooLong += 1;
+          continue;
+        }
         let entry: LogLine | null = null;
         try {
           entry = JSON.parse(text) as LogLine;
@@ -227,7 +256,9 @@ export class MessageLog implements Committable {
         const v = typeof entry.v === 'number' ? entry.v : 0;
         this.version = Math.max(this.version, v);
         const had = latest.get(entry.m.clientMsgID);
-        if (!had || had.v <= v) latest.set(entry.m.clientMsgID, { ...entry, v });
+        if (had && had.v > v) continue;
+        const r = Array.isArray(entry.r) && entry.r.length ? entry.r : undefined;
+        latest.set(entry.m.clientMsgID, { v, cols: columnsOf(entry.m), r, ...this.bodyOf(text, entry, offset, length) });
       }
     } catch (e) {
       this.cannotRead(e);
@@ -238,11 +269,37 @@ export class MessageLog implements Committable {
     // A last line without its newline is a write that a crash cut short; what came before holds.
     if (torn) this.needsNewline = true;
     if (bad) this.report(`im: message log ${name}: ${bad} unreadable line(s) skipped; the file is kept as it is`);
-    const entries = [...latest.values()].sort((a, b) => (a.m.seq ?? 0) - (b.m.seq ?? 0));
-    if (!bad && lines > entries.length * 2 + 100) this.compact(entries);
+    if (tooLong) this.report(`im: message log ${name}: ${tooLong} line(s) longer than ${MAX_LINE_BYTES} bytes skipped; the file is kept as it is`);
+    const stored = [...latest.values()].sort((a, b) => a.cols.seq - b.cols.seq);
+    if (!bad && !tooLong && lines > stored.length * 2 + 100) this.compact(stored);
     const readers = new Map<string, string[]>();
-    for (const e of entries) if (e.r?.length) readers.set(e.m.clientMsgID!, e.r);
-    return { messages: entries.map((e) => e.m), readers };
+    for (const e of stored) if (e.r) readers.set(e.cols.id, e.r);
+    return { stored, readers };
+  }
+
+  /**
+   * A message's text as kept in memory: itself when short, else where it is in this file (the
+   * part of its line that holds the message, as `serialise` wrote it).
+   */
+  private bodyOf(line: string, entry: LogLine, offset: number, length: number): { text: string | BodyRef; size: number } {
+    if (line.length > INLINE_TEXT_MAX) {
+      const head = `{"v":${entry.v},"m":`;
+      const tail = entry.r !== undefined ? `,"r":${JSON.stringify(entry.r)}}` : '}';
+      if (typeof entry.v === 'number' && line.startsWith(head) && line.endsWith(tail)) {
+        const size = length - head.length - Buffer.byteLength(tail);
+        return { text: { file: this.file, offset: offset + head.length, length: size }, size };
+      }
+    }
+    // Short, or laid out otherwise (a line not written here): kept as its text.
+    const text = JSON.stringify(entry.m);
+    return { text, size: Buffer.byteLength(text) };
+  }
+
+  /** Reports, once per message, a long text of this log that could not be read back. */
+  reportUnreadText(clientMsgID: string, e: unknown): void {
+    if (this.unreadTexts.has(clientMsgID)) return;
+    this.unreadTexts.add(clientMsgID);
+    this.report(`im: message ${clientMsgID} of ${path.basename(this.file)} cannot be read back (${e instanceof Error ? e.message : String(e)})`);
   }
 
   private cannotRead(e: unknown): void {
@@ -250,25 +307,41 @@ export class MessageLog implements Committable {
     this.report(`im: message log ${path.basename(this.file)} cannot be read (${this.unreadable}); it is kept as it is and its conversation is refused until it can be`);
   }
 
-  /** Rewrites the file with one line per message, through a temporary file. */
-  private compact(entries: LogLine[]): void {
+  /**
+   * Rewrites the file with one line per message, through a temporary file; long texts are copied
+   * from the old file one at a time, and their places move to the new one.
+   */
+  private compact(entries: StoredLine[]): void {
     const tmp = `${this.file}.${process.pid}.tmp`;
     const fd = openSync(tmp, 'w');
+    const moved: [StoredLine, BodyRef][] = [];
     try {
-      let chunk = '';
+      let pos = 0;
+      let chunk: Buffer[] = [];
+      let held = 0;
+      const out = () => {
+        const bytes = Buffer.concat(chunk);
+        for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
+        chunk = [];
+        held = 0;
+      };
       for (const e of entries) {
-        chunk += JSON.stringify(e) + '\n';
-        if (chunk.length > READ_CHUNK) {
-          writeSync(fd, chunk);
-          chunk = '';
-        }
+        const head = Buffer.from(`{"v":${e.v},"m":`);
+        const body = typeof e.text === 'string' ? Buffer.from(e.text) : readAt(e.text.file, e.text.offset, e.text.length);
+        const tail = Buffer.from(`${e.r ? `,"r":${JSON.stringify(e.r)}` : ''}}\n`);
+        if (typeof e.text !== 'string') moved.push([e, { file: this.file, offset: pos + head.length, length: body.length }]);
+        chunk.push(head, body, tail);
+        pos += head.length + body.length + tail.length;
+        held += body.length;
+        if (held > READ_CHUNK) out();
       }
-      if (chunk) writeSync(fd, chunk);
+      out();
       fsyncSync(fd);
     } finally {
       closeSync(fd);
     }
     renameSync(tmp, this.file);
+    for (const [e, ref] of moved) e.text = ref;
     this.needsNewline = false;
   }
 
@@ -597,7 +670,7 @@ export function newView(now: number): ViewRec {
 export class Conv {
   readonly byClientID = new Map<string, number>();
   /** The messages, in seq order, as their stored texts. */
-  readonly msgs = new StoredMessages();
+  readonly msgs: StoredMessages;
   readonly readers: Map<string, string[]>;
   maxSeq = 0;
   lastSendTime = 0;
@@ -615,15 +688,18 @@ export class Conv {
   /** Each member's row pieces as last sent (see `RowPieces`). */
   readonly rowPieces = new Map<string, RowPieces>();
 
+  /** `spill`: where long texts written from now on are kept, out of memory. */
   constructor(
     readonly doc: JsonDoc<ConvData>,
     readonly log: MessageLog,
+    spill: SpillFile | null = null,
   ) {
-    const loaded = log.load();
+    this.msgs = new StoredMessages(spill);
+    const loaded = log.loadStored();
     this.readers = loaded.readers;
-    for (const m of loaded.messages) {
-      const i = this.msgs.push(m, JSON.stringify(m));
-      if (m.clientMsgID) this.byClientID.set(this.msgs.id(i), i);
+    for (const e of loaded.stored) {
+      const i = this.msgs.pushStored(e.text, e.size, e.cols);
+      if (e.cols.id) this.byClientID.set(this.msgs.id(i), i);
       this.maxSeq = Math.max(this.maxSeq, this.msgs.seq(i));
       this.lastSendTime = Math.max(this.lastSendTime, this.msgs.sendTime(i));
     }
@@ -681,7 +757,7 @@ export class Conv {
   private stored(i: number, m: Message, text: string): void {
     this.searchIndex?.add(i, m);
     this.log.write(m, this.readers.get(this.msgs.id(i)), text);
-    if (i === this.msgs.length - 1) this.newest = { i, text: { text, bytes: utf8Bytes(text) }, read: null };
+    if (i === this.msgs.length - 1 && !this.msgs.onDisk(i)) this.newest = { i, text: { text, bytes: utf8Bytes(text) }, read: null };
     else if (this.newest?.i === i) this.newest = null;
   }
 
@@ -694,9 +770,18 @@ export class Conv {
   textAt(i: number): Encoded {
     const n = this.newest;
     if (n?.i === i) return n.text;
-    const text = this.msgs.text(i);
-    const e = { text, bytes: utf8Bytes(text) };
-    if (i === this.msgs.length - 1) this.newest = { i, text: e, read: null };
+    let text: string;
+    try {
+      text = this.msgs.text(i);
+    } catch (err) {
+      // A long text that cannot be read back: a row still goes out, with what the columns hold.
+      this.log.reportUnreadText(this.msgs.id(i), err);
+      text = JSON.stringify({ clientMsgID: this.msgs.id(i), seq: this.msgs.seq(i), sendTime: this.msgs.sendTime(i), sendID: this.msgs.sendID(i), contentType: this.msgs.contentType(i) });
+      return { text, bytes: utf8Bytes(text) };
+    }
+    const e = { text, bytes: this.msgs.size(i) };
+    // A long one is read from disk each time (lately read ones are shared, see `readBody`).
+    if (i === this.msgs.length - 1 && !this.msgs.onDisk(i)) this.newest = { i, text: e, read: null };
     return e;
   }
 
@@ -814,6 +899,8 @@ export class ImStore {
   readonly convs = new Map<string, Conv>();
   private readonly convDir: string;
   private readonly journal: Journal;
+  /** Long message texts written in this run, out of memory. */
+  private readonly spill: SpillFile;
 
   constructor(private readonly ctx: ServiceContext) {
     const docOpts = { committer: ctx.committer, log: ctx.log };
@@ -826,6 +913,9 @@ export class ImStore {
     ctx.docs.push(this.core as JsonDoc<unknown>);
     this.convDir = ctx.dataFile(path.join('im', 'conversations'));
     mkdirSync(this.convDir, { recursive: true });
+    this.spill = new SpillFile(ctx.dataFile(path.join('im', 'long_texts.spill')));
+    // What an earlier run left there is of no use: every text is in the logs.
+    this.spill.close();
     const journalFile = ctx.dataFile(path.join('im', 'journal.log'));
     Journal.recover(journalFile, this.convDir, ctx.log);
     this.journal = new Journal(journalFile, ctx.committer, ctx.log, undefined, { logDir: this.convDir });
@@ -838,7 +928,7 @@ export class ImStore {
         continue;
       }
       data.views = dict(data.views);
-      const conv = new Conv(doc as JsonDoc<ConvData>, this.messageLog(name));
+      const conv = new Conv(doc as JsonDoc<ConvData>, this.messageLog(name), this.spill);
       this.convs.set(data.conversationID, conv);
       ctx.docs.push(doc as JsonDoc<unknown>);
     }
@@ -867,6 +957,7 @@ export class ImStore {
     await Promise.all([...this.convs.values()].map((c) => c.log.sync()));
     await this.journal.close();
     await Promise.all([...this.convs.values()].map((c) => c.log.close()));
+    this.spill.close();
   }
 
   createConv(data: ConvData): Conv {
@@ -874,7 +965,7 @@ export class ImStore {
     const name = conversationFileName(data.conversationID);
     const doc = new JsonDoc<ConvData>(path.join(this.convDir, name), () => data, { committer: this.ctx.committer, log: this.ctx.log });
     doc.data = data;
-    const conv = new Conv(doc, this.messageLog(name));
+    const conv = new Conv(doc, this.messageLog(name), this.spill);
     this.convs.set(data.conversationID, conv);
     this.ctx.docs.push(doc as JsonDoc<unknown>);
     conv.save();

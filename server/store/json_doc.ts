@@ -1,6 +1,25 @@
-import { promises as fsp, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, promises as fsp, mkdirSync, openSync, readFileSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Committable, Committer } from './commit';
+import { readJsonFile, writeJsonFile } from './json_stream';
+
+/** Past this a document is read as a stream: one string of its size may not be possible. */
+const STREAMED_READ_BYTES = 256 * 1024 * 1024;
+
+function readDoc<T>(file: string): T {
+  if (statSync(file).size > STREAMED_READ_BYTES) return readJsonFile(file) as T;
+  return JSON.parse(readFileSync(file, 'utf8')) as T;
+}
+
+/** The document's JSON, or null when it is too long to be one string (it is then written in parts). */
+function docText(data: unknown): string | null {
+  try {
+    return JSON.stringify(data);
+  } catch (e) {
+    if (e instanceof RangeError) return null;
+    throw e;
+  }
+}
 
 export interface JsonDocOptions {
   /** Writes go through this group commit (flushed to disk) instead of a timer of their own. */
@@ -33,7 +52,7 @@ export class JsonDoc<T> implements Committable {
     mkdirSync(path.dirname(file), { recursive: true });
     let loaded: T | undefined;
     try {
-      loaded = JSON.parse(readFileSync(file, 'utf8')) as T;
+      loaded = readDoc<T>(file);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') this.frozen = !this.setAside(e);
       loaded = undefined;
@@ -65,13 +84,13 @@ export class JsonDoc<T> implements Committable {
     if (this.timer) return;
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.writing = this.writing.then(() => this.writeNow(JSON.stringify(this.data))).catch(() => undefined);
+      this.writing = this.writing.then(() => this.writeNow(docText(this.data))).catch(() => undefined);
     }, 20);
   }
 
   /** The committer's write: what the document holds now, on disk before it resolves. */
   commit(): Promise<void> {
-    const text = JSON.stringify(this.data);
+    const text = docText(this.data);
     const done = this.writing.then(() => this.writeNow(text, true));
     this.writing = done.catch(() => undefined);
     return done;
@@ -85,7 +104,12 @@ export class JsonDoc<T> implements Committable {
     return `${this.file}.${process.pid}.${++this.writes}.tmp`;
   }
 
-  private async writeNow(text: string, sync = false): Promise<void> {
+  /** `text`: the document's JSON, or null to write what it holds then in parts. */
+  private async writeNow(text: string | null, sync = false): Promise<void> {
+    if (text === null) {
+      this.writeInParts(sync);
+      return;
+    }
     const tmp = this.tmpFile();
     const fh = await fsp.open(tmp, 'w');
     try {
@@ -110,7 +134,22 @@ export class JsonDoc<T> implements Committable {
     }
     if (this.frozen) return;
     const tmp = this.tmpFile();
-    writeFileSync(tmp, JSON.stringify(this.data));
+    writeJsonFile(tmp, this.data);
+    renameSync(tmp, this.file);
+  }
+
+  /** A document too long for one string, written synchronously value by value. */
+  private writeInParts(sync: boolean): void {
+    const tmp = this.tmpFile();
+    writeJsonFile(tmp, this.data);
+    if (sync) {
+      const fd = openSync(tmp, 'r+');
+      try {
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+    }
     renameSync(tmp, this.file);
   }
 }

@@ -1,6 +1,8 @@
 import {
   ContentType,
   ErrCode,
+  MAX_FRAME_BYTES,
+  MessageCodec,
   groupConversationID,
   notificationConversationID,
   SessionType,
@@ -9,6 +11,7 @@ import {
   type ConversationReq,
   type Message,
 } from '../../../src/platform/im-sdk/protocol';
+import { checkRecord } from '../../../src/common/schema';
 import { EncodedData, FanoutEncoder, utf8Bytes, type ConnHandle, type Encoded, type PushOptions, type SharedParts } from '../hub';
 import { type Conv, newView, type GroupRec, type ViewRec } from '../store';
 import { type Domains, fail, MSG_FROM_USER, type Session, type StateCore } from './core';
@@ -33,6 +36,20 @@ const BUSY_ROW_USERS = 256;
  * that came in meanwhile are not held up behind thousands of rows.
  */
 const ROW_SLICE_USERS = 200;
+/**
+ * What a history page carries at most, in bytes of message text (beside its count): a page of
+ * large messages still arrives whole, well within a frame, and the client pages on for the rest.
+ */
+export const HISTORY_PAGE_BYTES = 1024 * 1024;
+/** A message that cannot go out in a frame of its own: left out of pages (and reported), never sent. */
+export const MAX_LISTED_MESSAGE_BYTES = MAX_FRAME_BYTES - 64 * 1024;
+
+/** A page of history: the records as the user sees them and the position the walk stopped at. */
+export interface HistoryPage {
+  messages: Message[];
+  /** The next position of the list not looked at (-1 or the list's length at either end). */
+  next: number;
+}
 
 /** Conversations, each user's own view of them, unread counts and typing marks. */
 export class Conversations {
@@ -54,6 +71,8 @@ export class Conversations {
   private rest: Iterator<[string, Map<string, boolean>]> | null = null;
   /** Flushes what a busy spell left deferred when no commit comes to do it. */
   private rowTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Messages left out of history pages that were reported already. */
+  private readonly reported = new Set<string>();
 
   constructor(
     private readonly c: StateCore,
@@ -276,6 +295,54 @@ export class Conversations {
     }
     if (local && (server < 0 || (local.sendTime ?? 0) > conv.msgs.sendTime(server))) return local;
     return server < 0 ? null : server;
+  }
+
+  /**
+   * A page of `list` walking from position `from` by `step` (-1 towards older, 1 towards newer),
+   * of at most `count` messages and `HISTORY_PAGE_BYTES` bytes, though always one message when
+   * any is left: the records as the user sees them, in list order. A message that cannot be read
+   * back, does not fit its record, or is too large for a frame is left out and reported, and the
+   * walk goes on past it: one bad message never hides the rest.
+   */
+  historyPage(conv: Conv, list: readonly Listed[], from: number, step: 1 | -1, count: number, userID: string): HistoryPage {
+    const out: Message[] = [];
+    let bytes = 0;
+    let i = from;
+    for (; i >= 0 && i < list.length && out.length < count; i += step) {
+      const e = list[i]!;
+      const size = typeof e === 'number' ? conv.msgs.size(e) : utf8Bytes(JSON.stringify(e));
+      if (size > MAX_LISTED_MESSAGE_BYTES) {
+        this.leftOut(conv, e, `${size} bytes, more than a frame carries`);
+        continue;
+      }
+      if (out.length && bytes + size > HISTORY_PAGE_BYTES) break;
+      let m: Message;
+      try {
+        m = listedMessage(conv, e);
+      } catch (err) {
+        this.leftOut(conv, e, `cannot be read (${err instanceof Error ? err.message : String(err)})`);
+        continue;
+      }
+      const bad = checkRecord(MessageCodec, m);
+      if (bad) {
+        this.leftOut(conv, e, bad.message);
+        continue;
+      }
+      out.push(this.viewMessage(conv, m, userID));
+      bytes += size;
+    }
+    if (step < 0) out.reverse();
+    return { messages: out, next: i };
+  }
+
+  /** Reports a message left out of a page, once per message and run. */
+  private leftOut(conv: Conv, e: Listed, why: string): void {
+    const id = listedID(conv, e);
+    const key = `${conv.data.conversationID}\t${id}`;
+    if (this.reported.has(key)) return;
+    if (this.reported.size > 10_000) this.reported.clear();
+    this.reported.add(key);
+    this.c.log(`im: message ${id} of ${conv.data.conversationID} left out of history pages: ${why}`);
   }
 
   forgetUnread(conv: Conv, userID: string): void {

@@ -69,4 +69,9 @@ export class StateCore {
   now(): number {
     return this.ctx.now();
   }
+
+  /** A line for the service's log. */
+  log(line: string): void {
+    this.ctx.log(line);
+  }
 }

@@ -372,6 +372,7 @@ export class Messages {
     return ids.slice(from, from + Math.max(0, Math.min(count, 100_000))).map((id) => this.d.groups.memberInfo(groupID, id));
   }
 
+  /** Up to count messages older than the start message (excluded), oldest first; bounded in bytes too. */
   history(s: Session, conversationID: string, startClientMsgID: string, count: number) {
     const { conv, list } = this.historyOf(s, conversationID);
     const n = Math.max(0, Math.min(count, 5000));
@@ -380,20 +381,18 @@ export class Messages {
       end = list.findIndex((e) => listedID(conv, e) === startClientMsgID);
       if (end < 0) return { messageList: [], isEnd: true, errCode: 0, errMsg: '', lastMinSeq: 0 };
     }
-    const begin = Math.max(0, end - n);
-    const page = this.viewPage(conv, list.slice(begin, end), s.userID);
-    return { messageList: page, isEnd: begin === 0, errCode: 0, errMsg: '', lastMinSeq: page[0]?.seq ?? 0 };
+    const page = this.d.conversations.historyPage(conv, list, end - 1, -1, n, s.userID);
+    return { messageList: page.messages, isEnd: page.next < 0, errCode: 0, errMsg: '', lastMinSeq: page.messages[0]?.seq ?? 0 };
   }
 
-  /** Up to count messages newer than the start message (excluded), oldest first. */
+  /** Up to count messages newer than the start message (excluded), oldest first; bounded in bytes too. */
   historyReverse(s: Session, conversationID: string, startClientMsgID: string, count: number) {
     const { conv, list } = this.historyOf(s, conversationID);
     const n = Math.max(0, Math.min(count, 5000));
     const at = startClientMsgID ? list.findIndex((e) => listedID(conv, e) === startClientMsgID) : list.length - 1;
     if (at < 0) return { messageList: [], isEnd: true, errCode: 0, errMsg: '', lastMinSeq: 0 };
-    const end = Math.min(list.length, at + 1 + n);
-    const page = this.viewPage(conv, list.slice(at + 1, end), s.userID);
-    return { messageList: page, isEnd: end === list.length, errCode: 0, errMsg: '', lastMinSeq: page[0]?.seq ?? 0 };
+    const page = this.d.conversations.historyPage(conv, list, at + 1, 1, n, s.userID);
+    return { messageList: page.messages, isEnd: page.next >= list.length, errCode: 0, errMsg: '', lastMinSeq: page.messages[0]?.seq ?? 0 };
   }
 
   /** The start message with up to `before` older and `after` newer messages around it, in time order. */
@@ -406,10 +405,12 @@ export class Messages {
     const { conv, list } = this.historyOf(s, conversationID);
     const at = list.findIndex((e) => listedID(conv, e) === start.clientMsgID);
     if (at < 0) return { messageList: [], isEnd: true, errCode: 0, errMsg: '', lastMinSeq: 0 };
-    const from = Math.max(0, at - Math.max(0, Math.min(before, 5000)));
-    const to = Math.min(list.length, at + 1 + Math.max(0, Math.min(after, 5000)));
-    const page = this.viewPage(conv, list.slice(from, to), s.userID);
-    return { messageList: page, isEnd: from === 0 && to === list.length, errCode: 0, errMsg: '', lastMinSeq: page[0]?.seq ?? 0 };
+    const pages = this.d.conversations;
+    const older = pages.historyPage(conv, list, at - 1, -1, Math.max(0, Math.min(before, 5000)), s.userID);
+    const itself = pages.historyPage(conv, list, at, 1, 1, s.userID);
+    const newer = pages.historyPage(conv, list, at + 1, 1, Math.max(0, Math.min(after, 5000)), s.userID);
+    const page = [...older.messages, ...itself.messages, ...newer.messages];
+    return { messageList: page, isEnd: older.next < 0 && newer.next >= list.length, errCode: 0, errMsg: '', lastMinSeq: page[0]?.seq ?? 0 };
   }
 
   /** The records of a page of listed messages, as the user sees them. */

@@ -103,6 +103,48 @@ export function listOf<T>(item: Codec<T>): Codec<T[]> {
   };
 }
 
+/**
+ * Where entries left out of a `listKeepingGood` list are told while a value is read; set for one
+ * read with `readReporting`.
+ */
+let leftOutSink: ((e: DecodeError) => void) | null = null;
+
+/** Reads with `read`, telling `sink` of every list entry left out meanwhile. */
+export function readReporting<T>(read: () => T, sink: (e: DecodeError) => void): T {
+  const before = leftOutSink;
+  leftOutSink = sink;
+  try {
+    return read();
+  } finally {
+    leftOutSink = before;
+  }
+}
+
+/**
+ * A JSON list whose entries that do not fit are left out (and told, see `readReporting`) instead
+ * of failing it: one bad record of a page never hides the others. Anything but a list fails.
+ */
+export function listKeepingGood<T>(item: Codec<T>): Codec<T[]> {
+  const keep = (list: unknown[]): T[] => {
+    const out: T[] = [];
+    for (let i = 0; i < list.length; i++) {
+      const result = v.safeParse(item.schema, list[i], CONFIG);
+      if (result.success) out.push(result.output);
+      else leftOutSink?.(decodeError(result.issues[0], `${item.name}[${i}]`));
+    }
+    return out;
+  };
+  const schema = v.pipe(v.array(v.unknown()), v.transform(keep));
+  return {
+    get name() {
+      return `list of ${item.name}`;
+    },
+    schema,
+    decode: (value, path = 'list') => parse(schema, value, path),
+    encode: (value) => value.map((x) => (x === null || x === undefined ? null : item.encode(x))),
+  };
+}
+
 /** A value that may be null (results such as "no running call"). */
 export function nullable<T>(inner: Codec<T>): Codec<T | null> {
   const schema = v.nullish(inner.schema, null) as Schema<T | null>;
@@ -283,6 +325,12 @@ export function record<T>(name: string, fields: Fields<T>, options: RecordOption
       return out;
     },
   };
+}
+
+/** Why a value does not fit a codec, or null when it does. */
+export function checkRecord<T>(of: Codec<T>, value: unknown): DecodeError | null {
+  const result = v.safeParse(of.schema, value, CONFIG);
+  return result.success ? null : decodeError(result.issues[0], of.name);
 }
 
 /** Decodes a record from an object or from its JSON text. */

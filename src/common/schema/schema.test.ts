@@ -1,7 +1,7 @@
 // @vitest-environment node
 import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
-import { DecodeError, field, int, lazy, listOf, record, text, writtenAsText, type RecordCodec } from './index';
+import { checkRecord, DecodeError, field, int, lazy, listKeepingGood, listOf, readReporting, record, text, writtenAsText, type RecordCodec } from './index';
 
 interface Node {
   id: string;
@@ -82,6 +82,19 @@ describe('records of the schema layer', () => {
 
   it('fails a list of records on one bad record', () => {
     expect(() => listOf(NodeCodec).decode([{ id: 'a' }, { id: 2 }])).toThrow(DecodeError);
+  });
+
+  it('keeps the good records of a browsed list, telling the reader of each one left out', () => {
+    const Page = record<{ items?: Node[] | null }>('Page', { items: listKeepingGood(NodeCodec) });
+    const left: string[] = [];
+    const page = readReporting(() => Page.decode({ items: [{ id: 'a' }, { id: 2 }, null, { id: 'b', tags: ['x', 3] }, { id: 'c' }] }), (e) => left.push(e.message));
+    expect(page.items!.map((n) => n.id)).toEqual(['a', 'c']);
+    expect(left).toEqual(['Node[1].id: expected string, got number', 'Node[2]: expected Node, got null', 'Node[3].tags[1]: expected string, got number']);
+    // Outside a reporting read nothing is told, and a value that is no list still fails.
+    expect(Page.decode({ items: [{ id: 1 }] }).items).toEqual([]);
+    expect(() => Page.decode({ items: { id: 'a' } })).toThrow(DecodeError);
+    expect(checkRecord(NodeCodec, { id: 'a' })).toBeNull();
+    expect(checkRecord(NodeCodec, { id: 'a', size: 'big', score: -1 })?.message).toBe('Node.score: expected >=0, got number');
   });
 
   it('writes a record as its JSON text where a reader takes it so', () => {

@@ -10,6 +10,7 @@ import {
   jsonMap,
   lazy,
   lenientRecord,
+  listKeepingGood,
   listOf,
   record,
   text,
@@ -971,8 +972,9 @@ export const RevokedInfoCodec = record<RevokedInfo>('RevokedInfo', {
   sourceMessageSenderNickname: text,
   sessionType: int,
 });
+// A page keeps every message that reads; one that does not is left out and reported.
 export const AdvancedMessageCodec = record<AdvancedMessage>('AdvancedMessage', {
-  messageList: listOf(MessageCodec),
+  messageList: listKeepingGood(MessageCodec),
   isEnd: bool,
   errCode: int,
   errMsg: text,
@@ -984,7 +986,7 @@ export const SearchResultItemsCodec = record<SearchResultItems>('SearchResultIte
   showName: text,
   faceURL: text,
   messageCount: int,
-  messageList: listOf(MessageCodec),
+  messageList: listKeepingGood(MessageCodec),
 });
 export const SearchResultCodec = record<SearchResult>('SearchResult', {
   totalCount: int,

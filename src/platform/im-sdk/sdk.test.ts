@@ -420,3 +420,24 @@ describe('uploads refused for the session’s token', () => {
     }
   });
 });
+
+describe('ImSdk pages with a record that does not read', () => {
+  it.each([
+    ['a history page', 'getAdvancedHistoryMessageList', (page: Message[]) => ({ messageList: page, isEnd: false }), (sdk: ImSdk) => sdk.getAdvancedHistoryMessageList({ conversationID: 'si_1_2', startClientMsgID: '', count: 40 }).then((r) => r.messageList ?? [])],
+    [
+      'a search result',
+      'searchLocalMessages',
+      (page: Message[]) => ({ totalCount: 1, searchResultItems: [{ conversationID: 'si_1_2', messageCount: page.length, messageList: page }] }),
+      (sdk: ImSdk) => sdk.searchLocalMessages({ conversationID: 'si_1_2', keywordList: ['x'] }).then((r) => r.searchResultItems?.[0]?.messageList ?? []),
+    ],
+  ] as const)('%s keeps every readable message, leaves the bad one out and logs it', async (_what, op, reply, read) => {
+    const { gw, sdk } = await setup();
+    const page = [message('m1'), { ...message('m2'), textElem: { content: 5 } } as unknown as Message, message('m3')];
+    gw.handle(op, () => reply(page));
+    await sdk.login({ userID: '1', token: 't' });
+    expect((await read(sdk)).map((m) => m.clientMsgID)).toEqual(['m1', 'm3']);
+    const logged = sdk.log.snapshot().filter((l) => l.message.includes('does not read'));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]!.err).toContain('textElem.content');
+  });
+});

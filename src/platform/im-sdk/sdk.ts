@@ -2,6 +2,7 @@
  * The IM client SDK: the operations the app calls by name, the listeners it registers and the
  * session with the message gateway. Holds no message store: the IM server keeps each user's view.
  */
+import { readReporting } from '../../common/schema';
 import { DEFAULT_CONNECTION_OPTIONS, GatewayConnection, LoginStatus, type RequestOptions } from './connection';
 import { ImSdkError, isImSdkError } from './errors';
 import {
@@ -1068,7 +1069,10 @@ export class ImSdk {
     const { operationID, ...data } = a as WithOp<Record<string, unknown>>;
     const raw = await this.conn.request(op, data, operationID ?? String(Date.now()), opts);
     try {
-      return def.result.decode(raw, op);
+      return readReporting(
+        () => def.result.decode(raw, op),
+        (left) => this.log.write(LogLevel.warning, `${op} reply: a record that does not read was left out`, [], String(left)),
+      );
     } catch (e) {
       this.log.write(LogLevel.error, `unreadable ${op} reply`, [], String(e));
       throw new ImSdkError(ErrCode.internal, `unreadable ${op} reply`);
