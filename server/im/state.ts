@@ -22,6 +22,7 @@ import { Relations } from './domains/relations';
 import { Sessions } from './domains/sessions';
 import type { ConnHandle, Hub } from './hub';
 import type { Conv, GroupRec, ImStore } from './store';
+import type { ImLimits, ImLimitSettings } from './limits';
 
 export type { SeedGroup, Session } from './domains/core';
 
@@ -36,10 +37,12 @@ const SERVICE_CONN: ConnHandle = { id: -1, userID: '', platformID: 0, subs: new 
 export class ImState implements ImDirectory {
   readonly store: ImStore;
   readonly hub: Hub;
+  readonly limits: ImLimits;
   private readonly d: Domains;
 
-  constructor(ctx: ServiceContext) {
-    const core = new StateCore(ctx);
+  constructor(ctx: ServiceContext, limits: Partial<ImLimitSettings> = {}) {
+    const core = new StateCore(ctx, limits);
+    this.limits = core.limits;
     const d = {} as Domains;
     d.sessions = new Sessions(core, d);
     d.relations = new Relations(core, d);

@@ -93,6 +93,10 @@ export const ErrCode = {
   fileTooLarge: 1006,
   /** A text of the message is longer than MAX_MESSAGE_TEXT_LENGTH. */
   textTooLong: 1007,
+  /** Another part of the message or record is larger than the service takes (see common/limits). */
+  contentTooLarge: 1008,
+  /** The user sent, searched or uploaded too much in a short time; the message says when to try again. */
+  tooManyRequests: 1009,
   /** Not a member of the group. */
   notInGroup: 1203,
   /** The group is dismissed or does not exist. */
