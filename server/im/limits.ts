@@ -11,7 +11,7 @@ export interface ImLimitSettings {
   /** Messages sent or stored locally. A one-by-one forward of 20 messages to 9 chats is 180 at once. */
   sendsPerSecond: number;
   sendBurst: number;
-  /** Message searches and friend or group searches; a global search makes four. */
+  /** Message searches and friend or group searches; a global search makes four, a chat's search one a keystroke. */
   searchesPerSecond: number;
   searchBurst: number;
   /** Member searches: a global search makes one per joined group. */
@@ -38,8 +38,8 @@ export interface ImLimitSettings {
 export const DEFAULT_IM_LIMITS: ImLimitSettings = {
   sendsPerSecond: 20,
   sendBurst: 200,
-  searchesPerSecond: 5,
-  searchBurst: 20,
+  searchesPerSecond: 10,
+  searchBurst: 50,
   memberSearchesPerSecond: 100,
   memberSearchBurst: 1000,
   friendRequestsPerSecond: 0.2,

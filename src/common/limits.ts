@@ -44,3 +44,11 @@ export const RECORD_LIMITS = {
   keyword: 200,
   keywords: 10,
 } as const;
+
+/** The refusal codes of these limits (the IM protocol's `ErrCode` takes them from here). */
+export const LIMIT_ERR_CODES = {
+  /** A part of the message or record is larger than the service takes. */
+  contentTooLarge: 1008,
+  /** Too much sent, searched or uploaded in a short time; the message says when to try again. */
+  tooManyRequests: 1009,
+} as const;

@@ -45,8 +45,8 @@ const TEXT_PATHS = new Set(['textElem.content', 'atTextElem.text', 'quoteElem.te
  * The first part of a message past its limit, or null when the message may be sent. Quoted and
  * merged messages are checked as messages of their own, one level deeper.
  */
-export function messageLimitBreach(m: Message): LimitBreach | null {
-  return messageFieldsBreach(m) ?? messageJsonBreach(JSON.stringify(m));
+export function messageLimitBreach(m: Message, reserveBytes = 0): LimitBreach | null {
+  return messageFieldsBreach(m) ?? messageJsonBreach(JSON.stringify(m), reserveBytes);
 }
 
 /** The same without the size of the whole, for a caller that checks its JSON text itself. */
@@ -54,10 +54,14 @@ export function messageFieldsBreach(m: Message): LimitBreach | null {
   return messageBreach(m, 0, { nested: 0 });
 }
 
-/** The size check of a message's JSON text, for a caller that made it already. */
-export function messageJsonBreach(json: string): LimitBreach | null {
+/**
+ * The size check of a message's JSON text, for a caller that made it already; `reserveBytes`
+ * keeps room for what the server adds to it (its IDs, times and the sender's name).
+ */
+export function messageJsonBreach(json: string, reserveBytes = 0): LimitBreach | null {
+  const max = RECORD_LIMITS.messageBytes - reserveBytes;
   // Below a third of the limit in UTF-16 units it is below the limit in UTF-8 bytes.
-  if (json.length <= RECORD_LIMITS.messageBytes / 3 || utf8Length(json) <= RECORD_LIMITS.messageBytes) return null;
+  if (json.length <= max / 3 || utf8Length(json) <= max) return null;
   return { text: false, reason: `a message may be at most ${RECORD_LIMITS.messageBytes} bytes` };
 }
 

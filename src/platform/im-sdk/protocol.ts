@@ -42,6 +42,7 @@ import {
   type OfflinePushInfo,
   type UserInfo,
 } from './records';
+import { LIMIT_ERR_CODES } from '../../common/limits';
 
 export * from '../../common/schema';
 export * from './records';
@@ -94,9 +95,9 @@ export const ErrCode = {
   /** A text of the message is longer than MAX_MESSAGE_TEXT_LENGTH. */
   textTooLong: 1007,
   /** Another part of the message or record is larger than the service takes (see common/limits). */
-  contentTooLarge: 1008,
+  contentTooLarge: LIMIT_ERR_CODES.contentTooLarge,
   /** The user sent, searched or uploaded too much in a short time; the message says when to try again. */
-  tooManyRequests: 1009,
+  tooManyRequests: LIMIT_ERR_CODES.tooManyRequests,
   /** Not a member of the group. */
   notInGroup: 1203,
   /** The group is dismissed or does not exist. */
