@@ -280,7 +280,10 @@ export class Messages {
       notificationElem: { detail: JSON.stringify(detail), defaultTips: '' },
       exMap: {},
     };
-    conv.append(stored);
+    const json = JSON.stringify(stored);
+    // The change is made already: its notice is counted against the member who made it, not refused.
+    this.c.limits.stored.add(opUserID, Buffer.byteLength(json));
+    conv.append(stored, json);
     this.c.msgIndex.set(clientMsgID, conv);
     const members = this.d.conversations.participants(conv);
     const isNew = new Map<string, boolean>();
