@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { connectClient, removeDir, seedUser, startImService, type ImService, type TestClient } from './im_test_kit';
 import type { ImLimitSettings } from './limits';
-import { ByteWindows } from './limits';
+import { ByteWindows, TokenBuckets } from './limits';
 import type { Session } from './index';
 import { RECORD_LIMITS } from '../../src/common/limits';
 import { ErrCode, singleConversationID, type Message } from '../../src/platform/im-sdk/protocol';
@@ -272,6 +272,33 @@ describe('stored bytes per user and window', () => {
     }
     now = at;
     expect(w.waitFor('u', bytes)).toBe(wait);
+  });
+});
+
+describe('token buckets', () => {
+  it('hold their burst, refill at their rate, and say how long until the next token', () => {
+    let now = 0;
+    const b = new TokenBuckets(2, 3, () => now);
+    const waits: [number, number][] = [];
+    for (const t of [0, 0, 0, 0, 250, 500, 500, 10_000, 10_000, 10_000, 10_000]) {
+      now = t;
+      waits.push([t, b.take('u')]);
+    }
+    expect(waits).toEqual([
+      [0, 0],
+      [0, 0],
+      [0, 0],
+      [0, 500],
+      [250, 250],
+      [500, 0],
+      [500, 500],
+      // A long pause fills the bucket to its burst, no more.
+      [10_000, 0],
+      [10_000, 0],
+      [10_000, 0],
+      [10_000, 500],
+    ]);
+    expect(b.take('other')).toBe(0);
   });
 });
 

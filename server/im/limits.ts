@@ -109,7 +109,8 @@ export class TokenBuckets {
       if (this.buckets.size >= SWEEP_AT) this.sweep(t);
       this.buckets.set(key, b);
     } else {
-      b.tokens = Math.min(this.burst, b.tokens + (Math.max(0, t - b.at) * this.rate) / 1000);
+      const refill = this.rate === Infinity ? Infinity : (Math.max(0, t - b.at) * this.rate) / 1000;
+      b.tokens = Math.min(this.burst, b.tokens + refill);
       b.at = t;
     }
     if (b.tokens >= 1) {
