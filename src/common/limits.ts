@@ -38,8 +38,8 @@ export const RECORD_LIMITS = {
   nestingDepth: 4,
   /** Entries of a message's lists: mentions, rich-text entities, directed receivers. */
   listEntries: 1000,
-  /** A chat's draft (the input takes a message's text; older drafts may be longer). */
-  draft: 2 * MAX_MESSAGE_TEXT_LENGTH,
+  /** A chat's draft: the input's text as JSON (escaped, up to six times longer) with its mentions. */
+  draft: 8 * MAX_MESSAGE_TEXT_LENGTH,
   /** One search keyword, and keywords per search. */
   keyword: 200,
   keywords: 10,
