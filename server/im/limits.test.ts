@@ -157,6 +157,7 @@ describe('every part of a message is bounded', () => {
       ['a group ex', 'setGroupInfo', { groupInfo: { groupID, ex: 'x'.repeat(RECORD_LIMITS.ex + 1) } }],
       ['a group introduction', 'setGroupInfo', { groupInfo: { groupID, introduction: 'x'.repeat(1001) } }],
       ['a member face', 'setGroupMemberInfo', { info: { groupID, userID: A, faceURL: long } }],
+      ['a member face with a new role', 'setGroupMemberInfo', { info: { groupID, userID: B, roleLevel: 60, faceURL: long } }],
       ['a member ex', 'setGroupMemberInfo', { info: { groupID, userID: A, ex: 'x'.repeat(RECORD_LIMITS.ex + 1) } }],
       ['a search keyword', 'searchLocalMessages', { keywordList: ['x'.repeat(RECORD_LIMITS.keyword + 1)] }],
       ['search keywords', 'searchFriends', { searchParam: { keywordList: Array.from({ length: RECORD_LIMITS.keywords + 1 }, () => 'a') } }],
@@ -164,6 +165,11 @@ describe('every part of a message is bounded', () => {
     for (const [what, op, args] of cases) expect((await a.call(op, args)).errCode, what).toBe(ErrCode.contentTooLarge);
     const seen = await b.call('getGroupsInfo', { groupIDList: [groupID] });
     expect((seen.data as { faceURL?: string; ex?: string; introduction?: string }[])[0]).toMatchObject({ faceURL: '', ex: '', introduction: '' });
+    const members = await b.call('getGroupMembersInfo', { groupID, userIDList: [A, B] });
+    expect((members.data as { userID: string; roleLevel: number; faceURL?: string }[]).map((m) => [m.userID, m.roleLevel, m.faceURL])).toEqual([
+      [A, 100, ''],
+      [B, 20, ''],
+    ]);
     const joined = await b.call('getJoinedGroupList', {});
     expect((joined.data as { groupName: string }[]).map((x) => x.groupName)).toEqual(['Club']);
     const blocked = await a.call('getBlacklist', {});

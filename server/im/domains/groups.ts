@@ -362,6 +362,9 @@ export class Groups {
   }
 
   setGroupMemberInfo(s: Session, a: SetGroupMemberInfo): void {
+    // Checked before anything changes: a refusal leaves the member as it was.
+    checkField(a.faceURL, 'faceURL', RECORD_LIMITS.url);
+    checkField(a.ex, 'ex', RECORD_LIMITS.ex);
     const g = this.requireGroup(a.groupID);
     const me = this.requireMemberRec(g, s.userID);
     const target = this.requireMemberRec(g, a.userID);
@@ -374,8 +377,6 @@ export class Groups {
       target.roleLevel = a.roleLevel;
       changed = true;
     }
-    checkField(a.faceURL, 'faceURL', RECORD_LIMITS.url);
-    checkField(a.ex, 'ex', RECORD_LIMITS.ex);
     const profile = a.nickname != null || a.faceURL != null || a.ex != null;
     if (profile && !self && !this.outranks(me.roleLevel, target.roleLevel)) fail(ErrCode.noPermission, 'no permission to change this member');
     if (a.nickname != null && a.nickname !== target.nickname) {
