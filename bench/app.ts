@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import type { ImState } from '../server/im/state';
 import { startLocalService } from '../server/local_service';
-import { imStateOf } from '../server/im/index';
+import { imStateOf, UNLIMITED_IM_LIMITS } from '../server/im/index';
 import { DEMO, signInAtServer, type ChatService, type DemoUser } from '../e2e/helpers/chat_helpers';
 import { offlineSession } from '../e2e/helpers/conversation_helpers';
 import { viteBuild } from './lib';
@@ -44,6 +44,8 @@ export async function startAppService(extraOrigins: string[] = [], staticDir = A
     quiet: true,
     testHooks: true,
     extraOrigins,
+    // The figures are of the service's speed: one user repeats a search or a send far faster than a person.
+    imLimits: UNLIMITED_IM_LIMITS,
   });
   return {
     service,

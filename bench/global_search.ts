@@ -87,20 +87,20 @@ function offlineSession(userID: string): Session {
   return { userID, platformID: 2, conn };
 }
 
-function serviceFigures(s: AppService, corpus: readonly Seeded[], me: string): void {
+async function serviceFigures(s: AppService, corpus: readonly Seeded[], me: string): Promise<void> {
   const session = offlineSession(me);
   for (const [keyword, goal] of [
     [RARE, 0.5],
     [COMMON, 2],
   ] as const) {
-    const answer = s.state.searchMessages(session, filterOf(keyword));
+    const answer = await s.state.searchMessages(session, filterOf(keyword));
     const ours = (answer.searchResultItems ?? []).map((i) => ({ conversationID: i.conversationID, count: i.messageCount }));
     if (JSON.stringify(ours) !== JSON.stringify(linearScan(corpus, keyword))) throw new Error(`the service and the scan disagree on "${keyword}"`);
     const served: number[] = [];
     const scanned: number[] = [];
     for (let r = 0; r < RUNS; r++) {
       let t = performance.now();
-      s.state.searchMessages(session, filterOf(keyword));
+      await s.state.searchMessages(session, filterOf(keyword));
       served.push(performance.now() - t);
       t = performance.now();
       linearScan(corpus, keyword);
@@ -145,7 +145,7 @@ export async function globalSearchBench(): Promise<void> {
   const t = performance.now();
   const corpus = seedCorpus(s, me);
   console.log(`global search: seeded ${CONVERSATIONS * PER_CONVERSATION} messages in ${CONVERSATIONS} conversations in ${((performance.now() - t) / 1000).toFixed(1)} s`);
-  serviceFigures(s, corpus, me);
+  await serviceFigures(s, corpus, me);
 
   const statics = await serveDir(path.resolve('bench/out/static_page'));
   const browser = await launchBrowser();

@@ -10,6 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 import { removeDir, seedUser, startImService } from '../server/im/im_test_kit';
+import { UNLIMITED_IM_LIMITS } from '../server/im/index';
 import { ImSdk } from '../src/platform/im-sdk/sdk';
 import { nodeSocketFactory } from '../src/platform/im-sdk/ws_node';
 import type { Message } from '../src/platform/im-sdk/protocol';
@@ -33,7 +34,8 @@ interface Ready {
 // ------------------------------------------------------------------ child processes
 
 async function serviceChild(): Promise<void> {
-  const svc = await startImService();
+  // One user sends as fast as the round trips go: far past what the service lets a person send.
+  const svc = await startImService(undefined, { imLimits: UNLIMITED_IM_LIMITS });
   const tokens = { [A]: seedUser(svc.state, A), [B]: seedUser(svc.state, B) };
   svc.state.seedFriendship(A, B);
   process.on('message', (msg: { type: string; userID?: string }) => {

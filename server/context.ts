@@ -44,6 +44,8 @@ export interface ImDirectory {
    * IM server's code and text), or null when it would go through.
    */
   sendRefusal?(senderID: string, to: SendTarget): SendRefusal | null;
+  /** Counts one send against the user's rate; answers the refusal when none is left for now. */
+  chargeSend?(userID: string): SendRefusal | null;
   /**
    * Sends a custom message for the user, under the same rules as the user's own sends; answers
    * the refusal when the chat refuses it, else null.

@@ -10,7 +10,7 @@ import { seedOfficialAccount } from './business/official_account';
 import type { RateLimitSettings } from './business/rate_limits';
 import { registerImApi } from './im_api/index';
 import { startGateway, type Gateway } from './gateway/index';
-import { createImState } from './im/index';
+import { createImState, type ImLimitSettings } from './im/index';
 
 export interface LocalServicePorts {
   app: number;
@@ -37,6 +37,8 @@ export interface LocalServiceOptions {
   testHooks?: boolean;
   /** Limits on verification codes and sign-ins (tests lower them). */
   rateLimits?: Partial<RateLimitSettings>;
+  /** What one user may send, search, store and upload in a short time (tests lower them). */
+  imLimits?: Partial<ImLimitSettings>;
   /** Threads serving the gateway's sockets; default TAVRIN_GATEWAY_THREADS, else the gateway's own default. */
   gatewayThreads?: number;
 }
@@ -165,7 +167,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   const imApi = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024, forceCloseConnections: true });
   for (const s of [business, imApi]) installCommonHttp(s, allowOrigin);
 
-  createImState(ctx);
+  createImState(ctx, opts.imLimits);
   await registerBusinessServer(business, ctx, { testHooks: opts.testHooks === true, rateLimits: opts.rateLimits });
   await registerImApi(imApi, ctx, { maxUploadBytes: opts.maxUploadBytes, testHooks: opts.testHooks === true });
   const staticDir = opts.staticDir === undefined ? path.resolve('dist') : opts.staticDir;

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { startLocalService, type LocalService } from '../../server/local_service';
-import { imStateOf, type ImState } from '../../server/im/index';
+import { imStateOf, type ImLimitSettings, type ImState } from '../../server/im/index';
 import { connectClient, type TestClient } from '../../server/im/im_test_kit';
 import { demoPassword } from '../../server/business/seed';
 import type { Message } from '../../src/platform/im-sdk/protocol';
@@ -37,7 +37,7 @@ export interface Certificate {
  * `maxUploadBytes` lowers the file store's limit, for tests of refused uploads. `dataDir` starts
  * the service on a folder of the caller's (a restart on the same data), which it then removes.
  */
-export async function startChatService(opts: { maxUploadBytes?: number; dataDir?: string } = {}): Promise<ChatService> {
+export async function startChatService(opts: { maxUploadBytes?: number; dataDir?: string; imLimits?: Partial<ImLimitSettings> } = {}): Promise<ChatService> {
   const ownsDir = !opts.dataDir;
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tavrin-chat-e2e-'));
   const service = await startLocalService({
@@ -48,6 +48,7 @@ export async function startChatService(opts: { maxUploadBytes?: number; dataDir?
     quiet: true,
     testHooks: true,
     maxUploadBytes: opts.maxUploadBytes,
+    imLimits: opts.imLimits,
   });
   const close = async (): Promise<void> => {
     await service.close();

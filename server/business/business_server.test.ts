@@ -284,6 +284,12 @@ describe('business server users and configuration', () => {
     ]);
     expect(users.every((u) => !('password' in u) && !('passwordHash' in u))).toBe(true);
     expect((await call(s, '/user/update', { gender: 'male', nickname: 'Other' }, token)).env.errCode).toBe(1001);
+    // Profile texts past their bounds are refused whole: the nickname goes into every message sent.
+    upserted.mockClear();
+    for (const [key, value] of [['nickname', 'n'.repeat(65)], ['faceURL', 'f'.repeat(2049)], ['sign', 's'.repeat(1025)]] as const) {
+      expect((await call(s, '/user/update', { nickname: 'Other', [key]: value }, token)).env.errCode, key).toBe(1001);
+    }
+    expect(upserted).not.toHaveBeenCalled();
     const again = await call(s, '/user/find/full', { userIDs: [aster.userID] }, token);
     expect((again.env.data!.users as Record<string, unknown>[])[0]!.nickname).toBe('Aster Lin');
   });

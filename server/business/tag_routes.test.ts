@@ -234,6 +234,34 @@ describe('tag notifications', () => {
   });
 });
 
+describe('a tag notification and the sender\u2019s rate', () => {
+  it('counts one send however many receivers, and refuses the whole send once none is left', async () => {
+    const limits = imStateOf(s.ctx).limits;
+    const realNow = s.ctx.now;
+    const frozen = realNow();
+    // A stopped clock: no send comes back while the test runs.
+    s.ctx.now = () => frozen;
+    try {
+      let left = 0;
+      while (left < limits.settings.sendBurst + 1) {
+        try {
+          limits.take(cedar, 'send');
+          left++;
+        } catch {
+          break;
+        }
+      }
+      const body = { userIDs: [aster, brook], content: content({ textElem: { content: 'too often' } }) };
+      const before = [customFrom(cedar, aster).length, customFrom(cedar, brook).length];
+      const sent = await call('/office/tag/send', body, cedar, 'zh-CN');
+      expect([sent.errCode, sent.errDlt]).toEqual([1002, '发送过于频繁，请稍后再试']);
+      expect([customFrom(cedar, aster).length, customFrom(cedar, brook).length]).toEqual(before);
+    } finally {
+      s.ctx.now = realNow;
+    }
+  });
+});
+
 describe('the official account', () => {
   it('has a seeded history of notifications for each demo user', () => {
     const conv = imStateOf(s.ctx).store.convs.get(notificationConversationID(OFFICIAL_ACCOUNT.userID))!;

@@ -170,6 +170,8 @@ const REFUSAL_TEXTS: Record<number, { en: string; zh: string }> = {
   [ErrCode.groupDismissed]: { en: 'This group has been dismissed.', zh: '该群已解散' },
   [ErrCode.memberMuted]: { en: 'You are muted in this group.', zh: '你已被禁言' },
   [ErrCode.groupMuted]: { en: 'This group is muted: only its owner and admins can post.', zh: '该群已全员禁言，仅群主和管理员可发言' },
+  [ErrCode.tooManyRequests]: { en: 'You are sending too often. Please try again later.', zh: '发送过于频繁，请稍后再试' },
+  [ErrCode.contentTooLarge]: { en: 'The notification is too large.', zh: '通知内容过大' },
 };
 const NOBODY_REACHED = { en: 'None of the receivers can get this notification.', zh: '所有接收者都无法收到该通知' };
 
@@ -258,6 +260,9 @@ export function registerTagRoutes(app: FastifyInstance, deps: TagDeps): void {
     const inGroups = new Set(groups.flatMap((g) => g.memberIDs));
     const singles = distinct([...sentTags.flatMap((t) => t.userIDs), ...userIDs]).filter((id) => id !== user.userID && !inGroups.has(id));
     if (singles.length + inGroups.size > MAX_RECEIVERS) throw new BizError(BizCode.argsError, `at most ${MAX_RECEIVERS} receivers`);
+    // One notification is one send of the user's, whatever the number of receivers.
+    const tooSoon = im.chargeSend?.(user.userID);
+    if (tooSoon) throw refusalError([tooSoon], 'rate');
     const refused: RefusedReceiver[] = [];
     const reachable = singles.filter((id) => {
       const why = im.sendRefusal!(user.userID, { userID: id });

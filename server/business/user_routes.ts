@@ -6,6 +6,7 @@ import type { BusinessStore, StoredUser } from './store';
 import { showsOnlineStatus, switchOn, userFullInfoJsonFor, type Viewer } from './user_view';
 import { checkTeenModeProof } from './account_routes';
 import type { RateLimits } from './rate_limits';
+import { RECORD_LIMITS } from '../../src/common/limits';
 
 const MAX_LOOKUP_IDS = 1000;
 
@@ -47,7 +48,16 @@ const INT_SWITCHES: readonly IntSwitch[] = [
   'teenModeSwitch',
 ];
 
+/**
+ * Longest profile texts: the nickname travels in every message the user sends, the others in
+ * every profile shown. Well above what the app's own fields take.
+ */
+const PROFILE_LIMITS: Readonly<Record<string, number>> = { nickname: 64, faceURL: RECORD_LIMITS.url, email: 320, sign: RECORD_LIMITS.name, cityID: 64 };
+
 function applyProfileUpdate(u: StoredUser, body: JsonObject): void {
+  for (const [key, max] of Object.entries(PROFILE_LIMITS)) {
+    if ((optText(body, key)?.length ?? 0) > max) throw new BizError(BizCode.argsError, `${key} may be at most ${max} characters`);
+  }
   const nickname = optText(body, 'nickname');
   if (nickname !== undefined) {
     if (!nickname.trim()) throw new BizError(BizCode.argsError, 'nickname must not be blank');

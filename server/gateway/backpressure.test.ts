@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { removeDir, seedUser, startImService, type ImService } from '../im/im_test_kit';
+import { UNLIMITED_IM_LIMITS } from '../im/index';
 import { Journal } from '../im/store';
 import { groupConversationID, SessionType } from '../../src/platform/im-sdk/protocol';
 import { MAX_UNANSWERED } from './index';
@@ -16,7 +17,8 @@ let groupID: string;
 const tokens = new Map<string, string>();
 
 beforeAll(async () => {
-  s = await startImService();
+  // One user floods the gateway on purpose, far past what the service lets a person send.
+  s = await startImService(undefined, { imLimits: UNLIMITED_IM_LIMITS });
   for (const id of [A, B, C, D]) tokens.set(id, seedUser(s.state, id));
   s.state.seedFriendship(A, B);
   s.state.seedFriendship(A, C);

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { connectClient, removeDir, seedUser, startImService, textOf, type ImService, type TestClient } from '../im/im_test_kit';
+import { UNLIMITED_IM_LIMITS } from '../im/index';
 import { groupConversationID, MAX_FRAME_BYTES, SessionType, singleConversationID, type Message } from '../../src/platform/im-sdk/protocol';
 import type { GatewaySocket, SocketFactory } from '../../src/platform/im-sdk/transport';
 
@@ -13,7 +14,8 @@ let groupID: string;
 const tokens = new Map<string, string>();
 
 beforeAll(async () => {
-  s = await startImService();
+  // A backlog sent faster than a person sends.
+  s = await startImService(undefined, { imLimits: UNLIMITED_IM_LIMITS });
   for (const id of [A, B]) tokens.set(id, seedUser(s.state, id));
   s.state.seedFriendship(A, B);
   groupID = s.state.seedGroup({ groupName: 'Backlog', ownerUserID: A, memberUserIDs: [B] });

@@ -50,7 +50,8 @@ function noticeTypes(id: string): number[] {
 }
 
 beforeAll(async () => {
-  s = await startImService();
+  // Every test starts from a group of its own, made faster than a person makes groups.
+  s = await startImService(undefined, { imLimits: { groupCreationBurst: Infinity } });
   const tokens = new Map(ALL.map((id) => [id, seedUser(s.state, id)]));
   for (const id of ALL) {
     const c = await connectClient(s, id, tokens.get(id)!);

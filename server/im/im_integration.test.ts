@@ -239,7 +239,8 @@ describe('two users on the local service', () => {
   });
 
   it('loses and doubles nothing when the gateway drops 100 times in the middle of a burst', async () => {
-    const s = await service();
+    // A burst of 300, more than the service lets a person send at once.
+    const s = await service(undefined, { sendBurst: Infinity });
     const ta = seedUser(s.state, A);
     const tb = seedUser(s.state, B);
     s.state.seedFriendship(A, B);

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startLocalService, type LocalService } from '../local_service';
-import { imStateOf, type ImState } from './index';
+import { imStateOf, type ImLimitSettings, type ImState } from './index';
 import { ImSdk, type InitSdkConfig } from '../../src/platform/im-sdk/sdk';
 import { nodeSocketFactory } from '../../src/platform/im-sdk/ws_node';
 import type {
@@ -24,7 +24,7 @@ export interface ImService {
   close(): Promise<void>;
 }
 
-export async function startImService(dataDir?: string, opts: { maxUploadBytes?: number; testHooks?: boolean; gatewayThreads?: number } = {}): Promise<ImService> {
+export async function startImService(dataDir?: string, opts: { maxUploadBytes?: number; testHooks?: boolean; gatewayThreads?: number; imLimits?: Partial<ImLimitSettings> } = {}): Promise<ImService> {
   const dir = dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tavrin-im-'));
   const service = await startLocalService({
     ports: { app: 0, business: 0, imApi: 0, gateway: 0 },
@@ -34,6 +34,7 @@ export async function startImService(dataDir?: string, opts: { maxUploadBytes?: 
     maxUploadBytes: opts.maxUploadBytes,
     testHooks: opts.testHooks,
     gatewayThreads: opts.gatewayThreads,
+    imLimits: opts.imLimits,
   });
   return {
     service,

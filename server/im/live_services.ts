@@ -1,5 +1,6 @@
 import { afterEach } from 'vitest';
 import { connectClient, removeDir, startImService, type ImService, type TestClient } from './im_test_kit';
+import type { ImLimitSettings } from './limits';
 
 /**
  * IM services and signed-in SDK clients for one test file: whatever a test starts is signed out,
@@ -17,8 +18,8 @@ export function liveServices() {
     }
   });
 
-  const service = async (dataDir?: string): Promise<ImService> => {
-    const s = await startImService(dataDir);
+  const service = async (dataDir?: string, imLimits?: Partial<ImLimitSettings>): Promise<ImService> => {
+    const s = await startImService(dataDir, { imLimits });
     services.push(s);
     return s;
   };

@@ -62,6 +62,20 @@ export class MessageIndex {
   private readonly types = new Map<number, number[]>();
   /** The lower-cased searchable text of each position as last written. */
   private readonly texts: string[] = [];
+  /** Positions below this are all in; later ones only where they were written since. */
+  private built = 0;
+
+  /**
+   * Indexes up to `count` more of the messages from where the last call stopped, so a long
+   * conversation can be indexed a slice at a time; true once all of `source` is in. Messages
+   * written meanwhile are added as they are written, and indexing one again changes nothing.
+   */
+  extend(source: { readonly length: number; parse(position: number): Message }, count: number): boolean {
+    const end = Math.min(source.length, this.built + count);
+    for (let i = this.built; i < end; i++) this.add(i, source.parse(i));
+    this.built = end;
+    return this.built >= source.length;
+  }
 
   /** Called for every new or changed message, so the text of each position stays current. */
   add(position: number, m: Message): void {

@@ -1,6 +1,7 @@
 import { ErrCode, type ArgsOf, type OpName, type ResultOf } from '../../src/platform/im-sdk/protocol';
 import { ImServerError } from './errors';
 import type { ImState, Session } from './state';
+import { checkKeywords, type RateKind } from './limits';
 
 type Handler<K extends OpName> = (state: ImState, s: Session, args: ArgsOf<K>) => ResultOf<K> | Promise<ResultOf<K>>;
 
@@ -11,6 +12,22 @@ function requireMember(st: ImState, s: Session, groupID: string): void {
 
 /** The gateway answers these itself (login, logout, heartbeat). */
 type SessionOps = 'login' | 'logout' | 'heartbeat';
+
+/** A handler that first counts the request against the user's rate of its kind. */
+function limited<K extends OpName>(kind: RateKind, handler: Handler<K>): Handler<K> {
+  return (st, s, a) => {
+    st.limits.take(s.userID, kind);
+    return handler(st, s, a);
+  };
+}
+
+/** The same for a search, whose keywords are bounded too. */
+function search<K extends OpName>(kind: RateKind, keywords: (a: ArgsOf<K>) => readonly string[] | null | undefined, handler: Handler<K>): Handler<K> {
+  return limited(kind, (st, s, a) => {
+    checkKeywords(keywords(a));
+    return handler(st, s, a);
+  });
+}
 
 /**
  * One handler per operation of protocol.ts; the arguments arrive checked. Every handler acts for
@@ -53,22 +70,22 @@ export const handlers: { [K in Exclude<OpName, SessionOps>]: Handler<K> } = {
   changeInputStates: (st, s, a) => st.changeInputStates(s, a.conversationID, a.focus),
   getInputStates: (st, s, a) => st.getInputStates(s, a.conversationID, a.userID),
 
-  sendMessage: (st, s, a) => st.sendMessage(s, a),
+  sendMessage: limited('send', (st, s, a) => st.sendMessage(s, a)),
   getAdvancedHistoryMessageList: (st, s, a) => st.history(s, a.conversationID, a.startClientMsgID ?? '', a.count),
   getAdvancedHistoryMessageListReverse: (st, s, a) => st.historyReverse(s, a.conversationID, a.startClientMsgID ?? '', a.count),
   fetchSurroundingMessages: (st, s, a) => st.surrounding(s, a.startMessage, a.before, a.after),
-  searchLocalMessages: (st, s, a) => st.searchMessages(s, a),
+  searchLocalMessages: search('search', (a) => a.keywordList, (st, s, a) => st.searchMessages(s, a)),
   revokeMessage: (st, s, a) => st.revokeMessage(s, a.conversationID, a.clientMsgID),
   deleteMessageFromLocalAndSvr: (st, s, a) => st.deleteMessage(s, a.conversationID, a.clientMsgID),
   deleteMessageFromLocalStorage: (st, s, a) => st.deleteMessage(s, a.conversationID, a.clientMsgID),
-  insertSingleMessageToLocalStorage: (st, s, a) => {
+  insertSingleMessageToLocalStorage: limited('send', (st, s, a) => {
     if (a.senderID !== s.userID && a.receiverID !== s.userID) {
       throw new ImServerError(ErrCode.noPermission, 'a local message must be from or to yourself');
     }
     const peerID = a.receiverID === s.userID ? a.senderID : a.receiverID;
     return st.insertLocal(s, a.message, { peerID }, a.senderID);
-  },
-  insertGroupMessageToLocalStorage: (st, s, a) => st.insertLocal(s, a.message, { groupID: a.groupID }, a.senderID),
+  }),
+  insertGroupMessageToLocalStorage: limited('send', (st, s, a) => st.insertLocal(s, a.message, { groupID: a.groupID }, a.senderID)),
   sendGroupMessageReadReceipt: (st, s, a) => st.groupReadReceipt(s, a.conversationID, a.clientMsgIDs),
 
   getFriendList: (st, s) => st.friendList(s.userID),
@@ -77,8 +94,8 @@ export const handlers: { [K in Exclude<OpName, SessionOps>]: Handler<K> } = {
   getFriendApplicationListAsApplicant: (st, s) => st.relations.friendApplicationsFrom(s.userID),
   getFriendListPage: (st, s, a) => st.relations.friendListPage(s.userID, a.offset, a.count, a.filterBlack ?? false),
   getFriendsInfo: (st, s, a) => st.relations.friendsInfo(s.userID, a.userIDList, a.filterBlack ?? false),
-  searchFriends: (st, s, a) => st.relations.searchFriends(s.userID, a.searchParam),
-  addFriend: (st, s, a) => st.relations.addFriend(s.userID, a),
+  searchFriends: search('search', (a) => a.searchParam.keywordList, (st, s, a) => st.relations.searchFriends(s.userID, a.searchParam)),
+  addFriend: limited('friendRequest', (st, s, a) => st.relations.addFriend(s.userID, a)),
   acceptFriendApplication: (st, s, a) => st.relations.handleApplication(s.userID, a.toUserID, true, a.handleMsg),
   refuseFriendApplication: (st, s, a) => st.relations.handleApplication(s.userID, a.toUserID, false, a.handleMsg),
   deleteFriend: (st, s, a) => st.relations.deleteFriend(s.userID, a.userID),
@@ -104,21 +121,22 @@ export const handlers: { [K in Exclude<OpName, SessionOps>]: Handler<K> } = {
     const offset = Math.max(0, a.offset);
     return st.groups.joinedGroups(s.userID).slice(offset, offset + Math.max(0, Math.min(a.count, 1000)));
   },
-  searchGroups: (st, s, a) => st.groups.searchGroups(s.userID, a.searchParam),
-  searchGroupMembers: (st, s, a) => st.groups.searchGroupMembers(s.userID, a.searchParam),
-  createGroup: (st, s, a) => st.groups.createGroup(s, a),
-  setGroupInfo: (st, s, a) => st.groups.setGroupInfo(s, a.groupInfo),
-  setGroupMemberInfo: (st, s, a) => st.groups.setGroupMemberInfo(s, a.info),
-  changeGroupMute: (st, s, a) => st.groups.changeGroupMute(s, a.groupID, a.mute),
-  changeGroupMemberMute: (st, s, a) => st.groups.changeGroupMemberMute(s, a.groupID, a.userID, a.seconds),
-  kickGroupMember: (st, s, a) => st.groups.kickGroupMember(s, a.groupID, a.userIDList),
-  inviteUserToGroup: (st, s, a) => st.groups.inviteUserToGroup(s, a.groupID, a.userIDList, a.reason ?? ''),
-  joinGroup: (st, s, a) => st.groups.joinGroup(s, a.groupID, a.reason ?? '', a.joinSource ?? 3),
-  quitGroup: (st, s, a) => st.groups.quitGroup(s, a.groupID),
-  dismissGroup: (st, s, a) => st.groups.dismissGroup(s, a.groupID),
-  transferGroupOwner: (st, s, a) => st.groups.transferGroupOwner(s, a.groupID, a.newOwnerUserID),
-  acceptGroupApplication: (st, s, a) => st.groups.handleApplication(s, a.groupID, a.userID, true, a.handleMsg ?? ''),
-  refuseGroupApplication: (st, s, a) => st.groups.handleApplication(s, a.groupID, a.userID, false, a.handleMsg ?? ''),
+  searchGroups: search('search', (a) => a.searchParam.keywordList, (st, s, a) => st.groups.searchGroups(s.userID, a.searchParam)),
+  searchGroupMembers: search('memberSearch', (a) => a.searchParam.keywordList, (st, s, a) => st.groups.searchGroupMembers(s.userID, a.searchParam)),
+  createGroup: limited('groupCreation', (st, s, a) => st.groups.createGroup(s, a)),
+  // Changes of a group post notices to its chat: they count as the changer's sends.
+  setGroupInfo: limited('send', (st, s, a) => st.groups.setGroupInfo(s, a.groupInfo)),
+  setGroupMemberInfo: limited('send', (st, s, a) => st.groups.setGroupMemberInfo(s, a.info)),
+  changeGroupMute: limited('send', (st, s, a) => st.groups.changeGroupMute(s, a.groupID, a.mute)),
+  changeGroupMemberMute: limited('send', (st, s, a) => st.groups.changeGroupMemberMute(s, a.groupID, a.userID, a.seconds)),
+  kickGroupMember: limited('send', (st, s, a) => st.groups.kickGroupMember(s, a.groupID, a.userIDList)),
+  inviteUserToGroup: limited('send', (st, s, a) => st.groups.inviteUserToGroup(s, a.groupID, a.userIDList, a.reason ?? '')),
+  joinGroup: limited('send', (st, s, a) => st.groups.joinGroup(s, a.groupID, a.reason ?? '', a.joinSource ?? 3)),
+  quitGroup: limited('send', (st, s, a) => st.groups.quitGroup(s, a.groupID)),
+  dismissGroup: limited('send', (st, s, a) => st.groups.dismissGroup(s, a.groupID)),
+  transferGroupOwner: limited('send', (st, s, a) => st.groups.transferGroupOwner(s, a.groupID, a.newOwnerUserID)),
+  acceptGroupApplication: limited('send', (st, s, a) => st.groups.handleApplication(s, a.groupID, a.userID, true, a.handleMsg ?? '')),
+  refuseGroupApplication: limited('send', (st, s, a) => st.groups.handleApplication(s, a.groupID, a.userID, false, a.handleMsg ?? '')),
   getGroupMessageReaderList: (st, s, a) => st.groupReaderList(s, a),
 
   // No calls run on this server yet: no room, no invitation.

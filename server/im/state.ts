@@ -24,6 +24,7 @@ import { Relations } from './domains/relations';
 import { Sessions } from './domains/sessions';
 import type { ConnHandle, Hub } from './hub';
 import type { Conv, GroupRec, ImStore } from './store';
+import type { ImLimits, ImLimitSettings } from './limits';
 
 export type { SeedGroup, Session } from './domains/core';
 
@@ -38,12 +39,14 @@ const SERVICE_CONN: ConnHandle = { id: -1, userID: '', platformID: 0, subs: new 
 export class ImState implements ImDirectory {
   readonly store: ImStore;
   readonly hub: Hub;
+  readonly limits: ImLimits;
   private readonly d: Domains;
   private readonly core: StateCore;
 
-  constructor(private readonly ctx: ServiceContext) {
-    const core = new StateCore(ctx);
+  constructor(private readonly ctx: ServiceContext, limits: Partial<ImLimitSettings> = {}) {
+    const core = new StateCore(ctx, limits);
     this.core = core;
+    this.limits = core.limits;
     const d = {} as Domains;
     d.sessions = new Sessions(core, d);
     d.relations = new Relations(core, d);
@@ -98,6 +101,16 @@ export class ImState implements ImDirectory {
 
   sendRefusal(senderID: string, to: SendTarget): SendRefusal | null {
     return sendRefusal(this.core, this.d, senderID, to);
+  }
+
+  chargeSend(userID: string): SendRefusal | null {
+    try {
+      this.limits.take(userID, 'send');
+    } catch (e) {
+      if (e instanceof ImServerError) return { errCode: e.code, errMsg: e.message };
+      throw e;
+    }
+    return null;
   }
 
   sendCustomAsUser(senderID: string, platformID: number, to: SendTarget, custom: { data: string; extension: string; description: string }): SendRefusal | null {

@@ -711,12 +711,14 @@ export class Conv {
 
   /** The search postings; most conversations are never searched, so they cost nothing until then. */
   get index(): MessageIndex {
-    if (!this.searchIndex) {
-      const index = new MessageIndex();
-      for (let i = 0; i < this.msgs.length; i++) index.add(i, this.msgs.parse(i));
-      this.searchIndex = index;
-    }
-    return this.searchIndex;
+    const index = this.searchPostings;
+    index.extend(this.msgs, Infinity);
+    return index;
+  }
+
+  /** The postings as far as they are built: a search builds them on a slice at a time (`extend`). */
+  get searchPostings(): MessageIndex {
+    return (this.searchIndex ??= new MessageIndex());
   }
 
   /** Refuses a conversation whose messages could not be read: it is never shown or used as empty. */

@@ -68,14 +68,13 @@ export class FileStore {
 
   /**
    * Streams an upload into the store; answers the stored name. Stops reading and keeps nothing
-   * once the body passes the limit.
+   * once the body passes the limit (the store's own, or less where the uploader has less left).
    */
-  async save(body: Readable, clientName: string, contentType: string): Promise<{ name: string; size: number }> {
+  async save(body: Readable, clientName: string, contentType: string, limit = this.maxBytes): Promise<{ name: string; size: number }> {
     const id = randomBytes(16).toString('hex');
     const name = id + storedExtension(clientName, contentType);
     const incoming = path.join(this.dir, `.incoming-${id}`);
     let size = 0;
-    const limit = this.maxBytes;
     const counter = new Transform({
       transform(chunk: Buffer, _enc, done) {
         size += chunk.length;

@@ -5,7 +5,8 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import mime from 'mime';
 import type { ServiceContext } from '../context';
-import { imStateOf } from '../im/index';
+import type { ImState } from '../im/index';
+import { imStateOf, ImServerError } from '../im/index';
 import { ErrCode, MAX_UPLOAD_BYTES } from '../../src/platform/im-sdk/protocol';
 import { FileFaults, type FileFault } from './file_faults';
 import { FileStore, FileTooLargeError, parseRange, servesInline } from './file_store';
@@ -38,6 +39,34 @@ function tooLarge(reply: FastifyReply, limit: number) {
   return reply.code(413).header('Connection', 'close').send(envelope(ErrCode.fileTooLarge, `file too large: the limit is ${limit} bytes`));
 }
 
+function tooMany(reply: FastifyReply, body: Readable, e: ImServerError) {
+  body.resume();
+  return reply.code(429).header('Connection', 'close').send(envelope(e.code, e.message));
+}
+
+const overQuota = () => new ImServerError(ErrCode.tooManyRequests, 'too much uploaded in a short time: try again later');
+
+type UploadSlot = ReturnType<ImState['limits']['beginUpload']>;
+
+/** The user's next upload, within their rate and bytes; null when refused (answered already). */
+function beginUpload(state: ImState, userID: string, req: FastifyRequest, reply: FastifyReply, body: Readable): UploadSlot | null {
+  let slot: UploadSlot;
+  try {
+    slot = state.limits.beginUpload(userID);
+  } catch (e) {
+    if (!(e instanceof ImServerError)) throw e;
+    void tooMany(reply, body, e);
+    return null;
+  }
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > slot.maxBytes) {
+    slot.end(0);
+    void tooMany(reply, body, overQuota());
+    return null;
+  }
+  return slot;
+}
+
 /** The IM server's REST API: file uploads of the SDK and the files they serve. */
 export async function registerImApi(app: FastifyInstance, ctx: ServiceContext, opts: ImApiOptions = {}): Promise<void> {
   const state = imStateOf(ctx);
@@ -57,14 +86,18 @@ export async function registerImApi(app: FastifyInstance, ctx: ServiceContext, o
       body.resume();
       return tooLarge(reply, store.maxBytes);
     }
+    const slot = beginUpload(state, userID, req, reply, body);
+    if (!slot) return reply;
     let saved: { name: string; size: number };
     try {
-      saved = await store.save(body, queryText(req, 'name'), queryText(req, 'contentType'));
+      saved = await store.save(body, queryText(req, 'name'), queryText(req, 'contentType'), Math.min(store.maxBytes, slot.maxBytes));
     } catch (e) {
-      if (e instanceof FileTooLargeError) return tooLarge(reply, e.limit);
+      slot.end(0);
+      if (e instanceof FileTooLargeError) return e.limit < store.maxBytes ? tooMany(reply, body, overQuota()) : tooLarge(reply, e.limit);
       ctx.log(`im: an upload of user ${userID} failed: ${(e as Error).message}`);
       return reply.code(400).send(envelope(ErrCode.args, 'the upload did not arrive whole'));
     }
+    slot.end(saved.size);
     ctx.log(`im: user ${userID} uploaded ${saved.size} bytes`);
     const host = req.headers.host ?? req.hostname;
     return reply.send(envelope(0, '', { url: `${req.protocol}://${host}/object/${saved.name}` }));
@@ -83,15 +116,22 @@ export async function registerImApi(app: FastifyInstance, ctx: ServiceContext, o
     const userID = state.userOfToken(tokenOf(req));
     if (!userID) return reply.header('Connection', 'close').send(envelope(ErrCode.tokenInvalid, 'token invalid or expired'));
     if (!body || typeof body.pipe !== 'function') return reply.send(envelope(ErrCode.args, 'send the log as application/octet-stream'));
+    const slot = beginUpload(state, userID, req, reply, body);
+    if (!slot) return reply;
+    const limit = Math.min(MAX_LOG_BYTES, slot.maxBytes);
     const chunks: Buffer[] = [];
     let size = 0;
-    for await (const chunk of body) {
-      size += (chunk as Buffer).length;
-      if (size > MAX_LOG_BYTES) {
-        body.resume();
-        return tooLarge(reply, MAX_LOG_BYTES);
+    try {
+      for await (const chunk of body) {
+        size += (chunk as Buffer).length;
+        if (size > limit) {
+          body.resume();
+          return limit < MAX_LOG_BYTES ? tooMany(reply, body, overQuota()) : tooLarge(reply, MAX_LOG_BYTES);
+        }
+        chunks.push(chunk as Buffer);
       }
-      chunks.push(chunk as Buffer);
+    } finally {
+      slot.end(size <= limit ? size : 0);
     }
     const dir = path.join(logsDir, userID.replace(/[^0-9A-Za-z_-]/g, '_'));
     mkdirSync(dir, { recursive: true });

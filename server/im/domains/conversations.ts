@@ -16,6 +16,7 @@ import { EncodedData, FanoutEncoder, utf8Bytes, type ConnHandle, type Encoded, t
 import { type Conv, newView, type GroupRec, type ViewRec } from '../store';
 import { type Domains, fail, MSG_FROM_USER, type Session, type StateCore } from './core';
 import { sendRefusal } from './send_rules';
+import { checkField, RECORD_LIMITS } from '../limits';
 
 const TYPING_TTL_MS = 10_000;
 /**
@@ -629,6 +630,7 @@ export class Conversations {
   }
 
   setConversation(s: Session, conversationID: string, req: ConversationReq): void {
+    checkField(req.ex, 'ex', RECORD_LIMITS.ex);
     const { conv, view } = this.myView(s, conversationID);
     if (req.recvMsgOpt != null) {
       if (![0, 1, 2].includes(req.recvMsgOpt)) fail(ErrCode.args, 'recvMsgOpt must be 0, 1 or 2');
@@ -656,6 +658,7 @@ export class Conversations {
   }
 
   setConversationDraft(s: Session, conversationID: string, draftText: string): void {
+    checkField(draftText, 'the draft', RECORD_LIMITS.draft);
     const { conv, view } = this.myView(s, conversationID);
     view.draftText = draftText;
     // A cleared draft must not keep the conversation at the top.

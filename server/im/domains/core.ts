@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../../context';
 import { ImServerError } from '../errors';
+import { ImLimits, type ImLimitSettings } from '../limits';
 import { Hub, type ConnHandle } from '../hub';
 import { ImStore, type Conv } from '../store';
 import type { Conversations } from './conversations';
@@ -57,9 +58,15 @@ export class StateCore {
   readonly msgIndex = new Map<string, Conv>();
   /** userID → conversation IDs the user has a view of. */
   readonly userConvs = new Map<string, Set<string>>();
+  /** What one user may send, search, store and upload in a short time. */
+  readonly limits: ImLimits;
 
-  constructor(private readonly ctx: ServiceContext) {
+  constructor(
+    private readonly ctx: ServiceContext,
+    limits: Partial<ImLimitSettings> = {},
+  ) {
     this.store = new ImStore(ctx);
+    this.limits = new ImLimits(() => ctx.now(), limits);
   }
 
   get data() {

@@ -13,6 +13,7 @@ import {
 } from '../../../src/platform/im-sdk/protocol';
 import { SENSITIVE_WORDS } from '../../business/texts';
 import { dict, type GroupRec, type MemberRec } from '../store';
+import { checkField, RECORD_LIMITS } from '../limits';
 import { type Domains, fail, type SeedGroup, type Session, type StateCore } from './core';
 import { sendRefusal } from './send_rules';
 
@@ -38,6 +39,7 @@ export const NoticeType = {
 /** The app keeps names it edits to 16 characters; a default name of three nicknames may be longer. */
 const MAX_GROUP_NAME = 100;
 const MAX_ANNOUNCEMENT = 500;
+const MAX_INTRODUCTION = 1000;
 const MAX_REQ_MSG = 255;
 const MAX_INVITE = 1000;
 const MAX_APPLICATIONS = 10_000;
@@ -267,7 +269,15 @@ export class Groups {
     return userIDs.filter((id) => !this.d.relations.isBlacklisted(id, inviterID));
   }
 
+  /** Refuses the free texts of a group record past their bounds. */
+  private checkGroupTexts(info: { faceURL?: string | null; ex?: string | null; introduction?: string | null }): void {
+    checkField(info.faceURL, 'faceURL', RECORD_LIMITS.url);
+    checkField(info.ex, 'ex', RECORD_LIMITS.ex);
+    checkField(info.introduction, 'the introduction', MAX_INTRODUCTION);
+  }
+
   createGroup(s: Session, a: CreateGroupArgs): GroupInfo {
+    this.checkGroupTexts({ faceURL: a.groupInfo.faceURL, ex: a.groupInfo.ex });
     const name = this.checkText((a.groupInfo.groupName ?? '').trim(), 'the group name', MAX_GROUP_NAME);
     const named = this.knownUsers(a.memberUserIDs).filter((id) => id !== s.userID);
     const members = this.notBlocking(named, s.userID);
@@ -281,7 +291,7 @@ export class Groups {
         groupID,
         groupName: name,
         notification: '',
-        introduction: (a.groupInfo.introduction ?? '').slice(0, 1000),
+        introduction: (a.groupInfo.introduction ?? '').slice(0, MAX_INTRODUCTION),
         faceURL: a.groupInfo.faceURL ?? '',
         ownerUserID: s.userID,
         createTime: now,
@@ -319,6 +329,7 @@ export class Groups {
     const me = this.requireMemberRec(g, s.userID);
     const manager = me.roleLevel === GroupRole.owner || me.roleLevel === GroupRole.admin;
     if (!manager) fail(ErrCode.noPermission, 'only the owner and admins may change the group');
+    this.checkGroupTexts(change);
     const info = g.info;
     let nameChanged = false;
     let announced = false;
@@ -361,6 +372,9 @@ export class Groups {
   }
 
   setGroupMemberInfo(s: Session, a: SetGroupMemberInfo): void {
+    // Checked before anything changes: a refusal leaves the member as it was.
+    checkField(a.faceURL, 'faceURL', RECORD_LIMITS.url);
+    checkField(a.ex, 'ex', RECORD_LIMITS.ex);
     const g = this.requireGroup(a.groupID);
     const me = this.requireMemberRec(g, s.userID);
     const target = this.requireMemberRec(g, a.userID);

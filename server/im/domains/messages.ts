@@ -9,15 +9,15 @@ import {
   type Message,
   type RevokedInfo,
   type SearchLocalMessagesArgs,
-  type SearchResultItems,
+  type SearchResult,
   type SendMessageArgs,
 } from '../../../src/platform/im-sdk/protocol';
-import { MAX_MESSAGE_TEXT_LENGTH } from '../../../src/common/limits';
-import { searchableText } from '../message_index';
+import { admitStored, checkMessage } from '../limits';
+import { searchMessages } from '../message_search';
 import { groupConversationID, notificationConversationID, singleConversationID } from '../../../src/platform/im-sdk/records';
 import { type Conv, type GroupRec } from '../store';
 import { burnDueAt } from '../message_store';
-import { type Listed, listedID, listedMessage, listedTime } from './conversations';
+import { type Listed, listedID, listedMessage } from './conversations';
 import { EncodedData, FanoutEncoder, lastEncoded } from '../hub';
 import { checkRevoke, checkSingleSend, groupToPostTo, mayMentionEveryone } from './send_rules';
 import { type Domains, fail, MSG_FROM_SYSTEM, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
@@ -26,15 +26,6 @@ import { type Domains, fail, MSG_FROM_SYSTEM, MSG_FROM_USER, randomHex, type Ses
 function uuidHex(): string {
   const u = randomUUID();
   return u.slice(0, 8) + u.slice(9, 13) + u.slice(14, 18) + u.slice(19, 23) + u.slice(24);
-}
-
-/** The positions present in every ascending list. */
-function intersectAll(lists: number[][]): number[] {
-  if (!lists.length) return [];
-  return lists.reduce((acc, l) => {
-    const set = new Set(l);
-    return acc.filter((n) => set.has(n));
-  });
 }
 
 /** Hints the client inserts on its own after a refused send; a user may never send one. */
@@ -66,12 +57,6 @@ const CONTENT_KEYS = [
   'cardElem',
   'advancedTextElem',
 ] as const;
-
-/** Whether any text the message carries is longer than one message may be. */
-function textTooLong(m: Message): boolean {
-  const texts = [m.textElem?.content, m.atTextElem?.text, m.quoteElem?.text, m.advancedTextElem?.text];
-  return texts.some((t) => typeof t === 'string' && t.length > MAX_MESSAGE_TEXT_LENGTH);
-}
 
 
 /** Sending, history, search, revoking and deleting messages, and group read receipts. */
@@ -137,7 +122,8 @@ export class Messages {
     }
     const contentType = m.contentType ?? 0;
     if (!USER_CONTENT_TYPES.has(contentType)) fail(ErrCode.args, 'this content type cannot be sent');
-    if (textTooLong(m)) fail(ErrCode.textTooLong, `a message text may be at most ${MAX_MESSAGE_TEXT_LENGTH} characters`);
+    checkMessage(m);
+    if (a.offlinePushInfo) checkMessage({ offlinePush: a.offlinePushInfo });
     if (contentType === ContentType.custom && isLocalHintPayload(m.customElem?.data)) fail(ErrCode.noPermission, 'local hints cannot be sent');
 
     const groupID = a.groupID ?? '';
@@ -197,6 +183,8 @@ export class Messages {
     for (const k of CONTENT_KEYS) if (m[k] != null) (stored as Record<string, unknown>)[k] = m[k];
     // Made once: for the log, every member who sees it as it is, and the sender's answer.
     const json = JSON.stringify(stored);
+    // Counted for the user whatever the road: the chat or the business server's notifications.
+    admitStored(this.c.limits, s.userID, json);
     conv.append(stored, json);
     this.c.msgIndex.set(clientMsgID, conv);
 
@@ -278,7 +266,10 @@ export class Messages {
       notificationElem: { detail: JSON.stringify(detail), defaultTips: '' },
       exMap: {},
     };
-    conv.append(stored);
+    const json = JSON.stringify(stored);
+    // The change is made already: its notice is counted against the member who made it, not refused.
+    this.c.limits.stored.add(opUserID, Buffer.byteLength(json));
+    conv.append(stored, json);
     this.c.msgIndex.set(clientMsgID, conv);
     const members = this.d.conversations.participants(conv);
     const isNew = new Map<string, boolean>();
@@ -425,78 +416,9 @@ export class Messages {
     return { conv, list: this.d.conversations.visibleMessages(conv, s.userID) };
   }
 
-  /**
-   * Reads the conversation's index for the positions that can match, then checks each candidate
-   * itself; only conversations and messages the user sees are searched.
-   */
-  searchMessages(s: Session, f: SearchLocalMessagesArgs) {
-    const keywords = (f.keywordList ?? []).filter((k) => k.length > 0).map((k) => k.toLowerCase());
-    const matchAll = f.keywordListMatchType === 1;
-    const types = new Set(f.messageTypeList ?? []);
-    const senders = new Set(f.senderUserIDList ?? []);
-    const position = (f.searchTimePosition ?? 0) * 1000;
-    const period = (f.searchTimePeriod ?? 0) * 1000;
-    const pageIndex = Math.max(1, f.pageIndex ?? 1);
-    const count = Math.max(1, Math.min(f.count ?? 20, 1000));
-    /** Type, sender and time: what the index does not answer. */
-    const metaOf = (ct: number, sendID: string, t: number) => {
-      if (types.size ? !types.has(ct) : ct >= 1000) return false;
-      if (senders.size && !senders.has(sendID)) return false;
-      return !(position > 0 && (t > position || (period > 0 && t < position - period)));
-    };
-    const meta = (m: Message) => metaOf(m.contentType ?? 0, m.sendID ?? '', m.sendTime ?? 0);
-    /** The same of a listed message, from the stored columns where it is a stored one. */
-    const listedMeta = (conv: Conv, e: Listed) =>
-      typeof e === 'number' ? metaOf(conv.msgs.contentType(e), conv.msgs.sendID(e), conv.msgs.sendTime(e)) : meta(e);
-    const keywordHit = (hay: string) => !keywords.length || (matchAll ? keywords.every((k) => hay.includes(k)) : keywords.some((k) => hay.includes(k)));
-    // The user's local-only messages are not in the index.
-    const matches = (m: Message) => meta(m) && keywordHit(searchableText(m).toLowerCase());
-    /** Positions whose current text holds the keywords and whose type is asked for; null: every message. */
-    const candidates = (conv: Conv): number[] | null => {
-      if (!keywords.length) return types.size ? conv.index.typeCandidates(types) : null;
-      const lists = keywords.map((k) => conv.index.keywordCandidates(k));
-      const at = matchAll ? intersectAll(lists) : lists.length === 1 ? lists[0]! : [...new Set(lists.flat())].sort((a, b) => a - b);
-      // A candidate's type is checked first (it is cheaper than its text), instead of intersecting
-      // with the type's list, which is long next to the candidates.
-      return at.filter((i) => (!types.size || types.has(conv.msgs.contentType(i))) && keywordHit(conv.index.textAt(i)));
-    };
-    const newestFirst = (conv: Conv): Listed[] => {
-      const at = candidates(conv);
-      const seen = at ? this.d.conversations.visibleAt(conv, s.userID, at, matches) : this.d.conversations.visibleMessages(conv, s.userID);
-      return seen.filter((e) => listedMeta(conv, e)).reverse();
-    };
-    const itemOf = (conv: Conv, hits: Listed[], list: Listed[]): SearchResultItems => {
-      const info = this.d.conversations.conversationInfo(conv, s.userID);
-      return {
-        conversationID: info.conversationID,
-        conversationType: info.conversationType,
-        showName: info.showName,
-        faceURL: info.faceURL,
-        messageCount: hits.length,
-        messageList: this.viewPage(conv, list, s.userID),
-      };
-    };
-    if (f.conversationID) {
-      const { conv } = this.d.conversations.myConv(s, f.conversationID);
-      const hits = newestFirst(conv);
-      const page = hits.slice((pageIndex - 1) * count, pageIndex * count);
-      return { totalCount: hits.length, searchResultItems: [itemOf(conv, hits, page)], findResultItems: [] };
-    }
-    const found: { conv: Conv; hits: Listed[] }[] = [];
-    let total = 0;
-    for (const id of this.c.userConvs.get(s.userID) ?? []) {
-      const conv = this.c.store.convs.get(id);
-      if (!conv?.data.views[s.userID]?.visible || this.d.conversations.seqCap(conv, s.userID) < 0) continue;
-      if (conv.log.unreadable) continue;
-      const hits = newestFirst(conv);
-      if (!hits.length) continue;
-      total += hits.length;
-      found.push({ conv, hits });
-    }
-    // Conversations with the newest hit first; only the asked page is turned into records.
-    found.sort((a, b) => listedTime(b.conv, b.hits[0]!) - listedTime(a.conv, a.hits[0]!));
-    const page = found.slice((pageIndex - 1) * count, pageIndex * count).map(({ conv, hits }) => itemOf(conv, hits, hits.slice(0, 20)));
-    return { totalCount: total, searchResultItems: page, findResultItems: [] };
+  /** A search of the user's messages, in slices that let other requests run (see message_search). */
+  searchMessages(s: Session, f: SearchLocalMessagesArgs): Promise<SearchResult> {
+    return searchMessages(this.c, this.d, s, f);
   }
 
   revokeMessage(s: Session, conversationID: string, clientMsgID: string): void {
@@ -543,7 +465,7 @@ export class Messages {
 
   /** Stores a message in the session user's view only (hints, call records); nothing is delivered. */
   insertLocal(s: Session, m: Message, target: { peerID?: string; groupID?: string }, senderID: string): Message {
-    if (textTooLong(m)) fail(ErrCode.textTooLong, `a message text may be at most ${MAX_MESSAGE_TEXT_LENGTH} characters`);
+    checkMessage(m);
     let conv: Conv;
     let sessionType: number;
     if (target.groupID) {
@@ -578,6 +500,7 @@ export class Messages {
       isRead: m.isRead ?? true,
       localEx: null,
     };
+    admitStored(this.c.limits, s.userID, JSON.stringify(stored));
     view.local.push(stored);
     view.local.sort((a, b) => (a.sendTime ?? 0) - (b.sendTime ?? 0));
     view.visible = true;

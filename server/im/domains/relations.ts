@@ -12,6 +12,7 @@ import {
 } from '../../../src/platform/im-sdk/protocol';
 import { fail, type Domains, type StateCore } from './core';
 import { dict } from '../store';
+import { checkField, RECORD_LIMITS } from '../limits';
 
 /** A request still waiting for an answer. */
 const OPEN = 0;
@@ -251,6 +252,7 @@ export class Relations {
   }
 
   updateFriends(owner: string, req: UpdateFriendsReq): void {
+    checkField(req.ex, 'ex', RECORD_LIMITS.ex);
     const ids = [...new Set(req.friendUserIDs)];
     for (const id of ids) if (!this.isFriend(owner, id)) fail(ErrCode.notFriend, `${id} is not a friend`);
     for (const id of ids) {
@@ -269,6 +271,7 @@ export class Relations {
 
   addBlacklist(owner: string, userID: string, ex: string | null | undefined): void {
     if (owner === userID) fail(ErrCode.args, 'cannot block yourself');
+    checkField(ex, 'ex', RECORD_LIMITS.ex);
     if (!this.d.sessions.user(userID)) fail(ErrCode.notFound, 'no such user');
     if (this.isBlacklisted(owner, userID)) return;
     this.setBlacklisted(owner, userID, true);

@@ -434,6 +434,8 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   fullText: 'Full Text',
   showMore: 'Show more',
   textTooLong: 'A message can hold at most %s characters',
+  contentTooLarge: 'This is too large to send',
+  tooManyRequests: 'Too many requests in a short time, please try again later',
   selectAssetsFromCamera: 'Take a Photo',
   selectAssetsFromAlbum: 'Choose from Album',
   selectAssetsFirst: 'Please select a picture first',

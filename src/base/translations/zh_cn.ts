@@ -435,6 +435,8 @@ export const zhCN: Readonly<Record<string, string>> = Object.freeze({
   fullText: '全文',
   showMore: '展开更多',
   textTooLong: '一条消息最多%s个字',
+  contentTooLarge: '内容过大，无法发送',
+  tooManyRequests: '操作过于频繁，请稍后再试',
   selectAssetsFromCamera: '拍摄',
   selectAssetsFromAlbum: '从相册选择',
   selectAssetsFirst: '请先选择图片',

@@ -13,5 +13,5 @@ export {
   type ToastIcon,
   type CloseToast,
 } from './toast';
-export { errorTextOf, thrownValueText } from './error_text';
+export { errorTextOf, limitRefusalText, thrownValueText } from './error_text';
 export { LoadingOverlay, runWithLoading } from './loading_overlay';

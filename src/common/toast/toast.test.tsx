@@ -16,6 +16,11 @@ function wrapped(inner: unknown, message = 'outer'): AxiosError {
 }
 
 class HandshakeException extends SocketException {}
+
+/** An IM SDK refusal as the SDK makes it (its class is the platform layer's): its name and code. */
+function imRefusal(code: string): Error {
+  return Object.assign(Object.assign(new Error('refused by the server'), { name: 'ImSdkError' }), { code });
+}
 class SpecialApiException extends APIException {}
 
 describe('errorTextOf', () => {
@@ -36,6 +41,9 @@ describe('errorTextOf', () => {
     ['a subtype of APIException', new SpecialApiException(1, 'special'), 'special'],
     ['an error of the app shows no class, message or stack', new TypeError("Cannot read properties of undefined (reading 'x')"), failed],
     ['a plain object', { a: 1 }, failed],
+    ['an IM refusal for too many requests', imRefusal('1009'), 'Too many requests in a short time, please try again later'],
+    ['an IM refusal of something too large', imRefusal('1008'), 'This is too large to send'],
+    ['another IM refusal shows no server text', imRefusal('1302'), failed],
   ])('%s', (_label, error, text) => {
     expect(errorTextOf(error)).toBe(text);
   });

@@ -563,6 +563,22 @@ describe('rows of sends the server has not answered', () => {
     told.mockRestore();
   });
 
+  it.each([
+    [1008, 'This is too large to send'],
+    [1009, 'Too many requests in a short time, please try again later'],
+  ])('a send refused for a limit (%s) is marked failed, tells the user why and adds no hint', async (code, text) => {
+    const told = vi.spyOn(toast, 'showToast').mockImplementation(() => undefined);
+    const h = chatHarness();
+    h.sdk.state.sendResult = async () => {
+      throw sdkError(code);
+    };
+    await h.logic.sendMessage(await h.sdk.createTextMessage({ text: 'x' }));
+    expect(h.logic.messageList.map((m) => m.status)).toEqual([3]);
+    expect(told).toHaveBeenCalledWith(text);
+    expect(h.sdk.createCustomMessage).not.toHaveBeenCalled();
+    told.mockRestore();
+  });
+
   it('a text over the size limit stays in the input and is not sent', async () => {
     const h = chatHarness();
     const long = 'x'.repeat(h.logic.inputController.maxLength + 1);

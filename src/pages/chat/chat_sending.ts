@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { Subject } from 'rxjs';
 import { appLog } from '../../common/logger';
+import { limitRefusalText, showToast } from '../../common/toast/index';
 import { isSubjectClosed } from '../../im/subjects';
 import { ErrCode, isImSdkError, MessageStatus, type AtUserInfo, type Message } from '../../platform/im-sdk/index';
 import { blankToNull, groupChatHintFor, isTextKind, mergeSentMessage, singleChatHintFor } from './chat_rules';
@@ -121,6 +122,12 @@ export class ChatSending {
     const code = Number.isNaN(parsed) ? 0 : parsed;
     if (code === ErrCode.textTooLong) {
       this.chat.inputController.reportTooLong();
+      return;
+    }
+    // Too large, or too many in a short time: the row keeps its failure mark to send it again later.
+    const limit = limitRefusalText(error);
+    if (limit) {
+      showToast(limit);
       return;
     }
     const conv = this.chat.conversationInfo;

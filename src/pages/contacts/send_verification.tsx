@@ -4,7 +4,7 @@ import { translateKey } from '../../base/translations/index';
 import { JoinGroupMethod } from '../../common/enums/index';
 import { sh, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
-import { showFailToast, showLoadingToast } from '../../common/toast/index';
+import { limitRefusalText, showFailToast, showLoadingToast } from '../../common/toast/index';
 import { TextFieldController, TitleBar } from '../../common/widgets/index';
 import { ImSdkError } from '../../platform/im-sdk/errors';
 import { appContactsDeps, textArg, type ContactsPageDeps } from './contacts_deps';
@@ -70,7 +70,9 @@ export class SendVerificationLogic {
       this.deps.close();
       this.deps.successToast(translateKey('sendSuccessfully'));
     } catch (e) {
-      if (e instanceof ImSdkError && e.message) this.deps.failToast(sdkErrorHeadline(e.message));
+      const limit = limitRefusalText(e);
+      if (limit) this.deps.failToast(limit);
+      else if (e instanceof ImSdkError && e.message) this.deps.failToast(sdkErrorHeadline(e.message));
       else this.deps.requestErrorToast(e);
     } finally {
       dismiss();

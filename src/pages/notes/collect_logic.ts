@@ -5,7 +5,7 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
-import { showLoadingToast, showSuccessToast, showToast, errorTextOf } from '../../common/toast/index';
+import { showLoadingToast, showSuccessToast, showToast, errorTextOf, limitRefusalText } from '../../common/toast/index';
 import { RefreshController } from '../../common/widgets/refresh_controller';
 import { showConfirmDialog } from '../../common/widgets/index';
 import { UserApi } from '../../net/api/user_api';
@@ -246,6 +246,11 @@ export class CollectLogic {
   async onSendFailed(listed: Message, groupID: string | undefined, userID: string | undefined, error: unknown): Promise<void> {
     appLog(`message send failed userID: ${userID ?? 'null'} groupId:${groupID ?? 'null'}, catch error :${safeErrorText(error)}`, { isError: true });
     this.replaceSent(listed, { ...listed, status: MessageStatus.failed });
+    const limit = limitRefusalText(error);
+    if (limit) {
+      this.deps.toast(limit);
+      return;
+    }
     if (!isImSdkError(error)) return;
     const parsed = Number.parseInt(error.code, 10);
     const code = Number.isNaN(parsed) ? 0 : parsed;

@@ -3,6 +3,7 @@ import { findController, findOrPutController, peekController, registerLazily } f
 import { closeTopPage, navigateToNamed } from '../../app/routes/navigator';
 import { chatPageTags } from '../../app/routes/page_tags';
 import { hasRoute, type RouteInfo, type RouteRecord } from '../../app/routes/route_table';
+import { limitRefusalText, showToast } from '../../common/toast/index';
 import { offlinePushInfoDefault } from '../../im/home_hooks/push_registration';
 import { imSdk, type Message } from '../../platform/im-sdk/index';
 import { ChatLogic } from '../chat/chat_logic';
@@ -22,7 +23,14 @@ async function sendThroughChat(message: Message, target: SendTarget): Promise<vo
     await chat.sendMessage(message, { userID: target.userID ?? null, groupID: target.groupID ?? null });
     return;
   }
-  await imSdk.sendMessage({ message: { ...message, recvID: target.userID ?? '' }, offlinePushInfo: offlinePushInfoDefault(), userID: target.userID ?? '', groupID: target.groupID ?? '', isOnlineOnly: false });
+  try {
+    await imSdk.sendMessage({ message: { ...message, recvID: target.userID ?? '' }, offlinePushInfo: offlinePushInfoDefault(), userID: target.userID ?? '', groupID: target.groupID ?? '', isOnlineOnly: false });
+  } catch (e) {
+    // A note too large to share, or shared too often: the user learns it here, no chat shows it.
+    const limit = limitRefusalText(e);
+    if (limit) showToast(limit);
+    throw e;
+  }
 }
 
 const notePageRoute: RouteRecord = {

@@ -1,6 +1,7 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { routeArguments } from '../../app/routes/navigator';
 import { appLog } from '../../common/logger';
+import { limitRefusalText, showToast } from '../../common/toast/index';
 import { RefreshController } from '../../common/widgets/refresh_controller';
 import { TextFieldController } from '../../common/widgets/text_field_controller';
 import { ContentType, imSdk, type ConversationInfo, type Message, type SearchResult } from '../../platform/im-sdk/index';
@@ -92,6 +93,11 @@ export class SearchChatHistoryLogic {
         this.results = (r.totalCount ?? 0) !== 0 ? (r.searchResultItems?.[0]?.messageList ?? []) : [];
       });
       appLog(`chat search: conversation ${this.conversationInfo.conversationID}, page 1, ${this.results.length} hits`);
+    } catch (e) {
+      // Searched too often: the list keeps the last answer, and the user learns why it did not change.
+      const limit = limitRefusalText(e);
+      if (!limit) throw e;
+      if (seq === this.seq) showToast(limit);
     } finally {
       if (seq === this.seq) this.updateFooter();
     }

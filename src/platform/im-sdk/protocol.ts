@@ -42,6 +42,7 @@ import {
   type OfflinePushInfo,
   type UserInfo,
 } from './records';
+import { LIMIT_ERR_CODES } from '../../common/limits';
 
 export * from '../../common/schema';
 export * from './records';
@@ -93,6 +94,10 @@ export const ErrCode = {
   fileTooLarge: 1006,
   /** A text of the message is longer than MAX_MESSAGE_TEXT_LENGTH. */
   textTooLong: 1007,
+  /** Another part of the message or record is larger than the service takes (see common/limits). */
+  contentTooLarge: LIMIT_ERR_CODES.contentTooLarge,
+  /** The user sent, searched or uploaded too much in a short time; the message says when to try again. */
+  tooManyRequests: LIMIT_ERR_CODES.tooManyRequests,
   /** Not a member of the group. */
   notInGroup: 1203,
   /** The group is dismissed or does not exist. */

@@ -72,6 +72,10 @@ import { checkUploadSize, documentsFileSource, uploadBytes, uploadName, type Fil
 import { localStorageOutboxStore, Outbox, type OutboxStore } from './outbox';
 import { conversationOfMessage, localStorageViewStore, ViewCache, type ViewStore } from './view_cache';
 import { RecentIds } from './recent_ids';
+import { messageLimitBreach } from './message_limits';
+
+/** Room the size check of a message leaves for what the server adds to it. */
+const SERVER_FIELDS_BYTES = 4096;
 
 export interface InitSdkConfig {
   platformID: number;
@@ -583,6 +587,9 @@ export class ImSdk {
   }
 
   private async runSend(a: WithOp<SendMessageArgs>): Promise<Message> {
+    // What the server would refuse is refused here, before any of its files is uploaded.
+    const breach = messageLimitBreach(withoutLocalParts(a.message), SERVER_FIELDS_BYTES);
+    if (breach) throw new ImSdkError(breach.text ? ErrCode.textTooLong : ErrCode.contentTooLarge, breach.reason);
     const clientMsgID = a.message.clientMsgID ?? '';
     // My own message must not come back to me as a new one (another device's push, a replay).
     if (clientMsgID) this.seen.add(clientMsgID);

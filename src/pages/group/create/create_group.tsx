@@ -5,6 +5,7 @@ import { SelAction } from '../../../common/enums/index';
 import { sh, sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { AssetIcon, AvatarView, PrimaryButton, TextFieldController, TitleBar } from '../../../common/widgets/index';
+import { limitRefusalText } from '../../../common/toast/index';
 import { isImSdkError, SessionType, type GroupInfo, type UserInfo } from '../../../platform/im-sdk/index';
 import { pickAvatarUrl } from '../../chat/media/avatar_upload';
 import { openSelectContacts, toUserInfoList } from '../../select_contacts/open_select_contacts';
@@ -106,7 +107,9 @@ export class CreateGroupLogic {
       );
     } catch (e) {
       this.deps.logError('create group', e);
-      if (isImSdkError(e) && e.message) this.deps.toast(leadingMessage(e.message));
+      const limit = limitRefusalText(e);
+      if (limit) this.deps.toast(limit);
+      else if (isImSdkError(e) && e.message) this.deps.toast(leadingMessage(e.message));
       else this.deps.requestErrorToast(e);
       return undefined;
     }
