@@ -6,6 +6,7 @@ import { hashPassword, newSessionID, verifyPassword } from './secrets';
 import { type BusinessStore, phoneLabel, type StoredUser } from './store';
 import { CodePurpose, type VerificationCodes } from './verification_codes';
 import { tooSoonError, type RateLimits } from './rate_limits';
+import { checkProfileTexts } from './user_routes';
 
 const DEFAULT_PLATFORM = 2;
 
@@ -114,6 +115,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
   publicRoute(app, '/account/register', async ({ body }) => {
     const u = optObject(body, 'user');
     if (!u) throw new BizError(BizCode.argsError, 'user is required');
+    checkProfileTexts(u);
     const target = codeTarget(u);
     const phoneNumber = optText(u, 'phoneNumber')?.trim() || undefined;
     const email = optText(u, 'email')?.trim() || undefined;

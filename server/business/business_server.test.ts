@@ -197,6 +197,15 @@ describe('business server verification codes', () => {
     expect((await call(s, '/account/register', registration(code, '13700000008'))).env.errCode).toBe(20006);
   });
 
+  it('refuses a registration whose nickname is past the profile bound, and keeps the code for a sound one', async () => {
+    const s = await start();
+    const code = await codeFromConsole(s, sendBody('13700000009', 1));
+    const long = registration(code);
+    long.user.nickname = 'N'.repeat(65);
+    expect((await call(s, '/account/register', long)).env.errCode).toBe(1001);
+    expect((await call(s, '/account/register', registration(code))).env.errCode).toBe(0);
+  });
+
   it.each([
     ['registration of a registered phone', sendBody(aster.phoneNumber, 1), 20003],
     ['reset for an unknown phone', sendBody('13700000001', 2), 20002],

@@ -54,10 +54,15 @@ const INT_SWITCHES: readonly IntSwitch[] = [
  */
 const PROFILE_LIMITS: Readonly<Record<string, number>> = { nickname: 64, faceURL: RECORD_LIMITS.url, email: 320, sign: RECORD_LIMITS.name, cityID: 64 };
 
-function applyProfileUpdate(u: StoredUser, body: JsonObject): void {
+/** Refuses a profile text of the body past its bound. */
+export function checkProfileTexts(body: JsonObject): void {
   for (const [key, max] of Object.entries(PROFILE_LIMITS)) {
     if ((optText(body, key)?.length ?? 0) > max) throw new BizError(BizCode.argsError, `${key} may be at most ${max} characters`);
   }
+}
+
+function applyProfileUpdate(u: StoredUser, body: JsonObject): void {
+  checkProfileTexts(body);
   const nickname = optText(body, 'nickname');
   if (nickname !== undefined) {
     if (!nickname.trim()) throw new BizError(BizCode.argsError, 'nickname must not be blank');
