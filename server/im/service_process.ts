@@ -27,7 +27,7 @@ type ChildMessage =
   | { type: 'memory'; id: number; memory: NodeJS.MemoryUsage; cpu: NodeJS.CpuUsage; thread: StateThreadUsage }
   | { type: 'failed'; id?: number; message: string };
 
-type ParentMessage = { type: 'seed'; id: number; request: SeedRequest } | { type: 'memory'; id: number } | { type: 'close' };
+type ParentMessage = { type: 'seed'; id: number; request: SeedRequest } | { type: 'memory'; id: number; gc?: boolean } | { type: 'close' };
 
 /**
  * The state thread's own figures (ms): its event loop's busy and idle time, its GC pauses, and the
@@ -79,7 +79,8 @@ export interface ServiceProcess {
   host: string;
   ports: LocalServicePorts;
   seed(request: SeedRequest): Promise<SeedResult>;
-  memory(): Promise<NodeJS.MemoryUsage>;
+  /** `gc`: after a full collection, when the service's node was started with --expose-gc. */
+  memory(opts?: { gc?: boolean }): Promise<NodeJS.MemoryUsage>;
   /** CPU time the service has used so far (user and system, µs). */
   cpu(): Promise<NodeJS.CpuUsage>;
   /** The state thread's busy time and GC pauses so far. */
@@ -139,8 +140,8 @@ export async function forkService(dataDir: string, opts: { heapMb?: number; node
       const m = await ask({ type: 'seed', id: nextId++, request });
       return (m as Extract<ChildMessage, { type: 'seeded' }>).result;
     },
-    memory: async () => {
-      const m = await ask({ type: 'memory', id: nextId++ });
+    memory: async (o) => {
+      const m = await ask({ type: 'memory', id: nextId++, gc: o?.gc });
       return (m as Extract<ChildMessage, { type: 'memory' }>).memory;
     },
     cpu: async () => {
@@ -190,6 +191,7 @@ async function runChild(dataDir: string): Promise<void> {
           await service.close();
           process.exit(0);
         } else if (m.type === 'memory') {
+          if (m.gc) (globalThis as { gc?: () => void }).gc?.();
           send({ type: 'memory', id: m.id, memory: process.memoryUsage(), cpu: process.cpuUsage(), thread: thread() });
         } else if (m.type === 'seed') {
           const tokens: Record<string, string> = {};
