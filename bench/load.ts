@@ -20,10 +20,13 @@
  * BENCH_LOAD_USERS, BENCH_LOAD_RATE (per device and second), BENCH_LOAD_SECONDS, BENCH_LOAD_PROCS,
  * BENCH_LOAD_BIG_GROUP (members of the large group) and BENCH_LOAD_FANOUT_EVERY (every how many sends
  * of a large group member go to it; 0: none) change the figures; BENCH_LOAD_SERVICE_ARGS passes
- * options (such as --cpu-prof) to the service's node.
+ * options (such as --cpu-prof) to the service's node, and BENCH_LOAD_PROFILE=FILE writes a CPU
+ * profile of the service's state thread over the load alone to FILE.cpuprofile. BENCH_LOAD_NICE (default -10, where the
+ * system allows it) is the scheduling priority of the service's and the clients' threads: on a
+ * machine shared with other work, the figure is then the service's rather than its neighbours'.
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,6 +51,7 @@ const WINDOW_S = 10;
 const GRACE_MS = 35_000;
 /** How often the client processes look for sends that are due. */
 const TICK_MS = 2;
+const NICE = Number(process.env.BENCH_LOAD_NICE ?? -10);
 const LOGIN_REQ = 0;
 const PLATFORM = 2;
 
@@ -75,11 +79,15 @@ interface Plan {
 /** What became of a send, by its index (member × perMember + its number). */
 const SendState = { none: 0, pending: 1, ok: 2, refused: 3 } as const;
 
-/** Where the nth send of a member goes. */
+/**
+ * Where the nth send of member k goes. The large group's sends are spread over the run by the
+ * member's place: were they all every FANOUT_EVERYth send, the members would send them in one
+ * burst, since they all start within one interval.
+ */
 const Target = { friend: 0, group: 1, big: 2 } as const;
 type TargetKind = (typeof Target)[keyof typeof Target];
-function targetOf(big: boolean, n: number): TargetKind {
-  if (big && FANOUT_EVERY > 0 && n % FANOUT_EVERY === 0) return Target.big;
+function targetOf(k: number, n: number): TargetKind {
+  if (k < BIG_GROUP && FANOUT_EVERY > 0 && (n + k) % FANOUT_EVERY === 0) return Target.big;
   return n % 2 === 0 ? Target.group : Target.friend;
 }
 const recipientsOf = (t: TargetKind) => (t === Target.big ? BIG_GROUP - 1 : t === Target.group ? GROUP_SIZE - 1 : 1);
@@ -176,7 +184,7 @@ async function clientsChild(): Promise<void> {
       const n = intAt(text, sp2 + 1);
       if (sp1 < 0 || sp2 < 0 || k >= plan.allMembers || n >= plan.perMember) continue;
       const idx = k * plan.perMember + n;
-      const kind = targetOf(k < BIG_GROUP, n);
+      const kind = targetOf(k, n);
       if (kind === Target.big) {
         let bits = bigSeen.get(idx);
         if (!bits) bigSeen.set(idx, (bits = new Uint8Array(Math.ceil(BIG_GROUP / 8))));
@@ -276,7 +284,7 @@ async function clientsChild(): Promise<void> {
     s.n += 1;
     const n = s.n;
     const idx = m.k * plan.perMember + n;
-    const kind = targetOf(m.big >= 0, n);
+    const kind = targetOf(m.k, n);
     const now = Date.now();
     const to =
       kind === Target.friend ? `"userID":"${m.friends[n % m.friends.length]}","groupID":""` : `"userID":"","groupID":"${kind === Target.big ? plan.bigGroupID : m.groupID}"`;
@@ -342,6 +350,17 @@ async function clientsChild(): Promise<void> {
 }
 
 // ------------------------------------------------------------------ the run
+
+/** Gives every thread of a process the priority NICE; false where the system refuses it. */
+function renice(pid: number): boolean {
+  if (!NICE) return true;
+  try {
+    for (const tid of readdirSync(`/proc/${pid}/task`)) os.setPriority(Number(tid), NICE);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function forkClients(): ChildProcess {
   return fork(fileURLToPath(import.meta.url), [], {
@@ -455,9 +474,12 @@ export async function loadBench(): Promise<void> {
     const failedLogins = ready.reduce((n, r) => n + r.failed, 0);
     if (failedLogins) console.log(`load: ${failedLogins} logins failed: ${ready.flatMap((r) => r.why).join('; ')}`);
 
+    const niced = [svc.child.pid!, ...children.map((ch) => ch.pid!)].every(renice);
     const start = await svc.memory();
     const cpuStart = await svc.cpu();
     const threadStart = await svc.thread();
+    const profile = process.env.BENCH_LOAD_PROFILE;
+    if (profile) await svc.profile(null);
     const startAt = Date.now() + 1000;
     for (const c of children) c.send({ type: 'go', startAt } satisfies ToClients);
     // The service's heap each second, for its peak.
@@ -471,6 +493,7 @@ export async function loadBench(): Promise<void> {
     }, 1000);
     await new Promise((r) => setTimeout(r, startAt - Date.now() + SECONDS * 1000));
     const threadEnd = await svc.thread();
+    if (profile) await svc.profile(`${profile}.cpuprofile`);
 
     // Sends still unanswered get a grace time, and deliveries until nothing more arrives.
     const progress = async () => {
@@ -509,7 +532,7 @@ export async function loadBench(): Promise<void> {
       if (state === SendState.none) continue;
       c.sent += 1;
       const k = Math.floor(idx / perMember);
-      const kind = targetOf(k < BIG_GROUP, idx % perMember);
+      const kind = targetOf(k, idx % perMember);
       if (kind === Target.big) c.bigSent += 1;
       if (state === SendState.ok) c.ok += 1;
       else if (state === SendState.refused) c.refused += 1;
@@ -534,7 +557,8 @@ export async function loadBench(): Promise<void> {
     console.log(
       `load: ${members.length - failedLogins} raw WebSocket devices in ${PROCS} client processes, ${RATE} messages/s each for ${SECONDS} s: ` +
         `half to a friend, half to a group of ${GROUP_SIZE}` +
-        (BIG_GROUP > 1 && FANOUT_EVERY > 0 ? `; every ${FANOUT_EVERY}th send of the ${BIG_GROUP} members of a large group to it` : ''),
+        (BIG_GROUP > 1 && FANOUT_EVERY > 0 ? `; every ${FANOUT_EVERY}th send of the ${BIG_GROUP} members of a large group to it` : '') +
+        `; service and clients at priority ${niced ? NICE : '0 (a higher one was refused)'}`,
     );
     console.log(
       `load: sent ${c.sent} (${c.bigSent} to the large group): ${c.ok} acknowledged, ${c.refused} refused, ${c.pending} unanswered ${GRACE_MS / 1000} s after the end; ` +

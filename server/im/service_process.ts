@@ -4,7 +4,7 @@
  * `forkService(dataDir)` starts it; the child answers `seed` and `memory` requests.
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { performance, PerformanceObserver } from 'node:perf_hooks';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,9 +25,14 @@ type ChildMessage =
   | { type: 'ready'; host: string; ports: LocalServicePorts }
   | { type: 'seeded'; id: number; result: SeedResult }
   | { type: 'memory'; id: number; memory: NodeJS.MemoryUsage; cpu: NodeJS.CpuUsage; thread: StateThreadUsage }
+  | { type: 'profiled'; id: number }
   | { type: 'failed'; id?: number; message: string };
 
-type ParentMessage = { type: 'seed'; id: number; request: SeedRequest } | { type: 'memory'; id: number; gc?: boolean } | { type: 'close' };
+type ParentMessage =
+  | { type: 'seed'; id: number; request: SeedRequest }
+  | { type: 'memory'; id: number; gc?: boolean }
+  | { type: 'profile'; id: number; file: string | null }
+  | { type: 'close' };
 
 /**
  * The state thread's own figures (ms): its event loop's busy and idle time, its GC pauses, and the
@@ -85,6 +90,11 @@ export interface ServiceProcess {
   cpu(): Promise<NodeJS.CpuUsage>;
   /** The state thread's busy time and GC pauses so far. */
   thread(): Promise<StateThreadUsage>;
+  /**
+   * Starts a CPU profile of the state thread (`file` null), or ends it and writes it to `file`
+   * (.cpuprofile): a profile of one span, such as a load without its set-up.
+   */
+  profile(file: string | null): Promise<void>;
   /** A hard kill (SIGKILL): nothing is flushed, nothing is closed. */
   kill(): Promise<void>;
   /** A clean shutdown. */
@@ -152,6 +162,9 @@ export async function forkService(dataDir: string, opts: { heapMb?: number; node
       const m = await ask({ type: 'memory', id: nextId++ });
       return (m as Extract<ChildMessage, { type: 'memory' }>).thread;
     },
+    profile: async (file) => {
+      await ask({ type: 'profile', id: nextId++, file });
+    },
     kill: async () => {
       child.kill('SIGKILL');
       await exited;
@@ -183,6 +196,9 @@ async function runChild(dataDir: string): Promise<void> {
     const elu = performance.eventLoopUtilization();
     return { activeMs: elu.active, idleMs: elu.idle, gcMs, cpuMs: mainThreadCpuMs(), otherThreadsMs: otherThreadsCpuMs() };
   };
+  let profiler: import('node:inspector').Session | null = null;
+  const inspect = (method: string): Promise<unknown> =>
+    new Promise((resolve, reject) => profiler!.post(method, (e, r) => (e ? reject(e) : resolve(r))));
   process.on('message', (raw) => {
     const m = raw as ParentMessage;
     void (async () => {
@@ -193,6 +209,20 @@ async function runChild(dataDir: string): Promise<void> {
         } else if (m.type === 'memory') {
           if (m.gc) (globalThis as { gc?: () => void }).gc?.();
           send({ type: 'memory', id: m.id, memory: process.memoryUsage(), cpu: process.cpuUsage(), thread: thread() });
+        } else if (m.type === 'profile') {
+          if (m.file === null) {
+            const { Session } = await import('node:inspector');
+            profiler = new Session();
+            profiler.connect();
+            await inspect('Profiler.enable');
+            await inspect('Profiler.start');
+          } else if (profiler) {
+            const { profile } = (await inspect('Profiler.stop')) as { profile: unknown };
+            writeFileSync(m.file, JSON.stringify(profile));
+            profiler.disconnect();
+            profiler = null;
+          }
+          send({ type: 'profiled', id: m.id });
         } else if (m.type === 'seed') {
           const tokens: Record<string, string> = {};
           for (const userID of m.request.users) {
