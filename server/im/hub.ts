@@ -168,9 +168,8 @@ class Ring {
   /** UTF-8 bytes of the frames held. */
   bytes = 0;
 
-  private get frames(): number {
-    return this.slots.length / 3;
-  }
+  /** Frames in `slots`, the dropped ones included. */
+  private frames = 0;
 
   get length(): number {
     return this.frames - this.start;
@@ -185,11 +184,13 @@ class Ring {
     if (pos !== this.base + this.frames) {
       // Not the next position (never so for one user's stream): start over from it.
       this.slots = [];
+      this.frames = 0;
       this.base = pos;
       this.start = 0;
       this.bytes = 0;
     }
     this.slots.push(event, data, bytes);
+    this.frames += 1;
     this.bytes += bytes;
     if (this.length > RING_FRAMES * 1.5 || this.bytes > RING_MAX_BYTES) this.trim();
   }
@@ -210,6 +211,7 @@ class Ring {
     this.start = at;
     if (this.start > 256 && this.start * 2 > frames) {
       this.slots = this.slots.slice(this.start * 3);
+      this.frames -= this.start;
       this.base += this.start;
       this.start = 0;
     }
