@@ -18,12 +18,15 @@
  * collection.
  *
  * BENCH_LOAD_USERS, BENCH_LOAD_RATE (per device and second), BENCH_LOAD_SECONDS, BENCH_LOAD_PROCS,
- * BENCH_LOAD_BIG_GROUP (members of the large group) and BENCH_LOAD_FANOUT_EVERY (every how many sends
- * of a large group member go to it; 0: none) change the figures; BENCH_LOAD_SERVICE_ARGS passes
- * options (such as --cpu-prof) to the service's node, and BENCH_LOAD_PROFILE=FILE writes a CPU
- * profile of the service's state thread over the load alone to FILE.cpuprofile. BENCH_LOAD_NICE (default -10, where the
- * system allows it) is the scheduling priority of the service's and the clients' threads: on a
- * machine shared with other work, the figure is then the service's rather than its neighbours'.
+ * BENCH_LOAD_BIG_GROUP (members of the large group), BENCH_LOAD_FANOUT_EVERY (every how many sends
+ * of a large group member go to it; 0: none) and BENCH_LOAD_GROUP_EVERY (every how many of the
+ * others go to the small group, 2 by default; 0: all to friends) change the figures. BENCH_LOAD_SERVICE_ARGS passes
+ * options (such as --cpu-prof) to the service's node, BENCH_LOAD_SERVICE_OPTIONS (JSON) more options
+ * to the local service (limits, say), and BENCH_LOAD_PROFILE=FILE writes a CPU profile of the
+ * service's state thread over the load alone to FILE.cpuprofile. BENCH_LOAD_NICE (default -10,
+ * where the system allows it) is the scheduling priority of the service's and the clients'
+ * threads: on a machine shared with other work, the figure is then the service's rather than its
+ * neighbours'.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync } from 'node:fs';
@@ -43,6 +46,7 @@ const PROCS = Number(process.env.BENCH_LOAD_PROCS ?? Math.max(2, Math.min(6, Mat
 const GROUP_SIZE = 10;
 const BIG_GROUP = Math.min(USERS, Number(process.env.BENCH_LOAD_BIG_GROUP ?? 500));
 const FANOUT_EVERY = Number(process.env.BENCH_LOAD_FANOUT_EVERY ?? 100);
+const GROUP_EVERY = Number(process.env.BENCH_LOAD_GROUP_EVERY ?? 2);
 /** Delivery times are counted in 1 ms buckets up to this; later ones share the last bucket. */
 const HISTOGRAM_MS = 60_000;
 /** The tail is also shown per span of the run (by send time), to tell a steady tail from one that grows. */
@@ -88,7 +92,7 @@ const Target = { friend: 0, group: 1, big: 2 } as const;
 type TargetKind = (typeof Target)[keyof typeof Target];
 function targetOf(k: number, n: number): TargetKind {
   if (k < BIG_GROUP && FANOUT_EVERY > 0 && (n + k) % FANOUT_EVERY === 0) return Target.big;
-  return n % 2 === 0 ? Target.group : Target.friend;
+  return GROUP_EVERY > 0 && n % GROUP_EVERY === 0 ? Target.group : Target.friend;
 }
 const recipientsOf = (t: TargetKind) => (t === Target.big ? BIG_GROUP - 1 : t === Target.group ? GROUP_SIZE - 1 : 1);
 
@@ -427,6 +431,7 @@ export async function loadBench(): Promise<void> {
     heapMb: 8192,
     // A collection asked for at the end shows what the service keeps, apart from what it had not collected yet.
     nodeArgs: ['--expose-gc', ...(process.env.BENCH_LOAD_SERVICE_ARGS?.split(' ').filter(Boolean) ?? [])],
+    options: process.env.BENCH_LOAD_SERVICE_OPTIONS ? (JSON.parse(process.env.BENCH_LOAD_SERVICE_OPTIONS) as Record<string, unknown>) : undefined,
   });
   const children: ChildProcess[] = [];
   try {
@@ -556,7 +561,7 @@ export async function loadBench(): Promise<void> {
 
     console.log(
       `load: ${members.length - failedLogins} raw WebSocket devices in ${PROCS} client processes, ${RATE} messages/s each for ${SECONDS} s: ` +
-        `half to a friend, half to a group of ${GROUP_SIZE}` +
+        (GROUP_EVERY > 0 ? `one in ${GROUP_EVERY} to a group of ${GROUP_SIZE}, the others to a friend` : 'all to a friend') +
         (BIG_GROUP > 1 && FANOUT_EVERY > 0 ? `; every ${FANOUT_EVERY}th send of the ${BIG_GROUP} members of a large group to it` : '') +
         `; service and clients at priority ${niced ? NICE : '0 (a higher one was refused)'}`,
     );

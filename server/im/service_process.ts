@@ -109,8 +109,15 @@ const here = fileURLToPath(import.meta.url);
  */
 const SERVICE_NODE_ARGS = ['--max-semi-space-size=64'];
 
-export async function forkService(dataDir: string, opts: { heapMb?: number; nodeArgs?: string[] } = {}): Promise<ServiceProcess> {
-  const child = fork(here, [dataDir], {
+/**
+ * `options`: more options of the local service (plain JSON values), such as limits a measurement
+ * sets apart from the defaults.
+ */
+export async function forkService(
+  dataDir: string,
+  opts: { heapMb?: number; nodeArgs?: string[]; options?: Record<string, unknown> } = {},
+): Promise<ServiceProcess> {
+  const child = fork(here, [dataDir, JSON.stringify(opts.options ?? {})], {
     execArgv: ['--import', 'tsx', ...SERVICE_NODE_ARGS, ...(opts.heapMb ? [`--max-old-space-size=${opts.heapMb}`] : []), ...(opts.nodeArgs ?? [])],
     stdio: ['ignore', process.env.TAVRIN_SERVICE_LOG ? 'inherit' : 'ignore', 'inherit', 'ipc'],
     // File work shares this pool: the journal's writes, which answers wait for, must find a thread.
@@ -177,10 +184,11 @@ export async function forkService(dataDir: string, opts: { heapMb?: number; node
   };
 }
 
-async function runChild(dataDir: string): Promise<void> {
+async function runChild(dataDir: string, options: Record<string, unknown>): Promise<void> {
   const { startLocalService } = await import('../local_service');
   const { imStateOf } = await import('./index');
   const service = await startLocalService({
+    ...options,
     ports: { app: 0, business: 0, imApi: 0, gateway: 0 },
     staticDir: null,
     quiet: !process.env.TAVRIN_SERVICE_LOG,
@@ -244,5 +252,5 @@ async function runChild(dataDir: string): Promise<void> {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === here && process.send) {
-  void runChild(process.argv[2] ?? path.resolve('.data'));
+  void runChild(process.argv[2] ?? path.resolve('.data'), JSON.parse(process.argv[3] ?? '{}') as Record<string, unknown>);
 }
