@@ -160,7 +160,7 @@ export class EncodedData {
  * on by one, so only the first is kept.
  */
 class Ring {
-  private slots: (PushEvent | string | TextParts | number)[] = [];
+  private slots: (string | TextParts | number)[] = [];
   /** The position of the frame in the first slots. */
   private base = 0;
   /** Frames before this are dropped; the array is shortened once many are. */
