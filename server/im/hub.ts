@@ -154,35 +154,49 @@ export class EncodedData {
 }
 
 /**
- * The frames kept for replay, oldest first, by their parts in parallel arrays: a fan-out's data
- * text is one string shared by every member's ring, and a push adds no object of its own.
+ * The frames kept for replay, oldest first, three slots each in one array (event, data, UTF-8
+ * bytes): a fan-out's data text is one string shared by every member's ring, a push adds no
+ * object of its own, and it touches one array rather than one per field. A user's positions run
+ * on by one, so only the first is kept.
  */
 class Ring {
-  private pos: number[] = [];
-  private events: PushEvent[] = [];
-  private data: (string | TextParts)[] = [];
-  private sizes: number[] = [];
-  /** Entries before this are dropped; the arrays are shortened once many are. */
+  private slots: (string | TextParts | number)[] = [];
+  /** The position of the frame in the first slots. */
+  private base = 0;
+  /** Frames before this are dropped; the array is shortened once many are. */
   private start = 0;
   /** UTF-8 bytes of the frames held. */
   bytes = 0;
 
+  /** Frames in `slots`, the dropped ones included. */
+  private frames = 0;
+
   get length(): number {
-    return this.pos.length - this.start;
+    return this.frames - this.start;
   }
 
   /** The position of the oldest frame held. */
   get first(): number | undefined {
-    return this.pos[this.start];
+    return this.length ? this.base + this.start : undefined;
   }
 
   push(pos: number, event: PushEvent, data: string | TextParts, bytes: number): void {
-    this.pos.push(pos);
-    this.events.push(event);
-    this.data.push(data);
-    this.sizes.push(bytes);
+    if (pos !== this.base + this.frames) {
+      // Not the next position (never so for one user's stream): start over from it.
+      this.slots = [];
+      this.frames = 0;
+      this.base = pos;
+      this.start = 0;
+      this.bytes = 0;
+    }
+    this.slots.push(event, data, bytes);
+    this.frames += 1;
     this.bytes += bytes;
     if (this.length > RING_FRAMES * 1.5 || this.bytes > RING_MAX_BYTES) this.trim();
+  }
+
+  private size(frame: number): number {
+    return this.slots[frame * 3 + 2] as number;
   }
 
   /**
@@ -190,15 +204,15 @@ class Ring {
    * that trimming happens once in many pushes rather than at every one.
    */
   private trim(): void {
+    const frames = this.frames;
     let at = this.start + Math.max(0, this.length - RING_FRAMES);
-    for (let i = this.start; i < at; i++) this.bytes -= this.sizes[i]!;
-    while (at < this.pos.length && this.bytes > RING_MAX_BYTES * 0.75) this.bytes -= this.sizes[at++]!;
+    for (let i = this.start; i < at; i++) this.bytes -= this.size(i);
+    while (at < frames && this.bytes > RING_MAX_BYTES * 0.75) this.bytes -= this.size(at++);
     this.start = at;
-    if (this.start > 256 && this.start * 2 > this.pos.length) {
-      this.pos = this.pos.slice(this.start);
-      this.events = this.events.slice(this.start);
-      this.data = this.data.slice(this.start);
-      this.sizes = this.sizes.slice(this.start);
+    if (this.start > 256 && this.start * 2 > frames) {
+      this.slots = this.slots.slice(this.start * 3);
+      this.frames -= this.start;
+      this.base += this.start;
       this.start = 0;
     }
   }
@@ -207,10 +221,10 @@ class Ring {
   after(after: number): { frames: string[]; bytes: number } {
     const frames: string[] = [];
     let bytes = 0;
-    for (let i = this.start; i < this.pos.length; i++) {
-      if (this.pos[i]! <= after) continue;
-      bytes += this.sizes[i]!;
-      frames.push(frameText(this.events[i]!, this.data[i]!, this.pos[i]!));
+    const s = this.slots;
+    for (let i = Math.max(this.start, after + 1 - this.base); i < this.frames; i++) {
+      bytes += s[i * 3 + 2] as number;
+      frames.push(frameText(s[i * 3] as PushEvent, s[i * 3 + 1] as string | TextParts, this.base + i));
     }
     return { frames, bytes };
   }

@@ -4,7 +4,7 @@
  * `forkService(dataDir)` starts it; the child answers `seed` and `memory` requests.
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { performance, PerformanceObserver } from 'node:perf_hooks';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,9 +25,14 @@ type ChildMessage =
   | { type: 'ready'; host: string; ports: LocalServicePorts }
   | { type: 'seeded'; id: number; result: SeedResult }
   | { type: 'memory'; id: number; memory: NodeJS.MemoryUsage; cpu: NodeJS.CpuUsage; thread: StateThreadUsage }
+  | { type: 'profiled'; id: number }
   | { type: 'failed'; id?: number; message: string };
 
-type ParentMessage = { type: 'seed'; id: number; request: SeedRequest } | { type: 'memory'; id: number } | { type: 'close' };
+type ParentMessage =
+  | { type: 'seed'; id: number; request: SeedRequest }
+  | { type: 'memory'; id: number; gc?: boolean }
+  | { type: 'profile'; id: number; file: string | null }
+  | { type: 'close' };
 
 /**
  * The state thread's own figures (ms): its event loop's busy and idle time, its GC pauses, and the
@@ -79,11 +84,17 @@ export interface ServiceProcess {
   host: string;
   ports: LocalServicePorts;
   seed(request: SeedRequest): Promise<SeedResult>;
-  memory(): Promise<NodeJS.MemoryUsage>;
+  /** `gc`: after a full collection, when the service's node was started with --expose-gc. */
+  memory(opts?: { gc?: boolean }): Promise<NodeJS.MemoryUsage>;
   /** CPU time the service has used so far (user and system, µs). */
   cpu(): Promise<NodeJS.CpuUsage>;
   /** The state thread's busy time and GC pauses so far. */
   thread(): Promise<StateThreadUsage>;
+  /**
+   * Starts a CPU profile of the state thread (`file` null), or ends it and writes it to `file`
+   * (.cpuprofile): a profile of one span, such as a load without its set-up.
+   */
+  profile(file: string | null): Promise<void>;
   /** A hard kill (SIGKILL): nothing is flushed, nothing is closed. */
   kill(): Promise<void>;
   /** A clean shutdown. */
@@ -98,8 +109,15 @@ const here = fileURLToPath(import.meta.url);
  */
 const SERVICE_NODE_ARGS = ['--max-semi-space-size=64'];
 
-export async function forkService(dataDir: string, opts: { heapMb?: number; nodeArgs?: string[] } = {}): Promise<ServiceProcess> {
-  const child = fork(here, [dataDir], {
+/**
+ * `options`: more options of the local service (plain JSON values), such as limits a measurement
+ * sets apart from the defaults.
+ */
+export async function forkService(
+  dataDir: string,
+  opts: { heapMb?: number; nodeArgs?: string[]; options?: Record<string, unknown> } = {},
+): Promise<ServiceProcess> {
+  const child = fork(here, [dataDir, JSON.stringify(opts.options ?? {})], {
     execArgv: ['--import', 'tsx', ...SERVICE_NODE_ARGS, ...(opts.heapMb ? [`--max-old-space-size=${opts.heapMb}`] : []), ...(opts.nodeArgs ?? [])],
     stdio: ['ignore', process.env.TAVRIN_SERVICE_LOG ? 'inherit' : 'ignore', 'inherit', 'ipc'],
     // File work shares this pool: the journal's writes, which answers wait for, must find a thread.
@@ -139,8 +157,8 @@ export async function forkService(dataDir: string, opts: { heapMb?: number; node
       const m = await ask({ type: 'seed', id: nextId++, request });
       return (m as Extract<ChildMessage, { type: 'seeded' }>).result;
     },
-    memory: async () => {
-      const m = await ask({ type: 'memory', id: nextId++ });
+    memory: async (o) => {
+      const m = await ask({ type: 'memory', id: nextId++, gc: o?.gc });
       return (m as Extract<ChildMessage, { type: 'memory' }>).memory;
     },
     cpu: async () => {
@@ -150,6 +168,9 @@ export async function forkService(dataDir: string, opts: { heapMb?: number; node
     thread: async () => {
       const m = await ask({ type: 'memory', id: nextId++ });
       return (m as Extract<ChildMessage, { type: 'memory' }>).thread;
+    },
+    profile: async (file) => {
+      await ask({ type: 'profile', id: nextId++, file });
     },
     kill: async () => {
       child.kill('SIGKILL');
@@ -163,10 +184,11 @@ export async function forkService(dataDir: string, opts: { heapMb?: number; node
   };
 }
 
-async function runChild(dataDir: string): Promise<void> {
+async function runChild(dataDir: string, options: Record<string, unknown>): Promise<void> {
   const { startLocalService } = await import('../local_service');
   const { imStateOf } = await import('./index');
   const service = await startLocalService({
+    ...options,
     ports: { app: 0, business: 0, imApi: 0, gateway: 0 },
     staticDir: null,
     quiet: !process.env.TAVRIN_SERVICE_LOG,
@@ -182,6 +204,9 @@ async function runChild(dataDir: string): Promise<void> {
     const elu = performance.eventLoopUtilization();
     return { activeMs: elu.active, idleMs: elu.idle, gcMs, cpuMs: mainThreadCpuMs(), otherThreadsMs: otherThreadsCpuMs() };
   };
+  let profiler: import('node:inspector').Session | null = null;
+  const inspect = (method: string): Promise<unknown> =>
+    new Promise((resolve, reject) => profiler!.post(method, (e, r) => (e ? reject(e) : resolve(r))));
   process.on('message', (raw) => {
     const m = raw as ParentMessage;
     void (async () => {
@@ -190,7 +215,22 @@ async function runChild(dataDir: string): Promise<void> {
           await service.close();
           process.exit(0);
         } else if (m.type === 'memory') {
+          if (m.gc) (globalThis as { gc?: () => void }).gc?.();
           send({ type: 'memory', id: m.id, memory: process.memoryUsage(), cpu: process.cpuUsage(), thread: thread() });
+        } else if (m.type === 'profile') {
+          if (m.file === null) {
+            const { Session } = await import('node:inspector');
+            profiler = new Session();
+            profiler.connect();
+            await inspect('Profiler.enable');
+            await inspect('Profiler.start');
+          } else if (profiler) {
+            const { profile } = (await inspect('Profiler.stop')) as { profile: unknown };
+            writeFileSync(m.file, JSON.stringify(profile));
+            profiler.disconnect();
+            profiler = null;
+          }
+          send({ type: 'profiled', id: m.id });
         } else if (m.type === 'seed') {
           const tokens: Record<string, string> = {};
           for (const userID of m.request.users) {
@@ -212,5 +252,5 @@ async function runChild(dataDir: string): Promise<void> {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === here && process.send) {
-  void runChild(process.argv[2] ?? path.resolve('.data'));
+  void runChild(process.argv[2] ?? path.resolve('.data'), JSON.parse(process.argv[3] ?? '{}') as Record<string, unknown>);
 }
