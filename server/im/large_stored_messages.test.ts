@@ -66,6 +66,8 @@ beforeAll(async () => {
   }
   const last = await sendText(a, 'the newest of A and C', { userID: C });
   await a.sdk.logout();
+  // The sign-out ended A's token; the restarted service is reached with a fresh one.
+  tokens[A] = s.state.issueToken(A, 2);
   await s.close();
 
   const log = path.join(dataDir, 'im', 'conversations', conversationFileName(singleConversationID(A, C)).replace(/\.json$/, '.msgs.jsonl'));
