@@ -260,7 +260,7 @@ describe('deleting', () => {
 
 describe('visibility rules', () => {
   it.each<[string, Record<string, unknown>, Record<string, boolean>]>([
-    ['public', { permission: 0 }, { brook: true, cedar: true, zhang: true }],
+    ['public, the lists of an earlier choice left aside', { permission: 0, permissionUserIDs: [brook, 'nobody'], permissionGroupIDs: ['no-group'] }, { brook: true, cedar: true, zhang: true }],
     ['private', { permission: 1, permissionUserIDs: [brook] }, { brook: false, cedar: false, zhang: false }],
     ['visible to the named', { permission: 2, permissionUserIDs: [brook, zhang.userID] }, { brook: true, cedar: false, zhang: true }],
     ['hidden from the named', { permission: 3, permissionUserIDs: [brook] }, { brook: false, cedar: true, zhang: true }],

@@ -198,9 +198,11 @@ export function registerWorkMomentRoutes(app: FastifyInstance, deps: MomentDeps)
     const named = idList(body, 'permissionUserIDs', MOMENT_LIMITS.permissionUsers);
     const groupIDs = idList(body, 'permissionGroupIDs', MOMENT_LIMITS.permissionGroups);
     const atIDs = idList(body, 'atUserIDs', MOMENT_LIMITS.atUsers);
-    for (const id of [...named, ...atIDs]) if (!store.get(id)) throw new BizError(BizCode.notFound, `no user ${id}`);
+    for (const id of atIDs) if (!store.get(id)) throw new BizError(BizCode.notFound, `no user ${id}`);
+    // The lists matter to a partial rule only; the app sends them with every rule.
     let permissionUserIDs: string[] = [];
     if (permission === Permission.onlyListed || permission === Permission.allButListed) {
+      for (const id of named) if (!store.get(id)) throw new BizError(BizCode.notFound, `no user ${id}`);
       const members: string[] = [];
       for (const id of groupIDs) {
         const g = ctx.im.groupSummary?.(id);
