@@ -155,7 +155,8 @@ export class Messages {
     conv.checkReadable();
 
     const now = Math.max(this.c.now(), conv.lastSendTime + 1);
-    const sender = this.d.sessions.userInfo(s.userID);
+    // Read from the user's record: a whole profile copy per send is garbage at once.
+    const sender = this.d.sessions.user(s.userID);
     const myView = this.d.conversations.ensureView(conv, s.userID);
     const members = this.d.conversations.participants(conv);
     const stored: Message = {
@@ -168,8 +169,8 @@ export class Messages {
       msgFrom: MSG_FROM_USER,
       contentType,
       senderPlatformID: s.platformID,
-      senderNickname: sender.nickname,
-      senderFaceUrl: sender.faceURL,
+      senderNickname: sender?.nickname ?? s.userID,
+      senderFaceUrl: sender?.faceURL ?? '',
       groupID: group ? groupID : '',
       seq: conv.maxSeq + 1,
       isRead: false,
