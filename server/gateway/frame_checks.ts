@@ -1,5 +1,6 @@
 import type { RawData } from 'ws';
-import { DecodeError, ErrCode, isOpName, isPlainObject, OPS, type OpDef } from '../../src/platform/im-sdk/protocol';
+import { DecodeError, ErrCode, isOpName, isPlainObject, OPS, type OpDef, type SendMessageArgs } from '../../src/platform/im-sdk/protocol';
+import { sendFieldsBreach } from '../im/limits';
 import { MAX_FRAME_DEPTH, type FromSockets } from './wire';
 
 /** Whether a parsed frame nests arrays and objects deeper than `limit` (walked without recursion). */
@@ -54,6 +55,9 @@ export function checkFrame(id: number, raw: RawData, isBinary: boolean): FromSoc
   // than a copied object.
   const argsJson = jsonText(args);
   if (argsJson === null) return { t: 'req', id, reqId, op, operationID, err: { code: ErrCode.args, msg: 'arguments cannot be stored' } };
+  // A message's fields are walked here, where the frame is parsed anyway, rather than on the
+  // state thread; it still refuses a message past its limits before anything of it is stored.
+  if (op === 'sendMessage') return { t: 'req', id, reqId, op, operationID, argsJson, fields: sendFieldsBreach(args as SendMessageArgs) };
   return { t: 'req', id, reqId, op, operationID, argsJson };
 }
 

@@ -4,6 +4,7 @@ import type { Committer } from '../store/commit';
 import { imStateOf, ImServerError, type ImState, type Session } from '../im/index';
 import { lastEncoded, type ConnHandle, type Encoded, type TextParts } from '../im/hub';
 import { handlers } from '../im/ops';
+import { checkedSends } from '../im/limits';
 import { CLOSE_KICKED, ErrCode, MAX_FRAME_BYTES, OPS, UserInfoCodec, type OpName } from '../../src/platform/im-sdk/protocol';
 import { bindListener } from './listener';
 import { CONN_ID_STRIDE, DURABLE, durableCell, PARKED, MAX_BUFFERED_BYTES, MAX_UNWRITTEN_CHARS, partsLength, type FrameParts, type FromSockets, type RefusedItem, type RequestItem, type ToSockets, type ToSocketsSeq } from './wire';
@@ -446,7 +447,7 @@ class GatewayConnection implements ConnHandle {
     }
   }
 
-  private handle({ reqId, op, argsJson, err, operationID }: RequestItem): void {
+  private handle({ reqId, op, argsJson, err, fields, operationID }: RequestItem): void {
     const args: unknown = argsJson === undefined ? undefined : JSON.parse(argsJson);
     if (op === 'login') {
       if (err) return this.reply(reqId, err.code, err.msg);
@@ -469,28 +470,33 @@ class GatewayConnection implements ConnHandle {
       | ((st: ImState, s: Session, a: unknown) => unknown)
       | undefined;
     if (!handler) return this.reply(reqId, ErrCode.unknownOp, 'unknown op');
-    const failed = (e: unknown) => {
-      if (e instanceof ImServerError) return this.reply(reqId, e.code, e.message);
-      this.log(`gateway: ${op} failed (operationID ${operationID}): ${e instanceof Error ? e.message : String(e)}`);
-      this.reply(reqId, ErrCode.internal, 'internal error');
-    };
     let result: unknown;
     try {
+      if (fields !== undefined && args) checkedSends.set(args, fields);
       result = handler(this.state, session, args);
     } catch (e) {
-      return failed(e);
+      return this.failed(reqId, op, operationID, e);
+    } finally {
+      checkedSends.clear();
     }
     if (result instanceof Promise) {
       // A slow operation answers on its own, outside the batch of this frame.
-      result.then((r) => this.reply(reqId, ErrCode.ok, '', r ?? null)).catch(failed);
+      result.then((r) => this.reply(reqId, ErrCode.ok, '', r ?? null)).catch((e: unknown) => this.failed(reqId, op, operationID, e));
       return;
     }
     // Server records go out as they are: absent keys read as null on the other side.
     try {
       this.reply(reqId, ErrCode.ok, '', result ?? null);
     } catch (e) {
-      failed(e);
+      this.failed(reqId, op, operationID, e);
     }
+  }
+
+  /** Answers a request that failed: with its refusal, or as an internal error, logged. */
+  private failed(reqId: number, op: string, operationID: string, e: unknown): void {
+    if (e instanceof ImServerError) return this.reply(reqId, e.code, e.message);
+    this.log(`gateway: ${op} failed (operationID ${operationID}): ${e instanceof Error ? e.message : String(e)}`);
+    this.reply(reqId, ErrCode.internal, 'internal error');
   }
 
   private login(reqId: number, args: LoginArgs): void {

@@ -136,6 +136,17 @@ describe('every part of a message is bounded', () => {
       custom(JSON.stringify({ customType: 100914, data: { title: 'n', content: 'Zm9v'.repeat(40_000) } })),
     ];
     for (const m of accepted) expect((await sendTo(a, B, m)).errCode, m.clientMsgID!).toBe(0);
+    // A send that never crossed a socket thread (the business server's, on the state thread
+    // itself) is refused the same way, also right after one that did.
+    const conn = { id: -1, userID: A, platformID: 2, subs: new Set<string>(), send: () => undefined, kick: () => undefined, drop: () => undefined };
+    const session: Session = { userID: A, platformID: 2, conn };
+    for (const [what, message, extra, code] of refused) {
+      const between = textMsg();
+      expect((await sendTo(a, B, between)).errCode, what).toBe(0);
+      accepted.push(between);
+      const args = { message: { ...message, clientMsgID: nextID() }, userID: B, groupID: '', ...extra };
+      expect(() => s.state.sendMessage(session, args), what).toThrow(expect.objectContaining({ code }) as Error);
+    }
     await until(() => b.received().length >= accepted.length, 'the accepted messages');
     // The other side's view: only what was accepted arrived, and only that is in the history.
     expect(b.received()).toEqual(accepted.map((m) => m.clientMsgID));

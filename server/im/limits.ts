@@ -1,6 +1,6 @@
-import { ErrCode, type Message } from '../../src/platform/im-sdk/protocol';
+import { ErrCode, type Message, type SendMessageArgs } from '../../src/platform/im-sdk/protocol';
 import { MAX_MESSAGE_TEXT_LENGTH, RECORD_LIMITS } from '../../src/common/limits';
-import { messageFieldsBreach, messageJsonBreach } from '../../src/platform/im-sdk/message_limits';
+import { messageFieldsBreach, messageJsonBreach, type LimitBreach } from '../../src/platform/im-sdk/message_limits';
 import { ImServerError } from './errors';
 
 /**
@@ -272,12 +272,56 @@ export class ImLimits {
 
 // ---------------------------------------------------------------- field checks
 
+function refuseBreach(breach: LimitBreach): never {
+  if (breach.text) throw new ImServerError(ErrCode.textTooLong, `a message text may be at most ${MAX_MESSAGE_TEXT_LENGTH} characters`);
+  throw new ImServerError(ErrCode.contentTooLarge, breach.reason);
+}
+
 /** Refuses a message with a part past its limit, before anything of it is stored. */
 export function checkMessage(m: Message): void {
   const breach = messageFieldsBreach(m);
-  if (!breach) return;
-  if (breach.text) throw new ImServerError(ErrCode.textTooLong, `a message text may be at most ${MAX_MESSAGE_TEXT_LENGTH} characters`);
-  throw new ImServerError(ErrCode.contentTooLarge, breach.reason);
+  if (breach) refuseBreach(breach);
+}
+
+/** The first part of a send's message or push info past its limit, or null. */
+export function sendFieldsBreach(a: SendMessageArgs): LimitBreach | null {
+  return messageFieldsBreach(a.message) ?? (a.offlinePushInfo ? messageFieldsBreach({ offlinePush: a.offlinePushInfo }) : null);
+}
+
+/**
+ * The result of a send's field check made by the socket thread on the frame it parsed, for the
+ * one request being handled: the state thread takes it instead of walking the fields again. Keyed
+ * by the arguments object the state thread parsed, so no other send can take it.
+ */
+class CheckedSend {
+  private args: object | null = null;
+  private breach: LimitBreach | null = null;
+
+  set(args: object, breach: LimitBreach | null): void {
+    this.args = args;
+    this.breach = breach;
+  }
+
+  /** The checked result for `args`, or undefined when they were not checked. */
+  take(args: object): LimitBreach | null | undefined {
+    if (args !== this.args) return undefined;
+    this.args = null;
+    return this.breach;
+  }
+
+  clear(): void {
+    this.args = null;
+    this.breach = null;
+  }
+}
+
+export const checkedSends = new CheckedSend();
+
+/** Refuses a send with a part of its message or push info past its limit, before anything of it is stored. */
+export function checkSendFields(a: SendMessageArgs): void {
+  const checked = checkedSends.take(a);
+  const breach = checked === undefined ? sendFieldsBreach(a) : checked;
+  if (breach) refuseBreach(breach);
 }
 
 /** Refuses the stored form of a message that came out larger than a message may be. */
@@ -288,11 +332,14 @@ export function checkMessageJson(json: string): void {
 
 /**
  * Admits the stored form of a user's message: refused when larger than a message may be, or
- * when it does not fit in what the user may store for now; counted otherwise.
+ * when it does not fit in what the user may store for now; counted otherwise. Returns its UTF-8
+ * bytes, counted once for whoever needs them next.
  */
-export function admitStored(limits: ImLimits, userID: string, json: string): void {
+export function admitStored(limits: ImLimits, userID: string, json: string): number {
   checkMessageJson(json);
-  limits.chargeStored(userID, Buffer.byteLength(json));
+  const bytes = Buffer.byteLength(json);
+  limits.chargeStored(userID, bytes);
+  return bytes;
 }
 
 /** Refuses a free text of a record longer than `max`; absent values pass. */

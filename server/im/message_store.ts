@@ -166,8 +166,9 @@ export class StoredMessages {
   }
 
   /** Adds a message after the others; `text` is its JSON. */
-  push(m: Message, text: string): number {
-    return this.pushStored(this.keep(text), utf8Length(text), columnsOf(m));
+  /** `bytes`: the text's UTF-8 length, when counted already. */
+  push(m: Message, text: string, bytes = utf8Length(text)): number {
+    return this.pushStored(this.keep(text), bytes, columnsOf(m));
   }
 
   /** Adds a message as it was read: its text or where it is, its UTF-8 length and its columns. */

@@ -732,15 +732,16 @@ export class Conv {
     this.doc.save();
   }
 
-  /** `json`: the message's JSON, when the caller made it already. */
-  append(m: Message, json?: string): void {
+  /** `json`: the message's JSON, when the caller made it already (`bytes`: its UTF-8 length, when counted). */
+  append(m: Message, json?: string, bytes?: number): void {
     this.checkReadable();
     const text = json ?? JSON.stringify(m);
-    const i = this.msgs.push(m, text);
+    const size = bytes ?? utf8Bytes(text);
+    const i = this.msgs.push(m, text, size);
     this.byClientID.set(this.msgs.id(i), i);
     this.maxSeq = Math.max(this.maxSeq, this.msgs.seq(i));
     this.lastSendTime = Math.max(this.lastSendTime, this.msgs.sendTime(i));
-    this.stored(i, m, text);
+    this.stored(i, m, text, size);
   }
 
   /**
@@ -756,10 +757,10 @@ export class Conv {
     this.stored(i, m, text);
   }
 
-  private stored(i: number, m: Message, text: string): void {
+  private stored(i: number, m: Message, text: string, bytes = this.msgs.size(i)): void {
     this.searchIndex?.add(i, m);
     this.log.write(m, this.readers.get(this.msgs.id(i)), text);
-    if (i === this.msgs.length - 1 && !this.msgs.onDisk(i)) this.newest = { i, text: { text, bytes: utf8Bytes(text) }, read: null };
+    if (i === this.msgs.length - 1 && !this.msgs.onDisk(i)) this.newest = { i, text: { text, bytes }, read: null };
     else if (this.newest?.i === i) this.newest = null;
   }
 

@@ -857,6 +857,31 @@ interface RowText {
 export interface RowPieces {
   lead: Encoded;
   rest: Encoded;
+  /** The record the pieces were made from: a piece whose fields read the same is not made again. */
+  of?: ConversationInfo;
+}
+
+/** The fields of a row's lead and of its rest, in the order they are written. */
+const LEAD_KEYS = ['conversationID', 'conversationType', 'userID', 'groupID', 'showName', 'faceURL', 'recvMsgOpt'] as const;
+const REST_KEYS = [
+  'draftText',
+  'draftTextTime',
+  'isPinned',
+  'isPrivateChat',
+  'burnDuration',
+  'isNotInGroup',
+  'groupAtType',
+  'ex',
+  'isMsgDestruct',
+  'msgDestructTime',
+  'accountStatus',
+  'isMsgLoadFailed',
+] as const;
+
+/** Whether the fields of a piece read the same in both records (all of them are strings, numbers or flags). */
+function sameFields(a: ConversationInfo, b: ConversationInfo, keys: readonly (keyof ConversationInfo)[]): boolean {
+  for (const k of keys) if (a[k] !== b[k]) return false;
+  return true;
 }
 
 /** The last piece when it reads the same, so its string is shared; else `text`, measured. */
@@ -864,17 +889,20 @@ function samePiece(last: Encoded | undefined, text: string): Encoded {
   return last?.text === text ? last : { text, bytes: utf8Bytes(text) };
 }
 
-function conversationRow(info: ConversationInfo, latest: Encoded | SharedParts, last?: RowPieces): RowText {
-  const leadText =
+function leadText(info: ConversationInfo): string {
+  return (
     `{"conversationID":${str(info.conversationID)}` +
     field('conversationType', info.conversationType) +
     field('userID', info.userID) +
     field('groupID', info.groupID) +
     field('showName', info.showName) +
     field('faceURL', info.faceURL) +
-    field('recvMsgOpt', info.recvMsgOpt);
-  const counts = field('unreadCount', info.unreadCount) + field('latestMsgSendTime', info.latestMsgSendTime);
-  const restText =
+    field('recvMsgOpt', info.recvMsgOpt)
+  );
+}
+
+function restText(info: ConversationInfo): string {
+  return (
     field('draftText', info.draftText) +
     field('draftTextTime', info.draftTextTime) +
     field('isPinned', info.isPinned) +
@@ -887,12 +915,20 @@ function conversationRow(info: ConversationInfo, latest: Encoded | SharedParts, 
     field('msgDestructTime', info.msgDestructTime) +
     field('accountStatus', info.accountStatus) +
     field('isMsgLoadFailed', info.isMsgLoadFailed) +
-    ',"latestMsg":';
-  const lead = samePiece(last?.lead, leadText);
-  const rest = samePiece(last?.rest, restText);
+    ',"latestMsg":'
+  );
+}
+
+function conversationRow(info: ConversationInfo, latest: Encoded | SharedParts, last?: RowPieces): RowText {
+  // A member's row goes out at every message of the chat, mostly with only its counts changed.
+  const was = last?.of;
+  const lead = was && sameFields(was, info, LEAD_KEYS) ? last.lead : samePiece(last?.lead, leadText(info));
+  const rest = was && sameFields(was, info, REST_KEYS) ? last.rest : samePiece(last?.rest, restText(info));
+  const counts = field('unreadCount', info.unreadCount) + field('latestMsgSendTime', info.latestMsgSendTime);
   if (last) {
     last.lead = lead;
     last.rest = rest;
+    last.of = info;
   }
   return { head: [lead.text, counts, rest.text], headBytes: lead.bytes + utf8Bytes(counts) + rest.bytes, latest };
 }

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import {
   AT_ALL_TAG,
   ContentType,
@@ -12,7 +12,7 @@ import {
   type SearchResult,
   type SendMessageArgs,
 } from '../../../src/platform/im-sdk/protocol';
-import { admitStored, checkMessage } from '../limits';
+import { admitStored, checkMessage, checkSendFields } from '../limits';
 import { searchMessages } from '../message_search';
 import { groupConversationID, notificationConversationID, singleConversationID } from '../../../src/platform/im-sdk/records';
 import { type Conv, type GroupRec } from '../store';
@@ -22,10 +22,21 @@ import { EncodedData, FanoutEncoder, lastEncoded } from '../hub';
 import { checkRevoke, checkSingleSend, groupToPostTo, mayMentionEveryone } from './send_rules';
 import { type Domains, fail, MSG_FROM_SYSTEM, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
 
-/** A random UUID's 32 hex digits (sliced out, which costs less than a replace). */
+/** Random bytes for IDs, filled many IDs at a time. */
+const idPool = Buffer.allocUnsafe(16 * 256);
+let idAt = idPool.length;
+
+/** A random (version 4) UUID's 32 hex digits, made in one step from the pool. */
 function uuidHex(): string {
-  const u = randomUUID();
-  return u.slice(0, 8) + u.slice(9, 13) + u.slice(14, 18) + u.slice(19, 23) + u.slice(24);
+  if (idAt === idPool.length) {
+    randomFillSync(idPool);
+    idAt = 0;
+  }
+  idPool[idAt + 6] = (idPool[idAt + 6]! & 0x0f) | 0x40;
+  idPool[idAt + 8] = (idPool[idAt + 8]! & 0x3f) | 0x80;
+  const hex = idPool.toString('hex', idAt, idAt + 16);
+  idAt += 16;
+  return hex;
 }
 
 /** Hints the client inserts on its own after a refused send; a user may never send one. */
@@ -122,8 +133,7 @@ export class Messages {
     }
     const contentType = m.contentType ?? 0;
     if (!USER_CONTENT_TYPES.has(contentType)) fail(ErrCode.args, 'this content type cannot be sent');
-    checkMessage(m);
-    if (a.offlinePushInfo) checkMessage({ offlinePush: a.offlinePushInfo });
+    checkSendFields(a);
     if (contentType === ContentType.custom && isLocalHintPayload(m.customElem?.data)) fail(ErrCode.noPermission, 'local hints cannot be sent');
 
     const groupID = a.groupID ?? '';
@@ -145,7 +155,8 @@ export class Messages {
     conv.checkReadable();
 
     const now = Math.max(this.c.now(), conv.lastSendTime + 1);
-    const sender = this.d.sessions.userInfo(s.userID);
+    // Read from the user's record: a whole profile copy per send is garbage at once.
+    const sender = this.d.sessions.user(s.userID);
     const myView = this.d.conversations.ensureView(conv, s.userID);
     const members = this.d.conversations.participants(conv);
     const stored: Message = {
@@ -158,8 +169,8 @@ export class Messages {
       msgFrom: MSG_FROM_USER,
       contentType,
       senderPlatformID: s.platformID,
-      senderNickname: sender.nickname,
-      senderFaceUrl: sender.faceURL,
+      senderNickname: sender?.nickname ?? s.userID,
+      senderFaceUrl: sender?.faceURL ?? '',
       groupID: group ? groupID : '',
       seq: conv.maxSeq + 1,
       isRead: false,
@@ -184,8 +195,8 @@ export class Messages {
     // Made once: for the log, every member who sees it as it is, and the sender's answer.
     const json = JSON.stringify(stored);
     // Counted for the user whatever the road: the chat or the business server's notifications.
-    admitStored(this.c.limits, s.userID, json);
-    conv.append(stored, json);
+    const bytes = admitStored(this.c.limits, s.userID, json);
+    conv.append(stored, json, bytes);
     this.c.msgIndex.set(clientMsgID, conv);
 
     const atList = contentType === ContentType.atText ? (m.atTextElem?.atUserList ?? []) : [];
@@ -224,9 +235,10 @@ export class Messages {
     // It differs only in that flag: its text is the stored one with the flag set.
     const read = mine !== stored && mine.isRead ? conv.readCopyAt(at) : undefined;
     const mineData = read ? new EncodedData(read.parts, read.bytes) : mine;
+    const toOthers = { encoder };
     for (const p of members) {
       if (p === s.userID) this.c.hub.push(p, 'onRecvNewMessage', mineData, { except: s.conn, encoder });
-      else this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p), { encoder });
+      else this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p), toOthers);
     }
     // The message itself goes out before the conversation updates are worked out.
     this.c.hub.flushPoint();
