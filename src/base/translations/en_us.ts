@@ -873,4 +873,12 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   checkTextFailedRetry: 'The text could not be checked. Please try again.',
   announcementUpdatedAt: 'Updated %s',
   notInGroupCannotOperate: 'You have left this group or it has been dismissed.',
+  momentJustNow: 'Just now',
+  momentMinutesAgo: '%s minutes ago',
+  momentHoursAgo: '%s hours ago',
+  momentYesterday: 'Yesterday',
+  confirmDeleteMoment: 'Delete this moment?',
+  confirmDeleteComment: 'Delete this comment?',
+  confirmClearMomentMessages: 'Clear all moment messages?',
+  momentMayBeDeleted: 'The record may have been deleted',
 });
