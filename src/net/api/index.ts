@@ -11,3 +11,4 @@ export * from './square_api';
 export * from './user_api';
 export * from './user_lookup_api';
 export * from './organization_search_api';
+export * from './work_moment_api';

@@ -22,6 +22,17 @@ import {
   sendTagNotification,
   updateTag,
 } from './office_api';
+import {
+  clearMomentsUnread,
+  commentWorkMoment,
+  deleteMomentComment,
+  deleteWorkMoment,
+  fetchMomentsUnreadCount,
+  fetchReceivedMoments,
+  fetchSentMoments,
+  likeWorkMoment,
+  postWorkMoment,
+} from './work_moment_api';
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('../../common/toast/toast', () => ({ showToast: (t: string | null | undefined) => (t && t.trim() ? toasts.push(t) : undefined) }));
@@ -162,6 +173,58 @@ describe('work-moment endpoints', () => {
     expect(JSON.parse(last().body)).toEqual({ pagination: { pageNumber: 3, showNumber: 20 } });
     replies.set('/office/work_moment/logs', ok({ currentPage: 3 }));
     expect(await fetchMomentLogs(3)).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string, string]>([
+    ['page 3 of one user', () => fetchSentMoments(3, 'u2'), '/office/work_moment/find/send', '{"userID":"u2","pagination":{"pageNumber":3,"showNumber":20}}'],
+    ['the timeline', () => fetchReceivedMoments(1), '/office/work_moment/find/recv', '{"pagination":{"pageNumber":1,"showNumber":20}}'],
+    ['a plain comment with an empty reply target', () => commentWorkMoment({ content: 'Nice', workMomentID: 'm1' }), '/office/work_moment/comment/add', '{"workMomentID":"m1","replyUserID":"","content":"Nice"}'],
+    ['a reply', () => commentWorkMoment({ replyUserID: 'u3', content: 'Yes', workMomentID: 'm1' }), '/office/work_moment/comment/add', '{"workMomentID":"m1","replyUserID":"u3","content":"Yes"}'],
+    ['a like taken back', () => likeWorkMoment(false, 'm1'), '/office/work_moment/like', '{"workMomentID":"m1","like":false}'],
+    ['a comment removal', () => deleteMomentComment('c1', 'm1'), '/office/work_moment/comment/del', '{"workMomentID":"m1","commentID":"c1"}'],
+    ['a moment removal', () => deleteWorkMoment('m1'), '/office/work_moment/del', '{"workMomentID":"m1"}'],
+    ['the unread clearing', () => clearMomentsUnread(3), '/office/work_moment/unread/clear', '{"type":3}'],
+    ['the unread count', () => fetchMomentsUnreadCount(), '/office/work_moment/unread/count', '{}'],
+    [
+      'a new moment',
+      () => postWorkMoment({ metas: [{ original: 'http://f/a.jpg', thumb: 'http://f/t.jpg' }], text: 'Hi', type: 0, permissionUserIDs: ['u2'], permissionGroupIDs: [], atUserIDs: ['u2'], permission: 2 }),
+      '/office/work_moment/add',
+      '{"content":{"metas":[{"thumb":"http://f/t.jpg","original":"http://f/a.jpg"}],"text":"Hi","type":0},"permissionUserIDs":["u2"],"permissionGroupIDs":[],"atUserIDs":["u2"],"permission":2}',
+    ],
+  ])('posts %s with the chat token', async (_name, run, path, body) => {
+    if (path.endsWith('/find/send') || path.endsWith('/find/recv') || path.endsWith('/unread/count')) replies.set(path, ok({}));
+    await run();
+    expect(last()).toEqual({ path, body, token: 'chat-1' });
+  });
+
+  it('reads a moment page; a page without moments is empty, data that is not a map fails without a toast', async () => {
+    replies.set('/office/work_moment/find/recv', ok({ workMoments: [{ workMomentID: 'm1', likeUsers: [] }], currentPage: 1, showNumber: 20 }));
+    expect(await fetchReceivedMoments(1)).toEqual({ workMoments: [{ workMomentID: 'm1', likeUsers: [] }], currentPage: 1, showNumber: 20 });
+    replies.set('/office/work_moment/find/recv', ok({}));
+    expect((await fetchReceivedMoments(1)).workMoments).toBeUndefined();
+    replies.set('/office/work_moment/find/recv', ok([]));
+    await expect(fetchReceivedMoments(1)).rejects.toBeInstanceOf(TypeError);
+    replies.set('/office/work_moment/find/send', ok({ workMoments: [{ workMomentID: 'm1', createTime: 'today' }] }));
+    await expect(fetchSentMoments(1, 'u2')).rejects.toBeInstanceOf(TypeError);
+    expect(toasts).toEqual([]);
+  });
+
+  it.each<[string, unknown, number | 'fails']>([
+    ['a total', { total: 4 }, 4],
+    ['no total', {}, 0],
+    ['a null total', { total: null }, 0],
+    ['no data at all', null, 'fails'],
+    ['a total that is not a whole number', { total: '4' }, 'fails'],
+  ])('reads the unread count from %s', async (_what, data, expected) => {
+    replies.set('/office/work_moment/unread/count', ok(data));
+    if (expected === 'fails') await expect(fetchMomentsUnreadCount()).rejects.toBeInstanceOf(TypeError);
+    else expect(await fetchMomentsUnreadCount()).toBe(expected);
+  });
+
+  it('toasts a refused moment call and fails it with the pair', async () => {
+    replies.set('/office/work_moment/like', { errCode: 1004, errMsg: 'record not found', errDlt: 'The moment is gone' });
+    await expect(likeWorkMoment(true, 'm1')).rejects.toMatchObject({ kind: 'refusal', errCode: 1004, errMsg: 'record not found' });
+    expect(toasts).toEqual(['The moment is gone']);
   });
 });
 

@@ -1,6 +1,6 @@
 import { chatTokenOptions, postToChatServer } from '../chat_server';
 import { isJsonMap } from '../models/json_fields';
-import { WorkMoment } from '../models/office_models';
+import { WorkMoment } from '../models/work_moment_models';
 import { TagGroupList, TagNotification } from '../models/tag_models';
 import { Department, DepartmentContent, type DepartmentMember, OrganizationInfo, UserDepartmentsResult } from '../models/organization';
 import { PageSize } from '../models/paging';

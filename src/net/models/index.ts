@@ -7,4 +7,4 @@ export * from './common_models';
 export * from './square_models';
 export * from './notes_models';
 export * from './nearby_user';
-export * from './office_models';
+export * from './work_moment_models';

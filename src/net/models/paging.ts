@@ -23,6 +23,7 @@ export const PageSize = {
   userSearch: 20,
   tagSendLogs: 20,
   momentLogs: 20,
+  moments: 20,
   organizationSearch: 1000,
   fullInfoLookup: 10,
 } as const;
