@@ -331,7 +331,7 @@ export class MomentsWhoCanWatchLogic {
   onInit(): void {
     const a = (this.args() ?? {}) as { permission?: unknown; checkedList?: unknown };
     this.permission = typeof a.permission === 'number' ? a.permission : 0;
-    const list = Array.isArray(a.checkedList) ? a.checkedList : [];
+    const list: unknown[] = Array.isArray(a.checkedList) ? (a.checkedList as unknown[]) : [];
     if (this.permission === 2) this.visibleToList = [...list];
     else if (this.permission === 3) this.invisibleToList = [...list];
   }
