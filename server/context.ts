@@ -51,6 +51,11 @@ export interface ImDirectory {
    * the refusal when the chat refuses it, else null.
    */
   sendCustomAsUser?(senderID: string, platformID: number, to: SendTarget, custom: { data: string; extension: string; description: string }): SendRefusal | null;
+  /**
+   * Pushes a custom business message to the receiver's devices (a like, a comment or a reminder of
+   * the sender's), unless the chat's rules keep the sender from the receiver; answers that refusal.
+   */
+  pushBusinessMessage?(senderID: string, receiverID: string, text: string): SendRefusal | null;
   /** A group that is not dismissed, with its members; undefined when there is none. */
   groupSummary?(groupID: string): { groupID: string; groupName: string; faceURL: string; memberIDs: string[] } | undefined;
   /** Posts an official account's notification to its conversation, which the readers join. */

@@ -168,7 +168,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   for (const s of [business, imApi]) installCommonHttp(s, allowOrigin);
 
   createImState(ctx, opts.imLimits);
-  await registerBusinessServer(business, ctx, { testHooks: opts.testHooks === true, rateLimits: opts.rateLimits });
+  const businessServer = await registerBusinessServer(business, ctx, { testHooks: opts.testHooks === true, rateLimits: opts.rateLimits });
   await registerImApi(imApi, ctx, { maxUploadBytes: opts.maxUploadBytes, testHooks: opts.testHooks === true });
   const staticDir = opts.staticDir === undefined ? path.resolve('dist') : opts.staticDir;
   if (staticDir) serveStatic(appServer, staticDir, (hashes) => contentSecurityPolicy(host, ports, hashes));
@@ -176,6 +176,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   ports.business = await listen(business, wanted.business, host);
   ports.imApi = await listen(imApi, wanted.imApi, host);
   seedOfficialAccount(ctx, `http://${host}:${ports.imApi}/object/`);
+  businessServer.seedWithFiles(`http://${host}:${ports.imApi}/object/`);
   const socketThreads = opts.gatewayThreads ?? gatewayThreadsFromEnv();
   const gateway: Gateway = await startGateway(ctx, { host, port: wanted.gateway, allowOrigin, socketThreads });
   ports.gateway = gateway.port;

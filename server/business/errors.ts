@@ -30,6 +30,8 @@ export const BizCode = {
   codeRequestsExceeded: 20009,
   /** Too many failed sign-ins of the account, or from the client: a wait before the next try. */
   loginAttemptsExceeded: 20010,
+  /** Too many requests of one kind from the user: a wait before the next. */
+  tooManyRequests: 20011,
   accountCancelling: 50141,
 } as const;
 
@@ -53,6 +55,7 @@ const TEXTS: Record<BizCodeValue, { msg: string; en: string; zh: string }> = {
   [BizCode.notSupported]: { msg: 'NotSupported', en: 'This operation is not available.', zh: '暂不支持该操作' },
   [BizCode.codeRequestsExceeded]: { msg: 'CodeRequestsExceeded', en: 'Too many verification codes requested. Please try again later.', zh: '获取验证码过于频繁，请稍后再试' },
   [BizCode.loginAttemptsExceeded]: { msg: 'LoginAttemptsExceeded', en: 'Too many failed sign-ins. Please try again later.', zh: '登录失败次数过多，请稍后再试' },
+  [BizCode.tooManyRequests]: { msg: 'TooManyRequests', en: 'You are doing this too often. Please try again later.', zh: '操作过于频繁，请稍后再试' },
   [BizCode.accountCancelling]: { msg: 'AccountCancelling', en: 'This account is being cancelled.', zh: '该账号处于注销中' },
 };
 

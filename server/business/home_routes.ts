@@ -14,8 +14,8 @@ function squareUnreadType(body: Record<string, unknown>): number {
 }
 
 /**
- * The unread counters the home page's badges read. This service keeps no square posts and no
- * work moments, so nothing is ever unread.
+ * The square's unread counters the home page's badges read. This service keeps no square posts,
+ * so nothing is ever unread there; the work moments count theirs (work_moment_routes.ts).
  */
 export function registerHomeRoutes(app: FastifyInstance, deps: { ctx: ServiceContext; store: BusinessStore }): void {
   const { store } = deps;
@@ -27,5 +27,4 @@ export function registerHomeRoutes(app: FastifyInstance, deps: { ctx: ServiceCon
     squareUnreadType(body);
     return null;
   });
-  signedInRoute(app, store, '/office/work_moment/unread/count', () => ({ total: 0 }));
 }

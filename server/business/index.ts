@@ -4,7 +4,7 @@ import { registerAccountRoutes } from './account_routes';
 import { registerCommonRoutes } from './common_routes';
 import { installJsonBodyParsers } from './http';
 import { registerOrganizationRoutes, OrganizationStore } from './organization';
-import { seedDemoAccounts, seedDemoOrganization } from './seed';
+import { seedDemoAccounts, seedDemoMoments, seedDemoOrganization } from './seed';
 import { registerSquareRoutes, SquareStore } from './square_routes';
 import { BusinessStore } from './store';
 import { registerTagRoutes, TagStore } from './tag_routes';
@@ -13,6 +13,8 @@ import { registerUserRoutes } from './user_routes';
 import { registerPersonalRoutes } from './personal_routes';
 import { VerificationCodes } from './verification_codes';
 import { RateLimits, type RateLimitSettings } from './rate_limits';
+import { registerWorkMomentRoutes } from './work_moment_routes';
+import { WorkMomentStore } from './work_moment_store';
 
 export interface BusinessServerOptions {
   /** Registers the "/__test/" hooks of the browser tests. */
@@ -23,8 +25,14 @@ export interface BusinessServerOptions {
 
 export { DEMO_ACCOUNTS, SERVICE_ACCOUNT, demoPassword, type DemoAccount } from './seed';
 
+/** What is left to do once the IM server's file store has an address. */
+export interface BusinessServer {
+  /** Seeds what needs files of the store (the demo moments' pictures); `fileBase` is where its files are served. */
+  seedWithFiles(fileBase: string): void;
+}
+
 /** The business server: accounts, users, client configuration and the feature endpoints. */
-export async function registerBusinessServer(app: FastifyInstance, ctx: ServiceContext, opts: BusinessServerOptions = {}): Promise<void> {
+export async function registerBusinessServer(app: FastifyInstance, ctx: ServiceContext, opts: BusinessServerOptions = {}): Promise<BusinessServer> {
   installJsonBodyParsers(app);
   const store = new BusinessStore(ctx);
   const codes = new VerificationCodes(() => ctx.now());
@@ -41,6 +49,9 @@ export async function registerBusinessServer(app: FastifyInstance, ctx: ServiceC
   registerOrganizationRoutes(app, deps);
   registerSquareRoutes(app, deps);
   registerTagRoutes(app, { ctx, store, tags: new TagStore(ctx) });
+  const moments = new WorkMomentStore(ctx);
+  registerWorkMomentRoutes(app, { ctx, store, moments });
   (await import('./home_routes')).registerHomeRoutes(app, deps);
   if (opts.testHooks) registerTestHooks(app, deps);
+  return { seedWithFiles: (fileBase) => seedDemoMoments(moments, store, ctx, fileBase) };
 }

@@ -18,17 +18,17 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([len, body, crc]);
 }
 
-/** A small banner: a blue gradient with a white band, as a PNG. */
-export function bannerPng(width = 320, height = 160): Buffer {
+/** A small banner: a gradient from the base colour (blue unless given) with a white band, as a PNG. */
+export function bannerPng(width = 320, height = 160, base: readonly [number, number, number] = [40, 110, 230]): Buffer {
   const rows: Buffer[] = [];
   for (let y = 0; y < height; y++) {
     const row = Buffer.alloc(1 + width * 3);
     for (let x = 0; x < width; x++) {
       const band = y > height * 0.42 && y < height * 0.58 && x > width * 0.15 && x < width * 0.85;
       const o = 1 + x * 3;
-      row[o] = band ? 255 : 40 + Math.round((x / width) * 60);
-      row[o + 1] = band ? 255 : 110 + Math.round((y / height) * 60);
-      row[o + 2] = band ? 255 : 230;
+      row[o] = band ? 255 : Math.min(255, base[0] + Math.round((x / width) * 60));
+      row[o + 1] = band ? 255 : Math.min(255, base[1] + Math.round((y / height) * 60));
+      row[o + 2] = band ? 255 : base[2];
     }
     rows.push(row);
   }
@@ -42,7 +42,7 @@ export function bannerPng(width = 320, height = 160): Buffer {
 }
 
 /** Puts a file into the IM server's file store under a name of its kind; answers the name. */
-function storeFile(dir: string, data: Buffer, ext: string): string {
+export function storeFile(dir: string, data: Buffer, ext: string): string {
   mkdirSync(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
   writeFileSync(path.join(dir, name), data);

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { EndedSession, ImDirectory, SendRefusal, SendTarget, ServiceContext } from '../context';
 import { ImServerError } from './errors';
-import { sendRefusal } from './domains/send_rules';
+import { noticeRefusal, sendRefusal } from './domains/send_rules';
 import { ContentType, GroupStatus } from '../../src/platform/im-sdk/protocol';
 import type {
   BlacklistInfo,
@@ -125,6 +125,14 @@ export class ImState implements ImDirectory {
       if (e instanceof ImServerError) return { errCode: e.code, errMsg: e.message };
       throw e;
     }
+    return null;
+  }
+
+  pushBusinessMessage(senderID: string, receiverID: string, text: string): SendRefusal | null {
+    const refused = noticeRefusal(this.d, senderID, receiverID);
+    if (refused) return refused;
+    this.hub.push(receiverID, 'onRecvCustomBusinessMessage', text);
+    this.hub.flushPoint();
     return null;
   }
 

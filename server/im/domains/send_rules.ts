@@ -55,6 +55,17 @@ export function sendRefusal(c: StateCore, d: Domains, senderID: string, to: Send
   }
 }
 
+/**
+ * Whether the business server's notice of what the sender did may reach the receiver: the receiver
+ * exists and has not blocked the sender. No friendship is asked: the notice is about a post the
+ * receiver wrote or was shown.
+ */
+export function noticeRefusal(d: Domains, senderID: string, receiverID: string): SendRefusal | null {
+  if (!d.sessions.user(receiverID)) return { errCode: ErrCode.notFound, errMsg: 'no such user' };
+  if (d.relations.isBlacklisted(receiverID, senderID)) return { errCode: ErrCode.blockedByPeer, errMsg: 'blocked by the peer' };
+  return null;
+}
+
 /** A call record's custom type: the record of a call, not something said. */
 const CALL_RECORD_TYPE = 901;
 
