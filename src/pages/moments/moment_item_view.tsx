@@ -219,7 +219,7 @@ function MediaGrid({ moment, variant, itemKey, onOpenPictures, onPlayVideo }: Pi
   const aspect = mediaCellAspect(columns, variant === 'workbench');
   const isVideo = (moment.content?.type ?? 0) !== 0;
   return (
-    <div data-testid="moment-media" data-columns={columns} style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: 4, marginTop: sh(10) }}>
+    <div data-testid="moment-media" data-columns={columns} style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 4, marginTop: sh(10) }}>
       {metas.map((meta, i) => {
         const src = mediaCellSource(meta, isVideo);
         const tag = `${meta.original ?? ''}_${itemKey ?? ''}`;
@@ -232,7 +232,7 @@ function MediaGrid({ moment, variant, itemKey, onOpenPictures, onPlayVideo }: Pi
             onClick={() => (isVideo ? onPlayVideo(meta.original ?? '', blankOr(meta.thumb, meta.original)) : onOpenPictures(i, metas))}
             style={{ position: 'relative', aspectRatio: String(aspect), padding: 0, border: 'none', background: AppStyles.panelGrey, overflow: 'hidden' }}
           >
-            {src && <img src={src} alt="" loading="lazy" referrerPolicy="no-referrer" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
+            {src && <img src={src} alt="" loading="lazy" referrerPolicy="no-referrer" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
             {isVideo && (
               <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 <AssetIcon path="assets/images/kz_icon_video_pause.webp" width={sw(40)} height={sw(40)} />

@@ -125,6 +125,26 @@ export interface TimelinePageProps {
   onTapName(userID: string, nickname?: string, faceURL?: string): void;
 }
 
+/** One moment of a timeline, drawn again by itself when its moment or the open bar changes. */
+const TimelineItem = observer(function TimelineItem({ t, index, variant, isSecondPage, self, callbacks }: { t: MomentTimeline; index: number; variant: 'workbench' | 'list'; isSecondPage: boolean; self: MomentSelfInfo; callbacks: MomentItemCallbacks }) {
+  const m = t.moments[index];
+  if (!m) return null;
+  const workbench = variant === 'workbench';
+  return (
+    <MomentItemView
+      moment={m}
+      openBarMomentID={t.openBarMomentID}
+      isLiked={t.isLiked(m)}
+      self={self}
+      variant={variant}
+      itemKey={workbench ? (isSecondPage ? 'isSecondPage' : (m.workMomentID ?? '')) : undefined}
+      api={t.deps.api}
+      requestErrorToast={t.deps.requestErrorToast}
+      {...callbacks}
+    />
+  );
+});
+
 export const MomentsTimelinePage = observer(function MomentsTimelinePage({ timeline: t, variant, isSecondPage, self, onOpenOwnMoments, onTapAvatar, onTapName }: TimelinePageProps) {
   const workbench = variant === 'workbench';
   const callbacks: MomentItemCallbacks = {
@@ -181,21 +201,7 @@ export const MomentsTimelinePage = observer(function MomentsTimelinePage({ timel
                   {pill}
                 </div>
               );
-            const m = moments[i - 1];
-            if (!m) return null;
-            return (
-              <MomentItemView
-                moment={m}
-                openBarMomentID={t.openBarMomentID}
-                isLiked={t.isLiked(m)}
-                self={self}
-                variant={variant}
-                itemKey={workbench ? (isSecondPage ? 'isSecondPage' : (m.workMomentID ?? '')) : undefined}
-                api={t.deps.api}
-                requestErrorToast={t.deps.requestErrorToast}
-                {...callbacks}
-              />
-            );
+            return <TimelineItem t={t} index={i - 1} variant={variant} isSecondPage={isSecondPage} self={self} callbacks={callbacks} />;
           }}
         />
       </div>
