@@ -168,6 +168,7 @@ export function CommentDeletePopup({ children, onDelete }: { children: ReactNode
   const [open, setOpen] = useState(false);
   // The click that ends a long press must not also start a reply.
   const justOpened = useRef(false);
+  const popupRef = useRef<HTMLButtonElement>(null);
   const press = useLongPress(() => {
     justOpened.current = true;
     setOpen(true);
@@ -185,7 +186,7 @@ export function CommentDeletePopup({ children, onDelete }: { children: ReactNode
     <div
       style={{ position: 'relative' }}
       onClickCapture={(e) => {
-        if (!justOpened.current) return;
+        if (!justOpened.current || popupRef.current?.contains(e.target as Node)) return;
         justOpened.current = false;
         e.stopPropagation();
       }}
@@ -194,11 +195,13 @@ export function CommentDeletePopup({ children, onDelete }: { children: ReactNode
       {children}
       {open && (
         <button
+          ref={popupRef}
           type="button"
           data-testid="comment-delete-popup"
           onPointerDown={(e) => e.stopPropagation()}
           onClick={(e) => {
             e.stopPropagation();
+            justOpened.current = false;
             setOpen(false);
             onDelete();
           }}
