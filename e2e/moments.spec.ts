@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openContactsTab } from './helpers/contacts_helpers';
-import { DEMO, signedInContext, signInAtServer, startChatService, unique, type ChatService, type DemoUser } from './helpers/chat_helpers';
+import { DEMO, signedInContext, startChatService, unique, type ChatService, type DemoUser } from './helpers/chat_helpers';
+import { demoPassword } from '../server/business/seed';
 import { pngBytes } from './helpers/media_fixtures';
 import { pickerPage } from './helpers/picker_helpers';
 
@@ -13,12 +15,30 @@ test.afterAll(async () => {
   await s?.close();
 });
 
+const apiTokens = new Map<string, string>();
+
+/** A token of another platform than the browser's, so the raw calls sign no browser out. */
+async function apiToken(user: DemoUser): Promise<string> {
+  const known = apiTokens.get(user.userID);
+  if (known) return known;
+  const password = createHash('md5').update(demoPassword()).digest('hex');
+  const res = await fetch(`http://${s.service.host}:${s.service.ports.business}/account/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', operationID: String(Date.now()) },
+    body: JSON.stringify({ userID: user.account, password, platform: 2 }),
+  });
+  const reply = (await res.json()) as { errCode: number; data: { chatToken: string } };
+  expect(reply.errCode).toBe(0);
+  apiTokens.set(user.userID, reply.data.chatToken);
+  return reply.data.chatToken;
+}
+
 /** What the business server answers a user for a moment call, asked with the user's own token. */
 async function momentApi(user: DemoUser, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const cert = await signInAtServer(s, user);
+  const token = await apiToken(user);
   const res = await fetch(`http://${s.service.host}:${s.service.ports.business}/office/work_moment${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', token: cert.chatToken, operationID: String(Date.now()) },
+    headers: { 'Content-Type': 'application/json', token, operationID: String(Date.now()) },
     body: JSON.stringify(body),
   });
   const reply = (await res.json()) as { errCode: number; data: Record<string, unknown> };
