@@ -153,9 +153,13 @@ test('a moment with three pictures for Brook only: Brook sees, likes and comment
   await expect(pill).toBeVisible();
   await pill.click();
   const log = top(a, 'moment-messages-page');
-  await expect(log.getByTestId('moment-log-row')).toHaveCount(2);
-  await expect(log.locator('[data-log-type="1"]').getByTestId('moment-log-actor')).toHaveText('Brook');
-  await expect(log.locator('[data-log-type="3"]').getByTestId('moment-log-line')).toContainText(comment);
+  // Newest first: Brook's comment, then Brook's like, above the demo's older entries.
+  const rows = log.getByTestId('moment-log-row');
+  await expect(rows.first()).toHaveAttribute('data-log-type', '3');
+  await expect(rows.first().getByTestId('moment-log-line')).toContainText(comment);
+  await expect(rows.nth(1)).toHaveAttribute('data-log-type', '1');
+  await expect(rows.nth(1).getByTestId('moment-log-actor')).toHaveText('Brook');
+  await expect(rows.nth(1).getByTestId('moment-log-line')).toHaveText('liked Aster');
   await log.getByTestId('title-bar-back').click();
   await expect(a.getByTestId('moment-messages-page')).toHaveCount(0);
   await expect(top(a, 'workbench-page').getByTestId('moments-unread-pill')).toHaveCount(0);

@@ -580,7 +580,7 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   createGroupTips: 'The name can have at most 16 characters',
   likedWho: 'liked %s',
   mentionedWho: 'mentioned %s',
-  commentedWho: 'commented%s：%s',
+  commentedWho: 'commented on %s: %s',
   otherCallHandle: 'Already on other platforms %s call request',
   uploadErrorLog: 'Upload Error Log',
   uploadLogFailed: 'Log upload failed',
