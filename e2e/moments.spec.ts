@@ -238,3 +238,26 @@ test('a video moment plays from the timeline', async ({ browser }) => {
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0 || !v.paused), { timeout: 30_000 }).toBe(true);
   await a.context().close();
 });
+
+test("the mine tab opens one's own album by day, and a row opens the moment's detail, where a like shows", async ({ browser }) => {
+  test.setTimeout(120_000);
+  const text = unique('album entry');
+  await momentApi(DEMO.brook, '/add', { content: { metas: [], text, type: 0 }, permissionUserIDs: [], permissionGroupIDs: [], atUserIDs: [], permission: 0 });
+  const page = await openContactsTab(await signedInContext(browser, s, DEMO.brook));
+  await page.getByTestId('home-tab-3').click();
+  await page.getByTestId('mine-entry-moments').click();
+  const album = top(page, 'user-moments-page');
+  await expect(album).toBeVisible();
+  const row = album.getByTestId('album-row').filter({ hasText: text });
+  await expect(row.getByTestId('album-date')).toHaveText('Today');
+  await row.click();
+  const detail = top(page, 'moment-detail-page');
+  await expect(detail.getByTestId('moment-text')).toHaveText(text);
+  await detail.getByTestId('moment-more').click();
+  await detail.getByTestId('moment-like').click();
+  await expect(detail.getByTestId('moment-likes')).toHaveText('Brook');
+  await detail.getByTestId('title-bar-back').click();
+  await expect(page.getByTestId('moment-detail-page')).toHaveCount(0);
+  await expect(album.getByTestId('album-row').filter({ hasText: text })).toBeVisible();
+  await page.context().close();
+});
