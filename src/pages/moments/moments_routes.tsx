@@ -93,7 +93,7 @@ export const routes: readonly RouteRecord[] = [
     binding: binding(UserWorkMomentsListLogic, (r) => new UserWorkMomentsListLogic(r?.arguments, defaultMomentDeps(), currentLanguageCode)),
     pageBuilder: (r: RouteInfo) => {
       const logic = findController(UserWorkMomentsListLogic, r.tag);
-      return <UserMomentsPage logic={logic} languageCode={currentLanguageCode()} onAvatar={() => logic.deps.openPictures(0, [{ original: logic.faceURL, thumb: logic.faceURL }])} />;
+      return <UserMomentsPage logic={logic} languageCode={currentLanguageCode()} onAvatar={() => logic.faceURL && logic.deps.openPictures(0, [{ original: logic.faceURL, thumb: logic.faceURL }])} />;
     },
   },
   {
