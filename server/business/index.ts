@@ -19,7 +19,7 @@ import { WorkMomentStore } from './work_moment_store';
 export interface BusinessServerOptions {
   /** Registers the "/__test/" hooks of the browser tests. */
   testHooks?: boolean;
-  /** Limits on codes and sign-ins; the defaults of rate_limits.ts where not given. */
+  /** Limits on codes, sign-ins and work moments; the defaults of rate_limits.ts where not given. */
   rateLimits?: Partial<RateLimitSettings>;
 }
 
@@ -50,7 +50,7 @@ export async function registerBusinessServer(app: FastifyInstance, ctx: ServiceC
   registerSquareRoutes(app, deps);
   registerTagRoutes(app, { ctx, store, tags: new TagStore(ctx) });
   const moments = new WorkMomentStore(ctx);
-  registerWorkMomentRoutes(app, { ctx, store, moments });
+  registerWorkMomentRoutes(app, { ctx, store, moments, limits });
   (await import('./home_routes')).registerHomeRoutes(app, deps);
   if (opts.testHooks) registerTestHooks(app, deps);
   return { seedWithFiles: (fileBase) => seedDemoMoments(moments, store, ctx, fileBase) };

@@ -19,6 +19,10 @@ export interface RateLimitSettings {
   maxLoginLockMs: number;
   /** Wrong sign-ins one client may make per hour, whatever the accounts. */
   loginFailuresPerClientPerHour: number;
+  /** Work moments one user may publish per hour. */
+  momentPublishesPerHour: number;
+  /** Likes, comments and removals of work moments one user may make per minute. */
+  momentActionsPerMinute: number;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
@@ -28,6 +32,8 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   firstLoginLockMs: 60_000,
   maxLoginLockMs: 60 * 60_000,
   loginFailuresPerClientPerHour: 100,
+  momentPublishesPerHour: 30,
+  momentActionsPerMinute: 120,
 };
 
 const HOUR_MS = 60 * 60_000;

@@ -10,7 +10,7 @@ import { connectClient, type TestClient } from '../im/im_test_kit';
 import { MomentNotification, type WorkMoment } from '../../src/net/models/work_moment_models';
 import { DEMO_ACCOUNTS, DEMO_GROUP_NAME, demoPassword } from './seed';
 import { ORG_ONLY_PEOPLE } from './organization';
-import { MOMENT_RATES } from './work_moment_routes';
+import { DEFAULT_RATE_LIMITS } from './rate_limits';
 
 interface Envelope {
   errCode: number;
@@ -260,7 +260,7 @@ describe('deleting', () => {
 
 describe('visibility rules', () => {
   it.each<[string, Record<string, unknown>, Record<string, boolean>]>([
-    ['public', { permission: 0 }, { brook: true, cedar: true, zhang: true }],
+    ['public, the lists of an earlier choice left aside', { permission: 0, permissionUserIDs: [brook, 'nobody'], permissionGroupIDs: ['no-group'] }, { brook: true, cedar: true, zhang: true }],
     ['private', { permission: 1, permissionUserIDs: [brook] }, { brook: false, cedar: false, zhang: false }],
     ['visible to the named', { permission: 2, permissionUserIDs: [brook, zhang.userID] }, { brook: true, cedar: false, zhang: true }],
     ['hidden from the named', { permission: 3, permissionUserIDs: [brook] }, { brook: false, cedar: true, zhang: true }],
@@ -332,7 +332,7 @@ describe('what a moment may hold', () => {
   });
 
   it('keeps a user to a rate of publishing', async () => {
-    for (let i = 0; i < MOMENT_RATES.publishesPerHour; i++) await publishOk(li.userID, { content: { text: `note ${i}`, type: 0 } });
+    for (let i = 0; i < DEFAULT_RATE_LIMITS.momentPublishesPerHour; i++) await publishOk(li.userID, { content: { text: `note ${i}`, type: 0 } });
     const r = await publish(li.userID);
     expect(r.errCode).toBe(20011);
     expect(r.errDlt).toMatch(/try again in \d+ minutes?/);

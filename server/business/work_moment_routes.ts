@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { BizCode, BizError } from './errors';
 import { optInt, optObject, optText, optTextList, pageOf, reqText, signedInRoute, slicePage, type JsonObject } from './http';
-import { WindowCounter } from './rate_limits';
+import { WindowCounter, type RateLimits } from './rate_limits';
 import type { BusinessStore } from './store';
 import { SENSITIVE_WORDS } from './texts';
 import { LogType, Permission, WorkMomentStore, type LogKind, type StoredComment, type StoredLog, type StoredMeta, type StoredMoment } from './work_moment_store';
@@ -19,12 +19,6 @@ export const MOMENT_LIMITS = {
   permissionGroups: 20,
   /** People a visibility rule names, its groups' members included. */
   permissionUsers: 2000,
-} as const;
-
-/** How often one user may publish, and like, comment or delete. */
-export const MOMENT_RATES = {
-  publishesPerHour: 30,
-  actionsPerMinute: 120,
 } as const;
 
 /** Custom business keys of the notices, as the app reads them. */
@@ -93,13 +87,15 @@ interface MomentDeps {
   ctx: ServiceContext;
   store: BusinessStore;
   moments: WorkMomentStore;
+  limits: RateLimits;
 }
 
 /** Work moments: publishing, the timelines, likes, comments, deletion and each user's message log. */
 export function registerWorkMomentRoutes(app: FastifyInstance, deps: MomentDeps): void {
-  const { ctx, store, moments } = deps;
-  const publishes = new WindowCounter(MOMENT_RATES.publishesPerHour, 3600_000, ctx.now);
-  const actions = new WindowCounter(MOMENT_RATES.actionsPerMinute, 60_000, ctx.now);
+  const { ctx, store, moments, limits } = deps;
+  // How often one user may publish, and like, comment or delete.
+  const publishes = new WindowCounter(limits.settings.momentPublishesPerHour, 3600_000, ctx.now);
+  const actions = new WindowCounter(limits.settings.momentActionsPerMinute, 60_000, ctx.now);
 
   const charge = (counter: WindowCounter, userID: string): void => {
     const waitMs = counter.waitFor(userID);
@@ -202,9 +198,11 @@ export function registerWorkMomentRoutes(app: FastifyInstance, deps: MomentDeps)
     const named = idList(body, 'permissionUserIDs', MOMENT_LIMITS.permissionUsers);
     const groupIDs = idList(body, 'permissionGroupIDs', MOMENT_LIMITS.permissionGroups);
     const atIDs = idList(body, 'atUserIDs', MOMENT_LIMITS.atUsers);
-    for (const id of [...named, ...atIDs]) if (!store.get(id)) throw new BizError(BizCode.notFound, `no user ${id}`);
+    for (const id of atIDs) if (!store.get(id)) throw new BizError(BizCode.notFound, `no user ${id}`);
+    // The lists matter to a partial rule only; the app sends them with every rule.
     let permissionUserIDs: string[] = [];
     if (permission === Permission.onlyListed || permission === Permission.allButListed) {
+      for (const id of named) if (!store.get(id)) throw new BizError(BizCode.notFound, `no user ${id}`);
       const members: string[] = [];
       for (const id of groupIDs) {
         const g = ctx.im.groupSummary?.(id);
