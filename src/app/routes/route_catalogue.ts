@@ -1,6 +1,6 @@
 import type { RouteRecord } from './route_table';
 import { featureArea } from './lazy_page';
-import { chatPageTags, userProfilePageTags } from './page_tags';
+import { chatPageTags, momentDetailPageTags, momentsListPageTags, userMomentsPageTags, userProfilePageTags } from './page_tags';
 import { splashRoute } from '../../pages/auth/splash/splash_page';
 import { memberListTag } from '../../pages/group/member_list/member_list_tag';
 
@@ -22,6 +22,7 @@ const search = featureArea('search', () => import('../../pages/search/search_rou
 const tags = featureArea('tags', () => import('../../pages/tags/tags_routes'));
 const globalSearch = featureArea('global_search', () => import('../../pages/search/global_search_routes'));
 const chatMedia = featureArea('chat_media', () => import('../../pages/search/media/chat_media_routes'));
+const moments = featureArea('moments', () => import('../../pages/moments/moments_routes'));
 
 // The media viewers fade in over the page that opened them.
 const viewer = { opaque: false, swipeBack: false, mayStackOnItself: true } as const;
@@ -112,12 +113,23 @@ export const routeCatalogue = (): RouteRecord[] => [
   mine.route('/platform_announcement'),
   mine.route('/announcement_detail'),
   mine.route('/complaint_feedback'),
+  moments.route('/workbench', { mayStackOnItself: true }),
   mine.route('/previewSelectedPicture'),
   // the organization group
   organization.route('/organization'),
   organization.route('/search_organization'),
   selectContacts.route('/select_contacts_from_organization'),
   selectContacts.route('/select_contacts_from_search_organization'),
+  // the work-moments group
+  moments.route('/cr_work_moments_list', { pageTag: momentsListPageTags }),
+  moments.route('/cr_user_work_moments_list', { mayStackOnItself: true, pageTag: userMomentsPageTags }),
+  moments.route('/cr_publish_work_moments'),
+  moments.route('/cr_preview_selected_picture'),
+  moments.route('/cr_preview_selected_video'),
+  moments.route('/cr_who_can_watch'),
+  moments.route('/cr_like_or_comment_message'),
+  moments.route('/cr_work_moments_detail', { mayStackOnItself: true, pageTag: momentDetailPageTags }),
+  moments.route('/cr_visible_users_list'),
   notes.route('/collectPage'),
   notes.route('/collectDetailPage'),
   notes.route('/notePage'),

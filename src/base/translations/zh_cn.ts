@@ -871,4 +871,12 @@ export const zhCN: Readonly<Record<string, string>> = Object.freeze({
   checkTextFailedRetry: '内容检测失败，请重试',
   announcementUpdatedAt: '更新于%s',
   notInGroupCannotOperate: '你已退出群聊或当前群聊已解散，无法操作！',
+  momentJustNow: '刚刚',
+  momentMinutesAgo: '%s分钟前',
+  momentHoursAgo: '%s小时前',
+  momentYesterday: '昨天',
+  confirmDeleteMoment: '确定删除这条动态吗？',
+  confirmDeleteComment: '确定删除这条评论吗？',
+  confirmClearMomentMessages: '确定清空全部动态消息吗？',
+  momentMayBeDeleted: '记录可能已经被删除了',
 });

@@ -2,7 +2,7 @@ import { makeAutoObservable, observable, runInAction } from 'mobx';
 import type { Subscription } from 'rxjs';
 import { findController, isControllerRegistered } from '../../../app/routes/controller_registry';
 import { closeTopPage, navigateToNamed, routeArguments } from '../../../app/routes/navigator';
-import { squareUserPageTags, userProfilePageTags } from '../../../app/routes/page_tags';
+import { squareUserPageTags, userMomentsPageTags, userProfilePageTags } from '../../../app/routes/page_tags';
 import { hasRoute } from '../../../app/routes/route_table';
 import { formatPrintf, translateKey } from '../../../base/translations/index';
 import { CallObj, CallType } from '../../../common/enums/index';
@@ -606,8 +606,10 @@ export class UserProfilePanelLogic {
     void this.deps.navigate(SET_MUTE_ROUTE, { groupID: this.groupID, userID: this.userID });
   }
 
+  /** Each opened album keeps a logic of its own: a fresh tag first. */
   viewMoments(): void {
-    void this.deps.navigate(USER_MOMENTS_ROUTE, { userID: this.userID, nickname: this.user.nickname, faceURL: this.user.faceURL });
+    userMomentsPageTags.push();
+    void this.deps.navigate(USER_MOMENTS_ROUTE, { userID: this.userID, nickname: this.user.nickname, faceURL: this.user.faceURL }, true);
   }
 
   /** In a group the request names it, so the server applies the group's rule. */
