@@ -71,6 +71,26 @@ describe('sending', () => {
   });
 
   it.each([
+    { name: 'no session yet (the SDK keeps it for the next login)', error: () => sdkError(10102), status: 1, events: [] },
+    { name: 'a refusal of the server', error: () => sdkError(1302), status: 3, events: [false] },
+  ])('a send or a kept send that fails: $name', async ({ error, status, events: expected }) => {
+    const h = chatHarness();
+    const events: boolean[] = [];
+    h.logic.sendStatusSubject.subscribe((e) => events.push(e.value));
+    h.sdk.state.sendResult = async () => {
+      throw error();
+    };
+    await h.logic.sendMessage(await h.sdk.createTextMessage({ text: 'typed' }));
+    // A kept one listed with the page after a reload goes the same way.
+    const kept = textMessage('kept over a reload', { clientMsgID: 'kept1', sendID: ME, status: 1 });
+    runInAction(() => h.logic.messageList.push(kept));
+    h.logic.sending.followUnsent([kept]);
+    await settle();
+    expect(h.logic.messageList.filter((m) => m.contentType === 101).map((m) => m.status)).toEqual([status, status]);
+    expect(events).toEqual([...expected, ...expected]);
+  });
+
+  it.each([
     { name: 'single chat blocked (1302)', group: false, code: 1302, target: {}, hint: 910, listed: true },
     { name: 'single chat not a friend (1303)', group: false, code: 1303, target: {}, hint: 911, listed: true },
     { name: 'single chat group code (1204)', group: false, code: 1204, target: {}, hint: null, listed: false },
