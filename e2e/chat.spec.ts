@@ -143,6 +143,20 @@ test('a send refused by a peer who blacklisted me leaves the failure mark and th
     await goBack(a.page);
     await openChatNamed(a.page, 'Brook');
     await expect(chat(a.page).getByTestId('chat-hint').last()).toBeVisible();
+
+    // Brook lifts the block and writes: reopened, the chat keeps the refused message above it.
+    s.state.setBlacklisted(DEMO.brook.userID, DEMO.aster.userID, false);
+    const later = unique('written after the refusal');
+    await sendTextFromNode(brookNode, later, { userID: DEMO.aster.userID });
+    await expect(rowWithText(a.page, later)).toBeVisible({ timeout: 20_000 });
+    await goBack(a.page);
+    await openChatNamed(a.page, 'Brook');
+    await expect(rowWithText(a.page, later)).toBeVisible();
+    await expect(rowWithText(a.page, text).getByTestId('send-failed')).toBeVisible();
+    const texts = await chat(a.page).getByTestId('chat-row').allInnerTexts();
+    const at = (t: string) => texts.findIndex((row) => row.includes(t));
+    expect(at(text)).toBeGreaterThanOrEqual(0);
+    expect(at(text)).toBeLessThan(at(later));
     await a.context.close();
   } finally {
     s.state.setBlacklisted(DEMO.brook.userID, DEMO.aster.userID, false);
