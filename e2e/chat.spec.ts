@@ -68,6 +68,38 @@ test('typing in one chat shows "Typing..." under the title on the other side', a
   await Promise.all([a.context.close(), b.context.close(), brookNode.sdk.logout()]);
 });
 
+test('"Typing..." goes with the message it announced and does not come back after it', async ({ browser }) => {
+  const brookNode = await nodeClient(s, DEMO.brook);
+  await sendTextFromNode(brookNode, unique('typing then sending'), { userID: DEMO.aster.userID });
+  const a = await openAs(browser, s, DEMO.aster);
+  const b = await openAs(browser, s, DEMO.brook);
+  await openChatNamed(a.page, 'Brook');
+  await openChatNamed(b.page, 'Aster');
+  const text = unique('sent while typing');
+  await chat(a.page).getByTestId('chat-input').pressSequentially(text.slice(0, 6));
+  await expect(chat(b.page).getByTestId('chat-status')).toHaveText(/Typing/);
+  // Brook's page notes every status shown once the message is listed.
+  await b.page.evaluate((sent) => {
+    const w = window as unknown as { statusAfterMessage: string[] };
+    w.statusAfterMessage = [];
+    const note = () => {
+      const page = [...document.querySelectorAll('[data-testid="chat-page"]')].at(-1);
+      const listed = [...(page?.querySelectorAll('[data-testid="chat-row"]') ?? [])].some((r) => r.textContent?.includes(sent));
+      if (listed) w.statusAfterMessage.push(page?.querySelector('[data-testid="chat-status"]')?.textContent ?? '');
+    };
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, text);
+  await chat(a.page).getByTestId('chat-input').fill(text);
+  await chat(a.page).getByTestId('chat-send-button').click();
+  await expect(rowWithText(b.page, text)).toBeVisible();
+  await expect(chat(b.page).getByTestId('chat-status')).not.toHaveText(/Typing/);
+  // Past the moment a late "typing" notice would have come and gone.
+  await a.page.waitForTimeout(2500);
+  const seen = await b.page.evaluate(() => (window as unknown as { statusAfterMessage: string[] }).statusAfterMessage);
+  expect(seen.filter((t) => /Typing/.test(t))).toEqual([]);
+  await Promise.all([a.context.close(), b.context.close(), brookNode.sdk.logout()]);
+});
+
 test('group text shows with the sender\'s name on the other members\' side', async ({ browser }) => {
   const groupID = demoGroupID(s);
   const cedar = await nodeClient(s, DEMO.cedar);

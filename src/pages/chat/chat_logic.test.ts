@@ -631,6 +631,32 @@ describe('typing, drafts and focus', () => {
     expect(focus()).toEqual([true, true, true, false]);
   });
 
+  it('a send that empties the input turns typing off at once, with no typing on after the message', async () => {
+    const h = chatHarness();
+    h.logic.inputController.setValue('hello');
+    h.sdk.changeInputStates.mockClear();
+    await h.logic.sendTextMessage('hello');
+    const focus = () => h.sdk.changeInputStates.mock.calls.map((c) => c[0].focus);
+    expect(h.logic.inputController.text).toBe('');
+    expect(focus()).toEqual([false]);
+    vi.advanceTimersByTime(2000);
+    expect(focus()).toEqual([false]);
+  });
+
+  it('taking the focus is no typing; leaving the input ends typing at once', () => {
+    const h = chatHarness();
+    h.sdk.changeInputStates.mockClear();
+    const focus = () => h.sdk.changeInputStates.mock.calls.map((c) => c[0].focus);
+    h.logic.inputController.setFocused(true);
+    expect(focus()).toEqual([]);
+    h.logic.inputController.setValue('a');
+    h.logic.inputController.setFocused(false);
+    expect(focus()).toEqual([true, false]);
+    // The typing timer went with the focus: nothing more follows.
+    vi.advanceTimersByTime(2000);
+    expect(focus()).toEqual([true, false]);
+  });
+
   it('sends no typing state in a group chat and keeps the peer typing off', () => {
     const h = chatHarness({ conversation: groupConversation() });
     h.logic.inputController.setValue('a');
