@@ -431,3 +431,32 @@ test('a chat opens at its newest message in the first frame it shows, and an old
   for (const f of paging) expect(f[0]).toBeCloseTo(still[0], 0);
   await Promise.all([a.context.close(), cedar.sdk.logout()]);
 });
+
+test('a phone number alone in a text is a link that hands "tel:" and the number to the phone', async ({ browser }) => {
+  const brookNode = await nodeClient(s, DEMO.brook);
+  await sendTextFromNode(brookNode, '13812345678', { userID: DEMO.aster.userID });
+  const landline = await sendTextFromNode(brookNode, '010-12345678 office line', { userID: DEMO.aster.userID });
+  await sendFromNode(brookNode, await brookNode.sdk.createQuoteMessage({ quoteText: '13912345678', quoteMessage: landline }), { userID: DEMO.aster.userID });
+  const a = await openAs(browser, s, DEMO.aster);
+  await openChatNamed(a.page, 'Brook');
+  await a.page.evaluate(() => {
+    const w = window as unknown as { opened: string[] };
+    w.opened = [];
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.href.startsWith('tel:')) w.opened.push(this.href);
+      else click.call(this);
+    };
+  });
+  for (const [text, want] of [
+    ['13812345678', 'tel:13812345678'],
+    ['010-12345678', 'tel:01012345678'],
+    ['13912345678', 'tel:13912345678'],
+  ] as const) {
+    const link = chat(a.page).getByTestId('chat-row').getByRole('link').filter({ hasText: text.split('').join('\u200b') });
+    await expect(link).toHaveCount(1);
+    await link.tap();
+    await expect.poll(() => a.page.evaluate(() => (window as unknown as { opened: string[] }).opened.at(-1))).toBe(want);
+  }
+  await Promise.all([a.context.close(), brookNode.sdk.logout()]);
+});

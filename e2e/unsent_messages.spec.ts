@@ -150,6 +150,8 @@ test('a reload while the gateway is unreachable shows the conversations and the 
   await openChatNamed(page, 'Brook');
   await expect(rowWithText(page, seen)).toBeVisible();
   await expect(rowWithText(page, unsent)).toBeVisible();
+  // The chat says it is offline.
+  await expect(chat(page).getByTestId('chat-status')).toHaveText(/Connecting|Connection failed/, { timeout: 15_000 });
   // Still to be sent by the outbox: it shows as sending, not as failed, however long the outage.
   await expect(rowWithText(page, unsent).getByTestId('send-spinner')).toBeVisible();
   await page.waitForTimeout(1500);
