@@ -68,6 +68,38 @@ test('typing in one chat shows "Typing..." under the title on the other side', a
   await Promise.all([a.context.close(), b.context.close(), brookNode.sdk.logout()]);
 });
 
+test('"Typing..." goes with the message it announced and does not come back after it', async ({ browser }) => {
+  const brookNode = await nodeClient(s, DEMO.brook);
+  await sendTextFromNode(brookNode, unique('typing then sending'), { userID: DEMO.aster.userID });
+  const a = await openAs(browser, s, DEMO.aster);
+  const b = await openAs(browser, s, DEMO.brook);
+  await openChatNamed(a.page, 'Brook');
+  await openChatNamed(b.page, 'Aster');
+  const text = unique('sent while typing');
+  await chat(a.page).getByTestId('chat-input').pressSequentially(text.slice(0, 6));
+  await expect(chat(b.page).getByTestId('chat-status')).toHaveText(/Typing/);
+  // Brook's page notes every status shown once the message is listed.
+  await b.page.evaluate((sent) => {
+    const w = window as unknown as { statusAfterMessage: string[] };
+    w.statusAfterMessage = [];
+    const note = () => {
+      const page = [...document.querySelectorAll('[data-testid="chat-page"]')].at(-1);
+      const listed = [...(page?.querySelectorAll('[data-testid="chat-row"]') ?? [])].some((r) => r.textContent?.includes(sent));
+      if (listed) w.statusAfterMessage.push(page?.querySelector('[data-testid="chat-status"]')?.textContent ?? '');
+    };
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, text);
+  await chat(a.page).getByTestId('chat-input').fill(text);
+  await chat(a.page).getByTestId('chat-send-button').click();
+  await expect(rowWithText(b.page, text)).toBeVisible();
+  await expect(chat(b.page).getByTestId('chat-status')).not.toHaveText(/Typing/);
+  // Past the moment a late "typing" notice would have come and gone.
+  await a.page.waitForTimeout(2500);
+  const seen = await b.page.evaluate(() => (window as unknown as { statusAfterMessage: string[] }).statusAfterMessage);
+  expect(seen.filter((t) => /Typing/.test(t))).toEqual([]);
+  await Promise.all([a.context.close(), b.context.close(), brookNode.sdk.logout()]);
+});
+
 test('group text shows with the sender\'s name on the other members\' side', async ({ browser }) => {
   const groupID = demoGroupID(s);
   const cedar = await nodeClient(s, DEMO.cedar);
@@ -143,6 +175,20 @@ test('a send refused by a peer who blacklisted me leaves the failure mark and th
     await goBack(a.page);
     await openChatNamed(a.page, 'Brook');
     await expect(chat(a.page).getByTestId('chat-hint').last()).toBeVisible();
+
+    // Brook lifts the block and writes: reopened, the chat keeps the refused message above it.
+    s.state.setBlacklisted(DEMO.brook.userID, DEMO.aster.userID, false);
+    const later = unique('written after the refusal');
+    await sendTextFromNode(brookNode, later, { userID: DEMO.aster.userID });
+    await expect(rowWithText(a.page, later)).toBeVisible({ timeout: 20_000 });
+    await goBack(a.page);
+    await openChatNamed(a.page, 'Brook');
+    await expect(rowWithText(a.page, later)).toBeVisible();
+    await expect(rowWithText(a.page, text).getByTestId('send-failed')).toBeVisible();
+    const texts = await chat(a.page).getByTestId('chat-row').allInnerTexts();
+    const at = (t: string) => texts.findIndex((row) => row.includes(t));
+    expect(at(text)).toBeGreaterThanOrEqual(0);
+    expect(at(text)).toBeLessThan(at(later));
     await a.context.close();
   } finally {
     s.state.setBlacklisted(DEMO.brook.userID, DEMO.aster.userID, false);
@@ -384,4 +430,33 @@ test('a chat opens at its newest message in the first frame it shows, and an old
   expect(still[0]).toBeGreaterThan(0);
   for (const f of paging) expect(f[0]).toBeCloseTo(still[0], 0);
   await Promise.all([a.context.close(), cedar.sdk.logout()]);
+});
+
+test('a phone number alone in a text is a link that hands "tel:" and the number to the phone', async ({ browser }) => {
+  const brookNode = await nodeClient(s, DEMO.brook);
+  await sendTextFromNode(brookNode, '13812345678', { userID: DEMO.aster.userID });
+  const landline = await sendTextFromNode(brookNode, '010-12345678 office line', { userID: DEMO.aster.userID });
+  await sendFromNode(brookNode, await brookNode.sdk.createQuoteMessage({ quoteText: '13912345678', quoteMessage: landline }), { userID: DEMO.aster.userID });
+  const a = await openAs(browser, s, DEMO.aster);
+  await openChatNamed(a.page, 'Brook');
+  await a.page.evaluate(() => {
+    const w = window as unknown as { opened: string[] };
+    w.opened = [];
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.href.startsWith('tel:')) w.opened.push(this.href);
+      else click.call(this);
+    };
+  });
+  for (const [text, want] of [
+    ['13812345678', 'tel:13812345678'],
+    ['010-12345678', 'tel:01012345678'],
+    ['13912345678', 'tel:13912345678'],
+  ] as const) {
+    const link = chat(a.page).getByTestId('chat-row').getByRole('link').filter({ hasText: text.split('').join('\u200b') });
+    await expect(link).toHaveCount(1);
+    await link.tap();
+    await expect.poll(() => a.page.evaluate(() => (window as unknown as { opened: string[] }).opened.at(-1))).toBe(want);
+  }
+  await Promise.all([a.context.close(), brookNode.sdk.logout()]);
 });

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { chat, DEMO, nodeClient, openAs, openChatNamed, sendTextFromNode, startChatService, unique, type ChatService } from './helpers/chat_helpers';
+import { chat, DEMO, nodeClient, openAs, openChatNamed, sendTextFromNode, startChatService, touchHold, unique, type ChatService } from './helpers/chat_helpers';
 import { pngBytes } from './helpers/media_fixtures';
 import { confirmForwardDialog, pickFriendsAndConfirm } from './helpers/picker_helpers';
 import type { FileFault } from '../server/im_api/file_faults';
@@ -143,6 +143,59 @@ test('a picture saved from the preview is downloaded with its own bytes', async 
   const served = Buffer.from(await (await fetch(await bubble.locator('img').evaluate((el: HTMLImageElement) => el.src.split('?')[0]!))).arrayBuffer());
   expect(bytes.equals(served)).toBe(true);
   await expect(b.page.getByText(/保存成功|Saved Successfully/)).toBeVisible();
+  await Promise.all([a.context.close(), b.context.close()]);
+});
+
+/** Whether a tile's icon draws something that stands out on its white tile. */
+async function iconShowsOnWhite(icon: Locator): Promise<boolean> {
+  return icon.evaluate(async (el: HTMLImageElement) => {
+    await el.decode().catch(() => undefined);
+    const canvas = document.createElement('canvas');
+    canvas.width = 24;
+    canvas.height = 24;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, 24, 24);
+    ctx.drawImage(el, 0, 0, 24, 24);
+    const px = ctx.getImageData(0, 0, 24, 24).data;
+    let dark = 0;
+    for (let i = 0; i < px.length; i += 4) if (px[i]! + px[i + 1]! + px[i + 2]! < 600) dark++;
+    return dark > 10;
+  });
+}
+
+test('a finger held on the preview opens the forward and save sheet, which stays until a choice', async ({ browser }) => {
+  const { a, b } = await twoChats(browser);
+  const before = await rows(b.page).count();
+  const png = pngBytes(60, 40);
+  await chooseFrom(a.page, 'album', [{ name: 'held.png', mimeType: 'image/png', buffer: png }]);
+  await expect(rows(b.page)).toHaveCount(before + 1, { timeout: 30_000 });
+  const bubble = rows(b.page).last().getByTestId('chat-picture-bubble');
+  await expect(bubble.locator('img')).toBeVisible({ timeout: 20_000 });
+  await bubble.tap();
+  const preview = b.page.getByTestId('media-preview');
+  const at = Number(await preview.getAttribute('data-index'));
+  expect(await shownPreviewPicture(b.page, at)).toEqual({ width: 60, height: 40 });
+
+  await touchHold(b.page, b.page.getByTestId('media-pager'), 900);
+  const sheet = b.page.getByTestId('media-action-sheet');
+  await expect(sheet).toBeVisible();
+  // Lifting the finger is no choice: the sheet is still there a moment later.
+  await b.page.waitForTimeout(600);
+  await expect(sheet).toBeVisible();
+  for (const tile of ['media-sheet-forward', 'media-sheet-save']) {
+    const icon = sheet.getByTestId(tile).locator('img');
+    await expect(icon).toBeVisible();
+    expect(await iconShowsOnWhite(icon), tile).toBe(true);
+  }
+
+  const download = b.page.waitForEvent('download');
+  await sheet.getByTestId('media-sheet-save').tap();
+  const file = await download;
+  expect(readFileSync((await file.path())!).length).toBeGreaterThan(0);
+  await expect(sheet).toHaveCount(0);
+  // The preview stays open under the closed sheet.
+  await expect(preview).toBeVisible();
   await Promise.all([a.context.close(), b.context.close()]);
 });
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { chat, DEMO, nodeClient, openAs, openChatNamed, rowWithText, sendTextFromNode, startChatService, typeAndSend, type ChatService } from './helpers/chat_helpers';
+import { chat, DEMO, nodeClient, openAs, openChatNamed, rowWithText, sendFromNode, sendTextFromNode, startChatService, typeAndSend, type ChatService } from './helpers/chat_helpers';
 
 let s: ChatService;
 test.beforeAll(async () => {
@@ -91,4 +91,22 @@ test('a word searched in one chat lists both users\' messages highlighted; a hit
   // Only the found row is tinted, also after more pages came in.
   await expect(preview.locator('[data-found="true"]')).toHaveCount(1);
   await Promise.all([b.context.close(), cedar.sdk.logout()]);
+});
+
+test('a search inside a chat finds the text of a reply that quotes a message', async ({ browser }) => {
+  const cedar = await nodeClient(s, DEMO.cedar);
+  const original = await sendTextFromNode(cedar, 'shall we take the ferry', { userID: DEMO.aster.userID });
+  const reply = await cedar.sdk.createQuoteMessage({ quoteText: 'walrus pier at noon then', quoteMessage: original });
+  await sendFromNode(cedar, reply, { userID: DEMO.aster.userID });
+  const a = await openAs(browser, s, DEMO.aster);
+  await openChatNamed(a.page, 'Cedar');
+  await expect(rowWithText(a.page, 'walrus pier at noon then')).toBeVisible();
+
+  const search = await openSearch(a.page);
+  await search.locator('input').pressSequentially('walrus');
+  const hits = search.getByTestId('chat-search-hit');
+  await expect(hits).toHaveCount(1);
+  await expect(hits.first().getByTestId('hit-summary')).toContainText('walrus pier at noon then');
+  await expect(hits.first().getByTestId('hit-sender')).toHaveText('Cedar');
+  await Promise.all([a.context.close(), cedar.sdk.logout()]);
 });

@@ -150,9 +150,18 @@ test('a reload while the gateway is unreachable shows the conversations and the 
   await openChatNamed(page, 'Brook');
   await expect(rowWithText(page, seen)).toBeVisible();
   await expect(rowWithText(page, unsent)).toBeVisible();
-  await expect(rowWithText(page, unsent).getByTestId('send-spinner').or(rowWithText(page, unsent).getByTestId('send-failed'))).toBeVisible();
+  // The chat says it is offline.
+  await expect(chat(page).getByTestId('chat-status')).toHaveText(/Connecting|Connection failed/, { timeout: 15_000 });
+  // Still to be sent by the outbox: it shows as sending, not as failed, however long the outage.
+  await expect(rowWithText(page, unsent).getByTestId('send-spinner')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(rowWithText(page, unsent).getByTestId('send-failed')).toHaveCount(0);
+  await expect(rowWithText(page, unsent).getByTestId('send-spinner')).toBeVisible();
 
   gateway.up();
   await brook.rec.until(() => brook.rec.newMessages.some((m) => m.textElem?.content === unsent), 30_000, 'the kept message after the reconnect');
+  // The open chat sees it go out.
+  await expect(rowWithText(page, unsent).getByTestId('read-state')).toBeVisible({ timeout: 20_000 });
+  await expect(rowWithText(page, unsent).getByTestId('send-failed')).toHaveCount(0);
   await Promise.all([context.close(), brook.sdk.logout()]);
 });

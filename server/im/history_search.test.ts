@@ -113,4 +113,21 @@ describe('history around a message and search', () => {
     const found = await Promise.all([a, b].flatMap((c) => [c.sdk.searchLocalMessages({ conversationID: AB, keywordList: ['zebra'], pageIndex: 1, count: 50 }), c.sdk.searchLocalMessages({ keywordList: ['zebra'], pageIndex: 1, count: 20 })]));
     expect(found.map((r) => r.totalCount)).toEqual([0, 0, 0, 0]);
   });
+
+  it('a reply that quotes a message is found by the text searches of both sides, by its own text only in a search of pictures', async () => {
+    const quoted = sent[3]!;
+    const reply = await b.sdk.createQuoteMessage({ quoteText: 'yak reply here', quoteMessage: quoted });
+    await b.sdk.sendMessage({ message: reply, offlinePushInfo: push, userID: A, groupID: '', isOnlineOnly: false });
+    const cases = [
+      { who: a, filter: { conversationID: AB, messageTypeList: [101, 106] }, total: 1 },
+      { who: b, filter: { conversationID: AB, messageTypeList: [101, 106] }, total: 1 },
+      { who: a, filter: { messageTypeList: [101, 106] }, total: 1 },
+      { who: a, filter: { conversationID: AB, messageTypeList: [102] }, total: 0 },
+    ];
+    for (const c of cases) {
+      const r = await c.who.sdk.searchLocalMessages({ keywordList: ['YAK'], keywordListMatchType: 0, pageIndex: 1, count: 20, ...c.filter });
+      const hits = r.searchResultItems?.flatMap((i) => i.messageList ?? []) ?? [];
+      expect(hits.map((m) => m.quoteElem?.text), JSON.stringify(c.filter)).toEqual(c.total ? ['yak reply here'] : []);
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import type { Message, SearchLocalMessagesArgs, SearchResult, SearchResultItems } from '../../src/platform/im-sdk/protocol';
+import { ContentType, type Message, type SearchLocalMessagesArgs, type SearchResult, type SearchResultItems } from '../../src/platform/im-sdk/protocol';
 import { searchableText } from './message_index';
 import type { Conv } from './store';
 import type { Domains, Session, StateCore } from './domains/core';
@@ -11,6 +11,13 @@ function intersectAll(lists: number[][]): number[] {
     const set = new Set(l);
     return acc.filter((n) => set.has(n));
   });
+}
+
+/** The types a search covers: a reply (a quote message) is a text with a quote, found with the texts. */
+function searchedTypes(asked: readonly number[] | null | undefined): Set<number> {
+  const types = new Set(asked ?? []);
+  if (types.has(ContentType.text)) types.add(ContentType.quote);
+  return types;
 }
 
 /**
@@ -41,7 +48,7 @@ class Slicer {
 export async function searchMessages(c: StateCore, d: Domains, s: Session, f: SearchLocalMessagesArgs): Promise<SearchResult> {
   const keywords = (f.keywordList ?? []).filter((k) => k.length > 0).map((k) => k.toLowerCase());
   const matchAll = f.keywordListMatchType === 1;
-  const types = new Set(f.messageTypeList ?? []);
+  const types = searchedTypes(f.messageTypeList);
   const senders = new Set(f.senderUserIDList ?? []);
   const position = (f.searchTimePosition ?? 0) * 1000;
   const period = (f.searchTimePeriod ?? 0) * 1000;

@@ -134,7 +134,8 @@ describe('MediaProcessingQueue', () => {
 
   it.each([
     [900, 1],
-    [61_500, 62],
+    [61_500, 61],
+    [61_999, 61],
     [1000, 1],
     [0, 0],
   ])('one duration unit end to end: %d ms is %d s', async (ms, seconds) => {

@@ -85,12 +85,13 @@ function defaultDeps(): QueueDeps {
 }
 
 /**
- * The duration of a video message in whole seconds from milliseconds. Every duration the queue
- * takes is in milliseconds, so a clip of 0.9 s is 1 s, never 900 s.
+ * The duration of a video message in whole seconds from milliseconds, the fraction dropped (61.5 s
+ * is 61 s). Every duration the queue takes is in milliseconds, so a clip under a second is 1 s,
+ * never 900 s.
  */
 export function videoSecondsOf(durationMs: number): number {
   if (!Number.isFinite(durationMs) || durationMs <= 0) return 0;
-  return Math.max(1, Math.round(durationMs / 1000));
+  return Math.max(1, Math.trunc(durationMs / 1000));
 }
 
 function jsonCopy<T>(v: T): T {

@@ -24,13 +24,19 @@ export class ChatDrafts {
   }
 
   onInputTextChanged(): void {
-    this.changeTypingState(true);
-    if (this.chat.typingTimer) clearTimeout(this.chat.typingTimer);
-    this.chat.typingTimer = setTimeout(() => {
-      this.chat.typingTimer = null;
-      this.changeTypingState(false);
-    }, TYPING_OFF_MS);
     const text = this.chat.inputController.text;
+    if (this.chat.typingTimer) clearTimeout(this.chat.typingTimer);
+    this.chat.typingTimer = null;
+    if (text === '') {
+      // Emptied, mostly by a send: the peer's "typing" ends with the message, not a second later.
+      this.changeTypingState(false);
+    } else {
+      this.changeTypingState(true);
+      this.chat.typingTimer = setTimeout(() => {
+        this.chat.typingTimer = null;
+        this.changeTypingState(false);
+      }, TYPING_OFF_MS);
+    }
     const still = mentionsStillIn(text, this.chat.atUserIds);
     if (still.length !== this.chat.atUserIds.length) this.chat.atUserIds.replace(still);
     this.chat.deps.putDraft(this.chat.conversationInfo.conversationID, this.buildDraftText());
@@ -39,9 +45,13 @@ export class ChatDrafts {
   onInputFocusChanged(): void {
     this.chat.cursorOffset = this.chat.inputController.selection;
     const focused = this.chat.inputController.focused;
-    if (this.chat.conversationInfo.conversationType === SessionType.single) {
+    // Leaving the input ends the typing state; taking the focus (again after each send) is no
+    // typing yet: the peer would see "typing" for as long as the keyboard stays up.
+    if (this.chat.conversationInfo.conversationType === SessionType.single && !focused) {
+      if (this.chat.typingTimer) clearTimeout(this.chat.typingTimer);
+      this.chat.typingTimer = null;
       this.chat.deps.sdk
-        .changeInputStates({ conversationID: this.chat.conversationInfo.conversationID, focus: focused })
+        .changeInputStates({ conversationID: this.chat.conversationInfo.conversationID, focus: false })
         .catch((e: unknown) => appLog(`changeInputStates failed: ${errorText(e)}`));
     }
     if (focused) {

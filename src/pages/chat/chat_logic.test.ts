@@ -71,6 +71,26 @@ describe('sending', () => {
   });
 
   it.each([
+    { name: 'no session yet (the SDK keeps it for the next login)', error: () => sdkError(10102), status: 1, events: [] },
+    { name: 'a refusal of the server', error: () => sdkError(1302), status: 3, events: [false] },
+  ])('a send or a kept send that fails: $name', async ({ error, status, events: expected }) => {
+    const h = chatHarness();
+    const events: boolean[] = [];
+    h.logic.sendStatusSubject.subscribe((e) => events.push(e.value));
+    h.sdk.state.sendResult = async () => {
+      throw error();
+    };
+    await h.logic.sendMessage(await h.sdk.createTextMessage({ text: 'typed' }));
+    // A kept one listed with the page after a reload goes the same way.
+    const kept = textMessage('kept over a reload', { clientMsgID: 'kept1', sendID: ME, status: 1 });
+    runInAction(() => h.logic.messageList.push(kept));
+    h.logic.sending.followUnsent([kept]);
+    await settle();
+    expect(h.logic.messageList.filter((m) => m.contentType === 101).map((m) => m.status)).toEqual([status, status]);
+    expect(events).toEqual([...expected, ...expected]);
+  });
+
+  it.each([
     { name: 'single chat blocked (1302)', group: false, code: 1302, target: {}, hint: 910, listed: true },
     { name: 'single chat not a friend (1303)', group: false, code: 1303, target: {}, hint: 911, listed: true },
     { name: 'single chat group code (1204)', group: false, code: 1204, target: {}, hint: null, listed: false },
@@ -609,6 +629,32 @@ describe('typing, drafts and focus', () => {
     expect(focus()).toEqual([true, true, true]);
     vi.advanceTimersByTime(1);
     expect(focus()).toEqual([true, true, true, false]);
+  });
+
+  it('a send that empties the input turns typing off at once, with no typing on after the message', async () => {
+    const h = chatHarness();
+    h.logic.inputController.setValue('hello');
+    h.sdk.changeInputStates.mockClear();
+    await h.logic.sendTextMessage('hello');
+    const focus = () => h.sdk.changeInputStates.mock.calls.map((c) => c[0].focus);
+    expect(h.logic.inputController.text).toBe('');
+    expect(focus()).toEqual([false]);
+    vi.advanceTimersByTime(2000);
+    expect(focus()).toEqual([false]);
+  });
+
+  it('taking the focus is no typing; leaving the input ends typing at once', () => {
+    const h = chatHarness();
+    h.sdk.changeInputStates.mockClear();
+    const focus = () => h.sdk.changeInputStates.mock.calls.map((c) => c[0].focus);
+    h.logic.inputController.setFocused(true);
+    expect(focus()).toEqual([]);
+    h.logic.inputController.setValue('a');
+    h.logic.inputController.setFocused(false);
+    expect(focus()).toEqual([true, false]);
+    // The typing timer went with the focus: nothing more follows.
+    vi.advanceTimersByTime(2000);
+    expect(focus()).toEqual([true, false]);
   });
 
   it('sends no typing state in a group chat and keeps the peer typing off', () => {

@@ -115,6 +115,12 @@ export class ChatSending {
   }
 
   async onSendFailed(message: Message, explicitGroupID: string | null, explicitUserID: string | null, error: unknown): Promise<void> {
+    // Refused only because no session is up yet: the SDK keeps it and sends it after the next
+    // login, so the row stays as sending; the newest page after that sync shows how it went.
+    if (isImSdkError(error) && error.code === String(ErrCode.notLoggedIn)) {
+      this.chat.replaceListed({ ...message, status: MessageStatus.sending });
+      return;
+    }
     this.chat.replaceListed({ ...message, status: MessageStatus.failed });
     if (!isSubjectClosed(this.chat.sendStatusSubject as Subject<unknown>)) this.chat.sendStatusSubject.next(new MsgStreamEv(message.clientMsgID ?? '', false));
     if (!isImSdkError(error)) return;

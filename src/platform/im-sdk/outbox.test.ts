@@ -137,6 +137,31 @@ describe('unsent messages', () => {
     expect(await newest(after)).toEqual([]);
   });
 
+  it('a message refused long ago stands by its time among the later history after a reload, online or not', async () => {
+    const store = memoryOutboxStore();
+    const gw = new ScriptedGateway();
+    const later = [
+      { clientMsgID: 'p1', sendID: PEER, contentType: 101, status: 2, seq: 1, sendTime: 1000 },
+      { clientMsgID: 'p2', sendID: PEER, contentType: 101, status: 2, seq: 2, sendTime: 3000 },
+      { clientMsgID: 'p3', sendID: PEER, contentType: 101, status: 2, seq: 3, sendTime: 4000 },
+    ];
+    gw.handle('sendMessage', () => {
+      throw new ScriptedError(1302, 'blocked by the peer');
+    });
+    gw.handle('getAdvancedHistoryMessageList', () => ({ messageList: later, isEnd: true }));
+    const before = await start(gw, store);
+    await expect(send(before, { ...text('refused'), createTime: 2000, sendTime: 2000 })).rejects.toMatchObject({ code: '1302' });
+    await before.logout();
+
+    const after = await start(gw, store);
+    expect((await newest(after)).map((m) => m.clientMsgID)).toEqual(['p1', 'refused', 'p2', 'p3']);
+    // Without the gateway the page kept from the last showing is listed the same way.
+    gw.refuseConnections = true;
+    gw.dropAll();
+    await until(() => gw.openConnections === 0);
+    expect((await newest(after)).map((m) => m.clientMsgID)).toEqual(['p1', 'refused', 'p2', 'p3']);
+  });
+
   it('a frame out on a live socket that gets no answer still times out, and is kept as failed, not resent by itself', async () => {
     const store = memoryOutboxStore();
     const g = storingGateway();

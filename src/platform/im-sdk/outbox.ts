@@ -69,6 +69,27 @@ export function entryInConversation(entry: OutboxEntry, myUserID: string, conver
   return !!peer && conversationID === singleConversationID(myUserID, peer);
 }
 
+function timeOf(m: Message): number {
+  return m.sendTime || m.createTime || 0;
+}
+
+/**
+ * A history page (oldest first) with the unsent messages placed by their time among it: a message
+ * that failed long ago is not drawn below what came after it. Of equal times the page's comes first.
+ */
+export function withUnsentInTimeOrder(page: readonly Message[], unsent: readonly Message[]): Message[] {
+  if (unsent.length === 0) return [...page];
+  const waiting = [...unsent].sort((a, b) => timeOf(a) - timeOf(b));
+  const out: Message[] = [];
+  let w = 0;
+  for (const m of page) {
+    while (w < waiting.length && timeOf(waiting[w]!) < timeOf(m)) out.push(waiting[w++]!);
+    out.push(m);
+  }
+  while (w < waiting.length) out.push(waiting[w++]!);
+  return out;
+}
+
 export class Outbox {
   private userID = '';
   private entries: OutboxEntry[] = [];

@@ -69,7 +69,7 @@ import { defaultSocketFactory, type SocketFactory } from './transport';
 import { readPictureHeader } from './media_info';
 import { mediaUploadsOf, withLocalParts, withoutLocalParts } from './media_upload';
 import { checkUploadSize, documentsFileSource, uploadBytes, uploadName, type FileSource, type UploadRequest } from './upload';
-import { localStorageOutboxStore, Outbox, type OutboxStore } from './outbox';
+import { localStorageOutboxStore, Outbox, withUnsentInTimeOrder, type OutboxStore } from './outbox';
 import { conversationOfMessage, localStorageViewStore, ViewCache, type ViewStore } from './view_cache';
 import { RecentIds } from './recent_ids';
 import { messageLimitBreach } from './message_limits';
@@ -685,7 +685,7 @@ export class ImSdk {
 
   /**
    * History older than the start message (excluded), oldest first; "" starts at the newest end,
-   * where the messages the server has not answered yet follow, as sending or failed.
+   * where the messages the server has not answered yet stand by their time, as sending or failed.
    */
   async getAdvancedHistoryMessageList(
     a: WithOp<{ conversationID: string; startClientMsgID: string; count: number; viewType?: number }>,
@@ -701,14 +701,14 @@ export class ImSdk {
       reply = { messageList: kept.messages.slice(-Math.max(0, a.count)), isEnd: kept.isEnd, errCode: 0, errMsg: '', lastMinSeq: 0 };
       const shown = new Set(reply.messageList!.map((m) => m.clientMsgID));
       const unsent = this.outbox.messagesOf(a.conversationID).filter((m) => !shown.has(m.clientMsgID));
-      return unsent.length ? { ...reply, messageList: [...reply.messageList!, ...unsent] } : reply;
+      return unsent.length ? { ...reply, messageList: withUnsentInTimeOrder(reply.messageList!, unsent) } : reply;
     }
     if (!newest) return reply;
     const list = reply.messageList ?? [];
     this.view.putPage(a.conversationID, list, (reply.isEnd ?? false) && list.length <= a.count);
     const known = new Set(list.map((m) => m.clientMsgID));
     const unsent = this.outbox.messagesOf(a.conversationID).filter((m) => !known.has(m.clientMsgID));
-    return unsent.length ? { ...reply, messageList: [...list, ...unsent] } : reply;
+    return unsent.length ? { ...reply, messageList: withUnsentInTimeOrder(list, unsent) } : reply;
   }
 
   /** History newer than the start message (excluded), oldest first. */

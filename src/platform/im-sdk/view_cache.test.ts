@@ -85,7 +85,7 @@ async function seenThenOffline() {
   // Seen after the loads: a new message, its conversation moving to the top.
   gw.push('onRecvNewMessage', msg('m3', PEER, 3));
   gw.push('onConversationChanged', [row(CONV, 30, msg('m3', PEER, 3))]);
-  void first.sendMessage({ message: { ...msg('unsent', ME, 0), status: 1 }, userID: PEER, groupID: '' }).catch(() => undefined);
+  void first.sendMessage({ message: { ...msg('unsent', ME, 0), sendTime: 1_700_000_000_004, status: 1 }, userID: PEER, groupID: '' }).catch(() => undefined);
   await until(() => gw.requestsOf('sendMessage').length === 1);
   await until(() => (stores.view.data.get(ME) ?? '').includes('m3') && (stores.view.data.get(ME) ?? '').includes('"latestMsgSendTime":30'));
   await first.logout();

@@ -84,4 +84,16 @@ describe('MediaPager', () => {
     expect(calls.longPress).toEqual([1]);
     expect(calls.tap).toBe(0);
   });
+
+  it.each([
+    { name: 'the finger lifting off a long press makes no click', holdMs: 600, prevented: true },
+    { name: 'a plain tap keeps its click', holdMs: 50, prevented: false },
+  ])('$name', ({ holdMs, prevented }) => {
+    const { el } = pager();
+    fireEvent.pointerDown(el, at(1, 200, 400));
+    act(() => void vi.advanceTimersByTime(holdMs));
+    fireEvent.pointerUp(el, at(1, 200, 400));
+    // fireEvent returns false when a handler cancelled the event.
+    expect(fireEvent.touchEnd(el, { touches: [] })).toBe(!prevented);
+  });
 });

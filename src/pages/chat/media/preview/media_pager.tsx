@@ -95,6 +95,8 @@ export function MediaPager({
   const lastTap = useRef<{ t: number; x: number; y: number } | null>(null);
   const indexRef = useRef(index);
   indexRef.current = index;
+  // Set from a long press until its finger lifts: that release is no tap on what opened.
+  const swallowRelease = useRef(false);
 
   useEffect(
     () => () => {
@@ -154,6 +156,7 @@ export function MediaPager({
       // Capture only keeps the gesture when the finger leaves the page.
     }
     if (pointers.current.size === 1) {
+      swallowRelease.current = false;
       t.current = {
         mode: 'undecided',
         startX: ev.clientX,
@@ -172,6 +175,7 @@ export function MediaPager({
         const cur = t.current;
         if (!cur || cur.mode !== 'undecided') return;
         cur.longPressFired = true;
+        swallowRelease.current = true;
         onLongPress?.(indexRef.current);
       }, LONG_PRESS_MS);
     } else if (pointers.current.size === 2 && t.current && zoomable(indexRef.current)) {
@@ -305,6 +309,13 @@ export function MediaPager({
       onPointerMove={onPointerMove}
       onPointerUp={(ev) => finish(ev, false)}
       onPointerCancel={(ev) => finish(ev, true)}
+      onTouchEnd={(e) => {
+        // Without this the browser follows the lifted finger with a click, and that click lands
+        // on the barrier of the sheet the long press just opened and closes it.
+        if (!swallowRelease.current || e.touches.length > 0) return;
+        swallowRelease.current = false;
+        if (e.cancelable) e.preventDefault();
+      }}
       onContextMenu={(e) => e.preventDefault()}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none', userSelect: 'none', background: `rgba(0,0,0,${background})` }}
     >
