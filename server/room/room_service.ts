@@ -54,6 +54,8 @@ export interface RoomService {
   deleteRoom(roomID: string): void;
   /** Removes one participant from a room. */
   removeParticipant(roomID: string, identity: string): void;
+  /** Cuts a participant's socket as a failing network would (tests of rejoining). */
+  dropSocket(roomID: string, identity: string): void;
   close(): Promise<void>;
 }
 
@@ -207,12 +209,12 @@ export async function startRoomService(ctx: ServiceContext, opts: RoomServiceOpt
   function subscribe(sub: Participant, owner: Participant, t: PublishedTrack): void {
     if (!sub.sub || t.outs.has(sub)) return;
     const track = new MediaStreamTrack({ kind: t.info.kind });
-    // A line freed by an earlier track is used again: the offer's lines only ever grow by need.
+    // A line whose track went away carries the next track of its kind. Lines are never made
+    // inactive: a browser refuses a rejected line that comes back under the same mid.
     const idle = sub.idle.findIndex((x) => x.kind === t.info.kind);
     let transceiver: RTCRtpTransceiver;
     if (idle >= 0) {
       transceiver = sub.idle.splice(idle, 1)[0]!;
-      transceiver.setDirection('sendonly');
       void transceiver.sender.replaceTrack(track).catch(() => undefined);
     } else {
       transceiver = sub.sub.addTransceiver(track, { direction: 'sendonly' });
@@ -229,7 +231,6 @@ export async function startRoomService(ctx: ServiceContext, opts: RoomServiceOpt
     if (!out) return;
     t.outs.delete(sub);
     sub.subTracks.delete(out.sender);
-    out.transceiver.setDirection('inactive');
     void out.sender.replaceTrack(null).catch(() => undefined);
     sub.idle.push(out.transceiver);
   }
@@ -523,6 +524,9 @@ export async function startRoomService(ctx: ServiceContext, opts: RoomServiceOpt
       const room = rooms.get(roomID);
       const p = room?.participants.get(identity);
       if (room && p) removeParticipant(room, p, 'participantRemoved');
+    },
+    dropSocket(roomID, identity) {
+      rooms.get(roomID)?.participants.get(identity)?.socket?.terminate();
     },
     async close() {
       for (const roomID of [...rooms.keys()]) endRoom(roomID, 'serverShutdown');
