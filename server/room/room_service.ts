@@ -398,16 +398,12 @@ export async function startRoomService(ctx: ServiceContext, opts: RoomServiceOpt
   function onSocketGone(room: MediaRoom, p: Participant, socket: WebSocket): void {
     if (p.socket !== socket) return;
     p.socket = undefined;
-    closeMediaOnly(room, p);
+    releaseTracks(room, p);
     p.quality = 'lost';
     room.broadcast(p, { type: 'quality', identity: p.identity, quality: 'lost' });
     // Its seat waits for a rejoin; after that the participant has left.
     p.graceTimer = setTimeout(() => removeParticipant(room, p, undefined), graceMs);
     p.graceTimer.unref?.();
-  }
-
-  function closeMediaOnly(room: MediaRoom, p: Participant): void {
-    releaseTracks(room, p);
   }
 
   wss.on('connection', (socket) => {
@@ -445,6 +441,8 @@ export async function startRoomService(ctx: ServiceContext, opts: RoomServiceOpt
         joining = true;
         joined = await join(socket, msg.token, msg.metadata, msg.name);
         clearTimeout(deadline);
+        // The socket may have closed while the join was under way: its seat waits as for any drop.
+        if (joined && socket.readyState !== socket.OPEN) onSocketGone(joined.room, joined.p, socket);
         return;
       }
       const { room, p } = joined;
