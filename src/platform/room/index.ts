@@ -1,0 +1,2 @@
+export type * from './types';
+export { createRoom, installRoomFactory } from './room_factory';
