@@ -4,6 +4,7 @@ import { connectClient, removeDir, seedUser, startImService, type ImService, typ
 import { ImSdkError } from '../../src/platform/im-sdk/errors';
 import type { RoomCallingInfo, SignalingInfo } from '../../src/platform/im-sdk/protocol';
 import type { OnSignalingListener } from '../../src/platform/im-sdk/listeners';
+import { roomSecretOf, setRoomServiceUrl, verifyRoomToken } from '../room/room_tokens';
 
 // A calls B (friends, both on two devices); C is A's friend too; X is nobody's friend.
 // Group G: A, B, C and D; X is outside it.
@@ -100,9 +101,15 @@ function info(roomID: string, invitees: string[], extra: { groupID?: string; tim
 
 const room = (name: string) => `${name}-${++seq}`;
 
+/** Whom and which room the room service would let in with the token. */
+function holder(token: string | null | undefined): string {
+  const claims = verifyRoomToken(roomSecretOf(s.service.ctx), token, Date.now());
+  return claims ? `${claims.userID}@${claims.roomID}` : 'nobody';
+}
+
 beforeAll(async () => {
   s = await startImService(undefined, { imLimits: { groupCreationBurst: Infinity } });
-  s.state.signalling.setRoomAccess({ liveURL: () => 'ws://room.test/rtc', token: (userID, roomID) => `${userID}@${roomID}` });
+  setRoomServiceUrl(s.service.ctx, 'ws://room.test/rtc');
   const tokens = new Map(USERS.map((id) => [id, seedUser(s.state, id)]));
   s.state.seedFriendship(A, B);
   s.state.seedFriendship(A, C);
@@ -123,13 +130,15 @@ describe('one-to-one calls', () => {
   it('rings every device of the invitee; an answer reaches every device of the inviter and the other devices of the invitee', async () => {
     const r = room('answer');
     const cert = await sdk(A).signalingInvite({ signalingInfo: info(r, [B]) });
-    expect(cert).toMatchObject({ roomID: r, token: `${A}@${r}`, liveURL: 'ws://room.test/rtc', busyLineUserIDList: [] });
+    expect(cert).toMatchObject({ roomID: r, liveURL: 'ws://room.test/rtc', busyLineUserIDList: [] });
+    expect(holder(cert.token)).toBe(`${A}@${r}`);
     await Promise.all([waitFor(dev(B, 0), r, 'onReceiveNewInvitation'), waitFor(dev(B, 1), r, 'onReceiveNewInvitation')]);
     const rung = dev(B, 0).got.find((g) => g.event === 'onReceiveNewInvitation' && g.info.invitation?.roomID === r)!.info;
     expect(rung.invitation).toMatchObject({ inviterUserID: A, inviteeUserIDList: [B], sessionType: 1, mediaType: 'video' });
 
     const mine = await sdk(B, 0).signalingAccept({ signalingInfo: { ...rung, userID: B } });
-    expect(mine).toMatchObject({ roomID: r, token: `${B}@${r}` });
+    expect(mine.roomID).toBe(r);
+    expect(holder(mine.token)).toBe(`${B}@${r}`);
     await Promise.all([waitFor(dev(A, 0), r, 'onInviteeAccepted'), waitFor(dev(A, 1), r, 'onInviteeAccepted'), waitFor(dev(B, 1), r, 'onInviteeAcceptedByOtherDevice')]);
     // The other device's late answer finds the call answered.
     expect(await codeOf(sdk(B, 1).signalingAccept({ signalingInfo: rung }))).toBe('1004');
@@ -244,7 +253,7 @@ describe('one-to-one calls', () => {
     for (const c of s.state.hub.connsOf(B)) if (c.platformID === 2) c.drop();
     await b.rec.until(() => b.rec.status.filter((x) => x === 'connectionSucceeded').length >= reconnected, 5000, 'B back');
     // Still in the call: its token is still given, and A's hang-up reaches the device.
-    expect((await sdk(B).signalingGetTokenByRoomID({ roomID: r })).token).toBe(`${B}@${r}`);
+    expect(holder((await sdk(B).signalingGetTokenByRoomID({ roomID: r })).token)).toBe(`${B}@${r}`);
     await sdk(A).signalingHungUp({ signalingInfo: info(r, [B]) });
     await waitFor(dev(B), r, 'onHangUp');
   });
@@ -273,7 +282,7 @@ describe('room tokens', () => {
     const r = room('tokens');
     await sdk(A).signalingInvite({ signalingInfo: info(r, [B]) });
     await waitFor(dev(B), r, 'onReceiveNewInvitation');
-    expect((await sdk(B).signalingGetTokenByRoomID({ roomID: r })).token).toBe(`${B}@${r}`);
+    expect(holder((await sdk(B).signalingGetTokenByRoomID({ roomID: r })).token)).toBe(`${B}@${r}`);
     expect(await codeOf(sdk(C).signalingGetTokenByRoomID({ roomID: r }))).toBe('1004');
     expect(await codeOf(sdk(X).signalingGetTokenByRoomID({ roomID: r }))).toBe('1004');
     expect(await codeOf(sdk(C).signalingGetTokenByRoomID({ roomID: 'guessed-room' }))).toBe('1004');
@@ -303,7 +312,7 @@ describe('group calls', () => {
     // C's rejection reaches the parties; D, not invited, joins from the chat.
     await sdk(C).signalingReject({ signalingInfo: rung });
     await Promise.all([waitFor(dev(A), r, 'onInviteeRejected'), waitFor(dev(B), r, 'onInviteeRejected')]);
-    expect((await sdk(D).signalingGetTokenByRoomID({ roomID: r })).token).toBe(`${D}@${r}`);
+    expect(holder((await sdk(D).signalingGetTokenByRoomID({ roomID: r })).token)).toBe(`${D}@${r}`);
     await waitFor(dev(C), r, 'onRoomParticipantConnected', 3);
 
     // The inviter leaves; the call goes on with two, and ends when one of them hangs up.

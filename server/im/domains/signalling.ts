@@ -72,6 +72,7 @@ export class Signalling {
     this.settings = { ...this.settings, ...settings };
   }
 
+  /** Tests replace the room service's tokens with their own. */
   setRoomAccess(access: RoomAccess | null): void {
     this.access = access ?? NO_ACCESS;
   }
