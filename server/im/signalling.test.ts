@@ -290,6 +290,12 @@ describe('room tokens', () => {
     expect(await codeOf(sdk(C).signalingInvite({ signalingInfo: info(r, [B]) }))).toBe('1002');
     await sdk(A).signalingCancel({ signalingInfo: info(r, []) });
     await waitFor(dev(B), r, 'onInvitationCancelled');
+
+    // A group's ID is its own call's room, never another call's.
+    const other = await sdk(A).signalingInvite({ signalingInfo: info(groupID, [C]) });
+    expect(other.roomID).not.toBe(groupID);
+    await sdk(A).signalingCancel({ signalingInfo: info(other.roomID!, [C]) });
+    await waitFor(dev(C), other.roomID!, 'onInvitationCancelled');
   });
 });
 
