@@ -277,6 +277,20 @@ describe('one-to-one calls', () => {
   });
 });
 
+describe('the room service', () => {
+  it('ends a one-to-one call whose peer left the room for good, whatever signal was lost', async () => {
+    const r = room('left');
+    await sdk(A).signalingInvite({ signalingInfo: info(r, [B]) });
+    await waitFor(dev(B), r, 'onReceiveNewInvitation');
+    await sdk(B).signalingAccept({ signalingInfo: info(r, [B]) });
+    await waitFor(dev(A), r, 'onInviteeAccepted');
+    s.state.signalling.roomParticipantLeft(r, A);
+    await Promise.all([waitFor(dev(B, 0), r, 'onHangUp'), waitFor(dev(B, 1), r, 'onHangUp')]);
+    expect(s.state.signalling.liveRoomOf(B)).toBeUndefined();
+    expect(s.state.signalling.liveRoomOf(A)).toBeUndefined();
+  });
+});
+
 describe('room tokens', () => {
   it('are given only to the call\'s own users; a guessed or foreign room ID gives nothing', async () => {
     const r = room('tokens');

@@ -207,6 +207,7 @@ export class Signalling {
     if (!call?.joined.has(userID)) return;
     this.leave(call, userID, true);
     this.endIfOver(call);
+    this.c.hub.flushPoint();
   }
 
   /** Ends every call (the service stops). */
