@@ -22,6 +22,8 @@ import { Groups } from './domains/groups';
 import { Messages } from './domains/messages';
 import { Relations } from './domains/relations';
 import { Sessions } from './domains/sessions';
+import { Signalling } from './domains/signalling';
+import { issueRoomToken, roomSecretOf, roomServiceUrl } from '../room/room_tokens';
 import type { ConnHandle, Hub } from './hub';
 import type { Conv, GroupRec, ImStore } from './store';
 import type { ImLimits, ImLimitSettings } from './limits';
@@ -53,6 +55,8 @@ export class ImState implements ImDirectory {
     d.groups = new Groups(core, d);
     d.conversations = new Conversations(core, d);
     d.messages = new Messages(core, d);
+    d.signalling = new Signalling(core, d);
+    d.signalling.setRoomAccess({ liveURL: () => roomServiceUrl(ctx), token: (userID, roomID) => issueRoomToken(roomSecretOf(ctx), { userID, roomID }, ctx.now()) });
     this.d = d;
     this.store = core.store;
     this.hub = core.hub;
@@ -183,6 +187,7 @@ export class ImState implements ImDirectory {
   /** A connection went away: its typing marks go with it. */
   connectionClosed(conn: ConnHandle): void {
     this.d.sessions.connectionClosed(conn);
+    this.d.signalling.connectionClosed(conn);
   }
 
   hasUser(userID: string): boolean {
@@ -243,6 +248,10 @@ export class ImState implements ImDirectory {
 
   get groups(): Groups {
     return this.d.groups;
+  }
+
+  get signalling(): Signalling {
+    return this.d.signalling;
   }
 
   groupReaderList(s: Session, a: { conversationID: string; clientMsgID: string; filter: number; offset: number; count: number }): GroupMemberInfo[] {
