@@ -139,10 +139,13 @@ export const handlers: { [K in Exclude<OpName, SessionOps>]: Handler<K> } = {
   refuseGroupApplication: limited('send', (st, s, a) => st.groups.handleApplication(s, a.groupID, a.userID, false, a.handleMsg ?? '')),
   getGroupMessageReaderList: (st, s, a) => st.groupReaderList(s, a),
 
-  // No calls run on this server yet: no room, no invitation.
-  signalingGetRoomByGroupID: () => null,
-  signalingGetTokenByRoomID: () => {
-    throw new ImServerError(ErrCode.notFound, 'no call is running in this room');
-  },
+  signalingInvite: limited('send', (st, s, a) => st.signalling.invite(s, a.signalingInfo)),
+  signalingInviteInGroup: limited('send', (st, s, a) => st.signalling.inviteInGroup(s, a.signalingInfo)),
+  signalingAccept: (st, s, a) => st.signalling.accept(s, a.signalingInfo),
+  signalingReject: (st, s, a) => st.signalling.reject(s, a.signalingInfo, a.busy === true),
+  signalingCancel: (st, s, a) => st.signalling.cancel(s, a.signalingInfo),
+  signalingHungUp: (st, s, a) => st.signalling.hangUp(s, a.signalingInfo),
+  signalingGetRoomByGroupID: (st, s, a) => st.signalling.roomByGroupID(s, a.groupID),
+  signalingGetTokenByRoomID: (st, s, a) => st.signalling.tokenByRoomID(s, a.roomID),
   getSignalingInvitationInfoStartApp: () => ({}),
 };

@@ -22,6 +22,7 @@ import { Groups } from './domains/groups';
 import { Messages } from './domains/messages';
 import { Relations } from './domains/relations';
 import { Sessions } from './domains/sessions';
+import { Signalling } from './domains/signalling';
 import type { ConnHandle, Hub } from './hub';
 import type { Conv, GroupRec, ImStore } from './store';
 import type { ImLimits, ImLimitSettings } from './limits';
@@ -53,6 +54,7 @@ export class ImState implements ImDirectory {
     d.groups = new Groups(core, d);
     d.conversations = new Conversations(core, d);
     d.messages = new Messages(core, d);
+    d.signalling = new Signalling(core, d);
     this.d = d;
     this.store = core.store;
     this.hub = core.hub;
@@ -175,6 +177,7 @@ export class ImState implements ImDirectory {
   /** A connection went away: its typing marks go with it. */
   connectionClosed(conn: ConnHandle): void {
     this.d.sessions.connectionClosed(conn);
+    this.d.signalling.connectionClosed(conn);
   }
 
   hasUser(userID: string): boolean {
@@ -235,6 +238,10 @@ export class ImState implements ImDirectory {
 
   get groups(): Groups {
     return this.d.groups;
+  }
+
+  get signalling(): Signalling {
+    return this.d.signalling;
   }
 
   groupReaderList(s: Session, a: { conversationID: string; clientMsgID: string; filter: number; offset: number; count: number }): GroupMemberInfo[] {

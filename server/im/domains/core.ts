@@ -9,6 +9,7 @@ import type { Groups } from './groups';
 import type { Messages } from './messages';
 import type { Relations } from './relations';
 import type { Sessions } from './sessions';
+import type { Signalling } from './signalling';
 
 /** The user a gateway connection acts for. */
 export interface Session {
@@ -33,6 +34,7 @@ export interface Domains {
   groups: Groups;
   conversations: Conversations;
   messages: Messages;
+  signalling: Signalling;
 }
 
 export const MSG_FROM_USER = 100;

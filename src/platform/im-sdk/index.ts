@@ -8,7 +8,7 @@ export { LoginStatus } from './connection';
 export * from './listeners';
 export * from './records';
 export { DecodeError, decodeRecord, encodeRecord, type Codec } from '../../common/schema';
-export { ErrCode, MAX_FRAME_BYTES, type CreateGroupArgs, type SearchGroupMembersParam, type SearchGroupsParam, type SetGroupMemberInfo } from './protocol';
+export { ErrCode, MAX_FRAME_BYTES, type CreateGroupArgs, type SearchGroupMembersParam, type SearchGroupsParam, type SetGroupMemberInfo, type SignalingArgs } from './protocol';
 export { setSocketFactory, webSocketFactory, type GatewaySocket, type SocketFactory } from './transport';
 export { documentsFileSource, type FileSource } from './upload';
 export { LogLevel, type SdkLogLine } from './sdk_log';

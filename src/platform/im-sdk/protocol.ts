@@ -40,6 +40,7 @@ import {
   type GroupInfo,
   type Message,
   type OfflinePushInfo,
+  type SignalingInfo,
   type UserInfo,
 } from './records';
 import { LIMIT_ERR_CODES } from '../../common/limits';
@@ -298,6 +299,13 @@ export interface AddFriendArgs {
   groupID?: string | null;
 }
 
+export interface SignalingArgs {
+  signalingInfo: SignalingInfo;
+  /** A reject only: the invitee is in a meeting or another call and answers busy. */
+  busy?: boolean | null;
+}
+const signalingArgs = (name: string) =>
+  args<SignalingArgs>(name, { signalingInfo: field(SignalingInfoCodec, req), busy: bool });
 const groupIDArgs = (name: string) => args<{ groupID: string }>(name, { groupID: field(text, req) });
 
 export interface SearchGroupsParam {
@@ -656,6 +664,12 @@ export const OPS = {
   ),
 
   // signalling
+  signalingInvite: op(signalingArgs('signalingInvite'), SignalingCertificateCodec),
+  signalingInviteInGroup: op(signalingArgs('signalingInviteInGroup'), SignalingCertificateCodec),
+  signalingAccept: op(signalingArgs('signalingAccept'), SignalingCertificateCodec),
+  signalingReject: op(signalingArgs('signalingReject'), none),
+  signalingCancel: op(signalingArgs('signalingCancel'), none),
+  signalingHungUp: op(signalingArgs('signalingHungUp'), none),
   signalingGetRoomByGroupID: op(groupIDArgs('signalingGetRoomByGroupID'), nullable(RoomCallingInfoCodec)),
   signalingGetTokenByRoomID: op(
     args<{ roomID: string }>('signalingGetTokenByRoomID', { roomID: field(text, req) }),

@@ -526,6 +526,8 @@ export interface SignalingInfo {
   invitation?: Opt<InvitationInfo>;
   offlinePushInfo?: Opt<OfflinePushInfo>;
   userID?: Opt<string>;
+  /** On a rejection: the invitee was in a meeting or another call. */
+  busy?: Opt<boolean>;
 }
 export interface ParticipantMetaData {
   groupInfo?: Opt<GroupInfo>;
@@ -1078,6 +1080,7 @@ export const SignalingInfoCodec = record<SignalingInfo>(
     invitation: InvitationInfoCodec,
     offlinePushInfo: OfflinePushInfoCodec,
     userID: text,
+    busy: bool,
   },
   {
     after(out) {

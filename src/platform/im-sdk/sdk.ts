@@ -53,6 +53,7 @@ import {
   type SearchFriendsParam,
   type SearchGroupMembersParam,
   type SearchGroupsParam,
+  type SignalingArgs,
   type SetGroupMemberInfo,
   type SearchLocalMessagesArgs,
   type SearchResult,
@@ -942,6 +943,32 @@ export class ImSdk {
   }
 
   // ================================================================ signalling
+
+  /** Rings the invitee; the certificate names the invitees who are busy (they are not rung). */
+  signalingInvite(a: WithOp<SignalingArgs>): Promise<SignalingCertificate> {
+    return this.rpc('signalingInvite', a);
+  }
+
+  signalingInviteInGroup(a: WithOp<SignalingArgs>): Promise<SignalingCertificate> {
+    return this.rpc('signalingInviteInGroup', a);
+  }
+
+  signalingAccept(a: WithOp<SignalingArgs>): Promise<SignalingCertificate> {
+    return this.rpc('signalingAccept', a);
+  }
+
+  /** With busy set, the inviter hears that the invitee is busy. */
+  signalingReject(a: WithOp<SignalingArgs>): Promise<void> {
+    return this.rpc('signalingReject', a);
+  }
+
+  signalingCancel(a: WithOp<SignalingArgs>): Promise<void> {
+    return this.rpc('signalingCancel', a);
+  }
+
+  signalingHungUp(a: WithOp<SignalingArgs>): Promise<void> {
+    return this.rpc('signalingHungUp', a);
+  }
 
   signalingGetRoomByGroupID(a: WithOp<{ groupID: string }>): Promise<RoomCallingInfo | null> {
     return this.rpc('signalingGetRoomByGroupID', a);
