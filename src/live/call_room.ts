@@ -124,7 +124,7 @@ export abstract class CallRoomBase {
     const token = cert?.token ?? '';
     const room = createRoom(CALL_ROOM_OPTIONS);
     const listener = room.createListener();
-    this.room = room;
+    runInAction(() => (this.room = room));
     this.listener = listener;
     try {
       await room.prepareConnection(url, token);
@@ -279,7 +279,7 @@ export abstract class CallRoomBase {
     this.unsubscribeChange = null;
     const room = this.room;
     const listener = this.listener;
-    this.room = null;
+    runInAction(() => (this.room = null));
     this.listener = null;
     this.hooks.onRoom?.(null);
     if (room) void this.teardown(room, listener);
