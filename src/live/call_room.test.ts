@@ -248,4 +248,24 @@ describe('in the room', () => {
     expect(g.participants[1]!.video).toBeUndefined();
     expect(g.speakerOn).toBe(true);
   });
+
+  it.each([
+    ['a one-to-one call', false, { op: 'setSpeakerOn', on: false, preferBluetooth: false }, 'BlueTooth-headset'],
+    ['a group call', true, { op: 'setSpeakerOn', on: true, preferBluetooth: true }, undefined],
+  ] as const)('%s routes its audio when devices change', async (_name, group, speaker, input) => {
+    fakes.restore();
+    const inputs = [
+      { deviceId: 'builtin-mic', label: 'mic', kind: 'audioinput' as const },
+      { deviceId: 'BlueTooth-headset', label: 'bt', kind: 'audioinput' as const },
+    ];
+    fakes = installFakeRooms({ localIdentity: 'me', audioInputs: inputs });
+    const { model } = await connected({}, group);
+    room().calls.length = 0;
+    room().devicesChanged();
+    await settle();
+    expect(room().calls).toContainEqual(speaker);
+    const chosen = room().calls.find((c) => c.op === 'selectAudioInput');
+    expect(chosen && 'deviceId' in chosen ? chosen.deviceId : undefined).toBe(input);
+    expect(model.speakerOn).toBe(group);
+  });
 });

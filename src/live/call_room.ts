@@ -148,10 +148,42 @@ export abstract class CallRoomBase {
     }
     this.unsubscribeChange = room.addChangeListener(() => this.onRoomChanged());
     this.subscribeRoomEvents(room, listener);
+    this.watchAudioDevices(room);
     this.hooks.onRoom?.(room);
     appLog('connect success');
     this.refresh();
     return true;
+  }
+
+  /** Routes the call's audio as speakerOn says; the one-to-one call also picks its input. */
+  async onAudioDevicesChanged(): Promise<void> {
+    const room = this.room;
+    if (!room || this.disposed) return;
+    try {
+      const outs = await room.audioOutputs();
+      if (this.speakerOn) await room.setSpeakerOn(true, { preferBluetooth: true });
+      else await room.setSpeakerOn(false);
+      appLog(`outs: ${outs.map((d) => d.label || d.deviceId).join(',')} - selected: ${this.speakerOn ? 'speaker' : 'earpiece'}`);
+      if (!this.choosesAudioInput) return;
+      const ins = await room.audioInputs();
+      const chosen = ins.find((d) => d.deviceId.toLowerCase().includes('bluetooth')) ?? ins[0];
+      if (!chosen) throw new Error('no audio input');
+      await room.selectAudioInput(chosen);
+      appLog(`ints: ${ins.map((d) => d.deviceId).join(',')} - selected: ${chosen.deviceId}`);
+    } catch (e) {
+      appLog(`audio devices: ${String(e)}`);
+    }
+  }
+
+  protected get choosesAudioInput(): boolean {
+    return false;
+  }
+
+  private unsubscribeDevices: (() => void) | null = null;
+
+  protected watchAudioDevices(room: Room): void {
+    this.unsubscribeDevices = room.onAudioDevicesChanged(() => void this.onAudioDevicesChanged());
+    void this.onAudioDevicesChanged();
   }
 
   protected onRoomChanged(): void {
@@ -277,6 +309,8 @@ export abstract class CallRoomBase {
     this.subscriptions.length = 0;
     this.unsubscribeChange?.();
     this.unsubscribeChange = null;
+    this.unsubscribeDevices?.();
+    this.unsubscribeDevices = null;
     const room = this.room;
     const listener = this.listener;
     runInAction(() => (this.room = null));
@@ -326,6 +360,10 @@ export class SingleCallRoom extends CallRoomBase {
   constructor(args: CallViewArgs, hooks: CallRoomHooks) {
     super(args, hooks);
     makeObservable(this, { peerInfo: observable.ref, local: observable.ref, remote: observable.ref, remoteBig: observable, networkPoor: observable });
+  }
+
+  protected override get choosesAudioInput(): boolean {
+    return true;
   }
 
   get peerUserID(): string {
