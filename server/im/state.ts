@@ -23,6 +23,7 @@ import { Messages } from './domains/messages';
 import { Relations } from './domains/relations';
 import { Sessions } from './domains/sessions';
 import { Signalling } from './domains/signalling';
+import { issueRoomToken, roomSecretOf, roomServiceUrl } from '../room/room_tokens';
 import type { ConnHandle, Hub } from './hub';
 import type { Conv, GroupRec, ImStore } from './store';
 import type { ImLimits, ImLimitSettings } from './limits';
@@ -55,6 +56,7 @@ export class ImState implements ImDirectory {
     d.conversations = new Conversations(core, d);
     d.messages = new Messages(core, d);
     d.signalling = new Signalling(core, d);
+    d.signalling.setRoomAccess({ liveURL: () => roomServiceUrl(ctx), token: (userID, roomID) => issueRoomToken(roomSecretOf(ctx), { userID, roomID }, ctx.now()) });
     this.d = d;
     this.store = core.store;
     this.hub = core.hub;

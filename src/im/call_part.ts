@@ -2,21 +2,9 @@ import { Subject } from 'rxjs';
 import { CallState } from '../common/enums/index';
 import type { RoomCallingInfo, SignalingInfo } from '../platform/im-sdk/index';
 import { addToSubjectIfOpen } from './subjects';
+import type { CallEvent, CallRecordNotice } from '../live/call_event';
 
-/** One step of a call, as the call views and rooms read it. */
-export interface CallEvent {
-  state: CallState;
-  data: SignalingInfo;
-  /** The call's duration in seconds on end events. */
-  fields?: number;
-}
-
-/** The stored call-record message a one-to-one call leaves in its chat. */
-export interface CallRecordNotice {
-  message: unknown;
-  peerUserID: string;
-  sessionType: number;
-}
+export type { CallEvent, CallRecordNotice } from '../live/call_event';
 
 /** The ten signalling events the IM session hands to its call part. */
 export interface SignalingHandlers {

@@ -72,6 +72,7 @@ export class Signalling {
     this.settings = { ...this.settings, ...settings };
   }
 
+  /** Tests replace the room service's tokens with their own. */
   setRoomAccess(access: RoomAccess | null): void {
     this.access = access ?? NO_ACCESS;
   }
@@ -164,7 +165,8 @@ export class Signalling {
     const party = !!call && (call.joined.has(s.userID) || call.pending.has(s.userID));
     const member = !!call?.groupID && this.d.groups.isMember(call.groupID, s.userID);
     if (!call || (!party && !member)) fail(ErrCode.notFound, 'no call is running in this room');
-    if (!call.joined.has(s.userID)) {
+    // Asking for the token of a running group call is joining it; in a one-to-one call only the accept answers.
+    if (call.groupID && !call.joined.has(s.userID)) {
       this.leaveOtherCall(s.userID, roomID);
       if (call.pending.has(s.userID)) {
         clearTimeout(call.pending.get(s.userID));
