@@ -11,16 +11,19 @@ import type { RateLimitSettings } from './business/rate_limits';
 import { registerImApi } from './im_api/index';
 import { startGateway, type Gateway } from './gateway/index';
 import { createImState, type ImLimitSettings } from './im/index';
+import { startRoomService, type RoomService } from './room/room_service';
 
 export interface LocalServicePorts {
   app: number;
   business: number;
   imApi: number;
   gateway: number;
+  /** The room service (media rooms of calls). */
+  room: number;
 }
 
 export interface LocalServiceOptions {
-  /** Ports to listen on; 0 picks a free one. Defaults: app 8080, business 20008, IM API 20002, gateway 20001. */
+  /** Ports to listen on; 0 picks a free one. Defaults: app 8080, business 20008, IM API 20002, gateway 20001, room service 20009. */
   ports?: Partial<LocalServicePorts>;
   host?: string;
   /** Folder of the service's state; created when missing. */
@@ -41,6 +44,8 @@ export interface LocalServiceOptions {
   imLimits?: Partial<ImLimitSettings>;
   /** Threads serving the gateway's sockets; default TAVRIN_GATEWAY_THREADS, else the gateway's own default. */
   gatewayThreads?: number;
+  /** How long a room participant whose socket dropped keeps its seat (ms; tests lower it). */
+  roomRejoinGraceMs?: number;
 }
 
 /** The gateway's socket threads named in the environment, when a valid count. */
@@ -52,13 +57,14 @@ export function gatewayThreadsFromEnv(value = process.env.TAVRIN_GATEWAY_THREADS
 export interface LocalService {
   ports: LocalServicePorts;
   gateway: Gateway;
+  room: RoomService;
   host: string;
   ctx: ServiceContext;
   appUrl: string;
   close(): Promise<void>;
 }
 
-export const DEFAULT_PORTS: LocalServicePorts = { app: 8080, business: 20008, imApi: 20002, gateway: 20001 };
+export const DEFAULT_PORTS: LocalServicePorts = { app: 8080, business: 20008, imApi: 20002, gateway: 20001, room: 20009 };
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -103,7 +109,7 @@ export function contentSecurityPolicy(host: string, ports: LocalServicePorts, sc
     "font-src 'self' data:",
     `img-src 'self' data: blob: ${servers.join(' ')}`,
     `media-src 'self' data: blob: ${servers.join(' ')}`,
-    `connect-src 'self' ${[...servers, ...at('ws', ports.gateway)].join(' ')}`,
+    `connect-src 'self' ${[...servers, ...at('ws', ports.gateway), ...at('ws', ports.room)].join(' ')}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -147,6 +153,8 @@ async function listen(app: FastifyInstance, port: number, host: string): Promise
 export async function startLocalService(opts: LocalServiceOptions = {}): Promise<LocalService> {
   const host = opts.host ?? '127.0.0.1';
   const wanted: LocalServicePorts = { ...DEFAULT_PORTS, ...opts.ports };
+  // A caller that asks for a free gateway port (tests, benches) gets a free room port too.
+  if (opts.ports?.room === undefined && opts.ports?.gateway === 0) wanted.room = 0;
   const dataDir = path.resolve(opts.dataDir ?? '.data');
   mkdirSync(dataDir, { recursive: true });
   const log = opts.quiet ? () => undefined : (line: string) => console.log(line);
@@ -154,7 +162,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
 
   // Only the app's own origin (and those named in the options) may read the servers' replies or
   // open the gateway: a page of any other site, on loopback or not, may not.
-  const ports: LocalServicePorts = { app: 0, business: 0, imApi: 0, gateway: 0 };
+  const ports: LocalServicePorts = { app: 0, business: 0, imApi: 0, gateway: 0, room: 0 };
   const extra = new Set(opts.extraOrigins ?? []);
   const appHosts = host === '127.0.0.1' || host === 'localhost' ? ['127.0.0.1', 'localhost'] : [host];
   const allowOrigin = (origin: string) => extra.has(origin) || (ports.app !== 0 && appHosts.some((h) => origin === `http://${h}:${ports.app}`));
@@ -179,15 +187,19 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   const socketThreads = opts.gatewayThreads ?? gatewayThreadsFromEnv();
   const gateway: Gateway = await startGateway(ctx, { host, port: wanted.gateway, allowOrigin, socketThreads });
   ports.gateway = gateway.port;
+  const room = await startRoomService(ctx, { host, port: wanted.room, allowOrigin, rejoinGraceMs: opts.roomRejoinGraceMs });
+  ports.room = room.port;
   ports.app = staticDir ? await listen(appServer, wanted.app, host) : 0;
 
   return {
     ports,
     gateway,
+    room,
     host,
     ctx,
     appUrl: `http://${host}:${ports.app}/`,
     async close() {
+      await room.close();
       await gateway.close();
       await Promise.allSettled([appServer.close(), business.close(), imApi.close()]);
       await Promise.all(ctx.docs.map((d) => d.settled()));

@@ -8,6 +8,7 @@ console.log(`Tavrin is running. Open ${service.appUrl} in a browser (a phone-siz
 console.log(`  business server  http://${service.host}:${service.ports.business}`);
 console.log(`  IM server API    http://${service.host}:${service.ports.imApi}`);
 console.log(`  message gateway  ws://${service.host}:${service.ports.gateway}`);
+console.log(`  room service     ${service.room.url}`);
 console.log(`  data folder      ${service.ctx.dataDir}`);
 console.log('Demo accounts (password as seeded, "Tavrin123" by default):');
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.nickname.padEnd(6)} account "${a.account}", phone ${a.areaCode} ${a.phoneNumber}`);
