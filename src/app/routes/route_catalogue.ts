@@ -22,6 +22,7 @@ const search = featureArea('search', () => import('../../pages/search/search_rou
 const tags = featureArea('tags', () => import('../../pages/tags/tags_routes'));
 const globalSearch = featureArea('global_search', () => import('../../pages/search/global_search_routes'));
 const chatMedia = featureArea('chat_media', () => import('../../pages/search/media/chat_media_routes'));
+const calls = featureArea('calls', () => import('../../pages/calls/calls_routes'));
 
 // The media viewers fade in over the page that opened them.
 const viewer = { opaque: false, swipeBack: false, mayStackOnItself: true } as const;
@@ -89,6 +90,7 @@ export const routeCatalogue = (): RouteRecord[] => [
   selectContacts.route('/select_contacts_from_search'),
   globalSearch.route('/global_search'),
   globalSearch.route('/expand_chat_history'),
+  calls.route('/call_records'),
   auth.route('/register'),
   auth.route('/verify_phone'),
   auth.route('/set_password'),

@@ -3,6 +3,7 @@
  * SDK's conversation events and sorted pinned first, newest first; the tab's row actions; the
  * first sync after an install; and the opening of every chat with its draft bookkeeping.
  */
+import { isCallingAvailable } from '../../live/call_entry';
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import type { Subscription } from 'rxjs';
 import { findController, isControllerRegistered, peekController } from '../../app/routes/controller_registry';
@@ -150,7 +151,8 @@ export function defaultConversationDeps(): ConversationDeps {
     toast: (text) => showToast(text),
     crossTab: browserConversationCrossTab(selfUserID),
     menuActions,
-    canOpen: hasRoute,
+    // The call history waits for calls: its rows call the peer again.
+    canOpen: (name) => hasRoute(name) && (name !== '/call_records' || isCallingAvailable()),
     alertMissed: (reloaded) => peekController(ImController)?.alertMissedMessages(reloaded),
   };
 }

@@ -23,7 +23,7 @@ export class CallRecord implements CallRecordFields {
   readonly success: boolean;
   /** The other party started the call. */
   readonly incomingCall: boolean;
-  /** When the record was made (the end of the call), epoch ms. */
+  /** When the record was made (the end of the call), epoch seconds. */
   readonly date: number;
   readonly duration: number;
 

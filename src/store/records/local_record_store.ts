@@ -214,6 +214,20 @@ export class LocalRecordStore {
     await this.writeList(this.callBox, this.callRecords);
   }
 
+  /** Same peer, same end time: the same call. */
+  static matchesCallRecord(a: CallRecord, b: CallRecord): boolean {
+    return a.userID === b.userID && a.date === b.date;
+  }
+
+  /** Removes the record (and any other of the same peer and end time) and saves the list. */
+  async deleteCallRecord(record: CallRecord): Promise<void> {
+    await this.loadCallRecordsOnce();
+    runInAction(() => {
+      this.callRecords = this.callRecords.filter((r) => !LocalRecordStore.matchesCallRecord(r, record));
+    });
+    await this.writeList(this.callBox, this.callRecords);
+  }
+
   async addFavoriteEmoji(url: string | null, width: number | null, height: number | null): Promise<void> {
     this.favoriteEmojis = [new FavoriteEmoji(url, width, height), ...this.favoriteEmojis];
     await this.loadFavoriteEmojisOnce();
