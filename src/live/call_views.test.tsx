@@ -7,7 +7,7 @@ import { translateKey } from '../base/translations/index';
 import { CallObj, CallState, CallType } from '../common/enums/index';
 import { OverlayHost, resetOverlaysForTests } from '../common/overlay/overlay_host';
 import { installFakeRooms, type FakeRoom } from '../platform/room/fake_room';
-import { installCallViews } from './call_views';
+import { CallOverlay } from './call_overlay';
 import { CallParticipantInfoBar, minimizedCardText, PendingInviteeTile } from './call_parts';
 import { invitation, makeController } from './call_test_kit';
 import { LiveClient } from './live_client';
@@ -27,8 +27,9 @@ const room = (): FakeRoom => fakes.last()!;
 
 function withOverlay() {
   render(<OverlayHost />);
-  installCallViews(() => 'me');
-  return makeController({ live: () => LiveClient.instance() });
+  const overlay = new CallOverlay();
+  const kit = makeController({ overlay });
+  return { ...kit, overlay };
 }
 
 const stateOf = () => screen.getByTestId('call-view').getAttribute('data-call-state');
@@ -54,7 +55,7 @@ describe('one-to-one call view', () => {
   });
 
   it('the microphone and camera buttons show what the tracks are', async () => {
-    const { controller } = withOverlay();
+    const { controller, overlay } = withOverlay();
     act(() => controller.onReceiveNewInvitation(invitation()));
     await screen.findByTestId('call-view');
     expect(screen.getByTestId('call-reject')).toBeTruthy();
@@ -69,7 +70,7 @@ describe('one-to-one call view', () => {
     fireEvent.click(screen.getByTestId('call-mic'));
     await waitFor(() => expect(screen.getByTestId('call-mic').getAttribute('aria-pressed')).toBe('false'));
     expect(room().localParticipant.isMicrophoneEnabled).toBe(false);
-    expect(LiveClient.instance().hasConnection()).toBe(true);
+    expect(overlay.isShown()).toBe(true);
   });
 
   it('hang-up ends the call, releases the room and removes the view', async () => {
@@ -78,7 +79,7 @@ describe('one-to-one call view', () => {
     fireEvent.click(await screen.findByTestId('call-pick-up'));
     await waitFor(() => expect(stateOf()).toBe(CallState.calling));
     fireEvent.click(screen.getByTestId('call-hang-up'));
-    await waitFor(() => expect(screen.queryByTestId('call-view')).toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(screen.queryByTestId('call-view')).toBeNull());
     expect(ends).toEqual([expect.stringMatching(/^CallState\.hangup:/)]);
     expect(script.ops()).toEqual(['accept', 'hangUp']);
     expect(room().isDisposed).toBe(true);
@@ -90,7 +91,7 @@ describe('one-to-one call view', () => {
     act(() => controller.onReceiveNewInvitation(invitation({ mediaType: 'audio' })));
     expect((await screen.findByTestId('call-hint')).textContent).toBe(translateKey('invitedVoiceCallHint'));
     fireEvent.click(screen.getByTestId('call-reject'));
-    await waitFor(() => expect(screen.queryByTestId('call-view')).toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(screen.queryByTestId('call-view')).toBeNull());
     expect(ends).toEqual(['CallState.reject']);
     expect(fakes.rooms).toHaveLength(0);
   });
@@ -101,7 +102,7 @@ describe('one-to-one call view', () => {
     fireEvent.click(await screen.findByTestId('call-pick-up'));
     await waitFor(() => expect(room().state).toBe('connected'));
     act(() => controller.endForSignOut());
-    await waitFor(() => expect(screen.queryByTestId('call-view')).toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(screen.queryByTestId('call-view')).toBeNull());
     expect(room().isDisposed).toBe(true);
   });
 

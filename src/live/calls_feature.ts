@@ -1,16 +1,15 @@
 /**
- * Puts calls into the app: the controller the IM session hands its signalling events to, the call
- * views of the live client and the starter behind every call entry. `CALLS_ENABLED` is the one
- * switch: while it is off no entry offers a call and incoming invitations are only relayed.
+ * Puts calls into the app: the controller the IM session hands its signalling events to, and the
+ * starter behind every call entry. `CALLS_ENABLED` is the one switch: while it is off no entry
+ * offers a call and incoming invitations are only relayed.
  */
 import { showToast } from '../common/toast/index';
 import { imPlatformId } from '../net/api/platform_id';
 import type { ImSdk } from '../platform/im-sdk/index';
-import type { LocalRecordStore } from '../store/records/local_record_store';
+import { MeetingClient } from '../meeting/meeting_client';
 import { setCallStarter } from './call_entry';
 import { CallController, type RingPlayer } from './call_controller';
-import { installCallViews } from './call_views';
-import { LiveClient } from './live_client';
+import { CallOverlay } from './call_overlay';
 
 export const CALLS_ENABLED = false;
 
@@ -39,24 +38,22 @@ export class HtmlRingPlayer implements RingPlayer {
   }
 }
 
-let pageHideHooked = false;
+function newRoomID(): string {
+  return crypto.randomUUID();
+}
 
 /** The controller of calls over `sdk`; entries start calls through it from now on. */
-export function createCallController(sdk: ImSdk, recordStore: () => Pick<LocalRecordStore, 'addCallRecord'> | undefined): CallController {
+export function createCallController(sdk: ImSdk): CallController {
   const controller = new CallController({
     sdk,
-    recordStore,
+    selfUserID: () => sdk.getLoginUserID(),
     toast: (text) => showToast(text),
     ring: new HtmlRingPlayer(),
+    overlay: new CallOverlay(),
+    meetingActive: () => MeetingClient.exists() && MeetingClient.instance().hasConnection(),
     platformID: imPlatformId,
-    newRoomID: () => crypto.randomUUID(),
+    newRoomID,
   });
-  installCallViews(() => sdk.getLoginUserID() ?? '');
   setCallStarter((request) => controller.call(request));
-  if (!pageHideHooked && typeof window !== 'undefined') {
-    pageHideHooked = true;
-    // Closing or leaving the page releases camera and microphone at once.
-    window.addEventListener('pagehide', () => void LiveClient.instance().roomDisconnect());
-  }
   return controller;
 }
