@@ -23,8 +23,6 @@ export interface SignalingHandlers {
 /** What the IM session needs of the part that runs calls. */
 export interface ImCallPart extends SignalingHandlers {
   readonly callEvents: Subject<CallEvent>;
-  /** The ends of calls, one per call; the call records listen. */
-  readonly callEndEvents: Subject<CallEvent>;
   readonly roomParticipantConnectedSubject: Subject<RoomCallingInfo>;
   readonly roomParticipantDisconnectedSubject: Subject<RoomCallingInfo>;
   /** Set by the open chat page; called after a one-to-one call left its record. */

@@ -25,8 +25,6 @@ import { ImCallbacks, type ImCallbacksHost } from './im_callbacks';
 import { IMSdkStatus } from './im_status';
 import { missedMessageToAlert, type ReloadedConversation } from './home_hooks/alert_rules';
 import { liveAlertChannel, type LiveAlertChannel } from './live_alert';
-import { attachCallRecords } from '../live/call_records';
-import { LocalRecordStore } from '../store/records/local_record_store';
 import { requestSignOut } from '../base/session_sign_out';
 import { isAuthRefusal, LOGIN_REFUSAL_CODES } from './auth_refusal';
 import { beginSession, currentSessionId, isSessionEnding, setSessionTimeout } from '../base/session_scope';
@@ -172,7 +170,6 @@ export class ImController implements ImCallbacksHost {
   private readonly deps: ImControllerDeps;
   private readonly appController: NewMessageAlertTarget | null;
   private callEventSubscription: Subscription | null = null;
-  private callRecords: Subscription | null = null;
   private readonly userIdProvider = () => this.currentUserID();
   private readonly tokenProvider = () => this.sessionToken;
 
@@ -189,7 +186,7 @@ export class ImController implements ImCallbacksHost {
       session: currentSessionId,
     });
     this.users.follow([this.callbacks.friendInfoChangedSubject, this.callbacks.selfInfoUpdatedSubject]);
-    makeAutoObservable<ImController, 'deps' | 'appController' | 'callEventSubscription' | 'callRecords' | 'userIdProvider' | 'tokenProvider' | 'sessionToken' | 'gapAlert'>(
+    makeAutoObservable<ImController, 'deps' | 'appController' | 'callEventSubscription' | 'userIdProvider' | 'tokenProvider' | 'sessionToken' | 'gapAlert'>(
       this,
       {
         userInfo: observable.ref,
@@ -199,7 +196,6 @@ export class ImController implements ImCallbacksHost {
         deps: false,
         appController: false,
         callEventSubscription: false,
-        callRecords: false,
         userIdProvider: false,
         tokenProvider: false,
         sessionToken: false,
@@ -228,8 +224,6 @@ export class ImController implements ImCallbacksHost {
   onInit(): void {
     this.listenCallEvents();
     const part = this.callPart;
-    this.callRecords?.unsubscribe();
-    this.callRecords = attachCallRecords(part, { sdk: this.deps.sdk, store: () => peekController(LocalRecordStore), now: () => Date.now() });
     this.setLiveAlertHandler(
       () => part.acceptFromLiveAlert?.(),
       () => part.rejectFromLiveAlert?.(),
@@ -581,8 +575,6 @@ export class ImController implements ImCallbacksHost {
     this.callbacks.closeJoinedGroupSubjects();
     this.callEventSubscription?.unsubscribe();
     this.callEventSubscription = null;
-    this.callRecords?.unsubscribe();
-    this.callRecords = null;
     this.deps.liveAlertChannel().setMethodCallHandler(null);
   }
 }

@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { CallState } from '../common/enums/index';
 import type { Message, SignalingInfo } from '../platform/im-sdk/index';
 import type { CallRecord } from '../store/records/call_record';
-import { Subject } from 'rxjs';
-import { attachCallRecords, type CallRecordSdk } from './call_records';
-import type { CallEvent, CallRecordNotice } from './call_event';
+import { CallSignalling, type CallSignallingDeps } from './call_signalling';
+import { LiveClient } from './live_client';
+import type { CallRecordNotice } from './call_event';
 
 const ME = 'me';
 const PEER = 'peer';
@@ -25,11 +25,16 @@ function call(opts: { inviter: string; groupID?: string; roomID?: string }): Sig
   };
 }
 
-function setup() {
+function setup(hangUpFails = false) {
   const records: CallRecord[] = [];
   const stored: { message: Message; receiverID: string; senderID: string }[] = [];
   const cards: CallRecordNotice[] = [];
   const sdk = {
+    signalingReject: vi.fn(async () => undefined),
+    signalingCancel: vi.fn(async () => undefined),
+    signalingHungUp: vi.fn(async () => {
+      if (hangUpFails) throw new Error('gateway gone');
+    }),
     createCustomMessage: vi.fn(async (a: { data: string }) => ({ contentType: 110, customElem: { data: a.data, extension: '', description: '' } }) as Message),
     insertSingleMessageToLocalStorage: vi.fn(async (a: { message: Message; receiverID: string; senderID: string }) => {
       stored.push(a);
@@ -38,14 +43,17 @@ function setup() {
     getUsersInfo: vi.fn(async () => [{ userID: PEER, nickname: 'Peer', faceURL: 'f.png' }]),
     getLoginUserID: () => ME,
   };
-  const part = { callEndEvents: new Subject<CallEvent>(), callRecordSlot: (n: CallRecordNotice) => void cards.push(n) };
-  attachCallRecords(part, {
-    sdk: sdk as unknown as CallRecordSdk,
-    store: () => ({ addCallRecord: async (r: CallRecord) => void records.push(r) }),
+  const live = new LiveClient();
+  const part = new CallSignalling({
+    sdk: sdk as unknown as CallSignallingDeps['sdk'],
+    live: () => live,
+    inMeeting: () => false,
+    recordStore: () => ({ addCallRecord: async (r: CallRecord) => void records.push(r) }),
     now: () => NOW,
   });
+  part.callRecordSlot = (n) => cards.push(n);
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { part, records, stored, cards, settle };
+  return { part, sdk, records, stored, cards, settle };
 }
 
 const cardOf = (m: Message) => JSON.parse(m.customElem!.data!) as { customType: number; data: { duration: number; state: string; type: string } };
@@ -79,6 +87,18 @@ describe('what an ended call leaves', () => {
     part.callEndEvents.next({ state: CallState.hangup, data: call({ inviter: ME, roomID: 'room-2' }), fields: 5 });
     await settle();
     expect(records).toHaveLength(2);
+  });
+
+  it('a failed hang-up signal still ends the call here and records it once', async () => {
+    const { part, sdk, records, stored, settle } = setup(true);
+    part.setCurrentCall(call({ inviter: ME }));
+    await part.onTapHangup(call({ inviter: ME }), 40, true);
+    await part.onTapHangup(call({ inviter: ME }), 40, true);
+    await settle();
+    expect(sdk.signalingHungUp).toHaveBeenCalled();
+    expect(part.currentSignaling).toBeNull();
+    expect(records.map((r) => r.duration)).toEqual([40]);
+    expect(stored).toHaveLength(1);
   });
 
   it('a group call leaves neither a record nor a card', async () => {

@@ -8,7 +8,6 @@ import { appLog } from '../common/logger';
 import type { ImSdk, Message, SignalingInfo } from '../platform/im-sdk/index';
 import { CallRecord } from '../store/records/call_record';
 import type { LocalRecordStore } from '../store/records/local_record_store';
-import type { Observable, Subscription } from 'rxjs';
 import type { CallEvent, CallRecordNotice } from './call_event';
 
 export const CALL_RECORD_CUSTOM_TYPE = 901;
@@ -101,16 +100,4 @@ export class CallRecorder {
       appLog(`call record failed: ${String(e)}`, { isError: true });
     }
   }
-}
-
-/** The call part as the records read it: its end events, and the open chat's call-message slot. */
-export interface RecordedCallPart {
-  readonly callEndEvents: Observable<CallEvent>;
-  readonly callRecordSlot: ((notice: CallRecordNotice) => void) | null;
-}
-
-/** The end-of-call listener: every end the call part reports is recorded, once per call. */
-export function attachCallRecords(part: RecordedCallPart, deps: Omit<CallRecorderDeps, 'slot'>): Subscription {
-  const recorder = new CallRecorder({ ...deps, slot: () => part.callRecordSlot });
-  return part.callEndEvents.subscribe((event) => void recorder.recordCallEnd(event));
 }

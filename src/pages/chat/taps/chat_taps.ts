@@ -258,6 +258,8 @@ export class ChatTaps {
     const room = this.chat.groupCallRoom;
     if (!room) return;
     const s = this.services;
+    // Asking for the room's token counts as joining: a restricted account does not ask.
+    if (!checkAccountRestriction(this.chat.accountRestriction, s.toast)) return;
     let certificate;
     try {
       certificate = await s.withLoading(() => s.sdk.signalingGetTokenByRoomID({ roomID: room.roomID ?? '' }));
@@ -266,7 +268,6 @@ export class ChatTaps {
       appLog(`signalingGetTokenByRoomID failed: ${errorText(e)}`);
       return;
     }
-    if (!checkAccountRestriction(this.chat.accountRestriction, s.toast)) return;
     const invitation = room.invitation ?? {};
     s.startCall({
       obj: CallObj.group,
