@@ -5,6 +5,7 @@ import { afterNextPaint } from '../common/utils/timers';
 import { showRequestErrorToast } from '../common/toast/toast';
 import { appDataPath } from '../store/app_data_path';
 import { peekController } from '../app/routes/controller_registry';
+import { LocalRecordStore } from '../store/records/local_record_store';
 import { AppController } from '../app/app_controller';
 import { ApiAuthHeaders, setSignedInTokenProvider } from '../net/api_client';
 import { configureImHttpClient, ImHttpClient, setRequestToken } from '../net/im_http_client';
@@ -110,7 +111,7 @@ function defaultDeps(): ImControllerDeps {
     updateAppBadge: (count) => badgeUpdater(count),
     pickLine: () => ServerLineChecker.pickLine(),
     signOutRefused: () => requestSignOut('authRefused'),
-    createCallPart: () => (CALLS_ENABLED ? createCallController(imSdk) : new BasicCallPart()),
+    createCallPart: () => (CALLS_ENABLED ? createCallController(imSdk, () => peekController(LocalRecordStore)) : new BasicCallPart()),
     liveAlertChannel,
     afterPaint: afterNextPaint,
   };

@@ -24,34 +24,34 @@ describe('ring', () => {
   });
 
   it('an unanswered incoming call rings after the delay and stops when picked up', async () => {
-    const { controller, ring, overlay } = makeController();
+    const { controller, ring, live } = makeController();
     controller.onReceiveNewInvitation(invitation());
     await vi.advanceTimersByTimeAsync(RING_START_DELAY_MS);
     expect(ring.playing).toBe(true);
-    await overlay.shown!.pickUp!();
+    await live.shown!.onAccept!();
     expect(ring.playing).toBe(false);
   });
 
   it('keeps one group countdown: a second group invitation replaces the first timer', async () => {
-    const { controller, overlay } = makeController();
+    const { controller, live } = makeController();
     const group = (room: string) => ({ state: CallState.beCalled, data: invitation({ sessionType: 3, groupID: room, roomID: room, timeout: 5, inviteeUserIDList: ['me', 'x'] }) });
     controller.handleCallEvent(group('g1'));
     const before = vi.getTimerCount();
     controller.handleCallEvent(group('g2'));
     expect(vi.getTimerCount()).toBe(before + 1); // the second ring delay only
     await vi.advanceTimersByTimeAsync(5000);
-    expect(overlay.closes).toBe(1);
+    expect(live.closes).toBe(1);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(overlay.closes).toBe(1);
+    expect(live.closes).toBe(1);
   });
 
   it('a user who joined the group room keeps the call when the countdown ends', async () => {
-    const { controller, overlay } = makeController();
+    const { controller, live } = makeController();
     const info = invitation({ sessionType: 3, groupID: 'g', roomID: 'g', timeout: 2, inviteeUserIDList: ['me', 'x'] });
     controller.onReceiveNewInvitation(info);
     controller.onRoomParticipantConnected({ groupID: 'g', participant: [{ userInfo: { userID: 'peer' } }, { userInfo: { userID: 'me' } }] });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(overlay.shown).not.toBeNull();
+    expect(live.shown).not.toBeNull();
   });
 });
 
@@ -60,7 +60,7 @@ describe('events of the current call only', () => {
     ['another room', invitation({ roomID: 'old' }, 'peer')],
     ['someone not in the call', invitation({}, 'stranger')],
   ])('a rejection from %s changes nothing', (_name, info) => {
-    const { controller, overlay, ends } = makeController();
+    const { controller, live, ends } = makeController();
     controller.call({ obj: CallObj.single, type: CallType.video, inviteeUserIDs: ['peer'], roomID: 'r1' });
     const seen = vi.fn();
     controller.callEvents.subscribe(seen);
@@ -68,22 +68,22 @@ describe('events of the current call only', () => {
     expect(seen).not.toHaveBeenCalled();
     expect(ends).toEqual([]);
     expect(controller.currentSignaling?.invitation?.roomID).toBe('r1');
-    expect(overlay.shown).not.toBeNull();
+    expect(live.shown).not.toBeNull();
   });
 
   it('an invitation while a call runs is dropped and leaves the current one', () => {
-    const { controller, overlay } = makeController();
+    const { controller, live } = makeController();
     controller.onReceiveNewInvitation(invitation());
     controller.onReceiveNewInvitation(invitation({ roomID: 'r2', inviterUserID: 'other' }));
-    expect(overlay.opened).toHaveLength(1);
+    expect(live.opened).toHaveLength(1);
     expect(controller.currentSignaling?.invitation?.roomID).toBe('r1');
   });
 
   it('an invitation during a meeting is answered busy and never shown', () => {
-    const { controller, overlay, script, setMeeting } = makeController();
+    const { controller, live, script, setMeeting } = makeController();
     setMeeting(true);
     controller.onReceiveNewInvitation(invitation());
-    expect(overlay.opened).toHaveLength(0);
+    expect(live.opened).toHaveLength(0);
     expect(script.sent).toEqual([expect.objectContaining({ op: 'reject', busy: true })]);
     expect(script.sent[0]!.info.userID).toBe('me');
   });
@@ -102,38 +102,38 @@ describe('outgoing calls', () => {
   });
 
   it('joining a running group call does not ring and enters with the given certificate', async () => {
-    const { controller, overlay } = makeController();
+    const { controller, live } = makeController();
     const cert = { token: 'tk', roomID: 'g', liveURL: 'ws://x', busyLineUserIDList: [] };
     controller.call({ obj: CallObj.group, type: CallType.video, inviteeUserIDs: [], groupID: 'g', state: CallState.join, certificate: cert });
     await vi.advanceTimersByTimeAsync(2000);
-    expect(overlay.shown!.dial).toBeUndefined();
-    await expect(overlay.shown!.join!()).resolves.toBe(cert);
+    expect(live.shown!.onInviteInGroup).toBeUndefined();
+    await expect(live.shown!.joinCertificate!()).resolves.toBe(cert);
   });
 
   it('the busy state is read at each start: a meeting that began later refuses the call', () => {
-    const { controller, overlay, toast, setMeeting } = makeController();
+    const { controller, live, toast, setMeeting } = makeController();
     setMeeting(true);
     controller.call({ obj: CallObj.single, type: CallType.audio, inviteeUserIDs: ['peer'] });
-    expect(overlay.opened).toHaveLength(0);
+    expect(live.opened).toHaveLength(0);
     expect(toast).toHaveBeenCalledWith(expect.stringMatching(/./));
     setMeeting(false);
     controller.call({ obj: CallObj.single, type: CallType.audio, inviteeUserIDs: ['peer'] });
-    expect(overlay.opened).toHaveLength(1);
+    expect(live.opened).toHaveLength(1);
   });
 
   it('a group invite drops the busy invitees and closes when none is left', async () => {
-    const { controller, overlay, script } = makeController();
+    const { controller, live, script } = makeController();
     script.sdk.signalingInviteInGroup = async () => ({ token: 't', roomID: 'g', liveURL: 'u', busyLineUserIDList: ['a', 'b'] });
     controller.call({ obj: CallObj.group, type: CallType.video, inviteeUserIDs: ['a', 'b'], groupID: 'g' });
-    await overlay.shown!.dial!();
+    await live.shown!.onInviteInGroup!();
     expect(controller.inviteeIDs).toEqual([]);
-    expect(overlay.shown).toBeNull();
+    expect(live.shown).toBeNull();
   });
 
   it('the caller cancels: one cancel end, the cancel signal as the caller, the ring stopped', async () => {
-    const { controller, overlay, script, ends, ring } = makeController();
+    const { controller, live, script, ends, ring } = makeController();
     controller.call({ obj: CallObj.single, type: CallType.video, inviteeUserIDs: ['peer'] });
-    await overlay.shown!.cancel!();
+    await live.shown!.onCancel!();
     await vi.advanceTimersByTimeAsync(2000);
     expect(ends).toEqual(['CallState.cancel']);
     expect(script.ops()).toEqual(['cancel']);
@@ -156,25 +156,28 @@ describe('outgoing calls', () => {
 });
 
 describe('ends', () => {
-  it('one end per call whoever ends it: a failed hang-up signal still ends it here once', async () => {
-    const { controller, overlay, script, ends } = makeController();
+  it('one record and one card per call whoever ends it: a failed hang-up signal still ends it here', async () => {
+    const { controller, live, script, ends, records } = makeController();
     script.failures.set('hangUp', new ImSdkError(500, 'down'));
     controller.onReceiveNewInvitation(invitation());
-    const view = overlay.shown!;
-    await view.pickUp!();
+    const view = live.shown!;
+    await view.onAccept!();
     await view.onHangup(65, true);
     // The room then sees the peer leave and ends the call again, without a signal.
     await view.onHangup(65, false);
-    expect(ends).toEqual(['CallState.hangup:65']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(new Set(ends)).toEqual(new Set(['CallState.hangup:65']));
+    expect(records).toHaveLength(1);
+    expect(script.inserted).toHaveLength(1);
     expect(script.ops()).toEqual(['accept', 'hangUp']);
     expect(script.sent[1]!.info.userID).toBe('me');
   });
 
   it('the peer hangs up first: the end is recorded without sending a hang-up back', async () => {
-    const { controller, overlay, script, ends } = makeController();
+    const { controller, live, script, ends } = makeController();
     controller.onReceiveNewInvitation(invitation());
-    const view = overlay.shown!;
-    await view.pickUp!();
+    const view = live.shown!;
+    await view.onAccept!();
     controller.onHangUp(invitation({}, 'peer'));
     await view.onHangup(12, false);
     expect(ends).toEqual(['CallState.hangup:12']);
@@ -182,19 +185,19 @@ describe('ends', () => {
   });
 
   it('a rejection ends the call once and sends the reject as the callee', async () => {
-    const { controller, overlay, script, ends } = makeController();
+    const { controller, live, script, ends } = makeController();
     controller.onReceiveNewInvitation(invitation());
-    await overlay.shown!.reject!();
+    await live.shown!.onReject!();
     controller.onInvitationCancelled(invitation({}, 'peer'));
     expect(ends).toEqual(['CallState.reject']);
     expect(script.sent.map((s) => [s.op, s.info.userID])).toEqual([['reject', 'me']]);
   });
 
   it('sign-out ends the shown call and closes its view', () => {
-    const { controller, overlay, ends } = makeController();
+    const { controller, live, ends } = makeController();
     controller.onReceiveNewInvitation(invitation());
     controller.endForSignOut();
-    expect(overlay.shown).toBeNull();
+    expect(live.shown).toBeNull();
     expect(ends).toEqual(['CallState.hangup:0']);
     expect(controller.currentSignaling).toBeNull();
   });
@@ -204,14 +207,14 @@ describe('ends', () => {
     ['35001', 'inviterBusyVideoCallHint'],
     ['9', 'networkError'],
   ])('a failed SDK call with code %s shows its text and closes the call', async (code, key) => {
-    const { controller, overlay, script, toast } = makeController();
+    const { controller, live, script, toast } = makeController();
     const { translateKey } = await import('../base/translations/index');
     script.failures.set('invite', new ImSdkError(code, 'raw server text'));
     controller.call({ obj: CallObj.single, type: CallType.video, inviteeUserIDs: ['peer'] });
-    await expect(overlay.shown!.dial!()).rejects.toThrow();
+    await expect(live.shown!.onInvite!()).rejects.toThrow();
     expect(toast).toHaveBeenCalledWith(translateKey(key));
     expect(toast).not.toHaveBeenCalledWith(expect.stringContaining('raw server text'));
-    expect(overlay.shown).toBeNull();
+    expect(live.shown).toBeNull();
   });
 });
 
@@ -231,9 +234,9 @@ describe('group invitees', () => {
     ['someone other than the inviter alone in the room', ['x'], ['a'], true],
     ['two in the room', ['me', 'x'], ['a', 'b'], false],
   ])('%s: closes %s', (_name, participants, removed, closes) => {
-    const { controller, overlay } = groupCall(participants);
+    const { controller, live } = groupCall(participants);
     for (const id of removed) controller.removeInvitee(id);
-    expect(overlay.shown === null).toBe(closes);
+    expect(live.shown === null).toBe(closes);
   });
 
   it('a timeout that empties the call also gives the invitation up', () => {

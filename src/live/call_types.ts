@@ -1,34 +1,9 @@
 import type { Observable } from 'rxjs';
-import type { CallEvent } from './call_event';
 import type { CallingOperationType, CallObj, CallState, CallType } from '../common/enums/index';
-import type {
-  FriendInfo,
-  GroupInfo,
-  GroupMemberInfo,
-  PublicUserInfo,
-  SignalingCertificate,
-  SignalingInfo,
-  UserInfo,
-} from '../platform/im-sdk/index';
+import type { GroupInfo, GroupMemberInfo, SignalingCertificate, SignalingInfo, UserInfo } from '../platform/im-sdk/index';
+import type { CallEvent } from './call_event';
 
 export type { CallEvent } from './call_event';
-
-type Op<A> = A & { operationID?: string };
-type SignalArgs = Op<{ signalingInfo: SignalingInfo; busy?: boolean | null }>;
-
-/** The IM SDK operations calls use. */
-export interface CallSdk {
-  signalingInvite(a: SignalArgs): Promise<SignalingCertificate>;
-  signalingInviteInGroup(a: SignalArgs): Promise<SignalingCertificate>;
-  signalingAccept(a: SignalArgs): Promise<SignalingCertificate>;
-  signalingReject(a: SignalArgs): Promise<unknown>;
-  signalingCancel(a: SignalArgs): Promise<unknown>;
-  signalingHungUp(a: SignalArgs): Promise<unknown>;
-  getFriendsInfo(a: Op<{ userIDList: string[]; filterBlack?: boolean }>): Promise<FriendInfo[]>;
-  getUsersInfo(a: Op<{ userIDList: string[] }>): Promise<PublicUserInfo[]>;
-  getGroupsInfo(a: Op<{ groupIDList: string[] }>): Promise<GroupInfo[]>;
-  getGroupMembersInfo(a: Op<{ groupID: string; userIDList: string[] }>): Promise<GroupMemberInfo[]>;
-}
 
 /**
  * What the call overlay hands its view: the call's first values, the controller's streams and the
@@ -69,15 +44,6 @@ export interface CallViewArgs {
   onParticipantOperation?: (op: CallingOperationType, userID: string) => void;
   /** The room's ID once the certificate names it. */
   onRoomID?: (roomID: string) => void;
-}
-
-/** The overlay that shows one call view at a time. */
-export interface CallOverlayPort {
-  /** True from the start of a shown call until its overlay is gone. */
-  isShown(): boolean;
-  open(args: CallViewArgs): void;
-  close(): void;
-  closeIfRoom(roomID: string): void;
 }
 
 export function isGroupSession(info: SignalingInfo | null | undefined): boolean {

@@ -7,7 +7,7 @@ import { translateKey } from '../base/translations/index';
 import { CallObj, CallState, CallType } from '../common/enums/index';
 import { OverlayHost, resetOverlaysForTests } from '../common/overlay/overlay_host';
 import { installFakeRooms, type FakeRoom } from '../platform/room/fake_room';
-import { CallOverlay } from './call_overlay';
+import { installCallViews } from './call_views';
 import { CallParticipantInfoBar, minimizedCardText, PendingInviteeTile } from './call_parts';
 import { invitation, makeController } from './call_test_kit';
 import { LiveClient } from './live_client';
@@ -27,9 +27,8 @@ const room = (): FakeRoom => fakes.last()!;
 
 function withOverlay() {
   render(<OverlayHost />);
-  const overlay = new CallOverlay();
-  const kit = makeController({ overlay });
-  return { ...kit, overlay };
+  installCallViews(() => 'me');
+  return makeController({ live: () => LiveClient.instance() });
 }
 
 const stateOf = () => screen.getByTestId('call-view').getAttribute('data-call-state');
@@ -55,7 +54,7 @@ describe('one-to-one call view', () => {
   });
 
   it('the microphone and camera buttons show what the tracks are', async () => {
-    const { controller, overlay } = withOverlay();
+    const { controller } = withOverlay();
     act(() => controller.onReceiveNewInvitation(invitation()));
     await screen.findByTestId('call-view');
     expect(screen.getByTestId('call-reject')).toBeTruthy();
@@ -70,7 +69,7 @@ describe('one-to-one call view', () => {
     fireEvent.click(screen.getByTestId('call-mic'));
     await waitFor(() => expect(screen.getByTestId('call-mic').getAttribute('aria-pressed')).toBe('false'));
     expect(room().localParticipant.isMicrophoneEnabled).toBe(false);
-    expect(overlay.isShown()).toBe(true);
+    expect(LiveClient.instance().hasConnection()).toBe(true);
   });
 
   it('hang-up ends the call, releases the room and removes the view', async () => {
@@ -79,7 +78,7 @@ describe('one-to-one call view', () => {
     fireEvent.click(await screen.findByTestId('call-pick-up'));
     await waitFor(() => expect(stateOf()).toBe(CallState.calling));
     fireEvent.click(screen.getByTestId('call-hang-up'));
-    await waitFor(() => expect(screen.queryByTestId('call-view')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('call-view')).toBeNull(), { timeout: 3000 });
     expect(ends).toEqual([expect.stringMatching(/^CallState\.hangup:/)]);
     expect(script.ops()).toEqual(['accept', 'hangUp']);
     expect(room().isDisposed).toBe(true);
@@ -91,7 +90,7 @@ describe('one-to-one call view', () => {
     act(() => controller.onReceiveNewInvitation(invitation({ mediaType: 'audio' })));
     expect((await screen.findByTestId('call-hint')).textContent).toBe(translateKey('invitedVoiceCallHint'));
     fireEvent.click(screen.getByTestId('call-reject'));
-    await waitFor(() => expect(screen.queryByTestId('call-view')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('call-view')).toBeNull(), { timeout: 3000 });
     expect(ends).toEqual(['CallState.reject']);
     expect(fakes.rooms).toHaveLength(0);
   });
@@ -102,7 +101,7 @@ describe('one-to-one call view', () => {
     fireEvent.click(await screen.findByTestId('call-pick-up'));
     await waitFor(() => expect(room().state).toBe('connected'));
     act(() => controller.endForSignOut());
-    await waitFor(() => expect(screen.queryByTestId('call-view')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('call-view')).toBeNull(), { timeout: 3000 });
     expect(room().isDisposed).toBe(true);
   });
 

@@ -10,6 +10,9 @@ import { AppText, AvatarView } from '../common/widgets/index';
 import { GroupCallRoom, SINGLE_CAMERA_OPTIONS, SingleCallRoom, type CallRoomBase, type CallRoomHooks } from './call_room';
 import { CallControlButton, CallTile, CallingAnimation, IconButton, MinimizedCallCard, PendingInviteeTile, RemoteAudio } from './call_parts';
 import type { CallViewArgs } from './call_types';
+import { removeAllPrompts, showTimedPrompt } from './call_prompts';
+import { showToast } from '../common/toast/index';
+import { setLiveCallViews, type CallViewProps } from './live_client';
 
 const ICONS = {
   micOn: 'assets/images/kz_icon_live_mic_on.webp',
@@ -241,7 +244,59 @@ export function CallView({ args, hooks }: { args: CallViewArgs; hooks: CallRoomH
   useEffect(() => {
     closers.set(model, hooks.close);
     model.start();
-    return () => model.dispose();
+    return () => {
+      model.dispose();
+      removeAllPrompts();
+    };
   }, [model, hooks]);
   return model instanceof SingleCallRoom ? <SingleCallView model={model} /> : <GroupCallView model={model as GroupCallRoom} />;
+}
+
+/** What the live client hands a view, as the call rooms read it. */
+export function viewArgsOf(p: CallViewProps, selfUserID: string): { args: CallViewArgs; hooks: CallRoomHooks } {
+  const args: CallViewArgs = {
+    obj: p.callObj,
+    type: p.callType,
+    state: p.initialState,
+    groupID: p.groupID ?? null,
+    roomID: p.roomID ?? null,
+    inviterUserID: p.inviterUserID,
+    inviteeUserIDs: [...p.inviteeUserIDs],
+    selfUserID,
+    callEvents: p.callEvents,
+    inviteeEvents: p.inviteeEvents,
+    autoAccept: p.autoAccept ?? false,
+    loadUser: p.loadUserInfo,
+    loadGroup: p.loadGroupInfo,
+    loadGroupMembers: p.loadGroupMembers,
+    onError: (e) => p.onError(e),
+    onHangup: async (seconds, send) => void (await p.onHangup(seconds, send)),
+    dial: p.onInvite ?? p.onInviteInGroup,
+    join: p.joinCertificate,
+    pickUp: p.onAccept,
+    reject: p.onReject ? async () => p.onReject?.() : undefined,
+    cancel: p.onCancel ? async () => p.onCancel?.() : undefined,
+    onBusy: p.onBusy,
+    onConnected: p.onConnected,
+    onParticipantOperation: p.onRoomOperation,
+    onRoomID: (id) => void p.onRoomID(id),
+  };
+  const hooks: CallRoomHooks = {
+    close: p.close,
+    prompt: (text, onDone) => showTimedPrompt(text, onDone),
+    toast: (text) => showToast(text),
+    onRoom: (room) => {
+      if (room) p.onRoom(room);
+    },
+  };
+  return { args, hooks };
+}
+
+/** Hands the live client the call views. */
+export function installCallViews(selfUserID: () => string): void {
+  const View = (p: CallViewProps) => {
+    const [made] = useState(() => viewArgsOf(p, selfUserID()));
+    return <CallView args={made.args} hooks={made.hooks} />;
+  };
+  setLiveCallViews({ single: View, group: View });
 }

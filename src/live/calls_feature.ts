@@ -1,15 +1,16 @@
 /**
- * Puts calls into the app: the controller the IM session hands its signalling events to, and the
- * starter behind every call entry. `CALLS_ENABLED` is the one switch: while it is off no entry
- * offers a call and incoming invitations are only relayed.
+ * Puts calls into the app: the controller the IM session hands its signalling events to, the call
+ * views of the live client and the starter behind every call entry. `CALLS_ENABLED` is the one
+ * switch: while it is off no entry offers a call and incoming invitations are only relayed.
  */
 import { showToast } from '../common/toast/index';
 import { imPlatformId } from '../net/api/platform_id';
 import type { ImSdk } from '../platform/im-sdk/index';
-import { MeetingClient } from '../meeting/meeting_client';
+import type { LocalRecordStore } from '../store/records/local_record_store';
 import { setCallStarter } from './call_entry';
 import { CallController, type RingPlayer } from './call_controller';
-import { CallOverlay } from './call_overlay';
+import { installCallViews } from './call_views';
+import { LiveClient } from './live_client';
 
 export const CALLS_ENABLED = false;
 
@@ -38,22 +39,24 @@ export class HtmlRingPlayer implements RingPlayer {
   }
 }
 
-function newRoomID(): string {
-  return crypto.randomUUID();
-}
+let pageHideHooked = false;
 
 /** The controller of calls over `sdk`; entries start calls through it from now on. */
-export function createCallController(sdk: ImSdk): CallController {
+export function createCallController(sdk: ImSdk, recordStore: () => Pick<LocalRecordStore, 'addCallRecord'> | undefined): CallController {
   const controller = new CallController({
     sdk,
-    selfUserID: () => sdk.getLoginUserID(),
+    recordStore,
     toast: (text) => showToast(text),
     ring: new HtmlRingPlayer(),
-    overlay: new CallOverlay(),
-    meetingActive: () => MeetingClient.exists() && MeetingClient.instance().hasConnection(),
     platformID: imPlatformId,
-    newRoomID,
+    newRoomID: () => crypto.randomUUID(),
   });
+  installCallViews(() => sdk.getLoginUserID() ?? '');
   setCallStarter((request) => controller.call(request));
+  if (!pageHideHooked && typeof window !== 'undefined') {
+    pageHideHooked = true;
+    // Closing or leaving the page releases camera and microphone at once.
+    window.addEventListener('pagehide', () => void LiveClient.instance().roomDisconnect());
+  }
   return controller;
 }
