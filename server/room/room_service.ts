@@ -174,7 +174,8 @@ export async function startRoomService(ctx: ServiceContext, opts: RoomServiceOpt
   // ---- media
 
   async function negotiateSubscriber(p: Participant): Promise<void> {
-    if (!p.sub) return;
+    // Nothing to receive yet: an offer without media lines would only confuse the client.
+    if (!p.sub || p.sub.getTransceivers().length === 0) return;
     if (p.negotiating) {
       p.renegotiate = true;
       return;

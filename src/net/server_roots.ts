@@ -42,7 +42,7 @@ export function isLoopbackHost(host: string = defaultHost()): boolean {
   return m !== null && m.slice(1).every((o) => Number(o) <= 255);
 }
 
-type ServerMapKey = 'serverIP' | 'apiUrl' | 'authUrl' | 'wsUrl' | 'logLevel';
+type ServerMapKey = 'serverIP' | 'apiUrl' | 'authUrl' | 'wsUrl' | 'roomUrl' | 'logLevel';
 
 /** Whether a stored "server" map names the servers, so no line needs choosing. */
 export function hasServerOverride(): boolean {
@@ -98,6 +98,14 @@ export function imWsAddress(): string {
   if (stored !== undefined) return stored;
   const host = defaultHost();
   return isLoopbackHost(host) ? `ws://${host}:20001` : `wss://${host}/msg_gateway`;
+}
+
+/** The room service (media of calls), for a room certificate that names none. */
+export function resolveRoomUrl(): string {
+  const stored = fromServerMap('roomUrl', '缓存roomUrl: ');
+  if (stored !== undefined) return stored;
+  const host = defaultHost();
+  return isLoopbackHost(host) ? `ws://${host}:20009` : `wss://${host}/room`;
 }
 
 /** The base address handed to the IM-server client. */

@@ -63,7 +63,8 @@ const KIND_OF: Record<TrackSource, TrackKind> = { camera: 'video', screenShare: 
 class FakeLocalParticipant extends ParticipantState implements LocalParticipant {
   constructor(private readonly room: FakeRoom) {
     super(room.script.localIdentity, true);
-    this.metadata = room.script.localMetadata;
+    this.metadata = room.script.localMetadata ?? room.options.metadata;
+    if (room.options.name !== undefined) this.name = room.options.name;
   }
 
   async setCameraEnabled(enabled: boolean, options?: VideoCaptureOptions): Promise<void> {

@@ -43,7 +43,8 @@ export class ParticipantState implements Participant {
   private readonly changes = new ChangeListeners();
 
   constructor(
-    readonly identity: string,
+    /** The local participant learns its identity when it joins. */
+    public identity: string,
     readonly isLocal: boolean,
   ) {}
 

@@ -76,6 +76,9 @@ export interface RoomOptions {
   videoPublish?: VideoPublishOptions;
   audioPublish?: AudioPublishOptions;
   audioOutput?: AudioOutputOptions;
+  /** The local participant's metadata and name, sent when joining (the others read them at once). */
+  metadata?: string;
+  name?: string;
 }
 
 /** A track of a participant, local or remote. */
