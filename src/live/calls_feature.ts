@@ -12,7 +12,7 @@ import { CallController, type RingPlayer } from './call_controller';
 import { installCallViews } from './call_views';
 import { LiveClient } from './live_client';
 
-export const CALLS_ENABLED = false;
+export const CALLS_ENABLED = true;
 
 export const RING_SOUND_URL = '/assets/audio/kz_notif_stream_sync.wav';
 

@@ -1,0 +1,80 @@
+import { expect, test, type Page } from '@playwright/test';
+import { chat, DEMO, openAs, openChatNamed, startChatService, type ChatService, type DemoUser } from './helpers/chat_helpers';
+
+// Calls between signed-in users in Chromium with the fake camera and microphone: the callee's page
+// rings, the answer connects both to the room service and each side receives the other's media.
+
+let s: ChatService;
+
+test.beforeAll(async () => {
+  s = await startChatService();
+});
+
+test.afterAll(async () => {
+  await s.close();
+});
+
+interface Stats {
+  bytesReceived: number;
+  framesDecoded: number;
+  audioBytes: number;
+}
+
+const stats = (page: Page) => page.evaluate(() => (window as unknown as { __tavrinCallStats: () => Promise<Stats | null> }).__tavrinCallStats());
+const text = (page: Page, key: string) => page.evaluate((k) => (window as unknown as { __tavrinText: (k: string) => string }).__tavrinText(k), key);
+
+const callView = (page: Page) => page.getByTestId('call-view');
+const tileOf = (page: Page, user: DemoUser) => callView(page).locator(`[data-testid="call-tile"][data-identity="${user.userID}"]`);
+
+/** Opens the chat with `peer` and starts a call from the toolbox. */
+async function callFromChat(page: Page, peer: DemoUser, kind: 'voice' | 'video'): Promise<void> {
+  await openChatNamed(page, peer.nickname);
+  const toolbox = chat(page).getByTestId('chat-toolbox');
+  if (!(await toolbox.isVisible())) await chat(page).getByTestId('chat-toolbox-button').click();
+  await chat(page).getByTestId('toolbox-call-icon').click();
+  const label = await text(page, kind === 'video' ? 'callVideo' : 'callVoice');
+  await page.getByTestId('sheet-item').filter({ hasText: label }).click();
+}
+
+/** Media of the other side keeps arriving: bytes and decoded frames grow. */
+async function expectMediaFlows(page: Page, video: boolean): Promise<void> {
+  await expect.poll(async () => (await stats(page))?.audioBytes ?? 0, { timeout: 20_000 }).toBeGreaterThan(0);
+  const first = (await stats(page))!;
+  await expect.poll(async () => (await stats(page))!.audioBytes, { timeout: 20_000 }).toBeGreaterThan(first.audioBytes);
+  if (!video) return;
+  await expect.poll(async () => (await stats(page))!.framesDecoded, { timeout: 20_000 }).toBeGreaterThan(first.framesDecoded + 10);
+  expect((await stats(page))!.bytesReceived).toBeGreaterThan(first.bytesReceived);
+}
+
+for (const kind of ['video', 'voice'] as const) {
+  test(`A calls B by ${kind}: B rings, picks up, both receive the other's media, and hang-up ends both with one record each`, async ({ browser }) => {
+    const a = await openAs(browser, s, DEMO.aster);
+    const b = await openAs(browser, s, DEMO.brook);
+    // B reads the chat with A: the call shows over it and its card lands there.
+    await openChatNamed(b.page, DEMO.aster.nickname);
+    await callFromChat(a.page, DEMO.brook, kind);
+    await expect(callView(a.page)).toHaveAttribute('data-call-state', 'CallState.call');
+
+    await expect(callView(b.page)).toHaveAttribute('data-call-state', 'CallState.beCalled', { timeout: 20_000 });
+    await b.page.getByTestId('call-pick-up').click();
+    for (const page of [a.page, b.page]) await expect(callView(page)).toHaveAttribute('data-call-state', 'CallState.calling', { timeout: 20_000 });
+
+    await expect(tileOf(a.page, DEMO.brook)).toBeAttached();
+    await expect(tileOf(b.page, DEMO.aster)).toBeAttached();
+    await expectMediaFlows(a.page, kind === 'video');
+    await expectMediaFlows(b.page, kind === 'video');
+    if (kind === 'video') {
+      await expect(tileOf(a.page, DEMO.brook)).toHaveAttribute('data-video-on', 'true');
+      await expect(tileOf(b.page, DEMO.aster)).toHaveAttribute('data-video-on', 'true');
+    }
+
+    await b.page.getByTestId('call-hang-up').click();
+    for (const page of [a.page, b.page]) await expect(callView(page)).toHaveCount(0, { timeout: 20_000 });
+    for (const page of [a.page, b.page]) {
+      // One call-record card in the chat.
+      await expect(chat(page).getByTestId('call-record-bubble')).toHaveCount(1, { timeout: 10_000 });
+    }
+    await a.context.close();
+    await b.context.close();
+  });
+}
