@@ -6,6 +6,9 @@ import { chat, DEMO, openAs, openChatNamed, startChatService, type ChatService, 
 
 let s: ChatService;
 
+// The tests share the demo users, and a user is in one call at a time.
+test.describe.configure({ mode: 'serial' });
+
 test.beforeAll(async () => {
   s = await startChatService();
 });
@@ -52,7 +55,10 @@ for (const kind of ['video', 'voice'] as const) {
     const b = await openAs(browser, s, DEMO.brook);
     // B reads the chat with A: the call shows over it and its card lands there.
     await openChatNamed(b.page, DEMO.aster.nickname);
+    const cards = (page: Page) => chat(page).getByTestId('call-record-bubble');
+    const before = [await cards(b.page).count()];
     await callFromChat(a.page, DEMO.brook, kind);
+    before.unshift(await cards(a.page).count());
     await expect(callView(a.page)).toHaveAttribute('data-call-state', 'CallState.call');
 
     await expect(callView(b.page)).toHaveAttribute('data-call-state', 'CallState.beCalled', { timeout: 20_000 });
@@ -70,11 +76,91 @@ for (const kind of ['video', 'voice'] as const) {
 
     await b.page.getByTestId('call-hang-up').click();
     for (const page of [a.page, b.page]) await expect(callView(page)).toHaveCount(0, { timeout: 20_000 });
-    for (const page of [a.page, b.page]) {
-      // One call-record card in the chat.
-      await expect(chat(page).getByTestId('call-record-bubble')).toHaveCount(1, { timeout: 10_000 });
-    }
+    // One call-record card more in each side's chat, whoever hung up.
+    await expect(cards(a.page)).toHaveCount(before[0]! + 1, { timeout: 10_000 });
+    await expect(cards(b.page)).toHaveCount(before[1]! + 1, { timeout: 10_000 });
+    await a.page.waitForTimeout(500);
+    await expect(cards(a.page)).toHaveCount(before[0]! + 1);
     await a.context.close();
     await b.context.close();
   });
 }
+
+/** A and B in a video call that B picked up. */
+async function inVideoCall(browser: Parameters<typeof openAs>[0], caller = DEMO.aster, callee = DEMO.brook) {
+  const a = await openAs(browser, s, caller);
+  const b = await openAs(browser, s, callee);
+  await openChatNamed(b.page, caller.nickname);
+  await callFromChat(a.page, callee, 'video');
+  await b.page.getByTestId('call-pick-up').click({ timeout: 20_000 });
+  for (const page of [a.page, b.page]) await expect(callView(page)).toHaveAttribute('data-call-state', 'CallState.calling', { timeout: 20_000 });
+  return { a, b };
+}
+
+test('muting the microphone and turning the camera off reach the other side, and back on', async ({ browser }) => {
+  const { a, b } = await inVideoCall(browser);
+  const bOnA = tileOf(a.page, DEMO.brook);
+  await expect(bOnA).toHaveAttribute('data-mic-on', 'true', { timeout: 20_000 });
+  await expect(bOnA).toHaveAttribute('data-video-on', 'true', { timeout: 20_000 });
+
+  await b.page.getByTestId('call-mic').click();
+  await expect(b.page.getByTestId('call-mic')).toHaveAttribute('aria-pressed', 'false');
+  await expect(bOnA).toHaveAttribute('data-mic-on', 'false');
+  await b.page.getByTestId('call-camera').click();
+  await expect(b.page.getByTestId('call-camera')).toHaveAttribute('aria-pressed', 'false');
+  await expect(bOnA).toHaveAttribute('data-video-on', 'false');
+
+  await b.page.getByTestId('call-mic').click();
+  await expect(bOnA).toHaveAttribute('data-mic-on', 'true');
+  await b.page.getByTestId('call-camera').click();
+  await expect(bOnA).toHaveAttribute('data-video-on', 'true');
+
+  await a.page.getByTestId('call-hang-up').click();
+  for (const page of [a.page, b.page]) await expect(callView(page)).toHaveCount(0, { timeout: 20_000 });
+  await a.context.close();
+  await b.context.close();
+});
+
+test('B rejects: both views close and each side keeps one card of the call', async ({ browser }) => {
+  const a = await openAs(browser, s, DEMO.aster);
+  const b = await openAs(browser, s, DEMO.brook);
+  await openChatNamed(b.page, DEMO.aster.nickname);
+  const bBefore = await chat(b.page).getByTestId('call-record-bubble').count();
+  await callFromChat(a.page, DEMO.brook, 'voice');
+  const aBefore = await chat(a.page).getByTestId('call-record-bubble').count();
+  await b.page.getByTestId('call-reject').click({ timeout: 20_000 });
+  for (const page of [a.page, b.page]) await expect(callView(page)).toHaveCount(0, { timeout: 20_000 });
+  await expect(chat(a.page).getByTestId('call-record-bubble')).toHaveCount(aBefore + 1, { timeout: 10_000 });
+  await expect(chat(b.page).getByTestId('call-record-bubble')).toHaveCount(bBefore + 1, { timeout: 10_000 });
+  await a.context.close();
+  await b.context.close();
+});
+
+test('B is busy in a call with C: A hears that B is busy and B’s call goes on', async ({ browser }) => {
+  const { a: c, b } = await inVideoCall(browser, DEMO.cedar, DEMO.brook);
+  const a = await openAs(browser, s, DEMO.aster);
+  await callFromChat(a.page, DEMO.brook, 'voice');
+  await expect(a.page.getByText(await text(a.page, 'userBusyTryLater'))).toBeVisible({ timeout: 20_000 });
+  await expect(callView(a.page)).toHaveCount(0, { timeout: 20_000 });
+  await expect(callView(b.page)).toHaveAttribute('data-call-state', 'CallState.calling');
+  await expect(tileOf(b.page, DEMO.cedar)).toBeAttached();
+  await c.page.getByTestId('call-hang-up').click();
+  await expect(callView(b.page)).toHaveCount(0, { timeout: 20_000 });
+  for (const x of [a, b, c]) await x.context.close();
+});
+
+test('an unanswered call times out on both sides', async ({ browser }) => {
+  // Sixty seconds of the invitation pass in three.
+  s.state.signalling.configure({ msPerTimeoutSecond: 50 });
+  try {
+    const a = await openAs(browser, s, DEMO.aster);
+    const b = await openAs(browser, s, DEMO.brook);
+    await callFromChat(a.page, DEMO.brook, 'voice');
+    await expect(callView(b.page)).toHaveAttribute('data-call-state', 'CallState.beCalled', { timeout: 20_000 });
+    for (const page of [a.page, b.page]) await expect(callView(page)).toHaveCount(0, { timeout: 20_000 });
+    await a.context.close();
+    await b.context.close();
+  } finally {
+    s.state.signalling.configure({ msPerTimeoutSecond: 1000 });
+  }
+});
