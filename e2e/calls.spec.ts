@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { chat, DEMO, openAs, openChatNamed, startChatService, type ChatService, type DemoUser } from './helpers/chat_helpers';
+import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
+import { chat, DEMO, nodeClient, openAs, openChatNamed, sendTextFromNode, signedInContext, startChatService, type ChatService, type DemoUser } from './helpers/chat_helpers';
 
 // Calls between signed-in users in Chromium with the fake camera and microphone: the callee's page
 // rings, the answer connects both to the room service and each side receives the other's media.
@@ -87,7 +87,7 @@ for (const kind of ['video', 'voice'] as const) {
 }
 
 /** A and B in a video call that B picked up. */
-async function inVideoCall(browser: Parameters<typeof openAs>[0], caller = DEMO.aster, callee = DEMO.brook) {
+async function inVideoCall(browser: Parameters<typeof openAs>[0], caller: DemoUser = DEMO.aster, callee: DemoUser = DEMO.brook) {
   const a = await openAs(browser, s, caller);
   const b = await openAs(browser, s, callee);
   await openChatNamed(b.page, caller.nickname);
@@ -164,3 +164,89 @@ test('an unanswered call times out on both sides', async ({ browser }) => {
     s.state.signalling.configure({ msPerTimeoutSecond: 1000 });
   }
 });
+
+test('a call survives a drop of the signalling socket: media goes on and hang-up still ends both', async ({ browser }) => {
+  const context = await signedInContext(browser, s, DEMO.aster, true);
+  // Only the gateway's socket can be cut; the room service's stays as it is.
+  const gatewayPort = s.service.ports.gateway;
+  const open: WebSocketRoute[] = [];
+  await context.routeWebSocket(new RegExp(`:${gatewayPort}(/|$)`), (ws) => {
+    const server = ws.connectToServer();
+    open.push(ws, server);
+  });
+  const aPage = await context.newPage();
+  await aPage.goto('/');
+  await aPage.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
+  const b = await openAs(browser, s, DEMO.brook);
+  await openChatNamed(b.page, DEMO.aster.nickname);
+  await callFromChat(aPage, DEMO.brook, 'video');
+  await b.page.getByTestId('call-pick-up').click({ timeout: 20_000 });
+  for (const page of [aPage, b.page]) await expect(callView(page)).toHaveAttribute('data-call-state', 'CallState.calling', { timeout: 20_000 });
+
+  for (const ws of open.splice(0)) await ws.close({ code: 4000, reason: 'connection dropped' }).catch(() => undefined);
+  await expectMediaFlows(aPage, true);
+  await expectMediaFlows(b.page, true);
+  await expect(callView(aPage)).toHaveAttribute('data-call-state', 'CallState.calling');
+  await expect(callView(b.page)).toHaveAttribute('data-call-state', 'CallState.calling');
+
+  // The app connects again by itself; the hang-up then reaches B.
+  await expect.poll(() => open.length, { timeout: 20_000 }).toBeGreaterThan(0);
+  await aPage.getByTestId('call-hang-up').click();
+  for (const page of [aPage, b.page]) await expect(callView(page)).toHaveCount(0, { timeout: 20_000 });
+  await context.close();
+  await b.context.close();
+});
+
+test('a group call of three: B answers first, C joins late, and everyone sees and receives the others', async ({ browser }) => {
+  const groupName = `Trio ${Date.now() % 100000}`;
+  const groupID = s.state.seedGroup({ groupName, ownerUserID: DEMO.aster.userID, memberUserIDs: [DEMO.aster.userID, DEMO.brook.userID, DEMO.cedar.userID] });
+  const a = await openAs(browser, s, DEMO.aster);
+  const b = await openAs(browser, s, DEMO.brook);
+  const c = await openAs(browser, s, DEMO.cedar);
+  await openChatNamed(a.page, groupName).catch(async () => {
+    // A fresh group is listed once it has a message.
+    await typeAndSendToGroup(groupID);
+    await openChatNamed(a.page, groupName);
+  });
+  const toolbox = chat(a.page).getByTestId('chat-toolbox');
+  if (!(await toolbox.isVisible())) await chat(a.page).getByTestId('chat-toolbox-button').click();
+  await chat(a.page).getByTestId('toolbox-call-icon').click();
+  await a.page.getByTestId('sheet-item').filter({ hasText: await text(a.page, 'callVideo') }).click();
+  const list = a.page.getByTestId('group-member-list-page');
+  for (const who of [DEMO.brook, DEMO.cedar]) await list.locator(`[data-testid="member-row"][data-user-id="${who.userID}"]`).click();
+  await list.getByTestId('member-confirm').click();
+
+  for (const x of [b, c]) await expect(callView(x.page)).toHaveAttribute('data-call-state', 'CallState.beCalled', { timeout: 20_000 });
+  await b.page.getByTestId('call-pick-up').click();
+  await expect(tileOf(a.page, DEMO.brook)).toBeAttached({ timeout: 20_000 });
+  await expect(tileOf(b.page, DEMO.aster)).toBeAttached({ timeout: 20_000 });
+  // C is still being called: A's grid keeps a pending tile for C.
+  await expect(callView(a.page).getByTestId('call-pending-tile')).toHaveCount(1);
+  await expectMediaFlows(b.page, true);
+
+  await c.page.getByTestId('call-pick-up').click();
+  for (const [x, others] of [
+    [a, [DEMO.brook, DEMO.cedar]],
+    [b, [DEMO.aster, DEMO.cedar]],
+    [c, [DEMO.aster, DEMO.brook]],
+  ] as const) {
+    for (const o of others) await expect(tileOf(x.page, o)).toHaveAttribute('data-video-on', 'true', { timeout: 20_000 });
+  }
+  await expectMediaFlows(c.page, true);
+  await expect(callView(a.page).getByTestId('call-pending-tile')).toHaveCount(0);
+
+  // A leaves: B and C stay together; when B leaves too, C's call ends.
+  await a.page.getByTestId('call-hang-up').click();
+  await expect(callView(a.page)).toHaveCount(0, { timeout: 20_000 });
+  await expect(tileOf(b.page, DEMO.aster)).toHaveCount(0, { timeout: 20_000 });
+  await expect(tileOf(b.page, DEMO.cedar)).toBeAttached();
+  await b.page.getByTestId('call-hang-up').click();
+  for (const x of [b, c]) await expect(callView(x.page)).toHaveCount(0, { timeout: 20_000 });
+  for (const x of [a, b, c]) await x.context.close();
+});
+
+async function typeAndSendToGroup(groupID: string): Promise<void> {
+  const client = await nodeClient(s, DEMO.aster);
+  await sendTextFromNode(client, 'calls here', { groupID });
+  await client.sdk.logout();
+}
