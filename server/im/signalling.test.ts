@@ -277,6 +277,20 @@ describe('one-to-one calls', () => {
   });
 });
 
+describe('the room service', () => {
+  it('ends a one-to-one call whose peer left the room for good, whatever signal was lost', async () => {
+    const r = room('left');
+    await sdk(A).signalingInvite({ signalingInfo: info(r, [B]) });
+    await waitFor(dev(B), r, 'onReceiveNewInvitation');
+    await sdk(B).signalingAccept({ signalingInfo: info(r, [B]) });
+    await waitFor(dev(A), r, 'onInviteeAccepted');
+    s.state.signalling.roomParticipantLeft(r, A);
+    await Promise.all([waitFor(dev(B, 0), r, 'onHangUp'), waitFor(dev(B, 1), r, 'onHangUp')]);
+    expect(s.state.signalling.liveRoomOf(B)).toBeUndefined();
+    expect(s.state.signalling.liveRoomOf(A)).toBeUndefined();
+  });
+});
+
 describe('room tokens', () => {
   it('are given only to the call\'s own users; a guessed or foreign room ID gives nothing', async () => {
     const r = room('tokens');
@@ -290,6 +304,12 @@ describe('room tokens', () => {
     expect(await codeOf(sdk(C).signalingInvite({ signalingInfo: info(r, [B]) }))).toBe('1002');
     await sdk(A).signalingCancel({ signalingInfo: info(r, []) });
     await waitFor(dev(B), r, 'onInvitationCancelled');
+
+    // A group's ID is its own call's room, never another call's.
+    const other = await sdk(A).signalingInvite({ signalingInfo: info(groupID, [C]) });
+    expect(other.roomID).not.toBe(groupID);
+    await sdk(A).signalingCancel({ signalingInfo: info(other.roomID!, [C]) });
+    await waitFor(dev(C), other.roomID!, 'onInvitationCancelled');
   });
 });
 

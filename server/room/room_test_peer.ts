@@ -95,8 +95,11 @@ export class TestPeer {
     this.wake();
   }
 
-  /** Publishes tracks of the given kinds and sends made-up RTP on them every 20 ms. */
-  async publish(kinds: ('audio' | 'video')[]): Promise<void> {
+  /**
+   * Publishes tracks of the given kinds and sends made-up RTP on them every 20 ms: one audio
+   * packet, and `videoPackets` video packets of 1,100 bytes (1 by default).
+   */
+  async publish(kinds: ('audio' | 'video')[], videoPackets = 1): Promise<void> {
     this.pub = peer();
     const announced = [];
     for (const kind of kinds) {
@@ -113,8 +116,12 @@ export class TestPeer {
     });
     this.timer = setInterval(() => {
       for (const o of this.outTracks) {
-        const header = new RtpHeader({ payloadType: o.kind === 'audio' ? 111 : 96, sequenceNumber: o.seq++ & 0xffff, timestamp: (o.ts += 960), marker: true });
-        o.track.writeRtp(new RtpPacket(header, Buffer.alloc(o.kind === 'audio' ? 80 : 900, 7)));
+        o.ts += o.kind === 'audio' ? 960 : 1800;
+        const n = o.kind === 'audio' ? 1 : videoPackets;
+        for (let i = 0; i < n; i++) {
+          const header = new RtpHeader({ payloadType: o.kind === 'audio' ? 111 : 96, sequenceNumber: o.seq++ & 0xffff, timestamp: o.ts, marker: i === n - 1 });
+          o.track.writeRtp(new RtpPacket(header, Buffer.alloc(o.kind === 'audio' ? 80 : 1100, 7)));
+        }
       }
     }, 20);
   }

@@ -75,6 +75,16 @@ describe('signalling events of the call part', () => {
     expect(sdk.signalingReject).toHaveBeenCalledWith(expect.objectContaining({ busy: true, signalingInfo: expect.objectContaining({ userID: ME }) }));
   });
 
+  it('tells the caller the line is busy when the peer answers busy', () => {
+    const toast = vi.fn();
+    const { part, events } = setup({ toast });
+    part.setCurrentCall(invitation('r1', { inviter: ME, invitees: [PEER] }));
+    part.isSingleCall = true;
+    part.onInviteeRejected({ ...invitation('r1', { inviter: ME, invitees: [PEER] }), userID: PEER, busy: true });
+    expect(toast).toHaveBeenCalledWith('用户正忙，请稍后再试！');
+    expect(events.map((e) => e.state)).toEqual([CallState.beRejected]);
+  });
+
   it('ignores a replay of the invitation of the call already shown, without a busy answer', () => {
     const { part, live, sdk, events } = setup();
     part.onReceiveNewInvitation(invitation('r1'));

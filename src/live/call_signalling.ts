@@ -183,6 +183,8 @@ export class CallSignalling {
   onInviteeRejected(info: SignalingInfo): void {
     if (!this.take('inviteeRejected', info)) return;
     if (this.sameGroup(info) && info.userID) this.removeInvitee(info.userID);
+    // The peer is in a meeting or another call: the caller hears that the line is busy.
+    if (info.busy && this.isSingleCall) this.onBusyLine();
     this.emit(CallState.beRejected, info);
   }
 

@@ -207,6 +207,7 @@ export class Signalling {
     if (!call?.joined.has(userID)) return;
     this.leave(call, userID, true);
     this.endIfOver(call);
+    this.c.hub.flushPoint();
   }
 
   /** Ends every call (the service stops). */
@@ -222,7 +223,9 @@ export class Signalling {
 
   private start(s: Session, info: SignalingInfo, groupID: string, inviteeIDs: string[]): SignalingCertificate {
     const inv = info.invitation ?? {};
-    const roomID = (inv.roomID || (groupID ? groupID : '') || randomUUID()).slice(0, 128);
+    let roomID = (inv.roomID || groupID || randomUUID()).slice(0, 128);
+    // A group's ID names that group's call room only: no other call may take it.
+    if (roomID !== groupID && this.c.data.groups[roomID]) roomID = groupID || randomUUID();
     if (this.calls.has(roomID)) fail(ErrCode.noPermission, 'a call is running in this room');
     this.leaveOtherCall(s.userID, roomID);
     const busy = inviteeIDs.filter((id) => this.callOf.has(id));
