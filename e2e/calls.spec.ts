@@ -81,6 +81,17 @@ for (const kind of ['video', 'voice'] as const) {
     await expect(cards(b.page)).toHaveCount(before[1]! + 1, { timeout: 10_000 });
     await a.page.waitForTimeout(500);
     await expect(cards(a.page)).toHaveCount(before[0]! + 1);
+    // And one record in each side's call history (each context starts with none).
+    for (const [page, peer] of [
+      [a.page, DEMO.brook],
+      [b.page, DEMO.aster],
+    ] as const) {
+      await chat(page).getByTestId('title-bar-back').click();
+      await page.getByTestId('conversation-call-records').click();
+      const rows = page.getByTestId('call-records-list').getByTestId('call-record-row');
+      await expect(rows).toHaveCount(1);
+      await expect(rows.first()).toContainText(peer.nickname);
+    }
     await a.context.close();
     await b.context.close();
   });
