@@ -138,20 +138,6 @@ export const CallTile = observer(function CallTile({
   );
 });
 
-/** Plays every remote microphone of a room, also while the tiles do not show. */
-export function RemoteAudio({ entries }: { entries: CallTileEntry[] }) {
-  return (
-    <>
-      {entries
-        .filter((e) => !e.participant.isLocal)
-        .map((e) => {
-          const t = e.participant.getTrackPublication('microphone')?.track;
-          return t ? <TrackView key={e.participant.identity} track={t} kind="audio" /> : null;
-        })}
-    </>
-  );
-}
-
 const WEB_LINK = /[a-zA-Z]+:\/\/[^\s]*/;
 
 export function PendingInviteeTile({ faceURL, nickname, notSelf }: { faceURL?: string | null; nickname?: string | null; notSelf: boolean }) {

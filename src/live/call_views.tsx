@@ -8,7 +8,7 @@ import { sh, sw } from '../common/screen';
 import { AppStyles } from '../common/styles/app_styles';
 import { AppText, AvatarView } from '../common/widgets/index';
 import { GroupCallRoom, SINGLE_CAMERA_OPTIONS, SingleCallRoom, type CallRoomBase, type CallRoomHooks } from './call_room';
-import { CallControlButton, CallTile, CallingAnimation, IconButton, MinimizedCallCard, PendingInviteeTile, RemoteAudio } from './call_parts';
+import { CallControlButton, CallTile, CallingAnimation, IconButton, MinimizedCallCard, PendingInviteeTile } from './call_parts';
 import type { CallViewArgs } from './call_types';
 import { removeAllPrompts, showTimedPrompt } from './call_prompts';
 import { showToast } from '../common/toast/index';
@@ -152,7 +152,6 @@ export const SingleCallView = observer(function SingleCallView({ model }: { mode
           <CallTile entry={small} plain fallback={small === model.remote ? peer : null} />
         </div>
       ) : null}
-      {model.remote && model.remoteBig ? null : model.remote ? <RemoteAudio entries={[model.remote]} /> : null}
       <div style={{ position: 'relative', zIndex: 2, display: 'flex', justifyContent: 'space-between', padding: `${sh(50)} ${sw(16)} 0` }}>
         <IconButton testId="call-minimize" label={translateKey('restore')} icon={ICONS.close} onTap={() => model.setMinimized(true)} />
         <CameraButtons model={model} single />
@@ -186,7 +185,7 @@ export const GroupCallView = observer(function GroupCallView({ model }: { model:
   const self = model.args.selfUserID;
   const notInviter = model.args.inviterUserID !== self;
   const members =
-    notInviter && (state === CallState.connecting || state === CallState.call)
+    notInviter && (state === CallState.connecting || state === CallState.calling)
       ? model.members.filter((m) => m.userID === self)
       : model.members;
   if (model.minimized) return <MinimizedCallCard state={state} group={model.group} onTap={() => model.setMinimized(false)} />;
