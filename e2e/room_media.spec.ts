@@ -48,3 +48,25 @@ test('two pages in one room each receive and decode the other’s camera and mic
   await a.context().close();
   await b.context().close();
 });
+
+test('a page whose room socket drops rejoins, and media flows both ways again', async ({ browser }) => {
+  const a = await (await browser.newContext()).newPage();
+  const b = await (await browser.newContext()).newPage();
+  await openRoomPage(a, 'ra', 'room-rejoin');
+  await openRoomPage(b, 'rb', 'room-rejoin');
+  await expect.poll(async () => (await received(b)).framesDecoded, { timeout: 20_000 }).toBeGreaterThan(10);
+
+  s.service.room.dropSocket('room-rejoin', 'ra');
+  const events = () => a.evaluate(() => (window as unknown as { roomFixture: { events(): string[] } }).roomFixture.events());
+  await expect.poll(events).toContain('reconnected');
+  expect(await events()).not.toContain('participantDisconnected rb');
+  // New tracks after the rejoin: a fresh tile on each side, and frames growing on both.
+  await expect(b.locator('video[data-identity="ra"]')).toHaveCount(1);
+  await expect(a.locator('video[data-identity="rb"]')).toHaveCount(1);
+  for (const page of [a, b]) {
+    const now = (await received(page)).framesDecoded;
+    await expect.poll(async () => (await received(page)).framesDecoded, { timeout: 20_000 }).toBeGreaterThan(now + 10);
+  }
+  await a.context().close();
+  await b.context().close();
+});

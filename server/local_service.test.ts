@@ -46,8 +46,8 @@ describe('the served app', () => {
     expect(policy).toBeTruthy();
     const d = directives(policy!);
     expect(d.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
-    const { business, imApi, gateway } = service.ports;
-    expect(d.get('connect-src')).toEqual(expect.arrayContaining(["'self'", `http://127.0.0.1:${business}`, `http://127.0.0.1:${imApi}`, `ws://127.0.0.1:${gateway}`]));
+    const { business, imApi, gateway, room } = service.ports;
+    expect(d.get('connect-src')).toEqual(expect.arrayContaining(["'self'", `http://127.0.0.1:${business}`, `http://127.0.0.1:${imApi}`, `ws://127.0.0.1:${gateway}`, `ws://127.0.0.1:${room}`]));
     for (const name of ['connect-src', 'img-src', 'media-src']) {
       for (const source of d.get(name)!) expect(source, `${name} ${source}`).toMatch(/^('self'|data:|blob:|(https?|ws):\/\/(127\.0\.0\.1|localhost):\d+)$/);
     }

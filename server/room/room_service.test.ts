@@ -7,6 +7,7 @@ import { startLocalService, type LocalService } from '../local_service';
 import { removeDir } from '../im/im_test_kit';
 import { issueRoomToken, roomCertificate, roomSecretOf, roomTokenSecret, verifyRoomToken } from './room_tokens';
 import { TestPeer } from './room_test_peer';
+import { WebSocket } from 'ws';
 import { CLOSE } from '../../src/platform/room/room_wire';
 
 let service: LocalService;
@@ -141,6 +142,17 @@ describe('room service', () => {
       await p.until(() => p.closeCode !== undefined);
       expect(p.last('leave')).toEqual({ type: 'leave', reason: 'roomDeleted' });
     }
+  });
+
+  it('lets no page of another site open a socket', async () => {
+    const ws = new WebSocket(service.room.url, { origin: 'http://other.example' });
+    const status = await new Promise<number | undefined>((resolve) => {
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode));
+      ws.on('open', () => resolve(undefined));
+      ws.on('error', () => undefined);
+    });
+    expect(status).toBe(401);
+    ws.terminate();
   });
 
   it('closes a socket that speaks out of turn', async () => {

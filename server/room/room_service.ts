@@ -54,6 +54,8 @@ export interface RoomService {
   deleteRoom(roomID: string): void;
   /** Removes one participant from a room. */
   removeParticipant(roomID: string, identity: string): void;
+  /** Cuts a participant's socket as a failing network would (tests of rejoining). */
+  dropSocket(roomID: string, identity: string): void;
   close(): Promise<void>;
 }
 
@@ -207,12 +209,12 @@ export async function startRoomService(ctx: ServiceContext, opts: RoomServiceOpt
   function subscribe(sub: Participant, owner: Participant, t: PublishedTrack): void {
     if (!sub.sub || t.outs.has(sub)) return;
     const track = new MediaStreamTrack({ kind: t.info.kind });
-    // A line freed by an earlier track is used again: the offer's lines only ever grow by need.
+    // A line whose track went away carries the next track of its kind. Lines are never made
+    // inactive: a browser refuses a rejected line that comes back under the same mid.
     const idle = sub.idle.findIndex((x) => x.kind === t.info.kind);
     let transceiver: RTCRtpTransceiver;
     if (idle >= 0) {
       transceiver = sub.idle.splice(idle, 1)[0]!;
-      transceiver.setDirection('sendonly');
       void transceiver.sender.replaceTrack(track).catch(() => undefined);
     } else {
       transceiver = sub.sub.addTransceiver(track, { direction: 'sendonly' });
@@ -229,7 +231,6 @@ export async function startRoomService(ctx: ServiceContext, opts: RoomServiceOpt
     if (!out) return;
     t.outs.delete(sub);
     sub.subTracks.delete(out.sender);
-    out.transceiver.setDirection('inactive');
     void out.sender.replaceTrack(null).catch(() => undefined);
     sub.idle.push(out.transceiver);
   }
@@ -397,16 +398,12 @@ export async function startRoomService(ctx: ServiceContext, opts: RoomServiceOpt
   function onSocketGone(room: MediaRoom, p: Participant, socket: WebSocket): void {
     if (p.socket !== socket) return;
     p.socket = undefined;
-    closeMediaOnly(room, p);
+    releaseTracks(room, p);
     p.quality = 'lost';
     room.broadcast(p, { type: 'quality', identity: p.identity, quality: 'lost' });
     // Its seat waits for a rejoin; after that the participant has left.
     p.graceTimer = setTimeout(() => removeParticipant(room, p, undefined), graceMs);
     p.graceTimer.unref?.();
-  }
-
-  function closeMediaOnly(room: MediaRoom, p: Participant): void {
-    releaseTracks(room, p);
   }
 
   wss.on('connection', (socket) => {
@@ -444,6 +441,8 @@ export async function startRoomService(ctx: ServiceContext, opts: RoomServiceOpt
         joining = true;
         joined = await join(socket, msg.token, msg.metadata, msg.name);
         clearTimeout(deadline);
+        // The socket may have closed while the join was under way: its seat waits as for any drop.
+        if (joined && socket.readyState !== socket.OPEN) onSocketGone(joined.room, joined.p, socket);
         return;
       }
       const { room, p } = joined;
@@ -523,6 +522,9 @@ export async function startRoomService(ctx: ServiceContext, opts: RoomServiceOpt
       const room = rooms.get(roomID);
       const p = room?.participants.get(identity);
       if (room && p) removeParticipant(room, p, 'participantRemoved');
+    },
+    dropSocket(roomID, identity) {
+      rooms.get(roomID)?.participants.get(identity)?.socket?.terminate();
     },
     async close() {
       for (const roomID of [...rooms.keys()]) endRoom(roomID, 'serverShutdown');

@@ -4,9 +4,9 @@ import { MemoryPrefs } from '../platform/prefs/index';
 import { AppPrefs } from '../store/app_prefs';
 import { appBoxes, openKeyValueBoxes, resetBoxesForTests } from '../store/boxes';
 import { DEFAULT_SERVER_LINES } from './app_settings';
-import { defaultHost, endpointUrl, hasServerOverride, imLogLevel, imWsAddress, isIpv4Host, resetDefaultHostForTests, resolveApiUrl, resolveAuthUrl, resolveServerIp, storeServerHost } from './server_roots';
+import { defaultHost, endpointUrl, hasServerOverride, imLogLevel, imWsAddress, isIpv4Host, resetDefaultHostForTests, resolveApiUrl, resolveAuthUrl, resolveRoomUrl, resolveServerIp, storeServerHost } from './server_roots';
 
-const roots = () => ({ api: resolveApiUrl(), auth: resolveAuthUrl(), ws: imWsAddress(), ip: resolveServerIp() });
+const roots = () => ({ api: resolveApiUrl(), auth: resolveAuthUrl(), ws: imWsAddress(), room: resolveRoomUrl(), ip: resolveServerIp() });
 
 beforeEach(async () => {
   await AppPrefs.init(new MemoryPrefs());
@@ -23,13 +23,13 @@ afterEach(async () => {
 
 describe('root rules', () => {
   it.each([
-    ['a host name', 'https://im.example.com/', { api: 'https://im.example.com/api', auth: 'https://im.example.com/chat', ws: 'wss://im.example.com/msg_gateway', ip: 'im.example.com' }],
+    ['a host name', 'https://im.example.com/', { api: 'https://im.example.com/api', auth: 'https://im.example.com/chat', ws: 'wss://im.example.com/msg_gateway', room: 'wss://im.example.com/room', ip: 'im.example.com' }],
     // Plain http and ws only on this machine; any other address is reached encrypted.
-    ['an IPv4 address that is not loopback', 'http://10.0.0.5/', { api: 'https://10.0.0.5/api', auth: 'https://10.0.0.5/chat', ws: 'wss://10.0.0.5/msg_gateway', ip: '10.0.0.5' }],
-    ['a name holding a loopback quad', 'https://x.127.0.0.1.nip.io/', { api: 'https://x.127.0.0.1.nip.io/api', auth: 'https://x.127.0.0.1.nip.io/chat', ws: 'wss://x.127.0.0.1.nip.io/msg_gateway', ip: 'x.127.0.0.1.nip.io' }],
-    ['the built-in loopback line', DEFAULT_SERVER_LINES[0]!, { api: 'http://127.0.0.1:20002', auth: 'http://127.0.0.1:20008', ws: 'ws://127.0.0.1:20001', ip: '127.0.0.1' }],
-    ['another loopback address', 'https://127.3.4.5/', { api: 'http://127.3.4.5:20002', auth: 'http://127.3.4.5:20008', ws: 'ws://127.3.4.5:20001', ip: '127.3.4.5' }],
-    ['localhost', 'https://localhost/', { api: 'http://localhost:20002', auth: 'http://localhost:20008', ws: 'ws://localhost:20001', ip: 'localhost' }],
+    ['an IPv4 address that is not loopback', 'http://10.0.0.5/', { api: 'https://10.0.0.5/api', auth: 'https://10.0.0.5/chat', ws: 'wss://10.0.0.5/msg_gateway', room: 'wss://10.0.0.5/room', ip: '10.0.0.5' }],
+    ['a name holding a loopback quad', 'https://x.127.0.0.1.nip.io/', { api: 'https://x.127.0.0.1.nip.io/api', auth: 'https://x.127.0.0.1.nip.io/chat', ws: 'wss://x.127.0.0.1.nip.io/msg_gateway', room: 'wss://x.127.0.0.1.nip.io/room', ip: 'x.127.0.0.1.nip.io' }],
+    ['the built-in loopback line', DEFAULT_SERVER_LINES[0]!, { api: 'http://127.0.0.1:20002', auth: 'http://127.0.0.1:20008', ws: 'ws://127.0.0.1:20001', room: 'ws://127.0.0.1:20009', ip: '127.0.0.1' }],
+    ['another loopback address', 'https://127.3.4.5/', { api: 'http://127.3.4.5:20002', auth: 'http://127.3.4.5:20008', ws: 'ws://127.3.4.5:20001', room: 'ws://127.3.4.5:20009', ip: '127.3.4.5' }],
+    ['localhost', 'https://localhost/', { api: 'http://localhost:20002', auth: 'http://localhost:20008', ws: 'ws://localhost:20001', room: 'ws://localhost:20009', ip: 'localhost' }],
   ])('a winner with %s gives its roots', (_label, line, expected) => {
     storeServerHost(line);
     expect(roots()).toEqual(expected);
@@ -65,9 +65,10 @@ describe('root rules', () => {
       apiUrl: 'http://127.0.0.1:41002',
       authUrl: 'http://127.0.0.1:41008',
       wsUrl: 'ws://127.0.0.1:41001',
+      roomUrl: 'ws://127.0.0.1:41009',
       logLevel: '3',
     });
-    expect(roots()).toEqual({ api: 'http://127.0.0.1:41002', auth: 'http://127.0.0.1:41008', ws: 'ws://127.0.0.1:41001', ip: '127.0.0.1' });
+    expect(roots()).toEqual({ api: 'http://127.0.0.1:41002', auth: 'http://127.0.0.1:41008', ws: 'ws://127.0.0.1:41001', room: 'ws://127.0.0.1:41009', ip: '127.0.0.1' });
     expect(imLogLevel()).toBe(3);
   });
 

@@ -326,6 +326,8 @@ export class BrowserRoom implements Room {
   }
 
   private attachRemoteTrack(p: ParticipantState, pub: MutablePublication, media: MediaStreamTrack): void {
+    // A line used again may report its track twice (the track event and the line's new owner).
+    if (pub.track) return;
     pub.track = new MutableTrack(pub, media);
     if (pub.kind === 'audio') this.audioStops.set(pub.sid, this.deps.playAudio(media, this.options.audioOutput?.deviceId));
     this.emitEvent({ type: 'trackSubscribed', participant: p, publication: pub, track: pub.track });
