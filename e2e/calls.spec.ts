@@ -1,5 +1,5 @@
 import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
-import { chat, DEMO, nodeClient, openAs, openChatNamed, sendTextFromNode, signedInContext, startChatService, type ChatService, type DemoUser } from './helpers/chat_helpers';
+import { chat, DEMO, nodeClient, openAs, openChatNamed, sendTextFromNode, signedInContext, startChatService, typeAndSend, type ChatService, type DemoUser } from './helpers/chat_helpers';
 
 // Calls between signed-in users in Chromium with the fake camera and microphone: the callee's page
 // rings, the answer connects both to the room service and each side receives the other's media.
@@ -125,6 +125,14 @@ test('muting the microphone and turning the camera off reach the other side, and
   await expect(bOnA).toHaveAttribute('data-mic-on', 'true');
   await b.page.getByTestId('call-camera').click();
   await expect(bOnA).toHaveAttribute('data-video-on', 'true');
+
+  // Minimized, the call leaves the chat under it usable; a tap on its card brings it back.
+  await b.page.getByTestId('call-minimize').click();
+  await expect(b.page.getByTestId('call-minimized')).toBeVisible();
+  await typeAndSend(b.page, 'while in the call');
+  await expect(chat(b.page).getByTestId('chat-row').filter({ hasText: 'while in the call' })).toBeVisible();
+  await b.page.getByTestId('call-minimized').click();
+  await expect(callView(b.page)).toHaveAttribute('data-call-state', 'CallState.calling');
 
   await a.page.getByTestId('call-hang-up').click();
   for (const page of [a.page, b.page]) await expect(callView(page)).toHaveCount(0, { timeout: 20_000 });
