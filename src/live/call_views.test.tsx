@@ -119,7 +119,7 @@ describe('one-to-one call view', () => {
 });
 
 describe('group call view', () => {
-  it('an incoming group call shows the inviter and the members, then the grid with pending members', async () => {
+  it('an incoming group call shows the inviter and the members, then the grid of those in the room', async () => {
     const { controller } = withOverlay();
     act(() => controller.onReceiveNewInvitation(invitation({ sessionType: 3, groupID: 'g', roomID: 'g', inviteeUserIDList: ['me', 'c'] })));
     const panel = await screen.findByTestId('call-group-incoming');
@@ -128,9 +128,8 @@ describe('group call view', () => {
     await waitFor(() => expect(stateOf()).toBe(CallState.calling));
     act(() => void room().addRemote('peer', { tracks: [{ source: 'camera' }] }));
     await waitFor(() => expect(screen.getAllByTestId('call-tile')).toHaveLength(2));
-    // The member still being called keeps a pending tile with its veil.
-    const pending = screen.getAllByTestId('call-pending-tile');
-    expect(pending.map((p) => p.getAttribute('data-not-self'))).toEqual(['true']);
+    // A callee in the call lists only himself among the members: nobody shows as still called.
+    expect(screen.queryAllByTestId('call-pending-tile')).toHaveLength(0);
   });
 });
 
