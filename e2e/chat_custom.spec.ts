@@ -103,14 +103,17 @@ test('a meeting card, a call record and a face sent from one side show on both s
     await expectFaceDrawn(faceRow);
   }
 
-  // Until calls and meetings are part of the app the cards only tell what happened: no "enter" line,
-  // and a tap opens no stand-in call or meeting view.
+  // Until meetings are part of the app their card only tells what happened: no "enter" line, and a
+  // tap opens no stand-in meeting view.
   await expect(rowWithText(a.page, subject).getByTestId('meeting-enter')).toHaveCount(0);
   await rowWithText(a.page, subject).getByTestId('meeting-invite-bubble').tap();
-  await rowWithText(a.page, 'Call Duration: 01:15').last().getByTestId('call-record-bubble').tap();
   await a.page.waitForTimeout(500);
   await expect(a.page.getByTestId('meeting-view')).toHaveCount(0);
-  await expect(a.page.getByTestId('call-view')).toHaveCount(0);
+  // A call-record card calls the peer again, with the card's kind of call.
+  await rowWithText(a.page, 'Call Duration: 01:15').last().getByTestId('call-record-bubble').tap();
+  await expect(a.page.getByTestId('call-view')).toHaveAttribute('data-call-type', 'CallType.video');
+  await a.page.getByTestId('call-cancel').click();
+  await expect(a.page.getByTestId('call-view')).toHaveCount(0, { timeout: 10_000 });
   await Promise.all([a.context.close(), b.context.close(), brookNode.sdk.logout()]);
 });
 

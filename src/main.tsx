@@ -7,6 +7,13 @@ if (import.meta.env.MODE === 'e2e') {
   void import('./base/translations/index').then(({ translateKey }) => {
     (window as unknown as { __tavrinText: (key: string) => string }).__tavrinText = translateKey;
   });
+  // What the shown call's room received so far, from its getStats.
+  void import('./live/live_client').then(({ LiveClient }) => {
+    (window as unknown as { __tavrinCallStats: () => Promise<unknown> }).__tavrinCallStats = async () => {
+      const room = LiveClient.exists() ? (LiveClient.instance().room as { receiveStats?: () => Promise<unknown> } | null) : null;
+      return room?.receiveStats ? room.receiveStats() : null;
+    };
+  });
 }
 
 installErrorGuard();

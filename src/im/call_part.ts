@@ -31,6 +31,8 @@ export interface ImCallPart extends SignalingHandlers {
   resetCallState(): void;
   /** Reacts to one event of `callEvents` (subscribed by `ImController.listenCallEvents`). */
   handleCallEvent(event: CallEvent): void;
+  /** Sign-out: the call ends and its view goes, releasing camera and microphone. */
+  endForSignOut?(): void;
   /** The answers given in the incoming-call alert outside the app. */
   acceptFromLiveAlert?(): void;
   rejectFromLiveAlert?(): void;

@@ -298,7 +298,7 @@ describe('messages, receipts and slots', () => {
     const im = await registered();
     const states = collect(im.callPart.callEvents);
     const rooms = collect(im.callPart.roomParticipantConnectedSubject);
-    const info: SignalingInfo = { userID: 'p', invitation: { roomID: 'r1' } };
+    const info: SignalingInfo = { userID: 'p', invitation: { roomID: 'r1', inviterUserID: 'p', inviteeUserIDList: ['u1'] } };
     sdk.listeners.signaling!.onReceiveNewInvitation!(info);
     sdk.listeners.signaling!.onHangUp!(info);
     sdk.listeners.signaling!.onRoomParticipantConnected!({ roomID: 'r1' });

@@ -5,6 +5,7 @@ import { afterNextPaint } from '../common/utils/timers';
 import { showRequestErrorToast } from '../common/toast/toast';
 import { appDataPath } from '../store/app_data_path';
 import { peekController } from '../app/routes/controller_registry';
+import { LocalRecordStore } from '../store/records/local_record_store';
 import { AppController } from '../app/app_controller';
 import { ApiAuthHeaders, setSignedInTokenProvider } from '../net/api_client';
 import { configureImHttpClient, ImHttpClient, setRequestToken } from '../net/im_http_client';
@@ -20,6 +21,7 @@ import { readServerConfig, removeLoginCertificate, setSignedInUserIdProvider } f
 import { imSdk, isImSdkError, LoginStatus, type ImSdk, type Message, type OnConnectListener, type UserInfo } from '../platform/im-sdk/index';
 import { UserInfoCache, batchTimer } from './user_info_cache';
 import { BasicCallPart, type CallEvent, type ImCallPart } from './call_part';
+import { CALLS_ENABLED, createCallController } from '../live/calls_feature';
 import { ImCallbacks, type ImCallbacksHost } from './im_callbacks';
 import { IMSdkStatus } from './im_status';
 import { missedMessageToAlert, type ReloadedConversation } from './home_hooks/alert_rules';
@@ -109,7 +111,7 @@ function defaultDeps(): ImControllerDeps {
     updateAppBadge: (count) => badgeUpdater(count),
     pickLine: () => ServerLineChecker.pickLine(),
     signOutRefused: () => requestSignOut('authRefused'),
-    createCallPart: () => new BasicCallPart(),
+    createCallPart: () => (CALLS_ENABLED ? createCallController(imSdk, () => peekController(LocalRecordStore)) : new BasicCallPart()),
     liveAlertChannel,
     afterPaint: afterNextPaint,
   };
@@ -536,6 +538,7 @@ export class ImController implements ImCallbacksHost {
 
   /** The sign-out forgets the session's user, token and record; no later request names them. */
   endSession(): void {
+    this.callPart.endForSignOut?.();
     this.sessionUserID = undefined;
     this.sessionToken = undefined;
     this.userInfo = undefined;

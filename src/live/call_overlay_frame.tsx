@@ -38,7 +38,7 @@ export function CallOverlayFrame({ onAnimation, children }: { onAnimation: (a: O
       style={{
         position: 'absolute',
         inset: 0,
-        pointerEvents: 'auto',
+        pointerEvents: 'none',
         transform: shown ? 'translateY(0)' : 'translateY(100%)',
         transition: `transform ${SLIDE_MS}ms ${EASE}`,
       }}

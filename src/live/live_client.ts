@@ -176,7 +176,7 @@ export class LiveClient {
           onAnimation: (a: OverlayAnimation) => (this.animation = a),
           children: createElement(view, props),
         }),
-      { layer: 'call', modal: true, barrierDismissible: false, closeOnBack: false },
+      { layer: 'call', modal: false, barrierDismissible: false, closeOnBack: false },
     );
     this.keepAwake.on();
     return true;
