@@ -12,6 +12,7 @@ import { gatewayFuzzBench, hardKillBench } from './reliability';
 import { loadBench } from './load';
 import { searchBench } from './search';
 import { globalSearchBench } from './global_search';
+import { momentsTimelineBench } from './moments_timeline';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
@@ -30,6 +31,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['load', loadBench],
   ['search', searchBench],
   ['global search', globalSearchBench],
+  ['moments timeline', momentsTimelineBench],
 ];
 
 const only = process.argv[2];
