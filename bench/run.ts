@@ -13,6 +13,7 @@ import { loadBench } from './load';
 import { searchBench } from './search';
 import { globalSearchBench } from './global_search';
 import { roomBench } from './room';
+import { momentsTimelineBench } from './moments_timeline';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
@@ -32,6 +33,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['search', searchBench],
   ['global search', globalSearchBench],
   ['room service', roomBench],
+  ['moments timeline', momentsTimelineBench],
 ];
 
 const only = process.argv[2];

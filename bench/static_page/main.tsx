@@ -9,6 +9,8 @@
  * - `?view=contacts`: a tab button; its tap draws the contacts tab's entries and 40 friend rows
  *   under their letters (`?rows=N` for more).
  * - `?view=members`: an open button; its tap draws a member list's search field and 40 member rows.
+ * - `?view=moments&pics=…`: an open button; its tap draws a timeline's title and 40 moments of one
+ *   to three pictures each, taken in turn from the comma-separated picture addresses.
  * - `?view=upload&api=…&ws=…&user=…&peer=…&token=…[&work=photo|clip]`: a pick button; the picked
  *   file is read (the photo scaled and re-encoded on a canvas, the clip re-encoded by the browser's
  *   codecs), sent in one bare fetch to the file store, its message sent on a bare gateway socket,
@@ -36,6 +38,8 @@ import { ChatHistoryHitRow } from '../../src/pages/search/global_search_page';
 import { sh, sw } from '../../src/common/screen';
 import { AvatarView, lineLimitStyle, PrimaryButton } from '../../src/common/widgets/index';
 import { ContactItemView } from '../../src/pages/contacts/contact_item';
+import { MomentItemView } from '../../src/pages/moments/moment_item_view';
+import type { WorkMoment } from '../../src/net/models/work_moment_models';
 import { ContactsEntryRow } from '../../src/pages/contacts/contacts_page';
 import { contactEntryOf, prepareIndexedList } from '../../src/pages/contacts/contact_list';
 import { scaledSize } from '../../src/platform/media/picture_codec';
@@ -214,6 +218,51 @@ function StaticContacts() {
             )}
             <ContactItemView entry={e} />
           </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const pics = (params.get('pics') ?? '').split(',').filter(Boolean);
+const momentSelf = { userID: 'me', nickname: 'Me', faceURL: '', blockType: 0, badgeType: 0 };
+const noop = () => undefined;
+
+function StaticMoments() {
+  const now = Date.now();
+  const moments: WorkMoment[] = Array.from({ length: rows }, (_, i) => ({
+    workMomentID: `m${i}`,
+    userID: `u${i % 3}`,
+    nickname: `Peer ${i % 3}`,
+    createTime: now - i * 60_000,
+    permission: 0,
+    content: { type: 0, text: `Moment ${i} of the week: notes and pictures from the team. 第${i}条动态`, metas: Array.from({ length: pics.length ? (i % 3) + 1 : 0 }, (_, k) => ({ original: pics[(i + k) % pics.length]!, thumb: pics[(i + k) % pics.length]! })) },
+  }));
+  return (
+    <div data-testid="workbench-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppStyles.white }}>
+      <TitleBar title={translateKey('workingCircle')} />
+      <div data-bench-scroller="true" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {moments.map((m) => (
+          <MomentItemView
+            key={m.workMomentID}
+            moment={m}
+            openBarMomentID=""
+            isLiked={false}
+            self={momentSelf}
+            variant="list"
+            now={now}
+            onTapVisibility={noop}
+            onDelete={noop}
+            onTapComment={noop}
+            onDeleteComment={noop}
+            onBarRect={noop}
+            onLike={noop}
+            onComment={noop}
+            onOpenBar={noop}
+            onOpenPictures={noop}
+            onPlayVideo={noop}
+            onTapName={noop}
+          />
         ))}
       </div>
     </div>
@@ -442,8 +491,8 @@ if (view === 'fixtures') {
 } else {
   createRoot(root).render(
     <div className="app-frame" style={{ position: 'relative' }}>
-      <Tapped label={view === 'chat' ? 'Peer' : view === 'contacts' ? 'Contacts' : view === 'members' ? 'Members' : 'Message'}>
-        {() => (view === 'chat' ? <StaticChat /> : view === 'contacts' ? <StaticContacts /> : view === 'members' ? <StaticMembers /> : <StaticList />)}
+      <Tapped label={view === 'chat' ? 'Peer' : view === 'contacts' ? 'Contacts' : view === 'members' ? 'Members' : view === 'moments' ? 'Moments' : 'Message'}>
+        {() => (view === 'chat' ? <StaticChat /> : view === 'contacts' ? <StaticContacts /> : view === 'members' ? <StaticMembers /> : view === 'moments' ? <StaticMoments /> : <StaticList />)}
       </Tapped>
     </div>,
   );

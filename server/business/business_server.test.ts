@@ -388,8 +388,22 @@ describe('business server seed', () => {
 describe('business server test hooks', () => {
   it('exist only with the test flag', async () => {
     const plain = await start();
-    const res = await fetch(`http://127.0.0.1:${plain.ports.business}/__test/revoke_tokens`, { method: 'POST', body: JSON.stringify({ userID: aster.userID }) });
-    expect(res.status).toBe(404);
+    for (const hook of ['/__test/revoke_tokens', '/__test/seed_moments']) {
+      const res = await fetch(`http://127.0.0.1:${plain.ports.business}${hook}`, { method: 'POST', body: JSON.stringify({ userID: aster.userID, authorIDs: [aster.userID], count: 1 }) });
+      expect(res.status, hook).toBe(404);
+    }
+  });
+
+  it('lay out many moments that another user reads newest first, with their pictures', async () => {
+    const s = await start({ testHooks: true });
+    const token = await loginAster(s);
+    const metas = [1, 2].map((i) => ({ original: `http://files.test/p${i}.png`, thumb: `http://files.test/p${i}.png?type=image` }));
+    expect((await call(s, '/__test/seed_moments', { authorIDs: [brook.userID], count: 5, metas })).env.errCode).toBe(0);
+    const { env } = await call(s, '/office/work_moment/find/recv', { pagination: { pageNumber: 1, showNumber: 5 } }, token);
+    const line = env.data!.workMoments as Array<{ userID: string; createTime: number; content: { metas: unknown[] } }>;
+    expect(line.map((m) => m.userID)).toEqual(Array(5).fill(brook.userID));
+    expect(line.map((m) => m.createTime)).toEqual([...line.map((m) => m.createTime)].sort((a, b) => b - a));
+    expect(line.map((m) => m.content.metas.length)).toEqual([2, 1, 3, 2, 1]);
   });
 
   it('end a user\'s sessions and read a live code', async () => {

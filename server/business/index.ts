@@ -52,6 +52,6 @@ export async function registerBusinessServer(app: FastifyInstance, ctx: ServiceC
   const moments = new WorkMomentStore(ctx);
   registerWorkMomentRoutes(app, { ctx, store, moments, limits });
   (await import('./home_routes')).registerHomeRoutes(app, deps);
-  if (opts.testHooks) registerTestHooks(app, deps);
+  if (opts.testHooks) registerTestHooks(app, { ...deps, moments });
   return { seedWithFiles: (fileBase) => seedDemoMoments(moments, store, ctx, fileBase) };
 }

@@ -75,7 +75,7 @@ export async function seedDemoOrganization(org: OrganizationStore, store: Busine
 }
 
 /** The thumbnail form of a picture address, as the app posts it. */
-const THUMB_QUERY = '?type=image&width=420&height=420';
+export const THUMB_QUERY = '?type=image&width=420&height=420';
 
 /**
  * Lays out a few moments among the demo accounts once, so that the timeline is not empty: a public
