@@ -40,10 +40,13 @@ test('a word searched in all chats finds both users\' messages by conversation; 
   await sendFromNode(cedar, mention, { groupID: demoGroupID(s) });
 
   const { search, input } = await openGlobalSearch(b.page);
+  // A word that matches nothing shows the placeholder as soon as the typing pauses.
+  await input.pressSequentially('qqzz');
+  await expect(search.getByTestId('search-not-found')).toBeVisible();
+  await input.fill('');
+  await expect(search.getByTestId('search-not-found')).toHaveCount(0);
+  // The hits come while typing, without a submit.
   await input.pressSequentially('开会');
-  // Typing alone searches nothing.
-  await expect(search.getByTestId('global-chat-hit')).toHaveCount(0);
-  await input.press('Enter');
   const chats = search.getByTestId('global-tab-0').getByTestId('global-section-chats').getByTestId('global-chat-hit');
   await expect(chats).toHaveCount(2);
   // Newest hit first: the group's mention, shown with the name and the keyword tinted.

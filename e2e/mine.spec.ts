@@ -86,7 +86,12 @@ test('nickname, avatar, gender, birthday and region edited in my info reach the 
   await info.getByTestId('my-info-avatar').click();
   await page.getByTestId('action-sheet').getByText('Album').click();
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PIXEL_PNG });
-  await page.getByTestId('picture-cropper').getByTestId('crop-confirm').click();
+  // An avatar is square: the cropper offers no other shape.
+  const cropper = page.getByTestId('picture-cropper');
+  const frame = await cropper.getByTestId('crop-frame').boundingBox();
+  expect(frame!.width).toBeCloseTo(frame!.height, 0);
+  await expect(cropper.getByRole('button', { name: /16:9|4:3|3:2/ })).toHaveCount(0);
+  await cropper.getByTestId('crop-confirm').click();
   await expect(info.getByTestId('my-info-avatar-review')).toHaveText('Under review', { timeout: 15_000 });
   const uploaded = await info.getByTestId('my-info-avatar-picture').getAttribute('data-src');
   expect(uploaded).toMatch(/^http:\/\//);

@@ -46,6 +46,13 @@ test('A opens the panel of a friend, of a stranger and of fellow group members, 
   await expect(panel(a.page).getByTestId('profile-add-friend')).toHaveCount(0);
   // Brook's place in the directory.
   await expect(panel(a.page).getByTestId('profile-org-membership')).toHaveText(/客户端组\/前端工程师/);
+  // The label's text stays inside its own box, clear of its value.
+  const membership = panel(a.page).getByTestId('profile-org-membership').first();
+  const label = membership.getByTestId('profile-org-membership-label');
+  expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+  const labelBox = await label.boundingBox();
+  const valueBox = await membership.getByTestId('profile-org-membership-value').boundingBox();
+  expect(labelBox!.x + labelBox!.width).toBeLessThanOrEqual(valueBox!.x);
   await backFrom(a.page, 'user-profile-panel');
 
   // A stranger found in the organization: add and more, no friend rows; the follow control works.

@@ -172,6 +172,11 @@ for (const where of ['login', 'register'] as const) {
     // Inside the circle, above where a tick would run, and the corner outside the circle.
     const inside: [number, number] = [0.5, 0.25];
     const corner: [number, number] = [0.02, 0.02];
+    if (where === 'login') {
+      // Agreeing on the first start ticked it.
+      await expect(check).toHaveAttribute('aria-checked', 'true');
+      await check.tap();
+    }
     await expect(check).toHaveAttribute('aria-checked', 'false');
     let [fill, background] = await colourAt(page, icon, [inside, corner]);
     expect(near(fill!, background!)).toBe(true);

@@ -153,6 +153,34 @@ describe('RefreshListView', () => {
     expect(onLoading).toHaveBeenCalledOnce();
   });
 
+  it('a list whose rows do not fill the screen loads on by itself until no more data, once per height; a failed page offers a retry', () => {
+    const controller = new RefreshController();
+    const onLoading = vi.fn();
+    const list = (n: number) => <RefreshListView controller={controller} onLoading={onLoading} itemCount={n} itemBuilder={(i) => <span>row {i}</span>} />;
+    const { rerender } = render(list(3));
+    expect(onLoading).not.toHaveBeenCalled();
+    const el = scroller();
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 800 });
+    let height = 300;
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => height });
+    rerender(list(4));
+    expect([onLoading.mock.calls.length, controller.footerStatus]).toEqual([1, 'loading']);
+    // A page that added nothing: the same height asks no more.
+    act(() => controller.loadComplete());
+    rerender(list(4));
+    expect(onLoading).toHaveBeenCalledTimes(1);
+    height = 500;
+    rerender(list(6));
+    expect(onLoading).toHaveBeenCalledTimes(2);
+    act(() => controller.loadFailed());
+    fireEvent.click(screen.getByTestId('refresh-footer-retry'));
+    expect([onLoading.mock.calls.length, controller.footerStatus]).toEqual([3, 'loading']);
+    act(() => controller.loadNoData());
+    height = 700;
+    rerender(list(8));
+    expect([onLoading.mock.calls.length, screen.getByTestId('refresh-footer').textContent]).toEqual([3, translateKey('noMoreData')]);
+  });
+
   it('a mouse wheel turned down at the end loads more', async () => {
     const controller = new RefreshController();
     const onLoading = vi.fn();

@@ -46,6 +46,11 @@ const AUTO_LOAD_DISTANCE = 15;
  */
 const PREFETCH_SCREENS = 2;
 
+/** Whether the end of the content is within reach of the viewport without a scroll. */
+export function footerInView(scrollHeight: number, scrollTop: number, viewportHeight: number): boolean {
+  return scrollHeight - scrollTop - viewportHeight <= AUTO_LOAD_DISTANCE;
+}
+
 /** Whether a scroll down that leaves `left` pixels below the viewport starts a load. */
 export function startsLoad(status: LoadStatus, left: number, viewportHeight: number): boolean {
   if (status === 'idle') return left <= Math.max(AUTO_LOAD_DISTANCE, viewportHeight * PREFETCH_SCREENS);
@@ -159,8 +164,8 @@ export const RefreshHeader: RefreshHeaderSpec = {
 
 // ---------- footer ----------
 
-/** The load-more row: a spinner while idle or loading, else a text. */
-export const RefreshFooter = observer(function RefreshFooter({ status }: { status: LoadStatus }) {
+/** The load-more row: a spinner while idle or loading, a retry after a failed page, else a text. */
+export const RefreshFooter = observer(function RefreshFooter({ status, onRetry }: { status: LoadStatus; onRetry?: () => void }) {
   let content: ReactNode;
   switch (status) {
     case 'idle':
@@ -168,7 +173,13 @@ export const RefreshFooter = observer(function RefreshFooter({ status }: { statu
       content = <ActivityIndicator radius={10} />;
       break;
     case 'failed':
-      content = <span>{translateKey('loadFailed')}</span>;
+      content = onRetry ? (
+        <button type="button" data-testid="refresh-footer-retry" onClick={onRetry} style={{ background: 'transparent', border: 'none', color: 'inherit', fontSize: 'inherit', padding: '8px 16px', cursor: 'pointer' }}>
+          <span>{translateKey('loadFailed')}</span> <span>{translateKey('tapToRetry')}</span>
+        </button>
+      ) : (
+        <span>{translateKey('loadFailed')}</span>
+      );
       break;
     case 'canLoading':
       content = <span>{translateKey('loadingMore')}</span>;
@@ -196,8 +207,8 @@ export interface RefresherProps {
   onRefresh?: () => unknown;
   onLoading?: () => unknown;
   header?: RefreshHeaderSpec;
-  /** The load-more row; `RefreshFooter` by default. */
-  footer?: (status: LoadStatus) => ReactNode;
+  /** The load-more row; `RefreshFooter` by default. `retry` asks for the failed page again. */
+  footer?: (status: LoadStatus, retry: () => void) => ReactNode;
   /** Content of the scroll view. */
   children: ReactNode;
   padding?: CSSProperties['padding'];
@@ -219,7 +230,7 @@ export const Refresher = observer(function Refresher({
   onRefresh,
   onLoading,
   header = materialRefreshHeader,
-  footer = (status) => <RefreshFooter status={status} />,
+  footer = (status, retry) => <RefreshFooter status={status} onRetry={retry} />,
   children,
   padding,
   scrollRef,
@@ -269,6 +280,30 @@ export const Refresher = observer(function Refresher({
   startRefreshRef.current = startRefresh;
   const startLoadingRef = useRef(startLoading);
   startLoadingRef.current = startLoading;
+  const retry = useCallback(() => startLoadingRef.current(), []);
+
+  // A footer in view with nothing left to scroll: no scroll will ever start the next page, so it
+  // starts here, once for each height the content reaches (a page that added nothing stops it).
+  const autoLoadedAt = useRef(-1);
+  const loadIfFooterShows = useCallback(() => {
+    const el = scroller.current;
+    const p = latest.current;
+    if (!el || !p.enablePullUp || p.controller.footerStatus !== 'idle' || p.controller.isRefreshing) return;
+    if (el.clientHeight <= 0 || !footerInView(el.scrollHeight, el.scrollTop, el.clientHeight)) return;
+    if (autoLoadedAt.current === el.scrollHeight) return;
+    autoLoadedAt.current = el.scrollHeight;
+    startLoadingRef.current();
+  }, [scroller]);
+  useEffect(loadIfFooterShows);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    // The rows draw after the list itself: watch the content grow.
+    const watcher = new ResizeObserver(() => loadIfFooterShows());
+    for (const child of Array.from(el.children)) watcher.observe(child);
+    watcher.observe(el);
+    return () => watcher.disconnect();
+  });
 
   useEffect(() => {
     const view = { startRefresh: () => startRefreshRef.current(), startLoading: () => startLoadingRef.current() };
@@ -418,7 +453,7 @@ export const Refresher = observer(function Refresher({
       {enablePullDown && <HeaderView status={status} offset={offset} height={header.height} triggerDistance={header.triggerDistance} />}
       <div ref={scroller} className="kit-scroll" data-testid="refresh-scroll" style={{ height: '100%', boxSizing: 'border-box', padding }}>
         {children}
-        {enablePullUp && footer(loadStatus)}
+        {enablePullUp && footer(loadStatus, retry)}
       </div>
     </div>
   );
@@ -438,7 +473,7 @@ export interface RefreshListViewProps {
   padding?: CSSProperties['padding'];
   emptyView?: ReactNode;
   /** The load-more row; `RefreshFooter` by default. */
-  footer?: (status: LoadStatus) => ReactNode;
+  footer?: (status: LoadStatus, retry: () => void) => ReactNode;
   /** Accepted for the pages that ask for it; rows are built directly either way. */
   frameSplitItems?: boolean;
   /**

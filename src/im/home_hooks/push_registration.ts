@@ -1,3 +1,4 @@
+import { AppPrefs } from '../../store/app_prefs';
 import { makeAutoObservable } from 'mobx';
 import { translateKey } from '../../base/translations/index';
 import { isControllerRegistered, peekController, registerLazily } from '../../app/routes/controller_registry';
@@ -52,14 +53,44 @@ function loggingHandlers(): PushEventHandlers {
   return handlers;
 }
 
-/** True when notifications may be shown: asks once, with the explanation on some phones. */
-export async function ensureNotificationPermission(): Promise<boolean> {
+/** Set once the user closed the "notifications refused" dialog: later starts do not show it. */
+export const NOTIFICATION_DENIED_TOLD_KEY = 'notification_denied_told';
+
+export interface NotificationPermissionPrompts {
+  /** The asking flow without its refusal dialog; answers whether the permission is there. */
+  ask(): Promise<boolean>;
+  showDenied(): Promise<void>;
+  wasTold(): boolean;
+  markTold(): Promise<void>;
+}
+
+async function appNotificationPrompts(): Promise<NotificationPermissionPrompts> {
   // The prompts (dialogs and notices) are fetched only when a permission is asked for.
-  const { PermissionNotices, runPermissionFlow } = await import('../../platform/permissions/permission_prompts');
-  return runPermissionFlow(
-    { permissions: ['notification'], notice: PermissionNotices.notification, accepts: ['granted', 'limited', 'provisional'] },
-    () => undefined,
-  );
+  const { PermissionNotices, runPermissionFlow, showPermissionDeniedDialog, permissionDisplayName } = await import('../../platform/permissions/permission_prompts');
+  return {
+    ask: () =>
+      runPermissionFlow(
+        { permissions: ['notification'], notice: PermissionNotices.notification, accepts: ['granted', 'limited', 'provisional'], showDeniedDialog: false },
+        () => undefined,
+      ),
+    showDenied: () => showPermissionDeniedDialog(permissionDisplayName('notification')),
+    wasTold: () => AppPrefs.getBool(NOTIFICATION_DENIED_TOLD_KEY),
+    markTold: () => AppPrefs.setBool(NOTIFICATION_DENIED_TOLD_KEY, true),
+  };
+}
+
+/**
+ * True when notifications may be shown: asks, with the explanation on some phones. A refusal is
+ * told once; after the user closed that dialog, starts go on without it.
+ */
+export async function ensureNotificationPermission(prompts?: NotificationPermissionPrompts): Promise<boolean> {
+  const p = prompts ?? (await appNotificationPrompts());
+  if (await p.ask()) return true;
+  if (!p.wasTold()) {
+    await p.showDenied();
+    await p.markTold().catch(() => undefined);
+  }
+  return false;
 }
 
 export interface PushClientDeps {

@@ -200,6 +200,26 @@ describe('first sync after an install', () => {
     expect(logic.pendingSyncChanges).toEqual([]);
   });
 
+  it('keeps the changes that arrive while the reload reads, a new conversation among them', async () => {
+    env.sdk.conversations = [conversation('a', { latestMsgSendTime: 1 }), conversation('b', { latestMsgSendTime: 2 })];
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const read = env.sdk.getConversationListSplit.bind(env.sdk);
+    vi.spyOn(env.sdk, 'getConversationListSplit').mockImplementation(async (a) => {
+      const page = await read(a);
+      await held;
+      return page;
+    });
+    started();
+    status(IMSdkStatus.syncStart, null, true);
+    status(IMSdkStatus.syncEnded);
+    env.callbacks.conversationChangedSubject.next([conversation('a', { unreadCount: 5, latestMsgSendTime: 9 })]);
+    env.callbacks.conversationAddedSubject.next([conversation('new', { latestMsgSendTime: 5 })]);
+    release();
+    await settle(10);
+    expect([ids(), logic.conversationList[0]!.unreadCount]).toEqual([['a', 'new', 'b'], 5]);
+  });
+
   it('keeps the list and the queued changes when the reload fails', async () => {
     env.home.initialConversations = [conversation('kept')];
     started();

@@ -193,6 +193,8 @@ export class ConversationLogic {
   readonly itemPositionsListener = new ItemPositionsListener();
   /** Conversation changes seen while `reinstalledSync` is true, in arrival order. */
   pendingSyncChanges: ConversationInfo[] = [];
+  /** The changes each running reload has seen arrive. */
+  private readonly reloadWatchers = new Set<ConversationInfo[]>();
   /** The row whose swipe actions are open. */
   readonly swipeGroup = new SwipeGroup();
 
@@ -215,12 +217,13 @@ export class ConversationLogic {
 
   constructor(deps: Partial<ConversationDeps> = {}) {
     this.deps = isCompleteDeps(deps) ? deps : { ...defaultConversationDeps(), ...deps };
-    makeAutoObservable<ConversationLogic, 'subscriptions' | 'stopCrossTab' | 'syncedOnce' | 'gapSync' | 'sorted'>(
+    makeAutoObservable<ConversationLogic, 'subscriptions' | 'stopCrossTab' | 'syncedOnce' | 'gapSync' | 'sorted' | 'reloadWatchers'>(
       this,
       {
         syncedOnce: false,
         gapSync: false,
         sorted: false,
+        reloadWatchers: false,
         plusMenuController: false,
         // Replaced on every change, never changed in place: a change costs no copy into an observable array.
         conversationList: observable.ref,
@@ -279,6 +282,7 @@ export class ConversationLogic {
   /** Merges new or changed conversations: each replaces its listed entry, then the list is sorted. */
   onConversationsChanged(list: readonly ConversationInfo[]): void {
     if (this.reinstalledSync) this.pendingSyncChanges.push(...list);
+    for (const arrived of this.reloadWatchers) arrived.push(...list);
     // The last delivered state of a conversation wins when a batch holds it twice.
     const latest = new Map<string, ConversationInfo>();
     for (const c of list) {
@@ -424,10 +428,22 @@ export class ConversationLogic {
     return result;
   }
 
+  /**
+   * Reads every conversation again. Changes that arrive while it reads are applied again on top
+   * of what it read, so none is lost to a page read before it came.
+   */
   async reloadAll(): Promise<void> {
-    const all = await this.fetchAllConversations();
+    const arrived: ConversationInfo[] = [];
+    this.reloadWatchers.add(arrived);
+    let all: ConversationInfo[];
+    try {
+      all = await this.fetchAllConversations();
+    } finally {
+      this.reloadWatchers.delete(arrived);
+    }
     runInAction(() => {
       this.conversationList = all;
+      if (arrived.length) this.onConversationsChanged(arrived);
     });
   }
 

@@ -74,15 +74,17 @@ describe('note list', () => {
     expect(h.logic.multiSelect).toBe(false);
   });
 
-  it('cancelling the confirmation deletes nothing on the server', async () => {
-    const h = harness([note('n1', 1), note('n2', 2)]);
+  it('cancelling the confirmation deletes nothing, neither on the server nor the unsaved notes selected with them', async () => {
+    const h = harness([note('n1', 1), note('n2', 2)], [note(undefined, 5, { isUploading: true })]);
     await h.logic.refresh();
     h.logic.toggleMultiSelect();
     h.logic.notes.forEach((n) => h.logic.toggleSelected(n));
     h.answer(false);
     await h.logic.deleteSelected();
-    expect(h.deleted).toEqual([]);
-    expect(h.logic.notes).toHaveLength(2);
+    expect([h.deleted, vi.mocked(h.deps.uploader.removePending).mock.calls.length, h.logic.notes.length]).toEqual([[], 0, 3]);
+    h.answer(true);
+    await h.logic.deleteSelected();
+    expect([h.deleted, vi.mocked(h.deps.uploader.removePending).mock.calls.length]).toEqual([['n2', 'n1'], 1]);
   });
 
   it('a partial delete failure names the note that failed and still deletes the others', async () => {

@@ -195,6 +195,9 @@ export class NoteLogic {
     let selected = this.notes.filter((n) => n.isSelected);
     if (selected.length === 0) return;
     const pending = selected.filter((n) => n.isUploading);
+    // With saved notes among them the user is asked before anything goes, the unsaved ones
+    // included: a cancel deletes nothing.
+    if (pending.length < selected.length && (await this.deps.confirm(translateKey('deleteNoteHint'))) !== true) return;
     for (const n of pending) await this.deps.uploader.removePending(n);
     if (pending.length) {
       this.notes.replace(this.notes.filter((n) => !pending.includes(n)));
@@ -205,7 +208,6 @@ export class NoteLogic {
       this.toggleMultiSelect();
       return;
     }
-    if ((await this.deps.confirm(translateKey('deleteNoteHint'))) !== true) return;
     const close = this.deps.loading(translateKey('deletingPleaseWait'));
     const failed: NoteEntity[] = [];
     try {

@@ -167,7 +167,9 @@ export const UserOrgInfoSection = observer(function UserOrgInfoSection({ kind, u
     );
   }
   if (logic.memberships.length === 0) return null;
-  const label = { ...AppStyles.tsTextGrey14, width: sw(110), flex: 'none' } as const;
+  // A label longer than the column (the English "Department/Position") takes more room or wraps
+  // instead of running into its value.
+  const label = { ...AppStyles.tsTextGrey14, minWidth: sw(110), maxWidth: '50%', flex: 'none', overflowWrap: 'anywhere' } as const;
   const row = { display: 'flex', alignItems: 'baseline', gap: sw(8), padding: `${sh(6)} 0` } as const;
   return (
     <div data-testid="profile-org-info" style={{ margin: `${sh(10)} ${sw(16)} 0`, padding: `${sh(12)} ${sw(16)}`, background: AppStyles.white, borderRadius: sr(12) }}>
@@ -180,8 +182,10 @@ export const UserOrgInfoSection = observer(function UserOrgInfoSection({ kind, u
       </div>
       {logic.memberships.map((m, i) => (
         <div key={`${m.departmentID ?? ''}-${i}`} style={row} data-testid="profile-org-membership">
-          <span style={label}>{`${translateKey('department')}/${translateKey('position')}`}</span>
-          <span style={{ ...AppStyles.tsTextDark14, minWidth: 0 }}>{membershipValue(m)}</span>
+          <span data-testid="profile-org-membership-label" style={label}>{`${translateKey('department')}/${translateKey('position')}`}</span>
+          <span data-testid="profile-org-membership-value" style={{ ...AppStyles.tsTextDark14, minWidth: 0 }}>
+            {membershipValue(m)}
+          </span>
         </div>
       ))}
     </div>

@@ -4,7 +4,7 @@ import type { OrgMemberEntry } from '../../net/models/organization';
 import type { ConversationInfo, GroupInfo, GroupMemberInfo, Message, SearchFriendsInfo, SearchResult, SearchResultItems } from '../../platform/im-sdk/index';
 import type { SearchLocalMessagesArgs } from '../../platform/im-sdk/protocol';
 import { ExpandChatHistoryLogic, type ExpandChatHistoryDeps } from './expand_chat_history_logic';
-import { GlobalSearchLogic, type GlobalSearchDeps } from './global_search_logic';
+import { GlobalSearchLogic, TYPING_PAUSE_MS, type GlobalSearchDeps } from './global_search_logic';
 
 beforeAll(() => setTranslationLocale('en_US'));
 
@@ -176,7 +176,38 @@ describe('global search', () => {
     expect([logic.contacts, logic.showNotFound]).toEqual([[], false]);
   });
 
-  it('emptying the field clears every tab and hides the placeholder; typing without submitting keeps the hits', async () => {
+  it('typing searches once the typing pauses, without the overlay, and a slower answer to an earlier pause is dropped', async () => {
+    vi.useFakeTimers();
+    try {
+      const { logic, deps } = setup();
+      const slow = deferred<SearchFriendsInfo[]>();
+      deps.searchFriends.mockReturnValueOnce(slow.promise).mockResolvedValueOnce([friend('u2', 'Ann Lee')]);
+      for (const t of ['a', 'an']) logic.text.setText(t);
+      await vi.advanceTimersByTimeAsync(TYPING_PAUSE_MS - 1);
+      expect(deps.searchFriends).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(deps.searchFriends.mock.calls.map((c) => c[0])).toEqual(['an']);
+      logic.text.setText('ann ');
+      await vi.advanceTimersByTimeAsync(TYPING_PAUSE_MS);
+      slow.resolve([friend('u1', 'Anna')]);
+      await vi.runAllTimersAsync();
+      expect([deps.searchFriends.mock.calls.map((c) => c[0]), logic.contacts.map((c) => c.nickname), logic.shownKeyword, deps.loading.mock.calls.length]).toEqual([['an', 'ann'], ['Ann Lee'], 'ann', 0]);
+      // Submitting runs at once and the pending pause is dropped; an emptied field clears without a search.
+      logic.text.setText('bob');
+      await logic.search();
+      logic.text.setText('');
+      await vi.runAllTimersAsync();
+      expect([deps.searchFriends.mock.calls.length, deps.loading.mock.calls.length, logic.contacts, logic.showNotFound]).toEqual([3, 1, [], false]);
+      logic.text.setText('zed');
+      logic.onClose();
+      await vi.runAllTimersAsync();
+      expect(deps.searchFriends).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('emptying the field clears every tab and hides the placeholder; typing on keeps the hits until the next answer', async () => {
     const { logic } = setup({ friends: [friend('u1', 'Ann')], files: page([item('f', 2)]) });
     await submit(logic, 'nobody');
     logic.text.setText('someone else');

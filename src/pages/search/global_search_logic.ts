@@ -13,6 +13,8 @@ export const EXPAND_CHAT_HISTORY_ROUTE = '/expand_chat_history';
 const PREVIEW_CHAT_HISTORY_ROUTE = '/preview_chat_history';
 
 export const GLOBAL_PAGE_SIZE = 20;
+/** The pause in typing after which the keyword is searched. */
+export const TYPING_PAUSE_MS = 300;
 /** Members asked of a group whose size is not known. */
 const MEMBER_COUNT_FALLBACK = 100;
 
@@ -123,16 +125,18 @@ export class GlobalSearchLogic {
   private seq = 0;
   private loadingMore = { chatHistory: false, files: false };
   private disposeText: (() => void) | null = null;
+  private typingTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: GlobalSearchDeps = appGlobalSearchDeps()) {
     this.tabTitles = ['globalSearchAll', 'globalSearchContacts', 'globalSearchGroup', 'globalSearchChatHistory', 'globalSearchChatFile'].map((k) => translateKey(k));
-    makeAutoObservable<GlobalSearchLogic, 'deps' | 'seq' | 'loadingMore' | 'disposeText'>(
+    makeAutoObservable<GlobalSearchLogic, 'deps' | 'seq' | 'loadingMore' | 'disposeText' | 'typingTimer'>(
       this,
       {
         deps: false,
         seq: false,
         loadingMore: false,
         disposeText: false,
+        typingTimer: false,
         text: false,
         chatHistoryFooter: false,
         fileFooter: false,
@@ -148,18 +152,28 @@ export class GlobalSearchLogic {
   }
 
   onInit(): void {
+    // Results follow the typing: a keyword is searched once the typing pauses, an emptied field
+    // clears at once.
     this.disposeText = reaction(
-      () => this.text.text.trim() === '',
-      (empty) => {
-        if (empty) this.clearResults();
+      () => this.text.text.trim(),
+      (keyword) => {
+        this.cancelTyping();
+        if (keyword === '') this.clearResults();
+        else this.typingTimer = setTimeout(() => void this.searchTyped(), TYPING_PAUSE_MS);
       },
     );
   }
 
   onClose(): void {
     this.seq++;
+    this.cancelTyping();
     this.disposeText?.();
     this.disposeText = null;
+  }
+
+  private cancelTyping(): void {
+    if (this.typingTimer !== null) clearTimeout(this.typingTimer);
+    this.typingTimer = null;
   }
 
   get keyword(): string {
@@ -248,12 +262,23 @@ export class GlobalSearchLogic {
   }
 
   /** The field's submit: every search at once; the lists change only when all have answered. */
-  async search(): Promise<void> {
+  search(): Promise<void> {
+    this.cancelTyping();
+    return this.run(true);
+  }
+
+  /** The search after a pause in typing: no overlay, so the user keeps typing. */
+  private searchTyped(): Promise<void> {
+    this.typingTimer = null;
+    return this.run(false);
+  }
+
+  private async run(withOverlay: boolean): Promise<void> {
     const seq = ++this.seq;
     const keyword = this.keyword;
     let r: AllResults;
     try {
-      r = await this.deps.withLoading(() => this.searchAll(keyword));
+      r = await (withOverlay ? this.deps.withLoading(() => this.searchAll(keyword)) : this.searchAll(keyword));
     } catch (e) {
       if (seq === this.seq) this.deps.showError(e);
       appLog(`global search failed: ${e instanceof Error ? e.name : 'error'}`);

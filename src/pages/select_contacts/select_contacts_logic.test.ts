@@ -138,7 +138,8 @@ describe('picker selection', () => {
     await logic.confirmSelection();
     expect(confirmInvite).toHaveBeenCalledTimes(!isOwnerOrAdmin && needVerification === 1 ? 1 : 0);
     expect(closed).toEqual(answered ? [new Map([['u1', friend]])] : []);
-    expect(deps.successToast).toHaveBeenCalledTimes(answered && !isOwnerOrAdmin && needVerification === 1 ? 1 : 0);
+    // "Sent" is the inviting page's to say, once the invitation was made.
+    expect(deps.successToast).not.toHaveBeenCalled();
   });
 
   it('invite: a friend checked before the member query returns stays checked once fixed, and is in the answer', async () => {

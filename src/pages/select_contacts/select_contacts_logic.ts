@@ -238,8 +238,9 @@ export class SelectContactsLogic {
     }
     const answer = new Map(this.checked);
     if (this.action === SelAction.addMember && !this.isOwnerOrAdmin && this.groupInfo?.needVerification === 1) {
+      // The page that opened the picker sends the invitation and says when it was sent.
       if (!(await this.deps.confirmInvite())) return;
-      if (this.answer(answer)) this.deps.successToast(translateKey('groupInvitationSent'));
+      this.answer(answer);
       return;
     }
     this.answer(answer);

@@ -1,33 +1,16 @@
 /**
- * The picture cropper: the picture under a crop frame of a chosen aspect (square first, then 3:2,
- * the picture's own, 4:3 and 16:9). Dragging moves the picture, the slider zooms; the crop is
- * written as a JPEG of quality 90.
+ * The picture cropper: the picture under a square crop frame, since what it crops is an avatar,
+ * shown square everywhere. Dragging moves the picture, the slider zooms; the crop is written as a
+ * JPEG of quality 90.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { translateKey } from '../../base/translations/index';
 import { showOverlay } from '../../common/overlay/overlay_host';
 import { getDocumentsFs } from '../fs/index';
 import { storePickedFile } from './picked_files';
 
 const ACCENT = '#EF8BB9';
-type Aspect = 'square' | '3:2' | 'original' | '4:3' | '16:9';
-const ASPECTS: readonly Aspect[] = ['square', '3:2', 'original', '4:3', '16:9'];
 const FRAME = 300;
-
-function ratioOf(a: Aspect, natural: number): number {
-  switch (a) {
-    case 'square':
-      return 1;
-    case '3:2':
-      return 3 / 2;
-    case '4:3':
-      return 4 / 3;
-    case '16:9':
-      return 16 / 9;
-    case 'original':
-      return natural;
-  }
-}
 
 /** The crop frame (CSS pixels) for an aspect: FRAME on its longer side. */
 export function frameSize(ratio: number): { width: number; height: number } {
@@ -48,20 +31,16 @@ export function clampOffset(offset: number, shown: number, frame: number): numbe
 function Cropper({ url, onDone }: { url: string; onDone: (blob: Blob | null) => void }) {
   const imgRef = useRef<HTMLImageElement | null>(null);
   const [natural, setNatural] = useState<{ w: number; h: number } | null>(null);
-  const [aspect, setAspect] = useState<Aspect>('square');
   const [zoom, setZoom] = useState(1);
   const [offset, setOffset] = useState({ x: 0, y: 0 });
   const drag = useRef<{ x: number; y: number; ox: number; oy: number } | null>(null);
 
-  const ratio = natural ? ratioOf(aspect, natural.w / natural.h) : 1;
-  const frame = frameSize(ratio);
+  const frame = frameSize(1);
   const scale = natural ? coverScale(natural.w, natural.h, frame.width, frame.height, zoom) : 1;
   const shownW = (natural?.w ?? 0) * scale;
   const shownH = (natural?.h ?? 0) * scale;
   const ox = clampOffset(offset.x, shownW, frame.width);
   const oy = clampOffset(offset.y, shownH, frame.height);
-
-  useEffect(() => setOffset({ x: 0, y: 0 }), [aspect]);
 
   const confirm = () => {
     const img = imgRef.current;
@@ -116,19 +95,6 @@ function Cropper({ url, onDone }: { url: string; onDone: (blob: Blob | null) => 
         </div>
       </div>
       <input aria-label="zoom" type="range" min={1} max={4} step={0.01} value={zoom} onChange={(e) => setZoom(Number(e.target.value))} style={{ margin: '8px 24px', accentColor: ACCENT }} />
-      <div style={{ display: 'flex', justifyContent: 'space-around', background: ACCENT, padding: '10px 0' }}>
-        {ASPECTS.map((a) => (
-          <button
-            key={a}
-            type="button"
-            data-testid={`crop-aspect-${a}`}
-            onClick={() => setAspect(a)}
-            style={{ color: '#fff', background: 'none', border: 'none', fontWeight: aspect === a ? 700 : 400, fontSize: 14, cursor: 'pointer' }}
-          >
-            {a === 'square' ? '1:1' : a === 'original' ? '▢' : a}
-          </button>
-        ))}
-      </div>
       <div style={{ display: 'flex', justifyContent: 'space-between', background: ACCENT, padding: '8px 16px 16px' }}>
         <button type="button" data-testid="crop-cancel" onClick={() => onDone(null)} style={{ color: '#fff', background: 'none', border: 'none', fontSize: 16, cursor: 'pointer' }}>
           {translateKey('cancel')}

@@ -24,9 +24,12 @@ export function openAgreementPage(type: AgreementType): Promise<unknown> {
   return navigateToNamed('/agreement', args);
 }
 
-/** Whether the user agreed at an earlier start; absent reads as false. */
+/**
+ * Whether the user agreed at an earlier start; absent reads as false. Either record counts: the
+ * two writes are not awaited, and a consent kept in one of them is still the user's answer.
+ */
 export function hasAgreedOnFirstStart(): boolean {
-  return appBoxes.appCacheBox?.get(FIRST_TIME_KEY) === true;
+  return appBoxes.appCacheBox?.get(FIRST_TIME_KEY) === true || AppPrefs.getBool(PrefKeys.privacyAgreementAccepted) === true;
 }
 
 function fireAndForget(label: string, write: () => Promise<void> | undefined): void {
@@ -148,6 +151,8 @@ export function showAgreementConsentDialog(): Promise<boolean | undefined> {
 /** What the first-start check sets on the login page's logic. */
 export interface ConsentTarget {
   setPrivacyConsent(value: boolean): void;
+  /** The user agreed in the dialog just now: the form's own agreement tick follows. */
+  agreedInDialog(): void;
 }
 
 /** Run after the login page's first frame: takes the stored flag, and asks when it is not set. */
@@ -156,5 +161,8 @@ export async function askPrivacyConsentOnFirstStart(target: ConsentTarget): Prom
   target.setPrivacyConsent(agreed);
   if (agreed) return;
   const result = await showAgreementConsentDialog();
-  if (result === true) target.setPrivacyConsent(true);
+  if (result === true) {
+    target.setPrivacyConsent(true);
+    target.agreedInDialog();
+  }
 }

@@ -175,6 +175,10 @@ export class LoginLogic implements ConsentTarget {
     this.loginEnabled = this.account.text.trim() !== '' && this.password.text.trim() !== '';
   }
 
+  agreedInDialog(): void {
+    this.agreed = true;
+  }
+
   toggleAgreed(): void {
     this.agreed = !this.agreed;
   }

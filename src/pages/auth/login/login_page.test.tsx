@@ -39,7 +39,7 @@ function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
   };
 }
 
-async function showLoginPage(d: LoginDeps = deps()): Promise<LoginLogic> {
+async function showLoginPage(d: LoginDeps = deps(), stored: () => Promise<unknown> = async () => undefined): Promise<LoginLogic> {
   await setUpAuthTestEnv([
     {
       name: '/login',
@@ -47,6 +47,7 @@ async function showLoginPage(d: LoginDeps = deps()): Promise<LoginLogic> {
       pageBuilder: () => <LoginPage logic={findController(LoginLogic)} />,
     },
   ]);
+  await stored();
   render(
     <>
       <NavigatorView initialRoute="/login" />
@@ -92,15 +93,15 @@ describe('first start on the login page', () => {
     expect(screen.getByTestId('agreement-consent-dialog')).toBeTruthy();
   });
 
-  it('agree records the consent, closes the dialog, enables selection and leaves the line unticked', async () => {
+  it('agree records the consent, closes the dialog, enables selection and ticks the line', async () => {
     const logic = await showLoginPage();
     fireEvent.click(await screen.findByTestId('consent-agree'));
     await waitFor(() => expect(screen.queryByTestId('agreement-consent-dialog')).toBeNull());
     expect(AppPrefs.getBool('privacy_agreement_accepted')).toBe(true);
     expect(appBoxes.appCacheBox!.get(FIRST_TIME_KEY)).toBe(true);
     expect(inputs().map((i) => i.dataset.selection)).toEqual(['on', 'on']);
-    expect(logic.agreed).toBe(false);
-    expect(screen.getByTestId('agreement-line').dataset.agreed).toBe('false');
+    expect(logic.agreed).toBe(true);
+    expect(screen.getByTestId('agreement-line').dataset.agreed).toBe('true');
   });
 
   it('disagree ends the app and stores nothing', async () => {
@@ -111,11 +112,15 @@ describe('first start on the login page', () => {
     expect(appBoxes.appCacheBox!.get(FIRST_TIME_KEY)).toBeUndefined();
   });
 
-  it('after agreeing once the login page asks nothing', async () => {
-    await appBoxes.appCacheBox!.put(FIRST_TIME_KEY, true);
-    const logic = await showLoginPage();
+  it.each([
+    ['the first-start flag', () => appBoxes.appCacheBox!.put(FIRST_TIME_KEY, true)],
+    ['the privacy preference', () => AppPrefs.setBool('privacy_agreement_accepted', true)],
+  ])('after agreeing once the login page asks nothing (kept in %s)', async (_, keep) => {
+    const logic = await showLoginPage(deps(), keep);
     await waitFor(() => expect(logic.privacyConsent).toBe(true));
     expect(screen.queryByTestId('agreement-consent-dialog')).toBeNull();
+    // Nothing was agreed on this visit: the line waits for its own tick.
+    expect(logic.agreed).toBe(false);
   });
 
   it('an agreement link opens its page above the dialog; back returns to the open dialog', async () => {

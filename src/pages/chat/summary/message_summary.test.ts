@@ -129,10 +129,10 @@ describe('buildMessageSummary', () => {
     expect(buildMessageSummary(m)).toBe('[Unsupported message type]');
   });
 
-  it('gives the unsupported label for a mention without a group nickname', () => {
+  it('a mention entry without a group nickname or user keeps its token and the others still resolve', () => {
     setTranslationLocale('en_US');
-    const m: Message = { contentType: 106, atTextElem: { text: '@42 hi', atUsersInfo: [{ atUserID: '42' }] } };
-    expect(buildMessageSummary(m, { resolveMentions: true })).toBe('[Unsupported message type]');
+    const m: Message = { contentType: 106, atTextElem: { text: '@42 and @7 hi', atUsersInfo: [{ atUserID: '42' }, {}, { atUserID: '7', groupNickname: 'Ann' }] } };
+    expect(buildMessageSummary(m, { resolveMentions: true })).toBe('@42 and @Ann hi');
   });
 
   it.each<[string, Message]>([

@@ -84,9 +84,12 @@ function customSummary(message: Message): string {
 function resolveMentionTokens(message: Message, text: string): string {
   const names = new Map<string, string>();
   for (const info of message.atTextElem?.atUsersInfo ?? []) {
-    const id = need(info.atUserID, 'atUserID');
+    const id = info.atUserID;
+    if (typeof id !== 'string' || id === '') continue;
     const everyone = id === SUMMARY_AT_ALL_ID || id === AT_ALL_TAG;
-    const name = everyone ? translateKey('everyone') : need(info.groupNickname, 'groupNickname');
+    const name = everyone ? translateKey('everyone') : info.groupNickname;
+    // An entry without a name keeps its own token; the rest of the text still reads.
+    if (typeof name !== 'string' || name === '') continue;
     if (!names.has(id)) names.set(id, name);
   }
   return replaceMentionIds(text, names);

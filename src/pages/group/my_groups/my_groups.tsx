@@ -38,12 +38,14 @@ export class MyGroupsLogic {
   readonly deps: GroupPageDeps;
   private sub: Subscription | null = null;
   private closed = false;
+  /** Each refresh of a tab is numbered; pages of an older one are dropped. */
+  private readonly generation: Record<Tab, number> = { created: 0, joined: 0 };
 
   constructor(deps?: GroupPageDeps) {
     this.deps = deps ?? appGroupDeps();
-    makeAutoObservable<MyGroupsLogic, 'sub' | 'closed'>(
+    makeAutoObservable<MyGroupsLogic, 'sub' | 'closed' | 'generation'>(
       this,
-      { deps: false, createdRefresh: false, joinedRefresh: false, sub: false, closed: false, createdGroups: observable.ref, joinedGroups: observable.ref },
+      { deps: false, createdRefresh: false, joinedRefresh: false, sub: false, closed: false, generation: false, createdGroups: observable.ref, joinedGroups: observable.ref },
       { autoBind: true },
     );
   }
@@ -71,17 +73,22 @@ export class MyGroupsLogic {
     return g.ownerUserID === this.deps.myUserID();
   }
 
-  /** One page at the tab's offset; the tab keeps its own kind. Answers how many the server gave. */
-  async fetchPage(tab: Tab, offset: number): Promise<number> {
+  /**
+   * One page at the tab's offset, the tab keeping its own kind. A refresh puts its first page in
+   * place of the rows only once it has answered, so the rows stay while it runs; an answer to an
+   * older refresh, or a page read before the latest refresh began, is dropped.
+   */
+  async fetchPage(tab: Tab, offset: number, replace = false): Promise<number | null> {
+    const generation = replace ? ++this.generation[tab] : this.generation[tab];
     const page = await this.deps.sdk.getJoinedGroupListPage({ offset, count: GROUP_PAGE });
-    if (this.closed) return 0;
+    if (this.closed || generation !== this.generation[tab]) return null;
     const kept = page.filter((g) => (tab === 'created') === this.owns(g));
     runInAction(() => {
       if (tab === 'created') {
-        this.createdGroups = [...this.createdGroups, ...kept];
+        this.createdGroups = replace ? kept : [...this.createdGroups, ...kept];
         this.createdOffset = offset + page.length;
       } else {
-        this.joinedGroups = [...this.joinedGroups, ...kept];
+        this.joinedGroups = replace ? kept : [...this.joinedGroups, ...kept];
         this.joinedOffset = offset + page.length;
       }
     });
@@ -90,17 +97,9 @@ export class MyGroupsLogic {
 
   private async refreshTab(tab: Tab): Promise<void> {
     const refresh = tab === 'created' ? this.createdRefresh : this.joinedRefresh;
-    runInAction(() => {
-      if (tab === 'created') {
-        this.createdGroups = [];
-        this.createdOffset = 0;
-      } else {
-        this.joinedGroups = [];
-        this.joinedOffset = 0;
-      }
-    });
     try {
-      const n = await this.fetchPage(tab, 0);
+      const n = await this.fetchPage(tab, 0, true);
+      if (n === null) return;
       refresh.refreshCompleted();
       if (n < GROUP_PAGE) refresh.loadNoData();
       else refresh.resetNoData();
@@ -112,12 +111,18 @@ export class MyGroupsLogic {
 
   private async loadMoreTab(tab: Tab): Promise<void> {
     const refresh = tab === 'created' ? this.createdRefresh : this.joinedRefresh;
+    const generation = this.generation[tab];
     try {
       const n = await this.fetchPage(tab, tab === 'created' ? this.createdOffset : this.joinedOffset);
+      if (n === null) {
+        // A refresh took over: it sets the footer once it answers.
+        if (generation !== this.generation[tab] && refresh.footerStatus === 'loading') refresh.loadComplete();
+        return;
+      }
       if (n >= GROUP_PAGE) refresh.loadComplete();
       else refresh.loadNoData();
     } catch (e) {
-      refresh.loadFailed();
+      if (generation === this.generation[tab]) refresh.loadFailed();
       this.deps.logError('my groups: more', e);
     }
   }

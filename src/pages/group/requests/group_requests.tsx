@@ -89,10 +89,12 @@ export class GroupRequestsLogic {
   async loadApplications(): Promise<GroupApplicationInfo[]> {
     const [toMe, mine] = await Promise.all([this.deps.sdk.getGroupApplicationListAsRecipient(), this.deps.sdk.getGroupApplicationListAsApplicant()]);
     const merged = [...toMe, ...mine].sort((a, b) => (b.reqTime ?? 0) - (a.reqTime ?? 0));
-    const seen = this.deps.readSeen();
+    // Every received request shown is seen; keys of requests that no longer exist are dropped, so
+    // the list holds only what the server still lists.
+    const listed = new Set(toMe.map(groupApplicationKey));
+    const seen = this.deps.readSeen().filter((k) => listed.has(k));
     const known = new Set(seen);
-    for (const a of toMe) {
-      const key = groupApplicationKey(a);
+    for (const key of listed) {
       if (!known.has(key)) {
         known.add(key);
         seen.push(key);

@@ -1,3 +1,4 @@
+import { translateKey } from '../../../base/translations/index';
 import { Subject } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setTranslationLocale } from '../../../base/translations/index';
@@ -78,6 +79,28 @@ describe('group settings: the member grid', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(h.logic.gridMembers).toHaveLength(shown);
     expect(h.logic.memberGridCount).toBe(cells);
+  });
+});
+
+describe('group settings: inviting', () => {
+  it.each([
+    ['a plain member of a verifying group, accepted', 20, 1, null, ['invited']],
+    ['a plain member of a verifying group, refused', 20, 1, new ImSdkError('1302', 'refused'), ['error']],
+    ['an admin of a verifying group', 60, 1, null, []],
+    ['a plain member of an open group', 20, 0, null, []],
+  ] as const)('%s: "invitation sent" only once it was made', async (_, myRole, needVerification, failure, told) => {
+    const h = setup({ myRole });
+    const said: string[] = [];
+    h.sdk.getGroupsInfo.mockResolvedValue([{ groupID: GID, groupName: 'Team', memberCount: 3, ownerUserID: 'm0', lookMemberInfo: 0, needVerification } as never]);
+    Object.assign(h.sdk, { inviteUserToGroup: vi.fn(async () => (failure ? Promise.reject(failure) : undefined)) });
+    Object.assign(h.deps, {
+      pickContacts: vi.fn(async () => new Map([['u9', { userID: 'u9' }]])),
+      successToast: (t: string) => void said.push(t === translateKey('groupInvitationSent') ? 'invited' : t),
+      requestErrorToast: () => void said.push('error'),
+    });
+    await started(h);
+    await h.logic.addMembers();
+    expect(said).toEqual(told);
   });
 });
 

@@ -369,6 +369,8 @@ export class GroupChatSetupLogic {
     if (userIDList.length) {
       try {
         await this.deps.withLoading(() => this.deps.sdk.inviteUserToGroup({ groupID: this.groupID, userIDList, reason: '', ex: '' }));
+        // A group that verifies invitations of plain members: the invitation waits for approval.
+        if (!this.isOwnerOrAdmin && this.groupInfo?.needVerification === 1) this.deps.successToast(translateKey('groupInvitationSent'));
       } catch (e) {
         this.deps.logError('group settings: inviting', e);
         this.deps.requestErrorToast(e);

@@ -6,7 +6,7 @@ function logicFor(args: unknown, deps: Partial<ComplaintDeps> = {}) {
   const toasts: string[] = [];
   const submit = vi.fn(async () => true);
   const close = vi.fn();
-  const l = new ComplaintFeedbackLogic({ routeArguments: () => args, toast: (t) => void toasts.push(t), submit, close, open: () => undefined, ...deps });
+  const l = new ComplaintFeedbackLogic({ routeArguments: () => args, toast: (t) => void toasts.push(t), submit, close, open: () => undefined, withLoading: (w) => w(), ...deps });
   l.onInit();
   return { l, toasts, submit, close };
 }
@@ -16,12 +16,12 @@ const pics = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ pat
 beforeEach(() => setTranslationLocale('en_US'));
 
 describe('the complaint page', () => {
-  it('a description of spaces counts as empty: the focus moves there and nothing is sent', () => {
+  it('a description of spaces counts as empty: the focus moves there and nothing is sent', async () => {
     const t = logicFor({ type: 0, reportUserId: '' });
     const focus = vi.fn();
     t.l.focusDescription = focus;
     t.l.description.setText('   ');
-    t.l.submit();
+    await t.l.submit();
     expect(focus).toHaveBeenCalled();
     expect(t.toasts).toEqual(['Please write a description']);
     expect(t.submit).not.toHaveBeenCalled();
@@ -36,12 +36,33 @@ describe('the complaint page', () => {
     const t = logicFor({ type, reportUserId: type ? 'u1' : '' }, { pickFromAlbum: async () => pics(n) });
     await t.l.pickFromAlbum();
     t.l.description.setText(' why ');
-    t.l.submit();
+    await t.l.submit();
     expect(t.submit).toHaveBeenCalledTimes(sent ? 1 : 0);
     if (sent) {
       expect(t.submit).toHaveBeenCalledWith('why', pics(n), type ? 'u1' : '', type);
       expect(t.close).toHaveBeenCalledWith(true);
     }
+  });
+
+  it.each([
+    ['accepted', async () => true, true],
+    ['refused', async () => false, false],
+    ['failed', async () => Promise.reject(new Error('offline')), false],
+  ])('the page waits for the server and closes as %s', async (_, answer, result) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const submit = vi.fn(async () => {
+      await held;
+      return answer();
+    });
+    const t = logicFor({ type: 0, reportUserId: '' }, { submit });
+    t.l.description.setText('slow');
+    const sent = t.l.submit();
+    void t.l.submit();
+    expect([t.close.mock.calls.length, submit.mock.calls.length]).toEqual([0, 1]);
+    release();
+    await sent;
+    expect(t.close.mock.calls).toEqual([[result]]);
   });
 
   it('takes at most 9 pictures; removing one makes room again', async () => {

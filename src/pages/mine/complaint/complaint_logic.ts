@@ -2,6 +2,7 @@ import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { findController } from '../../../app/routes/controller_registry';
 import { closeTopPage, navigateToNamed, routeArguments } from '../../../app/routes/navigator';
 import { translateKey } from '../../../base/translations/index';
+import { LoadingOverlay } from '../../../common/toast/loading_overlay';
 import { showToast } from '../../../common/toast/toast';
 import { showActionSheet } from '../../../common/widgets/action_sheet';
 import { TextFieldController } from '../../../common/widgets/text_field_controller';
@@ -66,6 +67,7 @@ export interface ComplaintDeps {
   takePhoto: () => Promise<PickedItem | null>;
   submit: (content: string, pictures: PickedItem[], reportUserId: string, type: number) => Promise<unknown>;
   toast: (text: string) => void;
+  withLoading: <T>(work: () => Promise<T>) => Promise<T>;
   close: (result: unknown) => void;
   open: (route: string, args: unknown) => void;
 }
@@ -83,6 +85,7 @@ function defaultDeps(): ComplaintDeps {
     },
     submit: submitComplaint,
     toast: showToast,
+    withLoading: (work) => LoadingOverlay.wrap(work),
     close: (result) => void closeTopPage(result),
     open: (route, args) => void navigateToNamed(route, args),
   };
@@ -99,11 +102,12 @@ export class ComplaintFeedbackLogic {
   /** Set by the page: moves the focus to the description. */
   focusDescription: () => void = () => undefined;
   pictures: PickedItem[] = [];
+  private sending = false;
   private readonly deps: ComplaintDeps;
 
   constructor(deps: Partial<ComplaintDeps> = {}) {
     this.deps = { ...defaultDeps(), ...deps };
-    makeAutoObservable<ComplaintFeedbackLogic, 'deps'>(this, { description: false, focusDescription: false, pictures: observable.ref, deps: false }, { autoBind: true });
+    makeAutoObservable<ComplaintFeedbackLogic, 'deps' | 'sending'>(this, { description: false, focusDescription: false, pictures: observable.ref, deps: false, sending: false }, { autoBind: true });
   }
 
   get isReport(): boolean {
@@ -154,7 +158,13 @@ export class ComplaintFeedbackLogic {
     this.deps.open('/previewSelectedPicture', { currentIndex: index });
   }
 
-  submit(): void {
+  /**
+   * Sends and waits for the server: the page closes with true (the caller's success toast) only
+   * once it accepted. A refused or failed send has shown its failure; the record stays kept and
+   * is sent again later, so the page closes with false rather than send it twice.
+   */
+  async submit(): Promise<void> {
+    if (this.sending) return;
     const text = this.description.text.trim();
     if (!text) {
       this.focusDescription();
@@ -165,8 +175,16 @@ export class ComplaintFeedbackLogic {
       this.deps.toast(translateKey('feedbackSubmitTip'));
       return;
     }
-    void this.deps.submit(text, this.pictures, this.reportUserId, this.type);
-    this.deps.close(true);
+    this.sending = true;
+    let accepted = false;
+    try {
+      accepted = (await this.deps.withLoading(() => this.deps.submit(text, this.pictures, this.reportUserId, this.type))) === true;
+    } catch {
+      accepted = false;
+    } finally {
+      this.sending = false;
+    }
+    this.deps.close(accepted);
   }
 }
 

@@ -111,7 +111,7 @@ export const ComplaintFeedbackPage = observer(function ComplaintFeedbackPage({ l
           <button
             type="button"
             data-testid="complaint-submit"
-            onClick={() => logic.submit()}
+            onClick={() => void logic.submit()}
             style={{ width: '100%', height: sh(48), borderRadius: sr(24), border: 'none', background: AppStyles.accent, color: AppStyles.white, fontWeight: 700, fontSize: 18 }}
           >
             {translateKey('submit')}

@@ -4,6 +4,7 @@ import { navigateToNamed } from '../../../app/routes/navigator';
 import { translateKey } from '../../../base/translations/index';
 import { logError } from '../../../common/logger';
 import { LoadingOverlay } from '../../../common/toast/loading_overlay';
+import { showRequestErrorToast } from '../../../common/toast/toast';
 import { showConfirmDialog } from '../../../common/widgets/confirm_dialog';
 import { ImController, fetchSelfFullInfo } from '../../../im/im_controller';
 import type { UserFullInfo } from '../../../net/models/user_full_info';
@@ -68,6 +69,8 @@ export interface AccountSetupDeps {
   update: UpdateSelf;
   confirm: (title: string) => Promise<boolean>;
   deleteAllMessages: () => Promise<void>;
+  /** The failure of a request the user waited for. */
+  requestError: (error: unknown) => void;
   signOut: () => Promise<void>;
   open: (route: string, args?: unknown) => void;
   readLanguage: () => number;
@@ -80,6 +83,7 @@ function defaultDeps(): AccountSetupDeps {
     confirm: async (title) =>
       (await showConfirmDialog({ title, cancelText: translateKey('cancel'), confirmText: translateKey('determine') })) === true,
     deleteAllMessages: () => imSdk.deleteAllMsgFromLocalAndSvr({ operationID: String(Date.now()) }),
+    requestError: (e) => void showRequestErrorToast(e),
     signOut: () => signOutFromSettings('manual'),
     open: (route, args) => void navigateToNamed(route, args),
     readLanguage: readLanguageSetting,
@@ -144,7 +148,17 @@ export class AccountSetupLogic {
 
   async clearChatHistory(): Promise<void> {
     if (!(await this.deps.confirm(translateKey('confirmClearChatHistory')))) return;
-    void LoadingOverlay.wrap(() => this.deps.deleteAllMessages()).catch((e: unknown) => logError('clearing the chat history failed', e instanceof Error ? e.name : 'error'));
+    // The overlay stays until the server answered; a failure is told, not only logged.
+    try {
+      await LoadingOverlay.wrap(() => this.deps.deleteAllMessages());
+    } catch (e) {
+      this.deps.requestError(e);
+      try {
+        logError('clearing the chat history failed', e instanceof Error ? e.name : 'error');
+      } catch {
+        // Logging never hides the failure from the user.
+      }
+    }
   }
 
   async logout(): Promise<void> {

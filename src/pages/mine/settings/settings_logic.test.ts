@@ -71,6 +71,19 @@ describe('account setup switches', () => {
     expect(s.sent).toEqual([{ onlineStatusSwitch: 0 }]);
   });
 
+  it('clearing the chat history waits for the server and tells its failure', async () => {
+    const refused = new Error('refused');
+    for (const [answer, told] of [
+      [() => Promise.resolve(), []],
+      [() => Promise.reject(refused), [refused]],
+    ] as const) {
+      const requestError = vi.fn();
+      const logic = new AccountSetupLogic(new FakeIm(), { confirm: async () => true, deleteAllMessages: answer, requestError });
+      await logic.clearChatHistory();
+      expect(requestError.mock.calls.map((c) => c[0])).toEqual(told);
+    }
+  });
+
   it('"cancel" in the confirm dialogs clears nothing and signs nobody out', async () => {
     const deleteAllMessages = vi.fn(async () => undefined);
     const signOut = vi.fn(async () => undefined);
