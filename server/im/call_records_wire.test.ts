@@ -31,7 +31,13 @@ async function side(userID: string, token: string): Promise<Side> {
     live: () => live,
     inMeeting: () => false,
     toast: () => undefined,
-    recordStore: () => ({ addCallRecord: async (r: CallRecord) => void records.push(r) }),
+    recordStore: () => ({
+      addCallRecord: async (r: CallRecord) => {
+        records.push(r);
+        // A record is written after the call's last event: the waits look again when it lands.
+        client.rec.note();
+      },
+    }),
   });
   const events: CallEvent[] = [];
   part.callEvents.subscribe((e) => {
