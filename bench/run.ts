@@ -14,6 +14,7 @@ import { searchBench } from './search';
 import { globalSearchBench } from './global_search';
 import { roomBench } from './room';
 import { momentsTimelineBench } from './moments_timeline';
+import { callSetupBench } from './call_setup';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
@@ -34,6 +35,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['global search', globalSearchBench],
   ['room service', roomBench],
   ['moments timeline', momentsTimelineBench],
+  ['call setup', callSetupBench],
 ];
 
 const only = process.argv[2];
