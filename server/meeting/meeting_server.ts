@@ -248,7 +248,7 @@ export class MeetingServer {
     if (userID !== hostOf(m) && userID !== m.creatorUserID) {
       if (m.setting.lockMeeting === true && !m.admitted.includes(userID)) refuse('locked');
       if (m.password !== '' && password !== m.password) refuse('wrongPassword');
-      if (m.status === 'Scheduled' && m.setting.canParticipantJoinMeetingEarly === false) refuse('notStarted');
+      if (m.status === 'Scheduled' && m.setting.canParticipantJoinMeetingEarly === false && this.ctx.now() < m.scheduledTime * 1000) refuse('notStarted');
     }
     this.notInCall(userID);
     this.admit(m, userID);
