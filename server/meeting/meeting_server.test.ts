@@ -224,6 +224,8 @@ describe('host controls', () => {
     for (const p of [host, b, c]) await p.until(() => p.has((m) => m.type === 'leave' && m.reason === 'roomDeleted'));
     const over = await post('/join_meeting', { userID: B, meetingID: id, password: null }, B);
     expect(over).toMatchObject({ errCode: 1004, errDlt: 'MeetingNotExist' });
+    // A member whose room closed still leaves without an error to show.
+    await ok('/leave_meeting', { meetingID: id, userID: C }, C);
   });
 
   it('cancelling a booked meeting takes it off the members\' list', async () => {

@@ -362,9 +362,11 @@ export class MeetingServer {
     return {};
   }
 
+  /** Leaving a meeting that has just ended is no failure: the user is out either way. */
   leaveMeeting(userID: string, b: Body): unknown {
     this.self(b, 'userID', userID);
-    const m = this.meetingOf(b);
+    const m = this.store.get(text(b, 'meetingID', 32));
+    if (!m) refuse('notFound');
     this.rooms.removeParticipant(m.roomID, userID);
     return {};
   }

@@ -30,6 +30,15 @@ describe('reading meeting replies', () => {
     expect(() => readMeetingJson(BookMeetingRespSchema, { detail: { info: { systemGenerated: { meetingID: '1', roomName: 'x' } } } })).toThrow(/roomName/);
     expect(() => readMeetingJson(BookMeetingRespSchema, [])).toThrow(MeetingFormatError);
     expect(() => readMeetingJson(BookMeetingRespSchema, null)).toThrow(/Expected JSON object/);
+    // A value of the wrong type is named by its field, never quoted: it may be a secret.
+    let text = '';
+    try {
+      readMeetingJson(MeetingInfoSettingSchema, { info: { creatorDefinedMeeting: { password: 424242 } } });
+    } catch (e) {
+      text = (e as Error).message;
+    }
+    expect(text).toMatch(/password/);
+    expect(text).not.toContain('424242');
   });
 
   it.each([
