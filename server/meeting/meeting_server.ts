@@ -31,9 +31,17 @@ export interface MeetingRooms {
   removeParticipant(roomID: string, identity: string): void;
   /** Bytes from the room service itself (no participant can send these) to all, or to the identities named. */
   sendData(roomID: string, payload: Uint8Array, destinations?: string[]): void;
+  setInitialMetadata(source: ((roomID: string) => string | undefined) | null): void;
 }
 
-const NO_ROOMS: MeetingRooms = { rooms: () => [], setRoomMetadata: () => undefined, deleteRoom: () => undefined, removeParticipant: () => undefined, sendData: () => undefined };
+const NO_ROOMS: MeetingRooms = {
+  rooms: () => [],
+  setRoomMetadata: () => undefined,
+  deleteRoom: () => undefined,
+  removeParticipant: () => undefined,
+  sendData: () => undefined,
+  setInitialMetadata: () => undefined,
+};
 
 const MAX_TITLE = 200;
 const MAX_PASSWORD = 64;
@@ -110,6 +118,7 @@ export class MeetingServer {
   /** The room service, once it listens. */
   attachRooms(rooms: MeetingRooms): void {
     this.rooms = rooms;
+    rooms.setInitialMetadata((roomID) => this.roomMetadataOf(roomID));
   }
 
   /** The metadata a meeting room starts with; undefined for other rooms. */
