@@ -164,10 +164,11 @@ class MediaRoom {
 
 export async function startRoomService(ctx: ServiceContext, opts: RoomServiceOptions): Promise<RoomService> {
   const secret = roomSecretOf(ctx);
+  /** The first metadata of a new room (the meeting server's for its rooms). */
+  let initialMetadata: ((roomID: string) => string | undefined) | null = null;
   const rooms = new Map<string, MediaRoom>();
   const graceMs = opts.rejoinGraceMs ?? 20_000;
   const joinDeadlineMs = opts.joinDeadlineMs ?? 10_000;
-  let initialMetadata: ((roomID: string) => string | undefined) | null = null;
 
   const http: Server = createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain' }).end('upgrade required');
