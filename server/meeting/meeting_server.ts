@@ -288,6 +288,8 @@ export class MeetingServer {
     if (!host && !m.admitted.includes(userID)) refuse('notAdmitted');
     this.notInCall(userID);
     this.goLive(m);
+    // The room's metadata lists the member from now on.
+    m.personal[userID] ??= {};
     this.store.save();
     this.publishMetadata(m);
     return { liveKit: toJson(LiveKitSchema, this.liveKitFor(m, userID)) };
