@@ -2,9 +2,9 @@ import { Worker } from 'node:worker_threads';
 import type { ServiceContext } from '../context';
 import type { Committer } from '../store/commit';
 import { imStateOf, ImServerError, type ImState, type Session } from '../im/index';
-import { lastEncoded, type ConnHandle, type Encoded, type TextParts } from '../im/hub';
-import { handlers } from '../im/ops';
-import { checkedSends } from '../im/limits';
+import { type ConnHandle, type Encoded, type TextParts } from '../im/hub';
+import { handlers, sendPrepared } from '../im/ops';
+import { preparedFromWire } from '../im/prepared_send';
 import { CLOSE_KICKED, ErrCode, MAX_FRAME_BYTES, OPS, UserInfoCodec, type OpName } from '../../src/platform/im-sdk/protocol';
 import { bindListener } from './listener';
 import { CONN_ID_STRIDE, DURABLE, durableCell, PARKED, MAX_BUFFERED_BYTES, MAX_UNWRITTEN_CHARS, partsLength, type FrameParts, type FromSockets, type RefusedItem, type RequestItem, type ToSockets, type ToSocketsSeq } from './wire';
@@ -422,9 +422,7 @@ class GatewayConnection implements ConnHandle {
   }
 
   private reply(reqId: number | null, errCode: number, errMsg: string, data: unknown = null): void {
-    const made = lastEncoded.take(data);
-    if (made !== undefined) this.send(`{"reqId":${reqId},"errCode":${errCode},"errMsg":${JSON.stringify(errMsg)},"data":${made}}`, true);
-    else this.send(JSON.stringify({ reqId, errCode, errMsg, data }), true);
+    this.send(JSON.stringify({ reqId, errCode, errMsg, data }), true);
   }
 
   refused(item: RefusedItem): void {
@@ -447,7 +445,7 @@ class GatewayConnection implements ConnHandle {
     }
   }
 
-  private handle({ reqId, op, argsJson, err, fields, operationID }: RequestItem): void {
+  private handle({ reqId, op, argsJson, err, sendHead, sendMid, sendTail, operationID }: RequestItem): void {
     const args: unknown = argsJson === undefined ? undefined : JSON.parse(argsJson);
     if (op === 'login') {
       if (err) return this.reply(reqId, err.code, err.msg);
@@ -466,18 +464,24 @@ class GatewayConnection implements ConnHandle {
       return;
     }
     if (err) return this.reply(reqId, err.code, err.msg);
+    if (sendHead !== undefined) {
+      let answer: string;
+      try {
+        answer = sendPrepared(this.state, session, preparedFromWire(sendHead, sendMid ?? '', sendTail ?? ''));
+      } catch (e) {
+        return this.failed(reqId, op, operationID, e);
+      }
+      return this.send(`{"reqId":${reqId},"errCode":0,"errMsg":"","data":${answer}}`, true);
+    }
     const handler = handlers[op as Exclude<OpName, 'login' | 'logout' | 'heartbeat'>] as
       | ((st: ImState, s: Session, a: unknown) => unknown)
       | undefined;
     if (!handler) return this.reply(reqId, ErrCode.unknownOp, 'unknown op');
     let result: unknown;
     try {
-      if (fields !== undefined && args) checkedSends.set(args, fields);
       result = handler(this.state, session, args);
     } catch (e) {
       return this.failed(reqId, op, operationID, e);
-    } finally {
-      checkedSends.clear();
     }
     if (result instanceof Promise) {
       // A slow operation answers on its own, outside the batch of this frame.

@@ -2,7 +2,6 @@
  * What the gateway's socket thread and the thread that owns the IM state say to each other. Both
  * sides send their items in batches: one message per turn of their event loop, not one per frame.
  */
-import type { LimitBreach } from '../../src/platform/im-sdk/message_limits';
 
 /** Records deeper than this are refused: nothing the app sends comes close, and deep ones break serialisation. */
 export const MAX_FRAME_DEPTH = 32;
@@ -45,8 +44,14 @@ export interface RequestItem {
   argsJson?: string;
   /** Why the arguments were refused; answered once the session checks have passed. */
   err?: { code: number; msg: string };
-  /** A send's field limits, checked here on the parsed frame: the part past its limit, or null. */
-  fields?: LimitBreach | null;
+  /**
+   * A send, prepared here (see prepared_send.ts) instead of `argsJson`: its values' JSON, and its
+   * client-written fields as two pieces of the stored record's JSON text (plain fields: they cross
+   * for less than an object holding them).
+   */
+  sendHead?: string;
+  sendMid?: string;
+  sendTail?: string;
   operationID: string;
 }
 

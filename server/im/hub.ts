@@ -79,37 +79,6 @@ export class FanoutEncoder {
 }
 
 /**
- * The JSON of the value an operation just answered, made while it ran, so the answer is not
- * serialised again. It holds until the end of the current task only: a later change of the same
- * object is never sent as its old text.
- */
-class LastEncoded {
-  private value: object | null = null;
-  private text = '';
-
-  set(value: object, text: string): void {
-    if (this.value === null) queueMicrotask(() => this.clear());
-    this.value = value;
-    this.text = text;
-  }
-
-  /** The text of `value` when it is the one recorded, else undefined. */
-  take(value: unknown): string | undefined {
-    if (value === null || value !== this.value) return undefined;
-    const text = this.text;
-    this.clear();
-    return text;
-  }
-
-  private clear(): void {
-    this.value = null;
-    this.text = '';
-  }
-}
-
-export const lastEncoded = new LastEncoded();
-
-/**
  * A pushed value's JSON text in parts: strings, and texts shared with other frames (a row's latest
  * message is the same text in every member's row), kept as one value so that neither a replay
  * ring nor a message to the socket thread holds a copy of them per frame.
