@@ -1,7 +1,7 @@
 import type { RawData } from 'ws';
 import { DecodeError, ErrCode, isOpName, isPlainObject, OPS, type OpDef, type SendMessageArgs } from '../../src/platform/im-sdk/protocol';
 import { sendFieldsBreach } from '../im/limits';
-import { preparedHead, prepareSend, type PreparedSend } from '../im/prepared_send';
+import { prepareSend, type PreparedSend } from '../im/prepared_send';
 import { MAX_FRAME_DEPTH, type FromSockets } from './wire';
 
 /** Whether a parsed frame nests arrays and objects deeper than `limit` (walked without recursion). */
@@ -61,7 +61,7 @@ export function checkFrame(id: number, raw: RawData, isBinary: boolean): FromSoc
     } catch {
       return unstorable;
     }
-    return { t: 'req', id, reqId, op, operationID, sendHead: preparedHead(p), sendMid: p.mid, sendTail: p.tail };
+    return { t: 'send', id, reqId, operationID, send: p };
   }
   // Checked before anything is stored: a value that cannot be written must not reach the logs.
   // The text is what crosses to the state thread: it is made anyway, and reads there for less

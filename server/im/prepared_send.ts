@@ -83,30 +83,3 @@ export function prepareSend(a: SendMessageArgs, breach: LimitBreach | null): Pre
     tail,
   };
 }
-
-/**
- * A prepared send's values as they cross between threads: one small JSON array, parsed for far
- * less than the whole arguments; its two texts cross beside it as they are.
- */
-export function preparedHead(p: PreparedSend): string {
-  return JSON.stringify([p.clientMsgID, p.contentType, p.groupID, p.userID, p.createTime, p.atUserList, p.localHint, p.notSenderNotificationPush, p.breach]);
-}
-
-type Head = [string, number, string, string, number | null, string[] | null, boolean, boolean, LimitBreach | null];
-
-export function preparedFromWire(head: string, mid: string, tail: string): PreparedSend {
-  const h = JSON.parse(head) as Head;
-  return {
-    clientMsgID: h[0],
-    contentType: h[1],
-    groupID: h[2],
-    userID: h[3],
-    createTime: h[4],
-    atUserList: h[5],
-    localHint: h[6],
-    notSenderNotificationPush: h[7],
-    breach: h[8],
-    mid,
-    tail,
-  };
-}

@@ -42,9 +42,23 @@ function uuidHex(): string {
 
 /** What a client may send; notices (1000 and above) are the server's own. */
 const USER_CONTENT_TYPES = new Set([101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 114, 115]);
-/** A value as JSON text, as a record holding it would write it. */
-const jsonOf = (v: unknown): string => JSON.stringify(v) ?? 'null';
+/** Strings that JSON writes as they are, between quotes. */
+const PLAIN_STRING = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
 
+/** A value as JSON text, as a record holding it would write it; short plain values without the serialiser. */
+function jsonOf(v: unknown): string {
+  if (typeof v === 'string') return v.length < 256 && PLAIN_STRING.test(v) ? `"${v}"` : JSON.stringify(v);
+  if (typeof v === 'number') return Number.isFinite(v) ? `${v}` : 'null';
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  return JSON.stringify(v) ?? 'null';
+}
+
+
+/** The text of the copy of the message at `at` (its JSON `json`) with its read flag set. */
+function readCopyOf(conv: Conv, at: number, json: string): EncodedData {
+  const parts = conv.readCopyAt(at);
+  return parts ? new EncodedData(parts.parts, parts.bytes) : new EncodedData(JSON.stringify({ ...(JSON.parse(json) as Message), isRead: true }));
+}
 
 /** Sending, history, search, revoking and deleting messages, and group read receipts. */
 export class Messages {
@@ -220,16 +234,11 @@ export class Messages {
     // A member's copy differs from the stored one in its read flag only (the sender reads it as
     // read): its text is the stored one with the flag set, made once.
     let readCopy: EncodedData | undefined;
-    const read = (): EncodedData => {
-      if (readCopy) return readCopy;
-      const parts = conv.readCopyAt(at);
-      return (readCopy = parts ? new EncodedData(parts.parts, parts.bytes) : new EncodedData(JSON.stringify({ ...(JSON.parse(json) as Message), isRead: true })));
-    };
-    const mine: Message | EncodedData = this.d.conversations.viewMessage(conv, stored, s.userID) === stored ? stored : read();
+    const mine: Message | EncodedData = this.d.conversations.viewMessage(conv, stored, s.userID) === stored ? stored : (readCopy = readCopyOf(conv, at, json));
     const toOthers = { encoder };
     for (const m of members) {
       if (m === s.userID) this.c.hub.push(m, 'onRecvNewMessage', mine, { except: s.conn, encoder });
-      else this.c.hub.push(m, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, m) === stored ? stored : read(), toOthers);
+      else this.c.hub.push(m, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, m) === stored ? stored : (readCopy ??= readCopyOf(conv, at, json)), toOthers);
     }
     // The message itself goes out before the conversation updates are worked out.
     this.c.hub.flushPoint();
