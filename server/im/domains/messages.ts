@@ -42,7 +42,8 @@ function uuidHex(): string {
 
 /** What a client may send; notices (1000 and above) are the server's own. */
 const USER_CONTENT_TYPES = new Set([101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 114, 115]);
-/** Strings that JSON writes as they are, between quotes. */
+/** Strings that JSON writes as they are, between quotes: no quote, backslash, control character or surrogate. */
+// eslint-disable-next-line no-control-regex -- the control characters are what it looks for
 const PLAIN_STRING = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
 
 /** A value as JSON text, as a record holding it would write it; short plain values without the serialiser. */
