@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { ContentType, groupConversationID, singleConversationID, type Message } from '../../src/platform/im-sdk/protocol';
+import { ContentType, groupConversationID, SessionType, singleConversationID, type Message } from '../../src/platform/im-sdk/protocol';
 import { removeDir, seedUser, startImService, type ImService } from '../im/im_test_kit';
 
 /**
@@ -131,9 +131,9 @@ function clientFields(message: Record<string, unknown>, beside: Record<string, u
 }
 
 let n = 0;
-describe.each([
+describe.each<[string, () => { userID: string; groupID: string }, () => string]>([
   ['to a friend', () => ({ userID: 'pb', groupID: '' }), () => singleConversationID('pa', 'pb')],
-  ['to a group', () => ({ userID: '', groupID }), () => groupConversationID(groupID)],
+  ['to a group', () => ({ userID: '', groupID }), () => groupConversationID(groupID, SessionType.superGroup)],
 ])('a send %s', (_to, target, conversation) => {
   it.each(cases)('keeps what the client wrote, exactly: %s', async (_what, contentType, fields, beside) => {
     const clientMsgID = `prep${++n}`;
