@@ -340,6 +340,13 @@ class GatewayConnection implements ConnHandle {
     this.link.send({ t: 'cut', id: this.id });
   }
 
+  /** What it waited for is on disk (made once, not at every wait). */
+  private readonly durable = (): void => {
+    this.waiting = false;
+    this.awaiting.delete(this);
+    this.flush();
+  };
+
   /** Sends the queued frames whose changes are on disk; the others wait for their commit. */
   flush(): void {
     const q = this.queued;
@@ -348,11 +355,7 @@ class GatewayConnection implements ConnHandle {
     if (ready < q.length && !this.waiting) {
       this.waiting = true;
       this.awaiting.add(this);
-      this.committer.whenDurable(() => {
-        this.waiting = false;
-        this.awaiting.delete(this);
-        this.flush();
-      }, q[q.length - 1]!.mark);
+      this.committer.whenDurable(this.durable, q[q.length - 1]!.mark);
     }
     if (!ready) return;
     const out = q.splice(0, ready);
