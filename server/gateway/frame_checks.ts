@@ -1,6 +1,7 @@
 import type { RawData } from 'ws';
 import { DecodeError, ErrCode, isOpName, isPlainObject, OPS, type OpDef, type SendMessageArgs } from '../../src/platform/im-sdk/protocol';
 import { sendFieldsBreach } from '../im/limits';
+import { prepareSend, type PreparedSend } from '../im/prepared_send';
 import { MAX_FRAME_DEPTH, type FromSockets } from './wire';
 
 /** Whether a parsed frame nests arrays and objects deeper than `limit` (walked without recursion). */
@@ -50,14 +51,23 @@ export function checkFrame(id: number, raw: RawData, isBinary: boolean): FromSoc
   } catch (e) {
     return { t: 'req', id, reqId, op, operationID, err: { code: ErrCode.args, msg: e instanceof DecodeError ? e.message : 'bad arguments' } };
   }
+  const unstorable: FromSockets = { t: 'req', id, reqId, op, operationID, err: { code: ErrCode.args, msg: 'arguments cannot be stored' } };
+  if (op === 'sendMessage') {
+    // Made here, where the frame is parsed anyway: the message's fields are walked for their
+    // limits (still refused before anything of it is stored) and written as the stored text.
+    let p: PreparedSend;
+    try {
+      p = prepareSend(args as SendMessageArgs, sendFieldsBreach(args as SendMessageArgs));
+    } catch {
+      return unstorable;
+    }
+    return { t: 'send', id, reqId, operationID, send: p };
+  }
   // Checked before anything is stored: a value that cannot be written must not reach the logs.
   // The text is what crosses to the state thread: it is made anyway, and reads there for less
   // than a copied object.
   const argsJson = jsonText(args);
-  if (argsJson === null) return { t: 'req', id, reqId, op, operationID, err: { code: ErrCode.args, msg: 'arguments cannot be stored' } };
-  // A message's fields are walked here, where the frame is parsed anyway, rather than on the
-  // state thread; it still refuses a message past its limits before anything of it is stored.
-  if (op === 'sendMessage') return { t: 'req', id, reqId, op, operationID, argsJson, fields: sendFieldsBreach(args as SendMessageArgs) };
+  if (argsJson === null) return unstorable;
   return { t: 'req', id, reqId, op, operationID, argsJson };
 }
 

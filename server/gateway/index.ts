@@ -2,12 +2,11 @@ import { Worker } from 'node:worker_threads';
 import type { ServiceContext } from '../context';
 import type { Committer } from '../store/commit';
 import { imStateOf, ImServerError, type ImState, type Session } from '../im/index';
-import { lastEncoded, type ConnHandle, type Encoded, type TextParts } from '../im/hub';
-import { handlers } from '../im/ops';
-import { checkedSends } from '../im/limits';
+import { type ConnHandle, type Encoded, type TextParts } from '../im/hub';
+import { handlers, sendPrepared } from '../im/ops';
 import { CLOSE_KICKED, ErrCode, MAX_FRAME_BYTES, OPS, UserInfoCodec, type OpName } from '../../src/platform/im-sdk/protocol';
 import { bindListener } from './listener';
-import { CONN_ID_STRIDE, DURABLE, durableCell, PARKED, MAX_BUFFERED_BYTES, MAX_UNWRITTEN_CHARS, partsLength, type FrameParts, type FromSockets, type RefusedItem, type RequestItem, type ToSockets, type ToSocketsSeq } from './wire';
+import { CONN_ID_STRIDE, DURABLE, durableCell, PARKED, MAX_BUFFERED_BYTES, MAX_UNWRITTEN_CHARS, partsLength, type FrameParts, type FromSockets, type FromSocketsSeq, type RefusedItem, type RequestItem, type SendItem, SEND_MARK, SEND_SLOTS, sendAt, type ToSockets, type ToSocketsSeq } from './wire';
 
 export { CLOSE_TOO_SLOW, MAX_BUFFERED_BYTES, MAX_FRAME_DEPTH, MAX_UNANSWERED } from './wire';
 export { nestedDeeperThan } from './frame_checks';
@@ -44,6 +43,12 @@ function flushDirty(): void {
 function endBatch(): void {
   batchDepth -= 1;
   if (batchDepth === 0) flushDirty();
+}
+
+/** The item at `i` of a message from a socket thread, when an item (not a send's value) starts there. */
+function itemAt(items: FromSocketsSeq, i: number): FromSockets | undefined {
+  const v = items[i];
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && 't' in v ? v : undefined;
 }
 
 /** Arguments of the login operation, as the socket thread decoded them. */
@@ -110,7 +115,12 @@ export class SocketLink {
 
   /** Frames for connection `id` (`chars` characters); `replies` of them answer requests. */
   frames(id: number, text: string | FrameParts, replies: number, chars: number): void {
-    this.out.push(id, text, replies);
+    if (typeof text === 'string') this.out.push(id, text, replies);
+    else {
+      this.out.push(id, -text.length);
+      for (const p of text) this.out.push(p);
+      this.out.push(replies);
+    }
     this.outChars += chars;
     this.schedule();
   }
@@ -330,6 +340,13 @@ class GatewayConnection implements ConnHandle {
     this.link.send({ t: 'cut', id: this.id });
   }
 
+  /** What it waited for is on disk (made once, not at every wait). */
+  private readonly durable = (): void => {
+    this.waiting = false;
+    this.awaiting.delete(this);
+    this.flush();
+  };
+
   /** Sends the queued frames whose changes are on disk; the others wait for their commit. */
   flush(): void {
     const q = this.queued;
@@ -338,11 +355,7 @@ class GatewayConnection implements ConnHandle {
     if (ready < q.length && !this.waiting) {
       this.waiting = true;
       this.awaiting.add(this);
-      this.committer.whenDurable(() => {
-        this.waiting = false;
-        this.awaiting.delete(this);
-        this.flush();
-      }, q[q.length - 1]!.mark);
+      this.committer.whenDurable(this.durable, q[q.length - 1]!.mark);
     }
     if (!ready) return;
     const out = q.splice(0, ready);
@@ -422,9 +435,7 @@ class GatewayConnection implements ConnHandle {
   }
 
   private reply(reqId: number | null, errCode: number, errMsg: string, data: unknown = null): void {
-    const made = lastEncoded.take(data);
-    if (made !== undefined) this.send(`{"reqId":${reqId},"errCode":${errCode},"errMsg":${JSON.stringify(errMsg)},"data":${made}}`, true);
-    else this.send(JSON.stringify({ reqId, errCode, errMsg, data }), true);
+    this.send(JSON.stringify({ reqId, errCode, errMsg, data }), true);
   }
 
   refused(item: RefusedItem): void {
@@ -447,7 +458,30 @@ class GatewayConnection implements ConnHandle {
     }
   }
 
-  private handle({ reqId, op, argsJson, err, fields, operationID }: RequestItem): void {
+  /** A send the socket thread prepared: answered with the sender's copy as the state thread wrote it. */
+  prepared({ reqId, operationID, send }: SendItem): void {
+    try {
+      const session = this.session;
+      if (!session) return this.reply(reqId, ErrCode.notLoggedIn, 'log in first');
+      let answer: string;
+      try {
+        answer = sendPrepared(this.state, session, send);
+      } catch (e) {
+        return this.failed(reqId, 'sendMessage', operationID, e);
+      }
+      this.send(`{"reqId":${reqId},"errCode":0,"errMsg":"","data":${answer}}`, true);
+    } catch (e) {
+      // One bad request must never take the process down with it.
+      this.log(`gateway: a frame failed: ${e instanceof Error ? e.message : String(e)}`);
+      try {
+        this.reply(null, ErrCode.internal, 'internal error');
+      } catch {
+        // the connection is gone
+      }
+    }
+  }
+
+  private handle({ reqId, op, argsJson, err, operationID }: RequestItem): void {
     const args: unknown = argsJson === undefined ? undefined : JSON.parse(argsJson);
     if (op === 'login') {
       if (err) return this.reply(reqId, err.code, err.msg);
@@ -472,12 +506,9 @@ class GatewayConnection implements ConnHandle {
     if (!handler) return this.reply(reqId, ErrCode.unknownOp, 'unknown op');
     let result: unknown;
     try {
-      if (fields !== undefined && args) checkedSends.set(args, fields);
       result = handler(this.state, session, args);
     } catch (e) {
       return this.failed(reqId, op, operationID, e);
-    } finally {
-      checkedSends.clear();
     }
     if (result instanceof Promise) {
       // A slow operation answers on its own, outside the batch of this frame.
@@ -568,43 +599,62 @@ export async function startGateway(
     return lastTag;
   };
 
-  const onItems = (link: SocketLink, items: FromSockets[]) => {
+  const onItems = (link: SocketLink, items: FromSocketsSeq) => {
     beginBatch();
     try {
-      for (const item of items) {
-        switch (item.t) {
+      for (let i = 0; i < items.length; i++) {
+        const item = items[i];
+        if (item === SEND_MARK) {
+          const send = sendAt(items, i);
+          i += SEND_SLOTS - 1;
+          const c = conns.get(send.id);
+          if (!c) continue;
+          throttle.read();
+          c.prepared(send);
+          continue;
+        }
+        const it = itemAt(items, i);
+        if (!it) continue;
+        switch (it.t) {
           case 'req': {
-            const c = conns.get(item.id);
+            const c = conns.get(it.id);
             if (!c) break;
             throttle.read();
-            c.request(item);
+            c.request(it);
+            break;
+          }
+          case 'send': {
+            const c = conns.get(it.id);
+            if (!c) break;
+            throttle.read();
+            c.prepared(it);
             break;
           }
           case 'bad': {
-            const c = conns.get(item.id);
+            const c = conns.get(it.id);
             if (!c) break;
             throttle.read();
-            c.refused(item);
+            c.refused(it);
             break;
           }
           case 'open':
-            conns.set(item.id, new GatewayConnection(item.id, link, state, ctx.log, ctx.committer, awaiting));
+            conns.set(it.id, new GatewayConnection(it.id, link, state, ctx.log, ctx.committer, awaiting));
             break;
           case 'closed':
-            conns.get(item.id)?.closed();
-            conns.delete(item.id);
+            conns.get(it.id)?.closed();
+            conns.delete(it.id);
             break;
           case 'log':
-            ctx.log(item.line);
+            ctx.log(it.line);
             break;
           case 'origin': {
-            const ok = opts.allowOrigin(item.origin);
-            if (!ok) ctx.log(`gateway: refused a connection from the origin ${item.origin}`);
-            link.send({ t: 'origin', ask: item.ask, ok });
+            const ok = opts.allowOrigin(it.origin);
+            if (!ok) ctx.log(`gateway: refused a connection from the origin ${it.origin}`);
+            link.send({ t: 'origin', ask: it.ask, ok });
             break;
           }
           case 'wrote':
-            link.wrote(item.chars);
+            link.wrote(it.chars);
             break;
           default:
             // listening, listenFailed, down: answered where the thread is started and stopped
@@ -635,10 +685,10 @@ export async function startGateway(
     const worker = new Worker(WORKER_BOOT, { workerData: { entry: WORKER_ENTRY, tag: link.tag, durable: link.cell } });
     link.worker = worker;
     const started = new Promise<void>((resolve, reject) => {
-      worker.on('message', (items: FromSockets[]) => {
+      worker.on('message', (items: FromSocketsSeq) => {
         // A thread that was replaced says nothing more.
         if (link.worker !== worker) return;
-        const first = items[0];
+        const first = itemAt(items, 0);
         if (first?.t === 'listening') return resolve();
         if (first?.t === 'listenFailed') return reject(new Error(first.message));
         onItems(link, items);

@@ -20,9 +20,9 @@ import {
   DURABLE,
   HELD_WAIT_MS,
   PARKED,
-  joinParts,
-  type FrameParts,
+  pushSend,
   type FromSockets,
+  type FromSocketsSeq,
   type ToSockets,
   type ToSocketsSeq,
 } from './wire';
@@ -33,7 +33,9 @@ const port = parentPort!;
 
 // ------------------------------------------------------------------ to the state thread, batched
 
-let outbox: FromSockets[] = [];
+let outbox: FromSocketsSeq = [];
+/** Items in `outbox` (a send takes several of its slots). */
+let outItems = 0;
 let posting = false;
 /**
  * A turn that reads many sockets hands its frames over in parts of this many: the state thread
@@ -44,12 +46,15 @@ const POST_EVERY = 128;
 function postOutbox(): void {
   const items = outbox;
   outbox = [];
+  outItems = 0;
   if (items.length) port.postMessage(items);
 }
 
 function toState(item: FromSockets): void {
-  outbox.push(item);
-  if (outbox.length >= POST_EVERY) return postOutbox();
+  if (item.t === 'send') pushSend(outbox, item);
+  else outbox.push(item);
+  outItems += 1;
+  if (outItems >= POST_EVERY) return postOutbox();
   if (posting) return;
   posting = true;
   // After the poll phase: what is left of this turn's frames goes over in one message.
@@ -330,10 +335,19 @@ function act(items: ToSocketsSeq, from: number): void {
     const item = items[i]!;
     try {
       if (typeof item === 'number') {
-        const frame = items[++i] as string | FrameParts;
+        const first = items[++i] as string | number;
+        let text: string;
+        if (typeof first === 'string') text = first;
+        else {
+          text = '';
+          for (let n = -first; n > 0; n--) {
+            const p = items[++i] as string | { text: string };
+            text += typeof p === 'string' ? p : p.text;
+          }
+        }
         const replies = items[++i] as number;
-        conns.get(item)?.write(typeof frame === 'string' ? frame : joinParts(frame), replies);
-      } else if (typeof item === 'object' && !Array.isArray(item)) {
+        conns.get(item)?.write(text, replies);
+      } else if (typeof item === 'object' && !('text' in item)) {
         if (item.t === 'held') {
           if (!durableUpTo(item.upTo)) {
             parkedUpTo = BigInt(item.upTo);
@@ -343,7 +357,7 @@ function act(items: ToSocketsSeq, from: number): void {
         } else handle(item);
       }
     } catch (e) {
-      log(`gateway: ${typeof item === 'object' && !Array.isArray(item) ? item.t : 'a write'} failed: ${e instanceof Error ? e.message : String(e)}`);
+      log(`gateway: ${typeof item === 'object' && 't' in item ? item.t : 'a write'} failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 }
@@ -358,7 +372,7 @@ function drainParked(): void {
 
 port.on('message', (items: ToSocketsSeq) => {
   const first = items[0];
-  if (items.length === 1 && typeof first === 'object' && !Array.isArray(first) && first.t === 'release') {
+  if (items.length === 1 && typeof first === 'object' && 't' in first && first.t === 'release') {
     if (!parkedUpTo || Atomics.load(cell, DURABLE) < parkedUpTo) return;
     parkedUpTo = 0n;
     Atomics.store(cell, PARKED, 0n);

@@ -3,6 +3,7 @@
  * sides send their items in batches: one message per turn of their event loop, not one per frame.
  */
 import type { LimitBreach } from '../../src/platform/im-sdk/message_limits';
+import type { PreparedSend } from '../im/prepared_send';
 
 /** Records deeper than this are refused: nothing the app sends comes close, and deep ones break serialisation. */
 export const MAX_FRAME_DEPTH = 32;
@@ -45,8 +46,6 @@ export interface RequestItem {
   argsJson?: string;
   /** Why the arguments were refused; answered once the session checks have passed. */
   err?: { code: number; msg: string };
-  /** A send's field limits, checked here on the parsed frame: the part past its limit, or null. */
-  fields?: LimitBreach | null;
   operationID: string;
 }
 
@@ -63,8 +62,18 @@ export interface RefusedItem {
   log?: string;
 }
 
+/** A send the socket thread prepared (see prepared_send.ts). */
+export interface SendItem {
+  t: 'send';
+  id: number;
+  reqId: number;
+  operationID: string;
+  send: PreparedSend;
+}
+
 export type FromSockets =
   | { t: 'open'; id: number }
+  | SendItem
   | RequestItem
   | RefusedItem
   | { t: 'closed'; id: number }
@@ -75,6 +84,45 @@ export type FromSockets =
   | { t: 'down' }
   /** The characters of a message from the state thread, now written. */
   | { t: 'wrote'; chars: number };
+
+/**
+ * What the socket thread sends: items as objects, but a prepared send as `SEND_MARK` and its
+ * values in a row (`SEND_SLOTS` in all), which cost far less to pass between threads than an
+ * object holding them: sends are most of what crosses.
+ */
+export type FromSocketsSeq = (FromSockets | string | number | boolean | null | string[] | LimitBreach)[];
+export const SEND_MARK = 0;
+export const SEND_SLOTS = 15;
+
+/** Appends a send to a message from the socket thread, as its values in a row. */
+export function pushSend(out: FromSocketsSeq, s: SendItem): void {
+  const p = s.send;
+  out.push(SEND_MARK, s.id, s.reqId, s.operationID, p.clientMsgID, p.contentType, p.groupID, p.userID, p.createTime, p.atUserList, p.localHint, p.notSenderNotificationPush, p.breach, p.mid, p.tail);
+}
+
+/** The send whose values start at `at` (its mark) of a message from the socket thread. */
+export function sendAt(items: FromSocketsSeq, at: number): SendItem {
+  const v = items as unknown[];
+  return {
+    t: 'send',
+    id: v[at + 1] as number,
+    reqId: v[at + 2] as number,
+    operationID: v[at + 3] as string,
+    send: {
+      clientMsgID: v[at + 4] as string,
+      contentType: v[at + 5] as number,
+      groupID: v[at + 6] as string,
+      userID: v[at + 7] as string,
+      createTime: v[at + 8] as number | null,
+      atUserList: v[at + 9] as string[] | null,
+      localHint: v[at + 10] as boolean,
+      notSenderNotificationPush: v[at + 11] as boolean,
+      breach: v[at + 12] as LimitBreach | null,
+      mid: v[at + 13] as string,
+      tail: v[at + 14] as string,
+    },
+  };
+}
 
 /**
  * A WebSocket message in parts, joined by the socket thread: strings, and the data texts of a
@@ -98,12 +146,12 @@ export function partsLength(parts: readonly (string | { text: string })[]): numb
 }
 
 /**
- * What the state thread sends: frames go as three plain values in a row (connection id, text or
- * parts, how many of its frames answer requests), which cost far less to pass between threads
- * than objects; anything else as one of these objects, in the same sequence, so a close follows
- * its last frame.
+ * What the state thread sends: frames go as plain values in a row (connection id, its text, how
+ * many of its frames answer requests; a text in parts as minus the count of parts, then the
+ * parts), which cost far less to pass between threads than objects and arrays; anything else as
+ * one of these objects, in the same sequence, so a close follows its last frame.
  */
-export type ToSocketsSeq = (number | string | FrameParts | ToSockets)[];
+export type ToSocketsSeq = (number | string | { text: string } | ToSockets)[];
 
 export type ToSockets =
   | { t: 'close'; id: number; code: number; reason: string }

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ContentType, groupConversationID, type ConversationInfo, type Message } from '../../src/platform/im-sdk/protocol';
-import { lastEncoded, type ConnHandle } from './hub';
+import { type ConnHandle } from './hub';
+import { prepareSend } from './prepared_send';
 import { removeDir, seedUser, startImService, type ImService } from './im_test_kit';
 import { conversationText, type RowPieces } from './domains/conversations';
 
@@ -50,11 +51,9 @@ describe('a group message fanned out', () => {
     for (const d of [sending, myOther, theirs]) s.state.hub.attach(d, null);
     const message = { clientMsgID: `c${tag}`, contentType: ContentType.text, textElem: { content: 'hi' }, createTime } as unknown as Message;
 
-    const answer = s.state.sendMessage({ userID: me, platformID: 2, conn: sending }, { message, userID: '', groupID });
+    const answered = JSON.parse(s.state.sendPrepared({ userID: me, platformID: 2, conn: sending }, prepareSend({ message, userID: '', groupID }, null))) as Message;
 
-    const answered = JSON.parse(lastEncoded.take(answer) ?? 'null') as Message;
-    expect(answered).toEqual(JSON.parse(JSON.stringify(answer)));
-    expect([answer.isRead, answered.isRead, answered.senderNickname]).toEqual([true, true, nickname]);
+    expect([answered.isRead, answered.senderNickname, answered.createTime]).toEqual([true, nickname, createTime]);
     const mine = myOther.frames.find((f) => f.event === 'onRecvNewMessage')!.data;
     const received = theirs.frames.find((f) => f.event === 'onRecvNewMessage')!.data;
     expect(mine).toEqual(answered);

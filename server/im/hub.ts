@@ -79,37 +79,6 @@ export class FanoutEncoder {
 }
 
 /**
- * The JSON of the value an operation just answered, made while it ran, so the answer is not
- * serialised again. It holds until the end of the current task only: a later change of the same
- * object is never sent as its old text.
- */
-class LastEncoded {
-  private value: object | null = null;
-  private text = '';
-
-  set(value: object, text: string): void {
-    if (this.value === null) queueMicrotask(() => this.clear());
-    this.value = value;
-    this.text = text;
-  }
-
-  /** The text of `value` when it is the one recorded, else undefined. */
-  take(value: unknown): string | undefined {
-    if (value === null || value !== this.value) return undefined;
-    const text = this.text;
-    this.clear();
-    return text;
-  }
-
-  private clear(): void {
-    this.value = null;
-    this.text = '';
-  }
-}
-
-export const lastEncoded = new LastEncoded();
-
-/**
  * A pushed value's JSON text in parts: strings, and texts shared with other frames (a row's latest
  * message is the same text in every member's row), kept as one value so that neither a replay
  * ring nor a message to the socket thread holds a copy of them per frame.
@@ -160,43 +129,65 @@ export class EncodedData {
  * on by one, so only the first is kept.
  */
 class Ring {
-  private slots: (string | TextParts | number)[] = [];
-  /** The position of the frame in the first slots. */
-  private base = 0;
-  /** Frames before this are dropped; the array is shortened once many are. */
-  private start = 0;
+  /** Three slots a frame, used as a circle of `cap` frames from `head` (no copying as frames come and go). */
+  private slots: (string | TextParts | number | undefined)[] = [];
+  private cap = 0;
+  /** Where in the circle the oldest frame is. */
+  private head = 0;
+  private count = 0;
+  /** The position of the oldest frame held. */
+  private firstPos = 0;
   /** UTF-8 bytes of the frames held. */
   bytes = 0;
 
-  /** Frames in `slots`, the dropped ones included. */
-  private frames = 0;
-
   get length(): number {
-    return this.frames - this.start;
+    return this.count;
   }
 
   /** The position of the oldest frame held. */
   get first(): number | undefined {
-    return this.length ? this.base + this.start : undefined;
+    return this.count ? this.firstPos : undefined;
   }
 
   push(pos: number, event: PushEvent, data: string | TextParts, bytes: number): void {
-    if (pos !== this.base + this.frames) {
+    if (!this.count) this.firstPos = pos;
+    else if (pos !== this.firstPos + this.count) {
       // Not the next position (never so for one user's stream): start over from it.
       this.slots = [];
-      this.frames = 0;
-      this.base = pos;
-      this.start = 0;
+      this.cap = 0;
+      this.head = 0;
+      this.count = 0;
       this.bytes = 0;
+      this.firstPos = pos;
     }
-    this.slots.push(event, data, bytes);
-    this.frames += 1;
+    if (this.count === this.cap) this.grow();
+    const at = ((this.head + this.count) & (this.cap - 1)) * 3;
+    this.slots[at] = event;
+    this.slots[at + 1] = data;
+    this.slots[at + 2] = bytes;
+    this.count += 1;
     this.bytes += bytes;
-    if (this.length > RING_FRAMES * 1.5 || this.bytes > RING_MAX_BYTES) this.trim();
+    if (this.count > RING_FRAMES * 1.5 || this.bytes > RING_MAX_BYTES) this.trim();
   }
 
-  private size(frame: number): number {
-    return this.slots[frame * 3 + 2] as number;
+  /** Twice the room (a power of two), the frames in order from the start. */
+  private grow(): void {
+    const cap = Math.max(16, this.cap * 2);
+    const slots: (string | TextParts | number | undefined)[] = new Array<undefined>(cap * 3);
+    for (let k = 0; k < this.count; k++) {
+      const from = ((this.head + k) & (this.cap - 1)) * 3;
+      slots[k * 3] = this.slots[from];
+      slots[k * 3 + 1] = this.slots[from + 1];
+      slots[k * 3 + 2] = this.slots[from + 2];
+    }
+    this.slots = slots;
+    this.cap = cap;
+    this.head = 0;
+  }
+
+  /** The slot of the `k`th frame held, oldest first. */
+  private slot(k: number): number {
+    return ((this.head + k) & (this.cap - 1)) * 3;
   }
 
   /**
@@ -204,17 +195,17 @@ class Ring {
    * that trimming happens once in many pushes rather than at every one.
    */
   private trim(): void {
-    const frames = this.frames;
-    let at = this.start + Math.max(0, this.length - RING_FRAMES);
-    for (let i = this.start; i < at; i++) this.bytes -= this.size(i);
-    while (at < frames && this.bytes > RING_MAX_BYTES * 0.75) this.bytes -= this.size(at++);
-    this.start = at;
-    if (this.start > 256 && this.start * 2 > frames) {
-      this.slots = this.slots.slice(this.start * 3);
-      this.frames -= this.start;
-      this.base += this.start;
-      this.start = 0;
+    let n = 0;
+    const over = Math.max(0, this.count - RING_FRAMES);
+    while (n < this.count && (n < over || this.bytes > RING_MAX_BYTES * 0.75)) {
+      const at = this.slot(n++);
+      this.bytes -= this.slots[at + 2] as number;
+      // What is dropped is let go of now.
+      this.slots[at] = this.slots[at + 1] = this.slots[at + 2] = undefined;
     }
+    this.head = (this.head + n) & (this.cap - 1);
+    this.count -= n;
+    this.firstPos += n;
   }
 
   /** The frames after position `after` as sent, with their bytes. */
@@ -222,9 +213,10 @@ class Ring {
     const frames: string[] = [];
     let bytes = 0;
     const s = this.slots;
-    for (let i = Math.max(this.start, after + 1 - this.base); i < this.frames; i++) {
-      bytes += s[i * 3 + 2] as number;
-      frames.push(frameText(s[i * 3] as PushEvent, s[i * 3 + 1] as string | TextParts, this.base + i));
+    for (let k = Math.max(0, after + 1 - this.firstPos); k < this.count; k++) {
+      const at = this.slot(k);
+      bytes += s[at + 2] as number;
+      frames.push(frameText(s[at] as PushEvent, s[at + 1] as string | TextParts, this.firstPos + k));
     }
     return { frames, bytes };
   }

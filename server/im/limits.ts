@@ -272,7 +272,8 @@ export class ImLimits {
 
 // ---------------------------------------------------------------- field checks
 
-function refuseBreach(breach: LimitBreach): never {
+/** Refuses a send for the part of it past its limit. */
+export function refuseBreach(breach: LimitBreach): never {
   if (breach.text) throw new ImServerError(ErrCode.textTooLong, `a message text may be at most ${MAX_MESSAGE_TEXT_LENGTH} characters`);
   throw new ImServerError(ErrCode.contentTooLarge, breach.reason);
 }
@@ -286,42 +287,6 @@ export function checkMessage(m: Message): void {
 /** The first part of a send's message or push info past its limit, or null. */
 export function sendFieldsBreach(a: SendMessageArgs): LimitBreach | null {
   return messageFieldsBreach(a.message) ?? (a.offlinePushInfo ? messageFieldsBreach({ offlinePush: a.offlinePushInfo }) : null);
-}
-
-/**
- * The result of a send's field check made by the socket thread on the frame it parsed, for the
- * one request being handled: the state thread takes it instead of walking the fields again. Keyed
- * by the arguments object the state thread parsed, so no other send can take it.
- */
-class CheckedSend {
-  private args: object | null = null;
-  private breach: LimitBreach | null = null;
-
-  set(args: object, breach: LimitBreach | null): void {
-    this.args = args;
-    this.breach = breach;
-  }
-
-  /** The checked result for `args`, or undefined when they were not checked. */
-  take(args: object): LimitBreach | null | undefined {
-    if (args !== this.args) return undefined;
-    this.args = null;
-    return this.breach;
-  }
-
-  clear(): void {
-    this.args = null;
-    this.breach = null;
-  }
-}
-
-export const checkedSends = new CheckedSend();
-
-/** Refuses a send with a part of its message or push info past its limit, before anything of it is stored. */
-export function checkSendFields(a: SendMessageArgs): void {
-  const checked = checkedSends.take(a);
-  const breach = checked === undefined ? sendFieldsBreach(a) : checked;
-  if (breach) refuseBreach(breach);
 }
 
 /** Refuses the stored form of a message that came out larger than a message may be. */

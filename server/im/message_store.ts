@@ -177,13 +177,12 @@ export class StoredMessages {
     this.texts.push(text);
     this.sizes.push(size);
     this.ids.push(c.id);
-    this.seqs.push(0);
-    this.times.push(0);
-    this.senders.push('');
-    this.types.push(0);
-    this.flags.push(0);
-    this.burns.push(0);
-    this.columns(i, c);
+    this.seqs.push(c.seq);
+    this.times.push(c.time);
+    this.senders.push(c.sender);
+    this.types.push(c.type);
+    this.flags.push(c.flags);
+    this.burns.push(c.burn);
     return i;
   }
 

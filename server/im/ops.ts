@@ -2,6 +2,7 @@ import { ErrCode, type ArgsOf, type OpName, type ResultOf } from '../../src/plat
 import { ImServerError } from './errors';
 import type { ImState, Session } from './state';
 import { checkKeywords, type RateKind } from './limits';
+import type { PreparedSend } from './prepared_send';
 
 type Handler<K extends OpName> = (state: ImState, s: Session, args: ArgsOf<K>) => ResultOf<K> | Promise<ResultOf<K>>;
 
@@ -27,6 +28,12 @@ function search<K extends OpName>(kind: RateKind, keywords: (a: ArgsOf<K>) => re
     checkKeywords(keywords(a));
     return handler(st, s, a);
   });
+}
+
+/** A send the socket thread prepared (see prepared_send.ts), counted like any: the JSON of the sender's copy. */
+export function sendPrepared(st: ImState, s: Session, p: PreparedSend): string {
+  st.limits.take(s.userID, 'send');
+  return st.sendPrepared(s, p);
 }
 
 /**

@@ -27,6 +27,7 @@ import { issueRoomToken, roomSecretOf, roomServiceUrl } from '../room/room_token
 import type { ConnHandle, Hub } from './hub';
 import type { Conv, GroupRec, ImStore } from './store';
 import type { ImLimits, ImLimitSettings } from './limits';
+import type { PreparedSend } from './prepared_send';
 
 export type { SeedGroup, Session } from './domains/core';
 
@@ -348,6 +349,11 @@ export class ImState implements ImDirectory {
 
   sendMessage(s: Session, a: SendMessageArgs): Message {
     return this.d.messages.sendMessage(s, a);
+  }
+
+  /** A send whose client-written fields come as JSON text already: the JSON of the sender's copy. */
+  sendPrepared(s: Session, p: PreparedSend): string {
+    return this.d.messages.sendPrepared(s, p);
   }
 
   history(s: Session, conversationID: string, startClientMsgID: string, count: number) {

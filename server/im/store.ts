@@ -732,8 +732,11 @@ export class Conv {
     this.doc.save();
   }
 
-  /** `json`: the message's JSON, when the caller made it already (`bytes`: its UTF-8 length, when counted). */
-  append(m: Message, json?: string, bytes?: number): void {
+  /**
+   * `json`: the message's JSON, when the caller made it already (`bytes`: its UTF-8 length, when
+   * counted). `whole` false: `m` holds the fields of the columns only, and `json` is the record.
+   */
+  append(m: Message, json?: string, bytes?: number, whole = true): void {
     this.checkReadable();
     const text = json ?? JSON.stringify(m);
     const size = bytes ?? utf8Bytes(text);
@@ -741,7 +744,7 @@ export class Conv {
     this.byClientID.set(this.msgs.id(i), i);
     this.maxSeq = Math.max(this.maxSeq, this.msgs.seq(i));
     this.lastSendTime = Math.max(this.lastSendTime, this.msgs.sendTime(i));
-    this.stored(i, m, text, size);
+    this.stored(i, m, text, size, whole);
   }
 
   /**
@@ -757,8 +760,9 @@ export class Conv {
     this.stored(i, m, text);
   }
 
-  private stored(i: number, m: Message, text: string, bytes = this.msgs.size(i)): void {
-    this.searchIndex?.add(i, m);
+  /** `whole` false: `m` holds the fields of the columns only, and `text` is the record. */
+  private stored(i: number, m: Message, text: string, bytes = this.msgs.size(i), whole = true): void {
+    this.searchIndex?.add(i, whole ? m : (JSON.parse(text) as Message));
     this.log.write(m, this.readers.get(this.msgs.id(i)), text);
     if (i === this.msgs.length - 1 && !this.msgs.onDisk(i)) this.newest = { i, text: { text, bytes }, read: null };
     else if (this.newest?.i === i) this.newest = null;

@@ -12,13 +12,14 @@ import {
   type SearchResult,
   type SendMessageArgs,
 } from '../../../src/platform/im-sdk/protocol';
-import { admitStored, checkMessage, checkSendFields } from '../limits';
+import { admitStored, checkMessage, refuseBreach, sendFieldsBreach } from '../limits';
+import { CONTENT_KEYS, prepareSend, type PreparedSend } from '../prepared_send';
 import { searchMessages } from '../message_search';
 import { groupConversationID, notificationConversationID, singleConversationID } from '../../../src/platform/im-sdk/records';
 import { type Conv, type GroupRec } from '../store';
 import { burnDueAt } from '../message_store';
 import { type Listed, listedID, listedMessage } from './conversations';
-import { EncodedData, FanoutEncoder, lastEncoded } from '../hub';
+import { EncodedData, FanoutEncoder } from '../hub';
 import { checkRevoke, checkSingleSend, groupToPostTo, mayMentionEveryone } from './send_rules';
 import { type Domains, fail, MSG_FROM_SYSTEM, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
 
@@ -39,36 +40,26 @@ function uuidHex(): string {
   return hex;
 }
 
-/** Hints the client inserts on its own after a refused send; a user may never send one. */
-const LOCAL_HINT_TYPES = new Set([910, 911, 912, 913]);
-
-function isLocalHintPayload(data: string | null | undefined): boolean {
-  try {
-    const v: unknown = JSON.parse(data ?? '');
-    return typeof v === 'object' && v !== null && LOCAL_HINT_TYPES.has((v as { customType?: unknown }).customType as number);
-  } catch {
-    return false;
-  }
-}
-
 /** What a client may send; notices (1000 and above) are the server's own. */
 const USER_CONTENT_TYPES = new Set([101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 114, 115]);
-const CONTENT_KEYS = [
-  'textElem',
-  'pictureElem',
-  'soundElem',
-  'videoElem',
-  'fileElem',
-  'atTextElem',
-  'locationElem',
-  'customElem',
-  'quoteElem',
-  'mergeElem',
-  'faceElem',
-  'cardElem',
-  'advancedTextElem',
-] as const;
+/** Strings that JSON writes as they are, between quotes: no quote, backslash, control character or surrogate. */
+// eslint-disable-next-line no-control-regex -- the control characters are what it looks for
+const PLAIN_STRING = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
 
+/** A value as JSON text, as a record holding it would write it; short plain values without the serialiser. */
+function jsonOf(v: unknown): string {
+  if (typeof v === 'string') return v.length < 256 && PLAIN_STRING.test(v) ? `"${v}"` : JSON.stringify(v);
+  if (typeof v === 'number') return Number.isFinite(v) ? `${v}` : 'null';
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  return JSON.stringify(v) ?? 'null';
+}
+
+
+/** The text of the copy of the message at `at` (its JSON `json`) with its read flag set. */
+function readCopyOf(conv: Conv, at: number, json: string): EncodedData {
+  const parts = conv.readCopyAt(at);
+  return parts ? new EncodedData(parts.parts, parts.bytes) : new EncodedData(JSON.stringify({ ...(JSON.parse(json) as Message), isRead: true }));
+}
 
 /** Sending, history, search, revoking and deleting messages, and group read receipts. */
 export class Messages {
@@ -121,23 +112,30 @@ export class Messages {
 
   /** The chat's send; the business server's notifications for a user come this way too. */
   sendMessage(s: Session, a: SendMessageArgs): Message {
-    const m = a.message;
-    const clientMsgID = m.clientMsgID ?? '';
+    return JSON.parse(this.sendPrepared(s, prepareSend(a, sendFieldsBreach(a)))) as Message;
+  }
+
+  /**
+   * A send whose client-written fields come as JSON text already (see prepared_send.ts): the
+   * stored record's text is made around them, and the answer is the JSON of the sender's copy.
+   */
+  sendPrepared(s: Session, p: PreparedSend): string {
+    const clientMsgID = p.clientMsgID;
     if (!/^[A-Za-z0-9_-]{1,64}$/.test(clientMsgID)) fail(ErrCode.args, 'clientMsgID must be 1 to 64 letters, digits, "-" or "_"');
     const earlier = this.c.msgIndex.get(clientMsgID);
     if (earlier) {
       // A resend after a lost reply: answer the first copy, deliver nothing again.
       const stored = earlier.message(clientMsgID)!;
       if (stored.sendID !== s.userID) fail(ErrCode.args, 'clientMsgID already in use');
-      return this.d.conversations.viewMessage(earlier, stored, s.userID);
+      return JSON.stringify(this.d.conversations.viewMessage(earlier, stored, s.userID));
     }
-    const contentType = m.contentType ?? 0;
+    const contentType = p.contentType;
     if (!USER_CONTENT_TYPES.has(contentType)) fail(ErrCode.args, 'this content type cannot be sent');
-    checkSendFields(a);
-    if (contentType === ContentType.custom && isLocalHintPayload(m.customElem?.data)) fail(ErrCode.noPermission, 'local hints cannot be sent');
+    if (p.breach) refuseBreach(p.breach);
+    if (p.localHint) fail(ErrCode.noPermission, 'local hints cannot be sent');
 
-    const groupID = a.groupID ?? '';
-    const peerID = a.userID ?? '';
+    const groupID = p.groupID;
+    const peerID = p.userID;
     let conv: Conv;
     let sessionType: number;
     let group: GroupRec | undefined;
@@ -159,64 +157,68 @@ export class Messages {
     const sender = this.d.sessions.user(s.userID);
     const myView = this.d.conversations.ensureView(conv, s.userID);
     const members = this.d.conversations.participants(conv);
+    const serverMsgID = uuidHex();
+    const createTime = p.createTime ?? now;
+    const recvID = group ? '' : peerID;
+    const storedGroupID = group ? groupID : '';
+    const senderNickname = sender?.nickname ?? s.userID;
+    const senderFaceUrl = sender?.faceURL ?? '';
+    const seq = conv.maxSeq + 1;
+    const isPrivateChat = myView.isPrivateChat === true;
+    const burnDuration = isPrivateChat ? myView.burnDuration : 0;
+    const groupHasReadInfo = group ? { hasReadCount: 0, unreadCount: Math.max(0, members.length - 1) } : null;
+    // What the columns and the steps below read; the record itself is the text.
     const stored: Message = {
       clientMsgID,
-      serverMsgID: uuidHex(),
-      createTime: m.createTime ?? now,
+      serverMsgID,
+      createTime,
       sendTime: now,
       sendID: s.userID,
-      recvID: group ? '' : peerID,
+      recvID,
       msgFrom: MSG_FROM_USER,
       contentType,
       senderPlatformID: s.platformID,
-      senderNickname: sender?.nickname ?? s.userID,
-      senderFaceUrl: sender?.faceURL ?? '',
-      groupID: group ? groupID : '',
-      seq: conv.maxSeq + 1,
+      senderNickname,
+      senderFaceUrl,
+      groupID: storedGroupID,
+      seq,
       isRead: false,
       status: 2,
-      offlinePush: a.offlinePushInfo ?? m.offlinePush ?? null,
-      attachedInfo: m.attachedInfo ?? null,
-      ex: m.ex ?? null,
-      exMap: m.exMap ?? {},
       sessionType,
-      attachedInfoElem: {
-        groupHasReadInfo: group ? { hasReadCount: 0, unreadCount: Math.max(0, members.length - 1) } : null,
-        isPrivateChat: myView.isPrivateChat,
-        burnDuration: myView.isPrivateChat ? myView.burnDuration : 0,
-        hasReadTime: 0,
-        notSenderNotificationPush: m.attachedInfoElem?.notSenderNotificationPush ?? false,
-      },
-      isExternalExtensions: m.isExternalExtensions ?? false,
-      isReact: m.isReact ?? false,
-      dstUserIDs: m.dstUserIDs ?? null,
+      attachedInfoElem: { groupHasReadInfo, isPrivateChat, burnDuration, hasReadTime: 0, notSenderNotificationPush: p.notSenderNotificationPush },
     };
-    for (const k of CONTENT_KEYS) if (m[k] != null) (stored as Record<string, unknown>)[k] = m[k];
-    // Made once: for the log, every member who sees it as it is, and the sender's answer.
-    const json = JSON.stringify(stored);
+    // Its fields in the order a record of them would be written; the client's came written. The
+    // clientMsgID and serverMsgID need no escaping (letters, digits, "-" and "_").
+    const json =
+      `{"clientMsgID":"${clientMsgID}","serverMsgID":"${serverMsgID}","createTime":${jsonOf(createTime)},"sendTime":${jsonOf(now)},` +
+      `"sendID":${jsonOf(s.userID)},"recvID":${jsonOf(recvID)},"msgFrom":${MSG_FROM_USER},"contentType":${jsonOf(contentType)},` +
+      `"senderPlatformID":${jsonOf(s.platformID)},"senderNickname":${jsonOf(senderNickname)},"senderFaceUrl":${jsonOf(senderFaceUrl)},` +
+      `"groupID":${jsonOf(storedGroupID)},"seq":${jsonOf(seq)},"isRead":false,"status":2,${p.mid},"sessionType":${jsonOf(sessionType)},` +
+      `"attachedInfoElem":{"groupHasReadInfo":${jsonOf(groupHasReadInfo)},"isPrivateChat":${isPrivateChat},"burnDuration":${jsonOf(burnDuration)},` +
+      `"hasReadTime":0,"notSenderNotificationPush":${jsonOf(p.notSenderNotificationPush)}},${p.tail}}`;
     // Counted for the user whatever the road: the chat or the business server's notifications.
     const bytes = admitStored(this.c.limits, s.userID, json);
-    conv.append(stored, json, bytes);
+    conv.append(stored, json, bytes, false);
     this.c.msgIndex.set(clientMsgID, conv);
 
-    const atList = contentType === ContentType.atText ? (m.atTextElem?.atUserList ?? []) : [];
+    const atList = p.atUserList ?? [];
     const mayMentionAll = !!group && mayMentionEveryone(group, s.userID);
     const newTo: string[] = [];
     let viewsChanged = false;
-    for (const p of members) {
-      const view = conv.data.views[p];
+    for (const m of members) {
+      const view = conv.data.views[m];
       if (!view?.visible) {
-        newTo.push(p);
+        newTo.push(m);
         viewsChanged = true;
       }
-      const v = this.d.conversations.ensureView(conv, p);
+      const v = this.d.conversations.ensureView(conv, m);
       v.visible = true;
-      if (p !== s.userID) {
-        const n = conv.unread.get(p);
-        if (n !== undefined) conv.unread.set(p, n + 1);
+      if (m !== s.userID) {
+        const n = conv.unread.get(m);
+        if (n !== undefined) conv.unread.set(m, n + 1);
       }
-      if (p !== s.userID && atList.length) {
-        const me = atList.includes(p);
+      if (m !== s.userID && atList.length) {
+        const me = atList.includes(m);
         const all = mayMentionAll && atList.includes(AT_ALL_TAG);
         if (me || all) {
           v.groupAtType = me && all ? 3 : me ? 1 : 2;
@@ -230,22 +232,20 @@ export class Messages {
     const encoder = new FanoutEncoder();
     const at = conv.msgs.length - 1;
     encoder.knownEncoded(stored, conv.textAt(at));
-    // The sender's copy (read by them) is made once, for their devices and the answer.
-    const mine = this.d.conversations.viewMessage(conv, stored, s.userID);
-    // It differs only in that flag: its text is the stored one with the flag set.
-    const read = mine !== stored && mine.isRead ? conv.readCopyAt(at) : undefined;
-    const mineData = read ? new EncodedData(read.parts, read.bytes) : mine;
+    // A member's copy differs from the stored one in its read flag only (the sender reads it as
+    // read): its text is the stored one with the flag set, made once.
+    let readCopy: EncodedData | undefined;
+    const mine: Message | EncodedData = this.d.conversations.viewMessage(conv, stored, s.userID) === stored ? stored : (readCopy = readCopyOf(conv, at, json));
     const toOthers = { encoder };
-    for (const p of members) {
-      if (p === s.userID) this.c.hub.push(p, 'onRecvNewMessage', mineData, { except: s.conn, encoder });
-      else this.c.hub.push(p, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, p), toOthers);
+    for (const m of members) {
+      if (m === s.userID) this.c.hub.push(m, 'onRecvNewMessage', mine, { except: s.conn, encoder });
+      else this.c.hub.push(m, 'onRecvNewMessage', this.d.conversations.viewMessage(conv, stored, m) === stored ? stored : (readCopy ??= readCopyOf(conv, at, json)), toOthers);
     }
     // The message itself goes out before the conversation updates are worked out.
     this.c.hub.flushPoint();
     // Rows and totals are worked out once for all the messages of a short span.
     this.d.conversations.deferMessage(conv, s.userID, newTo);
-    lastEncoded.set(mine, mineData instanceof EncodedData ? mineData.json : encoder.json(mine));
-    return mine;
+    return mine instanceof EncodedData ? mine.json : json;
   }
 
   /**
