@@ -13,6 +13,7 @@ import { startGateway, type Gateway } from './gateway/index';
 import { createImState, type ImLimitSettings } from './im/index';
 import { startRoomService, type RoomService } from './room/room_service';
 import { registerMeetingServer } from './meeting/meeting_server';
+import { registerMapService } from './map/map_service';
 
 export interface LocalServicePorts {
   app: number;
@@ -178,6 +179,8 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
 
   createImState(ctx, opts.imLimits);
   const businessServer = await registerBusinessServer(business, ctx, { testHooks: opts.testHooks === true, rateLimits: opts.rateLimits });
+  // The map web service (tiles, static pictures, place search) answers on the business port.
+  registerMapService(business);
   await registerImApi(imApi, ctx, { maxUploadBytes: opts.maxUploadBytes, testHooks: opts.testHooks === true });
   const meetings = registerMeetingServer(imApi, ctx);
   const staticDir = opts.staticDir === undefined ? path.resolve('dist') : opts.staticDir;

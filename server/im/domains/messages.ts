@@ -111,15 +111,16 @@ export class Messages {
   }
 
   /** The chat's send; the business server's notifications for a user come this way too. */
-  sendMessage(s: Session, a: SendMessageArgs): Message {
-    return JSON.parse(this.sendPrepared(s, prepareSend(a, sendFieldsBreach(a)))) as Message;
+  /** `greeting`: a stranger's greeting sent by the business server, which needs no friendship (a blacklist still refuses it). */
+  sendMessage(s: Session, a: SendMessageArgs, opts: { greeting?: boolean } = {}): Message {
+    return JSON.parse(this.sendPrepared(s, prepareSend(a, sendFieldsBreach(a)), opts)) as Message;
   }
 
   /**
    * A send whose client-written fields come as JSON text already (see prepared_send.ts): the
    * stored record's text is made around them, and the answer is the JSON of the sender's copy.
    */
-  sendPrepared(s: Session, p: PreparedSend): string {
+  sendPrepared(s: Session, p: PreparedSend, opts: { greeting?: boolean } = {}): string {
     const clientMsgID = p.clientMsgID;
     if (!/^[A-Za-z0-9_-]{1,64}$/.test(clientMsgID)) fail(ErrCode.args, 'clientMsgID must be 1 to 64 letters, digits, "-" or "_"');
     const earlier = this.c.msgIndex.get(clientMsgID);
@@ -144,7 +145,7 @@ export class Messages {
       conv = this.d.conversations.groupConv(group);
       sessionType = this.d.conversations.groupSessionType(group);
     } else if (peerID) {
-      checkSingleSend(this.d, s.userID, peerID);
+      checkSingleSend(this.d, s.userID, peerID, opts.greeting === true);
       conv = this.d.conversations.singleConv(s.userID, peerID);
       sessionType = SessionType.single;
     } else {
