@@ -216,6 +216,8 @@ test('a picture whose upload the network refuses shows the failed mark, and its 
 test('a reload in the middle of the queue sends each picture exactly once after the app starts again', async ({ browser }) => {
   const { a, b } = await twoChats(browser);
   const before = await rows(b.page).count();
+  // Earlier tests on this service may have left pictures in the chat.
+  const picturesBefore = await rows(a.page).getByTestId('chat-picture-bubble').count();
   const cdp = await a.context.newCDPSession(a.page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 100 * 1024 });
@@ -240,7 +242,7 @@ test('a reload in the middle of the queue sends each picture exactly once after 
   // The sender's chat shows the two pictures once each, no placeholder left.
   await a.page.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
   await openChatNamed(a.page, 'Brook');
-  await expect(rows(a.page).getByTestId('chat-picture-bubble')).toHaveCount(2, { timeout: 20_000 });
+  await expect(rows(a.page).getByTestId('chat-picture-bubble')).toHaveCount(picturesBefore + 2, { timeout: 20_000 });
   await expect(rows(a.page).getByTestId('send-failed')).toHaveCount(0);
   await a.context.close();
   await b.context.close();
