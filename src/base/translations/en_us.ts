@@ -884,4 +884,10 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   confirmDeleteComment: 'Delete this comment?',
   confirmClearMomentMessages: 'Clear all moment messages?',
   momentMayBeDeleted: 'The record may have been deleted',
+  // Start-up that failed; the sign-in whose chat login failed.
+  startUpFailed: 'The app could not start',
+  startUpStorageFailed: "This device's storage could not be opened.",
+  startUpImFailed: 'The chat service could not be started.',
+  startUpRetry: 'Try again',
+  imLoginFailed: 'Signing in to the chat service failed. Please try again.',
 });

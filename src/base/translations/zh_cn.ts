@@ -882,4 +882,10 @@ export const zhCN: Readonly<Record<string, string>> = Object.freeze({
   confirmDeleteComment: '确定删除这条评论吗？',
   confirmClearMomentMessages: '确定清空全部动态消息吗？',
   momentMayBeDeleted: '记录可能已经被删除了',
+  // Start-up that failed; the sign-in whose chat login failed.
+  startUpFailed: '应用无法启动',
+  startUpStorageFailed: '无法打开本机存储。',
+  startUpImFailed: '无法启动聊天服务。',
+  startUpRetry: '重试',
+  imLoginFailed: '登录聊天服务失败，请重试。',
 });
