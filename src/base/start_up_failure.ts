@@ -3,8 +3,11 @@
  * try again instead of waiting for good. The first failure told is the one shown.
  */
 
-/** "storage": the device's stores could not be opened; "im": the chat service did not start. */
-export type StartUpFailureKind = 'storage' | 'im';
+/**
+ * "storage": the device's stores could not be opened; "im": the chat service did not start;
+ * "stalled": the start-up as a whole went past its limit.
+ */
+export type StartUpFailureKind = 'storage' | 'im' | 'stalled';
 
 export interface StartUpFailure {
   kind: StartUpFailureKind;

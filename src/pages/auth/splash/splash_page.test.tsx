@@ -8,7 +8,7 @@ import type { ImController } from '../../../im/im_controller';
 import { setImSessionLoader } from '../../../im/im_session';
 import { fakeIm, setUpAuthTestEnv, stackNames, tearDownAuthTestEnv } from '../testing/auth_test_env';
 import { SplashLogic } from './splash_logic';
-import { SplashPage, splashRoute } from './splash_page';
+import { SPLASH_LIMIT_MS, SplashPage, splashRoute } from './splash_page';
 import { reportStartUpFailure, resetStartUpFailureForTests } from '../../../base/start_up_failure';
 import { setTranslationLocale } from '../../../base/translations/index';
 
@@ -83,5 +83,25 @@ describe('a start-up that failed', () => {
     expect(restart).toHaveBeenCalledTimes(1);
     resetStartUpFailureForTests();
     setTranslationLocale('en_US');
+  });
+});
+
+describe('a start-up held up anywhere', () => {
+  it('is told on the splash once the whole start passes its limit, never before', async () => {
+    setTranslationLocale('en_US');
+    resetStartUpFailureForTests();
+    vi.useFakeTimers();
+    try {
+      // A start whose logic never comes, as a step that hangs before the chat service starts.
+      render(<SplashPage routeKey={1} startLogic={() => new Promise(() => undefined)} restart={() => undefined} />);
+      await act(() => vi.advanceTimersByTimeAsync(SPLASH_LIMIT_MS - 1));
+      expect(screen.queryByTestId('splash-failure')).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(screen.getByTestId('splash-failure').getAttribute('data-kind')).toBe('stalled');
+      expect(screen.getByTestId('splash-failure-reason').textContent).toBe('Starting is taking too long.');
+    } finally {
+      vi.useRealTimers();
+      resetStartUpFailureForTests();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { RouteRecord } from '../../../app/routes/route_table';
 import { firstFramePainted } from '../../../base/first_frame';
-import { onStartUpFailure, type StartUpFailure } from '../../../base/start_up_failure';
+import { onStartUpFailure, reportStartUpFailure, StartUpTimeout, type StartUpFailure } from '../../../base/start_up_failure';
 import { translateKey } from '../../../base/translations/index';
 import { logError } from '../../../common/logger';
 import { AppStyles } from '../../../common/styles/app_styles';
@@ -21,7 +21,10 @@ export interface SplashPageProps {
   restart?: () => void;
 }
 
-const FAILURE_TEXT: Readonly<Record<StartUpFailure['kind'], string>> = { storage: 'startUpStorageFailed', im: 'startUpImFailed' };
+const FAILURE_TEXT: Readonly<Record<StartUpFailure['kind'], string>> = { storage: 'startUpStorageFailed', im: 'startUpImFailed', stalled: 'startUpStalled' };
+
+/** However the start-up is held up, the splash says so after this long instead of waiting on. */
+export const SPLASH_LIMIT_MS = 45_000;
 
 /** What ended the start-up, and the way to try again. */
 function StartUpFailureView({ failure, restart }: { failure: StartUpFailure; restart: () => void }) {
@@ -46,6 +49,10 @@ const defaultStart: StartLogic = (routeKey, isClosed) =>
 export function SplashPage({ routeKey, startLogic = defaultStart, restart = () => location.reload() }: SplashPageProps) {
   const [failure, setFailure] = useState<StartUpFailure | null>(null);
   useEffect(() => onStartUpFailure(setFailure), []);
+  useEffect(() => {
+    const limit = setTimeout(() => reportStartUpFailure('stalled', new StartUpTimeout('the start-up', SPLASH_LIMIT_MS)), SPLASH_LIMIT_MS);
+    return () => clearTimeout(limit);
+  }, []);
   useEffect(() => {
     let closed = false;
     let remove: (() => void) | null = null;
