@@ -136,6 +136,29 @@ test('a received voice message plays on a tap, shows its playing state until it 
   await Promise.all([a.context.close(), brookNode.sdk.logout()]);
 });
 
+test('a voice inside a merged forward plays from the merged history on a tap, and stops at its end', async ({ browser }) => {
+  const brookNode = await nodeClient(s, DEMO.brook);
+  const url = await upload(brookNode, 'merged.wav', silentWav(2));
+  const created = await brookNode.sdk.createSoundMessageFromFullPath({ soundPath: '/not/on/this/device.wav', duration: 2 });
+  const voice = { ...created, soundElem: { ...created.soundElem, sourceUrl: url, dataSize: 32044 }, senderNickname: 'Brook', sendTime: Date.now() };
+  const title = unique('Voices of Brook');
+  const merged = await brookNode.sdk.createMergerMessage({ messageList: [voice], title, summaryList: ['Brook：[Voice]'] });
+  await sendFromNode(brookNode, merged, { userID: DEMO.aster.userID });
+
+  const a = await openAs(browser, s, DEMO.aster);
+  await openChatNamed(a.page, 'Brook');
+  await chat(a.page).getByTestId('chat-merge-bubble').filter({ hasText: title }).tap();
+  const history = a.page.getByTestId('merged-history-page');
+  const bubble = history.getByTestId('voice-bubble');
+  await expect(bubble).toBeVisible();
+  await expect(bubble.getByText('2``')).toBeVisible();
+  await expect(bubble.getByTestId('voice-idle')).toBeVisible();
+  await history.getByTestId('merged-history-row').tap();
+  await expect(bubble.getByTestId('voice-playing')).toBeVisible();
+  await expect(bubble.getByTestId('voice-idle')).toBeVisible({ timeout: 10_000 });
+  await Promise.all([a.context.close(), brookNode.sdk.logout()]);
+});
+
 test('custom payloads that are not what they promise show the unsupported text and break nothing else', async ({ browser }) => {
   // A conversation of its own, so no other test's messages are counted.
   const cedarNode = await nodeClient(s, DEMO.cedar);

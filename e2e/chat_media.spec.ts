@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { chat, DEMO, nodeClient, openAs, openChatNamed, sendTextFromNode, startChatService, unique, type ChatService } from './helpers/chat_helpers';
-import { animatedGifBytes, pngBytes } from './helpers/media_fixtures';
+import { animatedGifBytes, heicBytes, pngBytes } from './helpers/media_fixtures';
 
 let s: ChatService;
 test.beforeAll(async () => {
@@ -86,6 +86,25 @@ test('a GIF keeps its animation: the receiver gets the very bytes that were pick
   const shown = await shownPicture(rows(b.page).last());
   expect(shown.src).toMatch(/\.gif$/);
   expect((await bytesOf(shown.src)).equals(gif)).toBe(true);
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a HEIC photo this browser cannot convert goes as HEIC under its own name and type, never as a ".jpg"', async ({ browser }) => {
+  const { a, b } = await twoChats(browser);
+  const heic = heicBytes(4032, 3024);
+  const before = await rows(b.page).count();
+  // The receiver's page asks the service for the picture under the name it was stored by.
+  const asked = b.page.waitForRequest((r) => /\/object\/[0-9a-f]{32}\.heic(\?|$)/.test(r.url()), { timeout: 30_000 });
+  await chooseFrom(a.page, 'album', [{ name: 'IMG_0001.HEIC', mimeType: 'image/heic', buffer: heic }]);
+  await expect(rows(a.page).last().getByTestId('send-spinner')).toHaveCount(0, { timeout: 20_000 });
+  await expect(rows(a.page).last().getByTestId('send-failed')).toHaveCount(0);
+  await expect(rows(b.page)).toHaveCount(before + 1, { timeout: 20_000 });
+  await expect(rows(b.page).last().getByTestId('chat-picture-bubble')).toBeVisible();
+  const src = (await asked).url();
+  const res = await fetch(src);
+  expect(res.headers.get('content-type')).toBe('image/heic');
+  expect(Buffer.from(await res.arrayBuffer()).equals(heic)).toBe(true);
   await a.context.close();
   await b.context.close();
 });
@@ -197,6 +216,8 @@ test('a picture whose upload the network refuses shows the failed mark, and its 
 test('a reload in the middle of the queue sends each picture exactly once after the app starts again', async ({ browser }) => {
   const { a, b } = await twoChats(browser);
   const before = await rows(b.page).count();
+  // Earlier tests on this service may have left pictures in the chat.
+  const picturesBefore = await rows(a.page).getByTestId('chat-picture-bubble').count();
   const cdp = await a.context.newCDPSession(a.page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 100 * 1024 });
@@ -221,7 +242,7 @@ test('a reload in the middle of the queue sends each picture exactly once after 
   // The sender's chat shows the two pictures once each, no placeholder left.
   await a.page.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
   await openChatNamed(a.page, 'Brook');
-  await expect(rows(a.page).getByTestId('chat-picture-bubble')).toHaveCount(2, { timeout: 20_000 });
+  await expect(rows(a.page).getByTestId('chat-picture-bubble')).toHaveCount(picturesBefore + 2, { timeout: 20_000 });
   await expect(rows(a.page).getByTestId('send-failed')).toHaveCount(0);
   await a.context.close();
   await b.context.close();

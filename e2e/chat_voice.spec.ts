@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { mp4Audio } from './helpers/mp4_audio';
 import { chat, DEMO, nodeClient, openAs, openChatNamed, sendTextFromNode, startChatService, unique, type ChatService } from './helpers/chat_helpers';
 
 let s: ChatService;
@@ -20,19 +21,6 @@ async function openVoiceMode(page: Page): Promise<Locator> {
 async function centreOf(l: Locator): Promise<{ x: number; y: number }> {
   const box = (await l.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** The boxes of an MP4 file by type, enough to tell AAC-LC audio from anything else. */
-function describesAacLc(bytes: Buffer): boolean {
-  const at = bytes.indexOf('esds');
-  if (bytes.indexOf('ftyp') !== 4 || bytes.indexOf('mp4a') < 0 || at < 0) return false;
-  // The decoder config descriptor names MPEG-4 audio (0x40); its specific info starts with the
-  // audio object type in 5 bits, 2 for AAC-LC.
-  const config = bytes.indexOf(Buffer.from([0x04]), at);
-  const objectType = bytes[config + (bytes[config + 1]! & 0x80 ? 5 : 2)];
-  const info = bytes.indexOf(Buffer.from([0x05]), config + 2);
-  const specific = bytes[info + (bytes[info + 1]! & 0x80 ? 5 : 2)]!;
-  return objectType === 0x40 && specific >> 3 === 2;
 }
 
 test('a voice message held for three seconds goes out as AAC and plays on the other side', async ({ browser }) => {
@@ -68,7 +56,8 @@ test('a voice message held for three seconds goes out as AAC and plays on the ot
   const sound = brookNode.rec.newMessages.find((m) => m.soundElem?.sourceUrl)!.soundElem!;
   expect(sound.duration).toBe(duration);
   const file = Buffer.from(await (await fetch(sound.sourceUrl!)).arrayBuffer());
-  expect(describesAacLc(file)).toBe(true);
+  const audio = mp4Audio(file);
+  expect(audio).toMatchObject({ objectType: 0x40, audioObjectType: 2 });
 
   const b = await openAs(browser, s, DEMO.brook);
   await openChatNamed(b.page, 'Aster');

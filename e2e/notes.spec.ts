@@ -315,3 +315,43 @@ test('received text, picture and voice messages are kept as favourites, open in 
   await brookNode.rec.until(() => brookNode.rec.newMessages.filter((m) => m.sendID === DEMO.aster.userID).length >= 2, 15_000, 'both favourites at Brook');
   await Promise.all([a.context.close(), brookNode.sdk.logout()]);
 });
+
+test("the user's own voice kept as a favourite plays from this device's file, never fetched again", async ({ browser }) => {
+  test.setTimeout(120_000);
+  const brookNode = await nodeClient(s, DEMO.brook);
+  await sendTextFromNode(brookNode, unique('own voice opening'), { userID: DEMO.aster.userID });
+  await brookNode.sdk.logout();
+  const a = await openAs(browser, s, DEMO.aster);
+  await a.context.grantPermissions(['microphone']);
+  await openChatNamed(a.page, 'Brook');
+  const rows = chat(a.page).getByTestId('chat-row');
+  const before = await rows.count();
+
+  await chat(a.page).getByTestId('chat-voice-button').click();
+  const button = chat(a.page).getByTestId('voice-record-button');
+  const box = (await button.boundingBox())!;
+  await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await a.page.mouse.down();
+  await expect(a.page.getByTestId('voice-record-clock')).toHaveText(/^00:0[2-9]$/, { timeout: 8_000 });
+  await a.page.mouse.up();
+  const mine = rows.nth(before);
+  await expect(mine.getByTestId('voice-bubble')).toBeVisible({ timeout: 20_000 });
+  await expect(mine.getByTestId('send-spinner')).toHaveCount(0, { timeout: 30_000 });
+  await addToFavourites(a.page, mine);
+
+  // Every fetch of a stored voice is counted: the own voice must not need one.
+  const fetched: string[] = [];
+  a.page.on('request', (r) => {
+    if (/\/object\/[0-9a-f]{32}\.m4a/.test(r.url())) fetched.push(r.url());
+  });
+  await toolboxEntry(a.page, 'collect');
+  const page = a.page.getByTestId('collect-page');
+  await page.getByTestId('collect-row').first().click();
+  const detail = a.page.getByTestId('collect-detail-body');
+  await expect(detail.getByTestId('voice-idle')).toBeVisible();
+  await detail.getByTestId('voice-bubble').click();
+  await expect(detail.getByTestId('voice-playing')).toBeVisible();
+  await expect(detail.getByTestId('voice-idle')).toBeVisible({ timeout: 15_000 });
+  expect(fetched).toEqual([]);
+  await a.context.close();
+});

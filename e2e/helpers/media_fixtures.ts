@@ -69,3 +69,21 @@ export function animatedGifBytes(): Buffer {
     Buffer.from([0x3b]),
   ]);
 }
+
+/**
+ * The start of a HEIC photo as a phone writes it (type box, then the picture's extent): enough for
+ * its type and size to be read; a browser without a HEIC decoder cannot draw it, as with a real one.
+ */
+export function heicBytes(width: number, height: number): Buffer {
+  const box = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(8 + body.length, 0);
+    head.write(type, 4, 'ascii');
+    return Buffer.concat([head, body]);
+  };
+  const extent = Buffer.alloc(12);
+  extent.writeUInt32BE(width, 4);
+  extent.writeUInt32BE(height, 8);
+  const ftyp = box('ftyp', Buffer.concat([Buffer.from('heic'), Buffer.alloc(4), Buffer.from('mif1heic')]));
+  return Buffer.concat([ftyp, box('meta', Buffer.concat([Buffer.alloc(4), box('ispe', extent)])), randomBytes(2048)]);
+}

@@ -21,6 +21,7 @@ import {
 import { showNetworkUnstableBanner } from './network_banner';
 import { translateKey } from '../base/translations/index';
 import { firstFramePainted } from '../base/first_frame';
+import { reportStartUpFailure } from '../base/start_up_failure';
 
 /** The client configuration this build ships. */
 export const builtInClientConfig: Readonly<Record<string, unknown>> = Object.freeze({
@@ -236,10 +237,15 @@ export class AppController {
   async afterLineCheck(): Promise<void> {
     try {
       const im = await this.deps.imSession();
-      void im.initSdk().catch((e: unknown) => logError('initSDK failed', e, stackOf(e)));
+      void im.initSdk().catch((e: unknown) => {
+        logError('initSDK failed', e, stackOf(e));
+        // Without the SDK nothing can go on: the first page says so and offers to start again.
+        reportStartUpFailure('im', e);
+      });
       void im.registerSdkListeners().catch((e: unknown) => logError('registering the SDK listeners failed', e, stackOf(e)));
     } catch (e) {
       logError('loading the IM session failed', e, stackOf(e));
+      reportStartUpFailure('im', e);
     }
     void this.initNotifications().catch((e: unknown) => logError('notification set-up failed', e, stackOf(e)));
   }

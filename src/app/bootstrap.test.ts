@@ -6,7 +6,8 @@ import { MemoryFs, setDocumentsFs } from '../platform/fs/index';
 import { appBoxes } from '../store/boxes';
 import { firstFramePainted, markFirstFramePainted } from '../base/first_frame';
 import { setPlatformPrefsFactory } from '../platform/prefs/index';
-import { bootstrapApp, initAppEnvironment, onUncaughtAppError } from './bootstrap';
+import { bootstrapApp, initAppEnvironment, onUncaughtAppError, STORAGE_OPEN_LIMIT_MS } from './bootstrap';
+import { resetStartUpFailureForTests, startUpFailure } from '../base/start_up_failure';
 import { resetStartUpForTests } from './start_up';
 import { resolveAppLocale } from '../services/app_locale';
 
@@ -22,6 +23,40 @@ describe('start-up', () => {
     setPlatformPrefsFactory(null);
     setDocumentsFs(null);
     vi.restoreAllMocks();
+  });
+
+  describe('a storage that cannot be opened ends the start-up with a failure the first page shows', () => {
+    it.each([
+      ['refused by the browser', 'refused'],
+      ['never answering', 'hangs'],
+    ] as const)('%s', async (_name, road) => {
+      resetStartUpFailureForTests();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        if (road === 'refused') {
+          vi.spyOn(indexedDB, 'open').mockImplementation(() => {
+            throw new DOMException('the database cannot be opened', 'UnknownError');
+          });
+        } else {
+          // The log file's store never answers, as a store held by another connection.
+          const fs = new MemoryFs();
+          vi.spyOn(fs, 'ensureFile').mockImplementation(() => new Promise<never>(() => undefined));
+          setDocumentsFs(fs);
+        }
+        const started = bootstrapApp(markFirstFramePainted);
+        started.catch(() => undefined);
+        if (road === 'hangs') {
+          await vi.advanceTimersByTimeAsync(STORAGE_OPEN_LIMIT_MS - 1);
+          expect(startUpFailure()).toBeNull();
+        }
+        await vi.advanceTimersByTimeAsync(1);
+        await vi.waitFor(() => expect(startUpFailure()).toMatchObject({ kind: 'storage' }));
+        if (road === 'hangs') expect(startUpFailure()!.detail).toMatch(/within 20000 ms/);
+      } finally {
+        vi.useRealTimers();
+        resetStartUpFailureForTests();
+      }
+    });
   });
 
   it('asks for the six boxes in their order at once, and the start-up is ready only once all are open', async () => {

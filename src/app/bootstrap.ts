@@ -4,6 +4,10 @@ import { initMediaEngine } from '../platform/media/media_engine';
 import { setAppDataPath } from '../store/app_data_path';
 import { startPreferences, startStorage, startTranslations } from './start_up';
 import { firstFrameOnScreen, firstFramePainted, setStartUpWork } from '../base/first_frame';
+import { withinStartUpLimit } from '../base/start_up_failure';
+
+/** How long the log file and the boxes may take to open before the start-up says it failed. */
+export const STORAGE_OPEN_LIMIT_MS = 20_000;
 
 const GUARD_PREFIX = 'Uncaught app error: ';
 
@@ -82,13 +86,15 @@ function requestSystemUi(): void {
 /**
  * The first page is drawn as soon as its code, the preferences and its language's texts are
  * there; the log file and the boxes open meanwhile, together, and the environment steps follow
- * them. Everything after the first page waits for all of it (`firstFramePainted`). The storage
- * step is not guarded here: its failure ends the start-up at the first page and reaches the guard.
+ * them. Everything after the first page waits for all of it (`firstFramePainted`). A storage
+ * that fails, or does not open within its limit, ends the start-up at the first page, which says
+ * so and offers to try again.
  */
 export async function bootstrapApp(runRootApp: () => void | Promise<void>): Promise<void> {
   const preferences = startPreferences();
   // Nothing on the first page makes a request: the clients are set up once it is on screen.
-  const environment = Promise.all([startStorage(), firstFrameOnScreen()]).then(() => initAppEnvironment(environmentSteps(preferences)));
+  const storage = withinStartUpLimit(startStorage(), STORAGE_OPEN_LIMIT_MS, 'opening the storage');
+  const environment = Promise.all([storage, firstFrameOnScreen()]).then(() => initAppEnvironment(environmentSteps(preferences)));
   const translations = startTranslations();
   setStartUpWork(Promise.all([environment, translations]));
   await translations;

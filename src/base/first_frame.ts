@@ -1,3 +1,5 @@
+import { reportStartUpFailure } from './start_up_failure';
+
 let resolvePainted: () => void = () => undefined;
 const painted = new Promise<void>((resolve) => (resolvePainted = resolve));
 
@@ -9,12 +11,16 @@ let startUpWork: Promise<void> | null = null;
 /**
  * The start-up hands over the work that the first page does not wait for (the log file, the
  * boxes, the HTTP clients): everything that waits on `firstFramePainted` waits for it too. When
- * that work fails the start-up has ended, and none of it runs.
+ * that work fails the start-up has ended, and none of it runs: the failure is told to the first
+ * page, which offers to start again.
  */
 export function setStartUpWork(work: Promise<unknown>): void {
   startUpWork = work.then(
     () => undefined,
-    () => never,
+    (e: unknown) => {
+      reportStartUpFailure('storage', e);
+      return never;
+    },
   );
 }
 

@@ -64,6 +64,21 @@ describe('compressImageFile', () => {
     expect([...(await fs.readBytes('/documents/cache/a.jpg'))]).toEqual([1]);
   });
 
+  const heicBytes = new Uint8Array([0, 0, 0, 24, ...Buffer.from('ftypheic'), 0, 0, 0, 0, ...Buffer.from('mif1heic'), 1, 2, 3, 4]);
+  it.each([
+    ['a HEIC picture the runtime can decode becomes the asked JPEG', '/documents/tmp/copy.jpg', heicBytes, true, '/documents/cache/copy.jpg'],
+    ['a HEIC picture under a ".jpg" name that cannot be decoded goes as HEIC under its own name', '/documents/tmp/copy.jpg', heicBytes, false, '/documents/cache/copy.heic'],
+    ['a HEIC picture named ".heic" that cannot be decoded goes as it is', '/documents/picked/photo.heic', heicBytes, false, '/documents/picked/photo.heic'],
+    ['another picture the compressor cannot take keeps its name', '/documents/tmp/copy.jpg', new Uint8Array([0xff, 0xd8, 1]), false, '/documents/tmp/copy.jpg'],
+  ])('%s', async (_name, path, bytes, decodes, expected) => {
+    const { t, fs, compress } = tools();
+    if (!decodes) compress.mockResolvedValueOnce(null as never);
+    await fs.writeBytes(path, bytes);
+    const out = await compressImageFile(path, 80, t);
+    expect(out).toBe(expected);
+    expect([...(await fs.readBytes(out))]).toEqual(decodes ? [9, 9] : [...bytes]);
+  });
+
   it('sends the picture as it is when the compressor gives nothing', async () => {
     const { t, fs, compress } = tools();
     compress.mockResolvedValueOnce(null as never);
@@ -82,7 +97,7 @@ describe('transcodeVideoForUpload', () => {
 
   it.each([
     ['H.264 with AAC of exactly the limit is copied', [h264, aac], VIDEO_COPY_LIMIT_BYTES, 'copy'],
-    ['H.264 without audio is copied', [h264], 1000, 'copy'],
+    ['H.264 without audio goes through the audio step and keeps its video', [h264], 1000, 'audio'],
     ['H.264 with AAC one byte over the limit is scaled down', [h264, aac], VIDEO_COPY_LIMIT_BYTES + 1, 'bitrate'],
     ['H.264 with MP3 gets AAC and keeps its video', [h264, mp3], 1000, 'audio'],
     ['VP9 is re-encoded whole', [vp9, aac], 1000, 'full'],

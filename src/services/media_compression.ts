@@ -6,6 +6,7 @@
  */
 import { appLog } from '../common/logger';
 import { baseName, getDocumentsFs, type DocumentsFs } from '../platform/fs/index';
+import { isHeifPicture } from '../platform/im-sdk/media_info';
 import { ffmpegRunner, type FfmpegRunner } from '../platform/media/ffmpeg_runner';
 import { pictureCompressor, type PictureCompressor, type PictureFormat } from '../platform/media/picture_compressor';
 import { videoToolkit, type VideoEncodeOptions, type VideoInfo, type VideoToolkit } from '../platform/media/video_toolkit';
@@ -52,7 +53,9 @@ export function pictureFormatOf(name: string): PictureFormat | null {
 
 /**
  * The compressed picture, or the given file for a GIF (its animation stays) and whenever the
- * compressor gives nothing.
+ * compressor gives nothing. A HEIC picture is turned into the asked format where the runtime
+ * decodes HEIC; where it cannot, the picture goes as it is, under a ".heic" name, never under a
+ * name that claims another format.
  */
 export async function compressImageFile(path: string, quality = 80, t: MediaTools = tools()): Promise<string> {
   const name = baseName(path).toLowerCase();
@@ -63,7 +66,12 @@ export async function compressImageFile(path: string, quality = 80, t: MediaTool
   if (target === path) target = `${cache}/compressed-${name}`;
   const bytes = await t.fs.readBytes(path);
   const out = await t.compressor.compress({ bytes, format, quality, minWidth: PICTURE_MIN_WIDTH, minHeight: PICTURE_MIN_HEIGHT });
-  if (!out) return path;
+  if (!out) {
+    if (!isHeifPicture(bytes) || /\.hei[cf]$/.test(name)) return path;
+    const honest = `${cache}/${name.replace(/\.[^.]*$/, '')}.heic`;
+    await t.fs.writeBytes(honest, bytes);
+    return honest;
+  }
   await t.fs.writeBytes(target, out);
   return target;
 }
@@ -123,9 +131,9 @@ function streamsOf(info: VideoInfo | null) {
 }
 
 /**
- * The video to send. H.264 or HEVC with AAC audio (or none) goes by size; other audio is
- * re-encoded to AAC; anything else is re-encoded whole. A failed re-encode sends a copy of the
- * input. The probe's errors reach the caller.
+ * The video to send. H.264 or HEVC with AAC audio goes by size; H.264 or HEVC with other audio or
+ * none keeps its video and goes through the audio step; anything else is re-encoded whole. A
+ * failed re-encode sends a copy of the input. The probe's errors reach the caller.
  */
 export async function transcodeVideoForUpload(path: string, t: MediaTools = tools()): Promise<string> {
   const name = baseName(path);
@@ -135,10 +143,10 @@ export async function transcodeVideoForUpload(path: string, t: MediaTools = tool
   const bytes = await t.fs.readBytes(path);
   const info = await t.video.probe(bytes);
   const size = Number.isFinite(info.size) ? info.size : 0;
-  const { isAvc, audio, audioIsAac } = streamsOf(info);
+  const { isAvc, audioIsAac } = streamsOf(info);
   // A file left at `out` by an earlier run says nothing about this video: the branch comes from
   // the probe alone.
-  if (isAvc && (audioIsAac === true || !audio)) return copyOrCompressVideo(path, size, path, out, t);
+  if (isAvc && audioIsAac === true) return copyOrCompressVideo(path, size, path, out, t);
   const kind: TranscodeKind = isAvc ? 'audio' : 'full';
   const encoded = await encodeVideo(t, kind, bytes, extensionOf(path));
   await t.fs.writeBytes(out, encoded ?? bytes);

@@ -893,4 +893,11 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   systemMapApp: 'Map app',
   prettyNumber: ' (pretty number)',
   sayHello: 'Say hello',
+  // Start-up that failed; the sign-in whose chat login failed.
+  startUpFailed: 'The app could not start',
+  startUpStorageFailed: "This device's storage could not be opened.",
+  startUpImFailed: 'The chat service could not be started.',
+  startUpStalled: 'Starting is taking too long.',
+  startUpRetry: 'Try again',
+  imLoginFailed: 'Signing in to the chat service failed. Please try again.',
 });

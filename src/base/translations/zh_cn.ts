@@ -891,4 +891,11 @@ export const zhCN: Readonly<Record<string, string>> = Object.freeze({
   systemMapApp: '地图应用',
   prettyNumber: '靓号',
   sayHello: '打招呼',
+  // Start-up that failed; the sign-in whose chat login failed.
+  startUpFailed: '应用无法启动',
+  startUpStorageFailed: '无法打开本机存储。',
+  startUpImFailed: '无法启动聊天服务。',
+  startUpStalled: '启动时间过长。',
+  startUpRetry: '重试',
+  imLoginFailed: '登录聊天服务失败，请重试。',
 });

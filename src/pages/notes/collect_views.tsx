@@ -9,8 +9,8 @@ import { sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
 import { AppText, TitleBar, useLongPress } from '../../common/widgets/index';
 import { RefreshListView } from '../../common/widgets/refresh_list_view';
-import { ContentType, type Message } from '../../platform/im-sdk/index';
-import { createAudioPlayer, type AudioPlayer } from '../../platform/audio/index';
+import { ContentType, imSdk, type Message, type SoundElem } from '../../platform/im-sdk/index';
+import { isCallOrMeetingActive } from '../../live/call_entry';
 import { noteEntityFromJson } from '../../services/note_record';
 import { BubbleType, ChatBubble, ChatCardBubble, ChatFileBubble, ChatLocationBubble, ChatMergeBubble, ChatTextBubble } from '../chat/chat_bubbles';
 import { decodeCustomMessageView, parseTagNotificationContent } from '../chat/custom/custom_payload';
@@ -22,6 +22,7 @@ import { openProfileOrShowId } from '../chat/menu/user_profile_route';
 import { LinkifiedText } from '../chat/rich_text/linkified_text';
 import { openMessageContent } from '../chat/taps/open_message_content';
 import { ChatVoiceBubble } from '../chat/voice/voice_bubble';
+import { defaultVoicePlaybackDeps, VoicePlayback, type VoicePlaybackDeps } from '../chat/voice/voice_playback';
 import type { CollectLogic, CollectRow } from './collect_logic';
 import { NoteListItem } from './note_list_item';
 import { SelectionSheet } from './note_page';
@@ -200,60 +201,46 @@ export class CollectDetailLogic {
   playingMessageId = '';
   voicePlaying = false;
   previewOpen = false;
-  readonly player: AudioPlayer;
-  private stateSub: { unsubscribe(): void } | null = null;
+  /**
+   * The chat's voice player: the user's own voice plays from its file on this device while that
+   * is there, any other from its web address, and every voice plays muted during a call or meeting.
+   */
+  private readonly playback: VoicePlayback;
 
-  constructor(readonly message: Message, player: AudioPlayer = createAudioPlayer()) {
-    this.player = player;
-    makeAutoObservable<CollectDetailLogic, 'stateSub'>(this, { message: false, player: false, stateSub: false }, { autoBind: true });
+  constructor(
+    readonly message: Message,
+    playbackDeps: VoicePlaybackDeps = defaultVoicePlaybackDeps(() => imSdk.getLoginUserID() ?? '', isCallOrMeetingActive),
+  ) {
+    this.playback = new VoicePlayback(playbackDeps, (id) => this.setPlaying(id));
+    makeAutoObservable<CollectDetailLogic, 'playback'>(this, { message: false, playback: false }, { autoBind: true });
     appLog(`message:---${message.clientMsgID ?? ''}---`);
   }
 
   onInit(): void {
-    this.stateSub = this.player.stateStream.subscribe((s) => this.onPlayerState(s.playing, s.processingState));
+    // The player is made on the first voice.
   }
 
   onClose(): void {
-    this.stateSub?.unsubscribe();
-    this.stateSub = null;
-    void this.player.dispose();
+    void this.playback.dispose();
   }
 
-  private onPlayerState(playing: boolean, state: string): void {
-    if (state === 'completed') {
-      this.playingMessageId = '';
-      this.voicePlaying = false;
-      return;
-    }
-    this.voicePlaying = playing && this.playingMessageId !== '';
+  private setPlaying(id: string): void {
+    this.playingMessageId = id;
+    this.voicePlaying = id !== '';
   }
 
   stopPlayback(): void {
-    if (!this.player.playing) return;
-    this.playingMessageId = '';
-    this.voicePlaying = false;
-    void this.player.pause();
+    void this.playback.stop();
   }
 
   /** Plays the voice from its start, or stops it when it is playing. */
-  async toggleVoice(sourceUrl: string | null | undefined = this.message.soundElem?.sourceUrl): Promise<void> {
-    const id = this.message.clientMsgID ?? '';
-    if (this.playingMessageId === id && this.voicePlaying) {
-      this.stopPlayback();
-      return;
-    }
-    const url = sourceUrl ?? '';
-    if (!/^https?:\/\//i.test(url)) return;
-    this.playingMessageId = id;
-    this.voicePlaying = true;
+  async toggleVoice(sound: SoundElem | null | undefined = this.message.soundElem): Promise<void> {
+    if (!sound) return;
     try {
-      await this.player.setSource(url);
-      await this.player.seek(0);
-      await this.player.play();
+      await this.playback.toggle({ ...this.message, soundElem: sound });
     } catch (e) {
       appLog(`a collected voice cannot be played: ${e instanceof Error ? e.name : 'error'}`, { isError: true });
-      this.playingMessageId = '';
-      this.voicePlaying = false;
+      this.setPlaying('');
     }
   }
 
@@ -273,8 +260,8 @@ export class CollectDetailLogic {
       case ContentType.custom: {
         const view = decodeCustomMessageView(m);
         if (view?.viewType === 905 && view.id && isMeetingJoinAvailable()) joinMeetingById(view.id);
-        const tagVoice = parseTagNotificationContent(m)?.soundElem?.sourceUrl;
-        if (tagVoice) void this.toggleVoice(tagVoice);
+        const tagVoice = parseTagNotificationContent(m)?.soundElem;
+        if (tagVoice) void this.toggleVoice(tagVoice as SoundElem);
         return;
       }
       default:

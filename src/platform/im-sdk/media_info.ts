@@ -65,7 +65,31 @@ function webpSize(b: Uint8Array): { width: number; height: number } | null {
   return null;
 }
 
-/** The size and type of a PNG, JPEG, GIF, WebP or BMP file; null for anything else. */
+const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1']);
+
+/** Whether the bytes are a HEIC/HEIF picture: an ISO file whose type box names a HEIF brand. */
+export function isHeifPicture(b: Uint8Array): boolean {
+  if (b.length < 16 || ascii(b, 4, 4) !== 'ftyp') return false;
+  const end = Math.min(b.length, u32be(b, 0));
+  if (HEIF_BRANDS.has(ascii(b, 8, 4))) return true;
+  for (let i = 16; i + 4 <= end; i += 4) if (HEIF_BRANDS.has(ascii(b, i, 4))) return true;
+  return false;
+}
+
+/** The largest picture size among the HEIF picture extents ("ispe"): the whole picture, not a tile. */
+function heifSize(b: Uint8Array): { width: number; height: number } {
+  let best = { width: 0, height: 0 };
+  const limit = Math.min(b.length, 1 << 20);
+  for (let i = 4; i + 16 <= limit; i++) {
+    if (b[i] !== 0x69 || ascii(b, i, 4) !== 'ispe') continue;
+    const width = u32be(b, i + 8);
+    const height = u32be(b, i + 12);
+    if (width * height > best.width * best.height) best = { width, height };
+  }
+  return best;
+}
+
+/** The size and type of a PNG, JPEG, GIF, WebP, BMP or HEIC file; null for anything else. */
 export function readPictureHeader(b: Uint8Array): PictureHeaderInfo | null {
   if (b.length < 24) return null;
   if (b[0] === 0x89 && ascii(b, 1, 3) === 'PNG') return { width: u32be(b, 16), height: u32be(b, 20), type: 'image/png' };
@@ -79,5 +103,6 @@ export function readPictureHeader(b: Uint8Array): PictureHeaderInfo | null {
     return s ? { ...s, type: 'image/webp' } : null;
   }
   if (ascii(b, 0, 2) === 'BM' && b.length >= 26) return { width: Math.abs(i32le(b, 18)), height: Math.abs(i32le(b, 22)), type: 'image/bmp' };
+  if (isHeifPicture(b)) return { ...heifSize(b), type: 'image/heic' };
   return null;
 }

@@ -128,6 +128,24 @@ describe('media messages of the SDK', () => {
   });
 });
 
+/** A HEIC file's header as a phone writes it: the type box, then the extents of a tile and of the whole picture. */
+function heic(brand: string, compatible: string[]): Uint8Array {
+  const box = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(8 + body.length, 0);
+    head.write(type, 4, 'ascii');
+    return Buffer.concat([head, body]);
+  };
+  const ispe = (w: number, h: number) => {
+    const body = Buffer.alloc(12);
+    body.writeUInt32BE(w, 4);
+    body.writeUInt32BE(h, 8);
+    return box('ispe', body);
+  };
+  const ftyp = box('ftyp', Buffer.concat([Buffer.from(brand), Buffer.alloc(4), ...compatible.map((c) => Buffer.from(c))]));
+  return new Uint8Array(Buffer.concat([ftyp, box('meta', Buffer.concat([Buffer.alloc(4), ispe(512, 512), ispe(4032, 3024)]))]));
+}
+
 describe('readPictureHeader', () => {
   const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0, 0, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x01, 0xe0, 0x02, 0x80, 0x03, 0, 0, 0, 0, 0, 0, 0, 0]);
   const gif = new Uint8Array([...Buffer.from('GIF89a'), 0x40, 0x01, 0xf0, 0x00, ...new Array(16).fill(0)]);
@@ -137,6 +155,9 @@ describe('readPictureHeader', () => {
     ['JPEG', jpeg, { width: 640, height: 480, type: 'image/jpeg' }],
     ['GIF', gif, { width: 320, height: 240, type: 'image/gif' }],
     ['WebP', webp, { width: 640, height: 480, type: 'image/webp' }],
+    ['HEIC', heic('heic', ['mif1', 'heic']), { width: 4032, height: 3024, type: 'image/heic' }],
+    ['HEIF named only among the compatible brands', heic('abcd', ['mif1']), { width: 4032, height: 3024, type: 'image/heic' }],
+    ['an MP4 video', heic('isom', ['iso2', 'mp41']), null],
     ['something else', new Uint8Array(40), null],
   ])('reads %s', (_name, bytes, expected) => {
     expect(readPictureHeader(bytes)).toEqual(expected);

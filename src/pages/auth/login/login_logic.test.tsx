@@ -192,15 +192,20 @@ describe('LoginLogic sign-in', () => {
     expect(LoadingOverlay.isShown).toBe(false);
   });
 
-  it('a failed IM login keeps the certificate and the last account and stays on the page', async () => {
+  it.each([
+    ['a refused token', new Error('13002 token invalid')],
+    ['a chat service that cannot be reached', new Error('the gateway did not answer')],
+  ])('an IM login that fails after the business server took the sign-in (%s) says so, drops the certificate, keeps the last account and stays on the page', async (_name, failure) => {
     const deps = stubDeps();
-    const { logic } = await openLogin(deps, fakeIm({ loginFails: new Error('13002 token invalid') }));
+    const { logic } = await openLogin(deps, fakeIm({ loginFails: failure }));
     await fill(logic, '13800000001');
     await logic.onLoginPressed();
-    expect(storedCertificate()).toEqual(CERTIFICATE);
+    await expectToast('Signing in to the chat service failed. Please try again.');
+    expect(storedCertificate()).toBeUndefined();
     expect(storedLoginAccount()).toEqual({ areaCode: '+86', phoneNumber: '13800000001', loginType: 0 });
     expect(deps.registerPushAndStart).not.toHaveBeenCalled();
     expect(stackNames()).toEqual(['/login']);
+    expect(LoadingOverlay.isShown).toBe(false);
   });
 
   it('a cancelled account (50141) asks first; "determine" logs in again with reuse 1', async () => {

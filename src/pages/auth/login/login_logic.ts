@@ -20,6 +20,7 @@ import {
   readLoginAccount,
   readLoginType,
   saveLoginAccount,
+  removeLoginCertificate,
   saveLoginCertificate,
   saveLoginPassword,
   saveLoginType,
@@ -266,7 +267,16 @@ export class LoginLogic implements ConsentTarget {
       await saveLoginCertificate(certificate);
       await saveLoginAccount(lastAccount);
       appLog(`login : ${certificate.userID}`);
-      await this.im.loginWithToken(certificate);
+      try {
+        await this.im.loginWithToken(certificate);
+      } catch (e) {
+        // The business server took the sign-in but the chat service did not: no half session is
+        // kept for the next start, and the user stays here, told why.
+        appLog(`im login failed: ${failureText(e)}`, { isError: true });
+        await removeLoginCertificate().catch((err: unknown) => appLog(`removing the certificate failed: ${failureText(err)}`));
+        showToast(translateKey('imLoginFailed'));
+        return false;
+      }
       appLog('im login success');
       this.deps.registerPushAndStart(certificate.userID);
       appLog('push login success');

@@ -7,11 +7,19 @@ import { SplashLogic, type SplashDeps } from './splash_logic';
 import { resetSessionScopeForTests } from '../../../base/session_scope';
 import { setSignOutDepsForTests, signOut } from '../../../im/sign_out';
 import { ImSdkError } from '../../../platform/im-sdk/index';
+import { resetStartUpFailureForTests, startUpFailure } from '../../../base/start_up_failure';
 
 type Im = ReturnType<typeof fakeIm>;
 
 async function openSplash(im: Im, deps: Partial<SplashDeps> = {}) {
-  const fullDeps: SplashDeps = { agreeMapPrivacy: vi.fn(async () => undefined), registerPushAndStart: vi.fn(), signOut, ...deps };
+  const fullDeps: SplashDeps = {
+    agreeMapPrivacy: vi.fn(async () => undefined),
+    registerPushAndStart: vi.fn(),
+    signOut,
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    ...deps,
+  };
   resetSessionScopeForTests();
   setSignOutDepsForTests({ meetingLogout: async () => undefined });
   await setUpAuthTestEnv([
@@ -33,6 +41,44 @@ afterEach(() => {
 });
 
 describe('SplashLogic', () => {
+  describe('never waits without a limit for the IM SDK', () => {
+    function limitedDeps() {
+      const timers: { fn: () => void; ms: number; cleared: boolean }[] = [];
+      const deps: Partial<SplashDeps> = {
+        setTimeout: (fn, ms) => {
+          const t = { fn, ms, cleared: false };
+          timers.push(t);
+          return t;
+        },
+        clearTimeout: (h) => void ((h as { cleared: boolean }).cleared = true),
+      };
+      return { timers, deps };
+    }
+
+    it.each([
+      ['an SDK that never gets ready ends the start-up with the chat service named', false, { kind: 'im' }],
+      ['an SDK ready in time leaves no failure and no timer', true, null],
+    ])('%s', async (_name, ready, failure) => {
+      resetStartUpFailureForTests();
+      const im = fakeIm();
+      const { timers, deps } = limitedDeps();
+      await openSplash(im, deps);
+      startAt('/splash');
+      const limit = timers.find((t) => t.ms === 30_000)!;
+      expect(limit).toBeDefined();
+      if (ready) {
+        im.callbacks.listenersReadySubject.next(true);
+        await vi.waitFor(() => expect(stackNames()).toEqual(['/login']));
+        expect(limit.cleared).toBe(true);
+      } else {
+        limit.fn();
+        expect(stackNames()).toEqual(['/splash']);
+      }
+      expect(startUpFailure()).toEqual(failure === null ? null : expect.objectContaining(failure));
+      resetStartUpFailureForTests();
+    });
+  });
+
   it('waits for the IM listeners; without a certificate it opens only the login page', async () => {
     const im = fakeIm();
     await openSplash(im);

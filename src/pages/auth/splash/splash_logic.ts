@@ -15,6 +15,10 @@ import { translateKey } from '../../../base/translations/index';
 import { isAuthRefusal } from '../../../im/auth_refusal';
 import { signOut, type SignOutReason } from '../../../im/sign_out';
 import type { ConversationInfo } from '../../../platform/im-sdk/records';
+import { reportStartUpFailure, StartUpTimeout } from '../../../base/start_up_failure';
+
+/** How long the splash waits for the IM SDK to be set up before it says the start failed. */
+export const IM_READY_LIMIT_MS = 30_000;
 
 /** What the splash needs of the IM session. */
 export interface SplashIm extends SignInIm {
@@ -27,9 +31,17 @@ export interface SplashDeps {
   agreeMapPrivacy: () => Promise<void>;
   registerPushAndStart: (userID: string) => void;
   signOut: (reason: SignOutReason) => Promise<void>;
+  setTimeout: (fn: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
 }
 
-const defaultDeps: SplashDeps = { agreeMapPrivacy, registerPushAndStart, signOut };
+const defaultDeps: SplashDeps = {
+  agreeMapPrivacy,
+  registerPushAndStart,
+  signOut,
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
 
 function logFailure(what: string, e: unknown): void {
   logError(what, e, e instanceof Error ? e.stack : undefined);
@@ -38,6 +50,7 @@ function logFailure(what: string, e: unknown): void {
 /** Waits until the IM SDK is set up, then signs the stored user in again or opens the login page. */
 export class SplashLogic {
   private subscription: Subscription | null = null;
+  private readyLimit: unknown = null;
   private readonly deps: SplashDeps;
 
   constructor(
@@ -52,9 +65,17 @@ export class SplashLogic {
     // Without a line race (a stored server map) the SDK can be ready before this page is built;
     // the splash must not wait for an event that has passed.
     if (this.im.callbacks.listenersReady === true) void this.onSdkInitialized();
+    // Never a wait without end: past the limit the page says the start failed and offers a retry.
+    else this.readyLimit = this.deps.setTimeout(() => reportStartUpFailure('im', new StartUpTimeout('setting up the IM SDK', IM_READY_LIMIT_MS)), IM_READY_LIMIT_MS);
+  }
+
+  private stopReadyLimit(): void {
+    if (this.readyLimit !== null) this.deps.clearTimeout(this.readyLimit);
+    this.readyLimit = null;
   }
 
   async onSdkInitialized(): Promise<void> {
+    this.stopReadyLimit();
     appLog('---------------------initialized---------------------');
     if (readLoginCertificate()) await this.autoLogin();
     else goToLogin();
@@ -104,6 +125,7 @@ export class SplashLogic {
   }
 
   onClose(): void {
+    this.stopReadyLimit();
     this.subscription?.unsubscribe();
     this.subscription = null;
   }

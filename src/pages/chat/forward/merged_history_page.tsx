@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { openProfileOrShowId } from '../menu/user_profile_route';
 import { navigateToNamed } from '../../../app/routes/navigator';
 import { type RouteInfo, type RouteRecord } from '../../../app/routes/route_table';
@@ -15,6 +15,9 @@ import { decodeCustomMessageView } from '../custom/custom_payload';
 import { MeetingInviteBubble, NoteMessageCard } from '../custom/custom_views';
 import { QuotedMessageStrip } from '../custom/quoted_message_strip';
 import { setMergedPreviewOpener } from '../media/preview/media_preview';
+import { ChatVoiceBubble } from '../voice/voice_bubble';
+import { defaultVoicePlaybackDeps, VoicePlayback } from '../voice/voice_playback';
+import { isCallOrMeetingActive } from '../../../live/call_entry';
 import { LinkifiedText } from '../rich_text/index';
 import { openMessageContent } from '../taps/open_message_content';
 
@@ -38,9 +41,21 @@ function openCardProfile(card: UserInfo): void {
   openProfileOrShowId({ userID: card.userID ?? '', nickname: card.nickname ?? '', faceURL: card.faceURL ?? '' });
 }
 
-/** What a tap on row `m` does: a meeting invitation goes to the callback, the rest opens its content alone. */
-export function onMergedRowTap(m: Message, onMeeting?: (message: Message) => void, open: typeof openMessageContent = openMessageContent): void {
+/**
+ * What a tap on row `m` does: a voice starts or stops on the page's player, a meeting invitation
+ * goes to the callback, the rest opens its content alone.
+ */
+export function onMergedRowTap(
+  m: Message,
+  onMeeting?: (message: Message) => void,
+  open: typeof openMessageContent = openMessageContent,
+  toggleVoice?: (message: Message) => void,
+): void {
   if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  if (m.contentType === ContentType.voice) {
+    toggleVoice?.(m);
+    return;
+  }
   const view = decodeCustomMessageView(m);
   if (view?.viewType === 905) {
     onMeeting?.(m);
@@ -50,7 +65,7 @@ export function onMergedRowTap(m: Message, onMeeting?: (message: Message) => voi
 }
 
 /** The compact view of one listed message's content. */
-export function MergedContentView({ message: m, myUserID }: { message: Message; myUserID: string }): ReactNode {
+export function MergedContentView({ message: m, myUserID, voicePlaying = false }: { message: Message; myUserID: string; voicePlaying?: boolean }): ReactNode {
   const isMine = !!m.sendID && m.sendID === myUserID;
   const side = isMine ? BubbleType.send : BubbleType.receiver;
   switch (m.contentType) {
@@ -65,7 +80,11 @@ export function MergedContentView({ message: m, myUserID }: { message: Message; 
     case ContentType.video:
       return <ChatVideoBubble message={m} isMine={isMine} />;
     case ContentType.voice:
-      return <span style={{ fontSize: 15, color: AppStyles.textGrey }}>{`[${translateKey('voice')}]${m.soundElem?.duration ?? 0}''`}</span>;
+      return (
+        <ChatBubble side={side}>
+          <ChatVoiceBubble duration={Math.max(0, Math.trunc(m.soundElem?.duration ?? 0))} playing={voicePlaying} isMine={isMine} />
+        </ChatBubble>
+      );
     case ContentType.file:
       return <ChatFileBubble message={m} />;
     case ContentType.merger:
@@ -115,6 +134,10 @@ export interface MergedHistoryPageProps extends MergedHistoryArgs {
 
 /** The messages a merged forward carries, each with its sender, time and content. */
 export function MergedHistoryPage({ title, messages, onMeeting, myUserID }: MergedHistoryPageProps) {
+  const [playingID, setPlayingID] = useState('');
+  // One player for the page: one voice plays at a time, muted during a call or a meeting.
+  const [playback] = useState(() => new VoicePlayback(defaultVoicePlaybackDeps(() => myUserID, isCallOrMeetingActive), setPlayingID));
+  useEffect(() => () => void playback.dispose(), [playback]);
   return (
     <div
       data-testid="merged-history-page"
@@ -135,7 +158,7 @@ export function MergedHistoryPage({ title, messages, onMeeting, myUserID }: Merg
               data-testid="merged-history-row"
               onClick={(e) => {
                 e.stopPropagation();
-                onMergedRowTap(m, onMeeting);
+                onMergedRowTap(m, onMeeting, openMessageContent, (voice) => void playback.toggle(voice));
               }}
               style={{ display: 'flex', padding: `${sw(10)} ${sw(10)} 0`, cursor: 'pointer' }}
             >
@@ -150,7 +173,7 @@ export function MergedHistoryPage({ title, messages, onMeeting, myUserID }: Merg
                   <span style={{ flex: 'none' }}>{formatMessageTime(m.sendTime ?? 0)}</span>
                 </div>
                 <div style={{ height: sw(10) }} />
-                <MergedContentView message={m} myUserID={myUserID} />
+                <MergedContentView message={m} myUserID={myUserID} voicePlaying={!!m.clientMsgID && m.clientMsgID === playingID} />
               </div>
             </div>
           );

@@ -339,7 +339,7 @@ export function PictureMessageView({ message, isMine, progress, small = false }:
     picture = <RefererNetworkImage url={big} width={w} height={h} />;
   }
   return (
-    <div data-testid="chat-picture-bubble" style={{ width: w, height: h, overflow: 'hidden', borderRadius: mediaBubbleRadius(isMine), flex: 'none' }}>
+    <div data-testid="chat-picture-bubble" data-hero-tag={message.clientMsgID ?? undefined} style={{ width: w, height: h, overflow: 'hidden', borderRadius: mediaBubbleRadius(isMine), flex: 'none' }}>
       {picture}
     </div>
   );
@@ -380,6 +380,7 @@ export function ChatVideoBubble({ message, isMine, progress, startBusy = false }
   return (
     <div
       data-testid="chat-video-bubble"
+      data-hero-tag={message.clientMsgID ?? undefined}
       style={{ position: 'relative', width: w, height: h, overflow: 'hidden', borderRadius: mediaBubbleRadius(isMine), background: '#000', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       {cover && <div style={{ position: 'absolute', inset: 0 }}>{cover}</div>}

@@ -20,10 +20,14 @@ export interface VoiceRecordButtonProps {
   onStart(): void;
   onEnd(): void;
   onMove(): void;
+  /** The finger touched the button (it may yet become a long press). */
+  onPress?(): void;
+  /** The touch ended before it became a long press. */
+  onDrop?(): void;
 }
 
 /** The hold-to-talk button: a long press records, moving up above the cancel line cancels. */
-export function VoiceRecordButton({ resetEvents, onStatus, onStart, onEnd, onMove }: VoiceRecordButtonProps) {
+export function VoiceRecordButton({ resetEvents, onStatus, onStart, onEnd, onMove, onPress, onDrop }: VoiceRecordButtonProps) {
   const [pressed, setPressed] = useState(false);
   const [cancel, setCancel] = useState(false);
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; long: boolean; x: number; y: number; pointerId: number } | null>(null);
@@ -39,6 +43,7 @@ export function VoiceRecordButton({ resetEvents, onStatus, onStart, onEnd, onMov
       if (p?.timer) clearTimeout(p.timer);
       // Removed while recording: the recording ends as if the finger had been lifted.
       if (p?.long) onEnd();
+      else if (p) onDrop?.();
       press.current = null;
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -51,6 +56,7 @@ export function VoiceRecordButton({ resetEvents, onStatus, onStart, onEnd, onMov
     if (!p) return;
     if (p.timer) clearTimeout(p.timer);
     if (p.long) onEnd();
+    else onDrop?.();
     setPressed(false);
     setCancel(false);
   };
@@ -68,6 +74,7 @@ export function VoiceRecordButton({ resetEvents, onStatus, onStart, onEnd, onMov
       setPressed(true);
     }, LONG_PRESS_MS);
     press.current = p;
+    onPress?.();
   };
 
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -162,7 +169,15 @@ export const VoiceRecordPanel = observer(function VoiceRecordPanel({ onCompleted
   const [state] = useState(() => new VoiceRecordPanelState((s, p) => completed.current(s, p), deps));
   useEffect(() => () => state.dispose(), [state]);
   const [button] = useState(() => (
-    <VoiceRecordButton resetEvents={state.resetEvents} onStatus={(s) => state.onStatus(s)} onStart={() => state.onStart()} onEnd={() => state.onEnd()} onMove={() => undefined} />
+    <VoiceRecordButton
+      resetEvents={state.resetEvents}
+      onStatus={(s) => state.onStatus(s)}
+      onStart={() => state.onStart()}
+      onEnd={() => state.onEnd()}
+      onMove={() => undefined}
+      onPress={() => state.onPress()}
+      onDrop={() => state.onDrop()}
+    />
   ));
   return (
     <div style={{ position: 'relative', height: '100%' }}>

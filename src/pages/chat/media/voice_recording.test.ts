@@ -43,6 +43,7 @@ class FakeRecorder implements AudioRecorder {
   }
   async dispose() {
     this.calls.push('dispose');
+    this.recording = false;
   }
 }
 
@@ -230,6 +231,51 @@ describe('voice recording', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(r.completed).toHaveLength(1);
     expect(r.recorder.calls.filter((c) => c === 'start')).toHaveLength(1);
+  });
+
+  describe('the microphone opens at the touch', () => {
+    /** A start that takes `startMs` of the microphone's own time, as a real device does. */
+    const slowStart = (startMs: number) => (rec: FakeRecorder) => {
+      rec.startGate = new Promise((r) => setTimeout(r, startMs));
+    };
+
+    it.each([
+      // touch to release, the microphone's start, whole seconds reported
+      [2500, 300, 2],
+      [1400, 300, 1],
+      [5999, 0, 5],
+    ])('a press of %d ms whose microphone took %d ms reports %d s', async (pressMs, startMs, seconds) => {
+      const r = rig(slowStart(startMs));
+      r.panel.onPress();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(r.panel.recorderVisible).toBe(false);
+      r.panel.onStart();
+      expect(r.panel.recorderVisible).toBe(true);
+      await vi.advanceTimersByTimeAsync(pressMs - 500);
+      r.panel.onEnd();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(r.completed).toEqual([[seconds, r.recorder.path]]);
+      expect(r.recorder.calls).toEqual(['permission', 'start', 'stop', 'dispose']);
+    });
+
+    it.each([
+      ['after the microphone opened', 0],
+      ['while the microphone is still opening', 800],
+    ])('a touch let go before the long press %s records nothing and leaves nothing behind', async (_name, startMs) => {
+      const r = rig(slowStart(startMs));
+      r.panel.onPress();
+      await vi.advanceTimersByTimeAsync(300);
+      r.panel.onDrop();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(r.recorder.calls[0]).toBe('permission');
+      expect(r.recorder.calls.at(-1)).toBe('dispose');
+      expect(r.recorder.recording).toBe(false);
+      expect(r.files.size).toBe(0);
+      expect(r.completed).toEqual([]);
+      expect(r.toasts).toEqual([]);
+      expect(r.panel.recording).toBeNull();
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 
   it('names its statuses as the enumeration does', () => {

@@ -56,8 +56,11 @@ export const defaultVoiceRecordingDeps: VoiceRecordingDeps = {
 };
 
 /**
- * One recording, from the long press until it is removed. `elapsed` moves only on the ticks, so
- * a release reports the whole seconds the last tick saw.
+ * One recording, from the touch that may become a long press until it is removed. The microphone
+ * opens at the touch, so the recording holds the whole press; the recording is kept once the long
+ * press is recognised, or dropped without a trace when the touch ends before. `elapsed` moves
+ * only on the ticks, which fall on whole seconds after the microphone began, so a release
+ * reports the whole seconds of sound recorded (2.5 s is 2 s).
  */
 export class VoiceRecording {
   elapsed = 0;
@@ -66,6 +69,7 @@ export class VoiceRecording {
   private path: string | null = null;
   private recorder: AudioRecorder | null = null;
   private closed = false;
+  private kept = false;
   private startSettled = false;
   private started: Promise<void>;
 
@@ -74,8 +78,10 @@ export class VoiceRecording {
     private readonly onLimit: () => void,
     private readonly onFinished: (seconds: number, path: string) => void,
     readonly maxSeconds = MAX_RECORD_SECONDS,
+    keep = true,
   ) {
     makeAutoObservable<VoiceRecording, 'deps' | 'started' | 'recorder' | 'timer'>(this, { deps: false, started: false, recorder: false, timer: false });
+    this.kept = keep;
     this.started = this.start().catch((e: unknown) => {
       appLog(`voice recording: ${e instanceof Error ? e.message : String(e)}`, { isError: true });
     });
@@ -91,6 +97,10 @@ export class VoiceRecording {
     }
     const dir = `${await this.deps.cacheDir()}/voice`;
     await this.deps.mkdirp(dir);
+    if (this.closed) {
+      await recorder.dispose();
+      return;
+    }
     const path = `${dir}/${this.deps.now()}.m4a`;
     this.setPath(path);
     try {
@@ -111,17 +121,31 @@ export class VoiceRecording {
       return;
     }
     this.startSettled = true;
-    this.startTicking();
+    this.startMs = this.deps.now();
+    if (this.kept) this.startTicking();
   }
 
   private setPath(path: string | null): void {
     this.path = path;
   }
 
+  /** The long press was recognised: the recording that began at the touch goes on. */
+  keep(): void {
+    if (this.kept || this.closed) return;
+    this.kept = true;
+    if (this.startSettled) this.startTicking();
+  }
+
   private startTicking(): void {
-    this.startMs = this.deps.now();
     if (this.timer !== null) this.deps.clearInterval(this.timer);
-    this.timer = this.deps.setInterval(() => this.tick(), 1000);
+    // The first tick waits for the next whole second since the microphone began.
+    const intoSecond = Math.max(0, this.deps.now() - this.startMs) % 1000;
+    const first = this.deps.setInterval(() => {
+      this.deps.clearInterval(first);
+      this.timer = this.deps.setInterval(() => this.tick(), 1000);
+      this.tick();
+    }, 1000 - intoSecond);
+    this.timer = first;
   }
 
   tick(): void {
@@ -129,12 +153,30 @@ export class VoiceRecording {
     if (this.elapsed >= this.maxSeconds) this.onLimit();
   }
 
+  /** The touch ended before it became a long press: stops, deletes the file, reports nothing. */
+  async drop(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopTicking();
+    const path = this.path;
+    const recorder = this.recorder;
+    // A start still under way lets go of its recorder and file itself when it completes.
+    if (!recorder || !this.startSettled || path === null) return;
+    // Nothing is encoded: the samples are let go with the microphone.
+    await recorder.dispose();
+    await this.deps.removeFile(path).catch(() => undefined);
+  }
+
+  private stopTicking(): void {
+    if (this.timer !== null) this.deps.clearInterval(this.timer);
+    this.timer = null;
+  }
+
   /** Called when the recorder leaves the screen: stops it and reports, once. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    if (this.timer !== null) this.deps.clearInterval(this.timer);
-    this.timer = null;
+    this.stopTicking();
     const path = this.path;
     if (path === null) return;
     const seconds = this.elapsed;
@@ -188,15 +230,39 @@ export class VoiceRecordPanelState {
     makeAutoObservable<VoiceRecordPanelState, 'deps' | 'onCompleted' | 'cancelAtClose'>(this, { resetEvents: false, deps: false, onCompleted: false, cancelAtClose: false, recording: observable.ref });
   }
 
+  /**
+   * The finger touched the button: the microphone opens now, so nothing of the press is lost
+   * while it is told from a tap. The recording shows only once the long press is recognised.
+   */
+  onPress(): void {
+    if (this.recording) return;
+    this.recording = this.newRecording(false);
+  }
+
+  /** The touch ended or wandered off before it became a long press: nothing is recorded. */
+  onDrop(): void {
+    if (this.recorderVisible) return;
+    const recording = this.recording;
+    this.recording = null;
+    void recording?.drop();
+  }
+
   onStart(): void {
     if (this.recorderVisible) return;
     this.recorderVisible = true;
+    if (this.recording) this.recording.keep();
+    else this.recording = this.newRecording(true);
+  }
+
+  private newRecording(keep: boolean): VoiceRecording {
     const recording: VoiceRecording = new VoiceRecording(
       this.deps.recording,
       () => this.onLimit(),
       (s, p) => this.onResult(s, p, this.cancelAtClose.get(recording) ?? this.cancel),
+      MAX_RECORD_SECONDS,
+      keep,
     );
-    this.recording = recording;
+    return recording;
   }
 
   onEnd(): void {
@@ -245,5 +311,6 @@ export class VoiceRecordPanelState {
   /** The page is leaving: a running recording is removed (and reports as usual). */
   dispose(): void {
     this.hideRecorder();
+    this.onDrop();
   }
 }

@@ -3,10 +3,11 @@ import { useEffect, type ReactNode } from 'react';
 import { translateKey } from '../../../base/translations/index';
 import { isHttpLink } from '../../../common/files/index';
 import { dateOnlyPatternForLocale, formatMillisAsDate } from '../../../common/format/index';
-import { showOverlay } from '../../../common/overlay/overlay_host';
 import { sh, sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { ActivityIndicator, AppText, AssetIcon, AvatarView, TitleBar } from '../../../common/widgets/index';
+import { navigateToNamed } from '../../../app/routes/navigator';
+import { openWithHeroFlight } from '../../chat/media/preview/hero_flight';
 import { formatRegionText, loadRegionTree } from '../../mine/region_names';
 import { UserOrgInfoSection } from '../../organization/organization_pages';
 import { profileGenderIcon, type SquareMediaItem } from './profile_rules';
@@ -15,18 +16,17 @@ import { openSayHelloSheet } from '../../nearby/say_hello_sheet';
 
 const ARROW = 'assets/images/kz_icon_right_arrow.webp';
 
-/** The avatar's picture over the whole screen; a tap anywhere closes it. */
+/** The hero tag of a profile's avatar in the picture gallery. */
+export function avatarHeroTag(url: string): string {
+  return `avatar:${url}`;
+}
+
+/** The avatar's picture in the picture gallery, flying there from the panel; a tap closes it. */
 export function viewAvatarPicture(url: string | null | undefined): void {
   const src = (url ?? '').trim();
   if (!isHttpLink(src)) return;
-  showOverlay(
-    (close) => (
-      <div data-testid="avatar-viewer" role="button" onClick={close} style={{ position: 'absolute', inset: 0, background: AppStyles.black, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'auto' }}>
-        <img src={src} alt="" referrerPolicy="origin" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
-      </div>
-    ),
-    { layer: 'dialog', barrierDismissible: true, closeOnBack: true },
-  );
+  const heroTag = avatarHeroTag(src);
+  void openWithHeroFlight(heroTag, () => navigateToNamed('/picture_gallery', { entries: [{ url: src }], initialIndex: 0, heroTag }, true));
 }
 
 function FollowIcon({ following }: { following: boolean }) {
@@ -126,7 +126,7 @@ const Header = observer(function Header({ logic }: { logic: UserProfilePanelLogi
   return (
     <div data-testid="profile-header" style={{ margin: `${sh(10)} ${sw(16)} 0`, padding: sw(16), background: AppStyles.white, borderRadius: sr(12) }}>
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: sw(12) }}>
-        <span data-testid="profile-avatar" style={{ flex: 'none' }}>
+        <span data-testid="profile-avatar" data-hero-tag={isHttpLink((u.faceURL ?? '').trim()) ? avatarHeroTag((u.faceURL ?? '').trim()) : undefined} style={{ flex: 'none' }}>
           <AvatarView url={u.faceURL} text={u.nickname} width={sw(80)} height={sw(80)} showAccountStatus={(u.blockType ?? 0) >= 1} nameplate={logic.badgeType} onTap={() => viewAvatarPicture(u.faceURL)} />
         </span>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: sh(4) }}>

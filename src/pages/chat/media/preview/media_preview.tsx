@@ -10,7 +10,8 @@ import { showLoadingToast } from '../../../../common/toast/index';
 import { ContentType, type Message } from '../../../../platform/im-sdk/index';
 import { savePictureToGallery, saveVideoToGallery } from '../../../../services/downloads/gallery_saving';
 import { OperateType, showMediaActionSheet } from './media_action_sheet';
-import { buildPreviewItems, type MediaPreviewItem } from './preview_items';
+import { openWithHeroFlight } from './hero_flight';
+import { buildPreviewItems, heroTagOf, type MediaPreviewItem } from './preview_items';
 
 export { OperateType } from './media_action_sheet';
 export { isPictureOrVideo, thumbnailUrl, type MediaPreviewItem } from './preview_items';
@@ -68,13 +69,14 @@ export async function previewMediaFiles(list: readonly Message[], index: number,
     const m = list[i];
     if (m?.contentType === ContentType.video) saveMessageMedia(m);
   };
-  await navigateToNamed('/media_preview', { items, startIndex, onLongPress: onLongPress && ((i: number) => void onLongPress(i)), onVideoDownload }, true);
+  const args = { items, startIndex, onLongPress: onLongPress && ((i: number) => void onLongPress(i)), onVideoDownload };
+  await openWithHeroFlight(heroTagOf(items[startIndex]), () => navigateToNamed('/media_preview', args, true));
 }
 
 /** One downloaded picture or video file in the preview, without a sheet. */
 export async function previewLocalMediaFile(path: string, isVideo: boolean, clientMsgID?: string): Promise<void> {
   const item: MediaPreviewItem = { localFile: path, isVideo, thumbUrl: '', clientMsgID };
-  await navigateToNamed('/media_preview', { items: [item], startIndex: 0 }, true);
+  await openWithHeroFlight(heroTagOf(item), () => navigateToNamed('/media_preview', { items: [item], startIndex: 0 }, true));
 }
 
 /** The full-screen video player page. */

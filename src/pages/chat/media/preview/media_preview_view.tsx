@@ -11,13 +11,14 @@ import { requestStoragePermissionThen } from '../../../../platform/permissions/i
 import { savePictureToGallery } from '../../../../services/downloads/gallery_saving';
 import { LocalFileImage } from '../media_bubbles';
 import { GALLERY_ZOOM, MediaPager, pagerCloseButtonStyle, PREVIEW_ZOOM } from './media_pager';
-import { thumbnailUrl, type MediaPreviewItem } from './preview_items';
+import { closeWithHeroFlight } from './hero_flight';
+import { heroTagOf, thumbnailUrl, type MediaPreviewItem } from './preview_items';
 import { PreviewVideoPlayer } from './video_players';
 
 const ERROR_ICON = 'assets/images/kz_icon_picture_error.webp';
 
 /** A network picture shown whole: the thumbnail with a spinner while it loads, the error icon when it fails. */
-function PreviewPicture({ url, thumbUrl, zoomStyle, fit = 'contain' }: { url: string; thumbUrl?: string; zoomStyle: CSSProperties; fit?: 'contain' | 'fitWidth' }) {
+function PreviewPicture({ url, thumbUrl, zoomStyle, fit = 'contain', heroTag }: { url: string; thumbUrl?: string; zoomStyle: CSSProperties; fit?: 'contain' | 'fitWidth'; heroTag?: string }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   useEffect(() => setState('loading'), [url]);
   if (!url || state === 'failed') return <AssetIcon testId="preview-picture-error" path={ERROR_ICON} width={48} height={48} />;
@@ -32,6 +33,7 @@ function PreviewPicture({ url, thumbUrl, zoomStyle, fit = 'contain' }: { url: st
       )}
       <img
         data-testid="preview-picture"
+        data-hero-target={heroTag}
         src={url}
         alt=""
         referrerPolicy="origin"
@@ -75,7 +77,8 @@ export function MediaPreviewView({ items, startIndex, onLongPress, onVideoDownlo
   const close = () => {
     if (closing.current) return;
     closing.current = true;
-    closeTopPage();
+    // The picture on screen flies back to its bubble.
+    closeWithHeroFlight(heroTagOf(items[current]), closeTopPage);
   };
   const warm = (n: number) => {
     if (n < 0 || n >= items.length || precached.current.has(n)) return;
@@ -106,26 +109,33 @@ export function MediaPreviewView({ items, startIndex, onLongPress, onVideoDownlo
         onLongPress={onLongPress}
         renderPage={(i, zoomStyle, active) => {
           const item = items[i]!;
+          const hero = heroTagOf(item);
           if (item.isVideo) {
             return (
-              <PreviewVideoPlayer
-                key={item.localFile ?? item.url ?? i}
-                url={item.url}
-                thumbUrl={item.thumbUrl}
-                localFile={item.localFile}
-                active={active}
-                onDownload={() => onVideoDownload?.(i)}
-              />
+              <div data-hero-target={hero} style={{ position: 'absolute', inset: 0 }}>
+                <PreviewVideoPlayer
+                  key={item.localFile ?? item.url ?? i}
+                  url={item.url}
+                  thumbUrl={item.thumbUrl}
+                  localFile={item.localFile}
+                  active={active}
+                  onDownload={() => onVideoDownload?.(i)}
+                />
+              </div>
             );
           }
           if (item.localFile) {
             return (
-              <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', ...zoomStyle }} data-testid="preview-local-picture">
+              <div
+                style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', ...zoomStyle }}
+                data-testid="preview-local-picture"
+                data-hero-target={hero}
+              >
                 <LocalFileImage path={item.localFile} width="100%" height="100%" fit="contain" />
               </div>
             );
           }
-          return <PreviewPicture url={item.url ?? item.thumbUrl} thumbUrl={item.thumbUrl} zoomStyle={zoomStyle} />;
+          return <PreviewPicture url={item.url ?? item.thumbUrl} thumbUrl={item.thumbUrl} zoomStyle={zoomStyle} heroTag={hero} />;
         }}
       />
       <CloseButton close={close} />
@@ -140,9 +150,14 @@ export interface PictureGalleryArgs {
 }
 
 /** The plain viewer of a list of picture URLs; a long press offers "download". */
-export function PictureGalleryView({ entries, initialIndex }: PictureGalleryArgs) {
+export function PictureGalleryView({ entries, initialIndex, heroTag }: PictureGalleryArgs) {
   const [current, setCurrent] = useState(initialIndex);
-  const close = () => closeTopPage();
+  const closing = useRef(false);
+  const close = () => {
+    if (closing.current) return;
+    closing.current = true;
+    closeWithHeroFlight(heroTag, closeTopPage);
+  };
   const onLongPress = async () => {
     const choice = await showActionSheet<'download'>({ items: [{ text: translateKey('download'), result: 'download' }] });
     const url = entries[current]?.url;
@@ -162,7 +177,7 @@ export function PictureGalleryView({ entries, initialIndex }: PictureGalleryArgs
         onTap={close}
         onSlideOut={close}
         onLongPress={() => void onLongPress()}
-        renderPage={(i, zoomStyle) => <PreviewPicture url={entries[i]!.url} thumbUrl={thumbnailUrl(entries[i]!.url)} zoomStyle={zoomStyle} fit="fitWidth" />}
+        renderPage={(i, zoomStyle) => <PreviewPicture url={entries[i]!.url} thumbUrl={thumbnailUrl(entries[i]!.url)} zoomStyle={zoomStyle} fit="fitWidth" heroTag={heroTag} />}
       />
     </div>
   );

@@ -19,6 +19,11 @@ export interface MediaPreviewItem {
   message?: Message;
 }
 
+/** The tag a page's picture flies under: its message's ID, else its thumbnail. */
+export function heroTagOf(item: MediaPreviewItem | undefined): string | undefined {
+  return item?.clientMsgID || item?.thumbUrl || undefined;
+}
+
 export const isPictureOrVideo = (m: Message): boolean => m.contentType === ContentType.picture || m.contentType === ContentType.video;
 
 function webUrl(url: string | null | undefined): string | undefined {
