@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import layers from './tools/eslint_layers.js';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'bench/out/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'public/**'] },
+  { ignores: ['dist/**', 'bench/out/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'public/**', 'src/meeting/gen/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -9,7 +9,14 @@ import { sh, sw } from '../common/screen';
 import { AppStyles } from '../common/styles/app_styles';
 import { AppText } from '../common/widgets/index';
 
-export type MeetingJoiner = (meetingID: string) => void;
+export interface MeetingJoinOptions {
+  /** The password typed on the join form. */
+  password?: string | null;
+  /** Run when the meeting closes. */
+  onClose?: () => void;
+}
+
+export type MeetingJoiner = (meetingID: string, opts?: MeetingJoinOptions) => void;
 
 function showPlainMeetingView(meetingID: string): void {
   showOverlay(
@@ -40,7 +47,7 @@ export function isMeetingJoinAvailable(): boolean {
   return joiner !== showPlainMeetingView;
 }
 
-export function joinMeetingById(meetingID: string): void {
+export function joinMeetingById(meetingID: string, opts?: MeetingJoinOptions): void {
   appLog(`join meeting ${meetingID}`);
-  joiner(meetingID);
+  joiner(meetingID, opts);
 }

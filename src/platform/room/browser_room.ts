@@ -431,7 +431,13 @@ export class BrowserRoom implements Room {
         this.emitEvent({ type: 'roomMetadataChanged', metadata: msg.metadata });
         break;
       case 'data':
-        this.emitEvent({ type: 'dataReceived', payload: fromBase64(msg.payload), participant: this.remotes.get(msg.from), topic: msg.topic });
+        this.emitEvent({
+          type: 'dataReceived',
+          payload: fromBase64(msg.payload),
+          participant: msg.from === undefined ? undefined : this.remotes.get(msg.from),
+          topic: msg.topic,
+          fromService: msg.from === undefined,
+        });
         return;
       case 'activeSpeakers': {
         const all: ParticipantState[] = [this.localParticipant, ...this.remotes.values()];

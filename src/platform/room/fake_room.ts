@@ -296,9 +296,10 @@ export class FakeRoom implements Room {
     this.changed();
   }
 
+  /** Data from a participant, or with no identity from the room service itself. */
   receiveData(fromIdentity: string | undefined, payload: Uint8Array, topic?: string): void {
     const participant = fromIdentity === undefined ? undefined : this.remote(fromIdentity);
-    this.emitEvent({ type: 'dataReceived', payload, participant, topic });
+    this.emitEvent({ type: 'dataReceived', payload, participant, topic, fromService: fromIdentity === undefined });
   }
 
   reconnectAttempt(attempt: number, maxAttempts = 10): void {

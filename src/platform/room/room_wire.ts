@@ -56,7 +56,8 @@ export type ServerMessage =
   | { type: 'trackMuted'; identity: string; sid: string; muted: boolean }
   | { type: 'participantMetadata'; identity: string; metadata: string }
   | { type: 'roomMetadata'; metadata: string }
-  | { type: 'data'; from: string; payload: string; topic?: string }
+  /** Without `from` the room service itself sent it. */
+  | { type: 'data'; from?: string; payload: string; topic?: string }
   | { type: 'activeSpeakers'; speakers: { identity: string; level: number }[] }
   | { type: 'quality'; identity: string; quality: string }
   | { type: 'leave'; reason: string }

@@ -168,7 +168,8 @@ export type RoomEvent =
   | { type: 'reconnected' }
   | { type: 'disconnected'; reason: DisconnectReason }
   | { type: 'roomMetadataChanged'; metadata: string | undefined }
-  | { type: 'dataReceived'; payload: Uint8Array; participant: RemoteParticipant | undefined; topic: string | undefined };
+  /** fromService: the room service itself sent it (its owner's message), not a participant. */
+  | { type: 'dataReceived'; payload: Uint8Array; participant: RemoteParticipant | undefined; topic: string | undefined; fromService: boolean };
 
 export type RoomEventType = RoomEvent['type'];
 export type RoomEventOf<T extends RoomEventType> = Extract<RoomEvent, { type: T }>;
