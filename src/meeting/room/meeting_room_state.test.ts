@@ -1,29 +1,58 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setTranslationLocale } from '../../base/translations/index';
 import { FakeRoom } from '../../platform/room/fake_room';
-import { MeetingRoomState, type MeetingDataMessage, type MeetingFacts, type MeetingRoomDeps } from './meeting_room_state';
+import { create, toBinary, toJson } from '@bufbuild/protobuf';
+import { MeetingMetadataSchema, NotifyMeetingDataSchema, type NotifyMeetingData } from '../meeting_records';
+import { MeetingRoomState, type MeetingRoomDeps } from './meeting_room_state';
 import { buildTracks } from './meeting_tiles';
 
-type Info = MeetingFacts;
+interface Facts {
+  hostUserID?: string;
+  creatorUserID?: string;
+  title?: string;
+  canParticipantsEnableCamera?: boolean;
+  canParticipantsUnmuteMicrophone?: boolean;
+  canParticipantsShareScreen?: boolean;
+}
 
-const facts = (over: Partial<MeetingFacts> = {}): MeetingFacts => ({
-  meetingID: '123456',
-  title: 'Plan',
-  hostUserID: 'host',
-  creatorUserID: 'host',
-  creatorNickname: 'Host',
-  scheduledTime: 1_700_000_000,
-  meetingDuration: 3600,
-  canParticipantsEnableCamera: true,
-  canParticipantsUnmuteMicrophone: true,
-  canParticipantsShareScreen: true,
-  disableMicrophoneOnJoin: false,
-  ...over,
-});
+/** The room's metadata text as the meeting server writes it. */
+const facts = (f: Facts = {}): unknown =>
+  toJson(
+    MeetingMetadataSchema,
+    create(MeetingMetadataSchema, {
+      detail: {
+        info: {
+          systemGenerated: { meetingID: '123456', creatorUserID: f.creatorUserID ?? 'host', creatorNickname: 'Host' },
+          creatorDefinedMeeting: { title: f.title ?? 'Plan', scheduledTime: 1_700_000_000n, meetingDuration: 3600n, hostUserID: f.hostUserID ?? '' },
+        },
+        setting: {
+          canParticipantsEnableCamera: f.canParticipantsEnableCamera ?? true,
+          canParticipantsUnmuteMicrophone: f.canParticipantsUnmuteMicrophone ?? true,
+          canParticipantsShareScreen: f.canParticipantsShareScreen ?? true,
+        },
+      },
+    }),
+  );
 
-const enc = (m: MeetingDataMessage) => new TextEncoder().encode(JSON.stringify(m));
+type Op = { userID: string; cameraOnEntry?: boolean; microphoneOnEntry?: boolean };
+type Msg = { operatorUserID: string; streamOperations?: Op[]; kickOff?: { userID: string; reasonCode: number } };
 
-function setup(self = 'me', over: Partial<MeetingRoomDeps<Info>> = {}) {
+/** The binary packet the meeting server sends through the room. */
+function enc(m: Msg): Uint8Array {
+  const wrap = (v: boolean | undefined) => (v === undefined ? undefined : { value: v });
+  let messageType: NotifyMeetingData['messageType'] = { case: undefined };
+  if (m.kickOff) messageType = { case: 'kickOffMeetingData', value: create(NotifyMeetingDataSchema.field.kickOffMeetingData.message!, m.kickOff) } as never;
+  else if (m.streamOperations)
+    messageType = {
+      case: 'streamOperateData',
+      value: create(NotifyMeetingDataSchema.field.streamOperateData.message!, {
+        operation: m.streamOperations.map((o) => ({ userID: o.userID, cameraOnEntry: wrap(o.cameraOnEntry), microphoneOnEntry: wrap(o.microphoneOnEntry) })),
+      }),
+    } as never;
+  return toBinary(NotifyMeetingDataSchema, create(NotifyMeetingDataSchema, { operatorUserID: m.operatorUserID, messageType }));
+}
+
+function setup(self = 'me', over: Partial<MeetingRoomDeps> = {}) {
   const room = new FakeRoom({}, { localIdentity: self });
   room.state = 'connected';
   const prompts: { text: string; confirm: () => void }[] = [];
@@ -34,11 +63,8 @@ function setup(self = 'me', over: Partial<MeetingRoomDeps<Info>> = {}) {
     operateAllStreams: vi.fn(async () => true),
     setPersonalSetting: vi.fn(async () => true),
   };
-  const deps: MeetingRoomDeps<Info> = {
+  const deps: MeetingRoomDeps = {
     selfUserID: () => self,
-    facts: (i) => i,
-    parseMetadata: (t) => JSON.parse(t) as Info,
-    decodeData: (b) => JSON.parse(new TextDecoder().decode(b)) as MeetingDataMessage,
     api,
     prompt: (text, _c, _o, confirm) => prompts.push({ text, confirm }),
     onMeetingEnded: vi.fn(),
@@ -46,7 +72,7 @@ function setup(self = 'me', over: Partial<MeetingRoomDeps<Info>> = {}) {
     ...over,
   };
   const onClose = vi.fn();
-  const state = new MeetingRoomState<Info>(room, room.createListener(), null, deps, onClose);
+  const state = new MeetingRoomState(room, room.createListener(), null, deps, onClose);
   state.start();
   return { room, state, deps, api, prompts, onClose };
 }
@@ -141,7 +167,7 @@ describe('what the meeting server sends through the room', () => {
     const { room, state, prompts } = setup('me');
     hostIs(room);
     await room.localParticipant.setMicrophoneEnabled(true);
-    state.onDataReceived(enc(msg as MeetingDataMessage), from);
+    state.onDataReceived({ payload: enc(msg), fromService: from === undefined });
     await new Promise((r) => setTimeout(r, 0));
     expect(prompts.length).toBe(expected);
     expect(room.localParticipant.isMicrophoneEnabled).toBe(!micOff);
@@ -161,7 +187,7 @@ describe('what the meeting server sends through the room', () => {
     { name: 'sent by a participant', kick: { userID: 'me', reasonCode: 0 }, from: 'member', closes: false },
   ])('a kick-off that $name', ({ kick, from, closes }) => {
     const { room, state, onClose, prompts } = setup('me');
-    state.onDataReceived(enc({ operatorUserID: 'host', kickOff: kick }), from);
+    state.onDataReceived({ payload: enc({ operatorUserID: 'host', kickOff: kick }), fromService: from === undefined });
     expect(onClose).toHaveBeenCalledTimes(closes ? 1 : 0);
     if (closes) {
       room.serverDisconnect('clientInitiated');

@@ -3,11 +3,14 @@
  * the local switches, the host's controls and what the meeting server sends through the room.
  * The view (meeting_room_view.tsx) only draws it.
  */
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { ReplaySubject } from 'rxjs';
 import { formatPrintf, translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
-import type { Room, RoomEvent, RoomListener } from '../../platform/room/index';
+import type { Room, RoomEvent, RoomEventOf, RoomListener } from '../../platform/room/index';
+import { disposeMeetingRoom } from '../meeting_client';
+import { meetingMetadataOf, meetingNoticeOf } from '../meeting_notices';
+import { creatorUserIDOf, hostUserIDOf, KickOffReasonCode, meetingIDOf, meetingTitleOf, type MeetingInfoSetting } from '../meeting_records';
 import { buildTracks, clampPage, firstWatchTrack, isScreenShareOn, openingPage, pageCountOf, type ParticipantTrack } from './meeting_tiles';
 
 /** What the room reads of a meeting record. */
@@ -28,14 +31,24 @@ export interface MeetingFacts {
   disableMicrophoneOnJoin: boolean;
 }
 
-/** A data message of the meeting server, decoded. */
-export interface MeetingDataMessage {
-  operatorUserID: string;
-  kickOff?: { userID: string; reasonCode: number };
-  streamOperations?: readonly { userID: string; cameraOnEntry?: boolean; microphoneOnEntry?: boolean }[];
+/** The facts of a meeting record; a setting the record leaves unset counts as allowed. */
+export function meetingFactsOf(m: MeetingInfoSetting): MeetingFacts {
+  const info = m.info?.creatorDefinedMeeting;
+  const setting = m.setting;
+  return {
+    meetingID: meetingIDOf(m),
+    title: meetingTitleOf(m),
+    hostUserID: hostUserIDOf(m),
+    creatorUserID: creatorUserIDOf(m),
+    creatorNickname: m.info?.systemGenerated?.creatorNickname ?? '',
+    scheduledTime: Number(info?.scheduledTime ?? 0n),
+    meetingDuration: Number(info?.meetingDuration ?? 0n),
+    canParticipantsEnableCamera: setting?.canParticipantsEnableCamera ?? true,
+    canParticipantsUnmuteMicrophone: setting?.canParticipantsUnmuteMicrophone ?? true,
+    canParticipantsShareScreen: setting?.canParticipantsShareScreen ?? true,
+    disableMicrophoneOnJoin: setting?.disableMicrophoneOnJoin ?? false,
+  };
 }
-
-export const KICK_OFF_DUPLICATED_LOGIN = 0;
 
 /** The settings sheet's values, by the sheet's own keys. */
 export interface MeetingSettingValues {
@@ -62,14 +75,9 @@ export interface MeetingRoomApi {
   setPersonalSetting(meetingID: string, userID: string, setting: { cameraOnEntry?: boolean; microphoneOnEntry?: boolean }): Promise<boolean>;
 }
 
-export interface MeetingRoomDeps<Info> {
+export interface MeetingRoomDeps {
   /** The signed-in user's ID (from the stored login). */
   selfUserID(): string;
-  facts(info: Info): MeetingFacts;
-  /** The room's metadata text read as a meeting record; throws when it is not one. */
-  parseMetadata(text: string): Info;
-  /** A data packet read as a meeting server message; throws when it is not one. */
-  decodeData(payload: Uint8Array): MeetingDataMessage;
   api: MeetingRoomApi;
   /** A confirm prompt; a second one while one shows is dropped. */
   prompt(text: string, cancelText: string, confirmText: string, onConfirm: () => void): void;
@@ -91,8 +99,8 @@ class Lock {
   }
 }
 
-export class MeetingRoomState<Info = unknown> {
-  readonly metadataSubject = new ReplaySubject<Info>(1);
+export class MeetingRoomState {
+  readonly metadataSubject = new ReplaySubject<MeetingInfoSetting>(1);
   readonly tracksSubject = new ReplaySubject<ParticipantTrack[]>(1);
   minimized = false;
   barsHidden = false;
@@ -100,7 +108,7 @@ export class MeetingRoomState<Info = unknown> {
   entryTileY = -0.9;
   closedByUser = false;
   /** The latest record from the room metadata. */
-  meetingInfo: Info | null = null;
+  meetingInfo: MeetingInfoSetting | null = null;
   defaultFocusUserID: string | null = null;
   pinnedIdentity: string | null = null;
   tracks: ParticipantTrack[] = [];
@@ -125,11 +133,11 @@ export class MeetingRoomState<Info = unknown> {
     readonly room: Room,
     readonly listener: RoomListener,
     /** The record the meeting was created or joined with. */
-    readonly joinedInfo: Info | null,
-    private readonly deps: MeetingRoomDeps<Info>,
+    readonly joinedInfo: MeetingInfoSetting | null,
+    private readonly deps: MeetingRoomDeps,
     private readonly onClose: () => void,
   ) {
-    makeObservable<MeetingRoomState<Info>, 'rebuildTracks' | 'parseRoomMetadata'>(this, {
+    makeObservable<MeetingRoomState, 'rebuildTracks' | 'parseRoomMetadata'>(this, {
       minimized: observable,
       barsHidden: observable,
       entryTileX: observable,
@@ -143,6 +151,8 @@ export class MeetingRoomState<Info = unknown> {
       elapsedSeconds: observable,
       speakerOn: observable,
       version: observable,
+      largeTrack: computed,
+      pageCount: computed,
       rebuildTracks: action,
       parseRoomMetadata: action,
       restore: action,
@@ -161,7 +171,7 @@ export class MeetingRoomState<Info = unknown> {
   /** The facts of the latest metadata, or of the record joined with while none has come. */
   get facts(): MeetingFacts | null {
     const info = this.meetingInfo ?? this.joinedInfo;
-    return info ? this.deps.facts(info) : null;
+    return info ? meetingFactsOf(info) : null;
   }
 
   get hostUserID(): string {
@@ -170,7 +180,7 @@ export class MeetingRoomState<Info = unknown> {
 
   /** Known only once the room's metadata said who hosts. */
   get isMeetingHost(): boolean {
-    return !!this.meetingInfo && this.deps.facts(this.meetingInfo).hostUserID === this.local.identity;
+    return !!this.meetingInfo && meetingFactsOf(this.meetingInfo).hostUserID === this.local.identity;
   }
 
   get participantCount(): number {
@@ -178,7 +188,7 @@ export class MeetingRoomState<Info = unknown> {
   }
 
   private get setting(): MeetingFacts | null {
-    return this.meetingInfo ? this.deps.facts(this.meetingInfo) : null;
+    return this.meetingInfo ? meetingFactsOf(this.meetingInfo) : null;
   }
 
   get microphoneLocked(): boolean {
@@ -237,17 +247,7 @@ export class MeetingRoomState<Info = unknown> {
     if (this.disposed) return;
     this.disposed = true;
     if (this.timer) clearInterval(this.timer);
-    this.unsubscribeChange?.();
-    this.listener.dispose();
-    const room = this.room;
-    void (async () => {
-      try {
-        if (room.state !== 'disconnected') await room.disconnect();
-      } finally {
-        await room.dispose();
-        appLog(`room disconnect: room is disconnect: ${room.state}, room is isDisposed: ${room.isDisposed}`);
-      }
-    })().catch((e: unknown) => appLog(`room dispose failed: ${String(e)}`));
+    void disposeMeetingRoom(this.room, this.listener, this.unsubscribeChange ?? undefined).catch((e: unknown) => appLog(`room dispose failed: ${String(e)}`));
   }
 
   private listenRoomEvents(): void {
@@ -271,7 +271,7 @@ export class MeetingRoomState<Info = unknown> {
       .on('trackUnmuted', rebuild)
       .on('participantMetadataChanged', rebuild)
       .on('roomMetadataChanged', (e) => this.parseRoomMetadata(e.metadata))
-      .on('dataReceived', (e) => this.onDataReceived(e.payload, e.participant?.identity))
+      .on('dataReceived', (e) => this.onDataReceived(e))
       .on('reconnectAttempt', (e) => appLog(`meeting room reconnect attempt ${e.attempt}/${e.maxAttempts}`))
       .on('reconnected', () => appLog('meeting room reconnected'));
   }
@@ -286,20 +286,18 @@ export class MeetingRoomState<Info = unknown> {
   private parseRoomMetadata(metadata: string | undefined): void {
     // The metadata carries the meeting's password: it never reaches a log line.
     if (!metadata) return;
-    let info: Info;
-    try {
-      info = this.deps.parseMetadata(metadata);
-    } catch (e) {
-      appLog(`room metadata unreadable: ${e instanceof Error ? e.name : 'error'}`);
+    const info = meetingMetadataOf(metadata)?.detail;
+    if (!info) {
+      appLog('room metadata unreadable');
       return;
     }
     this.meetingInfo = info;
     if (!this.creatorSet) {
       this.creatorSet = true;
-      this.defaultFocusUserID = this.deps.facts(info).creatorUserID || null;
+      this.defaultFocusUserID = meetingFactsOf(info).creatorUserID || null;
     }
     this.metadataSubject.next(info);
-    if (!this.deps.facts(info).canParticipantsShareScreen && isScreenShareOn(this.local)) void this.stopOwnScreenShare();
+    if (!meetingFactsOf(info).canParticipantsShareScreen && isScreenShareOn(this.local)) void this.stopOwnScreenShare();
     this.rebuildTracks();
   }
 
@@ -312,44 +310,30 @@ export class MeetingRoomState<Info = unknown> {
    * Obeyed only when the room service itself sent the packet (never another participant), a
    * kick-off only when it names this user, and a stream request only when the host made it.
    */
-  onDataReceived(payload: Uint8Array, fromIdentity: string | undefined): void {
-    if (fromIdentity !== undefined) {
-      appLog(`meeting data from participant ${fromIdentity} ignored`);
-      return;
-    }
-    let data: MeetingDataMessage;
-    try {
-      data = this.deps.decodeData(payload);
-    } catch {
-      appLog('_parseDataReceived: unreadable');
-      return;
-    }
-    appLog(`_parseDataReceived operator=${data.operatorUserID}`);
+  onDataReceived(event: Pick<RoomEventOf<'dataReceived'>, 'payload' | 'fromService'>): void {
     const self = this.local.identity;
-    const kick = data.kickOff;
-    if (kick && kick.userID && kick.userID === self && kick.reasonCode === KICK_OFF_DUPLICATED_LOGIN) {
+    const notice = meetingNoticeOf(event, { myUserID: self, hostUserID: this.hostUserID });
+    if (!notice) {
+      appLog('_parseDataReceived: nothing to obey');
+      return;
+    }
+    appLog(`_parseDataReceived ${notice.kind}`);
+    if (notice.kind === 'kickOff') {
+      if (notice.reasonCode !== KickOffReasonCode.DuplicatedLogin) return;
       this.closedByUser = true;
       void this.room.disconnect();
       this.onClose();
       return;
     }
-    const ops = data.streamOperations;
-    if (!ops || ops.length === 0) return;
-    if (data.operatorUserID === self) return;
-    if (!data.operatorUserID || data.operatorUserID !== this.hostUserID) {
-      appLog('stream request not from the host ignored');
-      return;
-    }
-    const mine = ops.find((o) => o.userID === self);
-    if (!mine) return;
+    if (notice.kind !== 'stream' || notice.operatorUserID === self) return;
     const ask = (what: string, turnOn: () => void) =>
       this.deps.prompt(formatPrintf(translateKey('requestXDoHint'), translateKey(what)), translateKey('keepClose'), translateKey('confirm'), turnOn);
-    if (mine.cameraOnEntry !== undefined) {
-      if (mine.cameraOnEntry) ask('meetingEnableVideo', () => void this.setCamera(true));
+    if (notice.camera !== undefined) {
+      if (notice.camera) ask('meetingEnableVideo', () => void this.setCamera(true));
       else void this.setCamera(false);
     }
-    if (mine.microphoneOnEntry !== undefined) {
-      if (mine.microphoneOnEntry) ask('meetingUnmute', () => void this.setMicrophone(true));
+    if (notice.microphone !== undefined) {
+      if (notice.microphone) ask('meetingUnmute', () => void this.setMicrophone(true));
       else void this.setMicrophone(false);
     }
   }
@@ -430,7 +414,7 @@ export class MeetingRoomState<Info = unknown> {
 
   /** Leaves whatever the server says; before any metadata there is nothing to tell it. */
   async leaveMeeting(): Promise<void> {
-    const facts = this.meetingInfo ? this.deps.facts(this.meetingInfo) : null;
+    const facts = this.meetingInfo ? meetingFactsOf(this.meetingInfo) : null;
     this.closedByUser = true;
     if (facts) await this.deps.api.leaveMeeting(facts.meetingID, this.deps.selfUserID()).catch(() => false);
     this.onClosed(true);
@@ -438,7 +422,7 @@ export class MeetingRoomState<Info = unknown> {
 
   /** Ends the meeting for everyone; only when the server accepted does it leave the list and close. */
   async endMeeting(): Promise<boolean> {
-    const facts = this.meetingInfo ? this.deps.facts(this.meetingInfo) : null;
+    const facts = this.meetingInfo ? meetingFactsOf(this.meetingInfo) : null;
     if (!facts) return false;
     const ok = await this.deps.api.endMeeting(facts.meetingID, this.deps.selfUserID()).catch(() => false);
     if (!ok) return false;
@@ -452,7 +436,7 @@ export class MeetingRoomState<Info = unknown> {
   }
 
   saveMeetingSettings(values: MeetingSettingValues): void {
-    const facts = this.meetingInfo ? this.deps.facts(this.meetingInfo) : null;
+    const facts = this.meetingInfo ? meetingFactsOf(this.meetingInfo) : null;
     if (!facts) return;
     void this.deps.api
       .updateSettings(facts.meetingID, {
