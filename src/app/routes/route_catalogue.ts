@@ -24,6 +24,7 @@ const globalSearch = featureArea('global_search', () => import('../../pages/sear
 const chatMedia = featureArea('chat_media', () => import('../../pages/search/media/chat_media_routes'));
 const moments = featureArea('moments', () => import('../../pages/moments/moments_routes'));
 const calls = featureArea('calls', () => import('../../pages/calls/calls_routes'));
+const meeting = featureArea('meeting', () => import('../../pages/meeting/meeting_routes'));
 
 // The media viewers fade in over the page that opened them.
 const viewer = { opaque: false, swipeBack: false, mayStackOnItself: true } as const;
@@ -143,4 +144,10 @@ export const routeCatalogue = (): RouteRecord[] => [
   media.route('/picture_gallery', viewer),
   media.route('/video_player', viewer),
   media.route('/face_view'),
+  // meetings: the home with its list, joining, booking, a meeting's detail; the capture test page
+  meeting.route('/meeting'),
+  meeting.route('/join_meeting'),
+  meeting.route('/book_meeting'),
+  meeting.route('/meeting_detail'),
+  meeting.route('/dev/screen_share_test'),
 ];

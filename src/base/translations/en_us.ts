@@ -884,4 +884,8 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   confirmDeleteComment: 'Delete this comment?',
   confirmClearMomentMessages: 'Clear all moment messages?',
   momentMayBeDeleted: 'The record may have been deleted',
+  // meetings
+  meetingShare: 'Share the meeting',
+  meetingMoreActions: 'More',
+  meetingRotateScreen: 'Rotate screen',
 });

@@ -882,4 +882,8 @@ export const zhCN: Readonly<Record<string, string>> = Object.freeze({
   confirmDeleteComment: '确定删除这条评论吗？',
   confirmClearMomentMessages: '确定清空全部动态消息吗？',
   momentMayBeDeleted: '记录可能已经被删除了',
+  // meetings
+  meetingShare: '分享会议',
+  meetingMoreActions: '更多',
+  meetingRotateScreen: '旋转屏幕',
 });

@@ -296,7 +296,7 @@ const PageArea = observer(function PageArea({ state, selfUserID }: { state: Meet
       <button
         type="button"
         data-testid="meeting-rotate"
-        aria-label={translateKey('rotateScreen')}
+        aria-label={translateKey('meetingRotateScreen')}
         onClick={() => state.rotateScreen(window.innerWidth > window.innerHeight)}
         style={{ position: 'absolute', right: sw(16), bottom: sh(16), width: sw(44), height: sw(44), padding: 0, border: 'none', background: 'transparent' }}
       >
