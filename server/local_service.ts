@@ -12,6 +12,7 @@ import { registerImApi } from './im_api/index';
 import { startGateway, type Gateway } from './gateway/index';
 import { createImState, type ImLimitSettings } from './im/index';
 import { startRoomService, type RoomService } from './room/room_service';
+import { registerMeetingServer } from './meeting/meeting_server';
 
 export interface LocalServicePorts {
   app: number;
@@ -178,6 +179,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   createImState(ctx, opts.imLimits);
   const businessServer = await registerBusinessServer(business, ctx, { testHooks: opts.testHooks === true, rateLimits: opts.rateLimits });
   await registerImApi(imApi, ctx, { maxUploadBytes: opts.maxUploadBytes, testHooks: opts.testHooks === true });
+  const meetings = registerMeetingServer(imApi, ctx);
   const staticDir = opts.staticDir === undefined ? path.resolve('dist') : opts.staticDir;
   if (staticDir) serveStatic(appServer, staticDir, (hashes) => contentSecurityPolicy(host, ports, hashes));
 
@@ -188,8 +190,9 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   const socketThreads = opts.gatewayThreads ?? gatewayThreadsFromEnv();
   const gateway: Gateway = await startGateway(ctx, { host, port: wanted.gateway, allowOrigin, socketThreads });
   ports.gateway = gateway.port;
-  const room = await startRoomService(ctx, { host, port: wanted.room, allowOrigin, rejoinGraceMs: opts.roomRejoinGraceMs });
+  const room = await startRoomService(ctx, { host, port: wanted.room, allowOrigin, rejoinGraceMs: opts.roomRejoinGraceMs, initialMetadata: (roomID) => meetings.roomMetadataOf(roomID) });
   ports.room = room.port;
+  meetings.attachRooms(room);
   ports.app = staticDir ? await listen(appServer, wanted.app, host) : 0;
 
   return {

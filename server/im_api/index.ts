@@ -103,13 +103,6 @@ export async function registerImApi(app: FastifyInstance, ctx: ServiceContext, o
     return reply.send(envelope(0, '', { url: `${req.protocol}://${host}/object/${saved.name}` }));
   });
 
-  // The meeting server's sign-out: the session's rooms end with it (no room outlives the app here).
-  app.post('/rtc-meeting/logout', async (req, reply) => {
-    const userID = state.userOfToken(tokenOf(req));
-    if (!userID) return reply.send(envelope(ErrCode.tokenInvalid, 'token invalid or expired'));
-    return reply.send(envelope(0, '', null));
-  });
-
   // Support logs: kept in the user's own folder, never served back.
   app.post('/third/logs/upload', async (req, reply) => {
     const body = req.body as Readable | undefined;

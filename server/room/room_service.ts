@@ -42,6 +42,8 @@ export interface RoomServiceOptions {
   rejoinGraceMs?: number;
   /** How long a socket may stay without a join (ms). */
   joinDeadlineMs?: number;
+  /** The metadata a room starts with when its first participant arrives (the meeting server's). */
+  initialMetadata?: (roomID: string) => string | undefined;
 }
 
 export interface RoomService {
@@ -54,6 +56,8 @@ export interface RoomService {
   deleteRoom(roomID: string): void;
   /** Removes one participant from a room. */
   removeParticipant(roomID: string, identity: string): void;
+  /** Sends bytes from the service itself (no `from`) to everyone in the room, or to the identities named. */
+  sendData(roomID: string, payload: Uint8Array, destinations?: string[]): void;
   /** Cuts a participant's socket as a failing network would (tests of rejoining). */
   dropSocket(roomID: string, identity: string): void;
   close(): Promise<void>;
@@ -352,7 +356,10 @@ export async function startRoomService(ctx: ServiceContext, opts: RoomServiceOpt
       return undefined;
     }
     let room = rooms.get(claims.roomID);
-    if (!room) rooms.set(claims.roomID, (room = new MediaRoom(claims.roomID)));
+    if (!room) {
+      rooms.set(claims.roomID, (room = new MediaRoom(claims.roomID)));
+      room.metadata = opts.initialMetadata?.(claims.roomID);
+    }
     let p = room.participants.get(claims.userID);
     const rejoin = p !== undefined;
     if (p) {
@@ -522,6 +529,12 @@ export async function startRoomService(ctx: ServiceContext, opts: RoomServiceOpt
       const room = rooms.get(roomID);
       const p = room?.participants.get(identity);
       if (room && p) removeParticipant(room, p, 'participantRemoved');
+    },
+    sendData(roomID, payload, destinations) {
+      const room = rooms.get(roomID);
+      if (!room) return;
+      const out: ServerMessage = { type: 'data', payload: Buffer.from(payload).toString('base64') };
+      for (const p of room.participants.values()) if (!destinations || destinations.includes(p.identity)) p.send(out);
     },
     dropSocket(roomID, identity) {
       rooms.get(roomID)?.participants.get(identity)?.socket?.terminate();

@@ -4,6 +4,8 @@ import { appLog } from '../common/logger';
 import { showOverlay, type OverlayHandle } from '../common/overlay/overlay_host';
 import { showToast } from '../common/toast/toast';
 import { LoadingOverlay } from '../common/toast/loading_overlay';
+import { ImApiError } from '../net/im_http_client';
+import { ErrCode } from '../platform/im-sdk/protocol';
 import { createRoom, type Room, type RoomListener, type RoomOptions } from '../platform/room/index';
 import { storedCertificateField } from '../store/records/stored_certificate';
 import { setMeetingJoiner, type MeetingJoinOptions } from './join_meeting';
@@ -105,6 +107,11 @@ function browserKeepAwake(): MeetingKeepAwake {
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/** The meeting server's "no such meeting" (it has ended or was cancelled). */
+function isMeetingOver(e: unknown): boolean {
+  return errorText(e).includes('NotExist') || (e instanceof ImApiError && e.code === ErrCode.notFound);
 }
 
 /** The process-wide client of the meeting rooms: the one way into a meeting. */
@@ -216,7 +223,7 @@ export class MeetingClient {
       this.room = undefined;
       await this.teardown();
       appLog(`meeting: connect error error: ${errorText(e)}`, { isError: true });
-      showToast(translateKey(errorText(e).includes('NotExist') ? 'meetingIsOver' : 'networkError'));
+      showToast(translateKey(isMeetingOver(e) ? 'meetingIsOver' : 'networkError'));
     }
   }
 

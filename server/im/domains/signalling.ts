@@ -48,6 +48,9 @@ interface Call {
   joined: Set<string>;
 }
 
+/** Names of the meeting server's rooms. */
+const MEETING_ROOM_PREFIX = 'meeting-';
+
 const NO_ACCESS: RoomAccess = { liveURL: () => '', token: () => '' };
 
 /**
@@ -62,6 +65,8 @@ export class Signalling {
   private readonly dropTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private settings: SignallingSettings = { ...DEFAULT_SETTINGS };
   private access: RoomAccess = NO_ACCESS;
+  /** Whether a user is taken by something other than a call (a meeting): they are not rung. */
+  private busyElsewhere: (userID: string) => boolean = () => false;
 
   constructor(
     private readonly c: StateCore,
@@ -75,6 +80,15 @@ export class Signalling {
   /** Tests replace the room service's tokens with their own. */
   setRoomAccess(access: RoomAccess | null): void {
     this.access = access ?? NO_ACCESS;
+  }
+
+  /** Tells the signalling who is in a meeting: they are answered busy, and may not start or answer a call. */
+  setBusyElsewhere(test: ((userID: string) => boolean) | null): void {
+    this.busyElsewhere = test ?? (() => false);
+  }
+
+  private isBusy(userID: string): boolean {
+    return this.callOf.has(userID) || this.busyElsewhere(userID);
   }
 
   /** The room of the user's live call, if any (busy check of other features). */
@@ -109,6 +123,7 @@ export class Signalling {
   accept(s: Session, info: SignalingInfo): SignalingCertificate {
     const call = this.callFor(info);
     if (!call?.pending.has(s.userID)) fail(ErrCode.notFound, 'the call was answered or has ended');
+    if (this.busyElsewhere(s.userID)) fail(ErrCode.noPermission, 'leave the meeting first');
     this.leaveOtherCall(s.userID, call.roomID);
     clearTimeout(call.pending.get(s.userID));
     call.pending.delete(s.userID);
@@ -226,10 +241,13 @@ export class Signalling {
     let roomID = (inv.roomID || groupID || randomUUID()).slice(0, 128);
     // A group's ID names that group's call room only: no other call may take it.
     if (roomID !== groupID && this.c.data.groups[roomID]) roomID = groupID || randomUUID();
+    // Meeting rooms are the meeting server's to hand out, past their password and lock.
+    if (roomID.startsWith(MEETING_ROOM_PREFIX)) roomID = groupID || randomUUID();
+    if (this.busyElsewhere(s.userID)) fail(ErrCode.noPermission, 'leave the meeting first');
     if (this.calls.has(roomID)) fail(ErrCode.noPermission, 'a call is running in this room');
     this.leaveOtherCall(s.userID, roomID);
-    const busy = inviteeIDs.filter((id) => this.callOf.has(id));
-    const rung = inviteeIDs.filter((id) => !this.callOf.has(id));
+    const busy = inviteeIDs.filter((id) => this.isBusy(id));
+    const rung = inviteeIDs.filter((id) => !this.isBusy(id));
     const timeout = Math.min(MAX_TIMEOUT_SECONDS, Math.max(1, Math.trunc(inv.timeout ?? DEFAULT_TIMEOUT_SECONDS) || DEFAULT_TIMEOUT_SECONDS));
     const call: Call = {
       roomID,
@@ -262,8 +280,8 @@ export class Signalling {
 
   private inviteMore(s: Session, call: Call, inviteeIDs: string[]): SignalingCertificate {
     const fresh = inviteeIDs.filter((id) => !call.joined.has(id) && !call.pending.has(id));
-    const busy = fresh.filter((id) => this.callOf.has(id));
-    const rung = fresh.filter((id) => !this.callOf.has(id));
+    const busy = fresh.filter((id) => this.isBusy(id));
+    const rung = fresh.filter((id) => !this.isBusy(id));
     call.invitation = { ...call.invitation, inviteeUserIDList: [...new Set([...(call.invitation.inviteeUserIDList ?? []), ...rung])] };
     this.ring(call, rung);
     return this.certificate(call, s.userID, busy);
