@@ -228,6 +228,8 @@ const FocusedPage = observer(function FocusedPage({ state, track, selfUserID }: 
 /** The pages side by side; a swipe moves one page, and the pager opens on the page it reports. */
 const Pager = observer(function Pager({ state, selfUserID }: { state: MeetingRoomState; selfUserID: string }) {
   const ref = useRef<HTMLDivElement>(null);
+  /** The page a scroll of ours is going to; its scroll events are not the user's swipe. */
+  const goingTo = useRef<number | null>(null);
   const count = state.pageCount;
   const shown = state.shownPage;
   const jump = state.pageJump;
@@ -235,9 +237,11 @@ const Pager = observer(function Pager({ state, selfUserID }: { state: MeetingRoo
     const el = ref.current;
     if (!el) return;
     const width = el.clientWidth;
-    if (width > 0 && Math.round(el.scrollLeft / width) !== shown) el.scrollTo({ left: shown * width, behavior: 'instant' });
-    if (state.currentPage !== shown) state.onPageChanged(shown);
-  }, [shown, jump, count, state]);
+    if (width > 0 && Math.round(el.scrollLeft / width) !== shown) {
+      goingTo.current = shown;
+      el.scrollTo({ left: shown * width, behavior: 'instant' });
+    }
+  }, [shown, jump, count]);
   const pages: ReactNode[] = [];
   for (let i = 0; i < count; i++) {
     const content = state.pageContent(i);
@@ -257,7 +261,12 @@ const Pager = observer(function Pager({ state, selfUserID }: { state: MeetingRoo
           const el = e.currentTarget;
           if (el.clientWidth <= 0) return;
           const index = Math.round(el.scrollLeft / el.clientWidth);
-          if (index !== state.currentPage && Math.abs(el.scrollLeft - index * el.clientWidth) < 2) state.onPageChanged(index);
+          if (Math.abs(el.scrollLeft - index * el.clientWidth) >= 2) return;
+          if (goingTo.current !== null) {
+            if (goingTo.current === index) goingTo.current = null;
+            return;
+          }
+          if (index !== state.shownPage) state.onPageChanged(index);
         }}
         style={{ position: 'absolute', inset: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none' }}
       >
