@@ -164,6 +164,16 @@ describe('joining and room tokens', () => {
   });
 });
 
+describe('joining early', () => {
+  it('keeps members out before the booked start when the meeting does not let them in early; its host gets in', async () => {
+    const id = idOf(detailOf(await book(A, 'Later', { setting: { canParticipantJoinMeetingEarly: false }, scheduledTime: Math.floor(Date.now() / 1000) + 3600 })));
+    expect((await post('/join_meeting', { userID: B, meetingID: id, password: null }, B)).errCode).toBe(1604);
+    await tokenFor(A, id);
+    const past = idOf(detailOf(await book(A, 'Started', { setting: { canParticipantJoinMeetingEarly: false }, scheduledTime: Math.floor(Date.now() / 1000) - 60 })));
+    await tokenFor(B, past);
+  });
+});
+
 describe('host controls', () => {
   it("refuses a plain member's forged mute-all, end and settings change; the host's mute-all reaches the members from the room service", async () => {
     const created = await ok(
@@ -214,6 +224,8 @@ describe('host controls', () => {
     for (const p of [host, b, c]) await p.until(() => p.has((m) => m.type === 'leave' && m.reason === 'roomDeleted'));
     const over = await post('/join_meeting', { userID: B, meetingID: id, password: null }, B);
     expect(over).toMatchObject({ errCode: 1004, errDlt: 'MeetingNotExist' });
+    // A member whose room closed still leaves without an error to show.
+    await ok('/leave_meeting', { meetingID: id, userID: C }, C);
   });
 
   it('cancelling a booked meeting takes it off the members\' list', async () => {

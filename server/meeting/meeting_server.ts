@@ -248,7 +248,7 @@ export class MeetingServer {
     if (userID !== hostOf(m) && userID !== m.creatorUserID) {
       if (m.setting.lockMeeting === true && !m.admitted.includes(userID)) refuse('locked');
       if (m.password !== '' && password !== m.password) refuse('wrongPassword');
-      if (m.status === 'Scheduled' && m.setting.canParticipantJoinMeetingEarly === false) refuse('notStarted');
+      if (m.status === 'Scheduled' && m.setting.canParticipantJoinMeetingEarly === false && this.ctx.now() < m.scheduledTime * 1000) refuse('notStarted');
     }
     this.notInCall(userID);
     this.admit(m, userID);
@@ -362,9 +362,11 @@ export class MeetingServer {
     return {};
   }
 
+  /** Leaving a meeting that has just ended is no failure: the user is out either way. */
   leaveMeeting(userID: string, b: Body): unknown {
     this.self(b, 'userID', userID);
-    const m = this.meetingOf(b);
+    const m = this.store.get(text(b, 'meetingID', 32));
+    if (!m) refuse('notFound');
     this.rooms.removeParticipant(m.roomID, userID);
     return {};
   }

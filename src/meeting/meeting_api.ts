@@ -122,6 +122,24 @@ export class MeetingApi {
     return { liveKit: undefined, detail: reply.detail };
   }
 
+  /** The same lookup under its other name. */
+  getMeeting(meetingID: string, userID: string): Promise<MeetingInfoSetting> {
+    return this.getMeetingDetail(meetingID, userID);
+  }
+
+  /** Join, then the room token; nothing when the join is refused. */
+  joinWithToken(meetingID: string, userID: string, password: string | null = null): Promise<LiveKit | undefined> {
+    return this.joinMeeting(meetingID, userID, password);
+  }
+
+  createImmediateMeeting(info: CreatorDefinedMeetingInfo, creatorUserID: string, setting: MeetingSetting): Promise<CreatedMeeting> {
+    return this.createMeeting(info, creatorUserID, setting, CreateMeetingType.quick);
+  }
+
+  bookMeeting(info: CreatorDefinedMeetingInfo, creatorUserID: string, setting: MeetingSetting): Promise<CreatedMeeting> {
+    return this.createMeeting(info, creatorUserID, setting, CreateMeetingType.booking);
+  }
+
   leaveMeeting(meetingID: string, userID: string): Promise<boolean> {
     return change('/leave_meeting', { meetingID, userID }, false);
   }

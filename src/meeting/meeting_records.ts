@@ -55,8 +55,17 @@ export function readMeetingJson<D extends DescMessage>(schema: D, json: unknown)
   try {
     return fromJson(schema, json as JsonValue, { ignoreUnknownFields: false });
   } catch (e) {
-    throw new MeetingFormatError(e instanceof Error ? e.message : String(e));
+    throw new MeetingFormatError(formatFailure(schema.typeName, e));
   }
+}
+
+/** The failure's key or field, never the value that failed: a value may be a token or a password. */
+function formatFailure(typeName: string, e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e);
+  const unknownKey = /key "([^"]*)" is unknown/.exec(text);
+  if (unknownKey) return `${typeName}: Unknown field name '${unknownKey[1]}'`;
+  const field = /cannot decode (?:field|message) ([\w.]+)/.exec(text);
+  return `${typeName}: Protobuf JSON decoding failed at ${field ? field[1] : 'root'}`;
 }
 
 /** Reads a JSON text (the room's metadata) into a message; a text that is not JSON fails too. */

@@ -167,6 +167,21 @@ describe('browser room', () => {
     expect(r.room.remoteParticipants.get('carol')!.isCameraEnabled).toBe(false);
   });
 
+  it('tells data the room service sent from data of a participant, also one it does not know yet', async () => {
+    const r = rig();
+    await connected(r, [peer('bob')]);
+    r.socket().deliver({ type: 'data', payload: 'AQI=' });
+    r.socket().deliver({ type: 'data', from: 'bob', payload: 'AQI=' });
+    r.socket().deliver({ type: 'data', from: 'dave', payload: 'AQI=' });
+    await flush();
+    const got = r.events.filter((e) => e.type === 'dataReceived').map((e) => [e.fromService, e.participant?.identity, [...e.payload]]);
+    expect(got).toEqual([
+      [true, undefined, [1, 2]],
+      [false, 'bob', [1, 2]],
+      [false, undefined, [1, 2]],
+    ]);
+  });
+
   it('fails the connect on a refused token and leaves nothing open', async () => {
     const r = rig();
     const done = r.room.connect('ws://127.0.0.1:1', 'bad');
