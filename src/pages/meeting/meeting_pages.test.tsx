@@ -24,7 +24,7 @@ function deps(over: Partial<MeetingPagesDeps> = {}) {
   const api = {
     getMeetings: vi.fn(async () => [] as MeetingInfoSetting[]),
     createMeeting: vi.fn(async () => ({ liveKit: undefined, detail: meeting() })),
-    updateMeeting: vi.fn(async () => true),
+    updateMeeting: vi.fn(async (_req: unknown) => true),
     endMeeting: vi.fn(async () => true),
   };
   const d: MeetingPagesDeps = {
