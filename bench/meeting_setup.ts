@@ -176,7 +176,9 @@ export async function meetingSetupBench(): Promise<void> {
     const bare = { wall: [] as number[], cpu: [] as number[] };
     // The app user's own camera on: six video tiles, the large one and the grid's.
     const cameraOn = async (page: Page) => {
-      await page.getByTestId('meeting-camera').click();
+      const camera = page.getByTestId('meeting-camera');
+      await camera.waitFor();
+      if ((await camera.getAttribute('aria-pressed')) !== 'true') await camera.click();
       await page.locator('[data-testid="meeting-camera"][aria-pressed="true"]').waitFor({ timeout: 20_000 });
     };
     await appRun(browser, s, framesOf(OTHERS + 1, app, cameraOn));
