@@ -108,6 +108,8 @@ test('a booked meeting is moved, shared, joined from the card and by number, and
   for (const page of [a.page, b.page, c.page]) {
     for (const user of [DEMO.aster, DEMO.brook, DEMO.cedar]) await expect(tileOf(page, user)).toBeAttached({ timeout: 20_000 });
     await expect(tileOf(page, DEMO.aster).getByTestId('meeting-host-mark')).toBeAttached();
+    // Each tile names its user.
+    for (const user of [DEMO.aster, DEMO.brook, DEMO.cedar]) await expect(tileOf(page, user).getByTestId('meeting-info-bar')).toContainText(user.nickname);
     await expect(room(page).getByTestId('meeting-pager')).toHaveAttribute('data-page', '1');
   }
   await expect(room(a.page)).toHaveAttribute('data-host', 'true');

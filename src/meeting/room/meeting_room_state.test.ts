@@ -258,6 +258,11 @@ describe('the controls of a meeting', () => {
     expect(api.updateSettings).toHaveBeenCalledWith('123456', { canParticipantsEnableCamera: true, canParticipantsUnmuteMicrophone: false, canParticipantsShareScreen: false, disableMicrophoneOnJoin: true });
   });
 
+  it('tells the others who we are, so their tiles and member lists name us', () => {
+    const { room } = setup('me', { ownUserInfo: () => ({ userID: 'me', nickname: 'Me', faceURL: null }) });
+    expect(JSON.parse(room.localParticipant.metadata ?? '{}')).toEqual({ userInfo: { userID: 'me', nickname: 'Me', faceURL: null } });
+  });
+
   it('asks before closing when the room goes away by itself, and releases the room when the view goes', async () => {
     const { room, state, prompts, onClose } = setup('me');
     room.serverDisconnect('roomDeleted');

@@ -85,6 +85,8 @@ export interface MeetingRoomDeps {
   onMeetingEnded(meetingID: string): void;
   /** Sends invitations to the people the user picks; resolves when done (or given up). */
   invite(facts: MeetingFacts): Promise<void>;
+  /** The user's own record, which the others' tiles and member list show (name and face). */
+  ownUserInfo?(): { userID: string; nickname: string; faceURL: string | null } | null;
   /** Locks the screen orientation where the platform can. */
   lockOrientation?(orientation: 'portrait-primary' | 'landscape-primary'): Promise<void>;
 }
@@ -234,6 +236,8 @@ export class MeetingRoomState {
     this.listenRoomEvents();
     this.rebuildTracks();
     this.parseRoomMetadata(this.room.metadata);
+    const me = this.deps.ownUserInfo?.();
+    if (me) void this.local.setMetadata(JSON.stringify({ userInfo: me })).catch((e: unknown) => appLog(`own tile name not sent: ${String(e)}`));
   }
 
   /** After the first frame: the meeting's clock starts. */

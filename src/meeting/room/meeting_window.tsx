@@ -20,6 +20,7 @@ export interface MeetingRoomServices {
   invite(facts: MeetingFacts): Promise<void>;
   onMeetingEnded(meetingID: string): void;
   hostName: HostNameLookup;
+  ownUserInfo(): { userID: string; nickname: string; faceURL: string | null } | null;
 }
 
 export function meetingRoomApi(api: MeetingApi = new MeetingApi()): MeetingRoomApi {
@@ -42,6 +43,7 @@ let services: MeetingRoomServices = {
   invite: () => Promise.resolve(),
   onMeetingEnded: () => undefined,
   hostName: () => Promise.resolve(null),
+  ownUserInfo: () => null,
 };
 
 function MeetingWindow(props: MeetingRoomViewProps) {
@@ -52,6 +54,7 @@ function MeetingWindow(props: MeetingRoomViewProps) {
       prompt: showMeetingPrompt,
       onMeetingEnded: (id) => services.onMeetingEnded(id),
       invite: (facts) => services.invite(facts),
+      ownUserInfo: () => services.ownUserInfo(),
       lockOrientation,
     };
     return new MeetingRoomState(props.room, props.listener, props.detail, deps, props.close);

@@ -19,14 +19,15 @@ function sdk() {
   return isControllerRegistered(ImController) ? findController(ImController).sdk : imSdk;
 }
 
+function ownUser(): { userID: string; nickname: string; faceURL: string | null } {
+  const me = isControllerRegistered(ImController) ? findController(ImController).userInfo : undefined;
+  return { userID: sdk().getLoginUserID() ?? '', nickname: me?.nickname ?? '', faceURL: me?.faceURL ? me.faceURL : null };
+}
+
 function shareDeps(): MeetingShareDeps {
   return {
     sdk: sdk(),
-    inviter: () => {
-      const s = sdk();
-      const me = isControllerRegistered(ImController) ? findController(ImController).userInfo : undefined;
-      return { userID: s.getLoginUserID() ?? '', nickname: me?.nickname ?? '', faceURL: me?.faceURL ? me.faceURL : null };
-    },
+    inviter: ownUser,
     pick: () => openSelectContactsForPurpose(MEETING_PICK_PURPOSE),
     toast: showToast,
   };
@@ -44,6 +45,10 @@ export function installMeetings(): void {
   installMeetingRoom({
     invite: async (f) => void (await shareMeetingFromApp({ meetingID: f.meetingID, subject: f.title, start: f.scheduledTime, duration: f.meetingDuration })),
     onMeetingEnded: (meetingID) => meetingListRef.get()?.removeMeeting(meetingID),
+    ownUserInfo: () => {
+      const me = ownUser();
+      return me.userID ? me : null;
+    },
     hostName: async (userID) => {
       const [user] = await sdk().getUsersInfo({ userIDList: [userID] });
       return user?.nickname ?? null;
