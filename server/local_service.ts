@@ -190,7 +190,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   const socketThreads = opts.gatewayThreads ?? gatewayThreadsFromEnv();
   const gateway: Gateway = await startGateway(ctx, { host, port: wanted.gateway, allowOrigin, socketThreads });
   ports.gateway = gateway.port;
-  const room = await startRoomService(ctx, { host, port: wanted.room, allowOrigin, rejoinGraceMs: opts.roomRejoinGraceMs, initialMetadata: (roomID) => meetings.roomMetadataOf(roomID) });
+  const room = await startRoomService(ctx, { host, port: wanted.room, allowOrigin, rejoinGraceMs: opts.roomRejoinGraceMs });
   ports.room = room.port;
   meetings.attachRooms(room);
   ports.app = staticDir ? await listen(appServer, wanted.app, host) : 0;

@@ -239,6 +239,26 @@ describe('host controls', () => {
   });
 });
 
+describe('running meetings past their end', () => {
+  it('end once nobody is in them, and only then', async () => {
+    const start = (title: string) =>
+      ok('/create_immediate_meeting', { creatorUserID: A, creatorDefinedMeetingInfo: { title, scheduledTime: Math.floor(Date.now() / 1000), meetingDuration: 60, password: '' } }, A).then((d) => idOf(detailOf(d)));
+    const empty = await start('Left by all');
+    const occupied = await start('Still talking');
+    await enter(B, occupied);
+    const now = s.service.ctx.now;
+    s.service.ctx.now = () => now() + 120_000;
+    try {
+      const running = ((await ok('/get_meetings', { userID: A }, A)).meetingDetails as unknown[]).map((m) => idOf(readMeetingJson(MeetingInfoSettingSchema, m)));
+      expect(running).toContain(occupied);
+      expect(running).not.toContain(empty);
+      expect((await post('/join_meeting', { userID: C, meetingID: empty, password: null }, C)).errCode).toBe(1004);
+    } finally {
+      s.service.ctx.now = now;
+    }
+  });
+});
+
 describe('room metadata and data packets', () => {
   it('members read the meeting from the room without its password; a packet a member sends carries its sender and is not obeyed', async () => {
     const id = idOf(detailOf(await book(A, 'Design review', { password: PASSWORD })));

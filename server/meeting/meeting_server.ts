@@ -31,9 +31,17 @@ export interface MeetingRooms {
   removeParticipant(roomID: string, identity: string): void;
   /** Bytes from the room service itself (no participant can send these) to all, or to the identities named. */
   sendData(roomID: string, payload: Uint8Array, destinations?: string[]): void;
+  setInitialMetadata(source: ((roomID: string) => string | undefined) | null): void;
 }
 
-const NO_ROOMS: MeetingRooms = { rooms: () => [], setRoomMetadata: () => undefined, deleteRoom: () => undefined, removeParticipant: () => undefined, sendData: () => undefined };
+const NO_ROOMS: MeetingRooms = {
+  rooms: () => [],
+  setRoomMetadata: () => undefined,
+  deleteRoom: () => undefined,
+  removeParticipant: () => undefined,
+  sendData: () => undefined,
+  setInitialMetadata: () => undefined,
+};
 
 const MAX_TITLE = 200;
 const MAX_PASSWORD = 64;
@@ -110,6 +118,7 @@ export class MeetingServer {
   /** The room service, once it listens. */
   attachRooms(rooms: MeetingRooms): void {
     this.rooms = rooms;
+    rooms.setInitialMetadata((roomID) => this.roomMetadataOf(roomID));
   }
 
   /** The metadata a meeting room starts with; undefined for other rooms. */
@@ -191,8 +200,22 @@ export class MeetingServer {
     return create(LiveKitSchema, { token, url: roomServiceUrl(this.ctx) });
   }
 
+  /**
+   * A running meeting nobody is in any more, past its planned end, is over: nobody ends a quick
+   * meeting that everyone just left, and it would stay listed as running for good.
+   */
+  private settle(m: MeetingRec): MeetingRec {
+    if (m.status !== 'In-Progress' || m.meetingDuration <= 0) return m;
+    const plannedEnd = (Math.max(m.startTime, m.scheduledTime) + m.meetingDuration) * 1000;
+    if (this.ctx.now() <= plannedEnd || this.identitiesIn(m).length > 0) return m;
+    m.status = 'Completed';
+    this.store.save();
+    return m;
+  }
+
   private meetingOf(b: Body): MeetingRec {
-    const m = this.store.get(text(b, 'meetingID', 32));
+    const found = this.store.get(text(b, 'meetingID', 32));
+    const m = found && this.settle(found);
     if (!m || isEnded(m)) refuse('notFound');
     return m;
   }
@@ -229,6 +252,7 @@ export class MeetingServer {
     const wanted = Array.isArray(b.status) ? new Set(b.status.filter((s): s is string => typeof s === 'string')) : new Set<string>(['Scheduled', 'In-Progress']);
     const mine = this.store
       .all()
+      .map((m) => this.settle(m))
       .filter((m) => wanted.has(m.status) && (m.creatorUserID === userID || hostOf(m) === userID || m.admitted.includes(userID)))
       .sort((a, b) => a.scheduledTime - b.scheduledTime || a.meetingID.localeCompare(b.meetingID));
     return { meetingDetails: mine.map((m) => this.detailJson(m, userID)) };
@@ -238,7 +262,7 @@ export class MeetingServer {
     this.self(b, 'userID', userID);
     const m = this.store.get(text(b, 'meetingID', 32));
     if (!m) refuse('notFound');
-    return { meetingDetail: this.detailJson(m, userID) };
+    return { meetingDetail: this.detailJson(this.settle(m), userID) };
   }
 
   joinMeeting(userID: string, b: Body): unknown {
@@ -264,6 +288,8 @@ export class MeetingServer {
     if (!host && !m.admitted.includes(userID)) refuse('notAdmitted');
     this.notInCall(userID);
     this.goLive(m);
+    // The room's metadata lists the member from now on.
+    m.personal[userID] ??= {};
     this.store.save();
     this.publishMetadata(m);
     return { liveKit: toJson(LiveKitSchema, this.liveKitFor(m, userID)) };

@@ -42,8 +42,6 @@ export interface RoomServiceOptions {
   rejoinGraceMs?: number;
   /** How long a socket may stay without a join (ms). */
   joinDeadlineMs?: number;
-  /** The metadata a room starts with when its first participant arrives (the meeting server's). */
-  initialMetadata?: (roomID: string) => string | undefined;
 }
 
 export interface RoomService {
@@ -56,6 +54,8 @@ export interface RoomService {
   deleteRoom(roomID: string): void;
   /** Removes one participant from a room. */
   removeParticipant(roomID: string, identity: string): void;
+  /** Where a room's first metadata comes from, when its first participant arrives (the meeting server). */
+  setInitialMetadata(source: ((roomID: string) => string | undefined) | null): void;
   /** Sends bytes from the service itself (no `from`) to everyone in the room, or to the identities named. */
   sendData(roomID: string, payload: Uint8Array, destinations?: string[]): void;
   /** Cuts a participant's socket as a failing network would (tests of rejoining). */
@@ -164,6 +164,8 @@ class MediaRoom {
 
 export async function startRoomService(ctx: ServiceContext, opts: RoomServiceOptions): Promise<RoomService> {
   const secret = roomSecretOf(ctx);
+  /** The first metadata of a new room (the meeting server's for its rooms). */
+  let initialMetadata: ((roomID: string) => string | undefined) | null = null;
   const rooms = new Map<string, MediaRoom>();
   const graceMs = opts.rejoinGraceMs ?? 20_000;
   const joinDeadlineMs = opts.joinDeadlineMs ?? 10_000;
@@ -358,7 +360,7 @@ export async function startRoomService(ctx: ServiceContext, opts: RoomServiceOpt
     let room = rooms.get(claims.roomID);
     if (!room) {
       rooms.set(claims.roomID, (room = new MediaRoom(claims.roomID)));
-      room.metadata = opts.initialMetadata?.(claims.roomID);
+      room.metadata = initialMetadata?.(claims.roomID);
     }
     let p = room.participants.get(claims.userID);
     const rejoin = p !== undefined;
@@ -529,6 +531,9 @@ export async function startRoomService(ctx: ServiceContext, opts: RoomServiceOpt
       const room = rooms.get(roomID);
       const p = room?.participants.get(identity);
       if (room && p) removeParticipant(room, p, 'participantRemoved');
+    },
+    setInitialMetadata(source) {
+      initialMetadata = source;
     },
     sendData(roomID, payload, destinations) {
       const room = rooms.get(roomID);
