@@ -140,6 +140,19 @@ describe('the tiles of a meeting', () => {
     expect(state.largeTrack).toBeNull();
   });
 
+  it('publishes a new tile list when a tile changes, not when only the speakers do', () => {
+    const { room, state } = setup('me');
+    room.addRemote('u1', { tracks: [{ source: 'microphone' }] });
+    const lists: number[] = [];
+    const sub = state.tracksSubject.subscribe((t) => lists.push(t.length));
+    room.setActiveSpeakers(['u1']);
+    expect([lists.length, state.speaking.has('u1')]).toEqual([1, true]);
+    room.muteRemote('u1', 'microphone', true);
+    room.setActiveSpeakers([]);
+    expect([lists.length, state.speaking.has('u1')]).toEqual([2, false]);
+    sub.unsubscribe();
+  });
+
   it('shows the creator large from the first metadata on, until someone is pinned', () => {
     const { room, state } = setup('me');
     room.addRemote('creator', { tracks: [{ source: 'microphone' }] });

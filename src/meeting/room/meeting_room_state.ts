@@ -31,6 +31,17 @@ export interface MeetingFacts {
   disableMicrophoneOnJoin: boolean;
 }
 
+/** What the tiles and controls show of the tiles' participants. */
+function tracksKeyOf(tracks: readonly ParticipantTrack[]): string {
+  return tracks
+    .map((t) => {
+      const p = t.participant;
+      const pubs = p.trackPublications.map((x) => `${x.sid}/${x.source}/${x.muted ? 1 : 0}/${x.track ? 1 : 0}`).join(',');
+      return `${p.identity}|${t.type}|${t.isHost ? 1 : 0}|${p.connectionQuality}|${p.metadata ?? ''}|${pubs}`;
+    })
+    .join('\n');
+}
+
 /** The facts of a meeting record; a setting the record leaves unset counts as allowed. */
 export function meetingFactsOf(m: MeetingInfoSetting): MeetingFacts {
   const info = m.info?.creatorDefinedMeeting;
@@ -120,8 +131,11 @@ export class MeetingRoomState {
   pageJump = 0;
   elapsedSeconds = 0;
   speakerOn = true;
-  /** Bumped on every room change, so the controls show the present publications. */
+  /** Bumped when the tiles or their publications change, so the view shows the present ones. */
   version = 0;
+  /** Who speaks now (each tile watches only its own participant here). */
+  readonly speaking = observable.set<string>();
+  private tracksKey = '';
   private creatorSet = false;
   private disposed = false;
   private unsubscribeChange: (() => void) | null = null;
@@ -271,6 +285,7 @@ export class MeetingRoomState {
       .on('participantDisconnected', rebuild)
       .on('trackSubscribed', rebuild)
       .on('trackUnsubscribed', rebuild)
+      .on('activeSpeakersChanged', (e) => this.setSpeakers(e.speakers.map((p) => p.identity)))
       .on('trackMuted', rebuild)
       .on('trackUnmuted', rebuild)
       .on('participantMetadataChanged', rebuild)
@@ -280,11 +295,27 @@ export class MeetingRoomState {
       .on('reconnected', () => appLog('meeting room reconnected'));
   }
 
+  /**
+   * The tiles again, published only when something a tile or the controls show has changed: the
+   * room reports every change (the speakers' levels many times a second), most of which change
+   * no tile.
+   */
   private rebuildTracks(): void {
     if (this.disposed) return;
-    this.tracks = buildTracks(this.room, this.hostUserID);
+    const tracks = buildTracks(this.room, this.hostUserID);
+    const key = tracksKeyOf(tracks);
+    if (key === this.tracksKey) return;
+    this.tracksKey = key;
+    this.tracks = tracks;
     this.version += 1;
     this.tracksSubject.next(this.tracks);
+  }
+
+  private setSpeakers(identities: readonly string[]): void {
+    runInAction(() => {
+      for (const id of [...this.speaking]) if (!identities.includes(id)) this.speaking.delete(id);
+      for (const id of identities) this.speaking.add(id);
+    });
   }
 
   private parseRoomMetadata(metadata: string | undefined): void {

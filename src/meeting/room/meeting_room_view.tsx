@@ -132,6 +132,7 @@ export const ParticipantTile = observer(function ParticipantTile({
   large = false,
   onSwitchCamera,
   version,
+  speaking,
 }: {
   track: ParticipantTrack;
   selfUserID: string;
@@ -139,6 +140,8 @@ export const ParticipantTile = observer(function ParticipantTile({
   onSwitchCamera?: () => void;
   /** The room's change count, so the tile draws the present publications. */
   version: number;
+  /** Read inside the tile, so only its own tile draws again when someone starts or stops speaking. */
+  speaking: { has(identity: string): boolean };
 }) {
   void version;
   const p = track.participant;
@@ -147,7 +150,7 @@ export const ParticipantTile = observer(function ParticipantTile({
   const pub = p.getTrackPublication(source);
   const videoOn = !!pub && !!pub.track && !pub.muted;
   const audio = !p.isLocal ? p.getTrackPublication('microphone')?.track : undefined;
-  const speakingBorder = p.isSpeaking ? `5px solid ${AppStyles.accent}` : undefined;
+  const speakingBorder = speaking.has(p.identity) ? `5px solid ${AppStyles.accent}` : undefined;
   const ownScreen = track.type === 'kScreenShare' && p.identity === selfUserID;
   return (
     <div
@@ -200,7 +203,7 @@ function GridCell({ track, state, selfUserID }: { track: ParticipantTrack; state
   const onTap = useDoubleTap(() => state.pinParticipant(track.participant.identity));
   return (
     <div data-testid="meeting-grid-cell" onClick={onTap} style={{ position: 'relative', minWidth: 0, minHeight: 0 }}>
-      <ParticipantTile track={track} selfUserID={selfUserID} version={state.version} onSwitchCamera={track.participant.isLocal ? () => void state.switchCamera(track) : undefined} />
+      <ParticipantTile track={track} selfUserID={selfUserID} version={state.version} speaking={state.speaking} onSwitchCamera={track.participant.isLocal ? () => void state.switchCamera(track) : undefined} />
     </div>
   );
 }
@@ -220,7 +223,7 @@ const FocusedPage = observer(function FocusedPage({ state, track, selfUserID }: 
   const onTap = useDoubleTap(() => state.toggleBars());
   return (
     <div onClick={onTap} style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <ParticipantTile track={track} selfUserID={selfUserID} large version={state.version} onSwitchCamera={track.participant.isLocal ? () => void state.switchCamera(track) : undefined} />
+      <ParticipantTile track={track} selfUserID={selfUserID} large version={state.version} speaking={state.speaking} onSwitchCamera={track.participant.isLocal ? () => void state.switchCamera(track) : undefined} />
     </div>
   );
 });
@@ -297,7 +300,7 @@ const PageArea = observer(function PageArea({ state, selfUserID }: { state: Meet
     <div data-testid="meeting-page-area" style={{ position: 'relative', flex: 1, minHeight: 0, background: '#333333' }}>
       {alone ? (
         <div onClick={onAloneTap} style={{ position: 'absolute', inset: 0 }}>
-          <ParticipantTile track={local} selfUserID={selfUserID} version={state.version} onSwitchCamera={() => void state.switchCamera(local)} />
+          <ParticipantTile track={local} selfUserID={selfUserID} version={state.version} speaking={state.speaking} onSwitchCamera={() => void state.switchCamera(local)} />
         </div>
       ) : (
         <Pager state={state} selfUserID={selfUserID} />
