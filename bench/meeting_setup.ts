@@ -183,9 +183,11 @@ export async function meetingSetupBench(): Promise<void> {
     };
     await appRun(browser, s, framesOf(OTHERS + 1, app, cameraOn));
     await bareRun(browser, s, framesOf(OTHERS, bare));
-    reportFrames('meeting page with six video tiles: main-thread work per frame (CPU time)', app.cpu, FRAME_BUDGET_MS);
+    reportFrames(`meeting page with six video tiles: main-thread work per frame (CPU time), ${app.cpu.length} frames in ${WATCH_MS} ms`, app.cpu, FRAME_BUDGET_MS);
     reportFrames('  the same frames, time in tasks', app.wall, FRAME_BUDGET_MS);
-    reportFrames(`  bare room page showing ${OTHERS} videos (CPU time)`, bare.cpu, FRAME_BUDGET_MS);
+    // The bare page does nothing on its main thread while it only plays videos.
+    if (bare.cpu.length > 0) reportFrames(`  bare room page showing ${OTHERS} videos (CPU time)`, bare.cpu, FRAME_BUDGET_MS);
+    else console.log(`  bare room page showing ${OTHERS} videos: no main-thread frame in ${WATCH_MS} ms`);
   } finally {
     await browser.close();
     await s.close();
