@@ -271,6 +271,16 @@ describe('the controls of a meeting', () => {
     expect(api.updateSettings).toHaveBeenCalledWith('123456', { canParticipantsEnableCamera: true, canParticipantsUnmuteMicrophone: false, canParticipantsShareScreen: false, disableMicrophoneOnJoin: true });
   });
 
+  it('starts on the loudspeaker and moves the microphone to a headset that comes', async () => {
+    const { room } = setup('me');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(room.speakerOn).toBe(true);
+    room.script.audioInputs.push({ deviceId: 'Bluetooth-Headset-1', label: 'Headset', kind: 'audioinput' });
+    room.devicesChanged();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(room.calls.filter((c) => c.op === 'selectAudioInput')).toHaveLength(1);
+  });
+
   it('tells the others who we are, so their tiles and member lists name us', () => {
     const { room } = setup('me', { ownUserInfo: () => ({ userID: 'me', nickname: 'Me', faceURL: null }) });
     expect(JSON.parse(room.localParticipant.metadata ?? '{}')).toEqual({ userInfo: { userID: 'me', nickname: 'Me', faceURL: null } });

@@ -139,6 +139,7 @@ export class MeetingRoomState {
   private creatorSet = false;
   private disposed = false;
   private unsubscribeChange: (() => void) | null = null;
+  private unsubscribeDevices: (() => void) | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly micLock = new Lock();
   private readonly cameraLock = new Lock();
@@ -250,6 +251,10 @@ export class MeetingRoomState {
     this.listenRoomEvents();
     this.rebuildTracks();
     this.parseRoomMetadata(this.room.metadata);
+    appLog(`enableSpeakerphone: ${this.speakerOn}`);
+    void this.room.setSpeakerOn(this.speakerOn).catch(() => undefined);
+    this.unsubscribeDevices = this.room.onAudioDevicesChanged(() => void this.preferBluetoothInput());
+    void this.preferBluetoothInput();
     const me = this.deps.ownUserInfo?.();
     if (me) void this.local.setMetadata(JSON.stringify({ userInfo: me })).catch((e: unknown) => appLog(`own tile name not sent: ${String(e)}`));
   }
@@ -265,6 +270,7 @@ export class MeetingRoomState {
     if (this.disposed) return;
     this.disposed = true;
     if (this.timer) clearInterval(this.timer);
+    this.unsubscribeDevices?.();
     void disposeMeetingRoom(this.room, this.listener, this.unsubscribeChange ?? undefined).catch((e: unknown) => appLog(`room dispose failed: ${String(e)}`));
   }
 
@@ -370,6 +376,16 @@ export class MeetingRoomState {
     if (notice.microphone !== undefined) {
       if (notice.microphone) ask('meetingUnmute', () => void this.setMicrophone(true));
       else void this.setMicrophone(false);
+    }
+  }
+
+  /** A headset that comes (or is there) takes the microphone. */
+  private async preferBluetoothInput(): Promise<void> {
+    try {
+      const headset = (await this.room.audioInputs()).find((d) => d.deviceId.toLowerCase().includes('bluetooth'));
+      if (headset && !this.disposed) await this.room.selectAudioInput(headset);
+    } catch (e) {
+      appLog(`audio input not chosen: ${String(e)}`);
     }
   }
 
