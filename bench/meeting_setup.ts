@@ -152,7 +152,13 @@ async function bareRun(browser: Browser, s: AppService, watch?: (page: Page) => 
 function framesOf(count: number, into: { wall: number[]; cpu: number[] }, before?: (page: Page) => Promise<void>) {
   return async (page: Page) => {
     await before?.(page);
-    await page.waitForFunction(`[...document.querySelectorAll('video')].filter((v) => v.videoWidth > 0).length >= ${count}`, undefined, { timeout: 60_000 });
+    // Polled from here: the app's content policy lets no page script evaluate a text.
+    const playing = `[...document.querySelectorAll('video')].filter((v) => v.videoWidth > 0).length`;
+    const end = Date.now() + 60_000;
+    while (((await page.evaluate(playing)) as number) < count) {
+      if (Date.now() > end) throw new Error(`fewer than ${count} videos play`);
+      await page.waitForTimeout(200);
+    }
     const got = await frameWorkAndCpu(page, () => page.waitForTimeout(WATCH_MS));
     into.wall.push(...got.wall);
     into.cpu.push(...got.cpu);
