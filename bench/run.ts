@@ -16,6 +16,7 @@ import { roomBench } from './room';
 import { momentsTimelineBench } from './moments_timeline';
 import { callSetupBench } from './call_setup';
 import { placePickerBench } from './place_picker';
+import { meetingSetupBench } from './meeting_setup';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
@@ -38,6 +39,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['moments timeline', momentsTimelineBench],
   ['call setup', callSetupBench],
   ['place picker', placePickerBench],
+  ['meeting setup', meetingSetupBench],
 ];
 
 const only = process.argv[2];

@@ -71,7 +71,7 @@ async function expectFaceDrawn(row: Locator): Promise<void> {
   await expect(row.getByText(/Sticker/)).toHaveCount(0);
 }
 
-test('a meeting card, a call record and a face sent from one side show on both sides; the cards open no stand-in call or meeting', async ({ browser }) => {
+test('a meeting card, a call record and a face sent from one side show on both sides; a card of an unknown meeting opens no meeting', async ({ browser }) => {
   const brookNode = await nodeClient(s, DEMO.brook);
   await sendTextFromNode(brookNode, unique('custom opening'), { userID: DEMO.aster.userID });
   const a = await openAs(browser, s, DEMO.aster);
@@ -103,11 +103,12 @@ test('a meeting card, a call record and a face sent from one side show on both s
     await expectFaceDrawn(faceRow);
   }
 
-  // Until meetings are part of the app their card only tells what happened: no "enter" line, and a
-  // tap opens no stand-in meeting view.
-  await expect(rowWithText(a.page, subject).getByTestId('meeting-enter')).toHaveCount(0);
+  // The card offers to enter its meeting; one the meeting server does not know is refused with its
+  // reason, and no meeting room (with camera and microphone) opens.
+  await expect(rowWithText(a.page, subject).getByTestId('meeting-enter')).toBeVisible();
   await rowWithText(a.page, subject).getByTestId('meeting-invite-bubble').tap();
-  await a.page.waitForTimeout(500);
+  await expect(a.page.getByTestId('toast')).toBeVisible();
+  await expect(a.page.getByTestId('meeting-room')).toHaveCount(0);
   await expect(a.page.getByTestId('meeting-view')).toHaveCount(0);
   // A call-record card calls the peer again, with the card's kind of call.
   await rowWithText(a.page, 'Call Duration: 01:15').last().getByTestId('call-record-bubble').tap();

@@ -25,6 +25,7 @@ const chatMedia = featureArea('chat_media', () => import('../../pages/search/med
 const moments = featureArea('moments', () => import('../../pages/moments/moments_routes'));
 const calls = featureArea('calls', () => import('../../pages/calls/calls_routes'));
 const nearby = featureArea('nearby', () => import('../../pages/nearby/nearby_routes'));
+const meeting = featureArea('meeting', () => import('../../pages/meeting/meeting_routes'));
 
 // The media viewers fade in over the page that opened them.
 const viewer = { opaque: false, swipeBack: false, mayStackOnItself: true } as const;
@@ -148,4 +149,10 @@ export const routeCatalogue = (): RouteRecord[] => [
   nearby.route('/tencentMapPage'),
   nearby.route('/nearbyPage'),
   nearby.route('/nearbySetPage'),
+  // meetings: the home with its list, joining, booking, a meeting's detail; the capture test page
+  meeting.route('/meeting'),
+  meeting.route('/join_meeting'),
+  meeting.route('/book_meeting'),
+  meeting.route('/meeting_detail'),
+  meeting.route('/dev/screen_share_test'),
 ];

@@ -900,4 +900,8 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   startUpStalled: 'Starting is taking too long.',
   startUpRetry: 'Try again',
   imLoginFailed: 'Signing in to the chat service failed. Please try again.',
+  // meetings
+  meetingShare: 'Share the meeting',
+  meetingMoreActions: 'More',
+  meetingRotateScreen: 'Rotate screen',
 });

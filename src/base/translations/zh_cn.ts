@@ -898,4 +898,8 @@ export const zhCN: Readonly<Record<string, string>> = Object.freeze({
   startUpStalled: '启动时间过长。',
   startUpRetry: '重试',
   imLoginFailed: '登录聊天服务失败，请重试。',
+  // meetings
+  meetingShare: '分享会议',
+  meetingMoreActions: '更多',
+  meetingRotateScreen: '旋转屏幕',
 });

@@ -1,6 +1,7 @@
 import { AppController, setAppUpgradeCheck } from '../../app/app_controller';
 import { peekController } from '../../app/routes/controller_registry';
 import { installHomeSessionHooks } from '../../im/home_hooks/install_home_hooks';
+import { installMeetings } from '../meeting/install_meetings';
 
 let installed = false;
 
@@ -9,6 +10,7 @@ export function installHomeFeatures(): void {
   if (installed) return;
   installed = true;
   installHomeSessionHooks();
+  installMeetings();
   setAppUpgradeCheck(({ quiet }) => {
     const app = peekController(AppController);
     // The check and its dialog are fetched when the check runs, not with the start-up code.

@@ -15,6 +15,7 @@ import { noteEntityFromJson } from '../../services/note_record';
 import { BubbleType, ChatBubble, ChatCardBubble, ChatFileBubble, ChatLocationBubble, ChatMergeBubble, ChatTextBubble } from '../chat/chat_bubbles';
 import { decodeCustomMessageView, parseTagNotificationContent } from '../chat/custom/custom_payload';
 import { isMeetingJoinAvailable, joinMeetingById } from '../../meeting/join_meeting';
+import { showToast } from '../../common/toast/index';
 import { MeetingInviteBubble } from '../chat/custom/custom_views';
 import { ChatVideoBubble, FaceMessageBubble, PictureMessageView } from '../chat/media/media_bubbles';
 import { copyMessageText } from '../chat/menu/message_commands';
@@ -259,7 +260,11 @@ export class CollectDetailLogic {
         return;
       case ContentType.custom: {
         const view = decodeCustomMessageView(m);
-        if (view?.viewType === 905 && view.id && isMeetingJoinAvailable()) joinMeetingById(view.id);
+        if (view?.viewType === 905 && view.id && isMeetingJoinAvailable()) {
+          // No meeting while a call (or another meeting) is on.
+          if (isCallOrMeetingActive()) showToast(translateKey('callingBusy'));
+          else joinMeetingById(view.id);
+        }
         const tagVoice = parseTagNotificationContent(m)?.soundElem;
         if (tagVoice) void this.toggleVoice(tagVoice as SoundElem);
         return;

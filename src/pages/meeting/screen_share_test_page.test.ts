@@ -1,0 +1,31 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DISPLAY_CAPTURE_CONSTRAINTS, ScreenShareTestLogic } from './screen_share_test_page';
+
+function fakeStream() {
+  const track = { stop: vi.fn() };
+  return { stream: { getTracks: () => [track] } as unknown as MediaStream, track };
+}
+
+describe('the screen-capture test page', () => {
+  it('asks once while sharing, stops on the stop button and on leaving, and asks again after a refusal', async () => {
+    const first = fakeStream();
+    const second = fakeStream();
+    const capture = vi.fn().mockResolvedValueOnce(first.stream).mockRejectedValueOnce(new Error('NotAllowedError')).mockResolvedValueOnce(second.stream);
+    const logic = new ScreenShareTestLogic(capture);
+    logic.stop();
+    expect(logic.status).toBe('未开始');
+    await logic.start();
+    await logic.start();
+    expect(capture).toHaveBeenCalledTimes(1);
+    expect(capture).toHaveBeenCalledWith(DISPLAY_CAPTURE_CONSTRAINTS);
+    expect([logic.status, logic.sharing, logic.stream]).toEqual(['共享中', true, first.stream]);
+    logic.stop();
+    expect([logic.status, logic.sharing, logic.stream, first.track.stop.mock.calls.length]).toEqual(['已停止', false, null, 1]);
+    await logic.start();
+    expect([logic.status, logic.sharing, logic.stream]).toEqual(['用户取消或失败', false, null]);
+    await logic.start();
+    expect(logic.status).toBe('共享中');
+    logic.onClose();
+    expect([logic.stream, second.track.stop.mock.calls.length]).toEqual([null, 1]);
+  });
+});
