@@ -7,6 +7,7 @@ function peer(): RTCPeerConnection {
   return new RTCPeerConnection({
     codecs: { audio: [useOPUS()], video: [useVP8({ rtcpFeedback: [useNACK(), usePLI()] })] },
     iceServers: [],
+    bundlePolicy: 'max-bundle',
     iceUseIpv4: true,
     iceUseIpv6: false,
     iceAdditionalHostAddresses: ['127.0.0.1'],
