@@ -47,10 +47,8 @@ describe('closing the local service', () => {
     const info: SignalingInfo = { userID: '7701', invitation: { inviterUserID: '7701', inviteeUserIDList: ['7702'], roomID: 'closing-call', sessionType: 1, mediaType: 'video', timeout: 60 } };
     const certA = await a.sdk.signalingInvite({ signalingInfo: info });
     const certB = await b.sdk.signalingAccept({ signalingInfo: { ...info, userID: '7702' } });
-    const peerA = await TestPeer.open(certA.liveURL, certA.token);
-    const peerB = await TestPeer.open(certB.liveURL, certB.token);
-    await peerA.until(() => peerA.has((m) => m.type === 'joined'));
-    await peerB.until(() => peerB.has((m) => m.type === 'joined'));
+    const peerA = await TestPeer.enter(certA);
+    const peerB = await TestPeer.enter(certB);
     await peerA.publish(['audio', 'video']);
     await peerB.until(() => (peerB.packetsFrom.get('7701') ?? 0) > 20);
     expect(state.signalling.liveRoomOf('7702')).toBe('closing-call');

@@ -76,9 +76,8 @@ async function connectedCall(roomID: string): Promise<{ a: SignalingCertificate;
 
 /** A side's room connection, joined. */
 async function inRoom(cert: SignalingCertificate): Promise<TestPeer> {
-  const p = await TestPeer.open(cert.liveURL, cert.token);
+  const p = await TestPeer.enter(cert);
   peers.push(p);
-  await p.until(() => p.has((m) => m.type === 'joined'));
   return p;
 }
 

@@ -39,6 +39,14 @@ export class TestPeer {
     return p;
   }
 
+  /** Enters the room of an IM server's certificate; resolves once joined. */
+  static async enter(cert: { liveURL?: string | null; token?: string | null }): Promise<TestPeer> {
+    const p = await TestPeer.open(cert.liveURL ?? '', cert.token ?? '');
+    await p.until(() => p.has((m) => m.type === 'joined') || p.closeCode !== undefined);
+    if (p.closeCode !== undefined) throw new Error(`the room refused the certificate (${p.closeCode})`);
+    return p;
+  }
+
   private async connect(token: string, extra: { metadata?: string; name?: string }): Promise<void> {
     this.ws = new WebSocket(this.url);
     this.ws.on('message', (data) => void this.onMessage(JSON.parse(String(data)) as ServerMessage));
