@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { connectClient, removeDir, seedUser, startImService } from './im/im_test_kit';
+import { connectClient, removeDir, seedUser, startImService, type TestClient } from './im/im_test_kit';
 import { TestPeer } from './room/room_test_peer';
 import type { SignalingInfo } from '../src/platform/im-sdk/protocol';
 
@@ -33,31 +33,33 @@ async function leftAfterClose(before: Map<string, number>, patienceMs = 8000): P
 }
 
 describe('closing the local service', () => {
-  it('leaves nothing running behind it when it stops in the middle of a call with media flowing', async () => {
+  it('leaves nothing running behind it when it stops in the middle of a group call with media flowing', async () => {
     const before = liveResources();
     const s = await startImService();
     const state = s.state;
-    const tokenA = seedUser(state, '7701', 'Ann');
-    const tokenB = seedUser(state, '7702', 'Bob');
-    state.seedFriendship('7701', '7702');
-    const a = await connectClient(s, '7701', tokenA);
-    const b = await connectClient(s, '7702', tokenB);
+    const ids = ['7701', '7702', '7703'];
+    const clients = await Promise.all(ids.map((id) => connectClient(s, id, seedUser(state, id, `user ${id}`))));
+    const [a, b, c] = clients as [TestClient, TestClient, TestClient];
+    const groupID = state.seedGroup({ groupName: 'closing', ownerUserID: ids[0]!, memberUserIDs: ids });
 
-    // A calls B, B picks up, and both are in the room with A's audio and video reaching B.
-    const info: SignalingInfo = { userID: '7701', invitation: { inviterUserID: '7701', inviteeUserIDList: ['7702'], roomID: 'closing-call', sessionType: 1, mediaType: 'video', timeout: 60 } };
-    const certA = await a.sdk.signalingInvite({ signalingInfo: info });
-    const certB = await b.sdk.signalingAccept({ signalingInfo: { ...info, userID: '7702' } });
-    const peerA = await TestPeer.enter(certA);
-    const peerB = await TestPeer.enter(certB);
-    await peerA.publish(['audio', 'video']);
-    await peerB.until(() => (peerB.packetsFrom.get('7701') ?? 0) > 20);
-    expect(state.signalling.liveRoomOf('7702')).toBe('closing-call');
+    // A calls the group, B and C pick up, all three are in the room; A and C publish at the same
+    // moment, camera then microphone, so B's receiving connection gets new lines while an offer
+    // to it is under way.
+    const info: SignalingInfo = { userID: ids[0], invitation: { inviterUserID: ids[0], inviteeUserIDList: ids.slice(1), groupID, sessionType: 3, mediaType: 'video', timeout: 60 } };
+    const certA = await a.sdk.signalingInviteInGroup({ signalingInfo: info });
+    const answer: SignalingInfo = { ...info, invitation: { ...info.invitation, roomID: certA.roomID } };
+    const certB = await b.sdk.signalingAccept({ signalingInfo: { ...answer, userID: ids[1] } });
+    const certC = await c.sdk.signalingAccept({ signalingInfo: { ...answer, userID: ids[2] } });
+    const [peerA, peerB, peerC] = [await TestPeer.enter(certA), await TestPeer.enter(certB), await TestPeer.enter(certC)];
+    await Promise.all([peerA.publish(['video', 'audio'], 1, { oneAtATime: true }), peerC.publish(['video', 'audio'], 1, { oneAtATime: true })]);
+    await peerB.until(() => (peerB.packetsFrom.get(ids[0]!) ?? 0) > 20 && (peerB.packetsFrom.get(ids[2]!) ?? 0) > 20);
+    expect(state.signalling.liveRoomOf(ids[1]!)).toBe(certA.roomID);
 
     await s.close();
-    expect(state.signalling.liveRoomOf('7702')).toBeUndefined();
+    expect(ids.map((id) => state.signalling.liveRoomOf(id))).toEqual([undefined, undefined, undefined]);
     // The clients go too; what stays is what the service left.
-    await Promise.all([peerA.close(), peerB.close()]);
-    await Promise.allSettled([a.sdk.logout(), b.sdk.logout()]);
+    await Promise.all([peerA, peerB, peerC].map((p) => p.close()));
+    await Promise.allSettled(clients.map((x) => x.sdk.logout()));
     removeDir(s.dataDir);
 
     expect(await leftAfterClose(before)).toEqual({});

@@ -308,6 +308,12 @@ export async function startRoomService(ctx: ServiceContext, opts: RoomServiceOpt
 
   function closePeer(pc: RTCPeerConnection | undefined): void {
     if (!pc) return;
+    // A line that an answer left out counts as stopped already, and the connection's close then
+    // skips it: its sender would go on sending reports on a timer for good.
+    for (const t of pc.getTransceivers()) {
+      t.sender.stop();
+      t.receiver.stop();
+    }
     const done = pc.close().catch(() => undefined);
     closing.add(done);
     void done.then(() => closing.delete(done));

@@ -1,6 +1,6 @@
 /** A participant of the room service outside a browser, for tests and benches: werift peers over the room protocol. */
 import { WebSocket } from 'ws';
-import { MediaStreamTrack, RTCPeerConnection, RtpHeader, RtpPacket, useNACK, useOPUS, usePLI, useVP8 } from 'werift';
+import { MediaStreamTrack, RTCPeerConnection, RtpHeader, RtpPacket, useNACK, useOPUS, usePLI, useVP8, type RTCRtpTransceiver } from 'werift';
 import type { ServerMessage } from '../../src/platform/room/room_wire';
 
 function peer(): RTCPeerConnection {
@@ -106,23 +106,33 @@ export class TestPeer {
 
   /**
    * Publishes tracks of the given kinds and sends made-up RTP on them every 20 ms: one audio
-   * packet, and `videoPackets` video packets of 1,100 bytes (1 by default).
+   * packet, and `videoPackets` video packets of 1,100 bytes (1 by default). `oneAtATime` offers
+   * each track on its own after the answer to the one before, as a browser that turns the camera
+   * on and then the microphone.
    */
-  async publish(kinds: ('audio' | 'video')[], videoPackets = 1): Promise<void> {
+  async publish(kinds: ('audio' | 'video')[], videoPackets = 1, opts: { oneAtATime?: boolean } = {}): Promise<void> {
     this.pub = peer();
-    const announced = [];
+    const announced: { t: RTCRtpTransceiver; kind: 'audio' | 'video'; source: string; muted: boolean }[] = [];
+    const offer = async () => {
+      const answers = this.messages.filter((m) => m.type === 'publishAnswer').length;
+      await this.pub!.setLocalDescription(await this.pub!.createOffer());
+      this.send({
+        type: 'publishOffer',
+        sdp: this.pub!.localDescription!.sdp,
+        tracks: announced.map((a) => ({ mid: a.t.mid!, kind: a.kind, source: a.source, muted: a.muted })),
+      });
+      return answers;
+    };
     for (const kind of kinds) {
       const track = new MediaStreamTrack({ kind });
       const t = this.pub.addTransceiver(track, { direction: 'sendonly' });
       this.outTracks.push({ track, kind, seq: 1, ts: 1 });
       announced.push({ t, kind, source: kind === 'audio' ? 'microphone' : 'camera', muted: false });
+      if (!opts.oneAtATime) continue;
+      const answers = await offer();
+      await this.until(() => this.messages.filter((m) => m.type === 'publishAnswer').length > answers || this.closeCode !== undefined);
     }
-    await this.pub.setLocalDescription(await this.pub.createOffer());
-    this.send({
-      type: 'publishOffer',
-      sdp: this.pub.localDescription!.sdp,
-      tracks: announced.map((a) => ({ mid: a.t.mid!, kind: a.kind, source: a.source, muted: a.muted })),
-    });
+    if (!opts.oneAtATime) await offer();
     this.timer = setInterval(() => {
       for (const o of this.outTracks) {
         o.ts += o.kind === 'audio' ? 960 : 1800;
