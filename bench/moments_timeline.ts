@@ -28,7 +28,7 @@ const APP_SCROLLER = `${LIST} [data-testid="refresh-scroll"]`;
 const ROWS_PAINTED = onScreen('[data-testid="moment-item"]');
 
 /** Public moments of the user and two friends, seeded through the service's test hook; answers the pictures' thumbnail addresses. */
-async function seedMoments(s: AppService): Promise<string[]> {
+export async function seedMoments(s: AppService): Promise<string[]> {
   const { host, ports } = s.service;
   const dir = s.service.ctx.dataFile('im_files');
   const metas = Array.from({ length: PICTURES }, (_, i) => {
@@ -46,7 +46,7 @@ async function seedMoments(s: AppService): Promise<string[]> {
 }
 
 /** The app on its contacts tab, the work-moments entry in view. */
-async function appOnContacts(browser: Browser, s: AppService): Promise<Page> {
+export async function appOnContacts(browser: Browser, s: AppService): Promise<Page> {
   const { page } = await appOnHome(browser, s);
   await page.getByTestId('home-tab-bar').getByText('Contacts', { exact: true }).click();
   await page.getByTestId('contacts-working-circle').waitFor();

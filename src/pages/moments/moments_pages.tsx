@@ -1,6 +1,6 @@
 /** The moment pages: the timelines, one user's album, the detail, the message log and the visible users. */
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { closeTopPage } from '../../app/routes/navigator';
 import { formatPrintf, translateKey } from '../../base/translations/index';
@@ -138,7 +138,7 @@ const TimelineItem = observer(function TimelineItem({ t, index, variant, isSecon
       self={self}
       variant={variant}
       itemKey={workbench ? (isSecondPage ? 'isSecondPage' : (m.workMomentID ?? '')) : undefined}
-      api={t.deps.api}
+      api={t.authorMarks}
       requestErrorToast={t.deps.requestErrorToast}
       {...callbacks}
     />
@@ -147,7 +147,8 @@ const TimelineItem = observer(function TimelineItem({ t, index, variant, isSecon
 
 export const MomentsTimelinePage = observer(function MomentsTimelinePage({ timeline: t, variant, isSecondPage, self, onOpenOwnMoments, onTapAvatar, onTapName }: TimelinePageProps) {
   const workbench = variant === 'workbench';
-  const callbacks: MomentItemCallbacks = {
+  // The same callbacks on every draw of the page: a page of moments coming in draws no item again.
+  const callbacks = useMemo<MomentItemCallbacks>(() => ({
     onTapVisibility: t.openVisibleUsers,
     onDelete: (m) => void t.deleteMoment(m),
     onTapComment: (m, c) => void t.onCommentTap(m, c),
@@ -160,7 +161,7 @@ export const MomentsTimelinePage = observer(function MomentsTimelinePage({ timel
     onPlayVideo: t.previewVideo,
     onTapAvatar,
     onTapName,
-  };
+  }), [t, onTapAvatar, onTapName]);
   const header = (
     <MomentsHeader
       back={workbench ? isSecondPage : true}
