@@ -4,7 +4,7 @@ import { expect, test } from './fixtures';
 import { openContactsTab } from './helpers/contacts_helpers';
 import { DEMO, signedInContext, startChatService, unique, type ChatService, type DemoUser } from './helpers/chat_helpers';
 import { demoPassword } from '../server/business/seed';
-import { pngBytes } from './helpers/media_fixtures';
+import { pngBytes, recordCanvasClip } from './helpers/media_fixtures';
 import { pickerPage } from './helpers/picker_helpers';
 
 let s: ChatService;
@@ -189,38 +189,14 @@ test('a video moment plays from the timeline', async ({ browser }) => {
   test.setTimeout(240_000);
   const text = unique('a short video');
   const a = await openWorkbench(browser, DEMO.aster);
-  const clip = await a.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const ctx = canvas.getContext('2d')!;
-    const stream = canvas.captureStream(25);
-    const type = ['video/mp4;codecs=avc1', 'video/webm;codecs=vp8'].find((t) => MediaRecorder.isTypeSupported(t))!;
-    const rec = new MediaRecorder(stream, { mimeType: type });
-    const chunks: Blob[] = [];
-    rec.ondataavailable = (e) => chunks.push(e.data);
-    const done = new Promise((r) => (rec.onstop = r));
-    rec.start(100);
-    const started = performance.now();
-    while (performance.now() - started < 1500) {
-      ctx.fillStyle = `hsl(${Math.floor(performance.now() / 10) % 360} 80% 50%)`;
-      ctx.fillRect(0, 0, 320, 240);
-      await new Promise((r) => requestAnimationFrame(r));
-    }
-    rec.stop();
-    await done;
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let bin = '';
-    for (const x of bytes) bin += String.fromCharCode(x);
-    return { base64: btoa(bin), type: type.split(';')[0]! };
-  });
+  const clip = await recordCanvasClip(a, 1500);
   await enterWorkbench(a);
   await openPublish(a, 'video');
   const publish = top(a, 'publish-moment-page');
   const chooser = a.waitForEvent('filechooser');
   await publish.getByTestId('publish-add-cell').click();
   await a.getByTestId('sheet-item').nth(1).click();
-  await (await chooser).setFiles([{ name: `clip.${clip.type === 'video/mp4' ? 'mp4' : 'webm'}`, mimeType: clip.type, buffer: Buffer.from(clip.base64, 'base64') }]);
+  await (await chooser).setFiles([clip]);
   await expect(publish.getByTestId('publish-picked-cell')).toHaveCount(1);
   await expect(publish.getByTestId('publish-add-cell')).toHaveCount(0);
   await publish.getByTestId('publish-moment-text').fill(text);
