@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { expect, test } from './fixtures';
 import { openContactsTab } from './helpers/contacts_helpers';
 import { DEMO, signedInContext, startChatService, unique, type ChatService, type DemoUser } from './helpers/chat_helpers';
@@ -236,4 +237,39 @@ test("the mine tab opens one's own album by day, and a row opens the moment's de
   await expect(page.getByTestId('moment-detail-page')).toHaveCount(0);
   await expect(album.getByTestId('album-row').filter({ hasText: text })).toBeVisible();
   await page.context().close();
+});
+
+/** The colour the user sees at (x, y) of the page, as [r, g, b]. */
+async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
+  const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  const picture = await loadImage(shot);
+  const canvas = createCanvas(1, 1);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(picture, 0, 0, 1, 1);
+  return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+}
+
+test('the timeline’s header scrolls away under a pinned bar that takes the workbench colour, and its back still closes the page', async ({ browser }) => {
+  // Enough moments for the list to scroll past the header.
+  for (let i = 0; i < 6; i++) await momentApi(DEMO.cedar, '/add', { content: { metas: [], text: unique(`filler ${i}`), type: 0 }, permissionUserIDs: [], permissionGroupIDs: [], atUserIDs: [], permission: 0 });
+  const a = await openWorkbench(browser, DEMO.aster);
+  await enterWorkbench(a);
+  const page = top(a, 'workbench-page');
+  const bar = page.getByTestId('moments-toolbar');
+  const box = (await bar.boundingBox())!;
+  // A point of the bar between the back arrow and the title.
+  const [x, y] = [box.x + 60, box.y + box.height / 2];
+  await expect(page.getByTestId('moments-header-name')).toBeInViewport();
+  expect(await pixelAt(a, x, y)).not.toEqual([0xef, 0x8b, 0xb9]);
+
+  await a.mouse.move(187, 500);
+  await a.mouse.wheel(0, 700);
+  await expect(page.getByTestId('moments-header-name')).not.toBeInViewport();
+  await expect.poll(() => pixelAt(a, x, y)).toEqual([0xef, 0x8b, 0xb9]);
+  await expect(page.getByTestId('moments-back')).toBeInViewport();
+  await expect(bar.getByText(await a.evaluate(`window.__tavrinText('workingCircle')`) as string)).toBeInViewport();
+
+  await page.getByTestId('moments-back').click();
+  await expect(a.getByTestId('workbench-page')).toHaveCount(0);
+  await a.context().close();
 });
