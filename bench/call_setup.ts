@@ -6,7 +6,8 @@
  */
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { chat, openChatNamed } from '../e2e/helpers/chat_helpers';
+import { openChatNamed } from '../e2e/helpers/chat_helpers';
+import { callSheetItem } from '../e2e/helpers/call_helpers';
 import { roomCertificate } from '../server/room/room_tokens';
 import { appContext, DEMO, interleaved, openHome, startAppService, type AppService, type DemoUser } from './app';
 import { launchBrowser, median, reportAgainst, viteBuild } from './lib';
@@ -45,12 +46,7 @@ async function appRun(browser: Browser, s: AppService): Promise<{ pickUp: number
   const b = await signedIn(browser, s, DEMO.brook);
   try {
     await openChatNamed(a.page, DEMO.brook.nickname);
-    const toolbox = chat(a.page).getByTestId('chat-toolbox');
-    if (!(await toolbox.isVisible())) await chat(a.page).getByTestId('chat-toolbox-button').click();
-    await chat(a.page).getByTestId('toolbox-call-icon').click();
-    const label = (await a.page.evaluate(`window.__tavrinText('callVideo')`)) as string;
-    const item = a.page.getByTestId('sheet-item').filter({ hasText: label });
-    await item.waitFor();
+    const item = await callSheetItem(a.page, 'video');
     await a.page.evaluate(ON_NEXT_TAP);
     await item.click();
     const pickUp = b.page.getByTestId('call-pick-up');

@@ -16,15 +16,14 @@ import {
   DEMO,
   frameWorkAndCpu,
   interleaved,
-  markTap,
   onScreen,
   scrollScript,
   settlePage,
   startAppService,
-  tapScript,
   type AppService,
 } from './app';
-import { launchBrowser, reportFrames, reportLimit, reportRatio, RUNS, serveDir } from './lib';
+import { launchBrowser, reportLimit, reportRatio, RUNS, serveDir } from './lib';
+import { FlingFrames, staticListPage, tapToPainted } from './list_bench';
 
 const FRIENDS = 5000;
 /** Names under many letters (Chinese, Latin, a digit, an emoji), as the static tab draws them. */
@@ -60,13 +59,7 @@ export async function appOnHome(browser: Browser, s: AppService): Promise<{ page
   return { page, subscriptions };
 }
 
-async function staticTab(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-  const page = await context.newPage();
-  await page.goto(`${url}?view=contacts&rows=40`);
-  await settlePage(page);
-  return page;
-}
+const staticTab = (browser: Browser, url: string) => staticListPage(browser, url, 'view=contacts&rows=40');
 
 export async function contactsTabBench(): Promise<void> {
   buildApp();
@@ -80,27 +73,20 @@ export async function contactsTabBench(): Promise<void> {
       RUNS,
       async () => {
         const { page } = await appOnHome(browser, s);
-        await markTap(page, page.getByTestId('home-tab-bar').getByText('Contacts', { exact: true }));
-        const { ms } = (await page.evaluate(tapScript(ROWS_PAINTED))) as { ms: number };
+        const ms = await tapToPainted(page, page.getByTestId('home-tab-bar').getByText('Contacts', { exact: true }), ROWS_PAINTED);
         await page.context().close();
         return ms;
       },
       async () => {
         const page = await staticTab(browser, statics.url);
-        await markTap(page, page.getByTestId('static-tap'));
-        const { ms } = (await page.evaluate(tapScript(ROWS_PAINTED))) as { ms: number };
+        const ms = await tapToPainted(page, page.getByTestId('static-tap'), ROWS_PAINTED);
         await page.context().close();
         return ms;
       },
     );
     reportRatio(`contacts tab: tab tap to the first friend rows painted (${FRIENDS} friends vs 40 static rows; goal as for the conversation list)`, firstRows.ours, firstRows.baseline, 1.2);
 
-    const ours = { cpu: [] as number[], wall: [] as number[] };
-    const baseline = { cpu: [] as number[], wall: [] as number[] };
-    const add = (to: typeof ours, got: { cpu: number[]; wall: number[] }) => {
-      to.cpu.push(...got.cpu);
-      to.wall.push(...got.wall);
-    };
+    const frames = new FlingFrames();
     let subscribed = 0;
     let scrolledFrames = 0;
     for (let i = 0; i < SCROLLS; i++) {
@@ -109,21 +95,17 @@ export async function contactsTabBench(): Promise<void> {
       await page.getByTestId('contact-row').first().waitFor();
       await page.waitForTimeout(500);
       const before = subscriptions.count;
-      add(ours, await frameWorkAndCpu(page, async () => (scrolledFrames = (await page.evaluate(scrollScript(APP_SCROLLER, SCROLL_STEP, null))) as number)));
+      frames.addOurs(await frameWorkAndCpu(page, async () => (scrolledFrames = (await page.evaluate(scrollScript(APP_SCROLLER, SCROLL_STEP, null))) as number)));
       await page.waitForTimeout(300);
       subscribed += subscriptions.count - before;
       await page.context().close();
 
       const still = await staticTab(browser, statics.url);
       await still.getByTestId('static-tap').click();
-      add(baseline, await frameWorkAndCpu(still, () => still.evaluate(scrollScript(STATIC_SCROLLER, SCROLL_STEP, scrolledFrames))));
+      frames.addBaseline(await frameWorkAndCpu(still, () => still.evaluate(scrollScript(STATIC_SCROLLER, SCROLL_STEP, scrolledFrames))));
       await still.context().close();
     }
-    // CPU time is the work itself; the time in tasks also holds what the machine's load took from the thread.
-    reportFrames(`contacts tab: main-thread work per frame (CPU time), scrolling ${FRIENDS} friends at ${SCROLL_STEP} px a frame`, ours.cpu, FRAME_BUDGET_MS);
-    reportFrames('  the same frames, time in tasks', ours.wall, FRAME_BUDGET_MS);
-    reportFrames('  static tab of 40 rows, scrolled as many frames (CPU time)', baseline.cpu, FRAME_BUDGET_MS);
-    reportFrames('  static tab, time in tasks', baseline.wall, FRAME_BUDGET_MS);
+    frames.report(`contacts tab: main-thread work per frame (CPU time), scrolling ${FRIENDS} friends at ${SCROLL_STEP} px a frame`, 'static tab of 40 rows', 'static tab', FRAME_BUDGET_MS);
     reportLimit(
       'contacts tab: status subscription requests per scrolled row',
       subscribed / (SCROLLS * FRIENDS),

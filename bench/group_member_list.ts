@@ -8,8 +8,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { seedUser } from '../server/im/im_test_kit';
-import { appContext, buildApp, buildStaticPage, DEMO, frameWorkAndCpu, interleaved, markTap, onScreen, openHome, scrollScript, settlePage, startAppService, tapScript, type AppService } from './app';
-import { launchBrowser, reportFrames, reportRatio, RUNS, serveDir } from './lib';
+import { appContext, buildApp, buildStaticPage, DEMO, frameWorkAndCpu, interleaved, onScreen, openHome, scrollScript, settlePage, startAppService, type AppService } from './app';
+import { launchBrowser, reportRatio, RUNS, serveDir } from './lib';
+import { FlingFrames, staticListPage, tapToPainted } from './list_bench';
 
 const MEMBERS = 10_000;
 const GROUP_NAME = 'Bench Crowd';
@@ -57,13 +58,7 @@ async function closeList(page: Page): Promise<void> {
   await settlePage(page);
 }
 
-async function staticList(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-  const page = await context.newPage();
-  await page.goto(`${url}?view=members&rows=40`);
-  await settlePage(page);
-  return page;
-}
+const staticList = (browser: Browser, url: string) => staticListPage(browser, url, 'view=members&rows=40');
 
 export async function groupMemberListBench(): Promise<void> {
   buildApp();
@@ -77,47 +72,41 @@ export async function groupMemberListBench(): Promise<void> {
     const firstRows = await interleaved(
       RUNS,
       async () => {
-        await markTap(app, app.getByTestId('group-chat-setup-page').getByTestId('setup-all-members'));
-        const { ms } = (await app.evaluate(tapScript(ROWS_PAINTED))) as { ms: number };
+        const ms = await tapToPainted(app, app.getByTestId('group-chat-setup-page').getByTestId('setup-all-members'), ROWS_PAINTED);
         await closeList(app);
         return ms;
       },
       async () => {
         const page = await staticList(browser, statics.url);
-        await markTap(page, page.getByTestId('static-tap'));
-        const { ms } = (await page.evaluate(tapScript(ROWS_PAINTED))) as { ms: number };
+        const ms = await tapToPainted(page, page.getByTestId('static-tap'), ROWS_PAINTED);
         await page.context().close();
         return ms;
       },
     );
     reportRatio(`group member list: "all members" tap to the first rows painted (${MEMBERS} members vs 40 static rows; goal as for the conversation list)`, firstRows.ours, firstRows.baseline, 1.2);
 
-    const ours = { cpu: [] as number[], wall: [] as number[] };
-    const baseline = { cpu: [] as number[], wall: [] as number[] };
-    const add = (to: typeof ours, got: { cpu: number[]; wall: number[] }) => {
-      to.cpu.push(...got.cpu);
-      to.wall.push(...got.wall);
-    };
+    const frames = new FlingFrames();
     let rowsReached = 0;
     for (let i = 0; i < SCROLLS; i++) {
       await openList(app);
       await app.waitForTimeout(500);
-      add(ours, await frameWorkAndCpu(app, () => app.evaluate(scrollScript(APP_SCROLLER, SCROLL_STEP, SCROLL_FRAMES, false))));
+      frames.addOurs(await frameWorkAndCpu(app, () => app.evaluate(scrollScript(APP_SCROLLER, SCROLL_STEP, SCROLL_FRAMES, false))));
       rowsReached = Math.max(rowsReached, Number(await app.locator(`${LIST} [data-row]`).last().getAttribute('data-row')) + 1);
       await closeList(app);
 
       const still = await staticList(browser, statics.url);
       await still.getByTestId('static-tap').click();
-      add(baseline, await frameWorkAndCpu(still, () => still.evaluate(scrollScript('[data-bench-scroller]', SCROLL_STEP, SCROLL_FRAMES))));
+      frames.addBaseline(await frameWorkAndCpu(still, () => still.evaluate(scrollScript('[data-bench-scroller]', SCROLL_STEP, SCROLL_FRAMES))));
       await still.context().close();
     }
     // BENCH_SCROLLS=0 measures the first rows alone.
     if (SCROLLS === 0) return;
-    // CPU time is the work itself; the time in tasks also holds what the machine's load took from the thread.
-    reportFrames(`group member list: main-thread work per frame (CPU time), ${SCROLL_FRAMES} frames down ${MEMBERS} members at ${SCROLL_STEP} px a frame (${rowsReached} rows reached)`, ours.cpu, FRAME_BUDGET_MS);
-    reportFrames('  the same frames, time in tasks', ours.wall, FRAME_BUDGET_MS);
-    reportFrames('  static list of 40 rows, scrolled as many frames (CPU time)', baseline.cpu, FRAME_BUDGET_MS);
-    reportFrames('  static list, time in tasks', baseline.wall, FRAME_BUDGET_MS);
+    frames.report(
+      `group member list: main-thread work per frame (CPU time), ${SCROLL_FRAMES} frames down ${MEMBERS} members at ${SCROLL_STEP} px a frame (${rowsReached} rows reached)`,
+      'static list of 40 rows',
+      'static list',
+      FRAME_BUDGET_MS,
+    );
   } finally {
     await browser.close();
     await statics.close();

@@ -9,9 +9,10 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { bannerPng, storeFile } from '../server/business/official_account';
 import { THUMB_QUERY } from '../server/business/seed';
-import { buildApp, buildStaticPage, DEMO, frameWorkAndCpu, interleaved, markTap, onScreen, scrollScript, settlePage, startAppService, tapScript, type AppService } from './app';
+import { buildApp, buildStaticPage, DEMO, frameWorkAndCpu, interleaved, onScreen, scrollScript, settlePage, startAppService, type AppService } from './app';
+import { FlingFrames, staticListPage, tapToPainted } from './list_bench';
 import { appOnHome } from './contacts_tab';
-import { launchBrowser, reportFrames, reportRatio, RUNS, serveDir } from './lib';
+import { launchBrowser, reportRatio, RUNS, serveDir } from './lib';
 
 const MOMENTS = 1000;
 /** Distinct pictures the moments take in turn. */
@@ -28,7 +29,7 @@ const APP_SCROLLER = `${LIST} [data-testid="refresh-scroll"]`;
 const ROWS_PAINTED = onScreen('[data-testid="moment-item"]');
 
 /** Public moments of the user and two friends, seeded through the service's test hook; answers the pictures' thumbnail addresses. */
-async function seedMoments(s: AppService): Promise<string[]> {
+export async function seedMoments(s: AppService): Promise<string[]> {
   const { host, ports } = s.service;
   const dir = s.service.ctx.dataFile('im_files');
   const metas = Array.from({ length: PICTURES }, (_, i) => {
@@ -46,7 +47,7 @@ async function seedMoments(s: AppService): Promise<string[]> {
 }
 
 /** The app on its contacts tab, the work-moments entry in view. */
-async function appOnContacts(browser: Browser, s: AppService): Promise<Page> {
+export async function appOnContacts(browser: Browser, s: AppService): Promise<Page> {
   const { page } = await appOnHome(browser, s);
   await page.getByTestId('home-tab-bar').getByText('Contacts', { exact: true }).click();
   await page.getByTestId('contacts-working-circle').waitFor();
@@ -54,13 +55,7 @@ async function appOnContacts(browser: Browser, s: AppService): Promise<Page> {
   return page;
 }
 
-async function staticTimeline(browser: Browser, url: string, pics: string[]): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-  const page = await context.newPage();
-  await page.goto(`${url}?view=moments&rows=40&pics=${encodeURIComponent(pics.join(','))}`);
-  await settlePage(page);
-  return page;
-}
+const staticTimeline = (browser: Browser, url: string, pics: string[]) => staticListPage(browser, url, `view=moments&rows=40&pics=${encodeURIComponent(pics.join(','))}`);
 
 export async function momentsTimelineBench(): Promise<void> {
   buildApp();
@@ -74,49 +69,43 @@ export async function momentsTimelineBench(): Promise<void> {
       RUNS,
       async () => {
         const page = await appOnContacts(browser, s);
-        await markTap(page, page.getByTestId('contacts-working-circle'));
-        const { ms } = (await page.evaluate(tapScript(ROWS_PAINTED))) as { ms: number };
+        const ms = await tapToPainted(page, page.getByTestId('contacts-working-circle'), ROWS_PAINTED);
         await page.context().close();
         return ms;
       },
       async () => {
         const page = await staticTimeline(browser, statics.url, pics);
-        await markTap(page, page.getByTestId('static-tap'));
-        const { ms } = (await page.evaluate(tapScript(ROWS_PAINTED))) as { ms: number };
+        const ms = await tapToPainted(page, page.getByTestId('static-tap'), ROWS_PAINTED);
         await page.context().close();
         return ms;
       },
     );
     reportRatio(`moments timeline: "work moments" tap to the first moments painted (${MOMENTS} moments with pictures vs 40 static ones; goal as for the conversation list)`, firstRows.ours, firstRows.baseline, 1.2);
 
-    const ours = { cpu: [] as number[], wall: [] as number[] };
-    const baseline = { cpu: [] as number[], wall: [] as number[] };
-    const add = (to: typeof ours, got: { cpu: number[]; wall: number[] }) => {
-      to.cpu.push(...got.cpu);
-      to.wall.push(...got.wall);
-    };
+    const frames = new FlingFrames();
     let rowsReached = 0;
     for (let i = 0; i < SCROLLS; i++) {
       const page = await appOnContacts(browser, s);
       await page.getByTestId('contacts-working-circle').click();
       await page.locator(LIST).getByTestId('moment-item').first().waitFor();
       await page.waitForTimeout(500);
-      add(ours, await frameWorkAndCpu(page, () => page.evaluate(scrollScript(APP_SCROLLER, SCROLL_STEP, SCROLL_FRAMES, false))));
+      frames.addOurs(await frameWorkAndCpu(page, () => page.evaluate(scrollScript(APP_SCROLLER, SCROLL_STEP, SCROLL_FRAMES, false))));
       // Row 0 is the timeline's header.
       rowsReached = Math.max(rowsReached, Number(await page.locator(`${LIST} [data-row]`).last().getAttribute('data-row')));
       await page.context().close();
 
       const still = await staticTimeline(browser, statics.url, pics);
       await still.getByTestId('static-tap').click();
-      add(baseline, await frameWorkAndCpu(still, () => still.evaluate(scrollScript('[data-bench-scroller]', SCROLL_STEP, SCROLL_FRAMES))));
+      frames.addBaseline(await frameWorkAndCpu(still, () => still.evaluate(scrollScript('[data-bench-scroller]', SCROLL_STEP, SCROLL_FRAMES))));
       await still.context().close();
     }
     if (SCROLLS === 0) return;
-    // CPU time is the work itself; the time in tasks also holds what the machine's load took from the thread.
-    reportFrames(`moments timeline: main-thread work per frame (CPU time), ${SCROLL_FRAMES} frames down ${MOMENTS} moments at ${SCROLL_STEP} px a frame (${rowsReached} moments reached)`, ours.cpu, FRAME_BUDGET_MS);
-    reportFrames('  the same frames, time in tasks', ours.wall, FRAME_BUDGET_MS);
-    reportFrames('  static timeline of 40 moments, scrolled as many frames (CPU time)', baseline.cpu, FRAME_BUDGET_MS);
-    reportFrames('  static timeline, time in tasks', baseline.wall, FRAME_BUDGET_MS);
+    frames.report(
+      `moments timeline: main-thread work per frame (CPU time), ${SCROLL_FRAMES} frames down ${MOMENTS} moments at ${SCROLL_STEP} px a frame (${rowsReached} moments reached)`,
+      'static timeline of 40 moments',
+      'static timeline',
+      FRAME_BUDGET_MS,
+    );
   } finally {
     await browser.close();
     await statics.close();

@@ -60,6 +60,7 @@ import type { Page } from '@playwright/test';
 import { APP_DIR, appContext, buildApp, DEMO, frameWorkAndCpu, mouseOffPage, openHome, scrollScript, seedConversations, startAppService, traceEvents, type AppService, type TraceEvent } from './app';
 import { appOnHome, seedFriends } from './contacts_tab';
 import { onGroupSettings, openList, seedGroup } from './group_member_list';
+import { appOnContacts, seedMoments } from './moments_timeline';
 import { chainOf, graphOf, label, takeSnapshot } from './heap_diff';
 import { launchBrowser, median, percentile, serveDir } from './lib';
 
@@ -820,6 +821,14 @@ async function openPage(which: string, s: AppService): Promise<{ page: Page; scr
     await page.getByTestId('contact-row').first().waitFor();
     await page.waitForTimeout(500);
     return { page, scroller: '[data-testid="contacts-tab"] [data-testid="indexed-contact-list"] .kit-scroll' };
+  }
+  if (which === 'moments') {
+    await seedMoments(s);
+    const page = await appOnContacts(browser, s);
+    await page.getByTestId('contacts-working-circle').click();
+    await page.locator('[data-testid="workbench-page"]').getByTestId('moment-item').first().waitFor();
+    await page.waitForTimeout(500);
+    return { page, scroller: '[data-testid="workbench-page"] [data-testid="refresh-scroll"]' };
   }
   seedGroup(s);
   const page = await onGroupSettings(browser, s);

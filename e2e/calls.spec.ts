@@ -1,5 +1,6 @@
 import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
 import { chat, DEMO, nodeClient, openAs, openChatNamed, sendTextFromNode, signedInContext, startChatService, typeAndSend, type ChatService, type DemoUser } from './helpers/chat_helpers';
+import { appText, callFromChat, callSheetItem } from './helpers/call_helpers';
 
 // Calls between signed-in users in Chromium with the fake camera and microphone: the callee's page
 // rings, the answer connects both to the room service and each side receives the other's media.
@@ -24,20 +25,9 @@ interface Stats {
 }
 
 const stats = (page: Page) => page.evaluate(() => (window as unknown as { __tavrinCallStats: () => Promise<Stats | null> }).__tavrinCallStats());
-const text = (page: Page, key: string) => page.evaluate((k) => (window as unknown as { __tavrinText: (k: string) => string }).__tavrinText(k), key);
 
 const callView = (page: Page) => page.getByTestId('call-view');
 const tileOf = (page: Page, user: DemoUser) => callView(page).locator(`[data-testid="call-tile"][data-identity="${user.userID}"]`);
-
-/** Opens the chat with `peer` and starts a call from the toolbox. */
-async function callFromChat(page: Page, peer: DemoUser, kind: 'voice' | 'video'): Promise<void> {
-  await openChatNamed(page, peer.nickname);
-  const toolbox = chat(page).getByTestId('chat-toolbox');
-  if (!(await toolbox.isVisible())) await chat(page).getByTestId('chat-toolbox-button').click();
-  await chat(page).getByTestId('toolbox-call-icon').click();
-  const label = await text(page, kind === 'video' ? 'callVideo' : 'callVoice');
-  await page.getByTestId('sheet-item').filter({ hasText: label }).click();
-}
 
 /** Media of the other side keeps arriving: bytes and decoded frames grow. */
 async function expectMediaFlows(page: Page, video: boolean): Promise<void> {
@@ -57,7 +47,7 @@ for (const kind of ['video', 'voice'] as const) {
     await openChatNamed(b.page, DEMO.aster.nickname);
     const cards = (page: Page) => chat(page).getByTestId('call-record-bubble');
     const before = [await cards(b.page).count()];
-    await callFromChat(a.page, DEMO.brook, kind);
+    await callFromChat(a.page, DEMO.brook.nickname, kind);
     before.unshift(await cards(a.page).count());
     await expect(callView(a.page)).toHaveAttribute('data-call-state', 'CallState.call');
 
@@ -102,7 +92,7 @@ async function inVideoCall(browser: Parameters<typeof openAs>[0], caller: DemoUs
   const a = await openAs(browser, s, caller);
   const b = await openAs(browser, s, callee);
   await openChatNamed(b.page, caller.nickname);
-  await callFromChat(a.page, callee, 'video');
+  await callFromChat(a.page, callee.nickname, 'video');
   await b.page.getByTestId('call-pick-up').click({ timeout: 20_000 });
   for (const page of [a.page, b.page]) await expect(callView(page)).toHaveAttribute('data-call-state', 'CallState.calling', { timeout: 20_000 });
   return { a, b };
@@ -145,7 +135,7 @@ test('B rejects: both views close and each side keeps one card of the call', asy
   const b = await openAs(browser, s, DEMO.brook);
   await openChatNamed(b.page, DEMO.aster.nickname);
   const bBefore = await chat(b.page).getByTestId('call-record-bubble').count();
-  await callFromChat(a.page, DEMO.brook, 'voice');
+  await callFromChat(a.page, DEMO.brook.nickname, 'voice');
   const aBefore = await chat(a.page).getByTestId('call-record-bubble').count();
   await b.page.getByTestId('call-reject').click({ timeout: 20_000 });
   for (const page of [a.page, b.page]) await expect(callView(page)).toHaveCount(0, { timeout: 20_000 });
@@ -158,8 +148,8 @@ test('B rejects: both views close and each side keeps one card of the call', asy
 test('B is busy in a call with C: A hears that B is busy and B’s call goes on', async ({ browser }) => {
   const { a: c, b } = await inVideoCall(browser, DEMO.cedar, DEMO.brook);
   const a = await openAs(browser, s, DEMO.aster);
-  await callFromChat(a.page, DEMO.brook, 'voice');
-  await expect(a.page.getByText(await text(a.page, 'userBusyTryLater'))).toBeVisible({ timeout: 20_000 });
+  await callFromChat(a.page, DEMO.brook.nickname, 'voice');
+  await expect(a.page.getByText(await appText(a.page, 'userBusyTryLater'))).toBeVisible({ timeout: 20_000 });
   await expect(callView(a.page)).toHaveCount(0, { timeout: 20_000 });
   await expect(callView(b.page)).toHaveAttribute('data-call-state', 'CallState.calling');
   await expect(tileOf(b.page, DEMO.cedar)).toBeAttached();
@@ -174,7 +164,7 @@ test('an unanswered call times out on both sides', async ({ browser }) => {
   try {
     const a = await openAs(browser, s, DEMO.aster);
     const b = await openAs(browser, s, DEMO.brook);
-    await callFromChat(a.page, DEMO.brook, 'voice');
+    await callFromChat(a.page, DEMO.brook.nickname, 'voice');
     await expect(callView(b.page)).toHaveAttribute('data-call-state', 'CallState.beCalled', { timeout: 20_000 });
     for (const page of [a.page, b.page]) await expect(callView(page)).toHaveCount(0, { timeout: 20_000 });
     await a.context.close();
@@ -198,7 +188,7 @@ test('a call survives a drop of the signalling socket: media goes on and hang-up
   await aPage.getByTestId('home-tab-bar').getByText('Message', { exact: true }).click();
   const b = await openAs(browser, s, DEMO.brook);
   await openChatNamed(b.page, DEMO.aster.nickname);
-  await callFromChat(aPage, DEMO.brook, 'video');
+  await callFromChat(aPage, DEMO.brook.nickname, 'video');
   await b.page.getByTestId('call-pick-up').click({ timeout: 20_000 });
   for (const page of [aPage, b.page]) await expect(callView(page)).toHaveAttribute('data-call-state', 'CallState.calling', { timeout: 20_000 });
 
@@ -227,10 +217,7 @@ test('a group call of three: B answers first, C joins late, and everyone sees an
     await typeAndSendToGroup(groupID);
     await openChatNamed(a.page, groupName);
   });
-  const toolbox = chat(a.page).getByTestId('chat-toolbox');
-  if (!(await toolbox.isVisible())) await chat(a.page).getByTestId('chat-toolbox-button').click();
-  await chat(a.page).getByTestId('toolbox-call-icon').click();
-  await a.page.getByTestId('sheet-item').filter({ hasText: await text(a.page, 'callVideo') }).click();
+  await (await callSheetItem(a.page, 'video')).click();
   const list = a.page.getByTestId('group-member-list-page');
   for (const who of [DEMO.brook, DEMO.cedar]) await list.locator(`[data-testid="member-row"][data-user-id="${who.userID}"]`).click();
   await list.getByTestId('member-confirm').click();

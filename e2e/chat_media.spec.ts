@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { chat, DEMO, nodeClient, openAs, openChatNamed, sendTextFromNode, startChatService, unique, type ChatService } from './helpers/chat_helpers';
-import { animatedGifBytes, heicBytes, pngBytes } from './helpers/media_fixtures';
+import { animatedGifBytes, heicBytes, pngBytes, recordCanvasClip } from './helpers/media_fixtures';
 
 let s: ChatService;
 test.beforeAll(async () => {
@@ -127,34 +127,9 @@ test('a file goes as a file message and shows its name and size on both sides', 
 
 test('a video recorded in the browser is sent with its first frame as cover and its length', async ({ browser }) => {
   const { a, b } = await twoChats(browser);
-  const clip = await a.page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const ctx = canvas.getContext('2d')!;
-    const stream = canvas.captureStream(25);
-    const type = ['video/mp4;codecs=avc1', 'video/webm;codecs=vp8'].find((t) => MediaRecorder.isTypeSupported(t))!;
-    const rec = new MediaRecorder(stream, { mimeType: type });
-    const chunks: Blob[] = [];
-    rec.ondataavailable = (e) => chunks.push(e.data);
-    const done = new Promise((r) => (rec.onstop = r));
-    rec.start(100);
-    const started = performance.now();
-    while (performance.now() - started < 2200) {
-      ctx.fillStyle = `hsl(${Math.floor(performance.now() / 10) % 360} 80% 50%)`;
-      ctx.fillRect(0, 0, 320, 240);
-      await new Promise((r) => requestAnimationFrame(r));
-    }
-    rec.stop();
-    await done;
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let bin = '';
-    for (const x of bytes) bin += String.fromCharCode(x);
-    return { base64: btoa(bin), type: type.split(';')[0]! };
-  });
-  const ext = clip.type === 'video/mp4' ? 'mp4' : 'webm';
+  const clip = await recordCanvasClip(a.page, 2200);
   const before = await rows(b.page).count();
-  await chooseFrom(a.page, 'album', [{ name: `clip.${ext}`, mimeType: clip.type, buffer: Buffer.from(clip.base64, 'base64') }]);
+  await chooseFrom(a.page, 'album', [clip]);
 
   const mine = rows(a.page).last();
   await expect(mine.getByTestId('chat-video-bubble')).toBeVisible({ timeout: 20_000 });

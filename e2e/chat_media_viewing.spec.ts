@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { chat, DEMO, nodeClient, openAs, openChatNamed, sendTextFromNode, startChatService, touchHold, unique, type ChatService } from './helpers/chat_helpers';
-import { pngBytes } from './helpers/media_fixtures';
+import { pngBytes, recordCanvasClip } from './helpers/media_fixtures';
 import { confirmForwardDialog, pickFriendsAndConfirm } from './helpers/picker_helpers';
 import type { FileFault } from '../server/im_api/file_faults';
 
@@ -201,33 +201,9 @@ test('a finger held on the preview opens the forward and save sheet, which stays
 
 test('a received video plays in the preview', async ({ browser }) => {
   const { a, b } = await twoChats(browser);
-  const clip = await a.page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const ctx = canvas.getContext('2d')!;
-    const stream = canvas.captureStream(25);
-    const type = ['video/mp4;codecs=avc1', 'video/webm;codecs=vp8'].find((t) => MediaRecorder.isTypeSupported(t))!;
-    const rec = new MediaRecorder(stream, { mimeType: type });
-    const chunks: Blob[] = [];
-    rec.ondataavailable = (e) => chunks.push(e.data);
-    const done = new Promise((r) => (rec.onstop = r));
-    rec.start(100);
-    const started = performance.now();
-    while (performance.now() - started < 2500) {
-      ctx.fillStyle = `hsl(${Math.floor(performance.now() / 10) % 360} 80% 50%)`;
-      ctx.fillRect(0, 0, 320, 240);
-      await new Promise((r) => requestAnimationFrame(r));
-    }
-    rec.stop();
-    await done;
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let bin = '';
-    for (const x of bytes) bin += String.fromCharCode(x);
-    return { base64: btoa(bin), type: type.split(';')[0]! };
-  });
+  const clip = await recordCanvasClip(a.page, 2500);
   const before = await rows(b.page).count();
-  await chooseFrom(a.page, 'album', [{ name: `clip.${clip.type === 'video/mp4' ? 'mp4' : 'webm'}`, mimeType: clip.type, buffer: Buffer.from(clip.base64, 'base64') }]);
+  await chooseFrom(a.page, 'album', [clip]);
   await expect(rows(b.page)).toHaveCount(before + 1, { timeout: 60_000 });
   const bubble = rows(b.page).last().getByTestId('chat-video-bubble');
   await expect(bubble).toBeVisible();

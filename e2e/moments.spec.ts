@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { expect, test } from './fixtures';
 import { openContactsTab } from './helpers/contacts_helpers';
 import { DEMO, signedInContext, startChatService, unique, type ChatService, type DemoUser } from './helpers/chat_helpers';
 import { demoPassword } from '../server/business/seed';
-import { pngBytes } from './helpers/media_fixtures';
+import { pngBytes, recordCanvasClip } from './helpers/media_fixtures';
 import { pickerPage } from './helpers/picker_helpers';
 
 let s: ChatService;
@@ -189,38 +190,14 @@ test('a video moment plays from the timeline', async ({ browser }) => {
   test.setTimeout(240_000);
   const text = unique('a short video');
   const a = await openWorkbench(browser, DEMO.aster);
-  const clip = await a.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const ctx = canvas.getContext('2d')!;
-    const stream = canvas.captureStream(25);
-    const type = ['video/mp4;codecs=avc1', 'video/webm;codecs=vp8'].find((t) => MediaRecorder.isTypeSupported(t))!;
-    const rec = new MediaRecorder(stream, { mimeType: type });
-    const chunks: Blob[] = [];
-    rec.ondataavailable = (e) => chunks.push(e.data);
-    const done = new Promise((r) => (rec.onstop = r));
-    rec.start(100);
-    const started = performance.now();
-    while (performance.now() - started < 1500) {
-      ctx.fillStyle = `hsl(${Math.floor(performance.now() / 10) % 360} 80% 50%)`;
-      ctx.fillRect(0, 0, 320, 240);
-      await new Promise((r) => requestAnimationFrame(r));
-    }
-    rec.stop();
-    await done;
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let bin = '';
-    for (const x of bytes) bin += String.fromCharCode(x);
-    return { base64: btoa(bin), type: type.split(';')[0]! };
-  });
+  const clip = await recordCanvasClip(a, 1500);
   await enterWorkbench(a);
   await openPublish(a, 'video');
   const publish = top(a, 'publish-moment-page');
   const chooser = a.waitForEvent('filechooser');
   await publish.getByTestId('publish-add-cell').click();
   await a.getByTestId('sheet-item').nth(1).click();
-  await (await chooser).setFiles([{ name: `clip.${clip.type === 'video/mp4' ? 'mp4' : 'webm'}`, mimeType: clip.type, buffer: Buffer.from(clip.base64, 'base64') }]);
+  await (await chooser).setFiles([clip]);
   await expect(publish.getByTestId('publish-picked-cell')).toHaveCount(1);
   await expect(publish.getByTestId('publish-add-cell')).toHaveCount(0);
   await publish.getByTestId('publish-moment-text').fill(text);
@@ -260,4 +237,39 @@ test("the mine tab opens one's own album by day, and a row opens the moment's de
   await expect(page.getByTestId('moment-detail-page')).toHaveCount(0);
   await expect(album.getByTestId('album-row').filter({ hasText: text })).toBeVisible();
   await page.context().close();
+});
+
+/** The colour the user sees at (x, y) of the page, as [r, g, b]. */
+async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
+  const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  const picture = await loadImage(shot);
+  const canvas = createCanvas(1, 1);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(picture, 0, 0, 1, 1);
+  return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+}
+
+test('the timeline’s header scrolls away under a pinned bar that takes the workbench colour, and its back still closes the page', async ({ browser }) => {
+  // Enough moments for the list to scroll past the header.
+  for (let i = 0; i < 6; i++) await momentApi(DEMO.cedar, '/add', { content: { metas: [], text: unique(`filler ${i}`), type: 0 }, permissionUserIDs: [], permissionGroupIDs: [], atUserIDs: [], permission: 0 });
+  const a = await openWorkbench(browser, DEMO.aster);
+  await enterWorkbench(a);
+  const page = top(a, 'workbench-page');
+  const bar = page.getByTestId('moments-toolbar');
+  const box = (await bar.boundingBox())!;
+  // A point of the bar between the back arrow and the title.
+  const [x, y] = [box.x + 60, box.y + box.height / 2];
+  await expect(page.getByTestId('moments-header-name')).toBeInViewport();
+  expect(await pixelAt(a, x, y)).not.toEqual([0xef, 0x8b, 0xb9]);
+
+  await a.mouse.move(187, 500);
+  await a.mouse.wheel(0, 700);
+  await expect(page.getByTestId('moments-header-name')).not.toBeInViewport();
+  await expect.poll(() => pixelAt(a, x, y)).toEqual([0xef, 0x8b, 0xb9]);
+  await expect(page.getByTestId('moments-back')).toBeInViewport();
+  await expect(bar.getByText(await a.evaluate(`window.__tavrinText('workingCircle')`) as string)).toBeInViewport();
+
+  await page.getByTestId('moments-back').click();
+  await expect(a.getByTestId('workbench-page')).toHaveCount(0);
+  await a.context().close();
 });

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { chat, DEMO, nodeClient, openAs, openChatNamed, sendTextFromNode, startChatService, unique, type ChatService } from './helpers/chat_helpers';
-import { pngBytes } from './helpers/media_fixtures';
+import { pngBytes, recordCanvasClip } from './helpers/media_fixtures';
 import { confirmForwardDialog, pickFriendsAndConfirm } from './helpers/picker_helpers';
 
 let s: ChatService;
@@ -31,35 +31,6 @@ async function toolboxEntry(page: Page, entry: string): Promise<void> {
   await chat(page).getByTestId(`toolbox-${entry}-icon`).click();
 }
 
-/** A two-second clip recorded from a canvas in the page. */
-async function recordClip(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const clip = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const ctx = canvas.getContext('2d')!;
-    const stream = canvas.captureStream(25);
-    const type = ['video/mp4;codecs=avc1', 'video/webm;codecs=vp8'].find((t) => MediaRecorder.isTypeSupported(t))!;
-    const rec = new MediaRecorder(stream, { mimeType: type });
-    const chunks: Blob[] = [];
-    rec.ondataavailable = (e) => chunks.push(e.data);
-    const done = new Promise((r) => (rec.onstop = r));
-    rec.start(100);
-    const started = performance.now();
-    while (performance.now() - started < 2000) {
-      ctx.fillStyle = `hsl(${Math.floor(performance.now() / 10) % 360} 80% 50%)`;
-      ctx.fillRect(0, 0, 320, 240);
-      await new Promise((r) => requestAnimationFrame(r));
-    }
-    rec.stop();
-    await done;
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let bin = '';
-    for (const x of bytes) bin += String.fromCharCode(x);
-    return { base64: btoa(bin), type: type.split(';')[0]! };
-  });
-  return { name: clip.type === 'video/mp4' ? 'clip.mp4' : 'clip.webm', mimeType: clip.type, buffer: Buffer.from(clip.base64, 'base64') };
-}
 
 async function back(page: Page, pageTestId: string): Promise<void> {
   await page.getByTestId(pageTestId).getByTestId('title-bar-back').click();
@@ -90,7 +61,7 @@ test('a note with a heading, a list, a picture and a video is saved once across 
   test.setTimeout(180_000);
   const { a, b } = await twoChats(browser);
   const heading = unique('Trip');
-  const clip = await recordClip(a.page);
+  const clip = await recordCanvasClip(a.page, 2000);
 
   await toolboxEntry(a.page, 'note');
   await expect(notePage(a.page)).toBeVisible();

@@ -10,7 +10,7 @@ import { seedOfficialAccount } from './business/official_account';
 import type { RateLimitSettings } from './business/rate_limits';
 import { registerImApi } from './im_api/index';
 import { startGateway, type Gateway } from './gateway/index';
-import { createImState, type ImLimitSettings } from './im/index';
+import { createImState, imStateOf, type ImLimitSettings } from './im/index';
 import { startRoomService, type RoomService } from './room/room_service';
 import { registerMeetingServer } from './meeting/meeting_server';
 import { registerMapService } from './map/map_service';
@@ -208,6 +208,8 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     async close() {
       await room.close();
       await gateway.close();
+      // After the gateway: its closing connections start the calls' let-go timers.
+      imStateOf(ctx).signalling.close();
       await Promise.allSettled([appServer.close(), business.close(), imApi.close()]);
       await Promise.all(ctx.docs.map((d) => d.settled()));
       for (const d of ctx.docs) d.flush();

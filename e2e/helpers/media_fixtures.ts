@@ -1,5 +1,6 @@
 /** Small media files made in the test, so each shows what it is meant to show. */
 import { randomBytes } from 'node:crypto';
+import type { Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
 
 const CRC_TABLE = (() => {
@@ -86,4 +87,34 @@ export function heicBytes(width: number, height: number): Buffer {
   extent.writeUInt32BE(height, 8);
   const ftyp = box('ftyp', Buffer.concat([Buffer.from('heic'), Buffer.alloc(4), Buffer.from('mif1heic')]));
   return Buffer.concat([ftyp, box('meta', Buffer.concat([Buffer.alloc(4), box('ispe', extent)])), randomBytes(2048)]);
+}
+
+/** A clip of `ms` milliseconds recorded in the page from a canvas of changing colours, as a file to choose. */
+export async function recordCanvasClip(page: Page, ms: number): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const clip = await page.evaluate(async (length) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const ctx = canvas.getContext('2d')!;
+    const stream = canvas.captureStream(25);
+    const type = ['video/mp4;codecs=avc1', 'video/webm;codecs=vp8'].find((t) => MediaRecorder.isTypeSupported(t))!;
+    const rec = new MediaRecorder(stream, { mimeType: type });
+    const chunks: Blob[] = [];
+    rec.ondataavailable = (e) => chunks.push(e.data);
+    const done = new Promise((r) => (rec.onstop = r));
+    rec.start(100);
+    const started = performance.now();
+    while (performance.now() - started < length) {
+      ctx.fillStyle = `hsl(${Math.floor(performance.now() / 10) % 360} 80% 50%)`;
+      ctx.fillRect(0, 0, 320, 240);
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    rec.stop();
+    await done;
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let bin = '';
+    for (const x of bytes) bin += String.fromCharCode(x);
+    return { base64: btoa(bin), type: type.split(';')[0]! };
+  }, ms);
+  return { name: clip.type === 'video/mp4' ? 'clip.mp4' : 'clip.webm', mimeType: clip.type, buffer: Buffer.from(clip.base64, 'base64') };
 }

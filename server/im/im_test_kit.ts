@@ -24,7 +24,10 @@ export interface ImService {
   close(): Promise<void>;
 }
 
-export async function startImService(dataDir?: string, opts: { maxUploadBytes?: number; testHooks?: boolean; gatewayThreads?: number; imLimits?: Partial<ImLimitSettings> } = {}): Promise<ImService> {
+export async function startImService(
+  dataDir?: string,
+  opts: { maxUploadBytes?: number; testHooks?: boolean; gatewayThreads?: number; imLimits?: Partial<ImLimitSettings>; roomRejoinGraceMs?: number } = {},
+): Promise<ImService> {
   const dir = dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tavrin-im-'));
   const service = await startLocalService({
     ports: { app: 0, business: 0, imApi: 0, gateway: 0 },
@@ -35,6 +38,7 @@ export async function startImService(dataDir?: string, opts: { maxUploadBytes?: 
     testHooks: opts.testHooks,
     gatewayThreads: opts.gatewayThreads,
     imLimits: opts.imLimits,
+    roomRejoinGraceMs: opts.roomRejoinGraceMs,
   });
   return {
     service,

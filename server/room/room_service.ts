@@ -16,6 +16,7 @@ import {
 } from 'werift';
 import type { ServiceContext } from '../context';
 import { roomSecretOf, setRoomServiceUrl, verifyRoomToken } from './room_tokens';
+import { imStateOf } from '../im/index';
 import {
   CLOSE,
   type ClientMessage,
@@ -78,6 +79,9 @@ function newPeerConnection(): RTCPeerConnection {
       video: [useVP8({ rtcpFeedback: [useNACK(), usePLI(), useREMB()] })],
     },
     iceServers: [],
+    // One transport for all lines from the start: with one per line, the lines bundled away
+    // later keep their sockets open past the connection's close.
+    bundlePolicy: 'max-bundle',
     iceUseIpv4: true,
     iceUseIpv6: false,
     iceInterfaceAddresses: { udp4: LOOPBACK },
@@ -169,6 +173,8 @@ export async function startRoomService(ctx: ServiceContext, opts: RoomServiceOpt
   const rooms = new Map<string, MediaRoom>();
   const graceMs = opts.rejoinGraceMs ?? 20_000;
   const joinDeadlineMs = opts.joinDeadlineMs ?? 10_000;
+  /** Peer connections still closing: the service's close waits for them (their sockets end with them). */
+  const closing = new Set<Promise<unknown>>();
 
   const http: Server = createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain' }).end('upgrade required');
@@ -306,9 +312,22 @@ export async function startRoomService(ctx: ServiceContext, opts: RoomServiceOpt
 
   // ---- rooms and participants
 
+  function closePeer(pc: RTCPeerConnection | undefined): void {
+    if (!pc) return;
+    // A line that an answer left out counts as stopped already, and the connection's close then
+    // skips it: its sender would go on sending reports on a timer for good.
+    for (const t of pc.getTransceivers()) {
+      t.sender.stop();
+      t.receiver.stop();
+    }
+    const done = pc.close().catch(() => undefined);
+    closing.add(done);
+    void done.then(() => closing.delete(done));
+  }
+
   function closeMedia(p: Participant): void {
-    void p.pub?.close().catch(() => undefined);
-    void p.sub?.close().catch(() => undefined);
+    closePeer(p.pub);
+    closePeer(p.sub);
     p.pub = undefined;
     p.sub = undefined;
     p.negotiating = false;
@@ -337,6 +356,8 @@ export async function startRoomService(ctx: ServiceContext, opts: RoomServiceOpt
     p.socket = undefined;
     if (room.speakers.includes(p.identity)) updateSpeakers(room);
     if (room.participants.size === 0) rooms.delete(room.roomID);
+    // Gone for good: the call this room carries goes on without them (a stopping service ends every call anyway).
+    if (reason !== 'serverShutdown') imStateOf(ctx).signalling.roomParticipantLeft(room.roomID, p.identity);
   }
 
   function updateSpeakers(room: MediaRoom): void {
@@ -549,6 +570,7 @@ export async function startRoomService(ctx: ServiceContext, opts: RoomServiceOpt
       for (const s of wss.clients) s.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => http.close(() => resolve()));
+      await Promise.all([...closing]);
     },
   };
 }

@@ -1,12 +1,13 @@
 /** A participant of the room service outside a browser, for tests and benches: werift peers over the room protocol. */
 import { WebSocket } from 'ws';
-import { MediaStreamTrack, RTCPeerConnection, RtpHeader, RtpPacket, useNACK, useOPUS, usePLI, useVP8 } from 'werift';
+import { MediaStreamTrack, RTCPeerConnection, RtpHeader, RtpPacket, useNACK, useOPUS, usePLI, useVP8, type RTCRtpTransceiver } from 'werift';
 import type { ServerMessage } from '../../src/platform/room/room_wire';
 
 function peer(): RTCPeerConnection {
   return new RTCPeerConnection({
     codecs: { audio: [useOPUS()], video: [useVP8({ rtcpFeedback: [useNACK(), usePLI()] })] },
     iceServers: [],
+    bundlePolicy: 'max-bundle',
     iceUseIpv4: true,
     iceUseIpv6: false,
     iceAdditionalHostAddresses: ['127.0.0.1'],
@@ -35,6 +36,14 @@ export class TestPeer {
   static async open(url: string, token: string, extra: { metadata?: string; name?: string } = {}): Promise<TestPeer> {
     const p = new TestPeer(url);
     await p.connect(token, extra);
+    return p;
+  }
+
+  /** Enters the room of an IM server's certificate; resolves once joined. */
+  static async enter(cert: { liveURL?: string | null; token?: string | null }): Promise<TestPeer> {
+    const p = await TestPeer.open(cert.liveURL ?? '', cert.token ?? '');
+    await p.until(() => p.has((m) => m.type === 'joined') || p.closeCode !== undefined);
+    if (p.closeCode !== undefined) throw new Error(`the room refused the certificate (${p.closeCode})`);
     return p;
   }
 
@@ -97,23 +106,33 @@ export class TestPeer {
 
   /**
    * Publishes tracks of the given kinds and sends made-up RTP on them every 20 ms: one audio
-   * packet, and `videoPackets` video packets of 1,100 bytes (1 by default).
+   * packet, and `videoPackets` video packets of 1,100 bytes (1 by default). `oneAtATime` offers
+   * each track on its own after the answer to the one before, as a browser that turns the camera
+   * on and then the microphone.
    */
-  async publish(kinds: ('audio' | 'video')[], videoPackets = 1): Promise<void> {
+  async publish(kinds: ('audio' | 'video')[], videoPackets = 1, opts: { oneAtATime?: boolean } = {}): Promise<void> {
     this.pub = peer();
-    const announced = [];
+    const announced: { t: RTCRtpTransceiver; kind: 'audio' | 'video'; source: string; muted: boolean }[] = [];
+    const offer = async () => {
+      const answers = this.messages.filter((m) => m.type === 'publishAnswer').length;
+      await this.pub!.setLocalDescription(await this.pub!.createOffer());
+      this.send({
+        type: 'publishOffer',
+        sdp: this.pub!.localDescription!.sdp,
+        tracks: announced.map((a) => ({ mid: a.t.mid!, kind: a.kind, source: a.source, muted: a.muted })),
+      });
+      return answers;
+    };
     for (const kind of kinds) {
       const track = new MediaStreamTrack({ kind });
       const t = this.pub.addTransceiver(track, { direction: 'sendonly' });
       this.outTracks.push({ track, kind, seq: 1, ts: 1 });
       announced.push({ t, kind, source: kind === 'audio' ? 'microphone' : 'camera', muted: false });
+      if (!opts.oneAtATime) continue;
+      const answers = await offer();
+      await this.until(() => this.messages.filter((m) => m.type === 'publishAnswer').length > answers || this.closeCode !== undefined);
     }
-    await this.pub.setLocalDescription(await this.pub.createOffer());
-    this.send({
-      type: 'publishOffer',
-      sdp: this.pub.localDescription!.sdp,
-      tracks: announced.map((a) => ({ mid: a.t.mid!, kind: a.kind, source: a.source, muted: a.muted })),
-    });
+    if (!opts.oneAtATime) await offer();
     this.timer = setInterval(() => {
       for (const o of this.outTracks) {
         o.ts += o.kind === 'audio' ? 960 : 1800;

@@ -11,6 +11,8 @@ interface FoldingTextProps {
   style: CSSProperties;
   maxLines: number;
   selectable: boolean;
+  /** Decides the fold after the frame's layout (see `useMeasured`): the toggle may show a frame later. */
+  afterLayout?: boolean;
 }
 
 /** Whether a line-clamped element hides some of its text. */
@@ -18,14 +20,14 @@ function isClamped(el: HTMLElement): boolean {
   return el.scrollHeight > el.clientHeight + 1;
 }
 
-const FoldingText = observer(function FoldingText({ text, style, maxLines, selectable }: FoldingTextProps) {
+const FoldingText = observer(function FoldingText({ text, style, maxLines, selectable, afterLayout = false }: FoldingTextProps) {
   const [expanded, setExpanded] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
   // A new body starts folded again.
   useEffect(() => setExpanded(false), [text]);
   // Only the folded layout can tell whether the body is too long; unfolded keeps that answer.
   const lastFolds = useRef(false);
-  const folds = useMeasured(ref, false, (el) => (expanded ? lastFolds.current : (lastFolds.current = isClamped(el))), [text, maxLines, expanded]);
+  const folds = useMeasured(ref, false, (el) => (expanded ? lastFolds.current : (lastFolds.current = isClamped(el))), [text, maxLines, expanded], afterLayout);
   const collapsed = !expanded;
   const selectableNow = selectable && !(folds && collapsed);
   return (
@@ -63,11 +65,13 @@ export interface ExpandableTextProps {
   text: string;
   style?: CSSProperties;
   maxLines?: number;
+  /** For a list's rows: the fold is decided after the frame's layout, not in a layout of its own. */
+  afterLayout?: boolean;
 }
 
 /** A long body folded to a few lines, with a "full text" / "roll up" toggle. */
-export function ExpandableText({ text, style = { color: AppStyles.textDark, fontSize: 15 }, maxLines = 3 }: ExpandableTextProps) {
-  return <FoldingText text={text} style={style} maxLines={maxLines} selectable={false} />;
+export function ExpandableText({ text, style = { color: AppStyles.textDark, fontSize: 15 }, maxLines = 3, afterLayout }: ExpandableTextProps) {
+  return <FoldingText text={text} style={style} maxLines={maxLines} selectable={false} afterLayout={afterLayout} />;
 }
 
 /** The selectable form: the unfolded text can be selected and copied. */

@@ -60,6 +60,29 @@ export const appMomentApi: MomentApi = {
   },
 };
 
+/**
+ * One marks lookup per author for as long as the page keeps it (a timeline shows a few authors
+ * many times over); a failed lookup is forgotten, so the next item asks again.
+ */
+export function sharedUserMarks(api: Pick<MomentApi, 'userMarks'>): Pick<MomentApi, 'userMarks'> & { forget(): void } {
+  const asked = new Map<string, ReturnType<MomentApi['userMarks']>>();
+  return {
+    userMarks(userID) {
+      let got = asked.get(userID);
+      if (!got) {
+        got = api.userMarks(userID);
+        asked.set(userID, got);
+        const mine = got;
+        mine.catch(() => {
+          if (asked.get(userID) === mine) asked.delete(userID);
+        });
+      }
+      return got;
+    },
+    forget: () => asked.clear(),
+  };
+}
+
 export interface MomentSelfInfo extends MomentSelf {
   faceURL: string;
   /** The account restriction: 1 or more blocks actions. */

@@ -132,7 +132,9 @@ function useItemLogic(enabled: boolean, moment: WorkMoment, api: Pick<MomentApi,
   return logic;
 }
 
-const BadgedAvatar = observer(function BadgedAvatar({ logic, moment, onTap }: { logic: WorkbenchItemLogic | null; moment: WorkMoment; onTap?: () => void }) {
+/** The author's avatar with the badge: it alone draws again when its lookup is registered and answers. */
+const BadgedAvatar = observer(function BadgedAvatar({ moment, api, onError, onTap }: { moment: WorkMoment; api: Pick<MomentApi, 'userMarks'> | undefined; onError: (e: unknown) => void; onTap?: () => void }) {
+  const logic = useItemLogic(true, moment, api, onError);
   return <AvatarView url={moment.faceURL} text={moment.nickname} width={sw(48)} height={sw(48)} nameplate={logic?.authorBadgeType || null} onTap={onTap} />;
 });
 
@@ -248,6 +250,8 @@ function MediaGrid({ moment, variant, itemKey, onOpenPictures, onPlayVideo }: Pi
   );
 }
 
+const ignoreError = () => undefined;
+
 function blankOr(a: string | undefined, b: string | undefined): string {
   return a && a.trim() ? a : (b ?? '');
 }
@@ -294,7 +298,6 @@ function CommentRow({ comment, self, onTapComment, onTapName }: { comment: Momen
 export const MomentItemView = observer(function MomentItemView(props: MomentItemProps) {
   const { moment, self, variant } = props;
   const workbench = variant === 'workbench';
-  const itemLogic = useItemLogic(workbench, moment, props.api, props.requestErrorToast ?? (() => undefined));
   const content = moment.content;
   const metas = content?.metas ?? [];
   const mentioned = mentionedLine(moment, self);
@@ -312,7 +315,7 @@ export const MomentItemView = observer(function MomentItemView(props: MomentItem
   return (
     <div data-testid="moment-item" data-moment-id={moment.workMomentID} style={{ display: 'flex', gap: sw(12), padding: `${sh(12)} ${sw(16)}`, background: AppStyles.white, borderBottom: '0.5px solid #E8EAEF' }}>
       {workbench ? (
-        <BadgedAvatar logic={itemLogic} moment={moment} onTap={() => props.onTapAvatar?.(moment)} />
+        <BadgedAvatar moment={moment} api={props.api} onError={props.requestErrorToast ?? ignoreError} onTap={() => props.onTapAvatar?.(moment)} />
       ) : (
         <AvatarView url={moment.faceURL} text={moment.nickname} width={sw(48)} height={sw(48)} onTap={props.onTapAvatar ? () => props.onTapAvatar?.(moment) : undefined} />
       )}
@@ -320,7 +323,7 @@ export const MomentItemView = observer(function MomentItemView(props: MomentItem
         <AppText text={moment.nickname ?? ''} style={{ color: LINK, fontSize: 17, fontWeight: 500 }} testId="moment-author" />
         {content?.text ? (
           <div data-testid="moment-text">
-            <ExpandableText text={content.text} maxLines={4} style={{ color: DARK, fontSize: 15 }} />
+            <ExpandableText text={content.text} maxLines={4} style={{ color: DARK, fontSize: 15 }} afterLayout />
           </div>
         ) : null}
         {content && metas.length > 0 && <MediaGrid moment={moment} variant={variant} itemKey={props.itemKey} onOpenPictures={props.onOpenPictures} onPlayVideo={props.onPlayVideo} />}

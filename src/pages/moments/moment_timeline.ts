@@ -9,7 +9,7 @@ import { appLog } from '../../common/logger';
 import { RefreshController } from '../../common/widgets/refresh_controller';
 import { TextFieldController } from '../../common/widgets/text_field_controller';
 import type { MomentComment, MomentMeta, WorkMoment, WorkMomentPage } from '../../net/models/work_moment_models';
-import type { MomentDeps } from './moment_deps';
+import { sharedUserMarks, type MomentDeps } from './moment_deps';
 import { commentHint, isLikedBy, pageHasMore, replyHint } from './moment_rules';
 
 export const MOMENT_MESSAGES_ROUTE = '/cr_like_or_comment_message';
@@ -73,15 +73,18 @@ export class MomentTimeline {
   readonly refresh = new RefreshController();
   readonly commentText = new TextFieldController();
   readonly publishMenu = new MenuToggle();
+  /** The authors' marks its items show, asked for once per author until the next refresh. */
+  readonly authorMarks: ReturnType<typeof sharedUserMarks>;
   private closed = false;
 
   constructor(
     readonly deps: MomentDeps,
     private readonly opts: TimelineOptions,
   ) {
+    this.authorMarks = sharedUserMarks(deps.api);
     makeAutoObservable<MomentTimeline, 'opts' | 'closed'>(
       this,
-      { moments: observable.shallow, barRect: observable.ref, deps: false, opts: false, closed: false, refresh: false, commentText: false, publishMenu: false },
+      { moments: observable.shallow, barRect: observable.ref, deps: false, opts: false, closed: false, refresh: false, commentText: false, publishMenu: false, authorMarks: false },
       { autoBind: true },
     );
   }
@@ -107,6 +110,7 @@ export class MomentTimeline {
 
   async refreshList(): Promise<void> {
     this.pageNumber = 1;
+    this.authorMarks.forget();
     try {
       const page = await this.opts.fetchPage(1);
       if (this.closed) return;

@@ -336,4 +336,30 @@ describe('the visible users and the author lookups', () => {
     releaseItemLogic(a);
     releaseItemLogic(b);
   });
+
+  it('the timeline asks for each author’s marks once, again after a failure and after a pull-down refresh', async () => {
+    const asked: string[] = [];
+    let failNext = false;
+    const deps = fakeDeps();
+    deps.api.userMarks = (id: string) => {
+      asked.push(id);
+      if (failNext) {
+        failNext = false;
+        return Promise.reject(new Error('offline'));
+      }
+      return Promise.resolve({ badgeType: id === 'ann' ? 2 : 0, blockType: 0 });
+    };
+    const t = timeline(deps, [[]]);
+    const marks = t.authorMarks;
+    // Many items of two authors on screen.
+    const answers = await Promise.all(['ann', 'bob', 'ann', 'ann', 'bob'].map((id) => marks.userMarks(id)));
+    expect(answers.map((m) => m?.badgeType)).toEqual([2, 0, 2, 2, 0]);
+    expect(asked).toEqual(['ann', 'bob']);
+
+    await t.refreshList();
+    failNext = true;
+    await expect(marks.userMarks('ann')).rejects.toThrow('offline');
+    expect((await marks.userMarks('ann'))?.badgeType).toBe(2);
+    expect(asked).toEqual(['ann', 'bob', 'ann', 'ann']);
+  });
 });

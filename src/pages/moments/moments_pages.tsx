@@ -1,10 +1,10 @@
 /** The moment pages: the timelines, one user's album, the detail, the message log and the visible users. */
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { closeTopPage } from '../../app/routes/navigator';
 import { formatPrintf, translateKey } from '../../base/translations/index';
-import { sh, sr, sw } from '../../common/screen';
+import { sh, shPx, sr, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
 import { ActivityIndicator } from '../../common/widgets/activity_indicator';
 import { AppText } from '../../common/widgets/app_text';
@@ -50,6 +50,10 @@ export const MomentCommentBar = observer(function MomentCommentBar({ controller,
 
 // ---- header shared by the timelines and the album ----
 
+/** The pinned bar's colour once the header has collapsed: the workbench's, and the other timelines' and the album's. */
+const ACCENT_PINK = '#EF8BB9';
+const ALBUM_NAVY = '#041D31';
+
 function PublishMenu({ menu, onPublish }: { menu: MenuToggle; onPublish(type: 'picture' | 'video'): void }) {
   const icon = (glyph: ReactNode) => <span style={{ display: 'inline-flex' }}>{glyph}</span>;
   return (
@@ -65,46 +69,79 @@ function PublishMenu({ menu, onPublish }: { menu: MenuToggle; onPublish(type: 'p
   );
 }
 
-interface HeaderProps {
+interface ToolbarProps {
   back: boolean;
   own: boolean;
+  menu: MenuToggle;
+  onPublish(type: 'picture' | 'video'): void;
+  onMessages(): void;
+}
+
+interface HeaderProps {
   nickname: string;
   faceURL: string;
   badge?: number | null;
   stripColor: string;
-  menu: MenuToggle;
-  onPublish(type: 'picture' | 'video'): void;
-  onMessages(): void;
   onAvatar(): void;
 }
 
+/** Expanded height of the header's picture, and the pinned bar it collapses to. */
+const HEADER_HEIGHT = 178;
+const TOOLBAR_HEIGHT = 56;
+
+/** Whether the header has scrolled up under the pinned bar; read on scroll, set only when it changes. */
+function useHeaderCollapsed(scroller: RefObject<HTMLElement | null>): boolean {
+  const [collapsed, setCollapsed] = useState(false);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const at = shPx(HEADER_HEIGHT - TOOLBAR_HEIGHT);
+    const check = () => setCollapsed(el.scrollTop >= at);
+    check();
+    el.addEventListener('scroll', check, { passive: true });
+    return () => el.removeEventListener('scroll', check);
+  }, [scroller]);
+  return collapsed;
+}
+
+/** The bar pinned over the header: back, title and the own timeline's actions; coloured once the header is gone under it. */
+function MomentsToolbar(p: ToolbarProps & { collapsed: boolean; collapsedColor: string }) {
+  return (
+    <div
+      data-testid="moments-toolbar"
+      data-collapsed={p.collapsed ? 'true' : 'false'}
+      style={{ position: 'absolute', left: 0, right: 0, top: 0, height: sh(TOOLBAR_HEIGHT), display: 'flex', alignItems: 'center', padding: `0 ${sw(10)}`, background: p.collapsed ? p.collapsedColor : 'transparent', zIndex: 4 }}
+    >
+      {p.back ? (
+        <button type="button" data-testid="moments-back" aria-label="back" onClick={() => closeTopPage()} style={{ padding: 0, border: 'none', background: 'transparent' }}>
+          <AssetIcon path="assets/images/kz_icon_back_black.webp" width={sw(28)} height={sw(28)} color={AppStyles.white} />
+        </button>
+      ) : (
+        <span style={{ width: sw(28) }} />
+      )}
+      <AppText text={translateKey('workingCircle')} style={{ flex: 1, textAlign: 'center', color: AppStyles.white, fontSize: 20, fontWeight: 500 }} />
+      {p.own ? (
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: sw(16) }}>
+          <button type="button" data-testid="moments-messages" aria-label={translateKey('message')} onClick={p.onMessages} style={{ padding: 0, border: 'none', background: 'transparent' }}>
+            <AssetIcon path="assets/images/kz_icon_working_circle_message.webp" width={sw(24)} height={sw(24)} />
+          </button>
+          <PublishMenu menu={p.menu} onPublish={p.onPublish} />
+        </span>
+      ) : (
+        <span style={{ width: sw(64) }} />
+      )}
+    </div>
+  );
+}
+
+/** The header's picture with the owner's name and avatar; it scrolls away under the pinned bar. */
 function MomentsHeader(p: HeaderProps) {
   return (
-    <div data-testid="moments-header" style={{ position: 'relative', height: sh(178 + 24), overflow: 'hidden' }}>
+    <div data-testid="moments-header" style={{ position: 'relative', height: sh(HEADER_HEIGHT + 24), overflow: 'hidden' }}>
       <div style={{ position: 'absolute', inset: 0, bottom: sh(24) }}>
         <AssetIcon path="assets/images/kz_icon_working_circle_header_bg.webp" width="100%" height="100%" fit="cover" />
       </div>
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: sh(24), background: p.stripColor }} />
-      <div style={{ position: 'absolute', left: 0, right: 0, top: 0, height: sh(56), display: 'flex', alignItems: 'center', padding: `0 ${sw(10)}` }}>
-        {p.back ? (
-          <button type="button" data-testid="moments-back" aria-label="back" onClick={() => closeTopPage()} style={{ padding: 0, border: 'none', background: 'transparent' }}>
-            <AssetIcon path="assets/images/kz_icon_back_black.webp" width={sw(28)} height={sw(28)} color={AppStyles.white} />
-          </button>
-        ) : (
-          <span style={{ width: sw(28) }} />
-        )}
-        <AppText text={translateKey('workingCircle')} style={{ flex: 1, textAlign: 'center', color: AppStyles.white, fontSize: 20, fontWeight: 500 }} />
-        {p.own ? (
-          <span style={{ display: 'inline-flex', alignItems: 'center', gap: sw(16) }}>
-            <button type="button" data-testid="moments-messages" aria-label={translateKey('message')} onClick={p.onMessages} style={{ padding: 0, border: 'none', background: 'transparent' }}>
-              <AssetIcon path="assets/images/kz_icon_working_circle_message.webp" width={sw(24)} height={sw(24)} />
-            </button>
-            <PublishMenu menu={p.menu} onPublish={p.onPublish} />
-          </span>
-        ) : (
-          <span style={{ width: sw(64) }} />
-        )}
-      </div>
       <div style={{ position: 'absolute', right: sw(16), bottom: 0, display: 'flex', alignItems: 'center', gap: sw(12) }}>
         <AppText text={p.nickname} style={{ color: AppStyles.white, fontSize: 18, fontWeight: 500, marginBottom: sh(24) }} testId="moments-header-name" />
         <AvatarView url={p.faceURL} text={p.nickname} width={sw(76)} height={sw(76)} nameplate={p.badge ?? null} onTap={p.onAvatar} />
@@ -138,7 +175,7 @@ const TimelineItem = observer(function TimelineItem({ t, index, variant, isSecon
       self={self}
       variant={variant}
       itemKey={workbench ? (isSecondPage ? 'isSecondPage' : (m.workMomentID ?? '')) : undefined}
-      api={t.deps.api}
+      api={t.authorMarks}
       requestErrorToast={t.deps.requestErrorToast}
       {...callbacks}
     />
@@ -147,7 +184,8 @@ const TimelineItem = observer(function TimelineItem({ t, index, variant, isSecon
 
 export const MomentsTimelinePage = observer(function MomentsTimelinePage({ timeline: t, variant, isSecondPage, self, onOpenOwnMoments, onTapAvatar, onTapName }: TimelinePageProps) {
   const workbench = variant === 'workbench';
-  const callbacks: MomentItemCallbacks = {
+  // The same callbacks on every draw of the page: a page of moments coming in draws no item again.
+  const callbacks = useMemo<MomentItemCallbacks>(() => ({
     onTapVisibility: t.openVisibleUsers,
     onDelete: (m) => void t.deleteMoment(m),
     onTapComment: (m, c) => void t.onCommentTap(m, c),
@@ -160,18 +198,15 @@ export const MomentsTimelinePage = observer(function MomentsTimelinePage({ timel
     onPlayVideo: t.previewVideo,
     onTapAvatar,
     onTapName,
-  };
+  }), [t, onTapAvatar, onTapName]);
+  const scroller = useRef<HTMLDivElement>(null);
+  const collapsed = useHeaderCollapsed(scroller);
   const header = (
     <MomentsHeader
-      back={workbench ? isSecondPage : true}
-      own={t.isOwn}
       nickname={workbench ? self.nickname : t.nickname}
       faceURL={workbench ? self.faceURL : t.faceURL}
       badge={workbench ? self.badgeType : null}
       stripColor={t.moments.length > 0 ? AppStyles.white : AppStyles.panelGrey}
-      menu={t.publishMenu}
-      onPublish={t.openPublish}
-      onMessages={() => void t.openMomentMessages()}
       onAvatar={onOpenOwnMoments}
     />
   );
@@ -188,6 +223,7 @@ export const MomentsTimelinePage = observer(function MomentsTimelinePage({ timel
     <div data-testid={workbench ? 'workbench-page' : 'moments-list-page'} style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: AppStyles.white }}>
       <div style={{ flex: 1, minHeight: 0 }} onPointerDownCapture={(e) => t.onListPointerDown(e.clientX, e.clientY)}>
         <RefreshListView
+          scrollRef={scroller}
           controller={t.refresh}
           onRefresh={t.refreshList}
           onLoading={t.loadMore}
@@ -205,6 +241,15 @@ export const MomentsTimelinePage = observer(function MomentsTimelinePage({ timel
           }}
         />
       </div>
+      <MomentsToolbar
+        back={workbench ? isSecondPage : true}
+        own={t.isOwn}
+        menu={t.publishMenu}
+        onPublish={t.openPublish}
+        onMessages={() => void t.openMomentMessages()}
+        collapsed={collapsed}
+        collapsedColor={workbench ? ACCENT_PINK : ALBUM_NAVY}
+      />
       {t.commentHint && <MomentCommentBar controller={t.commentText} hint={t.commentHint} onSend={() => void t.submitComment()} />}
     </div>
   );
@@ -302,20 +347,11 @@ const AlbumRow = observer(function AlbumRow({ logic, index, zh }: { logic: UserW
 
 export const UserMomentsPage = observer(function UserMomentsPage({ logic, languageCode, onAvatar }: { logic: UserWorkMomentsListLogic; languageCode?: string; onAvatar(): void }) {
   const zh = isChineseLanguage(languageCode);
+  const scroller = useRef<HTMLDivElement>(null);
+  const collapsed = useHeaderCollapsed(scroller);
   const header = (
     <div>
-      <MomentsHeader
-        back
-        own={logic.isOwn}
-        nickname={logic.nickname}
-        faceURL={logic.faceURL}
-        badge={logic.badgeType || null}
-        stripColor={AppStyles.panelGrey}
-        menu={logic.publishMenu}
-        onPublish={logic.openPublish}
-        onMessages={() => void logic.openMessages()}
-        onAvatar={onAvatar}
-      />
+      <MomentsHeader nickname={logic.nickname} faceURL={logic.faceURL} badge={logic.badgeType || null} stripColor={AppStyles.panelGrey} onAvatar={onAvatar} />
       <div style={{ height: sh(26) }} />
     </div>
   );
@@ -331,14 +367,16 @@ export const UserMomentsPage = observer(function UserMomentsPage({ logic, langua
       </div>
     ) : null;
   return (
-    <div data-testid="user-moments-page" style={{ height: '100%', background: AppStyles.white }}>
+    <div data-testid="user-moments-page" style={{ position: 'relative', height: '100%', background: AppStyles.white }}>
       <Virtuoso
+        scrollerRef={(el) => (scroller.current = el instanceof HTMLDivElement ? el : null)}
         style={{ height: '100%' }}
         data={logic.moments}
         endReached={() => void logic.onScrolledToEnd()}
         components={{ Header: () => header, Footer: footer }}
         itemContent={(i) => <AlbumRow logic={logic} index={i} zh={zh} />}
       />
+      <MomentsToolbar back own={logic.isOwn} menu={logic.publishMenu} onPublish={logic.openPublish} onMessages={() => void logic.openMessages()} collapsed={collapsed} collapsedColor={ALBUM_NAVY} />
     </div>
   );
 });

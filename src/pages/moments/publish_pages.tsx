@@ -6,6 +6,7 @@ import { sh, sr, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
 import { AppText } from '../../common/widgets/app_text';
 import { AssetIcon } from '../../common/widgets/asset_icon';
+import { PickedPicturesPager } from '../../common/widgets/picked_pictures_pager';
 import { TitleBar } from '../../common/widgets/title_bar';
 import { getDocumentsFs } from '../../platform/fs/index';
 import type { PickedAsset } from '../../platform/pickers/index';
@@ -182,40 +183,17 @@ export const MomentsWhoCanWatchPage = observer(function MomentsWhoCanWatchPage({
 
 export const MomentsPreviewSelectedPicturePage = observer(function MomentsPreviewSelectedPicturePage({ logic }: { logic: MomentsPreviewSelectedPictureLogic }) {
   const pictures = logic.publish.pickedAssets;
-  const index = logic.shownIndex;
-  const pager = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = pager.current;
-    if (el && el.clientWidth > 0 && Math.round(el.scrollLeft / el.clientWidth) !== index) el.scrollTo({ left: index * el.clientWidth });
-  }, [index, pictures.length]);
   return (
-    <div data-testid="moment-preview-picture-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppStyles.black }}>
-      <TitleBar
-        title={`${index + 1}/${pictures.length}`}
-        titleStyle={{ color: AppStyles.white }}
-        backgroundColor={AppStyles.black}
-        backIconColor={AppStyles.white}
-        actions={
-          <button type="button" data-testid="moment-preview-delete" onClick={logic.deleteCurrent} style={{ background: 'transparent', border: 'none', color: AppStyles.white, fontSize: 17 }}>
-            {translateKey('delete')}
-          </button>
-        }
-      />
-      <div
-        ref={pager}
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          if (el.clientWidth > 0) logic.setIndex(Math.round(el.scrollLeft / el.clientWidth));
-        }}
-        style={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory' }}
-      >
-        {pictures.map((p, i) => (
-          <div key={i} style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start' }}>
-            <PickedThumb asset={p} fit="contain" />
-          </div>
-        ))}
-      </div>
-    </div>
+    <PickedPicturesPager
+      testId="moment-preview-picture-page"
+      deleteTestId="moment-preview-delete"
+      count={pictures.length}
+      index={logic.shownIndex}
+      keyOf={(i) => i}
+      picture={(i) => <PickedThumb asset={pictures[i]!} fit="contain" />}
+      onIndex={(i) => logic.setIndex(i)}
+      onDelete={logic.deleteCurrent}
+    />
   );
 });
 

@@ -6,6 +6,7 @@ import { AppStyles } from '../../../common/styles/app_styles';
 import { AppText } from '../../../common/widgets/app_text';
 import { AssetIcon } from '../../../common/widgets/asset_icon';
 import { AvatarView } from '../../../common/widgets/avatar_view';
+import { PickedPicturesPager } from '../../../common/widgets/picked_pictures_pager';
 import { TitleBar } from '../../../common/widgets/title_bar';
 import { getDocumentsFs } from '../../../platform/fs/index';
 import { MAX_COMPLAINT_PICTURES, type ComplaintFeedbackLogic, type PreviewSelectedPictureLogic } from './complaint_logic';
@@ -125,39 +126,19 @@ export const ComplaintFeedbackPage = observer(function ComplaintFeedbackPage({ l
 export const PreviewSelectedPicturePage = observer(function PreviewSelectedPicturePage({ logic }: { logic: PreviewSelectedPictureLogic }) {
   const pictures = logic.complaint.pictures;
   const index = logic.shownIndex;
-  const pager = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = pager.current;
-    if (el && el.clientWidth > 0 && Math.round(el.scrollLeft / el.clientWidth) !== index) el.scrollTo({ left: index * el.clientWidth });
-  }, [index, pictures.length]);
   return (
-    <div data-testid="preview-picture-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppStyles.black }}>
-      <TitleBar
-        title={`${index + 1}/${pictures.length}`}
-        titleStyle={{ color: AppStyles.white }}
-        backgroundColor={AppStyles.black}
-        backIconColor={AppStyles.white}
-        actions={
-          <button type="button" data-testid="preview-delete" onClick={() => logic.deleteCurrent()} style={{ background: 'transparent', border: 'none', color: AppStyles.white, fontWeight: 600, fontSize: 17 }}>
-            {translateKey('delete')}
-          </button>
-        }
-      />
-      <div
-        ref={pager}
-        data-testid="preview-pager"
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          if (el.clientWidth > 0) logic.setIndex(Math.round(el.scrollLeft / el.clientWidth));
-        }}
-        style={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', touchAction: 'pan-x pinch-zoom' }}
-      >
-        {pictures.map((p, i) => (
-          <div key={p.path} style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start' }}>
-            <LocalPicture path={p.path} fit="contain" testId={i === index ? 'preview-current' : undefined} />
-          </div>
-        ))}
-      </div>
-    </div>
+    <PickedPicturesPager
+      testId="preview-picture-page"
+      deleteTestId="preview-delete"
+      pagerTestId="preview-pager"
+      count={pictures.length}
+      index={index}
+      keyOf={(i) => pictures[i]!.path}
+      picture={(i) => <LocalPicture path={pictures[i]!.path} fit="contain" testId={i === index ? 'preview-current' : undefined} />}
+      onIndex={(i) => logic.setIndex(i)}
+      onDelete={() => logic.deleteCurrent()}
+      boldDelete
+      pinchZoom
+    />
   );
 });
