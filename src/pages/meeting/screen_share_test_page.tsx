@@ -2,7 +2,12 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
+import { formatPrintf, translateKey } from '../../base/translations/index';
 import { TitleBar } from '../../common/widgets/index';
+
+type ScreenShareStatus = 'screenShareTestIdle' | 'screenShareTestAsking' | 'screenShareTestSharing' | 'screenShareTestFailed' | 'screenShareTestStopped';
+
+const SCREEN_SHARE_TEST_HELP = ['screenShareTestHelp', 'screenShareTestHelp1', 'screenShareTestHelp2', 'screenShareTestHelp3', 'screenShareTestHelp4', 'screenShareTestHelp5'] as const;
 
 export const SCREEN_SHARE_TEST_ROUTE = '/dev/screen_share_test';
 
@@ -21,7 +26,7 @@ function browserDisplayCapture(constraints: typeof DISPLAY_CAPTURE_CONSTRAINTS):
 
 export class ScreenShareTestLogic {
   sharing = false;
-  status = '未开始';
+  status: ScreenShareStatus = 'screenShareTestIdle';
   /** The stream the preview shows. */
   stream: MediaStream | null = null;
 
@@ -31,7 +36,7 @@ export class ScreenShareTestLogic {
 
   async start(): Promise<void> {
     if (this.sharing) return;
-    this.status = '请求授权中…';
+    this.status = 'screenShareTestAsking';
     try {
       const stream = await this.capture(DISPLAY_CAPTURE_CONSTRAINTS);
       const shown = this.stream;
@@ -39,12 +44,12 @@ export class ScreenShareTestLogic {
       runInAction(() => {
         this.stream = stream;
         this.sharing = true;
-        this.status = '共享中';
+        this.status = 'screenShareTestSharing';
       });
     } catch {
       this.stopCapture();
       runInAction(() => {
-        this.status = '用户取消或失败';
+        this.status = 'screenShareTestFailed';
         this.sharing = false;
       });
     }
@@ -54,7 +59,7 @@ export class ScreenShareTestLogic {
     if (!this.sharing) return;
     this.stopCapture();
     this.sharing = false;
-    this.status = '已停止';
+    this.status = 'screenShareTestStopped';
   }
 
   stopCapture(): void {
@@ -103,31 +108,28 @@ const buttonStyle = { flex: 1, height: 40, display: 'flex', alignItems: 'center'
 export const ScreenShareTestPage = observer(function ScreenShareTestPage({ logic }: { logic: ScreenShareTestLogic }) {
   return (
     <div data-testid="screen-share-test-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
-      <TitleBar title="屏幕共享测试" />
+      <TitleBar title={translateKey('screenShareTestTitle')} />
       <div style={{ flex: 1, minHeight: 0, margin: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <div data-testid="screen-share-status">{`状态：${logic.status}`}</div>
+        <div data-testid="screen-share-status">{formatPrintf(translateKey('screenShareTestStatus'), translateKey(logic.status))}</div>
         <Preview stream={logic.stream} />
         <div style={{ display: 'flex', gap: 12 }}>
           <button type="button" data-testid="screen-share-start" onClick={() => void logic.start()} style={buttonStyle}>
             <svg viewBox="0 0 24 24" width={18} height={18} fill="currentColor" aria-hidden="true">
               <path d="M8 5v14l11-7z" />
             </svg>
-            开始共享
+            {translateKey('screenShareTestStart')}
           </button>
           <button type="button" data-testid="screen-share-stop" onClick={logic.stop} style={buttonStyle}>
             <svg viewBox="0 0 24 24" width={18} height={18} fill="currentColor" aria-hidden="true">
               <rect x="6" y="6" width="12" height="12" />
             </svg>
-            停止共享
+            {translateKey('screenShareTestStop')}
           </button>
         </div>
         <div style={box}>
-          <div>使用说明：</div>
-          <div>1. 点击“开始共享”会弹出系统的屏幕录制授权对话框（必须由用户手势触发）。</div>
-          <div>2. 授权后预览区显示屏幕画面，点击“停止共享”结束共享。</div>
-          <div>3. Android 14 及以上，应用的保活服务不能声明为 mediaProjection 类型的前台服务（这里声明为 dataSync），屏幕采集由 MediaProjection 授权驱动。</div>
-          <div>4. 系统声音通常无法采集，麦克风声音需要单独的音频采集。</div>
-          <div>5. 显示通知需要 POST_NOTIFICATIONS 权限，以及一个非 mediaProjection 类型的前台服务。</div>
+          {SCREEN_SHARE_TEST_HELP.map((key) => (
+            <div key={key}>{translateKey(key)}</div>
+          ))}
         </div>
       </div>
     </div>
