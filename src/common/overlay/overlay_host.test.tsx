@@ -77,7 +77,7 @@ describe('showOverlay', () => {
     show('dialog from sheet', { layer: 'dialog' });
     show('banner', { layer: 'banner' });
     const order = [...container.querySelectorAll('[data-overlay-layer]')].map((el) => el.textContent);
-    expect(order).toEqual(['sheet', 'dialog from sheet', 'toast', 'banner', 'call']);
+    expect(order).toEqual(['sheet', 'dialog from sheet', 'banner', 'call', 'toast']);
   });
 
   it('lets touches through toasts and banners but not through modal layers', () => {

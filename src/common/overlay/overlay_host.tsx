@@ -3,7 +3,8 @@ import { makeAutoObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 
 /** Layers above the pages, bottom first. */
-export const OVERLAY_LAYERS = ['dialog', 'sheet', 'toast', 'loading', 'banner', 'call'] as const;
+// Toasts stand above everything, a running call or meeting too: a refusal there must be seen.
+export const OVERLAY_LAYERS = ['dialog', 'sheet', 'loading', 'banner', 'call', 'toast'] as const;
 export type OverlayLayer = (typeof OVERLAY_LAYERS)[number];
 
 export interface OverlayOptions {
