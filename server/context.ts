@@ -32,6 +32,8 @@ export interface ImDirectory {
   setOnlineStatusShown?(userID: string, shown: boolean): void;
   /** Whether the owner lists the other user as a friend. */
   isFriend?(ownerUserID: string, otherUserID: string): boolean;
+  /** Whether the owner has put the other user on their blacklist. */
+  isBlacklisted?(ownerUserID: string, otherUserID: string): boolean;
   /** Seeding of demo data: makes two users friends, with a listed conversation. Idempotent. */
   seedFriendship?(a: string, b: string): void;
   /**
