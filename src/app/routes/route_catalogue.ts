@@ -1,5 +1,6 @@
 import type { RouteRecord } from './route_table';
 import { featureArea } from './lazy_page';
+import { squareDetailPageTag, squareFollowerListTags, squareUserTags } from './square_tags';
 import { chatPageTags, momentDetailPageTags, momentsListPageTags, userMomentsPageTags, userProfilePageTags } from './page_tags';
 import { splashRoute } from '../../pages/auth/splash/splash_page';
 import { memberListTag } from '../../pages/group/member_list/member_list_tag';
@@ -24,6 +25,7 @@ const globalSearch = featureArea('global_search', () => import('../../pages/sear
 const chatMedia = featureArea('chat_media', () => import('../../pages/search/media/chat_media_routes'));
 const moments = featureArea('moments', () => import('../../pages/moments/moments_routes'));
 const calls = featureArea('calls', () => import('../../pages/calls/calls_routes'));
+const square = featureArea('square', () => import('../../pages/square/square_routes'));
 
 // The media viewers fade in over the page that opened them.
 const viewer = { opaque: false, swipeBack: false, mayStackOnItself: true } as const;
@@ -143,4 +145,12 @@ export const routeCatalogue = (): RouteRecord[] => [
   media.route('/picture_gallery', viewer),
   media.route('/video_player', viewer),
   media.route('/face_view'),
+  // the square
+  square.route('/squareUser', { mayStackOnItself: true, pageTag: squareUserTags }),
+  square.route('/squareDetail', { mayStackOnItself: true, pageTag: squareDetailPageTag }),
+  square.route('/squarePublish'),
+  square.route('/squareMine'),
+  square.route('/squareInteractionSettings'),
+  square.route('/followerList', { mayStackOnItself: true, pageTag: squareFollowerListTags }),
+  square.route('/followerSettings'),
 ];

@@ -884,4 +884,9 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   confirmDeleteComment: 'Delete this comment?',
   confirmClearMomentMessages: 'Clear all moment messages?',
   momentMayBeDeleted: 'The record may have been deleted',
+  // the square
+  squareLoading: 'Loading…',
+  squareCloseSheet: 'Close',
+  squarePrivacyLoadFailed: 'The settings could not be loaded. Tap to try again.',
+  squareDraftKept: 'Your text, pictures and place are kept for another try.',
 });

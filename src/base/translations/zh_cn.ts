@@ -882,4 +882,9 @@ export const zhCN: Readonly<Record<string, string>> = Object.freeze({
   confirmDeleteComment: '确定删除这条评论吗？',
   confirmClearMomentMessages: '确定清空全部动态消息吗？',
   momentMayBeDeleted: '记录可能已经被删除了',
+  // the square
+  squareLoading: '加载中…',
+  squareCloseSheet: '关闭',
+  squarePrivacyLoadFailed: '设置加载失败，点击重试',
+  squareDraftKept: '已为你保留文字、图片和位置，可再次发布',
 });
