@@ -32,8 +32,6 @@ export interface ImDirectory {
   setOnlineStatusShown?(userID: string, shown: boolean): void;
   /** Whether the owner lists the other user as a friend. */
   isFriend?(ownerUserID: string, otherUserID: string): boolean;
-  /** Whether the owner has put the other user on their blacklist. */
-  isBlacklisted?(ownerUserID: string, otherUserID: string): boolean;
   /** Seeding of demo data: makes two users friends, with a listed conversation. Idempotent. */
   seedFriendship?(a: string, b: string): void;
   /**
@@ -60,6 +58,10 @@ export interface ImDirectory {
   pushBusinessMessage?(senderID: string, receiverID: string, text: string): SendRefusal | null;
   /** A group that is not dismissed, with its members; undefined when there is none. */
   groupSummary?(groupID: string): { groupID: string; groupName: string; faceURL: string; memberIDs: string[] } | undefined;
+  /** Whether the owner has the other user on their blacklist. */
+  isBlacklisted?(ownerUserID: string, otherUserID: string): boolean;
+  /** Sends a text message for the user to another user's single chat, under the user's own send rules; answers the refusal, else null. */
+  sendTextAsUser?(senderID: string, receiverID: string, text: string): SendRefusal | null;
   /** Posts an official account's notification to its conversation, which the readers join. */
   postOfficialNotification?(accountID: string, readers: readonly string[], detail: unknown, opts?: { at?: number; read?: boolean }): void;
 }

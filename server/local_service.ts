@@ -12,6 +12,7 @@ import { registerImApi } from './im_api/index';
 import { startGateway, type Gateway } from './gateway/index';
 import { createImState, type ImLimitSettings } from './im/index';
 import { startRoomService, type RoomService } from './room/room_service';
+import { registerMapService } from './map/map_service';
 
 export interface LocalServicePorts {
   app: number;
@@ -177,6 +178,8 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
 
   createImState(ctx, opts.imLimits);
   const businessServer = await registerBusinessServer(business, ctx, { testHooks: opts.testHooks === true, rateLimits: opts.rateLimits });
+  // The map web service (tiles, static pictures, place search) answers on the business port.
+  registerMapService(business);
   await registerImApi(imApi, ctx, { maxUploadBytes: opts.maxUploadBytes, testHooks: opts.testHooks === true });
   const staticDir = opts.staticDir === undefined ? path.resolve('dist') : opts.staticDir;
   if (staticDir) serveStatic(appServer, staticDir, (hashes) => contentSecurityPolicy(host, ports, hashes));

@@ -16,6 +16,7 @@ import { registerPersonalRoutes } from './personal_routes';
 import { VerificationCodes } from './verification_codes';
 import { RateLimits, type RateLimitSettings } from './rate_limits';
 import { registerWorkMomentRoutes } from './work_moment_routes';
+import { LbsStore, registerLbsRoutes, seedNearbyPeople } from './lbs_routes';
 import { WorkMomentStore } from './work_moment_store';
 
 export interface BusinessServerOptions {
@@ -55,6 +56,9 @@ export async function registerBusinessServer(app: FastifyInstance, ctx: ServiceC
   registerTagRoutes(app, { ctx, store, tags: new TagStore(ctx) });
   const moments = new WorkMomentStore(ctx);
   registerWorkMomentRoutes(app, { ctx, store, moments, limits });
+  const lbs = new LbsStore(ctx);
+  seedNearbyPeople(lbs, store, ctx);
+  registerLbsRoutes(app, { ctx, store, lbs });
   if (opts.testHooks) registerTestHooks(app, { ...deps, moments });
   return {
     seedWithFiles: (fileBase) => {
