@@ -97,7 +97,7 @@ const PublishButton = observer(function PublishButton({ home }: { home: SquareHo
       type="button"
       data-testid="square-publish"
       onClick={home.openPublish}
-      style={{ display: 'flex', alignItems: 'center', gap: sw(8), height: sh(32), padding: `0 ${sw(12)}`, borderRadius: sr(16), border: `1px solid ${AppStyles.divider}`, background: AppStyles.white, fontSize: 14, fontWeight: 500, color: AppStyles.textDark }}
+      style={{ display: 'flex', alignItems: 'center', gap: sw(4), height: sh(30), padding: `0 ${sw(10)}`, borderRadius: sr(15), border: `1px solid ${AppStyles.divider}`, background: AppStyles.white, fontSize: 14, fontWeight: 500, color: AppStyles.textDark }}
     >
       <svg viewBox="0 0 24 24" width={16} height={16} aria-hidden="true">
         <path d="M4 20h4L19 9l-4-4L4 16zM14 6l4 4" fill="none" stroke={AppStyles.textDark} strokeWidth="1.8" strokeLinejoin="round" />
@@ -142,19 +142,19 @@ export const SquareHomePage = observer(function SquareHomePage({ home, counters,
               aria-selected={home.currentTab === i}
               data-testid={`square-tab-${i}`}
               onClick={() => home.setTab(i)}
-              style={{ padding: `0 ${sw(16)}`, border: 'none', background: 'transparent', whiteSpace: 'nowrap' }}
+              style={{ padding: `0 ${sw(8)}`, border: 'none', background: 'transparent', whiteSpace: 'nowrap' }}
             >
               <TabLabel title={translateKey(key)} selected={home.currentTab === i} dot={i === 2 && counters.squareNewPostDot} />
             </button>
           ))}
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', marginRight: sw(24), flex: 'none' }}>
+        <div style={{ display: 'flex', alignItems: 'center', marginRight: sw(12), flex: 'none' }}>
           {nearbyOn && (
-            <button type="button" data-testid="square-nearby-people" onClick={() => void home.openNearbyPeople()} style={{ marginRight: sw(16), border: 'none', background: 'transparent', fontSize: 17, fontWeight: 500, color: AppStyles.textDark }}>
+            <button type="button" data-testid="square-nearby-people" onClick={() => void home.openNearbyPeople()} style={{ marginRight: sw(16), border: 'none', background: 'transparent', fontSize: 15, fontWeight: 500, color: AppStyles.textDark }}>
               {translateKey('contactNearbyPeople')}
             </button>
           )}
-          <button type="button" data-testid="square-mine" onClick={home.openMine} style={{ position: 'relative', marginRight: sw(12), border: 'none', background: 'transparent', fontSize: 17, fontWeight: 500, color: AppStyles.textDark }}>
+          <button type="button" data-testid="square-mine" onClick={home.openMine} style={{ position: 'relative', marginRight: sw(10), padding: 0, border: 'none', background: 'transparent', fontSize: 15, fontWeight: 500, color: AppStyles.textDark }}>
             {translateKey('mine')}
             {counters.squareInteractionUnread > 0 && (
               <span data-testid="square-mine-badge" style={{ position: 'absolute', right: -10, top: -8 }}>

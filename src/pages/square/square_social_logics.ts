@@ -161,6 +161,8 @@ export class SquareCommentLogic {
   }
 
   get title(): string {
+    // The post is shared with the rows and changes in place: the version says when.
+    void this.version;
     return `全部评论(${this.post.commentCount ?? 0})`;
   }
 
