@@ -6,7 +6,7 @@ import { installJsonBodyParsers } from './http';
 import { registerOrganizationRoutes, OrganizationStore } from './organization';
 import { seedDemoAccounts, seedDemoMoments, seedDemoOrganization } from './seed';
 import { SquarePostStore } from './square_post_store';
-import { registerSquareRoutes, SquareFileHosts, SquareStore } from './square_routes';
+import { registerSquareRoutes, registerSquareTestHooks, SquareFileHosts, SquareStore } from './square_routes';
 import { seedDemoSquare } from './square_seed';
 import { BusinessStore } from './store';
 import { registerTagRoutes, TagStore } from './tag_routes';
@@ -60,6 +60,7 @@ export async function registerBusinessServer(app: FastifyInstance, ctx: ServiceC
   seedNearbyPeople(lbs, store, ctx);
   registerLbsRoutes(app, { ctx, store, lbs });
   if (opts.testHooks) registerTestHooks(app, { ...deps, moments });
+  if (opts.testHooks) registerSquareTestHooks(app, { ctx, posts: squarePosts });
   return {
     seedWithFiles: (fileBase) => {
       seedDemoMoments(moments, store, ctx, fileBase);

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { JsonDoc } from '../store/json_doc';
 import { BizCode, BizError } from './errors';
-import { optInt, optObject, optText, pageOf, reqText, signedInRoute, slicePage, type JsonObject } from './http';
+import { optInt, optObject, optText, pageOf, publicRoute, reqText, signedInRoute, slicePage, type JsonObject } from './http';
 import { SquarePostStore, type SquareAction, type StoredSquareComment, type StoredSquareLog, type StoredSquareMeta, type StoredSquarePost } from './square_post_store';
 import type { BusinessStore, StoredUser } from './store';
 import { SENSITIVE_WORDS } from './texts';
@@ -528,5 +528,21 @@ export function registerSquareRoutes(app: FastifyInstance, deps: SquareDeps): vo
     };
     square.setPrivacy(user.userID, { isFollowerPublic: flag('isFollowerPublic'), isFollowingPublic: flag('isFollowingPublic'), isMutualPublic: flag('isMutualPublic') });
     return {};
+  });
+}
+
+/** The browser tests' and benchmarks' hook: many public posts at once, one a minute back from now. */
+export function registerSquareTestHooks(app: FastifyInstance, deps: { ctx: ServiceContext; posts: SquarePostStore }): void {
+  publicRoute(app, '/__test/seed_square', ({ body }) => {
+    const authors = (Array.isArray(body.authorIDs) ? body.authorIDs : []).filter((a): a is string => typeof a === 'string');
+    const metas = (Array.isArray(body.metas) ? body.metas : []) as unknown as StoredSquareMeta[];
+    const count = optInt(body, 'count') ?? 0;
+    const now = deps.ctx.now();
+    for (let i = 0; i < count && authors.length > 0; i++) {
+      // One to three pictures, taken in turn from those given.
+      const pictures = Array.from({ length: metas.length ? (i % 3) + 1 : 0 }, (_, k) => metas[(i + k) % metas.length]!);
+      deps.posts.addPost({ postID: newID(), userID: authors[i % authors.length]!, content: { type: 0, text: `Post ${i} of the square: a walk, a café and the sky. 第${i}条动态`, metas: pictures }, likes: [], createTime: now - (count - i) * 60_000 });
+    }
+    return null;
   });
 }
