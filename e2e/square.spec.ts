@@ -92,7 +92,7 @@ test.describe.serial('the square with three users', () => {
   const text = unique('Rooftop garden');
   let postID = '';
 
-  test('A publishes a post with two pictures; B likes and comments on it under "all"; A replies', async ({ browser }) => {
+  test('A publishes a post with two pictures and a place; B greets, likes and comments on it under "all"; A replies', async ({ browser }) => {
     test.setTimeout(240_000);
     const a = await openSquare(browser, DEMO.aster, CITY);
     // The seeded posts are there for a new look at the square, with their pictures.
@@ -110,17 +110,31 @@ test.describe.serial('the square with three users', () => {
     await (await chooser).setFiles([1, 2].map((i) => ({ name: `r${i}.png`, mimeType: 'image/png', buffer: pngBytes(90 + i, 120 + i) })));
     await expect(publish.getByTestId('square-publish-cell')).toHaveCount(2);
     await publish.getByTestId('square-publish-text').fill(text);
+    // The place comes from the map's place picker.
+    await publish.getByTestId('square-publish-place').click();
+    const picker = top(a, 'place-picker-page');
+    await expect(picker.getByTestId('place-row').first()).toBeVisible({ timeout: 20_000 });
+    await picker.getByTestId('picker-keyword').fill('park');
+    await expect(picker.getByTestId('place-row').filter({ hasNotText: /Park/ })).toHaveCount(0);
+    const park = picker.getByTestId('place-row').filter({ hasText: /Park/ }).first();
+    const parkName = ((await park.locator('div').first().locator('div').first().textContent()) ?? '').trim();
+    expect(parkName).not.toBe('');
+    await park.click();
+    await picker.getByTestId('picker-confirm').click();
+    await expect(picker).toHaveCount(0);
+    await expect(publish.getByTestId('square-publish-place')).toContainText(parkName);
     await publish.getByTestId('square-publish-send').click();
     await expect(a.getByTestId('square-publish-page')).toHaveCount(0);
     const mine = postRow(a.getByTestId('square-list-1'), text);
     await expect(mine).toBeVisible({ timeout: 60_000 });
     await expectPicturesDrawn(mine, 2);
     postID = (await mine.getAttribute('data-post-id'))!;
+    await expect(mine.getByTestId('square-item-info')).toContainText(parkName);
     // Published where A stands, it is near A, with its distance.
     await a.getByTestId('square-tab-0').click();
     const near = postRow(a.getByTestId('square-list-0'), text);
     await expect(near).toBeVisible({ timeout: 30_000 });
-    await expect(near.getByTestId('square-item-info')).toHaveText(/ · \d+m$/);
+    await expect(near.getByTestId('square-item-info')).toHaveText(new RegExp(` · \\d+m · ${parkName}$`));
     await a.getByTestId('square-tab-1').click();
     // One's own post offers delete, not greeting or the more sheet.
     await expect(mine.getByTestId('square-delete')).toBeVisible();
@@ -130,6 +144,12 @@ test.describe.serial('the square with three users', () => {
     const seen = postRow(b.getByTestId('square-list-1'), text);
     await expect(seen).toBeVisible({ timeout: 30_000 });
     await expectPicturesDrawn(seen, 2);
+    await expect(seen.getByTestId('square-item-info')).toContainText(parkName);
+    // B greets A from the post.
+    await seen.getByTestId('square-say-hello').click();
+    const hello = b.getByTestId('say-hello-sheet');
+    await hello.getByTestId('say-hello-send').click();
+    await expect(hello).toHaveCount(0);
     await seen.getByTestId('square-like').click();
     await expect(seen.getByTestId('square-like-count')).toHaveText('1');
     await expect(seen.getByTestId('square-like')).toHaveAttribute('data-liked', 'true');

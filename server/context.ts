@@ -60,8 +60,11 @@ export interface ImDirectory {
   groupSummary?(groupID: string): { groupID: string; groupName: string; faceURL: string; memberIDs: string[] } | undefined;
   /** Whether the owner has the other user on their blacklist. */
   isBlacklisted?(ownerUserID: string, otherUserID: string): boolean;
-  /** Sends a text message for the user to another user's single chat, under the user's own send rules; answers the refusal, else null. */
-  sendTextAsUser?(senderID: string, receiverID: string, text: string): SendRefusal | null;
+  /**
+   * Sends a greeting as a text message for the user to another user's single chat: no friendship
+   * is needed, a blacklist and the send limits still refuse it; answers the refusal, else null.
+   */
+  sendGreetingAsUser?(senderID: string, receiverID: string, text: string): SendRefusal | null;
   /** Posts an official account's notification to its conversation, which the readers join. */
   postOfficialNotification?(accountID: string, readers: readonly string[], detail: unknown, opts?: { at?: number; read?: boolean }): void;
 }

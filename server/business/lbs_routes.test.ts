@@ -142,6 +142,19 @@ describe('saying hello', () => {
     expect(m.sendID).toBe(brook);
   });
 
+  it('reaches a stranger too: greeting someone found nearby needs no friendship', async () => {
+    const stranger = '1000101';
+    const im = imStateOf(s.ctx);
+    expect(im.isFriend(stranger, brook)).toBe(false);
+    const device = await connectClient({ service: s, state: im, dataDir, close: () => s.close() }, stranger, im.issueToken(stranger, 2));
+    try {
+      await ok('/square/sayHello', { toUserID: stranger, text: '嗨，我们可以成为朋友吗？' }, brook);
+      await device.rec.until(() => device.rec.newMessages.some((m) => textOf(m) === '嗨，我们可以成为朋友吗？' && m.sendID === brook), 10000, 'the greeting');
+    } finally {
+      await device.sdk.logout().catch(() => undefined);
+    }
+  });
+
   it.each([
     ['no addressee', { text: 'hi' }],
     ['an unknown addressee', { toUserID: '9999999', text: 'hi' }],

@@ -173,8 +173,8 @@ export function registerLbsRoutes(app: FastifyInstance, deps: { ctx: ServiceCont
     const to = store.get(toUserID);
     if (!to || to.cancelledAt !== undefined) throw new BizError(BizCode.argsError, 'no such user');
     if (toUserID === user.userID) throw new BizError(BizCode.argsError, 'cannot greet yourself');
-    if (!ctx.im.sendTextAsUser) throw new BizError(BizCode.notSupported, 'no IM server');
-    const refused = ctx.im.chargeSend?.(user.userID) ?? ctx.im.sendTextAsUser(user.userID, toUserID, text);
+    if (!ctx.im.sendGreetingAsUser) throw new BizError(BizCode.notSupported, 'no IM server');
+    const refused = ctx.im.chargeSend?.(user.userID) ?? ctx.im.sendGreetingAsUser(user.userID, toUserID, text);
     if (refused) throw new BizError(BizCode.noPermission, `${refused.errCode} ${refused.errMsg}`);
     return null;
   });

@@ -132,13 +132,11 @@ export class ImState implements ImDirectory {
     return null;
   }
 
-  sendTextAsUser(senderID: string, receiverID: string, text: string): SendRefusal | null {
-    const refused = this.sendRefusal(senderID, { userID: receiverID });
-    if (refused) return refused;
+  sendGreetingAsUser(senderID: string, receiverID: string, text: string): SendRefusal | null {
     const session: Session = { userID: senderID, platformID: 0, conn: SERVICE_CONN };
     const message = { clientMsgID: randomUUID().replace(/-/g, ''), contentType: ContentType.text, textElem: { content: text } };
     try {
-      this.d.messages.sendMessage(session, { message, userID: receiverID, groupID: '' });
+      this.d.messages.sendMessage(session, { message, userID: receiverID, groupID: '' }, { greeting: true });
     } catch (e) {
       if (e instanceof ImServerError) return { errCode: e.code, errMsg: e.message };
       throw e;

@@ -169,12 +169,18 @@ function drawCity(
     g.font = '11px sans-serif';
     g.textAlign = 'center';
     g.textBaseline = 'middle';
+    // Labels that would overlap an earlier one are left out: a dot alone marks the place.
+    const taken: { x1: number; y1: number; x2: number; y2: number }[] = [];
     for (const p of city.places) {
       const [x, y] = px(p.lat, p.lng);
       if (x < -60 || x > v.width + 60 || y < -20 || y > v.height + 20) continue;
       g.beginPath();
       g.arc(x, y, 3, 0, Math.PI * 2);
       g.fill();
+      const w = g.measureText(p.title).width;
+      const box = { x1: x - w / 2 - 2, y1: y + 4, x2: x + w / 2 + 2, y2: y + 18 };
+      if (taken.some((t) => box.x1 < t.x2 && box.x2 > t.x1 && box.y1 < t.y2 && box.y2 > t.y1)) continue;
+      taken.push(box);
       g.fillText(p.title, x, y + 11);
     }
   }

@@ -120,7 +120,8 @@ export class Messages {
   }
 
   /** The chat's send; the business server's notifications for a user come this way too. */
-  sendMessage(s: Session, a: SendMessageArgs): Message {
+  /** `greeting`: a stranger's greeting sent by the business server, which needs no friendship (a blacklist still refuses it). */
+  sendMessage(s: Session, a: SendMessageArgs, opts: { greeting?: boolean } = {}): Message {
     const m = a.message;
     const clientMsgID = m.clientMsgID ?? '';
     if (!/^[A-Za-z0-9_-]{1,64}$/.test(clientMsgID)) fail(ErrCode.args, 'clientMsgID must be 1 to 64 letters, digits, "-" or "_"');
@@ -146,7 +147,7 @@ export class Messages {
       conv = this.d.conversations.groupConv(group);
       sessionType = this.d.conversations.groupSessionType(group);
     } else if (peerID) {
-      checkSingleSend(this.d, s.userID, peerID);
+      checkSingleSend(this.d, s.userID, peerID, opts.greeting === true);
       conv = this.d.conversations.singleConv(s.userID, peerID);
       sessionType = SessionType.single;
     } else {

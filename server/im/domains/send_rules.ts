@@ -34,12 +34,15 @@ export function mayMentionEveryone(group: GroupRec, senderID: string): boolean {
   return role === GroupRole.owner || role === GroupRole.admin;
 }
 
-/** The sender may write to the peer in a single chat: the peer exists, has not blocked them and lists them as a friend. */
-export function checkSingleSend(d: Domains, senderID: string, peerID: string): void {
+/**
+ * The sender may write to the peer in a single chat: the peer exists, has not blocked them and
+ * lists them as a friend (a greeting needs no friendship).
+ */
+export function checkSingleSend(d: Domains, senderID: string, peerID: string, greeting = false): void {
   if (peerID === senderID) return;
   if (!d.sessions.user(peerID)) fail(ErrCode.notFound, 'no such user');
   if (d.relations.isBlacklisted(peerID, senderID)) fail(ErrCode.blockedByPeer, 'blocked by the peer');
-  if (!d.relations.isFriend(peerID, senderID)) fail(ErrCode.notFriend, 'not a friend of the peer');
+  if (!greeting && !d.relations.isFriend(peerID, senderID)) fail(ErrCode.notFriend, 'not a friend of the peer');
 }
 
 /** The refusal the chat would give this send, or null when it would go through. */

@@ -25,6 +25,7 @@ const globalSearch = featureArea('global_search', () => import('../../pages/sear
 const chatMedia = featureArea('chat_media', () => import('../../pages/search/media/chat_media_routes'));
 const moments = featureArea('moments', () => import('../../pages/moments/moments_routes'));
 const calls = featureArea('calls', () => import('../../pages/calls/calls_routes'));
+const nearby = featureArea('nearby', () => import('../../pages/nearby/nearby_routes'));
 const square = featureArea('square', () => import('../../pages/square/square_routes'));
 
 // The media viewers fade in over the page that opened them.
@@ -145,6 +146,10 @@ export const routeCatalogue = (): RouteRecord[] => [
   media.route('/picture_gallery', viewer),
   media.route('/video_player', viewer),
   media.route('/face_view'),
+  // nearby people and the place picker
+  nearby.route('/tencentMapPage'),
+  nearby.route('/nearbyPage'),
+  nearby.route('/nearbySetPage'),
   // the square
   square.route('/squareUser', { mayStackOnItself: true, pageTag: squareUserTags }),
   square.route('/squareDetail', { mayStackOnItself: true, pageTag: squareDetailPageTag }),

@@ -884,6 +884,15 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   confirmDeleteComment: 'Delete this comment?',
   confirmClearMomentMessages: 'Clear all moment messages?',
   momentMayBeDeleted: 'The record may have been deleted',
+  // nearby people and places
+  nearbyLocationRefused: 'Location access is not turned on',
+  placeSearchNothing: 'No places found for now',
+  placeSearchFailed: 'Search failed: %s',
+  placePickerPermissionRefused: 'Permission request denied!',
+  searchPlaceHint: 'Search places',
+  systemMapApp: 'Map app',
+  prettyNumber: ' (pretty number)',
+  sayHello: 'Say hello',
   // the square
   squareLoading: 'Loading…',
   squareCloseSheet: 'Close',

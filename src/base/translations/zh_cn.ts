@@ -882,6 +882,15 @@ export const zhCN: Readonly<Record<string, string>> = Object.freeze({
   confirmDeleteComment: '确定删除这条评论吗？',
   confirmClearMomentMessages: '确定清空全部动态消息吗？',
   momentMayBeDeleted: '记录可能已经被删除了',
+  // nearby people and places
+  nearbyLocationRefused: '没有开启访问地理位置权限',
+  placeSearchNothing: '暂时未能搜索到目的点',
+  placeSearchFailed: '搜索出错: %s',
+  placePickerPermissionRefused: '权限请求被拒绝!',
+  searchPlaceHint: '搜索地点',
+  systemMapApp: '地图应用',
+  prettyNumber: '靓号',
+  sayHello: '打招呼',
   // the square
   squareLoading: '加载中…',
   squareCloseSheet: '关闭',

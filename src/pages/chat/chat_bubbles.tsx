@@ -5,6 +5,8 @@ import { sr, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
 import { AssetIcon, AvatarView, FoldControls, useTextFold } from '../../common/widgets/index';
 import { fileIconForMime } from '../../common/files/file_icons';
+import { isHttpLink } from '../../common/files/index';
+import { withMapKey } from '../../services/map/index';
 import type { Observable } from 'rxjs';
 import { UploadProgressOverlay, type ProgressEvent } from './media/media_bubbles';
 import { FileDownloadMask } from './media/files/file_download_mask';
@@ -181,10 +183,18 @@ export function ChatLocationBubble({ description }: { description: string }) {
     return null;
   }
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const picture = isHttpLink(text((place as { url?: unknown }).url)) ? withMapKey(text((place as { url?: unknown }).url)) : '';
   return (
-    <div data-testid="chat-location-bubble" style={{ ...card, width: sw(CARD_WIDTH), padding: sw(4) }}>
-      <div style={{ ...AppStyles.tsTextDark14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text(place.name)}</div>
-      <div style={{ ...AppStyles.tsTextGrey12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text(place.addr)}</div>
+    <div data-testid="chat-location-bubble" style={{ ...card, width: sw(CARD_WIDTH), height: sw(130), display: 'flex', flexDirection: 'column', overflow: 'hidden', boxSizing: 'border-box' }}>
+      <div style={{ height: sw(4), flex: 'none' }} />
+      <div style={{ ...AppStyles.tsTextDark14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', padding: `0 ${sw(4)}`, flex: 'none' }}>{text(place.name)}</div>
+      <div style={{ ...AppStyles.tsTextGrey12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', padding: `0 ${sw(4)}`, flex: 'none' }}>{text(place.addr)}</div>
+      <div style={{ height: sw(2), flex: 'none' }} />
+      {picture ? (
+        <img data-testid="chat-location-map" src={picture} alt="" referrerPolicy="origin" draggable={false} style={{ width: sw(CARD_WIDTH), flex: 1, minHeight: 0, objectFit: 'cover', display: 'block' }} />
+      ) : (
+        <div style={{ flex: 1 }} />
+      )}
     </div>
   );
 }

@@ -9,6 +9,8 @@ import { UserOrgInfoSection } from '../organization/organization_pages';
 import { ContactItemView, contactKey, contactRowHeightPx, patchContactRow } from './contact_item';
 import type { ContactsLogic } from './contacts_logic';
 import { openUserProfilePanel } from './contact_routes_api';
+import { findController, isControllerRegistered } from '../../app/routes/controller_registry';
+import { ClientConfigService } from '../../net/api/client_config_service';
 
 export interface EntryRowProps {
   label: string;
@@ -35,6 +37,11 @@ export function ContactsEntryRow({ label, icon, badge = 0, onTap, testId }: Entr
       <AssetIcon path="assets/images/kz_icon_right_arrow.webp" width={sw(24)} height={sw(24)} />
     </div>
   );
+}
+
+/** The nearby entry follows the client configuration's switch (offered until it says otherwise). */
+function nearbyOffered(): boolean {
+  return !isControllerRegistered(ClientConfigService) || findController(ClientConfigService).lbsSwitch === 1;
 }
 
 const Header = observer(function Header({ logic, home }: { logic: ContactsLogic; home: HomeLogic | null }) {
@@ -65,6 +72,9 @@ const Header = observer(function Header({ logic, home }: { logic: ContactsLogic;
         icon="assets/images/kz_icon_contact_business_friends.png"
         onTap={() => logic.open('/friend_list')}
       />
+      {logic.canOpen('/nearbyPage') && nearbyOffered() && (
+        <ContactsEntryRow testId="contacts-nearby" label={translateKey('contactNearbyPeople')} icon="assets/img/kz_icon_nearby_title.png" onTap={() => logic.open('/nearbyPage')} />
+      )}
       {logic.canOpen('/workbench') && (
         <ContactsEntryRow
           testId="contacts-working-circle"

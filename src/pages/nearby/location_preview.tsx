@@ -1,6 +1,6 @@
 /**
- * A location message on its own page: the place's name, address and static map. The map feature
- * replaces this with its map view.
+ * A location message on its own page: on the map, or, when the map code cannot be fetched, the
+ * place's name, address and static map picture.
  */
 import { translateKey } from '../../base/translations/index';
 import { isHttpLink } from '../../common/files/index';
@@ -49,11 +49,19 @@ function showPlainLocation(latitude: number, longitude: number, place: PlaceDesc
   );
 }
 
-let previewer: LocationPreviewer = showPlainLocation;
+/** The map page, fetched with its map code at the first opening; the plain page when that fails. */
+const showOnMap: LocationPreviewer = (latitude, longitude, place) => {
+  import('./location_view').then(
+    (m) => m.showLocationView(latitude, longitude, place),
+    () => showPlainLocation(latitude, longitude, place),
+  );
+};
 
-/** The map feature hands in its map view; null puts the plain page back. */
+let previewer: LocationPreviewer = showOnMap;
+
+/** Another view of a place may be handed in; null puts the map page back. */
 export function setLocationPreviewer(fn: LocationPreviewer | null): void {
-  previewer = fn ?? showPlainLocation;
+  previewer = fn ?? showOnMap;
 }
 
 /** Opens the place of a location message. */

@@ -13,6 +13,7 @@ import { generateVideoThumbnail } from '../../services/media_compression';
 import { NoteMediaUploader, safeErrorText } from '../../services/note_media_uploader';
 import { encryptContent } from '../../services/content_cipher';
 import { IMAGE_EMBED, LOCATION_EMBED, VIDEO_COVER_KEY, VIDEO_EMBED, isPictureLocation, noteToJson, parseVideoStamp, type NoteEntity, type NoteVideo } from '../../services/note_record';
+import { staticMapImageUrl } from '../../services/map/index';
 import { albumSelectPredicate, ALBUM_MAX_ASSETS } from '../chat/media/chat_media_sending';
 import { PLACE_PICKER_ROUTE } from './note_routes_names';
 
@@ -50,6 +51,7 @@ export function defaultNoteDetailsDeps(nav: Pick<NoteDetailsDeps, 'canOpen' | 'n
     now: () => Date.now(),
     pickers: mediaPickers,
     videoThumbnail: (p) => generateVideoThumbnail(p),
+    staticMapImageUrl,
     ...nav,
     failToast: (t) => void showFailToast(t),
     toast: (t) => void showToast(t),

@@ -12,6 +12,7 @@ import { requestStoragePermissionThen } from '../../platform/permissions/permiss
 import { mediaPickers, type PickedAsset } from '../../platform/pickers/index';
 import { compressImageFile, generateVideoThumbnail, transcodeVideoForUpload } from '../../services/media_compression';
 import { uploadExtensionOf } from '../../services/note_media_uploader';
+import { openSayHelloSheet } from '../nearby/say_hello_sheet';
 import { defaultSquareDeps, type SquareDeps } from './square_deps';
 import { SquareItemLogic, SquareItemLogics, SquareListLogic, squarePageTag, type PublishAsset, type PublishRunner } from './square_logics';
 import type { PublishPageDeps } from './square_social_logics';
@@ -28,8 +29,9 @@ export function setSquareDepsForTests(next: SquareDeps | undefined): void {
   items = undefined;
 }
 
-/** Opens the greeting sheet for a user, once the nearby feature provides one. */
-export const SquareSlots: { sayHello?: (user: UserFullInfo) => void } = {};
+function sayHello(u: UserFullInfo): void {
+  openSayHelloSheet({ userID: u.userID ?? '', nickname: u.nickname, faceURL: u.faceURL, gender: u.gender, vipTier: u.vipTier, badgeType: u.badgeType });
+}
 
 let openSheet: ((post: SquarePost) => void) | undefined;
 
@@ -41,7 +43,7 @@ export function setCommentSheetOpener(open: (post: SquarePost) => void): void {
 let items: SquareItemLogics | undefined;
 
 export function squareItemLogics(): SquareItemLogics {
-  return (items ??= new SquareItemLogics((post) => new SquareItemLogic(post, squareDeps(), (p) => openSheet?.(p), SquareSlots.sayHello ? (u) => SquareSlots.sayHello?.(u) : undefined)));
+  return (items ??= new SquareItemLogics((post) => new SquareItemLogic(post, squareDeps(), (p) => openSheet?.(p), sayHello)));
 }
 
 export { showOverlay };

@@ -9,4 +9,4 @@ export {
   type LocationProviderSettings,
 } from './location_provider';
 export { LOCATION_PROVIDER_SETTINGS, fetchSingleLocation, initLocationPlugin, requestLocationPermission, type RequestLocationPermissionArgs } from './location_permission';
-export { mapServiceKey } from './map_key';
+export { mapServiceKey, setMapServiceKeyForTests } from './map_key';

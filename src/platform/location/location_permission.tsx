@@ -37,7 +37,8 @@ export async function requestLocationPermission({ onGranted, showDeniedDialog = 
       notice?.close();
     }
     if (!granted(await facility.status('location'))) {
-      if (showDeniedDialog) await showPermissionDeniedDialog(translateKey('permissionLocationContent'));
+      // Named as the other permissions are, so the browser's hint reads "allow Location".
+      if (showDeniedDialog) await showPermissionDeniedDialog(translateKey('location'));
       return false;
     }
   }

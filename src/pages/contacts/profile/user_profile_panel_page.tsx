@@ -11,6 +11,7 @@ import { formatRegionText, loadRegionTree } from '../../mine/region_names';
 import { UserOrgInfoSection } from '../../organization/organization_pages';
 import { profileGenderIcon, type SquareMediaItem } from './profile_rules';
 import type { UserProfilePanelLogic } from './user_profile_panel_logic';
+import { openSayHelloSheet } from '../../nearby/say_hello_sheet';
 
 const ARROW = 'assets/images/kz_icon_right_arrow.webp';
 
@@ -281,6 +282,17 @@ const AddControls = observer(function AddControls({ logic }: { logic: UserProfil
         <AssetIcon path="assets/images/kz_icon_add_contacts.png" width={sw(20)} height={sw(20)} color={AppStyles.white} />
         {translateKey('addFriend')}
       </button>
+      {logic.userID && (
+        <button
+          type="button"
+          data-testid="profile-say-hello"
+          aria-label={translateKey('sayHello')}
+          onClick={() => openSayHelloSheet({ userID: logic.userID, nickname: logic.user.nickname, faceURL: logic.user.faceURL, gender: logic.user.gender })}
+          style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', display: 'flex' }}
+        >
+          <AssetIcon path="assets/img/kz_say_hello2.png" width={sw(100)} height={sh(46)} />
+        </button>
+      )}
     </div>
   );
 });
