@@ -88,6 +88,14 @@ async function pullToRefresh(page: Page, list: Locator): Promise<void> {
   await cdp.detach();
 }
 
+/** Pulls again while the list does not show what a refresh brings (a pull right after a refresh is not taken). */
+async function pullUntil(page: Page, list: Locator, shown: () => Promise<void>): Promise<void> {
+  await expect(async () => {
+    await pullToRefresh(page, list);
+    await shown();
+  }).toPass({ timeout: 45_000, intervals: [1000, 2000, 4000] });
+}
+
 test.describe.serial('the square with three users', () => {
   const text = unique('Rooftop garden');
   let postID = '';
@@ -168,8 +176,7 @@ test.describe.serial('the square with three users', () => {
     // A sees the like and the comment counted on "mine", and replies from the sheet.
     await expect(a.getByTestId('square-mine-badge')).toHaveText('2', { timeout: 30_000 });
     await expect(a.getByTestId('home-tab-badge-0')).toHaveText('2');
-    await pullToRefresh(a, a.getByTestId('square-list-1'));
-    await expect(mine.getByTestId('square-comment-count')).toHaveText('1', { timeout: 30_000 });
+    await pullUntil(a, a.getByTestId('square-list-1'), () => expect(mine.getByTestId('square-comment-count')).toHaveText('1', { timeout: 5000 }));
     await mine.getByTestId('square-comment').click();
     const aSheet = a.getByTestId('square-comment-sheet');
     const comment = aSheet.getByTestId('square-comment-row').filter({ hasText: 'What a view!' });
@@ -219,10 +226,9 @@ test.describe.serial('the square with three users', () => {
     await expect(postRow(following, text)).toBeVisible({ timeout: 30_000 });
 
     // A blocks C from the more sheet of a post of C's.
-    const a = await openSquare(browser, DEMO.aster);
     const cedarsPost = await raw(DEMO.cedar, '/square/add', { content: { text: unique('Cedar says hi'), metas: [] } });
     expect(cedarsPost.errCode).toBe(0);
-    await pullToRefresh(a, a.getByTestId('square-list-1'));
+    const a = await openSquare(browser, DEMO.aster);
     const cedarRow = a.getByTestId('square-list-1').getByTestId('square-item').filter({ hasText: 'Cedar says hi' });
     await expect(cedarRow).toBeVisible({ timeout: 30_000 });
     await cedarRow.getByTestId('square-more').click();
@@ -230,12 +236,13 @@ test.describe.serial('the square with three users', () => {
     // Every post of the blocked user leaves A's lists at once.
     await expect(a.getByTestId('square-list-1').getByTestId('square-item').filter({ hasText: 'Cedar' })).toHaveCount(0);
 
-    await pullToRefresh(c, following);
-    await expect(postRow(following, text)).toHaveCount(0, { timeout: 30_000 });
+    await pullUntil(c, following, () => expect(postRow(following, text)).toHaveCount(0, { timeout: 5000 }));
     await c.getByTestId('square-tab-1').click();
-    await pullToRefresh(c, c.getByTestId('square-list-1'));
-    await expect(c.getByTestId('square-list-1').getByTestId('square-item').first()).toBeVisible({ timeout: 30_000 });
-    await expect(postRow(c.getByTestId('square-list-1'), text)).toHaveCount(0);
+    const all1 = c.getByTestId('square-list-1');
+    await pullUntil(c, all1, async () => {
+      await expect(all1.getByTestId('square-item').first()).toBeVisible({ timeout: 5000 });
+      await expect(postRow(all1, text)).toHaveCount(0, { timeout: 5000 });
+    });
     const all = await raw(DEMO.cedar, '/square/list', { type: 1, pagination: { pageNumber: 1, showNumber: 100 } });
     expect((all.data!.list as { userID: string }[]).some((p) => p.userID === DEMO.aster.userID)).toBe(false);
     expect((await raw(DEMO.cedar, '/square/get', { postID })).errCode).toBe(1004);

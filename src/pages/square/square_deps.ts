@@ -73,6 +73,14 @@ export interface SquareDeps {
   log(line: string): void;
 }
 
+/** The hosts change only with the stored server map: read them once a second at most, not per row drawn. */
+let hosts: { at: number; list: string[] } | undefined;
+function serviceHosts(): string[] {
+  const now = Date.now();
+  if (!hosts || now - hosts.at > 1000) hosts = { at: now, list: [resolveApiUrl(), resolveAuthUrl()] };
+  return hosts.list;
+}
+
 function im(): ImController | undefined {
   return isControllerRegistered(ImController) ? findController(ImController) : undefined;
 }
@@ -122,7 +130,7 @@ export function defaultSquareDeps(): SquareDeps {
     openPictures: (entries, index, heroTag) => void navigateToNamed('/picture_gallery', { entries: entries.map((e) => ({ url: e.url })), initialIndex: index, heroTag }, true),
     openVideo: (url, cover) => void openVideoPlayer(url, cover),
     checkSensitive: checkSensitiveInputStrict,
-    mediaHosts: () => [resolveApiUrl(), resolveAuthUrl()],
+    mediaHosts: serviceHosts,
     now: () => Date.now(),
     log: (line) => appLog(line),
   };
