@@ -15,6 +15,7 @@ import { globalSearchBench } from './global_search';
 import { roomBench } from './room';
 import { momentsTimelineBench } from './moments_timeline';
 import { callSetupBench } from './call_setup';
+import { placePickerBench } from './place_picker';
 import { squareListBench } from './square_list';
 
 const benches: Array<[string, () => Promise<void>]> = [
@@ -37,6 +38,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['room service', roomBench],
   ['moments timeline', momentsTimelineBench],
   ['call setup', callSetupBench],
+  ['place picker', placePickerBench],
   ['square list', squareListBench],
 ];
 

@@ -12,6 +12,7 @@ import { DEMO_ACCOUNTS, DEMO_GROUP_NAME, SERVICE_ACCOUNT, demoPassword } from '.
 import { ORG_ONLY_PEOPLE } from './organization';
 import { CANCELLATION_PERIOD_MS } from './store';
 import { CODE_LIFETIME_MS } from './verification_codes';
+import { NEARBY_PEOPLE } from './lbs_routes';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 
@@ -376,6 +377,7 @@ describe('business server seed', () => {
       `friends ${b} ${c}`,
       `group ${DEMO_GROUP_NAME} ${a} ${a},${b},${c}`,
       ...ORG_ONLY_PEOPLE.map((x) => `user ${x.userID} ${x.nickname}`),
+      ...NEARBY_PEOPLE.map((x) => `user ${x.userID} ${x.nickname}`),
     ]);
     calls.length = 0;
     const again = Fastify();

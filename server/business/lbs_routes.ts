@@ -81,7 +81,7 @@ function coordinate(body: JsonObject, key: string, limit: number): number {
 }
 
 /** People of the demo city who shared their position; their accounts cannot sign in. */
-const NEARBY_PEOPLE: readonly { userID: string; nickname: string; gender: number; sign: string; dLat: number; dLng: number }[] = [
+export const NEARBY_PEOPLE: readonly { userID: string; nickname: string; gender: number; sign: string; dLat: number; dLng: number }[] = [
   { userID: '1000101', nickname: 'Linden', gender: 0, sign: 'Morning runs by the river', dLat: 0.004, dLng: 0.003 },
   { userID: '1000102', nickname: 'Rowan', gender: 1, sign: 'Coffee first', dLat: -0.006, dLng: 0.002 },
   { userID: '1000103', nickname: 'Maple', gender: 0, sign: '', dLat: 0.011, dLng: -0.007 },

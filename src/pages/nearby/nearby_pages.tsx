@@ -28,7 +28,7 @@ function NearbyRow({ user }: { user: NearbyUser }) {
       role="button"
       data-testid="nearby-row"
       data-user-id={user.userID ?? ''}
-      onClick={() => void openUserProfilePanel({ userID: user.userID ?? '', nickname: user.nickname, faceURL: user.faceURL })}
+      onClick={() => void openUserProfilePanel({ userID: user.userID ?? '', nickname: user.nickname, faceURL: user.faceURL, cityID: user.cityID, sign: user.sign })}
       style={{ background: AppStyles.white, padding: `${sh(8)} ${d(32)}`, display: 'flex', flexDirection: 'column', gap: sh(8), cursor: 'pointer' }}
     >
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: sw(8) }}>
