@@ -17,6 +17,7 @@ import { momentsTimelineBench } from './moments_timeline';
 import { callSetupBench } from './call_setup';
 import { placePickerBench } from './place_picker';
 import { meetingSetupBench } from './meeting_setup';
+import { squareListBench } from './square_list';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
@@ -40,6 +41,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['call setup', callSetupBench],
   ['place picker', placePickerBench],
   ['meeting setup', meetingSetupBench],
+  ['square list', squareListBench],
 ];
 
 const only = process.argv[2];

@@ -11,6 +11,8 @@
  * - `?view=members`: an open button; its tap draws a member list's search field and 40 member rows.
  * - `?view=moments&pics=…`: an open button; its tap draws a timeline's title and 40 moments of one
  *   to three pictures each, taken in turn from the comma-separated picture addresses.
+ * - `?view=square&pics=…`: an open button; its tap draws the square's tab strip and 40 posts of one to
+ *   three pictures each, taken in turn from the comma-separated picture addresses.
  * - `?view=upload&api=…&ws=…&user=…&peer=…&token=…[&work=photo|clip]`: a pick button; the picked
  *   file is read (the photo scaled and re-encoded on a canvas, the clip re-encoded by the browser's
  *   codecs), sent in one bare fetch to the file store, its message sent on a bare gateway socket,
@@ -39,6 +41,9 @@ import { sh, sw } from '../../src/common/screen';
 import { AvatarView, lineLimitStyle, PrimaryButton } from '../../src/common/widgets/index';
 import { ContactItemView } from '../../src/pages/contacts/contact_item';
 import { MomentItemView } from '../../src/pages/moments/moment_item_view';
+import { SquareItemView } from '../../src/pages/square/square_item_view';
+import { setSquareDepsForTests } from '../../src/pages/square/square_app';
+import { defaultSquareDeps } from '../../src/pages/square/square_deps';
 import type { WorkMoment } from '../../src/net/models/work_moment_models';
 import { ContactsEntryRow } from '../../src/pages/contacts/contacts_page';
 import { contactEntryOf, prepareIndexedList } from '../../src/pages/contacts/contact_list';
@@ -475,6 +480,33 @@ function installFixtures(): void {
   };
 }
 
+function StaticSquare() {
+  const now = Date.now();
+  setSquareDepsForTests({ ...defaultSquareDeps(), mediaHosts: () => pics });
+  const posts = Array.from({ length: rows }, (_, i) => ({
+    postID: `p${i}`,
+    userID: `u${i % 3}`,
+    nickname: `Peer ${i % 3}`,
+    createTime: now - i * 60_000,
+    likeCount: 0,
+    commentCount: 0,
+    content: { type: 0, text: `Post ${i} of the square: a walk, a café and the sky. 第${i}条动态`, metas: Array.from({ length: pics.length ? (i % 3) + 1 : 0 }, (_, k) => ({ type: 0, original: pics[(i + k) % pics.length]!, thumb: pics[(i + k) % pics.length]!, duration: 0 })) },
+  }));
+  return (
+    <div data-testid="square-home" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppStyles.panelGrey }}>
+      <div style={{ height: sh(56), flex: 'none', display: 'flex', alignItems: 'center', gap: sw(16), padding: `0 ${sw(16)}`, fontSize: 16 }}>
+        <b style={{ fontSize: 20 }}>{translateKey('squareDynamics')}</b>
+        <span>{translateKey('squareFollow')}</span>
+      </div>
+      <div data-bench-scroller="true" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {posts.map((p) => (
+          <SquareItemView key={p.postID} post={p} showDivider />
+        ))}
+      </div>
+    </div>
+  );
+}
+
 const root = document.getElementById('root')!;
 if (view === 'fixtures') {
   installFixtures();
@@ -491,8 +523,8 @@ if (view === 'fixtures') {
 } else {
   createRoot(root).render(
     <div className="app-frame" style={{ position: 'relative' }}>
-      <Tapped label={view === 'chat' ? 'Peer' : view === 'contacts' ? 'Contacts' : view === 'members' ? 'Members' : view === 'moments' ? 'Moments' : 'Message'}>
-        {() => (view === 'chat' ? <StaticChat /> : view === 'contacts' ? <StaticContacts /> : view === 'members' ? <StaticMembers /> : view === 'moments' ? <StaticMoments /> : <StaticList />)}
+      <Tapped label={view === 'chat' ? 'Peer' : view === 'contacts' ? 'Contacts' : view === 'members' ? 'Members' : view === 'moments' ? 'Moments' : view === 'square' ? 'Following' : 'Message'}>
+        {() => (view === 'chat' ? <StaticChat /> : view === 'contacts' ? <StaticContacts /> : view === 'members' ? <StaticMembers /> : view === 'moments' ? <StaticMoments /> : view === 'square' ? <StaticSquare /> : <StaticList />)}
       </Tapped>
     </div>,
   );

@@ -33,6 +33,8 @@ export const BizCode = {
   /** Too many requests of one kind from the user: a wait before the next. */
   tooManyRequests: 20011,
   accountCancelling: 50141,
+  /** The owner of a follow list does not show it to others. */
+  followListHidden: 60100,
 } as const;
 
 export type BizCodeValue = (typeof BizCode)[keyof typeof BizCode];
@@ -57,6 +59,7 @@ const TEXTS: Record<BizCodeValue, { msg: string; en: string; zh: string }> = {
   [BizCode.loginAttemptsExceeded]: { msg: 'LoginAttemptsExceeded', en: 'Too many failed sign-ins. Please try again later.', zh: '登录失败次数过多，请稍后再试' },
   [BizCode.tooManyRequests]: { msg: 'TooManyRequests', en: 'You are doing this too often. Please try again later.', zh: '操作过于频繁，请稍后再试' },
   [BizCode.accountCancelling]: { msg: 'AccountCancelling', en: 'This account is being cancelled.', zh: '该账号处于注销中' },
+  [BizCode.followListHidden]: { msg: 'FollowListHidden', en: 'This user does not show this list.', zh: '对方已隐藏该列表' },
 };
 
 /** A business refusal: answered as HTTP 200 with its errCode. */

@@ -5,7 +5,9 @@ import { registerCommonRoutes } from './common_routes';
 import { installJsonBodyParsers } from './http';
 import { registerOrganizationRoutes, OrganizationStore } from './organization';
 import { seedDemoAccounts, seedDemoMoments, seedDemoOrganization } from './seed';
-import { registerSquareRoutes, SquareStore } from './square_routes';
+import { SquarePostStore } from './square_post_store';
+import { registerSquareRoutes, registerSquareTestHooks, SquareFileHosts, SquareStore } from './square_routes';
+import { seedDemoSquare } from './square_seed';
 import { BusinessStore } from './store';
 import { registerTagRoutes, TagStore } from './tag_routes';
 import { registerTestHooks } from './test_hooks';
@@ -48,14 +50,22 @@ export async function registerBusinessServer(app: FastifyInstance, ctx: ServiceC
   registerPersonalRoutes(app, deps);
   registerCommonRoutes(app, deps);
   registerOrganizationRoutes(app, deps);
-  registerSquareRoutes(app, deps);
+  const squarePosts = new SquarePostStore(ctx);
+  const squareFiles = new SquareFileHosts();
+  registerSquareRoutes(app, { ...deps, posts: squarePosts, files: squareFiles });
   registerTagRoutes(app, { ctx, store, tags: new TagStore(ctx) });
   const moments = new WorkMomentStore(ctx);
   registerWorkMomentRoutes(app, { ctx, store, moments, limits });
-  (await import('./home_routes')).registerHomeRoutes(app, deps);
   const lbs = new LbsStore(ctx);
   seedNearbyPeople(lbs, store, ctx);
   registerLbsRoutes(app, { ctx, store, lbs });
   if (opts.testHooks) registerTestHooks(app, { ...deps, moments });
-  return { seedWithFiles: (fileBase) => seedDemoMoments(moments, store, ctx, fileBase) };
+  if (opts.testHooks) registerSquareTestHooks(app, { ctx, posts: squarePosts });
+  return {
+    seedWithFiles: (fileBase) => {
+      seedDemoMoments(moments, store, ctx, fileBase);
+      squareFiles.setBase(fileBase);
+      seedDemoSquare(squarePosts, store, ctx, fileBase);
+    },
+  };
 }

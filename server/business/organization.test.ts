@@ -123,7 +123,9 @@ describe('the organization directory', () => {
 
 describe('square follows', () => {
   it('toggles a follow, reports both sides and counts mutual follows', async () => {
-    expect((await call('/square/follower/get', { userID: brook!.userID })).data).toEqual({ status: 0, posts: [] });
+    const relation = (await call('/square/follower/get', { userID: brook!.userID })).data as { status: number; posts: { userID: string }[] };
+    // The posts are the user's own recent ones (the seeded square has some of Brook's).
+    expect([relation.status, relation.posts.length > 0, relation.posts.every((p) => p.userID === brook!.userID)]).toEqual([0, true, true]);
     expect((await call('/square/follower/set', { followedUserID: brook!.userID })).data).toEqual({ status: 1 });
     expect((await call('/square/follower/get', { userID: aster!.userID }, brook!.userID)).data!.status).toBe(2);
     expect((await call('/square/follower/set', { followedUserID: aster!.userID }, brook!.userID)).data).toEqual({ status: 3 });

@@ -1,5 +1,6 @@
 import type { RouteRecord } from './route_table';
 import { featureArea } from './lazy_page';
+import { squareDetailPageTag, squareFollowerListTags, squareUserTags } from './square_tags';
 import { chatPageTags, momentDetailPageTags, momentsListPageTags, userMomentsPageTags, userProfilePageTags } from './page_tags';
 import { splashRoute } from '../../pages/auth/splash/splash_page';
 import { memberListTag } from '../../pages/group/member_list/member_list_tag';
@@ -26,6 +27,7 @@ const moments = featureArea('moments', () => import('../../pages/moments/moments
 const calls = featureArea('calls', () => import('../../pages/calls/calls_routes'));
 const nearby = featureArea('nearby', () => import('../../pages/nearby/nearby_routes'));
 const meeting = featureArea('meeting', () => import('../../pages/meeting/meeting_routes'));
+const square = featureArea('square', () => import('../../pages/square/square_routes'));
 
 // The media viewers fade in over the page that opened them.
 const viewer = { opaque: false, swipeBack: false, mayStackOnItself: true } as const;
@@ -155,4 +157,12 @@ export const routeCatalogue = (): RouteRecord[] => [
   meeting.route('/book_meeting'),
   meeting.route('/meeting_detail'),
   meeting.route('/dev/screen_share_test'),
+  // the square
+  square.route('/squareUser', { mayStackOnItself: true, pageTag: squareUserTags }),
+  square.route('/squareDetail', { mayStackOnItself: true, pageTag: squareDetailPageTag }),
+  square.route('/squarePublish'),
+  square.route('/squareMine'),
+  square.route('/squareInteractionSettings'),
+  square.route('/followerList', { mayStackOnItself: true, pageTag: squareFollowerListTags }),
+  square.route('/followerSettings'),
 ];

@@ -920,4 +920,9 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   screenShareTestHelp3: '3. On Android 14 and later, the app\'s keep-alive service cannot be declared as a mediaProjection foreground service (here it is declared as dataSync); screen capture is driven by the MediaProjection permission.',
   screenShareTestHelp4: '4. System sound usually cannot be captured; microphone sound needs its own audio capture.',
   screenShareTestHelp5: '5. Showing notifications needs the POST_NOTIFICATIONS permission and a foreground service that is not of the mediaProjection type.',
+  // the square
+  squareLoading: 'Loading…',
+  squareCloseSheet: 'Close',
+  squarePrivacyLoadFailed: 'The settings could not be loaded. Tap to try again.',
+  squareDraftKept: 'Your text, pictures and place are kept for another try.',
 });

@@ -918,4 +918,9 @@ export const zhCN: Readonly<Record<string, string>> = Object.freeze({
   screenShareTestHelp3: '3. Android 14 及以上，应用的保活服务不能声明为 mediaProjection 类型的前台服务（这里声明为 dataSync），屏幕采集由 MediaProjection 授权驱动。',
   screenShareTestHelp4: '4. 系统声音通常无法采集，麦克风声音需要单独的音频采集。',
   screenShareTestHelp5: '5. 显示通知需要 POST_NOTIFICATIONS 权限，以及一个非 mediaProjection 类型的前台服务。',
+  // the square
+  squareLoading: '加载中…',
+  squareCloseSheet: '关闭',
+  squarePrivacyLoadFailed: '设置加载失败，点击重试',
+  squareDraftKept: '已为你保留文字、图片和位置，可再次发布',
 });

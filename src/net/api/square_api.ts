@@ -57,6 +57,19 @@ export class SquareApi extends RestGroup {
     );
   }
 
+  /** Publishes a post: {"metas", "text"} with the device position and the place's name when known. */
+  async addPost(a: { content: unknown; lat?: number | null; lon?: number | null; locationName?: string | null }): Promise<void> {
+    await this.post(
+      '/add',
+      dropAbsent([
+        ['lon', a.lon],
+        ['lat', a.lat],
+        ['locationName', a.locationName],
+        ['content', a.content],
+      ]),
+    );
+  }
+
   /** Completes when the user may publish now; a refusal says why not. */
   async checkPublish(): Promise<void> {
     await this.post('/check_publish');
