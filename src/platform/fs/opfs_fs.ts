@@ -102,6 +102,10 @@ export class OpfsFs implements DocumentsFs {
     return this.serial(() => this.write(path, bytes));
   }
 
+  writeBlob(path: string, blob: Blob): Promise<void> {
+    return this.serial(() => this.write(path, blob));
+  }
+
   stat(path: string): Promise<FileStat> {
     return this.serial(async () => {
       const h = await this.lookup(path);
@@ -326,14 +330,14 @@ export class OpfsFs implements DocumentsFs {
     return new Uint8Array(await f.arrayBuffer());
   }
 
-  private async write(path: string, bytes: Uint8Array): Promise<void> {
+  private async write(path: string, bytes: Uint8Array | Blob): Promise<void> {
     await this.writeTo(await this.fileHandle(path, true), bytes);
   }
 
-  private async writeTo(handle: OpfsFileHandle, bytes: Uint8Array): Promise<void> {
+  private async writeTo(handle: OpfsFileHandle, bytes: Uint8Array | Blob): Promise<void> {
     const w = await handle.createWritable();
     try {
-      await w.write(bytes as Uint8Array<ArrayBuffer>);
+      await w.write(bytes as Uint8Array<ArrayBuffer> | Blob);
       await w.close();
     } catch (e) {
       await w.abort().catch(() => undefined);
