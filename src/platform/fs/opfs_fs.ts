@@ -1,3 +1,4 @@
+import { openSyncSink } from './opfs_sync_sink';
 import { DEFAULT_DOCUMENTS_PATH, FsError, type DocumentsFs, type FileSink, type FileStat, joinPath, normalizePath, splitPath } from './documents_fs';
 
 // The subset of the browser's file-system handles this layer uses; tests pass a fake root.
@@ -218,6 +219,9 @@ export class OpfsFs implements DocumentsFs {
     const append = options.append === true;
     return this.serial(async () => {
       const handle = await this.fileHandle(path, true);
+      // In place where the browser lets a worker hold the file: no copy at each commit.
+      const inPlace = await openSyncSink(handle, normalizePath(path), append);
+      if (inPlace) return inPlace;
       let base = append ? (await handle.getFile()).size : 0;
       const openWritable = async (keep: boolean) => {
         const w = await handle.createWritable({ keepExistingData: keep });
