@@ -15,6 +15,7 @@ import { globalSearchBench } from './global_search';
 import { roomBench } from './room';
 import { momentsTimelineBench } from './moments_timeline';
 import { callSetupBench } from './call_setup';
+import { firstPagePaintBench } from './first_page_paint';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
@@ -36,6 +37,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['room service', roomBench],
   ['moments timeline', momentsTimelineBench],
   ['call setup', callSetupBench],
+  ['first page paint', firstPagePaintBench],
 ];
 
 const only = process.argv[2];
