@@ -5,12 +5,13 @@
  * at every commit.
  */
 
+/** Older browsers answer these with promises; every call is awaited so both work. */
 interface SyncHandle {
-  write(bytes: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
+  write(bytes: Uint8Array, options: { at: number }): number | Promise<number>;
+  truncate(size: number): void | Promise<void>;
+  getSize(): number | Promise<number>;
+  flush(): void | Promise<void>;
+  close(): void | Promise<void>;
 }
 
 export type SinkCall =
@@ -34,29 +35,29 @@ async function run(call: SinkCall): Promise<Omit<SinkAnswer, 'id'>> {
   switch (call.op) {
     case 'open': {
       const h = (await (call.handle as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle()) as SyncHandle;
-      if (!call.append) h.truncate(0);
+      if (!call.append) await h.truncate(0);
       const sink = nextSink++;
-      const at = h.getSize();
+      const at = await h.getSize();
       open.set(sink, { h, at });
       return { sink, size: at };
     }
     case 'write': {
       const s = sinkOf(call.sink);
       let done = 0;
-      while (done < call.bytes.length) done += s.h.write(call.bytes.subarray(done), { at: s.at + done });
+      while (done < call.bytes.length) done += await s.h.write(call.bytes.subarray(done), { at: s.at + done });
       s.at += done;
       return { size: s.at };
     }
     case 'flush':
-      sinkOf(call.sink).h.flush();
+      await sinkOf(call.sink).h.flush();
       return {};
     case 'close': {
       const s = sinkOf(call.sink);
       open.delete(call.sink);
       try {
-        s.h.flush();
+        await s.h.flush();
       } finally {
-        s.h.close();
+        await s.h.close();
       }
       return {};
     }
@@ -66,10 +67,10 @@ async function run(call: SinkCall): Promise<Omit<SinkAnswer, 'id'>> {
       if (!s) return {};
       try {
         // What was written after the last flush is not part of the file.
-        s.h.truncate(Math.min(call.keep, s.h.getSize()));
-        s.h.flush();
+        await s.h.truncate(Math.min(call.keep, await s.h.getSize()));
+        await s.h.flush();
       } finally {
-        s.h.close();
+        await s.h.close();
       }
       return {};
     }
