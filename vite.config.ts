@@ -4,13 +4,14 @@ import react from '@vitejs/plugin-react';
 import { mobxWithoutEagerArrayBuffer } from './tools/mobx_start.ts';
 import { preloadFirstPage } from './tools/first_page.ts';
 import { CONTENT_KEY_ENV, randomContentKey } from './tools/content_key.ts';
+import { precompressBuild } from './tools/precompress.ts';
 
 export default defineConfig(({ mode }) => {
   // The browser-test build makes its own content cipher key unless one is given; the app reads
   // it from the environment like any other build setting.
   if (mode === 'e2e' && !process.env[CONTENT_KEY_ENV]) process.env[CONTENT_KEY_ENV] = randomContentKey();
   return {
-    plugins: [react(), preloadFirstPage(), mobxWithoutEagerArrayBuffer()],
+    plugins: [react(), preloadFirstPage(), mobxWithoutEagerArrayBuffer(), precompressBuild()],
     // Module workers: the picture compressor shares its code with the main thread.
     worker: { format: 'es' },
     // The FFmpeg runner starts its own worker from the package's files.

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { appContext, buildApp, buildStaticPage, DEMO, interleaved, openHome, seedFileMessage, settlePage, startAppService } from './app';
-import { launchBrowser, median, reportAgainst, RUNS, serveDir } from './lib';
+import { launchBrowser, median, reportRatio, RUNS, serveDir } from './lib';
 
 const SIZE = Number(process.env.BENCH_DOWNLOAD_BYTES ?? 50 * 1024 * 1024);
 
@@ -76,7 +76,8 @@ export async function downloadBench(): Promise<void> {
     );
     const mb = SIZE / (1024 * 1024);
     const rate = (xs: number[]) => `${(mb / (median(xs) / 1000)).toFixed(0)} MB/s`;
-    reportAgainst(`download of ${mb.toFixed(0)} MB: file bubble tap to the download handed over, vs a static page fetching it whole`, times.ours, times.baseline, 'ms', `app ${rate(times.ours)}, static ${rate(times.baseline)}`);
+    reportRatio(`download of ${mb.toFixed(0)} MB: file bubble tap to the download handed over, vs a static page fetching it whole`, times.ours, times.baseline, 1.5);
+    console.log(`app ${rate(times.ours)}, static ${rate(times.baseline)}`);
   } finally {
     await browser.close();
     await statics.close();

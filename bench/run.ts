@@ -18,6 +18,7 @@ import { callSetupBench } from './call_setup';
 import { placePickerBench } from './place_picker';
 import { meetingSetupBench } from './meeting_setup';
 import { squareListBench } from './square_list';
+import { firstPagePaintBench } from './first_page_paint';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
@@ -42,6 +43,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['place picker', placePickerBench],
   ['meeting setup', meetingSetupBench],
   ['square list', squareListBench],
+  ['first page paint', firstPagePaintBench],
 ];
 
 const only = process.argv[2];

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { answeredScript, appContext, buildApp, buildStaticPage, DEMO, gatewayProbe, interleaved, NOTE_PICK, seedText, settlePage, startAppService, type AppService } from './app';
-import { launchBrowser, median, reportAgainst, RUNS, serveDir } from './lib';
+import { launchBrowser, median, reportRatio, RUNS, serveDir } from './lib';
 
 
 export interface SendingRun {
@@ -130,13 +130,13 @@ export async function uploadBench(): Promise<void> {
   const times = await withStaticPage((url) => sendingBench({ entry: 'file', work: 'none', runs: RUNS, name: 'upload.bin', bytes }, url));
   const mb = SIZE / (1024 * 1024);
   const rate = (xs: number[]) => `${(mb / (median(xs) / 1000)).toFixed(0)} MB/s`;
-  reportAgainst(
-    `upload of a ${mb.toFixed(0)} MB file: picked in the chat to its message answered by the gateway, vs one bare fetch and a bare gateway send`,
+  reportRatio(
+    `upload of a ${mb.toFixed(0)} MB file: picked in the chat to its message answered by the gateway, vs one bare XHR with progress and a bare gateway send`,
     times.ours,
     times.baseline,
-    'ms',
-    `app ${rate(times.ours)}, static ${rate(times.baseline)}`,
+    1.5,
   );
+  console.log(`app ${rate(times.ours)}, static ${rate(times.baseline)}`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

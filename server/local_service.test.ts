@@ -1,12 +1,15 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { inlineScriptHashes, startLocalService, type LocalService } from './local_service';
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { precompressDir } from '../tools/precompress';
+import { acceptedEncodings, inlineScriptHashes, startLocalService, type LocalService } from './local_service';
 
 const INLINE = 'localStorage.getItem("prefs:language")';
 
@@ -74,6 +77,104 @@ describe('the served app', () => {
     const res = await fetch(new URL(at, service.appUrl));
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe(expected);
+  });
+});
+
+describe('compressed copies of the build', () => {
+  const code = 'export const rows = [' + Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',') + '];\n';
+  const files: Record<string, string> = {
+    '/assets/both-Ab3dE_f9.js': code,
+    '/assets/gzonly-Ab3dE_f9.css': code.replace(/row/g, 'cell'),
+    '/assets/tiny-Ab3dE_f9.js': 'x=1',
+  };
+
+  beforeAll(async () => {
+    const site = path.join(dir, 'site');
+    const out = path.join(dir, 'packed');
+    mkdirSync(path.join(out, 'assets'), { recursive: true });
+    for (const [at, text] of Object.entries(files)) writeFileSync(path.join(out, at), text);
+    await precompressDir(out);
+    for (const at of Object.keys(files)) {
+      for (const suffix of ['', '.br', '.gz']) {
+        let bytes: Buffer;
+        try {
+          bytes = readFileSync(path.join(out, at + suffix));
+        } catch {
+          continue;
+        }
+        // The CSS has lost its Brotli copy: the service falls back to the next.
+        if (at.endsWith('.css') && suffix === '.br') continue;
+        writeFileSync(path.join(site, at + suffix), bytes);
+      }
+    }
+  });
+
+  /** The raw reply: bytes as they travel, undecoded. */
+  function raw(at: string, headers: Record<string, string>, method = 'GET'): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const req = request(new URL(at, service.appUrl), { method, headers }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  const decode = (encoding: string | undefined, body: Buffer) => (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString('utf8');
+
+  it.each([
+    ['Brotli when taken', '/assets/both-Ab3dE_f9.js', 'gzip, deflate, br', 'br'],
+    ['gzip when Brotli is not taken', '/assets/both-Ab3dE_f9.js', 'gzip', 'gzip'],
+    ['gzip when Brotli is refused by its weight', '/assets/both-Ab3dE_f9.js', 'br;q=0, gzip;q=0.8', 'gzip'],
+    ['any copy under a wildcard', '/assets/both-Ab3dE_f9.js', '*', 'br'],
+    ['the file itself when nothing is taken', '/assets/both-Ab3dE_f9.js', '', undefined],
+    ['the file itself when every copy is refused', '/assets/both-Ab3dE_f9.js', 'br;q=0, gzip;q=0, *;q=0', undefined],
+    ['gzip where the Brotli copy is missing', '/assets/gzonly-Ab3dE_f9.css', 'br, gzip', 'gzip'],
+    ['the file itself where no copy was made', '/assets/tiny-Ab3dE_f9.js', 'br, gzip', undefined],
+  ])('sends %s', async (_what, at, accept, encoding) => {
+    const res = await raw(at, accept ? { 'accept-encoding': accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(encoding, res.body)).toBe(files[at]);
+  });
+
+  it('answers HEAD with the headers of the same reply and no body', async () => {
+    const get = await raw('/assets/both-Ab3dE_f9.js', { 'accept-encoding': 'br' });
+    const head = await raw('/assets/both-Ab3dE_f9.js', { 'accept-encoding': 'br' }, 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.headers['content-encoding']).toBe('br');
+    expect(head.headers['content-length']).toBe(String(get.body.length));
+    expect(head.body.length).toBe(0);
+  });
+
+  it('answers a range with the whole file, as it always did', async () => {
+    const res = await raw('/assets/both-Ab3dE_f9.js', { 'accept-encoding': 'gzip', range: 'bytes=0-9' });
+    expect(res.status).toBe(200);
+    expect(decode(res.headers['content-encoding'] as string | undefined, res.body)).toBe(files['/assets/both-Ab3dE_f9.js']);
+  });
+
+  it('keeps the page uncached and under its policy when compressed', async () => {
+    writeFileSync(path.join(dir, 'site', 'index.html.gz'), gzipSync('<!doctype html><script type="module" src="/a.js"></script>'));
+    try {
+      const res = await raw('/', { 'accept-encoding': 'gzip' });
+      expect(res.headers['content-encoding']).toBe('gzip');
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.headers['content-security-policy']).toBeTruthy();
+      expect(decode('gzip', res.body)).toBe('<!doctype html><script type="module" src="/a.js"></script>');
+    } finally {
+      rmSync(path.join(dir, 'site', 'index.html.gz'));
+    }
+  });
+
+  it('reads weights and wildcards of Accept-Encoding', () => {
+    expect([...acceptedEncodings('gzip;q=0.5, br;q=1.0')].sort()).toEqual(['br', 'gzip']);
+    expect([...acceptedEncodings('identity')]).toEqual([]);
+    expect([...acceptedEncodings('*;q=0.1, gzip;q=0')]).toEqual(['br']);
+    expect([...acceptedEncodings('BR')]).toEqual(['br']);
   });
 });
 

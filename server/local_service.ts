@@ -127,6 +127,43 @@ export function cacheControl(urlPath: string, ext: string): string {
   return HASHED_BUILD_FILE.test(urlPath) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
 }
 
+/** Encodings of the build's precompressed copies, best first, with the suffix of each copy. */
+const PRECOMPRESSED: readonly [encoding: string, suffix: string][] = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+];
+
+/** Types sent in a precompressed copy when the build made one (the rest are compressed already). */
+const COMPRESSIBLE_EXTS = new Set(['.html', '.js', '.css', '.json', '.svg', '.wasm', '.txt']);
+
+/** The encodings an Accept-Encoding header takes (a q of 0 refuses one; "*" stands for the others). */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const q = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const wildcard = q.get('*');
+  const out = new Set<string>();
+  for (const [encoding] of PRECOMPRESSED) {
+    const v = q.get(encoding) ?? wildcard ?? 0;
+    if (v > 0) out.add(encoding);
+  }
+  return out;
+}
+
+/** The precompressed copy of `file` to send for the request's Accept-Encoding, if any. */
+function precompressedCopy(file: string, acceptEncoding: string | undefined): { encoding: string; file: string } | null {
+  const accepted = acceptedEncodings(acceptEncoding);
+  for (const [encoding, suffix] of PRECOMPRESSED) {
+    if (accepted.has(encoding) && existsSync(file + suffix)) return { encoding, file: file + suffix };
+  }
+  return null;
+}
+
 function serveStatic(app: FastifyInstance, root: string, policy: (scriptHashes: string[]) => string): void {
   const rootAbs = path.resolve(root);
   app.get('/*', async (req, reply) => {
@@ -143,7 +180,13 @@ function serveStatic(app: FastifyInstance, root: string, policy: (scriptHashes: 
     reply.header('Cache-Control', cacheControl(urlPath, ext));
     const body = readFileSync(file);
     if (ext === '.html') reply.header('Content-Security-Policy', policy(inlineScriptHashes(body.toString('utf8'))));
-    return reply.send(body);
+    if (!COMPRESSIBLE_EXTS.has(ext)) return reply.send(body);
+    // The same address answers differently by Accept-Encoding: caches must keep them apart.
+    reply.header('Vary', 'Accept-Encoding');
+    const copy = precompressedCopy(file, req.headers['accept-encoding']);
+    if (!copy) return reply.send(body);
+    reply.header('Content-Encoding', copy.encoding);
+    return reply.send(readFileSync(copy.file));
   });
 }
 

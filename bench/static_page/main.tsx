@@ -15,7 +15,7 @@
  *   three pictures each, taken in turn from the comma-separated picture addresses.
  * - `?view=upload&api=…&ws=…&user=…&peer=…&token=…[&work=photo|clip]`: a pick button; the picked
  *   file is read (the photo scaled and re-encoded on a canvas, the clip re-encoded by the browser's
- *   codecs), sent in one bare fetch to the file store, its message sent on a bare gateway socket,
+ *   codecs), sent in one bare XHR with progress to the file store, its message sent on a bare gateway socket,
  *   and one row drawn when the gateway answers.
  * - `?view=download&url=…`: a file row; its tap fetches the file whole and hands it over as a
  *   download.
@@ -350,12 +350,24 @@ function StaticUpload() {
   const work = params.get('work');
   const upload = async (file: File) => {
     const body = work === 'photo' ? await reencodePhoto(file) : work === 'clip' ? await reencodeClip(file) : file;
-    const res = await fetch(`${params.get('api')}/object/upload?name=${encodeURIComponent(file.name)}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/octet-stream', token: params.get('token') ?? '', operationID: String(Date.now()) },
-      body,
+    // One bare XHR of the picked file, with a progress listener: what an upload with progress costs.
+    const answer = await new Promise<{ errCode: number; data?: { url: string } }>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', `${params.get('api')}/object/upload?name=${encodeURIComponent(file.name)}`);
+      xhr.setRequestHeader('Content-Type', 'application/octet-stream');
+      xhr.setRequestHeader('token', params.get('token') ?? '');
+      xhr.setRequestHeader('operationID', String(Date.now()));
+      let sentBytes = 0;
+      xhr.upload.onprogress = (ev) => {
+        sentBytes = ev.loaded;
+      };
+      xhr.onload = () => {
+        void sentBytes;
+        resolve(JSON.parse(xhr.responseText) as { errCode: number; data?: { url: string } });
+      };
+      xhr.onerror = () => reject(new Error('upload failed'));
+      xhr.send(body);
     });
-    const answer = (await res.json()) as { errCode: number; data?: { url: string } };
     if (answer.errCode !== 0 || !answer.data) throw new Error(`upload refused: ${answer.errCode}`);
     await gateway.ready;
     const now = Date.now();

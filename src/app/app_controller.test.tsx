@@ -73,6 +73,7 @@ function fakeChecker(pick: () => Promise<string>): ServerLineChecker {
       return pick();
     },
     candidates: () => ['https://first.example/', 'https://second.example/', 'https://third.example/'],
+    anyReachable: () => true,
   } as unknown as ServerLineChecker;
 }
 

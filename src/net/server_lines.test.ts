@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { ServerResponse } from 'node:http';
 import { httpErrorKind, isConnectionError } from './http_errors';
 import { resetDefaultHostForTests, defaultHost } from './server_roots';
-import { ServerLineChecker, runServerLineCheck } from './server_lines';
+import { ServerLineChecker, pageCanReachLine, runServerLineCheck } from './server_lines';
 import { refusedPort, sendJson, startFixtureServer, type FixtureServer } from './testing/http_fixture';
 import type { AxiosError } from 'axios';
 
@@ -154,5 +154,30 @@ describe('runServerLineCheck (start-up use)', () => {
     expect(outcome.kind).toBe('failed');
     expect(onFailure).toHaveBeenCalledTimes(1);
     expect(defaultHost()).toBe('');
+  });
+});
+
+describe('lines a page cannot reach', () => {
+  it.each([
+    ['an https loopback line from the local service page', 'https://127.0.0.1/', 'http://127.0.0.1:8080/', false],
+    ['another loopback name of it', 'https://localhost/', 'http://127.0.0.1:8080/login', false],
+    ['a plain http loopback line', `http://127.0.0.1:20008/`, 'http://127.0.0.1:8080/', true],
+    ['an https line of another host', 'https://chat.example.net/', 'http://127.0.0.1:8080/', true],
+    ['an https loopback line from an https page', 'https://127.0.0.1/', 'https://127.0.0.1/', true],
+    ['outside a page', 'https://127.0.0.1/', undefined, true],
+  ])('%s', (_name, line, page, reachable) => {
+    expect(pageCanReachLine(line, page)).toBe(reachable);
+  });
+
+  it('when no line can answer, nothing is sent and the first line is kept', async () => {
+    behaviours = [ok(), ok(), ok()];
+    const lines = candidates(behaviours);
+    const c = new ServerLineChecker({ candidates: () => lines, reachable: () => false, loadPackageInfo: async () => ({ appName: 'T', packageName: 't', versionName: '1', buildNumber: '1' }) });
+    const failure = vi.fn();
+    const outcome = await runServerLineCheck(failure, c);
+    expect(outcome).toEqual({ kind: 'unreachable', line: lines[0] });
+    expect(defaultHost()).toBe(`127.0.0.1:${servers[0]!.port}`);
+    expect(servers.map((x) => x.requests.length)).toEqual([0, 0, 0]);
+    expect(failure).not.toHaveBeenCalled();
   });
 });

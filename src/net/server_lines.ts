@@ -3,13 +3,15 @@ import { CLIENT_PLATFORM_ID, loadPackageInfo, serverLineCandidates, type Package
 import { isCancellation, isConnectionError, normalizeTransportError } from './http_errors';
 import { operationIdNow } from './device_headers';
 import { netDebug, netError, netWarning } from './net_log';
-import { storeServerHost } from './server_roots';
+import { isLoopbackHost, storeServerHost } from './server_roots';
 
 export const LINE_PROBE_PATH = 'chat/application/checkUpdate';
 export const REASON_FOUND_WORKING_LINE = 'found working line';
 
 export interface ServerLineCheckerOptions {
   candidates?: () => string[];
+  /** Whether this page can reach a line at all; by default `pageCanReachLine`. */
+  reachable?: (line: string) => boolean;
   timeoutMs?: number;
   platformId?: string;
   loadPackageInfo?: () => Promise<PackageInfo>;
@@ -72,6 +74,7 @@ export class ServerLineChecker {
       timeoutMs: opts.timeoutMs ?? 10_000,
       platformId: opts.platformId ?? CLIENT_PLATFORM_ID,
       loadPackageInfo: opts.loadPackageInfo ?? loadPackageInfo,
+      reachable: opts.reachable ?? ((line) => pageCanReachLine(line)),
     };
     this.http = axios.create({ timeout: this.opts.timeoutMs, responseType: 'json', validateStatus: (s) => s >= 200 && s < 300 });
   }
@@ -88,6 +91,11 @@ export class ServerLineChecker {
 
   candidates(): string[] {
     return this.opts.candidates();
+  }
+
+  /** Whether any line can answer this page; when none can, a race would only be refused. */
+  anyReachable(): boolean {
+    return this.opts.candidates().some((line) => this.opts.reachable(line));
   }
 
   pickLine(): Promise<string> {
@@ -158,8 +166,27 @@ class StatusFailure extends Error {
   }
 }
 
+/**
+ * A page served over plain http from this machine (the local service) cannot reach an https line
+ * on this machine: the service has no TLS, and the page's content policy lets it connect only to
+ * the service's own servers, so the request would only be refused (and reported on the console).
+ */
+export function pageCanReachLine(line: string, page: string | undefined = globalThis.location?.href): boolean {
+  if (!page) return true;
+  let pageUrl: URL;
+  let lineUrl: URL;
+  try {
+    pageUrl = new URL(page);
+    lineUrl = new URL(line);
+  } catch {
+    return true;
+  }
+  return !(pageUrl.protocol === 'http:' && isLoopbackHost(pageUrl.host) && lineUrl.protocol === 'https:' && isLoopbackHost(lineUrl.host));
+}
+
 export type LineCheckOutcome =
   | { readonly kind: 'picked'; readonly line: string }
+  | { readonly kind: 'unreachable'; readonly line: string }
   | { readonly kind: 'connectionError'; readonly line: string; readonly error: unknown }
   | { readonly kind: 'failed'; readonly error: unknown };
 
@@ -172,12 +199,17 @@ export async function runServerLineCheck(
   onFailure: (error: unknown) => void,
   checker: ServerLineChecker = ServerLineChecker.instance(),
 ): Promise<LineCheckOutcome> {
+  const first = checker.candidates()[0];
+  if (first !== undefined && !checker.anyReachable()) {
+    // The outcome of a race every line refuses, without its refused requests.
+    storeServerHost(first);
+    return { kind: 'unreachable', line: first };
+  }
   try {
     const line = await checker.pickLine();
     storeServerHost(line);
     return { kind: 'picked', line };
   } catch (e) {
-    const first = checker.candidates()[0];
     if (isConnectionError(e) && first !== undefined) {
       storeServerHost(first);
       return { kind: 'connectionError', line: first, error: e };

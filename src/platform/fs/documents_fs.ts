@@ -20,6 +20,8 @@ export interface DocumentsFs {
   appendText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Writes a blob's bytes as the file, streamed from where the blob lies (never whole in memory). */
+  writeBlob(path: string, blob: Blob): Promise<void>;
   stat(path: string): Promise<FileStat>;
   /** Creates an empty file (and its parents) unless one stands there, then answers its stat. */
   ensureFile(path: string): Promise<FileStat>;

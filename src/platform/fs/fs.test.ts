@@ -178,6 +178,14 @@ describe.each(implementations)('%s', (_name, make) => {
     expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([1, 2, 3, 4, 5]);
   });
 
+  it('writes a blob as the whole file, in a new folder or over a longer file', async () => {
+    const fs = make();
+    await fs.writeBlob('/documents/new/b', new Blob([new Uint8Array([1, 2, 3])]));
+    expect([...(await fs.readBytes('/documents/new/b'))]).toEqual([1, 2, 3]);
+    await fs.writeBlob('/documents/new/b', new Blob([new Uint8Array([7])]));
+    expect([...(await fs.readBytes('/documents/new/b'))]).toEqual([7]);
+  });
+
   it('refuses paths that climb out of their folder', async () => {
     const fs = make();
     await expect(fs.writeText('/documents/../secret', 'x')).rejects.toMatchObject({ code: 'EINVAL' });

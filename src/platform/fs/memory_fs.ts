@@ -64,6 +64,11 @@ export class MemoryFs implements DocumentsFs {
     this.putFile(path, bytes.slice());
   }
 
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    normalizePath(path);
+    this.putFile(path, new Uint8Array(await blob.arrayBuffer()));
+  }
+
   async stat(path: string): Promise<FileStat> {
     const p = normalizePath(path);
     const e = this.entries.get(p);

@@ -1,3 +1,4 @@
+import { openSyncSink } from './opfs_sync_sink';
 import { DEFAULT_DOCUMENTS_PATH, FsError, type DocumentsFs, type FileSink, type FileStat, joinPath, normalizePath, splitPath } from './documents_fs';
 
 // The subset of the browser's file-system handles this layer uses; tests pass a fake root.
@@ -100,6 +101,10 @@ export class OpfsFs implements DocumentsFs {
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     return this.serial(() => this.write(path, bytes));
+  }
+
+  writeBlob(path: string, blob: Blob): Promise<void> {
+    return this.serial(() => this.write(path, blob));
   }
 
   stat(path: string): Promise<FileStat> {
@@ -214,6 +219,9 @@ export class OpfsFs implements DocumentsFs {
     const append = options.append === true;
     return this.serial(async () => {
       const handle = await this.fileHandle(path, true);
+      // In place where the browser lets a worker hold the file: no copy at each commit.
+      const inPlace = await openSyncSink(handle, normalizePath(path), append);
+      if (inPlace) return inPlace;
       let base = append ? (await handle.getFile()).size : 0;
       const openWritable = async (keep: boolean) => {
         const w = await handle.createWritable({ keepExistingData: keep });
@@ -326,14 +334,14 @@ export class OpfsFs implements DocumentsFs {
     return new Uint8Array(await f.arrayBuffer());
   }
 
-  private async write(path: string, bytes: Uint8Array): Promise<void> {
+  private async write(path: string, bytes: Uint8Array | Blob): Promise<void> {
     await this.writeTo(await this.fileHandle(path, true), bytes);
   }
 
-  private async writeTo(handle: OpfsFileHandle, bytes: Uint8Array): Promise<void> {
+  private async writeTo(handle: OpfsFileHandle, bytes: Uint8Array | Blob): Promise<void> {
     const w = await handle.createWritable();
     try {
-      await w.write(bytes as Uint8Array<ArrayBuffer>);
+      await w.write(bytes as Uint8Array<ArrayBuffer> | Blob);
       await w.close();
     } catch (e) {
       await w.abort().catch(() => undefined);

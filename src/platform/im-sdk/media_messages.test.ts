@@ -146,6 +146,47 @@ function heic(brand: string, compatible: string[]): Uint8Array {
   return new Uint8Array(Buffer.concat([ftyp, box('meta', Buffer.concat([Buffer.alloc(4), ispe(512, 512), ispe(4032, 3024)]))]));
 }
 
+describe('uploads from a source of blobs', () => {
+  // Three pieces of the streamed body and a bit: a wrong offset or a lost last piece shows.
+  const big = new Uint8Array(3 * 256 * 1024 + 17).map((_, i) => (i * 7) % 253);
+  const byteReads: string[] = [];
+  const blobSource: FileSource = {
+    readBytes: async (p) => {
+      byteReads.push(p);
+      return big;
+    },
+    size: async () => big.byteLength,
+    readBlob: async (p) => {
+      if (p !== '/documents/picked/big.bin') throw new Error('ENOENT');
+      return new Blob([big]);
+    },
+  };
+
+  it('sends the stored file itself: the peer gets every byte, progress ends at the whole size', async () => {
+    const tc = seedUser(s.state, '4003');
+    s.state.seedFriendship('4003', '4002');
+    const c = await connectClient(s, '4003', tc, { fileSource: blobSource });
+    try {
+      const sent: number[] = [];
+      await c.sdk.setUploadFileListener({ onUploadProgress: (_id, _size, n) => sent.push(n) });
+      const url = (JSON.parse(await c.sdk.uploadFile({ id: 'big', filePath: '/documents/picked/big.bin', name: 'big.bin' })) as { url: string }).url;
+      expect(sent.at(-1)).toBe(big.byteLength);
+      expect(sent).toEqual([...sent].sort((x, y) => x - y));
+      expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(Buffer.from(big))).toBe(true);
+
+      const f = await c.sdk.createFileMessageFromFullPath({ filePath: '/documents/picked/big.bin', fileName: 'big.bin' });
+      await c.sdk.sendMessage({ message: f, userID: '4002', groupID: '' });
+      const got = await received(f.clientMsgID!);
+      expect(got.fileElem?.fileSize).toBe(big.byteLength);
+      expect(Buffer.from(await (await fetch(got.fileElem!.sourceUrl!)).arrayBuffer()).equals(Buffer.from(big))).toBe(true);
+      expect(byteReads).toEqual([]);
+      await expect(c.sdk.uploadFile({ id: 'gone', filePath: '/documents/picked/gone.bin', name: 'gone.bin' })).rejects.toMatchObject({ code: expect.any(String) });
+    } finally {
+      await c.sdk.logout();
+    }
+  });
+});
+
 describe('readPictureHeader', () => {
   const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0, 0, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x01, 0xe0, 0x02, 0x80, 0x03, 0, 0, 0, 0, 0, 0, 0, 0]);
   const gif = new Uint8Array([...Buffer.from('GIF89a'), 0x40, 0x01, 0xf0, 0x00, ...new Array(16).fill(0)]);

@@ -69,7 +69,7 @@ import { LogLevel, SdkLog } from './sdk_log';
 import { defaultSocketFactory, type SocketFactory } from './transport';
 import { readPictureHeader } from './media_info';
 import { mediaUploadsOf, withLocalParts, withoutLocalParts } from './media_upload';
-import { checkUploadSize, documentsFileSource, uploadBytes, uploadName, type FileSource, type UploadRequest } from './upload';
+import { checkUploadSize, documentsFileSource, uploadBodySize, uploadBytes, uploadName, type FileSource, type UploadBody, type UploadRequest } from './upload';
 import { localStorageOutboxStore, Outbox, withUnsentInTimeOrder, type OutboxStore } from './outbox';
 import { conversationOfMessage, localStorageViewStore, ViewCache, type ViewStore } from './view_cache';
 import { RecentIds } from './recent_ids';
@@ -655,9 +655,9 @@ export class ImSdk {
     const jobs = mediaUploadsOf(message);
     if (jobs.length === 0) return message;
     const clientMsgID = message.clientMsgID ?? '';
-    const files: Uint8Array[] = [];
+    const files: UploadBody[] = [];
     for (const j of jobs) files.push(await this.readUpload(j.path, 'the file to upload'));
-    const total = files.reduce((n, f) => n + f.byteLength, 0);
+    const total = files.reduce((n, f) => n + uploadBodySize(f), 0);
     let done = 0;
     let reported = -1;
     const report = (sent: number) => {
@@ -678,8 +678,8 @@ export class ImSdk {
         bytes,
         onProgress: (sent) => report(sent),
       });
-      done += bytes.byteLength;
-      out = jobs[i]!.apply(out, url, bytes.byteLength);
+      done += uploadBodySize(bytes);
+      out = jobs[i]!.apply(out, url, uploadBodySize(bytes));
     }
     return out;
   }
@@ -996,7 +996,7 @@ export class ImSdk {
     const token = this.requireToken();
     const owner = this.slots.uploadFile;
     const bytes = await this.readUpload(a.filePath);
-    const total = bytes.byteLength;
+    const total = uploadBodySize(bytes);
     const url = await this.upload({
       apiAddr: this.apiAddr(),
       token,
@@ -1010,15 +1010,20 @@ export class ImSdk {
     return JSON.stringify({ url });
   }
 
-  /** The bytes of a file to upload; a file over the store's limit is refused before it is read. */
-  private async readUpload(filePath: string, what = 'the file'): Promise<Uint8Array> {
+  /**
+   * A file to upload, as a blob the transport reads while sending where the source gives one (a
+   * copy in memory costs a read of the whole file before the first byte goes); a file over the
+   * store's limit is refused before it is read.
+   */
+  private async readUpload(filePath: string, what = 'the file'): Promise<UploadBody> {
     const size = await this.fileSource.size(filePath).catch(() => -1);
     if (size > 0) checkUploadSize(size);
-    const bytes = await this.fileSource.readBytes(filePath).catch(() => {
+    const source = this.fileSource;
+    const body = await (source.readBlob ? source.readBlob(filePath) : source.readBytes(filePath)).catch(() => {
       throw new ImSdkError(ErrCode.upload, `${what} cannot be read`);
     });
-    checkUploadSize(bytes.byteLength);
-    return bytes;
+    checkUploadSize(uploadBodySize(body));
+    return body;
   }
 
   private emitUpload(owner: OnUploadFileListener | null, method: keyof OnUploadFileListener, args: unknown[]): void {

@@ -7,12 +7,22 @@ import { ErrCode, isPlainObject, MAX_UPLOAD_BYTES } from './protocol';
 export interface FileSource {
   readBytes(path: string): Promise<Uint8Array>;
   size(path: string): Promise<number>;
+  /** The file as a blob read only as it is sent; without it an upload reads the bytes. */
+  readBlob?(path: string): Promise<Blob>;
 }
 
 export const documentsFileSource: FileSource = {
   readBytes: (path) => getDocumentsFs().readBytes(path),
   size: async (path) => (await getDocumentsFs().stat(path)).size,
+  readBlob: (path) => getDocumentsFs().readBlob(path),
 };
+
+/** What an upload sends: bytes in memory, or a stored file the transport reads as it goes. */
+export type UploadBody = Uint8Array | Blob;
+
+export function uploadBodySize(body: UploadBody): number {
+  return body instanceof Blob ? body.size : body.byteLength;
+}
 
 export interface UploadRequest {
   apiAddr: string;
@@ -20,7 +30,7 @@ export interface UploadRequest {
   operationID: string;
   name: string;
   contentType: string;
-  bytes: Uint8Array;
+  bytes: UploadBody;
   onProgress(sent: number, total: number): void;
   /** The server path that takes the bytes; "/object/upload" when not given. */
   endpoint?: string;
@@ -57,17 +67,18 @@ function readReply(status: number, body: string): string {
 const STREAM_CHUNK = 256 * 1024;
 
 /** A request body that reports each piece as the transport takes it. */
-function progressStream(bytes: Uint8Array, onSent: (sent: number) => void): ReadableStream<Uint8Array> {
+function progressStream(body: UploadBody, onSent: (sent: number) => void): ReadableStream<Uint8Array> {
   let offset = 0;
+  const total = uploadBodySize(body);
   return new ReadableStream<Uint8Array>(
     {
-      pull(controller) {
-        if (offset >= bytes.byteLength) {
+      async pull(controller) {
+        if (offset >= total) {
           controller.close();
           return;
         }
-        const end = Math.min(bytes.byteLength, offset + STREAM_CHUNK);
-        controller.enqueue(bytes.subarray(offset, end));
+        const end = Math.min(total, offset + STREAM_CHUNK);
+        controller.enqueue(body instanceof Blob ? new Uint8Array(await body.slice(offset, end).arrayBuffer()) : body.subarray(offset, end));
         offset = end;
         onSent(offset);
       },
@@ -88,7 +99,7 @@ export function uploadBytes(r: UploadRequest): Promise<string> {
     token: r.token,
     operationID: r.operationID,
   };
-  const total = r.bytes.byteLength;
+  const total = uploadBodySize(r.bytes);
   try {
     checkUploadSize(total);
   } catch (e) {
@@ -96,7 +107,9 @@ export function uploadBytes(r: UploadRequest): Promise<string> {
   }
   if (typeof XMLHttpRequest === 'function') {
     // The browser reports upload progress only through XHR (a streamed fetch body needs HTTP/2).
-    const body = r.bytes.byteOffset === 0 && r.bytes.byteLength === r.bytes.buffer.byteLength ? r.bytes : r.bytes.slice();
+    // A blob goes as it is: the browser reads the stored file while it sends.
+    const b = r.bytes;
+    const body = b instanceof Blob || (b.byteOffset === 0 && b.byteLength === b.buffer.byteLength) ? b : b.slice();
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', uploadUrl(r));
@@ -115,7 +128,7 @@ export function uploadBytes(r: UploadRequest): Promise<string> {
           reject(e as Error);
         }
       };
-      xhr.send(body as Uint8Array<ArrayBuffer>);
+      xhr.send(body as Uint8Array<ArrayBuffer> | Blob);
     });
   }
   // Elsewhere (Node) a streamed body gives the same progress.

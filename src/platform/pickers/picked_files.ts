@@ -52,7 +52,8 @@ export async function storePickedFile(file: Blob & { name?: string }): Promise<s
   const dir = `${(await fs.documentsPath()).replace(/\/+$/, '')}/picked`;
   await fs.mkdirp(dir);
   const path = `${dir}/${crypto.randomUUID()}_${storedSuffix(file.name ?? 'file')}`;
-  await fs.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+  // Streamed from the picked file: a large one is never held whole in memory.
+  await fs.writeBlob(path, file);
   return path;
 }
 

@@ -104,8 +104,11 @@ export class FileDownloadQueue {
 
   private setProgress(task: DownloadTask, value: number): void {
     if (!Number.isFinite(value)) return;
+    // Whole percents: every chunk of the body would otherwise draw the bubble again.
+    const next = Math.floor(Math.min(1, Math.max(0, value)) * 100) / 100;
+    if (next === task.progress) return;
     runInAction(() => {
-      task.progress = Math.min(1, Math.max(0, value));
+      task.progress = next;
     });
   }
 

@@ -111,13 +111,22 @@ export async function transferToFile(o: TransferOptions): Promise<TransferResult
   // Chunks are gathered into larger writes: every write to the file is a round trip.
   let batch: Uint8Array[] = [];
   let batched = 0;
-  const writeBatch = async () => {
+  // One write stays in flight while the next batch is read: the file and the line work at once.
+  let writing: Promise<void> = Promise.resolve();
+  const startBatch = async () => {
+    await writing;
     if (batched === 0) return;
     const parts = batch;
     batch = [];
     const n = batched;
     batched = 0;
-    await sink.write(parts.length === 1 ? parts[0]! : concatBytes(parts, n));
+    writing = sink.write(parts.length === 1 ? parts[0]! : concatBytes(parts, n));
+    // Its failure is taken up by the next wait for it, not reported as unhandled meanwhile.
+    writing.catch(() => undefined);
+  };
+  const writeBatch = async () => {
+    await startBatch();
+    await writing;
   };
   try {
     const reader = reply.body?.getReader();
@@ -129,8 +138,8 @@ export async function transferToFile(o: TransferOptions): Promise<TransferResult
         batched += value.length;
         received += value.length;
         sinceFlush += value.length;
-        if (batched >= WRITE_BATCH) await writeBatch();
-        // Each commit copies the file so far, so they grow further apart as it grows.
+        if (batched >= WRITE_BATCH) await startBatch();
+        // Where a commit copies the file so far (a writable stream), commits grow further apart as it grows.
         if (sinceFlush >= Math.max(flushEvery, sink.size / 2)) {
           sinceFlush = 0;
           await writeBatch();
