@@ -202,7 +202,7 @@ export const FriendSetupPage = observer(function FriendSetupPage({ logic }: { lo
       </div>
       <div style={card}>
         <SetupRow testId="setup-blacklist" label={translateKey('addToBlacklist')} onTap={() => void logic.setBlacklisted(!blocked)}>
-          <span role="switch" aria-checked={blocked} data-testid="setup-blacklist-switch" style={{ width: 44, height: 26, borderRadius: 13, background: blocked ? AppStyles.accent : '#E8EAEF', position: 'relative', transition: 'background 0.2s' }}>
+          <span role="switch" aria-checked={blocked} aria-label={translateKey('addToBlacklist')} data-testid="setup-blacklist-switch" style={{ width: 44, height: 26, borderRadius: 13, background: blocked ? AppStyles.accent : '#E8EAEF', position: 'relative', transition: 'background 0.2s' }}>
             <span style={{ position: 'absolute', top: 2, left: blocked ? 20 : 2, width: 22, height: 22, borderRadius: '50%', background: '#fff', transition: 'left 0.2s' }} />
           </span>
         </SetupRow>
@@ -261,6 +261,7 @@ export const SetFriendRemarkPage = observer(function SetFriendRemarkPage({ logic
       <div style={{ margin: `${sh(22)} ${sw(20)} 0`, padding: `0 ${sw(12)}`, background: AppStyles.pageBackground, borderRadius: sr(8) }}>
         <input
           data-testid="remark-input"
+          aria-label={translateKey('remark')}
           autoFocus
           value={logic.remark.text}
           onChange={(e) => logic.setRemark(e.target.value)}

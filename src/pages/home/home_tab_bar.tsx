@@ -53,6 +53,7 @@ export const HomeTabBar = observer(function HomeTabBar({ items, currentIndex, on
   return (
     <nav
       data-testid="home-tab-bar"
+      role="tablist"
       style={{
         flex: 'none',
         display: 'flex',

@@ -231,6 +231,7 @@ function MediaGrid({ moment, variant, itemKey, onOpenPictures, onPlayVideo }: Pi
             key={`${i}_${meta.original ?? ''}`}
             type="button"
             data-testid={isVideo ? 'moment-video-cell' : 'moment-picture-cell'}
+            aria-label={translateKey(isVideo ? 'video' : 'picture')}
             data-hero={tag}
             onClick={() => (isVideo ? onPlayVideo(meta.original ?? '', blankOr(meta.thumb, meta.original)) : onOpenPictures(i, metas))}
             style={{ position: 'relative', aspectRatio: String(aspect), padding: 0, border: 'none', background: AppStyles.panelGrey, overflow: 'hidden' }}

@@ -56,6 +56,7 @@ function PublishMenu({ menu, onPublish }: { menu: MenuToggle; onPublish(type: 'p
     <MenuPopButton
       controller={menu}
       testId="moment-publish-menu"
+      label={translateKey('publish')}
       child={<AssetIcon path="assets/images/kz_icon_working_circle_publish.webp" width={sw(24)} height={sw(24)} />}
       items={[
         { text: translateKey('publishPicture'), icon: icon(<PictureGlyph size={16} color="#0C1C33" />), onTap: () => onPublish('picture'), testId: 'moment-publish-picture' },

@@ -80,6 +80,7 @@ export const PublishWorkMomentsPage = observer(function PublishWorkMomentsPage({
           <textarea
             ref={ref}
             data-testid="publish-moment-text"
+            aria-label={translateKey(logic.type === 'video' ? 'publishVideo' : 'publishPicture')}
             maxLength={MAX_TEXT}
             value={text.text}
             onChange={(e) => text.setText(e.target.value)}

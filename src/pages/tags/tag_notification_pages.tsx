@@ -186,6 +186,7 @@ const InputBar = observer(function InputBar({ logic, voiceButton }: { logic: Bui
       <div style={{ flex: 1, minWidth: 0, display: logic.isVoice ? 'none' : 'flex', alignItems: 'center', gap: sw(8) }}>
         <textarea
           data-testid="tag-text-input"
+          aria-label={translateKey('issueNotice')}
           rows={1}
           value={logic.text.text}
           onChange={(e) => logic.text.setText(e.target.value)}

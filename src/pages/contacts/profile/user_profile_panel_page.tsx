@@ -133,6 +133,7 @@ const Header = observer(function Header({ logic }: { logic: UserProfilePanelLogi
           <button
             type="button"
             data-testid="profile-copy-id"
+            aria-label={`${translateKey('menuCopy')} ${u.userID ?? ''}`}
             onClick={logic.copyUserID}
             style={{ display: 'flex', alignItems: 'center', gap: sw(2), padding: 0, background: 'transparent', border: 'none', alignSelf: 'flex-start' }}
           >

@@ -139,7 +139,7 @@ export const CreateGroupPage = observer(function CreateGroupPage({ logic }: { lo
       <TitleBar title={translateKey('createGroup')} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         <div style={{ margin: `${sh(10)} ${sw(10)} 0`, padding: sw(16), background: AppStyles.white, borderRadius: sr(6), display: 'flex', alignItems: 'center', gap: sw(12) }}>
-          <div role="button" data-testid="create-group-avatar" onClick={() => void logic.pickAvatar()} style={{ cursor: 'pointer', display: 'flex' }}>
+          <div role="button" aria-label={translateKey('avatar')} data-testid="create-group-avatar" onClick={() => void logic.pickAvatar()} style={{ cursor: 'pointer', display: 'flex' }}>
             {logic.avatarUrl ? (
               <AvatarView url={logic.avatarUrl} isGroup width={sw(48)} height={sw(48)} />
             ) : (

@@ -170,7 +170,7 @@ const SelectedMembersSheet = observer(function SelectedMembersSheet({ logic }: {
 const MenuButton = observer(function MenuButton({ logic }: { logic: GroupMemberListLogic }) {
   const items = [{ key: 'add', label: translateKey('addMember'), icon: 'assets/images/kz_icon_member_add.png', onSelect: () => void logic.addFromMenu() }];
   if (logic.canRemoveFromMenu) items.push({ key: 'del', label: translateKey('delMember'), icon: 'assets/images/kz_icon_member_del.png', onSelect: () => void logic.removeFromMenu() });
-  return <IconPopupMenu icon="assets/images/kz_icon_more_black.webp" controller={logic.menu} items={items} testId="member-menu" />;
+  return <IconPopupMenu icon="assets/images/kz_icon_more_black.webp" controller={logic.menu} items={items} testId="member-menu" label={translateKey('moreInputs')} />;
 });
 
 /** The rows, apart from the page around them: a page of members that comes draws the list alone. */
