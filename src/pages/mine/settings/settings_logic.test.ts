@@ -253,13 +253,13 @@ describe('change password', () => {
 
 describe('language setting', () => {
   it.each([
-    [undefined, 'chinese'],
+    [undefined, 'followSystem'],
     [1, 'chinese'],
     [2, 'english'],
     [0, 'followSystem'],
     [7, 'followSystem'],
   ])('stored %j marks %s', (stored, flag) => {
-    const l = new LanguageSetupLogic({ read: () => stored ?? 1, write: async () => undefined, applyLocale: () => undefined });
+    const l = new LanguageSetupLogic({ read: () => stored ?? 0, write: async () => undefined, applyLocale: () => undefined });
     l.onInit();
     expect({ followSystem: l.followSystem, chinese: l.chinese, english: l.english }).toEqual({ followSystem: false, chinese: false, english: false, [flag]: true });
   });
