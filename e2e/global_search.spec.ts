@@ -10,7 +10,7 @@ test.afterAll(async () => {
   await s?.close();
 });
 
-const ACCENT = 'rgb(239, 139, 185)';
+const ACCENT = 'rgb(202, 28, 108)';
 
 async function openGlobalSearch(page: Page) {
   // The bar under the title: its field only shows the hint, the bar takes the tap.

@@ -40,9 +40,9 @@ describe('AppStyles text styles', () => {
   it.each([
     ['tsWhiteDim17', '#FFFFFFB3', 17, undefined],
     ['tsTextDark17Semibold', '#0C1C33', 17, 600],
-    ['tsAccent22Medium', '#EF8BB9', 22, 500],
-    ['tsTextGrey14', '#8E9AB0', 14, undefined],
-    ['tsLinkBlue17Medium', '#6085B1', 17, 500],
+    ['tsAccent22Medium', '#CA1C6C', 22, 500],
+    ['tsTextGrey14', '#5D6B85', 14, undefined],
+    ['tsLinkBlue17Medium', '#4A6D97', 17, 500],
   ] as const)('%s', (name, color, fontSize, fontWeight) => {
     expect(AppStyles[name]).toEqual(fontWeight === undefined ? { color, fontSize } : { color, fontSize, fontWeight });
   });

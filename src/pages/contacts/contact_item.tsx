@@ -37,7 +37,7 @@ export function onlinePlatformsText(platformIDs: readonly number[] | null | unde
 }
 
 export const ONLINE_DOT = '#18E875';
-export const OFFLINE_DOT = '#8E9AB0';
+export const OFFLINE_DOT = '#5D6B85';
 
 export interface ContactStatusDeps {
   sdk: Pick<ImSdk, 'subscribeUsersStatus' | 'unsubscribeUsersStatus'>;

@@ -175,7 +175,7 @@ function SetupRow({ label, children, onTap, testId, centred }: { label: string; 
       onClick={onTap}
       style={{ display: 'flex', alignItems: 'center', justifyContent: centred ? 'center' : undefined, height: sh(52), padding: `0 ${sw(16)}`, background: AppStyles.white, cursor: 'pointer' }}
     >
-      <span style={{ ...(centred ? AppStyles.tsTextDark17 : { ...AppStyles.tsTextDark17, flex: 1 }), color: centred ? '#FF381F' : undefined }}>{label}</span>
+      <span style={{ ...(centred ? AppStyles.tsTextDark17 : { ...AppStyles.tsTextDark17, flex: 1 }), color: centred ? '#D41800' : undefined }}>{label}</span>
       {children}
     </div>
   );

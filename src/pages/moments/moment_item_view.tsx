@@ -25,7 +25,7 @@ const LINK = AppStyles.linkBlue;
 const DARK = AppStyles.textDark;
 const GREY = AppStyles.textGrey;
 const MENU = 'rgba(12, 28, 51, 0.85)';
-const LIKED = '#EF8BB9';
+const LIKED = '#CA1C6C';
 
 export interface MomentItemCallbacks {
   onTapVisibility(moment: WorkMoment): void;

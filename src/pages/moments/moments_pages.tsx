@@ -323,7 +323,7 @@ export const UserMomentsPage = observer(function UserMomentsPage({ logic, langua
   const footer = () =>
     logic.hasMore ? (
       <div style={{ height: sh(55), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <ActivityIndicator radius={10} color="#EF8BB9" />
+        <ActivityIndicator radius={10} color="#CA1C6C" />
       </div>
     ) : logic.moments.length === 0 ? (
       <div data-testid="album-empty" style={{ paddingTop: sh(100), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: sh(22) }}>
@@ -390,7 +390,7 @@ function LogRow({ entry, self, now, onTap }: { entry: WorkMoment; self: MomentSe
     when = liker?.likeTime ?? 0;
     line = (
       <>
-        <HeartGlyph size={13} color="#6085B1" filled={false} style={{ marginRight: 4 }} />
+        <HeartGlyph size={13} color="#4A6D97" filled={false} style={{ marginRight: 4 }} />
         {formatPrintf(translateKey('likedWho'), entry.nickname ?? '')}
       </>
     );
