@@ -10,6 +10,7 @@ import {
   GroupMemberInfoChangedNotificationCodec,
   GroupNotificationCodec,
   GroupOwnerTransferredNotificationCodec,
+  GroupRole,
   InvitedJoinGroupNotificationCodec,
   KickedGroupMemberNotificationCodec,
   MuteMemberNotificationCodec,
@@ -219,6 +220,10 @@ function segmentsOf(message: Message, forChat: boolean, me: string): NoticeSegme
     }
     case NoticeType.memberInfoChanged: {
       const n = decode(GroupMemberInfoChangedNotificationCodec, detail);
+      if (n.roleLevelChanged === true && n.changedUser) {
+        const key = n.changedUser.roleLevel === GroupRole.admin ? 'memberSetAsAdminNtf' : 'memberAdminRevokedNtf';
+        return fillTemplate(key, [required(n.opUser, 'opUser'), n.changedUser], me);
+      }
       return fillTemplate('memberInfoChangedNtf', [required(n.opUser, 'opUser')], me);
     }
     case NoticeType.groupAnnouncement: {
