@@ -82,16 +82,18 @@ describe('scanned codes', () => {
   });
 
   it('a link the system cannot open says so and scanning goes on', async () => {
+    setTranslationLocale('zh_CN');
     const { deps, camera } = scanDeps({ launch: () => false });
     await handleScanResult('http://example.org/', deps);
-    expect(deps.toast).toHaveBeenCalledWith('无法识别!');
+    expect(deps.toast).toHaveBeenCalledWith('无法识别');
     expect(camera.resume).toHaveBeenCalled();
   });
 
   it('an empty decode says it could not be read and the scanner never stays frozen', async () => {
+    setTranslationLocale('en_US');
     const { deps, camera } = scanDeps();
     await handleScanResult('', deps);
-    expect(deps.toast).toHaveBeenCalledWith('无法识别');
+    expect(deps.toast).toHaveBeenCalledWith('This code cannot be read');
     expect(camera.resume).toHaveBeenCalled();
     expect(deps.close).not.toHaveBeenCalled();
   });
@@ -111,6 +113,7 @@ describe('scanned codes', () => {
   });
 
   it('plain text closes the scanner with the text as its result', async () => {
+    setTranslationLocale('zh_CN');
     const { deps } = scanDeps();
     await handleScanResult('hello', deps);
     expect(deps.close).toHaveBeenCalledWith('hello');

@@ -2,7 +2,7 @@
  * The small rules the moment pages share: names, who may do what, hints, grid shapes, media
  * URLs, paging and the album's day labels. Pure functions, tested with tables.
  */
-import { formatPrintf, translateKey } from '../../base/translations/index';
+import { formatCount, formatPrintf, translateKey } from '../../base/translations/index';
 import { fileExtensionOf } from '../../common/files/file_utils';
 import { thumbnailUrl } from '../chat/media/preview/preview_items';
 import type { MomentComment, MomentMeta, MomentUser, WorkMoment } from '../../net/models/work_moment_models';
@@ -256,10 +256,10 @@ export function relativeTimeText(ms: number, nowMs: number = Date.now()): string
   const minute = 60_000;
   const hour = 60 * minute;
   if (diff < minute) return translateKey('momentJustNow');
-  if (diff < hour) return formatPrintf(translateKey('momentMinutesAgo'), Math.floor(diff / minute));
+  if (diff < hour) return formatCount('momentMinutesAgo', Math.floor(diff / minute));
   const t = new Date(ms);
   const now = new Date(nowMs);
-  if (sameDay(t, now)) return formatPrintf(translateKey('momentHoursAgo'), Math.floor(diff / hour));
+  if (sameDay(t, now)) return formatCount('momentHoursAgo', Math.floor(diff / hour));
   const hm = `${pad(t.getHours())}:${pad(t.getMinutes())}`;
   if (isDayBefore(t, now)) return `${translateKey('momentYesterday')} ${hm}`;
   if (t.getFullYear() === now.getFullYear()) return `${pad(t.getMonth() + 1)}-${pad(t.getDate())} ${hm}`;

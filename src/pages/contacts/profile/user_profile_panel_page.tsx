@@ -10,6 +10,7 @@ import { ActivityIndicator, AppText, AssetIcon, AvatarView, TitleBar } from '../
 import { formatRegionText, loadRegionTree } from '../../mine/region_names';
 import { UserOrgInfoSection } from '../../organization/organization_pages';
 import { profileGenderIcon, type SquareMediaItem } from './profile_rules';
+import { genderTextKey } from '../../../common/utils/gender';
 import type { UserProfilePanelLogic } from './user_profile_panel_logic';
 
 const ARROW = 'assets/images/kz_icon_right_arrow.webp';
@@ -137,7 +138,7 @@ const Header = observer(function Header({ logic }: { logic: UserProfilePanelLogi
             onClick={logic.copyUserID}
             style={{ display: 'flex', alignItems: 'center', gap: sw(2), padding: 0, background: 'transparent', border: 'none', alignSelf: 'flex-start' }}
           >
-            <AssetIcon path={profileGenderIcon(u.gender)} width={sw(16)} height={sw(16)} testId="profile-gender" />
+            {profileGenderIcon(u.gender) && <AssetIcon path={profileGenderIcon(u.gender)!} label={translateKey(genderTextKey(u.gender))} width={sw(16)} height={sw(16)} testId="profile-gender" />}
             {!logic.restricted && (
               <>
                 <AppText text={u.userID ?? ''} style={AppStyles.tsTextGrey14} testId="profile-user-id" />
@@ -153,7 +154,7 @@ const Header = observer(function Header({ logic }: { logic: UserProfilePanelLogi
       <div style={{ marginTop: sh(10), userSelect: 'text' }}>
         <AppText
           text={logic.signText ? logic.signText : translateKey('mineNoSignTip')}
-          style={logic.signText ? { color: AppStyles.black, fontSize: 14 } : { color: '#9E9E9E', fontSize: 14 }}
+          style={logic.signText ? { color: AppStyles.black, fontSize: 14 } : { color: '#6B6B6B', fontSize: 14 }}
           maxLines={3}
           overflow="ellipsis"
           testId="profile-sign"

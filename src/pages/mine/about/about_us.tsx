@@ -79,7 +79,7 @@ export class AboutUsLogic {
 
   async loadVersionText(): Promise<void> {
     const name = await this.deps.versionName();
-    runInAction(() => (this.versionText = `岚桥 ${name}`));
+    runInAction(() => (this.versionText = `${translateKey('appName')} ${name}`));
   }
 
   /** Uploads the log; the indicator always closes, and a failure is said. */
@@ -173,7 +173,7 @@ export const AboutUsPage = observer(function AboutUsPage({ logic }: { logic: Abo
           <EntryRow label={translateKey('privacyPolicy2')} testId="about-privacy-policy" onTap={() => void openAgreementPage(AgreementType.privacyPolicy)} />
           <EntryRow label={translateKey('functionIntroduction')} testId="about-features" onTap={() => void openAgreementPage(AgreementType.functionIntroduction)} />
           <EntryRow
-            label="问题反馈"
+            label={translateKey('feedbackTit')}
             testId="about-feedback"
             onTap={() =>
               void openComplaintFeedback({ type: 0, reportUserId: '' }).then((ok: unknown) => {
