@@ -124,9 +124,9 @@ describe('scanned codes', () => {
 describe('adding contacts by search', () => {
   it.each([
     ['letters read the nickname', 'brook', { nickname: 'Brook' }, 'Nickname: Brook'],
-    ['11 digits read the phone number', '13800000002', { phoneNumber: '13800000002' }, 'Phone Number：13800000002'],
-    ['11 digits of a hidden number read the keyword', '13800000002', {}, 'Phone Number：13800000002'],
-    ['other numbers read the user ID', '10002', { userID: '10002' }, 'User ID：10002'],
+    ['11 digits read the phone number', '13800000002', { phoneNumber: '13800000002' }, 'Phone Number: 13800000002'],
+    ['11 digits of a hidden number read the keyword', '13800000002', {}, 'Phone Number: 13800000002'],
+    ['other numbers read the user ID', '10002', { userID: '10002' }, 'User ID: 10002'],
   ])('%s', (_what, keyword, user, title) => {
     setTranslationLocale('en_US');
     expect(userResultTitle(keyword, { isFriendship: false, isBlacklist: false, ...user })).toBe(title);

@@ -287,7 +287,7 @@ function CommentRow({ comment, self, onTapComment, onTapName }: { comment: Momen
           <NameLink size={14} text={momentDisplayName(comment.replyUserID, comment.replyNickname, self)} onTap={() => comment.replyUserID && onTapName(comment.replyUserID, comment.replyNickname, comment.replyFaceURL)} />
         </>
       )}
-      {`：${comment.content ?? ''}`}
+      {`${translateKey('labelValueSeparator')}${comment.content ?? ''}`}
     </div>
   );
 }

@@ -99,7 +99,7 @@ describe('the moment item', () => {
 
   it('a reply with an empty target name prints only the writer and the text', () => {
     item({ workMomentID: 'm', comments: [{ commentID: 'c', userID: 'bob', nickname: 'Bob', replyUserID: 'ann', replyNickname: '', content: 'ok' }] });
-    expect(screen.getByTestId('moment-comment-row').textContent).toBe('Bob：ok');
+    expect(screen.getByTestId('moment-comment-row').textContent).toBe('Bob: ok');
   });
 
   it('the workbench item of a restricted account opens no bar; the list item does', () => {
@@ -128,7 +128,7 @@ describe('the timeline page', () => {
     const t = new MomentTimeline(fakeDeps(), { fetchPage: () => Promise.resolve({}), barNeedsUnrestricted: false });
     render(<MomentsTimelinePage timeline={t} variant="list" isSecondPage={false} self={self} onOpenOwnMoments={() => undefined} onTapName={() => undefined} />);
     act(() => t.startComment({ workMomentID: 'm' }));
-    expect(screen.getByTestId('moment-comment-input').getAttribute('placeholder')).toBe('Comment：');
+    expect(screen.getByTestId('moment-comment-input').getAttribute('placeholder')).toBe('Comment: ');
     act(() => t.onListPointerDown(1, 1));
     expect(screen.queryByTestId('moment-comment-bar')).toBeNull();
   });

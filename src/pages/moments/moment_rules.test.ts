@@ -64,8 +64,8 @@ describe('names, rights and labels', () => {
   });
 
   it('puts a blank between the reply word and the name on timelines only', () => {
-    expect(replyHint('Bob', true)).toBe('Reply Bob：');
-    expect(replyHint('Bob', false)).toBe('ReplyBob：');
+    expect(replyHint('Bob', true)).toBe('Reply Bob: ');
+    expect(replyHint('Bob', false)).toBe('ReplyBob: ');
   });
 });
 

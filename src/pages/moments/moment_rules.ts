@@ -41,12 +41,12 @@ export function mayDeleteComment(moment: WorkMoment, comment: MomentComment, use
 
 /** The input's hint for a plain comment. */
 export function commentHint(): string {
-  return `${translateKey('comment')}：`;
+  return `${translateKey('comment')}${translateKey('labelValueSeparator')}`;
 }
 
 /** The input's hint for a reply; the timelines put a blank between the word and the name, the detail page none. */
 export function replyHint(nickname: string | undefined, withBlank: boolean): string {
-  return `${translateKey('reply')}${withBlank ? ' ' : ''}${nickname ?? ''}：`;
+  return `${translateKey('reply')}${withBlank ? ' ' : ''}${nickname ?? ''}${translateKey('labelValueSeparator')}`;
 }
 
 /** Grid of the item view: 2 columns for a video or a single picture, 3 otherwise. */

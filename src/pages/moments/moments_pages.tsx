@@ -400,7 +400,7 @@ function LogRow({ entry, self, now, onTap }: { entry: WorkMoment; self: MomentSe
     const c = entry.comments?.[0];
     actor = { name: c?.nickname ?? '', face: c?.faceURL };
     const target = c ? momentDisplayName(c.replyUserID, c.replyNickname, self) : '';
-    line = target ? `${translateKey('replied')}${target}：${c?.content ?? ''}` : formatPrintf(translateKey('commentedWho'), entry.nickname ?? '', c?.content ?? '');
+    line = target ? `${translateKey('replied')}${target}${translateKey('labelValueSeparator')}${c?.content ?? ''}` : formatPrintf(translateKey('commentedWho'), entry.nickname ?? '', c?.content ?? '');
   }
   const meta = entry.content?.metas?.[0];
   const thumb = meta ? (meta.thumb && meta.thumb.trim() ? meta.thumb : (meta.original ?? '')) : '';

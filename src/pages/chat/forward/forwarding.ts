@@ -73,11 +73,11 @@ function errorText(e: unknown): string {
 
 // ---------------------------------------------------------------- forwarding and merging
 
-/** The abstract lines of a merged message: "sender：summary" of the first four messages. */
+/** The abstract lines of a merged message: "sender: summary" of the first four messages. */
 export function mergeSummaryList(messages: readonly Message[], selfUserID?: string): string[] {
   return messages
     .slice(0, MERGE_SUMMARY_LINES)
-    .map((m) => `${m.senderNickname ?? ''}：${buildMessageSummary(m, { resolveMentions: true, selfUserID })}`);
+    .map((m) => `${m.senderNickname ?? ''}${translateKey('labelValueSeparator')}${buildMessageSummary(m, { resolveMentions: true, selfUserID })}`);
 }
 
 /** The merged message's title in the app's language: the group's chat history, or that of me and the peer. */

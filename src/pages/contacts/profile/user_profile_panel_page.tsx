@@ -148,7 +148,7 @@ const Header = observer(function Header({ logic }: { logic: UserProfilePanelLogi
           </button>
           <AppText text={translateKey('userLevel') + String(u.vipLevel ?? 0)} style={line} testId="profile-level" />
           <AppText text={translateKey('userRegion') + formatRegionText(u.cityID ?? '')} style={line} maxLines={2} overflow="ellipsis" testId="profile-region" />
-          <AppText text={translateKey('userBirthday') + (u.birth === undefined || u.birth === null ? '-' : formatMillisAsDate(u.birth, dateOnlyPatternForLocale()))} style={line} testId="profile-birthday" />
+          <AppText text={translateKey('userBirthday') + (u.birth ? formatMillisAsDate(u.birth, dateOnlyPatternForLocale()) : '-')} style={line} testId="profile-birthday" />
         </div>
       </div>
       <div style={{ marginTop: sh(10), userSelect: 'text' }}>
