@@ -419,7 +419,7 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   globalSearchChatHistory: 'Chat History',
   globalSearchChatFile: 'Files',
   relatedChatHistory: '%s related chat history',
-  containNames: 'Contains:%s',
+  containNames: 'Contains: %s',
   seeMoreRelatedContacts: 'More related contacts',
   seeMoreRelatedGroup: 'More related groups',
   seeMoreRelatedChatHistory: 'More related chat history',
@@ -917,4 +917,5 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   nSecondsOne: '%s second',
   momentMinutesAgoOne: '%s minute ago',
   momentHoursAgoOne: '%s hour ago',
+  nameWithCount: '%s (%s)',
 });

@@ -191,6 +191,25 @@ export function countKey(key: string, count: number): string {
   return singular && translateKey(oneKey) !== oneKey ? oneKey : key;
 }
 
+function listFormat(): Intl.ListFormat {
+  const locale = (currentLocale.get() ?? FALLBACK_TRANSLATION_LOCALE).replace('_', '-');
+  try {
+    return new Intl.ListFormat(locale, { type: 'conjunction', style: 'narrow' });
+  } catch {
+    return new Intl.ListFormat('en-US', { type: 'conjunction', style: 'narrow' });
+  }
+}
+
+/** Names as a list in the current language ("A, B, C"; "甲、乙、丙"). */
+export function formatList(items: readonly string[]): string {
+  return listFormat().format(items);
+}
+
+/** What stands between two items of such a list (", "; "、"). */
+export function listSeparator(): string {
+  return listFormat().formatToParts(['a', 'b', 'c']).find((p) => p.type === 'literal')?.value ?? ', ';
+}
+
 /** Getters for texts read outside of pages (the local-notification channel and the new-message alert). */
 export const AppTexts = {
   get notificationChannelChat(): string {

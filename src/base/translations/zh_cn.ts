@@ -915,4 +915,5 @@ export const zhCN: Readonly<Record<string, string>> = Object.freeze({
   nSecondsOne: '%s秒',
   momentMinutesAgoOne: '%s分钟前',
   momentHoursAgoOne: '%s小时前',
+  nameWithCount: '%s（%s）',
 });

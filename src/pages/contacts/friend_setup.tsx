@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { findController, isControllerRegistered } from '../../app/routes/controller_registry';
 import { popUntilNamed } from '../../app/routes/navigator';
-import { formatPrintf, translateKey } from '../../base/translations/index';
+import { formatList, formatPrintf, translateKey } from '../../base/translations/index';
 import { SelAction } from '../../common/enums/index';
 import { sh, sr, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
@@ -158,7 +158,7 @@ export class FriendSetupLogic {
         }
       }),
     );
-    if (failedNames.length > 0) this.deps.toast(formatPrintf(translateKey('recommendFailedFor'), failedNames.join('、')));
+    if (failedNames.length > 0) this.deps.toast(formatPrintf(translateKey('recommendFailedFor'), formatList(failedNames)));
     else this.deps.successToast(translateKey('sendSuccessfully'));
   }
 

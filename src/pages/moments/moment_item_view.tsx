@@ -6,7 +6,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { translateKey } from '../../base/translations/index';
+import { listSeparator, translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
 import { sh, sr, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
@@ -352,7 +352,7 @@ export const MomentItemView = observer(function MomentItemView(props: MomentItem
             {likers.map((u, i) => (
               <span key={`${u.userID ?? ''}_${i}`}>
                 <NameLink size={12} text={names[i]!} onTap={() => u.userID && props.onTapName(u.userID, u.nickname, u.faceURL)} />
-                {u.userID !== likers[likers.length - 1]?.userID && <span style={{ color: DARK }}>、</span>}
+                {u.userID !== likers[likers.length - 1]?.userID && <span style={{ color: DARK }}>{listSeparator()}</span>}
               </span>
             ))}
           </div>

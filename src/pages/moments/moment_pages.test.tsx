@@ -72,7 +72,7 @@ describe('the moment item', () => {
 
   it('names likers with the signed-in user under their current name and a separator between them', () => {
     item({ workMomentID: 'm', likeUsers: [{ userID: 'a', nickname: 'Ann' }, { userID: 'me', nickname: 'Old me' }, { userID: 'c', nickname: 'Cy' }] });
-    expect(screen.getByTestId('moment-likes').textContent).toBe('Ann、Me、Cy');
+    expect(screen.getByTestId('moment-likes').textContent).toBe('Ann, Me, Cy');
   });
 
   it.each([
@@ -151,7 +151,7 @@ describe('who can watch', () => {
     logic.onInit();
     render(<MomentsWhoCanWatchPage logic={logic} />);
     expect(screen.getByTestId('who-can-watch-rule-3').getAttribute('data-checked')).toBe('true');
-    expect(within(screen.getByTestId('who-can-watch-rule-3')).getByTestId('who-can-watch-names-3').textContent).toBe('Ann、Bob');
+    expect(within(screen.getByTestId('who-can-watch-rule-3')).getByTestId('who-can-watch-names-3').textContent).toBe('Ann, Bob');
     expect(screen.queryByTestId('who-can-watch-names-2')).toBeNull();
   });
 });

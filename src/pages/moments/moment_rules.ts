@@ -2,7 +2,7 @@
  * The small rules the moment pages share: names, who may do what, hints, grid shapes, media
  * URLs, paging and the album's day labels. Pure functions, tested with tables.
  */
-import { formatCount, formatPrintf, translateKey } from '../../base/translations/index';
+import { formatCount, formatList, formatPrintf, translateKey } from '../../base/translations/index';
 import { fileExtensionOf } from '../../common/files/file_utils';
 import { thumbnailUrl } from '../chat/media/preview/preview_items';
 import type { MomentComment, MomentMeta, MomentUser, WorkMoment } from '../../net/models/work_moment_models';
@@ -90,7 +90,7 @@ export function visibilityLabel(moment: WorkMoment, userID: string): 'private' |
 export function mentionedLine(moment: WorkMoment, self: MomentSelf): string | null {
   const at = moment.atUsers ?? [];
   if (at.length === 0 || !isAuthor(moment, self.userID)) return null;
-  return formatPrintf(translateKey('mentioned'), at.map((u) => momentDisplayName(u.userID, u.nickname, self)).join('、'));
+  return formatPrintf(translateKey('mentioned'), formatList(at.map((u) => momentDisplayName(u.userID, u.nickname, self))));
 }
 
 /** A picked contact, user or group as a visibility or reminder choice. */
@@ -112,7 +112,7 @@ export function isPickedGroup(item: unknown): boolean {
 export function whoCanWatchValue(permission: number, picks: readonly unknown[]): string {
   if (permission === 0) return translateKey('public');
   if (permission === 1) return translateKey('private');
-  if (permission === 2 || permission === 3) return picks.map(pickedItemName).join('、');
+  if (permission === 2 || permission === 3) return formatList(picks.map(pickedItemName));
   return '';
 }
 

@@ -1,5 +1,5 @@
 import { makeAutoObservable, observable, reaction, runInAction } from 'mobx';
-import { formatPrintf, translateKey } from '../../base/translations/index';
+import { formatList, formatPrintf, translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
 import { LoadingOverlay, showRequestErrorToast } from '../../common/toast/index';
 import { RefreshController } from '../../common/widgets/refresh_controller';
@@ -82,7 +82,7 @@ export function mergeGroupMembers(groups: readonly GroupInfo[], joinedGroups: re
   for (const [groupID, list] of members) {
     const names = list.map((m) => (m.nickname || m.userID || '').trim()).filter((n) => n !== '');
     if (!names.length) continue;
-    const line = formatPrintf(translateKey('containNames'), names.join(' '));
+    const line = formatPrintf(translateKey('containNames'), formatList(names));
     const at = out.findIndex((g) => g.groupID === groupID);
     const group = at >= 0 ? out[at] : joinedGroups.find((g) => g.groupID === groupID);
     if (!group) continue;

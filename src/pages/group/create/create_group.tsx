@@ -1,6 +1,6 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { formatPrintf, translateKey } from '../../../base/translations/index';
+import { formatList, formatPrintf, translateKey } from '../../../base/translations/index';
 import { SelAction } from '../../../common/enums/index';
 import { sh, sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
@@ -66,10 +66,7 @@ export class CreateGroupLogic {
   get defaultGroupName(): string {
     const typed = this.name.text.trim();
     if (typed) return typed;
-    return this.allList
-      .slice(0, 3)
-      .map((u) => u.nickname ?? '')
-      .join('、');
+    return formatList(this.allList.slice(0, 3).map((u) => u.nickname ?? ''));
   }
 
   get gridMembers(): UserInfo[] {
