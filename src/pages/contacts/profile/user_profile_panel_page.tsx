@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactNode } from 'react';
 import { translateKey } from '../../../base/translations/index';
 import { isHttpLink } from '../../../common/files/index';
-import { dateOnlyPatternForLocale, formatMillisAsDate } from '../../../common/format/index';
+import { dateOnlyPatternForLocale, formatLocaleDate, formatMillisAsDate } from '../../../common/format/index';
 import { showOverlay } from '../../../common/overlay/overlay_host';
 import { sh, sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
@@ -210,7 +210,7 @@ const JoinCard = observer(function JoinCard({ logic }: { logic: UserProfilePanel
         <div style={row}>
           <span style={label}>{translateKey('joinGroupDate')}</span>
           <span data-testid="profile-join-date" style={AppStyles.tsTextDark14}>
-            {formatMillisAsDate(logic.joinTime, 'yyyy年MM月dd日')}
+            {formatLocaleDate(logic.joinTime)}
           </span>
         </div>
       )}
