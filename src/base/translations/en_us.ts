@@ -918,4 +918,5 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   momentMinutesAgoOne: '%s minute ago',
   momentHoursAgoOne: '%s hour ago',
   nameWithCount: '%s (%s)',
+  twoSentences: '%s, %s',
 });

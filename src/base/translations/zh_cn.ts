@@ -916,4 +916,5 @@ export const zhCN: Readonly<Record<string, string>> = Object.freeze({
   momentMinutesAgoOne: '%s分钟前',
   momentHoursAgoOne: '%s小时前',
   nameWithCount: '%s（%s）',
+  twoSentences: '%s，%s',
 });
