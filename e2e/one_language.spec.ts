@@ -147,3 +147,23 @@ test("a peer's browser reads as web online, not as an Android phone", async ({ b
   await brook.context.close();
   await aster.context.close();
 });
+
+test('a language switch renames every label on screen at once, the pages below included', async ({ browser }) => {
+  const { context, page } = await signedIn(browser, DEMO.aster, 2);
+  await openMine(page);
+  await page.getByTestId('mine-entry-setup').click();
+  await page.getByTestId('setup-language').click();
+  const languagePage = page.getByTestId('language-setup-page');
+  await expect(languagePage.getByTestId('title-bar')).toContainText('Language Settings');
+  await page.getByTestId('language-chinese').click();
+  await expect(languagePage.getByTestId('title-bar')).toContainText('语言设置');
+  await languagePage.getByTestId('title-bar-back').click();
+  await expect(page.getByTestId('setup-privacy')).toContainText('隐私设置');
+  await page.getByTestId('account-setup-page').getByTestId('title-bar-back').click();
+  await expect(page.getByTestId('mine-count-followers')).toHaveText(/^粉丝（\d+人）$/);
+  await expect(page.getByTestId('home-tab-3')).toHaveText('我的');
+  await page.getByTestId('home-tab-2').click();
+  await page.getByTestId('conversation-search').click();
+  await expect(page.getByTestId('global-search-tabs').getByRole('tab').nth(1)).toHaveText('联系人');
+  await context.close();
+});

@@ -106,11 +106,12 @@ interface AllResults {
 }
 
 /** "/global_search": one keyword over friends, groups, chat history, files, the organization and group members. */
+const TAB_TITLE_KEYS = ['globalSearchAll', 'globalSearchContacts', 'globalSearchGroup', 'globalSearchChatHistory', 'globalSearchChatFile'] as const;
+
 export class GlobalSearchLogic {
   readonly text = new TextFieldController();
   readonly chatHistoryFooter = new RefreshController();
   readonly fileFooter = new RefreshController();
-  readonly tabTitles: readonly string[];
   contacts: ContactHit[] = [];
   groups: GroupInfo[] = [];
   chatHistory: SearchResultItems[] = [];
@@ -128,7 +129,6 @@ export class GlobalSearchLogic {
   private typingTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: GlobalSearchDeps = appGlobalSearchDeps()) {
-    this.tabTitles = ['globalSearchAll', 'globalSearchContacts', 'globalSearchGroup', 'globalSearchChatHistory', 'globalSearchChatFile'].map((k) => translateKey(k));
     makeAutoObservable<GlobalSearchLogic, 'deps' | 'seq' | 'loadingMore' | 'disposeText' | 'typingTimer'>(
       this,
       {
@@ -140,7 +140,6 @@ export class GlobalSearchLogic {
         text: false,
         chatHistoryFooter: false,
         fileFooter: false,
-        tabTitles: false,
         joinedGroups: false,
         contacts: observable.ref,
         groups: observable.ref,
@@ -150,6 +149,11 @@ export class GlobalSearchLogic {
       { autoBind: true },
     );
   }
+  /** The tab titles in the language shown now: a language switch renames them at once. */
+  get tabTitles(): readonly string[] {
+    return TAB_TITLE_KEYS.map((k) => translateKey(k));
+  }
+
 
   onInit(): void {
     // Results follow the typing: a keyword is searched once the typing pauses, an emptied field
