@@ -8,6 +8,10 @@ import { expect, test } from './fixtures';
 import { chat, DEMO, demoGroupID, nodeClient, openChatNamed, signedInContext, startChatService, type ChatService, type DemoUser } from './helpers/chat_helpers';
 import { contactRows, top } from './helpers/contacts_helpers';
 
+// One signed-in session per demo user at a time: a second phone sign-in of the same user would
+// sign the first out, so the tests of this file run one after another.
+test.describe.configure({ mode: 'default' });
+
 let svc: ChatService;
 test.beforeAll(async () => {
   svc = await startChatService();
@@ -141,9 +145,11 @@ test('making a member an admin tells the group who it was, and tells that member
 
 test("a peer's browser reads as web online, not as an Android phone", async ({ browser }) => {
   const brook = await signedIn(browser, DEMO.brook, 2);
+  // Brook is connected once the conversation list has come.
+  await expect(brook.page.getByTestId('conversation-row').first()).toBeVisible({ timeout: 20_000 });
   const aster = await signedIn(browser, DEMO.aster, 2);
   await openChatNamed(aster.page, 'Brook');
-  await expect(chat(aster.page).getByTestId('chat-status')).toHaveText('Web Online');
+  await expect(chat(aster.page).getByTestId('chat-status')).toHaveText('Web Online', { timeout: 20_000 });
   await brook.context.close();
   await aster.context.close();
 });

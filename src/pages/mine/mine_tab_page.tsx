@@ -52,7 +52,7 @@ const divider = <div style={{ height: 0.5, background: AppStyles.divider, margin
 // Each count in its language's own words around the number ("Followers (3)", "粉丝（3人）").
 const COUNT_KEYS: Readonly<Record<string, string>> = { followers: 'followerCount', following: 'followingCount', mutualFollowing: 'mutualFollowingCount' };
 
-function CountItem({ label, count, badge, onTap }: { label: string; count: number | undefined; badge: number; onTap?: () => void }) {
+const CountItem = observer(function CountItem({ label, count, badge, onTap }: { label: string; count: number | undefined; badge: number; onTap?: () => void }) {
   const [before, after = ''] = translateKey(COUNT_KEYS[label] ?? label).split('%s');
   const body = (
     <>
@@ -76,7 +76,7 @@ function CountItem({ label, count, badge, onTap }: { label: string; count: numbe
       {body}
     </span>
   );
-}
+});
 
 const FollowStatsRow = observer(function FollowStatsRow({ logic }: { logic: MineLogic }) {
   const items: [string, number | undefined, number][] = [
