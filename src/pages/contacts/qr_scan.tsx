@@ -210,7 +210,7 @@ export const QrScanPage = observer(function QrScanPage() {
       <button
         type="button"
         data-testid="qr-scan-back"
-        aria-label="back"
+        aria-label={translateKey('a11yBack')}
         onClick={() => closeTopPage()}
         style={{ position: 'absolute', left: sw(16), top: sh(44), width: 44, height: 44, background: 'none', border: 'none', cursor: 'pointer', padding: 0 }}
       >

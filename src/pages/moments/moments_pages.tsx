@@ -88,7 +88,7 @@ function MomentsHeader(p: HeaderProps) {
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: sh(24), background: p.stripColor }} />
       <div style={{ position: 'absolute', left: 0, right: 0, top: 0, height: sh(56), display: 'flex', alignItems: 'center', padding: `0 ${sw(10)}` }}>
         {p.back ? (
-          <button type="button" data-testid="moments-back" aria-label="back" onClick={() => closeTopPage()} style={{ padding: 0, border: 'none', background: 'transparent' }}>
+          <button type="button" data-testid="moments-back" aria-label={translateKey('a11yBack')} onClick={() => closeTopPage()} style={{ padding: 0, border: 'none', background: 'transparent' }}>
             <AssetIcon path="assets/images/kz_icon_back_black.webp" width={sw(28)} height={sw(28)} color={AppStyles.white} />
           </button>
         ) : (
