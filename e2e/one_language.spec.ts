@@ -40,6 +40,18 @@ async function openMine(page: Page): Promise<void> {
   await expect(page.getByTestId('mine-tab')).toBeVisible();
 }
 
+// First in the file: the peer signs in here for the first time.
+test("a peer's browser reads as web online, not as an Android phone", async ({ browser }) => {
+  const brook = await signedIn(browser, DEMO.brook, 2);
+  // Brook is connected once the conversation list has come.
+  await expect(brook.page.getByTestId('conversation-row').first()).toBeVisible({ timeout: 20_000 });
+  const aster = await signedIn(browser, DEMO.aster, 2);
+  await openChatNamed(aster.page, 'Brook');
+  await expect(chat(aster.page).getByTestId('chat-status')).toHaveText('Web Online', { timeout: 20_000 });
+  await brook.context.close();
+  await aster.context.close();
+});
+
 test.describe('a fresh browser', () => {
   for (const [locale, agree, login] of [
     ['en-US', 'Agree', 'Log In'],
@@ -141,17 +153,6 @@ test('making a member an admin tells the group who it was, and tells that member
     await cedar.context.close();
     await brook.context.close();
   }
-});
-
-test("a peer's browser reads as web online, not as an Android phone", async ({ browser }) => {
-  const brook = await signedIn(browser, DEMO.brook, 2);
-  // Brook is connected once the conversation list has come.
-  await expect(brook.page.getByTestId('conversation-row').first()).toBeVisible({ timeout: 20_000 });
-  const aster = await signedIn(browser, DEMO.aster, 2);
-  await openChatNamed(aster.page, 'Brook');
-  await expect(chat(aster.page).getByTestId('chat-status')).toHaveText('Web Online', { timeout: 20_000 });
-  await brook.context.close();
-  await aster.context.close();
 });
 
 test('a language switch renames every label on screen at once, the pages below included', async ({ browser }) => {
