@@ -225,7 +225,7 @@ test.describe('forwarding', () => {
     await expect(rowWithText(c.page, second).first()).toBeVisible();
     const merged = chat(c.page).getByTestId('chat-merge-bubble').last();
     await expect(merged).toContainText('Chat History of Aster and Brook');
-    await expect(merged).toContainText(`Brook：${first}`);
+    await expect(merged).toContainText(`Brook: ${first}`);
     await merged.click();
     const history = c.page.getByTestId('merged-history-page');
     await expect(history).toBeVisible();

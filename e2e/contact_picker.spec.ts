@@ -81,7 +81,7 @@ test('a new group has exactly the people picked from friends, the search and the
   await check(search, 'Cedar', 0);
   await expect(row(search, 'Cedar').nth(1).getByTestId('radio-check')).toHaveAttribute('data-checked', 'true');
   await goBack(page, 'select-from-search-page');
-  await expect(home.getByTestId('selected-people-names')).toHaveText('Brook、张伟、Cedar');
+  await expect(home.getByTestId('selected-people-names')).toHaveText('Brook, 张伟, Cedar');
 
   // The organization: down two levels to a designer.
   await home.getByTestId('picker-source-organization').click();

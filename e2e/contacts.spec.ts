@@ -56,7 +56,7 @@ test('two strangers find each other, become friends, chat, rename, block, unbloc
   const hit = top(pa, 'add-contacts-by-search-page').getByTestId('user-result');
   await expect(hit).toHaveText(`Nickname: ${b.nickname}`);
   await searchUser(pa, b.phone);
-  await expect(hit).toHaveText(`Phone Number：${b.phone}`);
+  await expect(hit).toHaveText(`Phone Number: ${b.phone}`);
   await hit.click();
   const panel = top(pa, 'user-profile-panel');
   await expect(panel.getByTestId('profile-name')).toHaveText(b.nickname);

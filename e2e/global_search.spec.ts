@@ -10,7 +10,7 @@ test.afterAll(async () => {
   await s?.close();
 });
 
-const ACCENT = 'rgb(239, 139, 185)';
+const ACCENT = 'rgb(202, 28, 108)';
 
 async function openGlobalSearch(page: Page) {
   // The bar under the title: its field only shows the hint, the bar takes the tap.
@@ -116,7 +116,7 @@ test('a name finds the friend and the group; emptying the field clears every tab
   await expect(contacts.locator('[data-highlighted="true"]').first()).toHaveText('Cedar');
   // Cedar is a member of the demo group: it is found by her name.
   const groups = search.getByTestId('global-tab-0').getByTestId('global-group-hit');
-  await expect(groups.filter({ hasText: 'Tavrin Demo' })).toContainText('Contains:Cedar');
+  await expect(groups.filter({ hasText: 'Tavrin Demo' })).toContainText('Contains: Cedar');
 
   await search.getByRole('button', { name: 'clear' }).click();
   await expect(input).toHaveValue('');

@@ -10,7 +10,7 @@ test.afterAll(async () => {
   await s?.close();
 });
 
-const ACCENT = 'rgb(239, 139, 185)';
+const ACCENT = 'rgb(202, 28, 108)';
 
 async function scrollTo(list: Locator, where: 'top' | 'bottom'): Promise<void> {
   await list.evaluate((el, w) => {

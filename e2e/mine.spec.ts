@@ -92,7 +92,9 @@ test('nickname, avatar, gender, birthday and region edited in my info reach the 
   expect(frame!.width).toBeCloseTo(frame!.height, 0);
   await expect(cropper.getByRole('button', { name: /16:9|4:3|3:2/ })).toHaveCount(0);
   await cropper.getByTestId('crop-confirm').click();
-  await expect(info.getByTestId('my-info-avatar-review')).toHaveText('Under review', { timeout: 15_000 });
+  // The service puts a new avatar in use at once: the page shows it as others see it, not "under review".
+  await expect(info.getByTestId('my-info-avatar-picture')).toHaveAttribute('data-src', /^http:\/\//, { timeout: 15_000 });
+  await expect(info.getByTestId('my-info-avatar-review')).toHaveCount(0);
   const uploaded = await info.getByTestId('my-info-avatar-picture').getAttribute('data-src');
   expect(uploaded).toMatch(/^http:\/\//);
   await expect(info.getByTestId('my-info-avatar-picture').locator('img')).toHaveAttribute('src', uploaded!);

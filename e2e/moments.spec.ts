@@ -142,7 +142,7 @@ test('a moment with three pictures for Brook only: Brook sees, likes and comment
   const comment = unique('nice');
   await top(b, 'workbench-page').getByTestId('moment-comment-input').fill(comment);
   await top(b, 'workbench-page').getByTestId('moment-comment-send').click();
-  await expect(seen.getByTestId('moment-comment-row')).toHaveText(`Brook：${comment}`);
+  await expect(seen.getByTestId('moment-comment-row')).toHaveText(`Brook: ${comment}`);
   await b.context().close();
 
   // Aster's badge counts both, and the message list shows the like and the comment.

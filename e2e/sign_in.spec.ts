@@ -155,7 +155,7 @@ async function colourAt(page: Page, locator: Locator, points: Array<[number, num
 }
 
 const near = (a: [number, number, number], b: [number, number, number]) => a.every((v, i) => Math.abs(v - b[i]!) <= 24);
-const ACCENT: [number, number, number] = [0xef, 0x8b, 0xb9];
+const ACCENT: [number, number, number] = [0xca, 0x1c, 0x6c];
 
 // A grey tick read as ticked: unticked is an empty ring, ticked the accent disc.
 for (const where of ['login', 'register'] as const) {

@@ -93,7 +93,7 @@ test('the issued list shows a sent notification, its detail shows every receiver
   const list = top(c.page, 'tag-issued-page');
   const cards = list.getByTestId('tag-log-card');
   await expect(cards).toHaveCount(1);
-  await expect(cards.first().getByTestId('tag-log-receivers')).toHaveText('2 recipients: Brook、Leads');
+  await expect(cards.first().getByTestId('tag-log-receivers')).toHaveText('2 recipients: Brook, Leads');
   await expect(cards.first().getByTestId('tag-log-text')).toHaveText(text);
 
   await cards.first().getByTestId('tag-log-text').click();
@@ -157,7 +157,7 @@ test('a tag group made from friends gets a text and a voice notification that ea
   await expect(editor.getByTestId('tag-member-chip')).toHaveCount(2);
   await editor.getByTestId('tag-submit').click();
   const row = list.getByTestId('tag-group-row').filter({ hasText: tagName });
-  await expect(row.getByTestId('tag-members')).toHaveText('Brook、Cedar');
+  await expect(row.getByTestId('tag-members')).toHaveText('Brook, Cedar');
 
   // A text to the group.
   await a.page.goBack();

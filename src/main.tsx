@@ -14,6 +14,19 @@ if (import.meta.env.MODE === 'e2e') {
       return room?.receiveStats ? room.receiveStats() : null;
     };
   });
+  // The accessibility walk opens every route of the table, with arguments of its own.
+  void Promise.all([import('./app/routes/route_table'), import('./app/routes/navigator')]).then(([{ routeTable }, nav]) => {
+    const hooks = window as unknown as {
+      __tavrinRoutes: () => string[];
+      __tavrinOpen: (name: string, args?: unknown) => void;
+      __tavrinBackTo: (name: string) => void;
+      __tavrinRouteStack: () => string[];
+    };
+    hooks.__tavrinRoutes = () => routeTable().map((r) => r.name);
+    hooks.__tavrinOpen = (name, args) => void nav.navigateToNamed(name, args, true);
+    hooks.__tavrinBackTo = (name) => nav.popUntilNamed(name);
+    hooks.__tavrinRouteStack = () => nav.routeStackNames();
+  });
 }
 
 installErrorGuard();

@@ -206,7 +206,7 @@ describe('background, notifications and the alert sound', () => {
       {
         id: 42,
         title: 'You have a new message',
-        body: 'Message content：.....',
+        body: 'Message content: .....',
         payload: '',
         details: {
           channel: { id: 'chat', name: 'Tavrin Chat Messages', description: 'Messages from Tavrin', importance: 'max', priority: 'high' },

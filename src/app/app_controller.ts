@@ -55,7 +55,7 @@ export const IOS_NOTIFICATION_SETTINGS: NonNullable<NotificationInitSettings['io
 export function newMessageNotification(): { title: string; body: string; details: LocalNotificationDetails } {
   return {
     title: translateKey('notificationNewMessage'),
-    body: `${translateKey('notificationMessageContent')}：.....`,
+    body: `${translateKey('notificationMessageContent')}${translateKey('labelValueSeparator')}.....`,
     details: {
       channel: {
         id: 'chat',

@@ -10,6 +10,8 @@ import { bootstrapApp, initAppEnvironment, onUncaughtAppError, STORAGE_OPEN_LIMI
 import { resetStartUpFailureForTests, startUpFailure } from '../base/start_up_failure';
 import { resetStartUpForTests } from './start_up';
 import { resolveAppLocale } from '../services/app_locale';
+import { readLanguageSetting } from '../services/language_setting';
+import { translationLocale } from '../base/translations/index';
 
 describe('start-up', () => {
   beforeEach(async () => {
@@ -138,7 +140,7 @@ describe('start-up', () => {
     expect(afterFirstFrame).not.toHaveBeenCalled();
   });
 
-  it('a preferences store that fails to open still starts the app, in Chinese, skipping the later steps', async () => {
+  it("a preferences store that fails to open still starts the app, in the device's language, skipping the later steps", async () => {
     setPlatformPrefsFactory(() => {
       throw new Error('storage refused');
     });
@@ -146,7 +148,8 @@ describe('start-up', () => {
     await initAppEnvironment([async () => undefined, () => AppPrefs.init(), later]);
     expect(later).not.toHaveBeenCalled();
     const runRoot = vi.fn(() => {
-      expect(resolveAppLocale()).toBe('zh_CN');
+      expect(readLanguageSetting()).toBe(0);
+      expect(resolveAppLocale()).toBe(translationLocale());
       markFirstFramePainted();
     });
     await bootstrapApp(runRoot);

@@ -15,7 +15,7 @@ const toasts = vi.hoisted(() => [] as string[]);
 const navigation = vi.hoisted(() => ({ offAll: [] as string[] }));
 vi.mock('../common/toast/toast', () => ({ showToast: (t: string | null | undefined) => (t && t.trim() ? toasts.push(t) : undefined) }));
 vi.mock('../base/translations/index', () => ({
-  translateKey: (k: string) => ({ networkNotStable: '你的网络不稳定', operateAgain: '请稍后再试', meeting: '会议', '1004': '%s不存在' })[k] ?? k,
+  translateKey: (k: string) => ({ networkNotStable: '你的网络不稳定', operateAgain: '请稍后再试', meeting: '会议', '1004': '%s不存在', twoSentences: '%s，%s' })[k] ?? k,
   formatPrintf: (t: string, ...a: unknown[]) => a.reduce<string>((s, x) => s.replace('%s', String(x)), t),
 }));
 installPageNavigator({

@@ -166,7 +166,7 @@ export function showApiError(error: unknown): void {
       .catch(() => false)
       .then((online) => {
         if (online) showToast(errorTextOf(error));
-        else showToast(`${translateKey('networkNotStable')}，${translateKey('operateAgain')}`);
+        else showToast(formatPrintf(translateKey('twoSentences'), translateKey('networkNotStable'), translateKey('operateAgain')));
       });
     return;
   }

@@ -1,7 +1,7 @@
 import { readLanguageSetting } from './language_setting';
 import { loadTranslations, setTranslationLocale, TRANSLATION_LOCALES, translationLocale } from '../base/translations/index';
 
-/** "language": 0 follows the system, 1 Chinese (the default), 2 English. */
+/** "language": 0 follows the system (the default), 1 Chinese, 2 English. */
 export function resolveAppLocale(): string | null {
   const language = readLanguageSetting();
   if (language === 1) return 'zh_CN';

@@ -8,6 +8,7 @@ import { showFailToast } from '../common/toast/toast';
 import { CommonApi, type FeedbackArgs } from '../net/api/common_api';
 import { imSdk, type ImSdk } from '../platform/im-sdk/index';
 import type { Box } from '../store/boxes';
+import { translateKey } from '../base/translations/index';
 import { appBoxes } from '../store/boxes';
 
 /** A picked picture (or video) as the outbox keeps it: a file of the documents directory. */
@@ -163,7 +164,7 @@ export class ReportOutbox {
   async submitComplaint(content: string, pictures: readonly unknown[], reportUserId: string | null | undefined, type: number, key?: string): Promise<boolean> {
     const aimsAtSomeone = type === 1 || type === 2;
     if (aimsAtSomeone && !reportUserId) {
-      this.deps.failToast('当投诉用户或群聊时，ID不能为空');
+      this.deps.failToast(translateKey('reportNeedsTargetID'));
       quietLog('当 type 为 1 或 2 时，reportUserId 不能为空');
       return false;
     }

@@ -380,12 +380,14 @@ export class Groups {
     const target = this.requireMemberRec(g, a.userID);
     const self = a.userID === s.userID;
     let changed = false;
+    let roleChanged = false;
     if (a.roleLevel != null && a.roleLevel !== target.roleLevel) {
       // Admins are appointed and dismissed by the owner only; ownership moves by transfer.
       this.requireOwner(g, s.userID);
       if (self || (a.roleLevel !== GroupRole.admin && a.roleLevel !== GroupRole.member)) fail(ErrCode.noPermission, 'this role cannot be given here');
       target.roleLevel = a.roleLevel;
       changed = true;
+      roleChanged = true;
     }
     const profile = a.nickname != null || a.faceURL != null || a.ex != null;
     if (profile && !self && !this.outranks(me.roleLevel, target.roleLevel)) fail(ErrCode.noPermission, 'no permission to change this member');
@@ -411,6 +413,8 @@ export class Groups {
       group: this.groupInfo(a.groupID),
       opUser: this.memberInfo(a.groupID, s.userID),
       changedUser: info,
+      // The members' notice says who was made (or is no longer) an admin, not a profile edit.
+      ...(roleChanged ? { roleLevelChanged: true } : {}),
     });
   }
 

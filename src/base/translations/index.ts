@@ -167,13 +167,47 @@ export function formatPrintf(template: string, ...args: unknown[]): string {
 }
 
 /**
- * A text that counts something: for exactly one, the key's "One" form where the table has one
- * ("1 piece", not "1 pieces"); else the key itself. The count fills the text's "%s".
+ * A text that counts something: for a singular count, the key's "One" form where the table has
+ * one ("1 piece", not "1 pieces"); else the key itself. The count fills the first "%s", `more`
+ * the ones after it.
  */
-export function formatCount(key: string, count: number): string {
+export function formatCount(key: string, count: number, ...more: unknown[]): string {
+  return formatPrintf(translateKey(countKey(key, count)), count, ...more);
+}
+
+/**
+ * The key of the text that counts `count`: the "One" form where the current language calls the
+ * count singular (Intl.PluralRules) and the table has one; else the key itself.
+ */
+export function countKey(key: string, count: number): string {
+  const locale = currentLocale.get() ?? FALLBACK_TRANSLATION_LOCALE;
+  let singular: boolean;
+  try {
+    singular = new Intl.PluralRules(locale.replace('_', '-')).select(count) === 'one';
+  } catch {
+    singular = count === 1;
+  }
   const oneKey = `${key}One`;
-  const one = count === 1 ? translateKey(oneKey) : oneKey;
-  return formatPrintf(one !== oneKey ? one : translateKey(key), count);
+  return singular && translateKey(oneKey) !== oneKey ? oneKey : key;
+}
+
+function listFormat(): Intl.ListFormat {
+  const locale = (currentLocale.get() ?? FALLBACK_TRANSLATION_LOCALE).replace('_', '-');
+  try {
+    return new Intl.ListFormat(locale, { type: 'conjunction', style: 'narrow' });
+  } catch {
+    return new Intl.ListFormat('en-US', { type: 'conjunction', style: 'narrow' });
+  }
+}
+
+/** Names as a list in the current language ("A, B, C"; "甲、乙、丙"). */
+export function formatList(items: readonly string[]): string {
+  return listFormat().format(items);
+}
+
+/** What stands between two items of such a list (", "; "、"). */
+export function listSeparator(): string {
+  return listFormat().formatToParts(['a', 'b', 'c']).find((p) => p.type === 'literal')?.value ?? ', ';
 }
 
 /** Getters for texts read outside of pages (the local-notification channel and the new-message alert). */

@@ -135,3 +135,18 @@ export function dateTimePatternForLocale(): string {
 export function dateOnlyPatternForLocale(): string {
   return currentLanguageCode().includes('zh') ? 'yyyy年MM月dd日' : 'yyyy/MM/dd';
 }
+
+/**
+ * A calendar date in the current language's own form (Intl.DateTimeFormat): the year, month and
+ * day, or with `withYear` false the month and day only. "" for a time the date type cannot hold.
+ */
+export function formatLocaleDate(ms: number, withYear = true): string {
+  if (!isRepresentableTime(ms)) return '';
+  const locale = (translationLocale() ?? 'en_US').replace('_', '-');
+  const options: Intl.DateTimeFormatOptions = withYear ? { year: 'numeric', month: '2-digit', day: '2-digit' } : { month: '2-digit', day: '2-digit' };
+  try {
+    return new Intl.DateTimeFormat(locale, options).format(new Date(ms));
+  } catch {
+    return new Intl.DateTimeFormat('en-US', options).format(new Date(ms));
+  }
+}

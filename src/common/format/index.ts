@@ -4,6 +4,7 @@ export {
   dateTimeFromMillis,
   dateOnlyPatternForLocale,
   dateTimePatternForLocale,
+  formatLocaleDate,
   formatMessageTime,
   formatMillisAsDate,
   isRepresentableTime,

@@ -185,7 +185,9 @@ export const OverlayHost = observer(function OverlayHost() {
   return (
     <div
       className="overlay-host"
-      style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, pointerEvents: 'none', zIndex: 1000 }}
+      // An empty layer is taken out of the page: a full-screen box above it, even one that lets
+      // taps through, hides the page's colours from accessibility checks.
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, pointerEvents: 'none', zIndex: 1000, display: ordered.length === 0 ? 'none' : undefined }}
     >
       {ordered.map((entry, i) => (
         <OverlayItem key={entry.id} entry={entry} z={i + 1} />

@@ -3,18 +3,18 @@ import { AppStyles, alphaByte, colourArgb, deriveTextStyle, withOpacity } from '
 
 describe('AppStyles colours', () => {
   it.each([
-    ['accent', 0xffef8bb9],
-    ['accentA10', 0x1aef8bb9],
-    ['accentA50', 0x80ef8bb9],
+    ['accent', 0xffca1c6c],
+    ['accentA10', 0x1aca1c6c],
+    ['accentA50', 0x80ca1c6c],
     ['textDarkA30', 0x4d0c1c33],
     ['textDarkA85', 0xd90c1c33],
-    ['textGreyA13', 0x218e9ab0],
-    ['textGreyA15', 0x268e9ab0],
-    ['textGreyA16', 0x298e9ab0],
+    ['textGreyA13', 0x215d6b85],
+    ['textGreyA15', 0x265d6b85],
+    ['textGreyA16', 0x295d6b85],
     ['whiteA0', 0x00ffffff],
     ['whiteA70', 0xb3ffffff],
     ['blackA4', 0x0a000000],
-    ['redA70', 0xb3ff381f],
+    ['redA70', 0xb3d41800],
     ['dividerA50', 0x80e8eaef],
     ['pageBackground', 0xfff0f2f6],
     ['onlineGreen', 0xff18e875],
@@ -40,9 +40,9 @@ describe('AppStyles text styles', () => {
   it.each([
     ['tsWhiteDim17', '#FFFFFFB3', 17, undefined],
     ['tsTextDark17Semibold', '#0C1C33', 17, 600],
-    ['tsAccent22Medium', '#EF8BB9', 22, 500],
-    ['tsTextGrey14', '#8E9AB0', 14, undefined],
-    ['tsLinkBlue17Medium', '#6085B1', 17, 500],
+    ['tsAccent22Medium', '#CA1C6C', 22, 500],
+    ['tsTextGrey14', '#5D6B85', 14, undefined],
+    ['tsLinkBlue17Medium', '#4A6D97', 17, 500],
   ] as const)('%s', (name, color, fontSize, fontWeight) => {
     expect(AppStyles[name]).toEqual(fontWeight === undefined ? { color, fontSize } : { color, fontSize, fontWeight });
   });

@@ -31,12 +31,12 @@ export function deriveTextStyle(base: AppTextStyle, changes: CSSProperties): CSS
   return { ...base, ...changes };
 }
 
-const ACCENT = '#EF8BB9';
+const ACCENT = '#CA1C6C';
 const TEXT_DARK = '#0C1C33';
-const TEXT_GREY = '#8E9AB0';
+const TEXT_GREY = '#5D6B85';
 const WHITE = '#FFFFFF';
 const BLACK = '#000000';
-const RED = '#FF381F';
+const RED = '#D41800';
 const DIVIDER = '#E8EAEF';
 
 const colours = {
@@ -72,11 +72,11 @@ const colours = {
   panelGrey: '#F8F9FA',
   sheetGrey: '#F5F5F5',
   paleGrey: '#F8F8F8',
-  midGrey: '#999999',
+  midGrey: '#6B6B6B',
   iconGrey: '#707070',
   bubbleMine: '#CCE7FE',
   bubbleOther: '#F4F5F7',
-  linkBlue: '#6085B1',
+  linkBlue: '#4A6D97',
   paleRed: '#FFE1DD',
   paleBlue: '#F2F8FF',
   purple: '#B087E2',

@@ -19,6 +19,8 @@ export interface AssetIconProps {
   className?: string;
   style?: CSSProperties;
   testId?: string;
+  /** What the picture says to a screen reader; without one it is decoration and hidden from it. */
+  label?: string;
 }
 
 function objectFitOf(fit: AssetFit | undefined): CSSProperties['objectFit'] {
@@ -45,7 +47,7 @@ function maskSizeOf(fit: AssetFit | undefined): string {
 }
 
 /** One of the app's asset pictures; a name the app has no picture for leaves an empty box. */
-export function AssetIcon({ path, width, height, color, opacity = 1, fit, fromCommonPackage, onTap, className, style, testId }: AssetIconProps) {
+export function AssetIcon({ path, width, height, color, opacity = 1, fit, fromCommonPackage, onTap, className, style, testId, label }: AssetIconProps) {
   const url = assetUrl(path, fromCommonPackage);
   const box: CSSProperties = {
     display: 'inline-block',
@@ -66,9 +68,10 @@ export function AssetIcon({ path, width, height, color, opacity = 1, fit, fromCo
   if (!url) return <span {...common} data-missing="true" style={box} />;
   if (color) {
     const mask = `url("${url}") center / ${maskSizeOf(fit)} no-repeat`;
-    return <span {...common} role="img" style={{ ...box, backgroundColor: color, mask, WebkitMask: mask }} />;
+    const named = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
+    return <span {...common} {...named} style={{ ...box, backgroundColor: color, mask, WebkitMask: mask }} />;
   }
-  return <img {...common} src={url} alt="" draggable={false} style={{ ...box, objectFit: objectFitOf(fit), userSelect: 'none' }} />;
+  return <img {...common} src={url} alt={label ?? ''} draggable={false} style={{ ...box, objectFit: objectFitOf(fit), userSelect: 'none' }} />;
 }
 
 export interface AssetSvgViewProps {

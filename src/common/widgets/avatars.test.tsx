@@ -139,10 +139,12 @@ describe('UserBadgeRow', () => {
     [1, 'kz_icon_male'],
     [2, 'kz_icon_female'],
     [0, 'kz_icon_female'],
-    [null, 'kz_icon_female'],
+    [null, null],
+    [undefined, null],
   ])('gender %s shows %s', (gender, mark) => {
     render(<UserBadgeRow nickname="Ann" gender={gender} />);
-    expect(screen.getByTestId('gender-mark').getAttribute('data-asset')).toContain(mark);
+    if (mark === null) expect(screen.queryByTestId('gender-mark')).toBeNull();
+    else expect(screen.getByTestId('gender-mark').getAttribute('data-asset')).toContain(mark);
   });
 
   it('shows the name, the level badge and the account-status mark', () => {

@@ -22,7 +22,7 @@ describe('MenuPopButton', () => {
     { name: 'every entry but the last has one', items: [{ text: 'A', iconAsset: 'assets/images/kz_icon_add_black.png' }, { text: 'B' }], separators: [true, false], icons: 1 },
   ])('$name; an entry without an icon shows only its text', ({ items, separators, icons }) => {
     const c = new Control();
-    render(<MenuPopButton controller={c} child={<span>open</span>} items={items.map((i) => ({ ...i, onTap: () => undefined }))} testId="anchor" />);
+    render(<MenuPopButton label="Open" controller={c} child={<span>open</span>} items={items.map((i) => ({ ...i, onTap: () => undefined }))} testId="anchor" />);
     fireEvent.click(screen.getByTestId('anchor'));
     const entries = screen.getAllByRole('menuitem');
     expect(entries.map((e) => e.textContent)).toEqual(items.map((i) => i.text));
@@ -37,7 +37,7 @@ describe('MenuPopButton', () => {
     const items: MenuPopItem[] = [{ text: 'Go', onTap: () => seen.push(`tap while ${c.showing ? 'open' : 'closed'}`) }];
     render(
       <div>
-        <MenuPopButton controller={c} child={<span>open</span>} items={items} testId="anchor" />
+        <MenuPopButton label="Open" controller={c} child={<span>open</span>} items={items} testId="anchor" />
         <button type="button" onClick={() => seen.push('below')}>below</button>
       </div>,
     );

@@ -28,6 +28,8 @@ export interface MenuPopButtonProps {
   controller: MenuPopControl;
   arrowSize?: number;
   testId?: string;
+  /** The anchor's name for a screen reader. */
+  label: string;
 }
 
 /**
@@ -35,10 +37,10 @@ export interface MenuPopButtonProps {
  * (anywhere on it) closes the menu and then runs the entry; a tap outside only closes it and
  * passes through to what lies below.
  */
-export const MenuPopButton = observer(function MenuPopButton({ items, child, controller, arrowSize = 0, testId }: MenuPopButtonProps) {
+export const MenuPopButton = observer(function MenuPopButton({ items, child, controller, arrowSize = 0, testId, label }: MenuPopButtonProps) {
   return (
     <span style={{ position: 'relative', display: 'inline-flex' }}>
-      <span data-testid={testId} role="button" tabIndex={0} onClick={controller.toggle} style={{ display: 'inline-flex', cursor: 'pointer' }}>
+      <span data-testid={testId} role="button" aria-label={label} aria-haspopup="menu" aria-expanded={controller.showing} tabIndex={0} onClick={controller.toggle} style={{ display: 'inline-flex', cursor: 'pointer' }}>
         {child}
       </span>
       {controller.showing && (

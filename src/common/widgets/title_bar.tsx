@@ -4,6 +4,7 @@ import { closeTopSnackbar } from '../overlay/overlay_host';
 import { sh, sw } from '../screen';
 import { AppStyles } from '../styles/app_styles';
 import { AppText } from './app_text';
+import { translateKey } from '../../base/translations/index';
 import { AssetIcon } from './asset_icon';
 
 /** Status and navigation bar look while a bar is on screen (the browser offers no such control). */
@@ -32,7 +33,7 @@ export function BackButton({ iconColor, leftText, leftTextStyle, onTap = titleBa
   return (
     <button
       type="button"
-      aria-label="back"
+      aria-label={translateKey('a11yBack')}
       data-testid="title-bar-back"
       onClick={() => onTap()}
       style={{ display: 'flex', alignItems: 'center', flex: 'none', minWidth: 0, height: '100%' }}

@@ -3,6 +3,7 @@ import { sh, sr, sw } from '../screen';
 import { AppStyles } from '../styles/app_styles';
 import { AppText } from './app_text';
 import { AssetIcon, AssetSvgView, type CssSize } from './asset_icon';
+import { genderIconPath } from '../utils/gender';
 import { AvatarView } from './avatar_view';
 
 export function VipLevelBadge({ level, width = sw(30) }: { level?: number | null; width?: CssSize }) {
@@ -51,12 +52,7 @@ export function UserBadgeRow({
         <AppText text={nickname ?? ''} style={nameStyle} maxLines={1} overflow="ellipsis" />
         <span style={{ height: sh(4) }} />
         <div style={{ display: 'flex', alignItems: 'center' }}>
-          <AssetIcon
-            path={gender === 1 ? 'assets/images/kz_icon_male.png' : 'assets/images/kz_icon_female.png'}
-            width={sw(14)}
-            height={sw(14)}
-            testId="gender-mark"
-          />
+          {genderIconPath(gender) && <AssetIcon path={genderIconPath(gender)!} width={sw(14)} height={sw(14)} testId="gender-mark" />}
           <span style={{ width: sw(6), flex: 'none' }} />
           <VipLevelBadge level={vipLevel} width={sw(30)} />
         </div>

@@ -226,7 +226,7 @@ describe('how a message is announced', () => {
     expect(plugin.visible).toHaveLength(1);
     const shown = plugin.visible[0]!;
     expect(shown.id).toBe(notificationIdOf(text()));
-    expect(shown.body.endsWith('：.....')).toBe(true);
+    expect(shown.body.endsWith(': .....')).toBe(true);
     expect(JSON.stringify(shown)).not.toContain('secret words');
   });
 });

@@ -48,6 +48,6 @@ describe('tag notification content', () => {
   it('counts and names the receivers of an entry without tags', () => {
     const n = TagNotification.fromJson({ users: [{ userID: 'u', nickname: 'Brook' }], groups: [{ groupID: 'g', groupName: 'Demo' }], content: '' });
     expect(n.tags).toBeUndefined();
-    expect([receiverCount(n), receiverNames(n)]).toEqual([2, 'Brook、Demo']);
+    expect([receiverCount(n), receiverNames(n)]).toEqual([2, 'Brook, Demo']);
   });
 });

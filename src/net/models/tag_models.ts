@@ -18,6 +18,7 @@ import {
   type UserInfo,
   type VideoElem,
 } from '../../platform/im-sdk/index';
+import { formatList } from '../../base/translations/index';
 import { jsonModel } from './json_fields';
 
 /** One member of a tag group. */
@@ -57,9 +58,9 @@ export function tagGroupMembers(tag: TagGroup | null | undefined): UserInfo[] {
   return (tag?.users ?? []).map(tagUserToUserInfo);
 }
 
-/** "、"-joined nicknames of a group's members; empty for a group without users. */
+/** The nicknames of a group's members as a list in the current language; empty for a group without users. */
 export function tagMemberNames(tag: TagGroup): string {
-  return (tag.users ?? []).map((u) => u.nickname ?? '').join('、');
+  return formatList((tag.users ?? []).map((u) => u.nickname ?? ''));
 }
 
 /** The content of one tag notification: any of the IM elements, each under its own key. */
@@ -155,7 +156,7 @@ export function receiverCount(n: TagNotification): number {
   return (n.users?.length ?? 0) + (n.groups?.length ?? 0) + (n.tags?.length ?? 0);
 }
 
-/** Nicknames of the users, names of the groups, then names of the tag groups, "、"-joined. */
+/** Nicknames of the users, names of the groups, then names of the tag groups, as a list in the current language. */
 export function receiverNames(n: TagNotification): string {
-  return [...(n.users ?? []).map((u) => u.nickname ?? ''), ...(n.groups ?? []).map((g) => g.groupName ?? ''), ...(n.tags ?? []).map((t) => t.tagName ?? '')].join('、');
+  return formatList([...(n.users ?? []).map((u) => u.nickname ?? ''), ...(n.groups ?? []).map((g) => g.groupName ?? ''), ...(n.tags ?? []).map((t) => t.tagName ?? '')]);
 }

@@ -45,7 +45,7 @@ describe('the call records page', () => {
     render(<CallRecordsPage logic={logic} />);
     const ends = screen.getByTestId('call-records-list').querySelectorAll('[data-testid="call-record-end"]');
     expect([...ends].map((e) => e.textContent)).toEqual(['01:05', 'Incoming', 'Outgoing']);
-    expect((ends[1] as HTMLElement).style.color).toMatch(/^(#FF381F|rgb\(255, 56, 31\))$/i);
+    expect((ends[1] as HTMLElement).style.color).toMatch(/^(#D41800|rgb\(212, 24, 0\))$/i);
   });
 
   it.each([

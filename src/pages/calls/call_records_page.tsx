@@ -18,7 +18,7 @@ import { LocalRecordStore } from '../../store/records/local_record_store';
 import { checkAccountRestriction, chooseCallType, type CallChoice } from '../chat/taps/call_entries';
 
 export const CALL_RECORDS_ROUTE = '/call_records';
-const MISSED_RED = '#FF381F';
+const MISSED_RED = '#D41800';
 
 export interface CallRecordsDeps {
   store: Pick<LocalRecordStore, 'callRecords' | 'deleteCallRecord'>;

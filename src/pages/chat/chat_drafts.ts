@@ -108,7 +108,7 @@ export class ChatDrafts {
     }
     this.chat.quoteMessage = message;
     const summary = message.contentType === ContentType.revoke ? translateKey('quoteContentBeRevoked') : buildMessageSummary(message, { resolveMentions: true, selfUserID: this.chat.myUserID });
-    this.chat.quoteText = `${message.senderNickname ?? ''}：${summary}`;
+    this.chat.quoteText = `${message.senderNickname ?? ''}${translateKey('labelValueSeparator')}${summary}`;
     this.chat.inputController.requestFocus();
   }
 

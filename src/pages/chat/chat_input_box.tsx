@@ -102,7 +102,7 @@ export const ChatTextField = observer(function ChatTextField({ controller, names
       <textarea
         ref={area}
         data-testid="chat-input"
-        aria-label={hintText ?? undefined}
+        aria-label={hintText || translateKey('chatContent')}
         value={shown}
         disabled={!enabled}
         rows={1}

@@ -228,7 +228,7 @@ describe('sending text', () => {
     const h = chatHarness({ conversation: groupConversation() });
     const quoted = textMessage('original', { senderNickname: 'Ann' });
     h.logic.setQuoteMessage(quoted);
-    expect(h.logic.quoteText).toBe('Ann：original');
+    expect(h.logic.quoteText).toBe('Ann: original');
     h.logic.atNames.set('1003', 'Bo');
     h.logic.atUserIds.push('1003');
     await h.logic.sendTextMessage('@1003 look');
@@ -250,7 +250,7 @@ describe('sending text', () => {
   it('quoting a revoked message shows the revoked text', () => {
     const h = chatHarness();
     h.logic.setQuoteMessage(textMessage('gone', { contentType: 2101, senderNickname: 'Ann' }));
-    expect(h.logic.quoteText).toBe('Ann：Quote content be revoked');
+    expect(h.logic.quoteText).toBe('Ann: Quote content be revoked');
   });
 });
 

@@ -24,7 +24,8 @@ import {
   type UserStatusInfo,
 } from '../../platform/im-sdk/index';
 import { defaultChatDeps, type ChatDeps } from './chat_deps';
-import { blankToNull, customTypeOf, nowInMilliseconds, onlinePlatformsText } from './chat_rules';
+import { blankToNull, customTypeOf, nowInMilliseconds } from './chat_rules';
+import { onlineStatusText } from '../../common/utils/online_text';
 import { ChatInputController, ChatScrollController } from './chat_view_controllers';
 import type { PatternType } from '../../common/enums/index';
 import { chatTapsOf, releaseChatTaps } from './taps/chat_taps';
@@ -449,7 +450,7 @@ export class ChatLogic {
 
   private applyUserStatus(s: UserStatusInfo): void {
     this.peerOnline = s.status === 1;
-    this.peerOnlineText = s.status !== 0 ? onlinePlatformsText(s.platformIDs ?? []) + translateKey('online') : translateKey('offline');
+    this.peerOnlineText = s.status !== 0 ? onlineStatusText(s.platformIDs) : translateKey('offline');
   }
 
   async loadGroupInfo(): Promise<void> {

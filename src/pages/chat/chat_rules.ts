@@ -189,28 +189,6 @@ export function isTextKind(contentType: number | null | undefined): boolean {
   return contentType === ContentType.text || contentType === ContentType.atText || contentType === ContentType.quote;
 }
 
-// ---------------------------------------------------------------- online status
-
-const PLATFORM_NAMES: Readonly<Record<number, string>> = {
-  1: 'iOS',
-  2: 'Android',
-  3: 'Windows',
-  4: 'Mac',
-  5: 'Web',
-  6: 'mini_web',
-  7: 'Linux',
-  8: 'Android_pad',
-  9: 'iPad',
-};
-
-/** Platform IDs as their names joined by "/"; unknown IDs are skipped. */
-export function onlinePlatformsText(platformIDs: readonly number[]): string {
-  return platformIDs
-    .map((id) => PLATFORM_NAMES[id])
-    .filter((n): n is string => n !== undefined)
-    .join('/');
-}
-
 /** The custom type of a custom message, or null when its data is not ours. */
 export function customTypeOf(message: Message): number | null {
   if (message.contentType !== ContentType.custom) return null;

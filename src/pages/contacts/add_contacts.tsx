@@ -91,7 +91,7 @@ export const AddContactsMethodPage = observer(function AddContactsMethodPage({ l
 /** A text with one value: its placeholder filled, or the value after the label when it has none. */
 function withValue(key: string, value: string): string {
   const template = translateKey(key);
-  return template.includes('%s') ? formatPrintf(template, value) : `${template}：${value}`;
+  return template.includes('%s') ? formatPrintf(template, value) : `${template}${translateKey('labelValueSeparator')}${value}`;
 }
 
 /** The title of a user hit: a phone number for an 11-digit keyword, the ID for other numbers, else the nickname. */

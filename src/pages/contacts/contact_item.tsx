@@ -14,30 +14,11 @@ import { contactDisplayName } from '../../common/utils/contact_index';
 import type { ContactEntry } from '../../net/models/user_full_info';
 import type { UserFullInfo } from '../../net/models/user_full_info';
 import type { ImSdk, UserStatusInfo } from '../../platform/im-sdk/index';
+import { onlineStatusText } from '../../common/utils/online_text';
 import { installStyleSheet } from '../../common/style_sheet';
 
-const PLATFORM_NAMES: Readonly<Record<number, string>> = {
-  1: 'iOS',
-  2: 'Android',
-  3: 'Windows',
-  4: 'Mac',
-  5: 'Web',
-  6: 'mini_web',
-  7: 'Linux',
-  8: 'Android_pad',
-  9: 'iPad',
-};
-
-/** "Android/Web" for [2, 5]; IDs outside the table are skipped. */
-export function onlinePlatformsText(platformIDs: readonly number[] | null | undefined): string {
-  return (platformIDs ?? [])
-    .map((id) => PLATFORM_NAMES[id])
-    .filter((n): n is string => !!n)
-    .join('/');
-}
-
 export const ONLINE_DOT = '#18E875';
-export const OFFLINE_DOT = '#8E9AB0';
+export const OFFLINE_DOT = '#5D6B85';
 
 export interface ContactStatusDeps {
   sdk: Pick<ImSdk, 'subscribeUsersStatus' | 'unsubscribeUsersStatus'>;
@@ -105,7 +86,7 @@ export class ContactItemLogic {
     if (!status) return;
     this.update({
       online: status.status === 1,
-      statusText: status.status !== 0 ? onlinePlatformsText(status.platformIDs) + translateKey('online') : translateKey('offline'),
+      statusText: status.status !== 0 ? onlineStatusText(status.platformIDs) : translateKey('offline'),
     });
   }
 

@@ -4,7 +4,9 @@ import { Subject } from 'rxjs';
 import { translateKey } from '../../base/translations/index';
 import type { BlacklistInfo, FriendInfo, UserStatusInfo } from '../../platform/im-sdk/index';
 import { contactEntryOf, FIRST_FRIEND_PAGE_SIZE, FriendListModel, NEXT_FRIEND_PAGE_SIZE, prepareIndexedList, type FriendListSources } from './contact_list';
-import { ContactItemLogic, ContactStatusRegistry, onlinePlatformsText, type ContactStatusDeps } from './contact_item';
+import { ContactItemLogic, ContactStatusRegistry, type ContactStatusDeps } from './contact_item';
+import { onlineStatusText } from '../../common/utils/online_text';
+import { setTranslationLocale } from '../../base/translations/index';
 import { loadNameReader } from '../../common/utils/contact_index';
 
 beforeAll(() => loadNameReader());
@@ -142,12 +144,17 @@ describe('the friend list model', () => {
 
 describe('contact rows and online status', () => {
   it.each([
-    [[2, 5], 'Android/Web'],
-    [[1, 4, 9], 'iOS/Mac/iPad'],
-    [[0, 10], ''],
-    [[], ''],
-  ])('platforms %j read "%s"', (ids, text) => {
-    expect(onlinePlatformsText(ids)).toBe(text);
+    [[2], 'Web Online', '网页在线'],
+    [[8, 5], 'Web Online', '网页在线'],
+    [[2, 3], 'Web Online/PC Online', '网页在线/电脑在线'],
+    [[1, 4, 9], 'Mobile Online/PC Online', '手机在线/电脑在线'],
+    [[0, 10], 'Online', '在线'],
+  ])('platforms %j read "%s" / "%s"', (ids, english, chinese) => {
+    setTranslationLocale('en_US');
+    expect(onlineStatusText(ids)).toBe(english);
+    setTranslationLocale('zh_CN');
+    expect(onlineStatusText(ids)).toBe(chinese);
+    setTranslationLocale(null);
   });
 
   function statusDeps() {
@@ -195,7 +202,7 @@ describe('contact rows and online status', () => {
     expect(a).toBe(b);
     settle();
     expect(deps.sdk.subscribeUsersStatus).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(a.statusText).toBe(`Android${translateKey('online')}`));
+    await vi.waitFor(() => expect(a.statusText).toBe(translateKey('webOnline')));
     expect(a.online).toBe(true);
     reg.release(a);
     tick();

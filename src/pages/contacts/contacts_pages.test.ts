@@ -82,16 +82,18 @@ describe('scanned codes', () => {
   });
 
   it('a link the system cannot open says so and scanning goes on', async () => {
+    setTranslationLocale('zh_CN');
     const { deps, camera } = scanDeps({ launch: () => false });
     await handleScanResult('http://example.org/', deps);
-    expect(deps.toast).toHaveBeenCalledWith('无法识别!');
+    expect(deps.toast).toHaveBeenCalledWith('无法识别');
     expect(camera.resume).toHaveBeenCalled();
   });
 
   it('an empty decode says it could not be read and the scanner never stays frozen', async () => {
+    setTranslationLocale('en_US');
     const { deps, camera } = scanDeps();
     await handleScanResult('', deps);
-    expect(deps.toast).toHaveBeenCalledWith('无法识别');
+    expect(deps.toast).toHaveBeenCalledWith('This code cannot be read');
     expect(camera.resume).toHaveBeenCalled();
     expect(deps.close).not.toHaveBeenCalled();
   });
@@ -111,6 +113,7 @@ describe('scanned codes', () => {
   });
 
   it('plain text closes the scanner with the text as its result', async () => {
+    setTranslationLocale('zh_CN');
     const { deps } = scanDeps();
     await handleScanResult('hello', deps);
     expect(deps.close).toHaveBeenCalledWith('hello');
@@ -121,9 +124,9 @@ describe('scanned codes', () => {
 describe('adding contacts by search', () => {
   it.each([
     ['letters read the nickname', 'brook', { nickname: 'Brook' }, 'Nickname: Brook'],
-    ['11 digits read the phone number', '13800000002', { phoneNumber: '13800000002' }, 'Phone Number：13800000002'],
-    ['11 digits of a hidden number read the keyword', '13800000002', {}, 'Phone Number：13800000002'],
-    ['other numbers read the user ID', '10002', { userID: '10002' }, 'User ID：10002'],
+    ['11 digits read the phone number', '13800000002', { phoneNumber: '13800000002' }, 'Phone Number: 13800000002'],
+    ['11 digits of a hidden number read the keyword', '13800000002', {}, 'Phone Number: 13800000002'],
+    ['other numbers read the user ID', '10002', { userID: '10002' }, 'User ID: 10002'],
   ])('%s', (_what, keyword, user, title) => {
     setTranslationLocale('en_US');
     expect(userResultTitle(keyword, { isFriendship: false, isBlacklist: false, ...user })).toBe(title);

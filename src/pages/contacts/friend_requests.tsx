@@ -103,7 +103,7 @@ export class FriendRequestsLogic {
     this.requests = this.requests.filter((_, i) => i !== index);
     try {
       await this.deps.deleteRequest(a.fromUserID ?? '', a.toUserID ?? '');
-      this.deps.successToast('删除成功');
+      this.deps.successToast(translateKey('deleteSucceeded'));
     } catch (e) {
       // The server kept it: show the list as it is.
       this.deps.logError('deleting a friend request', e);
@@ -153,7 +153,7 @@ const RequestRow = observer(function RequestRow({ logic, a, index }: { logic: Fr
       id={friendApplicationKey(a)}
       group={logic.swipeGroup}
       paneRatio={0.25}
-      actions={[{ key: 'delete', label: '删除', flex: 1, background: '#FF381F', onPress: () => void logic.deleteRequest(index) }]}
+      actions={[{ key: 'delete', label: translateKey('delete'), flex: 1, background: '#D41800', onPress: () => void logic.deleteRequest(index) }]}
       onTap={() => logic.openProfile(a)}
     >
       <div data-testid="friend-request-row" data-from={a.fromUserID ?? ''} data-to={a.toUserID ?? ''} style={{ display: 'flex', alignItems: 'center', minHeight: sh(72), padding: `${sh(8)} ${sw(16)}`, background: AppStyles.white, boxSizing: 'border-box' }}>

@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { findController, isControllerRegistered } from '../../app/routes/controller_registry';
 import { popUntilNamed } from '../../app/routes/navigator';
-import { formatPrintf, translateKey } from '../../base/translations/index';
+import { formatList, formatPrintf, translateKey } from '../../base/translations/index';
 import { SelAction } from '../../common/enums/index';
 import { sh, sr, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
@@ -158,7 +158,7 @@ export class FriendSetupLogic {
         }
       }),
     );
-    if (failedNames.length > 0) this.deps.toast(formatPrintf(translateKey('recommendFailedFor'), failedNames.join('、')));
+    if (failedNames.length > 0) this.deps.toast(formatPrintf(translateKey('recommendFailedFor'), formatList(failedNames)));
     else this.deps.successToast(translateKey('sendSuccessfully'));
   }
 
@@ -175,7 +175,7 @@ function SetupRow({ label, children, onTap, testId, centred }: { label: string; 
       onClick={onTap}
       style={{ display: 'flex', alignItems: 'center', justifyContent: centred ? 'center' : undefined, height: sh(52), padding: `0 ${sw(16)}`, background: AppStyles.white, cursor: 'pointer' }}
     >
-      <span style={{ ...(centred ? AppStyles.tsTextDark17 : { ...AppStyles.tsTextDark17, flex: 1 }), color: centred ? '#FF381F' : undefined }}>{label}</span>
+      <span style={{ ...(centred ? AppStyles.tsTextDark17 : { ...AppStyles.tsTextDark17, flex: 1 }), color: centred ? '#D41800' : undefined }}>{label}</span>
       {children}
     </div>
   );
@@ -202,7 +202,7 @@ export const FriendSetupPage = observer(function FriendSetupPage({ logic }: { lo
       </div>
       <div style={card}>
         <SetupRow testId="setup-blacklist" label={translateKey('addToBlacklist')} onTap={() => void logic.setBlacklisted(!blocked)}>
-          <span role="switch" aria-checked={blocked} data-testid="setup-blacklist-switch" style={{ width: 44, height: 26, borderRadius: 13, background: blocked ? AppStyles.accent : '#E8EAEF', position: 'relative', transition: 'background 0.2s' }}>
+          <span role="switch" aria-checked={blocked} aria-label={translateKey('addToBlacklist')} data-testid="setup-blacklist-switch" style={{ width: 44, height: 26, borderRadius: 13, background: blocked ? AppStyles.accent : '#E8EAEF', position: 'relative', transition: 'background 0.2s' }}>
             <span style={{ position: 'absolute', top: 2, left: blocked ? 20 : 2, width: 22, height: 22, borderRadius: '50%', background: '#fff', transition: 'left 0.2s' }} />
           </span>
         </SetupRow>
@@ -261,6 +261,7 @@ export const SetFriendRemarkPage = observer(function SetFriendRemarkPage({ logic
       <div style={{ margin: `${sh(22)} ${sw(20)} 0`, padding: `0 ${sw(12)}`, background: AppStyles.pageBackground, borderRadius: sr(8) }}>
         <input
           data-testid="remark-input"
+          aria-label={translateKey('remark')}
           autoFocus
           value={logic.remark.text}
           onChange={(e) => logic.setRemark(e.target.value)}

@@ -10,6 +10,7 @@ import { qrLinkHost } from '../../net/app_settings';
 import { requestCameraPermissionThen, requestStoragePermissionThen } from '../../platform/permissions/index';
 import { decodeQrPicture, pickPictureFile, QrCameraScanner } from '../../platform/qr/index';
 import { ContactSlots } from './contact_slots';
+import { formatPrintf, translateKey } from '../../base/translations/index';
 import { openGroupProfilePanel, openUserProfilePanel } from './contact_routes_api';
 
 export const QR_SCAN_ROUTE = '/qr_scan';
@@ -83,12 +84,12 @@ export interface ScanResultDeps {
 export async function handleScanResult(text: string | null | undefined, deps: ScanResultDeps): Promise<void> {
   if (text === null || text === undefined) {
     deps.close();
-    deps.toast('无法识别');
+    deps.toast(translateKey('scanNotRecognised'));
     return;
   }
   deps.camera?.pause();
   if (text.trim() === '') {
-    deps.toast('无法识别');
+    deps.toast(translateKey('scanNotRecognised'));
     deps.camera?.resume();
     return;
   }
@@ -104,18 +105,18 @@ export async function handleScanResult(text: string | null | undefined, deps: Sc
       else deps.openGroup(route.groupID);
       return;
     case 'invalid':
-      deps.toast('无法识别');
+      deps.toast(translateKey('scanNotRecognised'));
       deps.camera?.resume();
       return;
     case 'link': {
       const ok = await deps.confirmLink(route.url);
-      if (ok && !deps.launch(route.url)) deps.toast('无法识别!');
+      if (ok && !deps.launch(route.url)) deps.toast(translateKey('scanNotRecognised'));
       deps.camera?.resume();
       return;
     }
     case 'text':
       deps.close(route.text);
-      deps.toast(`扫码结果：${route.text}`);
+      deps.toast(formatPrintf(translateKey('scanResult'), route.text));
   }
 }
 
@@ -209,7 +210,7 @@ export const QrScanPage = observer(function QrScanPage() {
       <button
         type="button"
         data-testid="qr-scan-back"
-        aria-label="back"
+        aria-label={translateKey('a11yBack')}
         onClick={() => closeTopPage()}
         style={{ position: 'absolute', left: sw(16), top: sh(44), width: 44, height: 44, background: 'none', border: 'none', cursor: 'pointer', padding: 0 }}
       >

@@ -119,6 +119,7 @@ export const SendVerificationApplicationPage = observer(function SendVerificatio
       <div style={{ position: 'relative', height: sh(122), background: AppStyles.white, padding: `${sh(10)} ${sw(16)}`, boxSizing: 'border-box' }}>
         <textarea
           data-testid="verification-reason"
+          aria-label={translateKey(group ? 'sendEnterGroupApplication' : 'sendToBeFriendApplication')}
           autoFocus
           rows={10}
           value={logic.reason.text}

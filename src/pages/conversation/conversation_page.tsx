@@ -253,7 +253,7 @@ export const ConversationPage = observer(function ConversationPage({ logic: give
                 <span style={{ width: sw(16) }} />
               </>
             )}
-            {menuItems.length > 0 && <IconPopupMenu icon="assets/images/kz_icon_add_black.png" controller={logic.plusMenuController} items={menuItems} testId="conversation-plus" />}
+            {menuItems.length > 0 && <IconPopupMenu icon="assets/images/kz_icon_add_black.png" controller={logic.plusMenuController} items={menuItems} testId="conversation-plus" label={translateKey('add')} />}
           </div>
         }
       />

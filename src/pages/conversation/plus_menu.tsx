@@ -15,13 +15,15 @@ export interface IconPopupMenuProps {
   controller: PopupMenuController;
   items: readonly PopupMenuItem[];
   testId?: string;
+  label: string;
 }
 
 /** An icon that opens the app's drop-down menu under itself with one tap. */
-export function IconPopupMenu({ icon, controller, items, testId }: IconPopupMenuProps) {
+export function IconPopupMenu({ icon, controller, items, testId, label }: IconPopupMenuProps) {
   return (
     <MenuPopButton
       testId={testId}
+      label={label}
       controller={controller}
       child={<AssetIcon path={icon} width={sw(28)} height={sw(28)} />}
       items={items.map((item) => ({ iconAsset: item.icon, text: item.label, onTap: item.onSelect, testId: `popup-menu-item-${item.key}` }))}

@@ -7,7 +7,7 @@ import { AssetIcon } from '../../common/widgets/asset_icon';
 import { UnreadBadge } from '../../common/widgets/unread_badge';
 
 /** The system grey of unselected items. */
-const UNSELECTED = '#8E8E93';
+const UNSELECTED = '#6A6A6F';
 const ICON_PX = 24;
 const ICON_AREA_PX = 26;
 const DOUBLE_TAP_MS = 300;
@@ -53,6 +53,7 @@ export const HomeTabBar = observer(function HomeTabBar({ items, currentIndex, on
   return (
     <nav
       data-testid="home-tab-bar"
+      role="tablist"
       style={{
         flex: 'none',
         display: 'flex',

@@ -1,5 +1,5 @@
 import { dateOnlyPatternForLocale, formatMillisAsDate } from '../../common/format/date_time';
-import { isMale } from '../../common/utils/gender';
+import { genderIconPath } from '../../common/utils/gender';
 
 /**
  * The birthday text: "-" when there is none. The server sends 0 for a user who never gave one,
@@ -9,7 +9,7 @@ export function mineBirthdayText(birth: number | null | undefined): string {
   return !birth ? '-' : formatMillisAsDate(birth, dateOnlyPatternForLocale());
 }
 
-/** The gender icon, by the one rule of every page: the male mark for 1, the female one otherwise. */
-export function genderIconOf(gender: number | null | undefined): string {
-  return isMale(gender) ? 'assets/images/kz_icon_male.png' : 'assets/images/kz_icon_female.png';
+/** The gender icon, by the one rule of every page; null (no mark) for a missing gender. */
+export function genderIconOf(gender: number | null | undefined): string | null {
+  return genderIconPath(gender);
 }

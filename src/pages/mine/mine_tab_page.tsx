@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
+import { findController, isControllerRegistered } from '../../app/routes/controller_registry';
 import { translateKey } from '../../base/translations/index';
 import { sh, sr, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
@@ -8,10 +9,17 @@ import { AssetIcon } from '../../common/widgets/asset_icon';
 import { AvatarView } from '../../common/widgets/avatar_view';
 import { UnreadBadge } from '../../common/widgets/unread_badge';
 import { VipLevelBadge } from '../../common/widgets/user_badge_row';
+import { ClientConfigService } from '../../net/api/client_config_service';
 import type { UserFullInfo } from '../../net/models/user_full_info';
 import { formatRegionText } from './region_names';
 import { genderIconOf, mineBirthdayText } from './mine_format';
+import { genderTextKey } from '../../common/utils/gender';
 import type { MineLogic } from './mine_logic';
+
+// The customer-service page lists the configured contacts; without any it would lead nowhere.
+function hasCustomerService(): boolean {
+  return isControllerRegistered(ClientConfigService) && findController(ClientConfigService).serviceList.length > 0;
+}
 
 function countText(n: number | undefined): string {
   return n === undefined ? '-' : String(n);
@@ -41,10 +49,16 @@ function WhiteCard({ children }: { children: ReactNode }) {
 
 const divider = <div style={{ height: 0.5, background: AppStyles.divider, marginLeft: sw(52) }} />;
 
-function CountItem({ label, count, badge, onTap }: { label: string; count: number | undefined; badge: number; onTap?: () => void }) {
+// Each count in its language's own words around the number ("Followers (3)", "粉丝（3人）").
+const COUNT_KEYS: Readonly<Record<string, string>> = { followers: 'followerCount', following: 'followingCount', mutualFollowing: 'mutualFollowingCount' };
+
+const CountItem = observer(function CountItem({ label, count, badge, onTap }: { label: string; count: number | undefined; badge: number; onTap?: () => void }) {
+  const [before, after = ''] = translateKey(COUNT_KEYS[label] ?? label).split('%s');
   const body = (
     <>
-      {translateKey(label)}: <b>{countText(count)}</b>
+      {before}
+      <b>{countText(count)}</b>
+      {after}
       {badge > 0 && (
         <span style={{ position: 'absolute', top: sh(-8), right: sw(-14) }}>
           <UnreadBadge size={16} count={badge} />
@@ -62,7 +76,7 @@ function CountItem({ label, count, badge, onTap }: { label: string; count: numbe
       {body}
     </span>
   );
-}
+});
 
 const FollowStatsRow = observer(function FollowStatsRow({ logic }: { logic: MineLogic }) {
   const items: [string, number | undefined, number][] = [
@@ -102,7 +116,7 @@ const MineProfileHeader = observer(function MineProfileHeader({ logic, user }: {
             onClick={() => void logic.copyMyUserID()}
             style={{ display: 'flex', alignItems: 'center', gap: sw(2), padding: 0, background: 'transparent', border: 'none' }}
           >
-            <AssetIcon path={genderIconOf(user?.gender)} width={sw(16)} height={sw(16)} testId="mine-gender" />
+            {genderIconOf(user?.gender) && <AssetIcon path={genderIconOf(user?.gender)!} label={translateKey(genderTextKey(user?.gender))} width={sw(16)} height={sw(16)} testId="mine-gender" />}
             <AppText text={user?.userID ?? ''} style={AppStyles.tsTextGrey14} testId="mine-user-id" />
             <AssetIcon path="assets/images/kz_icon_mine_copy.webp" width={sw(16)} height={sw(16)} />
             <VipLevelBadge level={user?.vipTier} width={sw(45)} />
@@ -153,8 +167,12 @@ export const MineTabPage = observer(function MineTabPage({ logic }: { logic: Min
             {divider}
           </>
         )}
-        <MineEntryRow icon="assets/images/kz_icon_service.png" label={translateKey('contactCustomerService')} onTap={logic.openCustomerService} testId="mine-entry-service" />
-        {divider}
+        {hasCustomerService() && (
+          <>
+            <MineEntryRow icon="assets/images/kz_icon_service.png" label={translateKey('contactCustomerService')} onTap={logic.openCustomerService} testId="mine-entry-service" />
+            {divider}
+          </>
+        )}
         <MineEntryRow icon="assets/images/kz_icon_notification.png" label={translateKey('platformAnnouncement')} onTap={logic.openAnnouncements} testId="mine-entry-announcements" />
       </WhiteCard>
       <div style={{ height: sh(10) }} />

@@ -6,7 +6,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { translateKey } from '../../base/translations/index';
+import { listSeparator, translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
 import { sh, sr, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
@@ -25,7 +25,7 @@ const LINK = AppStyles.linkBlue;
 const DARK = AppStyles.textDark;
 const GREY = AppStyles.textGrey;
 const MENU = 'rgba(12, 28, 51, 0.85)';
-const LIKED = '#EF8BB9';
+const LIKED = '#CA1C6C';
 
 export interface MomentItemCallbacks {
   onTapVisibility(moment: WorkMoment): void;
@@ -233,6 +233,7 @@ function MediaGrid({ moment, variant, itemKey, onOpenPictures, onPlayVideo }: Pi
             key={`${i}_${meta.original ?? ''}`}
             type="button"
             data-testid={isVideo ? 'moment-video-cell' : 'moment-picture-cell'}
+            aria-label={translateKey(isVideo ? 'video' : 'picture')}
             data-hero={tag}
             onClick={() => (isVideo ? onPlayVideo(meta.original ?? '', blankOr(meta.thumb, meta.original)) : onOpenPictures(i, metas))}
             style={{ position: 'relative', aspectRatio: String(aspect), padding: 0, border: 'none', background: AppStyles.panelGrey, overflow: 'hidden' }}
@@ -290,7 +291,7 @@ function CommentRow({ comment, self, onTapComment, onTapName }: { comment: Momen
           <NameLink size={14} text={momentDisplayName(comment.replyUserID, comment.replyNickname, self)} onTap={() => comment.replyUserID && onTapName(comment.replyUserID, comment.replyNickname, comment.replyFaceURL)} />
         </>
       )}
-      {`：${comment.content ?? ''}`}
+      {`${translateKey('labelValueSeparator')}${comment.content ?? ''}`}
     </div>
   );
 }
@@ -354,7 +355,7 @@ export const MomentItemView = observer(function MomentItemView(props: MomentItem
             {likers.map((u, i) => (
               <span key={`${u.userID ?? ''}_${i}`}>
                 <NameLink size={12} text={names[i]!} onTap={() => u.userID && props.onTapName(u.userID, u.nickname, u.faceURL)} />
-                {u.userID !== likers[likers.length - 1]?.userID && <span style={{ color: DARK }}>、</span>}
+                {u.userID !== likers[likers.length - 1]?.userID && <span style={{ color: DARK }}>{listSeparator()}</span>}
               </span>
             ))}
           </div>

@@ -72,7 +72,7 @@ describe('the moment item', () => {
 
   it('names likers with the signed-in user under their current name and a separator between them', () => {
     item({ workMomentID: 'm', likeUsers: [{ userID: 'a', nickname: 'Ann' }, { userID: 'me', nickname: 'Old me' }, { userID: 'c', nickname: 'Cy' }] });
-    expect(screen.getByTestId('moment-likes').textContent).toBe('Ann、Me、Cy');
+    expect(screen.getByTestId('moment-likes').textContent).toBe('Ann, Me, Cy');
   });
 
   it.each([
@@ -99,7 +99,7 @@ describe('the moment item', () => {
 
   it('a reply with an empty target name prints only the writer and the text', () => {
     item({ workMomentID: 'm', comments: [{ commentID: 'c', userID: 'bob', nickname: 'Bob', replyUserID: 'ann', replyNickname: '', content: 'ok' }] });
-    expect(screen.getByTestId('moment-comment-row').textContent).toBe('Bob：ok');
+    expect(screen.getByTestId('moment-comment-row').textContent).toBe('Bob: ok');
   });
 
   it('the workbench item of a restricted account opens no bar; the list item does', () => {
@@ -128,7 +128,7 @@ describe('the timeline page', () => {
     const t = new MomentTimeline(fakeDeps(), { fetchPage: () => Promise.resolve({}), barNeedsUnrestricted: false });
     render(<MomentsTimelinePage timeline={t} variant="list" isSecondPage={false} self={self} onOpenOwnMoments={() => undefined} onTapName={() => undefined} />);
     act(() => t.startComment({ workMomentID: 'm' }));
-    expect(screen.getByTestId('moment-comment-input').getAttribute('placeholder')).toBe('Comment：');
+    expect(screen.getByTestId('moment-comment-input').getAttribute('placeholder')).toBe('Comment: ');
     act(() => t.onListPointerDown(1, 1));
     expect(screen.queryByTestId('moment-comment-bar')).toBeNull();
   });
@@ -151,7 +151,7 @@ describe('who can watch', () => {
     logic.onInit();
     render(<MomentsWhoCanWatchPage logic={logic} />);
     expect(screen.getByTestId('who-can-watch-rule-3').getAttribute('data-checked')).toBe('true');
-    expect(within(screen.getByTestId('who-can-watch-rule-3')).getByTestId('who-can-watch-names-3').textContent).toBe('Ann、Bob');
+    expect(within(screen.getByTestId('who-can-watch-rule-3')).getByTestId('who-can-watch-names-3').textContent).toBe('Ann, Bob');
     expect(screen.queryByTestId('who-can-watch-names-2')).toBeNull();
   });
 });

@@ -58,14 +58,14 @@ describe('names, rights and labels', () => {
 
   it('shows the reminded users to the author only, with the current nickname for the author', () => {
     const m: WorkMoment = { userID: 'me', atUsers: [{ userID: 'bob', nickname: 'Bob' }, { userID: 'me', nickname: 'Me Old' }] };
-    expect(mentionedLine(m, self)).toBe('Mentioned: Bob、Me Now');
+    expect(mentionedLine(m, self)).toBe('Mentioned: Bob, Me Now');
     expect(mentionedLine({ ...m, userID: 'bob' }, self)).toBeNull();
     expect(mentionedLine({ userID: 'me', atUsers: [] }, self)).toBeNull();
   });
 
   it('puts a blank between the reply word and the name on timelines only', () => {
-    expect(replyHint('Bob', true)).toBe('Reply Bob：');
-    expect(replyHint('Bob', false)).toBe('ReplyBob：');
+    expect(replyHint('Bob', true)).toBe('Reply Bob: ');
+    expect(replyHint('Bob', false)).toBe('ReplyBob: ');
   });
 });
 
@@ -107,8 +107,8 @@ describe('visibility choices and what the publish request sends', () => {
   it.each([
     [0, [ann, team], { permissionUserIDs: [], permissionGroupIDs: [] }, 'public'],
     [1, [ann], { permissionUserIDs: [], permissionGroupIDs: [] }, 'private'],
-    [2, [ann, team, bob], { permissionUserIDs: ['ann', 'bob'], permissionGroupIDs: ['g1'] }, 'Ann、Team、Bob'],
-    [3, [bob, team], { permissionUserIDs: ['bob'], permissionGroupIDs: ['g1'] }, 'Bob、Team'],
+    [2, [ann, team, bob], { permissionUserIDs: ['ann', 'bob'], permissionGroupIDs: ['g1'] }, 'Ann, Team, Bob'],
+    [3, [bob, team], { permissionUserIDs: ['bob'], permissionGroupIDs: ['g1'] }, 'Bob, Team'],
   ])('rule %i with picks %j sends %j and shows %s', (permission, picks, ids, shown) => {
     const r = visibilityRequest(permission, picks, [bob]);
     expect(r).toEqual({ permission, ...ids, atUserIDs: ['bob'] });

@@ -2,7 +2,7 @@
  * The small rules the moment pages share: names, who may do what, hints, grid shapes, media
  * URLs, paging and the album's day labels. Pure functions, tested with tables.
  */
-import { formatPrintf, translateKey } from '../../base/translations/index';
+import { formatCount, formatList, formatPrintf, translateKey } from '../../base/translations/index';
 import { fileExtensionOf } from '../../common/files/file_utils';
 import { thumbnailUrl } from '../chat/media/preview/preview_items';
 import type { MomentComment, MomentMeta, MomentUser, WorkMoment } from '../../net/models/work_moment_models';
@@ -41,12 +41,12 @@ export function mayDeleteComment(moment: WorkMoment, comment: MomentComment, use
 
 /** The input's hint for a plain comment. */
 export function commentHint(): string {
-  return `${translateKey('comment')}：`;
+  return `${translateKey('comment')}${translateKey('labelValueSeparator')}`;
 }
 
 /** The input's hint for a reply; the timelines put a blank between the word and the name, the detail page none. */
 export function replyHint(nickname: string | undefined, withBlank: boolean): string {
-  return `${translateKey('reply')}${withBlank ? ' ' : ''}${nickname ?? ''}：`;
+  return `${translateKey('reply')}${withBlank ? ' ' : ''}${nickname ?? ''}${translateKey('labelValueSeparator')}`;
 }
 
 /** Grid of the item view: 2 columns for a video or a single picture, 3 otherwise. */
@@ -90,7 +90,7 @@ export function visibilityLabel(moment: WorkMoment, userID: string): 'private' |
 export function mentionedLine(moment: WorkMoment, self: MomentSelf): string | null {
   const at = moment.atUsers ?? [];
   if (at.length === 0 || !isAuthor(moment, self.userID)) return null;
-  return formatPrintf(translateKey('mentioned'), at.map((u) => momentDisplayName(u.userID, u.nickname, self)).join('、'));
+  return formatPrintf(translateKey('mentioned'), formatList(at.map((u) => momentDisplayName(u.userID, u.nickname, self))));
 }
 
 /** A picked contact, user or group as a visibility or reminder choice. */
@@ -112,7 +112,7 @@ export function isPickedGroup(item: unknown): boolean {
 export function whoCanWatchValue(permission: number, picks: readonly unknown[]): string {
   if (permission === 0) return translateKey('public');
   if (permission === 1) return translateKey('private');
-  if (permission === 2 || permission === 3) return picks.map(pickedItemName).join('、');
+  if (permission === 2 || permission === 3) return formatList(picks.map(pickedItemName));
   return '';
 }
 
@@ -256,10 +256,10 @@ export function relativeTimeText(ms: number, nowMs: number = Date.now()): string
   const minute = 60_000;
   const hour = 60 * minute;
   if (diff < minute) return translateKey('momentJustNow');
-  if (diff < hour) return formatPrintf(translateKey('momentMinutesAgo'), Math.floor(diff / minute));
+  if (diff < hour) return formatCount('momentMinutesAgo', Math.floor(diff / minute));
   const t = new Date(ms);
   const now = new Date(nowMs);
-  if (sameDay(t, now)) return formatPrintf(translateKey('momentHoursAgo'), Math.floor(diff / hour));
+  if (sameDay(t, now)) return formatCount('momentHoursAgo', Math.floor(diff / hour));
   const hm = `${pad(t.getHours())}:${pad(t.getMinutes())}`;
   if (isDayBefore(t, now)) return `${translateKey('momentYesterday')} ${hm}`;
   if (t.getFullYear() === now.getFullYear()) return `${pad(t.getMonth() + 1)}-${pad(t.getDate())} ${hm}`;

@@ -6,9 +6,11 @@ import type { WorkMoment } from '../../net/models/work_moment_models';
 import { acquireItemLogic, releaseItemLogic } from './moment_item_view';
 import { MomentsLikeOrCommentMessageLogic, MomentsVisibleUsersListLogic, UserWorkMomentsListLogic, WorkbenchLogic, workbenchTag, WorkMomentsDetailLogic, WorkMomentsListLogic } from './moments_logics';
 import { MomentTimeline } from './moment_timeline';
+import { setTranslationLocale } from '../../base/translations/index';
 import { deferred, FakeBus, fakeApi, fakeDeps, momentsNamed } from './testing/moment_fakes';
 
 afterEach(() => resetPageTagsForTests());
+afterEach(() => setTranslationLocale(null));
 
 function timeline(deps = fakeDeps(), pages: Array<WorkMoment[] | Error> = []) {
   let n = 0;
@@ -128,12 +130,13 @@ describe('comments, likes and deletes on a timeline', () => {
   });
 
   it("tapping one's own comment offers delete; someone else's starts a reply with a blank before the name", async () => {
+    setTranslationLocale('en_US');
     let sheets = 0;
     const t = timeline(fakeDeps({ deleteSheet: () => (sheets++, Promise.resolve(false)) }));
     await t.onCommentTap(moment, { userID: 'me', commentID: 'c0' });
     expect([sheets, t.commentHint]).toEqual([1, '']);
     await t.onCommentTap(moment, { userID: 'ann', nickname: 'Ann', commentID: 'c1' });
-    expect(t.commentHint.endsWith(' Ann：')).toBe(true);
+    expect(t.commentHint.endsWith(' Ann: ')).toBe(true);
     expect(t.replyTarget).toBe('ann');
   });
 
@@ -294,10 +297,11 @@ describe('the detail', () => {
   });
 
   it('a reply hint has no blank between the word and the name', async () => {
+    setTranslationLocale('en_US');
     const logic = new WorkMomentsDetailLogic({ workMomentID: 'm1' }, fakeDeps());
     await logic.onCommentTap(logic.moment, { userID: 'bob', nickname: 'Bob' });
-    expect(logic.commentHint.endsWith('Bob：')).toBe(true);
-    expect(logic.commentHint.endsWith(' Bob：')).toBe(false);
+    expect(logic.commentHint.endsWith('Bob: ')).toBe(true);
+    expect(logic.commentHint.endsWith(' Bob: ')).toBe(false);
   });
 });
 

@@ -60,6 +60,7 @@ function PublishMenu({ menu, onPublish }: { menu: MenuToggle; onPublish(type: 'p
     <MenuPopButton
       controller={menu}
       testId="moment-publish-menu"
+      label={translateKey('publish')}
       child={<AssetIcon path="assets/images/kz_icon_working_circle_publish.webp" width={sw(24)} height={sw(24)} />}
       items={[
         { text: translateKey('publishPicture'), icon: icon(<PictureGlyph size={16} color="#0C1C33" />), onTap: () => onPublish('picture'), testId: 'moment-publish-picture' },
@@ -113,7 +114,7 @@ function MomentsToolbar(p: ToolbarProps & { collapsed: boolean; collapsedColor: 
       style={{ position: 'absolute', left: 0, right: 0, top: 0, height: sh(TOOLBAR_HEIGHT), display: 'flex', alignItems: 'center', padding: `0 ${sw(10)}`, background: p.collapsed ? p.collapsedColor : 'transparent', zIndex: 4 }}
     >
       {p.back ? (
-        <button type="button" data-testid="moments-back" aria-label="back" onClick={() => closeTopPage()} style={{ padding: 0, border: 'none', background: 'transparent' }}>
+        <button type="button" data-testid="moments-back" aria-label={translateKey('a11yBack')} onClick={() => closeTopPage()} style={{ padding: 0, border: 'none', background: 'transparent' }}>
           <AssetIcon path="assets/images/kz_icon_back_black.webp" width={sw(28)} height={sw(28)} color={AppStyles.white} />
         </button>
       ) : (
@@ -358,7 +359,7 @@ export const UserMomentsPage = observer(function UserMomentsPage({ logic, langua
   const footer = () =>
     logic.hasMore ? (
       <div style={{ height: sh(55), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <ActivityIndicator radius={10} color="#EF8BB9" />
+        <ActivityIndicator radius={10} color="#CA1C6C" />
       </div>
     ) : logic.moments.length === 0 ? (
       <div data-testid="album-empty" style={{ paddingTop: sh(100), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: sh(22) }}>
@@ -427,7 +428,7 @@ function LogRow({ entry, self, now, onTap }: { entry: WorkMoment; self: MomentSe
     when = liker?.likeTime ?? 0;
     line = (
       <>
-        <HeartGlyph size={13} color="#6085B1" filled={false} style={{ marginRight: 4 }} />
+        <HeartGlyph size={13} color="#4A6D97" filled={false} style={{ marginRight: 4 }} />
         {formatPrintf(translateKey('likedWho'), entry.nickname ?? '')}
       </>
     );
@@ -437,7 +438,7 @@ function LogRow({ entry, self, now, onTap }: { entry: WorkMoment; self: MomentSe
     const c = entry.comments?.[0];
     actor = { name: c?.nickname ?? '', face: c?.faceURL };
     const target = c ? momentDisplayName(c.replyUserID, c.replyNickname, self) : '';
-    line = target ? `${translateKey('replied')}${target}：${c?.content ?? ''}` : formatPrintf(translateKey('commentedWho'), entry.nickname ?? '', c?.content ?? '');
+    line = target ? `${translateKey('replied')}${target}${translateKey('labelValueSeparator')}${c?.content ?? ''}` : formatPrintf(translateKey('commentedWho'), entry.nickname ?? '', c?.content ?? '');
   }
   const meta = entry.content?.metas?.[0];
   const thumb = meta ? (meta.thumb && meta.thumb.trim() ? meta.thumb : (meta.original ?? '')) : '';

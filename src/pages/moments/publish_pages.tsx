@@ -1,7 +1,7 @@
 /** The publish page, the who-can-watch page and the previews of what was picked. */
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { translateKey } from '../../base/translations/index';
+import { formatList, translateKey } from '../../base/translations/index';
 import { sh, sr, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
 import { AppText } from '../../common/widgets/app_text';
@@ -81,6 +81,7 @@ export const PublishWorkMomentsPage = observer(function PublishWorkMomentsPage({
           <textarea
             ref={ref}
             data-testid="publish-moment-text"
+            aria-label={translateKey(logic.type === 'video' ? 'publishVideo' : 'publishPicture')}
             maxLength={MAX_TEXT}
             value={text.text}
             onChange={(e) => text.setText(e.target.value)}
@@ -127,7 +128,7 @@ export const PublishWorkMomentsPage = observer(function PublishWorkMomentsPage({
           testId="publish-remind"
           icon="assets/images/kz_icon_remind_who_to_watch.webp"
           title={translateKey('remindWhoToWatch')}
-          value={logic.remindList.map(pickedItemName).join('、')}
+          value={formatList(logic.remindList.map(pickedItemName))}
           divider={false}
           onTap={() => void logic.chooseRemindUsers()}
         />
@@ -156,7 +157,7 @@ export const MomentsWhoCanWatchPage = observer(function MomentsWhoCanWatchPage({
       />
       <div style={{ flex: 1, overflowY: 'auto', paddingTop: sh(10) }}>
         {RULES.map(({ rule, title, subtitle }) => {
-          const names = logic.listOf(rule).map(pickedItemName).join('、');
+          const names = formatList(logic.listOf(rule).map(pickedItemName));
           return (
             <button
               key={rule}

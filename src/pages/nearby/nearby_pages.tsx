@@ -4,7 +4,7 @@ import { sh, sr, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
 import { AppText, AssetIcon, AvatarView, RefreshListView, TitleBar } from '../../common/widgets/index';
 import type { NearbyUser } from '../../net/models/nearby_user';
-import { onlinePlatformsText } from '../contacts/contact_item';
+import { onlineStatusText } from '../../common/utils/online_text';
 import { openUserProfilePanel } from '../contacts/contact_routes_api';
 import { formatRegionText } from '../mine/region_names';
 import type { NearbyLogic, NearbySettingsLogic } from './nearby_logic';
@@ -63,8 +63,7 @@ function NearbyRow({ user }: { user: NearbyUser }) {
           {user.onlineStatusSwitch === 1 && (
             <div data-testid="nearby-online" style={{ display: 'flex', alignItems: 'center', gap: sw(4), color: GREY, fontSize: 12 }}>
               <span style={{ width: d(12), height: d(12), borderRadius: '50%', background: online ? '#18E875' : GREY }} />
-              <span>{onlinePlatformsText([user.platform ?? 0])}</span>
-              <span>{translateKey(online ? 'online' : 'offline')}</span>
+              <span>{online ? onlineStatusText([user.platform ?? 0]) : translateKey('offline')}</span>
             </div>
           )}
         </div>

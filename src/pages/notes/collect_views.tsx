@@ -147,7 +147,7 @@ const CollectRowView = observer(function CollectRowView({ logic, row, navigate }
             e.stopPropagation();
             logic.toggleSelected(item.id);
           }}
-          style={{ marginLeft: sw(8), border: 'none', background: 'none', padding: 0, cursor: 'pointer', fontFamily: 'Material Icons, sans-serif', fontSize: 22, color: selected ? AppStyles.accent : '#8E9AB0' }}
+          style={{ marginLeft: sw(8), border: 'none', background: 'none', padding: 0, cursor: 'pointer', fontFamily: 'Material Icons, sans-serif', fontSize: 22, color: selected ? AppStyles.accent : '#5D6B85' }}
         >
           {selected ? '●' : '○'}
         </button>
@@ -186,7 +186,7 @@ export const CollectPage = observer(function CollectPage({ logic, navigate }: { 
         <SelectionSheet
           entries={[
             { label: translateKey('send'), onTap: logic.sendChecked, style: AppStyles.tsAccent16, testId: 'collect-send' },
-            { label: translateKey('delete'), onTap: () => void logic.confirmDelete(), style: { color: '#FF381F', fontSize: 16 }, testId: 'collect-delete' },
+            { label: translateKey('delete'), onTap: () => void logic.confirmDelete(), style: { color: '#D41800', fontSize: 16 }, testId: 'collect-delete' },
             { label: translateKey('cancel'), onTap: logic.toggleMultiSelect, style: { color: AppStyles.black, fontSize: 16 }, testId: 'collect-cancel', gapBefore: true },
           ]}
         />

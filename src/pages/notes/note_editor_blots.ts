@@ -174,7 +174,7 @@ export function registerNoteEmbeds(): void {
 
 export const NOTE_EDITOR_CSS = `
 .note-editor .ql-editor { padding: 16px; min-height: 100%; font-size: 16px; line-height: 1.5; outline: none; }
-.note-editor .ql-editor.ql-blank::before { color: #8E9AB0; font-style: normal; left: 16px; }
+.note-editor .ql-editor.ql-blank::before { color: #5D6B85; font-style: normal; left: 16px; }
 .note-editor .ql-editor img[data-location] { max-width: 100%; display: inline-block; border-radius: 6px; min-width: 40px; min-height: 40px; background: #F4F5F7; }
 .note-editor .note-video-card { position: relative; width: calc(100% - 48px); margin: 8px 0; cursor: pointer; user-select: none; }
 .note-editor .note-video-cover { width: 100%; display: block; min-height: 120px; background: #0C1C33; border-radius: 6px; }
@@ -182,6 +182,6 @@ export const NOTE_EDITOR_CSS = `
 .note-editor .note-video-inert { min-height: 60px; background: #F4F5F7; cursor: default; }
 .note-editor .note-location-card { width: 220px; height: 260px; background: #fff; border: 1px solid #E8EAEF; border-radius: 12px; overflow: hidden; display: flex; flex-direction: column; margin: 8px 0; cursor: pointer; user-select: none; }
 .note-editor .note-location-name { padding: 8px 10px 0; font-size: 15px; color: #0C1C33; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.note-editor .note-location-addr { padding: 2px 10px 6px; font-size: 12px; color: #8E9AB0; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.note-editor .note-location-addr { padding: 2px 10px 6px; font-size: 12px; color: #5D6B85; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .note-editor .note-location-map { flex: 1; min-height: 0; width: 100%; object-fit: cover; background: #F4F5F7; }
 `;

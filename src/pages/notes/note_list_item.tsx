@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import { translateKey } from '../../base/translations/index';
-import { formatMillisAsDate } from '../../common/format/index';
+import { formatLocaleDate } from '../../common/format/index';
 import { isHttpLink } from '../../common/files/index';
 import { sr, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
@@ -126,7 +126,7 @@ export const NoteListItem = observer(function NoteListItem({
       <div style={{ height: sw(8) }} />
       <div style={{ display: 'flex', justifyContent: 'space-between', padding: `0 ${sw(4)}` }}>
         <AppText text={translateKey('toolboxNote')} style={AppStyles.tsTextGrey12} />
-        {showDate && <AppText text={formatMillisAsDate(note.createTime ?? 0, 'MM月dd日')} style={AppStyles.tsTextGrey12} />}
+        {showDate && <AppText text={formatLocaleDate(note.createTime ?? 0, false)} style={AppStyles.tsTextGrey12} />}
       </div>
     </div>
   );

@@ -4,7 +4,7 @@
  */
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import type { Subscription } from 'rxjs';
-import { formatPrintf, translateKey } from '../../base/translations/index';
+import { formatCount, translateKey } from '../../base/translations/index';
 import { SelAction } from '../../common/enums/index';
 import { appLog } from '../../common/logger';
 import { errorTextOf, showLoadingToast, showRequestErrorToast, showSuccessToast, showToast } from '../../common/toast/index';
@@ -240,7 +240,7 @@ export class NoteLogic {
   }
 
   async forwardNotes(notes: NoteEntity[]): Promise<void> {
-    const hint = formatPrintf(translateKey('chapRecordsItemForwardHint'), notes.length);
+    const hint = formatCount('chapRecordsItemForwardHint', notes.length);
     const result = await this.deps.pickRecipients(hint);
     if (!isForwardPickResult(result)) return;
     const customEx = typeof result.customEx === 'string' ? result.customEx : '';

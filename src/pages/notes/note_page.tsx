@@ -88,7 +88,7 @@ export const NotePage = observer(function NotePage({ logic }: { logic: NoteLogic
         <SelectionSheet
           entries={[
             { label: translateKey('send'), onTap: () => void logic.forwardSelected(), style: AppStyles.tsAccent16, testId: 'note-send' },
-            { label: translateKey('delete'), onTap: () => void logic.deleteSelected(), style: { color: '#FF381F', fontSize: 16 }, testId: 'note-delete' },
+            { label: translateKey('delete'), onTap: () => void logic.deleteSelected(), style: { color: '#D41800', fontSize: 16 }, testId: 'note-delete' },
             { label: translateKey('cancel'), onTap: logic.toggleMultiSelect, style: { color: AppStyles.textDark, fontSize: 16 }, testId: 'note-cancel', gapBefore: true },
           ]}
         />

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { translateKey } from '../../base/translations/index';
+import { formatPrintf, translateKey } from '../../base/translations/index';
 import { sh, sr, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
 import { AppText, AssetIcon, AvatarView, HighlightedText, SearchBox, SearchTitleBar, TitleBar } from '../../common/widgets/index';
@@ -84,7 +84,7 @@ export const OrganizationPage = observer(function OrganizationPage({ logic }: { 
             onClick={() => void logic.loadDepartment(d)}
             style={{ display: 'flex', alignItems: 'center', height: sh(52), padding: `0 ${sw(16)}`, background: AppStyles.white, cursor: 'pointer' }}
           >
-            <span style={{ ...AppStyles.tsTextDark17, flex: 1, minWidth: 0 }}>{`${d.name ?? ''}（${d.memberNum ?? 0}）`}</span>
+            <span style={{ ...AppStyles.tsTextDark17, flex: 1, minWidth: 0 }}>{formatPrintf(translateKey('nameWithCount'), d.name ?? '', d.memberNum ?? 0)}</span>
             <AssetIcon path={ARROW} width={sw(24)} height={sw(24)} />
           </div>
         ))}

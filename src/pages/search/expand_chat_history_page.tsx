@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { sh, sr, sw } from '../../common/screen';
+import { translateKey } from '../../base/translations/index';
 import { AppStyles } from '../../common/styles/app_styles';
 import { AssetIcon, AvatarView, SearchTitleBar } from '../../common/widgets/index';
 import { RefreshListView } from '../../common/widgets/refresh_list_view';
@@ -18,6 +19,7 @@ export const ExpandChatHistoryPage = observer(function ExpandChatHistoryPage({ l
       <div
         role="button"
         data-testid="expand-conversation-card"
+        aria-label={item.showName || translateKey('chatContent')}
         onClick={() => void logic.openConversation()}
         className="kit-tap"
         style={{ display: 'flex', alignItems: 'center', gap: sw(12), margin: sw(20), padding: `${sh(12)} ${sw(16)}`, background: AppStyles.white, borderRadius: sr(12), cursor: 'pointer', flex: 'none' }}

@@ -110,8 +110,8 @@ describe('global search', () => {
     // A group found by name and member keeps its place with the names line; one found by members only comes last.
     expect(logic.groups.map((g) => [g.groupID, g.remark])).toEqual([
       ['g1', 'own remark g1'],
-      ['g2', 'Contains:Zed u8'],
-      ['g3', 'Contains:Yan'],
+      ['g2', 'Contains: Zed, u8'],
+      ['g3', 'Contains: Yan'],
     ]);
     expect(logic.chatHistory).toHaveLength(19);
     expect(logic.chatHistoryFooter.footerStatus).toBe('noMore');
@@ -126,7 +126,7 @@ describe('global search', () => {
     const { logic } = setup({ groups: [g2], joined: [g2], members: { g2: [{ userID: 'u1', nickname: 'Ann' }] } });
     await submit(logic, 'a');
     expect(g2.remark).toBe('own remark g2');
-    expect(logic.groups[0]!.remark).toBe('Contains:Ann');
+    expect(logic.groups[0]!.remark).toBe('Contains: Ann');
   });
 
   it('an empty keyword still runs the other searches but not the member search', async () => {
@@ -150,7 +150,7 @@ describe('global search', () => {
     const { logic, deps } = setup({ friends: [friend('u1', 'Ann')], joined: [group('g1'), group('g2')], members: { g1: new Error('gone'), g2: [{ userID: 'u5', nickname: 'Eve' }] }, groups: [group('g2')] });
     deps.searchOrgUsers.mockRejectedValueOnce(new Error('down'));
     await submit(logic, 'e');
-    expect([logic.contacts.length, logic.groups.map((g) => g.remark)]).toEqual([1, ['Contains:Eve']]);
+    expect([logic.contacts.length, logic.groups.map((g) => g.remark)]).toEqual([1, ['Contains: Eve']]);
     expect(deps.showError).not.toHaveBeenCalled();
   });
 

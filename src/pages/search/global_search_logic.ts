@@ -1,5 +1,5 @@
 import { makeAutoObservable, observable, reaction, runInAction } from 'mobx';
-import { formatPrintf, translateKey } from '../../base/translations/index';
+import { formatList, formatPrintf, translateKey } from '../../base/translations/index';
 import { appLog } from '../../common/logger';
 import { LoadingOverlay, showRequestErrorToast } from '../../common/toast/index';
 import { RefreshController } from '../../common/widgets/refresh_controller';
@@ -82,7 +82,7 @@ export function mergeGroupMembers(groups: readonly GroupInfo[], joinedGroups: re
   for (const [groupID, list] of members) {
     const names = list.map((m) => (m.nickname || m.userID || '').trim()).filter((n) => n !== '');
     if (!names.length) continue;
-    const line = formatPrintf(translateKey('containNames'), names.join(' '));
+    const line = formatPrintf(translateKey('containNames'), formatList(names));
     const at = out.findIndex((g) => g.groupID === groupID);
     const group = at >= 0 ? out[at] : joinedGroups.find((g) => g.groupID === groupID);
     if (!group) continue;
@@ -106,11 +106,12 @@ interface AllResults {
 }
 
 /** "/global_search": one keyword over friends, groups, chat history, files, the organization and group members. */
+const TAB_TITLE_KEYS = ['globalSearchAll', 'globalSearchContacts', 'globalSearchGroup', 'globalSearchChatHistory', 'globalSearchChatFile'] as const;
+
 export class GlobalSearchLogic {
   readonly text = new TextFieldController();
   readonly chatHistoryFooter = new RefreshController();
   readonly fileFooter = new RefreshController();
-  readonly tabTitles: readonly string[];
   contacts: ContactHit[] = [];
   groups: GroupInfo[] = [];
   chatHistory: SearchResultItems[] = [];
@@ -128,7 +129,6 @@ export class GlobalSearchLogic {
   private typingTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: GlobalSearchDeps = appGlobalSearchDeps()) {
-    this.tabTitles = ['globalSearchAll', 'globalSearchContacts', 'globalSearchGroup', 'globalSearchChatHistory', 'globalSearchChatFile'].map((k) => translateKey(k));
     makeAutoObservable<GlobalSearchLogic, 'deps' | 'seq' | 'loadingMore' | 'disposeText' | 'typingTimer'>(
       this,
       {
@@ -140,7 +140,6 @@ export class GlobalSearchLogic {
         text: false,
         chatHistoryFooter: false,
         fileFooter: false,
-        tabTitles: false,
         joinedGroups: false,
         contacts: observable.ref,
         groups: observable.ref,
@@ -150,6 +149,11 @@ export class GlobalSearchLogic {
       { autoBind: true },
     );
   }
+  /** The tab titles in the language shown now: a language switch renames them at once. */
+  get tabTitles(): readonly string[] {
+    return TAB_TITLE_KEYS.map((k) => translateKey(k));
+  }
+
 
   onInit(): void {
     // Results follow the typing: a keyword is searched once the typing pauses, an emptied field

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { translateKey } from '../../base/translations/index';
 import { sh, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
 import { ActivityIndicator, TitleBar } from '../../common/widgets/index';
@@ -69,7 +70,7 @@ export function HistoryMessageListView({ list, version, itemBuilder, onLoadOlder
 
   const olderCount = list.older.length;
   return (
-    <div ref={scroller} data-testid="history-list" className="kit-scroll" onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }}>
+    <div ref={scroller} data-testid="history-list" className="kit-scroll" tabIndex={0} aria-label={translateKey('chatRecord')} onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }}>
       {list.hasMoreOlder && <LoadingRow testId="history-loading-older" />}
       {list.older.map((m, i) => (
         <div key={m.clientMsgID ?? `o${i}`}>{itemBuilder(m, i)}</div>

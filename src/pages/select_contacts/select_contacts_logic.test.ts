@@ -183,7 +183,7 @@ describe('picker selection', () => {
     const { logic, closed } = setup({ action: SelAction.createTag, checkedList: checkedItemsById([{ userID: 'z', nickname: 'Z' }]) });
     logic.toggleChecked(orgEntry);
     logic.toggleChecked(friend);
-    expect(logic.checkedNamesText).toBe('Z、Org One、One');
+    expect(logic.checkedNamesText).toBe('Z, Org One, One');
     await logic.confirmSelection();
     expect([...(closed[0] as Map<string, unknown>).keys()]).toEqual(['z', 'o1', 'u1']);
   });

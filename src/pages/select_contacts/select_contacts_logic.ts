@@ -2,7 +2,7 @@ import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { findController, isControllerRegistered, peekController } from '../../app/routes/controller_registry';
 import { closeTopPage, navigateToNamed, routeArguments } from '../../app/routes/navigator';
 import { hasRoute } from '../../app/routes/route_table';
-import { translateKey } from '../../base/translations/index';
+import { formatList, translateKey } from '../../base/translations/index';
 import { SelAction } from '../../common/enums/index';
 import { logError } from '../../common/logger';
 import { showSuccessToast } from '../../common/toast/index';
@@ -181,7 +181,7 @@ export class SelectContactsLogic {
   }
 
   get checkedNamesText(): string {
-    return [...this.checked.values()].map((item) => itemName(item) ?? '').join('、');
+    return formatList([...this.checked.values()].map((item) => itemName(item) ?? ''));
   }
 
   /** The checked items in check order. */

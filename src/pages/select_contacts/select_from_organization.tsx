@@ -1,6 +1,7 @@
 import { makeAutoObservable, observable, reaction, runInAction, type IReactionDisposer } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Fragment, useRef } from 'react';
+import { formatPrintf, translateKey } from '../../base/translations/index';
 import { findController } from '../../app/routes/controller_registry';
 import { logError } from '../../common/logger';
 import { sh, sw } from '../../common/screen';
@@ -214,7 +215,7 @@ export const SelectFromOrganizationPage = observer(function SelectFromOrganizati
             onClick={() => void logic.openDepartment(d)}
             style={{ display: 'flex', alignItems: 'center', height: sh(52), padding: `0 ${sw(16)}`, background: AppStyles.white, cursor: 'pointer' }}
           >
-            <span style={{ ...AppStyles.tsTextDark17, flex: 1, minWidth: 0 }}>{`${d.name ?? ''}（${d.memberNum ?? 0}）`}</span>
+            <span style={{ ...AppStyles.tsTextDark17, flex: 1, minWidth: 0 }}>{formatPrintf(translateKey('nameWithCount'), d.name ?? '', d.memberNum ?? 0)}</span>
             <AssetIcon path={RIGHT_ARROW} width={sw(24)} height={sw(24)} />
           </div>
         ))}

@@ -10,7 +10,7 @@ import { SwipeGroup } from '../conversation/list_scrolling';
 import { SwipeActionRow } from '../conversation/swipe_action_row';
 import type { CreateTagGroupLogic, TagGroupListLogic } from './tag_group_logic';
 
-const RED = '#FF381F';
+const RED = '#D41800';
 
 /** A tag group's name over its members' nicknames. */
 export function TagGroupText({ tag }: { tag: TagGroup }) {

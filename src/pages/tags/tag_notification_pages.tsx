@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
-import { formatPrintf, translateKey } from '../../base/translations/index';
+import { formatCount, translateKey } from '../../base/translations/index';
 import { sh, sr, sw } from '../../common/screen';
 import { AppStyles } from '../../common/styles/app_styles';
 import { AssetIcon, AvatarView, EmptyDataView, lineLimitStyle, PrimaryButton, RefreshListView, TitleBar } from '../../common/widgets/index';
@@ -15,7 +15,7 @@ import { SwipeActionRow } from '../conversation/swipe_action_row';
 import { receiverView } from './receivers';
 import { textAndVoice, type BuildTagNotificationLogic, type IssuedTagNotificationsLogic, type TagNotificationDetailLogic } from './tag_notification_logic';
 
-const RED = '#FF381F';
+const RED = '#D41800';
 const VOICE_BLUE = '#E8F1FF';
 const TAG_ICON = 'assets/images/kz_icon_tag_icon.webp';
 
@@ -45,7 +45,7 @@ const LogCard = observer(function LogCard({ logic, entry }: { logic: IssuedTagNo
   return (
     <div data-testid="tag-log-card" data-log-id={entry.id ?? ''} style={{ padding: `${sh(12)} ${sw(16)}`, background: AppStyles.white, boxSizing: 'border-box' }}>
       <div data-testid="tag-log-receivers" style={{ ...AppStyles.tsTextGrey14, wordBreak: 'break-word', ...lineLimitStyle(4, 'ellipsis') }}>
-        {formatPrintf(translateKey('notificationReceiver'), receiverCount(entry), receiverNames(entry))}
+        {formatCount('notificationReceiver', receiverCount(entry), receiverNames(entry))}
       </div>
       <div style={{ height: 1, background: AppStyles.pageBackground, margin: `${sh(8)} 0` }} />
       {text !== null && (
@@ -186,6 +186,7 @@ const InputBar = observer(function InputBar({ logic, voiceButton }: { logic: Bui
       <div style={{ flex: 1, minWidth: 0, display: logic.isVoice ? 'none' : 'flex', alignItems: 'center', gap: sw(8) }}>
         <textarea
           data-testid="tag-text-input"
+          aria-label={translateKey('issueNotice')}
           rows={1}
           value={logic.text.text}
           onChange={(e) => logic.text.setText(e.target.value)}

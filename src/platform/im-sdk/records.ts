@@ -489,6 +489,8 @@ export interface GroupMemberInfoChangedNotification {
   group?: Opt<GroupInfo>;
   opUser?: Opt<GroupMemberInfo>;
   changedUser?: Opt<GroupMemberInfo>;
+  /** Set when the change was of the member's role (changedUser.roleLevel is the new one). */
+  roleLevelChanged?: Opt<boolean>;
 }
 export interface BurnAfterReadingNotification {
   recvID?: Opt<string>;
@@ -1042,6 +1044,7 @@ export const GroupMemberInfoChangedNotificationCodec = record<GroupMemberInfoCha
     group: GroupInfoCodec,
     opUser: GroupMemberInfoCodec,
     changedUser: GroupMemberInfoCodec,
+    roleLevelChanged: bool,
   },
 );
 export const BurnAfterReadingNotificationCodec = record<BurnAfterReadingNotification>('BurnAfterReadingNotification', {

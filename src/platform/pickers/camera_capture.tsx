@@ -162,7 +162,7 @@ function CapturePage({ opts, onDone }: { opts: CaptureOptions; onDone: (asset: P
       <button
         type="button"
         data-testid="camera-close"
-        aria-label="close"
+        aria-label={translateKey('a11yClose')}
         onClick={() => onDone(null)}
         style={{ position: 'absolute', top: 16, left: 16, width: 40, height: 40, borderRadius: 20, border: 'none', background: 'rgba(0,0,0,0.4)', color: '#fff', fontSize: 22, cursor: 'pointer' }}
       >

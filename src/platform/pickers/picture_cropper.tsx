@@ -9,7 +9,7 @@ import { showOverlay } from '../../common/overlay/overlay_host';
 import { getDocumentsFs } from '../fs/index';
 import { storePickedFile } from './picked_files';
 
-const ACCENT = '#EF8BB9';
+const ACCENT = '#CA1C6C';
 const FRAME = 300;
 
 /** The crop frame (CSS pixels) for an aspect: FRAME on its longer side. */

@@ -20,7 +20,7 @@ import {
   tearDownAuthTestEnv,
   topArguments,
 } from '../testing/auth_test_env';
-import { REGISTER_FAILED_TEXT, RegisterLogic, type RegisterDeps } from './register_logic';
+import { registerFailedText, RegisterLogic, type RegisterDeps } from './register_logic';
 import { matchesLoginPassword } from '../session/sign_in_session';
 
 type Im = ReturnType<typeof fakeIm>;
@@ -139,7 +139,7 @@ describe('RegisterLogic', () => {
     const { logic, im } = await openRegister(deps);
     fill(logic);
     await logic.onRegisterPressed();
-    await expectToast(REGISTER_FAILED_TEXT);
+    await expectToast(registerFailedText());
     expect(storedCertificate()).toBeUndefined();
     expect(im.loginWithToken).not.toHaveBeenCalled();
     expect(stackNames()).toEqual(['/login', '/register']);

@@ -13,9 +13,9 @@ import { showAreaCodePicker } from '../widgets/area_code_picker';
 import { PhoneCodePart } from '../widgets/phone_code_part';
 
 /** The status text of the registration's loading indicator. */
-export const REGISTERING_TEXT = '注册中...';
+export const registeringText = (): string => translateKey('registering');
 /** The error of a registration reply without tokens. */
-export const REGISTER_FAILED_TEXT = '注册失败';
+export const registerFailedText = (): string => translateKey('registerFailed');
 
 export interface RegisterDeps {
   registerAccount: typeof registerAccount;
@@ -97,7 +97,7 @@ export class RegisterLogic {
   }
 
   async register(): Promise<void> {
-    const dismiss = showLoadingToast(REGISTERING_TEXT);
+    const dismiss = showLoadingToast(registeringText());
     try {
       const certificate = await this.deps.registerAccount({
         account: null,
@@ -118,7 +118,7 @@ export class RegisterLogic {
 
   async afterRegister(certificate: LoginCertificate): Promise<void> {
     if (isBlank(certificate.imToken) || isBlank(certificate.chatToken)) {
-      showRequestErrorToast(REGISTER_FAILED_TEXT);
+      showRequestErrorToast(registerFailedText());
       return;
     }
     const lastAccount = { areaCode: this.areaCode, phoneNumber: this.phone.text.trim() };

@@ -98,7 +98,7 @@ describe('ResendCodeCountdown', () => {
     await tap(screen.getByTestId('resend-code'));
     expect(resend).not.toHaveBeenCalled();
     await advance(299_000);
-    expect(screen.getByTestId('resend-code').textContent).toBe('Get Verification Code Again in 1 seconds');
+    expect(screen.getByTestId('resend-code').textContent).toBe('Get Verification Code Again in 1 second');
     await advance(1000);
     expect(screen.getByTestId('resend-code').textContent).toBe('Resend Verification Code');
     await tap(screen.getByTestId('resend-code'));

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { formatPrintf, translateKey } from '../../../base/translations/index';
+import { formatCount, translateKey } from '../../../base/translations/index';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { ResendCodeCountdownState, SecondsCountdownState, SendCodeCountdownState, SEND_CODE_SECONDS } from './countdowns';
 
@@ -56,7 +56,7 @@ export const ResendCodeCountdown = observer(function ResendCodeCountdown({ onRes
   }
   return (
     <span data-testid="resend-code" style={AppStyles.tsTextGrey14}>
-      {formatPrintf(translateKey('verificationCodeTimingReminder'), state.remaining)}
+      {formatCount('verificationCodeTimingReminder', state.remaining)}
     </span>
   );
 });

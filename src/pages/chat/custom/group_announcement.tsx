@@ -35,7 +35,7 @@ export const GroupAnnouncementBar = observer(function GroupAnnouncementBar({ tex
         <div style={{ flex: 1 }} />
         <span
           role="button"
-          aria-label="close"
+          aria-label={translateKey('a11yClose')}
           data-testid="group-announcement-close"
           onClick={(e) => {
             e.stopPropagation();

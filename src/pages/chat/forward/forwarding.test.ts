@@ -146,7 +146,7 @@ describe('merged forward', () => {
     expect(ui.picks).toEqual([[SelAction.forward, '[Merge Forward] 10 messages']]);
     const args = sdk.createMergerMessage.mock.calls[0]![0];
     expect(args.messageList.map((m: Message) => m.textElem?.content)).toEqual(checked.map((m) => m.textElem?.content));
-    expect(args.summaryList).toEqual(['Peer：m0', 'Peer：m1', 'Peer：m2', 'Peer：m3']);
+    expect(args.summaryList).toEqual(['Peer: m0', 'Peer: m1', 'Peer: m2', 'Peer: m3']);
     expect(args.title).toBe('Chat History of Me and Peer');
     expect(sends(sdk)).toEqual([{ type: 107, text: undefined, userID: '', groupID: 'g9' }]);
   });

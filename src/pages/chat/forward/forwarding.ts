@@ -4,7 +4,7 @@
  * them against a fake SDK and a scripted picker.
  */
 import { runInAction } from 'mobx';
-import { formatPrintf, translateKey } from '../../../base/translations/index';
+import { formatCount, formatPrintf, translateKey } from '../../../base/translations/index';
 import { SelAction } from '../../../common/enums/index';
 import { appLog } from '../../../common/logger';
 import { LoadingOverlay, showToast, thrownValueText } from '../../../common/toast/index';
@@ -73,11 +73,11 @@ function errorText(e: unknown): string {
 
 // ---------------------------------------------------------------- forwarding and merging
 
-/** The abstract lines of a merged message: "sender：summary" of the first four messages. */
+/** The abstract lines of a merged message: "sender: summary" of the first four messages. */
 export function mergeSummaryList(messages: readonly Message[], selfUserID?: string): string[] {
   return messages
     .slice(0, MERGE_SUMMARY_LINES)
-    .map((m) => `${m.senderNickname ?? ''}：${buildMessageSummary(m, { resolveMentions: true, selfUserID })}`);
+    .map((m) => `${m.senderNickname ?? ''}${translateKey('labelValueSeparator')}${buildMessageSummary(m, { resolveMentions: true, selfUserID })}`);
 }
 
 /** The merged message's title in the app's language: the group's chat history, or that of me and the peer. */
@@ -135,7 +135,7 @@ async function forwardToAll(host: ForwardingHost, picked: { targets: SendTarget[
 export async function forwardMessagesOneByOne(host: ForwardingHost, ui: ForwardingUi = defaultForwardingUi()): Promise<void> {
   // Sending leaves multi-select and empties the checked list: work on what was checked now.
   const checked = [...host.checkedMessages];
-  const summary = formatPrintf(translateKey('chapRecordsItemForwardHint'), checked.length);
+  const summary = formatCount('chapRecordsItemForwardHint', checked.length);
   const picked = await pickRecipients(ui, SelAction.itemForward, summary);
   if (!picked) return;
   const sdk = host.deps.sdk;

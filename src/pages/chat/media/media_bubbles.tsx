@@ -163,7 +163,7 @@ export function RefererNetworkImage({ url, width, height, fit = 'cover', borderR
       />
       {state === 'loading' && (
         <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {loadingView ?? <span style={{ width: 15, height: 15 }}>{showRing && <ProgressRing value={null} size={15} color="#8E9AB0" />}</span>}
+          {loadingView ?? <span style={{ width: 15, height: 15 }}>{showRing && <ProgressRing value={null} size={15} color="#5D6B85" />}</span>}
         </span>
       )}
     </span>
@@ -206,7 +206,7 @@ export function LocalFileImage({ path, width, height, fit = 'cover', borderRadiu
   if (!url) {
     return (
       <span style={{ width, height, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
-        <ProgressRing value={null} size={15} color="#8E9AB0" />
+        <ProgressRing value={null} size={15} color="#5D6B85" />
       </span>
     );
   }

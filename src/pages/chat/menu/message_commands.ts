@@ -6,7 +6,7 @@
 import { contentCipherAvailable, encryptContent } from '../../../services/content_cipher';
 import { openProfileOrShowId } from './user_profile_route';
 import { runInAction } from 'mobx';
-import { formatPrintf, translateKey } from '../../../base/translations/index';
+import { formatCount, translateKey } from '../../../base/translations/index';
 import { appLog } from '../../../common/logger';
 import { showFailToast, showLoadingToast, showSuccessToast, showToast } from '../../../common/toast/index';
 import { showConfirmDialog } from '../../../common/widgets/index';
@@ -29,7 +29,7 @@ export function userDisplayName(user: { userID?: string | null; nickname?: strin
 
 /** "[Merge Forward] n messages". */
 export function mergeForwardHintText(count: number): string {
-  return formatPrintf(translateKey('mergeForwardHint'), count);
+  return formatCount('mergeForwardHint', count);
 }
 
 // ---------------------------------------------------------------- copy

@@ -131,14 +131,18 @@ describe('pickers', () => {
     expect(reqs(deps)).toEqual([{ burnDuration: seconds }]);
   });
 
-  it.each<[number | undefined, string, number]>([
-    [1_209_600, 'nWeek', 2],
-    [2_592_000, 'nMonth', 1],
-    [864_000, 'nDay', 10],
-    [undefined, 'nWeek', 1],
-    [90_000, 'nDay', 1],
-  ])('period %s is labelled %s %i', (seconds, key, n) => {
-    expect(periodLabel(seconds)).toBe(translateKey(key).replace('%s', String(n)));
+  it.each<[number | undefined, string, string]>([
+    [1_209_600, '2 weeks', '2周'],
+    [2_592_000, '1 month', '1个月'],
+    [864_000, '10 days', '10天'],
+    [undefined, '1 week', '1周'],
+    [90_000, '1 day', '1天'],
+  ])('period %s is labelled "%s" / "%s"', (seconds, english, chinese) => {
+    setTranslationLocale('en_US');
+    expect(periodLabel(seconds)).toBe(english);
+    setTranslationLocale('zh_CN');
+    expect(periodLabel(seconds)).toBe(chinese);
+    setTranslationLocale('en_US');
   });
 
   it.each<[number | undefined, string]>([

@@ -38,12 +38,12 @@ export const ChatSetupPage = observer(function ChatSetupPage({ logic }: { logic:
       <TitleBar title={translateKey('chatSettings')} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: sw(20) }}>
         <div style={{ margin: `${sw(10)} ${sw(10)} 0`, background: AppStyles.white, borderRadius: sr(6), padding: sw(16), display: 'flex', gap: sw(20) }}>
-          <div role="button" data-testid="setup-peer" onClick={logic.openPeerProfile} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: sw(52), cursor: 'pointer' }}>
+          <div role="button" aria-label={c.showName || translateKey('personalInfo')} data-testid="setup-peer" onClick={logic.openPeerProfile} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: sw(52), cursor: 'pointer' }}>
             <AvatarView url={c.faceURL} text={c.showName} width={sw(48)} height={sw(48)} showAccountStatus={c.accountStatus === 1} />
             <span style={{ ...AppStyles.tsTextGrey12, marginTop: sw(4), maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{c.showName ?? ''}</span>
           </div>
           {logic.offers(SetupRoutes.createGroup) && (
-            <div role="button" data-testid="setup-create-group" onClick={() => void logic.createGroupWithPeer()} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: sw(52), cursor: 'pointer' }}>
+            <div role="button" aria-label={translateKey('createGroup')} data-testid="setup-create-group" onClick={() => void logic.createGroupWithPeer()} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: sw(52), cursor: 'pointer' }}>
               <AssetIcon path="assets/images/kz_icon_add_friend_tobe_group.png" width={sw(48)} height={sw(48)} />
               <span style={{ ...AppStyles.tsTextGrey12, marginTop: sw(4) }}>{''}</span>
             </div>

@@ -4,11 +4,12 @@ import { AppStyles } from '../../../common/styles/app_styles';
 import { AssetIcon } from '../../../common/widgets/index';
 
 /** An on/off switch in the accent colour; the row around it takes the tap. */
-export function SettingSwitch({ on, testId }: { on: boolean; testId?: string }) {
+export function SettingSwitch({ on, testId, label }: { on: boolean; testId?: string; label?: string }) {
   return (
     <span
       role="switch"
       aria-checked={on}
+      aria-label={label}
       data-testid={testId}
       data-on={on ? 'true' : 'false'}
       style={{
@@ -85,7 +86,7 @@ export function SettingRow({ label, labelStyle, hint, value, switchOn, arrow, po
         {hint && <span style={{ ...AppStyles.tsTextGrey14, marginTop: sw(2) }}>{hint}</span>}
       </div>
       {value !== undefined && <span style={{ ...AppStyles.tsTextGrey14, marginRight: sw(4) }}>{value}</span>}
-      {switchOn !== undefined && <SettingSwitch on={switchOn} testId={testId ? `${testId}-switch` : undefined} />}
+      {switchOn !== undefined && <SettingSwitch on={switchOn} label={label} testId={testId ? `${testId}-switch` : undefined} />}
       {arrow && <AssetIcon path="assets/images/kz_icon_right_arrow.webp" width={sw(24)} height={sw(24)} />}
     </div>
   );

@@ -1,5 +1,5 @@
 /** The values the chat settings write and the labels they show for them. */
-import { formatPrintf, translateKey } from '../../../base/translations/index';
+import { formatCount, formatPrintf, translateKey } from '../../../base/translations/index';
 
 export const DAY_SECONDS = 86_400;
 export const WEEK_SECONDS = 604_800;
@@ -33,10 +33,10 @@ export function burnDurationLabel(seconds: number | null | undefined): string {
   }
   const t = seconds ?? 0;
   if (!Number.isInteger(t) || t <= 0) return translateKey('thirtySeconds');
-  if (t % DAY_SECONDS === 0) return formatPrintf(translateKey('nDay'), t / DAY_SECONDS);
-  if (t % 3600 === 0) return formatPrintf(translateKey('nHours'), t / 3600);
-  if (t % 60 === 0) return formatPrintf(translateKey('nMinutes'), t / 60);
-  return formatPrintf(translateKey('nSeconds'), t);
+  if (t % DAY_SECONDS === 0) return formatCount('nDay', t / DAY_SECONDS);
+  if (t % 3600 === 0) return formatCount('nHours', t / 3600);
+  if (t % 60 === 0) return formatCount('nMinutes', t / 60);
+  return formatCount('nSeconds', t);
 }
 
 export function burnDurationLabels(): string[] {
@@ -51,9 +51,9 @@ export function burnDurationAt(index: number): number {
 /** Months when whole months, else weeks when whole weeks, else whole days. */
 export function periodLabel(seconds: number | null | undefined): string {
   const t = seconds ?? DEFAULT_DESTRUCT_SECONDS;
-  if (t % MONTH_SECONDS === 0) return formatPrintf(translateKey('nMonth'), t / MONTH_SECONDS);
-  if (t % WEEK_SECONDS === 0) return formatPrintf(translateKey('nWeek'), t / WEEK_SECONDS);
-  return formatPrintf(translateKey('nDay'), Math.trunc(t / DAY_SECONDS));
+  if (t % MONTH_SECONDS === 0) return formatCount('nMonth', t / MONTH_SECONDS);
+  if (t % WEEK_SECONDS === 0) return formatCount('nWeek', t / WEEK_SECONDS);
+  return formatCount('nDay', Math.trunc(t / DAY_SECONDS));
 }
 
 /** The two wheels of the period picker: 1 to 6, and the units. */

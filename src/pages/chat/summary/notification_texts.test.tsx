@@ -45,8 +45,8 @@ const rows: Row[] = [
     'Ann transferred group management authority to Bob',
     'Ann 将群管理权限转让给了 Bob',
   ],
-  ['1508 two kicked', notice(1508, { opUser: cid, kickedUserList: [ann, bob] }), 'Ann、Bob were removed from the group by Cid', 'Ann、Bob 被 Cid 移出群聊'],
-  ['1509 invited', notice(1509, { opUser: cid, inviterUser: ann, invitedUserList: [bob, me] }), 'Ann invited Bob、You to join the group', 'Ann 邀请 Bob、你 加入群聊'],
+  ['1508 two kicked', notice(1508, { opUser: cid, kickedUserList: [ann, bob] }), 'Ann, Bob were removed from the group by Cid', 'Ann、Bob 被 Cid 移出群聊'],
+  ['1509 invited', notice(1509, { opUser: cid, inviterUser: ann, invitedUserList: [bob, me] }), 'Ann invited Bob, You to join the group', 'Ann 邀请 Bob、你 加入群聊'],
   ['1509 without inviter names the operator', notice(1509, { opUser: cid, invitedUserList: [bob] }), 'Cid invited Bob to join the group', 'Cid 邀请 Bob 加入群聊'],
   ['1509 without an invited list', notice(1509, { opUser: cid }), 'Cid invited  to join the group', 'Cid 邀请  加入群聊'],
   ['1510 entered', notice(1510, { entrantUser: bob }), 'Bob joined the group', 'Bob 加入群聊'],
@@ -108,7 +108,7 @@ describe('chat notice', () => {
 
   it.each<[string, Message, string, string[]]>([
     ['1502 always shows the edit sentence', notice(1502, { opUser: ann, group: { groupID: 'g1', notification: 'Meet at 9' } }), 'Ann modified group information', ['Ann']],
-    ['1508 names every kicked member and the operator', notice(1508, { opUser: cid, kickedUserList: [ann, bob] }), 'Ann、Bob were removed from the group by Cid', ['Ann', 'Bob', 'Cid']],
+    ['1508 names every kicked member and the operator', notice(1508, { opUser: cid, kickedUserList: [ann, bob] }), 'Ann, Bob were removed from the group by Cid', ['Ann', 'Bob', 'Cid']],
     ['1512 keeps the duration plain', notice(1512, { opUser: ann, mutedUser: me, mutedSeconds: 600 }), 'You were muted by Ann for 10min', ['You', 'Ann']],
     ['1511 violation: the whole text stands for the operator', notice(1511, { opUser: { ...ann, inviterUserID: 'x' }, group: { groupID: 'g1' } }), 'The group has been disbanded due to suspected violations and violation of the user agreement.', ['The group has been disbanded due to suspected violations and violation of the user agreement.']],
     ['1201 has nothing to tap', notice(1201, {}), 'You are now friends and can start chatting Note: Please make friends in a civilized way and protect your own property safety.', []],
@@ -132,7 +132,7 @@ describe('chat notice', () => {
     setTranslationLocale('en_US');
     const taps: unknown[] = [];
     render(<ChatNotificationNotice message={notice(1508, { opUser: cid, kickedUserList: [ann, bob] })} onMemberTap={(m) => taps.push(m)} />);
-    expect(screen.getByTestId('chat-notification-notice').textContent).toBe('Ann、Bob were removed from the group by Cid');
+    expect(screen.getByTestId('chat-notification-notice').textContent).toBe('Ann, Bob were removed from the group by Cid');
     fireEvent.click(screen.getByText('Bob'));
     fireEvent.click(screen.getByText('Ann'));
     expect(taps).toEqual([

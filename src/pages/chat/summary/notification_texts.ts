@@ -2,7 +2,7 @@
  * The words of friend and group notices (content types from 1000 with a JSON "detail"): the
  * conversation list's preview text and the pieces of the chat's centred notice.
  */
-import { translateKey } from '../../../base/translations/index';
+import { listSeparator, translateKey } from '../../../base/translations/index';
 import {
   BurnAfterReadingNotificationCodec,
   ContentType,
@@ -10,6 +10,7 @@ import {
   GroupMemberInfoChangedNotificationCodec,
   GroupNotificationCodec,
   GroupOwnerTransferredNotificationCodec,
+  GroupRole,
   InvitedJoinGroupNotificationCodec,
   KickedGroupMemberNotificationCodec,
   MuteMemberNotificationCodec,
@@ -52,7 +53,6 @@ export interface NoticeSegment {
   member?: GroupMemberInfo;
 }
 
-const LIST_SEPARATOR = '、';
 
 /** "you" for the signed-in user, else the nickname; a member without one fails the notice. */
 export function notificationUserName(member: GroupMemberInfo | null | undefined, me: string = selfUserID()): string {
@@ -86,7 +86,7 @@ function isMemberList(slot: Slot): slot is readonly GroupMemberInfo[] {
 
 /**
  * The translated text of `key` cut at its placeholders, each filled with its slot: a member
- * becomes a name piece, a list its names joined by "、" (the separators plain).
+ * becomes a name piece, a list its names joined by the language's list separator (plain).
  */
 function fillTemplate(key: string, slots: readonly Slot[], me: string): NoticeSegment[] {
   const template = translateKey(pluralSubject(slots[0], me) && hasKey(`${key}Were`) ? `${key}Were` : key);
@@ -115,7 +115,7 @@ function fillTemplate(key: string, slots: readonly Slot[], me: string): NoticeSe
     if (typeof slot === 'string') plain(slot);
     else if (isMemberList(slot)) {
       slot.forEach((member, i) => {
-        if (i > 0) plain(LIST_SEPARATOR);
+        if (i > 0) plain(listSeparator());
         name(member);
       });
     } else name(slot);
@@ -219,6 +219,10 @@ function segmentsOf(message: Message, forChat: boolean, me: string): NoticeSegme
     }
     case NoticeType.memberInfoChanged: {
       const n = decode(GroupMemberInfoChangedNotificationCodec, detail);
+      if (n.roleLevelChanged === true && n.changedUser) {
+        const key = n.changedUser.roleLevel === GroupRole.admin ? 'memberSetAsAdminNtf' : 'memberAdminRevokedNtf';
+        return fillTemplate(key, [required(n.opUser, 'opUser'), n.changedUser], me);
+      }
       return fillTemplate('memberInfoChangedNtf', [required(n.opUser, 'opUser')], me);
     }
     case NoticeType.groupAnnouncement: {

@@ -50,6 +50,7 @@ export function isFollowingStatus(status: unknown): boolean {
 }
 
 /** The panel's gender mark: the female one for 0, the male one otherwise (an unknown gender too). */
-export function profileGenderIcon(gender: number | null | undefined): string {
-  return gender === 0 ? 'assets/images/kz_icon_female.png' : 'assets/images/kz_icon_male.png';
+export function profileGenderIcon(gender: number | null | undefined): string | null {
+  return genderIconPath(gender);
 }
+import { genderIconPath } from '../../../common/utils/gender';

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactNode } from 'react';
 import { translateKey } from '../../../base/translations/index';
 import { isHttpLink } from '../../../common/files/index';
-import { dateOnlyPatternForLocale, formatMillisAsDate } from '../../../common/format/index';
+import { dateOnlyPatternForLocale, formatLocaleDate, formatMillisAsDate } from '../../../common/format/index';
 import { sh, sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { ActivityIndicator, AppText, AssetIcon, AvatarView, TitleBar } from '../../../common/widgets/index';
@@ -11,6 +11,7 @@ import { openWithHeroFlight } from '../../chat/media/preview/hero_flight';
 import { formatRegionText, loadRegionTree } from '../../mine/region_names';
 import { UserOrgInfoSection } from '../../organization/organization_pages';
 import { profileGenderIcon, type SquareMediaItem } from './profile_rules';
+import { genderTextKey } from '../../../common/utils/gender';
 import type { UserProfilePanelLogic } from './user_profile_panel_logic';
 import { openSayHelloSheet } from '../../nearby/say_hello_sheet';
 
@@ -134,10 +135,11 @@ const Header = observer(function Header({ logic }: { logic: UserProfilePanelLogi
           <button
             type="button"
             data-testid="profile-copy-id"
+            aria-label={`${translateKey('menuCopy')} ${u.userID ?? ''}`}
             onClick={logic.copyUserID}
             style={{ display: 'flex', alignItems: 'center', gap: sw(2), padding: 0, background: 'transparent', border: 'none', alignSelf: 'flex-start' }}
           >
-            <AssetIcon path={profileGenderIcon(u.gender)} width={sw(16)} height={sw(16)} testId="profile-gender" />
+            {profileGenderIcon(u.gender) && <AssetIcon path={profileGenderIcon(u.gender)!} label={translateKey(genderTextKey(u.gender))} width={sw(16)} height={sw(16)} testId="profile-gender" />}
             {!logic.restricted && (
               <>
                 <AppText text={u.userID ?? ''} style={AppStyles.tsTextGrey14} testId="profile-user-id" />
@@ -147,13 +149,13 @@ const Header = observer(function Header({ logic }: { logic: UserProfilePanelLogi
           </button>
           <AppText text={translateKey('userLevel') + String(u.vipLevel ?? 0)} style={line} testId="profile-level" />
           <AppText text={translateKey('userRegion') + formatRegionText(u.cityID ?? '')} style={line} maxLines={2} overflow="ellipsis" testId="profile-region" />
-          <AppText text={translateKey('userBirthday') + (u.birth === undefined || u.birth === null ? '-' : formatMillisAsDate(u.birth, dateOnlyPatternForLocale()))} style={line} testId="profile-birthday" />
+          <AppText text={translateKey('userBirthday') + (u.birth ? formatMillisAsDate(u.birth, dateOnlyPatternForLocale()) : '-')} style={line} testId="profile-birthday" />
         </div>
       </div>
       <div style={{ marginTop: sh(10), userSelect: 'text' }}>
         <AppText
           text={logic.signText ? logic.signText : translateKey('mineNoSignTip')}
-          style={logic.signText ? { color: AppStyles.black, fontSize: 14 } : { color: '#9E9E9E', fontSize: 14 }}
+          style={logic.signText ? { color: AppStyles.black, fontSize: 14 } : { color: '#6B6B6B', fontSize: 14 }}
           maxLines={3}
           overflow="ellipsis"
           testId="profile-sign"
@@ -209,7 +211,7 @@ const JoinCard = observer(function JoinCard({ logic }: { logic: UserProfilePanel
         <div style={row}>
           <span style={label}>{translateKey('joinGroupDate')}</span>
           <span data-testid="profile-join-date" style={AppStyles.tsTextDark14}>
-            {formatMillisAsDate(logic.joinTime, 'yyyy年MM月dd日')}
+            {formatLocaleDate(logic.joinTime)}
           </span>
         </div>
       )}

@@ -1,6 +1,6 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { formatPrintf, translateKey } from '../../../base/translations/index';
+import { formatList, formatPrintf, translateKey } from '../../../base/translations/index';
 import { SelAction } from '../../../common/enums/index';
 import { sh, sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
@@ -66,10 +66,7 @@ export class CreateGroupLogic {
   get defaultGroupName(): string {
     const typed = this.name.text.trim();
     if (typed) return typed;
-    return this.allList
-      .slice(0, 3)
-      .map((u) => u.nickname ?? '')
-      .join('、');
+    return formatList(this.allList.slice(0, 3).map((u) => u.nickname ?? ''));
   }
 
   get gridMembers(): UserInfo[] {
@@ -139,7 +136,7 @@ export const CreateGroupPage = observer(function CreateGroupPage({ logic }: { lo
       <TitleBar title={translateKey('createGroup')} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         <div style={{ margin: `${sh(10)} ${sw(10)} 0`, padding: sw(16), background: AppStyles.white, borderRadius: sr(6), display: 'flex', alignItems: 'center', gap: sw(12) }}>
-          <div role="button" data-testid="create-group-avatar" onClick={() => void logic.pickAvatar()} style={{ cursor: 'pointer', display: 'flex' }}>
+          <div role="button" aria-label={translateKey('avatar')} data-testid="create-group-avatar" onClick={() => void logic.pickAvatar()} style={{ cursor: 'pointer', display: 'flex' }}>
             {logic.avatarUrl ? (
               <AvatarView url={logic.avatarUrl} isGroup width={sw(48)} height={sw(48)} />
             ) : (

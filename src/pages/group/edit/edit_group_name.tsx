@@ -109,6 +109,7 @@ const NameInput = observer(function NameInput({ logic, style }: { logic: EditGro
   return (
     <input
       data-testid="edit-name-input"
+      aria-label={translateKey(logic.isGroupName ? 'groupName' : 'myGroupMemberNickname')}
       autoFocus
       value={logic.text.text}
       onChange={(e) => logic.onChanged(e.target.value)}

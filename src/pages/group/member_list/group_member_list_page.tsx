@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { findController, registerLazily } from '../../../app/routes/controller_registry';
 import type { Binding, RouteInfo, RouteRecord } from '../../../app/routes/route_table';
-import { formatPrintf, translateKey } from '../../../base/translations/index';
+import { formatList, formatPrintf, translateKey } from '../../../base/translations/index';
 import { screenMetrics, sh, sr, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { AvatarView, avatarInitial, hasAttributeValue, InPlaceTexts, isWebLink, lineLimitStyle, PrimaryButton, RefreshListView, SearchBox, TitleBar, useListRowItem } from '../../../common/widgets/index';
@@ -109,7 +109,7 @@ function EveryoneRow({ onTap }: { onTap: () => void }) {
 
 const SelectionBar = observer(function SelectionBar({ logic }: { logic: GroupMemberListLogic }) {
   const count = logic.selection.length;
-  const names = logic.selection.map((m) => m.nickname ?? '').join('、');
+  const names = formatList(logic.selection.map((m) => m.nickname ?? ''));
   return (
     <div data-testid="member-selection-bar" style={{ display: 'flex', alignItems: 'center', gap: sw(12), padding: `${sh(8)} ${sw(16)}`, background: AppStyles.white, borderTop: `1px solid ${AppStyles.divider}` }}>
       <div role="button" data-testid="member-selected-open" onClick={() => logic.setSheetOpen(true)} style={{ flex: 1, minWidth: 0, cursor: 'pointer' }}>
@@ -170,7 +170,7 @@ const SelectedMembersSheet = observer(function SelectedMembersSheet({ logic }: {
 const MenuButton = observer(function MenuButton({ logic }: { logic: GroupMemberListLogic }) {
   const items = [{ key: 'add', label: translateKey('addMember'), icon: 'assets/images/kz_icon_member_add.png', onSelect: () => void logic.addFromMenu() }];
   if (logic.canRemoveFromMenu) items.push({ key: 'del', label: translateKey('delMember'), icon: 'assets/images/kz_icon_member_del.png', onSelect: () => void logic.removeFromMenu() });
-  return <IconPopupMenu icon="assets/images/kz_icon_more_black.webp" controller={logic.menu} items={items} testId="member-menu" />;
+  return <IconPopupMenu icon="assets/images/kz_icon_more_black.webp" controller={logic.menu} items={items} testId="member-menu" label={translateKey('moreInputs')} />;
 });
 
 /** The rows, apart from the page around them: a page of members that comes draws the list alone. */

@@ -58,7 +58,7 @@ const Header = observer(function Header({ logic }: { logic: GroupChatSetupLogic 
   const manager = logic.isOwnerOrAdmin;
   return (
     <div style={{ ...card, display: 'flex', alignItems: 'center', gap: sw(12) }}>
-      <div role="button" data-testid="setup-group-avatar" onClick={() => void logic.pickGroupAvatar()} style={{ position: 'relative', cursor: manager ? 'pointer' : undefined }}>
+      <div role="button" aria-label={translateKey('avatar')} data-testid="setup-group-avatar" onClick={() => void logic.pickGroupAvatar()} style={{ position: 'relative', cursor: manager ? 'pointer' : undefined }}>
         <AvatarView url={logic.pickedAvatarUrl || g.faceURL} text={g.groupName} isGroup width={sw(48)} height={sw(48)} />
         {manager && (
           <span style={{ position: 'absolute', right: -2, bottom: -2, display: 'flex' }}>
@@ -75,7 +75,7 @@ const Header = observer(function Header({ logic }: { logic: GroupChatSetupLogic 
           {g.groupID}
         </div>
       </div>
-      <div role="button" data-testid="setup-group-qr" onClick={logic.openGroupQrCode} style={{ cursor: 'pointer' }}>
+      <div role="button" aria-label={translateKey('groupQrcode')} data-testid="setup-group-qr" onClick={logic.openGroupQrCode} style={{ cursor: 'pointer' }}>
         <AssetIcon path="assets/images/kz_icon_mine_qr.webp" width={sw(24)} height={sw(24)} />
       </div>
     </div>
@@ -124,7 +124,7 @@ export const GroupChatSetupPage = observer(function GroupChatSetupPage({ logic }
   return (
     <div data-testid="group-chat-setup-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppStyles.pageBackground }}>
       <TitleBar title={translateKey('groupChatSetup')} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: sw(20) }}>
+      <div tabIndex={0} aria-label={translateKey('groupChatSetup')} style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: sw(20) }}>
         {logic.isJoined && <Header logic={logic} />}
         {logic.isJoined && <MemberGrid logic={logic} />}
         {content.length > 0 && (

@@ -1,3 +1,4 @@
+import { setTranslationLocale } from '../../../base/translations/index';
 import { describe, expect, it, vi } from 'vitest';
 import { keepPicturesFrom } from '../../../common/html/sanitize_html';
 import { AboutUsLogic, parseLineCount, uploadProgress } from './about_us';
@@ -42,10 +43,15 @@ describe('the log upload', () => {
     expect(document.querySelector('[data-testid="progress-toast"]')).toBeNull();
   });
 
-  it('the version line reads the app name and the version', async () => {
+  it.each([
+    ['zh_CN', '岚桥 2.3.4'],
+    ['en_US', 'Tavrin 2.3.4'],
+  ])('the version line reads the app name in %s and the version', async (locale, line) => {
+    setTranslationLocale(locale);
     const logic = new AboutUsLogic({ versionName: async () => '2.3.4', uploadLogs: async () => undefined, setProgressAction: () => undefined, checkForUpdate: async () => undefined });
     await logic.loadVersionText();
-    expect(logic.versionText).toBe('岚桥 2.3.4');
+    expect(logic.versionText).toBe(line);
+    setTranslationLocale(null);
   });
 });
 

@@ -79,23 +79,23 @@ export class AboutUsLogic {
 
   async loadVersionText(): Promise<void> {
     const name = await this.deps.versionName();
-    runInAction(() => (this.versionText = `岚桥 ${name}`));
+    runInAction(() => (this.versionText = `${translateKey('appName')} ${name}`));
   }
 
-  /** Uploads the log; the indicator always closes, and a failure is said. */
+  /** Uploads the log; the indicator always closes, and the outcome is said either way. */
   async uploadLogs(line = 0): Promise<boolean> {
     showProgressToast(0, '0%');
     try {
       await this.deps.uploadLogs(line);
-      return true;
     } catch (e) {
       appLog(`uploadLogs failed: ${e instanceof Error ? e.message : 'error'}`);
       dismissLoading();
       showFailToast(translateKey('uploadLogFailed'));
       return false;
-    } finally {
-      dismissLoading();
     }
+    dismissLoading();
+    showSuccessToast(translateKey('logUploadedResult'));
+    return true;
   }
 
   copyVersion(): Promise<void> {
@@ -116,11 +116,12 @@ export class AboutUsLogic {
 const LineCountDialog = observer(function LineCountDialog({ field, close }: { field: TextFieldController; close: (ok?: boolean) => void }) {
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }} {...{ [OVERLAY_BARRIER_ATTR]: '' }}>
-      <div role="dialog" aria-modal="true" data-testid="line-count-dialog" style={{ width: sw(270), background: AppStyles.white, borderRadius: sr(14), overflow: 'hidden' }}>
+      <div role="dialog" aria-modal="true" aria-label={translateKey('setLines')} data-testid="line-count-dialog" style={{ width: sw(270), background: AppStyles.white, borderRadius: sr(14), overflow: 'hidden' }}>
         <div style={{ padding: `${sh(18)} ${sw(16)}` }}>
           <AppText text={translateKey('setLines')} style={AppStyles.tsTextDark17Semibold} textAlign="center" />
           <input
             data-testid="line-count-input"
+            aria-label={translateKey('setLines')}
             inputMode="numeric"
             value={field.text}
             onChange={(e) => field.setText(e.target.value)}
@@ -128,9 +129,15 @@ const LineCountDialog = observer(function LineCountDialog({ field, close }: { fi
           />
         </div>
         <div style={{ height: 0.5, background: AppStyles.divider }} />
-        <button type="button" data-testid="line-count-confirm" onClick={() => close(true)} style={{ width: '100%', height: sh(44), background: AppStyles.white, border: 'none', ...AppStyles.tsAccent17 }}>
-          {translateKey('confirm')}
-        </button>
+        <div style={{ display: 'flex' }}>
+          <button type="button" data-testid="line-count-cancel" onClick={() => close(false)} style={{ flex: 1, height: sh(44), background: AppStyles.white, border: 'none', ...AppStyles.tsTextDark17 }}>
+            {translateKey('cancel')}
+          </button>
+          <div style={{ width: 0.5, background: AppStyles.divider }} />
+          <button type="button" data-testid="line-count-confirm" onClick={() => close(true)} style={{ flex: 1, height: sh(44), background: AppStyles.white, border: 'none', ...AppStyles.tsAccent17 }}>
+            {translateKey('confirm')}
+          </button>
+        </div>
       </div>
     </div>
   );
@@ -173,7 +180,7 @@ export const AboutUsPage = observer(function AboutUsPage({ logic }: { logic: Abo
           <EntryRow label={translateKey('privacyPolicy2')} testId="about-privacy-policy" onTap={() => void openAgreementPage(AgreementType.privacyPolicy)} />
           <EntryRow label={translateKey('functionIntroduction')} testId="about-features" onTap={() => void openAgreementPage(AgreementType.functionIntroduction)} />
           <EntryRow
-            label="问题反馈"
+            label={translateKey('feedbackTit')}
             testId="about-feedback"
             onTap={() =>
               void openComplaintFeedback({ type: 0, reportUserId: '' }).then((ok: unknown) => {

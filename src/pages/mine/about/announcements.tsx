@@ -15,6 +15,7 @@ import { CommonApi } from '../../../net/api/common_api';
 import type { PlatformAnnouncement } from '../../../net/models/common_models';
 import type { PagedList } from '../../../net/models/paging';
 import { ARROW_ICON } from '../settings/settings_widgets';
+import { translateKey } from '../../../base/translations/index';
 import { RichContentView } from './rich_content_view';
 
 export const ANNOUNCEMENT_PAGE_SIZE = 15;
@@ -102,7 +103,7 @@ export const PlatformAnnouncementPage = observer(function PlatformAnnouncementPa
   const items = logic.announcements;
   return (
     <div data-testid="announcements-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppStyles.white }}>
-      <TitleBar title="平台公告" />
+      <TitleBar title={translateKey('platformAnnouncement')} />
       <div style={{ flex: 1, minHeight: 0 }}>
         <RefreshListView
           controller={logic.refreshController}
@@ -149,7 +150,7 @@ export function announcementContentOf(args: unknown): string {
 export function AnnouncementDetailPage({ logic }: { logic: AnnouncementDetailLogic }) {
   return (
     <div data-testid="announcement-detail-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppStyles.pageBackground }}>
-      <TitleBar title="平台公告" />
+      <TitleBar title={translateKey('platformAnnouncement')} />
       <div style={{ flex: 1, minHeight: 0, margin: `${sh(12)} ${sw(20)}`, padding: `0 ${sw(32)}`, background: AppStyles.white, borderRadius: sr(12), overflow: 'hidden' }}>
         <RichContentView content={logic.content} backgroundColor={AppStyles.white} />
       </div>

@@ -71,7 +71,7 @@ export const ComplaintFeedbackPage = observer(function ComplaintFeedbackPage({ l
         <div style={{ margin: `${sh(12)} ${sw(12)}`, padding: `${sh(24)} ${sw(32)}`, background: AppStyles.white, borderRadius: sr(12) }}>
           {report && (
             <>
-              <AppText text="投诉对象" style={heading} />
+              <AppText text={translateKey('complaintTarget')} style={heading} />
               <div style={{ display: 'flex', alignItems: 'center', gap: sw(12), margin: `${sh(12)} 0 ${sh(20)}` }}>
                 <AvatarView url={logic.faceURL} text={logic.nickname} width={sw(88)} height={sw(88)} isGroup={logic.type === 2} showAccountStatus={(logic.blockType ?? 0) >= 1} />
                 <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>

@@ -25,12 +25,13 @@ export const EditMyInfoPage = observer(function EditMyInfoPage({ logic }: { logi
       <div style={{ margin: `0 ${sw(20)}`, padding: `${sh(20)} ${sw(24)}`, background: AppStyles.sheetGrey, borderRadius: sr(12) }}>
         {isSign ? (
           <>
-            <textarea data-testid="edit-my-info-input" rows={4} maxLength={logic.maxLength} value={tc.text} onChange={(e) => tc.setText(e.target.value)} style={fieldStyle} />
+            <textarea data-testid="edit-my-info-input" aria-label={logic.title} rows={4} maxLength={logic.maxLength} value={tc.text} onChange={(e) => tc.setText(e.target.value)} style={fieldStyle} />
             <div data-testid="edit-my-info-counter" style={{ textAlign: 'right', ...AppStyles.tsTextGrey12 }}>{`${[...tc.text].length}/${logic.maxLength}`}</div>
           </>
         ) : (
           <input
             data-testid="edit-my-info-input"
+            aria-label={logic.title}
             type={logic.keyboardType === 'email' ? 'email' : 'text'}
             inputMode={logic.keyboardType === 'email' ? 'email' : 'text'}
             maxLength={logic.maxLength}

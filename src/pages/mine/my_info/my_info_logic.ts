@@ -137,11 +137,10 @@ export class MyInfoLogic {
   async saveAvatar(picked: PickedPicture | undefined): Promise<void> {
     const url = picked?.url;
     if (!url) return;
-    // The old picture stays the profile's until the service has reviewed the new one.
-    await saveSelfFields(this.imController, { faceURL: url }, this.deps.update, (u) => {
-      u.auditingFaceURL = url;
-      u.faceStatus = 0;
-    });
+    // The page shows what everyone else sees: the service's record after the change decides
+    // whether the new picture is in use or still under review.
+    const saved = await saveSelfFields(this.imController, { faceURL: url }, this.deps.update);
+    if (saved) await this.reloadSelfInfo();
   }
 
   /** The shown picture of the avatar row: the one under review while there is one. */

@@ -87,7 +87,7 @@ export const MyInfoPage = observer(function MyInfoPage({ logic }: { logic: MyInf
         </WhiteCard>
         <div style={{ height: sh(10) }} />
         <WhiteCard>
-          <MyInfoRow label="地区" value={logic.regionText} testId="my-info-region" onTap={() => void logic.chooseRegion()} />
+          <MyInfoRow label={translateKey('myInfoRegion')} value={logic.regionText} testId="my-info-region" onTap={() => void logic.chooseRegion()} />
           <MyInfoRow label={translateKey('mineSign')} testId="my-info-sign" onTap={() => logic.openEditPage(EditAttr.sign, 60)} />
           {u?.sign ? (
             <div style={{ paddingBottom: sh(12) }}>

@@ -3,6 +3,7 @@ import { OVERLAY_BARRIER_ATTR } from '../../../common/overlay/overlay_host';
 import { sh, sw } from '../../../common/screen';
 import { AppStyles } from '../../../common/styles/app_styles';
 import { openOverlayForResult } from '../../../common/widgets/overlay_result';
+import { translateKey } from '../../../base/translations/index';
 import { citiesOf, provinceNames } from '../region_names';
 
 const selectStyle = { flex: 1, minWidth: 0, height: sh(44), fontSize: 16, color: AppStyles.textDark, background: AppStyles.white, border: 'none' } as const;
@@ -57,8 +58,8 @@ function DatePickerSheet({ opts, close }: { opts: DatePickerOptions; close: (d?:
   return (
     <PickerSheet
       testId="date-picker"
-      cancelText={opts.chinese ? '取消' : 'Cancel'}
-      confirmText={opts.chinese ? '确定' : 'Confirm'}
+      cancelText={translateKey('cancel')}
+      confirmText={translateKey('determine')}
       onCancel={() => close(undefined)}
       onConfirm={() => close(new Date(y, month - 1, day))}
     >
@@ -103,8 +104,8 @@ function CityPickerSheet({ initial, close }: { initial: string; close: (c?: City
   return (
     <PickerSheet
       testId="city-picker"
-      cancelText="取消"
-      confirmText="确定"
+      cancelText={translateKey('cancel')}
+      confirmText={translateKey('determine')}
       onCancel={() => close(undefined)}
       onConfirm={() =>
         close({ provinceCode: province, provinceName: provinceNames[province], cityCode, cityName: cities.find(([c]) => c === cityCode)?.[1].name })

@@ -6,7 +6,7 @@ import { TitleBar } from '../../../common/widgets/title_bar';
 import type { AccountSetupLogic } from './account_setup_logic';
 import { Gap, SettingRow, SettingsCard } from './settings_widgets';
 
-const RED = '#FF381F';
+const RED = '#D41800';
 
 /** "/account_setup": teen mode, the three switches of the user record, and the entries of the user's settings. */
 export const AccountSetupPage = observer(function AccountSetupPage({ logic }: { logic: AccountSetupLogic }) {

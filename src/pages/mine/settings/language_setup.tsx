@@ -61,7 +61,7 @@ function LanguageRow({ label, checked, onTap, testId, radius }: { label: string;
       type="button"
       data-testid={testId}
       aria-checked={checked}
-      role="menuitemradio"
+      role="radio"
       onClick={onTap}
       style={{
         display: 'flex',
@@ -90,7 +90,7 @@ export const LanguageSetupPage = observer(function LanguageSetupPage({ logic }: 
     <div data-testid="language-setup-page" style={{ height: '100%', background: AppStyles.pageBackground }}>
       <TitleBar title={translateKey('languageSetup')} />
       <div style={{ height: sh(12) }} />
-      <div style={{ margin: `0 ${sw(20)}` }}>
+      <div role="radiogroup" aria-label={translateKey('language')} style={{ margin: `0 ${sw(20)}` }}>
         <LanguageRow label={translateKey('followSystem')} checked={logic.followSystem} onTap={() => void logic.selectLanguage(0)} testId="language-follow-system" radius="top" />
         {rowDivider}
         <LanguageRow label={translateKey('chinese')} checked={logic.chinese} onTap={() => void logic.selectLanguage(1)} testId="language-chinese" radius="none" />

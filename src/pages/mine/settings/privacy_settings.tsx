@@ -15,12 +15,12 @@ import { SwitchControl } from './settings_widgets';
 
 export type PrivacyField = 'allowPhoneAddFriend' | 'allowIDAddFriend' | 'allowQRAddFriend' | 'addMeNeedAgree';
 
-/** The rows of the page, in order. */
+/** The rows of the page, in order: the translation key of the label, then the field. */
 export const PRIVACY_ROWS: readonly (readonly [string, PrivacyField])[] = [
-  ['允许通过手机号添加我', 'allowPhoneAddFriend'],
-  ['允许通过ID添加我', 'allowIDAddFriend'],
-  ['允许通过二维码添加我', 'allowQRAddFriend'],
-  ['添加我时需要验证', 'addMeNeedAgree'],
+  ['privacyAddByPhone', 'allowPhoneAddFriend'],
+  ['privacyAddByID', 'allowIDAddFriend'],
+  ['privacyAddByQrCode', 'allowQRAddFriend'],
+  ['privacyAddNeedsApproval', 'addMeNeedAgree'],
 ];
 
 /** Any value but 0 is on; an absent one too. */
@@ -56,7 +56,9 @@ export const PrivacySettingsPage = observer(function PrivacySettingsPage({ logic
     <div data-testid="privacy-settings-page" style={{ height: '100%', background: AppStyles.pageBackground }}>
       <TitleBar title={translateKey('privacySettings')} />
       <div style={{ height: sh(10) }} />
-      {PRIVACY_ROWS.map(([label, field]) => (
+      {PRIVACY_ROWS.map(([labelKey, field]) => {
+        const label = translateKey(labelKey);
+        return (
         <div
           key={field}
           data-testid={`privacy-${field}`}
@@ -73,7 +75,8 @@ export const PrivacySettingsPage = observer(function PrivacySettingsPage({ logic
           <AppText text={label} style={{ ...AppStyles.tsTextDark17, flex: 1 }} />
           <SwitchControl on={privacySwitchOn(u, field)} onChange={(on) => void logic.setSwitch(field, on)} label={label} testId={`privacy-${field}-switch`} />
         </div>
-      ))}
+        );
+      })}
     </div>
   );
 });

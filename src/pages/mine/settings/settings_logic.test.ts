@@ -173,14 +173,25 @@ describe('editing one text of the profile', () => {
 });
 
 describe('my info in place', () => {
-  it('a birthday is sent in whole seconds; the avatar under review is shown while the old one stays', async () => {
+  it.each([
+    ['applies it at once', { faceURL: 'http://x/new.png' }, 'http://x/new.png', undefined],
+    ['reviews it first', { faceURL: 'http://x/old.png', auditingFaceURL: 'http://x/new.png', faceStatus: 0 }, 'http://x/new.png', 0],
+  ])('a new avatar the service %s shows as the service has it', async (_, record, shown, status) => {
     const s = server();
     const im = new FakeIm({ faceURL: 'http://x/old.png' });
-    const logic = new MyInfoLogic(im, { update: s.update, fetchSelfFullInfo: async () => null, pickImage: async () => ({ url: 'http://x/new.png' }) });
+    const logic = new MyInfoLogic(im, { update: s.update, fetchSelfFullInfo: async () => ({ userID: 'me', ...record }) as UserFullInfo, pickImage: async () => ({ url: 'http://x/new.png' }) });
+    await logic.changeAvatar();
+    expect(s.sent).toEqual([{ faceURL: 'http://x/new.png' }]);
+    expect(logic.shownAvatar).toBe(shown);
+    expect(im.userInfo?.faceStatus).toBe(status);
+  });
+
+  it('a birthday is sent in whole seconds; an avatar under review cannot be changed again', async () => {
+    const s = server();
+    const im = new FakeIm({ faceURL: 'http://x/old.png', auditingFaceURL: 'http://x/new.png', faceStatus: 0 });
+    const logic = new MyInfoLogic(im, { update: s.update, fetchSelfFullInfo: async () => null });
     await logic.saveBirthday(946_684_800_123);
     expect(s.sent[0]).toEqual({ birth: 946_684_800_000 });
-    await logic.changeAvatar();
-    expect(im.userInfo).toMatchObject({ faceURL: 'http://x/old.png', auditingFaceURL: 'http://x/new.png', faceStatus: 0 });
     expect(logic.shownAvatar).toBe('http://x/new.png');
     const toast = vi.fn();
     const again = new MyInfoLogic(im, { update: s.update, toast, pickImage: vi.fn() });
@@ -253,13 +264,13 @@ describe('change password', () => {
 
 describe('language setting', () => {
   it.each([
-    [undefined, 'chinese'],
+    [undefined, 'followSystem'],
     [1, 'chinese'],
     [2, 'english'],
     [0, 'followSystem'],
     [7, 'followSystem'],
   ])('stored %j marks %s', (stored, flag) => {
-    const l = new LanguageSetupLogic({ read: () => stored ?? 1, write: async () => undefined, applyLocale: () => undefined });
+    const l = new LanguageSetupLogic({ read: () => stored ?? 0, write: async () => undefined, applyLocale: () => undefined });
     l.onInit();
     expect({ followSystem: l.followSystem, chinese: l.chinese, english: l.english }).toEqual({ followSystem: false, chinese: false, english: false, [flag]: true });
   });

@@ -12,7 +12,7 @@ function Ring({ value }: { value: number }) {
   return (
     <svg width={22} height={22} viewBox="0 0 22 22" style={{ position: 'absolute', inset: 0 }}>
       <circle cx={11} cy={11} r={r} fill="none" stroke={AppStyles.white} strokeWidth={1.5} />
-      <circle cx={11} cy={11} r={r} fill="none" stroke="#EF8BB9" strokeWidth={1.5} strokeDasharray={`${c * value} ${c}`} transform="rotate(-90 11 11)" />
+      <circle cx={11} cy={11} r={r} fill="none" stroke="#CA1C6C" strokeWidth={1.5} strokeDasharray={`${c * value} ${c}`} transform="rotate(-90 11 11)" />
     </svg>
   );
 }

@@ -46,8 +46,6 @@ export async function downloadsDirPath(fs: DocumentsFs = getDocumentsFs()): Prom
   return dir;
 }
 
-const FILE_GONE = '文件已失效';
-const NO_PERMISSION = '无权限访问';
 
 /**
  * Shows a local file: a picture or a video in the app's preview; PDF, text and audio in a browser
@@ -69,7 +67,7 @@ export async function openLocalFile(path: string, type: string, fileName?: strin
   try {
     blob = await fs.readBlob(path, type || 'application/octet-stream');
   } catch {
-    showToast(FILE_GONE);
+    showToast(translateKey('fileNoLongerAvailable'));
     return;
   }
   const saver = getFileSaver();
@@ -77,8 +75,8 @@ export async function openLocalFile(path: string, type: string, fileName?: strin
   if (answer === 'noAppToOpen') {
     const saved = await saver.save(blob, safeBaseName(fileName ?? path.split('/').pop())).catch(() => null);
     if (saved) showToast(`${translateKey('saveSuccessfully')}: ${saved.filePath.split('//').pop() ?? ''}`);
-  } else if (answer === 'permissionDenied') showToast(NO_PERMISSION);
-  else if (answer === 'fileNotFound') showToast(FILE_GONE);
+  } else if (answer === 'permissionDenied') showToast(translateKey('fileNoPermission'));
+  else if (answer === 'fileNotFound') showToast(translateKey('fileNoLongerAvailable'));
 }
 
 function myUserID(): string {
