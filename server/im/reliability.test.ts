@@ -81,10 +81,11 @@ const textMessage = (clientMsgID: string, extra: Record<string, unknown> = {}) =
   ...extra,
 });
 
-function deeplyNested(levels: number): unknown {
+/** `levels` of nesting, all objects, or one object holding arrays inside arrays. */
+function deeplyNested(levels: number, inArrays = false): unknown {
   let v: unknown = 'bottom';
-  for (let i = 0; i < levels; i++) v = { k: v };
-  return v;
+  for (let i = 0; i < levels - (inArrays ? 1 : 0); i++) v = inArrays ? [v] : { k: v };
+  return inArrays ? { k: v } : v;
 }
 
 describe('hostile frames', () => {
@@ -106,12 +107,14 @@ describe('hostile frames', () => {
   });
 
   it.each([
-    [32, 0],
-    [40, ErrCode.args],
-  ])('an exMap nested %i levels deep is answered with code %i', async (levels, code) => {
+    [32, 0, false],
+    [40, ErrCode.args, false],
+    [32, 0, true],
+    [40, ErrCode.args, true],
+  ])('an exMap nested %i levels deep is answered with code %i (in arrays: %s)', async (levels, code, inArrays) => {
     const a = await rawClient(A);
     // The frame adds four levels of its own (frame, data, message, exMap).
-    const r = await a.call('sendMessage', { userID: B, message: textMessage(`nest${levels}`, { exMap: deeplyNested(levels - 4) }) });
+    const r = await a.call('sendMessage', { userID: B, message: textMessage(`nest${levels}${inArrays ? 'a' : 'o'}`, { exMap: deeplyNested(levels - 4, inArrays) }) });
     expect(r.errCode).toBe(code);
     a.ws.close();
   });
