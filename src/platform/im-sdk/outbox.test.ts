@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ImSdk, InitSdkConfig } from './sdk';
-import { SCRIPTED_CONFIG, ScriptedSdks, until } from './scripted_sdk_kit';
+import { SCRIPTED_CONFIG, ScriptedSdks, until } from './scripted_sdk_test_kit';
 import { memoryOutboxStore, Outbox } from './outbox';
 import { NO_REPLY, ScriptedError, ScriptedGateway } from './scripted_gateway';
 import { ErrCode, singleConversationID, type Message } from './protocol';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { ImSdk } from './sdk';
-import { SCRIPTED_CONFIG, ScriptedSdks, until } from './scripted_sdk_kit';
+import { SCRIPTED_CONFIG, ScriptedSdks, until } from './scripted_sdk_test_kit';
 import { ImSdkError } from './errors';
 import { NO_REPLY, ScriptedError, ScriptedGateway } from './scripted_gateway';
 import { ErrCode, type Message } from './protocol';

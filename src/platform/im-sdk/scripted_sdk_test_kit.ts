@@ -17,7 +17,7 @@ export const SCRIPTED_CONFIG: InitSdkConfig = {
 };
 
 /** Sync markers that say every user has synced once already. */
-export const SYNCED_BEFORE = { has: () => true, add: () => undefined };
+const SYNCED_BEFORE = { has: () => true, add: () => undefined };
 
 /** Resolves once `test` holds; rejects after `ms`. */
 export function until(test: () => boolean, ms = 2000, everyMs = 2): Promise<void> {
