@@ -60,6 +60,18 @@ async function countVibrations(context: BrowserContext): Promise<(page: Page) =>
   return (page) => page.evaluate(() => (window as unknown as { vibrations: number }).vibrations);
 }
 
+/** Resolves after the page has drawn `n` more frames. */
+async function framesDrawn(page: Page, n: number): Promise<void> {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+        next(count);
+      }),
+    n,
+  );
+}
+
 /** The label at the start of each chat row's text that matches, top to bottom, over the whole list. */
 async function labelsDownTheChat(page: Page, pattern: RegExp): Promise<string[]> {
   const scroller = chat(page).getByTestId('chat-scroller');
@@ -67,7 +79,8 @@ async function labelsDownTheChat(page: Page, pattern: RegExp): Promise<string[]>
   const twice: string[] = [];
   await scroller.evaluate((el) => (el.scrollTop = 0));
   for (let step = 0; step < 400; step++) {
-    await page.waitForTimeout(50);
+    // The rows of the new scroll position are drawn within two frames.
+    await framesDrawn(page, 2);
     const texts = await chat(page).getByTestId('chat-row').allTextContents();
     const labels = texts.map((t) => pattern.exec(t)?.[0]).filter((l): l is string => !!l);
     for (const l of labels) if (labels.indexOf(l) !== labels.lastIndexOf(l)) twice.push(l);
@@ -154,7 +167,7 @@ test('messages replayed after a short drop of the connection vibrate once for th
   await expect(rowWithText(page, missed.at(-1)!)).toBeVisible({ timeout: 30_000 });
   await expect.poll(() => vibrations(page)).toBe(alertsBefore + 1);
   // Alerts go out after the paint: a second one would come within a few frames.
-  await page.waitForTimeout(1000);
+  await framesDrawn(page, 10);
   expect(await vibrations(page)).toBe(alertsBefore + 1);
   const pattern = new RegExp(`${run} (before|r\\d\\d)`);
   expect(await labelsDownTheChat(page, pattern)).toEqual([`${run} before`, ...missed]);

@@ -29,21 +29,11 @@ async function goBack(page: Page, testId: string): Promise<void> {
 
 /** Holds the pointer on a message's bubble, once the list stopped moving, until its menu opens. */
 async function openMessageMenu(page: Page, text: string): Promise<void> {
-  const bubble = rowWithText(page, text).getByTestId('menu-anchor');
-  await bubble.waitFor();
-  let box = await bubble.boundingBox();
-  for (let i = 0; i < 30; i++) {
-    await page.waitForTimeout(150);
-    const now = await bubble.boundingBox();
-    if (JSON.stringify(now) === JSON.stringify(box) && now) break;
-    box = now;
-  }
-  if (!box) throw new Error('no bubble');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // Hovering waits until the bubble stands still and puts the pointer on its middle.
+  await rowWithText(page, text).getByTestId('menu-anchor').hover();
   await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
   await expect(page.getByTestId('long-press-menu')).toBeVisible();
+  await page.mouse.up();
 }
 
 test('a new group has exactly the people picked from friends, the search and the organization', async ({ browser }) => {

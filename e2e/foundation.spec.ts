@@ -105,7 +105,9 @@ test('a box that cannot be opened ends the start-up at the splash page and logs 
   await expect.poll(() => lines.some((l) => l.includes('Uncaught app error: ') && l.includes('disk is gone'))).toBe(true);
   // The logo was drawn before the boxes answered; nothing that needs them runs.
   await expect(page.getByTestId('splash-page')).toBeVisible();
-  await page.waitForTimeout(500);
+  // Quiet on the network and idle: a start that went on would have asked or drawn by now.
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })));
   expect(await pagesSeen(page)).toEqual(['splash-page']);
   await expect(page.getByTestId('splash-page')).toBeVisible();
 });

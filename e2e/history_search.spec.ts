@@ -72,19 +72,18 @@ test('a word searched in one chat lists both users\' messages highlighted; a hit
   await expect(preview.getByTestId('history-row').filter({ hasText: 'filler line 9' })).toHaveCount(0);
 
   // Newer pages up to the end: Brook's own message is the last, and no row comes twice.
-  for (let i = 0; i < 4; i++) {
+  // Each scroll to the end shows the loading row until the last page came in.
+  await expect(async () => {
     await scrollTo(list, 'bottom');
-    await b.page.waitForTimeout(300);
-  }
-  await expect(preview.getByTestId('history-loading-newer')).toHaveCount(0);
+    await expect(preview.getByTestId('history-loading-newer')).toHaveCount(0, { timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
   await scrollTo(list, 'bottom');
   await expect(preview.getByTestId('history-row').filter({ hasText: '我们开会吧' })).toBeVisible();
   // Older pages up to the start.
-  for (let i = 0; i < 4; i++) {
+  await expect(async () => {
     await scrollTo(list, 'top');
-    await b.page.waitForTimeout(300);
-  }
-  await expect(preview.getByTestId('history-loading-older')).toHaveCount(0);
+    await expect(preview.getByTestId('history-loading-older')).toHaveCount(0, { timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
   await scrollTo(list, 'top');
   await expect(preview.getByTestId('history-row').filter({ hasText: 'filler line 0' }).first()).toBeVisible();
   await expect(preview.getByTestId('history-row')).toHaveCount(81);

@@ -68,9 +68,9 @@ test('a build without a content cipher key shows no way into notes or favourites
   const box = (await anchor.boundingBox())!;
   await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await a.page.mouse.down();
-  await a.page.waitForTimeout(800);
-  await a.page.mouse.up();
   const menu = a.page.getByTestId('long-press-menu');
+  await expect(menu).toBeVisible();
+  await a.page.mouse.up();
   await expect(menu.getByTestId('menu-item-copy')).toBeVisible();
   await expect(menu.getByTestId('menu-item-favorite')).toHaveCount(0);
   await a.context.close();

@@ -264,7 +264,8 @@ test('a complaint with three pictures sent while the service is down is delivere
   expect(sent!.images.split(',')).toHaveLength(3);
   await page.reload();
   await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 30_000 });
-  await page.waitForTimeout(1500);
+  // Once the started app has gone quiet, a feedback it still kept would have gone out again.
+  await page.waitForLoadState('networkidle');
   expect(await delivered()).toHaveLength(1);
   await context.close();
 });

@@ -181,24 +181,12 @@ async function upload(token: string, name: string, bytes: Buffer): Promise<strin
   return ((await res.json()) as { data: { url: string } }).data.url;
 }
 
-async function settledBox(page: Page, target: Locator) {
-  await target.waitFor();
-  let last = JSON.stringify(await target.boundingBox());
-  for (let i = 0; i < 30; i++) {
-    await page.waitForTimeout(150);
-    const now = JSON.stringify(await target.boundingBox());
-    if (now === last && now !== 'null') break;
-    last = now;
-  }
-  return (await target.boundingBox())!;
-}
-
 /** Holds the pointer on the row's bubble until its menu opens, then taps the favourite entry. */
 async function addToFavourites(page: Page, row: Locator): Promise<void> {
-  const box = await settledBox(page, row.getByTestId('menu-anchor'));
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // Hovering waits until the bubble stands still and puts the pointer on its middle.
+  await row.getByTestId('menu-anchor').hover();
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  await expect(page.getByTestId('long-press-menu')).toBeVisible();
   await page.mouse.up();
   await page.getByTestId('long-press-menu').getByTestId('menu-item-favorite').click();
   await expect(page.getByText('Added to favorites')).toBeVisible();

@@ -50,7 +50,8 @@ test('after a forced sign-out no request carries the old tokens and one login pa
   await page.getByTestId('login-tab-1').click();
   await page.getByTestId('login-account').getByTestId('auth-input').fill(DEMO.aster.account);
   await page.getByTestId('login-password').getByTestId('auth-input').fill(demoPassword());
-  if ((await page.getByTestId('agreement-line').getAttribute('data-agreed')) !== 'true') await page.getByTestId('agreement-line').click();
+  await page.getByTestId('agreement-check').check();
+  await expect(page.getByTestId('agreement-check')).toBeChecked();
   const login = page.waitForRequest((r) => r.url().endsWith('/account/login'));
   await page.getByTestId('login-button').click();
   await login;

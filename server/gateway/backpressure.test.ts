@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
+import { rawGatewayClient } from '../im/raw_gateway_client';
 import { removeDir, seedUser, startImService, type ImService } from '../im/im_test_kit';
 import { UNLIMITED_IM_LIMITS } from '../im/index';
 import { Journal } from '../im/store';
@@ -30,39 +30,9 @@ afterAll(async () => {
   removeDir(s.dataDir);
 });
 
-interface Frame {
-  reqId?: number | null;
-  errCode?: number;
-  event?: string;
-  data?: unknown;
-}
-
 /** A bare gateway socket: answers by reqId, and every pushed event in order. */
 async function rawClient(userID: string) {
-  const ws = new WebSocket(`ws://${s.service.host}:${s.service.ports.gateway}`);
-  const waiting = new Map<number, (f: Frame) => void>();
-  const events: Frame[] = [];
-  ws.on('message', (d) => {
-    const parsed = JSON.parse(d.toString()) as Frame | Frame[];
-    for (const f of Array.isArray(parsed) ? parsed : [parsed]) {
-      if (f.event) events.push(f);
-      else if (typeof f.reqId === 'number') waiting.get(f.reqId)?.(f);
-    }
-  });
-  ws.on('error', () => undefined);
-  await new Promise((r, j) => {
-    ws.once('open', r);
-    ws.once('error', j);
-  });
-  let next = 1;
-  const call = (op: string, data: unknown): Promise<Frame> => {
-    const reqId = next++;
-    return new Promise((resolve) => {
-      waiting.set(reqId, resolve);
-      ws.send(JSON.stringify({ reqId, op, data }));
-    });
-  };
-  expect((await call('login', { userID, token: tokens.get(userID) })).errCode).toBe(0);
+  const { ws, call, events } = await rawGatewayClient(s, { login: { userID, token: tokens.get(userID)! } });
   return { ws, call, events };
 }
 

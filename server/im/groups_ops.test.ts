@@ -105,6 +105,9 @@ describe('creating a group', () => {
   });
 });
 
+/** Makes `id` a second admin beside A. */
+const promoted = (g: string, id: string) => sdk(O).setGroupMemberInfo({ info: { groupID: g, userID: id, roleLevel: GroupRole.admin } });
+
 describe('who may do what', () => {
   type Case = [string, string, (g: string) => Promise<unknown>, string];
   const cases: Case[] = [
@@ -120,6 +123,8 @@ describe('who may do what', () => {
     ['a member kicks', M, (g) => sdk(M).kickGroupMember({ groupID: g, userIDList: [N], reason: '' }), '1002'],
     ['an admin kicks the owner', A, (g) => sdk(A).kickGroupMember({ groupID: g, userIDList: [O], reason: '' }), '1002'],
     ['the owner kicks an admin', O, (g) => sdk(O).kickGroupMember({ groupID: g, userIDList: [A], reason: '' }), 'ok'],
+    ['an admin kicks another admin', A, (g) => promoted(g, M).then(() => sdk(A).kickGroupMember({ groupID: g, userIDList: [M], reason: '' })), '1002'],
+    ['an admin mutes another admin', A, (g) => promoted(g, M).then(() => sdk(A).changeGroupMemberMute({ groupID: g, userID: M, seconds: 60 })), '1002'],
     ['an admin appoints an admin', A, (g) => sdk(A).setGroupMemberInfo({ info: { groupID: g, userID: M, roleLevel: GroupRole.admin } }), '1002'],
     ['the owner appoints an admin', O, (g) => sdk(O).setGroupMemberInfo({ info: { groupID: g, userID: M, roleLevel: GroupRole.admin } }), 'ok'],
     ['the owner makes someone owner by role', O, (g) => sdk(O).setGroupMemberInfo({ info: { groupID: g, userID: M, roleLevel: GroupRole.owner } }), '1002'],

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { rawGatewayClient, type RawGatewayClient } from './raw_gateway_client';
 import { connectClient, removeDir, seedUser, startImService, type ImService, type TestClient } from './im_test_kit';
 import { ErrCode, GroupRole, singleConversationID, type Message } from '../../src/platform/im-sdk/protocol';
 import { ImSdkError } from '../../src/platform/im-sdk/errors';
@@ -253,34 +253,11 @@ describe('no way around the send rules', () => {
 
 // ------------------------------------------------------------------ raw gateway frames
 
-interface Raw {
-  ws: WebSocket;
-  next(): Promise<Record<string, unknown>>;
-  closed: Promise<number>;
-}
+type Raw = Pick<RawGatewayClient, 'ws' | 'next' | 'closed'>;
 
 async function rawClient(): Promise<Raw> {
-  const ws = new WebSocket(`ws://${s.service.host}:${s.service.ports.gateway}`);
-  const queue: Record<string, unknown>[] = [];
-  const waiting: ((f: Record<string, unknown>) => void)[] = [];
-  ws.on('message', (d) => {
-    const f = JSON.parse(d.toString()) as Record<string, unknown>;
-    if ('event' in f) return;
-    const w = waiting.shift();
-    if (w) w(f);
-    else queue.push(f);
-  });
-  const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
-  ws.on('error', () => undefined);
-  await new Promise((r, j) => {
-    ws.once('open', r);
-    ws.once('error', j);
-  });
-  return {
-    ws,
-    closed,
-    next: () => (queue.length ? Promise.resolve(queue.shift()!) : new Promise((r) => waiting.push(r))),
-  };
+  const { ws, closed, next } = await rawGatewayClient(s);
+  return { ws, closed, next };
 }
 
 describe('malformed frames', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { rawGatewayClient } from './raw_gateway_client';
 import { connectClient, removeDir, seedUser, startImService, type ImService, type TestClient } from './im_test_kit';
 import type { ImLimitSettings } from './limits';
 import { ByteWindows, TokenBuckets } from './limits';
@@ -25,30 +25,7 @@ interface Frame {
 
 /** A bare gateway socket, which sends what the SDK would refuse to: answers by reqId, pushed events in order. */
 async function rawClient(s: ImService, userID: string, token: string) {
-  const ws = new WebSocket(`ws://${s.service.host}:${s.service.ports.gateway}`, { maxPayload: 8 * 1024 * 1024 });
-  const waiting = new Map<number, (f: Frame) => void>();
-  const events: Frame[] = [];
-  ws.on('message', (d) => {
-    const parsed = JSON.parse(d.toString()) as Frame | Frame[];
-    for (const f of Array.isArray(parsed) ? parsed : [parsed]) {
-      if (f.event) events.push(f);
-      else if (typeof f.reqId === 'number') waiting.get(f.reqId)?.(f);
-    }
-  });
-  ws.on('error', () => undefined);
-  await new Promise((r, j) => {
-    ws.once('open', r);
-    ws.once('error', j);
-  });
-  let next = 1;
-  const call = (op: string, data: unknown): Promise<Frame> => {
-    const reqId = next++;
-    return new Promise((resolve) => {
-      waiting.set(reqId, resolve);
-      ws.send(JSON.stringify({ reqId, op, data }));
-    });
-  };
-  expect((await call('login', { userID, token })).errCode).toBe(0);
+  const { ws, call, events } = await rawGatewayClient(s, { login: { userID, token }, maxPayload: 8 * 1024 * 1024 });
   const messages = () => events.filter((e) => e.event === 'onRecvNewMessage').map((e) => e.data as Message);
   const received = () => messages().map((m) => m.clientMsgID);
   /** The messages received from users, without the group notices. */

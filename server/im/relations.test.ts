@@ -66,6 +66,13 @@ describe('friend requests', () => {
     await c(S).rec.until(() => c(S).heard.applications.some((x) => x.event === 'added'), 5000, 'request echoed at S');
     expect((await c(T).sdk.getFriendApplicationListAsRecipient()).map((a) => [a.fromUserID, a.reqMsg, a.handleResult])).toEqual([[S, 'hi T', 0]]);
     expect((await c(S).sdk.getFriendApplicationListAsApplicant()).map((a) => a.toUserID)).toEqual([T]);
+    // Each list holds one direction only.
+    expect(await c(S).sdk.getFriendApplicationListAsRecipient()).toEqual([]);
+    expect(await c(T).sdk.getFriendApplicationListAsApplicant()).toEqual([]);
+    // Only the one asked answers: the sender cannot accept or refuse their own request.
+    expect(await codeOf(c(S).sdk.acceptFriendApplication({ toUserID: T, handleMsg: null }))).toBe(ErrCode.notFound);
+    expect(await codeOf(c(S).sdk.refuseFriendApplication({ toUserID: T }))).toBe(ErrCode.notFound);
+    expect(c(S).heard.friendAdded).toEqual([]);
 
     await c(T).sdk.acceptFriendApplication({ toUserID: S, handleMsg: null });
     await c(S).rec.until(() => c(S).heard.friendAdded.some((f) => f.userID === T), 5000, 'friend added at S');

@@ -3,6 +3,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { rawGatewayClient } from './raw_gateway_client';
 import { removeDir, seedUser, startImService, type ImService } from './im_test_kit';
 import { ErrCode, groupConversationID, SessionType, singleConversationID, type ConversationInfo } from '../../src/platform/im-sdk/protocol';
 import { MAX_MESSAGE_TEXT_LENGTH } from '../../src/common/limits';
@@ -38,40 +39,8 @@ interface Reply {
 
 /** A bare gateway socket that matches answers to requests by reqId. */
 async function rawClient(userID: string) {
-  const ws = new WebSocket(`ws://${s.service.host}:${s.service.ports.gateway}`);
-  const waiting = new Map<number | null, (r: Reply) => void>();
-  ws.on('message', (d) => {
-    const parsed = JSON.parse(d.toString()) as unknown;
-    for (const f of (Array.isArray(parsed) ? parsed : [parsed]) as Record<string, unknown>[]) {
-      if ('event' in f) continue;
-      const r = f as unknown as Reply;
-      const w = waiting.get(r.reqId);
-      waiting.delete(r.reqId);
-      w?.(r);
-    }
-  });
-  ws.on('error', () => undefined);
-  await new Promise((r, j) => {
-    ws.once('open', r);
-    ws.once('error', j);
-  });
-  let next = 1;
-  const sendText = (text: string, reqId: number | null): Promise<Reply> =>
-    new Promise((resolve, reject) => {
-      const t = setTimeout(() => reject(new Error(`no answer to request ${reqId}`)), 5000);
-      waiting.set(reqId, (r) => {
-        clearTimeout(t);
-        resolve(r);
-      });
-      ws.send(text);
-    });
-  const call = (op: string, data: unknown) => {
-    const reqId = next++;
-    return sendText(JSON.stringify({ reqId, op, data }), reqId);
-  };
-  const login = await call('login', { userID, token: tokens.get(userID) });
-  expect(login.errCode).toBe(0);
-  return { ws, call, sendText, nextId: () => next++ };
+  const { ws, call, sendText, nextId } = await rawGatewayClient(s, { login: { userID, token: tokens.get(userID)! }, answerWithinMs: 5000 });
+  return { ws, call, sendText, nextId };
 }
 
 const textMessage = (clientMsgID: string, extra: Record<string, unknown> = {}) => ({
@@ -81,10 +50,11 @@ const textMessage = (clientMsgID: string, extra: Record<string, unknown> = {}) =
   ...extra,
 });
 
-function deeplyNested(levels: number): unknown {
+/** `levels` of nesting, all objects, or one object holding arrays inside arrays. */
+function deeplyNested(levels: number, inArrays = false): unknown {
   let v: unknown = 'bottom';
-  for (let i = 0; i < levels; i++) v = { k: v };
-  return v;
+  for (let i = 0; i < levels - (inArrays ? 1 : 0); i++) v = inArrays ? [v] : { k: v };
+  return inArrays ? { k: v } : v;
 }
 
 describe('hostile frames', () => {
@@ -106,12 +76,14 @@ describe('hostile frames', () => {
   });
 
   it.each([
-    [32, 0],
-    [40, ErrCode.args],
-  ])('an exMap nested %i levels deep is answered with code %i', async (levels, code) => {
+    [32, 0, false],
+    [40, ErrCode.args, false],
+    [32, 0, true],
+    [40, ErrCode.args, true],
+  ])('an exMap nested %i levels deep is answered with code %i (in arrays: %s)', async (levels, code, inArrays) => {
     const a = await rawClient(A);
     // The frame adds four levels of its own (frame, data, message, exMap).
-    const r = await a.call('sendMessage', { userID: B, message: textMessage(`nest${levels}`, { exMap: deeplyNested(levels - 4) }) });
+    const r = await a.call('sendMessage', { userID: B, message: textMessage(`nest${levels}${inArrays ? 'a' : 'o'}`, { exMap: deeplyNested(levels - 4, inArrays) }) });
     expect(r.errCode).toBe(code);
     a.ws.close();
   });
@@ -424,26 +396,8 @@ describe('a conversation whose log cannot be read', () => {
 
 /** A logged-in bare gateway socket of a service that matches answers to requests. */
 async function rawSocket(svc: ImService, userID: string, token: string) {
-  const ws = new WebSocket(`ws://${svc.service.host}:${svc.service.ports.gateway}`);
-  const waiting = new Map<number, (r: Reply) => void>();
-  ws.on('message', (d) => {
-    const parsed = JSON.parse(d.toString()) as unknown;
-    for (const f of (Array.isArray(parsed) ? parsed : [parsed]) as Record<string, unknown>[]) {
-      if ('event' in f) continue;
-      const r = f as unknown as Reply;
-      waiting.get(r.reqId ?? -1)?.(r);
-      waiting.delete(r.reqId ?? -1);
-    }
-  });
-  await new Promise((r) => ws.once('open', r));
-  let next = 1;
-  const call = (op: string, data: Record<string, unknown>): Promise<Reply> =>
-    new Promise((resolve) => {
-      const reqId = next++;
-      waiting.set(reqId, resolve);
-      ws.send(JSON.stringify({ reqId, op, operationID: `t${reqId}`, data }));
-    });
-  const login = await call('login', { userID, token });
-  expect(login.errCode).toBe(0);
-  return { call, close: () => ws.close() };
+  const c = await rawGatewayClient(svc, { login: { userID, token } });
+  let n = 1;
+  const call = (op: string, data: Record<string, unknown>) => c.call(op, data, { operationID: `t${n++}` });
+  return { call, close: () => c.ws.close() };
 }

@@ -46,6 +46,7 @@ describe('content cipher', () => {
 
   it.each<[string, string]>([
     ['a block whose padding byte is out of range', 'ZR2ZPDfC+m71RMqbs3+81Q=='],
+    ['padding whose bytes disagree (ends 3, 4, 4, 4)', 'IVvOY3WS7Du0Cc6K0x/dtw=='],
     ['characters outside the Base64 alphabet', 'NCOk*Az4w1bCcqT23xTWvA=='],
     ['Base64 without its "=" padding', 'NCOkAAz4w1bCcqT23xTWvA'],
     ['a text that decodes to no bytes', '===='],

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { ImSdk, type InitSdkConfig } from './sdk';
+import type { ImSdk, InitSdkConfig } from './sdk';
+import { SCRIPTED_CONFIG, ScriptedSdks, until } from './scripted_sdk_test_kit';
 import { memoryOutboxStore, Outbox } from './outbox';
 import { NO_REPLY, ScriptedError, ScriptedGateway } from './scripted_gateway';
 import { ErrCode, singleConversationID, type Message } from './protocol';
@@ -9,35 +10,12 @@ const ME = '1';
 const PEER = '2';
 const CONV = singleConversationID(ME, PEER);
 
-const config: InitSdkConfig = {
-  platformID: 2,
-  apiAddr: 'http://127.0.0.1:1',
-  wsAddr: 'ws://gateway.test',
-  dataDir: '/documents/',
-  isLogStandardOutput: false,
-  reconnectBaseMs: 5,
-  reconnectMaxMs: 20,
-  requestTimeoutMs: 80,
-};
-
-function until(test: () => boolean, ms = 2000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = () => {
-      if (test()) resolve();
-      else if (Date.now() - started > ms) reject(new Error('condition not met'));
-      else setTimeout(tick, 2);
-    };
-    tick();
-  });
-}
+const config: InitSdkConfig = { ...SCRIPTED_CONFIG, requestTimeoutMs: 80 };
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const sdks: ImSdk[] = [];
-afterEach(async () => {
-  await Promise.all(sdks.splice(0).map((s) => s.logout()));
-});
+const sdks = new ScriptedSdks();
+afterEach(() => sdks.logoutAll());
 
 /** A gateway that stores sent messages once per clientMsgID, as the real one does. */
 function storingGateway() {
@@ -64,8 +42,7 @@ function storingGateway() {
 }
 
 async function start(gw: ScriptedGateway, store: ReturnType<typeof memoryOutboxStore>, requestTimeoutMs = config.requestTimeoutMs) {
-  const sdk = new ImSdk({ socketFactory: gw.factory, outboxStore: store, syncMarkers: { has: () => true, add: () => undefined } });
-  sdks.push(sdk);
+  const sdk = sdks.make(gw, { outboxStore: store });
   await sdk.initSDK({ ...config, requestTimeoutMs }, null);
   await sdk.login({ userID: ME, token: 't' });
   return sdk;

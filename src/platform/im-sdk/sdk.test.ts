@@ -1,47 +1,24 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { ImSdk, type InitSdkConfig } from './sdk';
+import { ImSdk } from './sdk';
+import { SCRIPTED_CONFIG, ScriptedSdks, until } from './scripted_sdk_test_kit';
 import { ImSdkError } from './errors';
 import { NO_REPLY, ScriptedError, ScriptedGateway } from './scripted_gateway';
 import { ErrCode, type Message } from './protocol';
 import type { OnConnectListener } from './listeners';
 
-const config: InitSdkConfig = {
-  platformID: 2,
-  apiAddr: 'http://127.0.0.1:1',
-  wsAddr: 'ws://gateway.test',
-  dataDir: '/documents/',
-  isLogStandardOutput: false,
-  reconnectBaseMs: 5,
-  reconnectMaxMs: 20,
-};
+const config = SCRIPTED_CONFIG;
 
-function until(test: () => boolean, ms = 2000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = () => {
-      if (test()) resolve();
-      else if (Date.now() - started > ms) reject(new Error('condition not met'));
-      else setTimeout(tick, 2);
-    };
-    tick();
-  });
-}
-
-const sdks: ImSdk[] = [];
-afterEach(async () => {
-  await Promise.all(sdks.splice(0).map((s) => s.logout()));
-});
+const sdks = new ScriptedSdks();
+afterEach(() => sdks.logoutAll());
 
 async function setup(opts: { markers?: Set<string>; afterPaint?: (fn: () => void) => void } = {}) {
   const gw = new ScriptedGateway();
   const markers = opts.markers ?? new Set<string>();
-  const sdk = new ImSdk({
-    socketFactory: gw.factory,
+  const sdk = sdks.make(gw, {
     afterPaint: opts.afterPaint,
     syncMarkers: { has: (id) => markers.has(id), add: (id) => void markers.add(id) },
   });
-  sdks.push(sdk);
   const events: string[] = [];
   const connect: OnConnectListener = {
     onConnecting: () => events.push('connecting'),
@@ -373,8 +350,7 @@ describe('uploads refused for the session’s token', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const port = (server.address() as { port: number }).port;
     const gw = new ScriptedGateway();
-    const sdk = new ImSdk({ socketFactory: gw.factory, fileSource, syncMarkers: { has: () => true, add: () => undefined } });
-    sdks.push(sdk);
+    const sdk = sdks.make(gw, { fileSource });
     const events: string[] = [];
     await sdk.initSDK({ ...config, apiAddr: `http://127.0.0.1:${port}` }, { onUserTokenExpired: () => events.push('tokenExpired'), onKickedOffline: () => events.push('kicked') });
     return { sdk, events, received, release, close: () => new Promise<void>((r) => server.close(() => r())) };

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { ImSdk, type InitSdkConfig } from './sdk';
+import type { ImSdk, InitSdkConfig } from './sdk';
+import { SCRIPTED_CONFIG, ScriptedSdks, until as untilHolds } from './scripted_sdk_test_kit';
 import { memoryOutboxStore } from './outbox';
 import { NO_REPLY, ScriptedError, ScriptedGateway } from './scripted_gateway';
 import { ErrCode, singleConversationID, type ConversationInfo, type Message } from './protocol';
@@ -11,33 +12,12 @@ const PEER = '2';
 const CONV = singleConversationID(ME, PEER);
 const OTHER = singleConversationID(ME, '3');
 
-const config: InitSdkConfig = {
-  platformID: 2,
-  apiAddr: 'http://127.0.0.1:1',
-  wsAddr: 'ws://gateway.test',
-  dataDir: '/documents/',
-  isLogStandardOutput: false,
-  reconnectBaseMs: 5,
-  reconnectMaxMs: 20,
-  requestTimeoutMs: 200,
-};
+const config: InitSdkConfig = { ...SCRIPTED_CONFIG, requestTimeoutMs: 200 };
 
-function until(test: () => boolean, ms = 3000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = () => {
-      if (test()) resolve();
-      else if (Date.now() - started > ms) reject(new Error('condition not met'));
-      else setTimeout(tick, 5);
-    };
-    tick();
-  });
-}
+const until = (test: () => boolean, ms = 3000) => untilHolds(test, ms, 5);
 
-const sdks: ImSdk[] = [];
-afterEach(async () => {
-  await Promise.all(sdks.splice(0).map((s) => s.logout()));
-});
+const sdks = new ScriptedSdks();
+afterEach(() => sdks.logoutAll());
 
 const msg = (id: string, from = PEER, seq = 1): Message => ({
   clientMsgID: id,
@@ -61,9 +41,7 @@ const row = (conversationID: string, at: number, latest?: Message): Conversation
 });
 
 function newSdk(gw: ScriptedGateway, stores: { view: ReturnType<typeof memoryViewStore>; outbox: ReturnType<typeof memoryOutboxStore> }) {
-  const sdk = new ImSdk({ socketFactory: gw.factory, outboxStore: stores.outbox, viewStore: stores.view, syncMarkers: { has: () => true, add: () => undefined } });
-  sdks.push(sdk);
-  return sdk;
+  return sdks.make(gw, { outboxStore: stores.outbox, viewStore: stores.view });
 }
 
 const history = (sdk: ImSdk, conversationID = CONV, startClientMsgID = '') =>
@@ -168,8 +146,7 @@ describe('what the user last saw, without the gateway', () => {
     const gw = new ScriptedGateway();
     gw.handle('getAdvancedHistoryMessageList', () => ({ messageList: [msg('p1')], isEnd: true }));
     const paints: (() => void)[] = [];
-    const sdk = new ImSdk({ socketFactory: gw.factory, outboxStore: stores.outbox, viewStore: stores.view, syncMarkers: { has: () => true, add: () => undefined }, afterPaint: (fn) => void paints.push(fn) });
-    sdks.push(sdk);
+    const sdk = sdks.make(gw, { outboxStore: stores.outbox, viewStore: stores.view, afterPaint: (fn) => void paints.push(fn) });
     const got: string[] = [];
     await sdk.initSDK(config, null);
     await sdk.setAdvancedMsgListener({ onRecvNewMessage: (m) => got.push(m.clientMsgID ?? '') });

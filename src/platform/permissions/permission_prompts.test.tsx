@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { setTranslationLocale, translateKey, formatPrintf } from '../../base/translations/index';
-import { OverlayHost, openOverlayCount, resetOverlaysForTests } from '../../common/overlay/overlay_host';
+import { openOverlayCount } from '../../common/overlay/overlay_host';
 import { AppPrefs, PrefKeys } from '../../store/app_prefs';
 import { MemoryPrefs } from '../prefs/index';
-import { FakeDeviceInfoSource, setDeviceInfoSource } from '../device/index';
-import { FakePermissionFacility, setPermissionFacility, type Permission } from './permission_facility';
+import type { FakeDeviceInfoSource } from '../device/index';
+import type { FakePermissionFacility, Permission } from './permission_facility';
+import { setUpPermissionTestEnv, tearDownPermissionTestEnv } from './testing/permission_test_env';
 import {
   androidSdkVersion,
   needsPermissionBanner,
@@ -20,21 +21,10 @@ let facility: FakePermissionFacility;
 let device: FakeDeviceInfoSource;
 
 beforeEach(async () => {
-  setTranslationLocale('en_US');
-  facility = new FakePermissionFacility();
-  setPermissionFacility(facility);
-  device = new FakeDeviceInfoSource({ brand: 'samsung', androidSdkLevel: 33 });
-  setDeviceInfoSource(device);
-  await AppPrefs.init(new MemoryPrefs());
-  render(<OverlayHost />);
+  ({ facility, device } = await setUpPermissionTestEnv({ before: () => AppPrefs.init(new MemoryPrefs()) }));
 });
 
-afterEach(() => {
-  resetOverlaysForTests();
-  setPermissionFacility(null);
-  setDeviceInfoSource(null);
-  setTranslationLocale(null);
-});
+afterEach(() => tearDownPermissionTestEnv());
 
 const dialog = () => screen.queryByTestId('confirm-dialog');
 const notice = () => screen.queryByTestId('permission-notice');

@@ -6,6 +6,7 @@ import { removeDir, startImService, type ImService } from '../../../server/im/im
 import type { FileFault } from '../../../server/im_api/file_faults';
 import { DownloadRequest, DownloadTaskStatus, FileDownloadQueue, isInProgress, type DownloadTask } from './file_download_queue';
 import { setFileFault, storeTestFile } from './download_test_kit';
+import type { FetchLike } from './http_transfer';
 
 let s: ImService;
 beforeAll(async () => {
@@ -33,6 +34,15 @@ function makeQueue(fs: MemoryFs, seen: string[] = []) {
       return fetch(url, init);
     },
   });
+}
+
+/** A fetch whose ranged requests are answered from byte `start`, whatever range was asked. */
+function rangeFrom(start: number): FetchLike {
+  return (url, init) => {
+    const h = { ...((init?.headers ?? {}) as Record<string, string>) };
+    if (h.range) h.range = `bytes=${start}-`;
+    return fetch(url, { ...init, headers: h });
+  };
 }
 
 async function expectFile(fs: MemoryFs, path: string, bytes: Uint8Array) {
@@ -87,13 +97,18 @@ describe('FileDownloadQueue against the local file store', () => {
     await expectFile(fs, path, bytes);
   });
 
-  it('a server that ignores Range on a resume: the download starts again and no byte is doubled', async () => {
+  // Each row: how the server answers the resume's Range; the resume must not be taken as the rest.
+  it.each([
+    { name: 'a server that ignores Range on a resume', fault: { ignoreRange: true, times: 1 }, answerFrom: 0 },
+    { name: 'a 206 that starts before the partial length', fault: {}, answerFrom: 900 },
+    { name: 'a 206 that starts after the partial length', fault: {}, answerFrom: 1100 },
+  ])('$name: the download starts again and no byte is doubled', async ({ fault, answerFrom }) => {
     const fs = new MemoryFs();
     const { url, bytes } = storeTestFile(s, SIZE);
     const path = '/documents/Download/r.bin';
     await fs.writeBytes(path + '.partial', bytes.slice(0, 1000));
-    await setFileFault(s, { ignoreRange: true, times: 1 });
-    const q = makeQueue(fs);
+    await setFileFault(s, fault);
+    const q = answerFrom ? new FileDownloadQueue({ fs: () => fs, startGapMs: 0, fetchImpl: rangeFrom(answerFrom) }) : makeQueue(fs);
     const task = q.enqueue(new DownloadRequest(url, path, SIZE));
     await settled(task);
     expect(task.status).toBe(DownloadTaskStatus.completed);
@@ -103,6 +118,7 @@ describe('FileDownloadQueue against the local file store', () => {
   // Each row: the partial file, the temp file and where the temp's bytes begin, as a reload left them.
   it.each([
     { name: 'a resume cut short before its bytes were appended', partial: 1000, temp: [1000, 5000], at: '1000', range: 'bytes=5000-' },
+    { name: 'a reload between appending the last bytes and the rename', partial: SIZE, temp: [SIZE - 5000, SIZE], at: String(SIZE - 5000), range: `bytes=${SIZE}-` },
     { name: 'a reload between appending the resumed bytes and emptying the temp file', partial: 5000, temp: [1000, 5000], at: '1000', range: 'bytes=5000-' },
     { name: 'a temp file without its offset', partial: 1000, temp: [1000, 5000], at: null, range: 'bytes=1000-' },
   ])('$name: no byte is added twice', async ({ partial, temp, at, range }) => {

@@ -129,6 +129,17 @@ describe('buildMessageSummary', () => {
     expect(buildMessageSummary(m)).toBe('[Unsupported message type]');
   });
 
+  // Each row: how much of the service's marks a user's copy of a hint carries; any one means it passed through.
+  it.each<[string, Partial<Message>]>([
+    ['a server ID but no seq', { serverMsgID: 's1' }],
+    ['a server ID and seq 0', { serverMsgID: 's1', seq: 0 }],
+    ['a seq but no server ID', { seq: 4 }],
+  ])('a hint that a user sent with %s reads as unsupported', (_l, marks) => {
+    setTranslationLocale('en_US');
+    const m: Message = { ...custom(911, {}), msgFrom: 100, sendID: 'peer', ...marks };
+    expect(buildMessageSummary(m)).toBe('[Unsupported message type]');
+  });
+
   it('a mention entry without a group nickname or user keeps its token and the others still resolve', () => {
     setTranslationLocale('en_US');
     const m: Message = { contentType: 106, atTextElem: { text: '@42 and @7 hi', atUsersInfo: [{ atUserID: '42' }, {}, { atUserID: '7', groupNickname: 'Ann' }] } };

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { setTranslationLocale, translateKey } from '../../../base/translations/index';
-import { OverlayHost, resetOverlaysForTests } from '../../../common/overlay/overlay_host';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { translateKey } from '../../../base/translations/index';
 import { FakeDeviceInfoSource, setDeviceInfoSource } from '../../../platform/device/index';
-import { FakePermissionFacility, setPermissionFacility } from '../../../platform/permissions/index';
+import type { FakePermissionFacility } from '../../../platform/permissions/index';
+import { setUpPermissionTestEnv, tearDownPermissionTestEnv } from '../../../platform/permissions/testing/permission_test_env';
 import { MemoryPrefs } from '../../../platform/prefs/index';
 import { AppPrefs, PrefKeys } from '../../../store/app_prefs';
 import { requestCameraAndMicrophonePermission, requestLocationPermission, requestStoragePermission } from './toolbox_permissions';
@@ -11,19 +11,11 @@ import { requestCameraAndMicrophonePermission, requestLocationPermission, reques
 let facility: FakePermissionFacility;
 
 beforeEach(async () => {
-  setTranslationLocale('en_US');
-  facility = new FakePermissionFacility();
-  setPermissionFacility(facility);
-  setDeviceInfoSource(new FakeDeviceInfoSource({ brand: 'samsung', androidSdkLevel: 33 }));
-  await AppPrefs.init(new MemoryPrefs());
-  render(<OverlayHost />);
+  ({ facility } = await setUpPermissionTestEnv({ before: () => AppPrefs.init(new MemoryPrefs()) }));
 });
 
 afterEach(() => {
-  resetOverlaysForTests();
-  setPermissionFacility(null);
-  setDeviceInfoSource(null);
-  setTranslationLocale(null);
+  tearDownPermissionTestEnv();
   AppPrefs.resetForTests();
 });
 

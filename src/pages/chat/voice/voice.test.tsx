@@ -3,11 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../../common/logger', async (orig) => ({ ...(await orig<typeof import('../../../common/logger')>()), appLog: vi.fn() }));
 
 import { render, screen, waitFor } from '@testing-library/react';
-import { setTranslationLocale } from '../../../base/translations/index';
-import { OverlayHost, resetOverlaysForTests } from '../../../common/overlay/overlay_host';
-import { FakeDeviceInfoSource, setDeviceInfoSource } from '../../../platform/device/index';
 import type { Message } from '../../../platform/im-sdk/index';
-import { FakePermissionFacility, setPermissionFacility } from '../../../platform/permissions/index';
+import type { FakePermissionFacility } from '../../../platform/permissions/index';
+import { setUpPermissionTestEnv, tearDownPermissionTestEnv } from '../../../platform/permissions/testing/permission_test_env';
 import { requestMicrophonePermission } from './microphone_permission';
 import { ChatVoiceBubble, voiceDurationText, voiceExtraLength } from './voice_bubble';
 import { VoicePlayback, type VoicePlaybackDeps } from './voice_playback';
@@ -131,19 +129,10 @@ describe('the voice bubble', () => {
 
 describe('requestMicrophonePermission', () => {
   let facility: FakePermissionFacility;
-  beforeEach(() => {
-    setTranslationLocale('en_US');
-    facility = new FakePermissionFacility();
-    setPermissionFacility(facility);
-    setDeviceInfoSource(new FakeDeviceInfoSource({ brand: 'xiaomi', androidSdkLevel: 33 }));
-    render(<OverlayHost />);
+  beforeEach(async () => {
+    ({ facility } = await setUpPermissionTestEnv({ brand: 'xiaomi' }));
   });
-  afterEach(() => {
-    resetOverlaysForTests();
-    setPermissionFacility(null);
-    setDeviceInfoSource(null);
-    setTranslationLocale(null);
-  });
+  afterEach(() => tearDownPermissionTestEnv());
 
   it('with the microphone allowed the action runs at once and no notice shows', async () => {
     facility.set('microphone', 'granted');
