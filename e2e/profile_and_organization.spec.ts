@@ -128,7 +128,7 @@ test('A browses two levels of the organization, finds colleagues by name and by 
   await section.getByTestId('contacts-org-entry').click();
   const org = top(a.page, 'organization-page');
   await expect(org.getByTestId('org-path-item')).toHaveText(['岚桥科技']);
-  await expect(org.getByTestId('org-department-row')).toHaveText(['研发中心（6）', '市场部（2）', '行政部（1）']);
+  await expect(org.getByTestId('org-department-row')).toHaveText(['研发中心 (6)', '市场部 (2)', '行政部 (1)']);
   await org.getByTestId('org-department-row').filter({ hasText: '研发中心' }).click();
   await expect(org.getByTestId('org-path-item')).toHaveText(['岚桥科技', '研发中心']);
   await expect(org.getByTestId('org-member-name')).toHaveText(['张伟', 'Aster']);
