@@ -16,6 +16,7 @@ import { roomBench } from './room';
 import { momentsTimelineBench } from './moments_timeline';
 import { callSetupBench } from './call_setup';
 import { placePickerBench } from './place_picker';
+import { dataGrowthBench } from './data_growth';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
@@ -38,6 +39,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['moments timeline', momentsTimelineBench],
   ['call setup', callSetupBench],
   ['place picker', placePickerBench],
+  ['data growth', dataGrowthBench],
 ];
 
 const only = process.argv[2];
