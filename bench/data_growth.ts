@@ -40,6 +40,8 @@ async function withService<T>(fn: (s: ImService) => Promise<T>): Promise<T> {
 }
 
 function sample(fn: () => void): number[] {
+  // Warmed first, so that neither size is measured with the compiler's first passes.
+  for (let r = 0; r < 3; r++) fn();
   const out: number[] = [];
   for (let r = 0; r < RUNS; r++) {
     const t = performance.now();
@@ -84,6 +86,10 @@ async function memberPages(members: number): Promise<number[]> {
     const groupID = s.state.seedGroup({ groupName: 'growth', ownerUserID: 'owner', memberUserIDs: ids });
     await s.service.ctx.committer.durableNow();
     const groups = (s.state as unknown as { d: { groups: { memberListFor(u: string, g: string, f: number, o: number, c: number): unknown[] } } }).d.groups;
+    // The first page after the group changed sorts the members once; the pages after it reuse that.
+    const t = performance.now();
+    groups.memberListFor('owner', groupID, 0, 0, 50);
+    console.log(`  first member page after a change, ${members} members: ${(performance.now() - t).toFixed(3)} ms (sorts the group once)`);
     return sample(() => {
       const first = groups.memberListFor('owner', groupID, 0, 0, 50);
       const later = groups.memberListFor('owner', groupID, 0, Math.floor(members / 2), 50);
