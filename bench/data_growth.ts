@@ -128,3 +128,67 @@ export async function dataGrowthBench(): Promise<void> {
   reportGrowth('sign-in on the state thread (issue + check), 100 → 10,000 users', 100, small.state, 10_000, large.state);
   reportGrowth('sign-in with its durable write, 100 → 10,000 users', 100, small.whole, 10_000, large.whole);
 }
+
+/**
+ * The first search of a chat of 100,000 messages loaded at start, against later ones; and a
+ * canary user's sends (answered once on disk) while the index is built, against sends after.
+ */
+export async function firstSearchBench(): Promise<void> {
+  const MESSAGES = 100_000;
+  const words = ['meeting', 'lunch', 'report', 'photo', 'weekend', '开会', '周末', 'coffee'];
+  let s = await startImService(undefined, { imLimits: UNLIMITED });
+  const dataDir = s.dataDir;
+  try {
+    for (const u of ['sa', 'sb', 'canary1', 'canary2']) seedUser(s.state, u);
+    s.state.seedFriendship('sa', 'sb');
+    s.state.seedFriendship('canary1', 'canary2');
+    const from = offlineSession('sa');
+    for (let i = 0; i < MESSAGES; i++) {
+      const text = `${words[i % words.length]} ${words[(i * 7) % words.length]} ${i % 997 === 0 ? 'needle42' : 'hay'} ${i}`;
+      s.state.sendMessage(from, { message: { clientMsgID: `s${i}`, contentType: 101, textElem: { content: text } }, offlinePushInfo: null, userID: 'sb', groupID: '', isOnlineOnly: false });
+      if (i % 5000 === 4999) await s.service.ctx.committer.durableNow();
+    }
+    await s.close();
+    const started = performance.now();
+    s = await startImService(dataDir, { imLimits: UNLIMITED });
+    const svc = s;
+    const reader = offlineSession('sb');
+    const ask = { conversationID: singleConversationID('sa', 'sb'), keywordList: ['needle42'], messageTypeList: [101], pageIndex: 1, count: 20 };
+    const canary = offlineSession('canary1');
+    let n = 0;
+    const canarySend = async () => {
+      const t = performance.now();
+      svc.state.sendMessage(canary, { message: { clientMsgID: `c${n++}`, contentType: 101, textElem: { content: 'canary' } }, offlinePushInfo: null, userID: 'canary2', groupID: '', isOnlineOnly: false });
+      await svc.service.ctx.committer.durableNow();
+      return performance.now() - t;
+    };
+    const during: number[] = [];
+    const built = svc.state.store.indexer.idle().then(() => performance.now() - started);
+    let building = true;
+    void built.then(() => (building = false));
+    while (building && during.length < 2000) during.push(await canarySend());
+    const buildMs = await built;
+    // The search code itself warmed on another chat: what is measured is this chat's first search.
+    await svc.state.searchMessages(offlineSession('canary2'), { ...ask, conversationID: singleConversationID('canary1', 'canary2') });
+    let t = performance.now();
+    const first = await svc.state.searchMessages(reader, ask);
+    const firstMs = performance.now() - t;
+    const later: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      t = performance.now();
+      await svc.state.searchMessages(reader, ask);
+      later.push(performance.now() - t);
+    }
+    const after: number[] = [];
+    for (let r = 0; r < Math.max(RUNS, during.length); r++) after.push(await canarySend());
+    if (first.totalCount !== Math.ceil(MESSAGES / 997)) throw new Error(`first search found ${first.totalCount}`);
+    const ratio = firstMs / median(later);
+    console.log(`first search of ${MESSAGES} messages loaded at start (background index built ${buildMs.toFixed(0)} ms after start)`);
+    console.log(`  first ${firstMs.toFixed(2)} ms, later median ${median(later).toFixed(2)} ms: ratio ${ratio.toFixed(2)} × (goal ≤ 2 ×): ${ratio <= 2 ? 'MEETS' : 'MISSES'}`);
+    const c = median(during) / median(after);
+    console.log(`  canary sends while the index is built: median ${median(during).toFixed(2)} ms (n=${during.length}) against ${median(after).toFixed(2)} ms after: ratio ${c.toFixed(2)} ×`);
+  } finally {
+    await s.close();
+    removeDir(dataDir);
+  }
+}

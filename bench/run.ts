@@ -16,7 +16,7 @@ import { roomBench } from './room';
 import { momentsTimelineBench } from './moments_timeline';
 import { callSetupBench } from './call_setup';
 import { placePickerBench } from './place_picker';
-import { dataGrowthBench } from './data_growth';
+import { dataGrowthBench, firstSearchBench } from './data_growth';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
@@ -40,6 +40,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['call setup', callSetupBench],
   ['place picker', placePickerBench],
   ['data growth', dataGrowthBench],
+  ['first search', firstSearchBench],
 ];
 
 const only = process.argv[2];
