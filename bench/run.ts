@@ -19,6 +19,7 @@ import { placePickerBench } from './place_picker';
 import { meetingSetupBench } from './meeting_setup';
 import { squareListBench } from './square_list';
 import { firstPagePaintBench } from './first_page_paint';
+import { dataGrowthBench, firstSearchBench } from './data_growth';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['cold start', coldStartBench],
@@ -44,6 +45,8 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['meeting setup', meetingSetupBench],
   ['square list', squareListBench],
   ['first page paint', firstPagePaintBench],
+  ['data growth', dataGrowthBench],
+  ['first search', firstSearchBench],
 ];
 
 const only = process.argv[2];

@@ -54,7 +54,8 @@ test('a first start on a clean profile opens the boxes in order and shows the sp
 
 test.describe('the language preference picks the texts', () => {
   const cases: Array<{ pref: number | null; browser: string; lang: string }> = [
-    { pref: null, browser: 'en-US', lang: 'zh-CN' },
+    { pref: null, browser: 'en-US', lang: 'en-US' },
+    { pref: null, browser: 'zh-CN', lang: 'zh-CN' },
     { pref: 1, browser: 'en-US', lang: 'zh-CN' },
     { pref: 2, browser: 'zh-CN', lang: 'en-US' },
     { pref: 0, browser: 'en-US', lang: 'en-US' },

@@ -302,7 +302,9 @@ describe('a long search gives way to other users', () => {
     const conn = { id: -1, userID: A, platformID: 2, subs: new Set<string>(), send: () => undefined, kick: () => undefined, drop: () => undefined };
     const session: Session = { userID: A, platformID: 2, conn };
     const limits = s.state.limits;
-    // 1,000 messages unsearched so far: their index is built by the first search, 50 at a time.
+    // 1,000 messages the background build has not reached (it is held here): the search builds
+    // their index itself, 50 at a time.
+    s.state.store.indexer.stop();
     for (let i = 0; i < 1000; i++) s.state.sendMessage(session, { message: textMsg(i % 100 === 0 ? `needle ${i}` : `hay ${i}`), userID: B, groupID: '' });
 
     let pauses = 0;

@@ -15,6 +15,29 @@ export function searchableText(m: Message): string {
     .join('\n');
 }
 
+/**
+ * A searchable text longer than this (in characters) is not kept in the index: its position is
+ * a candidate of every keyword, checked against the message read back. A conversation of large
+ * stored texts then costs the index next to nothing.
+ */
+export const LONG_TEXT = 16 * 1024;
+
+/** Both ascending lists in one, without repeats. */
+function union(a: readonly number[], b: readonly number[]): number[] {
+  if (!b.length) return a as number[];
+  const out: number[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    const x = i < a.length ? a[i]! : Infinity;
+    const y = j < b.length ? b[j]! : Infinity;
+    out.push(Math.min(x, y));
+    if (x <= y) i++;
+    if (y <= x) j++;
+  }
+  return out;
+}
+
 /** Adds n to an ascending list, keeping it ascending and without repeats. */
 function addSorted(list: number[], n: number): void {
   const last = list[list.length - 1];
@@ -60,8 +83,11 @@ function intersect(lists: number[][]): number[] {
 export class MessageIndex {
   private readonly grams = new Map<string, number[]>();
   private readonly types = new Map<number, number[]>();
-  /** The lower-cased searchable text of each position as last written. */
+  /** The lower-cased searchable text of each position as last written (empty for a long one). */
   private readonly texts: string[] = [];
+  /** Positions whose text was too long to keep (see `LONG_TEXT`), ascending; and those long now. */
+  private readonly long: number[] = [];
+  private readonly longNow = new Set<number>();
   /** Positions below this are all in; later ones only where they were written since. */
   private built = 0;
 
@@ -72,9 +98,23 @@ export class MessageIndex {
    */
   extend(source: { readonly length: number; parse(position: number): Message }, count: number): boolean {
     const end = Math.min(source.length, this.built + count);
-    for (let i = this.built; i < end; i++) this.add(i, source.parse(i));
+    for (let i = this.built; i < end; i++) {
+      let m: Message;
+      try {
+        m = source.parse(i);
+      } catch {
+        // A text that cannot be read back holds no words a search could hand out.
+        m = {};
+      }
+      this.add(i, m);
+    }
     this.built = end;
     return this.built >= source.length;
+  }
+
+  /** Positions below this are in the index (and kept current as they change). */
+  get builtUpTo(): number {
+    return this.built;
   }
 
   /** Called for every new or changed message, so the text of each position stays current. */
@@ -83,6 +123,13 @@ export class MessageIndex {
     if (!t) this.types.set(m.contentType ?? 0, (t = []));
     addSorted(t, position);
     const text = searchableText(m).toLowerCase();
+    if (text.length > LONG_TEXT) {
+      this.texts[position] = '';
+      addSorted(this.long, position);
+      this.longNow.add(position);
+      return;
+    }
+    this.longNow.delete(position);
     this.texts[position] = text;
     const chars = [...text];
     const seen = new Set<string>();
@@ -102,8 +149,17 @@ export class MessageIndex {
     return this.texts[position] ?? '';
   }
 
+  /** Whether the text at a position is too long to be kept here: it is read from its message instead. */
+  longAt(position: number): boolean {
+    return this.longNow.has(position);
+  }
+
   /** Positions that may hold the lower-cased keyword, ascending. */
   keywordCandidates(keyword: string): number[] {
+    return union(this.gramCandidates(keyword), this.long);
+  }
+
+  private gramCandidates(keyword: string): number[] {
     const chars = [...keyword];
     if (chars.length === 1) return this.grams.get(chars[0]!) ?? [];
     const lists: number[][] = [];

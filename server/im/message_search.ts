@@ -13,6 +13,15 @@ function intersectAll(lists: number[][]): number[] {
   });
 }
 
+/** The searchable text of a message the index keeps no text of (a long one), read back; empty when it cannot be. */
+function longText(conv: Conv, i: number): string {
+  try {
+    return searchableText(conv.messageAt(i)).toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
 /** The types a search covers: a reply (a quote message) is a text with a quote, found with the texts. */
 function searchedTypes(asked: readonly number[] | null | undefined): Set<number> {
   const types = new Set(asked ?? []);
@@ -90,7 +99,7 @@ export async function searchMessages(c: StateCore, d: Domains, s: Session, f: Se
     for (let from = 0; from < at.length; from += step) {
       // A candidate's type is checked first (it is cheaper than its text), instead of intersecting
       // with the type's list, which is long next to the candidates.
-      for (const i of at.slice(from, from + step)) if ((!types.size || types.has(conv.msgs.contentType(i))) && keywordHit(conv.index.textAt(i))) out.push(i);
+      for (const i of at.slice(from, from + step)) if ((!types.size || types.has(conv.msgs.contentType(i))) && keywordHit(conv.index.longAt(i) ? longText(conv, i) : conv.index.textAt(i))) out.push(i);
       if (from + step < at.length) await slicer.spend(step);
     }
     return out;

@@ -76,6 +76,18 @@ export function columnsOf(m: Message): Columns {
   };
 }
 
+/** The first index of an ascending list holding a value above `v` (or equal to it, `orEqual`); its length for none. */
+function firstAbove(list: readonly number[], v: number, orEqual = false): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid]! > v || (orEqual && list[mid] === v)) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
 /**
  * Where the long texts written while the service runs go (the journal and the logs hold them too,
  * but where in a log is known only once it has been written back). A file of this run only:
@@ -157,6 +169,12 @@ export class StoredMessages {
   private readonly flags: number[] = [];
   /** When a read burn-after-reading message runs out (epoch ms); 0 for every other message. */
   private readonly burns: number[] = [];
+  /** The positions whose message has a burn time: a sweep looks at these only. */
+  private readonly burning = new Set<number>();
+  /** Whether every send time is at least the one before it (a walk can then search by time). */
+  private ascending = true;
+  /** Whether every seq is above the one before it (they are, unless a stored log says otherwise). */
+  private seqsUp = true;
 
   /** `spill`: where long texts written from now on are kept; without one they stay in memory. */
   constructor(private readonly spill: SpillFile | null = null) {}
@@ -183,6 +201,9 @@ export class StoredMessages {
     this.types.push(c.type);
     this.flags.push(c.flags);
     this.burns.push(c.burn);
+    if (c.burn) this.burning.add(i);
+    if (i > 0 && c.time < this.times[i - 1]!) this.ascending = false;
+    if (i > 0 && c.seq <= this.seqs[i - 1]!) this.seqsUp = false;
     return i;
   }
 
@@ -205,6 +226,10 @@ export class StoredMessages {
     this.types[i] = c.type;
     this.flags[i] = c.flags;
     this.burns[i] = c.burn;
+    if (c.burn) this.burning.add(i);
+    else this.burning.delete(i);
+    if ((i > 0 && c.time < this.times[i - 1]!) || (i + 1 < this.times.length && c.time > this.times[i + 1]!)) this.ascending = false;
+    if ((i > 0 && c.seq <= this.seqs[i - 1]!) || (i + 1 < this.seqs.length && c.seq >= this.seqs[i + 1]!)) this.seqsUp = false;
   }
 
   /** The message's JSON as stored; a long one is read from disk (and throws when it cannot be). */
@@ -260,6 +285,30 @@ export class StoredMessages {
   /** An unread message whose read flag comes after scalars only: its read copy can be made from its text. */
   plainLayout(i: number): boolean {
     return (this.flags[i]! & PLAIN) !== 0;
+  }
+
+  /** The positions of read burn-after-reading messages, in no particular order. */
+  burnPositions(): Iterable<number> {
+    return this.burning;
+  }
+
+  /** Whether the send times never go down from one position to the next. */
+  get timesAscending(): boolean {
+    return this.ascending;
+  }
+
+  get seqsAscending(): boolean {
+    return this.seqsUp;
+  }
+
+  /** The first position whose seq is above `seq`; only meaningful while `seqsAscending`. */
+  firstSeqAbove(seq: number): number {
+    return firstAbove(this.seqs, seq);
+  }
+
+  /** The first position whose send time is above `time` (or equal, `orEqual`); only meaningful while `timesAscending`. */
+  firstTimeAbove(time: number, orEqual = false): number {
+    return firstAbove(this.times, time, orEqual);
   }
 
   /** When the message burns (epoch ms), or null when it is no read burn-after-reading message. */

@@ -22,6 +22,7 @@ import { JsonDoc } from '../store/json_doc';
 import { ImServerError } from './errors';
 import { utf8Bytes, type Encoded, type SharedParts, type TextParts } from './hub';
 import { MessageIndex } from './message_index';
+import { SearchIndexer } from './search_indexer';
 import { columnsOf, INLINE_TEXT_MAX, readBody, SpillFile, StoredMessages, type BodyRef, type Columns } from './message_store';
 import { appendJournalLines, fileLines, MAX_LINE_BYTES, READ_CHUNK, readAt, removeFiles, rotatedJournals, syncDir } from './journal_files';
 import type { WriteBackDone, WriteBackJob } from './journal_writer';
@@ -676,8 +677,13 @@ export class Conv {
   lastSendTime = 0;
   /** Unread counts by user, kept up to date by sends, dropped by other changes. */
   readonly unread = new Map<string, number>();
-  /** Built at the conversation's first search, then kept on every write. */
-  private searchIndex: MessageIndex | null = null;
+  /**
+   * Built on in the background (see `SearchIndexer`) as messages are loaded and written, and
+   * kept current for the messages it holds when they change.
+   */
+  private readonly searchIndex = new MessageIndex();
+  /** Told when messages were added that the index does not hold yet. */
+  onUnindexed: ((conv: Conv) => void) | null = null;
   /**
    * The newest message's text with its bytes counted, and the text of the copy its sender sees:
    * under load every member's row repeats it several times a second. No parsed record is kept:
@@ -716,9 +722,14 @@ export class Conv {
     return index;
   }
 
-  /** The postings as far as they are built: a search builds them on a slice at a time (`extend`). */
+  /** The postings as far as they are built: a search builds on what is left a slice at a time (`extend`). */
   get searchPostings(): MessageIndex {
-    return (this.searchIndex ??= new MessageIndex());
+    return this.searchIndex;
+  }
+
+  /** Whether the index holds every message. */
+  get indexed(): boolean {
+    return this.searchIndex.builtUpTo >= this.msgs.length;
   }
 
   /** Refuses a conversation whose messages could not be read: it is never shown or used as empty. */
@@ -762,7 +773,9 @@ export class Conv {
 
   /** `whole` false: `m` holds the fields of the columns only, and `text` is the record. */
   private stored(i: number, m: Message, text: string, bytes = this.msgs.size(i), whole = true): void {
-    this.searchIndex?.add(i, whole ? m : (JSON.parse(text) as Message));
+    // New messages are indexed in the background, off the send's path; changed ones at once.
+    if (i < this.searchIndex.builtUpTo) this.searchIndex.add(i, whole ? m : (JSON.parse(text) as Message));
+    else this.onUnindexed?.(this);
     this.log.write(m, this.readers.get(this.msgs.id(i)), text);
     if (i === this.msgs.length - 1 && !this.msgs.onDisk(i)) this.newest = { i, text: { text, bytes }, read: null };
     else if (this.newest?.i === i) this.newest = null;
@@ -908,6 +921,8 @@ export class ImStore {
   private readonly journal: Journal;
   /** Long message texts written in this run, out of memory. */
   private readonly spill: SpillFile;
+  /** Builds the search indexes of the messages loaded and written, in the background. */
+  readonly indexer = new SearchIndexer();
 
   constructor(private readonly ctx: ServiceContext) {
     const docOpts = { committer: ctx.committer, log: ctx.log };
@@ -938,6 +953,7 @@ export class ImStore {
       const conv = new Conv(doc as JsonDoc<ConvData>, this.messageLog(name), this.spill);
       this.convs.set(data.conversationID, conv);
       ctx.docs.push(doc as JsonDoc<unknown>);
+      this.indexed(conv);
     }
   }
 
@@ -954,6 +970,12 @@ export class ImStore {
     return new MessageLog(file, { committer: this.ctx.committer, journal: this.journal, log: this.ctx.log });
   }
 
+  /** The conversation's messages are indexed in the background, those loaded and those to come. */
+  private indexed(conv: Conv): void {
+    conv.onUnindexed = (c) => this.indexer.note(c);
+    this.indexer.note(conv);
+  }
+
   /** Writes every pending message line now (shutdown). */
   flushLogs(): void {
     for (const c of this.convs.values()) c.log.flush();
@@ -961,6 +983,7 @@ export class ImStore {
 
   /** Closes the open log files (shutdown, after the last write). */
   async closeLogs(): Promise<void> {
+    this.indexer.stop();
     await Promise.all([...this.convs.values()].map((c) => c.log.sync()));
     await this.journal.close();
     await Promise.all([...this.convs.values()].map((c) => c.log.close()));
@@ -975,6 +998,7 @@ export class ImStore {
     const conv = new Conv(doc, this.messageLog(name), this.spill);
     this.convs.set(data.conversationID, conv);
     this.ctx.docs.push(doc as JsonDoc<unknown>);
+    this.indexed(conv);
     conv.save();
     return conv;
   }

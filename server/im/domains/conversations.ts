@@ -45,11 +45,10 @@ export const HISTORY_PAGE_BYTES = 1024 * 1024;
 /** A message that cannot go out in a frame of its own: left out of pages (and reported), never sent. */
 export const MAX_LISTED_MESSAGE_BYTES = MAX_FRAME_BYTES - 64 * 1024;
 
-/** A page of history: the records as the user sees them and the position the walk stopped at. */
+/** A page of history: the records as the user sees them, and whether the walk reached the list's end. */
 export interface HistoryPage {
   messages: Message[];
-  /** The next position of the list not looked at (-1 or the list's length at either end). */
-  next: number;
+  end: boolean;
 }
 
 /** Conversations, each user's own view of them, unread counts and typing marks. */
@@ -243,6 +242,32 @@ export class Conversations {
   }
 
   /**
+   * The same list as `visibleMessages`, walked from a point instead of made in full. Where the
+   * stored send times go down somewhere and the user has local inserts, their places in the
+   * list depend on every message before them, and the list is made in full as before.
+   */
+  visibleList(conv: Conv, userID: string): VisibleList {
+    const view = conv.data.views[userID];
+    if (!view) return listedArray(conv, []);
+    const msgs = conv.msgs;
+    const before = this.destructBefore(view);
+    const deleted = conv.deleted(userID);
+    const cap = this.seqCap(conv, userID);
+    const local = view.local.filter((m) => (m.sendTime ?? 0) >= before && !deleted.has(m.clientMsgID ?? ''));
+    if (local.length && !msgs.timesAscending) return listedArray(conv, this.visibleMessages(conv, userID));
+    let lo = 0;
+    let hi = msgs.length;
+    if (msgs.seqsAscending) {
+      lo = msgs.firstSeqAbove(view.clearSeq);
+      if (cap < Infinity) hi = msgs.firstSeqAbove(cap);
+    }
+    if (msgs.timesAscending && before > -Infinity) lo = Math.max(lo, msgs.firstTimeAbove(before, true));
+    const anchors: number[] = [];
+    for (const m of local) anchors.push(Math.max(anchors[anchors.length - 1] ?? 0, msgs.firstTimeAbove(m.sendTime ?? 0)));
+    return mergedList(conv, lo, hi, (i) => this.visibleInView(conv, view, userID, i, before, cap), local, anchors);
+  }
+
+  /**
    * The messages the user sees among the given message positions (ascending), with the user's
    * own local inserts that pass `localOK`, in time order.
    */
@@ -299,24 +324,23 @@ export class Conversations {
   }
 
   /**
-   * A page of `list` walking from position `from` by `step` (-1 towards older, 1 towards newer),
-   * of at most `count` messages and `HISTORY_PAGE_BYTES` bytes, though always one message when
+   * A page taken from a walk (towards older or towards newer messages), of at most `count` messages and `HISTORY_PAGE_BYTES` bytes, though always one message when
    * any is left: the records as the user sees them, in list order. A message that cannot be read
    * back, does not fit its record, or is too large for a frame is left out and reported, and the
    * walk goes on past it: one bad message never hides the rest.
    */
-  historyPage(conv: Conv, list: readonly Listed[], from: number, step: 1 | -1, count: number, userID: string): HistoryPage {
+  historyPage(conv: Conv, walk: ListedWalk, count: number, userID: string): HistoryPage {
     const out: Message[] = [];
     let bytes = 0;
-    let i = from;
-    for (; i >= 0 && i < list.length && out.length < count; i += step) {
-      const e = list[i]!;
+    for (let e = walk.peek(); e !== undefined && out.length < count; e = walk.peek()) {
       const size = typeof e === 'number' ? conv.msgs.size(e) : utf8Bytes(JSON.stringify(e));
       if (size > MAX_LISTED_MESSAGE_BYTES) {
+        walk.take();
         this.leftOut(conv, e, `${size} bytes, more than a frame carries`);
         continue;
       }
       if (out.length && bytes + size > HISTORY_PAGE_BYTES) break;
+      walk.take();
       let m: Message;
       try {
         m = listedMessage(conv, e);
@@ -332,8 +356,7 @@ export class Conversations {
       out.push(this.viewMessage(conv, m, userID));
       bytes += size;
     }
-    if (step < 0) out.reverse();
-    return { messages: out, next: i };
+    return { messages: walk.direction < 0 ? out.reverse() : out, end: walk.peek() === undefined };
   }
 
   /** Reports a message left out of a page, once per message and run. */
@@ -947,4 +970,111 @@ export function listedTime(conv: Conv, e: Listed): number {
 /** The record of a listed message. */
 export function listedMessage(conv: Conv, e: Listed): Message {
   return typeof e === 'number' ? conv.messageAt(e) : e;
+}
+
+/**
+ * A point between two of the messages a user sees: the stored positions below `p` and the first
+ * `j` of the user's local inserts lie before it.
+ */
+export interface Gap {
+  p: number;
+  j: number;
+}
+
+/** One way through a list from a point: the next message without taking it, and taking it. */
+export interface ListedWalk {
+  /** -1 towards older messages, 1 towards newer. */
+  readonly direction: 1 | -1;
+  peek(): Listed | undefined;
+  take(): void;
+}
+
+/**
+ * The messages a user sees in a conversation, in the order `visibleMessages` lists them, walked
+ * from a point: a page costs the messages it looks at, not the conversation's length.
+ */
+export interface VisibleList {
+  /** The points just before and just after the message the user sees with this ID; null for none. */
+  find(clientMsgID: string): { before: Gap; after: Gap } | null;
+  /** The point after the newest message. */
+  readonly end: Gap;
+  walk(from: Gap, step: 1 | -1): ListedWalk;
+}
+
+/** A list made in full (when no shortcut gives the same order). */
+export function listedArray(conv: Conv, list: readonly Listed[]): VisibleList {
+  return {
+    find(id) {
+      const at = list.findIndex((e) => listedID(conv, e) === id);
+      return at < 0 ? null : { before: { p: at, j: 0 }, after: { p: at + 1, j: 0 } };
+    },
+    end: { p: list.length, j: 0 },
+    walk(from, step) {
+      let p = from.p;
+      return step > 0
+        ? { direction: step, peek: () => list[p], take: () => void p++ }
+        : { direction: step, peek: () => (p > 0 ? list[p - 1] : undefined), take: () => void p-- };
+    },
+  };
+}
+
+/**
+ * The stored messages a user sees (`visible`, between `lo` and `hi`) with the local inserts in
+ * between: local insert j goes just before the first seen stored message at or after `anchors[j]`.
+ */
+export function mergedList(conv: Conv, lo: number, hi: number, visible: (i: number) => boolean, local: readonly Message[], anchors: readonly number[]): VisibleList {
+  const next = (p: number) => {
+    for (let i = Math.max(p, lo); i < hi; i++) if (visible(i)) return i;
+    return Infinity;
+  };
+  const prev = (p: number) => {
+    for (let i = Math.min(p, hi) - 1; i >= lo; i--) if (visible(i)) return i;
+    return -1;
+  };
+  const localsBefore = (i: number) => {
+    let j = 0;
+    while (j < anchors.length && anchors[j]! <= i) j++;
+    return j;
+  };
+  return {
+    find(id) {
+      const i = conv.byClientID.get(id);
+      const k = local.findIndex((m) => m.clientMsgID === id);
+      const stored = i !== undefined && i >= lo && i < hi && visible(i);
+      if (k >= 0 && (!stored || anchors[k]! <= i)) return { before: { p: anchors[k]!, j: k }, after: { p: anchors[k]!, j: k + 1 } };
+      if (!stored) return null;
+      const j = localsBefore(i);
+      return { before: { p: i, j }, after: { p: i + 1, j } };
+    },
+    end: { p: conv.msgs.length, j: local.length },
+    walk(from, step) {
+      let { p, j } = from;
+      // The stored neighbour found last, kept between a peek and its take.
+      let seen: { p: number; q: number } | null = null;
+      const neighbour = () => {
+        if (seen?.p !== p) seen = { p, q: step > 0 ? next(p) : prev(p) };
+        return seen.q;
+      };
+      const localNext = () => {
+        const q = neighbour();
+        return step > 0 ? j < local.length && anchors[j]! <= q : j > 0 && anchors[j - 1]! > q;
+      };
+      return {
+        direction: step,
+        peek() {
+          if (localNext()) return local[step > 0 ? j : j - 1];
+          const q = neighbour();
+          return q >= 0 && q < Infinity ? q : undefined;
+        },
+        take() {
+          if (localNext()) {
+            j += step;
+            return;
+          }
+          const q = neighbour();
+          if (q >= 0 && q < Infinity) p = step > 0 ? q + 1 : q;
+        },
+      };
+    },
+  };
 }

@@ -50,10 +50,22 @@ export const MAX_MUTE_SECONDS = 365 * 86400;
 
 /** Groups and their members. */
 export class Groups {
+  /**
+   * Each group's member IDs in list order, by filter, as last sorted: a page is then a slice.
+   * Every change of groups is saved through `saveGroups`, which drops them all.
+   */
+  private readonly orders = new Map<string, string[]>();
+
   constructor(
     private readonly c: StateCore,
     private readonly d: Domains,
   ) {}
+
+  /** Saves a change of groups or their members; member lists are sorted anew from then on. */
+  private saveGroups(): void {
+    this.orders.clear();
+    this.c.store.saveCore();
+  }
 
   /** Creates a group (or completes its member list) and lists its conversation for every member. */
   seedGroup(g: SeedGroup): string {
@@ -95,7 +107,7 @@ export class Groups {
       joined.push(userID);
     }
     if (!joined.length) return rec.info.groupID;
-    this.c.store.saveCore();
+    this.saveGroups();
     const conv = this.d.conversations.groupConv(rec);
     for (const userID of joined) this.d.conversations.ensureView(conv, userID).visible = true;
     conv.save();
@@ -127,7 +139,7 @@ export class Groups {
     const m = this.c.data.groups[groupID]?.members[userID];
     if (!m) fail(ErrCode.notInGroup, 'not a member');
     m.muteEndTime = seconds > 0 ? this.c.now() + seconds * 1000 : 0;
-    this.c.store.saveCore();
+    this.saveGroups();
     this.pushToGroup(groupID, 'onGroupMemberInfoChanged', this.memberInfo(groupID, userID));
   }
 
@@ -135,7 +147,7 @@ export class Groups {
     const g = this.c.data.groups[groupID];
     if (!g) fail(ErrCode.groupDismissed, 'no such group');
     g.info.status = status;
-    this.c.store.saveCore();
+    this.saveGroups();
     this.pushToGroup(groupID, 'onGroupInfoChanged', this.groupInfo(groupID));
   }
 
@@ -143,7 +155,7 @@ export class Groups {
     const m = this.c.data.groups[groupID]?.members[userID];
     if (!m) fail(ErrCode.notInGroup, 'not a member');
     m.roleLevel = roleLevel;
-    this.c.store.saveCore();
+    this.saveGroups();
     this.pushToGroup(groupID, 'onGroupMemberInfoChanged', this.memberInfo(groupID, userID));
   }
 
@@ -154,7 +166,7 @@ export class Groups {
     this.pushToGroup(groupID, 'onGroupMemberDeleted', info);
     delete g.members[userID];
     this.d.conversations.memberLeft(groupID, userID);
-    this.c.store.saveCore();
+    this.saveGroups();
     this.c.hub.push(userID, 'onJoinedGroupDeleted', this.groupInfo(groupID));
   }
 
@@ -188,6 +200,14 @@ export class Groups {
 
   /** Owner first, then admins, then members by joining time. */
   groupMembers(groupID: string, filter: number): GroupMemberInfo[] {
+    return this.memberOrder(groupID, filter).map((id) => this.memberInfo(groupID, id));
+  }
+
+  /** The IDs of `groupMembers`, sorted once until the groups change. */
+  private memberOrder(groupID: string, filter: number): readonly string[] {
+    const key = `${filter}\t${groupID}`;
+    const had = this.orders.get(key);
+    if (had) return had;
     const g = this.c.data.groups[groupID];
     if (!g) return [];
     const roleOrder = (r: number) => (r === GroupRole.owner ? 0 : r === GroupRole.admin ? 1 : 2);
@@ -205,10 +225,19 @@ export class Groups {
           return true;
       }
     };
-    return Object.entries(g.members)
+    const ids = Object.entries(g.members)
       .filter(([, m]) => keep(m.roleLevel))
       .sort(([, a], [, b]) => roleOrder(a.roleLevel) - roleOrder(b.roleLevel) || a.joinTime - b.joinTime)
-      .map(([id]) => this.memberInfo(groupID, id));
+      .map(([id]) => id);
+    this.orders.set(key, ids);
+    return ids;
+  }
+
+  /** A page of `groupMembers`: only its own records are made. */
+  private memberPage(groupID: string, filter: number, from: number, count: number): GroupMemberInfo[] {
+    return this.memberOrder(groupID, filter)
+      .slice(from, from + Math.max(0, count))
+      .map((id) => this.memberInfo(groupID, id));
   }
 
   isMember(groupID: string, userID: string): boolean {
@@ -312,7 +341,7 @@ export class Groups {
     rec.members[s.userID] = this.newMember(GroupRole.owner, now, s.userID, 0);
     for (const id of members) rec.members[id] = this.newMember(admins.has(id) ? GroupRole.admin : GroupRole.member, now, s.userID, 2);
     this.c.data.groups[groupID] = rec;
-    this.c.store.saveCore();
+    this.saveGroups();
     const info = this.groupInfo(groupID);
     for (const id of Object.keys(rec.members)) this.c.hub.push(id, 'onJoinedGroupAdded', info);
     this.d.messages.postNotice(groupID, NoticeType.groupCreated, s.userID, {
@@ -362,7 +391,7 @@ export class Groups {
       otherChanged = true;
     }
     if (!nameChanged && !announced && !otherChanged) return;
-    this.c.store.saveCore();
+    this.saveGroups();
     const now = this.groupInfo(g.info.groupID);
     this.pushToGroup(g.info.groupID, 'onGroupInfoChanged', now);
     const detail = { group: now, opUser: this.memberInfo(g.info.groupID, s.userID) };
@@ -404,7 +433,7 @@ export class Groups {
       changed = true;
     }
     if (!changed) return;
-    this.c.store.saveCore();
+    this.saveGroups();
     const info = this.memberInfo(a.groupID, a.userID);
     this.pushToGroup(a.groupID, 'onGroupMemberInfoChanged', info);
     // The notice shows the new name in the chat: a member who may not post there changes it quietly.
@@ -424,7 +453,7 @@ export class Groups {
     const status = mute ? GroupStatus.muted : GroupStatus.ok;
     if (g.info.status === status) return;
     g.info.status = status;
-    this.c.store.saveCore();
+    this.saveGroups();
     const info = this.groupInfo(groupID);
     this.pushToGroup(groupID, 'onGroupInfoChanged', info);
     this.d.messages.postNotice(groupID, mute ? NoticeType.groupMuted : NoticeType.groupMuteCancelled, s.userID, {
@@ -440,7 +469,7 @@ export class Groups {
     const target = this.requireMemberRec(g, userID);
     if (!this.outranks(me.roleLevel, target.roleLevel)) fail(ErrCode.noPermission, 'no permission to mute this member');
     target.muteEndTime = seconds > 0 ? this.c.now() + seconds * 1000 : 0;
-    this.c.store.saveCore();
+    this.saveGroups();
     const info = this.memberInfo(groupID, userID);
     this.pushToGroup(groupID, 'onGroupMemberInfoChanged', info);
     this.d.messages.postNotice(groupID, seconds > 0 ? NoticeType.memberMuted : NoticeType.memberMuteCancelled, s.userID, {
@@ -481,7 +510,7 @@ export class Groups {
       // A returning member sees the group from now on.
       this.d.conversations.memberJoined(groupID, id);
     }
-    this.c.store.saveCore();
+    this.saveGroups();
     const info = this.groupInfo(groupID);
     for (const id of added) {
       this.c.hub.push(id, 'onJoinedGroupAdded', info);
@@ -566,7 +595,7 @@ export class Groups {
     };
     list.push(app);
     if (list.length > MAX_APPLICATIONS) list.splice(0, list.length - MAX_APPLICATIONS);
-    this.c.store.saveCore();
+    this.saveGroups();
     for (const id of this.applicationParties(g, app)) this.c.hub.push(id, 'onGroupApplicationAdded', this.applicationFor(id, app));
   }
 
@@ -587,7 +616,7 @@ export class Groups {
     app.handleUserID = s.userID;
     app.handledMsg = handleMsg.slice(0, MAX_REQ_MSG);
     app.handledTime = this.c.now();
-    this.c.store.saveCore();
+    this.saveGroups();
     for (const id of this.applicationParties(g, app)) {
       this.c.hub.push(id, accept ? 'onGroupApplicationAccepted' : 'onGroupApplicationRejected', this.applicationFor(id, app));
     }
@@ -628,7 +657,7 @@ export class Groups {
     const op = { ...this.memberInfo(groupID, s.userID), inviterUserID: g.info.ownerUserID };
     this.d.messages.postNotice(groupID, NoticeType.groupDismissed, s.userID, { group: this.groupInfo(groupID), opUser: op });
     g.info.status = GroupStatus.dismissed;
-    this.c.store.saveCore();
+    this.saveGroups();
     const info = this.groupInfo(groupID);
     this.pushToGroup(groupID, 'onGroupInfoChanged', info);
     this.pushToGroup(groupID, 'onGroupDismissed', info);
@@ -643,7 +672,7 @@ export class Groups {
     me.roleLevel = GroupRole.member;
     next.roleLevel = GroupRole.owner;
     g.info.ownerUserID = newOwnerUserID;
-    this.c.store.saveCore();
+    this.saveGroups();
     this.pushToGroup(groupID, 'onGroupInfoChanged', this.groupInfo(groupID));
     this.pushToGroup(groupID, 'onGroupMemberInfoChanged', this.memberInfo(groupID, s.userID));
     this.pushToGroup(groupID, 'onGroupMemberInfoChanged', this.memberInfo(groupID, newOwnerUserID));
@@ -681,12 +710,10 @@ export class Groups {
    */
   memberListFor(userID: string, groupID: string, filter: number, offset: number, count: number): GroupMemberInfo[] {
     const from = Math.max(0, offset);
-    if (this.isMember(groupID, userID)) return this.groupMembers(groupID, filter).slice(from, from + Math.max(0, count));
+    if (this.isMember(groupID, userID)) return this.memberPage(groupID, filter, from, count);
     const g = this.group(groupID);
     if (!g || g.info.status === GroupStatus.dismissed || filter !== 0 || from !== 0) fail(ErrCode.notInGroup, 'not a member of this group');
-    return this.groupMembers(groupID, 0)
-      .slice(0, Math.max(0, Math.min(count, PUBLIC_PREVIEW)))
-      .map((m) => ({ groupID, nickname: m.nickname, faceURL: m.faceURL }));
+    return this.memberPage(groupID, 0, 0, Math.min(count, PUBLIC_PREVIEW)).map((m) => ({ groupID, nickname: m.nickname, faceURL: m.faceURL }));
   }
 
   /** The user's groups in the order they joined them. */

@@ -18,7 +18,7 @@ import { searchMessages } from '../message_search';
 import { groupConversationID, notificationConversationID, singleConversationID } from '../../../src/platform/im-sdk/records';
 import { type Conv, type GroupRec } from '../store';
 import { burnDueAt } from '../message_store';
-import { type Listed, listedID, listedMessage } from './conversations';
+import { type Listed, listedMessage } from './conversations';
 import { EncodedData, FanoutEncoder } from '../hub';
 import { checkRevoke, checkSingleSend, groupToPostTo, mayMentionEveryone } from './send_rules';
 import { type Domains, fail, MSG_FROM_SYSTEM, MSG_FROM_USER, randomHex, type Session, type StateCore } from './core';
@@ -91,7 +91,7 @@ export class Messages {
     const now = this.c.now();
     const participants = this.d.conversations.participants(conv);
     let changed = false;
-    for (let i = 0; i < conv.msgs.length; i++) {
+    for (const i of conv.msgs.burnPositions()) {
       const due = conv.msgs.burnDue(i);
       if (due === null || due > now) continue;
       const id = conv.msgs.id(i);
@@ -380,23 +380,20 @@ export class Messages {
   history(s: Session, conversationID: string, startClientMsgID: string, count: number) {
     const { conv, list } = this.historyOf(s, conversationID);
     const n = Math.max(0, Math.min(count, 5000));
-    let end = list.length;
-    if (startClientMsgID) {
-      end = list.findIndex((e) => listedID(conv, e) === startClientMsgID);
-      if (end < 0) return { messageList: [], isEnd: true, errCode: 0, errMsg: '', lastMinSeq: 0 };
-    }
-    const page = this.d.conversations.historyPage(conv, list, end - 1, -1, n, s.userID);
-    return { messageList: page.messages, isEnd: page.next < 0, errCode: 0, errMsg: '', lastMinSeq: page.messages[0]?.seq ?? 0 };
+    const from = startClientMsgID ? list.find(startClientMsgID)?.before : list.end;
+    if (!from) return { messageList: [], isEnd: true, errCode: 0, errMsg: '', lastMinSeq: 0 };
+    const page = this.d.conversations.historyPage(conv, list.walk(from, -1), n, s.userID);
+    return { messageList: page.messages, isEnd: page.end, errCode: 0, errMsg: '', lastMinSeq: page.messages[0]?.seq ?? 0 };
   }
 
   /** Up to count messages newer than the start message (excluded), oldest first; bounded in bytes too. */
   historyReverse(s: Session, conversationID: string, startClientMsgID: string, count: number) {
     const { conv, list } = this.historyOf(s, conversationID);
     const n = Math.max(0, Math.min(count, 5000));
-    const at = startClientMsgID ? list.findIndex((e) => listedID(conv, e) === startClientMsgID) : list.length - 1;
-    if (at < 0) return { messageList: [], isEnd: true, errCode: 0, errMsg: '', lastMinSeq: 0 };
-    const page = this.d.conversations.historyPage(conv, list, at + 1, 1, n, s.userID);
-    return { messageList: page.messages, isEnd: page.next >= list.length, errCode: 0, errMsg: '', lastMinSeq: page.messages[0]?.seq ?? 0 };
+    const from = startClientMsgID ? list.find(startClientMsgID)?.after : list.end;
+    if (!from) return { messageList: [], isEnd: true, errCode: 0, errMsg: '', lastMinSeq: 0 };
+    const page = this.d.conversations.historyPage(conv, list.walk(from, 1), n, s.userID);
+    return { messageList: page.messages, isEnd: page.end, errCode: 0, errMsg: '', lastMinSeq: page.messages[0]?.seq ?? 0 };
   }
 
   /** The start message with up to `before` older and `after` newer messages around it, in time order. */
@@ -407,14 +404,14 @@ export class Messages {
         ? notificationConversationID(start.sendID ?? '')
         : singleConversationID(start.sendID ?? '', start.recvID ?? '');
     const { conv, list } = this.historyOf(s, conversationID);
-    const at = list.findIndex((e) => listedID(conv, e) === start.clientMsgID);
-    if (at < 0) return { messageList: [], isEnd: true, errCode: 0, errMsg: '', lastMinSeq: 0 };
+    const at = list.find(start.clientMsgID ?? '');
+    if (!at) return { messageList: [], isEnd: true, errCode: 0, errMsg: '', lastMinSeq: 0 };
     const pages = this.d.conversations;
-    const older = pages.historyPage(conv, list, at - 1, -1, Math.max(0, Math.min(before, 5000)), s.userID);
-    const itself = pages.historyPage(conv, list, at, 1, 1, s.userID);
-    const newer = pages.historyPage(conv, list, at + 1, 1, Math.max(0, Math.min(after, 5000)), s.userID);
+    const older = pages.historyPage(conv, list.walk(at.before, -1), Math.max(0, Math.min(before, 5000)), s.userID);
+    const itself = pages.historyPage(conv, list.walk(at.before, 1), 1, s.userID);
+    const newer = pages.historyPage(conv, list.walk(at.after, 1), Math.max(0, Math.min(after, 5000)), s.userID);
     const page = [...older.messages, ...itself.messages, ...newer.messages];
-    return { messageList: page, isEnd: older.next < 0 && newer.next >= list.length, errCode: 0, errMsg: '', lastMinSeq: page[0]?.seq ?? 0 };
+    return { messageList: page, isEnd: older.end && newer.end, errCode: 0, errMsg: '', lastMinSeq: page[0]?.seq ?? 0 };
   }
 
   /** The records of a page of listed messages, as the user sees them. */
@@ -426,7 +423,7 @@ export class Messages {
     const { conv } = this.d.conversations.myConv(s, conversationID);
     // Timers do not outlive a restart: what ran out meanwhile burns before it is listed.
     this.sweepBurned(conv);
-    return { conv, list: this.d.conversations.visibleMessages(conv, s.userID) };
+    return { conv, list: this.d.conversations.visibleList(conv, s.userID) };
   }
 
   /** A search of the user's messages, in slices that let other requests run (see message_search). */

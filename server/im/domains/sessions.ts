@@ -13,6 +13,13 @@ export class Sessions {
   private readonly statusHidden = new Set<string>();
   /** The token hash each logged-in connection named: ending a session disconnects its devices. */
   private readonly loginTokens = new WeakMap<ConnHandle, string>();
+  /**
+   * Token hashes with their expiry in the order they were issued (which, with one lifetime for
+   * all, is the order they run out in): a sign-in drops the expired ones from the front instead
+   * of walking the whole table. Made from the table at the first sign-in of the run.
+   */
+  private expiries: { hash: string; at: number }[] | null = null;
+  private expiriesHead = 0;
 
   constructor(
     private readonly c: StateCore,
@@ -42,10 +49,40 @@ export class Sessions {
   issueToken(userID: string, platformID: number, sessionID?: string): string {
     const token = randomBytes(32).toString('base64url');
     const now = this.c.now();
-    for (const [h, t] of Object.entries(this.c.data.tokens)) if (t.expiresAt < now) delete this.c.data.tokens[h];
-    this.c.data.tokens[hashToken(token)] = { userID, platformID, expiresAt: now + TOKEN_LIFETIME_MS, ...(sessionID ? { sessionID } : {}) };
+    this.dropExpiredTokens(now);
+    const hash = hashToken(token);
+    this.c.data.tokens[hash] = { userID, platformID, expiresAt: now + TOKEN_LIFETIME_MS, ...(sessionID ? { sessionID } : {}) };
+    this.expiries!.push({ hash, at: now + TOKEN_LIFETIME_MS });
     this.c.store.saveCore();
     return token;
+  }
+
+  /**
+   * Drops tokens that ran out, oldest first, stopping at the first one still valid. One that runs
+   * out out of turn (the clock went back) stays until those before it go; it is refused all the
+   * same, as every check looks at its expiry.
+   */
+  private dropExpiredTokens(now: number): void {
+    const tokens = this.c.data.tokens;
+    if (!this.expiries) {
+      this.expiries = Object.entries(tokens).map(([hash, t]) => ({ hash, at: t.expiresAt }));
+      this.expiriesHead = 0;
+    }
+    const q = this.expiries;
+    while (this.expiriesHead < q.length) {
+      const e = q[this.expiriesHead]!;
+      const t = tokens[e.hash];
+      // Gone already (signed out), or issued anew under the same hash: nothing to drop here.
+      if (t && t.expiresAt === e.at) {
+        if (t.expiresAt >= now) break;
+        delete tokens[e.hash];
+      }
+      this.expiriesHead++;
+    }
+    if (this.expiriesHead > 1024 && this.expiriesHead * 2 > q.length) {
+      q.splice(0, this.expiriesHead);
+      this.expiriesHead = 0;
+    }
   }
 
   /**
