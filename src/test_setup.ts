@@ -13,11 +13,3 @@ installTranslationTable('zh_CN', zhCN);
 afterEach(() => {
   cleanup();
 });
-
-// The pages ask the route table what they may open (`hasRoute`), as in the app: the rows the shell
-// installs at start-up; each area's module is still fetched only when a test opens its route. The
-// service's tests (without a DOM) have no pages.
-if (typeof document !== 'undefined') {
-  const [{ routeCatalogue }, { installRouteTable }] = await Promise.all([import('./app/route_catalogue'), import('./app/routes/route_table')]);
-  installRouteTable(routeCatalogue());
-}
