@@ -35,8 +35,6 @@ export const KNOWN_CROSSINGS = [
   ['src/platform/permissions/permission_prompts.test.tsx', 'src/store/app_prefs'],
   // The IM client's test checks the forced sign-out it starts.
   ['src/net/im_http_client.test.ts', 'src/im/sign_out'],
-  // The route table reads the shell's catalogue of routes.
-  ['src/app/routes/route_table.ts', 'src/app/routes/route_catalogue'],
   // The IM session and the app controller know each other.
   ['src/im/im_controller.ts', 'src/app/app_controller'],
   ['src/im/home_hooks/install_home_hooks.ts', 'src/app/app_controller'],
@@ -54,7 +52,7 @@ export function layerOf(rel) {
   const p = rel.split(path.sep).join('/');
   if (!p.startsWith('src/')) return null;
   const [, top, second] = p.split('/');
-  if (top === 'app' && second === 'routes' && !p.startsWith('src/app/routes/route_catalogue')) return 'routes';
+  if (top === 'app' && second === 'routes') return 'routes';
   if (top in LAYERS && top !== 'routes') return top;
   // main.tsx, fixtures and the test set-up stand with the shell.
   return 'app';

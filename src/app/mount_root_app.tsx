@@ -2,6 +2,8 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { onUncaughtAppError } from './bootstrap';
 import { RootApp } from './root_app';
+import { routeCatalogue } from './route_catalogue';
+import { installRouteTable } from './routes/route_table';
 import { updateScreenMetrics } from '../common/screen';
 import { applyAppLocale } from '../services/app_locale';
 
@@ -11,6 +13,8 @@ import { applyAppLocale } from '../services/app_locale';
  * steps wait on storage.
  */
 export function mountRootApp(): void {
+  // The areas hand their routes to the table before the first page is opened.
+  installRouteTable(routeCatalogue());
   updateScreenMetrics(window.innerWidth, window.innerHeight);
   // The root sets the locale as it builds; set before, it does not build the first page twice.
   applyAppLocale();

@@ -1,6 +1,5 @@
 import type { ComponentType, ReactElement } from 'react';
 import type { PageTagStack } from './page_tags';
-import { routeCatalogue } from './route_catalogue';
 
 /** What a binding, a page builder and a page (through `useRoute`) know of their route. */
 export interface RouteInfo {
@@ -43,6 +42,7 @@ export interface RouteRecord {
   pageTag?: RouteTagSource;
 }
 
+let installed: readonly RouteRecord[] | null = null;
 let table: readonly RouteRecord[] | null = null;
 let byName: Map<string, RouteRecord> | null = null;
 let testRows: readonly RouteRecord[] | null = null;
@@ -57,9 +57,23 @@ function build(rows: readonly RouteRecord[]): void {
   byName = map;
 }
 
-/** Every route, in catalogue order; built at the first read and unchanged afterwards. */
+/**
+ * The shell hands over the areas' rows once at start-up, before the first page: the table itself
+ * knows no area, so no area's module imports itself back through it.
+ */
+export function installRouteTable(rows: readonly RouteRecord[]): void {
+  installed = rows;
+  table = null;
+  byName = null;
+}
+
+/** Every route, in the order the shell installed them; built at the first read and unchanged afterwards. */
 export function routeTable(): readonly RouteRecord[] {
-  if (!table) build(testRows ?? routeCatalogue());
+  if (!table) {
+    const rows = testRows ?? installed;
+    if (!rows) throw new Error('The route table is read before the shell installed it');
+    build(rows);
+  }
   return table!;
 }
 
@@ -83,7 +97,7 @@ export function hasRoute(name: string): boolean {
   return byName!.has(name);
 }
 
-/** Tests run against their own small table; null goes back to the catalogue. */
+/** Tests run against their own small table; null goes back to the installed one. */
 export function setRouteTableForTests(rows: readonly RouteRecord[] | null): void {
   testRows = rows;
   table = null;

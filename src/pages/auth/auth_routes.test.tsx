@@ -4,18 +4,22 @@ import { findController, putController } from '../../app/routes/controller_regis
 import { navigateToNamed } from '../../app/routes/navigator';
 import { NavigatorView } from '../../app/routes/navigator_view';
 import type { LazyPageBuilder } from '../../app/routes/lazy_page';
-import { findRouteRecord, routeTable, setRouteTableForTests } from '../../app/routes/route_table';
+import { findRouteRecord, installRouteTable, routeTable, setRouteTableForTests } from '../../app/routes/route_table';
 import { ImController } from '../../im/im_controller';
 import { FakeImSdk } from '../../im/testing/fake_im_sdk';
 import { LoginLogic } from './login/login_logic';
+import { authEntry } from './auth_entry';
 import { RegisterLogic } from './register/register_logic';
 import { setUpAuthTestEnv, stackNames, tearDownAuthTestEnv } from './testing/auth_test_env';
 
-/** The sign-in rows in the order of the route table. */
+/** The sign-in rows in the order the area hands them to the route table. */
 const SIGN_IN_ROUTES = ['/splash', '/login', '/register', '/verify_phone', '/set_password', '/set_self_info', '/forget_password', '/reset_password', '/agreement'];
 
 // The pages build at once, as they do once the app has preloaded the feature areas.
-beforeAll(() => (findRouteRecord('/login').pageBuilder as LazyPageBuilder).preload(), 60_000);
+beforeAll(() => {
+  installRouteTable(authEntry);
+  return (findRouteRecord('/login').pageBuilder as LazyPageBuilder).preload();
+}, 60_000);
 
 beforeEach(async () => {
   await setUpAuthTestEnv();
@@ -35,7 +39,7 @@ beforeEach(async () => {
 afterEach(() => tearDownAuthTestEnv());
 
 describe('the sign-in routes', () => {
-  it('stand in the catalogue in table order', () => {
+  it('stand in the area\'s rows in table order', () => {
     const names = routeTable().map((r) => r.name);
     const positions = SIGN_IN_ROUTES.map((n) => names.indexOf(n));
     expect(positions.every((p) => p >= 0)).toBe(true);

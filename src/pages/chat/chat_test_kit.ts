@@ -13,7 +13,9 @@ import {
   type Message,
 } from '../../platform/im-sdk/index';
 import type { CardElem, SendMessageArgs } from '../../platform/im-sdk/protocol';
-import { UnknownRouteError } from '../../app/routes/route_table';
+import { installRouteTable, UnknownRouteError } from '../../app/routes/route_table';
+import { groupEntry } from '../group/group_entry';
+import { chatEntry } from './chat_entry';
 import { ChatLogic } from './chat_logic';
 import type { ChatDeps, ChatSdk } from './chat_deps';
 
@@ -22,6 +24,10 @@ export const PEER = '1002';
 export const GROUP = 'g1';
 
 let serial = 0;
+
+// The chat's taps ask the route table for the group pages, as in the app, where the shell installs
+// the areas' rows at start-up; a test's own table still goes first.
+installRouteTable([...chatEntry, ...groupEntry]);
 
 /**
  * Routes of a test's app: `canOpen` knows only these, and opening any other is the navigator's

@@ -1,7 +1,7 @@
 /** The square's routes, loaded as one module when the first of them opens. */
 import { findController, isControllerRegistered, registerLazily, type ControllerClass } from '../../app/routes/controller_registry';
 import { followerListPageTags, squareUserPageTags } from '../../app/routes/page_tags';
-import { squareDetailPageTag } from '../../app/routes/square_tags';
+import { squareDetailPageTag } from './square_tags';
 import type { Binding, RouteInfo, RouteRecord } from '../../app/routes/route_table';
 import { HomeLogic } from '../home/home_logic';
 import { appPublishPageDeps, setCommentSheetOpener, squareDeps } from './square_app';

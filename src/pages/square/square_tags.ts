@@ -1,4 +1,4 @@
-import { followerListPageTags, squareUserPageTags } from './page_tags';
+import { followerListPageTags, squareUserPageTags } from '../../app/routes/page_tags';
 
 /** Tags of the square's detail pages: each opened page has its own, so pages of one post can stand on each other. */
 let lastDetail = 0;
