@@ -68,6 +68,7 @@ const MediaGrid = observer(function MediaGrid({ logic, post }: { logic: SquareIt
             key={k}
             type="button"
             data-testid="square-media-tile"
+            aria-label={translateKey(e.type === 1 ? 'video' : 'picture')}
             onClick={() => logic.openMedia(k)}
             style={{ position: 'relative', padding: 0, border: 'none', borderRadius: sr(8), overflow: 'hidden', aspectRatio: String(aspect), background: AppStyles.panelGrey }}
           >
@@ -145,7 +146,7 @@ export const SquareItemView = memo(
               <span data-testid="square-comment-count">{post.commentCount ?? 0}</span>
             </button>
             {!own && logic.canSayHello && (
-              <button type="button" data-testid="square-say-hello" onClick={logic.sayHello} style={{ marginLeft: sw(96), padding: 0, border: 'none', background: 'transparent' }}>
+              <button type="button" data-testid="square-say-hello" aria-label={translateKey('sayHello')} onClick={logic.sayHello} style={{ marginLeft: sw(96), padding: 0, border: 'none', background: 'transparent' }}>
                 <AssetIcon path="assets/img/kz_say_hello.png" width={sw(60)} height={sw(21)} />
               </button>
             )}

@@ -152,7 +152,8 @@ describe('the detail page', () => {
   it.each<[string, () => Promise<unknown>, { state: string; backs: number; toasts: string[]; error: string }]>([
     ['a reply without the post', async () => ({ post: null }), { state: 'failed', backs: 0, toasts: [], error: '动态不存在' }],
     ['code 1004', () => Promise.reject(new APIException(1004, 'RecordNotFound')), { state: 'loading', backs: 1, toasts: ['动态不存在'], error: '' }],
-    ['another refusal', () => Promise.reject(new APIException(1002, 'NoPermission')), { state: 'failed', backs: 0, toasts: [], error: 'NoPermission' }],
+    ['another refusal', () => Promise.reject(new APIException(1002, 'NoPermission')), { state: 'failed', backs: 0, toasts: [], error: 'Loading failed' }],
+    ['a malformed request', () => Promise.reject(new APIException(1001, 'ArgsError: postID is required')), { state: 'failed', backs: 0, toasts: [], error: 'Loading failed' }],
   ])('treats %s', async (_what, reply, want) => {
     const kit = squareKit();
     kit.api.getPost.mockReturnValueOnce(reply());

@@ -400,14 +400,14 @@ export class SquareDetailLogic {
         }
       });
     } catch (e) {
-      const api = apiExceptionOf(e);
-      if (api?.code === 1004) {
+      if (apiExceptionOf(e)?.code === 1004) {
         this.deps.toast('动态不存在');
         this.deps.back();
         return;
       }
       runInAction(() => {
-        this.errorText = api ? (api.errMsg ?? '') : translateKey('loadFailed');
+        // errMsg is the server's text for developers ("ArgsError: …"): the page says the load failed.
+        this.errorText = translateKey('loadFailed');
         this.failed = true;
       });
       this.deps.requestErrorToast(e);
