@@ -156,6 +156,7 @@ describe('the detail page', () => {
   ])('treats %s', async (_what, reply, want) => {
     const kit = squareKit();
     kit.api.getPost.mockReturnValueOnce(reply());
+    setTranslationLocale('zh_CN');
     const d = new SquareDetailLogic('a', kit.deps);
     await d.load();
     expect({ state: d.bodyState, backs: kit.backs, toasts: kit.toasts, error: d.errorText }).toEqual(want);
@@ -249,6 +250,7 @@ describe('publishing', () => {
   it('offers nothing to tap while the server has not allowed publishing, and says why it refused', async () => {
     const kit = squareKit();
     kit.api.checkPublish.mockRejectedValueOnce(new APIException(50118, null));
+    setTranslationLocale('zh_CN');
     const p = new SquarePublishLogic(kit.deps, new SquareHomeLogic(kit.deps, runner()), pageDeps());
     expect(p.checking).toBe(true);
     await p.checkPublish();
