@@ -113,7 +113,7 @@ test('two users nearby see each other, filter, greet, send a place and leave the
   await rowOf(pb, a).click();
   await top(pb, 'user-profile-panel').getByTestId('profile-say-hello').click();
   const sheet = pb.getByTestId('say-hello-sheet');
-  const greeting = '此刻遇见你，都是上天最好的安排！';
+  const greeting = 'Meeting you right now feels like a happy coincidence!';
   await sheet.getByTestId('greeting').filter({ hasText: greeting }).click();
   await expect(sheet.getByRole('option', { selected: true })).toHaveText(greeting);
   await sheet.getByTestId('say-hello-send').click();

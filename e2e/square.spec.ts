@@ -163,12 +163,12 @@ test.describe.serial('the square with three users', () => {
     await expect(seen.getByTestId('square-like')).toHaveAttribute('data-liked', 'true');
     await seen.getByTestId('square-comment').click();
     const sheet = b.getByTestId('square-comment-sheet');
-    await expect(sheet.getByTestId('square-comment-title')).toHaveText('全部评论(0)');
+    await expect(sheet.getByTestId('square-comment-title')).toHaveText('All comments (0)');
     await sheet.getByTestId('square-comment-bar').click();
     await sheet.getByTestId('square-comment-input').fill('What a view!');
     await sheet.getByTestId('square-comment-send').click();
     await expect(sheet.getByTestId('square-comment-row').filter({ hasText: 'What a view!' })).toBeVisible();
-    await expect(sheet.getByTestId('square-comment-title')).toHaveText('全部评论(1)');
+    await expect(sheet.getByTestId('square-comment-title')).toHaveText('All comments (1)');
     await sheet.getByTestId('square-comment-close').click();
     // The row beneath shows the new count at once.
     await expect(seen.getByTestId('square-comment-count')).toHaveText('1');
@@ -185,7 +185,7 @@ test.describe.serial('the square with three users', () => {
     await aSheet.getByTestId('square-comment-input').fill('Come and see it!');
     await aSheet.getByTestId('square-comment-send').click();
     await expect(comment.getByTestId('square-reply-row')).toHaveText(/Aster.*Come and see it!/s);
-    await expect(aSheet.getByTestId('square-comment-title')).toHaveText('全部评论(2)');
+    await expect(aSheet.getByTestId('square-comment-title')).toHaveText('All comments (2)');
     await aSheet.getByTestId('square-comment-close').click();
 
     // A's interactions list shows B's like and comment, and opening it clears the badge.
@@ -197,7 +197,7 @@ test.describe.serial('the square with three users', () => {
     await expect(entries.nth(0).getByTestId('square-interaction-name')).toHaveText('Brook');
     await expect(entries.nth(0).getByTestId('square-interaction-text')).toHaveText('What a view!');
     await expect(entries.nth(1)).toHaveAttribute('data-action', 'like');
-    await expect(entries.nth(1)).toContainText('点赞了');
+    await expect(entries.nth(1)).toContainText('liked this');
     await interactions.getByTestId('title-bar-back').click();
     await expect(a.getByTestId('square-mine-badge')).toHaveCount(0);
     await expect(a.getByTestId('home-tab-badge-0')).toHaveCount(0);

@@ -43,6 +43,9 @@ const KNOWN: Readonly<Record<string, readonly [number, string]>> = {
   'src/services/media_compression.ts': [4, 'log lines'],
   'src/services/media_processing_queue.ts': [1, 'a log line'],
   'src/services/report_outbox.ts': [1, 'a log line'],
+  'src/pages/square/square_rules.ts': [9, 'Chinese date words, used for Chinese only'],
+  'src/meeting/meeting_times.ts': [1, 'a Chinese date form, used for Chinese only'],
+  'src/pages/meeting/meeting_home_page.tsx': [1, 'a Chinese date form, used for Chinese only'],
 };
 
 /** The code without its comments; line breaks stay where they were. */

@@ -7,7 +7,7 @@ import { AppStyles } from '../../common/styles/app_styles';
 import { LoadingOverlay, showRequestErrorToast, showToast } from '../../common/toast/index';
 import { UserBadgeRow } from '../../common/widgets/index';
 import { SquareApi } from '../../net/api/square_api';
-import { GREETINGS } from './greetings';
+import { GREETING_KEYS, greetingTexts } from './greetings';
 
 /** The addressee as the opener knows them; only userID is needed to send. */
 export interface SayHelloUser {
@@ -47,13 +47,13 @@ export class SayHelloLogic {
   }
 
   choose(index: number): void {
-    if (index >= 0 && index < GREETINGS.length) this.chosen = index;
+    if (index >= 0 && index < GREETING_KEYS.length) this.chosen = index;
   }
 
   /** Sends the chosen greeting; a failure keeps the sheet open with the same choice. */
   async send(): Promise<void> {
     if (this.sending) return;
-    const text = GREETINGS[this.chosen]!;
+    const text = translateKey(GREETING_KEYS[this.chosen]!);
     this.sending = true;
     try {
       await this.deps.wrap(() => this.deps.send(this.user.userID, text));
@@ -87,7 +87,7 @@ const SayHelloSheet = observer(function SayHelloSheet({ logic }: { logic: SayHel
           </div>
         </div>
         <div role="listbox" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${d(32)} ${d(32)}`, display: 'flex', flexDirection: 'column', gap: d(6) }}>
-          {GREETINGS.map((g, i) => {
+          {greetingTexts().map((g, i) => {
             const on = i === logic.chosen;
             return (
               <div

@@ -152,11 +152,12 @@ describe('the detail page', () => {
   it.each<[string, () => Promise<unknown>, { state: string; backs: number; toasts: string[]; error: string }]>([
     ['a reply without the post', async () => ({ post: null }), { state: 'failed', backs: 0, toasts: [], error: '动态不存在' }],
     ['code 1004', () => Promise.reject(new APIException(1004, 'RecordNotFound')), { state: 'loading', backs: 1, toasts: ['动态不存在'], error: '' }],
-    ['another refusal', () => Promise.reject(new APIException(1002, 'NoPermission')), { state: 'failed', backs: 0, toasts: [], error: 'Loading failed' }],
-    ['a malformed request', () => Promise.reject(new APIException(1001, 'ArgsError: postID is required')), { state: 'failed', backs: 0, toasts: [], error: 'Loading failed' }],
+    ['another refusal', () => Promise.reject(new APIException(1002, 'NoPermission')), { state: 'failed', backs: 0, toasts: [], error: '加载失败' }],
+    ['a malformed request', () => Promise.reject(new APIException(1001, 'ArgsError: postID is required')), { state: 'failed', backs: 0, toasts: [], error: '加载失败' }],
   ])('treats %s', async (_what, reply, want) => {
     const kit = squareKit();
     kit.api.getPost.mockReturnValueOnce(reply());
+    setTranslationLocale('zh_CN');
     const d = new SquareDetailLogic('a', kit.deps);
     await d.load();
     expect({ state: d.bodyState, backs: kit.backs, toasts: kit.toasts, error: d.errorText }).toEqual(want);
@@ -250,6 +251,7 @@ describe('publishing', () => {
   it('offers nothing to tap while the server has not allowed publishing, and says why it refused', async () => {
     const kit = squareKit();
     kit.api.checkPublish.mockRejectedValueOnce(new APIException(50118, null));
+    setTranslationLocale('zh_CN');
     const p = new SquarePublishLogic(kit.deps, new SquareHomeLogic(kit.deps, runner()), pageDeps());
     expect(p.checking).toBe(true);
     await p.checkPublish();

@@ -114,7 +114,7 @@ export class SquareListLogic {
       }
     }
     if (!(await loc.serviceOn())) {
-      const open = await this.deps.confirm({ title: translateKey('warmReminder'), content: '检测到您的系统定位服务已关闭，请先开启定位服务后再进行操作。', confirmText: '去开启', cancelText: translateKey('cancel') });
+      const open = await this.deps.confirm({ title: translateKey('warmReminder'), content: translateKey('squareLocationServiceOff'), confirmText: translateKey('squareGoTurnOn'), cancelText: translateKey('cancel') });
       this.giveUpNearMe();
       if (open) loc.openSettings();
       return 'stop';
@@ -394,14 +394,14 @@ export class SquareDetailLogic {
       runInAction(() => {
         if (raw === undefined || raw === null) {
           this.failed = true;
-          this.errorText = '动态不存在';
+          this.errorText = translateKey('squarePostNotFound');
         } else {
           this.post = SquarePost.fromJson(raw);
         }
       });
     } catch (e) {
       if (apiExceptionOf(e)?.code === 1004) {
-        this.deps.toast('动态不存在');
+        this.deps.toast(translateKey('squarePostNotFound'));
         this.deps.back();
         return;
       }

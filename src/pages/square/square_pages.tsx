@@ -470,7 +470,7 @@ export const SquareCommentSheet = observer(function SquareCommentSheet({ logic, 
           itemCount={logic.comments.length}
           items={logic.comments}
           itemBuilder={(i) => (logic.comments[i] ? <CommentRow logic={logic} comment={logic.comments[i]} /> : null)}
-          emptyView={<EmptyDataView title="暂无评论" imageWidth={sw(100)} imageHeight={sw(100)} />}
+          emptyView={<EmptyDataView title={translateKey('squareNoComments')} imageWidth={sw(100)} imageHeight={sw(100)} />}
         />
       </div>
       <button

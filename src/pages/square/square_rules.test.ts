@@ -82,8 +82,13 @@ describe('publishing', () => {
     ['a message of the server', { code: 50118, message: 'Banned until May' }, 'Banned until May'],
     ['a failure without a refusal', undefined, 'systemFriendlyTips'],
   ])('refused for %s says why', (_what, refusal, text) => {
-    setTranslationLocale('en_US');
+    setTranslationLocale('zh_CN');
     expect(publishDenyReason(refusal)).toBe(text === 'systemFriendlyTips' ? translateKey(text) : text);
+  });
+
+  it('says a restriction in the language of the screen', () => {
+    setTranslationLocale('en_US');
+    expect(publishDenyReason({ code: 50118, message: null })).toBe('Your account is banned or restricted from posting');
   });
 
   it('moves from 5 % through the bytes sent', () => {
@@ -128,9 +133,15 @@ describe('comment and interaction lines', () => {
     ['answers nobody named', {}, 'B'],
   ])('a reply that %s', (_what, to, header) => expect(replyHeader({ fromNickname: 'B', ...to }, top)).toBe(header));
 
-  it('offers the replies not loaded yet', () => {
-    expect(moreRepliesText({ childCount: 7, childs: [{}, {}, {}, {}, {}] })).toBe('展开2条回复');
-    expect(moreRepliesText({ childCount: 2, childs: [{}, {}] })).toBeUndefined();
+  it.each<[string, number, number, string | undefined]>([
+    ['zh_CN', 7, 5, '展开2条回复'],
+    ['zh_CN', 2, 1, '展开1条回复'],
+    ['en_US', 7, 5, 'Show 2 more replies'],
+    ['en_US', 2, 1, 'Show 1 more reply'],
+    ['zh_CN', 2, 2, undefined],
+  ])('in %s offers the replies not loaded yet (%d, %d loaded)', (locale, total, loaded, text) => {
+    setTranslationLocale(locale);
+    expect(moreRepliesText({ childCount: total, childs: Array.from({ length: loaded }, () => ({})) })).toBe(text);
   });
 
   it.each<[string, { action?: string; fromNickname?: string; toNickname?: string }, string]>([

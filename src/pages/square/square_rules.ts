@@ -1,5 +1,5 @@
 /** The square's pure rules: times, distances, media layout, addresses, publish progress and texts. */
-import { formatPrintf, translateKey } from '../../base/translations/index';
+import { formatCount, formatPrintf, translateKey } from '../../base/translations/index';
 import type { SquareComment, SquareInteraction, SquarePost } from '../../net/models/square_models';
 
 export type DayStyle = 'simple' | 'common' | 'full';
@@ -179,7 +179,7 @@ export function isRestrictionCode(code: number): boolean {
 export function publishDenyReason(refusal: { code: number; message: string | null } | undefined): string {
   if (!refusal) return translateKey('systemFriendlyTips');
   if (refusal.message) return refusal.message;
-  return isRestrictionCode(refusal.code) ? '被封号或者被限制发布' : translateKey('systemFriendlyTips');
+  return isRestrictionCode(refusal.code) ? translateKey('squarePublishRestricted') : translateKey('systemFriendlyTips');
 }
 
 /** 0.05 at the start, 0.95 with every byte sent. */
@@ -241,9 +241,9 @@ export function replyHeader(reply: SquareComment, top: SquareComment): string {
   return reply.toUserID && reply.toUserID !== top.fromUserID ? `${name} ➠ ${reply.toNickname ?? ''}` : name;
 }
 
-/** "展开" + the replies not loaded yet + "条回复"; nothing when all are there. */
+/** "Show N more replies" for the replies not loaded yet; nothing when all are there. */
 export function moreRepliesText(c: SquareComment): string | undefined {
   const loaded = c.childs?.length ?? 0;
   const total = c.childCount ?? 0;
-  return loaded < total ? `展开${total - loaded}条回复` : undefined;
+  return loaded < total ? formatCount('squareMoreReplies', total - loaded) : undefined;
 }

@@ -1,6 +1,6 @@
 /** The square's other controllers: the publish page, comments, the interaction log, follow lists and follow privacy. */
 import { makeAutoObservable, observable, runInAction } from 'mobx';
-import { translateKey } from '../../base/translations/index';
+import { formatPrintf, translateKey } from '../../base/translations/index';
 import { RefreshController } from '../../common/widgets/refresh_controller';
 import { TextFieldController } from '../../common/widgets/text_field_controller';
 import { apiExceptionOf } from '../../net/api_client';
@@ -125,7 +125,7 @@ export class SquarePublishLogic {
         this.deps.log(`getLocationByOnceTencent error ${String(e)}`);
       }
     } else {
-      const settings = await this.deps.confirm({ title: translateKey('warmReminder'), content: translateKey('permissionLocationContent'), confirmText: '开启权限', cancelText: '继续发布' });
+      const settings = await this.deps.confirm({ title: translateKey('warmReminder'), content: translateKey('permissionLocationContent'), confirmText: translateKey('squareOpenPermission'), cancelText: translateKey('squareKeepPublishing') });
       if (settings) {
         this.deps.location.openSettings();
         return;
@@ -163,7 +163,7 @@ export class SquareCommentLogic {
   get title(): string {
     // The post is shared with the rows and changes in place: the version says when.
     void this.version;
-    return `全部评论(${this.post.commentCount ?? 0})`;
+    return formatPrintf(translateKey('squareAllComments'), this.post.commentCount ?? 0);
   }
 
   setCommentCount(n: number): void {

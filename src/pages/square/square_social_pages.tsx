@@ -87,7 +87,7 @@ const InteractionRow = observer(function InteractionRow({ logic, item, index, la
         {item.action === 'like' && (
           <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: sh(4), fontSize: 14, color: AppStyles.textDark }}>
             <HeartGlyph size={14} color={AppStyles.accent} filled />
-            点赞了
+            {translateKey('squareLiked')}
           </div>
         )}
         {(item.action === 'comment' || item.action === 'reply') && <AppText text={item.commentText ?? ''} maxLines={3} overflow="ellipsis" style={{ marginTop: sh(4), fontSize: 14, color: AppStyles.textDark }} testId="square-interaction-text" />}
@@ -117,7 +117,7 @@ export const SquareInteractionsView = observer(function SquareInteractionsView({
         itemBuilder={(i) => (items[i] ? <InteractionRow logic={logic} item={items[i]} index={i} last={i === items.length - 1} /> : null)}
         emptyView={
           <div style={{ alignSelf: 'flex-start', paddingTop: sh(200), width: '100%' }}>
-            <EmptyDataView title="暂无互动数据" subtitle="去与喜欢的同城搭子进行评论互动吧！" />
+            <EmptyDataView title={translateKey('squareNoInteractions')} subtitle={translateKey('squareNoInteractionsHint')} />
           </div>
         }
       />
@@ -208,7 +208,7 @@ export const FollowerListView = observer(function FollowerListView({ logic }: { 
           }}
           emptyView={
             <div style={{ alignSelf: 'flex-start', paddingTop: sh(100), width: '100%' }}>
-              <EmptyDataView title="暂无数据" imageWidth={sw(100)} imageHeight={sw(100)} />
+              <EmptyDataView title={translateKey('squareNoData')} imageWidth={sw(100)} imageHeight={sw(100)} />
             </div>
           }
         />
