@@ -29,6 +29,8 @@ interface Seeds {
   groupInfo: Record<string, unknown>;
   moment: Record<string, unknown>;
   message: Record<string, unknown>;
+  meeting: Record<string, unknown>;
+  post: Record<string, unknown>;
 }
 
 /** The routes the app opens with arguments, and the seeded values they get here. */
@@ -87,6 +89,8 @@ function plan(s: Seeds): Readonly<Record<string, Opening>> {
     '/collectPage': { args: { conversationInfo: s.single } },
     '/collectDetailPage': { args: { message: s.message } },
     '/merged_history': { args: { message: s.message } },
+    '/meeting_detail': { args: { meetingInfo: s.meeting, meetingCreator: DEMO.aster.userID } },
+    '/squareDetail': { args: { postID: s.post.postID } },
   };
 }
 
@@ -125,7 +129,23 @@ async function seeds(): Promise<Seeds> {
   });
   const moments = ((await res.json()) as { data: { workMoments: Record<string, unknown>[] } }).data.workMoments;
   expect(moments.length).toBeGreaterThan(0);
-  return { single, group, groupInfo: { groupID, groupName: 'Tavrin Demo', ownerUserID: a, memberCount: 3, groupType: 2 }, moment: moments[0]!, message };
+  const posts = await fetch(`http://${svc.service.host}:${svc.service.ports.business}/square/list`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', operationID: String(Date.now()), token: cert.chatToken },
+    body: JSON.stringify({ type: 1, pagination: { pageNumber: 1, showNumber: 10 } }),
+  });
+  const post = ((await posts.json()) as { data: { list?: Record<string, unknown>[]; posts?: Record<string, unknown>[] } }).data;
+  const firstPost = (post.list ?? post.posts ?? [])[0];
+  expect(firstPost).toBeTruthy();
+  const start = Math.floor(Date.now() / 1000) + 3600;
+  const meeting = {
+    info: {
+      systemGenerated: { creatorUserID: a, creatorNickname: DEMO.aster.nickname, status: 'Scheduled', meetingID: '123456789' },
+      creatorDefinedMeeting: { title: 'Walk', scheduledTime: String(start), meetingDuration: '3600', password: '', timeZone: 'UTC', hostUserID: a },
+    },
+    setting: {},
+  };
+  return { single, group, groupInfo: { groupID, groupName: 'Tavrin Demo', ownerUserID: a, memberCount: 3, groupType: 2 }, moment: moments[0]!, message, meeting, post: firstPost! };
 }
 
 test('the home page and every route of the table have no serious accessibility finding', async ({ browser }) => {

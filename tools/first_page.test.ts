@@ -23,14 +23,15 @@ const int = (value: number) => JSON.stringify({ type: 'int', value });
 
 describe('the page script that preloads the first page\'s table', () => {
   it.each([
-    ['a first start (nothing stored): Chinese', null, ['en-US'], TABLES.zh],
+    ['a first start (nothing stored) on an English browser: English', null, ['en-US'], TABLES.en],
+    ['a first start (nothing stored) on a Chinese browser: Chinese', null, ['zh-CN'], TABLES.zh],
     ['Chinese chosen', int(1), ['en-US'], TABLES.zh],
     ['English chosen', int(2), ['zh-CN'], TABLES.en],
     ['following a Chinese browser', int(0), ['zh-TW', 'en'], TABLES.zh],
     ['following a browser of a language without a table: the fallback', int(0), ['de-DE'], TABLES.en],
     ['following a browser that names no language', int(0), [], TABLES.en],
-    ['a damaged entry: read as absent', '{"type":', ['en-US'], TABLES.zh],
-    ['an entry of another type: read as absent', JSON.stringify({ type: 'string', value: '2' }), ['en-US'], TABLES.zh],
+    ['a damaged entry: read as absent', '{"type":', ['zh-CN'], TABLES.zh],
+    ['an entry of another type: read as absent', JSON.stringify({ type: 'string', value: '2' }), ['zh-CN'], TABLES.zh],
   ])('%s', (_what, stored, languages, expected) => {
     expect(preloadedBy(stored, languages)).toEqual(expected);
   });
@@ -40,6 +41,6 @@ describe('the page script that preloads the first page\'s table', () => {
     const links: string[] = [];
     const document = { createElement: () => ({}), head: { appendChild: (l: { href: string }) => links.push(l.href) } };
     runInNewContext(earlyStartScript(TABLES), { document, localStorage: throwing, navigator: { languages: ['en'], language: 'en' }, DOMException });
-    expect(links).toEqual(TABLES.zh);
+    expect(links).toEqual(TABLES.en);
   });
 });

@@ -9,12 +9,12 @@ const TABLE_MODULES = { zh: '/src/base/translations/zh_cn.ts', en: '/src/base/tr
 /**
  * The page's one inline script, run while the modules are fetched: it opens the local storage
  * (its first read blocks for a few milliseconds, better spent now than in the entry's start-up
- * steps) and reads the stored "language" preference the way the app does (absent: Chinese; 0:
+ * steps) and reads the stored "language" preference the way the app does (absent or 0:
  * the browser's language), so that only that language's table is fetched with the page. A wrong
  * guess costs only a later fetch: the app loads its table itself.
  */
 export function earlyStartScript(tables: Record<keyof typeof TABLE_MODULES, string[]>): string {
-  return `(function(){var c=1;try{var v=JSON.parse(localStorage.getItem("prefs:language")||"null");if(v&&v.type==="int")c=v.value}catch(e){}var n=navigator,l=c===2?"en":c===1?"zh":/^zh/i.test(n.languages&&n.languages[0]||n.language||"")?"zh":"en",f=${JSON.stringify(tables)}[l];for(var i=0;i<f.length;i++){var k=document.createElement("link");k.rel="modulepreload";k.crossOrigin="";k.href=f[i];document.head.appendChild(k)}})()`;
+  return `(function(){var c=0;try{var v=JSON.parse(localStorage.getItem("prefs:language")||"null");if(v&&v.type==="int")c=v.value}catch(e){}var n=navigator,l=c===2?"en":c===1?"zh":/^zh/i.test(n.languages&&n.languages[0]||n.language||"")?"zh":"en",f=${JSON.stringify(tables)}[l];for(var i=0;i<f.length;i++){var k=document.createElement("link");k.rel="modulepreload";k.crossOrigin="";k.href=f[i];document.head.appendChild(k)}})()`;
 }
 
 /**
