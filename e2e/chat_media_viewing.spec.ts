@@ -75,6 +75,11 @@ async function longPressAt(page: Page, x: number, y: number): Promise<void> {
   await page.mouse.up();
 }
 
+/** The viewer's flight has landed: until then the page takes no touches. */
+async function landed(page: Page): Promise<void> {
+  await expect(page.locator('html')).not.toHaveAttribute('data-hero-flying');
+}
+
 test('a received picture opens full screen; a swipe shows the next, a double tap zooms, and forward sends the one on screen', async ({ browser }) => {
   const { a, b } = await twoChats(browser);
   const before = await rows(b.page).count();
@@ -92,6 +97,7 @@ test('a received picture opens full screen; a swipe shows the next, a double tap
   // Media sent earlier in this chat come first.
   const at = Number(await preview.getAttribute('data-index'));
   expect(await shownPreviewPicture(b.page, at)).toEqual({ width: 64, height: 48 });
+  await landed(b.page);
 
   await drag(b.page, { x: 300, y: 400 }, { x: 60, y: 405 });
   await expect(preview).toHaveAttribute('data-index', String(at + 1));
@@ -134,6 +140,7 @@ test('a picture saved from the preview is downloaded with its own bytes', async 
   // Earlier pictures of this chat come before it in the preview.
   const at = Number(await b.page.getByTestId('media-preview').getAttribute('data-index'));
   expect(await shownPreviewPicture(b.page, at)).toEqual({ width: 50, height: 30 });
+  await landed(b.page);
   await longPressAt(b.page, 187, 400);
   const download = b.page.waitForEvent('download');
   await b.page.getByTestId('media-sheet-save').click();
@@ -176,6 +183,7 @@ test('a finger held on the preview opens the forward and save sheet, which stays
   const preview = b.page.getByTestId('media-preview');
   const at = Number(await preview.getAttribute('data-index'));
   expect(await shownPreviewPicture(b.page, at)).toEqual({ width: 60, height: 40 });
+  await landed(b.page);
 
   await touchHold(b.page, b.page.getByTestId('media-pager'), 900);
   const sheet = b.page.getByTestId('media-action-sheet');

@@ -175,6 +175,15 @@ test("a profile's avatar opens the picture gallery, flying there from the panel"
   await expect(avatar.locator('img')).toBeVisible();
   await expect.poll(() => avatar.locator('img').evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
   await recordFlights(a.page);
+  // The panel may still be sliding in: measure the avatar once it stands still.
+  await expect
+    .poll(async () => {
+      const before = await boxOf(avatar);
+      await a.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const after = await boxOf(avatar);
+      return before.x === after.x && before.y === after.y;
+    })
+    .toBe(true);
   const start = await boxOf(avatar);
   await avatar.tap();
 

@@ -80,6 +80,21 @@ async function waitForTarget(tag: string): Promise<HTMLElement | null> {
   }
 }
 
+/** Set on the root element while a flight runs: the page takes no touches until it lands. */
+export const HERO_FLYING_ATTR = 'data-hero-flying';
+
+let flying = 0;
+
+function flightStarted(): void {
+  flying++;
+  document.documentElement.setAttribute(HERO_FLYING_ATTR, '');
+}
+
+function flightLanded(): void {
+  flying = Math.max(0, flying - 1);
+  if (flying === 0) document.documentElement.removeAttribute(HERO_FLYING_ATTR);
+}
+
 function name(el: HTMLElement | null, value: string): void {
   if (el) el.style.setProperty('view-transition-name', value);
 }
@@ -108,11 +123,13 @@ export function openWithHeroFlight<T>(tag: string | null | undefined, open: () =
         openOnce();
         name(await waitForTarget(tag), HERO_NAME);
       });
+      flightStarted();
       flight.updateCallbackDone.catch(openOnce);
       void flight.finished
         .catch(() => undefined)
         .finally(() => {
           for (const el of byTag(HERO_TARGET_ATTR, tag)) name(el, '');
+          flightLanded();
         });
     } catch {
       name(source, '');
@@ -145,11 +162,13 @@ export function closeWithHeroFlight(tag: string | null | undefined, close: () =>
       await pause(0);
       name(visible(HERO_SOURCE_ATTR, tag), HERO_NAME);
     });
+    flightStarted();
     flight.updateCallbackDone.catch(closeOnce);
     void flight.finished
       .catch(() => undefined)
       .finally(() => {
         for (const el of byTag(HERO_SOURCE_ATTR, tag)) name(el, '');
+        flightLanded();
       });
   } catch {
     name(target, '');
