@@ -27,8 +27,9 @@ test.describe('UI kit fixture', () => {
   test.beforeEach(async ({ page }) => {
     await page.goto('/fixtures.html');
     await expect(page.getByTestId('title-bar')).toBeVisible();
-    // The list refreshes by itself when it first shows.
-    await expect(page.getByTestId('person-row')).toHaveCount(15);
+    // The list refreshes by itself when it first shows (and, its end on screen, may load the next page).
+    await expect(page.getByTestId('refreshes')).toContainText('refreshes 1');
+    await expect(page.getByTestId('person-row').first()).toBeVisible();
   });
 
   test('lays the kit out at the design sizes', async ({ page }, testInfo) => {
