@@ -78,6 +78,19 @@ async function boxOf(l: Locator): Promise<Box> {
   return b;
 }
 
+/** The box once it stands still: the page holding it may still be sliding in. */
+async function stillBoxOf(l: Locator): Promise<Box> {
+  await expect
+    .poll(async () => {
+      const before = await boxOf(l);
+      await l.page().evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const after = await boxOf(l);
+      return before.x === after.x && before.y === after.y;
+    })
+    .toBe(true);
+  return boxOf(l);
+}
+
 function expectSameBox(actual: Box | null, expected: Box): void {
   expect(actual).not.toBeNull();
   for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(actual![k] - expected[k]), k).toBeLessThan(2);
@@ -124,7 +137,7 @@ async function receivedPicture(browser: Parameters<typeof openAs>[0], w: number,
 test('a tapped picture flies from its bubble into the viewer and back to its bubble when the viewer closes', async ({ browser }) => {
   const { a, bubble } = await receivedPicture(browser, 300, 200);
   await recordFlights(a.page);
-  const start = await boxOf(bubble);
+  const start = await stillBoxOf(bubble);
   await bubble.tap();
   const picture = a.page.getByTestId('media-preview').getByTestId('preview-picture');
   await expect(picture).toBeVisible();
@@ -175,16 +188,7 @@ test("a profile's avatar opens the picture gallery, flying there from the panel"
   await expect(avatar.locator('img')).toBeVisible();
   await expect.poll(() => avatar.locator('img').evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
   await recordFlights(a.page);
-  // The panel may still be sliding in: measure the avatar once it stands still.
-  await expect
-    .poll(async () => {
-      const before = await boxOf(avatar);
-      await a.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      const after = await boxOf(avatar);
-      return before.x === after.x && before.y === after.y;
-    })
-    .toBe(true);
-  const start = await boxOf(avatar);
+  const start = await stillBoxOf(avatar);
   await avatar.tap();
 
   const gallery = a.page.getByTestId('picture-gallery');
